@@ -1,0 +1,66 @@
+/** Shared pieces of the browser benchmarks: a throttled phone page on the served client. */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface Throttle {
+  cpu?: number;
+  latencyMs?: number;
+  downKbps?: number;
+  upKbps?: number;
+}
+
+export async function phonePage(browser: Browser, throttle: Throttle = {}, viewport = { width: 390, height: 844, dpr: 2 }): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+  if (throttle.latencyMs || throttle.downKbps) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttle.latencyMs ?? 0,
+      downloadThroughput: throttle.downKbps ? (throttle.downKbps * 1024) / 8 : -1,
+      uploadThroughput: throttle.upKbps ? (throttle.upKbps * 1024) / 8 : -1,
+    });
+  }
+  return { page, close: () => context.close() };
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Installs a watcher that records performance.now() when each selector first shows. */
+export async function watchFirstPaint(page: Page, marks: Record<string, string>): Promise<void> {
+  // A plain string: functions compiled by tsx carry helpers the page does not have.
+  await page.addInitScript(`(() => {
+    const m = ${JSON.stringify(marks)};
+    window.__marks = {};
+    const check = () => {
+      for (const [name, sel] of Object.entries(m)) {
+        if (window.__marks[name] !== undefined) continue;
+        const el = document.querySelector(sel);
+        if (el && el.getBoundingClientRect().height > 0) window.__marks[name] = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })();`);
+}
+
+export async function readMarks(page: Page, names: string[], timeoutMs = 30000): Promise<Record<string, number>> {
+  await page.waitForFunction(`${JSON.stringify(names)}.every((k) => window.__marks && window.__marks[k] !== undefined)`, undefined, { timeout: timeoutMs });
+  return page.evaluate('window.__marks') as Promise<Record<string, number>>;
+}

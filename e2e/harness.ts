@@ -1,0 +1,97 @@
+/**
+ * What every browser test needs: a phone-sized Chromium page (390x844, zh-CN) on the built
+ * client, the stand-in platform's test switches, and screenshots under e2e/screenshots.
+ */
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+export const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export function appUrl(): string {
+  return inject('appUrl');
+}
+
+export function simOrigin(): string {
+  return inject('simOrigin');
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** Opens a fresh phone context; `storage` seeds localStorage before the app loads. */
+export async function openPhone(opts: { path?: string; storage?: Record<string, unknown>; clipboard?: boolean } = {}): Promise<PhonePage> {
+  const b = await getBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Redmi Note 12) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    permissions: opts.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
+  });
+  if (opts.storage) {
+    // A plain string, so that no compiled helper leaks into the page.
+    await context.addInitScript(`(() => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      const entries = ${JSON.stringify(opts.storage)};
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+    })();`);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(appUrl() + (opts.path ?? ''));
+  return { context, page, errors };
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const file = `${SHOTS}${name}.png`;
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Calls a test-only route of the stand-in platform. */
+export async function sim(path: string, body?: unknown, method = 'POST'): Promise<any> {
+  const res = await fetch(simOrigin() + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The route of the page on top, read from the shell. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
+    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+    return frames[frames.length - 1]?.dataset.route ?? '';
+  });
+}

@@ -1,0 +1,49 @@
+/**
+ * Renders the app's own artwork (tab icons, logo, placeholders) from SVG to PNG under
+ * public/static. Run once after changing a drawing: `npx tsx scripts/make-artwork.ts`.
+ */
+import { chromium } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+const GREY = '#8a8a8a';
+const GREEN = '#1b8f5a';
+
+const icons: Record<string, (c: string) => string> = {
+  home: (c) => `<path d="M8 22 L24 9 L40 22 V39 a2 2 0 0 1-2 2 H29 V30 H19 V41 H10 a2 2 0 0 1-2-2 Z" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>`,
+  ai: (c) => `<rect x="8" y="11" width="32" height="26" rx="8" fill="none" stroke="${c}" stroke-width="3.2"/><circle cx="18" cy="24" r="3" fill="${c}"/><circle cx="30" cy="24" r="3" fill="${c}"/><path d="M24 5 v6" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/><path d="M4 22 v6 M44 22 v6" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
+  message: (c) => `<path d="M9 11 H39 a3 3 0 0 1 3 3 V32 a3 3 0 0 1-3 3 H22 L13 42 V35 H9 a3 3 0 0 1-3-3 V14 a3 3 0 0 1 3-3 Z" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/><path d="M15 20 H33 M15 27 H27" stroke="${c}" stroke-width="3" stroke-linecap="round"/>`,
+  cart: (c) => `<path d="M5 9 H11 L16 31 H37 L42 16 H13" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round" stroke-linecap="round"/><circle cx="19" cy="39" r="3.2" fill="${c}"/><circle cx="34" cy="39" r="3.2" fill="${c}"/>`,
+  profile: (c) => `<circle cx="24" cy="17" r="8" fill="none" stroke="${c}" stroke-width="3.2"/><path d="M9 41 c1-9 7-14 15-14 s14 5 15 14" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
+};
+
+const leaf = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="${GREEN}"/><path d="M26 70 C26 40 44 24 72 24 C72 52 56 70 30 70 Z" fill="#fff"/><path d="M30 66 C40 52 50 44 62 36" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round"/></svg>`;
+const placeholder = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="#eef2ef"/><path d="M60 140 C60 90 90 62 140 62 C140 110 112 140 66 140 Z" fill="#c9dccf"/></svg>`;
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" fill="#dfeee5"/><circle cx="60" cy="46" r="22" fill="#9fc7ae"/><path d="M20 112 c4-26 20-38 40-38 s36 12 40 38" fill="#9fc7ae"/></svg>`;
+
+function svg(body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`;
+}
+
+const jobs: Array<{ out: string; svg: string; size: number }> = [];
+for (const [name, draw] of Object.entries(icons)) {
+  const dir = name === 'home' || name === 'cart' || name === 'profile' ? 'public/static/img/tabBar' : 'public/static/app-plus/img/tabBar';
+  jobs.push({ out: `${dir}/${name}.png`, svg: svg(draw(GREY)), size: 72 });
+  jobs.push({ out: `${dir}/${name}Selected.png`, svg: svg(draw(GREEN)), size: 72 });
+}
+jobs.push({ out: 'public/static/img/logo.png', svg: leaf, size: 192 });
+jobs.push({ out: 'public/static/img/placeholder.png', svg: placeholder, size: 200 });
+jobs.push({ out: 'public/static/img/default-avatar.png', svg: avatar, size: 120 });
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const page = await browser.newPage();
+for (const j of jobs) {
+  await page.setViewportSize({ width: j.size, height: j.size });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${j.svg.replace('<svg ', `<svg width="${j.size}" height="${j.size}" `)}</body></html>`);
+  const png = await page.locator('svg').screenshot({ omitBackground: true });
+  mkdirSync(dirname(j.out), { recursive: true });
+  writeFileSync(j.out, png);
+  console.log(j.out);
+}
+await browser.close();

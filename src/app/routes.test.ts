@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { pageChunkName } from '../../vite.config';
+import { ROUTES, TAB_BAR, packageOf, routeTitle } from './routes';
+
+describe('route table', () => {
+  it('holds 77 unique routes with the home page first and five tab pages in tab order', () => {
+    expect(ROUTES).toHaveLength(77);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(77);
+    expect(ROUTES[0]).toMatchObject({ path: 'pages/index/index', entry: true, tabIndex: 0 });
+    const tabs = ROUTES.filter((r) => r.tabIndex !== undefined).sort((a, b) => a.tabIndex! - b.tabIndex!);
+    expect(tabs.map((t) => t.path)).toEqual(TAB_BAR.map((t) => t.pagePath));
+    expect(TAB_BAR.map((t) => t.text)).toEqual(['主页', 'AIKestro', '消息', '购物车', '我的']);
+  });
+
+  it('packs subpackage pages in twelve packages and keeps 14 pages in the main package', () => {
+    const packages = new Set(ROUTES.map((r) => packageOf(r.path)));
+    packages.delete('main');
+    expect([...packages].sort()).toEqual(
+      ['address', 'aptitude', 'collect', 'home', 'message', 'my', 'order', 'product', 'selectionCenter', 'shichang', 'shop', 'webview'].sort(),
+    );
+    expect(ROUTES.filter((r) => packageOf(r.path) === 'main')).toHaveLength(14);
+    expect(pageChunkName('/x/src/pages/subpackages/order/list/list.ts')).toBe('sub-order');
+    expect(pageChunkName('/x/src/pages/login/login.ts')).toBeNull();
+  });
+
+  it.each([
+    ['pages/webview/webview', 'host', '药材交易平台'],
+    ['pages/subpackages/webview/webview', 'own', ''],
+    ['pages/subpackages/order/paymentStatus/paymentStatus', 'host', '支付状态'],
+    ['pages/Ai/AiChat', 'own', 'AI 智能助手'],
+  ])('%s has bar %s and title "%s"', (path, bar, title) => {
+    const def = ROUTES.find((r) => r.path === path)!;
+    expect(def.bar).toBe(bar);
+    expect(routeTitle(def)).toBe(title);
+  });
+
+  it('marks the window options the pages need', () => {
+    const by = (p: string) => ROUTES.find((r) => r.path === p)!;
+    expect(by('pages/index/otaCheck').options).toMatchObject({ transparent: true, backSwipe: 'off' });
+    expect(by('pages/index/index').preload).toBe('pages/subpackages/shichang');
+    expect(by('pages/profile/profile').preload).toBe('pages/subpackages/home');
+    expect(ROUTES.some((r) => r.options?.pullDownOff === false)).toBe(false);
+  });
+});

@@ -1,0 +1,16 @@
+/** Page views by route, loaded lazily; a route without a view shows the placeholder. */
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import PlaceholderView from './PlaceholderView.vue';
+
+const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+const cache = new Map<string, Component>();
+
+export function viewFor(route: string): Component {
+  let c = cache.get(route);
+  if (!c) {
+    const load = views[`../../${route}.vue`];
+    c = markRaw(load ? defineAsyncComponent({ loader: load, delay: 0 }) : PlaceholderView);
+    cache.set(route, c);
+  }
+  return c;
+}

@@ -1,0 +1,23 @@
+/**
+ * Outside addresses the app needs, as settings. Each has a default that points at the local
+ * stand-in platform, so the client runs with no setup.
+ */
+import { setting } from '@/platform/settings';
+
+/** Origin of the stand-in platform (REST, IM, AI, object storage) when nothing else is set. */
+export const PLATFORM_ORIGIN = setting('PLATFORM_ORIGIN', 'http://127.0.0.1:8787').replace(/\/+$/, '');
+
+export const outsideSettings = {
+  /** Host name test for object-storage addresses (thumbnails get a processing query only there). */
+  COS_HOST: setting('COS_HOST', new URL(PLATFORM_ORIGIN).host),
+  /** Public origin of stored objects. */
+  COS_ORIGIN: setting('COS_ORIGIN', `${PLATFORM_ORIGIN}/cos`),
+  MERCHANT_APP_PACKAGE: setting('MERCHANT_APP_PACKAGE', 'com.verdalo.merchant'),
+  MERCHANT_APP_DOWNLOAD_URL: setting('MERCHANT_APP_DOWNLOAD_URL', `${PLATFORM_ORIGIN}/h5/merchant-download.html`),
+  PHARMACOPOEIA_URL: setting('PHARMACOPOEIA_URL', `${PLATFORM_ORIGIN}/h5/pharmacopoeia.html`),
+  POSTER_INVITE_URL: setting('POSTER_INVITE_URL', `${PLATFORM_ORIGIN}/h5/invite.html`),
+  SHARE_MINI_PROGRAM_ID: setting('SHARE_MINI_PROGRAM_ID', 'gh_verdalo00001'),
+  SHARE_WEB_FALLBACK: setting('SHARE_WEB_FALLBACK', `${PLATFORM_ORIGIN}/h5/product.html`),
+  AVATAR_SERVICE: setting('AVATAR_SERVICE', `${PLATFORM_ORIGIN}/avatars`),
+  PRODUCT_SITE_DOMAIN: setting('PRODUCT_SITE_DOMAIN', 'verdalo.com'),
+};

@@ -1,0 +1,127 @@
+/**
+ * HTTP over fetch with AbortController time-outs, shared by both hosts.
+ */
+import {
+  HttpTransportError,
+  type DownloadRequest,
+  type DownloadTask,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpService,
+  type UploadRequest,
+} from '../types';
+import type { FileStore } from './files';
+
+type FetchFn = typeof fetch;
+
+function headersToRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => {
+    out[k] = v;
+  });
+  return out;
+}
+
+function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data as BodyInit;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data;
+  if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  return JSON.stringify(data);
+}
+
+async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = timeout && timeout > 0 ? setTimeout(() => { timedOut = true; ctrl.abort(); }, timeout) : null;
+  try {
+    return await run(ctrl.signal);
+  } catch (e) {
+    if (timedOut) throw new HttpTransportError('request:fail timeout', true);
+    if (e instanceof HttpTransportError) throw e;
+    throw new HttpTransportError(`request:fail ${(e as Error)?.message ?? 'network error'}`);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService {
+  return {
+    async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      const method = req.method ?? 'GET';
+      const headers = { ...(req.headers ?? {}) };
+      const body = method === 'GET' || method === 'HEAD' ? undefined : encodeBody(req.data, headers);
+      return withTimeout(req.timeout, async (signal) => {
+        const res = await fetchFn(req.url, { method, headers, body, signal });
+        let data: unknown;
+        if (req.responseType === 'arraybuffer') {
+          data = await res.arrayBuffer();
+        } else {
+          const text = await res.text();
+          data = text;
+          if (req.responseType !== 'text' && text) {
+            try {
+              data = JSON.parse(text);
+            } catch {
+              data = text;
+            }
+          }
+        }
+        return { status: res.status, data: data as T, headers: headersToRecord(res.headers) };
+      });
+    },
+
+    async upload(req: UploadRequest) {
+      const f = files.file(req.filePath);
+      if (!f) throw new HttpTransportError(`uploadFile:fail file not found`);
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      form.append(req.name, new Blob([f.bytes as BlobPart], { type: f.type }), f.name);
+      return withTimeout(req.timeout ?? 60000, async (signal) => {
+        const res = await fetchFn(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+        return { status: res.status, data: await res.text() };
+      });
+    },
+
+    download(req: DownloadRequest): DownloadTask {
+      const ctrl = new AbortController();
+      const promise = (async () => {
+        let res: Response;
+        try {
+          res = await fetchFn(req.url, { headers: req.headers, signal: ctrl.signal });
+        } catch (e) {
+          throw new HttpTransportError(`downloadFile:fail ${(e as Error)?.message ?? ''}`);
+        }
+        const total = Number(res.headers.get('content-length') ?? 0);
+        const chunks: Uint8Array[] = [];
+        let written = 0;
+        const reader = res.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            written += value.byteLength;
+            req.onProgress?.({
+              progress: total ? Math.floor((written / total) * 100) : 0,
+              totalBytesWritten: written,
+              totalBytesExpectedToWrite: total,
+            });
+          }
+        }
+        const bytes = new Uint8Array(written);
+        let off = 0;
+        for (const c of chunks) {
+          bytes.set(c, off);
+          off += c.byteLength;
+        }
+        const name = decodeURIComponent(new URL(req.url, 'http://x').pathname.split('/').pop() || 'download');
+        const ext = name.includes('.') ? name.split('.').pop() : '';
+        const path = files.putTemp(bytes, res.headers.get('content-type') ?? 'application/octet-stream', ext);
+        return { status: res.status, tempFilePath: path };
+      })();
+      return { promise, abort: () => ctrl.abort() };
+    },
+  };
+}

@@ -1,0 +1,464 @@
+/**
+ * The web host: the host interface in a phone's browser or web view. It does what a browser can;
+ * where a browser has no such service (WeChat, Alipay, push, the face SDK, installing packages)
+ * it answers the way a host without that service answers.
+ */
+import { nextTick, reactive } from 'vue';
+import DOMPurify from 'dompurify';
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast as vantToast,
+} from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import { createEventBus } from '../events';
+import { FileStore } from '../common/files';
+import { createFetchHttp } from '../common/fetchHttp';
+import { createFetchEventStream } from '../common/sse';
+import { createSocketService, type WebSocketCtor } from '../common/socket';
+import { configureSanitizer } from '../common/sanitize';
+import { PageRuntime } from '../runtime/PageRuntime';
+import { settings } from '../settings';
+import { createWebCanvas } from './canvas';
+import { pickFiles } from './files';
+import {
+  CancelledError,
+  type ActionSheetOptions,
+  type ActionSheetResult,
+  type Host,
+  type ModalOptions,
+  type ModalResult,
+  type NetworkStatus,
+  type SystemInfo,
+  type ToastOptions,
+} from '../types';
+
+export interface SheetState {
+  open: boolean;
+  options: ActionSheetOptions | null;
+  resolve: ((r: ActionSheetResult) => void) | null;
+}
+
+export interface EditDialogState {
+  open: boolean;
+  options: ModalOptions | null;
+  text: string;
+  resolve: ((r: ModalResult) => void) | null;
+}
+
+/** Overlays the shell renders for the host (Vant has no function form for these). */
+export const overlays = reactive({
+  sheet: { open: false, options: null, resolve: null } as SheetState,
+  edit: { open: false, options: null, text: '', resolve: null } as EditDialogState,
+});
+
+function vantIcon(icon: ToastOptions['icon']): string | undefined {
+  switch (icon) {
+    case 'success':
+      return 'success';
+    case 'error':
+    case 'fail':
+    case 'exception':
+      return 'fail';
+    default:
+      return undefined;
+  }
+}
+
+function systemInfo(): SystemInfo {
+  const ua = navigator.userAgent;
+  const android = /Android\s*([\d.]+)?/i.exec(ua);
+  const ios = /(iPhone|iPad|iPod).*OS\s([\d_]+)/i.exec(ua);
+  return {
+    platform: 'web',
+    osName: android ? 'android' : ios ? 'ios' : 'web',
+    osVersion: android?.[1] ?? (ios ? ios[2].replace(/_/g, '.') : ''),
+    osApiLevel: 0,
+    vendor: '',
+    brand: '',
+    model: '',
+    romName: '',
+    romVersion: '',
+    appVersion: settings.APP_VERSION ?? '',
+    appVersionCode: '',
+    statusBarHeight: 0,
+    screenWidth: window.screen?.width ?? window.innerWidth,
+    screenHeight: window.screen?.height ?? window.innerHeight,
+    windowWidth: Math.min(window.innerWidth, 480),
+    windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    hostKind: 'web',
+  };
+}
+
+function listen<K extends keyof WindowEventMap>(target: Window | Document, name: K | string, cb: (ev: Event) => void): () => void {
+  target.addEventListener(name, cb);
+  return () => target.removeEventListener(name, cb);
+}
+
+export class WebHost implements Host {
+  readonly kind = 'web' as const;
+  readonly files = new FileStore();
+  readonly nav = new PageRuntime();
+  readonly events = createEventBus((e, name) => console.error('[ERROR]', `event ${name}`, e));
+  readonly global = window as unknown as Record<string, unknown>;
+  readonly settings = { ...settings };
+  readonly webview = { reportsErrorCodes: false, loadTimeoutMs: 15000 };
+  readonly storage: Host['storage'];
+  readonly http: Host['http'];
+  readonly socket: Host['socket'];
+  readonly sse: Host['sse'];
+  readonly ui: Host['ui'];
+  readonly clipboard: Host['clipboard'];
+  readonly system: Host['system'];
+  readonly media: Host['media'];
+  readonly fs: Host['fs'];
+  readonly scanner: Host['scanner'];
+  readonly push: Host['push'];
+  readonly canvas: Host['canvas'];
+  readonly wechat: Host['wechat'];
+  readonly apps: Host['apps'];
+  readonly payment: Host['payment'];
+  readonly face: Host['face'];
+  readonly badge: Host['badge'];
+  readonly richText: Host['richText'];
+
+  constructor() {
+    allowMultipleToast();
+    const files = this.files;
+    const ls = window.localStorage;
+    let loading: { close(): void } | null = null;
+
+    this.storage = {
+      get<T>(key: string): T | undefined {
+        const raw = ls.getItem(key);
+        if (raw === null) return undefined;
+        try {
+          return JSON.parse(raw) as T;
+        } catch {
+          // A value written by something else than this app: hand back the text.
+          return raw as unknown as T;
+        }
+      },
+      set(key, value) {
+        ls.setItem(key, JSON.stringify(value === undefined ? null : value));
+      },
+      remove(key) {
+        ls.removeItem(key);
+      },
+      keys() {
+        const out: string[] = [];
+        for (let i = 0; i < ls.length; i++) {
+          const k = ls.key(i);
+          if (k !== null) out.push(k);
+        }
+        return out;
+      },
+      clear() {
+        ls.clear();
+      },
+    };
+
+    const boundFetch: typeof fetch = (input, init) => window.fetch(input, init);
+    this.http = createFetchHttp(boundFetch, files);
+    this.socket = createSocketService(window.WebSocket as unknown as WebSocketCtor);
+    this.sse = createFetchEventStream(boundFetch);
+
+    this.ui = {
+      showToast(opts) {
+        const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
+        const icon = vantIcon(o.icon);
+        vantToast({
+          message: o.title,
+          icon,
+          type: icon ? 'success' : 'text',
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
+          wordBreak: 'break-word',
+        });
+        o.success?.({});
+        o.complete?.({});
+      },
+      hideToast() {
+        closeToast(true);
+        loading = null;
+      },
+      async showModal(options) {
+        if (options.editable) {
+          return new Promise<ModalResult>((resolve) => {
+            overlays.edit.options = options;
+            overlays.edit.text = '';
+            overlays.edit.resolve = (r) => {
+              options.success?.(r);
+              options.complete?.(r);
+              resolve(r);
+            };
+            overlays.edit.open = true;
+          });
+        }
+        const showCancel = options.showCancel !== false;
+        const base = {
+          title: options.title || undefined,
+          message: options.content ?? '',
+          confirmButtonText: options.confirmText || '确定',
+          confirmButtonColor: options.confirmColor || '#1b8f5a',
+          cancelButtonText: options.cancelText || '取消',
+          messageAlign: 'center' as const,
+        };
+        let result: ModalResult;
+        try {
+          if (showCancel) {
+            await showConfirmDialog(base);
+          } else {
+            await showDialog(base);
+          }
+          result = { confirm: true, cancel: false };
+        } catch {
+          result = { confirm: false, cancel: true };
+        }
+        options.success?.(result);
+        options.complete?.(result);
+        return result;
+      },
+      showLoading(opts = {}) {
+        loading?.close();
+        loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask !== false, duration: 0 });
+      },
+      hideLoading() {
+        loading?.close();
+        loading = null;
+      },
+      showActionSheet(options) {
+        return new Promise<ActionSheetResult>((resolve) => {
+          overlays.sheet.resolve?.({ tapIndex: -1, cancel: true });
+          overlays.sheet.options = options;
+          overlays.sheet.resolve = resolve;
+          overlays.sheet.open = true;
+        });
+      },
+      previewImage(opts) {
+        const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(String(opts.current ?? '')));
+        showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
+      },
+    };
+
+    this.clipboard = {
+      async read() {
+        if (!navigator.clipboard?.readText) throw new Error('getClipboardData:fail not supported');
+        return navigator.clipboard.readText();
+      },
+      async write(text, opts) {
+        try {
+          await navigator.clipboard.writeText(text);
+        } catch {
+          const ta = document.createElement('textarea');
+          ta.value = text;
+          ta.style.position = 'fixed';
+          ta.style.opacity = '0';
+          document.body.appendChild(ta);
+          ta.select();
+          const ok = document.execCommand('copy');
+          ta.remove();
+          if (!ok) throw new Error('setClipboardData:fail');
+        }
+        if (!opts?.quiet) vantToast({ message: '内容已复制', duration: 1500 });
+      },
+    };
+
+    const network = (): NetworkStatus => {
+      const conn = (navigator as unknown as { connection?: { effectiveType?: string; type?: string } }).connection;
+      const online = navigator.onLine;
+      const t = conn?.type === 'wifi' ? 'wifi' : (conn?.effectiveType as NetworkStatus['networkType']) ?? 'unknown';
+      return { isConnected: online, networkType: online ? t : 'none' };
+    };
+
+    this.system = {
+      info: systemInfo,
+      network: async () => network(),
+      onNetworkChange(cb) {
+        const a = listen(window, 'online', () => cb(network()));
+        const b = listen(window, 'offline', () => cb(network()));
+        return () => {
+          a();
+          b();
+        };
+      },
+      onKeyboardHeightChange(cb) {
+        const vv = window.visualViewport;
+        if (!vv) return () => {};
+        const handler = () => cb(Math.max(0, Math.round(window.innerHeight - vv.height)));
+        vv.addEventListener('resize', handler);
+        return () => vv.removeEventListener('resize', handler);
+      },
+      setSoftInputMode() {},
+      onAppPause(cb) {
+        return listen(document, 'visibilitychange', () => {
+          if (document.visibilityState === 'hidden') cb();
+        });
+      },
+      onAppResume(cb) {
+        return listen(document, 'visibilitychange', () => {
+          if (document.visibilityState === 'visible') cb();
+        });
+      },
+      lockOrientation(o) {
+        const so = screen.orientation as unknown as { lock?: (o: string) => Promise<void> };
+        if (o !== 'auto') so?.lock?.(o === 'landscape' ? 'landscape' : 'portrait').catch(() => {});
+      },
+      unlockOrientation() {
+        try {
+          screen.orientation?.unlock?.();
+        } catch {}
+      },
+      async makePhoneCall(n) {
+        const digits = String(n).replace(/[^\d+-]/g, '');
+        if (!digits) throw new Error('makePhoneCall:fail invalid number');
+        window.location.href = `tel:${digits}`;
+      },
+      exitApp: () => {
+        this.nav.state.exited = true;
+        history.back();
+      },
+      openAppSettings() {},
+      keepScreenOn() {},
+    };
+
+    this.media = {
+      async chooseImage(o) {
+        const picked = await pickFiles(files, { accept: 'image/*', multiple: (o.count ?? 9) > 1, capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera' });
+        const list = picked.slice(0, o.count ?? 9);
+        return { tempFilePaths: list.map((f) => f.path), tempFiles: list };
+      },
+      async pickFromGallery(o) {
+        const picked = await pickFiles(files, { accept: o.type === 'video' ? 'video/*' : 'image/*', multiple: o.type === 'image' && !!o.multiple });
+        return picked.slice(0, o.maximum ?? picked.length);
+      },
+      async chooseVideo(o) {
+        const [f] = await pickFiles(files, { accept: 'video/*', multiple: false, capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera' });
+        if (!f) throw new CancelledError('chooseVideo:fail cancel');
+        const info = await videoInfo(f.path).catch(() => ({ width: 0, height: 0, duration: 0 }));
+        return { tempFilePath: f.path, size: f.size, name: f.name, ...info };
+      },
+      async getVideoInfo(path) {
+        const info = await videoInfo(path);
+        return { orientation: 'up', size: files.file(path)?.bytes.byteLength ?? 0, ...info };
+      },
+      getImageInfo(src) {
+        return new Promise((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src });
+          img.onerror = () => reject(new Error('getImageInfo:fail'));
+          img.crossOrigin = 'anonymous';
+          img.src = src;
+        });
+      },
+      canCompressVideo: () => false,
+      async compressVideo() {
+        throw new Error('compressVideo:fail not supported');
+      },
+      async saveImageToAlbum(path) {
+        const a = document.createElement('a');
+        a.href = path;
+        a.download = 'poster.png';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      },
+      async requestPermission() {
+        return 1;
+      },
+    };
+
+    this.fs = files;
+
+    this.scanner = {
+      async scan() {
+        // A browser without a barcode detector answers like a cancelled scan.
+        throw new CancelledError('scanCode:fail cancel');
+      },
+      openView(o) {
+        queueMicrotask(() => o.onError({ message: 'scanner unavailable' }));
+        return { close() {} };
+      },
+    };
+
+    this.push = {
+      async getClientId() {
+        throw new Error('getClientInfo:fail push not available');
+      },
+      onMessage: () => () => {},
+      setAutoNotification() {},
+    };
+
+    this.canvas = createWebCanvas(files);
+
+    this.wechat = {
+      oauthProviders: async () => [],
+      authorize: async () => {
+        throw Object.assign(new Error('login:fail no oauth service'), { code: -1 });
+      },
+      isInstalled: () => false,
+      share: async () => {
+        throw new Error('share:fail not supported');
+      },
+      launchMiniProgram: async () => {
+        throw new Error('launchMiniProgram:fail not supported');
+      },
+    };
+
+    this.apps = {
+      isInstalled: () => false,
+      async openURL(url) {
+        if (!/^https?:\/\//i.test(url)) throw new Error('openURL:fail no application');
+        window.open(url, '_blank', 'noopener');
+      },
+      async launchApp() {
+        throw new Error('launchApp:fail not installed');
+      },
+      async installPackage() {
+        throw new Error('install:fail not supported');
+      },
+      isAppRuntime: false,
+    };
+
+    this.payment = {
+      available: () => false,
+      async request() {
+        throw new Error('requestPayment:fail not supported');
+      },
+    };
+
+    this.face = { getPlugin: () => null };
+    this.badge = {
+      setAppBadge(n) {
+        const nav = navigator as unknown as { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+        if (n > 0) nav.setAppBadge?.(n).catch(() => {});
+        else nav.clearAppBadge?.().catch(() => {});
+      },
+    };
+    this.richText = configureSanitizer(DOMPurify(window));
+
+    this.nav.setHooks({
+      exitApp: () => this.system.exitApp(),
+      awaitRender: () => new Promise<void>((resolve) => nextTick(() => requestAnimationFrame(() => resolve()))),
+      onError: (e, where) => console.error('[ERROR]', where, e),
+    });
+  }
+}
+
+function videoInfo(src: string): Promise<{ width: number; height: number; duration: number }> {
+  return new Promise((resolve, reject) => {
+    const v = document.createElement('video');
+    v.preload = 'metadata';
+    v.onloadedmetadata = () => resolve({ width: v.videoWidth, height: v.videoHeight, duration: v.duration || 0 });
+    v.onerror = () => reject(new Error('getVideoInfo:fail'));
+    v.src = src;
+  });
+}
