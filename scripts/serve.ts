@@ -15,7 +15,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DIST = process.env.VERDALO_DIST ? process.env.VERDALO_DIST.replace(/\/?$/, '/') : fileURLToPath(new URL('../dist/', import.meta.url));
 
 export async function startStack(opts: { simPort?: number; webPort?: number; verbose?: boolean; settings?: Record<string, string> } = {}): Promise<Stack> {
   if (!existsSync(DIST + 'index.html')) throw new Error('dist/ is missing: run `npm run build` first');
