@@ -95,3 +95,9 @@ export async function topRoute(page: Page): Promise<string> {
     return frames[frames.length - 1]?.dataset.route ?? '';
   });
 }
+
+/** Storage entries that sign a seed user in, for `openPhone({ storage })`. */
+export async function signedInStorage(userId = 1001): Promise<Record<string, unknown>> {
+  const r = await sim('/__test/login', { userId });
+  return { accessToken: r.accessToken, refreshToken: r.refreshToken, userInfo: r.userInfo };
+}

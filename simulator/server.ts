@@ -6,6 +6,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { ApiError, createContext, type RouteModule, type SimContext } from './core';
+import { findUser, profileOf } from './users';
 
 export interface SimulatorOptions {
   port?: number;
@@ -152,6 +153,14 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     return { ok: true, accessTtlMs: ctx.tokens.accessTtlMs };
   });
   app.get('/__test/lines', async () => ({ lines }));
+  // Signs a seed user in without the login flow (browser tests of pages behind a login).
+  app.post('/__test/login', async (req, reply) => {
+    const b = (req.body ?? {}) as { userId?: number };
+    const u = findUser(ctx, Number(b.userId ?? 1001));
+    if (!u) return reply.code(404).send({ ok: false });
+    const t = ctx.tokens.issue(u.id);
+    return { ok: true, accessToken: t.accessToken, refreshToken: t.refreshToken, userInfo: profileOf(u) };
+  });
 
   for (const m of await routeModules(opts.modules)) {
     await app.register(async (scope) => m.register(scope, ctx), { prefix: '' });
