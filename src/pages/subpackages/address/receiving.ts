@@ -1,0 +1,222 @@
+/**
+ * The address book: every receiving address of the user, ten a page, with add, edit, copy,
+ * delete and set default. Rebuilt from page 1 every time the page shows.
+ */
+import { reactive } from 'vue';
+import { host, type PageContext, type PageModel } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode } from '@/api/http';
+import { addressService, ADDRESS_TYPE, type AddressRecord, type Id } from '@/api/address';
+import { AddressUtil, type FormattedAddress } from '@/utils/address';
+
+export type AddressEntry = AddressRecord & FormattedAddress;
+
+export type ListAction = 'add' | 'exit' | 'resShow' | 'default' | 'copy' | 'del' | 'close';
+
+const EDIT_PAGE = '/pages/subpackages/address/particulars';
+
+interface ReceivingState {
+  list: AddressEntry[];
+  manage: boolean;
+  pendingDelete: AddressEntry | null;
+  pendingIndex: number;
+  showDeleteDialog: boolean;
+  page: number;
+  pageSize: number;
+  isLoading: boolean;
+  isMore: boolean;
+  /** The position the last control acted on. */
+  position: number;
+}
+
+/** Entries and total of a list answer, in the shapes the server uses. */
+export function readListAnswer(res: unknown): { entries: unknown[]; total: number } {
+  const r = (res ?? {}) as { data?: unknown; total?: unknown };
+  const data = r.data as { items?: unknown; list?: unknown; total?: unknown } | unknown[] | null | undefined;
+  const totalOr = (t: unknown, n: number) => {
+    const v = Number(t);
+    return t !== undefined && t !== null && t !== '' && Number.isFinite(v) ? v : n;
+  };
+  if (Array.isArray(data)) return { entries: data, total: totalOr(r.total, data.length) };
+  if (data && typeof data === 'object') {
+    const d = data as { items?: unknown; list?: unknown; total?: unknown };
+    if (Array.isArray(d.items)) return { entries: d.items, total: totalOr(d.total, d.items.length) };
+    if (Array.isArray(d.list)) return { entries: d.list, total: totalOr(d.total, d.list.length) };
+  }
+  return { entries: [], total: 0 };
+}
+
+function sameId(a: Id | undefined, b: Id | undefined): boolean {
+  return a !== undefined && b !== undefined && String(a) === String(b);
+}
+
+export default class ReceivingPage implements PageModel {
+  readonly state: ReceivingState;
+  /** Bumped on every show; answers of an older round are dropped. */
+  private round = 0;
+  private settingDefault = false;
+  private deleting = false;
+
+  constructor(_ctx: PageContext) {
+    this.state = reactive({
+      list: [],
+      manage: false,
+      pendingDelete: null,
+      pendingIndex: -1,
+      showDeleteDialog: false,
+      page: 1,
+      pageSize: 10,
+      isLoading: false,
+      isMore: true,
+      position: -1,
+    }) as ReceivingState;
+  }
+
+  /** The status line under the last card. */
+  get statusText(): string {
+    if (this.state.isLoading) return '加载中...';
+    return this.state.isMore ? '' : '没有更多数据了';
+  }
+
+  onShow(): void {
+    this.round++;
+    this.state.page = 1;
+    this.state.isMore = true;
+    this.state.list = [];
+    this.state.isLoading = false;
+    void this.loadAddressList();
+  }
+
+  onReachBottom(): void {
+    this.nextPage();
+  }
+
+  nextPage(): void {
+    if (this.state.isLoading || !this.state.isMore) return;
+    this.state.page += 1;
+    void this.loadAddressList();
+  }
+
+  async loadAddressList(): Promise<void> {
+    if (this.state.isLoading) return;
+    const round = this.round;
+    const page = this.state.page;
+    this.state.isLoading = true;
+    try {
+      const res = await addressService.getAddressList({ address_type: ADDRESS_TYPE.RECEIVING, page, size: this.state.pageSize });
+      if (round !== this.round) return;
+      if (!res || businessCode(res) !== 200) {
+        this.state.isMore = false;
+        return;
+      }
+      const { entries, total } = readListAnswer(res);
+      const formatted: AddressEntry[] = [];
+      for (const e of entries) {
+        try {
+          formatted.push(AddressUtil.formatAddress(e as AddressRecord) as AddressEntry);
+        } catch {
+          // an entry that is not an address is left out
+        }
+      }
+      this.state.list = page === 1 ? formatted : [...this.state.list, ...formatted];
+      this.state.isMore = this.state.list.length < total;
+    } catch (e) {
+      if (round !== this.round) return;
+      logger.error('加载地址列表失败:', (e as Error)?.message ?? e);
+      host.ui.showToast({ title: '加载地址列表失败', icon: 'none' });
+      this.state.isMore = false;
+      if (page === 1) this.state.list = [];
+    } finally {
+      if (round === this.round) this.state.isLoading = false;
+    }
+  }
+
+  /** One dispatcher for every control of the page. */
+  compileClick(action: ListAction, address?: AddressEntry | string | null, position?: number): void {
+    if (typeof position === 'number') this.state.position = position;
+    switch (action) {
+      case 'add':
+        void host.nav.navigateTo(`${EDIT_PAGE}?type=Product`).catch((e) => logger.error('打开地址编辑页失败:', e));
+        break;
+      case 'exit':
+        if (address && typeof address === 'object') {
+          const info = encodeURIComponent(JSON.stringify(address));
+          void host.nav.navigateTo(`${EDIT_PAGE}?type=Product&peopleInfo=${info}`).catch((e) => logger.error('打开地址编辑页失败:', e));
+        }
+        break;
+      case 'resShow':
+        this.state.manage = !this.state.manage;
+        break;
+      case 'default':
+        if (address && typeof address === 'object') void this.setDefault(address);
+        break;
+      case 'copy':
+        if (address && typeof address === 'object') void this.copyAddress(address);
+        break;
+      case 'del':
+        if (address && typeof address === 'object') {
+          this.state.pendingDelete = address;
+          this.state.pendingIndex = typeof position === 'number' ? position : this.state.list.indexOf(address);
+          this.state.showDeleteDialog = true;
+        }
+        break;
+      case 'close':
+        void this.handleClose(address === '删除' ? '删除' : '取消');
+        break;
+    }
+  }
+
+  async setDefault(entry: AddressEntry): Promise<void> {
+    if (this.settingDefault) return;
+    this.settingDefault = true;
+    try {
+      const res = await addressService.setDefaultAddress(entry.id as Id);
+      if (businessCode(res) === 200) {
+        for (const e of this.state.list) e.isDefaultAddress = sameId(e.id, entry.id);
+      }
+    } catch (e) {
+      logger.error('设置默认地址失败:', (e as Error)?.message ?? e);
+    } finally {
+      this.settingDefault = false;
+    }
+  }
+
+  async copyAddress(entry: AddressEntry): Promise<void> {
+    const text = `${entry.displayName} ${entry.displayPhone} ${entry.fullAddress}`;
+    try {
+      await host.clipboard.write(text, { quiet: true });
+      host.ui.showToast({ title: '复制成功', icon: 'none' });
+    } catch {
+      host.ui.showToast({ title: '复制失败', icon: 'none' });
+    }
+  }
+
+  /** The delete dialog's buttons: "删除" deletes the remembered card, "取消" only closes. */
+  async handleClose(button: '删除' | '取消'): Promise<void> {
+    if (this.deleting) return;
+    const entry = this.state.pendingDelete;
+    const index = this.state.pendingIndex;
+    this.state.showDeleteDialog = false;
+    if (button !== '删除' || !entry) {
+      this.state.pendingDelete = null;
+      return;
+    }
+    this.deleting = true;
+    try {
+      const res = await addressService.deleteAddress(entry.id as Id);
+      if (businessCode(res) === 200) {
+        // The list may have been rebuilt meanwhile: remove by position only when it still holds the card.
+        const list = this.state.list;
+        const at = list[index] && sameId(list[index].id, entry.id) ? index : list.findIndex((e) => sameId(e.id, entry.id));
+        if (at >= 0) list.splice(at, 1);
+        host.ui.showToast({ title: '删除成功', icon: 'none' });
+      }
+    } catch (e) {
+      logger.error('删除地址失败:', (e as Error)?.message ?? e);
+    } finally {
+      this.deleting = false;
+      this.state.pendingDelete = null;
+      this.state.pendingIndex = -1;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { AddressUtil, loadRegionData } from './address';
+
+describe('formatAddress', () => {
+  const base = { province: '安徽省', city: '亳州市', district: '谯城区', contact_name: '张药师', contact_phone: '13800000001' };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['all parts', { ...base, detail_addr: '魏武大道12号' }, { fullAddress: '安徽省亳州市谯城区魏武大道12号', shortAddress: '安徽省-亳州市-谯城区' }],
+    ['an empty district', { ...base, district: '', detail_addr: '12号' }, { fullAddress: '安徽省亳州市12号', shortAddress: '安徽省-亳州市' }],
+    ['detail_address before detail_addr', { ...base, detail_address: 'A', detail_addr: 'B' }, { fullAddress: '安徽省亳州市谯城区A' }],
+    ['detail as last resort', { ...base, detail: 'C' }, { fullAddress: '安徽省亳州市谯城区C' }],
+    ['is_default true', { ...base, is_default: true }, { isDefaultAddress: true }],
+    ['is_default as the number 1', { ...base, is_default: 1 }, { isDefaultAddress: false }],
+    ['isDefault as the number 1', { ...base, isDefault: 1 }, { isDefaultAddress: true }],
+    ['real_name and phone without contact fields', { real_name: '李四', phone: '13900000000' }, { displayName: '李四', displayPhone: '13900000000', fullAddress: '', shortAddress: '' }],
+    ['contact fields first', { ...base, real_name: '李四' }, { displayName: '张药师', displayPhone: '13800000001' }],
+  ])('%s', (_n, record, expected) => {
+    const out = AddressUtil.formatAddress(record);
+    expect(out).toMatchObject({ ...record, ...expected });
+    expect(out).not.toBe(record);
+  });
+
+  it.each([null, 'x', 3, []])('refuses %s', (v) => {
+    expect(() => AddressUtil.formatAddress(v as never)).toThrow();
+  });
+});
+
+describe('REGION_DATA', () => {
+  it('has the three-level shape with integer codes of six digits', async () => {
+    const table = await loadRegionData();
+    const provinces = Object.keys(table);
+    expect(provinces).toHaveLength(31);
+    expect(provinces.slice(0, 3)).toEqual(['北京市', '天津市', '河北省']);
+    let districts = 0;
+    for (const p of provinces) {
+      const pe = table[p];
+      expect(pe.val % 10000).toBe(0);
+      const cities = Object.keys(pe.items);
+      expect(cities.length).toBeGreaterThan(0);
+      for (const c of cities) {
+        const ce = pe.items[c];
+        expect(Math.floor(ce.val / 10000)).toBe(pe.val / 10000);
+        const ds = Object.entries(ce.items);
+        expect(ds.length).toBeGreaterThan(0);
+        for (const [, code] of ds) {
+          expect(Number.isInteger(code) && code >= 100000 && code <= 999999).toBe(true);
+          expect(Math.floor(code / 100)).toBe(ce.val / 100);
+        }
+        districts += ds.length;
+      }
+    }
+    expect(districts).toBeGreaterThan(2800);
+  });
+
+  it.each<[string, number, string, number, string, number]>([
+    ['北京市', 110000, '市辖区', 110100, '东城区', 110101],
+    ['安徽省', 340000, '亳州市', 341600, '谯城区', 341602],
+    ['河北省', 130000, '保定市', 130600, '安国市', 130683],
+    ['新疆维吾尔自治区', 650000, '乌鲁木齐市', 650100, '天山区', 650102],
+    // a city without a county level lists itself as its district
+    ['广东省', 440000, '东莞市', 441900, '东莞市', 441900],
+  ])('%s %s %s', async (p, pc, c, cc, d, dc) => {
+    const table = await loadRegionData();
+    expect(table[p].val).toBe(pc);
+    expect(table[p].items[c].val).toBe(cc);
+    expect(table[p].items[c].items[d]).toBe(dc);
+  });
+});
