@@ -22,7 +22,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: (id: string) => pageChunkName(id) }],
+          // A group holds only its own pages; what they share with the rest stays in shared chunks.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => pageChunkName(id), test: /[\\/]src[\\/]pages[\\/]subpackages[\\/]/ }],
         },
       },
     },

@@ -5,8 +5,7 @@
  */
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { startStack } from '../scripts/serve';
+import { DIST, startStack } from '../scripts/serve';
 import { launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
 
 const HOME = '.page-frame[data-route="pages/index/index"] > *';
@@ -25,7 +24,7 @@ export default async function run(): Promise<void> {
       `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__marks.home).map((e) => ({ name: e.name, start: e.startTime }))`,
     )) as Array<{ name: string; start: number }>;
     await close();
-    const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+    const distDir = DIST;
     let js = 0;
     let css = 0;
     for (const r of resources) {
