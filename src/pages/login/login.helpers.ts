@@ -1,0 +1,189 @@
+/**
+ * What the login page and the WeChat phone-binding page share: query decoding, the push client
+ * id, toasts, the way back after a completed login, and the WeChat OAuth code.
+ */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+
+export const HOME_TAB = '/pages/index/index';
+export const LOGIN_PATH = '/pages/login/login';
+export const BIND_PHONE_PATH = '/pages/login/wechatBindPhone';
+export const WEBVIEW_PATH = '/pages/webview/webview';
+export const EDIT_PASSWORD_PATH = '/pages/subpackages/my/accountsSecurity/editPassword';
+export const PROMOTION_CODE_KEY = 'promotion_code';
+export const PUSH_CID_KEY = 'push_clientid';
+export const LOGIN_CODE_TEMPLATE = 'USER_APP_LOGIN_CODE';
+
+/** Decodes a query value once; a malformed escape keeps the value as written. */
+export function decodeQueryValue(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** A text under a storage key, else empty text (a broken store never throws here). */
+export function storedText(key: string): string {
+  try {
+    const v = host.storage.get<unknown>(key);
+    return typeof v === 'string' ? v : '';
+  } catch (e) {
+    logger.error('读取本地存储失败:', key, (e as Error)?.message);
+    return '';
+  }
+}
+
+export function removeStored(key: string): void {
+  try {
+    host.storage.remove(key);
+  } catch (e) {
+    logger.error('清理本地存储失败:', key, (e as Error)?.message);
+  }
+}
+
+export function storeText(key: string, value: string): void {
+  try {
+    host.storage.set(key, value);
+  } catch (e) {
+    logger.error('写入本地存储失败:', key, (e as Error)?.message);
+  }
+}
+
+/** The push client id sent with each login. */
+export function pushClientId(): string {
+  return storedText(PUSH_CID_KEY);
+}
+
+/** A toast without an icon. */
+export function toast(title: string): void {
+  host.ui.showToast({ title, icon: 'none' });
+}
+
+/** The message of an error for the user, or empty text. */
+export function errorMessage(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+/**
+ * After a completed login: relaunch the page that asked for it, else the home tab. A target that
+ * cannot be opened (not a page of the app) still ends on the home tab, so the user is never left
+ * signed in on the login page.
+ */
+export async function goAfterLogin(redirectUrl: string): Promise<void> {
+  if (redirectUrl) {
+    try {
+      await host.nav.reLaunch(redirectUrl);
+      return;
+    } catch (e) {
+      logger.error('登录后打开目标页面失败:', redirectUrl, e);
+    }
+  }
+  try {
+    await host.nav.switchTab(HOME_TAB);
+  } catch (e) {
+    logger.error('登录后回到首页失败:', e);
+  }
+}
+
+/** Runs the first call of a burst at once and ignores further calls until `wait` ms pass without one. */
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void;
+  cancel(): void;
+}
+
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number): Debounced<A> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const run = (...args: A): void => {
+    const first = timer === null;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+    }, wait);
+    if (!first) return;
+    try {
+      const out = fn(...args);
+      if (out && typeof (out as Promise<unknown>).then === 'function') {
+        (out as Promise<unknown>).catch((e) => logger.error('操作失败:', e));
+      }
+    } catch (e) {
+      logger.error('操作失败:', e);
+    }
+  };
+  run.cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return run;
+}
+
+// ---------------------------------------------------------------- WeChat OAuth
+export const WECHAT_PROVIDER = 'weixin';
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+
+type Rec = Record<string, unknown>;
+
+function rec(v: unknown): Rec | null {
+  return v && typeof v === 'object' ? (v as Rec) : null;
+}
+
+function codeText(v: unknown): string {
+  return typeof v === 'string' && v.trim() !== '' ? v : '';
+}
+
+/**
+ * The authorisation code: the first non-empty of the result's `code`, its `authResult.code`, the
+ * `authResult.code` nested inside its `authResult`, and the service's own `authResult.code`.
+ */
+export function extractWechatAuthCode(result: unknown, serviceAuthResult?: unknown): string {
+  const r = rec(result);
+  const auth = rec(r?.authResult);
+  const nested = rec(auth?.authResult);
+  return codeText(r?.code) || codeText(auth?.code) || codeText(nested?.code) || codeText(rec(serviceAuthResult)?.code);
+}
+
+/** Asks the host's WeChat OAuth service for an authorisation code. */
+export async function getWechatAppAuthCode(): Promise<string> {
+  const providers = await host.wechat.oauthProviders();
+  if (!Array.isArray(providers) || providers.length === 0) throw new Error('当前环境不支持微信授权');
+  if (!providers.includes(WECHAT_PROVIDER)) throw new Error('未检测到微信授权服务，请重新打包含微信OAuth模块的APP包');
+  const result = await host.wechat.authorize({ provider: WECHAT_PROVIDER, scope: WECHAT_SCOPE });
+  let own: unknown;
+  try {
+    own = host.wechat.serviceAuthResult?.(WECHAT_PROVIDER);
+  } catch {
+    own = undefined;
+  }
+  const code = extractWechatAuthCode(result, own);
+  if (!code) throw new Error('微信授权成功但未返回code');
+  return code;
+}
+
+/** The text an error reads as: its message, else its `errMsg`, else the error itself as text. */
+function wechatErrorText(e: unknown): string {
+  const r = rec(e);
+  const message = typeof r?.message === 'string' ? r.message : '';
+  if (message) return message;
+  const errMsg = typeof r?.errMsg === 'string' ? r.errMsg : '';
+  if (errMsg) return errMsg;
+  if (e === null || e === undefined) return '';
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return '';
+  if (r) {
+    const text = String(e);
+    // A plain record has no text of its own worth showing.
+    return /^\[object [^\]]*\]$/.test(text) ? '' : text;
+  }
+  return String(e);
+}
+
+/** The toast for a failed WeChat login. */
+export function normalizeWechatAuthError(e: unknown): string {
+  const text = wechatErrorText(e);
+  if (/cancel/i.test(text) || text.includes('取消')) return '已取消微信登录';
+  if (/not.*install/i.test(text) || text.includes('未安装') || text.includes('没有安装')) return '请先安装微信';
+  if (/service|oauth|appid|signature/i.test(text) || text.includes('配置') || text.includes('签名')) return text;
+  return text || '微信登录失败，请重试';
+}

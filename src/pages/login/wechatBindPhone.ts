@@ -1,0 +1,143 @@
+/**
+ * The WeChat phone-binding page: a WeChat account that has no phone number yet enters one with
+ * an SMS code; the one-time bind token turns that into a complete login, and the page goes where
+ * the login page would have gone.
+ */
+import { reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { isValidPhone } from '@/utils/format';
+import { useUserStore } from '@/store/user';
+import { logger } from '@/config/logger';
+import { LOGIN_CODE_TEMPLATE, LOGIN_PATH, decodeQueryValue, errorMessage, goAfterLogin, pushClientId, toast } from './login.helpers';
+
+export interface WechatBindPhoneState {
+  bindToken: string;
+  promotionCode: string;
+  redirectUrl: string;
+  phone: string;
+  code: string;
+  isSubmitting: boolean;
+}
+
+export const INVALID_BIND_TOKEN = '微信绑定凭证已失效，请重新授权';
+/** Delay before a page opened without a bind token returns to the login page. */
+export const MISSING_TOKEN_RETURN_MS = 1000;
+
+const SIX_DIGITS = /^\d{6}$/;
+
+export default class WechatBindPhonePage implements PageModel {
+  readonly state: WechatBindPhoneState;
+  private returnTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(_ctx: PageContext) {
+    this.state = reactive<WechatBindPhoneState>({
+      bindToken: '',
+      promotionCode: '',
+      redirectUrl: '',
+      phone: '',
+      code: '',
+      isSubmitting: false,
+    });
+  }
+
+  get canSendSms(): boolean {
+    return useUserStore().canSendSms;
+  }
+
+  get smsButtonText(): string {
+    return useUserStore().smsButtonText;
+  }
+
+  /** The look of the submit button only. */
+  get canSubmit(): boolean {
+    const s = this.state;
+    return isValidPhone(s.phone) && SIX_DIGITS.test(s.code) && !!s.bindToken && !s.isSubmitting;
+  }
+
+  onLoad(query: QueryRecord = {}): void {
+    this.state.bindToken = decodeQueryValue(query.bind_token);
+    this.state.promotionCode = decodeQueryValue(query.promotion_code);
+    this.state.redirectUrl = decodeQueryValue(query.redirect);
+    if (!this.state.bindToken) {
+      toast(INVALID_BIND_TOKEN);
+      this.returnTimer = setTimeout(() => {
+        this.returnTimer = null;
+        void this.replaceWithLogin();
+      }, MISSING_TOKEN_RETURN_MS);
+    }
+  }
+
+  // The return to the login page replaces the top page, so it only runs while this page is on top.
+  onHide(): void {
+    this.clearReturnTimer();
+  }
+
+  onUnload(): void {
+    this.clearReturnTimer();
+  }
+
+  private clearReturnTimer(): void {
+    if (this.returnTimer !== null) clearTimeout(this.returnTimer);
+    this.returnTimer = null;
+  }
+
+  buildLoginUrl(): string {
+    const r = this.state.redirectUrl;
+    return r ? `${LOGIN_PATH}?redirect=${encodeURIComponent(r)}` : LOGIN_PATH;
+  }
+
+  private async replaceWithLogin(): Promise<void> {
+    try {
+      await host.nav.redirectTo(this.buildLoginUrl());
+    } catch (e) {
+      logger.error('返回登录页失败:', e);
+    }
+  }
+
+  /** The code button. */
+  async getCode(): Promise<void> {
+    const phone = this.state.phone;
+    if (!isValidPhone(phone)) {
+      toast('请输入正确的手机号!');
+      return;
+    }
+    if (!this.canSendSms) return;
+    try {
+      await useUserStore().sendSmsCode({ phone, templateCode: LOGIN_CODE_TEMPLATE });
+      toast('验证码已发送');
+    } catch (e) {
+      logger.warn('发送验证码失败:', errorMessage(e));
+    }
+  }
+
+  /** "绑定并登录" */
+  async submitBind(): Promise<void> {
+    const s = this.state;
+    if (s.isSubmitting) return;
+    if (!s.bindToken) return toast(INVALID_BIND_TOKEN);
+    if (!isValidPhone(s.phone)) return toast('请输入正确的手机号!');
+    if (!SIX_DIGITS.test(s.code)) return toast('请输入6位验证码!');
+    s.isSubmitting = true;
+    try {
+      await useUserStore().bindWechatAppPhone({
+        bind_token: s.bindToken,
+        phone: s.phone,
+        code: s.code,
+        cid: pushClientId(),
+        promotion_code: s.promotionCode,
+      });
+    } catch (e) {
+      s.isSubmitting = false;
+      toast(errorMessage(e) || '绑定失败，请重试');
+      return;
+    }
+    s.isSubmitting = false;
+    await goAfterLogin(s.redirectUrl);
+  }
+
+  /** The bar's back button: a fresh login page in place of this one. */
+  async goBack(): Promise<void> {
+    this.clearReturnTimer();
+    await this.replaceWithLogin();
+  }
+}
