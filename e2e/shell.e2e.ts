@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, shot, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -13,7 +13,8 @@ const TABS = [
 
 describe('app shell', () => {
   it('opens on the home tab and shows each tab with the tab bar', async () => {
-    const { page, errors, context } = await openPhone();
+    // Signed in, so the guest prompt of the tabs outside the guest list stays away.
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1001) });
     await page.waitForSelector('.tab-bar');
     expect(await topRoute(page)).toBe('pages/index/index');
     expect(await page.title()).toBe('药材交易平台');

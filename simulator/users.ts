@@ -13,6 +13,8 @@ export interface SeedUser {
   wechat_app_bound: boolean;
   promotion_code: string;
   qualification: { status: number; shopName: string; reason?: string } | null;
+  /** The WeChat account bound to this user, when there is one. */
+  wechat_openid?: string;
 }
 
 export function users(ctx: SimContext): SeedUser[] {
@@ -21,6 +23,36 @@ export function users(ctx: SimContext): SeedUser[] {
 
 export function findUser(ctx: SimContext, id: number): SeedUser | undefined {
   return users(ctx).find((u) => u.id === id);
+}
+
+export function findUserByPhone(ctx: SimContext, phone: string): SeedUser | undefined {
+  return users(ctx).find((u) => u.phone === phone);
+}
+
+export function findUserByOpenid(ctx: SimContext, openid: string): SeedUser | undefined {
+  return users(ctx).find((u) => !!u.wechat_openid && u.wechat_openid === openid);
+}
+
+/** Registers a new user for a phone number (SMS login and WeChat binding register unknown numbers). */
+export function createUser(ctx: SimContext, phone: string, extra: Partial<SeedUser> = {}): SeedUser {
+  const list = users(ctx);
+  const id = list.reduce((m, u) => Math.max(m, u.id), 1000) + 1;
+  const u: SeedUser = {
+    id,
+    phone,
+    password: '',
+    nickname: `用户${phone.slice(-4)}`,
+    avatar: '',
+    gender: 0,
+    birth_date: '',
+    user_type: 0,
+    wechat_app_bound: false,
+    promotion_code: `VD${id}`,
+    qualification: null,
+    ...extra,
+  };
+  list.push(u);
+  return u;
 }
 
 /** The signed-in user as GET /user/profile answers it (never the password). */

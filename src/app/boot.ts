@@ -1,15 +1,94 @@
 /**
- * Creating the application: the central store, the application object and the page runtime's
- * hooks. Shared by the browser entry and the tests.
+ * Creating the application: the central store with its `user` module, the application object,
+ * the global helpers and the page runtime's hooks. Shared by the browser entry and the tests.
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { App as VueApp } from 'vue';
 import { host } from '@/platform';
+import { useUserStore } from '@/store/user';
 import { App, runHook } from './App';
 import { registry } from './pageModules';
 
+// ---------------------------------------------------------------- global helpers
+type Target = Record<PropertyKey, unknown> | unknown[] | null | undefined;
+
+function isIndex(key: unknown): key is number {
+  return typeof key === 'number' && Number.isInteger(key) && key >= 0;
+}
+
+/** Sets a list element (by numeric index) or a property; nothing without a target. Answers the value. */
+export function $set<T>(target: Target, key: PropertyKey, value: T): T {
+  if (!target || typeof target !== 'object') return value;
+  if (Array.isArray(target) && isIndex(key)) {
+    if (key >= target.length) target.length = key;
+    target.splice(key, 1, value);
+    return value;
+  }
+  if (key === '__proto__') return value;
+  (target as Record<PropertyKey, unknown>)[key] = value;
+  return value;
+}
+
+/** Removes a list element (by numeric index) or a property. */
+export function $delete(target: Target, key: PropertyKey): void {
+  if (!target || typeof target !== 'object') return;
+  if (Array.isArray(target) && isIndex(key)) {
+    if (key < target.length) target.splice(key, 1);
+    return;
+  }
+  delete (target as Record<PropertyKey, unknown>)[key];
+}
+
+export interface GlobalHelpers {
+  /** The status-bar height followed by "px", read once at boot. */
+  $paddingTopStyle: string;
+  /** Thumbnail address of a stored image; the object-storage work installs the real one. */
+  $cosThumb: (url: unknown, width?: number) => string;
+  /** Full-size address of a stored image; the object-storage work installs the real one. */
+  $cosOriginal: (url: unknown) => string;
+  $set: typeof $set;
+  $delete: typeof $delete;
+}
+
+const passAddress = (url: unknown): string => (typeof url === 'string' ? url : '');
+
+/** The helpers every page sees. Views read them live, so a later registration takes effect. */
+export const globalHelpers: GlobalHelpers = {
+  $paddingTopStyle: '0px',
+  $cosThumb: passAddress,
+  $cosOriginal: passAddress,
+  $set,
+  $delete,
+};
+
+/** The hook through which the object-storage helpers (`$cosThumb`, `$cosOriginal`) are installed. */
+export function registerGlobalHelpers(helpers: Partial<Pick<GlobalHelpers, '$cosThumb' | '$cosOriginal'>>): void {
+  if (typeof helpers.$cosThumb === 'function') globalHelpers.$cosThumb = helpers.$cosThumb;
+  if (typeof helpers.$cosOriginal === 'function') globalHelpers.$cosOriginal = helpers.$cosOriginal;
+}
+
+/** Makes the helpers available to every template of a Vue application. */
+export function installGlobalHelpers(vueApp: VueApp): void {
+  const props = vueApp.config.globalProperties as Record<string, unknown>;
+  for (const name of Object.keys(globalHelpers) as Array<keyof GlobalHelpers>) {
+    Object.defineProperty(props, name, { configurable: true, enumerable: true, get: () => globalHelpers[name] });
+  }
+}
+
+function paddingTopStyle(): string {
+  try {
+    const h = Number(host.system.info().statusBarHeight);
+    return `${Number.isFinite(h) && h > 0 ? h : 0}px`;
+  } catch {
+    return '0px';
+  }
+}
+
+// ---------------------------------------------------------------- the application
 export interface Application {
   app: App;
   pinia: Pinia;
+  helpers: GlobalHelpers;
 }
 
 let current: Application | null = null;
@@ -17,9 +96,18 @@ let current: Application | null = null;
 export function createApplication(AppClass: new () => App = App): Application {
   const pinia = createPinia();
   setActivePinia(pinia);
+  // The store and the helpers travel together: installing the store on a Vue app installs both.
+  const installStore = pinia.install.bind(pinia);
+  pinia.install = (vueApp: VueApp) => {
+    installStore(vueApp);
+    installGlobalHelpers(vueApp);
+  };
+  useUserStore(pinia);
+  globalHelpers.$paddingTopStyle = paddingTopStyle();
   const app = new AppClass();
+  app.stateStore = pinia;
   host.nav.configure(registry, { onPageShow: () => runHook('onPageShow', () => app.onPageShow()) });
-  current = { app, pinia };
+  current = { app, pinia, helpers: globalHelpers };
   return current;
 }
 

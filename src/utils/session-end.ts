@@ -30,8 +30,13 @@ export async function runSessionEnd(): Promise<void> {
 
 // The cached store sessions behind the messages-tab badge, and the badge itself.
 onSessionEnd('store-session-cache', () => {
-  host.storage.remove('im_store_session_list');
   try {
-    host.nav.removeTabBarBadge(2);
-  } catch {}
+    host.storage.remove('im_store_session_list');
+  } finally {
+    try {
+      host.nav.removeTabBarBadge(2);
+    } catch {
+      /* the host may refuse; the cache is gone either way */
+    }
+  }
 });

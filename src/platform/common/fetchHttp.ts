@@ -38,9 +38,9 @@ async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSi
   try {
     return await run(ctrl.signal);
   } catch (e) {
-    if (timedOut) throw new HttpTransportError('request:fail timeout', true);
+    if (timedOut) throw new HttpTransportError('网络请求超时', true);
     if (e instanceof HttpTransportError) throw e;
-    throw new HttpTransportError(`request:fail ${(e as Error)?.message ?? 'network error'}`);
+    throw new HttpTransportError('网络连接失败');
   } finally {
     if (timer) clearTimeout(timer);
   }
@@ -74,7 +74,7 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
 
     async upload(req: UploadRequest) {
       const f = files.file(req.filePath);
-      if (!f) throw new HttpTransportError(`uploadFile:fail file not found`);
+      if (!f) throw new HttpTransportError('文件不存在');
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       form.append(req.name, new Blob([f.bytes as BlobPart], { type: f.type }), f.name);
@@ -91,7 +91,7 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
         try {
           res = await fetchFn(req.url, { headers: req.headers, signal: ctrl.signal });
         } catch (e) {
-          throw new HttpTransportError(`downloadFile:fail ${(e as Error)?.message ?? ''}`);
+          throw new HttpTransportError('下载失败');
         }
         const total = Number(res.headers.get('content-length') ?? 0);
         const chunks: Uint8Array[] = [];
@@ -118,7 +118,8 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
         }
         const name = decodeURIComponent(new URL(req.url, 'http://x').pathname.split('/').pop() || 'download');
         const ext = name.includes('.') ? name.split('.').pop() : '';
-        const path = files.putTemp(bytes, res.headers.get('content-type') ?? 'application/octet-stream', ext);
+        const type = res.headers.get('content-type') ?? 'application/octet-stream';
+        const path = req.filePath ? files.put(req.filePath, bytes, type) : files.putTemp(bytes, type, ext);
         return { status: res.status, tempFilePath: path };
       })();
       return { promise, abort: () => ctrl.abort() };

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { HttpRequest } from '@/platform';
+import { memoryHost } from '@/test/host';
+import * as api from './index';
+
+const BASE = 'https://api.verdalo.test/api';
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  api.httpClient.baseURL = BASE;
+  const h = memoryHost();
+  h.storage.set('accessToken', 'at-1');
+  h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+});
+
+const bearerOf = (r: HttpRequest) => r.headers?.Authorization;
+
+describe('account and common wrappers', () => {
+  type Row = [string, () => Promise<unknown>, string, string, unknown, boolean];
+  const rows: Row[] = [
+    ['sendVerificationCode', () => api.sendVerificationCode('13800000001'), 'POST', '/common/sms/send-verification-code', { phone: '13800000001', templateCode: 'USER_APP_LOGIN_CODE' }, true],
+    ['sendCancelAccountCode', () => api.sendCancelAccountCode('13800000001'), 'POST', '/common/sms/send-verification-code', { phone: '13800000001', templateCode: 'USER_CLEAR_AUTH' }, true],
+    ['verifySmsCode', () => api.verifySmsCode('13800000001', '123456'), 'POST', '/common/sms/verify-code', { phone: '13800000001', code: '123456', templateCode: 'USER_CLEAR_AUTH' }, true],
+    ['loginBySmsCode without invitation', () => api.loginBySmsCode('13800000001', '123456', 'cid-1', ''), 'POST', '/user/login', { phone: '13800000001', code: '123456', cid: 'cid-1' }, true],
+    ['loginBySmsCode with invitation', () => api.loginBySmsCode('13800000001', '123456', 'cid-1', 'VD1002'), 'POST', '/user/login', { phone: '13800000001', code: '123456', cid: 'cid-1', promotion_code: 'VD1002' }, true],
+    ['loginByPassword', () => api.loginByPassword('13800000001', 'pw', ''), 'POST', '/user/login/password', { phone: '13800000001', password: 'pw', cid: '' }, true],
+    ['loginByWechatApp', () => api.loginByWechatApp('wx-code'), 'POST', '/user/login/wechat-app', { code: 'wx-code', cid: '' }, false],
+    ['loginByWechatPhone', () => api.loginByWechatPhone('pc', 'cid', 'VD1'), 'POST', '/user/login/wechat-phone', { phone_code: 'pc', cid: 'cid', promotion_code: 'VD1' }, false],
+    ['bindPhoneForWechatLogin', () => api.bindPhoneForWechatLogin('bt', '13800000001', '123456'), 'POST', '/user/login/wechat-app/bind-phone', { bind_token: 'bt', phone: '13800000001', code: '123456', cid: '' }, false],
+    ['requestTokenRefresh sends the current token itself', () => api.requestTokenRefresh('rt-1'), 'POST', '/user/refresh-token', { refreshToken: 'rt-1' }, true],
+    ['requestLogout', () => api.requestLogout(), 'POST', '/user/logout', {}, true],
+    ['fetchUserProfile', () => api.fetchUserProfile(), 'GET', '/user/profile', undefined, true],
+    ['saveUserProfile', () => api.saveUserProfile({ nickname: '张三' }), 'PUT', '/user/profile', { nickname: '张三' }, true],
+    ['updatePhoneNumber', () => api.updatePhoneNumber('13900000000', '123456'), 'PUT', '/user/phone', { new_phone: '13900000000', code: '123456' }, true],
+    ['cancelAccount', () => api.cancelAccount(), 'POST', '/user/cancel-account', {}, true],
+    ['unlinkWechatApp', () => api.unlinkWechatApp(), 'DELETE', '/user/wechat-app/bind', undefined, true],
+    ['checkFaceAuth', () => api.checkFaceAuth(1, '张三', '110'), 'GET', '/common/face-auth/check?auth_type=1&name=%E5%BC%A0%E4%B8%89&id_no=110', undefined, true],
+    ['getProductCategories', () => api.getProductCategories({ organization_type: 2 }), 'GET', '/common/product-categories?organization_type=2', undefined, false],
+    ['getAppConfig', () => api.getAppConfig(), 'GET', '/common/config/USER_APP', undefined, false],
+    ['getBanners', () => api.getBanners(3), 'GET', '/common/banners?category=3', undefined, false],
+    ['getShippers', () => api.getShippers(), 'GET', '/common/kdn/shippers', undefined, false],
+    ['postFeedback without store or images', () => api.postFeedback(1, '发货慢'), 'POST', '/common/feedback', { feedback_type: 1, content: '发货慢', images: [] }, true],
+    ['postFeedback with a store', () => api.postFeedback(2, '假货', ['u1'], 9), 'POST', '/common/feedback', { feedback_type: 2, content: '假货', images: ['u1'], store_id: 9 }, true],
+  ];
+
+  it.each(rows)('%s', async (_l, call, method, path, body, withToken) => {
+    await call();
+    const [req] = memoryHost().requests;
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(BASE + path);
+    if (method === 'GET') expect(req.data).toBeUndefined();
+    else if (body !== undefined) expect(req.data).toEqual(body);
+    expect(bearerOf(req)).toBe(withToken ? 'Bearer at-1' : undefined);
+  });
+
+  it('resolves the logout request with expired tokens instead of ending the session', async () => {
+    const h = memoryHost();
+    h.httpHandler = () => ({ status: 401, data: { code: 401, message: '登录已失效，请重新登录' }, headers: {} });
+    await expect(api.requestLogout()).resolves.toMatchObject({ code: 401 });
+    expect(h.storage.get('accessToken')).toBe('at-1');
+    expect(h.modals).toHaveLength(0);
+  });
+
+  it('does not toast a refused login: the login page shows its own text', async () => {
+    const h = memoryHost();
+    h.httpHandler = () => ({ status: 200, data: { code: 400, message: '验证码错误' }, headers: {} });
+    await expect(api.loginBySmsCode('13800000001', '000000', '', '', { showError: false })).rejects.toThrow('验证码错误');
+    expect(h.toasts).toHaveLength(0);
+  });
+});
