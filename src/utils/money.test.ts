@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { fenToYuan, firstPositiveFen, formatFen, formatYuan, lineFen, parseYuanToFen, roundYuan, sumFen, toFen } from './money';
+
+describe('money in integer fen', () => {
+  it.each([
+    [1.005, 101],
+    ['1.005', 101],
+    [1.015, 102],
+    [0.1 + 0.2, 30],
+    [12.5, 1250],
+    ['12.345', 1235],
+    [' 8 ', 800],
+    ['.5', 50],
+    ['3.', 300],
+    [1e-7, 0],
+    ['1e3', 100000],
+    [-1.005, -100],
+    [-1.006, -101],
+    [0, 0],
+  ])('reads %p as %p fen through its decimal text', (value, fen) => {
+    expect(parseYuanToFen(value)).toBe(fen);
+  });
+
+  it.each([[undefined], [null], [''], ['abc'], ['1.2.3'], [NaN], [Infinity], [true], [{}], [[]], ['.'], ['1e999']])('%p is not an amount', (value) => {
+    expect(parseYuanToFen(value)).toBeNull();
+    expect(toFen(value)).toBe(0);
+    expect(formatYuan(value)).toBe('0.00');
+  });
+
+  it('formats and rounds without float drift', () => {
+    expect(formatYuan(1.005)).toBe('1.01');
+    expect(formatYuan(12.5)).toBe('12.50');
+    expect(formatFen(-5)).toBe('-0.05');
+    expect(roundYuan(2.675)).toBe(2.68);
+    expect(fenToYuan(101)).toBe(1.01);
+    expect(lineFen(1.005, 2)).toBe(201);
+    expect(lineFen('19.99', 3)).toBe(5997);
+    expect(sumFen([0.1, 0.2, 'x', '0.3'])).toBe(60);
+    expect(firstPositiveFen(0, '-2', null, '0.004', 5)).toBe(0);
+    expect(firstPositiveFen(0, '', 3.5, 5)).toBe(350);
+  });
+
+  it('round-trips every fen amount through its yuan number and text', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -10_000_000_00, max: 10_000_000_00 }), (fen) => {
+        expect(toFen(fenToYuan(fen))).toBe(fen);
+        expect(toFen(formatFen(fen))).toBe(fen);
+      }),
+    );
+  });
+});
