@@ -1,2 +1,164 @@
-/** The remote configuration's store holder. This first form fills nothing; its own work replaces it. */
-export async function getConfig(): Promise<void> {}
+/**
+ * Store module `config`: the remote configuration "USER_APP" with its JSON-valued entries decoded,
+ * filled by `getConfig` at launch and whenever the network comes back. Pages read agreement
+ * addresses, default avatars, notices, the share poster and the selection-centre switch here.
+ *
+ * The getters `defaultAvatar` and `sharePoster` carry the names pages read; the state fields behind
+ * them are `defaultAvatarState` and `sharePosterState`.
+ */
+import { defineStore } from 'pinia';
+import { host } from '@/platform';
+import { getAppConfig } from '@/api/config';
+import { HttpError } from '@/api/http';
+import { logger } from '@/config/logger';
+import { isRecord, SYSTEM_CONFIG_KEY } from '@/utils/configManager';
+
+type Rec = Record<string, any>;
+
+export interface AgreementMap {
+  user_service_agrement?: string;
+  user_privacy?: string;
+  merchant_face?: string;
+  user_introduce?: string;
+  disclaimer?: string;
+  user_logout?: string;
+  [key: string]: unknown;
+}
+
+export interface ConfigState {
+  FACIAL_AUTH_ENABLE: boolean | unknown;
+  SMS_ENABLED: boolean | unknown;
+  ALL_AGREEMENT: AgreementMap | null;
+  user_notice: Rec | null;
+  rawConfig: Rec;
+  defaultAvatarState: Rec;
+  sharePosterState: Rec;
+}
+
+/** Entries whose value is JSON text. */
+export const JSON_CONFIG_KEYS = ['ALL_AGREEMENT', 'share_poster', 'default_avatar', 'user_notice', 'merchant_notice', 'PLATFORM_INFO'] as const;
+const SWITCH_KEYS = ['FACIAL_AUTH_ENABLE', 'SMS_ENABLED'];
+
+/** The message of a configuration answer that cannot be read. */
+export const CONFIG_DECODE_ERROR = '配置解析失败';
+
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const useConfigStore = defineStore('config', {
+  state: (): ConfigState => ({
+    FACIAL_AUTH_ENABLE: false,
+    SMS_ENABLED: true,
+    ALL_AGREEMENT: null,
+    user_notice: null,
+    rawConfig: {},
+    defaultAvatarState: {},
+    sharePosterState: {},
+  }),
+  getters: {
+    facialAuthEnable: (s) => s.FACIAL_AUTH_ENABLE,
+    smsEnabled: (s) => s.SMS_ENABLED,
+    agreement: (s) => s.ALL_AGREEMENT,
+    defaultAvatar(s): Rec {
+      if (isRecord(s.defaultAvatarState) && Object.keys(s.defaultAvatarState).length > 0) return s.defaultAvatarState;
+      const raw = s.rawConfig.default_avatar;
+      return isRecord(raw) ? raw : {};
+    },
+    sharePoster(s): Rec {
+      const raw = s.rawConfig.share_poster;
+      return isRecord(raw) ? raw : {};
+    },
+    userNotice: (s) => s.user_notice,
+    productSelectionEnabled(s): boolean {
+      const v = s.rawConfig.product_selection;
+      return v === true || v === 'true' || v === 1 || v === '1';
+    },
+    getConfigValue(s) {
+      return (key: string): unknown => (has(s.rawConfig, key) ? s.rawConfig[key] : undefined);
+    },
+    userAgreementUrl: (s) => textOf(s.ALL_AGREEMENT?.user_service_agrement),
+    privacyPolicyUrl: (s) => textOf(s.ALL_AGREEMENT?.user_privacy),
+    merchantFaceAgreementUrl: (s) => textOf(s.ALL_AGREEMENT?.merchant_face),
+  },
+  actions: {
+    SET_CONFIG_INFO(map: Rec) {
+      this.rawConfig = map;
+      if (has(map, 'FACIAL_AUTH_ENABLE')) this.FACIAL_AUTH_ENABLE = map.FACIAL_AUTH_ENABLE;
+      if (has(map, 'SMS_ENABLED')) this.SMS_ENABLED = map.SMS_ENABLED;
+      if (has(map, 'ALL_AGREEMENT')) this.ALL_AGREEMENT = map.ALL_AGREEMENT;
+      if (has(map, 'user_notice')) this.user_notice = map.user_notice;
+      if (has(map, 'default_avatar')) this.defaultAvatarState = map.default_avatar;
+      if (has(map, 'share_poster')) this.sharePosterState = map.share_poster;
+    },
+    UPDATE_CONFIG_ITEM(payload: { key: string; value: unknown }) {
+      const { key, value } = payload;
+      this.rawConfig = { ...this.rawConfig, [key]: value };
+      if (key === 'FACIAL_AUTH_ENABLE') this.FACIAL_AUTH_ENABLE = value;
+      else if (key === 'SMS_ENABLED') this.SMS_ENABLED = value;
+      else if (key === 'ALL_AGREEMENT') this.ALL_AGREEMENT = value as AgreementMap | null;
+    },
+    setConfigInfo(map: Rec) {
+      this.SET_CONFIG_INFO(map);
+    },
+    updateConfigItem(payload: { key: string; value: unknown }) {
+      this.UPDATE_CONFIG_ITEM(payload);
+    },
+  },
+});
+
+export type ConfigStore = ReturnType<typeof useConfigStore>;
+
+/**
+ * Decodes the server's map: the two switches from "true"/"false" text, the JSON entries from their
+ * text (a value that is already structured stays as it is). Throws when a JSON entry does not decode.
+ */
+export function decodeUserAppConfig(data: Rec): Rec {
+  const out: Rec = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (SWITCH_KEYS.includes(key)) {
+      out[key] = value === 'true' ? true : value === 'false' ? false : value;
+    } else if ((JSON_CONFIG_KEYS as readonly string[]).includes(key) && typeof value === 'string') {
+      try {
+        out[key] = JSON.parse(value);
+      } catch {
+        throw new Error(CONFIG_DECODE_ERROR);
+      }
+    } else {
+      out[key] = value;
+    }
+  }
+  return out;
+}
+
+let requestSeq = 0;
+let appliedSeq = 0;
+
+/**
+ * The app's configuration fetch (launch and every network return): stores the raw map under
+ * "systemConfig", decodes it and fills store `config`. Any failure keeps the store as it was and
+ * shows the error's message.
+ */
+export async function getConfig(): Promise<void> {
+  const seq = ++requestSeq;
+  try {
+    const res = await getAppConfig('USER_APP');
+    const data = res?.data;
+    if (!isRecord(data)) throw new Error(CONFIG_DECODE_ERROR);
+    try {
+      host.storage.set(SYSTEM_CONFIG_KEY, JSON.stringify(data));
+    } catch (e) {
+      logger.error('保存系统配置失败:', e);
+    }
+    const decoded = decodeUserAppConfig(data);
+    // An answer that arrives after a newer one was applied is stale.
+    if (seq < appliedSeq) return;
+    appliedSeq = seq;
+    useConfigStore().setConfigInfo(decoded);
+  } catch (e) {
+    logger.error('获取配置失败:', e);
+    const transport = e instanceof HttpError && !!e.info.transport;
+    const message = transport ? '网络请求失败' : (e as Error)?.message || CONFIG_DECODE_ERROR;
+    host.ui.showToast({ title: message, icon: 'none' });
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * The shared title bar: a status-bar strip, then a row with a back button, a centre area (title or
+ * a page's own content such as a search box) and a right area. The back button goes back, or takes
+ * the way out (the home tab, else a relaunch) when there is no page below.
+ */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+
+export interface AppNavBarProps {
+  title?: string;
+  showBack?: boolean;
+  fixed?: boolean;
+  safeArea?: boolean;
+  background?: string;
+  color?: string;
+  border?: boolean;
+  navHeight?: number;
+  backDelta?: number;
+  fallbackUrl?: string;
+  autoBack?: boolean;
+  zIndex?: number;
+  placeholder?: boolean;
+  centerInset?: number;
+  centerLeftInset?: number;
+  centerRightInset?: number;
+  /** Accepted and without effect in this client. */
+  mpCenterLeftInset?: number;
+  /** Accepted and without effect in this client. */
+  mpCenterRightInset?: number;
+  centerFill?: boolean;
+}
+
+export const APP_NAV_BAR_DEFAULTS = {
+  title: '',
+  showBack: true,
+  fixed: false,
+  safeArea: true,
+  background: 'transparent',
+  color: '#1f1f1f',
+  border: false,
+  navHeight: 48,
+  backDelta: 1,
+  fallbackUrl: '/pages/index/index',
+  autoBack: true,
+  zIndex: 100,
+  placeholder: true,
+  centerInset: 128,
+  centerFill: false,
+} as const;
+
+type Resolved = Required<Omit<AppNavBarProps, 'centerLeftInset' | 'centerRightInset' | 'mpCenterLeftInset' | 'mpCenterRightInset'>> &
+  Pick<AppNavBarProps, 'centerLeftInset' | 'centerRightInset'>;
+
+/** Design units (750 to the screen width) to pixels. */
+export function designToPx(units: number): number {
+  const width = host.system.info().windowWidth || 375;
+  return Math.round(((Number(units) || 0) * width) / 750);
+}
+
+export class AppNavBarModel {
+  /** The status-bar height in pixels, read once when the bar is created. */
+  readonly statusBarHeight: number;
+
+  constructor(
+    private readonly props: AppNavBarProps,
+    private readonly emit: (event: 'back') => void = () => {},
+  ) {
+    let h = 0;
+    try {
+      h = Number(host.system.info().statusBarHeight) || 0;
+    } catch {
+      h = 0;
+    }
+    this.statusBarHeight = h;
+  }
+
+  private get p(): Resolved {
+    const out = { ...APP_NAV_BAR_DEFAULTS } as Record<string, unknown>;
+    for (const [k, v] of Object.entries(this.props)) if (v !== undefined) out[k] = v;
+    return out as Resolved;
+  }
+
+  /** Status strip (with `safeArea`) plus the bar row. */
+  get totalHeight(): number {
+    return (this.p.safeArea ? this.statusBarHeight : 0) + Number(this.p.navHeight);
+  }
+
+  get showPlaceholder(): boolean {
+    return !!this.p.fixed && !!this.p.placeholder;
+  }
+
+  get leftInsetPx(): number {
+    return designToPx(this.p.centerLeftInset ?? this.p.centerInset);
+  }
+
+  get rightInsetPx(): number {
+    return designToPx(this.p.centerRightInset ?? this.p.centerInset);
+  }
+
+  /** The back button: report the tap, then navigate unless the page handles it. */
+  async handleBack(): Promise<void> {
+    this.emit('back');
+    if (!this.p.autoBack) return;
+    if (host.nav.getCurrentPages().length > 1) {
+      try {
+        await host.nav.navigateBack(Number(this.p.backDelta) || 1);
+        return;
+      } catch (e) {
+        logger.error('返回上一页失败:', e);
+      }
+    }
+    await this.goFallback();
+  }
+
+  /** The way out: the fallback as a tab page, else a relaunch on it. */
+  async goFallback(): Promise<void> {
+    const url = this.p.fallbackUrl;
+    if (!url) return;
+    try {
+      await host.nav.switchTab(url);
+    } catch {
+      try {
+        await host.nav.reLaunch(url);
+      } catch (e) {
+        logger.error('返回失败:', e);
+      }
+    }
+  }
+}

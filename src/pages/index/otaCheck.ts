@@ -1,0 +1,209 @@
+/**
+ * The update page: the new version's card over a transparent window. On Android it downloads the
+ * package with a progress bar and installs it; otherwise it opens the download address in the
+ * system. A forced update cannot be left by the back key or "稍后再说".
+ */
+import { reactive } from 'vue';
+import { host, type DownloadTask, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { httpClient } from '@/api/http';
+import { PLATFORM_ORIGIN } from '@/config/settings';
+import { logger } from '@/config/logger';
+import { formatISOTime } from '@/utils/format';
+import { isForced, readOtaRecord, type OtaRecord } from '@/utils/otaCheck';
+
+export const UPDATE_PACKAGE_PATH = '_downloads/app_update.apk';
+const HOME = '/pages/index/index';
+const DOWNLOAD_FAILED = '下载失败，请重试';
+
+function decodeOnce(v: string | undefined): string {
+  if (!v) return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Only https addresses, or addresses of our own platform (the stand-in in development), may deliver a package. */
+export function isTrustedDownload(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  if (u.protocol !== 'http:') return false;
+  const own = [originOf(PLATFORM_ORIGIN), originOf(httpClient.baseURL)].filter(Boolean);
+  return own.includes(u.origin);
+}
+
+export interface OtaCheckState {
+  data: OtaRecord | null;
+  type: string;
+  isLoading: boolean;
+  progress: number;
+  dialogOpen: boolean;
+}
+
+export default class OtaCheckPage implements PageModel {
+  readonly state: OtaCheckState = reactive({ data: null, type: '', isLoading: false, progress: 0, dialogOpen: false });
+  private task: DownloadTask | null = null;
+  private closed = false;
+
+  constructor(_ctx?: PageContext) {}
+
+  get isForceUpdate(): boolean {
+    return this.state.type === 'force' || isForced(this.state.data?.force_update);
+  }
+
+  // ---------------------------------------------------------------- what the card shows
+  get headline(): string {
+    return this.isForceUpdate ? '重要更新' : '发现新版本';
+  }
+
+  get cardTitle(): string {
+    const t = this.state.data?.title;
+    return typeof t === 'string' && t ? t : '版本升级';
+  }
+
+  get versionText(): string {
+    const v = this.state.data?.version_name;
+    return v !== undefined && v !== null && String(v) !== '' ? `V${v}` : '--';
+  }
+
+  get sizeText(): string {
+    const s = this.state.data?.file_size;
+    return `${s !== undefined && s !== null && String(s) !== '' ? s : '--'}MB`;
+  }
+
+  get publishText(): string {
+    const t = this.state.data?.publish_time;
+    if (t === undefined || t === null || t === '') return '--';
+    return formatISOTime(t, 0) || '--';
+  }
+
+  get descriptionText(): string {
+    const d = this.state.data?.description;
+    return typeof d === 'string' && d.trim() ? d : '修复已知问题，优化使用体验。';
+  }
+
+  get progressText(): string {
+    return `${Math.round(this.state.progress)}%`;
+  }
+
+  get showLater(): boolean {
+    return !this.isForceUpdate && !this.state.isLoading;
+  }
+
+  get mainButtonText(): string {
+    return this.state.isLoading ? '正在更新...' : '立即更新';
+  }
+
+  // ---------------------------------------------------------------- hooks
+  onLoad(query: QueryRecord = {}): void {
+    this.state.type = decodeOnce(query.type);
+    this.state.data = readOtaRecord();
+    this.state.dialogOpen = true;
+  }
+
+  /** The back key stays on the page while the update is forced. */
+  onBackPress(): boolean {
+    return this.isForceUpdate;
+  }
+
+  onUnload(): void {
+    this.closed = true;
+    this.task?.abort();
+    this.task = null;
+  }
+
+  // ---------------------------------------------------------------- handlers
+  /** "稍后再说": back one page, or to the home tab when the page is alone. */
+  cancalM(): Promise<void> {
+    if (host.nav.getCurrentPages().length > 1) return host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
+    return host.nav.switchTab(HOME).catch((e) => logger.error('返回首页失败:', e));
+  }
+
+  /** "立即更新". */
+  async update(): Promise<void> {
+    if (this.state.isLoading) return;
+    const url = typeof this.state.data?.download_url === 'string' ? this.state.data.download_url.trim() : '';
+    if (!url) {
+      await host.nav.navigateBack().catch(() => undefined);
+      return;
+    }
+    if (!isTrustedDownload(url)) {
+      logger.error('拒绝不安全的更新地址');
+      host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
+      return;
+    }
+    const info = host.system.info();
+    const ios = info.platform === 'ios' || info.osName === 'ios';
+    if (ios || !/\.apk$/i.test(url)) {
+      await host.apps.openURL(url).catch((e) => {
+        logger.error('打开下载地址失败:', e);
+        host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
+      });
+      return;
+    }
+    await this.download(url);
+  }
+
+  private async download(url: string): Promise<void> {
+    this.state.isLoading = true;
+    this.state.progress = 0;
+    let task: DownloadTask;
+    try {
+      task = host.http.download({
+        url,
+        filePath: UPDATE_PACKAGE_PATH,
+        onProgress: (p) => {
+          if (this.task === task && p.totalBytesExpectedToWrite > 0) {
+            this.state.progress = Math.min(100, Math.round((p.totalBytesWritten / p.totalBytesExpectedToWrite) * 100));
+          }
+        },
+      });
+    } catch (e) {
+      this.downloadFailed(e);
+      return;
+    }
+    this.task = task;
+    let result: { status: number; tempFilePath: string };
+    try {
+      result = await task.promise;
+    } catch (e) {
+      if (this.task === task) this.downloadFailed(e);
+      return;
+    }
+    if (this.task !== task || this.closed) return;
+    this.task = null;
+    if (result.status !== 200) {
+      this.downloadFailed(result.status);
+      return;
+    }
+    this.state.isLoading = false;
+    try {
+      await host.apps.installPackage(result.tempFilePath || UPDATE_PACKAGE_PATH, { force: true });
+    } catch (e) {
+      logger.error('安装更新包失败:', e);
+      host.ui.showToast({ title: '安装失败', icon: 'none' });
+    }
+  }
+
+  private downloadFailed(reason: unknown): void {
+    logger.error('下载更新包失败:', reason);
+    this.task = null;
+    this.state.isLoading = false;
+    this.state.progress = 0;
+    host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
+  }
+}
