@@ -38,7 +38,7 @@ export interface PhonePage {
 }
 
 /** Opens a fresh phone context; `storage` seeds localStorage before the app loads. */
-export async function openPhone(opts: { path?: string; storage?: Record<string, unknown>; clipboard?: boolean } = {}): Promise<PhonePage> {
+export async function openPhone(opts: { path?: string; url?: string; storage?: Record<string, unknown>; clipboard?: boolean } = {}): Promise<PhonePage> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -61,7 +61,8 @@ export async function openPhone(opts: { path?: string; storage?: Record<string, 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl() + (opts.path ?? ''));
+  // `url` opens another page than the client (a test fixture).
+  await page.goto(opts.url ?? appUrl() + (opts.path ?? ''));
   return { context, page, errors };
 }
 

@@ -6,6 +6,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { App as VueApp } from 'vue';
 import { host } from '@/platform';
 import { useUserStore } from '@/store/user';
+import { cosOriginal, cosThumb } from '@/utils/cos';
 import { App, runHook } from './App';
 import { registry } from './pageModules';
 
@@ -43,20 +44,19 @@ export interface GlobalHelpers {
   /** The status-bar height followed by "px", read once at boot. */
   $paddingTopStyle: string;
   /** Thumbnail address of a stored image; the object-storage work installs the real one. */
-  $cosThumb: (url: unknown, width?: number) => string;
+  $cosThumb: (url: unknown, width?: number | string) => string;
   /** Full-size address of a stored image; the object-storage work installs the real one. */
   $cosOriginal: (url: unknown) => string;
   $set: typeof $set;
   $delete: typeof $delete;
 }
 
-const passAddress = (url: unknown): string => (typeof url === 'string' ? url : '');
 
 /** The helpers every page sees. Views read them live, so a later registration takes effect. */
 export const globalHelpers: GlobalHelpers = {
   $paddingTopStyle: '0px',
-  $cosThumb: passAddress,
-  $cosOriginal: passAddress,
+  $cosThumb: cosThumb,
+  $cosOriginal: cosOriginal,
   $set,
   $delete,
 };

@@ -50,6 +50,8 @@ export interface UploadRequest {
 export interface DownloadRequest {
   url: string;
   headers?: Record<string, string>;
+  /** Where the host keeps the downloaded file (e.g. "_downloads/app_update.apk"); a temporary file when absent. */
+  filePath?: string;
   onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 
@@ -179,6 +181,8 @@ export interface UiService {
   hideLoading: () => void;
   showActionSheet: (opts: ActionSheetOptions) => Promise<ActionSheetResult>;
   previewImage: (opts: { urls: string[]; current?: number | string }) => void;
+  /** Scrolls the top page's own scroll area to the offset (pixels). */
+  pageScrollTo?: (opts: { scrollTop: number }) => void;
 }
 
 // ---------------------------------------------------------------- event bus
@@ -285,6 +289,30 @@ export interface ChooseVideoResult {
   name?: string;
 }
 
+export interface ChooseMediaOptions {
+  count?: number;
+  mediaType?: Array<'image' | 'video' | 'mix'>;
+  sourceType?: Array<'album' | 'camera'>;
+  sizeType?: Array<'original' | 'compressed'>;
+  maxDuration?: number;
+  camera?: 'back' | 'front';
+}
+
+export interface MediaFile {
+  tempFilePath: string;
+  size: number;
+  fileType: 'image' | 'video';
+  duration?: number;
+  width?: number;
+  height?: number;
+  thumbTempFilePath?: string;
+}
+
+export interface ChooseMediaResult {
+  tempFiles: MediaFile[];
+  type: 'image' | 'video' | 'mix';
+}
+
 export interface VideoInfo {
   orientation: 'up' | 'down' | 'left' | 'right' | string;
   width: number;
@@ -317,6 +345,8 @@ export interface MediaService {
   /** Album gallery picker: several images up to `maximum`, or one video. */
   pickFromGallery(opts: { type: 'image' | 'video'; multiple?: boolean; maximum?: number }): Promise<PickedFile[]>;
   chooseVideo(opts: ChooseVideoOptions): Promise<ChooseVideoResult>;
+  /** The host's media chooser (images and/or videos). */
+  chooseMedia(opts: ChooseMediaOptions): Promise<ChooseMediaResult>;
   getVideoInfo(path: string): Promise<VideoInfo>;
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string; orientation?: string; type?: string }>;
   /** Whether video compression is offered by this host. */
@@ -368,8 +398,22 @@ export interface PushService {
 }
 
 // ---------------------------------------------------------------- canvas
+/** A linear gradient made by a canvas context; usable as a fill style. */
+export interface CanvasGradientLike {
+  addColorStop(offset: number, color: string): void;
+}
+
 export interface CanvasContext {
-  setFillStyle(color: string): void;
+  setFillStyle(color: string | CanvasGradientLike): void;
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradientLike;
+  /** A CSS font such as "bold 14px sans-serif"; replaces the size set by setFontSize. */
+  setFont(font: string): void;
+  setStrokeStyle(color: string): void;
+  setLineWidth(width: number): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   setFontSize(size: number): void;
   setTextAlign(align: 'left' | 'center' | 'right'): void;
@@ -422,6 +466,8 @@ export interface WeChatService {
   oauthProviders(): Promise<string[]>;
   /** Authorises with the provider; rejects with an error carrying `code` (e.g. -2 cancelled, -8 not installed). */
   authorize(opts: { provider: string; scope: string }): Promise<OAuthResult>;
+  /** The authorisation result the provider's OAuth service keeps after its last `authorize` (hosts without one omit this). */
+  serviceAuthResult?(provider: string): Record<string, unknown> | undefined;
   isInstalled(): boolean;
   share(opts: WeChatShareOptions): Promise<void>;
   launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
@@ -435,8 +481,8 @@ export interface AppsService {
   openURL(url: string): Promise<void>;
   /** Launches an app by package name or scheme. */
   launchApp(opts: { pname?: string; action?: string; extra?: Record<string, unknown> }): Promise<void>;
-  /** Installs a downloaded Android package. */
-  installPackage(path: string): Promise<void>;
+  /** Installs a downloaded Android package; `force` installs even over the same or a newer version. */
+  installPackage(path: string, opts?: { force?: boolean }): Promise<void>;
   /** Whether the host runs as the phone app (true) or a plain browser (false). */
   readonly isAppRuntime: boolean;
 }

@@ -91,6 +91,8 @@ export class MemoryHost implements Host {
   readonly sheets: RecordedSheet[] = [];
   readonly loadings: Array<{ title?: string; mask?: boolean } | 'hide'> = [];
   readonly previews: Array<{ urls: string[]; current?: number | string }> = [];
+  /** Offsets the top page was scrolled to (`ui.pageScrollTo`). */
+  readonly pageScrolls: number[] = [];
   readonly requests: HttpRequest[] = [];
   readonly clipboardWrites: string[] = [];
   readonly openedUrls: string[] = [];
@@ -143,6 +145,8 @@ export class MemoryHost implements Host {
   networkStatus: NetworkStatus = { isConnected: true, networkType: 'wifi' };
   systemInfo: SystemInfo;
   oauth: string[] = ['weixin'];
+  /** What the OAuth service itself keeps after an authorisation (its own `authResult`). */
+  oauthServiceAuthResult: Record<string, unknown> | undefined = undefined;
   wechatInstalled = true;
   installedApps = new Set<string>();
   appRuntime = true;
@@ -299,6 +303,9 @@ export class MemoryHost implements Host {
       previewImage(opts) {
         self.previews.push(opts);
       },
+      pageScrollTo(opts) {
+        self.pageScrolls.push(opts.scrollTop);
+      },
     };
 
     this.clipboard = {
@@ -346,6 +353,7 @@ export class MemoryHost implements Host {
       chooseImage: (o) => self.next('media.chooseImage', [o], () => Promise.reject(new CancelledError('chooseImage:fail cancel'))),
       pickFromGallery: (o) => self.next('media.pickFromGallery', [o], () => Promise.reject(new CancelledError('pick:fail cancel'))),
       chooseVideo: (o) => self.next('media.chooseVideo', [o], () => Promise.reject(new CancelledError('chooseVideo:fail cancel'))),
+      chooseMedia: (o) => self.next('media.chooseMedia', [o], () => Promise.reject(new CancelledError('chooseMedia:fail cancel'))),
       getVideoInfo: (p) => self.next('media.getVideoInfo', [p], async () => ({ orientation: 'up', width: 1280, height: 720, duration: 10, size: (await self.files.size(p).catch(() => 0)) || 0 })),
       getImageInfo: (src) => self.next('media.getImageInfo', [src], () => ({ width: 750, height: 750, path: src })),
       canCompressVideo: () => self.videoCompression,
@@ -382,6 +390,18 @@ export class MemoryHost implements Host {
         };
         const ctx: CanvasContext = {
           setFillStyle: rec('setFillStyle'),
+          createLinearGradient: (x0: number, y0: number, x1: number, y1: number) => {
+            ops.push(`createLinearGradient(${[x0, y0, x1, y1].join(',')})`);
+            const stops: Array<[number, string]> = [];
+            return { linear: [x0, y0, x1, y1], stops, addColorStop: (o: number, c: string) => void stops.push([o, c]) };
+          },
+          setFont: rec('setFont'),
+          setStrokeStyle: rec('setStrokeStyle'),
+          setLineWidth: rec('setLineWidth'),
+          moveTo: rec('moveTo'),
+          lineTo: rec('lineTo'),
+          stroke: rec('stroke'),
+          clearRect: rec('clearRect'),
           fillRect: rec('fillRect'),
           setFontSize: rec('setFontSize'),
           setTextAlign: rec('setTextAlign'),
@@ -407,6 +427,7 @@ export class MemoryHost implements Host {
     this.wechat = {
       oauthProviders: () => self.next('wechat.oauthProviders', [], () => [...self.oauth]),
       authorize: (o) => self.next('wechat.authorize', [o], () => Promise.reject(Object.assign(new Error('login:fail cancel'), { code: -2 }))),
+      serviceAuthResult: () => self.oauthServiceAuthResult,
       isInstalled: () => self.wechatInstalled,
       share: async (o) => {
         await self.next('wechat.share', [o], () => undefined);
@@ -428,7 +449,7 @@ export class MemoryHost implements Host {
         self.launchedApps.push(o);
         await self.next('apps.launchApp', [o], () => undefined);
       },
-      installPackage: (p) => self.next('apps.installPackage', [p], () => undefined),
+      installPackage: (p, o) => self.next('apps.installPackage', [p, o], () => undefined),
       get isAppRuntime() {
         return self.appRuntime;
       },

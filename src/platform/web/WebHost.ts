@@ -247,6 +247,10 @@ export class WebHost implements Host {
         const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(String(opts.current ?? '')));
         showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
       },
+      pageScrollTo(opts) {
+        const frame = document.querySelector<HTMLElement>('.page-frame.is-top');
+        if (frame) frame.scrollTop = Math.max(0, Number(opts.scrollTop) || 0);
+      },
     };
 
     this.clipboard = {
@@ -345,6 +349,20 @@ export class WebHost implements Host {
         if (!f) throw new CancelledError('chooseVideo:fail cancel');
         const info = await videoInfo(f.path).catch(() => ({ width: 0, height: 0, duration: 0 }));
         return { tempFilePath: f.path, size: f.size, name: f.name, ...info };
+      },
+      async chooseMedia(o) {
+        const kinds = o.mediaType ?? ['image', 'video'];
+        const accept = kinds.includes('mix') || (kinds.includes('image') && kinds.includes('video')) ? 'image/*,video/*' : kinds.includes('video') ? 'video/*' : 'image/*';
+        const picked = await pickFiles(files, { accept, multiple: (o.count ?? 9) > 1, capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera' });
+        const tempFiles = await Promise.all(
+          picked.slice(0, o.count ?? 9).map(async (f) => {
+            const fileType: 'image' | 'video' = (f.type ?? '').startsWith('video/') ? 'video' : 'image';
+            const info = fileType === 'video' ? await videoInfo(f.path).catch(() => ({ width: 0, height: 0, duration: 0 })) : {};
+            return { tempFilePath: f.path, size: f.size, fileType, ...info };
+          }),
+        );
+        const types = new Set(tempFiles.map((f) => f.fileType));
+        return { tempFiles, type: types.size > 1 ? 'mix' : types.has('video') ? 'video' : 'image' };
       },
       async getVideoInfo(path) {
         const info = await videoInfo(path);

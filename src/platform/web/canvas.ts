@@ -26,15 +26,40 @@ export function createWebCanvas(files: FileStore): CanvasService {
       let ops: Op[] = [];
       const sources = new Set<string>();
       let fontSize = 14;
+      let measureFont = '';
       const push = (op: Op) => ops.push(op);
+      const gradients = new WeakMap<object, (c: CanvasRenderingContext2D) => CanvasGradient>();
       return {
-        setFillStyle: (color) => push((c) => { c.fillStyle = color; }),
+        setFillStyle: (color) => push((c) => {
+          const make = typeof color === 'string' ? null : gradients.get(color);
+          c.fillStyle = typeof color === 'string' ? color : make ? make(c) : '#000';
+        }),
+        createLinearGradient: (x0, y0, x1, y1) => {
+          const stops: Array<[number, string]> = [];
+          const g = { addColorStop: (o: number, color: string) => void stops.push([o, color]) };
+          gradients.set(g, (c) => {
+            const real = c.createLinearGradient(x0, y0, x1, y1);
+            for (const [o, color] of stops) real.addColorStop(o, color);
+            return real;
+          });
+          return g;
+        },
+        setFont: (font) => {
+          measureFont = font;
+          push((c) => { c.font = font; });
+        },
+        setStrokeStyle: (color) => push((c) => { c.strokeStyle = color; }),
+        setLineWidth: (w) => push((c) => { c.lineWidth = w; }),
+        moveTo: (x, y) => push((c) => c.moveTo(x, y)),
+        lineTo: (x, y) => push((c) => c.lineTo(x, y)),
+        stroke: () => push((c) => c.stroke()),
+        clearRect: (x, y, w, h) => push((c) => c.clearRect(x, y, w, h)),
         fillRect: (x, y, w, h) => push((c) => c.fillRect(x, y, w, h)),
-        setFontSize: (s) => { fontSize = s; push((c) => { c.font = `${s}px "PingFang SC","Noto Sans CJK SC",sans-serif`; }); },
+        setFontSize: (s) => { fontSize = s; measureFont = ''; push((c) => { c.font = `${s}px "PingFang SC","Noto Sans CJK SC",sans-serif`; }); },
         setTextAlign: (a) => push((c) => { c.textAlign = a; }),
         fillText: (t, x, y, mw) => push((c) => c.fillText(t, x, y, mw)),
         measureText: (t) => {
-          c2d.font = `${fontSize}px "PingFang SC","Noto Sans CJK SC",sans-serif`;
+          c2d.font = measureFont || `${fontSize}px "PingFang SC","Noto Sans CJK SC",sans-serif`;
           return { width: c2d.measureText(t).width };
         },
         drawImage: (src, x, y, w, h) => {

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp } from '@/test/host';
+import { GlobalProductPopupModel } from './GlobalProductPopup';
+
+describe('GlobalProductPopup', () => {
+  it('shows the shared product and opens its detail page', async () => {
+    const { host } = bootApp();
+    await host.nav.launch();
+    const m = new GlobalProductPopupModel();
+    await m.show({ id: 1, link: 'x', product: { id: 'a/b 7', name: '当归', cover_image: 'http://127.0.0.1:8787/cos/images/1/20250101/a.png' } });
+    expect(m.state.show).toBe(true);
+    expect(m.name).toBe('当归');
+    expect(m.image).toBe('http://127.0.0.1:8787/cos/images/1/20250101/a.png?imageMogr2/thumbnail/240x/format/webp/quality/75/strip');
+    m.goDetail();
+    await host.nav.idle();
+    expect(host.currentPath()).toBe('/pages/subpackages/product/detail/detail');
+    expect(host.nav.top()?.options).toEqual({ id: 'a%2Fb%207' });
+    expect(m.state.show).toBe(false);
+  });
+
+  it('opens for a product without a cover image, with an empty image', async () => {
+    const m = new GlobalProductPopupModel();
+    await m.show({ product: { id: 2, name: '黄芪' } });
+    expect(m.state.show).toBe(true);
+    expect(m.image).toBe('');
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * Shows a product a friend shared through the clipboard ("好友分享了商品") and leads to its detail
+ * page. The home page opens it on "AUTO_SHOW_PRODUCT_POPUP".
+ */
+import { nextTick, reactive } from 'vue';
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { productApi } from '@/api/product';
+import { cosThumb } from '@/utils/cos';
+
+export const PRODUCT_DETAIL_PAGE = '/pages/subpackages/product/detail/detail';
+
+type ProductRecord = Record<string, unknown>;
+
+function asRecord(v: unknown): ProductRecord {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as ProductRecord) : {};
+}
+
+export class GlobalProductPopupModel {
+  readonly state = reactive({ show: false, product: {} as ProductRecord });
+
+  get name(): string {
+    const n = this.state.product.name;
+    return typeof n === 'string' ? n : n === undefined || n === null ? '' : String(n);
+  }
+
+  get image(): string {
+    return cosThumb(this.state.product.cover_image, 240);
+  }
+
+  /** Takes `product` of the event's record; opens once the view has updated. */
+  async show(payload: { id?: unknown; link?: unknown; product?: unknown } | null | undefined): Promise<void> {
+    this.state.product = asRecord(payload?.product);
+    await nextTick();
+    this.state.show = true;
+  }
+
+  goDetail(): void {
+    const id = this.state.product.id;
+    if (id === undefined || id === null || id === '') {
+      this.close();
+      return;
+    }
+    host.nav.navigateTo(`${PRODUCT_DETAIL_PAGE}?id=${encodeURIComponent(String(id))}`).catch((e) => logger.error('打开商品详情失败:', e));
+    this.close();
+  }
+
+  close(): void {
+    this.state.show = false;
+  }
+
+  /** Loads and shows a product by id; failures are ignored. */
+  async loadProduct(id: unknown): Promise<void> {
+    try {
+      const res = await productApi.getProductDetail(id);
+      if (Number(res?.code) === 200) await this.show({ product: res.data });
+    } catch {
+      // Nothing to show.
+    }
+  }
+}
