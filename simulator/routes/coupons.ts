@@ -1,0 +1,175 @@
+/**
+ * Stand-in for store coupons, the coupons a user holds, reward campaigns and invitation red
+ * packets. Amounts are computed in fen and answered in yuan. (The coupons usable for an order are
+ * answered by the order book, simulator/routes/orders.ts.)
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { assertOwnUser, fail, money, nowText, ok, optionalUser, pageOf, requireUser, type SimContext } from '../core';
+import {
+  absUrl,
+  findCouponTemplate,
+  findStore,
+  findUserCoupon,
+  grantCoupon,
+  storeCouponTemplates,
+  userCoupons,
+  userCouponView,
+  type CouponTemplate,
+} from '../catalog';
+
+type Query = Record<string, unknown>;
+
+interface Campaign {
+  id: number;
+  name: string;
+  store_id: number;
+  coupon_ids: number[];
+  status: number;
+}
+
+interface Reward {
+  user_id: number;
+  id: number;
+  title: string;
+  amount: number;
+  status: number;
+  invitee_nickname: string;
+  created_at: string;
+}
+
+function idOf(req: FastifyRequest): string {
+  return String((req.params as Record<string, string>).id ?? '');
+}
+
+function inWindow(from: string, to: string, now = nowText()): boolean {
+  return (!from || from <= now) && (!to || now <= to);
+}
+
+function soldOut(t: CouponTemplate): boolean {
+  return t.total_quantity > 0 && t.claimed_quantity >= t.total_quantity;
+}
+
+function heldCount(ctx: SimContext, userId: number, couponId: number): number {
+  return userCoupons(ctx, userId).filter((c) => c.coupon_id === couponId).length;
+}
+
+function claimedKeys(ctx: SimContext, userId: number): Set<string> {
+  return ctx.state<Set<string>>(userId, 'campaignClaims', () => new Set());
+}
+
+function rewardsOf(ctx: SimContext, userId: number): Reward[] {
+  return ctx.state<Reward[]>(userId, 'rewards', () =>
+    ((ctx.seed.coupons as { rewards: Reward[] }).rewards ?? []).filter((r) => r.user_id === userId).map((r) => ({ ...r })),
+  );
+}
+
+export default function register(app: FastifyInstance, ctx: SimContext): void {
+  // ------------------------------------------------------------ store coupons
+  app.get('/api/user/stores/:id/coupons', async (req) => {
+    const store = findStore(ctx, idOf(req));
+    if (!store) fail(404, '店铺不存在');
+    const userId = optionalUser(ctx, req);
+    const now = nowText();
+    const rows = storeCouponTemplates(ctx, store.id)
+      .filter((t) => inWindow(t.receive_start_at, t.receive_end_at, now))
+      .map((t) => {
+        const held = userId ? heldCount(ctx, userId, t.id) : 0;
+        return { ...t, claimedCount: held, isUse: held >= Math.max(1, t.per_user_limit || 1), remaining: t.total_quantity > 0 ? Math.max(0, t.total_quantity - t.claimed_quantity) : null };
+      });
+    return ok(rows);
+  });
+
+  app.post('/api/user/coupons/claim', async (req) => {
+    const userId = requireUser(ctx, req);
+    assertOwnUser(userId, req.body);
+    const body = (req.body ?? {}) as { coupon_id?: unknown };
+    const t = findCouponTemplate(ctx, body.coupon_id);
+    if (!t || t.status !== 1) fail(404, '优惠券不存在');
+    if (!inWindow(t.receive_start_at, t.receive_end_at)) fail(400, '不在领取时间内');
+    if (soldOut(t)) fail(400, '优惠券已抢光');
+    if (heldCount(ctx, userId, t.id) >= Math.max(1, t.per_user_limit || 1)) fail(400, '已达到领取上限');
+    const c = grantCoupon(ctx, userId, t);
+    return ok(userCouponView(ctx, c), '领取成功');
+  });
+
+  // ------------------------------------------------------------ the user's coupons
+  const listHeld = (req: FastifyRequest) => {
+    const userId = requireUser(ctx, req);
+    const q = (req.query ?? {}) as Query;
+    const status = q.status !== undefined && q.status !== '' ? Number(q.status) : undefined;
+    const storeId = q.store_id !== undefined && q.store_id !== '' ? Number(q.store_id) : undefined;
+    const rows = userCoupons(ctx, userId)
+      .filter((c) => (status === undefined || c.status === status) && (storeId === undefined || c.store_id === storeId))
+      .filter((c) => !(q.exclude_locked_template === 'true' && c.status === 1))
+      .slice()
+      .reverse()
+      .map((c) => {
+        const store = findStore(ctx, c.store_id);
+        return { ...userCouponView(ctx, c), logo_url: store ? absUrl(ctx, store.logo_url) : '' };
+      });
+    return { rows, q };
+  };
+
+  app.get('/api/user/coupons', async (req) => {
+    const { rows, q } = listHeld(req);
+    return ok(pageOf(rows, q.page, q.size));
+  });
+
+  app.get('/api/user/coupons/details', async (req) => {
+    const { rows, q } = listHeld(req);
+    return ok(pageOf(rows, q.page, q.size, 30));
+  });
+
+  app.get('/api/user/coupons/:id', async (req) => {
+    const userId = requireUser(ctx, req);
+    const c = findUserCoupon(ctx, userId, idOf(req));
+    if (!c) fail(404, '优惠券不存在');
+    return ok(userCouponView(ctx, c));
+  });
+
+  // ------------------------------------------------------------ reward campaigns
+  app.post('/api/user/coupon-campaigns/:id/claim', async (req) => {
+    const userId = requireUser(ctx, req);
+    assertOwnUser(userId, req.body);
+    const campaigns = (ctx.seed.coupons as { campaigns: Campaign[] }).campaigns;
+    const camp = campaigns.find((c) => c.id === Number(idOf(req)) && c.status === 1);
+    if (!camp) fail(404, '返券活动不存在');
+    const orderNo = String(((req.body ?? {}) as { store_order_no?: unknown }).store_order_no ?? '').trim();
+    if (!orderNo) fail(400, '店铺订单号不能为空');
+    const key = `${camp.id}_${orderNo}`;
+    const done = claimedKeys(ctx, userId);
+    if (done.has(key)) return ok({ granted_count: 0, already_claimed: true }, '已领取');
+    done.add(key);
+    let granted = 0;
+    for (const id of camp.coupon_ids) {
+      const t = findCouponTemplate(ctx, id);
+      if (!t || soldOut(t)) continue;
+      grantCoupon(ctx, userId, t, { source: 'campaign', source_campaign_id: camp.id, source_store_order_no: orderNo });
+      granted++;
+    }
+    return ok({ granted_count: granted, already_claimed: false }, granted ? `领取成功，获得${granted}张优惠券` : '优惠券已领完');
+  });
+
+  // ------------------------------------------------------------ invitation red packets
+  app.get('/api/user/promotions/rewards', async (req) => {
+    const userId = requireUser(ctx, req);
+    const items = rewardsOf(ctx, userId);
+    const pending = items.filter((r) => r.status === 0);
+    const pendingFen = pending.reduce((n, r) => n + money.toFen(r.amount), 0);
+    return ok({ items, pending_count: pending.length, total_pending_amount: money.yuan(pendingFen) });
+  });
+
+  const settle = (req: FastifyRequest, draw: boolean) => {
+    const userId = requireUser(ctx, req);
+    assertOwnUser(userId, req.body);
+    const r = rewardsOf(ctx, userId).find((x) => x.id === Number(idOf(req)));
+    if (!r) fail(404, '红包不存在');
+    if (r.status === 2) fail(400, '红包已发放');
+    if (r.status === 1) fail(400, '红包发放中，请稍后');
+    if (r.status !== 0 && !draw) fail(400, '红包发放失败，请联系客服');
+    r.status = 2;
+    return ok({ ...r }, draw ? '提现成功' : '领取成功');
+  };
+  app.post('/api/user/promotions/rewards/:id/claim', async (req) => settle(req, false));
+  app.post('/api/user/promotions/rewards/:id/draw', async (req) => settle(req, true));
+}

@@ -1,0 +1,320 @@
+/**
+ * Product and store endpoints, and the formatter that turns the server's product records into the
+ * list display form.
+ *
+ * The product lists send a default `sort_strategy` when the caller names none: on a first page it
+ * is picked from the clock (seconds modulo 10) and remembered app-wide, so the following pages of
+ * any list keep the same order. Every id placed in a path is URI-component encoded.
+ */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { httpClient, type ApiEnvelope, type CallOptions } from './http';
+
+type Query = Record<string, unknown>;
+
+/** An id as one path segment: whatever it holds, it can never reach another endpoint. */
+export function pathId(id: unknown): string {
+  return encodeURIComponent(id === undefined || id === null ? '' : String(id));
+}
+
+/** Strategies the server orders by sales, price or reviews (descending), or by a seeded shuffle. */
+const SHUFFLE_OFF_STRATEGIES = new Set([2, 7, 10, 11, 13, 14]);
+const STORE_SHUFFLE_OFF_STRATEGIES = new Set([2, 7, 10, 11, 13]);
+
+function clockStrategy(): number {
+  return new Date().getSeconds() % 10;
+}
+
+/** True unless the stored user record says `user_type` 1 (a guest counts as not 1). */
+function wantsRawMaterialsOnly(): boolean {
+  let record: unknown;
+  try {
+    record = host.storage.get<unknown>('userInfo');
+    if (typeof record === 'string') record = JSON.parse(record);
+  } catch {
+    record = null;
+  }
+  const type = record && typeof record === 'object' ? (record as { user_type?: unknown }).user_type : undefined;
+  return !(type === 1 || type === '1');
+}
+
+function isNonEmpty(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v) !== '';
+}
+
+export const productApi = {
+  /** The last clock-picked strategy of the product lists (memory only). */
+  lastSortStrategy: null as number | null,
+  /** The same for the store product lists. */
+  lastStoreSortStrategy: null as number | null,
+
+  /** Picks the default strategy of a list request (steps shared by both list kinds). */
+  pickStrategy(query: Query, kind: 'products' | 'store'): number {
+    const key = kind === 'products' ? 'lastSortStrategy' : 'lastStoreSortStrategy';
+    if (query.page === 1) {
+      const s = clockStrategy();
+      productApi[key] = s;
+      return s;
+    }
+    const last = productApi[key];
+    if (last !== null) return last;
+    return clockStrategy();
+  },
+
+  getProducts(query: Query = {}): Promise<ApiEnvelope> {
+    const q = query ?? {};
+    let strategy: number;
+    if (q.sort_strategy === 14 && isNonEmpty(q.random_seed)) strategy = 14;
+    else strategy = productApi.pickStrategy(q, 'products');
+    const params: Query = { page: 1, size: 20, sort_strategy: strategy, has_stock: true };
+    if (wantsRawMaterialsOnly()) params.organization_type = 1;
+    Object.assign(params, q);
+    if (SHUFFLE_OFF_STRATEGIES.has(Number(params.sort_strategy))) params.shuffle = 0;
+    return httpClient.get('/user/products', params);
+  },
+
+  getProductDetail(id: unknown): Promise<ApiEnvelope> {
+    return httpClient.get(`/user/products/${pathId(id)}`);
+  },
+
+  getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
+    const q = query ?? {};
+    const strategy = productApi.pickStrategy(q, 'store');
+    const params: Query = { page: 1, size: 20, sort_strategy: strategy, has_stock: true, ...q };
+    if (STORE_SHUFFLE_OFF_STRATEGIES.has(Number(params.sort_strategy))) params.shuffle = 0;
+    return httpClient.get(`/user/stores/${pathId(storeId)}/products`, params);
+  },
+
+  favoriteProduct(productId: unknown): Promise<ApiEnvelope> {
+    return httpClient.post('/user/products/favorite', { product_id: productId });
+  },
+
+  unfavoriteProduct(productId: unknown): Promise<ApiEnvelope> {
+    return httpClient.delete(`/user/products/${pathId(productId)}/favorite`);
+  },
+
+  unfavoriteProducts(productIds: unknown[]): Promise<ApiEnvelope> {
+    return httpClient.delete('/user/products/favorites/batch', { data: { product_ids: productIds } });
+  },
+
+  getFavoriteProducts(query: Query = {}, options: CallOptions = {}): Promise<ApiEnvelope> {
+    return httpClient.get('/user/products/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
+  },
+
+  checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope> {
+    return httpClient.get(`/user/products/${pathId(productId)}/favorite/status`);
+  },
+
+  getProductsGroupByCategory(query: Query = {}): Promise<ApiEnvelope> {
+    return httpClient.get('/user/products/group-by-category', {
+      page: 1,
+      size: 20,
+      category_sort_by: 'sort',
+      product_sort_by: 'created_at',
+      ...(query ?? {}),
+    });
+  },
+};
+
+// ---------------------------------------------------------------- store operations
+export function getStoreDetail(storeId: unknown): Promise<ApiEnvelope> {
+  return httpClient.get(`/user/stores/${pathId(storeId)}`);
+}
+
+export function favoriteStore(storeId: unknown): Promise<ApiEnvelope> {
+  return httpClient.post('/user/stores/favorite', { store_id: storeId });
+}
+
+export function unfavoriteStore(storeId: unknown): Promise<ApiEnvelope> {
+  return httpClient.delete(`/user/stores/${pathId(storeId)}/favorite`);
+}
+
+export function unfavoriteStores(storeIds: unknown[]): Promise<ApiEnvelope> {
+  return httpClient.delete('/user/stores/favorites/batch', { data: { store_ids: storeIds } });
+}
+
+export function getFavoriteStores(query: Query = {}, options: CallOptions = {}): Promise<ApiEnvelope> {
+  return httpClient.get('/user/stores/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
+}
+
+export function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope> {
+  return httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`);
+}
+
+export function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope> {
+  return httpClient.get(`/user/stores/${pathId(storeId)}/qualifications`);
+}
+
+// ---------------------------------------------------------------- formatter
+export interface CouponPriceRecord {
+  description?: string;
+  discounted_price?: unknown;
+  discount_amount?: unknown;
+  max_discount_amount?: unknown;
+  threshold_amount?: unknown;
+  [key: string]: unknown;
+}
+
+export interface FormattedCouponPrice extends CouponPriceRecord {
+  discounted_price_display: string;
+  discount_amount_display: string;
+  max_discount_amount_display: string;
+  threshold_amount_display: string;
+}
+
+export interface ProductListItem {
+  [key: string]: unknown;
+  storeName: unknown;
+  originalDisplayPrice: string;
+  hasBestCouponDiscountedPrice: boolean;
+  bestCouponDiscountedPrice: unknown;
+  bestCouponDiscountedPriceDisplay: string | null;
+  price: string;
+  couponPrice: FormattedCouponPrice | null;
+  couponPriceText: string;
+  salesNum: unknown;
+  merId: unknown;
+  returngoods: 0 | 1;
+}
+
+export interface CategoryGroupPagination {
+  page: number;
+  size: number;
+  total: number;
+  total_pages: number;
+  [key: string]: unknown;
+}
+
+export interface FormattedCategoryGroups {
+  categories: Array<Record<string, unknown>>;
+  pagination: CategoryGroupPagination;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function priceToYuan(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '0.00';
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return '0.00';
+  return (Math.round(n * 100) / 100).toFixed(2);
+}
+
+function hasPriceValue(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function formatCouponPrice(record: unknown, override: unknown = null): FormattedCouponPrice | null {
+  if (!isRecord(record)) return null;
+  const out: CouponPriceRecord = { ...record };
+  if (hasPriceValue(override)) out.discounted_price = override;
+  return {
+    ...out,
+    discounted_price_display: priceToYuan(out.discounted_price),
+    discount_amount_display: priceToYuan(out.discount_amount),
+    max_discount_amount_display: priceToYuan(out.max_discount_amount),
+    threshold_amount_display: priceToYuan(out.threshold_amount),
+  };
+}
+
+function formatProduct(raw: unknown): ProductListItem {
+  const p = isRecord(raw) ? raw : {};
+  const best = p.best_coupon_discounted_price;
+  const hasBest = hasPriceValue(best);
+  const bestDisplay = hasBest ? priceToYuan(best) : null;
+  const original = priceToYuan(p.min_price);
+  const couponPrice = formatCouponPrice(p.coupon_price, hasBest ? best : null);
+  let couponPriceText = '';
+  if (hasBest) {
+    const desc = couponPrice && typeof couponPrice.description === 'string' ? couponPrice.description : '';
+    couponPriceText = desc !== '' ? desc : `券后¥${bestDisplay}`;
+  }
+  return {
+    ...p,
+    storeName: p.name,
+    originalDisplayPrice: original,
+    hasBestCouponDiscountedPrice: hasBest,
+    bestCouponDiscountedPrice: best,
+    bestCouponDiscountedPriceDisplay: bestDisplay,
+    price: bestDisplay ?? original,
+    couponPrice,
+    couponPriceText,
+    salesNum: p.sales_count ?? 0,
+    merId: p.store_id,
+    returngoods: p.seven_days_return === true ? 1 : 0,
+  };
+}
+
+function formatProductList(records: unknown): ProductListItem[] {
+  return Array.isArray(records) ? records.map(formatProduct) : [];
+}
+
+function numOr(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? fallback : n;
+}
+
+function formatProductsGroupByCategory(answer: unknown): FormattedCategoryGroups {
+  const a = isRecord(answer) ? answer : null;
+  if (!a || !Array.isArray(a.categories)) {
+    return { categories: [], pagination: { page: 1, size: 20, total: 0, total_pages: 0 } };
+  }
+  const categories = (a.categories as unknown[]).map((raw) => {
+    const c = isRecord(raw) ? raw : {};
+    const rawProducts = Array.isArray(c.products) ? (c.products as unknown[]) : [];
+    const count = numOr(c.product_count, 0);
+    let priceRange: { min: number; max: number } | null = null;
+    if (rawProducts.length) {
+      const mins = rawProducts.map((p) => numOr(isRecord(p) ? p.min_price : undefined, 0));
+      const maxs = rawProducts.map((p) => numOr(isRecord(p) ? p.max_price : undefined, 0));
+      priceRange = { min: Math.min(...mins), max: Math.max(...maxs) };
+    }
+    return {
+      ...c,
+      name: c.name === undefined || c.name === null || c.name === '' ? '未分类' : c.name,
+      sort: c.sort ?? 0,
+      product_count: c.product_count ?? 0,
+      products: formatProductList(rawProducts),
+      productCountDisplay: `${count}件商品`,
+      priceRange,
+      priceRangeDisplay: priceRange ? { min: priceToYuan(priceRange.min), max: priceToYuan(priceRange.max) } : null,
+    };
+  });
+  let pagination: CategoryGroupPagination;
+  if (isRecord(a.pagination)) {
+    pagination = a.pagination as CategoryGroupPagination;
+  } else {
+    const page = numOr(a.page, 0) || 1;
+    const size = numOr(a.size, 0) || 20;
+    const total = numOr(a.total, 0) || 0;
+    const given = numOr(a.total_pages, 0);
+    pagination = { page, size, total, total_pages: given || Math.ceil(total / size) };
+  }
+  return { categories, pagination };
+}
+
+async function getProductsGroupByCategoryFormatted(
+  query: Query = {},
+): Promise<{ success: boolean; data: FormattedCategoryGroups | null; message: string }> {
+  try {
+    const res = await productApi.getProductsGroupByCategory(query);
+    if (Number(res?.code) === 200 || (res as { success?: unknown })?.success === true) {
+      const data = res.data === undefined || res.data === null || res.data === '' ? res : res.data;
+      return { success: true, data: formatProductsGroupByCategory(data), message: '获取成功' };
+    }
+    return { success: false, data: null, message: (typeof res?.message === 'string' && res.message) || '获取失败' };
+  } catch (e) {
+    logger.error('获取分类商品失败:', (e as Error)?.message);
+    return { success: false, data: null, message: (e as Error)?.message || '网络请求失败' };
+  }
+}
+
+export const productFormatter = {
+  priceToYuan,
+  hasPriceValue,
+  formatCouponPrice,
+  formatProductList,
+  formatProductsGroupByCategory,
+  getProductsGroupByCategoryFormatted,
+};
