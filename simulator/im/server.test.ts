@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createSimulator, type Simulator } from '../server';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await createSimulator({ modules: ['im'] });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.ctx.reset());
+
+interface Peer {
+  ws: WebSocket;
+  frames: Array<{ type: string; data?: any } | string>;
+  next(type: string): Promise<any>;
+  send(type: string, payload?: unknown): void;
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+async function connect(userId = 1001): Promise<Peer> {
+  const t = sim.ctx.tokens.issue(userId);
+  const ws = new WebSocket(`${sim.origin.replace('http', 'ws')}/ws?user_id=${userId}&role=u&terminal=app&token=${encodeURIComponent(t.accessToken)}`);
+  const frames: Peer['frames'] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (raw) => {
+    const text = raw.toString();
+    try {
+      frames.push(JSON.parse(text));
+    } catch {
+      frames.push(text);
+    }
+    for (const w of waiters.splice(0)) w();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r({ code, reason: reason.toString() })));
+  const peer: Peer = {
+    ws,
+    frames,
+    closed,
+    async next(type) {
+      for (;;) {
+        const i = frames.findIndex((f) => (typeof f === 'string' ? type === 'text' : f.type === type));
+        if (i >= 0) return frames.splice(i, 1)[0];
+        await new Promise<void>((r) => waiters.push(r));
+      }
+    },
+    send(type, payload) {
+      ws.send(JSON.stringify(payload === undefined ? { type } : { type, payload }));
+    },
+  };
+  await peer.next('connected');
+  return peer;
+}
+
+const post = (path: string, body: unknown = {}) =>
+  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+
+describe('stand-in IM server', () => {
+  it('answers the frames of a chat, with the error texts the session helper maps', async () => {
+    const p = await connect(1001);
+    p.send('get_store_sessions', { version: 'v2' });
+    const list = (await p.next('store_sessions_list')).data.sessions;
+    expect(list[0]).toMatchObject({ store_id: 101, store_name: '亳州康源药业旗舰店', total_unread: 3, has_online_staff: true });
+    expect(list[0].consultations.map((c: any) => c.session_id)).toEqual(['u_1001:m_101', 'u_1001:m_101_5']);
+
+    p.send('create_session', { target_user_id: '999', target_role: 'm', ext_info: '' });
+    expect((await p.next('error')).data.message).toContain('User not found');
+    p.send('get_session_messages', { session_id: 'u_1002:m_105' });
+    expect((await p.next('error')).data.message).toBe('Session not found');
+
+    p.send('mark_as_read', { session_id: 'u_1001:m_101' });
+    expect((await p.next('mark_as_read')).data).toEqual({ session_id: 'u_1001:m_101', count: 2 });
+
+    await post('/__test/im/config', { echoNewMessage: true, replyDelayMs: 10 });
+    p.send('send_message', { session_id: 'u_1001:m_101', msg_type: 'image', content: 'https://cos/a.png', extra: { width: 0 } });
+    const sent = (await p.next('message_sent')).data;
+    expect(sent).toMatchObject({ msg_type: 'image', content: 'https://cos/a.png', extra: { width: 0 }, sender_id: 'u_1001' });
+    expect((await p.next('new_message')).data.id).toBe(sent.id);
+    expect((await p.next('new_message')).data).toMatchObject({ sender_id: 'm_101', content: '图片已收到，我们看一下。' });
+
+    p.send('bogus');
+    expect((await p.next('error')).data.message).toBe('Unknown message type: bogus');
+    p.ws.send('{{');
+    expect((await p.next('error')).data.message).toBe('Invalid message format');
+    p.ws.close();
+  });
+
+  it('plays the fault switches', async () => {
+    const p = await connect(1001);
+    await post('/__test/im/config', { dropPongs: true });
+    p.send('ping');
+    await post('/__test/im/ping', { userId: 1001 });
+    expect(await p.next('ping')).toEqual({ type: 'ping' });
+    await post('/__test/im/garbage', { userId: 1001 });
+    expect(await p.next('text')).toBe('this is not json {');
+    await post('/__test/im/unknown', { userId: 1001 });
+    expect((await p.next('mystery_update')).data).toEqual({ hello: 'world' });
+    expect(p.frames.some((f) => typeof f !== 'string' && f.type === 'pong')).toBe(false);
+
+    await post('/__test/im/force-logout', { userId: 1001, duplicate: true });
+    expect((await p.next('force_logout')).data).toMatchObject({ reason: 'duplicate_login', code: 'DUPLICATE_LOGIN' });
+    expect(await p.closed).toEqual({ code: 4001, reason: 'duplicate_login' });
+
+    const q = await connect(1002);
+    await post('/__test/im/close', { userId: 1002, code: 4003, reason: 'maintenance' });
+    expect(await q.closed).toEqual({ code: 4003, reason: 'maintenance' });
+  });
+});
