@@ -146,3 +146,4 @@ export function postFeedback(feedback_type: unknown, content: string, images: st
 export function getBanners(category: number | string): Promise<ApiEnvelope> {
   return httpClient.get('/common/banners', { category }, { skipAuth: true, showError: false });
 }
+export * from './market';
