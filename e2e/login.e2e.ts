@@ -132,9 +132,8 @@ describe('login page', () => {
     await waitForTop(page, 'pages/login/wechatBindPhone');
     const bind = page.locator('.page-frame[data-route="pages/login/wechatBindPhone"]');
     await bind.getByText('请绑定手机号完成微信登录').waitFor();
-    // The app's page-show check prompts a guest here too (only the login page itself is exempt).
-    await page.getByRole('button', { name: '暂不登录' }).click();
-    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' });
+    // The binding page is part of logging in: no guest prompt over it.
+    expect(await page.getByRole('button', { name: '暂不登录' }).count()).toBe(0);
     await bind.locator('[data-test="phone"] input').fill('13800000009');
     await bind.locator('[data-test="code"] input').fill('123456');
     await page.waitForTimeout(300);
