@@ -1,0 +1,80 @@
+/**
+ * What the four bank card pages share: their routes, the hand-off record in store `ferret`, and
+ * the way back to the page from which the user entered them.
+ *
+ * The full card number lives in `bankInfo.cardNo` only while the binding needs it: it is dropped
+ * after a successful binding and whenever the card-number or card-holder page is left. The chosen
+ * bank stays.
+ */
+import { toRaw } from 'vue';
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { isTransportError } from '@/api/http';
+import { useFerretStore } from '@/store/ferret';
+
+export const BANK_ROUTE_PREFIX = 'pages/subpackages/my/bank/';
+export const BANK_CARD_PAGE = '/pages/subpackages/my/bank/bankCard';
+export const BANK_LIST_PAGE = '/pages/subpackages/my/bank/bankList';
+export const BANK_BIND_PAGE = '/pages/subpackages/my/bank/bankBind';
+export const BANK_WORD_PAGE = '/pages/subpackages/my/bank/bankWord';
+/** Where a binding ends when no page lies below the bank pages. */
+export const PROFILE_TAB = '/pages/profile/profile';
+
+type Rec = Record<string, unknown>;
+
+/** A plain copy of the store's `bankInfo` (never the reactive record itself). */
+export function readBankInfo(): Rec {
+  const info = toRaw(useFerretStore().bankInfo) as unknown;
+  return info && typeof info === 'object' && !Array.isArray(info) ? { ...(info as Rec) } : {};
+}
+
+/** Removes the card number from `bankInfo`, keeping the chosen bank. */
+export function dropCardNo(): void {
+  const store = useFerretStore();
+  const info = store.bankInfo as Rec | null | undefined;
+  if (!info || typeof info !== 'object' || !('cardNo' in info)) return;
+  const rest = readBankInfo();
+  delete rest.cardNo;
+  store.updateBankInfo(rest);
+}
+
+/**
+ * How many pages to go back from page `pageId` to leave the bank pages: the bank pages lying
+ * directly below it on the stack, plus itself. Null when nothing but bank pages lies below.
+ */
+export function bankPagesDepth(pageId: number): number | null {
+  const stack = host.nav.getCurrentPages();
+  let at = stack.findIndex((p) => p.id === pageId);
+  if (at < 0) at = stack.length - 1;
+  let first = at;
+  while (first > 0 && stack[first - 1].route.startsWith(BANK_ROUTE_PREFIX)) first--;
+  if (first === 0) return null;
+  return stack.length - first;
+}
+
+/** Returns to the page from which the bank pages were entered (the user centre when there is none). */
+export async function leaveBankPages(pageId: number): Promise<void> {
+  const depth = bankPagesDepth(pageId);
+  try {
+    if (depth === null) await host.nav.switchTab(PROFILE_TAB);
+    else await host.nav.navigateBack(depth);
+  } catch (e) {
+    logger.error('返回失败:', (e as Error)?.message ?? e);
+  }
+}
+
+/** The `message` of an answer or an error, else empty text. */
+export function messageOf(v: unknown): string {
+  const m = v && typeof v === 'object' ? (v as { message?: unknown }).message : undefined;
+  return typeof m === 'string' ? m : '';
+}
+
+/**
+ * What a page toasts for a failed request: the error's message, else the page's fallback. A
+ * request that got no answer carries the transport's own (not Chinese) words, so it gets the
+ * fallback too; the HTTP client has already said "网络请求失败".
+ */
+export function failureText(e: unknown, fallback: string): string {
+  if (isTransportError(e)) return fallback;
+  return messageOf(e) || fallback;
+}
