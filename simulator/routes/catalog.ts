@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, nowText, ok, pageOf, requireUser, type SimContext } from '../core';
-import { absUrl, findProduct, findStore, products, productDetailView, productListView, storeView, totalStock, type SeedProduct } from '../catalog';
+import { absUrl, findProduct, findStore, products, productDetailView, productListView, stores, storeView, totalStock, type SeedProduct } from '../catalog';
 
 type Query = Record<string, unknown>;
 
@@ -84,15 +84,19 @@ export function sortProducts(list: SeedProduct[], strategy: unknown, randomSeed:
 export function filterProducts(ctx: SimContext, q: Query, base: SeedProduct[] = products(ctx)): SeedProduct[] {
   const types = new Set(list(q.organization_type).map(Number));
   if (types.has(1)) types.add(3);
-  const keyword = String(q.keyword ?? '').trim().toLowerCase();
+  // The product search sends its keyword as `name`.
+  const keyword = String(q.keyword ?? q.name ?? '').trim().toLowerCase();
   const category = list(q.category_id).map(Number);
-  const storeId = q.store_id !== undefined && q.store_id !== '' ? Number(q.store_id) : undefined;
+  const storeKey = q.store_id !== undefined && q.store_id !== '' ? q.store_id : q.merId;
+  const storeId = storeKey !== undefined && storeKey !== '' ? Number(storeKey) : undefined;
+  const maxPrice = q.max_price !== undefined && q.max_price !== '' ? Number(q.max_price) : undefined;
   return base.filter((p) => {
     if (p.status !== 1) return false;
     if (types.size && !types.has(p.organization_type)) return false;
     if (category.length && !category.includes(p.category_id)) return false;
     if (storeId !== undefined && p.store_id !== storeId) return false;
     if (flag(q.has_stock) && totalStock(p) <= 0) return false;
+    if (maxPrice !== undefined && Number.isFinite(maxPrice) && p.min_price > maxPrice) return false;
     if (keyword) {
       const store = findStore(ctx, p.store_id);
       const text = `${p.name} ${p.brand} ${p.origin} ${store?.store_name ?? ''}`.toLowerCase();
@@ -106,6 +110,18 @@ function pagedProducts(ctx: SimContext, q: Query, base?: SeedProduct[]) {
   const sorted = sortProducts(filterProducts(ctx, q, base), q.sort_strategy, q.random_seed);
   const page = pageOf(sorted, q.page, q.size);
   return { ...page, list: page.list.map((p) => productListView(ctx, p)) };
+}
+
+/** Open stores whose name or brand holds the keyword, within the asked organization types. */
+function matchedStores(ctx: SimContext, name: string, q: Query): Array<Record<string, unknown>> {
+  const types = new Set(list(q.organization_type).map(Number));
+  if (types.has(1)) types.add(3);
+  const kw = name.toLowerCase();
+  return stores(ctx)
+    .filter((s) => s.status === 1 && (!types.size || types.has(s.organization_type)))
+    .filter((s) => `${s.store_name} ${s.store_brand}`.toLowerCase().includes(kw))
+    .slice(0, 3)
+    .map((s) => storeView(ctx, s));
 }
 
 function productOr404(ctx: SimContext, id: unknown): SeedProduct {
@@ -198,7 +214,11 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   // ------------------------------------------------------------ products
   app.get('/api/user/products', async (req) => {
     const q = (req.query ?? {}) as Query;
-    return ok(pagedProducts(ctx, q));
+    const page = pagedProducts(ctx, q);
+    const name = String(q.name ?? '').trim();
+    // A search by name also answers the stores that match it, with its first page.
+    if (name === '' || Number(q.page ?? 1) !== 1) return ok(page);
+    return ok({ ...page, matched_stores: matchedStores(ctx, name, q) });
   });
 
   app.get('/api/user/products/group-by-category', async (req) => ok(groupByCategory(ctx, (req.query ?? {}) as Query)));

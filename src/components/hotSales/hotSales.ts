@@ -1,0 +1,511 @@
+/**
+ * The shared product list with its sort bar (`hotSales`). Pages hold it under the reference
+ * `hotSaleRef` and drive it with `getFlowInfo`, `loadMoreData` and `scrollToTop`; it emits
+ * "list-scroll" with the list's scroll event.
+ *
+ * Every request carries a number; an answer that is not the latest one lands nowhere, so a
+ * result always belongs to the keyword and the sort it was asked for.
+ */
+import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode } from '@/api/http';
+import { productApi, productFormatter, type ProductListItem } from '@/api/product';
+import { configManager } from '@/utils/configManager';
+import { hasId, productDetailUrl } from './productCard';
+
+export interface HotSalesProps {
+  titleLikeShow?: boolean;
+  titleShow?: boolean;
+  hotShow?: boolean;
+  hideSearch?: boolean;
+  sid?: string | number | null;
+  keyword?: string;
+  organization_type?: string | number;
+  merId?: string | number | null;
+  /** Accepted; no effect. */
+  showMaxPrice?: boolean;
+  /** Accepted; no effect. */
+  shopNameShow?: boolean;
+  /** Accepted; no effect. */
+  noLogoin?: boolean;
+}
+
+export const HOT_SALES_DEFAULTS = {
+  titleLikeShow: false,
+  titleShow: true,
+  hotShow: true,
+  hideSearch: false,
+  sid: undefined,
+  keyword: '',
+  organization_type: 1,
+  merId: undefined,
+  showMaxPrice: false,
+  shopNameShow: true,
+  noLogoin: true,
+} as const;
+
+export interface ListScrollEvent {
+  scrollTop: number;
+  [key: string]: unknown;
+}
+
+export type HotSalesEmit = (event: 'list-scroll', ev: ListScrollEvent) => void;
+
+/** What a host page calls on the list it holds as `hotSaleRef`. */
+export interface HotSalesHandle {
+  getFlowInfo(keyword?: string): Promise<void> | void;
+  loadMoreData(): Promise<void> | void;
+  scrollToTop(): void;
+}
+
+export const SORT = { SALES_ASC: 2, SALES_DESC: 7, PRICE_ASC: 10, PRICE_DESC: 11, REVIEWS_DESC: 13, RECOMMENDED: 14 } as const;
+
+/** Paging ends on a page of fewer products than this. */
+export const FULL_PAGE = 6;
+
+export const KEYWORD_MAX = 32;
+export const LOADING_TOAST = '正在加载数据！';
+export const SHOP_PAGE = '/pages/subpackages/shop/index';
+
+export type StoreRecord = Record<string, unknown>;
+
+export interface FlowData {
+  type: 'portrait' | 'horizontal';
+  maskShow: boolean;
+  criticizeList: Array<{ name: string }>;
+  criticizeIndex: number;
+  sellList: Array<{ name: string }>;
+  sellIndex: number;
+  sellSales: number;
+  sellPrice: number;
+  sort_strategy: number;
+  random_seed: string;
+  keyword: string;
+  list: ProductListItem[];
+  column: number;
+  columnSpace: number;
+  [column: `column_${number}`]: ProductListItem[];
+}
+
+export interface HotSalesState {
+  localKeyword: string;
+  isHotType: boolean;
+  page: number;
+  isLoading: boolean;
+  hasMoreData: boolean;
+  refreshing: boolean;
+  planLoading: boolean | 'loading';
+  scrollTop: number;
+  /** Bumped on every `scrollToTop`, so a view scrolls even when `scrollTop` already was 0. */
+  scrollSignal: number;
+  matchedStores: StoreRecord[];
+  paddingTopStyle: string;
+  flowData: FlowData;
+}
+
+export const REFRESH_MS = 1000;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function statusBarStyle(): string {
+  try {
+    const h = Number(host.system.info().statusBarHeight);
+    return `${Number.isFinite(h) && h > 0 ? h : 0}px`;
+  } catch {
+    return '0px';
+  }
+}
+
+/** Organization type as the list sends it: 1 (also "1") asks for 1 and 3 together. */
+export function organizationParam(v: unknown): number[] | number {
+  // Loose on purpose: "1" and 1 both mean the raw-materials catalogue.
+  if (v == 1) return [1, 3];
+  return Number(v);
+}
+
+/** Splits a list into `column` columns: item i goes to column (i mod column) + 1. */
+export function splitColumns(list: ProductListItem[], column: number): ProductListItem[][] {
+  const n = Math.floor(Number(column));
+  if (!(n > 0)) return [];
+  const cols: ProductListItem[][] = Array.from({ length: n }, () => []);
+  list.forEach((item, i) => cols[i % n].push(item));
+  return cols;
+}
+
+/** The arrows beside 销量 or 价格 for a tap counter: both at 0, up when odd, down when even. */
+export function sortArrows(count: number): { up: boolean; down: boolean } {
+  if (!count) return { up: true, down: true };
+  return count % 2 === 1 ? { up: true, down: false } : { up: false, down: true };
+}
+
+/** Star marks of a store: `star` rounded, 1 to 5, or "" when not set. */
+export function storeStars(star: unknown): string {
+  if (!isSet(star)) return '';
+  const n = Number(star);
+  if (!Number.isFinite(n)) return '';
+  return '★'.repeat(Math.min(5, Math.max(1, Math.round(n))));
+}
+
+export function storeName(s: StoreRecord): string {
+  return text(s.store_name) || text(s.storeName) || '店铺';
+}
+
+export function storeLogoText(s: StoreRecord): string {
+  const name = text(s.store_name) || text(s.storeName) || text(s.store_brand) || '店';
+  return Array.from(name)[0] ?? '店';
+}
+
+export function storeCredit(s: StoreRecord): string {
+  return isSet(s.credit_score) ? `信用${text(s.credit_score)}` : '';
+}
+
+export class HotSalesModel implements HotSalesHandle {
+  readonly state: HotSalesState;
+  /** Number of the latest request; older answers are dropped. */
+  private seq = 0;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private scope: EffectScope | null = null;
+
+  constructor(
+    private readonly props: () => HotSalesProps,
+    private readonly emit: HotSalesEmit = () => undefined,
+  ) {
+    const p = this.props();
+    this.state = reactive<HotSalesState>({
+      localKeyword: text(p.keyword),
+      isHotType: false,
+      page: 1,
+      isLoading: false,
+      hasMoreData: true,
+      refreshing: false,
+      planLoading: false,
+      scrollTop: 0,
+      scrollSignal: 0,
+      matchedStores: [],
+      paddingTopStyle: '0px',
+      flowData: {
+        type: 'portrait',
+        maskShow: false,
+        criticizeList: [{ name: '综合推荐' }, { name: '评论数从高到低' }],
+        criticizeIndex: 0,
+        sellList: [{ name: '综合推荐' }, { name: '销量' }, { name: '价格' }],
+        sellIndex: 0,
+        sellSales: 0,
+        sellPrice: 0,
+        sort_strategy: SORT.RECOMMENDED,
+        random_seed: String(Date.now()),
+        keyword: text(p.keyword),
+        list: [],
+        column: 2,
+        columnSpace: 1,
+        column_1: [],
+        column_2: [],
+      },
+    }) as HotSalesState;
+  }
+
+  // ------------------------------------------------------------ properties
+  private get p(): Required<HotSalesProps> {
+    return { ...HOT_SALES_DEFAULTS, ...dropUndefined(this.props()) } as Required<HotSalesProps>;
+  }
+
+  get hotShow(): boolean {
+    return !!this.p.hotShow;
+  }
+
+  get titleShow(): boolean {
+    return !!this.p.titleShow;
+  }
+
+  get titleLikeShow(): boolean {
+    return !!this.p.titleLikeShow;
+  }
+
+  /** The search row shows unless a store is set or the host hides it. */
+  get searchShow(): boolean {
+    return !isSet(this.p.merId) && !this.p.hideSearch;
+  }
+
+  get columns(): ProductListItem[][] {
+    const n = Math.floor(Number(this.state.flowData.column));
+    const out: ProductListItem[][] = [];
+    for (let i = 1; i <= n; i++) out.push(this.state.flowData[`column_${i}`] ?? []);
+    return out;
+  }
+
+  get columnWidth(): string {
+    const f = this.state.flowData;
+    return `${100 / f.column - f.columnSpace}%`;
+  }
+
+  /** Matched stores show only while a keyword is in effect. */
+  get showStores(): boolean {
+    return this.state.matchedStores.length > 0 && this.state.localKeyword !== '';
+  }
+
+  get isEmpty(): boolean {
+    return this.state.flowData.list.length === 0 && !this.showStores;
+  }
+
+  arrows(entry: 1 | 2): { up: boolean; down: boolean; active: boolean } {
+    const f = this.state.flowData;
+    return { ...sortArrows(entry === 1 ? f.sellSales : f.sellPrice), active: f.sellIndex === entry };
+  }
+
+  /** Watches the `keyword` property (a view calls this once; `dispose` stops it). */
+  watchKeyword(): void {
+    if (this.scope) return;
+    this.scope = effectScope(true);
+    this.scope.run(() => {
+      watch(
+        () => this.props().keyword,
+        (v) => this.onKeywordChange(v),
+      );
+    });
+  }
+
+  onKeywordChange(v: unknown): void {
+    const k = text(v);
+    if (k !== '' && k !== this.state.localKeyword) void this.getFlowInfo(k);
+  }
+
+  dispose(): void {
+    this.scope?.stop();
+    this.scope = null;
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.seq++;
+  }
+
+  // ------------------------------------------------------------ page form
+  onLoad(query: Record<string, string> = {}): void {
+    this.state.isHotType = query?.type === 'hot';
+    void this.getFlowInfo();
+  }
+
+  onShow(): void {
+    if (this.state.flowData.list.length === 0 && !this.state.isLoading) void this.getFlowInfo();
+  }
+
+  // ------------------------------------------------------------ loading
+  /** Reset and load the first page. */
+  getFlowInfo(keyword?: string): Promise<void> {
+    const s = this.state;
+    const f = s.flowData;
+    s.page = 1;
+    s.isLoading = false;
+    s.hasMoreData = true;
+    const next = text(keyword) || text(this.props().keyword) || s.localKeyword;
+    s.localKeyword = next;
+    f.keyword = next;
+    if (f.sort_strategy === SORT.RECOMMENDED) this.renewSeed();
+    for (let i = 1; i <= Math.floor(Number(f.column)); i++) f[`column_${i}`] = [];
+    s.matchedStores = [];
+    const run = this.getHotInfo();
+    s.paddingTopStyle = statusBarStyle();
+    return run;
+  }
+
+  /** Loads the current page. */
+  async getHotInfo(): Promise<void> {
+    const s = this.state;
+    const f = s.flowData;
+    const p = this.p;
+    const page = s.page;
+    const params: Record<string, unknown> = { page, organization_type: organizationParam(p.organization_type) };
+    if (isSet(p.merId)) params.merId = p.merId;
+    if (isSet(f.keyword)) params.name = f.keyword;
+    if (isSet(p.sid)) params.sid = p.sid;
+    if (s.isHotType) params.max_price = configManager.getLowPriceLimit();
+    params.sort_strategy = f.sort_strategy;
+    if (f.sort_strategy === SORT.RECOMMENDED) params.random_seed = f.random_seed;
+
+    const mine = ++this.seq;
+    s.isLoading = true;
+    let landed = false;
+    try {
+      const res = await productApi.getProducts(params);
+      if (mine !== this.seq) return;
+      if (businessCode(res) !== 200) {
+        logger.error('获取商品列表失败:', res?.message);
+        return;
+      }
+      const data = (res.data ?? {}) as { list?: unknown; matched_stores?: unknown };
+      const raw = Array.isArray(data.list) ? data.list : [];
+      if (page === 1) s.matchedStores = Array.isArray(data.matched_stores) ? (data.matched_stores as StoreRecord[]) : [];
+      if (raw.length < FULL_PAGE) s.hasMoreData = false;
+      const items = productFormatter.formatProductList(raw);
+      f.list = page === 1 ? items : [...f.list, ...items];
+      this.rebuildColumns();
+      landed = true;
+    } catch (e) {
+      if (mine === this.seq) logger.error('获取商品列表失败:', (e as Error)?.message);
+    } finally {
+      if (mine === this.seq) {
+        // A later page that did not come is asked again by the next scroll, not skipped.
+        if (!landed && page > 1 && s.page === page) s.page = page - 1;
+        s.isLoading = false;
+        if (!s.hasMoreData) s.page = 1;
+      }
+    }
+  }
+
+  /** The next page; refused with a toast while a page is on its way. */
+  loadMoreData(): Promise<void> {
+    const s = this.state;
+    if (s.isLoading) {
+      host.ui.showToast({ title: LOADING_TOAST, icon: 'none', duration: 1000 });
+      return Promise.resolve();
+    }
+    if (!s.hasMoreData) return Promise.resolve();
+    s.page += 1;
+    return this.getHotInfo();
+  }
+
+  scrollToTop(): void {
+    this.state.scrollTop = 0;
+    this.state.scrollSignal += 1;
+    // Without its top block the list has no scroll area of its own: the page scrolls.
+    if (!this.hotShow) host.ui.pageScrollTo?.({ scrollTop: 0 });
+  }
+
+  onListScroll(ev: ListScrollEvent): void {
+    this.emit('list-scroll', ev);
+  }
+
+  rebuildColumns(): void {
+    const f = this.state.flowData;
+    const cols = splitColumns(f.list, f.column);
+    cols.forEach((c, i) => {
+      f[`column_${i + 1}`] = c;
+    });
+  }
+
+  private renewSeed(): void {
+    const f = this.state.flowData;
+    const prev = Number(f.random_seed);
+    const now = Date.now();
+    f.random_seed = String(Number.isFinite(prev) && now <= prev ? prev + 1 : now);
+  }
+
+  /** A new sort: first page, list emptied, loaded. */
+  private reloadSorted(): Promise<void> {
+    const s = this.state;
+    s.flowData.maskShow = false;
+    s.page = 1;
+    s.flowData.list = [];
+    this.rebuildColumns();
+    s.hasMoreData = true;
+    return this.getHotInfo();
+  }
+
+  // ------------------------------------------------------------ sort bar and search row
+  /**
+   * Taps of the top block: "sell" with entry 0 (recommendation name), 1 (销量) or 2 (价格);
+   * "criticize" with the chosen drop-down entry; "mask" the dimmed area; "layout"; "back".
+   */
+  flowClick(action: 'sell' | 'criticize' | 'mask' | 'layout' | 'back' | 'search', entry = 0): Promise<void> {
+    const f = this.state.flowData;
+    switch (action) {
+      case 'sell':
+        if (entry === 0) {
+          f.maskShow = !f.maskShow;
+          f.sellIndex = 0;
+          return Promise.resolve();
+        }
+        if (entry === 1) {
+          f.sellIndex = 1;
+          f.sellSales += 1;
+          f.sort_strategy = f.sellSales % 2 === 1 ? SORT.SALES_ASC : SORT.SALES_DESC;
+        } else {
+          f.sellIndex = 2;
+          f.sellPrice += 1;
+          f.sort_strategy = f.sellPrice % 2 === 1 ? SORT.PRICE_ASC : SORT.PRICE_DESC;
+        }
+        return this.reloadSorted();
+      case 'criticize': {
+        const i = entry === 1 ? 1 : 0;
+        f.criticizeIndex = i;
+        f.sellList[0].name = f.criticizeList[i].name;
+        f.sellIndex = 0;
+        if (i === 1) f.sort_strategy = SORT.REVIEWS_DESC;
+        else {
+          f.sort_strategy = SORT.RECOMMENDED;
+          this.renewSeed();
+        }
+        return this.reloadSorted();
+      }
+      case 'mask':
+        f.maskShow = false;
+        return Promise.resolve();
+      case 'layout':
+        f.type = f.type === 'portrait' ? 'horizontal' : 'portrait';
+        return Promise.resolve();
+      case 'back':
+        host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
+        return Promise.resolve();
+      case 'search':
+        return this.searchTyped();
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  /** The search icon: the typed keyword from its first page. */
+  searchTyped(): Promise<void> {
+    const s = this.state;
+    const k = text(s.flowData.keyword).slice(0, KEYWORD_MAX);
+    s.flowData.keyword = k;
+    s.localKeyword = k;
+    s.page = 1;
+    s.hasMoreData = true;
+    return this.getHotInfo();
+  }
+
+  // ------------------------------------------------------------ pull-to-refresh
+  onPulling(): void {
+    if (!this.state.refreshing) this.state.planLoading = true;
+  }
+
+  handleRefresh(): void {
+    const s = this.state;
+    if (s.refreshing) return;
+    s.refreshing = true;
+    s.planLoading = 'loading';
+    const typed = text(s.flowData.keyword);
+    if (typed === '') s.localKeyword = '';
+    void this.getFlowInfo(typed);
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      s.refreshing = false;
+      s.planLoading = false;
+    }, REFRESH_MS);
+  }
+
+  // ------------------------------------------------------------ navigation out
+  openProduct(item: Record<string, unknown>): void {
+    if (!hasId(item?.id)) return;
+    host.nav.navigateTo(productDetailUrl(item.id)).catch((e) => logger.error('打开商品详情失败:', e));
+  }
+
+  openStore(store: StoreRecord): void {
+    const id = [store?.id, store?.store_id, store?.storeId].find(hasId);
+    if (id === undefined) return;
+    const url = `${SHOP_PAGE}?id=${encodeURIComponent(String(id))}&type=details&tab=home`;
+    host.nav.navigateTo(url).catch((e) => logger.error('打开店铺失败:', e));
+  }
+}
+
+function dropUndefined<T extends object>(o: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(o ?? {})) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}

@@ -1,0 +1,242 @@
+/**
+ * The selection centre: stores that offer selection products, ten a page, each with a few top
+ * products. Restricted (decoction-piece) stores and products pass the login and certification
+ * gate first; a product is checked to exist before its detail page opens.
+ */
+import { nextTick, reactive } from 'vue';
+import { host, type PageContext, type PageModel } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode } from '@/api/http';
+import { getSelectionCenters, getSelectionProductDetail } from '@/api/market';
+import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
+import { showLoginPrompt } from '@/utils/auth';
+import { isRec, storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
+
+export const PAGE_SIZE = 10;
+export const STORE_PLACEHOLDER = '/static/img/placeholder/store.png';
+export const REDIRECT_PAGE = '/pages/subpackages/selectionCenter/storeProducts';
+export const DETAIL_PAGE = '/pages/subpackages/product/detail/detail';
+export const APPLY_PAGE = '/pages/subpackages/aptitude/apply';
+export const HOME_TAB = '/pages/index/index';
+
+export interface SelectionCenterStore extends Rec {
+  store_id?: unknown;
+  store_name?: unknown;
+  logo_url?: unknown;
+  product_count?: unknown;
+  organization_type?: unknown;
+  products: SelectionProductView[];
+}
+
+interface SelectionCenterState {
+  storeList: SelectionCenterStore[];
+  page: number;
+  size: number;
+  loading: boolean;
+  refreshing: boolean;
+  hasMore: boolean;
+  pelmUserShopStatus: number | null;
+  isQualificationStatusLoading: boolean;
+  rejectReason: string;
+  /** Bumped to ask the view to open the qualification popup. */
+  popupRequest: number;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function firstReason(d: Rec): string {
+  for (const k of ['reject_reason', 'audit_reason', 'review_reason', 'reason']) {
+    const v = d[k];
+    if (typeof v === 'string' && v !== '') return v;
+  }
+  return '';
+}
+
+export default class SelectionCenterPage implements PageModel {
+  readonly state: SelectionCenterState;
+  private qualificationRun: Promise<void> | null = null;
+  private opening = false;
+
+  constructor(_ctx: PageContext) {
+    this.state = reactive<SelectionCenterState>({
+      storeList: [],
+      page: 1,
+      size: PAGE_SIZE,
+      loading: false,
+      refreshing: false,
+      hasMore: true,
+      pelmUserShopStatus: null,
+      isQualificationStatusLoading: false,
+      rejectReason: '',
+      popupRequest: 0,
+    }) as SelectionCenterState;
+  }
+
+  /** The footer line under the list. */
+  get footerText(): string {
+    const s = this.state;
+    if (s.loading) return '加载中...';
+    if (!s.storeList.length) return '暂无选品店铺';
+    return s.hasMore ? '' : '没有更多了';
+  }
+
+  onLoad(): void {
+    void this.getStoreList(true);
+    void this.getUserQualification();
+  }
+
+  onReachBottom(): void {
+    void this.loadMore();
+  }
+
+  onPullDownRefresh(): void {
+    void this.onRefresh();
+  }
+
+  // ------------------------------------------------------------ stores
+  async getStoreList(reload = false): Promise<void> {
+    const s = this.state;
+    if (s.loading) return;
+    if (!reload && !s.hasMore) return;
+    s.loading = true;
+    const page = reload ? 1 : s.page;
+    try {
+      const res = await getSelectionCenters({ page, size: PAGE_SIZE });
+      const code = businessCode(res);
+      if (code === 0 || code === 200) {
+        const rows = Array.isArray(res.data) ? (res.data as unknown[]) : [];
+        const stores = rows.filter(isRec).map((st) => ({
+          ...st,
+          products: (Array.isArray(st.top_products) ? (st.top_products as unknown[]) : []).filter(isRec).map((p) => toSelectionProduct(p, st)),
+        })) as SelectionCenterStore[];
+        s.storeList = reload ? stores : [...s.storeList, ...stores];
+        s.hasMore = stores.length >= PAGE_SIZE;
+        s.page = s.hasMore ? page + 1 : page;
+      } else {
+        logger.error('获取选品中心失败:', res?.message);
+      }
+    } catch (e) {
+      logger.error('获取选品中心失败:', (e as Error)?.message);
+    } finally {
+      s.loading = false;
+      s.refreshing = false;
+    }
+  }
+
+  onRefresh(): Promise<void> {
+    const s = this.state;
+    s.refreshing = true;
+    if (s.loading) return Promise.resolve();
+    s.page = 1;
+    s.hasMore = true;
+    return this.getStoreList(true);
+  }
+
+  loadMore(): Promise<void> {
+    return this.getStoreList(false);
+  }
+
+  // ------------------------------------------------------------ qualification and gate
+  getUserQualification(): Promise<void> {
+    if (!storedUser()) return Promise.resolve();
+    if (this.qualificationRun) return this.qualificationRun;
+    const s = this.state;
+    s.isQualificationStatusLoading = true;
+    this.qualificationRun = (async () => {
+      try {
+        const res = await superUserApi.getVerificationProgress();
+        const code = businessCode(res);
+        if (code !== 200 && code !== 0) throw new Error(text(res?.message) || '获取认证进度失败');
+        const d = isRec(res.data) ? res.data : {};
+        s.pelmUserShopStatus = normalizeQualificationStatus(d);
+        s.rejectReason = firstReason(d);
+      } catch (e) {
+        logger.error('获取认证状态失败:', (e as Error)?.message);
+        s.pelmUserShopStatus = 0;
+      } finally {
+        s.isQualificationStatusLoading = false;
+        this.qualificationRun = null;
+      }
+    })();
+    return this.qualificationRun;
+  }
+
+  checkUserQualification(): boolean {
+    const user = storedUser();
+    if (!user) return false;
+    const status = this.state.pelmUserShopStatus;
+    if (status !== null) return status === 1;
+    return Number(user.user_type) === 1;
+  }
+
+  /** Login, then an approved certification; refused users get the qualification popup. */
+  async ensureYinpianAccess(): Promise<boolean> {
+    if (!storedUser()) {
+      void showLoginPrompt();
+      return false;
+    }
+    if (this.state.pelmUserShopStatus === null) await this.getUserQualification();
+    if (this.checkUserQualification()) return true;
+    await nextTick();
+    this.state.popupRequest += 1;
+    return false;
+  }
+
+  // ------------------------------------------------------------ taps
+  async goToStore(store: SelectionCenterStore): Promise<void> {
+    if (Number(store.organization_type) === 2 && !(await this.ensureYinpianAccess())) return;
+    const url = `${REDIRECT_PAGE}?storeId=${encodeURIComponent(text(store.store_id))}&storeName=${encodeURIComponent(text(store.store_name))}`;
+    host.nav.navigateTo(url).catch((e) => logger.error('打开店铺失败:', e));
+  }
+
+  async goToProductDetail(product: Rec, store: Rec): Promise<void> {
+    const id = product?.id;
+    if (id === undefined || id === null || id === '') {
+      host.ui.showToast({ title: '商品信息不完整', icon: 'none' });
+      return;
+    }
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const type = product.organization_type ?? store?.organization_type;
+      if (Number(type) === 2 && !(await this.ensureYinpianAccess())) return;
+      host.ui.showLoading({ title: '加载中...' });
+      let res: Awaited<ReturnType<typeof getSelectionProductDetail>> | null = null;
+      try {
+        res = await getSelectionProductDetail(id);
+      } catch (e) {
+        logger.error('获取选品商品失败:', (e as Error)?.message);
+      } finally {
+        host.ui.hideLoading();
+      }
+      if (res && businessCode(res) === 200 && res.data) {
+        const priceType = product.selection_price_type ?? 1;
+        const url = `${DETAIL_PAGE}?id=${encodeURIComponent(text(id))}&selectionPriceType=${encodeURIComponent(text(priceType))}`;
+        host.nav.navigateTo(url).catch((e) => logger.error('打开商品详情失败:', e));
+        return;
+      }
+      host.ui.showToast({ title: '商品不存在或已下架', icon: 'none', duration: 2000 });
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  // ------------------------------------------------------------ popup events
+  onPopupHome(): void {
+    host.nav.switchTab(HOME_TAB).catch((e) => logger.error('返回主页失败:', e));
+  }
+
+  onPopupRegister(): void {
+    if (this.state.isQualificationStatusLoading) {
+      host.ui.showToast({ title: '认证状态加载中，请稍后', icon: 'none', duration: 2000 });
+      return;
+    }
+    if (this.state.pelmUserShopStatus === 4) {
+      host.ui.showToast({ title: '审核中，请耐心等待', icon: 'none', duration: 2000 });
+      return;
+    }
+    host.nav.navigateTo(APPLY_PAGE).catch((e) => logger.error('打开认证申请失败:', e));
+  }
+}

@@ -1,0 +1,64 @@
+/** Shared pieces of the selection-centre pages: the stored user, prices and the listed product form. */
+import { host } from '@/platform';
+import { productFormatter, type FormattedCouponPrice } from '@/api/product';
+
+export type Rec = Record<string, unknown>;
+
+export function isRec(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The user record in storage "userInfo", or null (absent, empty or unreadable). */
+export function storedUser(): Rec | null {
+  try {
+    let v = host.storage.get<unknown>('userInfo');
+    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v);
+    return isRec(v) && Object.keys(v).length ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A price with two decimals: any number, 0 included; empty or not a number gives "0.00". */
+export function price2(v: unknown): string {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return '0.00';
+  const n = Number(v);
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+}
+
+export interface SelectionProductView extends Rec {
+  organization_type: unknown;
+  hasBestCouponDiscountedPrice: boolean;
+  bestCouponDiscountedPriceDisplay: string | null;
+  display_price: string;
+  couponPrice: FormattedCouponPrice | null;
+  couponPriceText: string;
+}
+
+/** A listed product as the store list shows it. */
+export function toSelectionProduct(p: Rec, store: Rec): SelectionProductView {
+  const best = p.best_coupon_discounted_price;
+  const hasBest = productFormatter.hasPriceValue(best);
+  const bestText = hasBest ? productFormatter.priceToYuan(best) : null;
+  const couponPrice = productFormatter.formatCouponPrice(p.coupon_price, hasBest ? best : null);
+  let couponPriceText = '';
+  if (hasBest) {
+    const d = couponPrice && typeof couponPrice.description === 'string' ? couponPrice.description : '';
+    couponPriceText = d !== '' ? d : `券后¥${bestText}`;
+  }
+  const min = p.min_price;
+  return {
+    ...p,
+    organization_type: p.organization_type ?? store.organization_type,
+    hasBestCouponDiscountedPrice: hasBest,
+    bestCouponDiscountedPriceDisplay: bestText,
+    display_price: bestText ?? (min === undefined || min === null || min === '' ? '0.00' : String(min)),
+    couponPrice,
+    couponPriceText,
+  };
+}
+
+/** Priced (1) or negotiated (anything else). */
+export function isPriced(p: Rec): boolean {
+  return Number(p.selection_price_type) === 1;
+}

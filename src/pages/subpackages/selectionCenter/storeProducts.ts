@@ -1,0 +1,34 @@
+/**
+ * A page without content: it replaces itself at once with the shop page's selection tab, passing
+ * on the keys it received.
+ */
+import { host, type PageContext, type PageModel } from '@/platform';
+import { logger } from '@/config/logger';
+
+export const SHOP_PAGE = '/pages/subpackages/shop/index';
+
+function present(v: unknown): v is string {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The shop page address for the received keys: storeId, storeName, id (each when present), then the tab. */
+export function shopSelectionUrl(query: Record<string, string>): string {
+  const pairs: string[] = [];
+  for (const key of ['storeId', 'storeName', 'id'] as const) {
+    const v = query?.[key];
+    // Values arrive as written in the address; they travel on as they came.
+    if (present(v)) pairs.push(`${key}=${v}`);
+  }
+  pairs.push('tab=selection');
+  return `${SHOP_PAGE}?${pairs.join('&')}`;
+}
+
+export default class SelectionStoreProductsRedirect implements PageModel {
+  readonly state = {};
+
+  constructor(_ctx: PageContext) {}
+
+  onLoad(query: Record<string, string> = {}): Promise<void> {
+    return host.nav.redirectTo(shopSelectionUrl(query)).catch((e) => logger.error('打开店铺选品失败:', e));
+  }
+}
