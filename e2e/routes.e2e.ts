@@ -15,15 +15,18 @@ describe('route table in the browser', () => {
         const nav = (window as any).__verdalo.nav;
         const tab = nav.route(path)?.tabIndex !== undefined;
         try {
+          const before = nav.log.length;
           await (tab ? nav.switchTab('/' + path) : nav.reLaunch('/' + path));
           await nav.idle();
-          return nav.top()?.route === path;
+          if (nav.top()?.route === path) return 'shown';
+          // A page that only hands over to another page (e.g. the shop redirects) opened and moved on.
+          return nav.log.slice(before + 1).some((e: { kind: string; ok: boolean }) => e.ok && e.kind === 'redirectTo') ? 'redirected' : 'left';
         } catch {
-          return false;
+          return 'failed';
         }
       }, r.path);
-      const shown = opened && (await page.locator(`.page-frame[data-route="${r.path}"]`).first().isVisible());
-      if (!shown) failed.push(r.path);
+      const shown = opened === 'redirected' || (opened === 'shown' && (await page.locator(`.page-frame[data-route="${r.path}"]`).first().isVisible()));
+      if (!shown) failed.push(`${r.path} (${opened})`);
     }
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
