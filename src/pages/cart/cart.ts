@@ -1,0 +1,758 @@
+/**
+ * The cart tab: the server cart grouped by shop, the ticks of rows, shops and the whole cart
+ * (every tick is stored on the server at once), quantities within a row's limits, changing a
+ * row's SKU, swipe-to-delete, deletion, and the hand-off of the ticked rows to the checkout.
+ */
+import { nextTick, reactive } from 'vue';
+import { host, type PageContext, type PageModel } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode, httpClient, isAuthExpiredError, type ApiEnvelope } from '@/api/http';
+import { productApi } from '@/api/product';
+import { cartService } from '@/services/cart';
+import { useUserStore } from '@/store/user';
+import { showLoginPrompt } from '@/utils/auth';
+import { onSessionEnd } from '@/utils/session-end';
+import { currentApplication } from '@/app/boot';
+import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+
+export type { CartRow, CartShop } from './cart.rows';
+
+export const CHECKOUT_PAGE = '/pages/subpackages/order/confirmPayment/confirmPayment';
+export const PRODUCT_PAGE = '/pages/subpackages/product/detail/detail';
+export const SHOP_PAGE = '/pages/subpackages/shop/shop';
+export const HOME_TAB = '/pages/index/index';
+
+/** Offset of a swiped-open row, in design units. */
+export const SWIPE_OPEN = -120;
+const SWIPE_SNAP = -60;
+
+export interface CartPageState {
+  cartItems: CartRow[];
+  cartShops: CartShop[];
+  editMode: boolean;
+  isRefreshing: boolean;
+  recommendLoaded: boolean;
+  translateXMap: Record<string, number>;
+  swipingItem: string | null;
+  touchStartX: number;
+  touchStartY: number;
+  statusBarHeight: number;
+}
+
+/** What the page uses of the recommended-products list on its screen. */
+export interface RecommendHandle {
+  getFlowInfo(): unknown;
+  loadMoreData(): unknown;
+}
+
+export interface BuyAgainInfo {
+  added_count?: unknown;
+  message?: unknown;
+}
+
+interface TouchLike {
+  touches?: ArrayLike<{ clientX?: number; clientY?: number; pageX?: number; pageY?: number }>;
+  changedTouches?: ArrayLike<{ clientX?: number; clientY?: number; pageX?: number; pageY?: number }>;
+}
+
+function point(ev: unknown): { x: number; y: number } | null {
+  const e = (ev ?? {}) as TouchLike;
+  const t = e.touches?.[0] ?? e.changedTouches?.[0];
+  if (!t) return null;
+  const x = Number(t.clientX ?? t.pageX);
+  const y = Number(t.clientY ?? t.pageY);
+  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+}
+
+function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+function answerMessage(res: ApiEnvelope | null | undefined): string {
+  const m = res?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+function sameId(a: CartId, b: CartId): boolean {
+  return String(a) === String(b);
+}
+
+function toast(title: string, duration: number): void {
+  host.ui.showToast({ title, icon: 'none', duration });
+}
+
+const swipeKey = (shopIndex: number, rowIndex: number) => `${shopIndex}-${rowIndex}`;
+
+export default class CartPage implements PageModel {
+  readonly state: CartPageState;
+  private recommend: RecommendHandle | null = null;
+  /** A first load of the recommendations was asked for before the list was on the screen. */
+  private recommendWanted = false;
+  /** Numbers the cart loads; only the latest one's answer is applied. */
+  private loadRound = 0;
+  private selecting = false;
+  private specBusy = false;
+  private deleting = false;
+  private settling = false;
+  /** Per line: the row whose quantity goes next while a quantity request of that line is in flight. */
+  private quantityLanes = new Map<string, { next: CartRow | null }>();
+  private swipeStartOffset = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(_ctx?: PageContext) {
+    this.state = reactive<CartPageState>({
+      cartItems: [],
+      cartShops: [],
+      editMode: false,
+      isRefreshing: false,
+      recommendLoaded: false,
+      translateXMap: {},
+      swipingItem: null,
+      touchStartX: 0,
+      touchStartY: 0,
+      statusBarHeight: 0,
+    }) as CartPageState;
+    // The tab stays alive: no later user of the phone may see this user's rows.
+    onSessionEnd('cart-page-view', () => this.resetGuestCartView());
+  }
+
+  // ---------------------------------------------------------------- derived values
+  get checkedItems(): CartRow[] {
+    return this.state.cartItems.filter((r) => r.checked);
+  }
+  get checkedCount(): number {
+    return this.checkedItems.length;
+  }
+  get hasCheckedItems(): boolean {
+    return this.checkedCount > 0;
+  }
+  get allChecked(): boolean {
+    return allTicked(this.state.cartItems, this.state.editMode);
+  }
+  get totalPrice(): string {
+    return totalOf(this.state.cartItems);
+  }
+  /** Pieces over all rows, valid or not (the title's number). */
+  get totalQuantity(): number {
+    return this.state.cartItems.reduce((n, r) => n + (Number.isFinite(r.quantity) ? r.quantity : 0), 0);
+  }
+  get hasItems(): boolean {
+    return this.state.cartItems.length > 0;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+  onLoad(): void {
+    try {
+      const h = Number(host.system.info().statusBarHeight);
+      this.state.statusBarHeight = Number.isFinite(h) && h > 0 ? h : 0;
+    } catch {
+      this.state.statusBarHeight = 0;
+    }
+  }
+
+  onShow(): void {
+    void this.checkUserInfo();
+    this.checkBuyAgainMessage();
+  }
+
+  onPullDownRefresh(): void {
+    void this.onRefresh();
+  }
+
+  onReachBottom(): void {
+    this.loadMoreRecommend();
+  }
+
+  onUnload(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** The screen hands over its recommended-products list (null when it goes). */
+  attachRecommend(handle: RecommendHandle | null): void {
+    this.recommend = handle;
+    if (handle && this.recommendWanted && !this.state.recommendLoaded) {
+      this.recommendWanted = false;
+      this.state.recommendLoaded = true;
+      this.refreshRecommend();
+    }
+  }
+
+  /** The bottom of the scroll area was reached: the next page of recommendations. */
+  loadMoreRecommend(): void {
+    try {
+      void Promise.resolve(this.recommend?.loadMoreData()).catch((e) => logger.error('加载推荐商品失败:', e));
+    } catch (e) {
+      logger.error('加载推荐商品失败:', e);
+    }
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private isLoggedIn(): boolean {
+    try {
+      return useUserStore().isLoggedIn === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- loading
+  async checkUserInfo(): Promise<void> {
+    if (!this.isLoggedIn()) {
+      this.resetGuestCartView();
+      void this.loadRecommendIfNeeded();
+      void showLoginPrompt({ content: '登录后可查看购物车内容，是否前往登录？', onCancel: () => {} });
+      return;
+    }
+    await this.loadCartData();
+    void this.loadRecommendIfNeeded();
+  }
+
+  async loadRecommendIfNeeded(): Promise<void> {
+    await nextTick();
+    if (this.state.recommendLoaded) return;
+    if (!this.recommend) {
+      // The screen is not drawn yet: the list loads as soon as it is there.
+      this.recommendWanted = true;
+      return;
+    }
+    this.state.recommendLoaded = true;
+    this.refreshRecommend();
+  }
+
+  private refreshRecommend(): void {
+    try {
+      void Promise.resolve(this.recommend?.getFlowInfo()).catch((e) => logger.error('加载推荐商品失败:', e));
+    } catch (e) {
+      logger.error('加载推荐商品失败:', e);
+    }
+  }
+
+  async loadCartData(): Promise<void> {
+    if (!this.isLoggedIn()) {
+      this.resetGuestCartView();
+      return;
+    }
+    const round = ++this.loadRound;
+    try {
+      const res = await cartService.getCartList({ silentAuth: true });
+      if (round !== this.loadRound) return;
+      if (businessCode(res) === 200) this.transformCartData(res.data);
+      else toast(answerMessage(res) || '获取购物车失败', 2000);
+    } catch (e) {
+      if (this.isAuthError(e)) {
+        // The session is gone: the guest view now, the login prompt on the next show.
+        this.resetGuestCartView();
+        await this.endSession();
+        return;
+      }
+      if (round !== this.loadRound) return;
+      logger.error('加载购物车失败:', messageOf(e));
+      toast('加载购物车失败', 2000);
+    }
+  }
+
+  /** Only the HTTP client's own expired-session rejection counts, never words in a message. */
+  isAuthError(e: unknown): boolean {
+    return isAuthExpiredError(e);
+  }
+
+  private async endSession(): Promise<void> {
+    try {
+      await httpClient.cleanupLocalSession('购物车登录状态失效');
+    } catch (e) {
+      logger.error('清理登录状态失败:', e);
+    }
+  }
+
+  transformCartData(data: unknown): void {
+    const { shops, rows } = buildCart(data);
+    for (const shop of shops) shop.checked = shopTick(shop, this.state.editMode);
+    this.state.cartShops = shops;
+    this.state.cartItems = rows;
+    // Offsets are keyed by position, which a new cart no longer matches.
+    this.state.translateXMap = {};
+    this.state.swipingItem = null;
+  }
+
+  resetGuestCartView(): void {
+    this.loadRound++;
+    this.state.cartItems = [];
+    this.state.cartShops = [];
+    this.state.translateXMap = {};
+    this.state.swipingItem = null;
+  }
+
+  checkBuyAgainMessage(): void {
+    const data = currentApplication()?.app.globalData;
+    const info = data?.buyAgainInfo as BuyAgainInfo | null | undefined;
+    if (!data || !info || typeof info !== 'object') return;
+    data.buyAgainInfo = null;
+    const message = typeof info.message === 'string' ? info.message : '';
+    const added = Number(info.added_count);
+    if (message.includes('未添加')) {
+      this.later(() => {
+        void host.ui.showModal({ title: '温馨提示', content: message, showCancel: false, confirmText: '我知道了' }).catch(() => {});
+      }, 500);
+    } else if (Number.isFinite(added) && added > 0) {
+      this.later(() => toast(`已添加${added}件商品到购物车`, 2000), 300);
+    }
+  }
+
+  async onRefresh(): Promise<void> {
+    if (this.state.isRefreshing) return;
+    this.state.isRefreshing = true;
+    try {
+      if (this.isLoggedIn()) await this.loadCartData();
+      else this.resetGuestCartView();
+      this.refreshRecommend();
+    } finally {
+      this.later(() => {
+        this.state.isRefreshing = false;
+      }, 300);
+    }
+  }
+
+  // ---------------------------------------------------------------- ticks
+  private shopOf(row: CartRow): CartShop | undefined {
+    return this.state.cartShops.find((s) => s.products.includes(row)) ?? this.state.cartShops.find((s) => sameId(s.id, row.shopId));
+  }
+
+  private retickShops(): void {
+    for (const shop of this.state.cartShops) shop.checked = shopTick(shop, this.state.editMode);
+  }
+
+  async toggleShopCheck(shop: CartShop): Promise<void> {
+    if (this.selecting || !shop) return;
+    const editMode = this.state.editMode;
+    const rows = editMode ? shop.products : shop.products.filter((r) => r.valid);
+    host.ui.showLoading({ title: shop.checked ? '取消选中店铺商品...' : '选中店铺商品...', mask: true });
+    if (!rows.length) {
+      host.ui.hideLoading();
+      return;
+    }
+    const next = !shop.checked;
+    this.selecting = true;
+    let failure: string | null = null;
+    try {
+      const res = await cartService.batchUpdateSelectedStatus(
+        rows.map((r) => r.id),
+        next,
+      );
+      if (businessCode(res) !== 200) failure = answerMessage(res) || '操作失败';
+    } catch (e) {
+      failure = messageOf(e);
+    } finally {
+      this.selecting = false;
+      host.ui.hideLoading();
+    }
+    if (failure === null) {
+      for (const r of rows) r.checked = next;
+      shop.checked = editMode ? next : shopTick(shop, false);
+      const si = this.state.cartShops.indexOf(shop);
+      for (const r of rows) delete this.state.translateXMap[swipeKey(si, shop.products.indexOf(r))];
+      this.state.swipingItem = null;
+      toast(shop.checked ? '已选中' : '已取消选中', 1500);
+      return;
+    }
+    if (failure.includes('网络')) toast('网络连接失败，请检查网络后重试', 2000);
+    else if (failure.includes('认证') || failure.includes('登录')) return;
+    else toast(failure || '操作失败，请重试', 2000);
+  }
+
+  async toggleItemCheck(row: CartRow): Promise<void> {
+    if (!row || (!row.valid && !this.state.editMode) || this.selecting) return;
+    const next = !row.checked;
+    this.selecting = true;
+    host.ui.showLoading({ title: '更新选中状态...', mask: true });
+    let failure: string | null = null;
+    try {
+      const res = await cartService.updateCartItem(row.id, { selected: next });
+      if (businessCode(res) !== 200) failure = answerMessage(res);
+    } catch (e) {
+      failure = messageOf(e);
+    } finally {
+      this.selecting = false;
+      host.ui.hideLoading();
+    }
+    if (failure !== null) {
+      toast(failure || '操作失败', 2000);
+      return;
+    }
+    row.checked = next;
+    const shop = this.shopOf(row);
+    if (shop) shop.checked = shopTick(shop, this.state.editMode);
+  }
+
+  async toggleAllCheck(): Promise<void> {
+    if (this.selecting) return;
+    const editMode = this.state.editMode;
+    const wasAll = this.allChecked;
+    host.ui.showLoading({ title: wasAll ? '取消全选中...' : '全选商品...', mask: true });
+    const rows = editMode ? this.state.cartItems : this.state.cartItems.filter((r) => r.valid);
+    if (!rows.length) {
+      host.ui.hideLoading();
+      return;
+    }
+    const next = !wasAll;
+    this.selecting = true;
+    let failure: string | null = null;
+    try {
+      const res = await cartService.batchUpdateSelectedStatus(
+        rows.map((r) => r.id),
+        next,
+      );
+      if (businessCode(res) !== 200) failure = answerMessage(res);
+    } catch (e) {
+      failure = messageOf(e);
+    } finally {
+      this.selecting = false;
+      host.ui.hideLoading();
+    }
+    if (failure !== null) {
+      toast(failure || '操作失败', 2000);
+      return;
+    }
+    for (const r of rows) r.checked = next;
+    for (const shop of this.state.cartShops) shop.checked = editMode ? next : shopTick(shop, false);
+  }
+
+  /** A shop's box answers taps when the shop has a valid row, or in edit mode. */
+  shopTickable(shop: CartShop): boolean {
+    return this.state.editMode || shop.products.some((r) => r.valid);
+  }
+
+  rowTickable(row: CartRow): boolean {
+    return this.state.editMode || row.valid;
+  }
+
+  /** The number box is locked for an invalid row and for one without stock. */
+  quantityLocked(row: CartRow): boolean {
+    return !row.valid || (row.stock !== null && row.stock <= 0);
+  }
+
+  toggleEditMode(): void {
+    this.state.editMode = !this.state.editMode;
+  }
+
+  // ---------------------------------------------------------------- quantities
+  onQuantityChange(value: unknown, row: CartRow): void {
+    if (!row) return;
+    const quantity = readQuantity(value);
+    if (!this.checkQuantityLimit(row, quantity)) {
+      row.tempQuantity = row.quantity;
+      row.quantityKey = freshQuantityKey();
+      return;
+    }
+    if (quantity === row.quantity) {
+      row.tempQuantity = row.quantity;
+      return;
+    }
+    row.quantity = quantity;
+    row.tempQuantity = quantity;
+    void this.updateQuantity(row);
+  }
+
+  /** True when the quantity is allowed; otherwise one toast names the reason. */
+  checkQuantityLimit(row: CartRow, quantity: number): boolean {
+    const refusal = quantityRefusal(row, quantity);
+    if (refusal) toast(refusal.title, refusal.duration);
+    return !refusal;
+  }
+
+  /**
+   * Sends the row's quantity. The requests of one line go one after another: a change made while
+   * one is in flight waits for it and then sends the line's latest quantity, so the server ends
+   * with the number on the screen.
+   */
+  async updateQuantity(row: CartRow): Promise<void> {
+    const key = String(row.id);
+    const lane = this.quantityLanes.get(key);
+    if (lane) {
+      lane.next = row;
+      return;
+    }
+    const own = { next: null as CartRow | null };
+    this.quantityLanes.set(key, own);
+    try {
+      let current: CartRow | null = row;
+      while (current) {
+        const sent: number = current.quantity;
+        const accepted = await this.sendQuantity(current, sent);
+        const next: CartRow | null = own.next;
+        own.next = null;
+        // After a refusal the reload has put the server's quantity on the screen.
+        current = accepted && next && next.quantity !== sent ? next : null;
+      }
+    } finally {
+      this.quantityLanes.delete(key);
+    }
+  }
+
+  private async sendQuantity(row: CartRow, quantity: number): Promise<boolean> {
+    let message: string;
+    try {
+      const res = await cartService.updateCartItem(row.id, { quantity, selected: row.checked });
+      if (businessCode(res) === 200) return true;
+      message = answerMessage(res);
+    } catch (e) {
+      message = messageOf(e);
+    }
+    this.quantityRefused(message || '更新数量失败');
+    await this.loadCartData();
+    return false;
+  }
+
+  private quantityRefused(message: string): void {
+    if (message.includes('限购')) {
+      void host.ui.showModal({ title: '限购提示', content: message, showCancel: false, confirmText: '确定' }).catch(() => {});
+    } else if (message.includes('库存')) toast(message, 3000);
+    else toast(message, 2000);
+  }
+
+  /** The number box's plus or minus pressed at its own bound. */
+  handleOverlimit(event: unknown): void {
+    const type = typeof event === 'string' ? event : (event as { type?: unknown } | null)?.type;
+    if (type === 'plus') toast('已达到最大限购数量', 1500);
+  }
+
+  // ---------------------------------------------------------------- specs
+  async showSpecSelector(row: CartRow): Promise<void> {
+    if (!row || this.specBusy) return;
+    this.specBusy = true;
+    host.ui.showLoading({ title: '加载规格中...', mask: true });
+    let product: Record<string, unknown> | null = null;
+    try {
+      const res = await productApi.getProductDetail(row.productId);
+      if (businessCode(res) === 200 && res.data && typeof res.data === 'object') product = res.data as Record<string, unknown>;
+    } catch (e) {
+      logger.error('获取商品信息失败:', messageOf(e));
+    } finally {
+      host.ui.hideLoading();
+    }
+    try {
+      if (!product) {
+        toast('获取商品信息失败', 2000);
+        return;
+      }
+      await this.showSpecSelectionModal(row, product);
+    } finally {
+      this.specBusy = false;
+    }
+  }
+
+  async showSpecSelectionModal(row: CartRow, product: Record<string, unknown>): Promise<void> {
+    const skus = (Array.isArray(product?.skus) ? product.skus : []).filter((s): s is Record<string, unknown> => !!s && typeof s === 'object');
+    if (!skus.length) {
+      toast('该商品暂无其他规格', 2000);
+      return;
+    }
+    const candidates = skus.filter((s) => !sameId(s.id as CartId, row.skuId) && Number(s.status) === 1 && Number(s.stock) > 0);
+    if (!candidates.length) {
+      toast('该商品暂无其他可用规格', 2000);
+      return;
+    }
+    const itemList = candidates.map((s) => {
+      const name = (typeof s.name === 'string' && s.name) || (typeof s.sku_name === 'string' && s.sku_name) || '默认规格';
+      return `${name} - ¥${cartService.priceToYuan(s.price)} 库存${Number(s.stock)}件`;
+    });
+    let choice: { tapIndex: number; cancel?: boolean };
+    try {
+      choice = await host.ui.showActionSheet({ itemList });
+    } catch {
+      return;
+    }
+    const sku = choice && !choice.cancel ? candidates[choice.tapIndex] : undefined;
+    if (sku) await this.changeProductSpec(row, sku);
+  }
+
+  async changeProductSpec(row: CartRow, sku: Record<string, unknown>): Promise<void> {
+    host.ui.showLoading({ title: '修改中...', mask: true });
+    let failure: string | null = null;
+    try {
+      const res = await cartService.changeCartSpec(row.id, sku.id, row.quantity);
+      if (businessCode(res) !== 200) failure = answerMessage(res) || '修改规格失败';
+    } catch (e) {
+      failure = messageOf(e) || '修改规格失败，请重试';
+    } finally {
+      host.ui.hideLoading();
+    }
+    if (failure !== null) {
+      void host.ui.showModal({ title: '修改失败', content: failure, showCancel: false }).catch(() => {});
+      return;
+    }
+    toast('修改成功', 1500);
+    await this.loadCartData();
+  }
+
+  // ---------------------------------------------------------------- swipe to delete
+  onTouchStart(event: unknown, shopIndex: number, rowIndex: number): void {
+    const p = point(event);
+    if (!p) return;
+    const key = swipeKey(shopIndex, rowIndex);
+    this.state.touchStartX = p.x;
+    this.state.touchStartY = p.y;
+    this.state.swipingItem = key;
+    this.swipeStartOffset = this.state.translateXMap[key] ?? 0;
+  }
+
+  onTouchMove(event: unknown, shopIndex: number, rowIndex: number): void {
+    const key = swipeKey(shopIndex, rowIndex);
+    if (this.state.swipingItem !== key) return;
+    const p = point(event);
+    if (!p) return;
+    const dx = p.x - this.state.touchStartX;
+    const dy = p.y - this.state.touchStartY;
+    if (Math.abs(dy) > Math.abs(dx)) return;
+    const start = this.swipeStartOffset;
+    // Screen pixels of the finger are taken as design units, as the row is drawn in them.
+    if (dx < 0) this.state.translateXMap[key] = Math.max(SWIPE_OPEN, start + dx);
+    else if (dx > 0 && start < 0) this.state.translateXMap[key] = Math.min(0, start + dx);
+  }
+
+  onTouchEnd(_event: unknown, shopIndex: number, rowIndex: number): void {
+    const key = this.state.swipingItem ?? swipeKey(shopIndex, rowIndex);
+    const map = this.state.translateXMap;
+    const offset = map[key] ?? 0;
+    for (const k of Object.keys(map)) if (k !== key) map[k] = 0;
+    map[key] = offset < SWIPE_SNAP ? SWIPE_OPEN : 0;
+    this.state.swipingItem = null;
+  }
+
+  getTranslateX(shopIndex: number, rowIndex: number): number {
+    return this.state.translateXMap[swipeKey(shopIndex, rowIndex)] ?? 0;
+  }
+
+  /** Design units (750 to the window width) in screen pixels, for drawing the offsets. */
+  designPx(units: number): number {
+    let width = 375;
+    try {
+      width = host.system.info().windowWidth || host.system.info().screenWidth || 375;
+    } catch {
+      width = 375;
+    }
+    return (units * width) / 750;
+  }
+
+  private closeAllSwipes(): void {
+    this.state.translateXMap = {};
+    this.state.swipingItem = null;
+  }
+
+  // ---------------------------------------------------------------- removal
+  async removeItem(row: CartRow): Promise<void> {
+    if (!row || this.deleting) return;
+    this.closeAllSwipes();
+    const confirmed = await this.confirm('确定要删除这个商品吗？');
+    if (!confirmed || this.deleting) return;
+    this.deleting = true;
+    try {
+      const res = await cartService.deleteCartItem(row.id);
+      if (businessCode(res) === 200) {
+        this.removeItemsFromLocal([row.id]);
+        toast('删除成功', 1500);
+      } else toast(answerMessage(res) || '删除失败', 2000);
+    } catch (e) {
+      logger.error('删除购物车商品失败:', messageOf(e));
+      toast('删除失败', 2000);
+    } finally {
+      this.deleting = false;
+    }
+  }
+
+  async deleteSelected(): Promise<void> {
+    if (this.deleting) return;
+    const rows = this.checkedItems;
+    if (!rows.length) {
+      toast('请选择要删除的商品', 1500);
+      return;
+    }
+    const confirmed = await this.confirm(`确定要删除选中的${rows.length}个商品吗？`);
+    if (!confirmed || this.deleting) return;
+    this.deleting = true;
+    const ids = rows.map((r) => r.id);
+    try {
+      const res = await cartService.batchDeleteCartItems(ids);
+      if (businessCode(res) === 200) {
+        this.removeItemsFromLocal(ids);
+        toast('删除成功', 1500);
+      } else toast(answerMessage(res) || '删除失败', 2000);
+    } catch (e) {
+      toast(messageOf(e) || '删除失败', 2000);
+    } finally {
+      this.deleting = false;
+    }
+  }
+
+  private async confirm(content: string): Promise<boolean> {
+    try {
+      const r = await host.ui.showModal({ title: '提示', content, showCancel: true });
+      return !!r?.confirm;
+    } catch {
+      return false;
+    }
+  }
+
+  removeItemsFromLocal(ids: CartId[]): void {
+    const gone = new Set(ids.map(String));
+    this.state.cartItems = this.state.cartItems.filter((r) => !gone.has(String(r.id)));
+    for (const shop of this.state.cartShops) shop.products = shop.products.filter((r) => !gone.has(String(r.id)));
+    this.state.cartShops = this.state.cartShops.filter((s) => s.products.length > 0);
+    this.retickShops();
+    this.closeAllSwipes();
+  }
+
+  // ---------------------------------------------------------------- settlement and navigation
+  /** Signed in only with the store's flag and a stored access token; otherwise the login prompt. */
+  ensureLoggedIn(content: string): boolean {
+    let token: unknown;
+    try {
+      token = host.storage.get('accessToken');
+    } catch {
+      token = undefined;
+    }
+    if (this.isLoggedIn() && typeof token === 'string' && token) return true;
+    void showLoginPrompt({ content, onCancel: () => {} });
+    return false;
+  }
+
+  async settlement(): Promise<void> {
+    if (this.settling) return;
+    if (!this.ensureLoggedIn('结算需要登录，是否前往登录？')) return;
+    if (!this.hasCheckedItems) {
+      toast('请选择要结算的商品', 1500);
+      return;
+    }
+    // The checkout reads the ticked lines from the server itself.
+    this.settling = true;
+    try {
+      await host.nav.navigateTo(`${CHECKOUT_PAGE}?arr=cart&addressId=`);
+    } catch (e) {
+      logger.error('打开结算页失败:', e);
+    } finally {
+      this.settling = false;
+    }
+  }
+
+  goToDetail(row: CartRow): void {
+    if (!row || row.productId === undefined || row.productId === null || row.productId === '') return;
+    host.nav.navigateTo(`${PRODUCT_PAGE}?id=${encodeURIComponent(String(row.productId))}`).catch((e) => logger.error('打开商品详情失败:', e));
+  }
+
+  goPage(shop: CartShop): void {
+    if (!shop || shop.id === undefined || shop.id === null || shop.id === '') return;
+    host.nav.navigateTo(`${SHOP_PAGE}?id=${encodeURIComponent(String(shop.id))}&type=details`).catch((e) => logger.error('打开店铺失败:', e));
+  }
+
+  goToHome(): void {
+    host.nav.switchTab(HOME_TAB).catch((e) => logger.error('打开首页失败:', e));
+  }
+}
