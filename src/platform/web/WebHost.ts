@@ -27,6 +27,7 @@ import { PageRuntime } from '../runtime/PageRuntime';
 import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
 import { pickFiles } from './files';
+import { openQrLayer, scanQrOnce } from './qrScanner';
 import {
   CancelledError,
   type ActionSheetOptions,
@@ -397,14 +398,9 @@ export class WebHost implements Host {
     this.fs = files;
 
     this.scanner = {
-      async scan() {
-        // A browser without a barcode detector answers like a cancelled scan.
-        throw new CancelledError('scanCode:fail cancel');
-      },
-      openView(o) {
-        queueMicrotask(() => o.onError({ message: 'scanner unavailable' }));
-        return { close() {} };
-      },
+      // The camera read by the browser's barcode detector; a browser without one answers like a cancelled scan.
+      scan: () => scanQrOnce(),
+      openView: (o) => openQrLayer({ onResult: o.onResult, onError: o.onError }),
     };
 
     this.push = {

@@ -1,0 +1,63 @@
+/**
+ * The pull-down logic of a vertical scroll area, without the DOM: a pull that starts at the top
+ * follows the finger with damping, and a release past the threshold asks for a refresh. The bottom
+ * is reported once each time the content end comes within the threshold.
+ */
+export const PULL_THRESHOLD_PX = 60;
+export const PULL_HOLD_PX = 48;
+export const PULL_DAMPING = 0.5;
+export const LOWER_THRESHOLD_PX = 120;
+
+export class PullDrag {
+  distance = 0;
+  private startY = 0;
+  private active = false;
+
+  constructor(
+    private readonly enabled: () => boolean,
+    private readonly busy: () => boolean,
+  ) {}
+
+  start(y: number, scrollTop: number): void {
+    this.active = scrollTop <= 0 && this.enabled() && !this.busy();
+    this.startY = y;
+    this.distance = 0;
+  }
+
+  move(y: number, scrollTop: number): void {
+    if (!this.active) return;
+    if (!this.enabled() || scrollTop > 0) {
+      this.active = false;
+      this.distance = 0;
+      return;
+    }
+    this.distance = Math.max(0, (y - this.startY) * PULL_DAMPING);
+  }
+
+  /** True when the release asks for a refresh. */
+  end(): boolean {
+    const fire = this.active && this.enabled() && this.distance >= PULL_THRESHOLD_PX;
+    this.active = false;
+    this.distance = 0;
+    return fire;
+  }
+}
+
+export class BottomWatch {
+  private reached = false;
+
+  /** True once per arrival near the end of the content. */
+  check(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+    const near = scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - LOWER_THRESHOLD_PX;
+    if (near && !this.reached) {
+      this.reached = true;
+      return true;
+    }
+    if (!near) this.reached = false;
+    return false;
+  }
+
+  reset(): void {
+    this.reached = false;
+  }
+}
