@@ -5,6 +5,8 @@
 import type { PageModelClass, RouteRegistry } from '@/platform';
 import { ROUTES, TAB_BAR } from './routes';
 import { PlaceholderPage } from './PlaceholderPage';
+// The entry page's model ships with the app itself, like its view.
+import HomePage from '@/pages/index/index';
 
 type Loader<T> = () => Promise<T>;
 
@@ -15,6 +17,7 @@ function modelLoader(path: string): Loader<{ default: PageModelClass }> | undefi
 }
 
 export async function loadModel(path: string): Promise<PageModelClass> {
+  if (path === 'pages/index/index') return HomePage as unknown as PageModelClass;
   const load = modelLoader(path);
   if (!load) return PlaceholderPage;
   const mod = await load();

@@ -1,9 +1,11 @@
 /** Page views by route, loaded lazily; a route without a view shows the placeholder. */
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import PlaceholderView from './PlaceholderView.vue';
+// The entry page's view ships with the app itself: its first render waits for no further request.
+import HomeView from '../../pages/index/index.vue';
 
 const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
-const cache = new Map<string, Component>();
+const cache = new Map<string, Component>([['pages/index/index', markRaw(HomeView)]]);
 
 export function viewFor(route: string): Component {
   let c = cache.get(route);
