@@ -11,7 +11,6 @@ import { cartService } from '@/services/cart';
 import { orderService } from '@/services/order';
 import { createSimulator, type Simulator } from '../../../../../simulator/server';
 import ConfirmPaymentPage from './confirmPayment';
-import { CheckoutPayment } from './confirmPayment.payment';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -38,19 +37,18 @@ describe('checkout to a paid order by quick pay', () => {
     await vi.waitFor(() => expect(page.state.freightInfo.isCalculating).toBe(false));
     await vi.waitFor(() => expect(page.state.couponState.loading).toBe(false));
     expect(page.state.detailsInfo.payPrice).toBeGreaterThan(0);
-    const pay = new CheckoutPayment(page);
 
     // A wrong code first, then the development code.
-    await pay.postCreateOrder('quickPay');
+    await page.postCreateOrder('quickPay');
     const orderId = page.state.detailsInfo.orderId;
     expect(orderId).toBeTruthy();
     expect(page.state.selectedBankCardId).toBe(501);
     await vi.waitFor(() => expect(page.state.showSmsCodeDialog).toBe(true));
     page.state.smsCode = '000000';
-    expect(await pay.confirmSmsCodePayment()).toBe(false);
+    expect(await page.confirmSmsCodePayment()).toBe(false);
     expect(page.state.smsCodeError).toBe('验证码错误，请重新输入');
     page.state.smsCode = '123456';
-    expect(await pay.confirmSmsCodePayment()).toBe(true);
+    expect(await page.confirmSmsCodePayment()).toBe(true);
 
     expect(redirect).toHaveBeenLastCalledWith(expect.stringMatching(new RegExp(`^/pages/subpackages/order/paymentStatus/paymentStatus\\?orderId=${orderId}&payPrice=[\\d.]+&orderNo=VD\\d+&transactionNo=HF`)));
     const status = await orderService.getPaymentStatus(orderId);

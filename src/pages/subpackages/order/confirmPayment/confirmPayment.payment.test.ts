@@ -5,7 +5,7 @@ import { httpClient } from '@/api/http';
 import { setLogSink } from '@/config/logger';
 import { useUserStore } from '@/store/user';
 import ConfirmPaymentPage from './confirmPayment';
-import { CheckoutPayment, getOrderProductValidationMessage, isOrderProductValid } from './confirmPayment.payment';
+import { getOrderProductValidationMessage, isOrderProductValid, type CheckoutPayment } from './confirmPayment.payment';
 import type { CheckoutProduct } from './confirmPayment.items';
 
 const BASE = 'http://api.test';
@@ -95,7 +95,7 @@ async function open(query: Record<string, string> = { arr: 'cart', addressId: ''
   page.onShow();
   await loading;
   await settle();
-  return { page, pay: new CheckoutPayment(page) };
+  return { page, pay: page.payment };
 }
 
 const creates = () => calls('POST', '/user/order');

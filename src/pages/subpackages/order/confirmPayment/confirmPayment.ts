@@ -59,6 +59,7 @@ import {
   type OrderCoupon,
   type OrderCouponGroup,
 } from './confirmPayment.coupons';
+import { CheckoutPayment } from './confirmPayment.payment';
 
 export const ROUTE = 'pages/subpackages/order/confirmPayment/confirmPayment';
 export const ADDRESS_EVENT = 'addressUpdated';
@@ -316,6 +317,9 @@ export default class ConfirmPaymentPage implements PageModel {
     this.refreshPaymentMethods();
   };
 
+  /** The pay path: order creation, payment hand-off, quick pay's SMS step, the payment check. */
+  readonly payment = new CheckoutPayment(this);
+
   constructor(private readonly ctx?: PageContext) {
     const payList = paymentService.getSupportedPaymentMethods();
     this.state = reactive({
@@ -432,6 +436,7 @@ export default class ConfirmPaymentPage implements PageModel {
     this.clearShowFreightTimer();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.payment.dispose();
   }
 
   // ================================================================ helpers
@@ -640,8 +645,10 @@ export default class ConfirmPaymentPage implements PageModel {
     if (first) d.addressInfo = { ...emptyCodes(), province: '', city: '', district: '', detail: '', ...first };
   }
 
-  /** The payment check of an unpaid order on every show; payment fills it in. */
-  async checkPaymentStatus(): Promise<void> {}
+  /** The payment check of an unpaid order on every show. */
+  checkPaymentStatus(): Promise<void> {
+    return this.payment.checkPaymentStatus();
+  }
 
   // ================================================================ address
   async loadDefaultAddress(): Promise<void> {
@@ -1021,12 +1028,61 @@ export default class ConfirmPaymentPage implements PageModel {
     this.state.debouncedPostFollow?.(this.state.detailsInfo.payLabel);
   }
 
-  /**
-   * The pay entry behind the 500 ms debounce: creates and pays a new order, or pays the unpaid
-   * one. Order creation and the payment hand-off plug in here.
-   */
-  async postCreateOrder(method: string): Promise<void> {
-    logger.info('支付入口尚未接入:', method);
+  /** The pay entry behind the 500 ms debounce: creates and pays a new order, or pays the unpaid one. */
+  postCreateOrder(method: string): Promise<void> {
+    return this.payment.postCreateOrder(method);
+  }
+
+  postCreateOrder2(method: string): Promise<void> {
+    return this.payment.postCreateOrder2(method);
+  }
+
+  refreshSelectedItemsBeforeOrder(): Promise<boolean> {
+    return this.payment.refreshSelectedItemsBeforeOrder();
+  }
+
+  getInvalidOrderProducts(): CheckoutProduct[] {
+    return this.payment.getInvalidOrderProducts();
+  }
+
+  getOrderProductValidationMessage(row: CheckoutProduct): string {
+    return this.payment.getOrderProductValidationMessage(row);
+  }
+
+  prepareOrderData(): Rec {
+    return this.payment.prepareOrderData();
+  }
+
+  continuePayment(method: string): Promise<void> {
+    return this.payment.continuePayment(method);
+  }
+
+  handlePaymentSuccess(): void {
+    this.payment.handlePaymentSuccess();
+  }
+
+  handlePaymentFailure(message: string): void {
+    this.payment.handlePaymentFailure(message);
+  }
+
+  handlePaymentUnknown(): void {
+    this.payment.handlePaymentUnknown();
+  }
+
+  handlePaymentError(error: unknown): void {
+    this.payment.handlePaymentError(error);
+  }
+
+  gotoPaymentStatus(): void {
+    this.payment.gotoPaymentStatus();
+  }
+
+  checkBankCardsAndCreateOrder(): Promise<void> {
+    return this.payment.checkBankCardsAndCreateOrder();
+  }
+
+  showQuickPayBindCardPrompt(): Promise<void> {
+    return this.payment.showQuickPayBindCardPrompt();
   }
 
   // ================================================================ coupons
@@ -1200,11 +1256,18 @@ export default class ConfirmPaymentPage implements PageModel {
     }
   }
 
-  // ================================================================ quick-pay dialog (payment fills these in)
-  async confirmSmsCodePayment(): Promise<void> {}
+  // ================================================================ quick-pay dialog
+  /** Answers whether the dialog closed; until then its confirm button shows as busy. */
+  confirmSmsCodePayment(): Promise<boolean> {
+    return this.payment.confirmSmsCodePayment();
+  }
+
+  onSmsCodeComplete(code: string): void {
+    this.payment.onSmsCodeComplete(code);
+  }
 
   cancelSmsCodePayment(): void {
-    this.state.showSmsCodeDialog = false;
+    this.payment.cancelSmsCodePayment();
   }
 
   /** Page context (route and query as opened). */

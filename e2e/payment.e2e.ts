@@ -1,0 +1,168 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, shot, sim, simOrigin, topRoute } from './harness';
+
+afterAll(closeBrowser);
+
+const LOGIN = '.page-frame[data-route="pages/login/login"]';
+const CHECKOUT = '.page-frame[data-route="pages/subpackages/order/confirmPayment/confirmPayment"]';
+const STATUS = '.page-frame[data-route="pages/subpackages/order/paymentStatus/paymentStatus"]';
+const CART = '.page-frame[data-route="pages/cart/cart"]';
+
+async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
+      frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+      return frames[frames.length - 1]?.dataset.route === r;
+    },
+    route,
+    { timeout },
+  );
+}
+
+async function sentCode(phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const { lines } = (await sim('/__test/lines', undefined, 'GET')) as { lines: string[] };
+    const line = [...lines].reverse().find((l) => l.includes(`USER_APP_LOGIN_CODE to ${phone}:`));
+    const code = line && /: (\d{6})/.exec(line)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no SMS code sent to ' + phone);
+}
+
+/** A REST call of the stand-in as the signed-in user of the page (setup the screens do not own). */
+async function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') ?? 'null'));
+  const res = await fetch(`${simOrigin()}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** The guest logs in with an SMS code from "我的". */
+async function logInAsNewUser(page: Page): Promise<void> {
+  await page.waitForSelector('.tab-bar');
+  await page.locator('.tab-item[data-tab="4"]').click();
+  await page.getByRole('button', { name: '去登录' }).click();
+  await waitForTop(page, 'pages/login/login');
+  const login = page.locator(LOGIN);
+  const phone = '137' + String(Date.now()).slice(-8);
+  await login.locator('[data-test="phone"] input').fill(phone);
+  await login.locator('[data-test="get-code"]').click();
+  await login.locator('[data-test="code"] input').fill(await sentCode(phone));
+  await login.locator('[data-test="submit"]').click();
+  await login.getByRole('button', { name: '同意并继续' }).click();
+  await waitForTop(page, 'pages/profile/profile');
+}
+
+/** A product into the cart, then the cart tab's settle button opens the checkout. */
+async function checkoutFromCart(page: Page, skuId: number): Promise<void> {
+  const added = await api(page, 'POST', '/user/cart', { sku_id: skuId, quantity: 1 });
+  expect(added.code).toBe(200);
+  await page.locator('.tab-item[data-tab="3"]').click();
+  await waitForTop(page, 'pages/cart/cart');
+  const cart = page.locator(CART);
+  await cart.locator('[data-test="cart-row"]').first().waitFor();
+  await cart.locator('[data-test="settle"]').click();
+  await waitForTop(page, 'pages/subpackages/order/confirmPayment/confirmPayment');
+  const checkout = page.locator(CHECKOUT);
+  await checkout.locator('[data-test="row"]').first().waitFor();
+  await checkout.getByText('包邮').or(checkout.getByText(/^¥\d/)).first().waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('计算中...'));
+}
+
+async function orderIdOnTop(page: Page): Promise<string> {
+  return page.evaluate(() => (window as any).__verdalo.nav.top().options.orderId);
+}
+
+describe('placing and paying an order', () => {
+  it('Alipay without the app, paid meanwhile; then quick pay with a bound card', async () => {
+    const { page, errors } = await openPhone();
+    await logInAsNewUser(page);
+    const created = await api(page, 'POST', '/common/address', {
+      address_type: 1,
+      contact_name: '李药师',
+      contact_phone: '13900000011',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      province_code: 340000,
+      city_code: 341600,
+      district_code: 341602,
+      detail_addr: '魏武大道88号',
+      is_default: true,
+    });
+    expect(created.code).toBe(200);
+
+    // ---- first order: Alipay
+    await checkoutFromCart(page, 30001);
+    const checkout = page.locator(CHECKOUT);
+    await checkout.locator('[data-test="pay-alipay"] .co-check').click();
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-checkout');
+    await checkout.locator('[data-test="pay-button"]').click();
+
+    await waitForTop(page, 'pages/subpackages/order/paymentStatus/paymentStatus');
+    const status = page.locator(STATUS);
+    await status.locator('[data-test="status-title"]', { hasText: '支付处理中' }).waitFor();
+    await page.getByText('未安装支付宝').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-no-alipay');
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByText('未安装支付宝').waitFor({ state: 'hidden' });
+    await status.locator('[data-test="countdown"]').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'payment-pending');
+    // The address holds no payment payload.
+    expect(page.url()).not.toMatch(/payInfo|wechatPayParams/);
+
+    const orderId = await orderIdOnTop(page);
+    expect(orderId).toMatch(/^\d+$/);
+    const marked = await sim(`/__test/orders/${orderId}/mark-paid`, { payment_method: 2 });
+    expect(marked.ok).toBe(true);
+    await status.locator('[data-test="status-title"]', { hasText: '支付成功' }).waitFor({ timeout: 10000 });
+    await status.getByText('支付时间').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-success');
+    await status.locator('[data-test="btn-viewOrder"]').click();
+    await waitForTop(page, 'pages/subpackages/order/list/list');
+    const list = await page.evaluate(() => (window as any).__verdalo.nav.top().options);
+    expect(list).toEqual({ tab: '1', highlight: orderId });
+    await shot(page, 'payment-order-list');
+
+    // ---- second order: quick pay with a card bound beforehand
+    const apply = await api(page, 'POST', '/common/payment/huifu/quickbuckle/apply', {
+      bankCardNo: '6222020200112233445',
+      realName: '李药师',
+      idCardNo: '110101199003071234',
+      mobileNo: '13900000011',
+      certValidityType: '1',
+      certBeginDate: '20200101',
+      certEndDate: '',
+    });
+    expect(apply.code).toBe(200);
+    expect((await api(page, 'POST', '/common/payment/huifu/quickbuckle/confirm', { verifyCode: '246810' })).code).toBe(200);
+
+    await page.evaluate(() => (window as any).__verdalo.nav.switchTab('/pages/index/index'));
+    await checkoutFromCart(page, 30002);
+    await checkout.locator('[data-test="pay-quickPay"] .co-check').click();
+    await checkout.locator('[data-test="pay-button"]').click();
+    await page.getByText('快捷支付验证').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-sms-dialog');
+    for (const digit of '123456') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap();
+    await page.waitForTimeout(200);
+    await shot(page, 'payment-sms-code');
+    await page.getByRole('button', { name: '确认支付' }).last().click();
+    await waitForTop(page, 'pages/subpackages/order/paymentStatus/paymentStatus');
+    await status.locator('[data-test="status-title"]', { hasText: '支付成功' }).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-quickpay-success');
+    expect(await topRoute(page)).toBe('pages/subpackages/order/paymentStatus/paymentStatus');
+    expect(errors).toEqual([]);
+  });
+});
