@@ -243,7 +243,7 @@ export interface SystemService {
   setSoftInputMode(mode: 'adjustResize' | 'adjustPan' | 'adjustNothing'): void;
   onAppPause(cb: () => void): Unsubscribe;
   onAppResume(cb: () => void): Unsubscribe;
-  lockOrientation(orientation: 'portrait' | 'landscape' | 'auto'): void;
+  lockOrientation(orientation: 'portrait' | 'portrait-primary' | 'landscape' | 'auto'): void;
   unlockOrientation(): void;
   makePhoneCall(phoneNumber: string): Promise<void>;
   /** Leaves the app (the back key on a tab page). */

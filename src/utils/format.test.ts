@@ -155,7 +155,8 @@ describe('carriers and preview', () => {
     expect(expressCompanyName('JTSD')).toBe('极兔速递');
     expect(expressCompanyName('XX')).toBe('');
     expect(expressCompanyName('constructor')).toBe('');
-    expect(EXPRESS_COMPANIES['toString' as string]).toBeUndefined();
+    expect([EXPRESS_COMPANIES.XX, EXPRESS_COMPANIES.toString, EXPRESS_COMPANIES.__proto__]).toEqual(['', '', '']);
+    expect(Object.keys(EXPRESS_COMPANIES)).toHaveLength(14);
   });
 
   it('previews one image and ignores an empty address', () => {

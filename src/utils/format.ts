@@ -171,8 +171,11 @@ const COMPANIES: Record<string, string> = {
   CNCY: '菜鸟橙运',
 };
 
-/** Carrier code to carrier name (a table without inherited keys). */
-export const EXPRESS_COMPANIES: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null), COMPANIES));
+/** Carrier code to carrier name; a code not in the table (inherited names included) reads as empty text. */
+export const EXPRESS_COMPANIES: Readonly<Record<string, string>> = new Proxy(Object.freeze(Object.assign(Object.create(null), COMPANIES)), {
+  get: (table: Record<string, string>, key) =>
+    typeof key === 'string' ? (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '') : undefined,
+});
 
 /** The carrier's name, empty text for a code not in the table. */
 export function expressCompanyName(code: unknown): string {

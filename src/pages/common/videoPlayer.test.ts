@@ -45,10 +45,10 @@ describe('VideoPlayerPage', () => {
   it('locks portrait from load to unload and pauses when it closes', () => {
     const log: string[] = [];
     const p = open({ src: 'a.mp4', currentTime: '10' }, log);
-    expect(memoryHost().orientation).toEqual(['lock:portrait']);
+    expect(memoryHost().orientation).toEqual(['lock:portrait-primary']);
     p.onUnload();
     vi.advanceTimersByTime(1000);
-    expect(memoryHost().orientation).toEqual(['lock:portrait', 'unlock']);
+    expect(memoryHost().orientation).toEqual(['lock:portrait-primary', 'unlock']);
     expect(log).toEqual(['pause']);
   });
 

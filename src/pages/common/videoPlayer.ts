@@ -61,7 +61,7 @@ export default class VideoPlayerPage implements PageModel {
     s.screenHeight = Number(info.windowHeight || info.screenHeight) || 0;
     s.statusBarHeight = Number(info.statusBarHeight) || 0;
     try {
-      host.system.lockOrientation('portrait');
+      host.system.lockOrientation('portrait-primary');
     } catch (e) {
       logger.error('锁定屏幕方向失败:', e);
     }

@@ -148,6 +148,19 @@ describe('OtaCheckPage update', () => {
     },
   );
 
+  it.each([
+    ['a plain web page on Android', 'http://apps.example.com/verdalo', 'android', true],
+    ['the App Store on iOS', 'itms-apps://apps.apple.com/app/id123', 'ios', true],
+    ['a script address on iOS', 'javascript:alert(1)', 'ios', false],
+    ['the App Store scheme on Android', 'itms-apps://apps.apple.com/app/id123', 'android', false],
+  ])('opening in the system: %s', async (_n, url, platform, opens) => {
+    const h = memoryHost();
+    h.systemInfo.platform = platform as 'ios';
+    await open({ ...RECORD, download_url: url }).update();
+    expect(h.openedUrls).toEqual(opens ? [url] : []);
+    expect(h.toastTitles()).toEqual(opens ? [] : ['下载失败，请重试']);
+  });
+
   it('trusts https and the stand-in platform only', () => {
     expect(isTrustedDownload('https://cdn.example.com/a.apk')).toBe(true);
     expect(isTrustedDownload('http://127.0.0.1:8787/api/common/ota/package/app.apk')).toBe(true);

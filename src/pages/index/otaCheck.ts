@@ -46,6 +46,11 @@ export function isTrustedDownload(url: string): boolean {
   return own.includes(u.origin);
 }
 
+/** What the system may open for an update: a web page, or on iOS the App Store's own address. */
+export function isSystemOpenable(url: string, ios: boolean): boolean {
+  return /^https?:\/\/[^\s]/i.test(url) || (ios && /^itms-apps:\/\/[^\s]/i.test(url));
+}
+
 export interface OtaCheckState {
   data: OtaRecord | null;
   type: string;
@@ -141,14 +146,15 @@ export default class OtaCheckPage implements PageModel {
       await host.nav.navigateBack().catch(() => undefined);
       return;
     }
-    if (!isTrustedDownload(url)) {
+    const info = host.system.info();
+    const ios = info.platform === 'ios' || info.osName === 'ios';
+    const inSystem = ios || !/\.apk$/i.test(url);
+    if (inSystem ? !isSystemOpenable(url, ios) : !isTrustedDownload(url)) {
       logger.error('拒绝不安全的更新地址');
       host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
       return;
     }
-    const info = host.system.info();
-    const ios = info.platform === 'ios' || info.osName === 'ios';
-    if (ios || !/\.apk$/i.test(url)) {
+    if (inSystem) {
       await host.apps.openURL(url).catch((e) => {
         logger.error('打开下载地址失败:', e);
         host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });

@@ -315,7 +315,7 @@ export class WebHost implements Host {
       },
       lockOrientation(o) {
         const so = screen.orientation as unknown as { lock?: (o: string) => Promise<void> };
-        if (o !== 'auto') so?.lock?.(o === 'landscape' ? 'landscape' : 'portrait').catch(() => {});
+        if (o !== 'auto') so?.lock?.(o).catch(() => {});
       },
       unlockOrientation() {
         try {
