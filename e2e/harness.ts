@@ -38,7 +38,9 @@ export interface PhonePage {
 }
 
 /** Opens a fresh phone context; `storage` seeds localStorage before the app loads. */
-export async function openPhone(opts: { path?: string; url?: string; storage?: Record<string, unknown>; clipboard?: boolean } = {}): Promise<PhonePage> {
+export async function openPhone(
+  opts: { path?: string; url?: string; storage?: Record<string, unknown>; clipboard?: boolean; beforeOpen?: (page: Page) => void } = {},
+): Promise<PhonePage> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -62,6 +64,7 @@ export async function openPhone(opts: { path?: string; url?: string; storage?: R
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   // `url` opens another page than the client (a test fixture).
+  opts.beforeOpen?.(page);
   await page.goto(opts.url ?? appUrl() + (opts.path ?? ''));
   return { context, page, errors };
 }

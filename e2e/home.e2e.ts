@@ -38,8 +38,8 @@ function productRequests(page: Page): Array<Record<string, string | string[]>> {
 
 describe('home tab', () => {
   it('a guest browses both feeds, pages, refreshes and meets the gate', async () => {
-    const { page, errors, context } = await openPhone();
-    const requests = productRequests(page);
+    let requests: Array<Record<string, string | string[]>> = [];
+    const { page, errors, context } = await openPhone({ beforeOpen: (p) => (requests = productRequests(p)) });
     await page.waitForSelector(CARD0, { timeout: 20000 });
     expect(await topRoute(page)).toBe('pages/index/index');
     expect(await page.locator('.hm-tab').allTextContents()).toEqual(['中药材', '中药饮片', '大货交易']);

@@ -23,9 +23,12 @@ function frame(page: Page, route: string) {
   return page.locator(`.page-frame[data-route="${route}"]`);
 }
 
+/** The sort of a keyword search (lists without a keyword, such as product detail's, are not counted). */
 function sortOf(url: string): string | null {
   const u = new URL(url);
-  return u.pathname.endsWith('/user/products') ? u.searchParams.get('sort_strategy') : null;
+  if (!u.pathname.endsWith('/user/products')) return null;
+  const kw = u.searchParams.get('name') ?? u.searchParams.get('keyword') ?? '';
+  return kw.trim() ? u.searchParams.get('sort_strategy') : null;
 }
 
 describe('search and lists', () => {
