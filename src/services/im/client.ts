@@ -152,8 +152,10 @@ export class IMClient {
         },
         onError: (err) => {
           if (!isCurrent()) return;
-          logger.error('WebSocket错误:', redactToken(String(err?.message ?? '')));
-          this.emit('error', err);
+          // a socket that could not be made names its address (token included) in the message
+          const safe = err && typeof err.message === 'string' ? { ...err, message: redactToken(err.message) } : err;
+          logger.error('WebSocket错误:', String(safe?.message ?? ''));
+          this.emit('error', safe);
         },
       });
     } catch (e) {

@@ -71,6 +71,17 @@ describe('start-up', () => {
     expect(FakeSocket.all).toHaveLength(1);
   });
 
+  it('a socket error naming the address keeps the token out of the logs and of the error event', async () => {
+    const seen: unknown[] = [];
+    im.getClient().on('error', (e) => seen.push(e));
+    await im.init();
+    const s = lastSocket();
+    s.onerror?.({ message: `Invalid URL: ${s.url}` });
+    expect(errors.join('\n')).not.toContain('at_1001');
+    expect(JSON.stringify(seen)).not.toContain('at_1001');
+    expect(errors.join('\n')).toContain('IM错误:');
+  });
+
   it('without a stored session connects nothing', async () => {
     h.storage.remove('accessToken');
     await im.init();
