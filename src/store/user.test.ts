@@ -342,6 +342,15 @@ describe('profile', () => {
     await expect(store.getUserProfile()).rejects.toThrow('用户未登录');
   });
 
+  it.each([
+    ['code 200 without the record', ok(null), '获取用户信息失败'],
+    ['code 0 with a message', reply(200, { code: 0, message: '用户已冻结', data: null }), '用户已冻结'],
+  ])('a profile answer with %s fails and keeps the user', async (_l, answer, message) => {
+    serve({ 'GET /user/profile': answer });
+    await expect(store.getUserProfile()).rejects.toThrow(new RegExp(`^${message}$`));
+    expect([store.isLoggedIn, store.userInfo]).toEqual([true, USER]);
+  });
+
   it('merges fields into the user record, and does nothing without a user', () => {
     const h = memoryHost();
     store.UPDATE_USER_INFO({ avatar: 'https://x/a.png' });

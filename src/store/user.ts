@@ -496,12 +496,15 @@ export const useUserStore = defineStore('user', {
     async getUserProfile(): Promise<UserRecord> {
       if (!this.accessToken) throw new Error('用户未登录');
       const res = await fetchUserProfile();
-      if (businessCode(res) === 200 && isRecord(res.data)) {
+      const code = businessCode(res);
+      if (code === 200 && isRecord(res.data)) {
         const user = res.data as UserRecord;
         this.SET_USER_INFO(user);
         writeStored('userInfo', user);
         return user;
       }
+      // A success without the record keeps the user as it is; its message would read as success.
+      if (code === 200) throw new Error('获取用户信息失败');
       throw new Error(envelopeMessage(res) || '获取用户信息失败');
     },
 
