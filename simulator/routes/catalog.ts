@@ -352,7 +352,7 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const rows = (ctx.seed.categories as Array<{ organization_type: number; icon: string; sort: number; id: number }>)
       .filter((c) => type === undefined || c.organization_type === type || (type === 1 && c.organization_type === 3))
       .sort((a, b) => a.sort - b.sort || a.id - b.id)
-      .map((c) => ({ ...c, icon: absUrl(ctx, c.icon) }));
+      .map((c) => ({ ...c, icon: absUrl(ctx, c.icon), image_url: absUrl(ctx, c.icon) }));
     return ok(rows);
   });
 
