@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logger } from '@/config/logger';
 import {
   buildSkuSpecFields,
   formatSkuTypeText,
@@ -34,6 +35,21 @@ describe('spec text', () => {
   it('parseJSON gives an empty record for anything that is not JSON text of an object', () => {
     expect(parseJSON('{"a":1}')).toEqual({ a: 1 });
     for (const v of ['', '{bad', '[1]', 5, null, { a: 1 }]) expect(parseJSON(v)).toEqual({});
+  });
+
+  it('logs a broken snapshot of an order line by its field name only, never its text', () => {
+    const lines: unknown[][] = [];
+    const oldWarn = logger.warn;
+    logger.warn = (...a: unknown[]) => lines.push(a);
+    try {
+      productFromSkuOrder({ sku_id: 1, user_snapshot: '张三 13800000001 杭州' });
+    } finally {
+      logger.warn = oldWarn;
+    }
+    const text = JSON.stringify(lines);
+    expect(text).toContain('user_snapshot');
+    expect(text).not.toContain('13800000001');
+    expect(text).not.toContain('张三');
   });
 });
 

@@ -86,21 +86,25 @@ function text(v: unknown): string {
 }
 
 // ---------------------------------------------------------------- JSON snapshots
-/** The parsed object of a JSON text; empty for anything else and for text that does not parse. */
-export function parseJSON(value: unknown): Rec {
+/**
+ * The parsed object of a JSON text; empty for anything else and for text that does not parse.
+ * A failure is logged by the field's name only: the parser's message quotes the text, and
+ * snapshots hold names, phones and addresses.
+ */
+export function parseJSON(value: unknown, field = 'JSON'): Rec {
   if (typeof value !== 'string' || value === '') return {};
   try {
     const parsed = JSON.parse(value) as unknown;
     return isRec(parsed) ? parsed : {};
-  } catch (e) {
-    logger.warn('JSON解析失败:', (e as Error)?.message ?? e);
+  } catch {
+    logger.warn('JSON解析失败:', field);
     return {};
   }
 }
 
 /** A snapshot field that may arrive as JSON text or as a record. */
-function snapshot(value: unknown): Rec {
-  return isRec(value) ? value : parseJSON(value);
+function snapshot(value: unknown, field: string): Rec {
+  return isRec(value) ? value : parseJSON(value, field);
 }
 
 // ---------------------------------------------------------------- spec text
@@ -275,9 +279,9 @@ export function storeFromCartGroup(raw: CartStoreGroup | Rec): CheckoutStore {
 // ---------------------------------------------------------------- records from an unpaid order
 export function productFromSkuOrder(raw: SkuOrder | Rec): CheckoutProduct {
   const line = (isRec(raw) ? raw : {}) as Rec;
-  const sku = snapshot(line.sku_snapshot);
-  const product = snapshot(line.product_snapshot);
-  const user = snapshot(line.user_snapshot);
+  const sku = snapshot(line.sku_snapshot, 'sku_snapshot');
+  const product = snapshot(line.product_snapshot, 'product_snapshot');
+  const user = snapshot(line.user_snapshot, 'user_snapshot');
   const spec = buildSkuSpecFields(sku, firstPresent(line.product_name, sku.name));
   const row: CheckoutProduct = {
     productId: line.product_id as Id,
@@ -310,7 +314,7 @@ export function productFromSkuOrder(raw: SkuOrder | Rec): CheckoutProduct {
 
 export function storeFromStoreOrder(raw: StoreOrder | Rec): CheckoutStore {
   const so = (isRec(raw) ? raw : {}) as Rec;
-  const snap = snapshot(so.store_snapshot);
+  const snap = snapshot(so.store_snapshot, 'store_snapshot');
   const lines = Array.isArray(so.sku_orders) ? so.sku_orders : [];
   return {
     shopsId: so.store_id as Id,

@@ -470,7 +470,7 @@ export default class ConfirmPaymentPage implements PageModel {
       return null;
     }
     if (!present(raw)) return null;
-    const value = typeof raw === 'string' ? parseJSON(raw) : raw;
+    const value = typeof raw === 'string' ? parseJSON(raw, ADDRESS_HANDOFF_KEY) : raw;
     if (isRec(value) && Object.keys(value).length > 0) return value;
     // A broken copy would be picked up on every show.
     this.removeHandoff();
