@@ -88,36 +88,7 @@ export async function goAfterLogin(redirectUrl: string): Promise<void> {
   }
 }
 
-/** Runs the first call of a burst at once and ignores further calls until `wait` ms pass without one. */
-export interface Debounced<A extends unknown[]> {
-  (...args: A): void;
-  cancel(): void;
-}
-
-export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number): Debounced<A> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const run = (...args: A): void => {
-    const first = timer === null;
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-    }, wait);
-    if (!first) return;
-    try {
-      const out = fn(...args);
-      if (out && typeof (out as Promise<unknown>).then === 'function') {
-        (out as Promise<unknown>).catch((e) => logger.error('操作失败:', e));
-      }
-    } catch (e) {
-      logger.error('操作失败:', e);
-    }
-  };
-  run.cancel = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return run;
-}
+export { debounce, type Debounced } from '@/utils/debounce';
 
 // ---------------------------------------------------------------- WeChat OAuth
 export const WECHAT_PROVIDER = 'weixin';

@@ -11,7 +11,7 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { businessCode } from '@/api/http';
 import { bankCardService } from '@/services/BankCardService';
 import { isValidIdCard, isValidPhone } from '@/utils/format';
-import { debounce, type Debounced } from '@/pages/login/login.helpers';
+import { debounce, type Debounced } from '@/utils/debounce';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
 import { dropCardNo, leaveBankPages, readBankInfo, failureText, messageOf } from './bank.shared';
 import { CodeCountdown } from './bankWord.countdown';

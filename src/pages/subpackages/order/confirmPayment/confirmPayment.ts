@@ -11,6 +11,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { debounce } from '@/utils/debounce';
 import { businessCode, type ApiEnvelope } from '@/api/http';
 import { addressService, ADDRESS_TYPE, type AddressRecord, type AddressView } from '@/api/address';
 import { freightService, type FreightAnswer, type UnavailableItem, type UnavailableTemplate } from '@/api/freight';
@@ -190,24 +191,7 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' ? m.trim() : '';
 }
 
-/** Runs the operation once for a burst of calls closer together than the wait (the first call). */
-export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number): (...args: A) => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  return (...args: A) => {
-    const first = timer === null;
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-    }, wait);
-    if (!first) return;
-    try {
-      const out = fn(...args);
-      if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).catch((e) => logger.error('支付操作失败:', e));
-    } catch (e) {
-      logger.error('支付操作失败:', e);
-    }
-  };
-}
+export { debounce } from '@/utils/debounce';
 
 /** The order source of the entry keys: 2 for a checkout placed from the assistant, else 1. */
 export function resolveOrderSource(query: Record<string, unknown>): number {
