@@ -1,3 +1,4 @@
+import { userBankCards } from './bank';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
 import { confirmQuickPayment, orderById, QUICK_PAY_SMS_CODE } from '../orderbook';
@@ -156,6 +157,8 @@ describe('order book', () => {
     expect(wx.data.order_id).toBeUndefined();
     expect(JSON.parse(wx.data.miniapp_data).scheme_code).toMatch(/^weixin:\/\//);
     expect((await call('POST', `/user/order/${o.id}/pay`, { transaction_order_no: 'P', payment_method: 3, actual_payment_amount: 68, trade_type: 'QUICK_PAY' })).message).toBe('请先绑定银行卡');
+    expect((await call('POST', `/user/order/${o.id}/pay`, { transaction_order_no: 'P', payment_method: 3, actual_payment_amount: 68, trade_type: 'QUICK_PAY', bank_card_id: 7 })).message).toBe('银行卡不存在或已解绑');
+    userBankCards(sim.ctx, 1001).push({ id: 7, bank_card_no: '6225880137701234', bind_time: '2026-12-01 10:00:00', is_default: true });
     const quick = await call('POST', `/user/order/${o.id}/pay`, { transaction_order_no: 'P', payment_method: 3, actual_payment_amount: 68, trade_type: 'QUICK_PAY', bank_card_id: 7 });
     expect(quick.data).toMatchObject({ order_id: o.id, hf_seq_id: expect.stringMatching(/^HF/) });
     expect(sim.lines.at(-1)).toContain(QUICK_PAY_SMS_CODE);
@@ -168,6 +171,7 @@ describe('order book', () => {
 
   it('lets a quick-pay code expire after three minutes', async () => {
     const call = as(1001);
+    userBankCards(sim.ctx, 1001).push({ id: 7, bank_card_no: '6225880137701234', bind_time: '2026-12-01 10:00:00', is_default: true });
     const o = (await orderFromCart(call, [[30001, 1]])).data;
     await call('POST', `/user/order/${o.id}/pay`, { transaction_order_no: 'P', payment_method: 3, actual_payment_amount: 68, trade_type: 'QUICK_PAY', bank_card_id: 7 });
     const entry = orderById(sim.ctx, o.id)!;

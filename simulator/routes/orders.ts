@@ -6,6 +6,7 @@
  * The user comes from the token only; a body naming another user is refused; every amount is
  * computed here.
  */
+import { userBankCards } from './bank';
 import { assertOwnUser, fail, money, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
 import {
   PAY_CHANNELS,
@@ -297,6 +298,8 @@ const register: RouteModule = (app, ctx) => {
     if (method === 3) {
       const bankCardId = text(b.bank_card_id);
       if (!bankCardId) fail(400, '请先绑定银行卡');
+      // Only a card bound by this user pays its orders.
+      if (!userBankCards(ctx, userId).some((c) => String(c.id) === bankCardId)) fail(400, '银行卡不存在或已解绑');
       const p = startPayment(entry, 3, bankCardId);
       ctx.console(`quick pay SMS code for order ${o.order_no}: ${QUICK_PAY_SMS_CODE}`);
       return ok({ order_id: o.id, order_no: o.order_no, hf_seq_id: p.hfSeqId, trans_amt, sms_sent: true }, '验证码已发送');

@@ -2,6 +2,7 @@
  * Cart → order → pay → status through the client services, against the stand-in platform over
  * loopback.
  */
+import { userBankCards } from '../../../simulator/routes/bank';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpClient } from '@/api/http';
 import { memoryHost } from '@/test/host';
@@ -20,6 +21,7 @@ beforeEach(() => {
   sim.ctx.reset();
   httpClient.baseURL = sim.apiBase;
   memoryHost().storage.set('accessToken', sim.ctx.tokens.issue(1001).accessToken);
+  userBankCards(sim.ctx, 1001).push({ id: 1, bank_card_no: '6225880137701234', bind_time: '2026-12-01 10:00:00', is_default: true });
 });
 
 /** The create payload the checkout builds from the selected lines: one entry per line. */
