@@ -46,8 +46,10 @@ describe('product detail', () => {
     await shot(page, 'detail-detail');
 
     // The tabs follow the scroll on the first visit.
-    const offsets = await page.evaluate(() => ({ ...(window as any).__verdalo.nav.top().model.state.sectionOffsets }));
-    expect(offsets.reviews).toBeGreaterThan(0);
+    // The page measures its sections after it has rendered: wait for the measure on a slow machine.
+    const readOffsets = () => page.evaluate(() => ({ ...(window as any).__verdalo.nav.top().model.state.sectionOffsets }));
+    await expect.poll(async () => (await readOffsets()).reviews ?? 0, { timeout: 10000 }).toBeGreaterThan(0);
+    const offsets = await readOffsets();
     await f.locator('.dp-column').evaluate((el, top) => el.scrollTo({ top: top + 5 }), offsets.reviews);
     await expect.poll(() => f.locator('.dp-tab.is-active').innerText()).toBe('评价');
     await f.locator('.dp-tab', { hasText: '推荐' }).click();
