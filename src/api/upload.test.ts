@@ -281,6 +281,13 @@ describe('image cache', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('in the browser gives the address itself: the browser caches it', () => {
+    Object.defineProperty(memoryHost(), 'kind', { value: 'web' });
+    const url = `${STORE}/a.jpg?imageMogr2/thumbnail/360x/format/webp/quality/75/strip`;
+    expect(getCachedImagePath(url, vi.fn())).toBe(url);
+    expect(downloads).toEqual([]);
+  });
+
   it('touches the last use at most once a minute', () => {
     seed([[`${STORE}/a.jpg`, { filePath: '_saved/a', lastUsedAt: Date.now() - 30000 }]]);
     expect(getCachedImagePath(`${STORE}/a.jpg`)).toBe('_saved/a');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { flush, memoryHost } from '@/test/host';
 import { ImageUploadUvModel, thumbnailWidth, type ImageUploadUvProps } from './ImageUploadUv';
@@ -33,6 +33,10 @@ async function pick(model: ImageUploadUvModel, paths: string[]) {
   return asked;
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
   upload.fn.mockReset();
   upload.fn.mockImplementation(async (file: { path: string }) => `${COS}/${file.path.split('/').pop()}`);
@@ -59,6 +63,7 @@ describe('ImageUploadUv', () => {
   });
 
   it('uploads picked images, keeps a failed one out of the list, and marks its cell', async () => {
+    vi.useFakeTimers();
     const h = memoryHost();
     h.addFile('_tmp/ok.jpg', 'ok');
     h.addFile('_tmp/bad.jpg', 'bad');
@@ -73,8 +78,10 @@ describe('ImageUploadUv', () => {
     expect(model.state.fileList.map((i) => i.status)).toEqual(['success', 'failed']);
     expect(model.maskText(model.state.fileList[1])).toBe('上传失败');
     expect(lastList()).toEqual([`${COS}/ok.jpg`]);
-    expect(h.toastTitles()).toEqual(['上传成功', '上传失败，状态码：500', '上传失败']);
+    expect(h.toastTitles()).toEqual(['上传成功', '上传失败，状态码：500']);
     expect(h.toasts[1].duration).toBe(3000);
+    vi.advanceTimersByTime(3000);
+    expect(h.toastTitles()).toEqual(['上传成功', '上传失败，状态码：500', '上传失败']);
     expect(model.state.fileList[0].thumb).toBe(THUMB(`${COS}/ok.jpg`));
   });
 

@@ -80,6 +80,7 @@ export type ImageUploadEmit = (event: ImageUploadEvent, list: string[]) => void;
 
 const THUMB_QUALITY = 75;
 const MIN_THUMB_WIDTH = 160;
+const FAILURE_TOAST_MS = 3000;
 
 interface PickedRecord {
   path?: string;
@@ -299,8 +300,9 @@ export class ImageUploadUvModel {
       const message = (e as Error)?.message || '上传失败';
       item.status = 'failed';
       item.message = message;
-      host.ui.showToast({ title: message, icon: 'none', duration: 3000 });
-      host.ui.showToast({ title: '上传失败', icon: 'none' });
+      host.ui.showToast({ title: message, icon: 'none', duration: FAILURE_TOAST_MS });
+      // The short toast follows once the error's own text has been shown.
+      setTimeout(() => host.ui.showToast({ title: '上传失败', icon: 'none' }), FAILURE_TOAST_MS);
     }
   }
 
