@@ -46,14 +46,17 @@ describe('uploadFile against the stand-in storage', () => {
     { name: 'clip.mp4', type: 'video/mp4', size: 4096, processing: false, read: 'dataURL' },
     { name: 'edge.png', type: 'image/png', size: 10485760, processing: true, read: 'dataURL' },
     { name: 'big.mov', type: 'video/quicktime', size: 10485761, processing: false, read: 'arrayBuffer' },
-  ])('stores $name ($size bytes, read as $read)', async ({ name, type, size, processing, read }) => {
+    // A browser's picked file: a blob address with no name or type in the record; the host kept them.
+    { name: 'album.mp4', type: 'video/mp4', size: 3000, processing: false, read: 'dataURL', blob: true },
+  ])('stores $name ($size bytes, read as $read)', async ({ name, type, size, processing, read, blob }) => {
     const h = memoryHost();
     const bytes = new Uint8Array(size).map((_, i) => i % 251);
-    h.addFile(`_tmp/${name}`, bytes, type);
+    const path = blob ? `blob:http://127.0.0.1:5173/${size}` : `_tmp/${name}`;
+    h.files.put(path, bytes, type, name);
     const asData = vi.spyOn(h.files, 'readAsDataURL');
     const asBuffer = vi.spyOn(h.files, 'readAsArrayBuffer');
 
-    const url = await uploadFile({ path: `_tmp/${name}`, name, type }, processing ? 'images' : 'videos');
+    const url = await uploadFile(blob ? { path } : { path, name, type }, processing ? 'images' : 'videos');
 
     expect(url).toMatch(new RegExp(`^${sim.origin}/cos/${processing ? 'images' : 'videos'}/1001/\\d{8}/\\d+_[0-9a-z]{1,9}\\.${name.split('.')[1]}$`));
     expect((read === 'dataURL' ? asData : asBuffer).mock.calls.length).toBe(1);
@@ -338,3 +341,4 @@ describe('image cache', () => {
     expect(stored()).toEqual('not an index');
   });
 });
+

@@ -385,11 +385,29 @@ function removeCopies(copies: string[]): void {
 }
 
 /**
+ * A picked file without a name or type (a browser's blob address, say) takes the ones the host
+ * kept when it was picked, so a video is stored as a video and not under an image's extension.
+ */
+function withHostFileInfo(record: UploadFileRecord): UploadFileRecord {
+  if (record.name || record.type || record.mimeType) return record;
+  const path = firstPresent(record.url, record.path, record.tempFilePath);
+  let info: { name: string; type: string } | undefined;
+  try {
+    info = path ? host.fs.describe?.(path) : undefined;
+  } catch {
+    info = undefined;
+  }
+  if (!info) return record;
+  const name = /\.[A-Za-z0-9]+$/.test(info.name) ? info.name : undefined;
+  return { ...record, ...(name ? { name } : {}), ...(info.type && info.type !== 'application/octet-stream' ? { type: info.type } : {}) };
+}
+
+/**
  * Uploads one local file under the directory prefix and resolves with the stored object's public
  * address; rejects with an error whose message is meant for the user.
  */
 export async function uploadFile(file: UploadFileRecord, dirPrefix = 'images'): Promise<string> {
-  const record: UploadFileRecord = file && typeof file === 'object' ? file : {};
+  const record: UploadFileRecord = withHostFileInfo(file && typeof file === 'object' ? file : {});
   const ext = fileExtension(record);
   const prefix = await authorize(dirPrefix);
   const objectKey = buildObjectKey(prefix, ext);

@@ -374,6 +374,8 @@ export interface FileSystemService {
   remove(path: string): Promise<void>;
   /** Opens a local document in the phone's viewer. */
   openDocument(path: string, opts?: { showMenu?: boolean; fileType?: string }): Promise<void>;
+  /** The picked name and MIME type of a local file, where the host kept them. */
+  describe?(path: string): { name: string; type: string } | undefined;
 }
 
 // ---------------------------------------------------------------- scanner

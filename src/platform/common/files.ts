@@ -30,6 +30,11 @@ export class FileStore implements FileSystemService {
     return this.files.get(path);
   }
 
+  describe(path: string): { name: string; type: string } | undefined {
+    const f = this.files.get(path);
+    return f ? { name: f.name, type: f.type } : undefined;
+  }
+
   paths(): string[] {
     return [...this.files.keys()];
   }
