@@ -194,16 +194,20 @@ function showLoading(title: string): void {
   }
 }
 
-/** A dialog nobody waits for; answers the dialog's promise (a failure counts as a cancel). */
-function dialog(opts: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<{ confirm: boolean }> {
+/** A dialog nobody waits for; a dialog that could not be shown answers neither button. */
+function dialog(opts: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<{ confirm: boolean; cancel: boolean }> {
+  const none = { confirm: false, cancel: false };
   try {
-    return host.ui.showModal({ showCancel: true, ...opts }).catch((e) => {
-      logger.error('showModal failed:', e);
-      return { confirm: false, cancel: true };
-    });
+    return host.ui.showModal({ showCancel: true, ...opts }).then(
+      (r) => ({ confirm: !!r?.confirm, cancel: !r?.confirm }),
+      (e) => {
+        logger.error('showModal failed:', e);
+        return none;
+      },
+    );
   } catch (e) {
     logger.error('showModal failed:', e);
-    return Promise.resolve({ confirm: false });
+    return Promise.resolve(none);
   }
 }
 
@@ -371,7 +375,7 @@ export class PaymentService {
 
       if (!isPaymentInfoComplete(info)) {
         void dialog({ title: '支付数据异常', content: '支付接口返回的数据不完整，请重试或联系客服', confirmText: '重新支付', cancelText: '查看订单' }).then((r) => {
-          if (!r.confirm) switchToProfile();
+          if (r.cancel) switchToProfile();
         });
         return { success: false, message: '支付数据不完整' };
       }
@@ -386,7 +390,7 @@ export class PaymentService {
       hideLoading();
       const message = messageOf(e) || '支付过程中出现错误，请重试';
       void dialog({ title: '支付失败', content: message, confirmText: '重新支付', cancelText: '查看订单' }).then((r) => {
-        if (!r.confirm) switchToProfile();
+        if (r.cancel) switchToProfile();
       });
       throw e instanceof PaymentError ? e : new PaymentError(message);
     }

@@ -165,6 +165,24 @@ describe('manual check', () => {
     expect(page.state.paymentStatus).toBe(state);
     if (toast) expect(memoryHost().lastToast()).toMatchObject({ title: toast });
   });
+
+  it('an older check answered after a poll found the order paid changes nothing', async () => {
+    let release: (v: unknown) => void = () => {};
+    statusAnswer = () => new Promise((r) => (release = r)) as never;
+    const page = load();
+    await flush(10);
+    const first = release;
+    const check = page.manualCheck();
+    await flush(10);
+    first({ code: 200, data: { payment_status: 1 } });
+    await flush(10);
+    expect(page.state.paymentStatus).toBe('success');
+    memoryHost().toasts.length = 0;
+    release({ code: 200, data: { payment_status: 2 } });
+    await check;
+    expect(page.state.paymentStatus).toBe('success');
+    expect(memoryHost().toasts).toHaveLength(0);
+  });
 });
 
 describe('leaving', () => {

@@ -311,16 +311,21 @@ export default class PaymentStatusPage implements PageModel {
       res = await orderService.getPaymentStatus(s.orderId, s.orderInfo?.transaction_no);
     } catch (e) {
       this.hideLoading();
-      if (!this.unloaded) this.toast(messageOf(e) || '查询失败');
+      if (!this.unloaded && !this.isSettled()) this.toast(messageOf(e) || '查询失败');
       return;
     }
     this.hideLoading();
-    if (this.unloaded) return;
+    if (this.unloaded || this.isSettled()) return;
     if (!res?.success) {
       this.toast(messageOf(res) || '查询失败');
       return;
     }
     if (!this.applyAnswer(res.data)) this.toast('支付状态仍在处理中');
+  }
+
+  /** A poll answer has settled the payment: an older manual check changes nothing any more. */
+  private isSettled(): boolean {
+    return this.state.paymentStatus === 'success' || this.state.paymentStatus === 'failed';
   }
 
   async confirmPaymentAfterWechatPay(): Promise<void> {
