@@ -195,6 +195,31 @@ describe('home feeds', () => {
     expect(page.state.flowData.list).toHaveLength(9);
   });
 
+  it.each([
+    ['a later page', 1, (page: HomePage) => page.loadMoreData()],
+    ['a category choice', 0, (page: HomePage) => page.cateClick(page.state.cateList[1], 1)],
+  ] as const)('%s still out when the user leaves and comes back is reloaded from page 1 and its answer dropped', async (_n, tab, ask) => {
+    const page = await loaded();
+    if (tab === 1) {
+      page.tabClick(1);
+      await flush(10);
+    }
+    const slow = deferred<unknown>();
+    answers['/user/products'] = () => slow.promise;
+    const pending = ask(page);
+    answers['/user/products'] = () => envelope({ list: products(9, 500) });
+    page.tabClick(tab === 1 ? 0 : 1);
+    await flush(10);
+    page.tabClick(tab);
+    await flush(10);
+    slow.resolve(envelope({ list: products(9, 600) }));
+    await pending;
+    const last = calls('/user/products').at(-1)!;
+    expect([last.get('page'), last.get('category_id')]).toEqual(['1', null]);
+    const feed = tab === 1 ? page.state.flowData2 : page.state.flowData;
+    expect(feed.list.map((p) => p.id)).toEqual(products(9, 500).map((p) => p.id));
+  });
+
   it('a pull-down draws a new seed, reloads page 1 and ends 100 ms later; a second pull meanwhile is ignored', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
@@ -322,6 +347,15 @@ describe('home cache, banners and categories', () => {
     host.storage.set(HOME_CACHE_KEY, value);
     const page = new HomePage();
     expect(page.readHomeCache().tabs['1']).toEqual({ category: [], products: [], banners: [] });
+  });
+
+  it('broken entries of a cached list or a banner answer are left out', async () => {
+    host.storage.set(HOME_CACHE_KEY, { timestamp: 1, tabs: { '0': { category: [null, { cateName: '推荐', id: null, pic: '' }], products: [7], banners: ['x'] } } });
+    const page = new HomePage();
+    expect(page.readHomeCache().tabs['0']).toEqual({ category: [{ cateName: '推荐', id: null, pic: '' }], products: [], banners: [] });
+    answers['/common/banners'] = () => envelope([null, { id: 2, image_url: 'https://x/c.png' }]);
+    await page.getBannerList();
+    expect(page.state.bannerListHome).toEqual([{ id: 2, image_url: 'https://x/c.png' }]);
   });
 
   it('a broken cache key is only logged and the page loads from the network', async () => {

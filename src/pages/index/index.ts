@@ -40,6 +40,7 @@ import {
   noticeView,
   readHomeCache,
   readStaffInvitation,
+  recordsOf,
   salesM,
   splitPrice,
   storedUser,
@@ -375,7 +376,13 @@ export default class HomePage implements PageModel {
       random_seed: s.randomSeed,
       has_stock: true,
     };
-    if (category !== null && category !== undefined && category !== '') query.category_id = category;
+    const filtered = category !== null && category !== undefined && category !== '';
+    if (filtered) query.category_id = category;
+    // Counted at once, so a tab change back to this feed while the request is still out reloads it
+    // from page 1 (and drops this answer) instead of appending this page twice or keeping a filter
+    // that is no longer shown.
+    const holds = this.feedHolds[tab];
+    this.feedHolds[tab] = { pages: Math.max(holds.pages, page), category: filtered ? category : holds.category };
     try {
       const res = await productApi.getProducts(query);
       if (seq !== this.feedSeq[tab]) return;
@@ -384,7 +391,6 @@ export default class HomePage implements PageModel {
         if (raw.length < FEED_PAGE_SIZE && tab === s.activeIndex) s.hasMoreData = false;
         const items = productFormatter.formatProductList(raw).map((p) => markRaw(p as Rec));
         const feed = this.feedOf(tab);
-        const filtered = category !== null && category !== undefined && category !== '';
         if (page === 1) {
           feed.list = items;
           this.feedHolds[tab] = { pages: 1, category: filtered ? category : null };
@@ -649,7 +655,7 @@ export default class HomePage implements PageModel {
     try {
       const res = await getBanners(tab === 0 ? 1 : 2);
       if (Number(res?.code) !== 200) return;
-      const list = Array.isArray(res.data) ? (res.data as Rec[]) : [];
+      const list = recordsOf(res.data);
       if (tab === 0) this.state.bannerListHome = list;
       else this.state.bannerListMedicine = list;
       updateHomeCache(tab, { banners: list });

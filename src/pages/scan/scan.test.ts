@@ -52,6 +52,16 @@ describe('scanner page', () => {
     await backAfter(1500);
   });
 
+  it('handles only the first report of the view: a second code or a late error is dropped', async () => {
+    const view = host.scannerViews[0];
+    view.onResult(invite('13800000001'));
+    view.onResult(invite('13800000001'));
+    view.onError({ message: 'camera' });
+    await flush();
+    expect(host.modals.filter((m) => m.options.title === '员工邀请')).toHaveLength(1);
+    expect(host.toasts.map((t) => t.title)).not.toContain('扫码失败');
+  });
+
   it('a scanner error closes the view, toasts "扫码失败" and goes back', async () => {
     host.scannerViews[0].onError({ message: 'camera' });
     expect(host.scannerViews[0].closed).toBe(true);

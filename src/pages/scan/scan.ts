@@ -37,17 +37,21 @@ export default class ScanPage implements PageModel {
 
   startScan(): void {
     try {
-      this.view = host.scanner.openView({
+      // Only the open view's first report counts: a code or an error after it was closed is dropped.
+      const view = host.scanner.openView({
         onResult: (text) => {
+          if (this.view !== view) return;
           this.closeBarcode();
           void this.handleScanResult(text);
         },
         onError: () => {
+          if (this.view !== view) return;
           this.closeBarcode();
           toast('扫码失败');
           this.backLater();
         },
       });
+      this.view = view;
       this.state.scanning = true;
     } catch (e) {
       logger.warn('扫码视图无法打开:', errorText(e));

@@ -141,10 +141,15 @@ function asList<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+/** Only the records of a stored or answered list (a broken entry would break the screen). */
+export function recordsOf<T = Rec>(v: unknown): T[] {
+  return asList<unknown>(v).filter(isRecord) as T[];
+}
+
 /** A stored tab entry replaces the default whole; its lists are kept only when they are lists. */
 function tabEntry(v: unknown): HomeCacheTab {
   const t = isRecord(v) ? v : {};
-  return { category: asList(t.category), products: asList(t.products), banners: asList(t.banners) };
+  return { category: recordsOf(t.category), products: recordsOf(t.products), banners: recordsOf(t.banners) };
 }
 
 export function readHomeCache(): HomeCache {

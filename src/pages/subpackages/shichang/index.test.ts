@@ -50,6 +50,13 @@ describe('origin market pane', () => {
     expect([m.state.currentTab, m.state.lists.procurement.list.length]).toEqual(['procurement', 1]);
   });
 
+  it('keeps only the records of a banner answer', async () => {
+    host.httpHandler = () => ({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: [null, 'x', { id: 2, image_url: 'https://x/c.png' }] } }) as HttpResponse;
+    const m = new ShiChangPage();
+    await m.getBannerList();
+    expect(m.state.bannerList).toEqual([{ id: 2, image_url: 'https://x/c.png' }]);
+  });
+
   it('copies the pull-down properties', () => {
     const m = new ShiChangPage();
     m.setRefresherTriggered(true);

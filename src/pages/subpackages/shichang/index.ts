@@ -95,7 +95,7 @@ export default class ShiChangPage implements PageModel {
   async getBannerList(): Promise<void> {
     try {
       const res = await getBanners(MARKET_BANNER_CATEGORY);
-      if (Number(res?.code) === 200) this.state.bannerList = Array.isArray(res.data) ? (res.data as Rec[]) : [];
+      if (Number(res?.code) === 200) this.state.bannerList = Array.isArray(res.data) ? res.data.filter(isRecord) : [];
     } catch (e) {
       logger.error('获取轮播图失败:', (e as Error)?.message);
     }
