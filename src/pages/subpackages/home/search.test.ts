@@ -50,6 +50,20 @@ describe('search history', () => {
     expect(nav).toHaveBeenLastCalledWith('/pages/subpackages/home/searchdeil?keyword=%E7%99%BD%E8%8A%8D&organization_type=1');
   });
 
+  it('a second tap while the results page opens pushes nothing more; later searches go through', async () => {
+    signIn();
+    let done = () => {};
+    nav.mockImplementationOnce(() => new Promise<void>((r) => (done = r)));
+    const page = open('1');
+    search(page, '白芍');
+    search(page, '白芍');
+    expect(nav).toHaveBeenCalledTimes(1);
+    done();
+    await flush();
+    search(page, '当归');
+    expect(nav).toHaveBeenCalledTimes(2);
+  });
+
   it('an empty text only shows the toast', () => {
     const page = open('1');
     search(page, '   ');
@@ -57,10 +71,13 @@ describe('search history', () => {
     expect(nav).not.toHaveBeenCalled();
   });
 
-  it('a 31st distinct search drops the oldest entry', () => {
+  it('a 31st distinct search drops the oldest entry', async () => {
     signIn();
     const page = open('1');
-    for (let i = 1; i <= 31; i++) search(page, `药${i}`);
+    for (let i = 1; i <= 31; i++) {
+      search(page, `药${i}`);
+      await flush();
+    }
     const stored = memoryHost().storage.get<string[]>(KEY(1024, 1)) as string[];
     expect(stored).toHaveLength(30);
     expect(stored[0]).toBe('药31');
@@ -121,6 +138,18 @@ describe('search history', () => {
     expect(memoryHost().storage.get(KEY(1024, 1))).toBeUndefined();
     expect(page.state.flowData).toMatchObject({ historyList: [], historyShow: false, historyExpanded: false });
     expect(memoryHost().lastToast()?.title).toBe('搜索记录已清空');
+  });
+
+  it('全部删除 that storage refuses keeps the history on screen and claims nothing', () => {
+    signIn();
+    memoryHost().storage.set(KEY(1024, 1), ['白芍', '当归']);
+    const page = open('1');
+    page.enterDeleteMode();
+    memoryHost().brokenKeys.add(KEY(1024, 1));
+    page.clearHistory();
+    expect(page.state.flowData.historyList.map((h) => h.content)).toEqual(['白芍', '当归']);
+    expect(page.state.flowData.historyShow).toBe(true);
+    expect(memoryHost().toasts.map((t) => t.title)).not.toContain('搜索记录已清空');
   });
 
   it('a chip in normal mode searches its text and moves it to the top', () => {

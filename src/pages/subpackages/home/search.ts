@@ -41,6 +41,7 @@ export default class SearchPage implements PageModel {
   /** The embedded product list, once its view exists. */
   hotSaleRef: HotSalesHandle | null = null;
   private shown = false;
+  private opening = false;
   private readonly onSearchFocus = () => this.focusAgain();
 
   constructor(_ctx: PageContext) {
@@ -159,6 +160,8 @@ export default class SearchPage implements PageModel {
 
   /** Search from the keyboard's search key or the search button. */
   getHotInfo(): void {
+    // A second tap while the results page is still opening would stack a second one.
+    if (this.opening) return;
     const text = String(this.state.flowData.keyword ?? '').trim();
     if (text === '') {
       host.ui.showToast({ title: '请输入搜索内容', icon: 'none' });
@@ -166,7 +169,13 @@ export default class SearchPage implements PageModel {
     }
     this.saveSearchHistory(text);
     const url = `${RESULTS_PAGE}?keyword=${encodeURIComponent(text)}&organization_type=${encodeURIComponent(String(this.state.organization_type))}`;
-    host.nav.navigateTo(url).catch((e) => logger.error('打开搜索结果失败:', e));
+    this.opening = true;
+    host.nav
+      .navigateTo(url)
+      .catch((e) => logger.error('打开搜索结果失败:', e))
+      .finally(() => {
+        this.opening = false;
+      });
   }
 
   /** A chip: searched in normal mode, removed in delete mode. */
@@ -194,7 +203,9 @@ export default class SearchPage implements PageModel {
       try {
         host.storage.remove(key);
       } catch (e) {
+        // The stored list is still there: the shown one stays, and nothing claims it was cleared.
         logger.error('清空搜索记录失败:', (e as Error)?.message);
+        return;
       }
     }
     const f = this.state.flowData;

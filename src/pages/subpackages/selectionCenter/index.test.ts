@@ -5,7 +5,7 @@ import { httpClient } from '@/api/http';
 import SelectionCenterPage from './index';
 import SelectionStoreProductsRedirect, { shopSelectionUrl } from './storeProducts';
 import SelectionProductPage from './detail';
-import { toSelectionProduct } from './selection.helpers';
+import { isPriced, SELECTION_PRICE_TYPE, toSelectionProduct } from './selection.helpers';
 
 const BASE = 'http://api.test';
 const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'ok', data }, headers: {} });
@@ -93,6 +93,16 @@ describe('store list', () => {
     const p = toSelectionProduct({ id: 1, min_price: 12, best_coupon_discounted_price: 9.5, selection_price_type: 1 }, { organization_type: 2 });
     expect(p).toMatchObject({ organization_type: 2, hasBestCouponDiscountedPrice: true, display_price: '9.50', couponPriceText: '券后¥9.50' });
     expect(toSelectionProduct({ id: 2 }, {})).toMatchObject({ display_price: '0.00', couponPriceText: '', hasBestCouponDiscountedPrice: false });
+  });
+
+  it.each<[unknown, boolean]>([
+    [SELECTION_PRICE_TYPE.PRICED, true],
+    ['1', true],
+    [SELECTION_PRICE_TYPE.NEGOTIATED, false],
+    [0, false],
+    [undefined, false],
+  ])('price type %s is priced: %s (else 面议)', (type, priced) => {
+    expect(isPriced({ selection_price_type: type })).toBe(priced);
   });
 });
 

@@ -26,7 +26,23 @@ export function price2(v: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00';
 }
 
-export interface SelectionProductView extends Rec {
+/** Price types of a selection product: 1 has a price; anything else is negotiated (面议). */
+export const SELECTION_PRICE_TYPE = { PRICED: 1, NEGOTIATED: 2 } as const;
+
+/** A product of the selection centre as the server sends it (the fields the pages read). */
+export interface SelectionProduct extends Rec {
+  id?: unknown;
+  name?: unknown;
+  cover_image?: unknown;
+  min_price?: unknown;
+  max_price?: unknown;
+  best_coupon_discounted_price?: unknown;
+  coupon_price?: unknown;
+  selection_price_type?: unknown;
+  organization_type?: unknown;
+}
+
+export interface SelectionProductView extends SelectionProduct {
   organization_type: unknown;
   hasBestCouponDiscountedPrice: boolean;
   bestCouponDiscountedPriceDisplay: string | null;
@@ -60,5 +76,5 @@ export function toSelectionProduct(p: Rec, store: Rec): SelectionProductView {
 
 /** Priced (1) or negotiated (anything else). */
 export function isPriced(p: Rec): boolean {
-  return Number(p.selection_price_type) === 1;
+  return Number(p.selection_price_type) === SELECTION_PRICE_TYPE.PRICED;
 }
