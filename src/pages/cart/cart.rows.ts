@@ -114,18 +114,25 @@ export function toRow(item: Partial<CartItem>, shopId: CartId): CartRow {
 export function buildCart(data: unknown): { shops: CartShop[]; rows: CartRow[] } {
   const shops: CartShop[] = [];
   const rows: CartRow[] = [];
+  const byStore = new Map<string, CartShop>();
   const groups = isRecord(data) && Array.isArray(data.store_groups) ? (data.store_groups as unknown[]) : [];
   for (const g of groups) {
     if (!isRecord(g)) continue;
     const group = g as Partial<CartStoreGroup>;
-    const shop: CartShop = { id: group.store_id as CartId, name: text(group.store_name), checked: false, products: [] };
+    // Shops are keyed by store: a store sent in two groups is one shop with the rows of both.
+    const key = text(group.store_id);
+    let shop = byStore.get(key);
+    if (!shop) {
+      shop = { id: group.store_id as CartId, name: text(group.store_name), checked: false, products: [] };
+      byStore.set(key, shop);
+      shops.push(shop);
+    }
     for (const item of Array.isArray(group.items) ? group.items : []) {
       if (!isRecord(item)) continue;
       const row = toRow(item as Partial<CartItem>, shop.id);
       shop.products.push(row);
       rows.push(row);
     }
-    shops.push(shop);
   }
   return { shops, rows };
 }

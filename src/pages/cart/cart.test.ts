@@ -109,6 +109,15 @@ describe('loading the cart', () => {
     expect(sentTo('GET', '/user/cart')).toHaveLength(1);
   });
 
+  it('a store sent in two groups is one shop holding the rows of both', async () => {
+    const page = await shownCart(cart([7, [{ id: 1, selected: true }]], [8, [{ id: 2 }]], [7, [{ id: 3, selected: true }]]));
+    expect(page.state.cartShops.map((s) => [s.id, s.products.map((r) => r.id), s.checked])).toEqual([
+      [7, [1, 3], true],
+      [8, [2], false],
+    ]);
+    expect(page.state.cartItems.map((r) => r.id)).toEqual([1, 2, 3]);
+  });
+
   it.each([[null], [{}], [{ store_groups: 'x' }], [{ store_groups: [null, 5] }]])('an answer %j gives the empty cart', async (data) => {
     const page = await shownCart(data);
     expect([page.state.cartItems.length, page.state.cartShops.length, page.hasItems]).toEqual([0, 0, false]);
@@ -271,7 +280,7 @@ describe('ticks', () => {
     [env(null, 500, '网络开小差了', 500), ['网络开小差了', '网络连接失败，请检查网络后重试']],
     [env(null, 400, '用户未认证，请登录', 400), []],
     [env(null, 400, '商品不存在', 400), ['商品不存在', '商品不存在']],
-    [new Error('offline'), ['网络请求失败', 'offline']],
+    [new Error('offline'), ['网络请求失败', '网络连接失败，请检查网络后重试']],
   ])('a failed shop tick changes nothing: %#', async (answer, shown) => {
     const page = await shownCart(mixed());
     routes['PUT /user/cart'] = () => {
@@ -571,5 +580,38 @@ describe('settlement and navigation', () => {
     page.goToHome();
     expect(nav.to.mock.calls.map((c) => c[0])).toEqual(['/pages/subpackages/product/detail/detail?id=2001', '/pages/subpackages/shop/shop?id=7&type=details']);
     expect(nav.tab).toHaveBeenCalledWith('/pages/index/index');
+  });
+});
+
+describe('a request that gets no answer', () => {
+  const offline = () => {
+    throw new Error('request:fail refused');
+  };
+
+  it.each<[string, (page: CartPage) => Promise<unknown>, string]>([
+    ['a row tick', (p) => p.toggleItemCheck(row(p, 1)), '操作失败'],
+    ['ticking all', (p) => p.toggleAllCheck(), '操作失败'],
+    ['a quantity', async (p) => p.onQuantityChange(2, row(p, 1)), '更新数量失败'],
+    ['deleting the ticked rows', async (p) => {
+      p.toggleEditMode();
+      const done = p.deleteSelected();
+      await flush(5);
+      h().lastModal()!.answer(true);
+      return done;
+    }, '删除失败'],
+  ])('%s shows the page text, never the transport words', async (_n, act, text) => {
+    const page = await shownCart(cart([1, [{ id: 1, selected: true }]]));
+    for (const k of ['PUT /user/cart/1', 'PUT /user/cart', 'DELETE /user/cart']) routes[k] = offline;
+    await act(page);
+    await flush(30);
+    expect(toasts()).toContain(text);
+    expect(toasts().some((t) => t.includes('request:fail'))).toBe(false);
+  });
+
+  it('a spec change shows its own text in the dialog', async () => {
+    const page = await shownCart(cart([1, [{ id: 1, sku_id: 11, product_id: 100 }]]));
+    routes['PUT /user/cart/1'] = offline;
+    await page.changeProductSpec(row(page, 1), { id: 12 });
+    expect(h().lastModal()?.options.content).toBe('修改规格失败，请重试');
   });
 });

@@ -6,7 +6,7 @@
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode, httpClient, isAuthExpiredError, type ApiEnvelope } from '@/api/http';
+import { businessCode, httpClient, isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
 import { productApi } from '@/api/product';
 import { cartService } from '@/services/cart';
 import { useUserStore } from '@/store/user';
@@ -67,6 +67,15 @@ function point(ev: unknown): { x: number; y: number } | null {
 function messageOf(e: unknown): string {
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' ? m : '';
+}
+
+/**
+ * The message of a failed request as the page shows it. A request that got no answer carries the
+ * transport's own (not Chinese) words, so it counts as one without a message and the page's own
+ * text is shown; the HTTP client has already said "网络请求失败".
+ */
+function shownMessage(e: unknown): string {
+  return isTransportError(e) ? '' : messageOf(e);
 }
 
 function answerMessage(res: ApiEnvelope | null | undefined): string {
@@ -349,7 +358,8 @@ export default class CartPage implements PageModel {
       );
       if (businessCode(res) !== 200) failure = answerMessage(res) || '操作失败';
     } catch (e) {
-      failure = messageOf(e);
+      // No answer at all is a network failure: it gets the network text below.
+      failure = isTransportError(e) ? '网络请求失败' : messageOf(e);
     } finally {
       this.selecting = false;
       host.ui.hideLoading();
@@ -378,7 +388,7 @@ export default class CartPage implements PageModel {
       const res = await cartService.updateCartItem(row.id, { selected: next });
       if (businessCode(res) !== 200) failure = answerMessage(res);
     } catch (e) {
-      failure = messageOf(e);
+      failure = shownMessage(e);
     } finally {
       this.selecting = false;
       host.ui.hideLoading();
@@ -412,7 +422,7 @@ export default class CartPage implements PageModel {
       );
       if (businessCode(res) !== 200) failure = answerMessage(res);
     } catch (e) {
-      failure = messageOf(e);
+      failure = shownMessage(e);
     } finally {
       this.selecting = false;
       host.ui.hideLoading();
@@ -504,7 +514,7 @@ export default class CartPage implements PageModel {
       if (businessCode(res) === 200) return true;
       message = answerMessage(res);
     } catch (e) {
-      message = messageOf(e);
+      message = shownMessage(e);
     }
     this.quantityRefused(message || '更新数量失败');
     await this.loadCartData();
@@ -581,7 +591,7 @@ export default class CartPage implements PageModel {
       const res = await cartService.changeCartSpec(row.id, sku.id, row.quantity);
       if (businessCode(res) !== 200) failure = answerMessage(res) || '修改规格失败';
     } catch (e) {
-      failure = messageOf(e) || '修改规格失败，请重试';
+      failure = shownMessage(e) || '修改规格失败，请重试';
     } finally {
       host.ui.hideLoading();
     }
@@ -686,7 +696,7 @@ export default class CartPage implements PageModel {
         toast('删除成功', 1500);
       } else toast(answerMessage(res) || '删除失败', 2000);
     } catch (e) {
-      toast(messageOf(e) || '删除失败', 2000);
+      toast(shownMessage(e) || '删除失败', 2000);
     } finally {
       this.deleting = false;
     }
