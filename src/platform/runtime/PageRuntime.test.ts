@@ -138,6 +138,18 @@ describe('page runtime', () => {
     expect(stack()).toBe('index');
   });
 
+  it('a second tap on the same address while it opens opens one page', async () => {
+    const { rt, stack } = setup();
+    await rt.launch();
+    const a = rt.navigateTo('/pages/a/a?id=1');
+    const b = rt.navigateTo('/pages/a/a?id=1');
+    const c = rt.navigateTo('/pages/a/a?id=2');
+    await Promise.all([a, b, c]);
+    expect(stack()).toBe('index,a,a');
+    await rt.navigateTo('/pages/a/a?id=1');
+    expect(stack()).toBe('index,a,a,a');
+  });
+
   it('serialises navigations asked for in one turn', async () => {
     const { rt, stack } = setup();
     await rt.launch();

@@ -392,10 +392,16 @@ export class PageRuntime {
   }
 
   // ------------------------------------------------------------ internals
+  /** Navigations asked for and not yet settled, by kind and address: a second tap joins the first. */
+  private pending = new Map<string, Promise<void>>();
+
   private enqueue(kind: NavRecord['kind'], url: string, work: () => Promise<void>): Promise<void> {
+    const key = `${kind} ${url}`;
+    const same = kind === 'navigateBack' ? undefined : this.pending.get(key);
+    if (same) return same;
     const run = this.queue.then(work, work);
     this.queue = run.catch(() => undefined);
-    return run.then(
+    const settled = run.then(
       () => {
         this.log.push({ kind, url, ok: true });
       },
@@ -404,6 +410,14 @@ export class PageRuntime {
         throw err;
       },
     );
+    if (kind !== 'navigateBack') {
+      this.pending.set(key, settled);
+      const done = () => {
+        if (this.pending.get(key) === settled) this.pending.delete(key);
+      };
+      settled.then(done, done);
+    }
+    return settled;
   }
 
   private require(kind: string, path: string): RouteDef {
