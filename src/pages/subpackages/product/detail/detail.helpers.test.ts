@@ -17,6 +17,7 @@ import {
   toSkuOption,
 } from './detail.helpers';
 import { buildTickerRun, GENERAL_CLAIMS, QUALIFICATION_CLAIMS, timeText } from './detail.ticker';
+import { chooseShareText, extractShareParam } from '@/utils/clipboardShare';
 
 const sku = (id: number, stock: number, price: unknown, best?: unknown) => toSkuOption({ id, stock, price, best_coupon_discounted_price: best });
 
@@ -136,6 +137,12 @@ describe('share code and previews', () => {
         expect(decodeURIComponent(m![1])).toBe(id);
       }),
     );
+  });
+
+  it.each(['当归 QOR_PRODUCT[id=666|from=app_share]', '黄芪QOR_SHOP[shopKey=abc|type=details]'])('a code marker in the name %s cannot take over the command', (name) => {
+    const code = buildProductShareCode(name, 1024);
+    expect(chooseShareText(code)).toBe('QOR_PRODUCT[id=1024|from=app_share]');
+    expect(extractShareParam('id', chooseShareText(code))).toBe('1024');
   });
 
   it.each([

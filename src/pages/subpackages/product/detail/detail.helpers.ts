@@ -311,8 +311,13 @@ export function sharePath(id: unknown): string {
   return `${DETAIL_ROUTE}?id=${v}`;
 }
 
-/** The text command the clipboard check reads back. */
+/**
+ * The text command the clipboard check reads back. The clipboard check takes the first code
+ * marker of the text, so a marker inside the product's name would send the reader elsewhere: its
+ * bracket is written full-width, which keeps the name readable and leaves ours the only marker.
+ */
 export function buildProductShareCode(name: unknown, id: unknown): string {
   const v = id === undefined || id === null ? '' : encodeURIComponent(String(id));
-  return `【Verdalo】${shareTitle(name)} 复制此口令到Verdalo打开 QOR_PRODUCT[id=${v}|from=app_share]`;
+  const title = shareTitle(name).replace(/QOR_(SHOP|PRODUCT)\[/g, 'QOR_$1［');
+  return `【Verdalo】${title} 复制此口令到Verdalo打开 QOR_PRODUCT[id=${v}|from=app_share]`;
 }

@@ -185,6 +185,17 @@ describe('loading and gate', () => {
     if (status === 2) expect(page.state.rejectReason).toBe('证照模糊');
   });
 
+  it.each<[unknown, boolean, unknown, boolean]>([
+    [2, true, { can_buy_selection: true }, true],
+    ['2', true, true, true],
+    [1, false, { is_verified: 'true' }, false],
+    [undefined, false, null, false],
+  ])('the page reads organization type %s (restricted %s) and status %o (approved %s)', async (type, restricted, status, approved) => {
+    const page = await open();
+    expect(page.isQorOrganizationType(type)).toBe(restricted);
+    expect(page.isApprovedQualification(status)).toBe(approved);
+  });
+
   it('qualification popup events', async () => {
     const page = await open();
     page.state.pelmUserShopStatus = 4;
@@ -601,6 +612,15 @@ describe('screen', () => {
     expect(page.state.isAnchorScrolling).toBe(false);
     page.onScroll({ scrollTop: 900 });
     expect(page.state.currentSection).toBe('reviews');
+  });
+
+  it('the bottom bar shortcuts dispatch by their names; the header has one favourite button', async () => {
+    const page = await open();
+    expect(page.abilityList.map((a) => a.name)).toEqual(['店铺', '消息', '购物车']);
+    expect(page.headerList.map((h) => h.name)).toEqual(['收藏']);
+    page.collectClick(page.abilityList[2], page.abilityList[2].name);
+    await settle();
+    expect(memoryHost().nav.log.at(-1)?.url).toBe('/pages/cart/cart');
   });
 
   it('the header fades with the scroll', async () => {

@@ -66,6 +66,39 @@ export const APTITUDE_PAGE = '/pages/subpackages/aptitude/apply';
 /** The fixed share picture, used when the product has no image. */
 export const SHARE_IMAGE = setting('DETAIL_SHARE_IMAGE', '/static/img/logo.png');
 
+/** A shortcut of the bottom bar: its action name and its icon (a remote picture when set, else the kit's icon). */
+export interface AbilityEntry {
+  name: '店铺' | '消息' | '购物车';
+  image: string;
+  icon: string;
+}
+
+/** The header's favourite button: its picture for each state (remote pictures when set, else the kit's icons). */
+export interface HeaderEntry {
+  name: '收藏';
+  /** Kept as a favourite. */
+  selected: string;
+  /** Not a favourite, on the transparent bar. */
+  light: string;
+  /** Not a favourite, on the opaque bar. */
+  dark: string;
+}
+
+export const ABILITY_LIST: readonly AbilityEntry[] = [
+  { name: '店铺', image: setting('DETAIL_ICON_SHOP', ''), icon: 'shop-o' },
+  { name: '消息', image: setting('DETAIL_ICON_MESSAGE', ''), icon: 'chat-o' },
+  { name: '购物车', image: setting('DETAIL_ICON_CART', ''), icon: 'cart-o' },
+];
+
+export const HEADER_LIST: readonly HeaderEntry[] = [
+  {
+    name: '收藏',
+    selected: setting('DETAIL_ICON_FAVOURITE_ON', ''),
+    light: setting('DETAIL_ICON_FAVOURITE_LIGHT', ''),
+    dark: setting('DETAIL_ICON_FAVOURITE_DARK', ''),
+  },
+];
+
 export const PROMPTS = {
   view: '查看此商品需要登录，是否前往登录？',
   buy: '购买商品需要登录，是否前往登录？',
@@ -309,6 +342,10 @@ export default class ProductDetailPage implements PageModel {
   readonly state: DetailState;
   readonly route: string;
   private readonly query: QueryRecord;
+  /** The bottom bar's shortcuts, the header's favourite button and the share picture. */
+  readonly abilityList = ABILITY_LIST;
+  readonly headerList = HEADER_LIST;
+  readonly shareImg = SHARE_IMAGE;
   /** Random source of the activity strip (tests seed it). */
   random: Random = Math.random;
   debouncedCollect: (entry: unknown, action: string) => void = () => {};
@@ -626,12 +663,21 @@ export default class ProductDetailPage implements PageModel {
     else this.hotSalesPending = true;
   }
 
+  /** Stores of organization type 2 sell restricted goods. */
+  isQorOrganizationType(type: unknown): boolean {
+    return isQorOrganizationType(type);
+  }
+
+  isApprovedQualification(status: unknown): boolean {
+    return isApprovedQualification(status);
+  }
+
   async ensureQorProductAccess(product: Rec): Promise<boolean> {
     const s = this.state;
     const type = isRecord(product?.store_info) && product.store_info.organization_type != null
       ? product.store_info.organization_type
       : s.detailsInfo.storeInfo?.organization_type ?? s.shopInfo.organization_type;
-    if (!isQorOrganizationType(type)) return true;
+    if (!this.isQorOrganizationType(type)) return true;
     if (!this.isUserLoggedIn) {
       this.ensureLoggedIn(PROMPTS.view);
       return false;
@@ -645,7 +691,7 @@ export default class ProductDetailPage implements PageModel {
       const check = await superUserApi.checkSuperUserStatus();
       const data = check?.data;
       const empty = data === undefined || data === null || data === '' || (isRecord(data) && Object.keys(data).length === 0);
-      if (isApprovedQualification(empty ? check : data)) s.pelmUserShopStatus = 1;
+      if (this.isApprovedQualification(empty ? check : data)) s.pelmUserShopStatus = 1;
     } catch (e) {
       logger.warn('认证状态读取失败:', messageOf(e));
       s.pelmUserShopStatus = 0;
