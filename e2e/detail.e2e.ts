@@ -22,14 +22,19 @@ async function waitTop(page: Page, route: string) {
 
 async function openRawProduct(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-  const card = frame(page, 'pages/index/index').locator('[data-test="product-card"]').first();
+  const cards = frame(page, 'pages/index/index').locator('[data-test="product-card"]');
+  // The same product every run (当归, id 2001): tapped in the home feed when the feed shows it,
+  // else opened by its route; the feed's order is the server's random one.
   try {
-    await card.waitFor({ timeout: 8000 });
-    await card.click();
-  } catch {
-    // Without a home feed the product opens by its route.
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-  }
+    await cards.first().waitFor({ timeout: 8000 });
+    const card = cards.filter({ hasText: '当归 甘肃岷县' }).first();
+    if (await card.count()) {
+      await card.click();
+      await waitTop(page, DETAIL);
+      return;
+    }
+  } catch {}
+  await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
   await waitTop(page, DETAIL);
 }
 

@@ -74,8 +74,10 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
       .filter((t) => inWindow(t.receive_start_at, t.receive_end_at, now))
       .map((t) => {
         const held = userId ? heldCount(ctx, userId, t.id) : 0;
-        // The user's held coupons come from their own list; a template carries no held count of its own.
-        return { ...t, isUse: held >= Math.max(1, t.per_user_limit || 1), remaining: t.total_quantity > 0 ? Math.max(0, t.total_quantity - t.claimed_quantity) : null };
+        // The unused coupons the user holds come with their own list; the template counts the rest
+        // (used, locked or expired), so that the two together are every claim of the user.
+        const listed = userId ? userCoupons(ctx, userId).filter((c) => c.coupon_id === t.id && c.status === 0).length : 0;
+        return { ...t, claimedCount: held - listed, isUse: held >= Math.max(1, t.per_user_limit || 1), remaining: t.total_quantity > 0 ? Math.max(0, t.total_quantity - t.claimed_quantity) : null };
       });
     return ok(rows);
   });
