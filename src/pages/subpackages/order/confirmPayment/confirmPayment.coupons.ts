@@ -9,6 +9,7 @@ import { USER_COUPON_STATUS } from '@/services/coupon';
 import { formatISOTime } from '@/utils/format';
 import { fenToYuan, formatYuan, lineFen, parseYuanToFen, toFen } from '@/utils/money';
 import { isDeliverable, isMarked, storeIdOf, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
+import { isRec, present, firstPresent } from '@/utils/values';
 
 type Rec = Record<string, unknown>;
 
@@ -58,19 +59,6 @@ export interface OrderCouponQuery {
 
 export type CouponTab = 'available' | 'unavailable';
 export type CouponSelection = Record<string, OrderCoupon>;
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (present(v)) return v;
-  return undefined;
-}
 
 function idText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

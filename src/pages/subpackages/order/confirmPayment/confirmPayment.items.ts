@@ -6,6 +6,7 @@
 import { logger } from '@/config/logger';
 import type { CartItem, CartStoreGroup } from '@/services/cart';
 import type { Order, SkuOrder, StoreOrder } from '@/services/order';
+import { isRec, present, firstPresent, text } from '@/utils/values';
 
 export type Id = number | string;
 type Rec = Record<string, unknown>;
@@ -66,23 +67,6 @@ export interface CheckoutStore {
   merchantId?: Id;
   productInfoList: CheckoutProduct[];
   [key: string]: unknown;
-}
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (present(v)) return v;
-  return undefined;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 // ---------------------------------------------------------------- JSON snapshots

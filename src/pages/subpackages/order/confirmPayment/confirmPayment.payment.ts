@@ -17,6 +17,7 @@ import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
 import { isDeliverable, isMarked, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment';
+import { present, firstPresent, text } from '@/utils/values';
 
 type Rec = Record<string, any>;
 
@@ -42,19 +43,6 @@ export interface PressSnapshot {
   storePostage: number;
   couponPrice: number;
   payPrice: number;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (present(v)) return v;
-  return undefined;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function messageOf(e: unknown): string {

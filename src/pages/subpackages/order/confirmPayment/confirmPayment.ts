@@ -61,6 +61,7 @@ import {
   type OrderCouponGroup,
 } from './confirmPayment.coupons';
 import { CheckoutPayment } from './confirmPayment.payment';
+import { isRec, present, firstPresent, text } from '@/utils/values';
 
 export const ROUTE = 'pages/subpackages/order/confirmPayment/confirmPayment';
 export const ADDRESS_EVENT = 'addressUpdated';
@@ -74,19 +75,8 @@ const REGION_CODE = /^\d{6}$/;
 
 type Rec = Record<string, unknown>;
 
-export interface CheckoutAddress {
-  id?: Id;
-  realName: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  province_code: number | string;
-  city_code: number | string;
-  district_code: number | string;
-  isDefault?: boolean;
-  fullAddress?: string;
+/** The delivery address as the checkout keeps it: the shared address view plus the server's own fields. */
+export interface CheckoutAddress extends AddressView {
   [key: string]: unknown;
 }
 
@@ -147,23 +137,6 @@ export interface SelectionResult {
   success: boolean;
   stale: boolean;
   res?: ApiEnvelope<CartList> | null;
-}
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (present(v)) return v;
-  return undefined;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function code(v: unknown): number | string {
