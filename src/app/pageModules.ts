@@ -10,7 +10,7 @@ import HomePage from '@/pages/index/index';
 
 type Loader<T> = () => Promise<T>;
 
-const models = import.meta.glob<{ default: PageModelClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.*.ts']);
+const models = import.meta.glob<{ default: PageModelClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.*.ts', '!../pages/index/index.ts']);
 
 function modelLoader(path: string): Loader<{ default: PageModelClass }> | undefined {
   return models[`../${path.replace(/^pages\//, 'pages/')}.ts`];
@@ -32,7 +32,7 @@ export async function preload(prefix: string): Promise<void> {
 }
 
 export function hasModel(path: string): boolean {
-  return !!modelLoader(path);
+  return path === 'pages/index/index' || !!modelLoader(path);
 }
 
 export const registry: RouteRegistry = { routes: ROUTES, tabBar: TAB_BAR, loadModel, preload };

@@ -4,7 +4,7 @@ import PlaceholderView from './PlaceholderView.vue';
 // The entry page's view ships with the app itself: its first render waits for no further request.
 import HomeView from '../../pages/index/index.vue';
 
-const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+const views = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '!../../pages/index/index.vue']);
 const cache = new Map<string, Component>([['pages/index/index', markRaw(HomeView)]]);
 
 export function viewFor(route: string): Component {
