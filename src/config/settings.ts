@@ -16,8 +16,9 @@ export const outsideSettings = {
   MERCHANT_APP_DOWNLOAD_URL: setting('MERCHANT_APP_DOWNLOAD_URL', `${PLATFORM_ORIGIN}/h5/merchant-download.html`),
   PHARMACOPOEIA_URL: setting('PHARMACOPOEIA_URL', `${PLATFORM_ORIGIN}/h5/pharmacopoeia.html`),
   POSTER_INVITE_URL: setting('POSTER_INVITE_URL', `${PLATFORM_ORIGIN}/h5/invite.html`),
-  SHARE_MINI_PROGRAM_ID: setting('SHARE_MINI_PROGRAM_ID', 'gh_verdalo00001'),
-  SHARE_WEB_FALLBACK: setting('SHARE_WEB_FALLBACK', `${PLATFORM_ORIGIN}/h5/product.html`),
+  PROMOTION_MINI_PROGRAM_ID: setting('PROMOTION_MINI_PROGRAM_ID', 'gh_verdalo00001'),
+  /** Root of the maker's web pages: the web fallback of the app's WeChat cards. */
+  PROMOTION_WEB_BASE_URL: setting('PROMOTION_WEB_BASE_URL', `${PLATFORM_ORIGIN}/h5`),
   AVATAR_SERVICE: setting('AVATAR_SERVICE', `${PLATFORM_ORIGIN}/avatars`),
   PRODUCT_SITE_DOMAIN: setting('PRODUCT_SITE_DOMAIN', 'verdalo.com'),
 };

@@ -1339,7 +1339,7 @@ export default class ProductDetailPage implements PageModel {
         type: 'miniProgram',
         title: this.shareTitleText(),
         imageUrl: this.state.detailsInfo.sliderImageArr[0] || SHARE_IMAGE,
-        miniProgram: { id: outsideSettings.SHARE_MINI_PROGRAM_ID, path: sharePath(id), type: 0, webUrl: outsideSettings.SHARE_WEB_FALLBACK },
+        miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: sharePath(id), type: 0, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
       });
       toast('分享成功', undefined, 'success');
       this.closeSharePopup();
