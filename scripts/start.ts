@@ -16,5 +16,5 @@ const stack = await startStack({ simPort: port('--sim-port', 8787), webPort: por
 console.log('');
 console.log(`  Verdalo client:      ${stack.url}   (open it in a phone-sized window)`);
 console.log(`  stand-in platform:   ${stack.sim.origin}`);
-console.log(`  development SMS code: see the lines above when a code is sent`);
+console.log(`  development SMS code: 123456 (each code sent is also printed below)`);
 console.log('');
