@@ -31,6 +31,9 @@ function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | 
   return JSON.stringify(data);
 }
 
+/** The host's own network time-out (ms), used where a caller gives none. */
+export const HOST_NETWORK_TIMEOUT = 60000;
+
 async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController();
   let timedOut = false;
@@ -52,7 +55,7 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
       const method = req.method ?? 'GET';
       const headers = { ...(req.headers ?? {}) };
       const body = method === 'GET' || method === 'HEAD' ? undefined : encodeBody(req.data, headers);
-      return withTimeout(req.timeout, async (signal) => {
+      return withTimeout(req.timeout ?? HOST_NETWORK_TIMEOUT, async (signal) => {
         const res = await fetchFn(req.url, { method, headers, body, signal });
         let data: unknown;
         if (req.responseType === 'arraybuffer') {
@@ -78,7 +81,7 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       form.append(req.name, new Blob([f.bytes as BlobPart], { type: f.type }), f.name);
-      return withTimeout(req.timeout ?? 60000, async (signal) => {
+      return withTimeout(req.timeout ?? HOST_NETWORK_TIMEOUT, async (signal) => {
         const res = await fetchFn(req.url, { method: 'POST', headers: req.headers, body: form, signal });
         return { status: res.status, data: await res.text() };
       });
@@ -88,10 +91,14 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
       const ctrl = new AbortController();
       const promise = (async () => {
         let res: Response;
+        // A server that does not start answering within the host's time-out fails the download.
+        const timer = setTimeout(() => ctrl.abort(), HOST_NETWORK_TIMEOUT);
         try {
           res = await fetchFn(req.url, { headers: req.headers, signal: ctrl.signal });
-        } catch (e) {
+        } catch {
           throw new HttpTransportError('下载失败');
+        } finally {
+          clearTimeout(timer);
         }
         const total = Number(res.headers.get('content-length') ?? 0);
         const chunks: Uint8Array[] = [];
@@ -116,7 +123,13 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
           bytes.set(c, off);
           off += c.byteLength;
         }
-        const name = decodeURIComponent(new URL(req.url, 'http://x').pathname.split('/').pop() || 'download');
+        const rawName = new URL(req.url, 'http://x').pathname.split('/').pop() || 'download';
+        let name = rawName;
+        try {
+          name = decodeURIComponent(rawName);
+        } catch {
+          // A malformed escape keeps the name as written.
+        }
         const ext = name.includes('.') ? name.split('.').pop() : '';
         const type = res.headers.get('content-type') ?? 'application/octet-stream';
         const path = req.filePath ? files.put(req.filePath, bytes, type) : files.putTemp(bytes, type, ext);
