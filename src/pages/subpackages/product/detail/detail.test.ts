@@ -588,6 +588,14 @@ describe('delivery address', () => {
 });
 
 describe('screen', () => {
+  it('a screen that mounts after the product arrived measures its sections at once', async () => {
+    const page = await open();
+    expect(page.state.sectionOffsets).toEqual({});
+    page.setMeasurer((sections) => ({ content: { top: 0 }, sections: Object.fromEntries(sections.map((s, i) => [s, { top: i * 500 }])) }));
+    await settle();
+    expect(page.state.sectionOffsets).toEqual({ baby: 0, reviews: 500, productIntro: 1000, recommend: 1500 });
+  });
+
   it('the scroll spy follows the measured sections; a tab tap holds its highlight during the scroll', async () => {
     const page = await open();
     const tops = { baby: 0, reviews: 800, productIntro: 1400, recommend: 2600 };

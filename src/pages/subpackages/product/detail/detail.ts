@@ -418,6 +418,8 @@ export default class ProductDetailPage implements PageModel {
   // ============================================================ view hand-ins
   setMeasurer(fn: Measurer | null): void {
     this.measurer = fn;
+    // The product may have arrived before the screen was there to measure: measure now.
+    if (fn && this.state.detailAccessReady && this.state.qorAccessAllowed) this.calculateSectionOffsets();
   }
 
   setHotSales(ref: HotSalesHandle | null): void {
