@@ -46,9 +46,11 @@ export class PullDrag {
 export class BottomWatch {
   private reached = false;
 
+  constructor(private readonly threshold = LOWER_THRESHOLD_PX) {}
+
   /** True once per arrival near the end of the content. */
   check(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
-    const near = scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - LOWER_THRESHOLD_PX;
+    const near = scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - this.threshold;
     if (near && !this.reached) {
       this.reached = true;
       return true;

@@ -45,6 +45,22 @@ describe('loading and paging', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('its own scroll area pages on once per arrival at the end, and again after a failed page', async () => {
+    answer = (p) => (p.get('page') === '2' ? env(null, 500) : env({ list: prods(1, 20) }));
+    const { m } = make();
+    await m.getFlowInfo();
+    const at = (top: number) => m.onListScroll({ scrollTop: top, scrollHeight: 2000 }, 600);
+    at(1000);
+    expect(sent).toHaveLength(1);
+    at(1350);
+    at(1360);
+    await flush(20);
+    expect(sent.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['1', '2']);
+    at(1370);
+    await flush(20);
+    expect(sent.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['1', '2', '2']);
+  });
+
   it('a first page of exactly 6 allows one more request; an empty second page ends it', async () => {
     answer = (p) => env({ list: p.get('page') === '1' ? prods(1, 6) : [] });
     const { m } = make();

@@ -6,6 +6,7 @@
  * Every request carries a number; an answer that is not the latest one lands nowhere, so a
  * result always belongs to the keyword and the sort it was asked for.
  */
+import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
@@ -65,6 +66,8 @@ export const SORT = { SALES_ASC: 2, SALES_DESC: 7, PRICE_ASC: 10, PRICE_DESC: 11
 export const FULL_PAGE = 6;
 
 export const KEYWORD_MAX = 32;
+/** The list pages on when its end is this close. */
+export const END_REACHED_PX = 60;
 export const LOADING_TOAST = '正在加载数据！';
 export const SHOP_PAGE = '/pages/subpackages/shop/index';
 
@@ -168,6 +171,7 @@ export function storeCredit(s: StoreRecord): string {
 
 export class HotSalesModel implements HotSalesHandle {
   readonly state: HotSalesState;
+  private readonly bottom = new BottomWatch(END_REACHED_PX);
   /** Number of the latest request; older answers are dropped. */
   private seq = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
@@ -366,7 +370,8 @@ export class HotSalesModel implements HotSalesHandle {
     }
     if (!s.hasMoreData) return Promise.resolve();
     s.page += 1;
-    return this.getHotInfo();
+    // Once the page has settled, the end of the list counts as reached anew (a failed page is asked again).
+    return this.getHotInfo().finally(() => this.bottom.reset());
   }
 
   scrollToTop(): void {
@@ -376,8 +381,11 @@ export class HotSalesModel implements HotSalesHandle {
     if (!this.hotShow) host.ui.pageScrollTo?.({ scrollTop: 0 });
   }
 
-  onListScroll(ev: ListScrollEvent): void {
+  /** A scroll of the list's own area; with the area's height it also pages on at the end. */
+  onListScroll(ev: ListScrollEvent, clientHeight?: number): void {
     this.emit('list-scroll', ev);
+    if (clientHeight === undefined || !this.bottom.check(ev.scrollTop, clientHeight, Number(ev.scrollHeight) || 0)) return;
+    if (!this.state.isLoading && this.state.hasMoreData) void this.loadMoreData();
   }
 
   rebuildColumns(): void {
