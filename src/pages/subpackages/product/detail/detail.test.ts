@@ -588,6 +588,22 @@ describe('delivery address', () => {
 });
 
 describe('screen', () => {
+  it('the end of the column pages the recommendations on once per arrival', async () => {
+    const page = await open();
+    const more = vi.fn();
+    page.setHotSales({ getFlowInfo: vi.fn(), loadMoreData: more } as never);
+    const at = (top: number, height = 3000) => page.onColumnScroll({ scrollTop: top, clientHeight: 800, scrollHeight: height });
+    at(1000);
+    at(2150);
+    at(2180);
+    expect(more).toHaveBeenCalledTimes(1);
+    expect(page.state.detailsInfo.scrollTop).toBe(2180);
+    // The next page made the column longer: the end is reached anew.
+    at(2180, 4000);
+    at(3150, 4000);
+    expect(more).toHaveBeenCalledTimes(2);
+  });
+
   it('a screen that mounts after the product arrived measures its sections at once', async () => {
     const page = await open();
     expect(page.state.sectionOffsets).toEqual({});

@@ -3,6 +3,7 @@
  * with its SKU sheet (cart and buy now), store coupons, reviews, favourite, follow, sharing,
  * contact, delivery address, activity strip and the scroll-spy header.
  */
+import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
@@ -58,6 +59,8 @@ import {
 import { initialTypeList, reviewFilter, tabValues, goodRate, toReviewView, type ReviewTab, type ReviewView } from './detail.reviews';
 import { buildTickerRun, TICKER_INTERVAL_MS, type Random, type TickerEntry } from './detail.ticker';
 
+/** The recommendations page on when the column's end is this close. */
+export const COLUMN_END_PX = 80;
 export const CHECKOUT_PAGE = '/pages/subpackages/order/confirmPayment/confirmPayment';
 export const HOME_PAGE = '/pages/index/index';
 export const CART_PAGE = '/pages/cart/cart';
@@ -416,6 +419,8 @@ export default class ProductDetailPage implements PageModel {
   }
 
   // ============================================================ view hand-ins
+  private readonly columnBottom = new BottomWatch(COLUMN_END_PX);
+
   setMeasurer(fn: Measurer | null): void {
     this.measurer = fn;
     // The product may have arrived before the screen was there to measure: measure now.
@@ -1584,6 +1589,21 @@ export default class ProductDetailPage implements PageModel {
 
   loadMoreData(): void {
     if (this.hotSaleRef) void this.hotSaleRef.loadMoreData();
+  }
+
+  /** The column's scroll with its sizes: the end of the page pages the recommendations on, once per arrival. */
+  onColumnScroll(e: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+    this.onScroll({ scrollTop: e.scrollTop });
+    if (this.columnBottom.check(e.scrollTop, e.clientHeight, e.scrollHeight)) this.loadMoreData();
+  }
+
+  /** The favourite button's picture for its state, when the pictures are configured. */
+  favouriteImage(): string {
+    const h = this.headerList[0];
+    if (!h) return '';
+    const d = this.state.detailsInfo;
+    if (d.storeInfo?.is_favorite) return h.selected;
+    return d.opacity < 1 ? h.light : h.dark;
   }
 
   toggleNotice(): void {
