@@ -5,6 +5,7 @@
  * before anything is sent.
  */
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
+import { pathId } from '@/utils/pathId';
 
 export const ADDRESS_TYPE = { RECEIVING: 1, SHIPPING: 2 } as const;
 export const ADDRESS_STATUS = { DISABLED: 0, ENABLED: 1 } as const;
@@ -123,10 +124,6 @@ function chars(v: unknown): number {
 
 function blankId(id: unknown): boolean {
   return id === undefined || id === null || (typeof id === 'string' && id.trim() === '');
-}
-
-function pathId(id: Id): string {
-  return encodeURIComponent(String(id).trim());
 }
 
 export class AddressService {

@@ -1,9 +1,10 @@
 /** Remote configuration and app-update endpoints. */
+import { pathId } from '@/utils/pathId';
 import { httpClient, type ApiEnvelope } from './http';
 
 /** GET /common/config/{key}: public, no token, no error toast. */
-export function getAppConfig(key = 'USER_APP'): Promise<ApiEnvelope<Record<string, unknown>>> {
-  return httpClient.get(`/common/config/${encodeURIComponent(key)}`, {}, { skipAuth: true, showError: false });
+export async function getAppConfig(key = 'USER_APP'): Promise<ApiEnvelope<Record<string, unknown>>> {
+  return httpClient.get(`/common/config/${pathId(key)}`, {}, { skipAuth: true, showError: false });
 }
 
 export const otaApi = {

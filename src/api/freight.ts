@@ -4,6 +4,7 @@
  * deliver. A failed request comes back as an envelope with code 500 instead of failing.
  */
 import { httpClient, type ApiEnvelope } from './http';
+import { messageOf } from '@/utils/values';
 
 export const FREIGHT_BASE_PATH = '/user/freight';
 
@@ -42,11 +43,6 @@ export interface FreightAnswer {
   [key: string]: unknown;
 }
 
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m.trim() !== '' ? m : '运费计算失败';
-}
-
 export class FreightService {
   readonly basePath = FREIGHT_BASE_PATH;
 
@@ -54,7 +50,7 @@ export class FreightService {
     try {
       return await httpClient.post<FreightAnswer>(`${this.basePath}/calculate-cart`, body);
     } catch (e) {
-      return { code: 500, message: messageOf(e), data: null };
+      return { code: 500, message: messageOf(e, '运费计算失败'), data: null };
     }
   }
 }

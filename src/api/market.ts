@@ -7,7 +7,7 @@
  * them; the price reads are also silent, their callers handle failures themselves.
  */
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
-import { pathId } from './product';
+import { pathId } from '@/utils/pathId';
 
 type Query = Record<string, unknown>;
 type Body = Record<string, unknown>;
@@ -29,7 +29,7 @@ export function getMySalesList(query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get('/user/sales', q({}, query));
 }
 
-export function getSalesDetail(id: unknown): Promise<ApiEnvelope> {
+export async function getSalesDetail(id: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/sales/${pathId(id)}`);
 }
 
@@ -37,7 +37,7 @@ export function createSales(form: Body): Promise<ApiEnvelope> {
   return httpClient.post('/user/sales', form);
 }
 
-export function deleteSales(id: unknown): Promise<ApiEnvelope> {
+export async function deleteSales(id: unknown): Promise<ApiEnvelope> {
   return httpClient.delete(`/user/sales/${pathId(id)}`);
 }
 
@@ -46,7 +46,7 @@ export function getPublicPurchaseList(query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get('/user/purchase/public', q({}, query), { ...PUBLIC });
 }
 
-export function getPublicPurchaseDetail(id: unknown): Promise<ApiEnvelope> {
+export async function getPublicPurchaseDetail(id: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/purchase/public/${pathId(id)}`, {}, { ...PUBLIC });
 }
 
@@ -54,7 +54,7 @@ export function getMyPurchaseList(query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get('/user/purchase', q({}, query));
 }
 
-export function getPurchaseDetail(id: unknown): Promise<ApiEnvelope> {
+export async function getPurchaseDetail(id: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/purchase/${pathId(id)}`);
 }
 
@@ -62,7 +62,7 @@ export function createPurchase(form: Body): Promise<ApiEnvelope> {
   return httpClient.post('/user/purchase', form);
 }
 
-export function deletePurchase(id: unknown): Promise<ApiEnvelope> {
+export async function deletePurchase(id: unknown): Promise<ApiEnvelope> {
   return httpClient.delete(`/user/purchase/${pathId(id)}`);
 }
 
@@ -71,7 +71,7 @@ export function getMarketInfos(query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get('/user/market-infos', q({}, query));
 }
 
-export function getMarketInfoDetail(id: unknown): Promise<ApiEnvelope> {
+export async function getMarketInfoDetail(id: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/market-infos/${pathId(id)}`);
 }
 
@@ -100,11 +100,11 @@ export function fetchPawnList(query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get('/user/pawns', q({}, query));
 }
 
-export function getPawnDetail(id: unknown): Promise<ApiEnvelope> {
+export async function getPawnDetail(id: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/pawns/${pathId(id)}`);
 }
 
-export function deletePawn(id: unknown): Promise<ApiEnvelope> {
+export async function deletePawn(id: unknown): Promise<ApiEnvelope> {
   return httpClient.delete(`/user/pawns/${pathId(id)}`);
 }
 
@@ -113,10 +113,10 @@ export function getSelectionCenters(query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get('/user/selection-centers', q({ page: 1, size: 10 }, query), { ...PUBLIC });
 }
 
-export function getStoreSelectionProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
+export async function getStoreSelectionProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get(`/user/stores/${pathId(storeId)}/selection-products`, q({ page: 1, size: 10 }, query), { ...PUBLIC });
 }
 
-export function getSelectionProductDetail(id: unknown): Promise<ApiEnvelope> {
+export async function getSelectionProductDetail(id: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/selection-products/${pathId(id)}`, {}, { ...PUBLIC });
 }

@@ -9,13 +9,10 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
+import { isRecord } from '@/utils/values';
+import { pathId } from '@/utils/pathId';
 
 type Query = Record<string, unknown>;
-
-/** An id as one path segment: whatever it holds, it can never reach another endpoint. */
-export function pathId(id: unknown): string {
-  return encodeURIComponent(id === undefined || id === null ? '' : String(id));
-}
 
 /** Strategies the server orders by sales, price or reviews (descending), or by a seeded shuffle. */
 const SHUFFLE_OFF_STRATEGIES = new Set([2, 7, 10, 11, 13, 14]);
@@ -73,11 +70,11 @@ export const productApi = {
     return httpClient.get('/user/products', params);
   },
 
-  getProductDetail(id: unknown): Promise<ApiEnvelope> {
+  async getProductDetail(id: unknown): Promise<ApiEnvelope> {
     return httpClient.get(`/user/products/${pathId(id)}`);
   },
 
-  getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
+  async getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
     const q = query ?? {};
     const strategy = productApi.pickStrategy(q, 'store');
     const params: Query = { page: 1, size: 20, sort_strategy: strategy, has_stock: true, ...q };
@@ -89,7 +86,7 @@ export const productApi = {
     return httpClient.post('/user/products/favorite', { product_id: productId });
   },
 
-  unfavoriteProduct(productId: unknown): Promise<ApiEnvelope> {
+  async unfavoriteProduct(productId: unknown): Promise<ApiEnvelope> {
     return httpClient.delete(`/user/products/${pathId(productId)}/favorite`);
   },
 
@@ -101,7 +98,7 @@ export const productApi = {
     return httpClient.get('/user/products/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
   },
 
-  checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope> {
+  async checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope> {
     return httpClient.get(`/user/products/${pathId(productId)}/favorite/status`);
   },
 
@@ -117,7 +114,7 @@ export const productApi = {
 };
 
 // ---------------------------------------------------------------- store operations
-export function getStoreDetail(storeId: unknown): Promise<ApiEnvelope> {
+export async function getStoreDetail(storeId: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/stores/${pathId(storeId)}`);
 }
 
@@ -125,7 +122,7 @@ export function favoriteStore(storeId: unknown): Promise<ApiEnvelope> {
   return httpClient.post('/user/stores/favorite', { store_id: storeId });
 }
 
-export function unfavoriteStore(storeId: unknown): Promise<ApiEnvelope> {
+export async function unfavoriteStore(storeId: unknown): Promise<ApiEnvelope> {
   return httpClient.delete(`/user/stores/${pathId(storeId)}/favorite`);
 }
 
@@ -137,11 +134,11 @@ export function getFavoriteStores(query: Query = {}, options: CallOptions = {}):
   return httpClient.get('/user/stores/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
 }
 
-export function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope> {
+export async function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`);
 }
 
-export function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope> {
+export async function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope> {
   return httpClient.get(`/user/stores/${pathId(storeId)}/qualifications`);
 }
 
@@ -188,10 +185,6 @@ export interface CategoryGroupPagination {
 export interface FormattedCategoryGroups {
   categories: Array<Record<string, unknown>>;
   pagination: CategoryGroupPagination;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function priceToYuan(value: unknown): string {

@@ -4,6 +4,7 @@
  */
 import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope } from './http';
+import { messageOf } from '@/utils/values';
 
 /** 0 none (or unreadable), 1 approved, 2 rejected, 3 abandoned, 4 under review. */
 export const QualificationStatus = {
@@ -22,16 +23,12 @@ function isCode200(res: ApiEnvelope | null | undefined): boolean {
   return !!res && Number(res.code) === 200;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
 /** Runs a request; a failure is logged under its label and passed on unchanged. */
 async function logged<T>(label: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    logger.error(label, messageOf(e));
+    logger.error(label, messageOf(e, String(e ?? '')));
     throw e;
   }
 }

@@ -15,6 +15,7 @@ import { appConfig } from '@/config/env';
 import { logger } from '@/config/logger';
 import { httpClient } from './http';
 import { isImageUrl, isObjectStorageUrl } from '@/utils/cos';
+import { messageOf } from '@/utils/values';
 
 export { cosOriginal, cosThumb, buildThumbUrl, isImageUrl, hasProcessingMarker, isObjectStorageUrl } from '@/utils/cos';
 
@@ -197,10 +198,6 @@ function codeOf(body: unknown): number | null {
   if (raw === null || raw === undefined || raw === '') return null;
   const n = Number(raw);
   return Number.isFinite(n) ? n : null;
-}
-
-function messageOf(body: unknown): string {
-  return body && typeof body === 'object' ? text((body as { message?: unknown }).message) : '';
 }
 
 function dataOf(body: unknown): Record<string, unknown> {

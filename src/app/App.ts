@@ -15,6 +15,7 @@ import { getOtaCheck } from '@/utils/otaCheck';
 import { checkClipboard } from '@/utils/clipboardShare';
 import { LOGIN_REQUIRED_CONTENT, setupAuthToastSilencer, showLoginPrompt } from '@/utils/auth';
 import { useUserStore } from '@/store/user';
+import { isRecord } from '@/utils/values';
 
 export interface AppHooks {
   onLaunch(): void | Promise<void>;
@@ -73,10 +74,6 @@ export function publishIMInitializer(): void {
 
 // Published as soon as this module loads, before any hook runs.
 publishIMInitializer();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The badge text of an unread sum: "99+" above 99. */
 export function badgeText(sum: number): string {

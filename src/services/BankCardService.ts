@@ -8,8 +8,9 @@
  * Card numbers, ID numbers and mobile numbers never go to the logger.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
-import { hasId, pathId } from '@/services/order/pathId';
+import { hasId, pathId } from '@/utils/pathId';
 import { formatISOTime } from '@/utils/format';
+import { isRecord } from '@/utils/values';
 
 type Rec = Record<string, unknown>;
 
@@ -119,10 +120,6 @@ function limit(v: unknown): number | string {
 function flag(v: unknown): boolean {
   if (typeof v === 'string') return v !== '' && v !== '0' && v.toLowerCase() !== 'false';
   return !!v;
-}
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export class BankCardService {

@@ -13,6 +13,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { configManager } from '@/utils/configManager';
 import { orderService, hasId, numberIs } from '@/services/order';
+import { isRecord, messageOf } from '@/utils/values';
 
 type Rec = Record<string, any>;
 
@@ -156,15 +157,6 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : '';
-}
-
 function okCode(res: unknown): boolean {
   const code = (res as { code?: unknown } | null)?.code;
   return numberIs(code, 200) || numberIs(code, 0);
@@ -213,11 +205,11 @@ function dialog(opts: { title: string; content: string; confirmText?: string; ca
 
 /** Parses JSON text into a record; null for text that does not parse or is no record. */
 function parseRecord(v: unknown): Rec | null {
-  if (isRec(v)) return v;
+  if (isRecord(v)) return v;
   if (typeof v !== 'string') return null;
   try {
     const parsed = JSON.parse(v);
-    return isRec(parsed) ? parsed : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -256,7 +248,7 @@ export function isPaymentInfoComplete(info: Rec): boolean {
 
 /** Lays the fields of JSON text (or of a record) over the information; text that does not parse changes nothing. */
 function layOver(info: Rec, value: unknown): Rec {
-  if (isRec(value)) return { ...info, ...value };
+  if (isRecord(value)) return { ...info, ...value };
   if (typeof value === 'string') {
     const t = value.trim();
     if (t === '' || t === '{}') return info;
@@ -268,10 +260,10 @@ function layOver(info: Rec, value: unknown): Rec {
 
 /** The normalised pay answer (the first rule that applies). */
 export function normalizePaymentInfo(raw: unknown, markedMiniapp: boolean): Rec {
-  const info: Rec = isRec(raw) ? { ...raw } : {};
+  const info: Rec = isRecord(raw) ? { ...raw } : {};
   if (present(info.pay_info)) return layOver(info, info.pay_info);
   if (present(info.miniapp_data) && markedMiniapp) return layOver(info, info.miniapp_data);
-  if (isRec(info.data) && present(info.data.miniapp_data)) {
+  if (isRecord(info.data) && present(info.data.miniapp_data)) {
     const nested = { ...info.data };
     return { ...nested, hf_seq_id: nested.pre_order_id };
   }
@@ -319,7 +311,7 @@ export class PaymentService {
       const res = await orderService.createOrder(orderData);
       hideLoading();
       if (!okCode(res)) throw new PaymentError(messageOf(res) || '订单创建失败');
-      const order: Rec = isRec(res.data) ? res.data : {};
+      const order: Rec = isRecord(res.data) ? res.data : {};
       created = { orderId: order.id, orderNo: order.order_no, transactionOrderNo: order.transaction_order_no };
       if (!hasId(order.id)) throw new PaymentError('订单创建失败');
       const candidates = [orderData?.actual_payment_amount, order.actual_payment_amount, order.order_total_amount, order.total_amount];
@@ -338,7 +330,7 @@ export class PaymentService {
 
   async continuePayment(orderId: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown): Promise<PaymentResult> {
     const res = await orderService.getOrderDetail(orderId);
-    const order: Rec = isRec(res?.data) ? res.data : {};
+    const order: Rec = isRecord(res?.data) ? res.data : {};
     if (okCode(res) && (numberIs(order.payment_status, 1) || numberIs(order.order_status, 1))) {
       toast('订单已支付');
       return { success: true, alreadyPaid: true };
@@ -356,7 +348,7 @@ export class PaymentService {
       const res = await orderService.payOrder(orderId, body);
       hideLoading();
       if (!okCode(res)) throw new PaymentError(messageOf(res) || '支付失败');
-      const raw: Rec = isRec(res.data) ? res.data : {};
+      const raw: Rec = isRecord(res.data) ? res.data : {};
 
       let marked = false;
       if (method.tradeType === 'T_MINIAPP') {

@@ -7,7 +7,7 @@
  */
 import { businessCode, httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
 import { formatYuan } from '@/utils/money';
-import { pathId } from './order/pathId';
+import { hasId, pathId } from '@/utils/pathId';
 
 export const CART_BASE_PATH = '/user/cart';
 
@@ -161,7 +161,7 @@ export class CartService {
   }
 
   async deleteCartItem(id: unknown): Promise<ApiEnvelope<unknown>> {
-    if (absent(id) || pathId(id) === '') throw new CartServiceError('购物车项ID不能为空');
+    if (absent(id) || !hasId(id)) throw new CartServiceError('购物车项ID不能为空');
     return httpClient.delete(`${this.basePath}/${pathId(id)}`);
   }
 

@@ -4,7 +4,7 @@
  * Every argument check fails before any request; ids in paths are URI-component encoded.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
-import { pathId } from '@/api/product';
+import { pathId } from '@/utils/pathId';
 
 type Query = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
  * page reads, and claiming or drawing one red packet. Ids in paths are URI-component encoded.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
-import { pathId } from '@/api/product';
+import { pathId } from '@/utils/pathId';
 import { isPresentArg } from './coupon';
 
 /** Status of an invitation red packet. */

@@ -11,7 +11,8 @@ import { host } from '@/platform';
 import { getAppConfig } from '@/api/config';
 import { HttpError } from '@/api/http';
 import { logger } from '@/config/logger';
-import { isRecord, SYSTEM_CONFIG_KEY } from '@/utils/configManager';
+import { SYSTEM_CONFIG_KEY } from '@/utils/configManager';
+import { isRecord } from '@/utils/values';
 
 type Rec = Record<string, any>;
 

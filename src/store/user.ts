@@ -26,6 +26,7 @@ import {
 } from '@/api/index';
 import { messageManager } from '@/services/message-manager';
 import { runSessionEnd } from '@/utils/session-end';
+import { isRecord, messageOf } from '@/utils/values';
 
 export interface UserRecord {
   id?: number | string;
@@ -89,10 +90,6 @@ function runningIM(): IMHandle | null {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 function readStored(key: string): unknown {
   return host.storage.get<unknown>(key);
 }
@@ -125,11 +122,6 @@ function storedUser(raw: unknown): UserRecord | null {
     }
   }
   return null;
-}
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown })?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 function envelopeMessage(res: unknown): string {

@@ -6,6 +6,7 @@
 import { host } from '@/platform';
 import { getAppConfig } from '@/api/config';
 import { logger } from '@/config/logger';
+import { isRecord } from './values';
 
 export type UserAppConfig = Record<string, unknown>;
 
@@ -14,10 +15,6 @@ export const SYSTEM_CONFIG_TIME_KEY = 'systemConfigUpdateTime';
 export const SYSTEM_CONFIG_UPDATED = 'SYSTEM_CONFIG_UPDATED';
 
 export type PaymentChannel = 'alipay' | 'wechat_pay' | 'bank_quick';
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 

@@ -3,8 +3,17 @@
 export type Rec = Record<string, unknown>;
 
 /** A plain record (not a list, not null). */
-export function isRec(v: unknown): v is Rec {
+export function isRecord(v: unknown): v is Rec {
   return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * The message of an error or an answer envelope: its `message` when that is text with something in
+ * it, else the fallback.
+ */
+export function messageOf(e: unknown, fallback = ''): string {
+  const m = isRecord(e) ? e.message : undefined;
+  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
 }
 
 /** Neither absent, null nor empty text. */

@@ -4,6 +4,7 @@
  */
 import type { CartItem, CartStoreGroup } from '@/services/cart';
 import { formatYuan, lineFen, formatFen } from '@/utils/money';
+import { isRecord } from '@/utils/values';
 
 export type CartId = number | string;
 
@@ -61,10 +62,6 @@ function optionalCount(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
   const n = Number(v);
   return Number.isFinite(n) ? Math.trunc(n) : null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function firstImage(item: Partial<CartItem>): string {

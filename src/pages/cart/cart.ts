@@ -14,6 +14,7 @@ import { showLoginPrompt } from '@/utils/auth';
 import { onSessionEnd } from '@/utils/session-end';
 import { currentApplication } from '@/app/boot';
 import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+import { messageOf } from '@/utils/values';
 
 export type { CartRow, CartShop } from './cart.rows';
 
@@ -62,11 +63,6 @@ function point(ev: unknown): { x: number; y: number } | null {
   const x = Number(t.clientX ?? t.pageX);
   const y = Number(t.clientY ?? t.pageY);
   return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
-}
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 /**

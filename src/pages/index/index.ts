@@ -36,7 +36,6 @@ import {
   getHomeCacheStorageKey,
   inviteConfirmText,
   isHomeCacheStale,
-  isRecord,
   noticeView,
   readHomeCache,
   readStaffInvitation,
@@ -52,6 +51,7 @@ import {
   type NoticeView,
   type StaffInvitation,
 } from './home/home.data';
+import { messageOf, isRecord } from '@/utils/values';
 
 type Rec = Record<string, unknown>;
 type FeedTab = 0 | 1;
@@ -133,10 +133,6 @@ function emptyFlow(): FlowData {
 
 function seedNow(): string {
   return String(Date.now());
-}
-
-function messageOf(res: unknown): string {
-  return isRecord(res) && typeof res.message === 'string' ? res.message : '';
 }
 
 function toast(title: string, duration?: number): void {

@@ -61,12 +61,6 @@ export function toast(title: string): void {
   host.ui.showToast({ title, icon: 'none' });
 }
 
-/** The message of an error for the user, or empty text. */
-export function errorMessage(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 /**
  * After a completed login: relaunch the page that asked for it, else the home tab. A target that
  * cannot be opened (not a page of the app) still ends on the home tab, so the user is never left

@@ -18,7 +18,6 @@ import {
   WEBVIEW_PATH,
   debounce,
   decodeQueryValue,
-  errorMessage,
   getWechatAppAuthCode,
   goAfterLogin,
   normalizeWechatAuthError,
@@ -29,6 +28,7 @@ import {
   toast,
   type Debounced,
 } from './login.helpers';
+import { messageOf } from '@/utils/values';
 
 export type LoginType = 'phone' | 'password';
 export type AgreementAction = '' | 'formLogin' | 'wechatApp';
@@ -155,7 +155,7 @@ export default class LoginPage implements PageModel {
       toast('验证码已发送');
     } catch (e) {
       // The HTTP client has shown the server's message where there was one.
-      logger.warn('发送验证码失败:', errorMessage(e));
+      logger.warn('发送验证码失败:', messageOf(e));
     }
   }
 
@@ -204,7 +204,7 @@ export default class LoginPage implements PageModel {
       await useUserStore().userLogin(payload);
     } catch (e) {
       s.isLogging = false;
-      toast(errorMessage(e) || '登录失败，请重试');
+      toast(messageOf(e) || '登录失败，请重试');
       return;
     }
     s.isLogging = false;

@@ -8,7 +8,8 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { isValidPhone } from '@/utils/format';
 import { useUserStore } from '@/store/user';
 import { logger } from '@/config/logger';
-import { LOGIN_CODE_TEMPLATE, LOGIN_PATH, decodeQueryValue, errorMessage, goAfterLogin, pushClientId, toast } from './login.helpers';
+import { LOGIN_CODE_TEMPLATE, LOGIN_PATH, decodeQueryValue, goAfterLogin, pushClientId, toast } from './login.helpers';
+import { messageOf } from '@/utils/values';
 
 export interface WechatBindPhoneState {
   bindToken: string;
@@ -106,7 +107,7 @@ export default class WechatBindPhonePage implements PageModel {
       await useUserStore().sendSmsCode({ phone, templateCode: LOGIN_CODE_TEMPLATE });
       toast('验证码已发送');
     } catch (e) {
-      logger.warn('发送验证码失败:', errorMessage(e));
+      logger.warn('发送验证码失败:', messageOf(e));
     }
   }
 
@@ -128,7 +129,7 @@ export default class WechatBindPhonePage implements PageModel {
       });
     } catch (e) {
       s.isSubmitting = false;
-      toast(errorMessage(e) || '绑定失败，请重试');
+      toast(messageOf(e) || '绑定失败，请重试');
       return;
     }
     s.isSubmitting = false;

@@ -5,8 +5,9 @@
  * client has already shown its own toast for a refused or failed request.
  */
 import { businessCode, httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
-import { hasId, pathId } from './pathId';
+import { hasId, pathId } from '@/utils/pathId';
 import { ORDER_SOURCE, PAYMENT_METHOD_WECHAT, isPaymentSuccessful, numberIs, type Order, type SkuOrder } from './records';
+import { messageOf } from '@/utils/values';
 
 export const ORDER_BASE_PATH = '/user/order';
 export const WECHAT_MINIAPP_TRADE_TYPE = 'T_MINIAPP';
@@ -136,11 +137,6 @@ export function validatePayData(payData: unknown): string | null {
     if (missing(v) || v === 0 || v === false) return `支付数据缺少必需字段: ${f}`;
   }
   return null;
-}
-
-function messageOf(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
 }
 
 function failEnvelope<T>(message: string, data: T): ApiEnvelope<T> {

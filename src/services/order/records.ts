@@ -6,6 +6,7 @@
  */
 import { logger } from '@/config/logger';
 import { firstPositiveFen, toFen } from '@/utils/money';
+import { isRecord } from '@/utils/values';
 
 // ---------------------------------------------------------------- codes
 export const ORDER_STATUS = {
@@ -378,10 +379,6 @@ export function paymentDeadline(createdAt: unknown): number {
 export interface SnapshotOptions {
   /** Use an object that is already parsed unchanged (default true; the order detail passes false). */
   acceptObject?: boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -5,12 +5,9 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { isRecord } from '@/utils/values';
 
 type Rec = Record<string, unknown>;
-
-export function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 // ---------------------------------------------------------------- tabs
 export const HOME_TABS = [

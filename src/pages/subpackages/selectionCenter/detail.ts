@@ -5,7 +5,8 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { getSelectionProductDetail } from '@/api/market';
 import { cosOriginal } from '@/utils/cos';
-import { isPriced, isRec, price2, type Rec } from './selection.helpers';
+import { isPriced, price2, type Rec } from './selection.helpers';
+import { isRecord } from '@/utils/values';
 
 export const SHOP_PAGE = '/pages/subpackages/shop/shop';
 
@@ -72,14 +73,14 @@ export default class SelectionProductPage implements PageModel {
     try {
       const res = await getSelectionProductDetail(s.id);
       const code = businessCode(res);
-      if ((code === 0 || code === 200) && isRec(res.data)) {
+      if ((code === 0 || code === 200) && isRecord(res.data)) {
         const p = res.data;
-        const images = isRec(p.images) ? p.images : {};
+        const images = isRecord(p.images) ? p.images : {};
         s.product = p;
         s.mainImages = strings(images.main_images ?? p.main_images);
         s.detailImages = strings(images.detail_images ?? p.detail_images);
-        s.attributes = Array.isArray(p.attributes) ? p.attributes.filter(isRec) : [];
-        s.skus = Array.isArray(p.skus) ? p.skus.filter(isRec) : [];
+        s.attributes = Array.isArray(p.attributes) ? p.attributes.filter(isRecord) : [];
+        s.skus = Array.isArray(p.skus) ? p.skus.filter(isRecord) : [];
       } else {
         logger.error('获取选品商品详情失败:', res?.message);
       }

@@ -10,7 +10,8 @@ import { businessCode } from '@/api/http';
 import { getSelectionCenters, getSelectionProductDetail } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { showLoginPrompt } from '@/utils/auth';
-import { isRec, storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
+import { storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
+import { isRecord } from '@/utils/values';
 
 export const PAGE_SIZE = 10;
 export const STORE_PLACEHOLDER = '/static/img/placeholder/store.png';
@@ -107,9 +108,9 @@ export default class SelectionCenterPage implements PageModel {
       const code = businessCode(res);
       if (code === 0 || code === 200) {
         const rows = Array.isArray(res.data) ? (res.data as unknown[]) : [];
-        const stores = rows.filter(isRec).map((st) => ({
+        const stores = rows.filter(isRecord).map((st) => ({
           ...st,
-          products: (Array.isArray(st.top_products) ? (st.top_products as unknown[]) : []).filter(isRec).map((p) => toSelectionProduct(p, st)),
+          products: (Array.isArray(st.top_products) ? (st.top_products as unknown[]) : []).filter(isRecord).map((p) => toSelectionProduct(p, st)),
         })) as SelectionCenterStore[];
         s.storeList = reload ? stores : [...s.storeList, ...stores];
         s.hasMore = stores.length >= PAGE_SIZE;
@@ -149,7 +150,7 @@ export default class SelectionCenterPage implements PageModel {
         const res = await superUserApi.getVerificationProgress();
         const code = businessCode(res);
         if (code !== 200 && code !== 0) throw new Error(text(res?.message) || '获取认证进度失败');
-        const d = isRec(res.data) ? res.data : {};
+        const d = isRecord(res.data) ? res.data : {};
         s.pelmUserShopStatus = normalizeQualificationStatus(d);
         s.rejectReason = firstReason(d);
       } catch (e) {

@@ -1,19 +1,16 @@
 /** Shared pieces of the selection-centre pages: the stored user, prices and the listed product form. */
 import { host } from '@/platform';
 import { productFormatter, type FormattedCouponPrice } from '@/api/product';
+import { isRecord } from '@/utils/values';
 
 export type Rec = Record<string, unknown>;
-
-export function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The user record in storage "userInfo", or null (absent, empty or unreadable). */
 export function storedUser(): Rec | null {
   try {
     let v = host.storage.get<unknown>('userInfo');
     if (typeof v === 'string') v = v === '' ? null : JSON.parse(v);
-    return isRec(v) && Object.keys(v).length ? v : null;
+    return isRecord(v) && Object.keys(v).length ? v : null;
   } catch {
     return null;
   }

@@ -8,6 +8,7 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { getBanners } from '@/api/index';
 import { getPublicSalesList } from '@/api/market';
+import { isRecord } from '@/utils/values';
 
 type Rec = Record<string, unknown>;
 
@@ -37,10 +38,6 @@ export interface ShiChangState {
   keyword: string;
   bannerList: Rec[];
   lists: Record<string, ListState>;
-}
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export default class ShiChangPage implements PageModel {

@@ -11,6 +11,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { isTransportError } from '@/api/http';
 import { useFerretStore } from '@/store/ferret';
+import { messageOf } from '@/utils/values';
 
 export const BANK_ROUTE_PREFIX = 'pages/subpackages/my/bank/';
 export const BANK_CARD_PAGE = '/pages/subpackages/my/bank/bankCard';
@@ -61,12 +62,6 @@ export async function leaveBankPages(pageId: number): Promise<void> {
   } catch (e) {
     logger.error('返回失败:', (e as Error)?.message ?? e);
   }
-}
-
-/** The `message` of an answer or an error, else empty text. */
-export function messageOf(v: unknown): string {
-  const m = v && typeof v === 'object' ? (v as { message?: unknown }).message : undefined;
-  return typeof m === 'string' ? m : '';
 }
 
 /**

@@ -7,7 +7,8 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { bankCardService, type FormattedBankCard } from '@/services/BankCardService';
-import { BANK_LIST_PAGE, failureText, messageOf } from './bank.shared';
+import { BANK_LIST_PAGE, failureText } from './bank.shared';
+import { messageOf } from '@/utils/values';
 
 export interface SwipeOption {
   text: string;

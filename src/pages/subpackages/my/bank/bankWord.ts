@@ -13,7 +13,8 @@ import { bankCardService } from '@/services/BankCardService';
 import { isValidIdCard, isValidPhone } from '@/utils/format';
 import { debounce, type Debounced } from '@/utils/debounce';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
-import { dropCardNo, leaveBankPages, readBankInfo, failureText, messageOf } from './bank.shared';
+import { dropCardNo, leaveBankPages, readBankInfo, failureText } from './bank.shared';
+import { messageOf } from '@/utils/values';
 import { CodeCountdown } from './bankWord.countdown';
 
 export const LONG_TERM_TEXT = '长期';

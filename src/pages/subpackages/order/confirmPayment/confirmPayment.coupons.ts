@@ -9,7 +9,7 @@ import { USER_COUPON_STATUS } from '@/services/coupon';
 import { formatISOTime } from '@/utils/format';
 import { fenToYuan, formatYuan, lineFen, parseYuanToFen, toFen } from '@/utils/money';
 import { isDeliverable, isMarked, storeIdOf, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
-import { isRec, present, firstPresent } from '@/utils/values';
+import { isRecord, present, firstPresent } from '@/utils/values';
 
 type Rec = Record<string, unknown>;
 
@@ -114,7 +114,7 @@ export function storeGoodsAmount(stores: readonly CheckoutStore[], storeId: unkn
 
 // ---------------------------------------------------------------- normalising
 export function normalizeCoupon(raw: unknown, availableForOrder: boolean): OrderCoupon {
-  const c = isRec(raw) ? raw : {};
+  const c = isRecord(raw) ? raw : {};
   const id = firstPresent(c.user_coupon_id, c.id) as Id | undefined;
   const type = Number(firstPresent(c.coupon_type, c.type) ?? 1);
   const out: OrderCoupon = {
@@ -232,7 +232,7 @@ export function mergeCouponStores(answerGroups: unknown, stores: readonly Checko
     groups.push(g);
   }
   for (const raw of Array.isArray(answerGroups) ? answerGroups : []) {
-    if (!isRec(raw)) continue;
+    if (!isRecord(raw)) continue;
     const rawId = firstPresent(raw.store_id, raw.storeId);
     const key = idText(rawId).trim();
     if (key === '') continue;
@@ -350,11 +350,11 @@ export function buildCouponQuery(stores: readonly CheckoutStore[], storePostage:
 
 // ---------------------------------------------------------------- unpaid order
 export function orderCouponSnapshot(order: unknown, stores: readonly CheckoutStore[]): { couponPrice: number; groups: OrderCouponGroup[] } {
-  const o = isRec(order) ? order : {};
+  const o = isRecord(order) ? order : {};
   const collected: Rec[] = [];
   const keys: string[] = [];
   const add = (entry: unknown) => {
-    if (!isRec(entry)) return;
+    if (!isRecord(entry)) return;
     const key = `${idText(entry.store_id)}-${idText(firstPresent(entry.user_coupon_id, entry.coupon_id, entry.id, entry.coupon_name, entry.description) ?? collected.length)}`;
     const at = keys.indexOf(key);
     if (at >= 0) collected[at] = entry;
@@ -364,7 +364,7 @@ export function orderCouponSnapshot(order: unknown, stores: readonly CheckoutSto
     }
   };
   for (const e of Array.isArray(o.coupon_infos) ? o.coupon_infos : []) add(e);
-  const storeOrders = Array.isArray(o.store_orders) ? o.store_orders.filter(isRec) : [];
+  const storeOrders = Array.isArray(o.store_orders) ? o.store_orders.filter(isRecord) : [];
   for (const so of storeOrders) add(so.coupon_info);
   let fen = 0;
   for (const c of collected) fen += toFen(firstPresent(c.discount_amount, c.rule_discount_amount));

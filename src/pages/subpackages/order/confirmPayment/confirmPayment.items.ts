@@ -6,7 +6,7 @@
 import { logger } from '@/config/logger';
 import type { CartItem, CartStoreGroup } from '@/services/cart';
 import type { Order, SkuOrder, StoreOrder } from '@/services/order';
-import { isRec, present, firstPresent, text } from '@/utils/values';
+import { isRecord, present, firstPresent, text } from '@/utils/values';
 
 export type Id = number | string;
 type Rec = Record<string, unknown>;
@@ -79,7 +79,7 @@ export function parseJSON(value: unknown, field = 'JSON'): Rec {
   if (typeof value !== 'string' || value === '') return {};
   try {
     const parsed = JSON.parse(value) as unknown;
-    return isRec(parsed) ? parsed : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     logger.warn('JSON解析失败:', field);
     return {};
@@ -88,7 +88,7 @@ export function parseJSON(value: unknown, field = 'JSON'): Rec {
 
 /** A snapshot field that may arrive as JSON text or as a record. */
 function snapshot(value: unknown, field: string): Rec {
-  return isRec(value) ? value : parseJSON(value, field);
+  return isRecord(value) ? value : parseJSON(value, field);
 }
 
 // ---------------------------------------------------------------- spec text
@@ -113,7 +113,7 @@ export interface SkuSpecFields {
 }
 
 export function buildSkuSpecFields(source: unknown, fallbackName?: unknown): SkuSpecFields {
-  const s = isRec(source) ? source : {};
+  const s = isRecord(source) ? source : {};
   const weight = normalizeSpecValue(s.weight);
   return {
     description: firstSpec(s.spec, s.name, fallbackName),
@@ -124,7 +124,7 @@ export function buildSkuSpecFields(source: unknown, fallbackName?: unknown): Sku
 
 /** The "规格类型:" text of a row. */
 export function formatSkuTypeText(attrInfo: unknown): string {
-  const a = isRec(attrInfo) ? attrInfo : {};
+  const a = isRecord(attrInfo) ? attrInfo : {};
   const d = normalizeSpecValue(a.description);
   const weight = normalizeSpecValue(a.weight);
   // A unit alone is no weight.
@@ -202,7 +202,7 @@ export function quantityLimitText(row: QuantityRow, asked: number, restored: num
 
 // ---------------------------------------------------------------- records from the cart answer
 export function productFromCartItem(raw: CartItem | Rec): CheckoutProduct {
-  const item = (isRec(raw) ? raw : {}) as Rec;
+  const item = (isRecord(raw) ? raw : {}) as Rec;
   const images = Array.isArray(item.images) ? item.images : [];
   const spec = buildSkuSpecFields(
     {
@@ -249,7 +249,7 @@ export function productFromCartItem(raw: CartItem | Rec): CheckoutProduct {
 }
 
 export function storeFromCartGroup(raw: CartStoreGroup | Rec): CheckoutStore {
-  const g = (isRec(raw) ? raw : {}) as Rec;
+  const g = (isRecord(raw) ? raw : {}) as Rec;
   const items = Array.isArray(g.items) ? g.items : [];
   return {
     storeId: g.store_id as Id,
@@ -262,7 +262,7 @@ export function storeFromCartGroup(raw: CartStoreGroup | Rec): CheckoutStore {
 
 // ---------------------------------------------------------------- records from an unpaid order
 export function productFromSkuOrder(raw: SkuOrder | Rec): CheckoutProduct {
-  const line = (isRec(raw) ? raw : {}) as Rec;
+  const line = (isRecord(raw) ? raw : {}) as Rec;
   const sku = snapshot(line.sku_snapshot, 'sku_snapshot');
   const product = snapshot(line.product_snapshot, 'product_snapshot');
   const user = snapshot(line.user_snapshot, 'user_snapshot');
@@ -297,7 +297,7 @@ export function productFromSkuOrder(raw: SkuOrder | Rec): CheckoutProduct {
 }
 
 export function storeFromStoreOrder(raw: StoreOrder | Rec): CheckoutStore {
-  const so = (isRec(raw) ? raw : {}) as Rec;
+  const so = (isRecord(raw) ? raw : {}) as Rec;
   const snap = snapshot(so.store_snapshot, 'store_snapshot');
   const lines = Array.isArray(so.sku_orders) ? so.sku_orders : [];
   return {
@@ -310,13 +310,13 @@ export function storeFromStoreOrder(raw: StoreOrder | Rec): CheckoutStore {
 
 /** The stores of an order that have at least one line. */
 export function storesFromOrder(order: Order | Rec): CheckoutStore[] {
-  const list = isRec(order) && Array.isArray(order.store_orders) ? order.store_orders : [];
-  return list.filter((so) => isRec(so) && Array.isArray(so.sku_orders) && so.sku_orders.length > 0).map((so) => storeFromStoreOrder(so as Rec));
+  const list = isRecord(order) && Array.isArray(order.store_orders) ? order.store_orders : [];
+  return list.filter((so) => isRecord(so) && Array.isArray(so.sku_orders) && so.sku_orders.length > 0).map((so) => storeFromStoreOrder(so as Rec));
 }
 
 /** A store record's id: `storeId`, else `shopsId`, else `store_id`. */
 export function storeIdOf(store: unknown): Id | undefined {
-  if (!isRec(store)) return undefined;
+  if (!isRecord(store)) return undefined;
   return firstPresent(store.storeId, store.shopsId, store.store_id) as Id | undefined;
 }
 

@@ -17,7 +17,7 @@ import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
 import { isDeliverable, isMarked, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment';
-import { present, firstPresent, text } from '@/utils/values';
+import { present, firstPresent, text, messageOf } from '@/utils/values';
 
 type Rec = Record<string, any>;
 
@@ -43,11 +43,6 @@ export interface PressSnapshot {
   storePostage: number;
   couponPrice: number;
   payPrice: number;
-}
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : '';
 }
 
 function toast(title: string, duration?: number): void {

@@ -61,7 +61,7 @@ import {
   type OrderCouponGroup,
 } from './confirmPayment.coupons';
 import { CheckoutPayment } from './confirmPayment.payment';
-import { isRec, present, firstPresent, text } from '@/utils/values';
+import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values';
 
 export const ROUTE = 'pages/subpackages/order/confirmPayment/confirmPayment';
 export const ADDRESS_EVENT = 'addressUpdated';
@@ -159,11 +159,6 @@ function decode(v: unknown): string {
   }
 }
 
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
-  return typeof m === 'string' ? m.trim() : '';
-}
-
 export { debounce } from '@/utils/debounce';
 
 /** The order source of the entry keys: 2 for a checkout placed from the assistant, else 1. */
@@ -235,7 +230,7 @@ export function addressFromRecord(r: AddressRecord): CheckoutAddress {
 
 /** The delivery address of an unpaid order: its address text in comma-separated parts. */
 export function addressFromOrder(order: Order): CheckoutAddress {
-  const ua = (isRec(order.user_address) ? order.user_address : {}) as Rec;
+  const ua = (isRecord(order.user_address) ? order.user_address : {}) as Rec;
   const parts = text(ua.address).split(/[,，]/);
   return {
     id: (firstPresent(order.address_id, order.user_address_id) ?? '') as Id,
@@ -428,7 +423,7 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     if (!present(raw)) return null;
     const value = typeof raw === 'string' ? parseJSON(raw, ADDRESS_HANDOFF_KEY) : raw;
-    if (isRec(value) && Object.keys(value).length > 0) return value;
+    if (isRecord(value) && Object.keys(value).length > 0) return value;
     // A broken copy would be picked up on every show.
     this.removeHandoff();
     return null;
@@ -481,7 +476,7 @@ export default class ConfirmPaymentPage implements PageModel {
       logger.warn('丢弃过期的已选商品请求结果');
       return { success: false, stale: true, res };
     }
-    const data = isRec(res?.data) ? (res.data as CartList) : null;
+    const data = isRecord(res?.data) ? (res.data as CartList) : null;
     if (businessCode(res) === 200 && data && Array.isArray(data.store_groups) && data.store_groups.length > 0) {
       await this.processNewCartData(data, addressId, seq);
       return { success: true, stale: false, res };
@@ -521,7 +516,7 @@ export default class ConfirmPaymentPage implements PageModel {
   async processNewCartData(data: CartList, addressId: Id, seq = this.state.selectedItemsRequestSeq): Promise<void> {
     const d = this.state.detailsInfo;
     const groups = Array.isArray(data?.store_groups) ? data.store_groups : [];
-    d.productInfoList = groups.filter(isRec).map((g) => storeFromCartGroup(g));
+    d.productInfoList = groups.filter(isRecord).map((g) => storeFromCartGroup(g));
     d.productNumber = finiteNumber(data.total_count);
     d.totalPrice = finiteNumber(data.total_price);
     d.storePostage = 0;
@@ -554,7 +549,7 @@ export default class ConfirmPaymentPage implements PageModel {
       const c = businessCode(res);
       if (c !== 200 && c !== 0) throw new Error(text(res?.message) || '获取订单详情失败');
       const order = res?.data;
-      if (!isRec(order)) throw new Error('获取订单信息失败');
+      if (!isRecord(order)) throw new Error('获取订单信息失败');
       if (this.unloaded) return;
       const paid = numberIs(order.payment_status, 1) || numberIs(order.order_status, 1);
       const finished = numberIs(order.order_status, 3);
@@ -582,7 +577,7 @@ export default class ConfirmPaymentPage implements PageModel {
       this.transformOrderDataForPayment(order as Order);
       this.applyOrderCouponSnapshot(order as Order);
       d.payPrice = Math.max(0, roundYuan(order.order_total_amount, 0));
-      if (isRec(order.user_address)) {
+      if (isRecord(order.user_address)) {
         d.addressInfo = addressFromOrder(order as Order);
         d.addressIndex = d.addressInfo.id ?? '';
       }
@@ -612,7 +607,7 @@ export default class ConfirmPaymentPage implements PageModel {
     try {
       const res = await addressService.getDefaultAddress(ADDRESS_TYPE.RECEIVING);
       const r = res?.data;
-      if (businessCode(res) === 200 && isRec(r) && present(r.id)) {
+      if (businessCode(res) === 200 && isRecord(r) && present(r.id)) {
         this.state.detailsInfo.addressInfo = addressFromDefault(r as AddressRecord);
         this.state.detailsInfo.addressIndex = r.id as Id;
       }
@@ -625,7 +620,7 @@ export default class ConfirmPaymentPage implements PageModel {
     const d = this.state.detailsInfo;
     try {
       const res = await addressService.getAddressDetail(addressId);
-      if (businessCode(res) === 200 && isRec(res?.data)) {
+      if (businessCode(res) === 200 && isRecord(res?.data)) {
         d.addressInfo = addressFromRecord(res.data as AddressRecord);
         return;
       }
@@ -637,7 +632,7 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   async handleAddressUpdate(view: AddressView | Rec | null | undefined, options: { skipNextOnShow?: boolean } = {}): Promise<void> {
-    if (!isRec(view)) return;
+    if (!isRecord(view)) return;
     // An unpaid order keeps the address it was placed with.
     if (this.isExistingOrder) return;
     if (options.skipNextOnShow !== false) this.state.skipNextOnShowFreightRecalculate = true;
@@ -664,7 +659,7 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   async handleAddressSelected(view: AddressView | Rec): Promise<void> {
-    if (!isRec(view) || this.isExistingOrder) return;
+    if (!isRecord(view) || this.isExistingOrder) return;
     const d = this.state.detailsInfo;
     d.addressInfo = addressFromView(view as Rec);
     d.addressIndex = present((view as Rec).id) ? ((view as Rec).id as Id) : '';
@@ -719,7 +714,7 @@ export default class ConfirmPaymentPage implements PageModel {
         source: this.state.cartValue.id || 'cart',
       });
       if (seq !== this.freightSeq || this.unloaded) return false;
-      if (businessCode(res) === 200 && isRec(res?.data)) {
+      if (businessCode(res) === 200 && isRecord(res?.data)) {
         const data = res.data as FreightAnswer;
         const canDeliver = data.can_deliver !== false;
         fi.canDeliver = canDeliver;
@@ -753,7 +748,7 @@ export default class ConfirmPaymentPage implements PageModel {
     if (!Array.isArray(items) || items.length === 0) return;
     const map = new Map<string, { name: string; template_name: string; reason: string }>();
     for (const it of items) {
-      if (!isRec(it)) continue;
+      if (!isRecord(it)) continue;
       map.set(text(it.product_id), {
         name: text(it.product_name) || '未知商品',
         template_name: text(it.template_name),
@@ -767,7 +762,7 @@ export default class ConfirmPaymentPage implements PageModel {
     if (!Array.isArray(templates) || templates.length === 0) return;
     const map = new Map<string, { name: string; template_name: string; reason: string }>();
     for (const t of templates) {
-      if (!isRec(t)) continue;
+      if (!isRecord(t)) continue;
       const ids = Array.isArray(t.product_ids) ? t.product_ids : [];
       const names = Array.isArray(t.product_names) ? t.product_names : [];
       ids.forEach((pid, i) => {
@@ -845,7 +840,7 @@ export default class ConfirmPaymentPage implements PageModel {
 
   /** The number box's change. */
   valChange(value: unknown, row?: CheckoutProduct | null, storeIndex?: number, rowIndex?: number): void {
-    const v = isRec(value) ? value.value : value;
+    const v = isRecord(value) ? value.value : value;
     const stores = this.state.detailsInfo.productInfoList;
     const target = (typeof storeIndex === 'number' && typeof rowIndex === 'number' ? stores[storeIndex]?.productInfoList?.[rowIndex] : undefined) ?? row;
     if (!target) return;
@@ -1068,7 +1063,7 @@ export default class ConfirmPaymentPage implements PageModel {
     try {
       const res = await couponService.getAvailableForOrder(body as unknown as Record<string, unknown>);
       if (seq !== this.couponSeq || this.unloaded) return;
-      if (businessCode(res) !== 200 || !isRec(res?.data)) throw new Error(text(res?.message) || '可用优惠券查询失败');
+      if (businessCode(res) !== 200 || !isRecord(res?.data)) throw new Error(text(res?.message) || '可用优惠券查询失败');
       const groups = mergeCouponStores((res.data as Rec).stores, d.productInfoList);
       cs.stores = groups;
       cs.selectedCoupons = reconcileCouponSelection(groups, cs.selectedCoupons, cs.manualTouchedStores, d.productInfoList);

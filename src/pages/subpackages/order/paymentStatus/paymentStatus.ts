@@ -11,6 +11,7 @@ import { logger } from '@/config/logger';
 import { orderService, type PaymentStatusRecord } from '@/services/order';
 import { paymentService, type PaymentStatusHandoff } from '@/services/PaymentService';
 import { formatISOTime, toDate } from '@/utils/format';
+import { isRecord, messageOf } from '@/utils/values';
 
 type Rec = Record<string, any>;
 
@@ -44,10 +45,6 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 function decodeOnce(v: string | undefined): string {
   if (v === undefined || v === null) return '';
   try {
@@ -57,16 +54,11 @@ function decodeOnce(v: string | undefined): string {
   }
 }
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : '';
-}
-
 function parseRecord(text: unknown): Rec | null {
   if (typeof text !== 'string') return null;
   try {
     const v = JSON.parse(text);
-    return isRec(v) ? v : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }
@@ -238,7 +230,7 @@ export default class PaymentStatusPage implements PageModel {
   /** Merges a status answer; answers true when it ended automatic querying. */
   private applyAnswer(data: PaymentStatusRecord | null | undefined): boolean {
     const s = this.state;
-    if (isRec(data)) s.orderInfo = { ...(s.orderInfo ?? {}), ...data };
+    if (isRecord(data)) s.orderInfo = { ...(s.orderInfo ?? {}), ...data };
     const outcome = paymentOutcome(data);
     if (outcome === 'paid') {
       this.finish('success');

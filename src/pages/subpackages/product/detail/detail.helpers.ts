@@ -4,6 +4,7 @@
  * preview addresses. Nothing here touches the host.
  */
 import { cosOriginal } from '@/utils/cos';
+import { isRecord } from '@/utils/values';
 
 export type Rec = Record<string, any>;
 
@@ -35,10 +36,6 @@ export function moneyText(value: unknown): string {
   if (!Number.isFinite(n)) return '0.00';
   const t = (Math.round(n * 100) / 100).toFixed(2);
   return t.endsWith('.00') ? t.slice(0, -3) : t;
-}
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function firstText(rec: Rec | null | undefined, keys: string[]): string {

@@ -10,7 +10,8 @@ import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { setting } from '@/platform/settings';
 import { businessCode, httpClient, type ApiEnvelope } from '@/api/http';
-import { favoriteStore, fetchStoreFavoriteStatus, getStoreDetail, pathId, productApi, unfavoriteStore } from '@/api/product';
+import { favoriteStore, fetchStoreFavoriteStatus, getStoreDetail, productApi, unfavoriteStore } from '@/api/product';
+import { pathId } from '@/utils/pathId';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { cartService } from '@/services/cart';
@@ -58,6 +59,7 @@ import {
 } from './detail.helpers';
 import { initialTypeList, reviewFilter, tabValues, goodRate, toReviewView, type ReviewTab, type ReviewView } from './detail.reviews';
 import { buildTickerRun, TICKER_INTERVAL_MS, type Random, type TickerEntry } from './detail.ticker';
+import { isRecord, messageOf } from '@/utils/values';
 
 /** The recommendations page on when the column's end is this close. */
 export const COLUMN_END_PX = 80;
@@ -273,21 +275,12 @@ export interface PopupHandle {
   close?(): void;
 }
 
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 function firstText(rec: Rec, keys: string[]): string {
   for (const k of keys) {
     const v = rec[k];
     if (typeof v === 'string' && v.trim() !== '') return v;
   }
   return '';
-}
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 function answerMessage(res: unknown): string {
@@ -986,7 +979,7 @@ export default class ProductDetailPage implements PageModel {
       city_code: t(payload.city_code),
       district_code: t(payload.district_code),
     };
-    this.state.selectedAddress = payload as AddressView;
+    this.state.selectedAddress = payload as Rec as AddressView;
     this.state.detailsInfo.addressIndex = (payload.id as Id) ?? null;
   }
 

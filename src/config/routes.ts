@@ -1,0 +1,406 @@
+/**
+ * Every page of the app by its route path, the query each page takes, and the builder of the
+ * address that opens it. Pages, components and services navigate only through this module:
+ *
+ *   host.nav.navigateTo(pageUrl(PAGE.productDetail, { id }))
+ *
+ * A path is written without the leading slash (the form the page stack reports); `pageUrl` adds
+ * it. Query values are URI-encoded here, once; an object travels as URI-encoded JSON; a value that
+ * is undefined or null is left out, empty text is kept as `key=`. The page decodes what it reads.
+ *
+ * A route's query type lists the keys its page reads. Where a page is not built yet its type is
+ * still loose (`LooseQuery`): whoever builds the page tightens it here.
+ */
+
+/** Every route path, without the leading slash. */
+export const PAGE = {
+  // App shell and core services
+  home: 'pages/index/index',
+  login: 'pages/login/login',
+  wechatBindPhone: 'pages/login/wechatBindPhone',
+  webview: 'pages/webview/webview',
+  otaCheck: 'pages/index/otaCheck',
+  videoPlayer: 'pages/common/videoPlayer',
+  titledWebview: 'pages/subpackages/webview/webview',
+  // Delivery addresses
+  addressList: 'pages/subpackages/address/receiving',
+  addressEdit: 'pages/subpackages/address/particulars',
+  // Home and product catalog
+  scan: 'pages/scan/scan',
+  productDetail: 'pages/subpackages/product/detail/detail',
+  search: 'pages/subpackages/home/search',
+  searchResults: 'pages/subpackages/home/searchdeil',
+  hotSales: 'pages/subpackages/home/hotSales',
+  selectionCenter: 'pages/subpackages/selectionCenter/index',
+  selectionDetail: 'pages/subpackages/selectionCenter/detail',
+  selectionStoreProducts: 'pages/subpackages/selectionCenter/storeProducts',
+  // Cart, checkout and payment
+  cart: 'pages/cart/cart',
+  confirmPayment: 'pages/subpackages/order/confirmPayment/confirmPayment',
+  paymentStatus: 'pages/subpackages/order/paymentStatus/paymentStatus',
+  bankCard: 'pages/subpackages/my/bank/bankCard',
+  bankList: 'pages/subpackages/my/bank/bankList',
+  bankBind: 'pages/subpackages/my/bank/bankBind',
+  bankWord: 'pages/subpackages/my/bank/bankWord',
+  // Orders, after-sales and invoices
+  orderList: 'pages/subpackages/order/list/list',
+  orderDetail: 'pages/subpackages/order/list/stockRemoval',
+  orderExpress: 'pages/subpackages/order/list/expressDelivery',
+  invoiceApply: 'pages/subpackages/order/list/invoiceApply',
+  invoiceView: 'pages/subpackages/order/list/invoiceView',
+  evaluateCenter: 'pages/subpackages/order/evaluate/evaluate',
+  evaluateDiscuss: 'pages/subpackages/order/evaluate/discuss',
+  saleOrder: 'pages/subpackages/order/saleOrder/saleOrder',
+  saleLogistics: 'pages/subpackages/order/saleOrder/logistics',
+  saleReimburse: 'pages/subpackages/order/saleOrder/reimburse',
+  invoiceList: 'pages/subpackages/my/invoice/list',
+  invoiceDetail: 'pages/subpackages/my/invoice/detail',
+  invoiceTitles: 'pages/subpackages/my/invoice/titles',
+  // Merchant shops and favourites
+  shopIndex: 'pages/subpackages/shop/index',
+  shop: 'pages/subpackages/shop/shop',
+  shopClassify: 'pages/subpackages/shop/classify',
+  shopMerchandise: 'pages/subpackages/shop/merchandise',
+  shopNaturalInfo: 'pages/subpackages/aptitude/naturalInfo',
+  collect: 'pages/subpackages/collect/collect',
+  collectSearch: 'pages/subpackages/collect/collectSearch',
+  // Origin market
+  marketIndex: 'pages/subpackages/shichang/index',
+  biddingDetails: 'pages/subpackages/shichang/biddingDetails',
+  biddingAdd: 'pages/subpackages/shichang/biddingAdd',
+  originAdd: 'pages/subpackages/shichang/originAdd',
+  myOriginList: 'pages/subpackages/shichang/myOriginList',
+  originDetail: 'pages/subpackages/shichang/originDetail',
+  publishSuccess: 'pages/subpackages/shichang/publishSuccess',
+  marketDetail: 'pages/subpackages/shichang/marketDetail',
+  pawnDetail: 'pages/subpackages/shichang/pawnDetail',
+  // Messaging and community
+  message: 'pages/message/message',
+  chat: 'pages/message/chat',
+  tribune: 'pages/tribune/tribune',
+  tribuneDetail: 'pages/tribune/detail',
+  feedbackCenter: 'pages/subpackages/message/feedbackCenter/feedbackCenter',
+  // AI shopping assistant
+  aiChat: 'pages/Ai/AiChat',
+  // User centre
+  profile: 'pages/profile/profile',
+  account: 'pages/subpackages/my/account/account',
+  accountInformation: 'pages/subpackages/my/account/information',
+  accountRules: 'pages/subpackages/my/account/ruleClass',
+  safety: 'pages/subpackages/my/accountsSecurity/safety',
+  changePhone: 'pages/subpackages/my/accountsSecurity/changePhone',
+  cancelAccount: 'pages/subpackages/my/accountsSecurity/checkout',
+  cancellationAgreement: 'pages/subpackages/my/accountsSecurity/cancellationAgreement',
+  editPassword: 'pages/subpackages/my/accountsSecurity/editPassword',
+  couponList: 'pages/subpackages/my/coupon/list',
+  promotion: 'pages/subpackages/my/promotion/index',
+  // Super-user certification
+  aptitudeApply: 'pages/subpackages/aptitude/apply',
+  aptitudeProcessSteps: 'pages/subpackages/aptitude/processSteps',
+  aptitudeQualification: 'pages/subpackages/aptitude/qualification',
+  aptitudeLegalInfo: 'pages/subpackages/aptitude/legalInfo',
+  aptitudeLocation: 'pages/subpackages/aptitude/location',
+  aptitudeVerification: 'pages/subpackages/aptitude/verification',
+  aptitudeCheckCompleted: 'pages/subpackages/aptitude/checkCompleted',
+} as const;
+
+export type PageName = keyof typeof PAGE;
+export type PagePath = (typeof PAGE)[PageName];
+
+/** The five tab pages in tab order (opened by switching tabs or relaunching, without a query). */
+export const TAB_PAGES = [PAGE.home, PAGE.aiChat, PAGE.message, PAGE.cart, PAGE.profile] as const;
+export type TabPath = (typeof TAB_PAGES)[number];
+
+// ------------------------------------------------------------------------------ query types
+
+/** One query value: text and numbers as they are, an object as JSON. */
+export type QueryValue = string | number | boolean | object | null | undefined;
+/** An id as pages pass it. */
+export type Id = string | number;
+/** The query of a page that takes none. */
+export type NoQuery = Record<string, never>;
+/** The query of a page whose keys are not pinned down yet. */
+export type LooseQuery = Record<string, QueryValue>;
+
+export type HomeQuery = NoQuery;
+export interface LoginQuery {
+  /** The address to relaunch after the login. */
+  redirect?: string;
+  promotionCode?: string;
+  promotion_code?: string;
+}
+export interface WechatBindPhoneQuery {
+  bind_token: string;
+  promotion_code?: string;
+  redirect?: string;
+}
+export interface WebviewQuery {
+  src: string;
+}
+export interface OtaCheckQuery {
+  /** "force" for the forced update. */
+  type?: string;
+}
+export interface VideoPlayerQuery {
+  src: string;
+  poster?: string;
+  currentTime?: number | string;
+}
+export interface TitledWebviewQuery {
+  url: string;
+  title?: string;
+}
+export type AddressListQuery = LooseQuery;
+export interface AddressEditQuery {
+  /** "Product" when opened from a purchase. */
+  type?: string;
+  organization_type?: Id;
+  /** The address record to edit, as JSON. */
+  peopleInfo?: object | string;
+}
+export type ScanQuery = NoQuery;
+export interface ProductDetailQuery {
+  id: Id;
+  selectionPriceType?: Id;
+}
+export interface SearchQuery {
+  organization_type?: Id;
+}
+export interface SearchResultsQuery {
+  keyword: string;
+  organization_type?: Id;
+}
+export interface HotSalesQuery {
+  /** "hot" for the hot-sale list. */
+  type?: string;
+}
+export type SelectionCenterQuery = NoQuery;
+export interface SelectionDetailQuery {
+  id: Id;
+}
+export interface SelectionStoreProductsQuery {
+  storeId?: Id;
+  storeName?: string;
+  id?: Id;
+}
+export type CartQuery = NoQuery;
+export interface ConfirmPaymentQuery {
+  /** "cart" from the cart, "buy_now" from a product. */
+  arr?: string;
+  id?: Id;
+  addressId?: Id;
+  order_source?: Id;
+  from?: string;
+  source?: string;
+  ai?: Id;
+  [key: string]: QueryValue;
+}
+export interface PaymentStatusQuery {
+  orderId: Id;
+  payPrice?: Id;
+  orderNo?: string;
+  transactionNo?: string;
+}
+export type BankCardQuery = LooseQuery;
+export type BankListQuery = LooseQuery;
+export type BankBindQuery = LooseQuery;
+export type BankWordQuery = LooseQuery;
+export interface OrderListQuery {
+  /** The status tab to open. */
+  tab?: Id;
+  /** The order to mark in the list. */
+  highlight?: Id;
+}
+export interface OrderDetailQuery {
+  id: Id;
+}
+export type OrderExpressQuery = LooseQuery;
+export type InvoiceApplyQuery = LooseQuery;
+export type InvoiceViewQuery = LooseQuery;
+export type EvaluateCenterQuery = LooseQuery;
+export type EvaluateDiscussQuery = LooseQuery;
+export type SaleOrderQuery = LooseQuery;
+export type SaleLogisticsQuery = LooseQuery;
+export type SaleReimburseQuery = LooseQuery;
+export type InvoiceListQuery = LooseQuery;
+export type InvoiceDetailQuery = LooseQuery;
+export type InvoiceTitlesQuery = LooseQuery;
+export interface ShopIndexQuery {
+  id?: Id;
+  storeId?: Id;
+  storeName?: string;
+  /** "details" when opened on a shop's details. */
+  type?: string;
+  /** The tab to open: "home", "selection", ... */
+  tab?: string;
+}
+export interface ShopQuery {
+  id: Id;
+  type?: string;
+}
+export type ShopClassifyQuery = LooseQuery;
+export type ShopMerchandiseQuery = LooseQuery;
+export type ShopNaturalInfoQuery = LooseQuery;
+export type CollectQuery = LooseQuery;
+export type CollectSearchQuery = LooseQuery;
+export type MarketIndexQuery = LooseQuery;
+export type BiddingDetailsQuery = LooseQuery;
+export type BiddingAddQuery = LooseQuery;
+export type OriginAddQuery = LooseQuery;
+export type MyOriginListQuery = LooseQuery;
+export type OriginDetailQuery = LooseQuery;
+export type PublishSuccessQuery = LooseQuery;
+export type MarketDetailQuery = LooseQuery;
+export type PawnDetailQuery = LooseQuery;
+export type MessageQuery = NoQuery;
+export interface ChatQuery {
+  sessionId?: Id;
+  [key: string]: QueryValue;
+}
+export type TribuneQuery = LooseQuery;
+export type TribuneDetailQuery = LooseQuery;
+export type FeedbackCenterQuery = LooseQuery;
+export type AiChatQuery = NoQuery;
+export type ProfileQuery = NoQuery;
+export type AccountQuery = LooseQuery;
+export type AccountInformationQuery = LooseQuery;
+export type AccountRulesQuery = LooseQuery;
+export type SafetyQuery = LooseQuery;
+export type ChangePhoneQuery = LooseQuery;
+export type CancelAccountQuery = LooseQuery;
+export type CancellationAgreementQuery = LooseQuery;
+export interface EditPasswordQuery {
+  /** "login" when opened from the login page. */
+  from?: string;
+}
+export type CouponListQuery = LooseQuery;
+export type PromotionQuery = LooseQuery;
+export type AptitudeApplyQuery = LooseQuery;
+export type AptitudeProcessStepsQuery = LooseQuery;
+export type AptitudeQualificationQuery = LooseQuery;
+export type AptitudeLegalInfoQuery = LooseQuery;
+export type AptitudeLocationQuery = LooseQuery;
+export type AptitudeVerificationQuery = LooseQuery;
+export type AptitudeCheckCompletedQuery = LooseQuery;
+
+/** The query type of every route. */
+export interface PageQuery {
+  [PAGE.home]: HomeQuery;
+  [PAGE.login]: LoginQuery;
+  [PAGE.wechatBindPhone]: WechatBindPhoneQuery;
+  [PAGE.webview]: WebviewQuery;
+  [PAGE.otaCheck]: OtaCheckQuery;
+  [PAGE.videoPlayer]: VideoPlayerQuery;
+  [PAGE.titledWebview]: TitledWebviewQuery;
+  [PAGE.addressList]: AddressListQuery;
+  [PAGE.addressEdit]: AddressEditQuery;
+  [PAGE.scan]: ScanQuery;
+  [PAGE.productDetail]: ProductDetailQuery;
+  [PAGE.search]: SearchQuery;
+  [PAGE.searchResults]: SearchResultsQuery;
+  [PAGE.hotSales]: HotSalesQuery;
+  [PAGE.selectionCenter]: SelectionCenterQuery;
+  [PAGE.selectionDetail]: SelectionDetailQuery;
+  [PAGE.selectionStoreProducts]: SelectionStoreProductsQuery;
+  [PAGE.cart]: CartQuery;
+  [PAGE.confirmPayment]: ConfirmPaymentQuery;
+  [PAGE.paymentStatus]: PaymentStatusQuery;
+  [PAGE.bankCard]: BankCardQuery;
+  [PAGE.bankList]: BankListQuery;
+  [PAGE.bankBind]: BankBindQuery;
+  [PAGE.bankWord]: BankWordQuery;
+  [PAGE.orderList]: OrderListQuery;
+  [PAGE.orderDetail]: OrderDetailQuery;
+  [PAGE.orderExpress]: OrderExpressQuery;
+  [PAGE.invoiceApply]: InvoiceApplyQuery;
+  [PAGE.invoiceView]: InvoiceViewQuery;
+  [PAGE.evaluateCenter]: EvaluateCenterQuery;
+  [PAGE.evaluateDiscuss]: EvaluateDiscussQuery;
+  [PAGE.saleOrder]: SaleOrderQuery;
+  [PAGE.saleLogistics]: SaleLogisticsQuery;
+  [PAGE.saleReimburse]: SaleReimburseQuery;
+  [PAGE.invoiceList]: InvoiceListQuery;
+  [PAGE.invoiceDetail]: InvoiceDetailQuery;
+  [PAGE.invoiceTitles]: InvoiceTitlesQuery;
+  [PAGE.shopIndex]: ShopIndexQuery;
+  [PAGE.shop]: ShopQuery;
+  [PAGE.shopClassify]: ShopClassifyQuery;
+  [PAGE.shopMerchandise]: ShopMerchandiseQuery;
+  [PAGE.shopNaturalInfo]: ShopNaturalInfoQuery;
+  [PAGE.collect]: CollectQuery;
+  [PAGE.collectSearch]: CollectSearchQuery;
+  [PAGE.marketIndex]: MarketIndexQuery;
+  [PAGE.biddingDetails]: BiddingDetailsQuery;
+  [PAGE.biddingAdd]: BiddingAddQuery;
+  [PAGE.originAdd]: OriginAddQuery;
+  [PAGE.myOriginList]: MyOriginListQuery;
+  [PAGE.originDetail]: OriginDetailQuery;
+  [PAGE.publishSuccess]: PublishSuccessQuery;
+  [PAGE.marketDetail]: MarketDetailQuery;
+  [PAGE.pawnDetail]: PawnDetailQuery;
+  [PAGE.message]: MessageQuery;
+  [PAGE.chat]: ChatQuery;
+  [PAGE.tribune]: TribuneQuery;
+  [PAGE.tribuneDetail]: TribuneDetailQuery;
+  [PAGE.feedbackCenter]: FeedbackCenterQuery;
+  [PAGE.aiChat]: AiChatQuery;
+  [PAGE.profile]: ProfileQuery;
+  [PAGE.account]: AccountQuery;
+  [PAGE.accountInformation]: AccountInformationQuery;
+  [PAGE.accountRules]: AccountRulesQuery;
+  [PAGE.safety]: SafetyQuery;
+  [PAGE.changePhone]: ChangePhoneQuery;
+  [PAGE.cancelAccount]: CancelAccountQuery;
+  [PAGE.cancellationAgreement]: CancellationAgreementQuery;
+  [PAGE.editPassword]: EditPasswordQuery;
+  [PAGE.couponList]: CouponListQuery;
+  [PAGE.promotion]: PromotionQuery;
+  [PAGE.aptitudeApply]: AptitudeApplyQuery;
+  [PAGE.aptitudeProcessSteps]: AptitudeProcessStepsQuery;
+  [PAGE.aptitudeQualification]: AptitudeQualificationQuery;
+  [PAGE.aptitudeLegalInfo]: AptitudeLegalInfoQuery;
+  [PAGE.aptitudeLocation]: AptitudeLocationQuery;
+  [PAGE.aptitudeVerification]: AptitudeVerificationQuery;
+  [PAGE.aptitudeCheckCompleted]: AptitudeCheckCompletedQuery;
+}
+
+// ------------------------------------------------------------------------------ builders
+
+/** One query value as it goes into an address: URI-encoded text, an object as encoded JSON. */
+export function encodeQueryValue(value: QueryValue): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return encodeURIComponent(JSON.stringify(value));
+  return encodeURIComponent(String(value));
+}
+
+/** "key=value&..." of the present keys in their order (undefined and null are left out). */
+export function queryString(query: object | null | undefined): string {
+  if (!query) return '';
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    pairs.push(`${encodeURIComponent(key)}=${encodeQueryValue(value as QueryValue)}`);
+  }
+  return pairs.join('&');
+}
+
+/** The query argument of a route: optional when none of its keys is required. */
+type QueryArgs<Q> = [Q] extends [NoQuery] ? [query?: Q] : Partial<Q> extends Q ? [query?: Q] : [query: Q];
+
+/** The address that opens a page: "/" + path, then the encoded query when it has keys. */
+export function pageUrl<P extends PagePath>(path: P, ...query: QueryArgs<PageQuery[P]>): string {
+  const q = queryString(query[0]);
+  return q ? `/${path}?${q}` : `/${path}`;
+}
+
+/** The address of a tab page (tabs take no query). */
+export function tabUrl(path: TabPath): string {
+  return `/${path}`;
+}
+
+const ALL_PATHS: ReadonlySet<string> = new Set(Object.values(PAGE));
+
+/** Whether text names one of the app's routes (with or without the leading slash, no query). */
+export function isPagePath(path: string): boolean {
+  return ALL_PATHS.has(path.replace(/^\/+/, ''));
+}
