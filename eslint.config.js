@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'e2e/screenshots/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.out/**', 'e2e/screenshots/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -31,6 +31,18 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/attributes-order': 'off',
       'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    // Pages are opened through the route module, never by a written path.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/config/routes.ts', 'src/app/routes.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?pages\\//]', message: 'Use the route module (src/config/routes.ts) for page paths.' },
+        { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: 'Use the route module (src/config/routes.ts) for page paths.' },
+      ],
     },
   },
 );

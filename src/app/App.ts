@@ -16,6 +16,7 @@ import { checkClipboard } from '@/utils/clipboardShare';
 import { LOGIN_REQUIRED_CONTENT, setupAuthToastSilencer, showLoginPrompt } from '@/utils/auth';
 import { useUserStore } from '@/store/user';
 import { isRecord } from '@/utils/values';
+import { PAGE } from '@/config/routes';
 
 export interface AppHooks {
   onLaunch(): void | Promise<void>;
@@ -26,13 +27,13 @@ export interface AppHooks {
 
 /** Pages a guest may open without the login prompt (compared as prefixes of the shown path). */
 export const GUEST_WHITELIST = [
-  '/pages/login/login',
+  `/${PAGE.login}`,
   // The WeChat phone binding is part of logging in: prompting there would lose its bind token.
-  '/pages/login/wechatBindPhone',
-  '/pages/index/index',
-  '/pages/cart/cart',
-  '/pages/subpackages/webview/webview',
-  '/pages/subpackages/product/detail/detail',
+  `/${PAGE.wechatBindPhone}`,
+  `/${PAGE.home}`,
+  `/${PAGE.cart}`,
+  `/${PAGE.titledWebview}`,
+  `/${PAGE.productDetail}`,
 ] as const;
 
 export const MESSAGES_TAB_INDEX = 2;

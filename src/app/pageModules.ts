@@ -7,17 +7,18 @@ import { ROUTES, TAB_BAR } from './routes';
 import { PlaceholderPage } from './PlaceholderPage';
 // The entry page's model ships with the app itself, like its view.
 import HomePage from '@/pages/index/index';
+import { PAGE } from '@/config/routes';
 
 type Loader<T> = () => Promise<T>;
 
 const models = import.meta.glob<{ default: PageModelClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.*.ts', '!../pages/index/index.ts']);
 
 function modelLoader(path: string): Loader<{ default: PageModelClass }> | undefined {
-  return models[`../${path.replace(/^pages\//, 'pages/')}.ts`];
+  return models[`../${path}.ts`];
 }
 
 export async function loadModel(path: string): Promise<PageModelClass> {
-  if (path === 'pages/index/index') return HomePage as unknown as PageModelClass;
+  if (path === PAGE.home) return HomePage as unknown as PageModelClass;
   const load = modelLoader(path);
   if (!load) return PlaceholderPage;
   const mod = await load();
@@ -32,7 +33,7 @@ export async function preload(prefix: string): Promise<void> {
 }
 
 export function hasModel(path: string): boolean {
-  return path === 'pages/index/index' || !!modelLoader(path);
+  return path === PAGE.home || !!modelLoader(path);
 }
 
 export const registry: RouteRegistry = { routes: ROUTES, tabBar: TAB_BAR, loadModel, preload };

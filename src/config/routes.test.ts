@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES, TAB_BAR } from '@/app/routes';
-import { PAGE, TAB_PAGES, isPagePath, pageUrl, tabUrl } from './routes';
+import { PAGE, TAB_PAGES, decodeQueryValue, isPagePath, pageUrl, tabUrl } from './routes';
 
 describe('route module', () => {
   it('names exactly the 77 routes of the route table, and the tabs in tab order', () => {
@@ -19,6 +19,16 @@ describe('route module', () => {
     ['a tab', tabUrl(PAGE.profile), '/pages/profile/profile'],
   ])('builds %s', (_name, url, expected) => {
     expect(url).toBe(expected);
+  });
+
+  it.each([
+    ['%E5%BD%93%E5%BD%92', '当归'],
+    ['100%', '100%'],
+    ['%E5', '%E5'],
+    [undefined, ''],
+    [7, '7'],
+  ])('reads the query value %j as %j', (raw, value) => {
+    expect(decodeQueryValue(raw)).toBe(value);
   });
 
   it('round-trips every value through decodeURIComponent', () => {

@@ -128,6 +128,7 @@ export interface LoginQuery {
   redirect?: string;
   promotionCode?: string;
   promotion_code?: string;
+  [key: string]: QueryValue;
 }
 export interface WechatBindPhoneQuery {
   bind_token: string;
@@ -233,6 +234,7 @@ export interface ShopIndexQuery {
   type?: string;
   /** The tab to open: "home", "selection", ... */
   tab?: string;
+  couponId?: Id;
 }
 export interface ShopQuery {
   id: Id;
@@ -386,6 +388,17 @@ export function queryString(query: object | null | undefined): string {
 
 /** The query argument of a route: optional when none of its keys is required. */
 type QueryArgs<Q> = [Q] extends [NoQuery] ? [query?: Q] : Partial<Q> extends Q ? [query?: Q] : [query: Q];
+
+/** A query value as the page reads it: decoded once; a malformed escape keeps the value as written. */
+export function decodeQueryValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const s = String(value);
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
 
 /** The address that opens a page: "/" + path, then the encoded query when it has keys. */
 export function pageUrl<P extends PagePath>(path: P, ...query: QueryArgs<PageQuery[P]>): string {

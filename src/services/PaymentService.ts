@@ -14,6 +14,7 @@ import { logger } from '@/config/logger';
 import { configManager } from '@/utils/configManager';
 import { orderService, hasId, numberIs } from '@/services/order';
 import { isRecord, messageOf } from '@/utils/values';
+import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 
 type Rec = Record<string, any>;
 
@@ -60,10 +61,6 @@ export const PAYMENT_METHODS = Object.freeze({
 /** The channels in the order the checkout lists them. */
 export const PAYMENT_METHOD_LIST: readonly PaymentMethod[] = Object.freeze([PAYMENT_METHODS.ALIPAY, PAYMENT_METHODS.WECHAT, PAYMENT_METHODS.QUICK_PAY]);
 
-export const PAYMENT_STATUS_ROUTE = '/pages/subpackages/order/paymentStatus/paymentStatus';
-export const PROFILE_TAB_ROUTE = '/pages/profile/profile';
-export const WEBVIEW_ROUTE = '/pages/subpackages/webview/webview';
-export const BANK_BIND_ROUTE = '/pages/subpackages/my/bank/bankBind';
 
 export const ALIPAY_PACKAGES = Object.freeze([
   { pname: 'com.alipay.iphone', action: 'alipay://' },
@@ -216,7 +213,7 @@ function parseRecord(v: unknown): Rec | null {
 }
 
 function switchToProfile(): void {
-  host.nav.switchTab(PROFILE_TAB_ROUTE).catch((e) => logger.error('打开我的页面失败:', e));
+  host.nav.switchTab(tabUrl(PAGE.profile)).catch((e) => logger.error('打开我的页面失败:', e));
 }
 
 function isIos(): boolean {
@@ -414,10 +411,10 @@ export class PaymentService {
     }
     // Only web addresses open in the web view.
     if (typeof info.pay_url === 'string' && /^https?:\/\//i.test(info.pay_url.trim())) {
-      await host.nav.navigateTo(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(info.pay_url.trim())}&title=${encodeURIComponent('快捷支付')}`);
+      await host.nav.navigateTo(pageUrl(PAGE.titledWebview, { url: info.pay_url.trim(), title: '快捷支付' }));
       return { success: true };
     }
-    await host.nav.navigateTo(BANK_BIND_ROUTE);
+    await host.nav.navigateTo(pageUrl(PAGE.bankBind));
     return { success: true };
   }
 
@@ -571,7 +568,7 @@ export class PaymentService {
     }
     const text = (v: unknown) => (present(v) ? String(v) : '');
     const key = text(orderInfo.orderId);
-    const url = `${PAYMENT_STATUS_ROUTE}?orderId=${encodeURIComponent(key)}&payPrice=${encodeURIComponent(text(orderInfo.amount))}&orderNo=${encodeURIComponent(text(orderInfo.orderNo))}&transactionNo=${encodeURIComponent(text(orderInfo.transactionOrderNo))}`;
+    const url = pageUrl(PAGE.paymentStatus, { orderId: key, payPrice: text(orderInfo.amount), orderNo: text(orderInfo.orderNo), transactionNo: text(orderInfo.transactionOrderNo) });
     if (handoff && (handoff.payInfo !== undefined || handoff.wechatPayParams !== undefined)) this.handoffs.set(key, { ...handoff });
     host.nav.redirectTo(url).catch((e) => {
       logger.error('跳转支付状态页失败:', messageOf(e));

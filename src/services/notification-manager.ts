@@ -6,20 +6,10 @@
 import { host, currentHost } from '@/platform';
 import { logger } from '@/config/logger';
 import { STORE_SESSION_LIST_KEY, asRecord, sumUnread } from './im/protocol';
+import { PAGE, pageUrl, decodeQueryValue } from '@/config/routes';
 
 export const NOTIFICATION_BADGE_KEY = 'notification_badge';
 export const NOTIFICATION_SETTINGS_KEY = 'notification_settings';
-const CHAT_ROUTE = '/pages/message/chat';
-const ORDER_DETAIL_ROUTE = '/pages/subpackages/order/list/stockRemoval';
-
-function decodeQueryValue(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -204,13 +194,13 @@ export class NotificationManager {
       if (!rec) return;
       if (present(rec.sessionId)) {
         const top = host.nav.top();
-        if (top && top.route.includes('message/chat')) return;
-        host.nav.navigateTo(`${CHAT_ROUTE}?sessionId=${encodeURIComponent(String(rec.sessionId))}`).catch((e) => logger.error('跳转聊天页面失败', e));
+        if (top && top.route === PAGE.chat) return;
+        host.nav.navigateTo(pageUrl(PAGE.chat, { sessionId: String(rec.sessionId) })).catch((e) => logger.error('跳转聊天页面失败', e));
         return;
       }
       if (rec.type === 'order') {
         if (!present(rec.orderId)) return;
-        host.nav.navigateTo(`${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(rec.orderId))}`).catch((e) => logger.error('跳转订单页面失败', e));
+        host.nav.navigateTo(pageUrl(PAGE.orderDetail, { id: String(rec.orderId) })).catch((e) => logger.error('跳转订单页面失败', e));
         return;
       }
       const data = asRecord(typeof rec.data === 'string' ? safeParse(rec.data) : rec.data);

@@ -6,8 +6,8 @@
 import { host, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform';
 import { logger } from '@/config/logger';
 import { useUserStore } from '@/store/user';
+import { PAGE, pageUrl, type LoginQuery } from '@/config/routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
 export const LOGIN_REQUIRED_CONTENT = '此功能需要登录后使用，是否前往登录？';
 
 export interface LoginPromptOptions {
@@ -50,14 +50,14 @@ export function getCurrentRouteUrl(): string {
 
 /** The login page's address with the redirect and any further query values. */
 export function buildLoginUrl(redirectUrl: string, extraParams: Record<string, unknown> = {}): string {
-  const pairs: string[] = [];
-  if (redirectUrl) pairs.push(`redirect=${encodeURIComponent(redirectUrl)}`);
+  const query: LoginQuery = {};
+  if (redirectUrl) query.redirect = redirectUrl;
   for (const key of Object.keys(extraParams ?? {})) {
     const v = extraParams[key];
     if (v === undefined || v === null || v === '') continue;
-    pairs.push(`${key}=${encodeURIComponent(String(v))}`);
+    query[key] = String(v);
   }
-  return pairs.length ? `${LOGIN_PAGE}?${pairs.join('&')}` : LOGIN_PAGE;
+  return pageUrl(PAGE.login, query);
 }
 
 /**

@@ -11,6 +11,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { productApi } from '@/api/product';
+import { PAGE, pageUrl } from '@/config/routes';
 
 /**
  * The app-wide offset of the share-id scramble, shared by the reader here and the writers (shop
@@ -22,7 +23,6 @@ export const SHARE_ID_OFFSET = 23;
 export const SHOP_SHARE_MARKER = 'QOR_SHOP[';
 export const PRODUCT_SHARE_MARKER = 'QOR_PRODUCT[';
 export const PRODUCT_POPUP_EVENT = 'AUTO_SHOW_PRODUCT_POPUP';
-export const SHOP_PAGE = '/pages/subpackages/shop/index';
 
 const CODE_PATTERN = /(?:QOR_SHOP\[|QOR_PRODUCT\[)[^\]]+\]/;
 const URL_PATTERN = /https?:\/\/\S+/;
@@ -93,8 +93,7 @@ async function openShop(chosen: string): Promise<void> {
   const shopId = decodeShareValue(extractShareParam('shopKey', chosen));
   if (!shopId) return;
   const couponId = decodeShareValue(extractShareParam('couponKey', chosen));
-  let url = `${SHOP_PAGE}?id=${encodeURIComponent(shopId)}&type=details&tab=home`;
-  if (couponId) url += `&couponId=${encodeURIComponent(couponId)}`;
+  const url = pageUrl(PAGE.shopIndex, { id: shopId, type: 'details', tab: 'home', couponId: couponId || undefined });
   try {
     await host.nav.navigateTo(url);
   } catch (e) {

@@ -6,6 +6,7 @@
 import { host } from '@/platform';
 import { otaApi } from '@/api/config';
 import { logger } from '@/config/logger';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export type OtaPlatform = 'android' | 'ios' | 'web' | 'miniprogram';
 
@@ -22,8 +23,6 @@ export interface OtaRecord {
 }
 
 export const OTA_KEYS = { PLATFORM: 'OTA_PLATFORM', CURRENT: 'OTA_CARR', RECORD: 'OTA_CHECK', LATEST: 'OTA_NARR' } as const;
-
-export const OTA_PAGE = '/pages/index/otaCheck';
 
 /** Field names of the update-check body. */
 export const OTA_CHECK_FIELDS = ['client_type', 'platform', 'current_version'] as const;
@@ -93,7 +92,7 @@ export async function getOtaCheck(): Promise<void> {
     store(OTA_KEYS.LATEST, String(latest).split('.'));
 
     if (compareVersions(latest, current) > 0 && isForced(data.force_update)) {
-      await host.nav.reLaunch(`${OTA_PAGE}?type=force`);
+      await host.nav.reLaunch(pageUrl(PAGE.otaCheck, { type: 'force' }));
     }
   } catch (e) {
     // The HTTP client has already shown its own toast for a failed request.

@@ -3,9 +3,10 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import PlaceholderView from './PlaceholderView.vue';
 // The entry page's view ships with the app itself: its first render waits for no further request.
 import HomeView from '../../pages/index/index.vue';
+import { PAGE } from '@/config/routes';
 
 const views = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '!../../pages/index/index.vue']);
-const cache = new Map<string, Component>([['pages/index/index', markRaw(HomeView)]]);
+const cache = new Map<string, Component>([[PAGE.home, markRaw(HomeView)]]);
 
 export function viewFor(route: string): Component {
   let c = cache.get(route);

@@ -10,6 +10,7 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { addressService, ADDRESS_STATUS, ADDRESS_TYPE, type AddressRecord, type AddressView, type Id } from '@/api/address';
 import { useUserStore } from '@/store/user';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export interface AddressSelectorProps {
   selectedAddressId?: Id | null;
@@ -18,8 +19,6 @@ export interface AddressSelectorProps {
 }
 
 export type AddressSelectorEmit = (event: 'address-selected' | 'close', view?: AddressView) => void;
-
-export const EDIT_PAGE = '/pages/subpackages/address/particulars';
 
 interface SelectorState {
   list: AddressView[];
@@ -185,14 +184,13 @@ export class AddressSelectorModel {
 
   addAddress(): void {
     this.closeSheet();
-    void host.nav.navigateTo(`${EDIT_PAGE}?type=Product`).catch((e) => logger.error('打开地址编辑页失败:', e));
+    void host.nav.navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product' })).catch((e) => logger.error('打开地址编辑页失败:', e));
   }
 
   editAddress(entry: AddressView): void {
     const view = { ...entry };
     this.closeSheet();
-    const info = encodeURIComponent(JSON.stringify(view));
-    void host.nav.navigateTo(`${EDIT_PAGE}?type=Product&peopleInfo=${info}`).catch((e) => logger.error('打开地址编辑页失败:', e));
+    void host.nav.navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product', peopleInfo: view })).catch((e) => logger.error('打开地址编辑页失败:', e));
   }
 
   askDelete(entry: AddressView): void {

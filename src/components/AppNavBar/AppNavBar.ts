@@ -5,6 +5,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export interface AppNavBarProps {
   title?: string;
@@ -40,7 +41,7 @@ export const APP_NAV_BAR_DEFAULTS = {
   border: false,
   navHeight: 48,
   backDelta: 1,
-  fallbackUrl: '/pages/index/index',
+  fallbackUrl: pageUrl(PAGE.home),
   autoBack: true,
   zIndex: 100,
   placeholder: true,

@@ -7,8 +7,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { productApi } from '@/api/product';
 import { cosThumb } from '@/utils/cos';
-
-export const PRODUCT_DETAIL_PAGE = '/pages/subpackages/product/detail/detail';
+import { PAGE, pageUrl } from '@/config/routes';
 
 type ProductRecord = Record<string, unknown>;
 
@@ -41,7 +40,7 @@ export class GlobalProductPopupModel {
       this.close();
       return;
     }
-    host.nav.navigateTo(`${PRODUCT_DETAIL_PAGE}?id=${encodeURIComponent(String(id))}`).catch((e) => logger.error('打开商品详情失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.productDetail, { id: String(id) })).catch((e) => logger.error('打开商品详情失败:', e));
     this.close();
   }
 

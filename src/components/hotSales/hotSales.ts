@@ -14,6 +14,7 @@ import { businessCode } from '@/api/http';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
 import { configManager } from '@/utils/configManager';
 import { hasId, productDetailUrl } from './productCard';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export interface HotSalesProps {
   titleLikeShow?: boolean;
@@ -69,7 +70,6 @@ export const KEYWORD_MAX = 32;
 /** The list pages on when its end is this close. */
 export const END_REACHED_PX = 60;
 export const LOADING_TOAST = '正在加载数据！';
-export const SHOP_PAGE = '/pages/subpackages/shop/index';
 
 export type StoreRecord = Record<string, unknown>;
 
@@ -507,7 +507,7 @@ export class HotSalesModel implements HotSalesHandle {
   openStore(store: StoreRecord): void {
     const id = [store?.id, store?.store_id, store?.storeId].find(hasId);
     if (id === undefined) return;
-    const url = `${SHOP_PAGE}?id=${encodeURIComponent(String(id))}&type=details&tab=home`;
+    const url = pageUrl(PAGE.shopIndex, { id: String(id), type: 'details', tab: 'home' });
     host.nav.navigateTo(url).catch((e) => logger.error('打开店铺失败:', e));
   }
 }

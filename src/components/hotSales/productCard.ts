@@ -4,6 +4,7 @@
  * `RecommendProducts`.
  */
 import { PriceFilter } from '@/utils/format';
+import { PAGE, pageUrl } from '@/config/routes';
 
 type Item = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ export function priceParts(item: Item): { int: string; dec: string } {
 
 /** The product detail address of a product id. */
 export function productDetailUrl(id: unknown): string {
-  return `/pages/subpackages/product/detail/detail?id=${encodeURIComponent(String(id))}`;
+  return pageUrl(PAGE.productDetail, { id: String(id) });
 }
 
 export function hasId(id: unknown): boolean {

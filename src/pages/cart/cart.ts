@@ -15,13 +15,10 @@ import { onSessionEnd } from '@/utils/session-end';
 import { currentApplication } from '@/app/boot';
 import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
 import { messageOf } from '@/utils/values';
+import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 
 export type { CartRow, CartShop } from './cart.rows';
 
-export const CHECKOUT_PAGE = '/pages/subpackages/order/confirmPayment/confirmPayment';
-export const PRODUCT_PAGE = '/pages/subpackages/product/detail/detail';
-export const SHOP_PAGE = '/pages/subpackages/shop/shop';
-export const HOME_TAB = '/pages/index/index';
 
 /** Offset of a swiped-open row, in design units. */
 export const SWIPE_OPEN = -120;
@@ -740,7 +737,7 @@ export default class CartPage implements PageModel {
     // The checkout reads the ticked lines from the server itself.
     this.settling = true;
     try {
-      await host.nav.navigateTo(`${CHECKOUT_PAGE}?arr=cart&addressId=`);
+      await host.nav.navigateTo(pageUrl(PAGE.confirmPayment, { arr: 'cart', addressId: '' }));
     } catch (e) {
       logger.error('打开结算页失败:', e);
     } finally {
@@ -750,15 +747,15 @@ export default class CartPage implements PageModel {
 
   goToDetail(row: CartRow): void {
     if (!row || row.productId === undefined || row.productId === null || row.productId === '') return;
-    host.nav.navigateTo(`${PRODUCT_PAGE}?id=${encodeURIComponent(String(row.productId))}`).catch((e) => logger.error('打开商品详情失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.productDetail, { id: String(row.productId) })).catch((e) => logger.error('打开商品详情失败:', e));
   }
 
   goPage(shop: CartShop): void {
     if (!shop || shop.id === undefined || shop.id === null || shop.id === '') return;
-    host.nav.navigateTo(`${SHOP_PAGE}?id=${encodeURIComponent(String(shop.id))}&type=details`).catch((e) => logger.error('打开店铺失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(shop.id), type: 'details' })).catch((e) => logger.error('打开店铺失败:', e));
   }
 
   goToHome(): void {
-    host.nav.switchTab(HOME_TAB).catch((e) => logger.error('打开首页失败:', e));
+    host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('打开首页失败:', e));
   }
 }

@@ -52,16 +52,11 @@ import {
   type StaffInvitation,
 } from './home/home.data';
 import { messageOf, isRecord } from '@/utils/values';
+import { PAGE, pageUrl } from '@/config/routes';
 
 type Rec = Record<string, unknown>;
 type FeedTab = 0 | 1;
 
-export const SEARCH_PAGE = '/pages/subpackages/home/search';
-export const DETAIL_PAGE = '/pages/subpackages/product/detail/detail';
-export const SELECTION_CENTER_PAGE = '/pages/subpackages/selectionCenter/index';
-export const SHOP_PAGE = '/pages/subpackages/shop/shop';
-export const APPLY_PAGE = '/pages/subpackages/aptitude/apply';
-export const WEBVIEW_PAGE = '/pages/webview/webview';
 export const MERCHANT_APP_SCHEME = 'verdaloAdmin://';
 
 export const REFRESH_END_DELAY_MS = 100;
@@ -565,7 +560,7 @@ export default class HomePage implements PageModel {
       toast('审核中，请耐心等待', 2000);
       return;
     }
-    this.push(APPLY_PAGE);
+    this.push(pageUrl(PAGE.aptitudeApply));
   }
 
   handleQualificationHome(): void {
@@ -579,17 +574,17 @@ export default class HomePage implements PageModel {
       case 'search':
       case 'searchdeil':
         if (!(await this.passGate())) return;
-        this.push(`${SEARCH_PAGE}?organization_type=${this.state.activeIndex === 1 ? 2 : 1}`);
+        this.push(pageUrl(PAGE.search, { organization_type: this.state.activeIndex === 1 ? 2 : 1 }));
         return;
       case 'details': {
         if (!(await this.passGate())) return;
         const id = isRecord(item) ? item.id : undefined;
         if (id === undefined || id === null || id === '') return;
-        this.push(`${DETAIL_PAGE}?id=${encodeURIComponent(String(id))}`);
+        this.push(pageUrl(PAGE.productDetail, { id: String(id) }));
         return;
       }
       case 'hotSales':
-        this.push(SELECTION_CENTER_PAGE);
+        this.push(pageUrl(PAGE.selectionCenter));
         return;
       case 'register':
         this.handleQualificationRegister();
@@ -666,8 +661,8 @@ export default class HomePage implements PageModel {
     const target = b.link_target_id;
     if (target === undefined || target === null || target === '') return;
     const type = Number(b.link_type);
-    if (type === 1) this.push(`${DETAIL_PAGE}?id=${encodeURIComponent(String(target))}`);
-    else if (type === 2) this.push(`${SHOP_PAGE}?id=${encodeURIComponent(String(target))}`);
+    if (type === 1) this.push(pageUrl(PAGE.productDetail, { id: String(target) }));
+    else if (type === 2) this.push(pageUrl(PAGE.shop, { id: String(target) }));
   }
 
   // ================================================================ categories
@@ -763,7 +758,7 @@ export default class HomePage implements PageModel {
   }
 
   toWebView(): void {
-    this.push(`${WEBVIEW_PAGE}?src=${encodeURIComponent(outsideSettings.PHARMACOPOEIA_URL)}`);
+    this.push(pageUrl(PAGE.webview, { src: outsideSettings.PHARMACOPOEIA_URL }));
   }
 
   showSettleIn(): void {

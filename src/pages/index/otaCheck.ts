@@ -10,19 +10,10 @@ import { PLATFORM_ORIGIN } from '@/config/settings';
 import { logger } from '@/config/logger';
 import { formatISOTime } from '@/utils/format';
 import { isForced, readOtaRecord, type OtaRecord } from '@/utils/otaCheck';
+import { decodeQueryValue, PAGE, tabUrl } from '@/config/routes';
 
 export const UPDATE_PACKAGE_PATH = '_downloads/app_update.apk';
-const HOME = '/pages/index/index';
 const DOWNLOAD_FAILED = '下载失败，请重试';
-
-function decodeOnce(v: string | undefined): string {
-  if (!v) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
 
 function originOf(url: string): string {
   try {
@@ -115,7 +106,7 @@ export default class OtaCheckPage implements PageModel {
 
   // ---------------------------------------------------------------- hooks
   onLoad(query: QueryRecord = {}): void {
-    this.state.type = decodeOnce(query.type);
+    this.state.type = decodeQueryValue(query.type);
     this.state.data = readOtaRecord();
     this.state.dialogOpen = true;
   }
@@ -135,7 +126,7 @@ export default class OtaCheckPage implements PageModel {
   /** "稍后再说": back one page, or to the home tab when the page is alone. */
   cancalM(): Promise<void> {
     if (host.nav.getCurrentPages().length > 1) return host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
-    return host.nav.switchTab(HOME).catch((e) => logger.error('返回首页失败:', e));
+    return host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('返回首页失败:', e));
   }
 
   /** "立即更新". */

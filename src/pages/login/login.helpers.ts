@@ -1,28 +1,14 @@
 /**
- * What the login page and the WeChat phone-binding page share: query decoding, the push client
+ * What the login page and the WeChat phone-binding page share: the push client
  * id, toasts, the way back after a completed login, and the WeChat OAuth code.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { PAGE, tabUrl } from '@/config/routes';
 
-export const HOME_TAB = '/pages/index/index';
-export const LOGIN_PATH = '/pages/login/login';
-export const BIND_PHONE_PATH = '/pages/login/wechatBindPhone';
-export const WEBVIEW_PATH = '/pages/webview/webview';
-export const EDIT_PASSWORD_PATH = '/pages/subpackages/my/accountsSecurity/editPassword';
 export const PROMOTION_CODE_KEY = 'promotion_code';
 export const PUSH_CID_KEY = 'push_clientid';
 export const LOGIN_CODE_TEMPLATE = 'USER_APP_LOGIN_CODE';
-
-/** Decodes a query value once; a malformed escape keeps the value as written. */
-export function decodeQueryValue(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 /** A text under a storage key, else empty text (a broken store never throws here). */
 export function storedText(key: string): string {
@@ -76,7 +62,7 @@ export async function goAfterLogin(redirectUrl: string): Promise<void> {
     }
   }
   try {
-    await host.nav.switchTab(HOME_TAB);
+    await host.nav.switchTab(tabUrl(PAGE.home));
   } catch (e) {
     logger.error('登录后回到首页失败:', e);
   }

@@ -11,13 +11,8 @@ import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { logger } from '@/config/logger';
 import {
-  BIND_PHONE_PATH,
-  EDIT_PASSWORD_PATH,
-  HOME_TAB,
   PROMOTION_CODE_KEY,
-  WEBVIEW_PATH,
   debounce,
-  decodeQueryValue,
   getWechatAppAuthCode,
   goAfterLogin,
   normalizeWechatAuthError,
@@ -29,6 +24,7 @@ import {
   type Debounced,
 } from './login.helpers';
 import { messageOf } from '@/utils/values';
+import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 
 export type LoginType = 'phone' | 'password';
 export type AgreementAction = '' | 'formLogin' | 'wechatApp';
@@ -232,7 +228,7 @@ export default class LoginPage implements PageModel {
   async nextClick(kind: AgreementKind): Promise<void> {
     const url = kind === 'privacy' ? this.privacyPolicyUrl : this.userAgreementUrl;
     try {
-      await host.nav.navigateTo(`${WEBVIEW_PATH}?src=${encodeURIComponent(url)}`);
+      await host.nav.navigateTo(pageUrl(PAGE.webview, { src: url }));
     } catch (e) {
       logger.error('打开协议页面失败:', e);
     }
@@ -241,7 +237,7 @@ export default class LoginPage implements PageModel {
   /** "忘记密码？" */
   async forgetPassword(): Promise<void> {
     try {
-      await host.nav.navigateTo(`${EDIT_PASSWORD_PATH}?from=login`);
+      await host.nav.navigateTo(pageUrl(PAGE.editPassword, { from: 'login' }));
     } catch (e) {
       logger.error('打开修改密码页面失败:', e);
     }
@@ -270,10 +266,7 @@ export default class LoginPage implements PageModel {
       const res = await useUserStore().wechatAppLogin({ code, cid: pushClientId(), promotion_code: promotion });
       if (res && (res as { need_bind_phone?: unknown }).need_bind_phone) {
         const bindToken = String((res as { bind_token?: unknown }).bind_token ?? '');
-        const url =
-          `${BIND_PHONE_PATH}?bind_token=${encodeURIComponent(bindToken)}` +
-          `&promotion_code=${encodeURIComponent(promotion)}` +
-          `&redirect=${encodeURIComponent(s.redirectUrl || '')}`;
+        const url = pageUrl(PAGE.wechatBindPhone, { bind_token: bindToken, promotion_code: promotion, redirect: s.redirectUrl || '' });
         s.isLogging = false;
         await host.nav.navigateTo(url);
         return;
@@ -290,7 +283,7 @@ export default class LoginPage implements PageModel {
   /** The bar's back button and the back key: the home tab. */
   async loginBack(): Promise<void> {
     try {
-      await host.nav.switchTab(HOME_TAB);
+      await host.nav.switchTab(tabUrl(PAGE.home));
     } catch (e) {
       logger.error('返回首页失败:', e);
     }

@@ -8,8 +8,9 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { isValidPhone } from '@/utils/format';
 import { useUserStore } from '@/store/user';
 import { logger } from '@/config/logger';
-import { LOGIN_CODE_TEMPLATE, LOGIN_PATH, decodeQueryValue, goAfterLogin, pushClientId, toast } from './login.helpers';
+import { LOGIN_CODE_TEMPLATE, goAfterLogin, pushClientId, toast } from './login.helpers';
 import { messageOf } from '@/utils/values';
+import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 
 export interface WechatBindPhoneState {
   bindToken: string;
@@ -84,7 +85,7 @@ export default class WechatBindPhonePage implements PageModel {
 
   buildLoginUrl(): string {
     const r = this.state.redirectUrl;
-    return r ? `${LOGIN_PATH}?redirect=${encodeURIComponent(r)}` : LOGIN_PATH;
+    return pageUrl(PAGE.login, { redirect: r || undefined });
   }
 
   private async replaceWithLogin(): Promise<void> {

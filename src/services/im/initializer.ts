@@ -23,6 +23,7 @@ import {
   sumUnread,
   type IMMessage,
 } from './protocol';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export const STORE_SESSIONS_DELAY_MS = 500;
 export const BADGE_DELAY_MS = 500;
@@ -411,7 +412,7 @@ export class IMInitializer {
         cancelText: '暂不登录',
         skipAuthSilence: true,
       });
-      if (res.confirm) await host.nav.navigateTo('/pages/login/login');
+      if (res.confirm) await host.nav.navigateTo(pageUrl(PAGE.login));
     } catch (e) {
       logger.error('显示登录提示失败:', e);
     }

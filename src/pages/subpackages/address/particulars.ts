@@ -16,8 +16,8 @@ import { UiHelper } from '@/utils/ui';
 import { isValidPhone } from '@/utils/format';
 import { useFerretStore } from '@/store/ferret';
 import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';
+import { decodeQueryValue, PAGE } from '@/config/routes';
 
-export const LIST_ROUTE = 'pages/subpackages/address/receiving';
 export const HANDOFF_KEY = 'addressUpdatedData';
 export const HANDOFF_EVENT = 'addressUpdated';
 const REGION_PLACEHOLDER = '请选择地址';
@@ -60,15 +60,6 @@ interface ParticularsState {
 
 function emptyRegion(): RegionRecord {
   return { province: '', city: '', district: '', province_code: '', city_code: '', district_code: '' };
-}
-
-function decode(v: string | undefined): string {
-  if (v === undefined) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
 }
 
 function text(v: unknown): string {
@@ -136,8 +127,8 @@ export default class ParticularsPage implements PageModel {
   }
 
   onLoad(query: Record<string, string> = {}): void {
-    this.state.mode = decode(query.type) === 'Product' ? 'address' : 'people';
-    const org = Number(decode(query.organization_type));
+    this.state.mode = decodeQueryValue(query.type) === 'Product' ? 'address' : 'people';
+    const org = Number(decodeQueryValue(query.organization_type));
     this.state.organizationType = Number.isFinite(org) ? org : 0;
     const entry = this.parseEntry(query.peopleInfo);
     this.state.entry = entry;
@@ -168,7 +159,7 @@ export default class ParticularsPage implements PageModel {
   private parseEntry(raw: string | undefined): Record<string, unknown> | null {
     if (!raw) return null;
     try {
-      const v = JSON.parse(decode(raw));
+      const v = JSON.parse(decodeQueryValue(raw));
       return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
     } catch (e) {
       logger.error('peopleInfo 解析失败:', (e as Error)?.message ?? e);
@@ -401,7 +392,7 @@ export default class ParticularsPage implements PageModel {
     const pages = host.nav.getCurrentPages();
     const at = pages.findIndex((p) => p.id === this.ctx.id);
     const below = at >= 0 ? pages[at - 1] : pages[pages.length - 1];
-    return !below || below.route !== LIST_ROUTE;
+    return !below || below.route !== PAGE.addressList;
   }
 
   private handBack(view: AddressView): void {

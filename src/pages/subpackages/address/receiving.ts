@@ -8,12 +8,12 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { addressService, ADDRESS_TYPE, type AddressRecord, type Id } from '@/api/address';
 import { AddressUtil, type FormattedAddress } from '@/utils/address';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export type AddressEntry = AddressRecord & FormattedAddress;
 
 export type ListAction = 'add' | 'exit' | 'resShow' | 'default' | 'copy' | 'del' | 'close';
 
-const EDIT_PAGE = '/pages/subpackages/address/particulars';
 
 interface ReceivingState {
   list: AddressEntry[];
@@ -136,12 +136,11 @@ export default class ReceivingPage implements PageModel {
     if (typeof position === 'number') this.state.position = position;
     switch (action) {
       case 'add':
-        void host.nav.navigateTo(`${EDIT_PAGE}?type=Product`).catch((e) => logger.error('打开地址编辑页失败:', e));
+        void host.nav.navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product' })).catch((e) => logger.error('打开地址编辑页失败:', e));
         break;
       case 'exit':
         if (address && typeof address === 'object') {
-          const info = encodeURIComponent(JSON.stringify(address));
-          void host.nav.navigateTo(`${EDIT_PAGE}?type=Product&peopleInfo=${info}`).catch((e) => logger.error('打开地址编辑页失败:', e));
+          void host.nav.navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product', peopleInfo: address })).catch((e) => logger.error('打开地址编辑页失败:', e));
         }
         break;
       case 'resShow':

@@ -8,8 +8,8 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { HotSalesHandle, HotSalesProps, ListScrollEvent } from '@/components/hotSales/hotSales';
 import { readHistory, SearchHistoryKey, withSearch, writeHistory } from './search.history';
+import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 
-export const RESULTS_PAGE = '/pages/subpackages/home/searchdeil';
 export const SEARCH_FOCUS = 'searchFocus';
 export const KEYWORD_MAX = 32;
 /** Above this scroll offset the back-to-top button shows. */
@@ -71,7 +71,7 @@ export default class SearchPage implements PageModel {
   // ------------------------------------------------------------ lifecycle
   onLoad(query: Record<string, string> = {}): void {
     const t = query?.organization_type;
-    this.state.organization_type = t !== undefined && t !== '' ? decodeSafe(t) : 1;
+    this.state.organization_type = t !== undefined && t !== '' ? decodeQueryValue(t) : 1;
     this.loadHistory();
     host.events.on(SEARCH_FOCUS, this.onSearchFocus);
   }
@@ -168,7 +168,7 @@ export default class SearchPage implements PageModel {
       return;
     }
     this.saveSearchHistory(text);
-    const url = `${RESULTS_PAGE}?keyword=${encodeURIComponent(text)}&organization_type=${encodeURIComponent(String(this.state.organization_type))}`;
+    const url = pageUrl(PAGE.searchResults, { keyword: text, organization_type: String(this.state.organization_type) });
     this.opening = true;
     host.nav
       .navigateTo(url)
@@ -238,10 +238,3 @@ export default class SearchPage implements PageModel {
   }
 }
 
-function decodeSafe(v: string): string {
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}

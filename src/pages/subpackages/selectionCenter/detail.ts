@@ -7,8 +7,8 @@ import { getSelectionProductDetail } from '@/api/market';
 import { cosOriginal } from '@/utils/cos';
 import { isPriced, price2, type Rec } from './selection.helpers';
 import { isRecord } from '@/utils/values';
+import { PAGE, pageUrl } from '@/config/routes';
 
-export const SHOP_PAGE = '/pages/subpackages/shop/shop';
 
 interface DetailState {
   id: string;
@@ -108,7 +108,7 @@ export default class SelectionProductPage implements PageModel {
   openShop(): void {
     const id = this.state.product?.store_id;
     if (!present(id)) return;
-    host.nav.navigateTo(`${SHOP_PAGE}?id=${encodeURIComponent(String(id))}`).catch((e) => logger.error('打开店铺失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(id) })).catch((e) => logger.error('打开店铺失败:', e));
   }
 
   contactMerchant(): void {

@@ -12,13 +12,10 @@ import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { showLoginPrompt } from '@/utils/auth';
 import { storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
 import { isRecord } from '@/utils/values';
+import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 
 export const PAGE_SIZE = 10;
 export const STORE_PLACEHOLDER = '/static/img/placeholder/store.png';
-export const REDIRECT_PAGE = '/pages/subpackages/selectionCenter/storeProducts';
-export const DETAIL_PAGE = '/pages/subpackages/product/detail/detail';
-export const APPLY_PAGE = '/pages/subpackages/aptitude/apply';
-export const HOME_TAB = '/pages/index/index';
 
 export interface SelectionCenterStore extends Rec {
   store_id?: unknown;
@@ -188,7 +185,7 @@ export default class SelectionCenterPage implements PageModel {
   // ------------------------------------------------------------ taps
   async goToStore(store: SelectionCenterStore): Promise<void> {
     if (Number(store.organization_type) === 2 && !(await this.ensureYinpianAccess())) return;
-    const url = `${REDIRECT_PAGE}?storeId=${encodeURIComponent(text(store.store_id))}&storeName=${encodeURIComponent(text(store.store_name))}`;
+    const url = pageUrl(PAGE.selectionStoreProducts, { storeId: text(store.store_id), storeName: text(store.store_name) });
     host.nav.navigateTo(url).catch((e) => logger.error('打开店铺失败:', e));
   }
 
@@ -214,7 +211,7 @@ export default class SelectionCenterPage implements PageModel {
       }
       if (res && businessCode(res) === 200 && res.data) {
         const priceType = product.selection_price_type ?? 1;
-        const url = `${DETAIL_PAGE}?id=${encodeURIComponent(text(id))}&selectionPriceType=${encodeURIComponent(text(priceType))}`;
+        const url = pageUrl(PAGE.productDetail, { id: text(id), selectionPriceType: text(priceType) });
         host.nav.navigateTo(url).catch((e) => logger.error('打开商品详情失败:', e));
         return;
       }
@@ -226,7 +223,7 @@ export default class SelectionCenterPage implements PageModel {
 
   // ------------------------------------------------------------ popup events
   onPopupHome(): void {
-    host.nav.switchTab(HOME_TAB).catch((e) => logger.error('返回主页失败:', e));
+    host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('返回主页失败:', e));
   }
 
   onPopupRegister(): void {
@@ -238,6 +235,6 @@ export default class SelectionCenterPage implements PageModel {
       host.ui.showToast({ title: '审核中，请耐心等待', icon: 'none', duration: 2000 });
       return;
     }
-    host.nav.navigateTo(APPLY_PAGE).catch((e) => logger.error('打开认证申请失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开认证申请失败:', e));
   }
 }

@@ -4,8 +4,7 @@
  */
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-
-export const SHOP_PAGE = '/pages/subpackages/shop/index';
+import { PAGE, pageUrl, decodeQueryValue, type ShopIndexQuery } from '@/config/routes';
 
 function present(v: unknown): v is string {
   return v !== undefined && v !== null && v !== '';
@@ -13,14 +12,12 @@ function present(v: unknown): v is string {
 
 /** The shop page address for the received keys: storeId, storeName, id (each when present), then the tab. */
 export function shopSelectionUrl(query: Record<string, string>): string {
-  const pairs: string[] = [];
+  const pass: ShopIndexQuery = {};
   for (const key of ['storeId', 'storeName', 'id'] as const) {
     const v = query?.[key];
-    // Values arrive as written in the address; they travel on as they came.
-    if (present(v)) pairs.push(`${key}=${v}`);
+    if (present(v)) pass[key] = decodeQueryValue(v);
   }
-  pairs.push('tab=selection');
-  return `${SHOP_PAGE}?${pairs.join('&')}`;
+  return pageUrl(PAGE.shopIndex, { ...pass, tab: 'selection' });
 }
 
 export default class SelectionStoreProductsRedirect implements PageModel {

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { decodeQueryValue } from '../../webview/webview.helpers';
+import { PAGE, tabUrl } from '@/config/routes';
 
 export const WEBVIEW_ERROR_TEXTS: Record<number, string> = {
   [-1]: '网络连接异常',
@@ -36,7 +37,6 @@ export function getErrorMessage(detail: WebviewErrorDetail | null | undefined): 
 }
 
 const RETRY_DELAY = 2000;
-const HOME = '/pages/index/index';
 
 export interface TitledWebviewState {
   webviewUrl: string;
@@ -87,7 +87,7 @@ export default class TitledWebviewPage implements PageModel {
       host.ui.showToast({ title: '页面链接无效', icon: 'none', duration: 2000 });
       this.backTimer = setTimeout(() => {
         this.backTimer = null;
-        host.nav.navigateBack().catch(() => host.nav.switchTab(HOME).catch(() => undefined));
+        host.nav.navigateBack().catch(() => host.nav.switchTab(tabUrl(PAGE.home)).catch(() => undefined));
       }, 2000);
       return;
     }

@@ -12,14 +12,10 @@ import { logger } from '@/config/logger';
 import { isTransportError } from '@/api/http';
 import { useFerretStore } from '@/store/ferret';
 import { messageOf } from '@/utils/values';
+import { PAGE, tabUrl } from '@/config/routes';
 
-export const BANK_ROUTE_PREFIX = 'pages/subpackages/my/bank/';
-export const BANK_CARD_PAGE = '/pages/subpackages/my/bank/bankCard';
-export const BANK_LIST_PAGE = '/pages/subpackages/my/bank/bankList';
-export const BANK_BIND_PAGE = '/pages/subpackages/my/bank/bankBind';
-export const BANK_WORD_PAGE = '/pages/subpackages/my/bank/bankWord';
-/** Where a binding ends when no page lies below the bank pages. */
-export const PROFILE_TAB = '/pages/profile/profile';
+/** The pages of the bank-card flow. */
+const BANK_PAGES: ReadonlySet<string> = new Set([PAGE.bankCard, PAGE.bankList, PAGE.bankBind, PAGE.bankWord]);
 
 type Rec = Record<string, unknown>;
 
@@ -48,7 +44,7 @@ export function bankPagesDepth(pageId: number): number | null {
   let at = stack.findIndex((p) => p.id === pageId);
   if (at < 0) at = stack.length - 1;
   let first = at;
-  while (first > 0 && stack[first - 1].route.startsWith(BANK_ROUTE_PREFIX)) first--;
+  while (first > 0 && BANK_PAGES.has(stack[first - 1].route)) first--;
   if (first === 0) return null;
   return stack.length - first;
 }
@@ -57,7 +53,8 @@ export function bankPagesDepth(pageId: number): number | null {
 export async function leaveBankPages(pageId: number): Promise<void> {
   const depth = bankPagesDepth(pageId);
   try {
-    if (depth === null) await host.nav.switchTab(PROFILE_TAB);
+    // Where a binding ends when no page lies below the bank pages.
+    if (depth === null) await host.nav.switchTab(tabUrl(PAGE.profile));
     else await host.nav.navigateBack(depth);
   } catch (e) {
     logger.error('返回失败:', (e as Error)?.message ?? e);

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { useFerretStore } from '@/store/ferret';
-import { BANK_WORD_PAGE, dropCardNo, readBankInfo } from './bank.shared';
+import { dropCardNo, readBankInfo } from './bank.shared';
+import { PAGE, pageUrl } from '@/config/routes';
 
 interface BankBindState {
   cardNo: string;
@@ -51,7 +52,7 @@ export default class BankBindPage implements PageModel {
     this.opening = true;
     try {
       useFerretStore().updateBankInfo({ ...readBankInfo(), cardNo });
-      await host.nav.navigateTo(BANK_WORD_PAGE);
+      await host.nav.navigateTo(pageUrl(PAGE.bankWord));
     } catch (e) {
       logger.error('打开持卡人信息页失败:', (e as Error)?.message ?? e);
     } finally {

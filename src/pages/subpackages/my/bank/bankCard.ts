@@ -7,8 +7,9 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { bankCardService, type FormattedBankCard } from '@/services/BankCardService';
-import { BANK_LIST_PAGE, failureText } from './bank.shared';
+import { failureText } from './bank.shared';
 import { messageOf } from '@/utils/values';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export interface SwipeOption {
   text: string;
@@ -125,7 +126,7 @@ export default class BankCardPage implements PageModel {
     if (this.opening) return;
     this.opening = true;
     try {
-      await host.nav.navigateTo(BANK_LIST_PAGE);
+      await host.nav.navigateTo(pageUrl(PAGE.bankList));
     } catch (e) {
       logger.error('打开银行列表失败:', (e as Error)?.message ?? e);
     } finally {

@@ -9,7 +9,8 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { bankCardService, MAX_BANK_PAGE_SIZE, type FormattedBank } from '@/services/BankCardService';
 import { useFerretStore } from '@/store/ferret';
-import { BANK_BIND_PAGE, failureText } from './bank.shared';
+import { failureText } from './bank.shared';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export const BANK_PAGE_SIZE = 20;
 export const SEARCH_DELAY_MS = 300;
@@ -150,7 +151,7 @@ export default class BankListPage implements PageModel {
     this.opening = true;
     try {
       useFerretStore().updateBankInfo({ ...(toRaw(bank) as FormattedBank) });
-      await host.nav.navigateTo(BANK_BIND_PAGE);
+      await host.nav.navigateTo(pageUrl(PAGE.bankBind));
     } catch (e) {
       logger.error('打开绑卡页面失败:', (e as Error)?.message ?? e);
     } finally {

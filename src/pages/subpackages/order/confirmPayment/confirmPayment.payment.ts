@@ -18,13 +18,10 @@ import { showLoginPrompt } from '@/utils/auth';
 import { isDeliverable, isMarked, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment';
 import { present, firstPresent, text, messageOf } from '@/utils/values';
+import { PAGE, pageUrl } from '@/config/routes';
 
 type Rec = Record<string, any>;
 
-export const PAYMENT_STATUS_ROUTE = '/pages/subpackages/order/paymentStatus/paymentStatus';
-export const ORDER_LIST_ROUTE = '/pages/subpackages/order/list/list';
-export const BANK_CARD_ROUTE = '/pages/subpackages/my/bank/bankCard';
-export const BANK_BIND_ROUTE = '/pages/subpackages/my/bank/bankBind';
 export const SMS_DIALOG_DELAY_MS = 100;
 
 /** What the pay path needs of the checkout page. */
@@ -333,7 +330,7 @@ export class CheckoutPayment {
   }
 
   private orderListUrl(tab: 0 | 1): string {
-    return `${ORDER_LIST_ROUTE}?tab=${tab}&highlight=${encodeURIComponent(text(this.s.detailsInfo.orderId))}`;
+    return pageUrl(PAGE.orderList, { tab, highlight: text(this.s.detailsInfo.orderId) });
   }
 
   private redirect(url: string): void {
@@ -389,8 +386,7 @@ export class CheckoutPayment {
 
   gotoPaymentStatus(): void {
     const d = this.s.detailsInfo;
-    const enc = (v: unknown) => encodeURIComponent(text(v));
-    const url = `${PAYMENT_STATUS_ROUTE}?orderId=${enc(d.orderId)}&payPrice=${enc(d.payPrice)}&orderNo=${enc(d.orderNo)}&transactionNo=${enc(d.transactionOrderNo)}`;
+    const url = pageUrl(PAGE.paymentStatus, { orderId: text(d.orderId), payPrice: text(d.payPrice), orderNo: text(d.orderNo), transactionNo: text(d.transactionOrderNo) });
     host.nav.redirectTo(url).catch((e) => {
       logger.error('跳转支付状态页失败:', messageOf(e));
       toast('跳转失败，请手动查看订单');
@@ -409,7 +405,7 @@ export class CheckoutPayment {
       s.payButtonDisabled = false;
       logger.error('检查银行卡失败:', messageOf(e));
       toast('检查银行卡状态失败');
-      host.nav.navigateTo(BANK_CARD_ROUTE).catch((err) => logger.error('打开银行卡页失败:', messageOf(err)));
+      host.nav.navigateTo(pageUrl(PAGE.bankCard)).catch((err) => logger.error('打开银行卡页失败:', messageOf(err)));
       return;
     }
     s.payButtonDisabled = false;
@@ -426,7 +422,7 @@ export class CheckoutPayment {
     const s = this.s;
     try {
       const r = await host.ui.showModal({ title: '提示', content: '您还未绑定银行卡，请先绑定银行卡后再进行快捷支付', confirmText: '去绑定', cancelText: '其他支付', showCancel: true });
-      if (r.confirm) await host.nav.navigateTo(BANK_BIND_ROUTE).catch((e) => logger.error('打开绑卡页失败:', messageOf(e)));
+      if (r.confirm) await host.nav.navigateTo(pageUrl(PAGE.bankBind)).catch((e) => logger.error('打开绑卡页失败:', messageOf(e)));
       else s.payButtonDisabled = false;
     } catch (e) {
       logger.error('showModal failed:', messageOf(e));

@@ -62,11 +62,10 @@ import {
 } from './confirmPayment.coupons';
 import { CheckoutPayment } from './confirmPayment.payment';
 import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values';
+import { PAGE, tabUrl, decodeQueryValue } from '@/config/routes';
 
-export const ROUTE = 'pages/subpackages/order/confirmPayment/confirmPayment';
 export const ADDRESS_EVENT = 'addressUpdated';
 export const ADDRESS_HANDOFF_KEY = 'addressUpdatedData';
-export const PROFILE_TAB = '/pages/profile/profile';
 const PAY_DEBOUNCE_MS = 500;
 const SHOW_FREIGHT_DELAY_MS = 100;
 const PAID_TOAST_DELAY_MS = 500;
@@ -149,26 +148,16 @@ function finiteNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function decode(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  const s = String(v);
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
-
 export { debounce } from '@/utils/debounce';
 
 /** The order source of the entry keys: 2 for a checkout placed from the assistant, else 1. */
 export function resolveOrderSource(query: Record<string, unknown>): number {
   const q = query ?? {};
-  const orderSource = decode(q.order_source).trim();
+  const orderSource = decodeQueryValue(q.order_source).trim();
   if (orderSource !== '' && Number(orderSource) === ORDER_SOURCE.AI) return ORDER_SOURCE.AI;
-  const from = decode(present(q.from) ? q.from : q.source).trim().toLowerCase();
+  const from = decodeQueryValue(present(q.from) ? q.from : q.source).trim().toLowerCase();
   if (from === 'ai' || from === 'pavish') return ORDER_SOURCE.AI;
-  const ai = decode(q.ai).trim();
+  const ai = decodeQueryValue(q.ai).trim();
   if (ai === '1' || ai === 'true') return ORDER_SOURCE.AI;
   return ORDER_SOURCE.NORMAL;
 }
@@ -319,13 +308,13 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     const d = this.state.detailsInfo;
     d.orderSource = resolveOrderSource(q);
-    const orderId = decode(q.id).trim();
+    const orderId = decodeQueryValue(q.id).trim();
     if (orderId) {
       d.orderId = orderId;
       void this.getOrderDetailsForPayment(orderId);
       this.state.navTitle = '待支付';
     }
-    const arr = decode(q.arr).trim();
+    const arr = decodeQueryValue(q.arr).trim();
     if (!arr) return;
     if (arr !== 'buy_now' && arr !== 'cart') {
       host.ui.showToast({ title: '参数错误', icon: 'none' });
@@ -334,7 +323,7 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     this.state.navTitle = '确认支付';
     this.state.cartValue.id = arr;
-    let addressId: Id = decode(q.addressId).trim();
+    let addressId: Id = decodeQueryValue(q.addressId).trim();
     if (addressId === 'null' || addressId === 'undefined') addressId = '';
     if (!addressId) {
       await this.loadDefaultAddress();
@@ -564,7 +553,7 @@ export default class ConfirmPaymentPage implements PageModel {
         void host.ui
           .showModal({ title: '订单已支付', content: '该订单已经支付成功', showCancel: false, confirmText: '查看订单' })
           .then((r) => {
-            if (r?.confirm) return host.nav.switchTab(PROFILE_TAB);
+            if (r?.confirm) return host.nav.switchTab(tabUrl(PAGE.profile));
             return undefined;
           })
           .catch((e) => logger.error('打开我的页面失败:', e));

@@ -12,6 +12,7 @@ import { orderService, type PaymentStatusRecord } from '@/services/order';
 import { paymentService, type PaymentStatusHandoff } from '@/services/PaymentService';
 import { formatISOTime, toDate } from '@/utils/format';
 import { isRecord, messageOf } from '@/utils/values';
+import { PAGE, pageUrl, tabUrl, decodeQueryValue } from '@/config/routes';
 
 type Rec = Record<string, any>;
 
@@ -24,8 +25,6 @@ export const PAYMENT_RESULT_TEXT: Readonly<Record<PaymentState, { title: string;
   timeout: { title: '查询超时', desc: '系统未能及时确认支付状态，请手动查询', icon: 'clock' },
 });
 
-export const ORDER_LIST_ROUTE = '/pages/subpackages/order/list/list';
-export const HOME_ROUTE = '/pages/index/index';
 export const POLL_INTERVAL_MS = 3000;
 export const MAX_POLL_COUNT = 20;
 export const COUNTDOWN_SECONDS = 60;
@@ -43,15 +42,6 @@ export interface WechatPayParams {
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
-}
-
-function decodeOnce(v: string | undefined): string {
-  if (v === undefined || v === null) return '';
-  try {
-    return decodeURIComponent(String(v));
-  } catch {
-    return String(v);
-  }
 }
 
 function parseRecord(text: unknown): Rec | null {
@@ -156,7 +146,7 @@ export default class PaymentStatusPage implements PageModel {
 
   // ---------------------------------------------------------------- hooks
   onLoad(query: QueryRecord = {}): void {
-    const id = parseInt(decodeOnce(query.orderId), 10);
+    const id = parseInt(decodeQueryValue(query.orderId), 10);
     if (!Number.isFinite(id) || id <= 0) {
       this.toast('订单信息错误');
       this.later(1500, () => {
@@ -170,7 +160,7 @@ export default class PaymentStatusPage implements PageModel {
     for (const [k, v] of Object.entries(query)) {
       // Payment payloads are never taken from the address.
       if (k === 'payInfo' || k === 'wechatPayParams') continue;
-      info[k] = k === 'orderId' ? id : decodeOnce(v);
+      info[k] = k === 'orderId' ? id : decodeQueryValue(v);
     }
     if (present(info.transactionNo)) info.transaction_no = info.transactionNo;
     s.orderInfo = info;
@@ -394,14 +384,13 @@ export default class PaymentStatusPage implements PageModel {
     this.clearTimers();
     this.clearPaymentServicePolling();
     const tab = this.state.paymentStatus === 'success' ? 1 : 0;
-    const id = encodeURIComponent(String(this.state.orderId ?? ''));
-    await host.nav.redirectTo(`${ORDER_LIST_ROUTE}?tab=${tab}&highlight=${id}`).catch((e) => logger.error('打开订单列表失败:', messageOf(e)));
+    await host.nav.redirectTo(pageUrl(PAGE.orderList, { tab, highlight: String(this.state.orderId ?? '') })).catch((e) => logger.error('打开订单列表失败:', messageOf(e)));
   }
 
   async continueShopping(): Promise<void> {
     this.clearTimers();
     this.clearPaymentServicePolling();
-    await host.nav.switchTab(HOME_ROUTE).catch((e) => logger.error('回到首页失败:', messageOf(e)));
+    await host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', messageOf(e)));
   }
 
   async retryPayment(): Promise<void> {
@@ -426,9 +415,9 @@ export default class PaymentStatusPage implements PageModel {
 
   async goToHome(): Promise<void> {
     try {
-      await host.nav.switchTab(HOME_ROUTE);
+      await host.nav.switchTab(tabUrl(PAGE.home));
     } catch {
-      await host.nav.navigateTo(HOME_ROUTE).catch((e) => logger.error('回到首页失败:', messageOf(e)));
+      await host.nav.navigateTo(pageUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', messageOf(e)));
     }
   }
 

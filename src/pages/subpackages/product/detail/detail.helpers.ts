@@ -5,10 +5,10 @@
  */
 import { cosOriginal } from '@/utils/cos';
 import { isRecord } from '@/utils/values';
+import { PAGE, queryString } from '@/config/routes';
 
 export type Rec = Record<string, any>;
 
-export const DETAIL_ROUTE = 'pages/subpackages/product/detail/detail';
 export const DEFAULT_SHARE_TITLE = 'Verdalo商品';
 
 // ---------------------------------------------------------------- prices
@@ -304,8 +304,7 @@ export function shareTitle(name: unknown): string {
 }
 
 export function sharePath(id: unknown): string {
-  const v = id === undefined || id === null ? '' : encodeURIComponent(String(id));
-  return `${DETAIL_ROUTE}?id=${v}`;
+  return `${PAGE.productDetail}?${queryString({ id: id === undefined || id === null ? '' : String(id) })}`;
 }
 
 /**

@@ -29,7 +29,6 @@ import {
   type StoreCouponEntry,
 } from '@/utils/storeCoupons';
 import {
-  DETAIL_ROUTE,
   buildProductShareCode,
   buildShopInfo,
   buildStoreInfo,
@@ -60,14 +59,10 @@ import {
 import { initialTypeList, reviewFilter, tabValues, goodRate, toReviewView, type ReviewTab, type ReviewView } from './detail.reviews';
 import { buildTickerRun, TICKER_INTERVAL_MS, type Random, type TickerEntry } from './detail.ticker';
 import { isRecord, messageOf } from '@/utils/values';
+import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 
 /** The recommendations page on when the column's end is this close. */
 export const COLUMN_END_PX = 80;
-export const CHECKOUT_PAGE = '/pages/subpackages/order/confirmPayment/confirmPayment';
-export const HOME_PAGE = '/pages/index/index';
-export const CART_PAGE = '/pages/cart/cart';
-export const SHOP_PAGE = '/pages/subpackages/shop/shop';
-export const APTITUDE_PAGE = '/pages/subpackages/aptitude/apply';
 /** The fixed share picture, used when the product has no image. */
 export const SHARE_IMAGE = setting('DETAIL_SHARE_IMAGE', '/static/img/logo.png');
 
@@ -296,14 +291,6 @@ function toast(title: string, duration?: number, icon: 'none' | 'success' = 'non
   }
 }
 
-function decodeOnce(v: string): string {
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
-
 /** Acts on the first call and ignores calls within the following pause. */
 export function leadingDebounce<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
   let blocked: ReturnType<typeof setTimeout> | null = null;
@@ -359,7 +346,7 @@ export default class ProductDetailPage implements PageModel {
   private unloaded = false;
 
   constructor(ctx: PageContext) {
-    this.route = ctx.route || DETAIL_ROUTE;
+    this.route = ctx.route || PAGE.productDetail;
     this.query = ctx.query ?? {};
     this.state = reactive<DetailState>({
       optionsId: null,
@@ -504,8 +491,8 @@ export default class ProductDetailPage implements PageModel {
   // ============================================================ lifecycle
   onLoad(query: QueryRecord = {}): void {
     const id = query.id;
-    this.state.optionsId = id === undefined || id === null ? null : decodeOnce(String(id));
-    this.state.isSelectionNegotiate = isNegotiated(query.selectionPriceType) || isNegotiated(decodeOnce(String(query.selectionPriceType ?? '')));
+    this.state.optionsId = id === undefined || id === null ? null : decodeQueryValue(String(id));
+    this.state.isSelectionNegotiate = isNegotiated(query.selectionPriceType) || isNegotiated(decodeQueryValue(String(query.selectionPriceType ?? '')));
     if (this.isUserLoggedIn) void this.initAddressInfo();
     host.events.on('addressUpdated', this.addressListener);
     try {
@@ -752,13 +739,13 @@ export default class ProductDetailPage implements PageModel {
   }
 
   handleQualificationHome(): void {
-    void host.nav.switchTab(HOME_PAGE).catch((e) => logger.error('打开主页失败:', e));
+    void host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('打开主页失败:', e));
   }
 
   handleQualificationRegister(): void {
     if (this.state.isQualificationStatusLoading) return toast('认证状态加载中，请稍后');
     if (this.state.pelmUserShopStatus === 4) return toast('审核中，请耐心等待');
-    void host.nav.navigateTo(APTITUDE_PAGE).catch((e) => logger.error('打开认证页失败:', e));
+    void host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开认证页失败:', e));
   }
 
   // ============================================================ share hooks
@@ -870,9 +857,9 @@ export default class ProductDetailPage implements PageModel {
       if (!res?.success) throw new Error('');
       toast('准备结算', 1000);
       const addressId = this.state.detailsInfo.addressIndex;
-      const query = `arr=buy_now&addressId=${encodeURIComponent(addressId === null || addressId === undefined ? '' : String(addressId))}`;
+      const url = pageUrl(PAGE.confirmPayment, { arr: 'buy_now', addressId: addressId === null || addressId === undefined ? '' : String(addressId) });
       setTimeout(() => {
-        void host.nav.navigateTo(`${CHECKOUT_PAGE}?${query}`).catch((e) => logger.error('打开结算页失败:', e));
+        void host.nav.navigateTo(url).catch((e) => logger.error('打开结算页失败:', e));
       }, 10);
     } catch (e) {
       host.ui.hideLoading();
@@ -1224,7 +1211,7 @@ export default class ProductDetailPage implements PageModel {
         void this.contactMerchant();
         break;
       case '购物车':
-        void host.nav.switchTab(CART_PAGE).catch((e) => logger.error('打开购物车失败:', e));
+        void host.nav.switchTab(tabUrl(PAGE.cart)).catch((e) => logger.error('打开购物车失败:', e));
         break;
       case '加入购物车':
         this.openSku('cart');
@@ -1247,7 +1234,7 @@ export default class ProductDetailPage implements PageModel {
       logger.error('店铺编号保存失败:', e);
     }
     void host.nav
-      .navigateTo(`${SHOP_PAGE}?id=${encodeURIComponent(String(merId))}&type=details`)
+      .navigateTo(pageUrl(PAGE.shop, { id: String(merId), type: 'details' }))
       .catch((e) => logger.error('打开店铺失败:', e));
   }
 
@@ -1560,9 +1547,9 @@ export default class ProductDetailPage implements PageModel {
   async goBackFromDetail(): Promise<void> {
     const fallback = async () => {
       try {
-        await host.nav.switchTab(HOME_PAGE);
+        await host.nav.switchTab(tabUrl(PAGE.home));
       } catch {
-        await host.nav.reLaunch(HOME_PAGE).catch((e) => logger.error('返回主页失败:', e));
+        await host.nav.reLaunch(pageUrl(PAGE.home)).catch((e) => logger.error('返回主页失败:', e));
       }
     };
     let depth = 0;
