@@ -42,7 +42,9 @@ beforeAll(async () => {
   await server.register(fastifyStatic, { root: FIXTURES_OUT, prefix: '/', cacheControl: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
-  fixtureUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/media/index.html`;
+  const fixtureOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  await sim('/__test/origins', { origin: fixtureOrigin });
+  fixtureUrl = `${fixtureOrigin}/media/index.html`;
 }, 120000);
 
 afterAll(async () => {

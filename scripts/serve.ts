@@ -58,6 +58,8 @@ export async function startStack(opts: { simPort?: number; webPort?: number; ver
   await web.listen({ port: opts.webPort ?? 0, host: '127.0.0.1' });
   const addr = web.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
+  sim.allowOrigin(`http://127.0.0.1:${port}`);
+  sim.allowOrigin(`http://localhost:${port}`);
   return {
     sim,
     url: `http://127.0.0.1:${port}/`,

@@ -40,6 +40,8 @@ export interface TokenRecord {
   kind: 'access' | 'refresh';
   expiresAt: number;
   revoked: boolean;
+  /** The other token of the same sign-in (the access token's refresh token and back). */
+  partner: string;
 }
 
 export class TokenStore {
@@ -52,8 +54,8 @@ export class TokenStore {
     const now = Date.now();
     const accessToken = 'at_' + randomBytes(18).toString('hex');
     const refreshToken = 'rt_' + randomBytes(18).toString('hex');
-    this.tokens.set(accessToken, { userId, kind: 'access', expiresAt: now + this.accessTtlMs, revoked: false });
-    this.tokens.set(refreshToken, { userId, kind: 'refresh', expiresAt: now + this.refreshTtlMs, revoked: false });
+    this.tokens.set(accessToken, { userId, kind: 'access', expiresAt: now + this.accessTtlMs, revoked: false, partner: refreshToken });
+    this.tokens.set(refreshToken, { userId, kind: 'refresh', expiresAt: now + this.refreshTtlMs, revoked: false, partner: accessToken });
     return { accessToken, refreshToken, expires_in: Math.round(this.accessTtlMs / 1000) };
   }
 
@@ -69,6 +71,14 @@ export class TokenStore {
   revoke(token: string): void {
     const rec = this.tokens.get(token);
     if (rec) rec.revoked = true;
+  }
+
+  /** Ends a sign-in: the token and the other token issued with it (logout). */
+  revokeSession(token: string): void {
+    const rec = this.tokens.get(token);
+    if (!rec) return;
+    rec.revoked = true;
+    this.revoke(rec.partner);
   }
 
   /** Test switch: every access token of the user (or all) counts as expired now. */

@@ -3,7 +3,7 @@ import { createSimulator, type Simulator } from './server';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await createSimulator({ modules: ['health'] });
+  sim = await createSimulator({ modules: ['health'], origins: ['http://127.0.0.1:5173'] });
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
@@ -38,9 +38,20 @@ describe('stand-in platform skeleton', () => {
     await expect(fetch(sim.apiBase + '/drop-me')).rejects.toThrow();
   });
 
-  it('answers CORS preflights for the client origin', async () => {
-    const res = await fetch(sim.apiBase + '/common/ping', { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Headers': 'authorization,currentversion' } });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  it('answers cross-origin requests only for the client origins it was given', async () => {
+    const ask = (path: string, origin: string, method = 'OPTIONS') =>
+      fetch(sim.origin + path, { method, headers: { Origin: origin, 'Access-Control-Request-Headers': 'authorization,currentversion' } });
+    const own = await ask('/api/common/ping', 'http://127.0.0.1:5173');
+    expect([own.status, own.headers.get('access-control-allow-origin')]).toEqual([204, 'http://127.0.0.1:5173']);
+    for (const [path, method] of [['/api/common/ping', 'OPTIONS'], ['/__test/login', 'POST'], ['/api/common/ping', 'GET']]) {
+      const foreign = await ask(path, 'http://evil.example', method);
+      expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    }
+    // a page can never add its own origin; a test program can add a fixture's
+    const self = await fetch(sim.origin + '/__test/origins', { method: 'POST', headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' }, body: JSON.stringify({ origin: 'http://evil.example' }) });
+    expect(self.status).toBe(403);
+    await fetch(sim.origin + '/__test/origins', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ origin: 'http://127.0.0.1:6000' }) });
+    expect((await ask('/api/common/ping', 'http://127.0.0.1:6000')).status).toBe(204);
+    expect((await ask('/api/common/ping', sim.origin)).status).toBe(204);
   });
 });

@@ -15,6 +15,8 @@ export interface SimulatorOptions {
   verbose?: boolean;
   /** Only load these route modules (by file name without extension); all by default. */
   modules?: string[];
+  /** Origins whose pages may call the platform from a browser (the client's own); more through `allowOrigin`. */
+  origins?: string[];
 }
 
 export interface Simulator {
@@ -26,6 +28,8 @@ export interface Simulator {
   apiBase: string;
   port: number;
   lines: string[];
+  /** Lets pages of this origin call the platform from a browser. */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -66,13 +70,22 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     }
   });
 
-  // The client is served from another loopback origin.
+  // The client is served from another loopback origin. A browser request from any other page is
+  // refused outright, so that no foreign page can sign in through the test routes or read answers.
+  const origins = new Set(opts.origins ?? []);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    const from = req.headers.origin;
+    if (from !== undefined && !origins.has(from)) {
+      reply.code(403).send({ code: 403, message: '来源不被允许', data: null });
+      return reply;
+    }
+    if (from !== undefined) {
+      reply.header('Access-Control-Allow-Origin', from);
+      reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,PATCH,OPTIONS');
+      reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Authorization,Content-Type,currentversion');
+      reply.header('Access-Control-Max-Age', '600');
+    }
     reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,PATCH,OPTIONS');
-    reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Authorization,Content-Type,currentversion');
-    reply.header('Access-Control-Max-Age', '600');
     if (req.method === 'OPTIONS') {
       reply.code(204).send();
       return reply;
@@ -153,6 +166,14 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     return { ok: true, accessTtlMs: ctx.tokens.accessTtlMs };
   });
   app.get('/__test/lines', async () => ({ lines }));
+  // A browser test that serves its own fixture page lets that origin in. Browsers always name
+  // the origin of a cross-origin request, so only a program (no Origin header) gets here.
+  app.post('/__test/origins', async (req, reply) => {
+    const b = (req.body ?? {}) as { origin?: unknown };
+    if (req.headers.origin !== undefined || typeof b.origin !== 'string' || !/^https?:\/\/[^/]+$/.test(b.origin)) return reply.code(403).send({ ok: false });
+    origins.add(b.origin);
+    return { ok: true };
+  });
   // Signs a seed user in without the login flow (browser tests of pages behind a login).
   app.post('/__test/login', async (req, reply) => {
     const b = (req.body ?? {}) as { userId?: number };
@@ -182,6 +203,8 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
   const origin = `http://${host}:${port}`;
   ctx.origin = origin;
+  // Its own pages (the web view pages it serves) post back to it.
+  origins.add(origin);
 
   return {
     app,
@@ -190,6 +213,9 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     apiBase: `${origin}/api`,
     port,
     lines,
+    allowOrigin(o: string) {
+      origins.add(o);
+    },
     async close() {
       await app.close();
     },

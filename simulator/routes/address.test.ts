@@ -56,6 +56,14 @@ describe('stand-in addresses', () => {
     await expect(addressService.getAddressDetail(b.id)).rejects.toThrow('地址不存在');
   });
 
+  it('makes a first address the default, and leaves a later one as given', async () => {
+    signIn(1003);
+    const first = (await addressService.editAddress(form())).data;
+    const second = (await addressService.editAddress(form({ real_name: '王二' }))).data;
+    expect([first.is_default, second.is_default]).toEqual([true, false]);
+    expect((await addressService.getDefaultAddress(1)).data).toMatchObject({ id: first.id });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a bad phone', { contact_phone: '12345' }, '联系电话格式不正确'],
     ['no district', { district: '' }, '省市区信息不完整'],

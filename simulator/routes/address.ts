@@ -212,6 +212,8 @@ const register: RouteModule = (app, ctx) => {
     };
     apply(row, b);
     row.updated_at = row.created_at;
+    // The first address of a kind (or any while the book has no default of that kind) becomes the default.
+    if (!list.some((r) => r.address_type === row.address_type && r.is_default)) row.is_default = true;
     list.push(row);
     if (row.is_default) makeDefault(list, row);
     return ok(row, '添加成功');

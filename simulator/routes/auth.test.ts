@@ -34,6 +34,14 @@ describe('stand-in accounts', () => {
     expect(await post('/user/refresh-token', { refreshToken: login.refreshToken })).toMatchObject({ status: 401, body: { code: 401 } });
   });
 
+  it('logout ends the refresh token of that sign-in as well, and no other sign-in', async () => {
+    const signIn = async () => (await post('/user/login', { phone: '13800000001', code: DEV_SMS_CODE, cid: '' })).body.data;
+    const [mine, other] = [await signIn(), await signIn()];
+    expect((await post('/user/logout', {}, mine.accessToken)).body.code).toBe(200);
+    expect(await post('/user/refresh-token', { refreshToken: mine.refreshToken })).toMatchObject({ status: 401, body: { code: 401 } });
+    expect((await post('/user/refresh-token', { refreshToken: other.refreshToken })).body.code).toBe(200);
+  });
+
   it('logs a bound WeChat account in and lets a new one bind a phone once', async () => {
     expect((await post('/user/login/wechat-app', { code: WECHAT_TEST_CODES.bound })).body.data).toMatchObject({ need_bind_phone: false, login: { user: { id: 1003 } } });
     const { bind_token } = (await post('/user/login/wechat-app', { code: WECHAT_TEST_CODES.unbound })).body.data;

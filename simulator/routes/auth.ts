@@ -190,7 +190,7 @@ const register: RouteModule = (app, ctx) => {
     if (!token) fail(401, '用户未登录', 401);
     const rec = ctx.tokens.get(token);
     if (!rec || rec.kind !== 'access' || rec.revoked) fail(401, '登录已失效，请重新登录', 401);
-    ctx.tokens.revoke(token);
+    ctx.tokens.revokeSession(token);
     return ok(null, '退出成功');
   });
 

@@ -33,6 +33,53 @@ interface CosState {
 const DIR_PREFIXES = new Set(['images', 'videos', 'avatar', 'feedback', 'pawn']);
 const KEY_PATTERN = /^[A-Za-z0-9_-]+\/\d+\/\d{8}\/[A-Za-z0-9_.-]+$/;
 
+/** What a stored object is served as, by its extension; anything else is plain bytes to download. */
+const SERVED_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  m4v: 'video/x-m4v',
+  webm: 'video/webm',
+  pdf: 'application/pdf',
+};
+
+export function servedType(key: string): string {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? '';
+  return SERVED_TYPES[ext] ?? 'application/octet-stream';
+}
+
+/** Whether a key lies in one of the user's own upload folders. */
+function ownKey(key: string, userId: number): boolean {
+  if (!KEY_PATTERN.test(key) || key.includes('..')) return false;
+  const [dir, owner] = key.split('/');
+  return DIR_PREFIXES.has(dir) && Number(owner) === userId;
+}
+
+/** The file ids a processing rule writes, without their leading slash; null when the rule is malformed. */
+function ruleTargets(pic: string): string[] | null {
+  try {
+    const rules = (JSON.parse(pic) as { rules?: unknown }).rules;
+    if (rules === undefined) return [];
+    if (!Array.isArray(rules)) return null;
+    const out: string[] = [];
+    for (const r of rules) {
+      const id = (r as { fileid?: unknown } | null)?.fileid;
+      if (id === undefined) continue;
+      if (typeof id !== 'string' || !id) return null;
+      out.push(id.replace(/^\/+/, ''));
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
 function state(ctx: SimContext): CosState {
   return ctx.shared<CosState>('cos', () => ({ signatures: new Map(), objects: new Map(), refuseProcessing: false }));
 }
@@ -135,18 +182,16 @@ const register: RouteModule = (app, ctx) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const key = typeof b.object_key === 'string' ? b.object_key : '';
     if (!KEY_PATTERN.test(key) || key.includes('..')) fail(400, '对象键不正确');
-    const [dir, owner] = key.split('/');
-    if (!DIR_PREFIXES.has(dir) || Number(owner) !== userId) fail(403, '无权上传到该目录', 403);
+    if (!ownKey(key, userId)) fail(403, '无权上传到该目录', 403);
     if (b.method !== undefined && b.method !== 'PUT') fail(400, '仅支持PUT上传');
     const pic = typeof b.pic_operations === 'string' && b.pic_operations ? b.pic_operations : null;
     if (pic) {
       const headers = (b.headers ?? {}) as Record<string, unknown>;
       if (headers['Pic-Operations'] !== pic) fail(400, '处理参数不一致');
-      try {
-        JSON.parse(pic);
-      } catch {
-        fail(400, '处理参数不正确');
-      }
+      const targets = ruleTargets(pic);
+      if (!targets) fail(400, '处理参数不正确');
+      // A processed copy lands in the same user's folder, never in someone else's.
+      if (targets.some((t) => !ownKey(t, userId))) fail(403, '无权上传到该目录', 403);
     }
     const expiresIn = Math.max(60, Math.min(86400, Number(b.expired_in) || 3600));
     const sig = randomBytes(20).toString('hex');
@@ -182,13 +227,9 @@ const register: RouteModule = (app, ctx) => {
     const obj: StoredObject = { bytes, contentType, userId: sig.userId, createdAt: Date.now() };
     s.objects.set(key, obj);
     if (pic) {
-      // The persistent WebP copy: the stand-in keeps the same bytes under the rule's file id.
-      try {
-        const rules = (JSON.parse(pic) as { rules?: Array<{ fileid?: string }> }).rules ?? [];
-        for (const r of rules) if (typeof r.fileid === 'string' && r.fileid) s.objects.set(r.fileid.replace(/^\/+/, ''), { ...obj, contentType: 'image/webp' });
-      } catch {
-        // Checked at presign time.
-      }
+      // The persistent WebP copy: the stand-in keeps the same bytes under the rule's file id
+      // (checked at presign time to lie in the uploader's folder; checked again here).
+      for (const id of ruleTargets(pic) ?? []) if (ownKey(id, sig.userId)) s.objects.set(id, { ...obj, contentType: 'image/webp' });
     }
     s.signatures.delete(q['q-signature'] ?? '');
     return reply.code(200).header('ETag', `"${randomBytes(8).toString('hex')}"`).send('');
@@ -198,11 +239,18 @@ const register: RouteModule = (app, ctx) => {
     const q = req.query as Record<string, string | undefined>;
     if (q['ci-process'] === 'snapshot') {
       snapshot ??= placeholderPng();
-      return reply.code(200).header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=3600').send(snapshot);
+      return reply.code(200).header('Content-Type', 'image/png').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600').send(snapshot);
     }
-    const obj = state(ctx).objects.get(objectKeyOf(req));
+    const key = objectKeyOf(req);
+    const obj = state(ctx).objects.get(key);
     if (!obj) return storageError(reply, 404, 'NoSuchKey', 'The specified key does not exist');
-    return reply.code(200).header('Content-Type', obj.contentType).header('Cache-Control', 'public, max-age=3600').send(obj.bytes);
+    // Served by the stored extension, never by what the uploader declared: an upload is no page.
+    return reply
+      .code(200)
+      .header('Content-Type', servedType(key))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(obj.bytes);
   });
 
   app.post('/__test/cos', async (req) => {

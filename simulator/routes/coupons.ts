@@ -139,7 +139,8 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     if (!camp) fail(404, '返券活动不存在');
     const orderNo = String(((req.body ?? {}) as { store_order_no?: unknown }).store_order_no ?? '').trim();
     if (!orderNo) fail(400, '店铺订单号不能为空');
-    const key = `${camp.id}_${orderNo}`;
+    // Once per user and campaign: naming another order number grants nothing more.
+    const key = String(camp.id);
     const done = claimedKeys(ctx, userId);
     if (done.has(key)) return ok({ granted_count: 0, already_claimed: true }, '已领取');
     done.add(key);
