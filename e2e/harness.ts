@@ -105,3 +105,13 @@ export async function signedInStorage(userId = 1001): Promise<Record<string, unk
   const r = await sim('/__test/login', { userId });
   return { accessToken: r.accessToken, refreshToken: r.refreshToken, userInfo: r.userInfo };
 }
+
+/** Waits until no popup, dialog, toast or overlay is in the middle of its transition (before a picture). */
+export async function overlaysSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState !== 'running' || !target?.closest('.van-popup, .van-overlay, .van-dialog, .van-toast');
+    }),
+  );
+}

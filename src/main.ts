@@ -9,7 +9,8 @@ import { createApplication, startApplication } from '@/app/boot';
 import Shell from '@/app/shell/Shell.vue';
 import './styles.css';
 
-const webHost = installHost(new WebHost());
+const webHost = new WebHost();
+installHost(webHost);
 const application = createApplication();
 const vueApp = createApp(Shell);
 vueApp.use(application.pinia);
@@ -28,6 +29,11 @@ startApplication(application)
 history.pushState({ verdalo: true }, '');
 window.addEventListener('popstate', () => {
   if (webHost.nav.state.exited) return;
+  // An open dialog or sheet takes the back key first, as on a phone, and the page stays.
+  if (webHost.dismissOverlay()) {
+    history.pushState({ verdalo: true }, '');
+    return;
+  }
   void webHost.nav.pressBack().then(() => {
     if (!webHost.nav.state.exited) history.pushState({ verdalo: true }, '');
   });

@@ -444,6 +444,8 @@ export interface WebViewService {
   readonly reportsErrorCodes: boolean;
   /** Milliseconds after which an unfinished load counts as a time-out (code -2). */
   readonly loadTimeoutMs: number;
+  /** The frame's sandbox flags for an address: a page of the client's own origin never gets its origin rights; null refuses the address. */
+  sandbox(src: string): string | null;
 }
 
 // ---------------------------------------------------------------- WeChat

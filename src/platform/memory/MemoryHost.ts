@@ -13,6 +13,10 @@ import { createFetchHttp } from '../common/fetchHttp';
 import { createFetchEventStream } from '../common/sse';
 import { createSocketService, type WebSocketCtor } from '../common/socket';
 import { PageRuntime } from '../runtime/PageRuntime';
+import { frameSandbox } from '../common/frameSandbox';
+
+/** The origin the memory host plays the client at. */
+const MEMORY_ORIGIN = 'http://localhost';
 import { configureSanitizer } from '../common/sanitize';
 import {
   CancelledError,
@@ -185,7 +189,7 @@ export class MemoryHost implements Host {
   readonly scanner: Host['scanner'];
   readonly push: Host['push'];
   readonly canvas: Host['canvas'];
-  readonly webview = { reportsErrorCodes: true, loadTimeoutMs: 15000 };
+  readonly webview: Host['webview'] = { reportsErrorCodes: true, loadTimeoutMs: 15000, sandbox: (src) => frameSandbox(src, MEMORY_ORIGIN) };
   readonly wechat: Host['wechat'];
   readonly apps: Host['apps'];
   readonly payment: Host['payment'];

@@ -6,8 +6,7 @@
 import { nextTick, reactive } from 'vue';
 import DOMPurify from 'dompurify';
 import {
-  allowMultipleToast,
-  closeToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showImagePreview,
@@ -28,6 +27,8 @@ import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
 import { pickFiles } from './files';
 import { openQrLayer, scanQrOnce } from './qrScanner';
+import { dismissTopOverlay, whileOpen } from './backDismiss';
+import { frameSandbox } from '../common/frameSandbox';
 import {
   CancelledError,
   type ActionSheetOptions,
@@ -58,6 +59,25 @@ export const overlays = reactive({
   sheet: { open: false, options: null, resolve: null } as SheetState,
   edit: { open: false, options: null, text: '', resolve: null } as EditDialogState,
 });
+
+/** Settles the open action sheet with the tapped item, or as cancelled (index -1). */
+export function settleSheet(index: number): void {
+  const r = overlays.sheet.resolve;
+  overlays.sheet.open = false;
+  overlays.sheet.resolve = null;
+  r?.(index < 0 ? { tapIndex: -1, cancel: true } : { tapIndex: index, cancel: false });
+}
+
+/** Settles the open input dialog. */
+export function settleEdit(confirm: boolean): void {
+  const r = overlays.edit.resolve;
+  overlays.edit.open = false;
+  overlays.edit.resolve = null;
+  r?.({ confirm, cancel: !confirm, content: overlays.edit.text });
+}
+
+/** Where the host's own overlays go: inside the phone frame, whatever the window's width. */
+const FRAME = '#phone';
 
 function vantIcon(icon: ToastOptions['icon']): string | undefined {
   switch (icon) {
@@ -110,7 +130,7 @@ export class WebHost implements Host {
   readonly events = createEventBus((e, name) => console.error('[ERROR]', `event ${name}`, e));
   readonly global = window as unknown as Record<string, unknown>;
   readonly settings = { ...settings };
-  readonly webview = { reportsErrorCodes: false, loadTimeoutMs: 15000 };
+  readonly webview: Host['webview'] = { reportsErrorCodes: false, loadTimeoutMs: 15000, sandbox: (src) => frameSandbox(src, window.location.origin) };
   readonly storage: Host['storage'];
   readonly http: Host['http'];
   readonly socket: Host['socket'];
@@ -130,11 +150,31 @@ export class WebHost implements Host {
   readonly badge: Host['badge'];
   readonly richText: Host['richText'];
 
+  /** The back key's first duty: settles the open dialog, sheet or preview as cancelled; false when none is open. */
+  dismissOverlay(): boolean {
+    return dismissTopOverlay();
+  }
+
   constructor() {
-    allowMultipleToast();
     const files = this.files;
     const ls = window.localStorage;
-    let loading: { close(): void } | null = null;
+    // One toast slot, as on a phone: a toast or a loading indicator replaces whatever shows.
+    let slot: { kind: 'toast' | 'loading'; close(): void } | null = null;
+    const fill = (kind: 'toast' | 'loading', shown: { close(): void }) => {
+      slot = { kind, close: () => shown.close() };
+    };
+    const empty = (kind?: 'toast' | 'loading') => {
+      if (!slot || (kind && slot.kind !== kind)) return;
+      slot.close();
+      slot = null;
+    };
+    // Dialogs show one at a time; a second waits for the first to be answered.
+    let dialogs: Promise<unknown> = Promise.resolve();
+    const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
+      const next = dialogs.then(open);
+      dialogs = next.catch(() => undefined);
+      return next;
+    };
 
     this.storage = {
       get<T>(key: string): T | undefined {
@@ -171,10 +211,10 @@ export class WebHost implements Host {
     this.socket = createSocketService(window.WebSocket as unknown as WebSocketCtor);
     this.sse = createFetchEventStream(boundFetch);
 
-    this.ui = {
-      showToast(opts) {
-        const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
-        const icon = vantIcon(o.icon);
+    const toast = (o: ToastOptions) => {
+      const icon = vantIcon(o.icon);
+      fill(
+        'toast',
         vantToast({
           message: o.title,
           icon,
@@ -183,28 +223,37 @@ export class WebHost implements Host {
           forbidClick: !!o.mask,
           position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
           wordBreak: 'break-word',
+          teleport: FRAME,
+        }),
+      );
+    };
+
+    const editDialog = (options: ModalOptions) =>
+      new Promise<ModalResult>((resolve) => {
+        const off = whileOpen(() => settleEdit(false));
+        overlays.edit.options = options;
+        overlays.edit.text = '';
+        overlays.edit.resolve = (r) => {
+          off();
+          resolve(r);
+        };
+        overlays.edit.open = true;
+      });
+
+    const plainDialog = (options: ModalOptions) =>
+      new Promise<ModalResult>((resolve) => {
+        let done = false;
+        const finish = (confirm: boolean) => {
+          if (done) return;
+          done = true;
+          off();
+          resolve({ confirm, cancel: !confirm });
+        };
+        // The back key closes the dialog as a cancel (the dialog itself would only hide).
+        const off = whileOpen(() => {
+          closeDialog();
+          finish(false);
         });
-        o.success?.({});
-        o.complete?.({});
-      },
-      hideToast() {
-        closeToast(true);
-        loading = null;
-      },
-      async showModal(options) {
-        if (options.editable) {
-          return new Promise<ModalResult>((resolve) => {
-            overlays.edit.options = options;
-            overlays.edit.text = '';
-            overlays.edit.resolve = (r) => {
-              options.success?.(r);
-              options.complete?.(r);
-              resolve(r);
-            };
-            overlays.edit.open = true;
-          });
-        }
-        const showCancel = options.showCancel !== false;
         const base = {
           title: options.title || undefined,
           message: options.content ?? '',
@@ -212,41 +261,55 @@ export class WebHost implements Host {
           confirmButtonColor: options.confirmColor || '#1b8f5a',
           cancelButtonText: options.cancelText || '取消',
           messageAlign: 'center' as const,
+          teleport: FRAME,
+          closeOnPopstate: false,
         };
-        let result: ModalResult;
-        try {
-          if (showCancel) {
-            await showConfirmDialog(base);
-          } else {
-            await showDialog(base);
-          }
-          result = { confirm: true, cancel: false };
-        } catch {
-          result = { confirm: false, cancel: true };
-        }
+        (options.showCancel !== false ? showConfirmDialog(base) : showDialog(base)).then(
+          () => finish(true),
+          () => finish(false),
+        );
+      });
+
+    this.ui = {
+      showToast(opts) {
+        const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
+        toast(o);
+        o.success?.({});
+        o.complete?.({});
+      },
+      hideToast() {
+        empty();
+      },
+      async showModal(options) {
+        const result = await inTurn(() => (options.editable ? editDialog(options) : plainDialog(options)));
         options.success?.(result);
         options.complete?.(result);
         return result;
       },
       showLoading(opts = {}) {
-        loading?.close();
-        loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask !== false, duration: 0 });
+        fill('loading', showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask !== false, duration: 0, teleport: FRAME }));
       },
       hideLoading() {
-        loading?.close();
-        loading = null;
+        // Only the loading indicator: a toast that replaced it stays for its time.
+        empty('loading');
       },
       showActionSheet(options) {
         return new Promise<ActionSheetResult>((resolve) => {
-          overlays.sheet.resolve?.({ tapIndex: -1, cancel: true });
+          settleSheet(-1);
+          const off = whileOpen(() => settleSheet(-1));
           overlays.sheet.options = options;
-          overlays.sheet.resolve = resolve;
+          overlays.sheet.resolve = (r) => {
+            off();
+            resolve(r);
+          };
           overlays.sheet.open = true;
         });
       },
       previewImage(opts) {
         const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(String(opts.current ?? '')));
-        showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
+        let off = () => {};
+        const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, teleport: FRAME, closeOnPopstate: false, onClose: () => off() });
+        off = whileOpen(() => preview.close());
       },
       pageScrollTo(opts) {
         const frame = document.querySelector<HTMLElement>('.page-frame.is-top');
@@ -255,8 +318,11 @@ export class WebHost implements Host {
     };
 
     this.clipboard = {
+      // Read only where the browser already granted it: the host never raises a prompt by itself.
       async read() {
         if (!navigator.clipboard?.readText) throw new Error('getClipboardData:fail not supported');
+        const permission = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName }).catch(() => null);
+        if (permission?.state !== 'granted') return '';
         return navigator.clipboard.readText();
       },
       async write(text, opts) {
@@ -273,7 +339,7 @@ export class WebHost implements Host {
           ta.remove();
           if (!ok) throw new Error('setClipboardData:fail');
         }
-        if (!opts?.quiet) vantToast({ message: '内容已复制', duration: 1500 });
+        if (!opts?.quiet) toast({ title: '内容已复制' });
       },
     };
 

@@ -1,6 +1,7 @@
 /**
- * The browser's QR scanner: the back camera in a full-screen layer, read by the browser's
- * barcode detector. A browser without one (or without camera access) has no scanner.
+ * The browser's QR scanner: the back camera in a full-screen layer, read by the browser's own
+ * barcode detector where it has one that reads QR codes, else by ZXing in WebAssembly (loaded
+ * when the first scan starts). A browser without camera access has no scanner.
  */
 import { CancelledError } from '../types';
 
@@ -14,21 +15,39 @@ type DetectorCtor = (new (opts: { formats: string[] }) => Detector) & { getSuppo
 
 const SCAN_INTERVAL_MS = 200;
 
-function detectorCtor(): DetectorCtor | null {
-  const C = (globalThis as { BarcodeDetector?: DetectorCtor }).BarcodeDetector;
-  return typeof C === 'function' && typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia ? C : null;
+function hasCamera(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
 }
 
-/** Whether this browser can scan QR codes with the camera. */
-export async function canScanQr(): Promise<boolean> {
-  const C = detectorCtor();
-  if (!C) return false;
+async function readsQr(C: DetectorCtor): Promise<boolean> {
   try {
     const formats = (await C.getSupportedFormats?.()) ?? ['qr_code'];
     return formats.includes('qr_code');
   } catch {
     return false;
   }
+}
+
+let fallback: Promise<DetectorCtor | null> | null = null;
+
+/** The detector to scan with: the native one first; null without a camera or when neither loads. */
+async function detectorCtor(): Promise<DetectorCtor | null> {
+  if (!hasCamera()) return null;
+  const native = (globalThis as { BarcodeDetector?: DetectorCtor }).BarcodeDetector;
+  if (typeof native === 'function' && (await readsQr(native))) return native;
+  fallback ??= import('./zxingDetector').then(
+    (m) => m.BarcodeDetector as unknown as DetectorCtor,
+    () => {
+      fallback = null; // a failed chunk load may succeed on the next scan
+      return null;
+    },
+  );
+  return fallback;
+}
+
+/** Whether this browser can scan QR codes with the camera. */
+export async function canScanQr(): Promise<boolean> {
+  return (await detectorCtor()) !== null;
 }
 
 export interface QrSession {
@@ -40,7 +59,6 @@ export interface QrSession {
  * it the layer stays until `close()`.
  */
 export function openQrLayer(o: { onResult: (text: string) => void; onError: (err: { message: string }) => void; onCancel?: () => void }): QrSession {
-  const C = detectorCtor();
   let closed = false;
   let stream: MediaStream | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -83,15 +101,11 @@ export function openQrLayer(o: { onResult: (text: string) => void; onError: (err
     o.onError({ message });
   };
 
-  if (!C) {
-    queueMicrotask(() => fail('scanner unavailable'));
-    return session;
-  }
-  const detector = new C({ formats: ['qr_code'] });
+  let detector: Detector | null = null;
   const tick = async () => {
     if (closed) return;
     try {
-      const codes = video.readyState >= 2 ? await detector.detect(video) : [];
+      const codes = detector && video.readyState >= 2 ? await detector.detect(video) : [];
       const hit = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '');
       if (hit && !closed) {
         session.close();
@@ -103,19 +117,26 @@ export function openQrLayer(o: { onResult: (text: string) => void; onError: (err
     }
     if (!closed) timer = setTimeout(tick, SCAN_INTERVAL_MS);
   };
-  navigator.mediaDevices
-    .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-    .then(async (s) => {
-      if (closed) {
-        s.getTracks().forEach((t) => t.stop());
-        return;
-      }
-      stream = s;
-      video.srcObject = s;
-      await video.play().catch(() => undefined);
-      void tick();
-    })
-    .catch((e: unknown) => fail(`camera unavailable: ${(e as Error)?.name ?? ''}`));
+  const startCamera = () =>
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (s) => {
+        if (closed) {
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        video.srcObject = s;
+        await video.play().catch(() => undefined);
+        void tick();
+      })
+      .catch((e: unknown) => fail(`camera unavailable: ${(e as Error)?.name ?? ''}`));
+  void detectorCtor().then((C) => {
+    if (closed) return;
+    if (!C) return fail('scanner unavailable');
+    detector = new C({ formats: ['qr_code'] });
+    void startCamera();
+  });
   return session;
 }
 

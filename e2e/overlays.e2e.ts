@@ -1,0 +1,205 @@
+/**
+ * Toasts, dialogs, sheets and pickers as on a phone: one toast slot, the back key settles an open
+ * dialog, popups stay inside the phone frame and belong to their page; the clipboard is read only
+ * with a granted permission; a framed page of the client's origin gets no origin rights.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
+
+afterAll(closeBrowser);
+
+const DETAIL = 'pages/subpackages/product/detail/detail';
+const EDIT = 'pages/subpackages/address/particulars';
+const WEBVIEW = 'pages/webview/webview';
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last();
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+}
+
+async function go(page: Page, url: string): Promise<void> {
+  const route = url.split('?')[0];
+  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo('/' + u), url);
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+/** Whether the box lies within the phone frame. */
+async function insidePhone(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const phone = document.getElementById('phone')!.getBoundingClientRect();
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed');
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.left >= phone.left - 1 && r.right <= phone.right + 1 && r.top >= phone.top - 1 && r.bottom <= phone.bottom + 1;
+  }, selector);
+}
+
+/** The element a tap at the centre of the locator's box would reach belongs to it. */
+async function tappable(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && el.contains(hit);
+  }, selector);
+}
+
+describe('host overlays in the browser', () => {
+  it('shows one toast at a time: a toast replaces the loading, hiding the loading keeps it', async () => {
+    // A guest: the page claims no coupon by itself, so every toast here is the test's.
+    const { page, errors, context } = await openPhone();
+    await ready(page);
+    await go(page, `${DETAIL}?id=2001`);
+    await frame(page, DETAIL).locator('.dp-title').waitFor();
+    const toasts = page.locator('.van-toast:visible');
+    await page.evaluate(() => {
+      const ui = (window as any).__verdalo.host.ui;
+      ui.showToast({ title: '验证码已发送', duration: 60000 });
+      ui.showToast({ title: '领取优惠券成功', duration: 60000 });
+      ui.showLoading({ title: '添加到购物车...' });
+    });
+    await expect.poll(() => toasts.allInnerTexts()).toEqual(['添加到购物车...']);
+    await page.evaluate(() => (window as any).__verdalo.host.ui.showToast({ title: '添加成功', duration: 60000 }));
+    await expect.poll(() => toasts.allInnerTexts()).toEqual(['添加成功']);
+    await page.evaluate(() => (window as any).__verdalo.host.ui.hideLoading());
+    expect(await toasts.allInnerTexts()).toEqual(['添加成功']);
+    await overlaysSettled(page);
+    await shot(page, 'overlays-one-toast');
+    await page.evaluate(() => {
+      const ui = (window as any).__verdalo.host.ui;
+      ui.showLoading({ title: '加载中' });
+      ui.hideLoading();
+    });
+    await expect.poll(() => toasts.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('settles the open dialog as cancelled on the back key, so the login prompt opens again', async () => {
+    const { page, errors, context } = await openPhone();
+    await ready(page);
+    await go(page, `${DETAIL}?id=2001`);
+    const f = frame(page, DETAIL);
+    await f.locator('.dp-title').waitFor();
+    const dialog = page.locator('.van-dialog:visible');
+    for (let round = 0; round < 2; round++) {
+      await f.locator('.dp-btn.is-cart').click();
+      await dialog.waitFor();
+      if (round === 0) {
+        await overlaysSettled(page);
+        await shot(page, 'overlays-login-prompt');
+      }
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await topRoute(page)).toBe(DETAIL);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a sheet with its page: the SKU sheet never covers the address page opened from it', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
+    await ready(page);
+    await go(page, `${DETAIL}?id=2001`);
+    const f = frame(page, DETAIL);
+    await f.locator('.dp-title').waitFor();
+    await f.locator('.dp-btn.is-buy').click();
+    const sheet = page.locator('.sku-sheet');
+    await sheet.waitFor();
+    await sheet.locator('.ss-address').click();
+    const selector = page.locator('.address-selector');
+    await selector.getByText('+ 新增地址').click();
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(EDIT);
+    const save = `.page-frame[data-route="${EDIT}"] [data-test="save"]`;
+    await page.locator(save).waitFor();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    expect(await tappable(page, save)).toBe(true);
+    await overlaysSettled(page);
+    await shot(page, 'overlays-address-edit-over-sheet');
+    // back on the product page the sheet is still there
+    await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
+    await expect.poll(() => topRoute(page)).toBe(DETAIL);
+    await sheet.waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens pickers and sheets inside the phone frame in a wide window', async () => {
+    const b = await getBrowser();
+    const storage = await signedInStorage(1003);
+    const context = await b.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    await context.addInitScript(`(() => { for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v)); })();`);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(appUrl());
+    await ready(page);
+
+    await go(page, `${EDIT}?type=Product`);
+    await frame(page, EDIT).locator('[data-test="region"]').click();
+    await page.locator('.van-picker:visible').waitFor();
+    await overlaysSettled(page);
+    expect(await insidePhone(page, '.van-popup--bottom')).toBe(true);
+    await shot(page, 'overlays-wide-region-picker');
+    await page.locator('.van-picker__cancel:visible').click();
+    await page.locator('.van-picker').first().waitFor({ state: 'hidden' });
+
+    await go(page, `${EDIT}?type=people`);
+    await frame(page, EDIT).getByText('出生日期').click();
+    await page.locator('.van-picker:visible').waitFor();
+    await overlaysSettled(page);
+    expect(await insidePhone(page, '.van-popup--bottom:not([style*="display: none"])')).toBe(true);
+    await shot(page, 'overlays-wide-date-picker');
+
+    await go(page, `${DETAIL}?id=2001`);
+    await frame(page, DETAIL).locator('.dp-address').click();
+    await page.locator('.address-selector').waitFor();
+    await overlaysSettled(page);
+    expect(await insidePhone(page, '.address-selector')).toBe(true);
+    await shot(page, 'overlays-wide-address-selector');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reads the clipboard only when the browser already granted it', async () => {
+    for (const granted of [false, true]) {
+      const { page, context } = await openPhone({ clipboard: granted });
+      await ready(page);
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__reads = 0;
+        navigator.clipboard.readText = async () => {
+          w.__reads++;
+          return '口令';
+        };
+      });
+      const text = await page.evaluate(() => (window as any).__verdalo.host.clipboard.read());
+      expect([granted, text, await page.evaluate(() => (window as any).__reads)]).toEqual(granted ? [true, '口令', 1] : [false, '', 0]);
+      await context.close();
+    }
+  });
+
+  it('frames a page of the client origin without its origin rights', async () => {
+    const { page, context } = await openPhone({ storage: { accessToken: 'secret-token' } });
+    await ready(page);
+    await go(page, `${WEBVIEW}?src=${encodeURIComponent(appUrl() + 'index.html')}`);
+    const iframe = frame(page, WEBVIEW).locator('iframe');
+    await iframe.waitFor();
+    expect(await iframe.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    await expect.poll(() => page.frames().length).toBeGreaterThan(1);
+    const child = page.frames().find((fr) => fr !== page.mainFrame())!;
+    await child.waitForLoadState('domcontentloaded');
+    const read = await child.evaluate(() => {
+      try {
+        return localStorage.getItem('accessToken');
+      } catch {
+        return 'blocked';
+      }
+    });
+    expect(read).toBe('blocked');
+    await context.close();
+  });
+});
