@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fenToYuan, firstPositiveFen, formatFen, formatYuan, lineFen, parseYuanToFen, roundYuan, sumFen, toFen } from './money';
+import { fenToYuan, firstPositiveFen, formatFen, formatYuan, lineFen, malformedAmount, malformedCount, parseCount, parseNonNegativeFen, parseYuanToFen, roundYuan, sumFen, toFen } from './money';
 
 describe('money in integer fen', () => {
   it.each([
@@ -48,5 +48,25 @@ describe('money in integer fen', () => {
         expect(toFen(formatFen(fen))).toBe(fen);
       }),
     );
+  });
+
+  it.each<[unknown, number | null, boolean, number | null, boolean]>([
+    // value, non-negative fen, malformed amount, count, malformed count
+    [12.5, 1250, false, null, true],
+    ['3', 300, false, 3, false],
+    [0, 0, false, 0, false],
+    [-0.01, null, true, null, true],
+    [-2, null, true, null, true],
+    ['abc', null, true, null, true],
+    [Infinity, null, true, null, true],
+    [true, null, true, null, true],
+    [undefined, null, false, null, false],
+    [null, null, false, null, false],
+    ['', null, false, null, false],
+  ])('server value %p: fen %p (malformed %p), count %p (malformed %p)', (value, fen, badAmount, count, badCount) => {
+    expect(parseNonNegativeFen(value)).toBe(fen);
+    expect(malformedAmount(value)).toBe(badAmount);
+    expect(parseCount(value)).toBe(count);
+    expect(malformedCount(value)).toBe(badCount);
   });
 });

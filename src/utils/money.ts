@@ -129,3 +129,32 @@ export function firstPositiveFen(...values: unknown[]): number {
   }
   return 0;
 }
+
+/** Fen of a yuan amount that is not below 0; null when it is not an amount or is negative. */
+export function parseNonNegativeFen(value: unknown): number | null {
+  const fen = parseYuanToFen(value);
+  return fen === null || fen < 0 ? null : fen;
+}
+
+/**
+ * A whole count of at least 0 (a quantity or a stock), from a number or numeric text; null for
+ * anything else, also for fractions and negative numbers.
+ */
+export function parseCount(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+/**
+ * Whether a server amount or count that may be absent is malformed: present (not absent, null or
+ * empty text) but not a value of at least 0. Absent values keep their documented default.
+ */
+export function malformedAmount(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && parseNonNegativeFen(value) === null;
+}
+
+export function malformedCount(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && parseCount(value) === null;
+}

@@ -3,7 +3,7 @@
  * quantity limits of a row. Pure functions, shared by the page model and its tests.
  */
 import type { CartItem, CartStoreGroup } from '@/services/cart';
-import { formatYuan, lineFen, formatFen } from '@/utils/money';
+import { formatYuan, lineFen, formatFen, malformedAmount, malformedCount } from '@/utils/money';
 import { isRecord } from '@/utils/values';
 
 export type CartId = number | string;
@@ -132,6 +132,22 @@ export function buildCart(data: unknown): { shops: CartShop[]; rows: CartRow[] }
     }
   }
   return { shops, rows };
+}
+
+/**
+ * Whether a cart answer carries a line whose price or quantity is no amount of at least 0 (a
+ * negative or non-numeric figure): such an answer is not shown, since it would price the cart
+ * wrongly, even below zero.
+ */
+export function cartAnswerMalformed(data: unknown): boolean {
+  const groups = isRecord(data) && Array.isArray(data.store_groups) ? (data.store_groups as unknown[]) : [];
+  for (const g of groups) {
+    if (!isRecord(g) || !Array.isArray(g.items)) continue;
+    for (const item of g.items as unknown[]) {
+      if (isRecord(item) && (malformedAmount(item.price) || malformedCount(item.quantity))) return true;
+    }
+  }
+  return false;
 }
 
 /**

@@ -190,6 +190,20 @@ describe('loading the cart', () => {
     expect(toasts()).toEqual([message, '加载购物车失败']);
   });
 
+  it.each<[string, Line]>([
+    ['a negative price', { id: 2, price: -30 }],
+    ['a price that is no number', { id: 2, price: '三十' }],
+    ['a negative quantity', { id: 2, quantity: -2 }],
+    ['a fractional quantity', { id: 2, quantity: 1.5 }],
+  ])('an answer with %s is not shown: the load failure text, the rows stay', async (_n, bad) => {
+    const page = await shownCart(cart([1, [{ id: 1, quantity: 2, selected: true }]]));
+    cartAnswer = () => env(cart([1, [{ id: 1, quantity: 2, selected: true }, { ...bad, selected: true }]]));
+    await page.loadCartData();
+    expect(toasts()).toEqual(['获取购物车失败']);
+    expect(page.state.cartItems.map((r) => r.id)).toEqual([1]);
+    expect(page.totalPrice).toBe('20.00');
+  });
+
   it('an answer of code 0 is no cart: the server message, or the fallback', async () => {
     const page = await shownCart(cart());
     cartAnswer = () => env(null, 0, '');
@@ -561,6 +575,34 @@ describe('settlement and navigation', () => {
       expect(nav.to).not.toHaveBeenCalled();
       expect(toasts()).toEqual(['请选择要结算的商品']);
     }
+  });
+
+  it.each<[string, HttpResponse, boolean]>([
+    ['every number reached the server: the checkout opens after the last answer', env({}), true],
+    ['the last number was refused: no checkout, the cart shows the server again', env(null, 400, '服务繁忙', 400), false],
+  ])('settling right after quantity taps waits for them: %s', async (_n, lastAnswer, opens) => {
+    const page = await shownCart(cart([1, [{ id: 1, quantity: 1, selected: true }]]));
+    const held: Array<ReturnType<typeof deferred>> = [];
+    routes['PUT /user/cart/1'] = () => {
+      const d = deferred();
+      held.push(d);
+      return d.promise;
+    };
+    const nav = spyNav();
+    for (const q of [2, 3, 4]) page.onQuantityChange(q, row(page, 1));
+    const settled = page.settlement();
+    await flush(10);
+    expect(nav.to).not.toHaveBeenCalled();
+    held[0].resolve(env({}));
+    await flush(20);
+    expect(sentTo('PUT', '/user/cart/1').map((q) => (q.data as { quantity: number }).quantity)).toEqual([2, 4]);
+    expect(nav.to).not.toHaveBeenCalled();
+    const loads = sentTo('GET', '/user/cart').length;
+    held[1].resolve(lastAnswer);
+    await settled;
+    await flush(20);
+    expect(nav.to).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(sentTo('GET', '/user/cart').length).toBe(opens ? loads : loads + 1);
   });
 
   it('a stored token that is gone opens the login prompt although the store says signed in', async () => {

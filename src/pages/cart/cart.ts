@@ -13,7 +13,8 @@ import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
 import { onSessionEnd } from '@/utils/session-end';
 import { currentApplication } from '@/app/boot';
-import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+import { LatestQueue } from '@/utils/latestQueue';
+import { allTicked, buildCart, cartAnswerMalformed, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 
@@ -97,8 +98,18 @@ export default class CartPage implements PageModel {
   private specBusy = false;
   private deleting = false;
   private settling = false;
-  /** Per line: the row whose quantity goes next while a quantity request of that line is in flight. */
-  private quantityLanes = new Map<string, { next: CartRow | null }>();
+  /**
+   * Quantity updates: one request per line at a time, then the line's latest number. A refused
+   * number reloads the cart once every line has answered.
+   */
+  private readonly quantities = new LatestQueue<{ row: CartRow; quantity: number }>({
+    send: (_key, { row, quantity }) => this.sendQuantity(row, quantity),
+    same: (a, b) => a.quantity === b.quantity,
+    onIdle: () => this.afterQuantities(),
+  });
+  /** Quantities the server refused since the page was created; a reload follows. */
+  private quantityRefusals = 0;
+  private reloadAfterQuantities = false;
   private swipeStartOffset = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -243,12 +254,18 @@ export default class CartPage implements PageModel {
       this.resetGuestCartView();
       return;
     }
+    // A cart read while a quantity is on its way could show the number before it.
+    await this.quantities.idle();
     const round = ++this.loadRound;
     try {
       const res = await cartService.getCartList({ silentAuth: true });
       if (round !== this.loadRound) return;
-      if (businessCode(res) === 200) this.transformCartData(res.data);
-      else toast(answerMessage(res) || '获取购物车失败', 2000);
+      if (businessCode(res) !== 200) toast(answerMessage(res) || '获取购物车失败', 2000);
+      else if (cartAnswerMalformed(res.data)) {
+        // A negative or non-numeric price or quantity would price the cart wrongly: the rows stay as they were.
+        logger.error('购物车数据异常');
+        toast('获取购物车失败', 2000);
+      } else this.transformCartData(res.data);
     } catch (e) {
       if (this.isAuthError(e)) {
         // The session is gone: the guest view now, the login prompt on the next show.
@@ -448,7 +465,7 @@ export default class CartPage implements PageModel {
 
   // ---------------------------------------------------------------- quantities
   onQuantityChange(value: unknown, row: CartRow): void {
-    if (!row) return;
+    if (!row || this.quantityLocked(row)) return;
     const quantity = readQuantity(value);
     if (!this.checkQuantityLimit(row, quantity)) {
       row.tempQuantity = row.quantity;
@@ -461,7 +478,7 @@ export default class CartPage implements PageModel {
     }
     row.quantity = quantity;
     row.tempQuantity = quantity;
-    void this.updateQuantity(row);
+    this.updateQuantity(row);
   }
 
   /** True when the quantity is allowed; otherwise one toast names the reason. */
@@ -476,28 +493,15 @@ export default class CartPage implements PageModel {
    * one is in flight waits for it and then sends the line's latest quantity, so the server ends
    * with the number on the screen.
    */
-  async updateQuantity(row: CartRow): Promise<void> {
-    const key = String(row.id);
-    const lane = this.quantityLanes.get(key);
-    if (lane) {
-      lane.next = row;
-      return;
-    }
-    const own = { next: null as CartRow | null };
-    this.quantityLanes.set(key, own);
-    try {
-      let current: CartRow | null = row;
-      while (current) {
-        const sent: number = current.quantity;
-        const accepted = await this.sendQuantity(current, sent);
-        const next: CartRow | null = own.next;
-        own.next = null;
-        // After a refusal the reload has put the server's quantity on the screen.
-        current = accepted && next && next.quantity !== sent ? next : null;
-      }
-    } finally {
-      this.quantityLanes.delete(key);
-    }
+  updateQuantity(row: CartRow): void {
+    this.quantities.push(String(row.id), { row, quantity: row.quantity });
+  }
+
+  /** Resolves when every quantity update has answered; false when one was refused meanwhile. */
+  async quantitiesSettled(): Promise<boolean> {
+    const refusals = this.quantityRefusals;
+    await this.quantities.idle();
+    return this.quantityRefusals === refusals;
   }
 
   private async sendQuantity(row: CartRow, quantity: number): Promise<boolean> {
@@ -509,9 +513,19 @@ export default class CartPage implements PageModel {
     } catch (e) {
       message = shownMessage(e);
     }
+    this.quantityRefusals++;
     this.quantityRefused(message || '更新数量失败');
-    await this.loadCartData();
+    // Numbers still waiting were typed after the refused one: the reload shows the server's.
+    this.quantities.dropWaiting();
+    this.reloadAfterQuantities = true;
     return false;
+  }
+
+  /** Every line has answered: after a refusal the cart is read again, which restores the server's quantity. */
+  private afterQuantities(): void {
+    if (!this.reloadAfterQuantities) return;
+    this.reloadAfterQuantities = false;
+    void this.loadCartData();
   }
 
   private quantityRefused(message: string): void {
@@ -734,9 +748,16 @@ export default class CartPage implements PageModel {
       toast('请选择要结算的商品', 1500);
       return;
     }
-    // The checkout reads the ticked lines from the server itself.
+    // The checkout reads the ticked lines from the server itself: it opens once every quantity on
+    // the screen has reached the server. A refused one has shown its message and reloads the cart,
+    // and the buyer settles again with the numbers then shown.
     this.settling = true;
     try {
+      if (!(await this.quantitiesSettled())) return;
+      if (!this.hasCheckedItems) {
+        toast('请选择要结算的商品', 1500);
+        return;
+      }
       await host.nav.navigateTo(pageUrl(PAGE.confirmPayment, { arr: 'cart', addressId: '' }));
     } catch (e) {
       logger.error('打开结算页失败:', e);
