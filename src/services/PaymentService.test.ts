@@ -150,6 +150,19 @@ describe('pay answer', () => {
     expect(pays()).toHaveLength(0);
   });
 
+  it.each([[0], [-5], ['abc']])('a new order whose amount to pay is %s is not created', async (amount) => {
+    await expect(paymentService.createPayment({ actual_payment_amount: amount }, 'alipay')).rejects.toThrow('支付金额不能为空或小于等于0');
+    expect(sent).toHaveLength(0);
+    expect(memoryHost().loadingShown).toBe(false);
+  });
+
+  it.each([[-30], ['三十'], [0]])('a transaction amount of %s is not handed on: the status page gets the amount paid', async (transAmt) => {
+    payAnswer = () => env({ order_id: 88, qr_code: 'https://q', trans_amt: transAmt });
+    await paymentService.initiatePayment(88, 'NO88', 'TX1', 30, 'alipay');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(redirects()[0]).toContain('payPrice=30&');
+  });
+
   it('quick pay: party_order_id beside order_id asks for the code; its transaction number is the party id', async () => {
     payAnswer = () => env({ order_id: 90, party_order_id: 'PO1' });
     const r = await pay('quickPay');

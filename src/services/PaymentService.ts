@@ -15,6 +15,7 @@ import { configManager } from '@/utils/configManager';
 import { orderService, hasId, numberIs } from '@/services/order';
 import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
+import { parseYuanToFen } from '@/utils/money';
 
 type Rec = Record<string, any>;
 
@@ -152,6 +153,11 @@ const APP_LAUNCH_DELAY_MS = 500;
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
+}
+
+/** A yuan amount above 0 (number or numeric text). */
+function isPositiveAmount(v: unknown): boolean {
+  return (parseYuanToFen(v) ?? 0) > 0;
 }
 
 function okCode(res: unknown): boolean {
@@ -303,6 +309,8 @@ export class PaymentService {
   // ---------------------------------------------------------------- create and pay
   async createPayment(orderData: Rec, paymentMethod: unknown, bankCardId?: unknown): Promise<PaymentResult> {
     let created: CreatedOrderRef | undefined;
+    // An order whose amount to pay is 0 or below could never be paid: it is not created.
+    if (present(orderData?.actual_payment_amount) && !isPositiveAmount(orderData.actual_payment_amount)) throw new PaymentError('支付金额不能为空或小于等于0');
     showLoading('正在创建订单...');
     try {
       const res = await orderService.createOrder(orderData);
@@ -359,7 +367,8 @@ export class PaymentService {
         orderId,
         orderNo: present(info.order_no) ? info.order_no : (orderNo ?? ''),
         transactionOrderNo: present(info.hf_seq_id) ? info.hf_seq_id : present(info.party_order_id) ? info.party_order_id : (transactionNo ?? ''),
-        amount: present(info.trans_amt) ? info.trans_amt : amount,
+        // The transaction's own amount only when it is one; a negative or broken figure is not shown.
+        amount: isPositiveAmount(info.trans_amt) ? info.trans_amt : amount,
       };
 
       if (!isPaymentInfoComplete(info)) {

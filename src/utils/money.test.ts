@@ -63,7 +63,7 @@ describe('money in integer fen', () => {
     [undefined, null, false, null, false],
     [null, null, false, null, false],
     ['', null, false, null, false],
-  ])('server value %p: fen %p (malformed %p), count %p (malformed %p)', (value, fen, badAmount, count, badCount) => {
+  ])('server value %j: fen %j (malformed %s), count %j (malformed %s)', (value, fen, badAmount, count, badCount) => {
     expect(parseNonNegativeFen(value)).toBe(fen);
     expect(malformedAmount(value)).toBe(badAmount);
     expect(parseCount(value)).toBe(count);

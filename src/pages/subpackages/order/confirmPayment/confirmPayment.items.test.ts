@@ -19,8 +19,10 @@ describe('spec text', () => {
     [{ description: '统货', weight: '500', weightUnit: 'g' }, '统货 500g'],
     [{ description: '统货 500g', weight: '500', weightUnit: 'g' }, '统货 500g'],
     [{ description: '', weight: '1', unit: 'kg' }, '1kg'],
-    [{ description: '选货', weight: '', weightUnit: '件' }, '选货'],
-    [{ description: 'null', weight: 'undefined', weightUnit: '件' }, '-'],
+    // A unit given without a weight value still shows.
+    [{ description: '统货', weight: '', weightUnit: 'kg' }, '统货 kg'],
+    [{ description: '统货', weight: 'null', unit: ' kg ' }, '统货 kg'],
+    [{ description: 'null', weight: 'undefined', weightUnit: '件' }, '件'],
     [{}, '-'],
   ])('formatSkuTypeText(%j) = %s', (attr, expected) => {
     expect(formatSkuTypeText(attr)).toBe(expected);
@@ -110,8 +112,11 @@ describe('product rows', () => {
     expect(ok.addressInfo).toEqual({ realName: '张三', phone: '13800000000', fullAddress: '甘肃省,兰州市,城关区,1号' });
     const broken = productFromSkuOrder({ sku_snapshot: '{oops', product_snapshot: 'x' });
     expect(broken).toMatchObject({ storeName: '商品名称', image: '/static/img/placeholder/product.png', cartNum: 1 });
-    expect(broken.attrInfo.weightUnit).toBe('件');
+    expect(broken.attrInfo.weightUnit).toBe('');
     expect(formatSkuTypeText(broken.attrInfo)).toBe('-');
+    // "件" is the unit of a weight value that came without one.
+    const bare = productFromSkuOrder({ product_name: '党参', sku_snapshot: JSON.stringify({ value: '2' }) });
+    expect(formatSkuTypeText(bare.attrInfo)).toBe('党参 2件');
   });
 
   it('leaves out store orders without lines', () => {

@@ -7,6 +7,7 @@ import { logger } from '@/config/logger';
 import type { CartItem, CartStoreGroup } from '@/services/cart';
 import type { Order, SkuOrder, StoreOrder } from '@/services/order';
 import { isRecord, present, firstPresent, text } from '@/utils/values';
+import { malformedAmount, malformedCount } from '@/utils/money';
 
 export type Id = number | string;
 type Rec = Record<string, unknown>;
@@ -126,9 +127,8 @@ export function buildSkuSpecFields(source: unknown, fallbackName?: unknown): Sku
 export function formatSkuTypeText(attrInfo: unknown): string {
   const a = isRecord(attrInfo) ? attrInfo : {};
   const d = normalizeSpecValue(a.description);
-  const weight = normalizeSpecValue(a.weight);
-  // A unit alone is no weight.
-  const w = weight ? `${weight}${normalizeSpecValue(a.weightUnit) || normalizeSpecValue(a.unit)}`.trim() : '';
+  // The weight followed by its unit, trimmed: a unit given without a weight value still shows.
+  const w = `${normalizeSpecValue(a.weight)}${normalizeSpecValue(a.weightUnit) || normalizeSpecValue(a.unit)}`.trim();
   if (d && w) return d.includes(w) ? d : `${d} ${w}`;
   return d || w || '-';
 }
@@ -282,7 +282,8 @@ export function productFromSkuOrder(raw: SkuOrder | Rec): CheckoutProduct {
       price: (firstPresent(line.sales_price, sku.price) ?? 0) as number | string,
       description: spec.description,
       weight: spec.weight,
-      weightUnit: spec.weightUnit || '件',
+      // "件" stands in for the unit of a weight value given without one.
+      weightUnit: spec.weightUnit || (spec.weight ? '件' : ''),
     },
     brand: text(product.brand),
     origin: text(product.origin),
@@ -331,4 +332,24 @@ export function isMarked(p: CheckoutProduct): boolean {
 /** A row that can be bought and reaches the current address. */
 export function isDeliverable(p: CheckoutProduct): boolean {
   return isPurchasable(p) && !isMarked(p);
+}
+
+// ---------------------------------------------------------------- figures the server must get right
+/**
+ * Whether a selected-items answer carries a line whose price or quantity is no value of at least
+ * 0. Such an answer is malformed: its figures would be shown, subtracted or sent in an order.
+ */
+export function selectionMalformed(data: unknown): boolean {
+  const groups = isRecord(data) && Array.isArray(data.store_groups) ? data.store_groups : [];
+  return groups.some((g) => isRecord(g) && Array.isArray(g.items) && g.items.some((it) => isRecord(it) && (malformedAmount(it.price) || malformedCount(it.quantity))));
+}
+
+/** Whether an unpaid order carries a negative or non-numeric amount, price or quantity. */
+export function orderMalformed(order: unknown): boolean {
+  if (!isRecord(order)) return false;
+  if ([order.product_amount, order.shipping_fee, order.order_total_amount].some(malformedAmount)) return true;
+  const stores = Array.isArray(order.store_orders) ? order.store_orders : [];
+  return stores.some(
+    (so) => isRecord(so) && Array.isArray(so.sku_orders) && so.sku_orders.some((l) => isRecord(l) && (malformedAmount(l.sales_price) || malformedCount(l.purchase_quantity))),
+  );
 }

@@ -199,6 +199,33 @@ describe('create path', () => {
     expect(memoryHost().nav.redirectTo).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/subpackages\/order\/paymentStatus\/paymentStatus\?orderId=88&/));
   });
 
+  it('the re-check finds another quantity: no order, the new rows and amount are shown; the next press orders them', async () => {
+    const { page, pay } = await open();
+    expect(page.formattedPayPrice).toBe('118.00');
+    // Meanwhile the server's line holds 4 pieces, not the 2 on the screen.
+    server.lines = [line(11, 7, 40, 4), line(21, 8, 10, 3)];
+    await pay.postCreateOrder('alipay');
+    expect(creates()).toHaveLength(0);
+    expect(memoryHost().toasts).toContainEqual(expect.objectContaining({ title: '商品或金额已变化，请确认后重新支付', duration: 3000 }));
+    expect([page.state.detailsInfo.productInfoList[0].productInfoList[0].cartNum, page.formattedPayPrice, page.state.payButtonDisabled]).toEqual([4, '198.00', false]);
+    await pay.postCreateOrder('alipay');
+    expect(creates()).toHaveLength(1);
+    const body = creates()[0].body;
+    expect([body.cart_items[0].sku_products[0].quantity, body.actual_payment_amount]).toEqual([4, 198]);
+  });
+
+  it('an amount to pay of 0 is not ordered: its text at the press, no request', async () => {
+    server.lines = [line(11, 7, 0, 1)];
+    server.freight = () => env({ can_deliver: true, final_freight: 0, total_product_price: 0 });
+    const { page, pay } = await open();
+    expect(page.formattedPayPrice).toBe('0.00');
+    const before = sent.length;
+    await pay.postCreateOrder('alipay');
+    expect(titles()).toContain('支付金额不能为空或小于等于0');
+    expect(sent).toHaveLength(before);
+    expect(page.state.payButtonDisabled).toBe(false);
+  });
+
   it('a refused creation toasts its message and keeps no order', async () => {
     server.create = () => env(null, 400, '药材11库存不足');
     const { page, pay } = await open();
@@ -243,6 +270,24 @@ describe('existing order', () => {
     const b = pay.postCreateOrder('alipay');
     await Promise.all([a, b]);
     expect(pays()).toHaveLength(1);
+  });
+
+  it('the payment check on show keeps the busy flag of a pay request still out: a second press sends nothing', async () => {
+    let release!: (r: HttpResponse) => void;
+    const slow = new Promise<HttpResponse>((r) => (release = r));
+    server.pay = () => slow as unknown as HttpResponse;
+    const { page, pay } = await open({ id: '88' });
+    const first = pay.postCreateOrder('quickPay');
+    await flush(40);
+    expect(pays()).toHaveLength(1);
+    page.onShow();
+    await flush(40);
+    expect(page.state.payButtonDisabled).toBe(true);
+    await pay.postCreateOrder('quickPay');
+    expect(pays()).toHaveLength(1);
+    release(env({ order_id: 88, hf_seq_id: 'HF1' }));
+    await first;
+    expect(page.state.payButtonDisabled).toBe(false);
   });
 
   it('already paid: toast "订单已支付" and the list on "待发货"', async () => {

@@ -5,8 +5,13 @@
  * check of an existing order.
  *
  * One busy flag (`payButtonDisabled`) covers every pay request, new order or existing, so two
- * taps never send two. When a new order was created but its payment could not start, the page
- * keeps that order ("继续支付"): paying again never creates a second one.
+ * taps never send two; nothing else (the payment check on show) clears it while a request is
+ * out. When a new order was created but its payment could not start, the page keeps that order
+ * ("继续支付"): paying again never creates a second one.
+ *
+ * A new order holds what the screen showed at the press: the rows are read again and freight and
+ * coupons computed for them, and when that gives other rows or another amount the page shows the
+ * new figures and the buyer presses again. An amount of 0 or below is never ordered.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
@@ -15,7 +20,8 @@ import { bankCardService } from '@/services/BankCardService';
 import { paymentService, type CreatedOrderRef, type PaymentResult } from '@/services/PaymentService';
 import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
-import { isDeliverable, isMarked, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
+import { toFen } from '@/utils/money';
+import { isDeliverable, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment';
 import { present, firstPresent, text, messageOf } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
@@ -31,16 +37,16 @@ export interface CheckoutPayPage {
   hasPurchasableDeliverableItems(): boolean;
   requestSelectedItems(source: string, addressId: Id): Promise<SelectionResult>;
   getSelectedCouponItems(): Array<{ store_id: number | string; user_coupon_id: Id }>;
+  /** What the screen shows that the order is made of (rows, coupons, amount). */
+  pressSignature(): string;
+  /** Waits until freight and coupons are computed for the rows as they are; false when freight failed. */
+  settlePricing(): Promise<boolean>;
 }
 
-/** The figures and delivery marks of the press, kept across the re-validation's rebuild. */
-export interface PressSnapshot {
-  marked: Set<string>;
-  totalPrice: number;
-  storePostage: number;
-  couponPrice: number;
-  payPrice: number;
-}
+/** The text shown when the re-check before ordering finds other rows or another amount. */
+export const CHANGED_AT_PRESS_TEXT = '商品或金额已变化，请确认后重新支付';
+/** An order whose amount to pay is 0 or below cannot be paid: it is not placed. */
+export const NO_AMOUNT_TEXT = '支付金额不能为空或小于等于0';
 
 function toast(title: string, duration?: number): void {
   try {
@@ -85,10 +91,6 @@ export function getOrderProductValidationMessage(p: CheckoutProduct): string {
   return `${name}暂不可购买`;
 }
 
-function rowKey(p: CheckoutProduct): string {
-  return `${text(p.id)}|${text(p.attrInfo?.id)}|${text(p.productId)}`;
-}
-
 function allRows(stores: readonly CheckoutStore[]): CheckoutProduct[] {
   return stores.flatMap((s) => s.productInfoList ?? []);
 }
@@ -105,8 +107,29 @@ export function signedInUserId(): unknown {
 
 export class CheckoutPayment {
   private smsTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pay requests out (creation, payment, the card check before them). */
+  private inFlight = 0;
+  /** The screen at the press of a new order, until the create path takes it. */
+  private pressed: string | null = null;
 
   constructor(private readonly page: CheckoutPayPage) {}
+
+  /** A pay request is out: the busy flag stays set whatever else answers meanwhile. */
+  get busy(): boolean {
+    return this.inFlight > 0;
+  }
+
+  /** Marks the pay action busy for the duration of `run`. */
+  private async whileBusy<T>(run: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    this.s.payButtonDisabled = true;
+    try {
+      return await run();
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0 && !this.s.isOrderPaid) this.s.payButtonDisabled = false;
+    }
+  }
 
   private get s(): ConfirmPaymentState {
     return this.page.state;
@@ -118,8 +141,7 @@ export class CheckoutPayment {
     const d = s.detailsInfo;
     if (present(d.orderId)) {
       if (s.payButtonDisabled || s.isOrderPaid) return;
-      s.payButtonDisabled = true;
-      try {
+      await this.whileBusy(async () => {
         if (method === 'quickPay' && !present(s.selectedBankCardId)) {
           let cards: unknown;
           try {
@@ -137,9 +159,7 @@ export class CheckoutPayment {
           s.selectedBankCardId = first.id as Id;
         }
         await this.continuePayment(method);
-      } finally {
-        s.payButtonDisabled = false;
-      }
+      });
       return;
     }
     // A new order names the signed-in user, never a made-up one.
@@ -147,14 +167,21 @@ export class CheckoutPayment {
       await showLoginPrompt();
       return;
     }
-    if (method === 'quickPay') await this.checkBankCardsAndCreateOrder();
-    else await this.postCreateOrder2(method);
+    this.pressed = this.page.pressSignature();
+    try {
+      if (method === 'quickPay') await this.checkBankCardsAndCreateOrder();
+      else await this.postCreateOrder2(method);
+    } finally {
+      this.pressed = null;
+    }
   }
 
   // ---------------------------------------------------------------- a new order
   async postCreateOrder2(method: string): Promise<void> {
     const s = this.s;
     const d = s.detailsInfo;
+    const pressed = this.pressed ?? this.page.pressSignature();
+    this.pressed = null;
     if (!this.page.hasPurchasableDeliverableItems()) {
       toast('当前地址没有可配送商品');
       return;
@@ -164,57 +191,53 @@ export class CheckoutPayment {
       return;
     }
     if (s.payButtonDisabled) return;
-    s.payButtonDisabled = true;
-    const snapshot: PressSnapshot = {
-      marked: new Set(allRows(d.productInfoList).filter(isMarked).map(rowKey)),
-      totalPrice: d.totalPrice,
-      storePostage: d.storePostage,
-      couponPrice: d.couponPrice,
-      payPrice: d.payPrice,
-    };
-    try {
-      if (!(await this.refreshSelectedItemsBeforeOrder())) return;
-      const payload = this.prepareOrderData(snapshot);
-      const result = await paymentService.createPayment(payload, method, method === 'quickPay' ? s.selectedBankCardId : undefined);
-      this.routeNewOrderResult(result, snapshot);
-    } catch (e) {
-      const created = (e as { createdOrder?: CreatedOrderRef } | null)?.createdOrder;
-      if (created) this.adoptOrder(created, snapshot);
-      toast(messageOf(e) || '支付处理失败');
-    } finally {
-      s.payButtonDisabled = false;
+    // A coupon covering goods and freight leaves nothing to pay: such an order could never be paid.
+    if (toFen(d.payPrice) <= 0) {
+      toast(NO_AMOUNT_TEXT);
+      return;
     }
+    await this.whileBusy(async () => {
+      try {
+        if (!(await this.refreshSelectedItemsBeforeOrder())) return;
+        if (this.page.pressSignature() !== pressed) {
+          // The page now shows the rows and the amount of the re-check; the buyer presses again.
+          toast(CHANGED_AT_PRESS_TEXT, 3000);
+          return;
+        }
+        const payload = this.prepareOrderData();
+        const result = await paymentService.createPayment(payload, method, method === 'quickPay' ? s.selectedBankCardId : undefined);
+        this.routeNewOrderResult(result);
+      } catch (e) {
+        const created = (e as { createdOrder?: CreatedOrderRef } | null)?.createdOrder;
+        if (created) this.adoptOrder(created);
+        toast(messageOf(e) || '支付处理失败');
+      }
+    });
   }
 
-  private routeNewOrderResult(result: PaymentResult, snapshot: PressSnapshot): void {
+  private routeNewOrderResult(result: PaymentResult): void {
     const s = this.s;
     if (result.success && result.requiresSmsCode) {
       const info = result.orderInfo;
       if (info) {
-        this.adoptOrder({ orderId: info.orderId, orderNo: info.orderNo, transactionOrderNo: firstPresent(info.hfSeqId, info.transactionOrderNo) }, snapshot);
+        this.adoptOrder({ orderId: info.orderId, orderNo: info.orderNo, transactionOrderNo: firstPresent(info.hfSeqId, info.transactionOrderNo) });
         s.quickPayOrderId = info.orderId as Id;
       }
       this.openSmsDialog();
       return;
     }
     if (result.success) return;
-    if (result.createdOrder) this.adoptOrder(result.createdOrder, snapshot);
+    if (result.createdOrder) this.adoptOrder(result.createdOrder);
     this.handlePaymentFailure(result.message || '支付失败');
   }
 
-  /** The page keeps an order created here: from now on a press pays it. */
-  private adoptOrder(order: CreatedOrderRef, snapshot?: PressSnapshot): void {
+  /** The page keeps an order created here (with the figures it was placed with): from now on a press pays it. */
+  private adoptOrder(order: CreatedOrderRef): void {
     if (!present(order.orderId)) return;
     const d = this.s.detailsInfo;
     d.orderId = order.orderId as Id;
     d.orderNo = present(order.orderNo) ? text(order.orderNo) : undefined;
     d.transactionOrderNo = present(order.transactionOrderNo) ? text(order.transactionOrderNo) : undefined;
-    if (snapshot) {
-      d.totalPrice = snapshot.totalPrice;
-      d.storePostage = snapshot.storePostage;
-      d.couponPrice = snapshot.couponPrice;
-      d.payPrice = snapshot.payPrice;
-    }
     this.s.navTitle = '待支付';
   }
 
@@ -229,7 +252,8 @@ export class CheckoutPayment {
       toast(this.getOrderProductValidationMessage(invalid[0]), 3000);
       return false;
     }
-    return true;
+    // Freight, delivery marks and coupons for the rows just read; a failed freight has said so.
+    return this.page.settlePricing();
   }
 
   getInvalidOrderProducts(): CheckoutProduct[] {
@@ -240,15 +264,15 @@ export class CheckoutPayment {
     return getOrderProductValidationMessage(p);
   }
 
-  /** The order payload; rows the address cannot receive (now or at the press) stay out. */
-  prepareOrderData(snapshot?: Pick<PressSnapshot, 'marked' | 'payPrice'>): Rec {
+  /** The order payload: the rows that can be bought and reach the address, the amount on the button. */
+  prepareOrderData(): Rec {
     const d = this.s.detailsInfo;
     const userId = signedInUserId();
     if (!present(userId)) throw new Error('请先登录');
     const cartItems: Rec[] = [];
     for (const store of d.productInfoList) {
       for (const p of store.productInfoList ?? []) {
-        if (!isPurchasable(p) || !isDeliverable(p) || snapshot?.marked.has(rowKey(p)) || !isOrderProductValid(p)) continue;
+        if (!isPurchasable(p) || !isDeliverable(p) || !isOrderProductValid(p)) continue;
         cartItems.push({
           store_id: firstPresent(store.storeId, store.shopsId, store.store_id),
           merchant_id: firstPresent(store.merchantId, store.merchant_id) ?? 1,
@@ -282,7 +306,7 @@ export class CheckoutPayment {
         district: text(a.district),
       },
       user_remark: '',
-      actual_payment_amount: snapshot ? snapshot.payPrice : d.payPrice,
+      actual_payment_amount: d.payPrice,
       address_id: firstPresent(a.id, a.address_id) ?? '',
     };
     const coupons = this.page.getSelectedCouponItems();
@@ -397,18 +421,15 @@ export class CheckoutPayment {
   async checkBankCardsAndCreateOrder(): Promise<void> {
     const s = this.s;
     if (s.payButtonDisabled) return;
-    s.payButtonDisabled = true;
     let cards: unknown;
     try {
-      cards = (await bankCardService.getUserBankCards())?.data;
+      cards = await this.whileBusy(async () => (await bankCardService.getUserBankCards())?.data);
     } catch (e) {
-      s.payButtonDisabled = false;
       logger.error('检查银行卡失败:', messageOf(e));
       toast('检查银行卡状态失败');
       host.nav.navigateTo(pageUrl(PAGE.bankCard)).catch((err) => logger.error('打开银行卡页失败:', messageOf(err)));
       return;
     }
-    s.payButtonDisabled = false;
     const first = Array.isArray(cards) ? (cards[0] as Rec | undefined) : undefined;
     if (first) {
       s.selectedBankCardId = first.id as Id;
@@ -502,7 +523,8 @@ export class CheckoutPayment {
         toast('订单已支付', 1500);
       } else {
         s.isOrderPaid = false;
-        s.payButtonDisabled = false;
+        // A pay request pressed meanwhile is still out: its busy flag stays.
+        s.payButtonDisabled = this.busy;
         s.navTitle = '待支付';
       }
     } catch (e) {

@@ -127,7 +127,7 @@ describe('entry flows', () => {
     expect(calls('/user/coupons/available-for-order')).toHaveLength(1);
     expect(s.detailsInfo.storePostage).toBe(12);
     expect(s.detailsInfo.payPrice).toBe(122);
-    expect(page.freightText).toBe('¥12');
+    expect(page.freightText).toBe('¥12.00');
     expect(page.getPaymentButtonText()).toBe('确认支付');
   });
 
@@ -144,6 +144,20 @@ describe('entry flows', () => {
     expect(toastTitles()).toContain(toast);
     expect(spy).toHaveBeenCalledTimes(back ? 1 : 0);
     expect(page.state.detailsInfo.productInfoList).toEqual([]);
+  });
+
+  it.each<[string, Rec, string]>([
+    ['cart', { price: -40 }, '获取购物车商品失败'],
+    ['cart', { price: '四十' }, '获取购物车商品失败'],
+    ['buy_now', { quantity: -2 }, '获取商品信息失败'],
+  ])('a %s selection with a line of %j is malformed: %s and back', async (arr, bad, text) => {
+    const back = vi.spyOn(memoryHost().nav, 'navigateBack').mockResolvedValue(undefined);
+    server.selected[arr] = { store_groups: [{ store_id: 7, store_name: '甲店', items: [line(11, 101, 7, 40, 2, bad)] }] };
+    const page = await open({ arr, addressId: '5' });
+    expect(toastTitles()).toEqual([text]);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(page.state.detailsInfo.productInfoList).toEqual([]);
+    expect(calls('/user/freight')).toHaveLength(0);
   });
 
   it('an unknown arr toasts 参数错误 and goes back; neither arr nor id loads nothing', async () => {
@@ -218,6 +232,19 @@ describe('unpaid order', () => {
       },
     ],
     ...extra,
+  });
+
+  it.each<[string, Rec]>([
+    ['a negative freight', { shipping_fee: -6 }],
+    ['an amount that is no number', { order_total_amount: 'abc' }],
+    ['a negative line price', { store_orders: [{ store_id: 7, sku_orders: [{ sku_id: 1, purchase_quantity: 1, sales_price: -40 }] }] }],
+  ])('an order with %s cannot be paid here: "获取订单信息失败" and back', async (_n, bad) => {
+    const back = vi.spyOn(memoryHost().nav, 'navigateBack').mockResolvedValue(undefined);
+    server.order = () => env(order(bad));
+    const page = await open({ id: '900' });
+    expect(toastTitles()).toContain('获取订单信息失败');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(page.state.detailsInfo.productInfoList).toEqual([]);
   });
 
   it('shows the order read-only with its address, coupons and amount', async () => {
@@ -373,7 +400,13 @@ describe('freight', () => {
     expect(calls('/user/freight').length).toBe(before + 1);
     expect(post).not.toHaveBeenCalled();
 
+    // Freight computed at the press changes the amount: the buyer sees it and presses again.
     server.freight = () => env({ can_deliver: true, final_freight: 8, total_product_price: 110 });
+    await page.onPayPress();
+    await settle();
+    expect(post).not.toHaveBeenCalled();
+    expect([page.freightText, page.formattedPayPrice, memoryHost().lastToast()?.title]).toEqual(['¥8.00', '118.00', '商品或金额已变化，请确认后重新支付']);
+    await vi.advanceTimersByTimeAsync(600);
     await page.onPayPress();
     await settle();
     expect(post).toHaveBeenCalledTimes(1);
@@ -384,6 +417,27 @@ describe('freight', () => {
     await page.onPayPress();
     expect(calls('/user/freight').length).toBe(count);
     expect(post).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, HttpResponse]>([
+    ['a negative freight', env({ can_deliver: true, final_freight: -6, total_product_price: 110 })],
+    ['a freight that is no number', env({ can_deliver: true, final_freight: '六元', total_product_price: 110 })],
+    ['a negative goods amount', env({ can_deliver: true, final_freight: 6, total_product_price: -1 })],
+    ['code 200 without data', env(null)],
+  ])('%s is no freight: the failure text, 包邮, nothing subtracted', async (_n, answer) => {
+    server.freight = () => answer;
+    const page = await open({ arr: 'cart' });
+    expect(toastTitles()).toEqual(['运费计算失败']);
+    expect([page.freightText, page.state.detailsInfo.storePostage, page.formattedPayPrice]).toEqual(['包邮', 0, '110.00']);
+  });
+
+  it.each([
+    [12.5, '¥12.50'],
+    [8.300000000000001, '¥8.30'],
+  ])('a freight of %s shows as %s', async (fee, shown) => {
+    server.freight = () => env({ can_deliver: true, final_freight: fee, total_product_price: 110 });
+    const page = await open({ arr: 'cart' });
+    expect(page.freightText).toBe(shown);
   });
 
   it('applies only the latest freight answer and stays calculating until it settles', async () => {
@@ -436,6 +490,94 @@ describe('quantities', () => {
     await settle();
     expect(toastTitles()).toContain('更新数量失败');
     expect(calls('/user/cart/selected').length).toBe(selectedBefore + 1);
+  });
+
+  it('50 taps on a slow line: the first and the last number are sent, then one freight and one toast', async () => {
+    server.selected.cart = { store_groups: [{ store_id: 7, store_name: '甲店', merchant_id: 70, items: [line(11, 101, 7, 40, 2, { stock: 500 })] }] };
+    const page = await open({ arr: 'cart' });
+    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
+    server.put = () => {
+      const g = deferred<HttpResponse>();
+      gates.push(g);
+      return g.promise;
+    };
+    const freightBefore = calls('/user/freight').length;
+    const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
+    for (let i = 0; i < 50; i++) {
+      page.valChange(row.cartNum + 1, row, 0, 0);
+      await flush(2);
+    }
+    // The figures follow the rows at once; the button waits for the server.
+    expect([row.cartNum, page.state.detailsInfo.productNumber, page.state.detailsInfo.totalPrice]).toEqual([52, 52, 2080]);
+    expect([page.canPressPay, page.freightText]).toEqual([false, '计算中...']);
+    expect(calls('/user/cart/11')).toHaveLength(1);
+    gates[0].resolve(env({}));
+    await flush(40);
+    expect(calls('/user/cart/11').map((c) => c.body.quantity)).toEqual([3, 52]);
+    expect(calls('/user/freight').length).toBe(freightBefore);
+    gates[1].resolve(env({}));
+    await settle();
+    expect(calls('/user/cart/11')).toHaveLength(2);
+    expect(calls('/user/freight').length).toBe(freightBefore + 1);
+    expect(toastTitles().filter((t) => t === '数量更新成功')).toHaveLength(1);
+    expect(page.canPressPay).toBe(true);
+  });
+
+  it('a freight answer computed before a quantity change is dropped; the figures stay those of the rows', async () => {
+    const page = await open({ arr: 'cart' });
+    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
+    server.freight = () => {
+      const g = deferred<HttpResponse>();
+      gates.push(g);
+      return g.promise;
+    };
+    const put = deferred<HttpResponse>();
+    server.put = () => put.promise;
+    void page.calculateFreight(page.getAddressCodes());
+    await flush(20);
+    const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
+    page.valChange(3, row, 0, 0);
+    gates[0].resolve(env({ can_deliver: true, final_freight: 99, total_product_price: 190 }));
+    await flush(40);
+    expect(page.state.detailsInfo.storePostage).toBe(12);
+    expect([page.state.detailsInfo.totalPrice, page.goodsCountNote]).toEqual([150, '（共6件宝贝）']);
+    put.resolve(env({}));
+    await settle();
+    gates[1].resolve(env({ can_deliver: true, final_freight: 7, total_product_price: 150 }));
+    await settle();
+    expect([page.state.detailsInfo.storePostage, page.state.detailsInfo.totalPrice, page.state.detailsInfo.payPrice]).toEqual([7, 150, 157]);
+  });
+
+  it('the pay button is held while quantity updates and their freight are out', async () => {
+    const page = await open({ arr: 'cart' });
+    const post = vi.spyOn(page, 'postCreateOrder').mockResolvedValue(undefined);
+    const put = deferred<HttpResponse>();
+    server.put = () => put.promise;
+    const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
+    page.valChange(5, row, 0, 0);
+    await page.onPayPress();
+    expect(post).not.toHaveBeenCalled();
+    put.resolve(env({}));
+    await settle();
+    await page.onPayPress();
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('a typed number goes out once: "12" on a minimum-1 row sends 12, never 1 first', async () => {
+    const page = await open({ arr: 'cart' });
+    const { QuantityStepperModel } = await import('@/components/QuantityStepper/QuantityStepper');
+    const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
+    const box = new QuantityStepperModel(
+      () => ({ value: row.cartNum, min: page.getQuantityMin(row), max: page.getQuantityMax(row) }),
+      ((e: string, v: unknown) => e === 'change' && page.valChange(v, row, 0, 0)) as never,
+    );
+    box.focus();
+    box.input('');
+    box.input('1');
+    box.input('12');
+    box.commit();
+    await settle();
+    expect(calls('/user/cart/11').map((c) => c.body.quantity)).toEqual([12]);
   });
 
   it('an accepted change recomputes the goods and starts freight; the same number sends nothing', async () => {

@@ -5,8 +5,13 @@
  * the totals, and hands the pay button's press to the pay entry `postCreateOrder`.
  *
  * Every answer that a newer request can overtake is numbered: the selected items, the freight and
- * the coupon query; only the latest answer is applied. Quantity updates of one cart line go to
- * the server one after the other.
+ * the coupon query; only the latest answer is applied. The figures are always those of the rows
+ * on the screen: the goods total and count are summed from the rows, and an answer computed for
+ * other quantities (a quantity was changed while it was out) is dropped.
+ *
+ * Quantity updates of a cart line go to the server one at a time, then the line's latest number;
+ * freight and coupons are asked once the last update of every line has answered, and the pay
+ * button is held until then.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
@@ -20,7 +25,8 @@ import { couponService } from '@/services/coupon';
 import { orderService, numberIs, ORDER_SOURCE, type Order } from '@/services/order';
 import { paymentService, type PaymentMethod } from '@/services/PaymentService';
 import { SYSTEM_CONFIG_UPDATED } from '@/utils/configManager';
-import { fenToYuan, formatYuan, lineFen, roundYuan, toFen } from '@/utils/money';
+import { fenToYuan, formatYuan, lineFen, malformedAmount, parseNonNegativeFen, roundYuan, toFen } from '@/utils/money';
+import { LatestQueue } from '@/utils/latestQueue';
 import {
   buildSkuSpecFields,
   formatSkuTypeText,
@@ -33,8 +39,10 @@ import {
   isMarked,
   isPurchasable,
   normalizeSpecValue,
+  orderMalformed,
   parseJSON,
   quantityLimitText,
+  selectionMalformed,
   storeFromCartGroup,
   storesFromOrder,
   type CheckoutProduct,
@@ -60,9 +68,9 @@ import {
   type OrderCoupon,
   type OrderCouponGroup,
 } from './confirmPayment.coupons';
-import { CheckoutPayment } from './confirmPayment.payment';
 import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values';
 import { PAGE, tabUrl, decodeQueryValue } from '@/config/routes';
+import { CHANGED_AT_PRESS_TEXT, CheckoutPayment } from './confirmPayment.payment';
 
 export const ADDRESS_EVENT = 'addressUpdated';
 export const ADDRESS_HANDOFF_KEY = 'addressUpdatedData';
@@ -243,8 +251,21 @@ export default class ConfirmPaymentPage implements PageModel {
   private couponSeq = 0;
   /** The last freight step for the current address and items succeeded. */
   private freightOk = false;
-  /** Quantity updates per cart line, one after the other. */
-  private readonly lineQueues = new Map<string, Promise<unknown>>();
+  /** Quantity updates: per cart line one request at a time, then only its latest number. */
+  private readonly quantities = new LatestQueue<{ row: CheckoutProduct; quantity: number }>({
+    send: (_key, { row, quantity }) => this.sendQuantity(row, quantity),
+    same: (a, b) => a.quantity === b.quantity,
+    onIdle: () => this.afterQuantities(),
+  });
+  /** What the updates since the last idle moment came to. */
+  private quantityBatch = { succeeded: false, failed: false };
+  /** Freight was asked for while quantity updates were out: it runs after them. */
+  private freightAfterQuantities = false;
+  /** Counts the changes of the rows' quantities; a selection answer sent before one is dropped. */
+  private rowsEpoch = 0;
+  /** The latest freight and coupon steps, for waiting until the figures have settled. */
+  private freightRun: Promise<boolean> | null = null;
+  private couponRun: Promise<void> | null = null;
   private showFreightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private subscribed = false;
@@ -345,7 +366,8 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     this.state.navTitle = '确认支付';
     this.state.isOrderPaid = false;
-    this.state.payButtonDisabled = false;
+    // A pay request still out keeps the button busy.
+    this.state.payButtonDisabled = this.payment.busy;
     if (this.state.skipNextOnShowFreightRecalculate) {
       this.state.skipNextOnShowFreightRecalculate = false;
       this.removeHandoff();
@@ -450,7 +472,10 @@ export default class ConfirmPaymentPage implements PageModel {
   // ================================================================ selected items
   async requestSelectedItems(source: string, addressId: Id): Promise<SelectionResult> {
     const buyNow = source === 'buy_now';
+    // The selection is read once the quantities on the screen have reached the server.
+    await this.quantities.idle();
     const seq = ++this.state.selectedItemsRequestSeq;
+    const epoch = this.rowsEpoch;
     let res: ApiEnvelope<CartList>;
     try {
       res = buyNow ? await cartService.getBuyNowSelectedItems() : await cartService.getCartSelectedItems();
@@ -461,11 +486,16 @@ export default class ConfirmPaymentPage implements PageModel {
       }
       throw e;
     }
-    if (seq !== this.state.selectedItemsRequestSeq || this.unloaded) {
+    if (seq !== this.state.selectedItemsRequestSeq || epoch !== this.rowsEpoch || this.unloaded) {
       logger.warn('丢弃过期的已选商品请求结果');
       return { success: false, stale: true, res };
     }
     const data = isRecord(res?.data) ? (res.data as CartList) : null;
+    if (businessCode(res) === 200 && selectionMalformed(data)) {
+      // A negative or non-numeric price or quantity: the page's failure text, nothing shown.
+      logger.error('已选商品数据异常');
+      throw new Error('');
+    }
     if (businessCode(res) === 200 && data && Array.isArray(data.store_groups) && data.store_groups.length > 0) {
       await this.processNewCartData(data, addressId, seq);
       return { success: true, stale: false, res };
@@ -506,11 +536,11 @@ export default class ConfirmPaymentPage implements PageModel {
     const d = this.state.detailsInfo;
     const groups = Array.isArray(data?.store_groups) ? data.store_groups : [];
     d.productInfoList = groups.filter(isRecord).map((g) => storeFromCartGroup(g));
-    d.productNumber = finiteNumber(data.total_count);
-    d.totalPrice = finiteNumber(data.total_price);
+    // Answers still out were computed for the rows just replaced.
+    this.invalidatePricing();
     d.storePostage = 0;
-    d.payPrice = roundYuan(data.valid_price, 0);
-    d.couponPrice = 0;
+    // The figures are those of the rows as shown (quantities held within their limits).
+    this.calculateTotalPrice();
     this.freightOk = false;
     const cs = this.state.couponState;
     if (Object.keys(cs.selectedCoupons).length > 0 || Object.keys(cs.manualTouchedStores).length > 0) {
@@ -539,6 +569,8 @@ export default class ConfirmPaymentPage implements PageModel {
       if (c !== 200 && c !== 0) throw new Error(text(res?.message) || '获取订单详情失败');
       const order = res?.data;
       if (!isRecord(order)) throw new Error('获取订单信息失败');
+      // A negative or non-numeric amount is no order to pay.
+      if (orderMalformed(order)) throw new Error('获取订单信息失败');
       if (this.unloaded) return;
       const paid = numberIs(order.payment_status, 1) || numberIs(order.order_status, 1);
       const finished = numberIs(order.order_status, 3);
@@ -684,7 +716,18 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   /** The freight step; true when the answer was applied as a success. */
-  async calculateFreight(codes: RegionCodes): Promise<boolean> {
+  calculateFreight(codes: RegionCodes): Promise<boolean> {
+    const run = this.freightStep(codes);
+    this.freightRun = run;
+    return run;
+  }
+
+  private async freightStep(codes: RegionCodes): Promise<boolean> {
+    if (this.quantities.busy) {
+      // The server's quantities are still changing: freight is asked once they have.
+      this.freightAfterQuantities = true;
+      return false;
+    }
     const cartIds = this.getCartIds();
     if (cartIds.length === 0) {
       logger.info('没有购物车商品，无法计算运费');
@@ -703,14 +746,16 @@ export default class ConfirmPaymentPage implements PageModel {
         source: this.state.cartValue.id || 'cart',
       });
       if (seq !== this.freightSeq || this.unloaded) return false;
-      if (businessCode(res) === 200 && isRecord(res?.data)) {
-        const data = res.data as FreightAnswer;
+      const ok = businessCode(res) === 200;
+      const data = ok && isRecord(res?.data) ? (res.data as FreightAnswer) : null;
+      if (data && !malformedAmount(data.final_freight) && !malformedAmount(data.total_product_price)) {
         const canDeliver = data.can_deliver !== false;
         fi.canDeliver = canDeliver;
-        d.totalPrice = finiteNumber(data.total_product_price);
-        d.storePostage = finiteNumber(data.final_freight);
+        d.storePostage = fenToYuan(parseNonNegativeFen(data.final_freight) ?? 0);
         if (!canDeliver && Array.isArray(data.unavailable_items)) this.handleUnavailableItemsDirectly(data.unavailable_items);
         if (!canDeliver) this.handleUnavailableDelivery(data.unavailable_templates);
+        // The goods are those of the rows that the address can receive, as shown.
+        this.sumGoods();
         this.freightOk = true;
         await this.refreshAvailableCoupons({ showError: false });
         if (seq !== this.freightSeq) return false;
@@ -718,7 +763,8 @@ export default class ConfirmPaymentPage implements PageModel {
         return true;
       }
       this.freightOk = false;
-      this.toast(text(res?.message) || '运费计算失败');
+      // A success code without usable figures is a failure too, not the answer's success message.
+      this.toast((!ok && text(res?.message)) || '运费计算失败');
       await this.setDefaultFreight();
       return false;
     } catch (e) {
@@ -821,6 +867,15 @@ export default class ConfirmPaymentPage implements PageModel {
     this.state.freightInfo.canDeliver = true;
   }
 
+  /** Freight and coupon answers still out no longer apply to the rows. */
+  private invalidatePricing(): void {
+    this.freightSeq++;
+    this.couponSeq++;
+    this.freightOk = false;
+    this.state.freightInfo.isCalculating = false;
+    this.state.couponState.loading = false;
+  }
+
   // ================================================================ quantities
   getPositiveNumber = getPositiveNumber;
   getQuantityMin = getQuantityMin;
@@ -833,8 +888,8 @@ export default class ConfirmPaymentPage implements PageModel {
     const stores = this.state.detailsInfo.productInfoList;
     const target = (typeof storeIndex === 'number' && typeof rowIndex === 'number' ? stores[storeIndex]?.productInfoList?.[rowIndex] : undefined) ?? row;
     if (!target) return;
-    // Locked boxes: an unpaid order, a row that cannot be bought or delivered.
-    if (this.isExistingOrder || !isDeliverable(target)) return;
+    // Locked boxes: an unpaid order, a row that cannot be bought or delivered, a payment under way.
+    if (this.isRowLocked(target)) return;
     const whole = integerPart(v);
     const asked = whole !== null && whole > 0 ? whole : 1;
     const accepted = getValidQuantity(target, asked);
@@ -846,6 +901,11 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     if (accepted !== previous) {
       target._lastValidCartNum = accepted;
+      // The figures follow the rows at once; freight and coupons wait for the server's quantities.
+      this.rowsEpoch++;
+      this.invalidatePricing();
+      this.state.freightInfo.isCalculating = true;
+      this.calculateTotalPrice();
       void this.updateQuantity(target);
     }
   }
@@ -854,39 +914,66 @@ export default class ConfirmPaymentPage implements PageModel {
     this.toast(quantityLimitText(row, asked, restored), 2000);
   }
 
-  /** Writes the row's number to its cart line, after any earlier update of the same line. */
+  /**
+   * Writes the row's number to its cart line: at once when the line has no update out, else once
+   * that one has answered, and then only the line's latest number. Resolves when every line's
+   * updates have answered.
+   */
   updateQuantity(row: CheckoutProduct): Promise<void> {
-    const quantity = getValidQuantity(row, row.cartNum);
-    const key = text(row.id);
-    const before = this.lineQueues.get(key) ?? Promise.resolve();
-    const run = before.then(() => this.sendQuantity(row, quantity));
-    const tail = run.catch(() => undefined);
-    this.lineQueues.set(key, tail);
-    void tail.then(() => {
-      if (this.lineQueues.get(key) === tail) this.lineQueues.delete(key);
-    });
-    return run;
+    this.quantities.push(text(row.id), { row, quantity: getValidQuantity(row, row.cartNum) });
+    return this.quantities.idle();
   }
 
-  private async sendQuantity(row: CheckoutProduct, quantity: number): Promise<void> {
-    if (this.unloaded) return;
+  /** Whether quantity updates are still out (the pay button waits for them). */
+  get quantitiesPending(): boolean {
+    return this.quantities.busy;
+  }
+
+  private async sendQuantity(row: CheckoutProduct, quantity: number): Promise<boolean> {
+    if (this.unloaded) return false;
+    let message = '';
     try {
       const res = await cartService.updateCartItem(row.id, { quantity, selected: true });
-      if (this.unloaded) return;
+      if (this.unloaded) return false;
       if (businessCode(res) === 200) {
-        row._lastValidCartNum = quantity;
-        this.calculateTotalPrice();
-        if (this.state.detailsInfo.addressInfo) void this.calculateFreight(this.getAddressCodes());
-        this.toast('数量更新成功', 1000);
-        return;
+        // The server now holds this number.
+        row.rawQuantity = quantity;
+        this.quantityBatch.succeeded = true;
+        return true;
       }
-      this.toast(text(res?.message) || '更新数量失败', 2000);
+      message = text(res?.message);
     } catch (e) {
-      if (this.unloaded) return;
+      if (this.unloaded) return false;
       logger.error('更新数量失败:', messageOf(e));
-      this.toast('更新数量失败', 2000);
     }
-    await this.reloadSelection();
+    this.toast(message || '更新数量失败', 2000);
+    this.quantityBatch.failed = true;
+    // Numbers still waiting were chosen after the refused one: the reload shows the server's.
+    this.quantities.dropWaiting();
+    return false;
+  }
+
+  /**
+   * The last update of every line has answered: after a refusal the selection is loaded again
+   * (which replaces every row with the server's numbers); otherwise the goods are summed, one
+   * toast says so, and freight (with the coupons after it) is asked once.
+   */
+  private afterQuantities(): void {
+    const batch = this.quantityBatch;
+    this.quantityBatch = { succeeded: false, failed: false };
+    const freightWanted = this.freightAfterQuantities;
+    this.freightAfterQuantities = false;
+    if (this.unloaded) return;
+    this.state.freightInfo.isCalculating = false;
+    if (batch.failed) {
+      void this.reloadSelection();
+      return;
+    }
+    if (batch.succeeded) {
+      this.calculateTotalPrice();
+      this.toast('数量更新成功', 1000);
+    }
+    if ((batch.succeeded || freightWanted) && this.state.detailsInfo.addressInfo) void this.calculateFreight(this.getAddressCodes());
   }
 
   private async reloadSelection(): Promise<void> {
@@ -899,6 +986,13 @@ export default class ConfirmPaymentPage implements PageModel {
   // ================================================================ totals
   /** Goods total and count from the rows (unmarked rows); the coupon discount waits for the next query. */
   calculateTotalPrice(): void {
+    this.sumGoods();
+    this.state.detailsInfo.couponPrice = 0;
+    this.updateTotalPrice();
+  }
+
+  /** The goods total and the count of pieces over the rows the address can receive. */
+  private sumGoods(): void {
     const d = this.state.detailsInfo;
     let fen = 0;
     let count = 0;
@@ -910,8 +1004,19 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     d.totalPrice = fenToYuan(fen);
     d.productNumber = count;
-    d.couponPrice = 0;
-    this.updateTotalPrice();
+  }
+
+  /**
+   * What the screen shows that an order is made of: every row (line, SKU, quantity, unit price,
+   * delivery mark), the chosen coupons and the amount to pay. The order is placed only while it
+   * is the same as at the press.
+   */
+  pressSignature(): string {
+    const rows = this.allProducts().map((p) =>
+      [text(p.id), text(p.attrInfo?.id), p.cartNum, toFen(firstPresent(p.attrInfo?.price, p.price)), isMarked(p) ? 1 : 0, p.isShipping].join(':'),
+    );
+    const coupons = this.getSelectedCouponItems().map((c) => `${c.store_id}:${text(c.user_coupon_id)}`);
+    return `${rows.join('|')}#${coupons.join(',')}#${toFen(this.state.detailsInfo.payPrice)}`;
   }
 
   updateTotalPrice(): void {
@@ -942,10 +1047,10 @@ export default class ConfirmPaymentPage implements PageModel {
     return !this.hasPurchasableDeliverableItems();
   }
 
-  /** Whether a press of the pay button does anything now. */
+  /** Whether a press of the pay button does anything now (held while quantities or their freight are out). */
   get canPressPay(): boolean {
     const s = this.state;
-    return !s.payButtonDisabled && !s.isOrderPaid && !s.freightInfo.isCalculating && this.hasPurchasableDeliverableItems();
+    return !s.payButtonDisabled && !s.isOrderPaid && !s.freightInfo.isCalculating && !this.quantities.busy && this.hasPurchasableDeliverableItems();
   }
 
   /**
@@ -961,11 +1066,32 @@ export default class ConfirmPaymentPage implements PageModel {
     return this.calculateFreight(this.getAddressCodes());
   }
 
+  /**
+   * Freight and coupons settled for the rows as they are now: freight computed anew when the last
+   * step failed (or never ran), and no freight or coupon answer still out. False when the freight
+   * could not be computed.
+   */
+  async settlePricing(): Promise<boolean> {
+    await this.quantities.idle();
+    if (!(await this.ensureFreightBeforePay())) return false;
+    for (let i = 0; i < 5 && (this.state.freightInfo.isCalculating || this.state.couponState.loading); i++) {
+      await (this.freightRun ?? Promise.resolve());
+      await (this.couponRun ?? Promise.resolve());
+    }
+    return !this.state.freightInfo.isCalculating && !this.state.couponState.loading;
+  }
+
   /** The pay button. */
   async onPayPress(): Promise<void> {
     if (!this.canPressPay) return;
+    const shown = this.pressSignature();
     if (!(await this.ensureFreightBeforePay())) return;
     if (!this.canPressPay) return;
+    if (this.pressSignature() !== shown) {
+      // The freight computed at the press changed the amount: the buyer sees it and presses again.
+      this.toast(CHANGED_AT_PRESS_TEXT, 3000);
+      return;
+    }
     this.state.debouncedPostFollow?.(this.state.detailsInfo.payLabel);
   }
 
@@ -1036,7 +1162,13 @@ export default class ConfirmPaymentPage implements PageModel {
     this.state.detailsInfo.couponPrice = 0;
   }
 
-  async refreshAvailableCoupons(options: { showError?: boolean } = {}): Promise<void> {
+  refreshAvailableCoupons(options: { showError?: boolean } = {}): Promise<void> {
+    const run = this.couponStep(options);
+    this.couponRun = run;
+    return run;
+  }
+
+  private async couponStep(options: { showError?: boolean }): Promise<void> {
     if (this.isExistingOrder) return;
     const d = this.state.detailsInfo;
     const cs = this.state.couponState;
@@ -1170,7 +1302,7 @@ export default class ConfirmPaymentPage implements PageModel {
   get freightText(): string {
     if (this.state.freightInfo.isCalculating) return '计算中...';
     const fee = this.state.detailsInfo.storePostage;
-    return toFen(fee) > 0 ? `¥${Number(fee)}` : '包邮';
+    return toFen(fee) > 0 ? `¥${formatYuan(fee)}` : '包邮';
   }
 
   storeHasUnbuyable(store: CheckoutStore): boolean {
@@ -1178,7 +1310,7 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   isRowLocked(row: CheckoutProduct): boolean {
-    return this.isExistingOrder || !isDeliverable(row);
+    return this.isExistingOrder || !isDeliverable(row) || this.state.payButtonDisabled;
   }
 
   compileClick(action: string, entry?: PaymentMethod | { value?: string } | null): void {
