@@ -90,7 +90,7 @@ describe('home tab', () => {
 
     // Tab 2: the origin market, without search bar.
     await page.locator('.hm-tab[data-tab-index="2"]').click();
-    await page.waitForSelector('[data-test="shichang"] .sc-row', { timeout: 10000 });
+    await page.waitForSelector('[data-test="shichang"] [data-test="sales-card"]', { timeout: 10000 });
     expect(await page.locator('[data-test="search-bar"]').count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'home-tab2');

@@ -3,8 +3,9 @@
  * applications, market news, prices, price history, rankings, herb names) and the selection
  * centre (stores in the centre, a store's selection products, one selection product).
  *
- * New listings and applications wait for review (audit_status 0); the test switch
- * POST /__test/market/approve {id?} approves one record or all of them.
+ * New listings wait for review (audit_status 0) and new pledge applications for processing
+ * (status 0); the test switch POST /__test/market/approve {id?} approves or processes one record
+ * or all of them.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assertOwnUser, fail, nowText, ok, pageOf, requireUser, type SimContext } from '../core';
@@ -25,7 +26,12 @@ interface MarketBook {
 function book(ctx: SimContext): MarketBook {
   return ctx.shared<MarketBook>('market', () => {
     const m = ctx.seed.market as { sales: Row[]; purchases: Row[]; pawns: Row[] };
-    return { nextId: 10001, sales: m.sales.map((r) => ({ ...r })), purchases: m.purchases.map((r) => ({ ...r })), pawns: m.pawns.map((r) => ({ ...r })) };
+    return {
+      nextId: 10001,
+      sales: m.sales.map((r) => ({ ...r })),
+      purchases: m.purchases.map((r) => ({ ...r })),
+      pawns: m.pawns.map((r) => ({ ...r, audit_status: Number(r.status) === 0 ? 0 : 1 })),
+    };
   });
 }
 
@@ -74,6 +80,15 @@ function ownFields(form: Record<string, unknown>): Record<string, unknown> {
   const out = { ...form };
   for (const k of ['user_id', 'id', 'audit_status', 'reviewed_at', 'is_recommend']) delete out[k];
   return out;
+}
+
+/** Processing states of a pledge or recycling application. */
+const PAWN_STATUS_TEXT: Record<number, string> = { 0: '待处理', 1: '已处理', 2: '已驳回' };
+
+function pawnView(ctx: SimContext, r: Row): Record<string, unknown> {
+  const status = Number(r.status ?? 0);
+  const { audit_status: _review, ...view } = withImages(ctx, r);
+  return { ...view, status, status_text: PAWN_STATUS_TEXT[status] ?? '待处理' };
 }
 
 function auditText(s: number): string {
@@ -204,27 +219,48 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const q = (req.query ?? {}) as Query;
     const type = text(q.type);
     const rows = book(ctx).pawns.filter((r) => r.user_id === userId && (!type || r.type === type)).sort(newest);
-    return ok(pageOf(rows.map((r) => ({ ...withImages(ctx, r), status_text: auditText(r.audit_status) })), q.page, q.size));
+    return ok(pageOf(rows.map((r) => pawnView(ctx, r)), q.page, q.size));
   });
 
   app.get('/api/user/pawns/:id', async (req) => {
     const userId = requireUser(ctx, req);
-    const r = ownerOr404(book(ctx).pawns, idOf(req), userId, '质押申请');
-    return ok({ ...withImages(ctx, r), status_text: auditText(r.audit_status) });
+    return ok(pawnView(ctx, ownerOr404(book(ctx).pawns, idOf(req), userId, '质押申请')));
   });
 
   app.post('/api/user/pawns', async (req) => {
     const userId = requireUser(ctx, req);
     assertOwnUser(userId, req.body);
     const form = (req.body ?? {}) as Record<string, unknown>;
-    if (!text(form.herb_name ?? form.name)) fail(400, '请填写药材名称');
     const type = text(form.type) || '质押';
     if (type !== '质押' && type !== '回收') fail(400, '申请类型不正确');
+    if (!text(form.name)) fail(400, '请填写药材名称');
+    if (!text(form.spec)) fail(400, '请填写药材规格');
+    if (!text(form.contact_name)) fail(400, '请填写联系人');
+    if (!/^1[3-9]\d{9}$/.test(text(form.contact_phone))) fail(400, '联系电话格式不正确');
+    const images = Array.isArray(form.image_urls) ? form.image_urls.map(text).filter((u) => /^https?:\/\//i.test(u)) : [];
+    if (images.length < 2 || images.length > 9) fail(400, '请上传2至9张药材图片和检测报告');
     const b = book(ctx);
-    const rest = ownFields(form);
-    const row: Row = { ...rest, type, id: b.nextId++, user_id: userId, audit_status: 0, created_at: nowText() };
+    const row: Row = {
+      id: b.nextId++,
+      user_id: userId,
+      type,
+      name: text(form.name),
+      spec: text(form.spec),
+      origin: text(form.origin),
+      pieces: text(form.pieces),
+      tons: text(form.tons) || '大货',
+      unit: text(form.unit) || '公斤',
+      price: text(form.price) || '协商',
+      contact_name: text(form.contact_name),
+      contact_phone: text(form.contact_phone),
+      image_urls: images,
+      remark: text(form.remark),
+      status: 0,
+      audit_status: 0,
+      created_at: nowText(),
+    };
     b.pawns.push(row);
-    return ok({ id: row.id, audit_status: 0 }, '提交成功');
+    return ok({ id: row.id, status: 0 }, '提交成功');
   });
 
   app.delete('/api/user/pawns/:id', async (req) => {
@@ -271,7 +307,7 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const name = text(q.herb_name);
     if (!name) fail(400, '请选择药材');
     const all = prices().filter((r) => r.herb_name === name);
-    if (!all.length) fail(404, '暂无该药材的价格数据');
+    if (!all.length) fail(404, '未找到药材');
     const spec = text(q.specification);
     const row = all.find((r) => (!spec || r.specification === spec) && (!text(q.origin) || r.origin === text(q.origin))) ?? all[0];
     const days = Math.max(1, Math.min(3650, Number(q.days) || 180));
@@ -360,6 +396,7 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     for (const r of [...b.sales, ...b.purchases, ...b.pawns]) {
       if ((Number.isInteger(id) && r.id !== id) || r.audit_status === 1) continue;
       r.audit_status = 1;
+      if (b.pawns.includes(r)) r.status = 1;
       r.reviewed_at = nowText();
       n++;
     }

@@ -15,6 +15,13 @@ describe('pull-down', () => {
     expect(p.end()).toBe(fires);
   });
 
+  it('takes its own pull distance', () => {
+    const p = new PullDrag(() => true, () => false, () => 2);
+    p.start(100, 0);
+    p.move(104, 0);
+    expect(p.end()).toBe(true);
+  });
+
   it('pull-down switched off mid-pull cancels the pull', () => {
     let on = true;
     const p = new PullDrag(() => on, () => false);

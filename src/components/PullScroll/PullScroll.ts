@@ -16,6 +16,7 @@ export class PullDrag {
   constructor(
     private readonly enabled: () => boolean,
     private readonly busy: () => boolean,
+    private readonly threshold: () => number = () => PULL_THRESHOLD_PX,
   ) {}
 
   start(y: number, scrollTop: number): void {
@@ -36,7 +37,7 @@ export class PullDrag {
 
   /** True when the release asks for a refresh. */
   end(): boolean {
-    const fire = this.active && this.enabled() && this.distance >= PULL_THRESHOLD_PX;
+    const fire = this.active && this.enabled() && this.distance >= this.threshold();
     this.active = false;
     this.distance = 0;
     return fire;

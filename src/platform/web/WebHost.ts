@@ -29,6 +29,7 @@ import { pickFiles } from './files';
 import { openQrLayer, scanQrOnce } from './qrScanner';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
 import { frameSandbox } from '../common/frameSandbox';
+import { telAddress } from '../common/tel';
 import {
   CancelledError,
   type ActionSheetOptions,
@@ -389,9 +390,9 @@ export class WebHost implements Host {
         } catch {}
       },
       async makePhoneCall(n) {
-        const digits = String(n).replace(/[^\d+-]/g, '');
-        if (!digits) throw new Error('makePhoneCall:fail invalid number');
-        window.location.href = `tel:${digits}`;
+        const address = telAddress(n);
+        if (!address) throw new Error('makePhoneCall:fail invalid number');
+        window.location.href = address;
       },
       exitApp: () => {
         this.nav.state.exited = true;
