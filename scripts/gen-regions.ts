@@ -9,6 +9,10 @@
  * their towns with nine-digit codes instead. Such a city gets itself as its only district, so an
  * address there still carries a district name and a six-digit code.
  *
+ * The package has the 31 provinces of the mainland only. 台湾省, 香港特别行政区 and 澳门特别行政区
+ * are added with their codes; the standard lists no cities or districts under them, so each is
+ * its own only city and district, the same rule as above.
+ *
  * Run: npx tsx scripts/gen-regions.ts
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -35,11 +39,21 @@ function sixDigits(code: string): number {
   return n;
 }
 
+/** Provinces the package leaves out, as the standard lists them: a code, no subdivisions. */
+export const ADDED_PROVINCES: Node[] = [
+  { code: '710000', name: '台湾省' },
+  { code: '810000', name: '香港特别行政区' },
+  { code: '820000', name: '澳门特别行政区' },
+];
+
 export function convert(rows: Node[]): Table {
   const table: Table = {};
-  for (const p of rows) {
+  const present = new Set(rows.map((p) => p.name));
+  for (const p of [...rows, ...ADDED_PROVINCES.filter((a) => !present.has(a.name))]) {
     const cities: Cities = {};
-    for (const c of p.children ?? []) {
+    // A province without subdivisions is its own only city.
+    const children = p.children?.length ? p.children : [{ code: p.code, name: p.name }];
+    for (const c of children) {
       const cityCode = sixDigits(c.code);
       const districts: Districts = {};
       const areas = c.children ?? [];

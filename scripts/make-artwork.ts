@@ -1,6 +1,7 @@
 /**
- * Renders the app's own artwork (tab icons, logo, placeholders) from SVG to PNG under
- * public/static. Run once after changing a drawing: `npx tsx scripts/make-artwork.ts`.
+ * Renders the app's own artwork (tab icons, logo, placeholders, the search bar's hint) from SVG
+ * to PNG under public/static. Run once after changing a drawing: `npx tsx scripts/make-artwork.ts`,
+ * or for some pictures only: `npx tsx scripts/make-artwork.ts hot_search_index`.
  */
 import { chromium } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -20,13 +21,15 @@ const icons: Record<string, (c: string) => string> = {
 
 const leaf = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="${GREEN}"/><path d="M26 70 C26 40 44 24 72 24 C72 52 56 70 30 70 Z" fill="#fff"/><path d="M30 66 C40 52 50 44 62 36" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round"/></svg>`;
 const placeholder = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="#eef2ef"/><path d="M60 140 C60 90 90 62 140 62 C140 110 112 140 66 140 Z" fill="#c9dccf"/></svg>`;
+// The home search bar's hint: a magnifier and what one can search for, in the bar's grey.
+const searchHint = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 40"><circle cx="15" cy="18" r="8.5" fill="none" stroke="#9a9a9a" stroke-width="3"/><path d="M21.5 24.5 L28 31" stroke="#9a9a9a" stroke-width="3.2" stroke-linecap="round"/><text x="38" y="28.5" font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC',sans-serif" font-size="24" fill="#9a9a9a">搜索药材、饮片</text></svg>`;
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" fill="#dfeee5"/><circle cx="60" cy="46" r="22" fill="#9fc7ae"/><path d="M20 112 c4-26 20-38 40-38 s36 12 40 38" fill="#9fc7ae"/></svg>`;
 
 function svg(body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`;
 }
 
-const jobs: Array<{ out: string; svg: string; size: number }> = [];
+const jobs: Array<{ out: string; svg: string; size: number; height?: number }> = [];
 for (const [name, draw] of Object.entries(icons)) {
   const dir = name === 'home' || name === 'cart' || name === 'profile' ? 'public/static/img/tabBar' : 'public/static/app-plus/img/tabBar';
   jobs.push({ out: `${dir}/${name}.png`, svg: svg(draw(GREY)), size: 72 });
@@ -35,12 +38,17 @@ for (const [name, draw] of Object.entries(icons)) {
 jobs.push({ out: 'public/static/img/logo.png', svg: leaf, size: 192 });
 jobs.push({ out: 'public/static/img/placeholder.png', svg: placeholder, size: 200 });
 jobs.push({ out: 'public/static/img/default-avatar.png', svg: avatar, size: 120 });
+jobs.push({ out: 'public/static/img/index/hot_search_index.png', svg: searchHint, size: 240, height: 40 });
+
+const only = process.argv.slice(2);
+const chosen = only.length ? jobs.filter((j) => only.some((name) => j.out.includes(name))) : jobs;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
-for (const j of jobs) {
-  await page.setViewportSize({ width: j.size, height: j.size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${j.svg.replace('<svg ', `<svg width="${j.size}" height="${j.size}" `)}</body></html>`);
+for (const j of chosen) {
+  const height = j.height ?? j.size;
+  await page.setViewportSize({ width: j.size, height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${j.svg.replace('<svg ', `<svg width="${j.size}" height="${height}" `)}</body></html>`);
   const png = await page.locator('svg').screenshot({ omitBackground: true });
   mkdirSync(dirname(j.out), { recursive: true });
   writeFileSync(j.out, png);

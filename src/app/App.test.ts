@@ -208,6 +208,11 @@ describe('page show', () => {
     ['pages/login/wechatBindPhone', { bind_token: 'b1' }, null],
     ['pages/subpackages/webview/webview', { src: 'x' }, null],
     ['pages/subpackages/product/detail/detail', { id: '1' }, null],
+    ['pages/subpackages/home/search', { organization_type: '1' }, null],
+    ['pages/subpackages/home/searchdeil', { keyword: '%E7%99%BD%E8%8A%8D' }, null],
+    ['pages/subpackages/selectionCenter/index', {}, null],
+    ['pages/subpackages/selectionCenter/detail', { id: '9' }, null],
+    ['pages/subpackages/selectionCenter/storeProducts', { storeId: '3' }, null],
   ])('a guest on %s %j is prompted with redirect %s', async (route, query, redirect) => {
     const { app, h } = setup();
     const nav = vi.spyOn(h.nav, 'navigateTo').mockResolvedValue();

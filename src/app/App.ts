@@ -34,6 +34,12 @@ export const GUEST_WHITELIST = [
   `/${PAGE.cart}`,
   `/${PAGE.titledWebview}`,
   `/${PAGE.productDetail}`,
+  // Guests may search and browse the selection centre; those pages ask for a login where they need one.
+  `/${PAGE.search}`,
+  `/${PAGE.searchResults}`,
+  `/${PAGE.selectionCenter}`,
+  `/${PAGE.selectionDetail}`,
+  `/${PAGE.selectionStoreProducts}`,
 ] as const;
 
 export const MESSAGES_TAB_INDEX = 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressUtil, loadRegionData } from './address';
+import { AddressUtil, isDeliveryAddressPayload, loadRegionData } from './address';
 
 describe('formatAddress', () => {
   const base = { province: '安徽省', city: '亳州市', district: '谯城区', contact_name: '张药师', contact_phone: '13800000001' };
@@ -29,7 +29,7 @@ describe('REGION_DATA', () => {
   it('has the three-level shape with integer codes of six digits', async () => {
     const table = await loadRegionData();
     const provinces = Object.keys(table);
-    expect(provinces).toHaveLength(31);
+    expect(provinces).toHaveLength(34);
     expect(provinces.slice(0, 3)).toEqual(['北京市', '天津市', '河北省']);
     let districts = 0;
     for (const p of provinces) {
@@ -59,10 +59,29 @@ describe('REGION_DATA', () => {
     ['新疆维吾尔自治区', 650000, '乌鲁木齐市', 650100, '天山区', 650102],
     // a city without a county level lists itself as its district
     ['广东省', 440000, '东莞市', 441900, '东莞市', 441900],
+    // provinces the standard lists without subdivisions are their own city and district
+    ['台湾省', 710000, '台湾省', 710000, '台湾省', 710000],
+    ['香港特别行政区', 810000, '香港特别行政区', 810000, '香港特别行政区', 810000],
+    ['澳门特别行政区', 820000, '澳门特别行政区', 820000, '澳门特别行政区', 820000],
   ])('%s %s %s', async (p, pc, c, cc, d, dc) => {
     const table = await loadRegionData();
     expect(table[p].val).toBe(pc);
     expect(table[p].items[c].val).toBe(cc);
     expect(table[p].items[c].items[d]).toBe(dc);
+  });
+});
+
+describe('isDeliveryAddressPayload', () => {
+  it.each<[string, unknown, boolean]>([
+    ['an address view', { id: 1, realName: '王掌柜', province: '河北省', city: '保定市', district: '安国市', detail: '药市街8号' }, true],
+    ['a server record', { id: 1, province: '河北省', city: '保定市', district: '', detail_addr: '药市街8号' }, true],
+    ['a medication user', { id: 3, name: '李四', phone: '13800000001', sex: 1, age: '1991-01-01', relationship: 2 }, false],
+    ['no province', { province: '', city: '保定市', district: '安国市', detail: 'x' }, false],
+    ['no detail', { province: '河北省', city: '保定市', district: '安国市' }, false],
+    ['a number as city', { province: '河北省', city: 130600, district: '安国市', detail: 'x' }, false],
+    ['a list', [], false],
+    ['nothing', null, false],
+  ])('%s', (_name, payload, expected) => {
+    expect(isDeliveryAddressPayload(payload)).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@
  * is never imported statically: `loadRegionData()` fetches it on first use, and only the region
  * picker asks for it. `AddressUtil.formatAddress` needs no table.
  */
+import { isRecord } from './values';
 
 /** District name → its six-digit code. */
 export type RegionDistricts = Record<string, number>;
@@ -47,6 +48,19 @@ export function loadRegionData(): Promise<RegionTable> {
 /** The table once loaded, else null. */
 export function loadedRegionData(): RegionTable | null {
   return loaded;
+}
+
+// ------------------------------------------------------------------ delivery address payloads
+/**
+ * Whether a payload is a delivery address: it carries the region names and the detail text (as
+ * `detail` or `detail_addr`). The address edit page also hands back medication users (name, sex,
+ * age, phone) on the same event; those are no address.
+ */
+export function isDeliveryAddressPayload(payload: unknown): payload is Record<string, unknown> {
+  if (!isRecord(payload)) return false;
+  const p = payload;
+  const text = (v: unknown) => typeof v === 'string';
+  return text(p.province) && p.province !== '' && text(p.city) && text(p.district) && (text(p.detail) || text(p.detail_addr));
 }
 
 // ------------------------------------------------------------------ address utility

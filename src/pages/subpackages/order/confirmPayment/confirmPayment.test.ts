@@ -323,6 +323,11 @@ describe('address hand-off', () => {
     await settle();
     expect(calls('/user/cart/selected').length).toBe(before + 1);
     expect(calls('/common/address/6')).toHaveLength(1);
+    // a medication user saved on the same form is no delivery address
+    memoryHost().events.emit('addressUpdated', { id: 31, name: '李四', phone: '13800000001', sex: 1, age: '1991-01-01', relationship: 2 });
+    await settle();
+    expect(calls('/user/cart/selected').length).toBe(before + 1);
+    expect(calls('/common/address/31')).toHaveLength(0);
   });
 
   it('a broken stored copy is dropped without breaking the show', async () => {

@@ -71,6 +71,7 @@ import {
 import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values';
 import { PAGE, tabUrl, decodeQueryValue } from '@/config/routes';
 import { CHANGED_AT_PRESS_TEXT, CheckoutPayment } from './confirmPayment.payment';
+import { isDeliveryAddressPayload } from '@/utils/address';
 
 export const ADDRESS_EVENT = 'addressUpdated';
 export const ADDRESS_HANDOFF_KEY = 'addressUpdatedData';
@@ -272,7 +273,9 @@ export default class ConfirmPaymentPage implements PageModel {
   private unloaded = false;
 
   private readonly onAddressEvent = (view: unknown) => {
-    void this.handleAddressUpdate(view as AddressView);
+    // The same event also carries medication users from the address edit page: only an address counts.
+    if (!isDeliveryAddressPayload(view)) return;
+    void this.handleAddressUpdate(view);
   };
 
   private readonly onConfigUpdated = () => {

@@ -144,6 +144,17 @@ describe('loading and gate', () => {
     expect(page.state.showSkuSheet).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with SKUs: the chosen SKU', {}, '68.00'],
+    ['without SKUs: its own price', { skus: [], price: 55.5 }, '55.50'],
+    ['without SKUs: its lowest price', { skus: [], min_price: 12 }, '12.00'],
+    ['without SKUs or price: none ("-")', { skus: [], price: 0 }, ''],
+  ])('the price block shows %s', async (_name, extra, shown) => {
+    routes['GET /user/products/2001'] = ok(product(extra));
+    const page = await open();
+    expect(page.shownPrice).toBe(shown);
+  });
+
   it('a store without organization type is shown to guests', async () => {
     routes['GET /user/products/2001'] = ok(product({ store_info: null }));
     const page = await open();
@@ -572,6 +583,10 @@ describe('delivery address', () => {
     expect(page.state.detailsInfo.addressIndex).toBe(9);
     expect(page.state.detailsInfo.addressInfo.realName).toBe('王五');
     memoryHost().events.emit('addressUpdated', { id: 12, contact_name: '赵六', contact_phone: '1', province: '甘肃省', city: '定西市', district: '岷县', detail_addr: '2号' });
+    expect(page.state.detailsInfo.addressIndex).toBe(12);
+    expect(page.addressLine).toBe('甘肃省 定西市 岷县 2号');
+    // a medication user saved on the same form is no delivery address
+    memoryHost().events.emit('addressUpdated', { id: 31, name: '李四', phone: '13800000001', sex: 1, age: '1991-01-01', relationship: 2 });
     expect(page.state.detailsInfo.addressIndex).toBe(12);
     expect(page.addressLine).toBe('甘肃省 定西市 岷县 2号');
     page.onUnload();

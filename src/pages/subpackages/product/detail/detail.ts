@@ -43,6 +43,8 @@ import {
   listOf,
   parseList,
   pickDefaultSku,
+  formatPrice,
+  hasValidPrice,
   previewUrl,
   sectionAt,
   sendTimeOf,
@@ -60,6 +62,7 @@ import { initialTypeList, reviewFilter, tabValues, goodRate, toReviewView, type 
 import { buildTickerRun, TICKER_INTERVAL_MS, type Random, type TickerEntry } from './detail.ticker';
 import { isRecord, messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
+import { isDeliveryAddressPayload } from '@/utils/address';
 
 /** The recommendations page on when the column's end is this close. */
 export const COLUMN_END_PX = 80;
@@ -140,6 +143,8 @@ export interface DetailsInfo {
   couponList: StoreCouponEntry[];
   productAttr: SkuOption[];
   productAttrInfo: SkuOption | null;
+  /** The product's own price (two decimals) for a product without SKUs; empty when it has none. */
+  ownPrice: string;
   value: number;
   cartType: 'buy' | 'cart';
   type: 'horizontal' | 'portrait';
@@ -180,6 +185,7 @@ function initialDetails(): DetailsInfo {
     couponList: [],
     productAttr: [],
     productAttrInfo: null,
+    ownPrice: '',
     value: 1,
     cartType: 'buy',
     type: 'horizontal',
@@ -449,6 +455,12 @@ export default class ProductDetailPage implements PageModel {
     return isPurchasable(sku, this.leastPieces);
   }
 
+  /** The figure of the price block: the selected SKU's display price, else the product's own, else "" (shown as "-"). */
+  get shownPrice(): string {
+    const d = this.state.detailsInfo;
+    return d.productAttrInfo?.priceValue ?? d.ownPrice;
+  }
+
   /** Buying is off for a negotiated price and for a product without SKUs. */
   get buyingDisabled(): boolean {
     return this.state.isSelectionNegotiate || this.state.detailsInfo.productAttr.length === 0;
@@ -625,6 +637,8 @@ export default class ProductDetailPage implements PageModel {
     const skus = Array.isArray(p.skus) ? p.skus.filter(isRecord) : [];
     d.productAttr = skus.map(toSkuOption);
     d.productAttrInfo = pickDefaultSku(d.productAttr, d.storeInfo.leastPieces);
+    const own = [p.price, p.min_price].find(hasValidPrice);
+    d.ownPrice = d.productAttr.length === 0 && own !== undefined ? formatPrice(own) : '';
     d.severList = [
       { name: '包邮', show: free },
       { name: '七天无理由', show: d.storeInfo.seven_days_return },
@@ -950,7 +964,8 @@ export default class ProductDetailPage implements PageModel {
   }
 
   handleAddressUpdate(payload: unknown): void {
-    if (!isRecord(payload)) return;
+    // The same event also carries medication users from the address edit page: only an address counts.
+    if (!isDeliveryAddressPayload(payload)) return;
     const t = (a: unknown, b?: unknown) => {
       const v = a !== undefined && a !== null && a !== '' ? a : b;
       return v === undefined || v === null ? '' : String(v);

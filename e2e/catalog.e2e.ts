@@ -1,0 +1,69 @@
+/**
+ * Catalog screens a guest meets: the home search bar with its hint, searching without the login
+ * prompt, and the price block of a product without SKUs.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, overlaysSettled, shot, topRoute } from './harness';
+
+afterAll(closeBrowser);
+
+const HOME = 'pages/index/index';
+const SEARCH = 'pages/subpackages/home/search';
+const RESULTS = 'pages/subpackages/home/searchdeil';
+const DETAIL = 'pages/subpackages/product/detail/detail';
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last();
+
+async function waitTop(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+describe('catalog for a guest', () => {
+  it('searches from the home bar without the login prompt', async () => {
+    const { page, errors, context } = await openPhone();
+    const home = frame(page, HOME);
+    const hint = home.locator('.hm-hot');
+    await hint.waitFor();
+    await expect.poll(() => hint.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    await shot(page, 'catalog-home-search-hint');
+
+    await home.locator('[data-test="search-bar"]').click();
+    await waitTop(page, SEARCH);
+    const input = frame(page, SEARCH).locator('input').first();
+    await input.fill('白芍');
+    await input.press('Enter');
+    await waitTop(page, RESULTS);
+    await frame(page, RESULTS).locator('[class*="hs-"]').first().waitFor();
+    await overlaysSettled(page);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await shot(page, 'catalog-guest-results');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['its own lowest price', {}, '¥ 12.50'],
+    ['a dash without any price', { min_price: 0, max_price: 0, price: null }, '-'],
+  ])('shows a product without SKUs with %s beside the disabled buying', async (name, change, shown) => {
+    const { page, errors, context } = await openPhone({
+      beforeOpen: (p) =>
+        void p.route('**/api/user/products/2001', async (route) => {
+          const res = await route.fetch();
+          const body = await res.json();
+          body.data = { ...body.data, skus: [], min_price: 12.5, ...change };
+          await route.fulfill({ response: res, json: body });
+        }),
+    });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
+    await waitTop(page, DETAIL);
+    const f = frame(page, DETAIL);
+    await f.locator('.dp-title').waitFor();
+    expect((await f.locator('.dp-price').innerText()).replace(/\s+/g, ' ').trim()).toBe(shown);
+    expect(await f.locator('.dp-btn.is-buy').isDisabled()).toBe(true);
+    await shot(page, `catalog-no-sku-${name === 'its own lowest price' ? 'price' : 'dash'}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
