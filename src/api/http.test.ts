@@ -4,6 +4,7 @@ import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platf
 import { setLogSink } from '@/config/logger';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { messageManager } from '@/services/message-manager';
+import { session } from '@/services/session';
 import { useUserStore } from '@/store/user';
 import { AUTH_EXPIRED_MESSAGE, HttpClient, HttpError, businessCode, encodeQuery, type RequestOptions } from './http';
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   client = new HttpClient();
   client.baseURL = BASE;
+  client.useSession(session.httpPort);
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
   h.storage.set('refreshToken', 'rt-1');

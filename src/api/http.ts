@@ -1,19 +1,18 @@
 /**
  * The one REST client of the app. Builds address and headers, attaches the bearer token (only to
- * addresses under the REST base), classifies answers by HTTP status and business code, refreshes
- * an expiring token once for all waiting requests, ends the session on an authentication failure,
- * and shows the server's message as a toast unless the caller asks for silence.
+ * addresses under the REST base), classifies answers by HTTP status and business code, has an
+ * expiring token refreshed once for all waiting requests, reports an authentication failure (the
+ * forced logout), and shows the server's message as a toast unless the caller asks for silence.
+ *
+ * The session itself (tokens, the refresh, its end) is not the client's: the session's owner hands
+ * in a `HttpSessionPort` at boot. Without one, requests go out without a token and an
+ * authentication failure only rejects.
  *
  * Logs carry messages and paths only: never bodies or headers (tokens, codes, passwords).
  */
-import { getActivePinia } from 'pinia';
-import { host, HttpTransportError } from '@/platform';
+import { currentHost, host, HttpTransportError } from '@/platform';
 import { appConfig } from '@/config/env';
 import { logger } from '@/config/logger';
-import { useUserStore } from '@/store/user';
-import { showLoginPrompt } from '@/utils/auth';
-import { runSessionEnd } from '@/utils/session-end';
-import { messageManager } from '@/services/message-manager';
 
 export interface ApiEnvelope<T = any> {
   code: number | string;
@@ -55,8 +54,6 @@ export const HTTP_CODE_MESSAGES: Record<number, string> = {
 export const AUTH_EXPIRED_MESSAGE = '登录已失效，请重新登录';
 
 export const AUTH_MESSAGE_PATTERNS: RegExp[] = [/token/i, /登录.*(失效|过期|重新登录|未登录)/, /用户未认证/, /未认证/];
-
-export const FORCED_LOGOUT_PROMPT = '登录状态已失效，是否重新登录？';
 
 export interface HttpErrorInfo {
   status?: number;
@@ -117,13 +114,28 @@ export function encodeQuery(params: Record<string, unknown> | undefined): string
   return pairs.join('&');
 }
 
-type Waiter = { resume: (token: string) => void; fail: (e: unknown) => void };
-
 /** A request answered 402 is refreshed and sent again once; a second 402 fails. */
 const MAX_RESENDS = 1;
 
-interface IMHandle {
-  disconnectAndReset?: () => unknown;
+/** How long the network failure toast stands; the same toast is not stacked within it. */
+const NETWORK_TOAST_MS = 3000;
+
+/**
+ * The session as the client sees it. The generation names the session a request was sent under:
+ * it changes when a session begins or ends, so a late answer to an ended session changes nothing.
+ */
+export interface HttpSessionPort {
+  /** The access token to send, or empty text without a session. */
+  accessToken(): string;
+  generation(): number;
+  /** A token refresh is under way. */
+  refreshing(): boolean;
+  /** One refresh for every caller of that session: resolves with the new access token. */
+  refresh(generation: number): Promise<string>;
+  /** The forced logout of that session (nothing when it has already ended). */
+  authFailed(reason: string, generation: number): Promise<void>;
+  /** The stored user record, or null. */
+  user(): Readonly<Record<string, unknown>> | null;
 }
 
 function envelopeMessage(body: unknown): string {
@@ -136,44 +148,57 @@ function removeHeader(headers: Record<string, string>, name: string): void {
   for (const k of Object.keys(headers)) if (k.toLowerCase() === lower) delete headers[k];
 }
 
+function expired(status: number, code: number | null): HttpError {
+  return new HttpError(AUTH_EXPIRED_MESSAGE, { status, code, authExpired: true });
+}
+
 export class HttpClient {
   baseURL: string = HTTP_CONFIG.BASE_URL;
   timeout: number = HTTP_CONFIG.TIMEOUT;
-  refreshing = false;
-  refreshQueue: Waiter[] = [];
   isHandling401 = false;
+
+  private session: HttpSessionPort | null = null;
+  private lastNetworkToast: { on: object; at: number } | null = null;
+
+  /** Connects the client to the session's owner (at boot). */
+  useSession(port: HttpSessionPort | null): void {
+    this.session = port;
+  }
+
+  /** A token refresh is under way. */
+  get refreshing(): boolean {
+    return this.session?.refreshing() ?? false;
+  }
 
   // ---------------------------------------------------------------- tokens
   getAccessToken(): string {
-    return this.readText('accessToken');
-  }
-
-  getRefreshToken(): string {
-    return this.readText('refreshToken');
-  }
-
-  private readText(key: string): string {
     try {
-      const v = host.storage.get<unknown>(key);
-      return typeof v === 'string' ? v : '';
+      return this.session?.accessToken() ?? '';
     } catch {
       return '';
     }
   }
 
-  setTokens(accessToken?: string | null, refreshToken?: string | null): void {
-    if (accessToken) host.storage.set('accessToken', accessToken);
-    if (refreshToken) host.storage.set('refreshToken', refreshToken);
-  }
-
-  clearTokens(): void {
-    host.storage.remove('accessToken');
-    host.storage.remove('refreshToken');
-  }
-
   getAuthHeaders(): Record<string, string> {
     const t = this.getAccessToken();
     return t ? { Authorization: `Bearer ${t}` } : {};
+  }
+
+  /** The stored user record, for request defaults that depend on the user. */
+  sessionUser(): Readonly<Record<string, unknown>> | null {
+    try {
+      return this.session?.user() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private generation(): number {
+    try {
+      return this.session?.generation() ?? 0;
+    } catch {
+      return 0;
+    }
   }
 
   isAuthMessage(text: unknown): boolean {
@@ -196,17 +221,6 @@ export class HttpClient {
 
   shouldForceLogout(status: number | undefined, code: number | null): boolean {
     return status === 401 || status === 403 || code === 401 || code === 403;
-  }
-
-  /** The running application's user store, or null before the app has a store. */
-  getStore(): ReturnType<typeof useUserStore> | null {
-    const pinia = getActivePinia();
-    if (!pinia) return null;
-    try {
-      return useUserStore(pinia);
-    } catch {
-      return null;
-    }
   }
 
   /** Whether an address is the REST service's own (only those get the token and its handling). */
@@ -271,6 +285,8 @@ export class HttpClient {
     let own: boolean;
     let headers: Record<string, string>;
     let sentToken = '';
+    // The session this request belongs to: a late answer of an ended one changes nothing.
+    const generation = this.generation();
     try {
       url = this.buildUrl(String(path ?? ''), options.params);
       own = this.isOwnAddress(url);
@@ -312,16 +328,19 @@ export class HttpClient {
 
     const authHandled = !options.skipAuth && own;
     if (authHandled && this.shouldTryRefresh(code)) {
-      if (round >= MAX_RESENDS) throw new HttpError(AUTH_EXPIRED_MESSAGE, { status, code, authExpired: true });
+      // Without a token there is no session to refresh; a resent request gets one round only.
+      const port = this.session;
+      if (!port || !sentToken || round >= MAX_RESENDS) throw expired(status, code);
       // A refresh that finished while this request was under way already gave a new token.
       const current = this.getAccessToken();
-      if (!this.refreshing && sentToken && current && current !== sentToken) return this.send<T>(path, options, round + 1);
-      await this.refreshAccessToken();
+      if (port.generation() === generation && !port.refreshing() && current && current !== sentToken) return this.send<T>(path, options, round + 1);
+      await this.awaitRefresh(port, generation, showError, path);
       return this.send<T>(path, options, round + 1);
     }
     if (authHandled && this.shouldForceLogout(status, code)) {
-      if (!options.silentAuth) await this.handleAuthError(`接口鉴权失败: ${path}`);
-      throw new HttpError(AUTH_EXPIRED_MESSAGE, { status, code, authExpired: true });
+      // A guest's request, or a late answer of an ended session, ends nothing: the page handles it.
+      if (!options.silentAuth && sentToken) await this.handleAuthError(`接口鉴权失败: ${path}`, generation);
+      throw expired(status, code);
     }
 
     const message = envelopeMessage(body) || (code !== null ? HTTP_CODE_MESSAGES[code] : undefined) || '请求失败';
@@ -329,100 +348,55 @@ export class HttpClient {
     throw new HttpError(message, { status, code, body });
   }
 
+  /** Waits for the session's refresh; a refused one ends that session, one without answer fails as the network. */
+  private async awaitRefresh(port: HttpSessionPort, generation: number, showError: boolean, path: string): Promise<void> {
+    try {
+      await port.refresh(generation);
+    } catch (e) {
+      if (e instanceof HttpError && e.info.refreshFailed) {
+        await this.handleAuthError(e.message === '未找到刷新Token' ? '刷新Token不存在' : 'Token刷新失败', generation);
+        throw e;
+      }
+      if (isTransportError(e)) this.transportFailure(e, showError, path);
+      throw e;
+    }
+  }
+
   private transportFailure(e: unknown, showError: boolean, path: string): never {
     const message = (e as Error)?.message ?? String(e);
     const silent = message.includes('用户未认证') || message.includes('Token刷新失败') || message.includes(AUTH_EXPIRED_MESSAGE);
     if (!silent) {
-      if (showError && !this.isAuthMessage(message)) host.ui.showToast({ title: '网络请求失败', icon: 'none', duration: 3000 });
+      if (showError && !this.isAuthMessage(message)) this.showNetworkFailure();
       logger.error('请求失败:', path, message);
     }
     if (e instanceof HttpError) throw e;
     throw new HttpError(message, { transport: true, timeout: e instanceof HttpTransportError && e.timeout, status: 0 });
   }
 
+  /** "网络请求失败", once while it stands: requests failing together (an offline launch) say it once. */
+  showNetworkFailure(): void {
+    const now = Date.now();
+    const last = this.lastNetworkToast;
+    if (last && last.on === currentHost() && now - last.at < NETWORK_TOAST_MS) return;
+    this.lastNetworkToast = { on: currentHost() ?? host, at: now };
+    host.ui.showToast({ title: '网络请求失败', icon: 'none', duration: NETWORK_TOAST_MS });
+  }
+
   // ---------------------------------------------------------------- refresh and forced logout
-  /** One refresh at a time: callers arriving while it runs wait for its outcome. */
+  /** The session's one refresh; resolves with the new access token. */
   refreshAccessToken(): Promise<string> {
-    if (this.refreshing) {
-      return new Promise<string>((resume, fail) => this.refreshQueue.push({ resume, fail }));
-    }
-    this.refreshing = true;
-    return this.runRefresh();
+    const port = this.session;
+    if (!port) return Promise.reject(new HttpError('未找到刷新Token', { authExpired: true, refreshFailed: true }));
+    return port.refresh(port.generation());
   }
 
-  private async runRefresh(): Promise<string> {
-    let token: string;
-    try {
-      token = await this.requestNewToken();
-    } catch (e) {
-      const reason = e instanceof HttpError && e.message === '未找到刷新Token' ? '刷新Token不存在' : 'Token刷新失败';
-      this.settleQueue(e);
-      try {
-        await this.handleAuthError(reason);
-      } catch (err) {
-        logger.error('强制退出失败:', err);
-      }
-      this.settleQueue(e); // callers that joined while the session was being ended
-      this.refreshing = false;
-      throw e;
-    }
-    this.settleQueue(null, token);
-    this.refreshing = false;
-    return token;
-  }
-
-  private async requestNewToken(): Promise<string> {
-    const refreshToken = this.getRefreshToken();
-    if (!refreshToken) throw new HttpError('未找到刷新Token', { authExpired: true, refreshFailed: true });
-    let res: ApiEnvelope<{ accessToken?: unknown; refreshToken?: unknown } | null>;
-    try {
-      res = await this.request('/user/refresh-token', {
-        method: 'POST',
-        data: { refreshToken },
-        headers: this.getAuthHeaders(),
-        skipAuth: true,
-        showError: false,
-      });
-    } catch (e) {
-      if (e instanceof HttpError && !e.info.transport) {
-        throw new HttpError(`Token刷新失败: ${envelopeMessage(e.info.body) || '未知错误'}`, { authExpired: true, refreshFailed: true, status: e.info.status, code: e.info.code });
-      }
-      if (e instanceof HttpError) Object.assign(e.info, { refreshFailed: true });
-      throw e;
-    }
-    const data = res?.data && typeof res.data === 'object' ? res.data : null;
-    const next = typeof data?.accessToken === 'string' ? data.accessToken : '';
-    if (businessCode(res) !== 200) {
-      throw new HttpError(`Token刷新失败: ${envelopeMessage(res) || '未知错误'}`, { authExpired: true, refreshFailed: true });
-    }
-    // A success without a new token is no success.
-    if (!next) throw new HttpError('Token刷新失败: 未知错误', { authExpired: true, refreshFailed: true });
-    const nextRefresh = typeof data?.refreshToken === 'string' && data.refreshToken ? data.refreshToken : refreshToken;
-    this.setTokens(next, nextRefresh);
-    this.syncStoreTokens(next, nextRefresh);
-    return next;
-  }
-
-  /** Keeps the store's copy of the tokens in step with storage after a refresh. */
-  private syncStoreTokens(accessToken: string, refreshToken: string): void {
-    try {
-      const store = this.getStore();
-      if (store && store.$state.accessToken) store.$patch({ accessToken, refreshToken });
-    } catch (e) {
-      logger.error('同步登录凭证失败:', (e as Error)?.message);
-    }
-  }
-
-  private settleQueue(err: unknown, token?: string): void {
-    const q = this.refreshQueue.splice(0);
-    for (const w of q) {
-      if (err) w.fail(err);
-      else w.resume(token ?? '');
-    }
-  }
-
-  /** The forced logout: one per 3000 ms; ends the local session and offers the login prompt. */
-  async handleAuthError(reason: string): Promise<void> {
+  /**
+   * The forced logout of the session a request was sent under: nothing for an ended one, and one
+   * per 3000 ms. The session's owner ends the session, stores the reason and offers the login prompt.
+   */
+  async handleAuthError(reason: string, generation: number = this.generation()): Promise<void> {
+    const port = this.session;
+    if (!port || port.generation() !== generation) return;
     if (this.isHandling401) return;
     this.isHandling401 = true;
     setTimeout(() => {
@@ -430,56 +404,10 @@ export class HttpClient {
     }, 3000);
     logger.warn('强制退出登录:', reason);
     try {
-      await this.cleanupLocalSession(reason);
+      await port.authFailed(reason, generation);
     } catch (e) {
-      logger.error('清理登录状态失败:', e);
+      logger.error('强制退出失败:', e);
     }
-    try {
-      host.storage.set('LOGIN_EXPIRED_REASON', AUTH_EXPIRED_MESSAGE);
-    } catch (e) {
-      logger.error('保存退出原因失败:', (e as Error)?.message);
-    }
-    try {
-      void showLoginPrompt({ content: FORCED_LOGOUT_PROMPT }).catch((e) => logger.error('登录提示失败:', e));
-    } catch (e) {
-      logger.error('登录提示失败:', e);
-    }
-  }
-
-  /** The local part of a forced logout; each step on its own, a failure logged and the next taken. */
-  async cleanupLocalSession(reason: string): Promise<void> {
-    void reason;
-    try {
-      const im = host.global.$imInitializer as IMHandle | undefined;
-      if (im && typeof im.disconnectAndReset === 'function') await im.disconnectAndReset();
-    } catch (e) {
-      logger.error('断开消息连接失败:', e);
-    }
-    try {
-      await messageManager.clearAllCache();
-    } catch (e) {
-      logger.error('清理消息缓存失败:', e);
-    }
-    let committed = false;
-    try {
-      const store = this.getStore();
-      if (store) {
-        store.CLEAR_USER_STATE();
-        committed = true;
-      }
-    } catch (e) {
-      logger.error('清理用户状态失败:', e);
-    }
-    if (!committed) {
-      for (const k of ['accessToken', 'refreshToken', 'userInfo']) {
-        try {
-          host.storage.remove(k);
-        } catch (e) {
-          logger.error('清理本地存储失败:', k);
-        }
-      }
-    }
-    await runSessionEnd();
   }
 
   // ---------------------------------------------------------------- upload

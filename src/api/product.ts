@@ -6,7 +6,6 @@
  * is picked from the clock (seconds modulo 10) and remembered app-wide, so the following pages of
  * any list keep the same order. Every id placed in a path is URI-component encoded.
  */
-import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { isRecord } from '@/utils/values';
@@ -24,14 +23,7 @@ function clockStrategy(): number {
 
 /** True unless the stored user record says `user_type` 1 (a guest counts as not 1). */
 function wantsRawMaterialsOnly(): boolean {
-  let record: unknown;
-  try {
-    record = host.storage.get<unknown>('userInfo');
-    if (typeof record === 'string') record = JSON.parse(record);
-  } catch {
-    record = null;
-  }
-  const type = record && typeof record === 'object' ? (record as { user_type?: unknown }).user_type : undefined;
+  const type = httpClient.sessionUser()?.user_type;
   return !(type === 1 || type === '1');
 }
 

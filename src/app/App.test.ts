@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageInstance } from '@/platform';
+import { HttpTransportError, type PageInstance } from '@/platform';
 import { bootApp, flush } from '@/test/host';
 import { imInitializer } from '@/services/im/initializer';
 import { notificationManager } from '@/services/notification-manager';
@@ -286,5 +286,21 @@ describe('global helpers', () => {
     expect($set(null, 'k', 5)).toBe(5);
     $set(rec, '__proto__', { polluted: true });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('an offline launch', () => {
+  it('says "网络请求失败" once and keeps the stored session', async () => {
+    const { app, host: h } = bootApp();
+    h.storage.set('userInfo', { id: 1001, nickname: '张药师' });
+    h.storage.set('accessToken', 'at-1');
+    h.storage.set('refreshToken', 'rt-1');
+    h.httpHandler = () => Promise.reject(new HttpTransportError('网络连接失败'));
+    await app.onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.requests.length).toBeGreaterThan(2);
+    expect(h.toastTitles()).toEqual(['网络请求失败']);
+    expect(useUserStore().isLoggedIn).toBe(true);
+    expect(h.storage.get('accessToken')).toBe('at-1');
   });
 });

@@ -14,6 +14,8 @@ import { getConfig } from '@/store/config';
 import { getOtaCheck } from '@/utils/otaCheck';
 import { checkClipboard } from '@/utils/clipboardShare';
 import { LOGIN_REQUIRED_CONTENT, setupAuthToastSilencer, showLoginPrompt } from '@/utils/auth';
+import { hasStoredSession, isSignedIn } from '@/services/session';
+import type { IMInitializerHandle } from '@/services/im/handle';
 import { useUserStore } from '@/store/user';
 import { isRecord } from '@/utils/values';
 import { PAGE } from '@/config/routes';
@@ -50,28 +52,7 @@ export const PUSH_CLIENT_ID_KEY = 'push_clientid';
 export const BADGE_DELAY = { launch: 2000, show: 500, pageShow: 1000 } as const;
 export type BadgeForm = keyof typeof BADGE_DELAY;
 
-/** The messaging client as the app shell checks it (any part may be missing on an older client). */
-interface IMClientHandle {
-  isConnected?: boolean;
-  isConnectionHealthy?: () => boolean;
-  getStoreSessions?: () => unknown;
-  recoverConnection?: (reason: string) => unknown;
-  markConnectionNeedsValidation?: (reason: string) => unknown;
-}
-
-/** The messaging initializer as the app shell drives it. */
-export interface IMInitializerHandle {
-  isForceLoggedOut: boolean;
-  userLoggedOut: boolean;
-  isInitialized: boolean;
-  initPromise: Promise<unknown> | null;
-  init(): Promise<unknown>;
-  _restoreLogoutState(): unknown;
-  getClient(): IMClientHandle | null | undefined;
-  refreshBadge(): unknown;
-}
-
-const theIMInitializer = imInitializer as unknown as IMInitializerHandle;
+const theIMInitializer: IMInitializerHandle = imInitializer;
 
 /** Puts the single messaging initializer on the host's global object. */
 export function publishIMInitializer(): void {
@@ -136,7 +117,7 @@ export class App implements AppHooks {
     const im = this.attachIMInitializer();
     this.safely('_restoreLogoutState', () => im._restoreLogoutState());
     this.safely('resetForceLogoutMark', () => {
-      if (this.hasStoredSession() && im.isForceLoggedOut && !im.userLoggedOut) {
+      if (hasStoredSession() && im.isForceLoggedOut && !im.userLoggedOut) {
         im.isForceLoggedOut = false;
         im.isInitialized = false;
         im.initPromise = null;
@@ -181,7 +162,7 @@ export class App implements AppHooks {
       if (!top) return;
       const path = '/' + String(top.route ?? '').replace(/^\/+/, '');
       if (GUEST_WHITELIST.some((p) => path.startsWith(p))) return;
-      if (this.isLoggedIn()) return;
+      if (isSignedIn()) return;
       void showLoginPrompt({ redirectUrl: path, content: LOGIN_REQUIRED_CONTENT }).catch((e) => logger.error('登录提示失败:', e));
     });
     this.ensureGlobalBadge();
@@ -228,22 +209,6 @@ export class App implements AppHooks {
     return useUserStore(this.stateStore ?? undefined);
   }
 
-  private isLoggedIn(): boolean {
-    try {
-      return this.userStore().isLoggedIn;
-    } catch {
-      return false;
-    }
-  }
-
-  private hasStoredSession(): boolean {
-    try {
-      return !!host.storage.get('userInfo') && !!host.storage.get('accessToken');
-    } catch (e) {
-      logger.error('读取登录信息失败:', (e as Error)?.message);
-      return false;
-    }
-  }
 
   // ---------------------------------------------------------------- messaging
   private im(): IMInitializerHandle {
@@ -269,7 +234,7 @@ export class App implements AppHooks {
     const connected = !!client?.isConnected;
     const healthy = client && typeof client.isConnectionHealthy === 'function' ? !!client.isConnectionHealthy() : connected;
     if (healthy) {
-      client?.getStoreSessions?.();
+      client?.getStoreSessions();
       return;
     }
     if (connected && client && typeof client.recoverConnection === 'function') {
@@ -288,7 +253,7 @@ export class App implements AppHooks {
       const im = this.im();
       im._restoreLogoutState();
       if (im.userLoggedOut || im.isForceLoggedOut) return;
-      if (!host.storage.get('userInfo') || !host.storage.get('accessToken')) return;
+      if (!hasStoredSession()) return;
       const client = im.getClient();
       if (!client?.isConnected) await im.init();
     } catch (e) {

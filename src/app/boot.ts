@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/user';
 import { cosOriginal, cosThumb } from '@/utils/cos';
 import { App, runHook } from './App';
 import { registry } from './pageModules';
+import { connectSession } from './session';
 
 // ---------------------------------------------------------------- global helpers
 type Target = Record<PropertyKey, unknown> | unknown[] | null | undefined;
@@ -96,6 +97,7 @@ let current: Application | null = null;
 export function createApplication(AppClass: new () => App = App): Application {
   const pinia = createPinia();
   setActivePinia(pinia);
+  connectSession();
   // The store and the helpers travel together: installing the store on a Vue app installs both.
   const installStore = pinia.install.bind(pinia);
   pinia.install = (vueApp: VueApp) => {

@@ -9,7 +9,7 @@
 import { defineStore } from 'pinia';
 import { host } from '@/platform';
 import { getAppConfig } from '@/api/config';
-import { HttpError } from '@/api/http';
+import { HttpError, httpClient } from '@/api/http';
 import { logger } from '@/config/logger';
 import { SYSTEM_CONFIG_KEY } from '@/utils/configManager';
 import { isRecord } from '@/utils/values';
@@ -158,8 +158,8 @@ export async function getConfig(): Promise<void> {
     useConfigStore().setConfigInfo(decoded);
   } catch (e) {
     logger.error('获取配置失败:', e);
-    const transport = e instanceof HttpError && !!e.info.transport;
-    const message = transport ? '网络请求失败' : (e as Error)?.message || CONFIG_DECODE_ERROR;
-    host.ui.showToast({ title: message, icon: 'none' });
+    // Without an answer the app says "网络请求失败" once, whichever request failed first.
+    if (e instanceof HttpError && e.info.transport) httpClient.showNetworkFailure();
+    else host.ui.showToast({ title: (e as Error)?.message || CONFIG_DECODE_ERROR, icon: 'none' });
   }
 }

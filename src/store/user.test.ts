@@ -133,13 +133,33 @@ describe('restoreLoginState', () => {
       },
     ],
     [
-      'a server error: refresh and probe again, then cleared',
+      'a server error: no verdict, the session is kept',
       {
         stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
-        routes: { 'GET /user/profile': reply(500, { code: 500, message: '' }), 'POST /user/refresh-token': ok({ accessToken: 'at-2', refreshToken: 'rt-2' }) },
-        want: false,
-        requests: ['GET /user/profile', 'POST /user/refresh-token', 'GET /user/profile'],
-        tokens: [undefined, undefined],
+        routes: { 'GET /user/profile': reply(500, { code: 500, message: '' }) },
+        want: true,
+        requests: ['GET /user/profile'],
+        tokens: ['at-1', 'rt-1'],
+      },
+    ],
+    [
+      'an unreadable answer: the session is kept',
+      {
+        stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
+        routes: { 'GET /user/profile': reply(502, '<html>bad gateway</html>') },
+        want: true,
+        requests: ['GET /user/profile'],
+        tokens: ['at-1', 'rt-1'],
+      },
+    ],
+    [
+      'a refused token whose refresh gets no answer: the session is kept',
+      {
+        stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
+        routes: { 'GET /user/profile': reply(401, { code: 401 }), 'POST /user/refresh-token': new HttpTransportError('request:fail timeout', true) },
+        want: true,
+        requests: ['GET /user/profile', 'POST /user/refresh-token'],
+        tokens: ['at-1', 'rt-1'],
       },
     ],
   ];
@@ -373,9 +393,8 @@ describe('end of the session', () => {
 
   it('logs out without network: session cleared, messaging stopped, no prompt and no expiry reason', async () => {
     const h = serve({ 'POST /user/logout': new HttpTransportError('request:fail') });
-    const im = fakeIM();
     await store.logout();
-    expect(im.disconnectAndReset).toHaveBeenCalledOnce();
+    expect(h.storage.get('im_user_logged_out')).toBe(true);
     expect(store.isLoggedIn).toBe(false);
     expect(['accessToken', 'refreshToken', 'userInfo', 'im_store_session_list', 'LOGIN_EXPIRED_REASON'].map((k) => h.storage.get(k))).toEqual([
       undefined,
@@ -386,6 +405,18 @@ describe('end of the session', () => {
     ]);
     expect(h.modals).toHaveLength(0);
     expect(h.toasts).toHaveLength(0);
+  });
+
+  it('a profile answer that arrives after the logout signs nobody back in', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const h = serve({ 'GET /user/profile': async () => (await gate, ok(USER)), 'POST /user/logout': ok(null) });
+    const profile = store.getUserProfile();
+    await store.logout();
+    release();
+    await expect(profile).rejects.toThrow('用户未登录');
+    expect(store.isLoggedIn).toBe(false);
+    expect(h.storage.get('userInfo')).toBeUndefined();
   });
 
   it.each([

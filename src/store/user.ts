@@ -6,41 +6,28 @@
  * The action `refreshToken` shares its name with the state field, which is read as
  * `store.$state.refreshToken`.
  */
-import { defineStore } from 'pinia';
-import { host } from '@/platform';
+import { defineStore, getActivePinia } from 'pinia';
 import { logger } from '@/config/logger';
 import {
   bindPhoneForWechatLogin,
   businessCode,
   fetchUserProfile,
+  isAuthExpiredError,
   isTransportError,
   loginByPassword,
   loginBySmsCode,
   loginByWechatApp,
   loginByWechatPhone,
   requestLogout,
-  requestTokenRefresh,
   saveUserProfile,
   sendVerificationCode,
   type ApiEnvelope,
 } from '@/api/index';
-import { messageManager } from '@/services/message-manager';
-import { runSessionEnd } from '@/utils/session-end';
 import { isRecord, messageOf } from '@/utils/values';
+import { session, type UserRecord, type UserStatePort } from '@/services/session';
+import { publishedIMInitializer } from '@/services/im/handle';
 
-export interface UserRecord {
-  id?: number | string;
-  phone?: string;
-  nickname?: string;
-  avatar?: string;
-  gender?: number;
-  birth_date?: string;
-  user_type?: number;
-  wechat_app_bound?: boolean;
-  promotion_code?: string;
-  pelmUserShopQualifications?: { status?: unknown; shopName?: string } | null;
-  [key: string]: unknown;
-}
+export type { UserRecord } from '@/services/session';
 
 export interface LoginData {
   user: UserRecord;
@@ -68,61 +55,6 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const IM_START_DELAY_MS = 1000;
 
 const SMS_COUNTDOWN_SECONDS = 60;
-
-/** The messaging initializer as this store drives it (published on the host's global object). */
-interface IMHandle {
-  isForceLoggedOut: boolean;
-  userLoggedOut: boolean;
-  isInitialized: boolean;
-  initPromise: Promise<unknown> | null;
-  init(): Promise<unknown>;
-  disconnect(): unknown;
-  disconnectAndReset(): unknown;
-  _clearLogoutState(): unknown;
-}
-
-function runningIM(): IMHandle | null {
-  try {
-    const im = host.global.$imInitializer as IMHandle | undefined;
-    return im && typeof im === 'object' ? im : null;
-  } catch {
-    return null;
-  }
-}
-
-function readStored(key: string): unknown {
-  return host.storage.get<unknown>(key);
-}
-
-function writeStored(key: string, value: unknown): void {
-  try {
-    host.storage.set(key, value);
-  } catch (e) {
-    logger.error('写入本地存储失败:', key, (e as Error)?.message);
-  }
-}
-
-function removeStored(key: string): void {
-  try {
-    host.storage.remove(key);
-  } catch (e) {
-    logger.error('清理本地存储失败:', key, (e as Error)?.message);
-  }
-}
-
-/** A stored user record: a record, or its JSON text from an older store. */
-function storedUser(raw: unknown): UserRecord | null {
-  if (isRecord(raw)) return raw as UserRecord;
-  if (typeof raw === 'string' && raw.trim().startsWith('{')) {
-    try {
-      const v = JSON.parse(raw);
-      return isRecord(v) ? (v as UserRecord) : null;
-    } catch {
-      return null;
-    }
-  }
-  return null;
-}
 
 function envelopeMessage(res: unknown): string {
   const m = isRecord(res) ? res.message : undefined;
@@ -232,9 +164,8 @@ export const useUserStore = defineStore('user', {
       const { accessToken, refreshToken } = tokens;
       this.accessToken = accessToken ?? null;
       this.$state.refreshToken = refreshToken ?? null;
-      if (accessToken) writeStored('accessToken', accessToken);
-      if (refreshToken) writeStored('refreshToken', refreshToken);
-      const im = accessToken ? runningIM() : null;
+      session.storeTokens(accessToken, refreshToken);
+      const im = accessToken ? publishedIMInitializer() : null;
       if (im) {
         try {
           im._clearLogoutState();
@@ -250,8 +181,7 @@ export const useUserStore = defineStore('user', {
     CLEAR_TOKENS() {
       this.accessToken = null;
       this.$state.refreshToken = null;
-      removeStored('accessToken');
-      removeStored('refreshToken');
+      session.forgetTokens();
     },
 
     SET_LOADING(v: boolean) {
@@ -279,16 +209,14 @@ export const useUserStore = defineStore('user', {
       this.smsCodeSent = false;
       this.smsCodeCountdown = 0;
       this.canSendSms = true;
-      removeStored('userInfo');
-      removeStored('accessToken');
-      removeStored('refreshToken');
+      session.forget();
     },
 
     UPDATE_USER_INFO(fields: Partial<UserRecord>) {
       if (!this.userInfo) return;
       const merged = { ...this.userInfo, ...(fields ?? {}) };
       this.userInfo = merged;
-      writeStored('userInfo', merged);
+      session.storeUser(merged);
     },
 
     // ------------------------------------------------------------ SMS code
@@ -322,10 +250,12 @@ export const useUserStore = defineStore('user', {
       }
       const user = data.user as UserRecord;
       const refreshToken = typeof data.refreshToken === 'string' ? data.refreshToken : null;
+      // A new session: nothing the earlier one still has under way may touch it.
+      session.begin();
       this.SET_USER_INFO(user);
       this.SET_TOKENS({ accessToken: data.accessToken, refreshToken });
-      writeStored('userInfo', user);
-      const im = runningIM();
+      session.storeUser(user);
+      const im = publishedIMInitializer();
       if (im) {
         setTimeout(() => {
           Promise.resolve()
@@ -338,10 +268,10 @@ export const useUserStore = defineStore('user', {
 
     async userLogin(payload: { phone?: string; code?: string; cid?: string; loginType?: string; promotion_code?: string } = {}): Promise<LoginData> {
       return loginFrame(this, '登录失败', async () => {
-        const im = runningIM();
+        const im = publishedIMInitializer();
         if (im) {
           try {
-            await im.disconnect();
+            im.disconnect();
             im.isInitialized = false;
             im.initPromise = null;
           } catch (e) {
@@ -397,34 +327,26 @@ export const useUserStore = defineStore('user', {
     },
 
     // ------------------------------------------------------------ end of the session
+    /** The logout request, whatever it answers; then the session's end (messaging, caches, state). No prompt. */
     async logout(): Promise<void> {
       try {
         await requestLogout();
       } catch (e) {
         logger.error('退出登录请求失败:', messageOf(e));
       }
-      try {
-        const im = runningIM();
-        if (im) await im.disconnectAndReset();
-        await messageManager.clearAllCache();
-      } catch (e) {
-        logger.error('退出登录时清理消息失败:', e);
-      }
-      this.CLEAR_USER_STATE();
-      await runSessionEnd();
+      await session.end('logout', session.generation());
     },
 
+    /** The session's refresh; a refused one clears the session, one without answer keeps it. */
     async refreshToken(): Promise<string> {
+      if (!this.$state.refreshToken) {
+        this.CLEAR_USER_STATE();
+        throw new Error('未找到刷新Token');
+      }
       try {
-        const stored = this.$state.refreshToken;
-        if (!stored) throw new Error('未找到刷新Token');
-        const res = await requestTokenRefresh(stored);
-        const data = isRecord(res?.data) ? res.data : {};
-        if (businessCode(res) !== 200 || typeof data.accessToken !== 'string' || !data.accessToken) throw new Error('Token刷新失败');
-        const next = typeof data.refreshToken === 'string' && data.refreshToken ? data.refreshToken : stored;
-        this.SET_TOKENS({ accessToken: data.accessToken, refreshToken: next });
-        return data.accessToken;
+        return await session.refresh();
       } catch (e) {
+        if (isTransportError(e)) throw e;
         this.CLEAR_USER_STATE();
         throw e;
       }
@@ -432,54 +354,54 @@ export const useUserStore = defineStore('user', {
 
     // ------------------------------------------------------------ restore and profile
     /**
-     * The stored session at launch: true when it is valid (or when no answer came at all, so a
-     * phone without network keeps its login), else false with the session cleared. Never fails.
+     * The stored session at launch: true when it is valid, and also when no verdict came (no
+     * network, a server error, an unreadable answer), so a phone keeps its login through an outage.
+     * Only an authentication failure that a refresh cannot mend ends it: false, quietly. Never fails.
      */
     async restoreLoginState(): Promise<boolean> {
       try {
-        const user = storedUser(readStored('userInfo'));
-        const rawAccess = readStored('accessToken');
-        const rawRefresh = readStored('refreshToken');
-        const accessToken = typeof rawAccess === 'string' ? rawAccess : '';
-        const storedRefresh = typeof rawRefresh === 'string' ? rawRefresh : '';
+        const user = session.storedUser();
+        const accessToken = session.accessToken();
+        const storedRefresh = session.refreshToken();
         if (!user || !accessToken) return false;
 
         this.SET_USER_INFO(user);
         this.SET_TOKENS({ accessToken, refreshToken: storedRefresh || null });
-
-        try {
-          await fetchUserProfile({ silentAuth: true });
-          return true;
-        } catch (probeError) {
-          // No answer at all (no network, time-out): keep the session. A refresh that the client
-          // ran and lost has already ended it.
-          if (isTransportError(probeError) && this.accessToken) return true;
-        }
-        if (!this.accessToken) return false;
-
-        const refreshToken = this.$state.refreshToken || storedRefresh;
-        if (refreshToken) {
+        const generation = session.generation();
+        // A session that ended meanwhile (a logout, a refresh the client lost) is not restored.
+        const ended = () => session.generation() !== generation;
+        const probe = async (): Promise<'ok' | 'auth' | 'unknown'> => {
           try {
-            const res = await requestTokenRefresh(refreshToken);
-            const data = isRecord(res?.data) ? res.data : {};
-            if (businessCode(res) === 200 && typeof data.accessToken === 'string' && data.accessToken) {
-              const nextRefresh = typeof data.refreshToken === 'string' && data.refreshToken ? data.refreshToken : refreshToken;
-              this.SET_TOKENS({ accessToken: data.accessToken, refreshToken: nextRefresh });
-              await fetchUserProfile({ silentAuth: true });
-              return true;
-            }
+            await fetchUserProfile({ silentAuth: true });
+            return 'ok';
           } catch (e) {
-            logger.warn('恢复登录状态失败:', messageOf(e));
+            return isAuthExpiredError(e) ? 'auth' : 'unknown';
           }
+        };
+
+        const first = await probe();
+        if (ended()) return false;
+        if (first !== 'auth') return true;
+        try {
+          await session.refresh(generation);
+        } catch (e) {
+          if (ended()) return false;
+          if (isTransportError(e)) return true;
+          logger.warn('恢复登录状态失败:', messageOf(e));
+          await session.end('lapsed', generation, '恢复登录失败');
+          return false;
         }
-        this.CLEAR_USER_STATE();
+        const second = await probe();
+        if (ended()) return false;
+        if (second !== 'auth') return true;
+        await session.end('lapsed', generation, '恢复登录失败');
         return false;
       } catch (e) {
         logger.error('恢复登录状态出错:', messageOf(e));
         try {
-          this.CLEAR_USER_STATE();
+          await session.end('lapsed', session.generation(), '恢复登录出错');
         } catch {
-          /* storage already logged */
+          /* already logged */
         }
         return false;
       }
@@ -487,12 +409,15 @@ export const useUserStore = defineStore('user', {
 
     async getUserProfile(): Promise<UserRecord> {
       if (!this.accessToken) throw new Error('用户未登录');
+      const generation = session.generation();
       const res = await fetchUserProfile();
+      // The answer of an ended session signs nobody back in.
+      if (session.generation() !== generation) throw new Error('用户未登录');
       const code = businessCode(res);
       if (code === 200 && isRecord(res.data)) {
         const user = res.data as UserRecord;
         this.SET_USER_INFO(user);
-        writeStored('userInfo', user);
+        session.storeUser(user);
         return user;
       }
       // A success without the record keeps the user as it is; its message would read as success.
@@ -504,12 +429,14 @@ export const useUserStore = defineStore('user', {
       if (!this.accessToken) throw new Error('用户未登录');
       this.SET_LOADING(true);
       try {
+        const generation = session.generation();
         const res = await saveUserProfile({ ...(fields ?? {}) });
+        if (session.generation() !== generation) throw new Error('用户未登录');
         if (businessCode(res) !== 200) throw new Error(envelopeMessage(res) || '更新失败');
         // An answer without the record keeps the user and applies the saved fields.
         const user = isRecord(res.data) ? (res.data as UserRecord) : { ...(this.userInfo ?? {}), ...(fields ?? {}) };
         this.SET_USER_INFO(user);
-        writeStored('userInfo', user);
+        session.storeUser(user);
         return user;
       } finally {
         this.SET_LOADING(false);
@@ -533,3 +460,24 @@ export const useUserStore = defineStore('user', {
 });
 
 export type UserStore = ReturnType<typeof useUserStore>;
+
+/** The running application's user store, or null before there is one. */
+function activeUserStore(): UserStore | null {
+  const pinia = getActivePinia();
+  if (!pinia) return null;
+  try {
+    return useUserStore(pinia);
+  } catch {
+    return null;
+  }
+}
+
+/** What the session's owner reads and clears of this store (handed in at boot). */
+export const userStatePort: UserStatePort = {
+  isLoggedIn: () => activeUserStore()?.isLoggedIn === true,
+  clear: () => activeUserStore()?.CLEAR_USER_STATE(),
+  renewed: (accessToken, refreshToken) => {
+    const store = activeUserStore();
+    if (store && store.$state.accessToken) store.$patch({ accessToken, refreshToken });
+  },
+};

@@ -5,8 +5,8 @@
  */
 import { host, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform';
 import { logger } from '@/config/logger';
-import { useUserStore } from '@/store/user';
 import { PAGE, pageUrl, type LoginQuery } from '@/config/routes';
+import { isSignedIn } from '@/services/session';
 
 export const LOGIN_REQUIRED_CONTENT = '此功能需要登录后使用，是否前往登录？';
 
@@ -113,13 +113,7 @@ export function isLoginPromptOpen(): boolean {
 // ---------------------------------------------------------------- login-required pages
 /** True when a user is signed in; otherwise opens the prompt with a redirect back here and answers false. */
 export function checkLoginStatus(): boolean {
-  let loggedIn = false;
-  try {
-    loggedIn = useUserStore().isLoggedIn;
-  } catch (e) {
-    logger.error('读取登录状态失败:', e);
-  }
-  if (loggedIn) return true;
+  if (isSignedIn()) return true;
   void showLoginPrompt({ redirectUrl: getCurrentRouteUrl(), content: LOGIN_REQUIRED_CONTENT });
   return false;
 }

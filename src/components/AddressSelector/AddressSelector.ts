@@ -9,8 +9,8 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { addressService, ADDRESS_STATUS, ADDRESS_TYPE, type AddressRecord, type AddressView, type Id } from '@/api/address';
-import { useUserStore } from '@/store/user';
 import { PAGE, pageUrl } from '@/config/routes';
+import { hasStoredToken, isSignedIn as isStoreSignedIn } from '@/services/session';
 
 export interface AddressSelectorProps {
   selectedAddressId?: Id | null;
@@ -61,18 +61,7 @@ export function toAddressView(r: AddressRecord): AddressView {
 
 /** A user is signed in: the user store says so and an access token is stored. */
 export function isSignedIn(): boolean {
-  let loggedIn = false;
-  try {
-    loggedIn = useUserStore().isLoggedIn;
-  } catch (e) {
-    logger.error('读取登录状态失败:', e);
-  }
-  if (!loggedIn) return false;
-  try {
-    return !!host.storage.get<string>('accessToken');
-  } catch {
-    return false;
-  }
+  return isStoreSignedIn() && hasStoredToken();
 }
 
 function hasId(id: unknown): boolean {

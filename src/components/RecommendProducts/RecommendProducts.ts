@@ -10,6 +10,7 @@ import { businessCode } from '@/api/http';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
 import { organizationParam, SORT } from '@/components/hotSales/hotSales';
 import { hasId, productDetailUrl } from '@/components/hotSales/productCard';
+import { hasStoredToken } from '@/services/session';
 
 export interface RecommendProductsProps {
   titleLikeShow?: boolean;
@@ -73,13 +74,7 @@ export class RecommendProductsModel {
 
   /** Placed on screen: starts by itself only for a signed-in phone (a stored access token). */
   mounted(): void {
-    let token: unknown;
-    try {
-      token = host.storage.get('accessToken');
-    } catch {
-      token = undefined;
-    }
-    if (token) void this.getFlowInfo();
+    if (hasStoredToken()) void this.getFlowInfo();
   }
 
   getFlowInfo(): Promise<void> {

@@ -3,7 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
-import { onSessionEnd, runSessionEnd } from '@/utils/session-end';
+import { onSessionEnd, session } from '@/services/session';
 import type { Application } from '@/app/boot';
 import CartPage, { type CartRow } from './cart';
 
@@ -177,7 +177,7 @@ describe('loading the cart', () => {
 
   it('any end of the session empties the tab', async () => {
     const page = await shownCart(cart([1, [{ id: 1 }]]));
-    await runSessionEnd();
+    await session.end('logout', session.generation());
     expect([page.state.cartItems.length, page.state.cartShops.length]).toEqual([0, 0]);
   });
 

@@ -6,12 +6,11 @@
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode, httpClient, isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
+import { businessCode, isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
 import { productApi } from '@/api/product';
 import { cartService } from '@/services/cart';
-import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
-import { onSessionEnd } from '@/utils/session-end';
+import { hasStoredToken, isSignedIn, onSessionEnd, session } from '@/services/session';
 import { currentApplication } from '@/app/boot';
 import { LatestQueue } from '@/utils/latestQueue';
 import { allTicked, buildCart, cartAnswerMalformed, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
@@ -210,11 +209,7 @@ export default class CartPage implements PageModel {
   }
 
   private isLoggedIn(): boolean {
-    try {
-      return useUserStore().isLoggedIn === true;
-    } catch {
-      return false;
-    }
+    return isSignedIn();
   }
 
   // ---------------------------------------------------------------- loading
@@ -257,6 +252,7 @@ export default class CartPage implements PageModel {
     // A cart read while a quantity is on its way could show the number before it.
     await this.quantities.idle();
     const round = ++this.loadRound;
+    const generation = session.generation();
     try {
       const res = await cartService.getCartList({ silentAuth: true });
       if (round !== this.loadRound) return;
@@ -270,7 +266,7 @@ export default class CartPage implements PageModel {
       if (this.isAuthError(e)) {
         // The session is gone: the guest view now, the login prompt on the next show.
         this.resetGuestCartView();
-        await this.endSession();
+        await this.endSession(generation);
         return;
       }
       if (round !== this.loadRound) return;
@@ -284,9 +280,10 @@ export default class CartPage implements PageModel {
     return isAuthExpiredError(e);
   }
 
-  private async endSession(): Promise<void> {
+  /** Ends the session the cart was loaded under (a later one is not this answer's to end). */
+  private async endSession(generation: number): Promise<void> {
     try {
-      await httpClient.cleanupLocalSession('购物车登录状态失效');
+      await session.end('lapsed', generation, '购物车登录状态失效');
     } catch (e) {
       logger.error('清理登录状态失败:', e);
     }
@@ -730,13 +727,7 @@ export default class CartPage implements PageModel {
   // ---------------------------------------------------------------- settlement and navigation
   /** Signed in only with the store's flag and a stored access token; otherwise the login prompt. */
   ensureLoggedIn(content: string): boolean {
-    let token: unknown;
-    try {
-      token = host.storage.get('accessToken');
-    } catch {
-      token = undefined;
-    }
-    if (this.isLoggedIn() && typeof token === 'string' && token) return true;
+    if (isSignedIn() && hasStoredToken()) return true;
     void showLoginPrompt({ content, onCancel: () => {} });
     return false;
   }

@@ -270,14 +270,15 @@ describe('app state and network', () => {
 });
 
 describe('session end', () => {
-  it('disconnectAndReset drops messaging keys and counts so the next user starts clean', async () => {
+  it('its step of a session end drops messaging keys and counts so the next user starts clean', async () => {
     const s = await running();
     s.receive({ type: 'store_sessions_list', data: { sessions: [{ store_id: 101, total_unread: 4 }] } });
     h.storage.set('merchant_info_101', { store_id: '101' });
     h.storage.set('merchant_info_1', { store_id: '1' });
     h.storage.set('im_message_u_1001:m_101', { sessionId: 'u_1001:m_101', messages: [], lastUpdate: Date.now() });
     expect(h.appBadge).toBe(4);
-    await im.disconnectAndReset();
+    im.endOfSession({ kind: 'logout', reason: '' });
+    await advance(0);
     expect(h.storage.keys().filter((k) => k.startsWith('merchant_info_') || k.startsWith('im_message_'))).toEqual([]);
     expect(h.storage.get('notification_badge')).toBeUndefined();
     expect(h.storage.get('im_store_session_list')).toBeUndefined();

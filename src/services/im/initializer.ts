@@ -7,11 +7,13 @@
  */
 import { currentHost, host } from '@/platform';
 import { logger } from '@/config/logger';
-import { onSessionEnd, runSessionEnd } from '@/utils/session-end';
+import { httpClient } from '@/api/http';
+import { hasStoredSession, session, storedUser, type SessionEnding } from '../session';
 import { MessageManager, messageManager as sharedMessageManager } from '../message-manager';
 import { NotificationManager, notificationManager as sharedNotificationManager } from '../notification-manager';
 import { MessageStateManager, messageStateManager as sharedStateManager } from '../message-state-manager';
 import { IMClient } from './client';
+import type { IMInitializerHandle } from './handle';
 import {
   FORCE_LOGOUT_MESSAGE_KEY,
   MERCHANT_INFO_PREFIX,
@@ -23,7 +25,6 @@ import {
   sumUnread,
   type IMMessage,
 } from './protocol';
-import { PAGE, pageUrl } from '@/config/routes';
 
 export const STORE_SESSIONS_DELAY_MS = 500;
 export const BADGE_DELAY_MS = 500;
@@ -34,43 +35,12 @@ export const CACHE_CLEANUP_INTERVAL_MS = 86400000;
 export const CACHE_MAX_AGE_MS = 604800000;
 export const FORCE_LOGOUT_GUARD_MS = 500;
 export const FORCE_LOGOUT_STORED_TEXT = '登录已失效，请重新登录';
-export const FORCE_LOGOUT_PROMPT_CONTENT = '登录状态已失效，是否重新登录？';
 
 export interface IMInitializerDeps {
   client?: IMClient;
   messageManager?: MessageManager;
   notificationManager?: NotificationManager;
   stateManager?: MessageStateManager;
-}
-
-interface StoredUser {
-  id?: unknown;
-  [key: string]: unknown;
-}
-
-function readKey(key: string): unknown {
-  try {
-    return host.storage.get(key);
-  } catch {
-    return undefined;
-  }
-}
-
-function readStoredUser(): StoredUser | null {
-  let v = readKey('userInfo');
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return asRecord(v) as StoredUser | null;
-}
-
-function readAccessToken(): string {
-  const t = readKey('accessToken');
-  return typeof t === 'string' ? t : '';
 }
 
 function safeRemove(key: string, what: string): void {
@@ -81,7 +51,7 @@ function safeRemove(key: string, what: string): void {
   }
 }
 
-export class IMInitializer {
+export class IMInitializer implements IMInitializerHandle {
   isInitialized = false;
   initPromise: Promise<void> | null = null;
   listenersBound = false;
@@ -101,10 +71,9 @@ export class IMInitializer {
   private cleanupTimer: ReturnType<typeof setInterval> | null = null;
   private badgeGeneration = 0;
   private passSeq = 0;
-  private endingSession = false;
 
   constructor(deps: IMInitializerDeps = {}) {
-    this.client = deps.client ?? new IMClient({ token: readAccessToken });
+    this.client = deps.client ?? new IMClient({ token: () => session.accessToken() });
     this.client.setGate(this);
     this.messages = deps.messageManager ?? sharedMessageManager;
     this.notifications = deps.notificationManager ?? sharedNotificationManager;
@@ -116,7 +85,7 @@ export class IMInitializer {
     this._restoreLogoutState();
     if (this.userLoggedOut) return Promise.resolve();
     if (this.isForceLoggedOut) return Promise.resolve();
-    if (!readStoredUser() || !readAccessToken()) {
+    if (!hasStoredSession()) {
       this.disconnect();
       return Promise.resolve();
     }
@@ -135,8 +104,8 @@ export class IMInitializer {
 
   async _doInit(): Promise<void> {
     try {
-      const user = readStoredUser();
-      if (!user || !readAccessToken()) return;
+      const user = storedUser();
+      if (!user || !hasStoredSession()) return;
       this.bindClientListeners();
       if (!this.isForceLoggedOut) {
         const ok = this.client.connect(user.id as string | number, 'u', this.getTerminalType());
@@ -256,8 +225,8 @@ export class IMInitializer {
           return;
         }
         if (this.userLoggedOut) return;
-        const user = readStoredUser();
-        if (user && readAccessToken()) c.connect(user.id as string | number, 'u', this.getTerminalType());
+        const user = storedUser();
+        if (user && hasStoredSession()) c.connect(user.id as string | number, 'u', this.getTerminalType());
       });
     } catch (e) {
       logger.warn('监听应用前后台失败:', e);
@@ -283,8 +252,8 @@ export class IMInitializer {
             return;
           }
           if (this.isForceLoggedOut || this.userLoggedOut) return;
-          const user = readStoredUser();
-          if (user && readAccessToken()) c.connect(user.id as string | number, 'u', this.getTerminalType());
+          const user = storedUser();
+          if (user && hasStoredSession()) c.connect(user.id as string | number, 'u', this.getTerminalType());
         }, NETWORK_DEBOUNCE_MS);
       });
     } catch (e) {
@@ -312,9 +281,9 @@ export class IMInitializer {
 
   /**
    * The user's own logout, the HTTP side's session end, a phone-number change: messaging stays
-   * off (also across restarts) until new tokens are stored, and every session-end step runs.
+   * off (also across restarts) until new tokens are stored.
    */
-  disconnectAndReset(): Promise<void> {
+  disconnectAndReset(): void {
     this.disconnect();
     try {
       host.storage.set(USER_LOGGED_OUT_KEY, true);
@@ -324,20 +293,23 @@ export class IMInitializer {
     this.userLoggedOut = true;
     this.isInitialized = false;
     this.initPromise = null;
-    clearMessagingData(this.messages, this.notifications, this.unread);
-    return this.endSession();
   }
 
-  private async endSession(): Promise<void> {
-    if (this.endingSession) return;
-    this.endingSession = true;
+  /**
+   * Messaging's step of every session end: the connection (unless messaging itself ended the
+   * session), the cached store sessions and their badge, a badge write still pending, and the
+   * cached messages and counts, so the next user on the phone starts clean.
+   */
+  endOfSession(ending: SessionEnding): void {
+    if (ending.kind !== 'messaging') this.disconnectAndReset();
+    this.badgeGeneration++;
+    safeRemove(STORE_SESSION_LIST_KEY, '清除店铺会话列表失败:');
     try {
-      await runSessionEnd();
-    } catch (e) {
-      logger.error('会话结束清理失败:', e);
-    } finally {
-      this.endingSession = false;
+      host.nav.removeTabBarBadge(MESSAGE_TAB_INDEX);
+    } catch {
+      /* the host may refuse; the cache is gone either way */
     }
+    clearMessagingData(this.messages, this.notifications, this.unread);
   }
 
   /** A "force_logout" frame: ends the session once, even when several frames arrive. */
@@ -349,13 +321,6 @@ export class IMInitializer {
     try {
       this.disconnect();
       try {
-        this.messages.clearAllCache();
-      } catch (e) {
-        logger.error('清理本地消息记录失败:', e);
-      }
-      safeRemove(STORE_SESSION_LIST_KEY, '清除店铺会话列表失败:');
-      this.setGlobalBadgeEnhanced(0);
-      try {
         host.global.$currentViewingSession = null;
       } catch {}
       try {
@@ -363,58 +328,16 @@ export class IMInitializer {
       } catch (e) {
         logger.error('保存下线提示失败:', e);
       }
-      await this.clearUserState();
-      clearMessagingData(this.messages, this.notifications, this.unread);
-      await this.endSession();
+      // Cache, store sessions, badges and the user state go with the session; then the prompt.
+      await session.end('messaging', session.generation(), 'IM强制下线');
       this._clearLogoutState();
-      void this.promptLogin();
     } catch (e) {
       logger.error('处理强制下线失败:', e);
-      void this.promptLogin();
+      session.offerLogin();
     } finally {
       setTimeout(() => {
         this.isHandlingForceLogout = false;
       }, FORCE_LOGOUT_GUARD_MS);
-    }
-  }
-
-  /** The user store's clear mutation; without a store, the session keys go directly. */
-  private async clearUserState(): Promise<void> {
-    try {
-      const mod = (await import('@/store/user')) as { useUserStore?: () => { CLEAR_USER_STATE?: () => void } };
-      const store = typeof mod.useUserStore === 'function' ? mod.useUserStore() : null;
-      if (store && typeof store.CLEAR_USER_STATE === 'function') {
-        store.CLEAR_USER_STATE();
-        return;
-      }
-    } catch (e) {
-      logger.warn('清理用户状态失败，直接清除本地登录信息:', e);
-    }
-    for (const k of ['accessToken', 'refreshToken', 'userInfo']) safeRemove(k, '清除登录信息失败:');
-  }
-
-  private async promptLogin(): Promise<void> {
-    try {
-      const auth = (await import('@/utils/auth')) as { showLoginPrompt?: (o: { content: string }) => Promise<boolean> };
-      if (typeof auth.showLoginPrompt === 'function') {
-        await auth.showLoginPrompt({ content: FORCE_LOGOUT_PROMPT_CONTENT });
-        return;
-      }
-    } catch (e) {
-      logger.error('显示登录提示失败:', e);
-      return;
-    }
-    try {
-      const res = await host.ui.showModal({
-        title: '温馨提示',
-        content: FORCE_LOGOUT_PROMPT_CONTENT,
-        confirmText: '去登录',
-        cancelText: '暂不登录',
-        skipAuthSilence: true,
-      });
-      if (res.confirm) await host.nav.navigateTo(pageUrl(PAGE.login));
-    } catch (e) {
-      logger.error('显示登录提示失败:', e);
     }
   }
 
@@ -533,9 +456,8 @@ export class IMInitializer {
   /** Ends messaging for a session the server no longer accepts. */
   async validateLoginStatusAndCloseIM(): Promise<void> {
     this.isForceLoggedOut = true;
-    if (readAccessToken()) {
+    if (session.accessToken()) {
       try {
-        const { httpClient } = (await import('@/api/http')) as { httpClient: { get: (url: string, params?: unknown, opts?: unknown) => Promise<unknown> } };
         await httpClient.get('/user/profile', undefined, { silentAuth: true, showError: false });
         this.messages.clearAllCache();
       } catch (e) {
@@ -582,8 +504,6 @@ function clearMessagingData(messages: MessageManager, notifications: Notificatio
 }
 
 export const imInitializer = new IMInitializer();
-
-onSessionEnd('messaging', () => clearMessagingData(sharedMessageManager, sharedNotificationManager, sharedStateManager));
 
 /** Publishes the single instance on the host's global object (also done by the app at launch). */
 export function publishIMInitializer(target?: Record<string, unknown>): void {

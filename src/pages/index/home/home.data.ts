@@ -6,6 +6,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { isRecord } from '@/utils/values';
+import { storedUser as sessionUser } from '@/services/session';
 
 type Rec = Record<string, unknown>;
 
@@ -341,13 +342,7 @@ export function inviteConfirmText(invite: StaffInvitation): string {
 
 /** The stored user record under "userInfo" (object or JSON text), or null. */
 export function storedUser(): Rec | null {
-  try {
-    let v: unknown = host.storage.get('userInfo');
-    if (typeof v === 'string') v = v ? JSON.parse(v) : null;
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
+  return sessionUser();
 }
 
 export function errorText(e: unknown): string {

@@ -5,19 +5,14 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { storedUser } from '@/services/session';
 
 export const HISTORY_MAX = 30;
 
 /** The signed-in user's id from the stored user record, or null for a guest. */
 export function storedUserId(): string | null {
-  try {
-    let rec = host.storage.get<unknown>('userInfo');
-    if (typeof rec === 'string') rec = rec === '' ? null : JSON.parse(rec);
-    const id = rec && typeof rec === 'object' ? (rec as { id?: unknown }).id : undefined;
-    return id === undefined || id === null || id === '' ? null : String(id);
-  } catch {
-    return null;
-  }
+  const id = storedUser()?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
 }
 
 /** The storage key "search_history_" + user id + "_org_" + organization type; null for a guest. */

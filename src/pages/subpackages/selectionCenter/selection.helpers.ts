@@ -1,19 +1,13 @@
 /** Shared pieces of the selection-centre pages: the stored user, prices and the listed product form. */
-import { host } from '@/platform';
+import { storedUser as sessionUser } from '@/services/session';
 import { productFormatter, type FormattedCouponPrice } from '@/api/product';
-import { isRecord } from '@/utils/values';
 
 export type Rec = Record<string, unknown>;
 
 /** The user record in storage "userInfo", or null (absent, empty or unreadable). */
 export function storedUser(): Rec | null {
-  try {
-    let v = host.storage.get<unknown>('userInfo');
-    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v);
-    return isRecord(v) && Object.keys(v).length ? v : null;
-  } catch {
-    return null;
-  }
+  const v = sessionUser();
+  return v && Object.keys(v).length ? v : null;
 }
 
 /** A price with two decimals: any number, 0 included; empty or not a number gives "0.00". */

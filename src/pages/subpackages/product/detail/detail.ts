@@ -16,7 +16,7 @@ import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { cartService } from '@/services/cart';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
-import { useUserStore } from '@/store/user';
+import { hasStoredToken, isSignedIn, storedUser } from '@/services/session';
 import { useConfigStore } from '@/store/config';
 import { showLoginPrompt } from '@/utils/auth';
 import { cosOriginal } from '@/utils/cos';
@@ -467,19 +467,7 @@ export default class ProductDetailPage implements PageModel {
   }
 
   get isUserLoggedIn(): boolean {
-    let logged = false;
-    try {
-      logged = useUserStore().isLoggedIn === true;
-    } catch {
-      logged = false;
-    }
-    if (!logged) return false;
-    try {
-      const token = host.storage.get<unknown>('accessToken');
-      return typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '';
-    } catch {
-      return false;
-    }
+    return isSignedIn() && hasStoredToken();
   }
 
   private merchantAvatar(): string {
@@ -1363,12 +1351,7 @@ export default class ProductDetailPage implements PageModel {
   }
 
   private hasStoredUser(): boolean {
-    try {
-      const v = host.storage.get<unknown>('userInfo');
-      return v !== undefined && v !== null && v !== '';
-    } catch {
-      return false;
-    }
+    return storedUser() !== null;
   }
 
   async contactMerchant(): Promise<void> {

@@ -1,0 +1,362 @@
+/**
+ * The session: the stored tokens and user record, the one token refresh in flight, and the end of
+ * a session. Everything else asks it through the helpers below ("signed in?" by the rule a page
+ * needs, which token, which user), and every ending (the user's logout, a forced logout from the
+ * HTTP side or from messaging, a session found expired quietly) goes through `end`, which runs each cleanup
+ * step once.
+ *
+ * A generation number names the session. It changes when a session begins (a login) or ends, so
+ * an answer to a request or a refresh of an earlier generation can change nothing: its tokens are
+ * never written, its authentication failure ends nothing and prompts nobody.
+ *
+ * The HTTP client gets `httpPort` at boot; the user store hands in its state (`UserStatePort`) and
+ * the app the login prompt, so this module imports nothing above it.
+ */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { AUTH_EXPIRED_MESSAGE, HttpError, businessCode, isTransportError, requestTokenRefresh, type HttpSessionPort } from '@/api/index';
+import { isRecord, messageOf } from '@/utils/values';
+
+export const ACCESS_TOKEN_KEY = 'accessToken';
+export const REFRESH_TOKEN_KEY = 'refreshToken';
+export const USER_INFO_KEY = 'userInfo';
+export const LOGIN_EXPIRED_REASON_KEY = 'LOGIN_EXPIRED_REASON';
+
+/** The login prompt's content after a forced logout (HTTP side and messaging). */
+export const FORCED_LOGOUT_PROMPT = '登录状态已失效，是否重新登录？';
+
+/** The signed-in user as the server sends it; the app relies on `id`, `nickname`, `avatar` and `phone`. */
+export interface UserRecord {
+  id?: number | string;
+  phone?: string;
+  nickname?: string;
+  avatar?: string;
+  gender?: number;
+  birth_date?: string;
+  user_type?: number;
+  wechat_app_bound?: boolean;
+  promotion_code?: string;
+  pelmUserShopQualifications?: { status?: unknown; shopName?: string } | null;
+  [key: string]: unknown;
+}
+
+/**
+ * How a session ended: the user's own `logout`; `expired`, the HTTP side's forced logout (reason
+ * stored, login prompt); a forced logout over `messaging` (login prompt); or `lapsed`, a session
+ * found expired without a prompt (a launch that could not restore it, a page's quiet check).
+ */
+export type SessionEndKind = 'logout' | 'expired' | 'messaging' | 'lapsed';
+
+export interface SessionEnding {
+  kind: SessionEndKind;
+  reason: string;
+}
+
+export type SessionEndStep = (ending: SessionEnding) => void | Promise<void>;
+
+/** What the user store lends the session: its flag, its clear mutation, and its copy of the tokens. */
+export interface UserStatePort {
+  isLoggedIn(): boolean;
+  clear(): void;
+  renewed(accessToken: string, refreshToken: string): void;
+}
+
+/** Offers the login page with the given content. */
+export type LoginPrompt = (content: string) => unknown;
+
+function expiredError(): HttpError {
+  return new HttpError(AUTH_EXPIRED_MESSAGE, { authExpired: true });
+}
+
+interface Refresh {
+  generation: number;
+  promise: Promise<string>;
+  resolve(token: string): void;
+  reject(e: unknown): void;
+}
+
+export class Session {
+  private gen = 0;
+  private inFlight: Refresh | null = null;
+  /** The failure of a refresh: every later caller of that session gets the same error. */
+  private failed: { generation: number; error: unknown } | null = null;
+  private ending: Promise<void> | null = null;
+  private steps: Array<{ name: string; run: SessionEndStep }> = [];
+  private userState: UserStatePort | null = null;
+  private prompt: LoginPrompt | null = null;
+
+  /** The session as the HTTP client sees it. */
+  readonly httpPort: HttpSessionPort = {
+    accessToken: () => this.accessToken(),
+    generation: () => this.gen,
+    refreshing: () => this.inFlight !== null,
+    refresh: (generation) => this.refresh(generation),
+    authFailed: (reason, generation) => this.end('expired', generation, reason),
+    user: () => this.storedUser(),
+  };
+
+  /** Hands in what lives above: the user store's state and the login prompt. */
+  bind(ports: { userState?: UserStatePort | null; prompt?: LoginPrompt | null }): void {
+    if (ports.userState !== undefined) this.userState = ports.userState;
+    if (ports.prompt !== undefined) this.prompt = ports.prompt;
+  }
+
+  /** Forgets a refresh or an ending under way without settling it (a new host). */
+  reset(): void {
+    this.gen++;
+    this.inFlight = null;
+    this.failed = null;
+    this.ending = null;
+  }
+
+  // ---------------------------------------------------------------- reading
+  /** The current session's generation. */
+  generation(): number {
+    return this.gen;
+  }
+
+  accessToken(): string {
+    return this.readText(ACCESS_TOKEN_KEY);
+  }
+
+  refreshToken(): string {
+    return this.readText(REFRESH_TOKEN_KEY);
+  }
+
+  /** The stored user record (a record, or its JSON text from an older store), or null. */
+  storedUser(): UserRecord | null {
+    let raw: unknown;
+    try {
+      raw = host.storage.get<unknown>(USER_INFO_KEY);
+    } catch {
+      return null;
+    }
+    if (isRecord(raw)) return raw as UserRecord;
+    if (typeof raw === 'string' && raw.trim().startsWith('{')) {
+      try {
+        const v: unknown = JSON.parse(raw);
+        return isRecord(v) ? (v as UserRecord) : null;
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  }
+
+  /** The user store's flag: false until a session is restored or a login completes. */
+  isSignedIn(): boolean {
+    try {
+      return this.userState?.isLoggedIn() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private readText(key: string): string {
+    try {
+      const v = host.storage.get<unknown>(key);
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return '';
+    }
+  }
+
+  // ---------------------------------------------------------------- writing
+  /** A login: whatever the earlier session still has under way can no longer change anything. */
+  begin(): void {
+    this.invalidate();
+    this.failed = null;
+  }
+
+  /** Stores each token that is not empty. */
+  storeTokens(accessToken?: string | null, refreshToken?: string | null): void {
+    if (accessToken) this.write(ACCESS_TOKEN_KEY, accessToken);
+    if (refreshToken) this.write(REFRESH_TOKEN_KEY, refreshToken);
+  }
+
+  storeUser(user: UserRecord): void {
+    this.write(USER_INFO_KEY, user);
+  }
+
+  /** Removes both tokens: nothing under way may bring them back. */
+  forgetTokens(): void {
+    this.invalidate();
+    this.remove(ACCESS_TOKEN_KEY);
+    this.remove(REFRESH_TOKEN_KEY);
+  }
+
+  /** Removes the tokens and the user record. */
+  forget(): void {
+    this.forgetTokens();
+    this.remove(USER_INFO_KEY);
+  }
+
+  private write(key: string, value: unknown): void {
+    try {
+      host.storage.set(key, value);
+    } catch (e) {
+      logger.error('写入本地存储失败:', key, (e as Error)?.message);
+    }
+  }
+
+  private remove(key: string): void {
+    try {
+      host.storage.remove(key);
+    } catch (e) {
+      logger.error('清理本地存储失败:', key, (e as Error)?.message);
+    }
+  }
+
+  /** A new generation; a refresh under way fails its callers with the expiry text. */
+  private invalidate(): void {
+    this.gen++;
+    const running = this.inFlight;
+    this.inFlight = null;
+    running?.reject(expiredError());
+  }
+
+  // ---------------------------------------------------------------- refresh
+  /**
+   * One refresh at a time for the session of `generation`: callers arriving while it runs share
+   * it. A refresh the server refused fails every later caller of that session with the same
+   * error; one that got no answer keeps the session (the callers get the network failure).
+   */
+  refresh(generation: number = this.gen): Promise<string> {
+    if (this.failed && this.failed.generation === generation) return Promise.reject(this.failed.error);
+    if (generation !== this.gen) return Promise.reject(expiredError());
+    if (this.inFlight) return this.inFlight.promise;
+    let resolve!: (token: string) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const run: Refresh = { generation, promise, resolve, reject };
+    this.inFlight = run;
+    void this.runRefresh(run);
+    return promise;
+  }
+
+  private async runRefresh(run: Refresh): Promise<void> {
+    const live = () => this.inFlight === run && this.gen === run.generation;
+    const settle = (ok: boolean, value: unknown) => {
+      if (this.inFlight === run) this.inFlight = null;
+      if (ok) run.resolve(value as string);
+      else run.reject(value);
+    };
+    const refuse = (error: HttpError) => {
+      this.failed = { generation: run.generation, error };
+      settle(false, error);
+    };
+
+    const stored = this.refreshToken();
+    if (!stored) return refuse(new HttpError('未找到刷新Token', { authExpired: true, refreshFailed: true }));
+    let res: unknown;
+    try {
+      res = await requestTokenRefresh(stored);
+    } catch (e) {
+      if (!live()) return;
+      if (isTransportError(e)) return settle(false, e);
+      const info = e instanceof HttpError ? e.info : {};
+      return refuse(new HttpError(`Token刷新失败: ${messageOf(info.body) || '未知错误'}`, { authExpired: true, refreshFailed: true, status: info.status, code: info.code }));
+    }
+    // The session ended while the refresh was on its way: its tokens are never written.
+    if (!live()) return;
+    const data = isRecord(res) && isRecord(res.data) ? res.data : null;
+    const next = typeof data?.accessToken === 'string' ? data.accessToken : '';
+    if (businessCode(res) !== 200 || !next) {
+      return refuse(new HttpError(`Token刷新失败: ${(businessCode(res) !== 200 && messageOf(res)) || '未知错误'}`, { authExpired: true, refreshFailed: true }));
+    }
+    const nextRefresh = typeof data?.refreshToken === 'string' && data.refreshToken ? data.refreshToken : stored;
+    this.storeTokens(next, nextRefresh);
+    try {
+      this.userState?.renewed(next, nextRefresh);
+    } catch (e) {
+      logger.error('同步登录凭证失败:', (e as Error)?.message);
+    }
+    settle(true, next);
+  }
+
+  // ---------------------------------------------------------------- the end
+  /** Registers a cleanup step of every ending once by name (a later registration replaces it). */
+  onEnd(name: string, run: SessionEndStep): void {
+    const i = this.steps.findIndex((s) => s.name === name);
+    if (i >= 0) this.steps[i] = { name, run };
+    else this.steps.push({ name, run });
+  }
+
+  /**
+   * Ends the session of `generation`: a later generation's call does nothing, and a call while an
+   * ending runs joins it. The tokens, the user record and the store's state go at once; then each
+   * registered step runs once (a failure is logged and the next runs); a forced logout stores its
+   * reason (HTTP side) and offers the login prompt.
+   */
+  end(kind: SessionEndKind, generation: number, reason = ''): Promise<void> {
+    if (this.ending) return this.ending;
+    if (generation !== this.gen) return Promise.resolve();
+    const ending: SessionEnding = { kind, reason };
+    this.ending = this.runEnd(ending).finally(() => {
+      this.ending = null;
+    });
+    return this.ending;
+  }
+
+  private async runEnd(ending: SessionEnding): Promise<void> {
+    if (ending.kind !== 'logout') logger.warn('会话结束:', ending.kind, ending.reason);
+    this.invalidate();
+    try {
+      this.userState?.clear();
+    } catch (e) {
+      logger.error('清理用户状态失败:', e);
+    }
+    // Also without a store: the session's keys go in every case.
+    this.forget();
+    for (const step of [...this.steps]) {
+      try {
+        await step.run(ending);
+      } catch (e) {
+        logger.error(`会话结束步骤 ${step.name} 失败:`, e);
+      }
+    }
+    if (ending.kind === 'expired') this.write(LOGIN_EXPIRED_REASON_KEY, AUTH_EXPIRED_MESSAGE);
+    if (ending.kind === 'expired' || ending.kind === 'messaging') this.offerLogin();
+  }
+
+  /** The login prompt of a forced logout; it does not wait for the user's answer. */
+  offerLogin(): void {
+    try {
+      void Promise.resolve(this.prompt?.(FORCED_LOGOUT_PROMPT)).catch((e) => logger.error('登录提示失败:', e));
+    } catch (e) {
+      logger.error('登录提示失败:', e);
+    }
+  }
+}
+
+/** The app's one session. */
+export const session = new Session();
+
+// ---------------------------------------------------------------- "signed in?", by rule
+/** The user store's flag (what the login checks of pages and the page-show check ask). */
+export function isSignedIn(): boolean {
+  return session.isSignedIn();
+}
+
+/** An access token is stored (requests would carry it). */
+export function hasStoredToken(): boolean {
+  return session.accessToken() !== '';
+}
+
+/** The stored user record, or null. */
+export function storedUser(): UserRecord | null {
+  return session.storedUser();
+}
+
+/** Both a user record and an access token are stored (what messaging and the launch check ask). */
+export function hasStoredSession(): boolean {
+  return storedUser() !== null && hasStoredToken();
+}
+
+/** Registers a cleanup step of every session end (see `Session.onEnd`). */
+export function onSessionEnd(name: string, run: SessionEndStep): void {
+  session.onEnd(name, run);
+}
