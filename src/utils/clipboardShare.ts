@@ -53,6 +53,20 @@ export function extractShareParam(key: string, text: string = currentShareText):
   return decodeURIComponent(m[1]);
 }
 
+/**
+ * The scrambled key of an id (the writer's side of `decodeShareValue`): each character's code plus
+ * its position plus the offset as two lower-case hexadecimal digits, the whole text reversed.
+ * Blanks at both ends are trimmed first; an empty id gives an empty key.
+ */
+export function encodeShareValue(value: unknown): string {
+  const t = value === undefined || value === null ? '' : String(value).trim();
+  let out = '';
+  Array.from(t).forEach((ch, i) => {
+    out += ((ch.codePointAt(0) ?? 0) + i + SHARE_ID_OFFSET).toString(16).padStart(2, '0');
+  });
+  return Array.from(out).reverse().join('');
+}
+
 /** The id a scrambled text stands for; empty text when it is empty or does not read. */
 export function decodeShareValue(text: unknown): string {
   if (typeof text !== 'string' || text === '') return '';

@@ -56,7 +56,15 @@ function isSoldOut(r: CouponRecord): boolean {
   return total > 0 && num(claimedOf(r)) >= total;
 }
 
-export function formatStoreCoupons(records: unknown, isUserCoupon: boolean): StoreCouponEntry[] {
+/** The label of a claimable coupon: product detail's "点击领取", the shop's "领取". */
+export interface StoreCouponLabels {
+  claimLabel?: string;
+}
+
+const DEFAULT_CLAIM_LABEL = '点击领取';
+
+export function formatStoreCoupons(records: unknown, isUserCoupon: boolean, labels: StoreCouponLabels = {}): StoreCouponEntry[] {
+  const claimLabel = labels.claimLabel ?? DEFAULT_CLAIM_LABEL;
   if (!Array.isArray(records)) return [];
   const out: StoreCouponEntry[] = [];
   for (const r of records) {
@@ -67,13 +75,14 @@ export function formatStoreCoupons(records: unknown, isUserCoupon: boolean): Sto
     const serverUse = !!rec.isUse;
     const canClaim = !isUserCoupon && !soldOut && !serverUse;
     const typeNum = Number(present(rec.type) ? rec.type : rec.coupon_type);
+    // Only 0 or absent means "one each"; a negative limit stays and is never reached.
     const limit = num(rec.per_user_limit);
     out.push({
       ...rec,
       id: templateId,
       couponId: templateId,
       userCouponId: present(rec.user_coupon_id) ? rec.user_coupon_id : present(rec.coupon_id) ? rec.id : '',
-      per_user_limit: limit > 0 ? limit : 1,
+      per_user_limit: limit !== 0 ? limit : 1,
       hasStoreCoupon: !isUserCoupon,
       fromUserCoupon: isUserCoupon,
       couponType: typeNum === 2 ? 1 : 0,
@@ -84,17 +93,18 @@ export function formatStoreCoupons(records: unknown, isUserCoupon: boolean): Sto
       claimedCount: isUserCoupon ? 1 : num(rec.claimedCount),
       canClaim,
       isUse: !canClaim,
-      claimText: soldOut ? '已抢光' : isUserCoupon || serverUse ? '已领取' : '点击领取',
+      claimText: soldOut ? '已抢光' : isUserCoupon || serverUse ? '已领取' : claimLabel,
     });
   }
   return out;
 }
 
 /** Templates first in the server's order, then held coupons whose template the store no longer lists. */
-export function mergeStoreCoupons(templates: unknown, userCoupons: unknown): StoreCouponEntry[] {
+export function mergeStoreCoupons(templates: unknown, userCoupons: unknown, labels: StoreCouponLabels = {}): StoreCouponEntry[] {
+  const claimLabel = labels.claimLabel ?? DEFAULT_CLAIM_LABEL;
   const map = new Map<string, StoreCouponEntry>();
-  for (const t of formatStoreCoupons(templates, false)) map.set(String(t.id), t);
-  for (const c of formatStoreCoupons(userCoupons, true)) {
+  for (const t of formatStoreCoupons(templates, false, labels)) map.set(String(t.id), t);
+  for (const c of formatStoreCoupons(userCoupons, true, labels)) {
     const key = String(c.id);
     const old = map.get(key);
     const inStore = !!old && old.hasStoreCoupon;
@@ -109,7 +119,7 @@ export function mergeStoreCoupons(templates: unknown, userCoupons: unknown): Sto
     if (!inStore) claimText = '已领取';
     else if (soldOut) claimText = '已抢光';
     else if (limitReached) claimText = limit > 1 ? '已领完' : '已领取';
-    else claimText = limit > 1 ? `再领${limit - count}张` : '点击领取';
+    else claimText = limit > 1 ? `再领${limit - count}张` : claimLabel;
     map.set(key, {
       ...(old ?? {}),
       ...c,
@@ -155,7 +165,7 @@ export function heldCouponsOfStore(data: unknown, storeId: unknown): CouponRecor
 }
 
 /** The text of a claim failure, wherever the error carries it. */
-export function getCouponErrorMessage(e: unknown): string {
+export function getCouponErrorMessage(e: unknown, fallback = '领取优惠券失败'): string {
   const err = (e ?? {}) as CouponRecord;
   const pick = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : '');
   return (
@@ -163,7 +173,7 @@ export function getCouponErrorMessage(e: unknown): string {
     pick(err.data?.message) ||
     pick(err.response?.data?.message) ||
     pick(err.errMsg) ||
-    '领取优惠券失败'
+    fallback
   );
 }
 

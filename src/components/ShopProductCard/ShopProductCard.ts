@@ -1,0 +1,40 @@
+/**
+ * The product card of the shop's home and products tabs: the formatter's card completed with the
+ * price it shows and the short sales line.
+ */
+import { productFormatter, type ProductListItem } from '@/api/product';
+import { salesM } from '@/components/hotSales/productCard';
+
+export interface ShopProductCardView extends ProductListItem {
+  displayPrice: unknown;
+  showSalesCount: boolean;
+  salesCountText: string;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The card's shown price (its `price`, else `min_price`, else "0.00") and its sales line from 10 sales on. */
+export function normalizeProductItem(item: ProductListItem): ShopProductCardView {
+  const sales = Number(item.sales_count ?? 0) || 0;
+  return {
+    ...item,
+    displayPrice: present(item.price) ? item.price : present(item.min_price) ? item.min_price : '0.00',
+    showSalesCount: sales >= 10,
+    salesCountText: salesM(sales),
+  };
+}
+
+/** The `list` of a product page answer as shop cards; anything else gives none. */
+export function shopCardsOf(data: unknown): ShopProductCardView[] {
+  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined;
+  return productFormatter.formatProductList(list).map(normalizeProductItem);
+}
+
+/** Card i goes into column (i mod 2) + 1. */
+export function twoColumns<T>(list: readonly T[]): [T[], T[]] {
+  const cols: [T[], T[]] = [[], []];
+  list.forEach((item, i) => cols[i % 2].push(item));
+  return cols;
+}

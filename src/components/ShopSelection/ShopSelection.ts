@@ -1,0 +1,245 @@
+/**
+ * The shop's selection tab: the store's selection products, page after page in two columns, with a
+ * fixed price or "面议", ordered by the server's seeded shuffle (strategy 14) with one seed for the
+ * life of the panel. The header's keyword filters the list.
+ *
+ * Before an item of a restricted store (organization type 2) opens, the tab checks the session and
+ * the certification as the user sees it; the platform itself enforces the restriction on what the
+ * user can then buy. A load that a newer restart replaced lands nowhere.
+ */
+import { reactive } from 'vue';
+import { BottomWatch } from '@/components/PullScroll/PullScroll';
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode } from '@/api/http';
+import { getStoreSelectionProducts } from '@/api/market';
+import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
+import { showLoginPrompt, getCurrentRouteUrl } from '@/utils/auth';
+import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
+
+export const PAGE_SIZE = 10;
+export const SELECTION_SORT = 14;
+export const END_REACHED_PX = 80;
+
+type Rec = Record<string, any>;
+
+export interface ShopSelectionProps {
+  /** The store id; default "". */
+  merId?: string | number;
+  /** The shop page's store card; this tab reads `organization_type`. */
+  shopInfo?: { organization_type?: unknown };
+}
+
+export interface ShopSelectionState {
+  initialized: boolean;
+  page: number;
+  isLoading: boolean;
+  hasMoreData: boolean;
+  pelmUserShopStatus: number | null;
+  qualificationLoading: boolean;
+  flowData: {
+    sort_strategy: number;
+    random_seed: string;
+    keyword: string | null;
+    list: Rec[];
+    column: 2;
+    column_1: Rec[];
+    column_2: Rec[];
+  };
+}
+
+const FLAGS = ['is_super_user', 'isSuperUser', 'is_verified', 'verified', 'can_buy_selection'];
+const STATUS_FIELDS = ['status', 'audit_status', 'review_status', 'verification_status'];
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function isRec(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e ?? '');
+}
+
+/**
+ * The tab's approval test: true passes; an empty value fails; a record (a bare value stands for its
+ * `status`) passes with status 1 or one of the approval flags exactly true.
+ */
+export function isApprovedQualification(v: unknown): boolean {
+  if (v === true) return true;
+  if (v === false || v === undefined || v === null || v === 0 || v === '') return false;
+  const r: Rec = isRec(v) ? v : { status: v };
+  const field = STATUS_FIELDS.find((f) => r[f] !== undefined && r[f] !== null);
+  if (field && Number(r[field]) === 1) return true;
+  return FLAGS.some((f) => r[f] === true);
+}
+
+/** The stored user record; null when absent, empty or unreadable. */
+export function storedUserRecord(): Rec | null {
+  try {
+    let v = host.storage.get<unknown>('userInfo');
+    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v);
+    return isRec(v) && Object.keys(v).length ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function hasStoredUser(): boolean {
+  try {
+    return present(host.storage.get<unknown>('userInfo'));
+  } catch {
+    return false;
+  }
+}
+
+function answerData(res: unknown): unknown {
+  const d = isRec(res) ? res.data : undefined;
+  const empty = d === undefined || d === null || d === '' || (isRec(d) && Object.keys(d).length === 0);
+  return empty ? res : d;
+}
+
+export class ShopSelectionModel {
+  readonly state: ShopSelectionState;
+  private seq = 0;
+  private readonly bottom = new BottomWatch(END_REACHED_PX);
+
+  constructor(private readonly props: () => ShopSelectionProps) {
+    this.state = reactive<ShopSelectionState>({
+      initialized: false,
+      page: 1,
+      isLoading: false,
+      hasMoreData: true,
+      pelmUserShopStatus: null,
+      qualificationLoading: false,
+      flowData: { sort_strategy: SELECTION_SORT, random_seed: String(Date.now()), keyword: null, list: [], column: 2, column_1: [], column_2: [] },
+    }) as ShopSelectionState;
+  }
+
+  private get merId(): string {
+    const id = this.props().merId;
+    return present(id) ? String(id) : '';
+  }
+
+  async init(): Promise<void> {
+    if (this.state.initialized || this.merId === '') return;
+    this.state.initialized = true;
+    await this.getUserQualification();
+    await this.resetAndLoad();
+  }
+
+  dispose(): void {
+    this.seq++;
+  }
+
+  resetAndLoad(): Promise<void> {
+    const s = this.state;
+    s.page = 1;
+    s.isLoading = false;
+    s.hasMoreData = true;
+    s.flowData.list = [];
+    s.flowData.column_1 = [];
+    s.flowData.column_2 = [];
+    return this.getProductList();
+  }
+
+  async getProductList(): Promise<void> {
+    const s = this.state;
+    const f = s.flowData;
+    if (s.isLoading || !s.hasMoreData) return;
+    s.isLoading = true;
+    const mine = ++this.seq;
+    const page = s.page;
+    const query: Record<string, unknown> = { page, size: PAGE_SIZE, sort_strategy: f.sort_strategy, random_seed: f.random_seed };
+    if (present(f.keyword)) query.keyword = f.keyword;
+    let landed = false;
+    try {
+      const res = await getStoreSelectionProducts(this.merId, query);
+      if (mine !== this.seq) return;
+      const code = businessCode(res);
+      if (code !== 200 && code !== 0) throw new Error(typeof res?.message === 'string' ? res.message : '');
+      const items = selectionListOf(res.data).map((p) => ({ ...p, returngoods: p.returngoods ?? 0 }));
+      if (items.length < PAGE_SIZE) s.hasMoreData = false;
+      f.list = page === 1 ? items : [...f.list, ...items];
+      f.column_1 = f.list.filter((_, i) => i % 2 === 0);
+      f.column_2 = f.list.filter((_, i) => i % 2 === 1);
+      landed = true;
+    } catch (e) {
+      if (mine === this.seq) logger.error('获取选品商品列表失败:', errorText(e));
+    } finally {
+      if (mine === this.seq) {
+        // A failed later page is asked again by the next scroll to the end.
+        if (!landed && page > 1 && s.page === page) s.page = page - 1;
+        s.isLoading = false;
+      }
+    }
+  }
+
+  loadMoreData(): Promise<void> {
+    const s = this.state;
+    if (s.isLoading || !s.hasMoreData) return Promise.resolve();
+    s.page += 1;
+    return this.getProductList().finally(() => this.bottom.reset());
+  }
+
+  onScroll(ev: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+    if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMoreData();
+  }
+
+  /** The header's keyword (null or empty clears it); the seed stays. */
+  handleSearch(keyword: string | null | undefined): Promise<void> {
+    this.state.flowData.keyword = present(keyword) ? String(keyword) : null;
+    return this.resetAndLoad();
+  }
+
+  // ------------------------------------------------------------ certification
+  async getUserQualification(): Promise<void> {
+    const s = this.state;
+    if (!hasStoredUser() || s.qualificationLoading) return;
+    s.qualificationLoading = true;
+    try {
+      const progress = await superUserApi.getVerificationProgress();
+      const record = isRec(progress?.data) ? progress.data : {};
+      s.pelmUserShopStatus = isApprovedQualification(record) ? 1 : normalizeQualificationStatus(record);
+      if (s.pelmUserShopStatus !== 1) {
+        const check = await superUserApi.checkSuperUserStatus();
+        if (isApprovedQualification(answerData(check))) s.pelmUserShopStatus = 1;
+      }
+    } catch (e) {
+      logger.error('获取认证状态失败:', errorText(e));
+    } finally {
+      s.qualificationLoading = false;
+    }
+  }
+
+  checkUserQualification(): boolean {
+    const user = storedUserRecord();
+    if (!hasStoredUser()) return false;
+    const status = this.state.pelmUserShopStatus;
+    if (status !== null) return status === 1;
+    if (!user) return false;
+    if (user.user_type === 1 || user.user_type === '1') return true;
+    return [user, user.pelmUserShopQualifications, user.pelm_user_shop_qualifications].some((v) => isApprovedQualification(v));
+  }
+
+  async flowDetail(item: Rec | null | undefined): Promise<void> {
+    if (!item || !present(item.id)) {
+      host.ui.showToast({ title: '商品信息不完整', icon: 'none' });
+      return;
+    }
+    if (Number(this.props().shopInfo?.organization_type) === 2) {
+      if (!hasStoredUser()) {
+        void showLoginPrompt({ redirectUrl: getCurrentRouteUrl(), onCancel: () => {} });
+        return;
+      }
+      if (this.state.pelmUserShopStatus === null) await this.getUserQualification();
+      if (!this.checkUserQualification()) {
+        host.ui.showToast({ title: '暂无权限查看', icon: 'none' });
+        return;
+      }
+    }
+    host.nav.navigateTo(selectionDetailUrl(item)).catch((e) => logger.error('打开选品商品失败:', e));
+  }
+}
