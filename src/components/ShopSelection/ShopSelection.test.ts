@@ -8,7 +8,7 @@ const LIST = 'GET /user/stores/101/selection-products';
 const PROGRESS = 'GET /user/super-user/verification/progress';
 const CHECK = 'GET /user/super-user/check';
 let api: FakeApi;
-let nav: ReturnType<typeof vi.spyOn>;
+let nav: { mock: { calls: unknown[][] } };
 
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `选${from + i}`, min_price: 20, selection_price_type: 1 }));
 
