@@ -90,6 +90,10 @@ export interface SeedStore {
   created_at: string;
   status: number;
   in_selection_center: boolean;
+  /** The store's notice on its shop page ("" for none). */
+  notice: string;
+  /** The products the shop page shows as "店内精选". */
+  featured_product_ids: number[];
   qualifications: Array<{ id: number; type: string; name: string; image_url: string; valid_until: string }>;
 }
 
@@ -244,10 +248,14 @@ export function findStore(ctx: SimContext, id: unknown): SeedStore | undefined {
 
 /** The `StoreRecord` form (licences stay behind their own endpoint). */
 export function storeView(ctx: SimContext, s: SeedStore): Record<string, unknown> {
-  const { qualifications: _q, ...rest } = s;
+  const { qualifications: _q, featured_product_ids: featured, ...rest } = s;
   void _q;
   return {
     ...rest,
+    featured_products: (featured ?? [])
+      .map((id) => findProduct(ctx, id))
+      .filter((p): p is SeedProduct => !!p && p.status === 1)
+      .map((p) => ({ id: p.id, product_id: p.id, name: p.name, cover_image: absUrl(ctx, p.cover_image), min_price: p.min_price })),
     logo_url: absUrl(ctx, s.logo_url),
     bg_image_url: absUrl(ctx, s.bg_image_url),
     home_images: absList(ctx, s.home_images),

@@ -140,11 +140,16 @@ function idOf(req: FastifyRequest, key = 'id'): string {
   return String((req.params as Record<string, string>)[key] ?? '');
 }
 
+/**
+ * Products grouped by the store's categories. Paging runs over the products of each category: page
+ * n carries the n-th slice of `size` products of every category that still has some, so a later
+ * page adds to the categories a client already shows. A named `category_id` does not narrow the
+ * answer: the shop's category rail stays whole when one category is sorted.
+ */
 function groupByCategory(ctx: SimContext, q: Query) {
   const cats = (ctx.seed.categories as Array<{ id: number; name: string; sort: number; organization_type: number }>).slice();
   let base = products(ctx).filter((p) => p.status === 1);
   if (q.store_id !== undefined && q.store_id !== '') base = base.filter((p) => p.store_id === Number(q.store_id));
-  const wanted = list(q.category_id).map(Number);
   const sortBy = String(q.product_sort_by ?? 'created_at');
   const order = (arr: SeedProduct[]) => {
     switch (sortBy) {
@@ -155,16 +160,26 @@ function groupByCategory(ctx: SimContext, q: Query) {
       default: return [...arr].sort((a, b) => b.created_at.localeCompare(a.created_at) || a.id - b.id);
     }
   };
-  const groups = cats
-    .filter((c) => !wanted.length || wanted.includes(c.id))
+  const size = Math.max(1, Math.min(100, Math.floor(Number(q.size)) || 20));
+  const page = Math.max(1, Math.floor(Number(q.page)) || 1);
+  const all = cats
     .sort((a, b) => a.sort - b.sort || a.id - b.id)
-    .map((c) => {
-      const items = order(base.filter((p) => p.category_id === c.id));
-      return { category_id: c.id, category_name: c.name, name: c.name, sort: c.sort, product_count: items.length, products: items.map((p) => productListView(ctx, p)) };
-    })
-    .filter((g) => g.product_count > 0);
-  const page = pageOf(groups, q.page, q.size);
-  return { categories: page.list, page: page.page, size: page.size, total: page.total, total_pages: page.total_pages };
+    .map((c) => ({ c, items: order(base.filter((p) => p.category_id === c.id)) }))
+    .filter((g) => g.items.length > 0);
+  const total = all.reduce((n, g) => n + g.items.length, 0);
+  const totalPages = all.reduce((n, g) => Math.max(n, Math.ceil(g.items.length / size)), 0);
+  const categories = all
+    .map(({ c, items }) => ({ c, items, slice: items.slice((page - 1) * size, page * size) }))
+    .filter((g) => g.slice.length > 0)
+    .map(({ c, items, slice }) => ({
+      category_id: c.id,
+      category_name: c.name,
+      name: c.name,
+      sort: c.sort,
+      product_count: items.length,
+      products: slice.map((p) => productListView(ctx, p)),
+    }));
+  return { categories, pagination: { page, size, total, total_pages: totalPages } };
 }
 
 // ---------------------------------------------------------------- artwork

@@ -566,12 +566,17 @@ describe('favourite, follow, share, contact', () => {
     expect(memoryHost().loadings.at(-1)).toBe('hide');
   });
 
-  it('opens the shop with its id stored under merId', async () => {
+  it('opens the shop through its redirect route, on the home tab, with the way back to this product', async () => {
     const page = await open();
     page.collectClick(null, '店铺');
     await settle();
-    expect(memoryHost().storage.get('merId')).toBe(101);
-    expect(memoryHost().nav.log.at(-1)?.url).toBe('/pages/subpackages/shop/shop?id=101&type=details');
+    await settle();
+    expect(memoryHost().nav.log.map((r) => r.url).slice(-2)).toEqual([
+      '/pages/subpackages/shop/shop?id=101&type=details',
+      '/pages/subpackages/shop/index?id=101&type=details&tab=home',
+    ]);
+    expect(memoryHost().nav.top()?.route).toBe('pages/subpackages/shop/index');
+    expect([memoryHost().storage.get('merId'), memoryHost().storage.get('typeShop')]).toEqual(['101', 'details']);
   });
 });
 
