@@ -235,14 +235,23 @@ export interface ShopIndexQuery {
   /** The tab to open: "home", "selection", ... */
   tab?: string;
   couponId?: Id;
+  /** Passed on by the redirect route, read by nobody here. */
+  operation?: string;
 }
 export interface ShopQuery {
   id: Id;
+  /** Where the shop was opened from: "details" (a product page) or "cart". */
+  type?: string;
+  operation?: string;
+}
+export interface ShopClassifyQuery {
+  id: Id;
   type?: string;
 }
-export type ShopClassifyQuery = LooseQuery;
-export type ShopMerchandiseQuery = LooseQuery;
-export type ShopNaturalInfoQuery = LooseQuery;
+export type ShopMerchandiseQuery = ShopClassifyQuery;
+export interface ShopNaturalInfoQuery {
+  merId: Id;
+}
 export type CollectQuery = LooseQuery;
 export type CollectSearchQuery = LooseQuery;
 export type MarketIndexQuery = NoQuery;

@@ -6,13 +6,10 @@
 import { reactive } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { favoriteStore, unfavoriteStore } from '@/api/product';
-
-export const HOME_PAGE = '/pages/index/index';
-export const CART_PAGE = '/pages/cart/cart';
-export const DETAIL_ROUTE = 'pages/subpackages/product/detail/detail';
-export const LICENCE_PAGE = '/pages/subpackages/aptitude/naturalInfo';
+import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 export const SEARCH_ICON = '/static/img/index/hot_search_index.png';
 export const SHARE_ICON = '/static/userImg/head/share.png';
 export const LICENCE_FLAG = '/static/img/details/par_flag.png';
@@ -65,10 +62,6 @@ export function isFollowed(status: unknown): boolean {
 export function starOf(star: unknown): number {
   const n = Number(star);
   return star === undefined || star === null || star === '' || !Number.isFinite(n) || n === 0 ? 5 : n;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 function toast(title: string): void {
@@ -152,13 +145,13 @@ export class AppChoiceModel {
     }
     if (from === 'cart') {
       host.storage.remove('typeShop');
-      await host.nav.switchTab(CART_PAGE).catch((e) => logger.error('返回购物车失败:', e));
+      await host.nav.switchTab(tabUrl(PAGE.cart)).catch((e) => logger.error('返回购物车失败:', e));
       return;
     }
     host.storage.remove('typeShop');
     if (from !== 'details') return this.navigateBackOrHome();
     const pages = host.nav.getCurrentPages();
-    const p = pages.findIndex((page) => page.route === DETAIL_ROUTE);
+    const p = pages.findIndex((page) => page.route === PAGE.productDetail);
     if (p < 0) return this.navigateBackOrHome();
     const delta = pages.length - p - 1;
     if (delta < 1) return;
@@ -179,9 +172,9 @@ export class AppChoiceModel {
 
   async goHome(): Promise<void> {
     try {
-      await host.nav.switchTab(HOME_PAGE);
+      await host.nav.switchTab(tabUrl(PAGE.home));
     } catch {
-      await host.nav.reLaunch(HOME_PAGE).catch((e) => logger.error('回到首页失败:', e));
+      await host.nav.reLaunch(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', e));
     }
   }
 
@@ -189,7 +182,7 @@ export class AppChoiceModel {
   shopClick(): void {
     if (!this.hasLicenceLink) return;
     const id = present(this.shop.id) ? String(this.shop.id) : '';
-    host.nav.navigateTo(`${LICENCE_PAGE}?merId=${encodeURIComponent(id)}`).catch((e) => logger.error('打开店铺资质失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.shopNaturalInfo, { merId: id })).catch((e) => logger.error('打开店铺资质失败:', e));
   }
 
   heartClick(name: string): Promise<void> {
@@ -219,7 +212,7 @@ export class AppChoiceModel {
         change = { focusStatus: status, is_favorite: status, favorite_count: count };
       }
     } catch (e) {
-      logger.warn('关注店铺失败:', e instanceof Error ? e.message : e);
+      logger.warn('关注店铺失败:', messageOf(e));
     } finally {
       host.ui.hideLoading();
       this.following = false;

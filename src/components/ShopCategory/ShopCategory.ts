@@ -11,6 +11,7 @@ import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { productApi, productFormatter } from '@/api/product';
 import { cartService } from '@/services/cart';
@@ -48,14 +49,6 @@ export interface ShopCategoryState {
   page: number;
   hasMoreData: boolean;
   isLoadingGrouped: boolean;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
 }
 
 function toast(title: string): void {
@@ -164,7 +157,7 @@ export class ShopCategoryModel {
       landed = true;
     } catch (e) {
       if (mine !== this.seq) return;
-      logger.error('获取分组商品失败:', errorText(e));
+      logger.error('获取分组商品失败:', messageOf(e));
       toast('网络请求失败');
     } finally {
       if (mine === this.seq) {
@@ -261,8 +254,8 @@ export class ShopCategoryModel {
       const added = await cartService.addToCart({ sku_id: sku.id, quantity: 1 });
       toast(businessCode(added) === 200 ? '添加购物车成功！' : (typeof added?.message === 'string' && added.message) || '添加购物车失败');
     } catch (e) {
-      logger.error('添加购物车失败:', errorText(e));
-      toast(errorText(e) || '添加购物车失败');
+      logger.error('添加购物车失败:', messageOf(e));
+      toast(messageOf(e) || '添加购物车失败');
     }
   }
 

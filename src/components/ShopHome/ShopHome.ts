@@ -9,6 +9,8 @@
 import { reactive } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { PAGE, pageUrl } from '@/config/routes';
+import { isRecord, messageOf, present } from '@/utils/values';
 import { businessCode, type ApiEnvelope } from '@/api/http';
 import { getStoreDetail, productApi } from '@/api/product';
 import { getStoreSelectionProducts } from '@/api/market';
@@ -75,18 +77,6 @@ export interface ShopHomeState {
   showSharedCouponPopup: boolean;
 }
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
 function toast(title: string, duration?: number): void {
   host.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 }
@@ -128,13 +118,13 @@ export function couponTitle(c: Rec, fallback = '优惠券'): string {
 
 /** The selection products of an answer's `data`: the list itself, or its `list`. */
 export function selectionListOf(data: unknown): Rec[] {
-  const list = Array.isArray(data) ? data : isRec(data) && Array.isArray(data.list) ? data.list : [];
-  return list.filter(isRec);
+  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : [];
+  return list.filter(isRecord);
 }
 
 export function selectionDetailUrl(item: Rec): string {
   const type = present(item.selection_price_type) ? item.selection_price_type : 1;
-  return `${productDetailUrl(item.id)}&selectionPriceType=${encodeURIComponent(String(type))}`;
+  return pageUrl(PAGE.productDetail, { id: item.id, selectionPriceType: type });
 }
 
 export function isSignedIn(): boolean {
@@ -234,12 +224,12 @@ export class ShopHomeModel {
     try {
       const res = await getStoreDetail(this.merId);
       if (this.disposed || businessCode(res) !== 200) return;
-      const d = isRec(res.data) ? res.data : {};
+      const d = isRecord(res.data) ? res.data : {};
       this.state.noticeContent = typeof d.notice === 'string' ? d.notice : '';
-      const featured = Array.isArray(d.featured_products) ? d.featured_products.filter(isRec) : [];
+      const featured = Array.isArray(d.featured_products) ? d.featured_products.filter(isRecord) : [];
       this.state.featuredProducts = featured.map((p) => ({ cover_image: p.cover_image, stickInfo: p }));
     } catch (e) {
-      logger.error('获取店铺首页信息失败:', errorText(e));
+      logger.error('获取店铺首页信息失败:', messageOf(e));
     }
   }
 
@@ -273,7 +263,7 @@ export class ShopHomeModel {
       if (mine !== this.couponSeq) return;
       this.emit('coupons-loaded');
     } catch (e) {
-      logger.error('获取店铺优惠券失败:', errorText(e));
+      logger.error('获取店铺优惠券失败:', messageOf(e));
       if (mine === this.couponSeq) s.storeCoupons = [];
     }
   }
@@ -383,7 +373,7 @@ export class ShopHomeModel {
       f.list = shopCardsOf(res.data);
       [f.column_1, f.column_2] = twoColumns(f.list);
     } catch (e) {
-      logger.error('获取商品预览失败:', errorText(e));
+      logger.error('获取商品预览失败:', messageOf(e));
     } finally {
       if (mine === this.previewSeq) s.isLoading = false;
     }
@@ -400,7 +390,7 @@ export class ShopHomeModel {
       if (this.disposed || (code !== 200 && code !== 0)) return;
       this.state.selectionProducts = selectionListOf(res.data).slice(0, SELECTION_ENTRY_SIZE);
     } catch (e) {
-      logger.error('获取选品入口商品失败:', errorText(e));
+      logger.error('获取选品入口商品失败:', messageOf(e));
     }
   }
 

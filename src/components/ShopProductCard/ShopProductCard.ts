@@ -2,6 +2,7 @@
  * The product card of the shop's home and products tabs: the formatter's card completed with the
  * price it shows and the short sales line.
  */
+import { present } from '@/utils/values';
 import { productFormatter, type ProductListItem } from '@/api/product';
 import { salesM } from '@/components/hotSales/productCard';
 
@@ -9,10 +10,6 @@ export interface ShopProductCardView extends ProductListItem {
   displayPrice: unknown;
   showSalesCount: boolean;
   salesCountText: string;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 /** The card's shown price (its `price`, else `min_price`, else "0.00") and its sales line from 10 sales on. */

@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { productApi } from '@/api/product';
 import { productDetailUrl, hasId } from '@/components/hotSales/productCard';
@@ -54,10 +55,6 @@ export interface ShopProductsState {
   isLoading: boolean;
   hasMoreData: boolean;
   flowData: ShopProductsFlow;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 function count(v: unknown): number {
@@ -164,7 +161,7 @@ export class ShopProductsModel {
     try {
       const res = await productApi.getStoreProducts(this.merId, query);
       if (mine !== this.seq) return;
-      if (businessCode(res) !== 200) throw new Error(typeof res?.message === 'string' ? res.message : '');
+      if (businessCode(res) !== 200) throw new Error(messageOf(res));
       const cards = shopCardsOf(res.data);
       if (cards.length < PAGE_SIZE) s.hasMoreData = false;
       f.list = page === 1 ? cards : [...f.list, ...cards];
@@ -172,7 +169,7 @@ export class ShopProductsModel {
       landed = true;
     } catch (e) {
       if (mine !== this.seq) return;
-      logger.error('获取商品列表失败:', e instanceof Error ? e.message : e);
+      logger.error('获取商品列表失败:', messageOf(e));
       host.ui.showToast({ title: '数据加载失败', icon: 'none' });
     } finally {
       if (mine === this.seq) {

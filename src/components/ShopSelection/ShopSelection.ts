@@ -11,6 +11,7 @@ import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { isRecord, messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { getStoreSelectionProducts } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
@@ -51,18 +52,6 @@ export interface ShopSelectionState {
 const FLAGS = ['is_super_user', 'isSuperUser', 'is_verified', 'verified', 'can_buy_selection'];
 const STATUS_FIELDS = ['status', 'audit_status', 'review_status', 'verification_status'];
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
 /**
  * The tab's approval test: true passes; an empty value fails; a record (a bare value stands for its
  * `status`) passes with status 1 or one of the approval flags exactly true.
@@ -70,7 +59,7 @@ function errorText(e: unknown): string {
 export function isApprovedQualification(v: unknown): boolean {
   if (v === true) return true;
   if (v === false || v === undefined || v === null || v === 0 || v === '') return false;
-  const r: Rec = isRec(v) ? v : { status: v };
+  const r: Rec = isRecord(v) ? v : { status: v };
   const field = STATUS_FIELDS.find((f) => r[f] !== undefined && r[f] !== null);
   if (field && Number(r[field]) === 1) return true;
   return FLAGS.some((f) => r[f] === true);
@@ -81,7 +70,7 @@ export function storedUserRecord(): Rec | null {
   try {
     let v = host.storage.get<unknown>('userInfo');
     if (typeof v === 'string') v = v === '' ? null : JSON.parse(v);
-    return isRec(v) && Object.keys(v).length ? v : null;
+    return isRecord(v) && Object.keys(v).length ? v : null;
   } catch {
     return null;
   }
@@ -96,8 +85,8 @@ function hasStoredUser(): boolean {
 }
 
 function answerData(res: unknown): unknown {
-  const d = isRec(res) ? res.data : undefined;
-  const empty = d === undefined || d === null || d === '' || (isRec(d) && Object.keys(d).length === 0);
+  const d = isRecord(res) ? res.data : undefined;
+  const empty = d === undefined || d === null || d === '' || (isRecord(d) && Object.keys(d).length === 0);
   return empty ? res : d;
 }
 
@@ -167,7 +156,7 @@ export class ShopSelectionModel {
       f.column_2 = f.list.filter((_, i) => i % 2 === 1);
       landed = true;
     } catch (e) {
-      if (mine === this.seq) logger.error('获取选品商品列表失败:', errorText(e));
+      if (mine === this.seq) logger.error('获取选品商品列表失败:', messageOf(e));
     } finally {
       if (mine === this.seq) {
         // A failed later page is asked again by the next scroll to the end.
@@ -201,14 +190,14 @@ export class ShopSelectionModel {
     s.qualificationLoading = true;
     try {
       const progress = await superUserApi.getVerificationProgress();
-      const record = isRec(progress?.data) ? progress.data : {};
+      const record = isRecord(progress?.data) ? progress.data : {};
       s.pelmUserShopStatus = isApprovedQualification(record) ? 1 : normalizeQualificationStatus(record);
       if (s.pelmUserShopStatus !== 1) {
         const check = await superUserApi.checkSuperUserStatus();
         if (isApprovedQualification(answerData(check))) s.pelmUserShopStatus = 1;
       }
     } catch (e) {
-      logger.error('获取认证状态失败:', errorText(e));
+      logger.error('获取认证状态失败:', messageOf(e));
     } finally {
       s.qualificationLoading = false;
     }

@@ -5,6 +5,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { PAGE, pageUrl, queryString } from '@/config/routes';
 
 /** The shop's tab ids, shared by the shop page and its tab bar. */
 export const shopTabIds = { home: 7, products: 8, category: 9, selection: 10 } as const;
@@ -13,8 +14,6 @@ export type ShopTab = keyof typeof shopTabIds;
 
 export const SHOP_TABS: readonly ShopTab[] = ['home', 'products', 'category', 'selection'];
 
-export const SHOP_INDEX_ROUTE = 'pages/subpackages/shop/index';
-export const SHOP_INDEX_PAGE = `/${SHOP_INDEX_ROUTE}`;
 
 export function isShopTab(v: unknown): v is ShopTab {
   return typeof v === 'string' && (SHOP_TABS as readonly string[]).includes(v);
@@ -29,10 +28,10 @@ export interface ShopTabRow {
 
 /** The bar's rows in display order. */
 export const list1: readonly ShopTabRow[] = Object.freeze([
-  { tab: 'home', text: '店铺', id: shopTabIds.home, pagePath: `${SHOP_INDEX_PAGE}?tab=home` },
-  { tab: 'products', text: '商品', id: shopTabIds.products, pagePath: `${SHOP_INDEX_PAGE}?tab=products` },
-  { tab: 'category', text: '分类', id: shopTabIds.category, pagePath: `${SHOP_INDEX_PAGE}?tab=category` },
-  { tab: 'selection', text: '选品中心', id: shopTabIds.selection, pagePath: `${SHOP_INDEX_PAGE}?tab=selection` },
+  { tab: 'home', text: '店铺', id: shopTabIds.home, pagePath: pageUrl(PAGE.shopIndex, { tab: 'home' }) },
+  { tab: 'products', text: '商品', id: shopTabIds.products, pagePath: pageUrl(PAGE.shopIndex, { tab: 'products' }) },
+  { tab: 'category', text: '分类', id: shopTabIds.category, pagePath: pageUrl(PAGE.shopIndex, { tab: 'category' }) },
+  { tab: 'selection', text: '选品中心', id: shopTabIds.selection, pagePath: pageUrl(PAGE.shopIndex, { tab: 'selection' }) },
 ]);
 
 export interface TabBarDataProps {
@@ -83,18 +82,13 @@ export class TabBarDataModel {
 
   switchTab(row: ShopTabRow): Promise<void> {
     const pages = host.nav.getCurrentPages();
-    if (pages[pages.length - 1]?.route === SHOP_INDEX_ROUTE) {
+    if (pages[pages.length - 1]?.route === PAGE.shopIndex) {
       this.emit('change', row);
       return Promise.resolve();
     }
     let url = row.pagePath;
     const merId = stored('merId');
-    if (merId !== '') {
-      url +=
-        row.tab === 'selection'
-          ? `&storeId=${encodeURIComponent(merId)}&storeName=${encodeURIComponent(stored('storeName'))}`
-          : `&id=${encodeURIComponent(merId)}`;
-    }
+    if (merId !== '') url += `&${queryString(row.tab === 'selection' ? { storeId: merId, storeName: stored('storeName') } : { id: merId })}`;
     return host.nav.redirectTo(url).catch((e) => logger.error('切换店铺标签失败:', e));
   }
 }

@@ -4,7 +4,7 @@
  * scrambled, with the same offset the app's clipboard reader unscrambles.
  */
 import { encodeShareValue, SHOP_SHARE_MARKER } from '@/utils/clipboardShare';
-import { SHOP_INDEX_ROUTE } from '@/components/tabBarData/tabBarData';
+import { PAGE, pageUrl } from '@/config/routes';
 
 export type ShareType = 'shop' | 'coupon';
 
@@ -57,8 +57,6 @@ export function buildShareCommand(title: string, code: string): string {
 
 /** The card's page path (without a leading "/"); the coupon id travels in clear here. */
 export function wechatSharePath(merId: unknown, couponId: unknown): string {
-  const pairs = [`id=${encodeURIComponent(text(merId))}`, 'type=details', 'tab=home'];
   const coupon = text(couponId);
-  if (coupon !== '') pairs.push(`couponId=${encodeURIComponent(coupon)}`);
-  return `${SHOP_INDEX_ROUTE}?${pairs.join('&')}`;
+  return pageUrl(PAGE.shopIndex, { id: text(merId), type: 'details', tab: 'home', couponId: coupon === '' ? undefined : coupon }).slice(1);
 }

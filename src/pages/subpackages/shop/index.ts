@@ -10,18 +10,19 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { outsideSettings } from '@/config/settings';
 import { businessCode } from '@/api/http';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { getCurrentRouteUrl, showLoginPrompt } from '@/utils/auth';
-import { isRec, present } from '@/utils/values';
+import { isRecord, messageOf, present } from '@/utils/values';
 import { isSignedIn, productSelectionEnabled, ShopHomeModel, type SharedCoupon } from '@/components/ShopHome/ShopHome';
 import { ShopProductsModel } from '@/components/ShopProducts/ShopProducts';
 import { ShopCategoryModel } from '@/components/ShopCategory/ShopCategory';
 import { ShopSelectionModel } from '@/components/ShopSelection/ShopSelection';
 import type { FavoriteChange } from '@/components/AppChoice/AppChoice';
-import { isShopTab, SHOP_INDEX_ROUTE, shopTabIds, type ShopTab, type ShopTabRow } from '@/components/tabBarData/tabBarData';
+import { isShopTab, shopTabIds, type ShopTab, type ShopTabRow } from '@/components/tabBarData/tabBarData';
 import {
   buildShareCommand,
   buildShopShareCode,
@@ -35,8 +36,6 @@ import {
   type ShareType,
 } from './index.share';
 
-export const HOME_PAGE = '/pages/index/index';
-export const APTITUDE_PAGE = '/pages/subpackages/aptitude/apply';
 export const LOGIN_CONTENT = '登录后可领取优惠券、关注店铺，是否前往登录？';
 const APPROVAL_FLAGS = ['is_super_user', 'isSuperUser', 'is_verified', 'verified', 'can_buy_selection'];
 
@@ -126,16 +125,7 @@ export function isQorOrganizationType(type: unknown): boolean {
 /** The page's approval test: true itself, or a record with one of the approval flags true. */
 export function isApprovedQualification(v: unknown): boolean {
   if (v === true) return true;
-  return isRec(v) && APPROVAL_FLAGS.some((k) => v[k] === true);
-}
-
-function decodeOnce(v: unknown): string {
-  const t = v === undefined || v === null ? '' : String(v);
-  try {
-    return decodeURIComponent(t);
-  } catch {
-    return t;
-  }
+  return isRecord(v) && APPROVAL_FLAGS.some((k) => v[k] === true);
 }
 
 function stored(key: string): string {
@@ -147,17 +137,13 @@ function stored(key: string): string {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   host.ui.showToast({ title, icon });
 }
 
 /** The follow state in an answer's data: `is_favorite`, else `status` as it comes, else `favorite`; 0 without one. */
 export function favoriteStatusOf(data: unknown): unknown {
-  if (!isRec(data)) return 0;
+  if (!isRecord(data)) return 0;
   if (data.is_favorite !== undefined) return data.is_favorite === true ? 1 : 0;
   if (data.status !== undefined) return data.status;
   if (data.favorite !== undefined) return data.favorite === true ? 1 : 0;
@@ -223,22 +209,22 @@ export default class ShopIndexPage implements PageModel {
   // ------------------------------------------------------------ hooks
   onLoad(query: QueryRecord = {}): void {
     const s = this.state;
-    const first = this.normalizeTab(decodeOnce(query.tab));
+    const first = this.normalizeTab(decodeQueryValue(query.tab));
     s.currentTab = first;
     s.visitedTabs = [first];
     if (present(query.id)) {
-      s.merId = decodeOnce(query.id);
+      s.merId = decodeQueryValue(query.id);
       host.storage.set('merId', s.merId);
-      host.storage.set('typeShop', decodeOnce(query.type));
+      host.storage.set('typeShop', decodeQueryValue(query.type));
     } else if (present(query.storeId)) {
-      s.merId = decodeOnce(query.storeId);
+      s.merId = decodeQueryValue(query.storeId);
       host.storage.set('merId', s.merId);
     } else {
       s.merId = stored('merId');
     }
-    if (query.storeName !== undefined) host.storage.set('storeName', decodeOnce(query.storeName));
+    if (query.storeName !== undefined) host.storage.set('storeName', decodeQueryValue(query.storeName));
     if (present(query.couponId)) {
-      s.sharedCouponId = decodeOnce(query.couponId);
+      s.sharedCouponId = decodeQueryValue(query.couponId);
       s.currentTab = 'home';
       s.visitedTabs = ['home'];
     }
@@ -274,12 +260,12 @@ export default class ShopIndexPage implements PageModel {
     try {
       const res = await getStoreDetail(s.merId);
       if (mine !== this.refreshSeq) return;
-      if (businessCode(res) !== 200) throw new Error((typeof res?.message === 'string' && res.message) || '获取店铺信息失败');
-      if (!isRec(res.data)) throw new Error('获取店铺信息失败');
+      if (businessCode(res) !== 200) throw new Error(messageOf(res, '获取店铺信息失败'));
+      if (!isRecord(res.data)) throw new Error('获取店铺信息失败');
       store = res.data;
     } catch (e) {
       if (mine !== this.refreshSeq) return;
-      logger.error('获取店铺信息失败:', errorText(e));
+      logger.error('获取店铺信息失败:', messageOf(e));
       s.shopAccessReady = true;
       toast('店铺信息加载失败');
       return;
@@ -308,16 +294,16 @@ export default class ShopIndexPage implements PageModel {
     s.isQualificationStatusLoading = true;
     try {
       const progress = await superUserApi.getVerificationProgress();
-      const record = isRec(progress?.data) ? progress.data : {};
+      const record = isRecord(progress?.data) ? progress.data : {};
       s.pelmUserShopStatus = normalizeQualificationStatus(record);
       const reason = ['reject_reason', 'audit_reason', 'review_reason', 'reason'].map((k) => record[k]).find((v) => present(v));
       s.rejectReason = reason === undefined ? '' : String(reason);
       const check = await superUserApi.checkSuperUserStatus();
       const data = check?.data;
-      const empty = !present(data) || (isRec(data) && Object.keys(data).length === 0);
+      const empty = !present(data) || (isRecord(data) && Object.keys(data).length === 0);
       if (isApprovedQualification(empty ? check : data)) s.pelmUserShopStatus = 1;
     } catch (e) {
-      logger.warn('获取认证状态失败:', errorText(e));
+      logger.warn('获取认证状态失败:', messageOf(e));
       s.pelmUserShopStatus = 0;
     } finally {
       s.isQualificationStatusLoading = false;
@@ -342,14 +328,14 @@ export default class ShopIndexPage implements PageModel {
   }
 
   handleQualificationHome(): void {
-    host.nav.switchTab(HOME_PAGE).catch((e) => logger.error('回到首页失败:', e));
+    host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', e));
   }
 
   handleQualificationRegister(): void {
     const s = this.state;
     if (s.isQualificationStatusLoading) return toast('认证状态加载中，请稍后');
     if (s.pelmUserShopStatus === 4) return toast('审核中，请耐心等待');
-    host.nav.navigateTo(APTITUDE_PAGE).catch((e) => logger.error('打开资质认证失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开资质认证失败:', e));
   }
 
   promptLoginIfNeeded(): void {
@@ -362,7 +348,7 @@ export default class ShopIndexPage implements PageModel {
 
   /** The top page's address with its query, so that a login comes back to the same store. */
   getCurrentPageUrl(): string {
-    return getCurrentRouteUrl() || `/${SHOP_INDEX_ROUTE}`;
+    return getCurrentRouteUrl() || pageUrl(PAGE.shopIndex);
   }
 
   async checkStoreFavoriteStatus(storeId: unknown, seq = this.refreshSeq): Promise<unknown> {
@@ -382,7 +368,7 @@ export default class ShopIndexPage implements PageModel {
       }
       return status;
     } catch (e) {
-      logger.warn('获取关注状态失败:', errorText(e));
+      logger.warn('获取关注状态失败:', messageOf(e));
       return 0;
     }
   }
@@ -394,9 +380,9 @@ export default class ShopIndexPage implements PageModel {
     try {
       const res = await productApi.getStoreProducts(s.merId, { page: 1, size: 1 });
       if (mine !== this.totalSeq || businessCode(res) !== 200) return;
-      s.productTotal = Number(isRec(res.data) ? res.data.total : 0) || 0;
+      s.productTotal = Number(isRecord(res.data) ? res.data.total : 0) || 0;
     } catch (e) {
-      logger.warn('获取商品数量失败:', errorText(e));
+      logger.warn('获取商品数量失败:', messageOf(e));
     }
   }
 
@@ -566,7 +552,7 @@ export default class ShopIndexPage implements PageModel {
       toast('分享成功', 'success');
       this.closeSharePopup();
     } catch (e) {
-      logger.warn('分享店铺失败:', errorText(e));
+      logger.warn('分享店铺失败:', messageOf(e));
       toast('分享取消或失败');
     }
   }
@@ -579,7 +565,7 @@ export default class ShopIndexPage implements PageModel {
       toast('口令已复制');
       this.closeSharePopup();
     } catch (e) {
-      logger.warn('复制口令失败:', errorText(e));
+      logger.warn('复制口令失败:', messageOf(e));
       toast('复制失败，请重试');
     }
   }

@@ -4,7 +4,8 @@
  */
 import { host, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { SHOP_INDEX_PAGE, type ShopTab } from '@/components/tabBarData/tabBarData';
+import { decodeQueryValue, PAGE, pageUrl, type ShopIndexQuery } from '@/config/routes';
+import type { ShopTab } from '@/components/tabBarData/tabBarData';
 
 export interface ShopTabRedirect {
   keys: readonly string[];
@@ -18,12 +19,12 @@ export const SHOP_REDIRECTS = {
 } as const satisfies Record<string, ShopTabRedirect>;
 
 export function shopRedirectUrl(route: ShopTabRedirect, query: QueryRecord = {}): string {
-  const pairs: string[] = [];
+  const passed: Record<string, string> = {};
   for (const key of route.keys) {
-    const v = query?.[key];
-    if (v !== undefined && v !== null && v !== '') pairs.push(`${key}=${v}`);
+    const v = decodeQueryValue(query?.[key]);
+    if (v !== '') passed[key] = v;
   }
-  return pairs.length ? `${SHOP_INDEX_PAGE}?${pairs.join('&')}&tab=${route.tab}` : `${SHOP_INDEX_PAGE}?tab=${route.tab}`;
+  return pageUrl(PAGE.shopIndex, { ...passed, tab: route.tab } as ShopIndexQuery);
 }
 
 export function redirectToShop(route: ShopTabRedirect, query: QueryRecord = {}): Promise<void> {
