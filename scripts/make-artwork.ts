@@ -39,6 +39,11 @@ jobs.push({ out: 'public/static/img/logo.png', svg: leaf, size: 192 });
 jobs.push({ out: 'public/static/img/placeholder.png', svg: placeholder, size: 200 });
 jobs.push({ out: 'public/static/img/default-avatar.png', svg: avatar, size: 120 });
 jobs.push({ out: 'public/static/img/index/hot_search_index.png', svg: searchHint, size: 240, height: 40 });
+// The shop header: share icon and the licence flag beside the store name.
+const share = svg(`<circle cx="35" cy="11" r="5" fill="none" stroke="#333" stroke-width="3"/><circle cx="13" cy="24" r="5" fill="none" stroke="#333" stroke-width="3"/><circle cx="35" cy="37" r="5" fill="none" stroke="#333" stroke-width="3"/><path d="M17.5 21.5 L30.5 13.5 M17.5 26.5 L30.5 34.5" stroke="#333" stroke-width="3"/>`);
+const licenceFlag = svg(`<path d="M24 4 L40 10 V23 C40 33 33 40 24 44 C15 40 8 33 8 23 V10 Z" fill="${GREEN}"/><path d="M16 24 L22 30 L33 18" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`);
+jobs.push({ out: 'public/static/userImg/head/share.png', svg: share, size: 72 });
+jobs.push({ out: 'public/static/img/details/par_flag.png', svg: licenceFlag, size: 48 });
 
 const only = process.argv.slice(2);
 const chosen = only.length ? jobs.filter((j) => only.some((name) => j.out.includes(name))) : jobs;
