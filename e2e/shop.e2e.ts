@@ -1,0 +1,141 @@
+/**
+ * A shop in the browser: opened from product detail's "进店逛逛", a coupon claimed by hand, the
+ * four tabs, a one-tap add from the category tab, and the share command, which brings the shop
+ * back when the app returns to the front.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, topRoute } from './harness';
+
+afterAll(closeBrowser);
+
+const DETAIL = 'pages/subpackages/product/detail/detail';
+const SHOP = 'pages/subpackages/shop/index';
+
+function frame(page: Page, route: string) {
+  return page.locator(`.page-frame[data-route="${route}"]`).last();
+}
+
+async function waitTop(page: Page, route: string) {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+/** Waits until every image in the frame has loaded (or failed), so that a screenshot shows them. */
+async function imagesSettled(page: Page, route: string) {
+  await expect
+    .poll(() => frame(page, route).evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)), { timeout: 10000 })
+    .toBe(true);
+}
+
+/** Waits until no toast shows and no transition runs, so that a screenshot shows the settled screen. */
+async function calm(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => !t.checkVisibility()) &&
+            document.getAnimations().every((a) => a.playState !== 'running'),
+        ),
+      { timeout: 10000 },
+    )
+    .toBe(true);
+}
+
+describe('shop', () => {
+  it('opens from product detail, claims a coupon, switches the tabs, adds from a category and shares', async () => {
+    // A template the automatic claim takes once, leaving more to claim by hand.
+    await sim('/__test/detail/coupon-template', { store_id: 101, per_user_limit: 5, name: '进店专享券' });
+    const { page, errors } = await openPhone({ storage: await signedInStorage(1001), clipboard: true });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
+    await waitTop(page, DETAIL);
+    const detail = frame(page, DETAIL);
+    await detail.locator('.dp-shop-name').filter({ hasText: /\S/ }).waitFor();
+    await detail.locator('.dp-shop-btn.is-main').click();
+    await waitTop(page, SHOP);
+    expect(await page.evaluate(() => (window as any).__verdalo.nav.top().fullPath)).toBe(`/${SHOP}?id=101&type=details&tab=home`);
+
+    // Home: header, notice, coupons (already claimed automatically once), preview.
+    const f = frame(page, SHOP);
+    await f.locator('.ac-name-text', { hasText: '亳州康源药业旗舰店' }).waitFor();
+    await f.locator('.sh-notice-text', { hasText: '亳州药材交易中心' }).waitFor();
+    await f.locator('[data-test="coupon-strip"] .sh-ticket').first().waitFor();
+    await f.locator('.sh-preview [data-test="shop-card"]').first().waitFor();
+    await expect.poll(() => f.locator('.stb-item[data-tab="products"]').innerText()).toBe('商品(5)');
+    await imagesSettled(page, SHOP);
+    await calm(page);
+    await shot(page, 'shop-home');
+
+    // A coupon by hand from the list popup.
+    await f.locator('[data-test="coupon-strip"]').click();
+    const popup = page.locator('.sh-coupon-popup');
+    const claimable = popup.locator('.shp-claim:not([disabled])').first();
+    await claimable.waitFor();
+    const before = await claimable.innerText();
+    expect(before).toMatch(/^再领\d张$/);
+    await claimable.click();
+    await page.getByText('领取成功').first().waitFor();
+    await expect.poll(() => popup.locator('.shp-claim').filter({ hasText: /^(再领\d张|已领完)$/ }).first().innerText()).not.toBe(before);
+    await calm(page);
+    await shot(page, 'shop-coupons');
+    await popup.locator('.shp-close').click();
+    await popup.waitFor({ state: 'hidden' });
+
+    // Products: a price order.
+    await f.locator('.stb-item[data-tab="products"]').click();
+    const products = f.locator('[data-panel="products"]');
+    await products.locator('[data-test="shop-card"]').first().waitFor();
+    await products.locator('[data-sort="price"]').click();
+    await expect.poll(() => products.locator('[data-sort="price"]').getAttribute('class')).toContain('is-active');
+    await expect.poll(async () => (await products.locator('.sp-col').first().locator('.sc-int').first().innerText()).trim()).toBe('18');
+    expect(await f.locator('.ac-search-input').count()).toBe(1);
+    await imagesSettled(page, SHOP);
+    await calm(page);
+    await shot(page, 'shop-products');
+
+    // Category: the rail and a one-tap add of the cheapest SKU.
+    await f.locator('.stb-item[data-tab="category"]').click();
+    const category = f.locator('[data-panel="category"]');
+    await category.locator('[data-test="category-rail-item"]').first().waitFor();
+    expect(await category.locator('[data-test="category-rail-item"]').allInnerTexts()).toEqual(['根茎类', '果实种子类', '花叶类', '参茸类']);
+    await category.locator('[data-test="category-rail-item"]', { hasText: '花叶类' }).click();
+    await expect.poll(() => category.locator('.sc-name').innerText()).toBe('花叶类');
+    await category.locator('[data-test="category-add"]').first().click();
+    await page.getByText('添加购物车成功！').first().waitFor();
+    expect(await f.locator('.ac-search-input').count()).toBe(0);
+    await imagesSettled(page, SHOP);
+    await calm(page);
+    await shot(page, 'shop-category');
+
+    // Selection.
+    await f.locator('.stb-item[data-tab="selection"]').click();
+    const selection = f.locator('[data-panel="selection"]');
+    await selection.locator('[data-test="selection-card"]').first().waitFor();
+    expect(await selection.locator('[data-test="selection-card"]').count()).toBe(5);
+    await imagesSettled(page, SHOP);
+    await calm(page);
+    await shot(page, 'shop-selection');
+
+    // Share: without WeChat in a browser the command is copied.
+    await f.locator('.ac-share').click();
+    const share = page.locator('.shop-share-popup');
+    await share.locator('.ssp-card-title', { hasText: '亳州康源药业旗舰店' }).waitFor();
+    await calm(page);
+    await shot(page, 'shop-share');
+    await share.locator('.ssp-action.is-wechat').click();
+    await page.getByText('口令已复制').first().waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^【Verdalo】亳州康源药业旗舰店 复制此口令到Verdalo打开 QOR_SHOP\[shopKey=[0-9a-f]+\|type=details\|tab=home\|from=app_share\]$/);
+
+    // Back on the home tab, the app returning to the front opens the shared shop and empties the clipboard.
+    await page.evaluate(() => (window as any).__verdalo.nav.switchTab('/pages/index/index'));
+    await waitTop(page, 'pages/index/index');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitTop(page, SHOP);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+    expect(await page.evaluate(() => (window as any).__verdalo.nav.top().fullPath)).toBe(`/${SHOP}?id=101&type=details&tab=home`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 90000);
+});
