@@ -14,7 +14,7 @@ import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { outsideSettings } from '@/config/settings';
 import { businessCode } from '@/api/http';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
-import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
+import { fetchAccessStatus, isQorOrganizationType } from '@/services/qualification';
 import { getCurrentRouteUrl, showLoginPrompt } from '@/utils/auth';
 import { isRecord, messageOf, present } from '@/utils/values';
 import { isSignedIn, productSelectionEnabled, ShopHomeModel, type SharedCoupon } from '@/components/ShopHome/ShopHome';
@@ -37,7 +37,6 @@ import {
 } from './index.share';
 
 export const LOGIN_CONTENT = '登录后可领取优惠券、关注店铺，是否前往登录？';
-const APPROVAL_FLAGS = ['is_super_user', 'isSuperUser', 'is_verified', 'verified', 'can_buy_selection'];
 
 type Rec = Record<string, any>;
 
@@ -116,16 +115,6 @@ export function buildShopInfo(store: Rec): ShopInfo {
     bgImage: store.bg_image_url ?? '',
     organization_type: store.organization_type ?? null,
   };
-}
-
-export function isQorOrganizationType(type: unknown): boolean {
-  return present(type) && Number(type) === 2;
-}
-
-/** The page's approval test: true itself, or a record with one of the approval flags true. */
-export function isApprovedQualification(v: unknown): boolean {
-  if (v === true) return true;
-  return isRecord(v) && APPROVAL_FLAGS.some((k) => v[k] === true);
 }
 
 function stored(key: string): string {
@@ -292,22 +281,10 @@ export default class ShopIndexPage implements PageModel {
       return false;
     }
     s.isQualificationStatusLoading = true;
-    try {
-      const progress = await superUserApi.getVerificationProgress();
-      const record = isRecord(progress?.data) ? progress.data : {};
-      s.pelmUserShopStatus = normalizeQualificationStatus(record);
-      const reason = ['reject_reason', 'audit_reason', 'review_reason', 'reason'].map((k) => record[k]).find((v) => present(v));
-      s.rejectReason = reason === undefined ? '' : String(reason);
-      const check = await superUserApi.checkSuperUserStatus();
-      const data = check?.data;
-      const empty = !present(data) || (isRecord(data) && Object.keys(data).length === 0);
-      if (isApprovedQualification(empty ? check : data)) s.pelmUserShopStatus = 1;
-    } catch (e) {
-      logger.warn('获取认证状态失败:', messageOf(e));
-      s.pelmUserShopStatus = 0;
-    } finally {
-      s.isQualificationStatusLoading = false;
-    }
+    const access = await fetchAccessStatus();
+    s.pelmUserShopStatus = access.status;
+    s.rejectReason = access.rejectReason;
+    s.isQualificationStatusLoading = false;
     const allowed = s.pelmUserShopStatus === 1;
     if (!allowed) {
       void nextTick(() => {

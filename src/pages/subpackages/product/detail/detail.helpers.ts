@@ -217,16 +217,7 @@ export function sendTimeOf(template: Rec | null | undefined): 1 | 2 {
   return template && Number(template.shipping_time) === 48 ? 2 : 1;
 }
 
-export function isQorOrganizationType(type: unknown): boolean {
-  return type !== null && type !== undefined && type !== '' && Number(type) === 2;
-}
-
-export function isApprovedQualification(v: unknown): boolean {
-  if (v === undefined || v === null) return false;
-  if (v === true) return true;
-  if (!isRecord(v)) return false;
-  return ['is_super_user', 'isSuperUser', 'is_verified', 'verified', 'can_buy_selection'].some((k) => v[k] === true);
-}
+export { isApprovedQualification, isQorOrganizationType } from '@/services/qualification';
 
 export function isNegotiated(v: unknown): boolean {
   return v === 2 || v === '2';

@@ -12,7 +12,7 @@ import { setting } from '@/platform/settings';
 import { businessCode, httpClient, type ApiEnvelope } from '@/api/http';
 import { favoriteStore, fetchStoreFavoriteStatus, getStoreDetail, productApi, unfavoriteStore } from '@/api/product';
 import { pathId } from '@/utils/pathId';
-import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
+import { fetchAccessStatus } from '@/services/qualification';
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { cartService } from '@/services/cart';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
@@ -274,14 +274,6 @@ export interface HotSalesHandle {
 export interface PopupHandle {
   open(): void;
   close?(): void;
-}
-
-function firstText(rec: Rec, keys: string[]): string {
-  for (const k of keys) {
-    const v = rec[k];
-    if (typeof v === 'string' && v.trim() !== '') return v;
-  }
-  return '';
 }
 
 function answerMessage(res: unknown): string {
@@ -672,21 +664,10 @@ export default class ProductDetailPage implements PageModel {
       return false;
     }
     s.isQualificationStatusLoading = true;
-    try {
-      const progress = await superUserApi.getVerificationProgress();
-      const record = isRecord(progress?.data) ? progress.data : {};
-      s.pelmUserShopStatus = normalizeQualificationStatus(record);
-      s.rejectReason = firstText(record, ['reject_reason', 'audit_reason', 'review_reason', 'reason']);
-      const check = await superUserApi.checkSuperUserStatus();
-      const data = check?.data;
-      const empty = data === undefined || data === null || data === '' || (isRecord(data) && Object.keys(data).length === 0);
-      if (this.isApprovedQualification(empty ? check : data)) s.pelmUserShopStatus = 1;
-    } catch (e) {
-      logger.warn('认证状态读取失败:', messageOf(e));
-      s.pelmUserShopStatus = 0;
-    } finally {
-      s.isQualificationStatusLoading = false;
-    }
+    const access = await fetchAccessStatus();
+    s.pelmUserShopStatus = access.status;
+    s.rejectReason = access.rejectReason;
+    s.isQualificationStatusLoading = false;
     const allowed = s.pelmUserShopStatus === 1;
     if (!allowed) {
       void nextTick(() => {
