@@ -21,4 +21,6 @@ export const outsideSettings = {
   PROMOTION_WEB_BASE_URL: setting('PROMOTION_WEB_BASE_URL', `${PLATFORM_ORIGIN}/h5`),
   AVATAR_SERVICE: setting('AVATAR_SERVICE', `${PLATFORM_ORIGIN}/avatars`),
   PRODUCT_SITE_DOMAIN: setting('PRODUCT_SITE_DOMAIN', 'verdalo.com'),
+  /** Avatar of the platform's service desk in chats. */
+  PLATFORM_SERVICE_AVATAR: setting('PLATFORM_SERVICE_AVATAR', '/static/img/logo.png'),
 };

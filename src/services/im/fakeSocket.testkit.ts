@@ -1,6 +1,7 @@
 /** A scripted WebSocket for unit tests of the IM client: install with `useFakeSockets()`. */
 import type { WebSocketCtor, WebSocketLike } from '@/platform/common/socket';
 import { memoryHost } from '@/test/host';
+import type { IMInitializer } from './initializer';
 
 export class FakeSocket implements WebSocketLike {
   static all: FakeSocket[] = [];
@@ -79,5 +80,32 @@ export function useFakeSockets(): typeof FakeSocket {
 export function lastSocket(): FakeSocket {
   const s = FakeSocket.all[FakeSocket.all.length - 1];
   if (!s) throw new Error('no socket opened');
+  return s;
+}
+
+/** The app's own IM initializer set back to a fresh start; sockets become FakeSockets. */
+export function resetSharedIM(im: IMInitializer): typeof FakeSocket {
+  im.dispose();
+  im.isInitialized = false;
+  im.initPromise = null;
+  im.isForceLoggedOut = false;
+  im.userLoggedOut = false;
+  im.isHandlingForceLogout = false;
+  const c = im.getClient();
+  c.lastConnectTime = 0;
+  c.lastGetStoreSessionsTime = 0;
+  c.reconnectCount = 0;
+  return useFakeSockets();
+}
+
+/** Signs the seed user in (storage), starts the shared IM and opens its socket with "connected". */
+export async function connectSharedIM(im: IMInitializer, user: Record<string, unknown> = { id: 1001, nickname: '张药师', avatar: '' }): Promise<FakeSocket> {
+  const h = memoryHost();
+  h.storage.set('userInfo', user);
+  h.storage.set('accessToken', 'at_1001');
+  h.storage.set('refreshToken', 'rt_1001');
+  await im.init();
+  const s = lastSocket().open();
+  s.receive({ type: 'connected', data: { online_terminals: ['app'] } });
   return s;
 }
