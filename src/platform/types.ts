@@ -183,6 +183,8 @@ export interface UiService {
   previewImage: (opts: { urls: string[]; current?: number | string }) => void;
   /** Scrolls the top page's own scroll area to the offset (pixels). */
   pageScrollTo?: (opts: { scrollTop: number }) => void;
+  /** Puts the soft keyboard away (the focused input loses its focus). */
+  hideKeyboard: () => void;
 }
 
 // ---------------------------------------------------------------- event bus
@@ -222,6 +224,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   pixelRatio: number;
+  /** Insets of the screen's unsafe edges in px, where the host knows them. */
+  safeAreaInsets?: { top: number; bottom: number; left: number; right: number };
   /** 'app' inside the phone app host, 'web' in a plain browser. */
   hostKind: 'app' | 'web';
 }

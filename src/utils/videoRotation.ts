@@ -59,3 +59,19 @@ export async function getVideoRotationInfo(path: string): Promise<VideoRotationI
   const info = await host.media.getVideoInfo(path);
   return toRotationInfo(info);
 }
+
+/** The log label of a video's rotation. */
+export function formatRotationLabel(rotation: unknown): string {
+  switch (Number(rotation)) {
+    case 0:
+      return '无旋转';
+    case 90:
+      return '顺时针90°';
+    case 180:
+      return '旋转180°';
+    case 270:
+      return '逆时针90°';
+    default:
+      return `${String(rotation)}°`;
+  }
+}

@@ -112,6 +112,8 @@ export class MemoryHost implements Host {
   exited = false;
   settingsOpened = 0;
   softInputMode = '';
+  /** Times the soft keyboard was put away (`ui.hideKeyboard`). */
+  keyboardHides = 0;
   autoNotification: boolean | null = null;
 
   // ------------------------------------------------------------ scripted answers
@@ -309,6 +311,10 @@ export class MemoryHost implements Host {
       },
       pageScrollTo(opts) {
         self.pageScrolls.push(opts.scrollTop);
+      },
+      hideKeyboard() {
+        self.keyboardHides++;
+        self.setKeyboardHeight(0);
       },
     };
 

@@ -316,6 +316,10 @@ export class WebHost implements Host {
         const frame = document.querySelector<HTMLElement>('.page-frame.is-top');
         if (frame) frame.scrollTop = Math.max(0, Number(opts.scrollTop) || 0);
       },
+      hideKeyboard() {
+        const el = document.activeElement;
+        if (el instanceof HTMLElement && el !== document.body) el.blur();
+      },
     };
 
     this.clipboard = {

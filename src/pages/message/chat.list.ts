@@ -1,0 +1,162 @@
+/**
+ * The chat's message list as plain data: creation times, day dividers, time rows, the history
+ * snapshot test, and how confirmations, echoes and history answers merge with the messages this
+ * page sent and the server has not confirmed yet.
+ */
+import { parseIMTime, storeIdOfSession, type IMMessage } from '@/services/im/protocol';
+
+export type SendStatus = 'sending' | 'sent' | 'failed';
+
+export interface ChatMessage extends IMMessage {
+  status?: SendStatus | string;
+}
+
+export interface DateDivider {
+  id: string;
+  type: 'date';
+  content: string;
+}
+
+export type ChatItem = ChatMessage | DateDivider;
+
+export const TEMP_PREFIX = 'temp_';
+export const TIME_ROW_GAP_MS = 300000;
+
+export function isDivider(item: ChatItem | null | undefined): item is DateDivider {
+  return !!item && (item as DateDivider).type === 'date' && String(item.id).startsWith('date_');
+}
+
+/** A message this page added that the server has not confirmed. */
+export function isTemp(m: { id?: unknown } | null | undefined): boolean {
+  return typeof m?.id === 'string' && m.id.startsWith(TEMP_PREFIX);
+}
+
+/** The user's own message: its sender node begins with "u_". */
+export function isOwn(m: { sender_id?: unknown } | null | undefined): boolean {
+  return typeof m?.sender_id === 'string' && m.sender_id.startsWith('u_');
+}
+
+/** The store id of the chat: the query's, else the one in the session id. */
+export function chatStoreId(sessionId: string, queryStoreId: string): string {
+  return queryStoreId || storeIdOfSession(sessionId);
+}
+
+/** Milliseconds of a creation time; missing, empty, zero or unreadable is 0. */
+export function createdMs(value: unknown): number {
+  if (value === undefined || value === null || value === '' || value === 0) return 0;
+  return parseIMTime(value);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" in local time, empty when there is no valid time. */
+export function dayKey(ms: number): string {
+  if (!ms) return '';
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "今天", "昨天", else month and day ("3月5日"). */
+export function dayLabel(ms: number, now = Date.now()): string {
+  const d = new Date(ms);
+  const today = new Date(now);
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (dayKey(ms) === dayKey(today.getTime())) return '今天';
+  if (dayKey(ms) === dayKey(yesterday.getTime())) return '昨天';
+  return `${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+/** The time row's text: "HH:mm" today, else "MM/DD HH:mm". */
+export function timeRowText(ms: number, now = Date.now()): string {
+  const d = new Date(ms);
+  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  if (dayKey(ms) === dayKey(now)) return hm;
+  return `${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${hm}`;
+}
+
+/** Sorted by creation time (stable), with a divider before each new day; a missing status is "sent". */
+export function buildMessageList(raw: readonly ChatMessage[]): ChatItem[] {
+  const sorted = raw.map((m, i) => ({ m, i, t: createdMs(m.created_at) })).sort((a, b) => a.t - b.t || a.i - b.i);
+  const out: ChatItem[] = [];
+  let previous = '';
+  for (const { m, t } of sorted) {
+    const key = dayKey(t);
+    if (key && key !== previous) {
+      out.push({ id: `date_${key}`, type: 'date', content: dayLabel(t) });
+      previous = key;
+    }
+    out.push({ ...m, status: m.status || 'sent' });
+  }
+  return out;
+}
+
+/** Whether a message item shows a time row above its bubble. */
+export function showsTimeRow(list: readonly ChatItem[], item: ChatItem): boolean {
+  const i = list.findIndex((x) => x.id === item.id);
+  if (i <= 0) return true;
+  const before = list[i - 1];
+  if (isDivider(before)) return true;
+  return createdMs((item as ChatMessage).created_at) - createdMs((before as ChatMessage).created_at) > TIME_ROW_GAP_MS;
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Same length and, position by position, the same id, time, type, content and sender. */
+export function isSameMessageSnapshot(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  const fields = ['id', 'created_at', 'msg_type', 'content', 'sender_id'] as const;
+  return a.every((x, i) => fields.every((f) => asText(x?.[f]) === asText(b[i]?.[f])));
+}
+
+function sameBody(a: ChatMessage, b: ChatMessage): boolean {
+  return a.msg_type === b.msg_type && a.content === b.content;
+}
+
+/**
+ * The confirmation of an own message: it takes the place of the first unconfirmed copy with the
+ * same type and content, or is appended unless its id is already listed. Answers the new list and
+ * the id of the copy it replaced.
+ */
+export function mergeConfirmed(raw: readonly ChatMessage[], confirmed: ChatMessage): { list: ChatMessage[]; replaced: string | null } {
+  const list = [...raw];
+  const i = list.findIndex((m) => isTemp(m) && sameBody(m, confirmed));
+  const sent = { ...confirmed, status: 'sent' };
+  if (i >= 0) {
+    const replaced = String(list[i].id);
+    list[i] = sent;
+    return { list, replaced };
+  }
+  if (!list.some((m) => m.id === confirmed.id)) list.push(sent);
+  return { list, replaced: null };
+}
+
+/** An inbound message: ignored when its id is listed, else merged like a confirmation. */
+export function mergeInbound(raw: readonly ChatMessage[], msg: ChatMessage): { list: ChatMessage[]; replaced: string | null; added: boolean } {
+  if (raw.some((m) => m.id === msg.id)) return { list: [...raw], replaced: null, added: false };
+  const r = mergeConfirmed(raw, msg);
+  return { ...r, added: true };
+}
+
+/**
+ * A history answer replaces the server's part of the list. The page's unconfirmed messages stay
+ * (sending, or failed), except those the answer shows stored: an own message of the same type and
+ * content that the page had not seen before takes such a message's place, in sending order.
+ */
+export function mergeHistory(raw: readonly ChatMessage[], answer: readonly ChatMessage[]): { list: ChatMessage[]; matched: string[]; serverSame: boolean } {
+  const server = raw.filter((m) => !isTemp(m));
+  const pending = raw.filter(isTemp);
+  const known = new Set(server.map((m) => asText(m.id)));
+  const used = new Set<number>();
+  const matched: string[] = [];
+  const kept: ChatMessage[] = [];
+  for (const p of pending) {
+    const j = answer.findIndex((m, k) => !used.has(k) && isOwn(m) && !known.has(asText(m.id)) && sameBody(m, p));
+    if (j >= 0) {
+      used.add(j);
+      matched.push(String(p.id));
+    } else kept.push(p);
+  }
+  return { list: [...answer, ...kept], matched, serverSame: isSameMessageSnapshot(server, answer) };
+}

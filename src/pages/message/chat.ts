@@ -1,0 +1,747 @@
+/**
+ * The chat page: one conversation with a store or the service desk. It shows the session's
+ * history with day dividers and time rows, sends text optimistically (and images and videos, see
+ * chat.upload), marks the session read and tells the messages tab, keeps the input bar and the
+ * last message visible while the keyboard or the more-actions panel is open, and never drops a
+ * sent message silently: one the server does not confirm within 15 s is marked failed and can be
+ * sent once more.
+ */
+import { nextTick, reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { useConfigStore } from '@/store/config';
+import { getCachedImagePath } from '@/api/upload';
+import { imInitializer } from '@/services/im/initializer';
+import type { IMClient } from '@/services/im/client';
+import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, asRecord, type IMMessage } from '@/services/im/protocol';
+import {
+  TEMP_PREFIX,
+  buildMessageList,
+  chatStoreId,
+  isDivider,
+  isOwn,
+  isSameMessageSnapshot,
+  isTemp,
+  mergeConfirmed,
+  mergeHistory,
+  mergeInbound,
+  showsTimeRow,
+  timeRowText,
+  createdMs,
+  type ChatItem,
+  type ChatMessage,
+} from './chat.list';
+import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
+import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
+
+export const SEND_CONFIRM_MS = 15000;
+export const KEYBOARD_SCROLL_DELAYS = [80, 220, 380, 560];
+export const IMAGE_RESCROLL_DELAYS = [300, 800];
+export const IOS_BLUR_MS = 80;
+export const BACK_DELAY_MS = 500;
+export const VIDEO_PLAYER_PAGE = '/pages/common/videoPlayer';
+export const DEFAULT_NAME = '客服';
+export const DEFAULT_DESCRIPTION = '当前会话按店铺维度路由，由服务端自动分配在线客服。';
+
+export interface ChatMerchantView {
+  store_id: string;
+  store_name: string;
+  store_avatar: string;
+  description: string;
+  has_online_staff?: boolean;
+}
+
+export interface ChatState {
+  sessionId: string;
+  storeId: string;
+  userInfo: Record<string, unknown>;
+  merchantInfo: ChatMerchantView;
+  rawMessages: ChatMessage[];
+  messageList: ChatItem[];
+  inputText: string;
+  isLoadingMessages: boolean;
+  showMoreActions: boolean;
+  showMerchantPopup: boolean;
+  keyboardHeight: number;
+  moreActionsHeight: number;
+  safeAreaBottom: number;
+  minInputAreaHeight: number;
+  minMoreActionsHeight: number;
+  isInputFocused: boolean;
+  isIOSApp: boolean;
+  scrollTop: number;
+  scrollIntoView: string;
+  /** Counts cached images that became ready, so that their bubbles are drawn again. */
+  imageCacheTick: number;
+}
+
+export interface Box {
+  top: number;
+  bottom: number;
+  height: number;
+}
+
+/** Measures an element of the screen: the list, the input bar, the panel or the end anchor. */
+export type Measurer = (what: 'list' | 'input' | 'panel' | 'anchor') => Box | null;
+
+function decode(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+function readJson(key: string): unknown {
+  let v: unknown = host.storage.get(key);
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return v;
+}
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export default class ChatPage implements PageModel {
+  readonly state: ChatState;
+  private measurer: Measurer | null = null;
+  private keyboardOff: (() => void) | null = null;
+  private keyboardScrollTimers: Array<ReturnType<typeof setTimeout>> = [];
+  private blurTimer: ReturnType<typeof setTimeout> | null = null;
+  private confirmTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private otherTimers = new Set<ReturnType<typeof setTimeout>>();
+  private started = false;
+  private unloaded = false;
+  private tempSeq = 0;
+  private readonly handlers = {
+    connected: () => this.onConnected(),
+    sessionMessages: (d: unknown) => this.onSessionMessages(d),
+    newMessage: (d: unknown) => this.onNewMessage(d),
+    messageSent: (d: unknown) => this.onMessageSent(d),
+    error: (d: unknown) => this.onError(d),
+  };
+  private readonly mediaPort: MediaSendPort = {
+    sendMedia: (msgType, url, extra) => this.sendOptimistic(this.addOptimistic(msgType, url, extra)),
+    closeMoreActions: () => {
+      this.state.showMoreActions = false;
+      this.state.moreActionsHeight = 0;
+    },
+  };
+
+  constructor(_ctx?: PageContext) {
+    this.state = reactive<ChatState>({
+      sessionId: '',
+      storeId: '',
+      userInfo: {},
+      merchantInfo: { store_id: '', store_name: '', store_avatar: '', description: '' },
+      rawMessages: [],
+      messageList: [],
+      inputText: '',
+      isLoadingMessages: false,
+      showMoreActions: false,
+      showMerchantPopup: false,
+      keyboardHeight: 0,
+      moreActionsHeight: 0,
+      safeAreaBottom: 0,
+      minInputAreaHeight: 56,
+      minMoreActionsHeight: 110,
+      isInputFocused: false,
+      isIOSApp: false,
+      scrollTop: 0,
+      scrollIntoView: '',
+      imageCacheTick: 0,
+    }) as ChatState;
+  }
+
+  private get client(): IMClient {
+    return imInitializer.getClient();
+  }
+
+  // ---------------------------------------------------------------- derived values
+  get canSend(): boolean {
+    return this.state.inputText.trim() !== '';
+  }
+
+  get defaultAvatars(): { merchant: string; user: string } {
+    try {
+      const d = asRecord(useConfigStore().defaultAvatar) ?? {};
+      return { merchant: str(d.merchant_avatar), user: str(d.user_avatar) };
+    } catch {
+      return { merchant: '', user: '' };
+    }
+  }
+
+  get merchantName(): string {
+    return this.state.merchantInfo.store_name || DEFAULT_NAME;
+  }
+
+  get merchantAvatar(): string {
+    return this.state.merchantInfo.store_avatar || this.defaultAvatars.merchant;
+  }
+
+  get merchantDescription(): string {
+    return this.state.merchantInfo.description || DEFAULT_DESCRIPTION;
+  }
+
+  get userAvatar(): string {
+    return str(this.state.userInfo.avatar) || this.defaultAvatars.user;
+  }
+
+  /** The input bar's height: the safe-area inset only while nothing is open below it. */
+  get inputBarHeight(): number {
+    const s = this.state;
+    return s.minInputAreaHeight + (this.insetBelowInput ? s.safeAreaBottom : 0);
+  }
+
+  get insetBelowInput(): boolean {
+    const s = this.state;
+    return !s.isInputFocused && s.keyboardHeight === 0 && !s.showMoreActions;
+  }
+
+  get panelHeight(): number {
+    const s = this.state;
+    return Math.max(s.moreActionsHeight, s.minMoreActionsHeight + (s.keyboardHeight === 0 ? s.safeAreaBottom : 0));
+  }
+
+  /** The space at the end of the list, so that the last message stays above the bar and panel. */
+  get listSpacer(): number {
+    return this.inputBarHeight + (this.state.showMoreActions ? this.panelHeight : 0);
+  }
+
+  isOwnMessage(m: ChatItem): boolean {
+    return !isDivider(m) && isOwn(m);
+  }
+
+  bubbleKind(m: ChatItem): string {
+    const r = m as ChatMessage;
+    return str(r.msg_type || (r as { type?: unknown }).type);
+  }
+
+  showTimeRow(item: ChatItem): boolean {
+    return !isDivider(item) && showsTimeRow(this.state.messageList, item);
+  }
+
+  timeText(item: ChatItem): string {
+    return timeRowText(createdMs((item as ChatMessage).created_at));
+  }
+
+  isFailed(item: ChatItem): boolean {
+    return (item as ChatMessage).status === 'failed';
+  }
+
+  isSending(item: ChatItem): boolean {
+    return (item as ChatMessage).status === 'sending';
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+  onLoad(query: QueryRecord = {}): void {
+    const s = this.state;
+    try {
+      const info = host.system.info();
+      s.safeAreaBottom = Number(info.safeAreaInsets?.bottom) || 0;
+      const width = Number(info.windowWidth) || 375;
+      s.minInputAreaHeight = (width / 750) * 112;
+      s.minMoreActionsHeight = (width / 750) * 220;
+      s.isIOSApp = info.platform === 'ios';
+      if (s.isIOSApp) this.setIOSSoftInput();
+    } catch (e) {
+      logger.warn('读取系统信息失败:', e);
+    }
+    const sessionId = decode(query.sessionId);
+    if (!sessionId) {
+      host.ui.showToast({ title: '缺少会话信息', icon: 'none' });
+      setTimeout(() => void host.nav.navigateBack().catch(() => {}), BACK_DELAY_MS);
+      return;
+    }
+    s.sessionId = sessionId;
+    s.storeId = chatStoreId(sessionId, decode(query.storeId));
+    host.global.$currentViewingSession = sessionId;
+    const rawInfo = decode(query.merchantInfo);
+    if (rawInfo) {
+      try {
+        this.mergeMerchant(JSON.parse(rawInfo));
+      } catch (e) {
+        logger.warn('解析店铺信息失败:', e);
+      }
+    }
+    try {
+      s.userInfo = asRecord(readJson('userInfo')) ?? {};
+    } catch {
+      s.userInfo = {};
+    }
+    this.resolveMerchantInfo();
+    this.started = true;
+    this.bindIMListeners();
+    this.installKeyboardListener();
+    void this.initChat();
+  }
+
+  onShow(): void {
+    if (!this.started) return;
+    this.markMessagesAsRead();
+    void nextTick(() => this.scrollToBottom());
+  }
+
+  onReady(): void {
+    if (this.state.isIOSApp) this.setIOSSoftInput();
+  }
+
+  onUnload(): void {
+    this.unloaded = true;
+    this.cancelKeyboardScrolls();
+    if (this.blurTimer) clearTimeout(this.blurTimer);
+    this.blurTimer = null;
+    for (const t of this.confirmTimers.values()) clearTimeout(t);
+    this.confirmTimers.clear();
+    for (const t of this.otherTimers) clearTimeout(t);
+    this.otherTimers.clear();
+    if (!this.started) return;
+    if (host.global.$currentViewingSession === this.state.sessionId) host.global.$currentViewingSession = null;
+    this.unbindIMListeners();
+    this.keyboardOff?.();
+    this.keyboardOff = null;
+  }
+
+  private setIOSSoftInput(): void {
+    try {
+      host.system.setSoftInputMode('adjustResize');
+    } catch (e) {
+      logger.warn('设置 iOS 键盘模式失败:', e);
+    }
+  }
+
+  private mergeMerchant(v: unknown): void {
+    const r = asRecord(v);
+    if (!r) return;
+    const m = this.state.merchantInfo;
+    for (const k of ['store_id', 'store_name', 'store_avatar', 'description'] as const) if (r[k] !== undefined && r[k] !== null) m[k] = str(r[k]);
+    if (r.has_online_staff !== undefined) m.has_online_staff = !!r.has_online_staff;
+  }
+
+  /** The stored display data of the store wins over the query's; the cached list fills a missing name. */
+  resolveMerchantInfo(): void {
+    const id = this.state.storeId;
+    if (!id) return;
+    try {
+      this.mergeMerchant(readJson(MERCHANT_INFO_PREFIX + id));
+      if (this.state.merchantInfo.store_name) return;
+      const cached = asRecord(readJson(STORE_SESSION_LIST_KEY));
+      const list = Array.isArray(cached?.sessions) ? cached.sessions : [];
+      const line = asRecord(list.find((x) => str(asRecord(x)?.store_id) === id));
+      if (line) this.mergeMerchant({ store_id: str(line.store_id), store_name: line.store_name, store_avatar: line.store_avatar, description: line.description ?? '' });
+    } catch (e) {
+      logger.warn('读取店铺缓存失败:', e);
+    }
+  }
+
+  bindIMListeners(): void {
+    const c = this.client;
+    for (const [name, fn] of Object.entries(this.handlers)) c.addEventListener(name, fn);
+  }
+
+  unbindIMListeners(): void {
+    const c = this.client;
+    for (const [name, fn] of Object.entries(this.handlers)) c.removeEventListener(name, fn);
+  }
+
+  async initChat(): Promise<void> {
+    if (!this.client.isConnected) {
+      try {
+        await imInitializer.init();
+      } catch (e) {
+        logger.error('初始化聊天连接失败:', e);
+      }
+    }
+    if (this.unloaded) return;
+    if (this.client.isConnected) this.loadMessages();
+    else host.ui.showToast({ title: '消息系统未连接', icon: 'none' });
+  }
+
+  loadMessages(): void {
+    if (!this.state.sessionId || !this.client.isConnected) return;
+    this.state.isLoadingMessages = true;
+    this.client.getSessionMessages(this.state.sessionId);
+  }
+
+  // ---------------------------------------------------------------- IM events
+  onConnected(): void {
+    this.loadMessages();
+  }
+
+  private ofThisSession(d: unknown): Record<string, unknown> | null {
+    const r = asRecord(d);
+    return r && r.session_id === this.state.sessionId ? r : null;
+  }
+
+  onSessionMessages(data: unknown): void {
+    const d = this.ofThisSession(data);
+    if (!d) return;
+    this.state.isLoadingMessages = false;
+    const answer = (Array.isArray(d.messages) ? d.messages : []).filter((m) => asRecord(m)) as ChatMessage[];
+    const merged = mergeHistory(this.state.rawMessages, answer);
+    for (const id of merged.matched) this.clearConfirmTimer(id);
+    this.state.rawMessages = merged.list;
+    if (!merged.serverSame || merged.matched.length) {
+      this.rebuildMessageList();
+      void nextTick(() => this.scrollToBottom());
+    }
+    this.markMessagesAsRead();
+  }
+
+  onMessageSent(data: unknown): void {
+    const d = this.ofThisSession(data);
+    if (!d) return;
+    const { list, replaced } = mergeConfirmed(this.state.rawMessages, d as ChatMessage);
+    if (replaced) this.clearConfirmTimer(replaced);
+    this.state.rawMessages = list;
+    this.rebuildMessageList();
+    void nextTick(() => this.scrollToBottom());
+    this.scheduleKeyboardScrolls();
+  }
+
+  onNewMessage(data: unknown): void {
+    const d = this.ofThisSession(data);
+    if (!d) return;
+    const r = mergeInbound(this.state.rawMessages, d as ChatMessage);
+    if (!r.added) return;
+    if (r.replaced) this.clearConfirmTimer(r.replaced);
+    this.state.rawMessages = r.list;
+    this.rebuildMessageList();
+    void nextTick(() => this.scrollToBottom());
+    if (d.msg_type === 'image') for (const ms of IMAGE_RESCROLL_DELAYS) this.later(ms, () => this.scrollToBottom());
+    this.markMessagesAsRead();
+  }
+
+  onError(data: unknown): void {
+    const m = asRecord(data)?.message;
+    if (typeof m === 'string' && m) logger.error('聊天页 IM 错误:', m);
+    this.state.isLoadingMessages = false;
+  }
+
+  rebuildMessageList(): void {
+    this.state.messageList = buildMessageList(this.state.rawMessages);
+  }
+
+  isSameMessageSnapshot(a: unknown, b: unknown): boolean {
+    return isSameMessageSnapshot(a, b);
+  }
+
+  // ---------------------------------------------------------------- sending
+  private addOptimistic(msgType: string, content: string, extra: Record<string, unknown> | null): ChatMessage {
+    const now = Date.now();
+    let id = `${TEMP_PREFIX}${now}`;
+    if (this.state.rawMessages.some((m) => m.id === id)) id = `${id}_${++this.tempSeq}`;
+    const msg: ChatMessage = {
+      id,
+      session_id: this.state.sessionId,
+      sender_id: `u_${str(this.state.userInfo.id)}`,
+      msg_type: msgType,
+      content,
+      extra,
+      created_at: new Date(now).toISOString(),
+      read: false,
+      status: 'sending',
+    };
+    this.state.rawMessages = [...this.state.rawMessages, msg];
+    this.rebuildMessageList();
+    void nextTick(() => this.scrollToBottom());
+    return msg;
+  }
+
+  /** Hands an optimistic message to the socket; unless confirmed within 15 s it shows as failed. */
+  private sendOptimistic(msg: ChatMessage): boolean {
+    const c = this.client;
+    const sid = this.state.sessionId;
+    const extra = (msg.extra ?? {}) as Record<string, unknown>;
+    let ok = false;
+    try {
+      if (msg.msg_type === 'image') ok = c.sendImageMessage(sid, msg.content, extra);
+      else if (msg.msg_type === 'video') ok = c.sendVideoMessage(sid, msg.content, extra);
+      else ok = c.sendTextMessage(sid, msg.content);
+    } catch (e) {
+      logger.error('发送消息失败:', e);
+    }
+    const id = String(msg.id);
+    if (!ok) {
+      this.markFailed(id);
+      return false;
+    }
+    this.clearConfirmTimer(id);
+    this.confirmTimers.set(
+      id,
+      setTimeout(() => {
+        this.confirmTimers.delete(id);
+        this.markFailed(id);
+      }, SEND_CONFIRM_MS),
+    );
+    return true;
+  }
+
+  private clearConfirmTimer(id: string): void {
+    const t = this.confirmTimers.get(id);
+    if (t) clearTimeout(t);
+    this.confirmTimers.delete(id);
+  }
+
+  private markFailed(id: string): void {
+    const i = this.state.rawMessages.findIndex((m) => m.id === id && m.status === 'sending');
+    if (i < 0) return;
+    const list = [...this.state.rawMessages];
+    list[i] = { ...list[i], status: 'failed' };
+    this.state.rawMessages = list;
+    this.rebuildMessageList();
+  }
+
+  sendMessage(): void {
+    const text = this.state.inputText.trim();
+    if (!text || !this.state.sessionId) return;
+    const msg = this.addOptimistic('text', text, null);
+    this.state.inputText = '';
+    if (!this.sendOptimistic(msg)) host.ui.showToast({ title: '发送失败', icon: 'none' });
+  }
+
+  /** A tap on the failed mark: the same content goes once more as a new message. */
+  resendMessage(item: ChatItem): void {
+    const id = str(item?.id);
+    const old = this.state.rawMessages.find((m) => m.id === id);
+    if (!old || !isTemp(old) || old.status !== 'failed') return;
+    this.state.rawMessages = this.state.rawMessages.filter((m) => m !== old);
+    const msg = this.addOptimistic(str(old.msg_type) || 'text', old.content, old.msg_type === 'text' ? null : ((old.extra ?? {}) as Record<string, unknown>));
+    if (!this.sendOptimistic(msg) && msg.msg_type === 'text') host.ui.showToast({ title: '发送失败', icon: 'none' });
+  }
+
+  markMessagesAsRead(): void {
+    const sid = this.state.sessionId;
+    if (!sid || !this.client.isConnected) return;
+    const list = this.state.rawMessages;
+    const count = list.filter((m) => !isOwn(m) && m.read === false).length;
+    this.client.markAsRead(sid);
+    if (list.some((m) => !isOwn(m) && m.read !== true)) this.state.rawMessages = list.map((m) => (isOwn(m) ? m : { ...m, read: true }));
+    if (count > 0) host.events.emit('messageRead', { sessionId: sid, readCount: count });
+  }
+
+  // ---------------------------------------------------------------- scrolling and keyboard
+  /** The view hands in how to measure its elements (used on iOS and for the panel). */
+  setMeasurer(fn: Measurer | null): void {
+    this.measurer = fn;
+  }
+
+  scrollToBottom(): void {
+    const s = this.state;
+    s.scrollIntoView = '';
+    s.scrollTop = s.scrollTop === 999999 ? 1000000 : 999999;
+    if (!s.isIOSApp) return;
+    void nextTick(() => {
+      s.scrollIntoView = 'scroll-bottom';
+      void nextTick(() => this.ensureIOSBottomVisible());
+    });
+  }
+
+  ensureIOSBottomVisible(): void {
+    const s = this.state;
+    if (!s.isIOSApp || !this.measurer) return;
+    const list = this.measurer('list');
+    const anchor = this.measurer('anchor');
+    if (!list || !anchor) return;
+    const input = this.measurer('input');
+    const edge = input ? input.top : list.bottom - (this.inputBarHeight + (s.showMoreActions ? this.panelHeight : 0));
+    if (anchor.bottom + 8 > edge) {
+      s.scrollIntoView = '';
+      s.scrollTop += anchor.bottom - edge + 8;
+    }
+  }
+
+  private installKeyboardListener(): void {
+    try {
+      this.keyboardOff = host.system.onKeyboardHeightChange((h) => this.applyKeyboardHeight(h));
+    } catch {
+      this.keyboardOff = null;
+    }
+  }
+
+  /** The input's own keyboard events, used only where the host has no keyboard listener. */
+  onInputKeyboardHeight(e: unknown): void {
+    if (this.keyboardOff) return;
+    const r = asRecord(e);
+    this.applyKeyboardHeight(asRecord(r?.detail)?.height ?? r?.height ?? 0);
+  }
+
+  applyKeyboardHeight(height: unknown): void {
+    const s = this.state;
+    const n = Number(height);
+    const h = Number.isFinite(n) && n > 0 ? n : 0;
+    if (h === s.keyboardHeight) return;
+    const old = s.keyboardHeight;
+    s.keyboardHeight = h;
+    if (h > 0) {
+      s.showMoreActions = false;
+      s.moreActionsHeight = 0;
+    }
+    if (old === 0 || h === 0) void nextTick(() => this.scrollToBottom());
+    if (h > 0) this.scheduleKeyboardScrolls();
+    else this.cancelKeyboardScrolls();
+  }
+
+  private scheduleKeyboardScrolls(): void {
+    const s = this.state;
+    if (!s.isInputFocused && s.keyboardHeight === 0) return;
+    this.cancelKeyboardScrolls();
+    this.keyboardScrollTimers = KEYBOARD_SCROLL_DELAYS.map((ms) => setTimeout(() => this.scrollToBottom(), ms));
+  }
+
+  private cancelKeyboardScrolls(): void {
+    for (const t of this.keyboardScrollTimers) clearTimeout(t);
+    this.keyboardScrollTimers = [];
+  }
+
+  onInputFocus(): void {
+    const s = this.state;
+    s.isInputFocused = true;
+    if (this.blurTimer) clearTimeout(this.blurTimer);
+    this.blurTimer = null;
+    s.showMoreActions = false;
+    s.moreActionsHeight = 0;
+    void nextTick(() => this.scrollToBottom());
+    this.scheduleKeyboardScrolls();
+  }
+
+  onInputBlur(): void {
+    this.state.isInputFocused = false;
+    if (!this.state.isIOSApp) return;
+    if (this.blurTimer) clearTimeout(this.blurTimer);
+    this.blurTimer = setTimeout(() => {
+      this.blurTimer = null;
+      if (!this.state.isInputFocused) this.applyKeyboardHeight(0);
+    }, IOS_BLUR_MS);
+  }
+
+  toggleMoreActions(): void {
+    const s = this.state;
+    const open = !s.showMoreActions;
+    if (open) {
+      try {
+        host.ui.hideKeyboard();
+      } catch {}
+      s.keyboardHeight = 0;
+      this.cancelKeyboardScrolls();
+    }
+    s.showMoreActions = open;
+    void nextTick(() => {
+      s.moreActionsHeight = s.showMoreActions ? (this.measurer?.('panel')?.height ?? 0) : 0;
+      this.scrollToBottom();
+    });
+  }
+
+  goBack(): void {
+    host.nav.navigateBack().catch((e) => logger.warn('返回失败:', e));
+  }
+
+  openMerchantPopup(): void {
+    this.state.showMerchantPopup = true;
+  }
+
+  closeMerchantPopup(): void {
+    this.state.showMerchantPopup = false;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.otherTimers.delete(t);
+      fn();
+    }, ms);
+    this.otherTimers.add(t);
+  }
+
+  // ---------------------------------------------------------------- media
+  chooseImage(): Promise<void> {
+    return chooseImage(this.mediaPort);
+  }
+
+  chooseVideo(): Promise<void> {
+    return chooseVideo(this.mediaPort);
+  }
+
+  resolveMediaUrl(v: unknown): string {
+    return resolveMediaUrl(v);
+  }
+
+  parseMessagePayload(v: unknown): unknown {
+    return parseMessagePayload(v);
+  }
+
+  /** The bubble's image: the thumbnail, from the local image cache once it holds a copy. */
+  getImageSrc(m: ChatItem): string {
+    void this.state.imageCacheTick;
+    const url = getImageThumbSrc(m as ChatMessage);
+    if (!url) return '';
+    try {
+      return getCachedImagePath(url, () => {
+        this.state.imageCacheTick++;
+      });
+    } catch {
+      return url;
+    }
+  }
+
+  getImageOriginalSrc(m: ChatItem): string {
+    return getImageOriginalSrc(m as ChatMessage);
+  }
+
+  getVideoSrc(m: ChatItem): string {
+    return getVideoSrc(m as ChatMessage);
+  }
+
+  getVideoThumb(m: ChatItem): string {
+    return getVideoThumb(m as ChatMessage);
+  }
+
+  getSafeImageUrl(v: unknown): string {
+    return getSafeImageUrl(v);
+  }
+
+  getFileSrc(m: ChatItem): string {
+    return getFileSrc(m as ChatMessage);
+  }
+
+  formatFileSize(size: unknown): string {
+    return formatFileSize(size);
+  }
+
+  previewImage(m: ChatItem): void {
+    const url = this.getImageOriginalSrc(m);
+    if (!url) return;
+    try {
+      host.ui.previewImage({ urls: [url], current: url });
+    } catch {}
+  }
+
+  onImageLoad(): void {
+    this.scrollToBottom();
+  }
+
+  playVideo(m: ChatItem): void {
+    const src = this.getVideoSrc(m);
+    if (!src) return;
+    const poster = this.getVideoThumb(m) || getVideoImg(src);
+    host.nav.navigateTo(`${VIDEO_PLAYER_PAGE}?src=${encodeURIComponent(src)}&poster=${encodeURIComponent(poster)}`).catch((e) => logger.warn('打开视频失败:', e));
+  }
+
+  async downloadFile(m: ChatItem): Promise<void> {
+    const url = this.getFileSrc(m);
+    if (!isOpenableUrl(url)) return;
+    try {
+      const res = await host.http.download({ url }).promise;
+      if (res.status < 200 || res.status >= 300 || !res.tempFilePath) return;
+      await host.fs.openDocument(res.tempFilePath, { showMenu: true });
+    } catch (e) {
+      logger.warn('打开文件失败:', e);
+    }
+  }
+}
+
+export type { IMMessage };
