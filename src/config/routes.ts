@@ -265,12 +265,15 @@ export type MarketDetailQuery = LooseQuery;
 export type PawnDetailQuery = LooseQuery;
 export type MessageQuery = NoQuery;
 export interface ChatQuery {
-  sessionId?: Id;
-  [key: string]: QueryValue;
+  /** The IM session (required; a push tap passes it alone). */
+  sessionId: string;
+  storeId?: Id;
+  /** The store's display data (`ChatMerchantInfo`), as JSON. */
+  merchantInfo?: object;
 }
 export type TribuneQuery = LooseQuery;
 export type TribuneDetailQuery = LooseQuery;
-export type FeedbackCenterQuery = LooseQuery;
+export type FeedbackCenterQuery = NoQuery;
 export type AiChatQuery = NoQuery;
 export type ProfileQuery = NoQuery;
 export type AccountQuery = LooseQuery;

@@ -7,6 +7,8 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
+import { PAGE, pageUrl } from '@/config/routes';
+import { messageOf } from '@/utils/values';
 import { showLoginPrompt } from '@/utils/auth';
 import { imInitializer } from './im/initializer';
 import type { IMClient } from './im/client';
@@ -21,7 +23,6 @@ import {
 
 export { ConsultType, DEFAULT_CONSULT_PRIORITY } from './im/protocol';
 
-export const CHAT_PAGE = '/pages/message/chat';
 export const DEFAULT_AVATAR = '/static/img/default-avatar.png';
 export const PLATFORM_NAME = '平台客服';
 export const PLATFORM_DESCRIPTION = '平台官方客服';
@@ -85,19 +86,9 @@ function toast(title: string, duration?: number): void {
   host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
 }
 
-function errorText(e: unknown): string {
-  const m = asRecord(e)?.message ?? (e instanceof Error ? e.message : undefined);
-  return typeof m === 'string' ? m : '';
-}
-
-/** Opens the chat route with the session, the store and its display data, each value encoded. */
+/** The chat route with the session, the store and its display data, each value encoded. */
 export function chatUrl(sessionId: string, storeId: string, info: ChatMerchantInfo): string {
-  const q = [
-    ['sessionId', sessionId],
-    ['storeId', storeId],
-    ['merchantInfo', JSON.stringify(info)],
-  ];
-  return `${CHAT_PAGE}?${q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+  return pageUrl(PAGE.chat, { sessionId, storeId, merchantInfo: info });
 }
 
 // ------------------------------------------------------------------ ext_info
@@ -306,7 +297,7 @@ export async function enterStoreSession(req: StoreSessionRequest): Promise<Rec> 
       return new ChatOpenError('请求超时');
     },
     error: (data) => {
-      const text = errorText(data) || '进入会话失败';
+      const text = messageOf(data) || '进入会话失败';
       toast(text);
       return new ChatOpenError(text);
     },
@@ -344,7 +335,7 @@ export async function openPlatformServiceChat(req: PlatformChatRequest = {}): Pr
         return new ChatOpenError('请求超时');
       },
       error: (data) => {
-        const text = platformErrorText(errorText(data));
+        const text = platformErrorText(messageOf(data));
         toast(text, 3000);
         return new ChatOpenError(text);
       },

@@ -9,6 +9,7 @@
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { PAGE, pageUrl } from '@/config/routes';
 import { useConfigStore } from '@/store/config';
 import { getCachedImagePath } from '@/api/upload';
 import { imInitializer } from '@/services/im/initializer';
@@ -39,7 +40,6 @@ export const KEYBOARD_SCROLL_DELAYS = [80, 220, 380, 560];
 export const IMAGE_RESCROLL_DELAYS = [300, 800];
 export const IOS_BLUR_MS = 80;
 export const BACK_DELAY_MS = 500;
-export const VIDEO_PLAYER_PAGE = '/pages/common/videoPlayer';
 export const DEFAULT_NAME = '客服';
 export const DEFAULT_DESCRIPTION = '当前会话按店铺维度路由，由服务端自动分配在线客服。';
 
@@ -728,7 +728,7 @@ export default class ChatPage implements PageModel {
     const src = this.getVideoSrc(m);
     if (!src) return;
     const poster = this.getVideoThumb(m) || getVideoImg(src);
-    host.nav.navigateTo(`${VIDEO_PLAYER_PAGE}?src=${encodeURIComponent(src)}&poster=${encodeURIComponent(poster)}`).catch((e) => logger.warn('打开视频失败:', e));
+    host.nav.navigateTo(pageUrl(PAGE.videoPlayer, { src, poster })).catch((e) => logger.warn('打开视频失败:', e));
   }
 
   async downloadFile(m: ChatItem): Promise<void> {

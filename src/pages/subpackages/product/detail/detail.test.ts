@@ -3,6 +3,8 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
+import { imInitializer } from '@/services/im/initializer';
+import { connectSharedIM, resetSharedIM, type FakeSocket } from '@/services/im/fakeSocket.testkit';
 import ProductDetailPage, { PROMPTS } from './detail';
 import type { SkuOption } from './detail.helpers';
 
@@ -557,13 +559,54 @@ describe('favourite, follow, share, contact', () => {
     expect(page.onShareAppMessage().path).toBe(`/${ROUTE}?id=a%20b`);
   });
 
-  it('contact without the messaging helper offers the service desk', async () => {
-    signIn();
-    const page = await open();
-    memoryHost().modalMode = 'cancel';
-    await page.contactMerchant();
-    expect(memoryHost().lastModal()?.options).toMatchObject({ title: '提示', content: '消息系统未连接，请稍后再试，是否联系平台客服？', confirmText: '联系客服', cancelText: '取消' });
-    expect(memoryHost().loadings.at(-1)).toBe('hide');
+  describe('contact merchant', () => {
+    beforeEach(() => {
+      resetSharedIM(imInitializer);
+    });
+    afterEach(() => imInitializer.dispose());
+    const creates = (s: FakeSocket) => s.frames().filter((f) => f.type === 'create_session');
+
+    it('opens the store chat with the product', async () => {
+      signIn();
+      const s = await connectSharedIM(imInitializer);
+      const page = await open();
+      const done = page.contactMerchant();
+      await settle();
+      const [frame] = creates(s);
+      expect(frame.payload).toMatchObject({ target_user_id: '101', target_role: 'm' });
+      expect(JSON.parse(String(frame.payload?.ext_info))).toMatchObject({ consultation_type: 'product', product_info: { id: '2001' } });
+      s.receive({ type: 'session_created', data: { session_id: 'u_1001:m_101' } });
+      await done;
+      await settle();
+      expect(memoryHost().nav.log.at(-1)?.url).toMatch(/^\/pages\/message\/chat\?sessionId=u_1001%3Am_101&storeId=101&merchantInfo=/);
+      expect(memoryHost().loadings.at(-1)).toBe('hide');
+    });
+
+    it('a store without a messaging account hands over to the service desk', async () => {
+      signIn();
+      const s = await connectSharedIM(imInitializer);
+      const page = await open();
+      const done = page.contactMerchant();
+      await settle();
+      s.receive({ type: 'error', data: { message: 'User not found: m_101' } });
+      await settle();
+      expect(creates(s).map((f) => f.payload?.target_user_id)).toEqual(['101', '1']);
+      s.receive({ type: 'session_created', data: { session_id: 'u_1001:m_1' } });
+      await done;
+      await settle();
+      expect(memoryHost().nav.log.at(-1)?.url).toContain('storeId=1&');
+    });
+
+    it('without a connection offers the service desk', async () => {
+      signIn();
+      const page = await open();
+      memoryHost().modalMode = 'cancel';
+      const done = page.contactMerchant();
+      await vi.advanceTimersByTimeAsync(15000);
+      await done;
+      expect(memoryHost().lastModal()?.options).toMatchObject({ title: '提示', content: '消息系统未连接，请稍后再试，是否联系平台客服？', confirmText: '联系客服', cancelText: '取消' });
+      expect(memoryHost().loadings.at(-1)).toBe('hide');
+    });
   });
 
   it('opens the shop through its redirect route, on the home tab, with the way back to this product', async () => {

@@ -7,6 +7,7 @@ import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { ConsultType, enterStoreSession, openPlatformServiceChat } from '@/services/session-helper';
 import { outsideSettings } from '@/config/settings';
 import { setting } from '@/platform/settings';
 import { businessCode, httpClient, type ApiEnvelope } from '@/api/http';
@@ -297,26 +298,6 @@ export function leadingDebounce<A extends unknown[]>(fn: (...args: A) => unknown
     blocked = setTimeout(() => (blocked = null), ms);
     fn(...args);
   };
-}
-
-type SessionHelper = {
-  enterStoreSession(opts: Rec): Promise<unknown>;
-  openPlatformServiceChat(opts: Rec): Promise<unknown>;
-};
-
-// The chat helper is built separately; until it exists the contact actions fail the way it does
-// without a connection.
-const sessionHelperModules = import.meta.glob<SessionHelper>('/src/utils/session-helper.ts');
-
-async function loadSessionHelper(): Promise<SessionHelper | null> {
-  const load = Object.values(sessionHelperModules)[0];
-  if (!load) return null;
-  try {
-    return await load();
-  } catch (e) {
-    logger.error('会话模块加载失败:', e);
-    return null;
-  }
 }
 
 export default class ProductDetailPage implements PageModel {
@@ -1348,14 +1329,9 @@ export default class ProductDetailPage implements PageModel {
     host.ui.showLoading({ title: '正在连接客服...', mask: true });
     let failure: unknown = null;
     try {
-      const helper = await loadSessionHelper();
-      if (!helper) {
-        toast('消息系统连接中，请稍后重试');
-        throw new Error('IM未连接');
-      }
-      await helper.enterStoreSession({
+      await enterStoreSession({
         storeId,
-        consultType: name ? 'product' : 'general',
+        consultType: name ? ConsultType.PRODUCT : ConsultType.GENERAL,
         merchantInfo: {
           store_id: storeId,
           store_name: storeName,
@@ -1390,12 +1366,7 @@ export default class ProductDetailPage implements PageModel {
   async contactPlatformService(): Promise<void> {
     const content = this.storeInfo?.storeName || this.state.shopInfo.shopName || '';
     try {
-      const helper = await loadSessionHelper();
-      if (!helper) {
-        toast('消息系统连接中，请稍后重试');
-        return;
-      }
-      await helper.openPlatformServiceChat({ type: '商品咨询', content });
+      await openPlatformServiceChat({ type: '商品咨询', content });
     } catch (e) {
       logger.warn('平台客服连接失败:', messageOf(e));
     }
