@@ -44,6 +44,11 @@ const share = svg(`<circle cx="35" cy="11" r="5" fill="none" stroke="#333" strok
 const licenceFlag = svg(`<path d="M24 4 L40 10 V23 C40 33 33 40 24 44 C15 40 8 33 8 23 V10 Z" fill="${GREEN}"/><path d="M16 24 L22 30 L33 18" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`);
 jobs.push({ out: 'public/static/userImg/head/share.png', svg: share, size: 72 });
 jobs.push({ out: 'public/static/img/details/par_flag.png', svg: licenceFlag, size: 48 });
+// messages tab: the complaint-centre button and the empty list
+const complaint = svg(`<path d="M10 8 H32 L38 14 V40 H10 Z" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><path d="M16 20 H32 M16 27 H32 M16 34 H25" stroke="#333" stroke-width="3" stroke-linecap="round"/><circle cx="36" cy="36" r="8" fill="${GREEN}"/><path d="M36 31.5 V37 M36 40 V40.2" stroke="#fff" stroke-width="2.6" stroke-linecap="round"/>`);
+const emptyMessages = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180"><ellipse cx="120" cy="160" rx="80" ry="10" fill="#e8eee9"/><path d="M52 30 H170 a12 12 0 0 1 12 12 V100 a12 12 0 0 1-12 12 H104 L76 136 V112 H52 a12 12 0 0 1-12-12 V42 a12 12 0 0 1 12-12 Z" fill="#dfeee5"/><path d="M70 62 H152 M70 82 H128" stroke="#9fc7ae" stroke-width="8" stroke-linecap="round"/><circle cx="186" cy="40" r="18" fill="#c9dccf"/><path d="M178 40 H194" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>`;
+jobs.push({ out: 'public/static/img/message/fankui.png', svg: complaint, size: 72 });
+jobs.push({ out: 'public/static/img/message/empty-messages.png', svg: emptyMessages, size: 240 });
 
 const only = process.argv.slice(2);
 const chosen = only.length ? jobs.filter((j) => only.some((name) => j.out.includes(name))) : jobs;

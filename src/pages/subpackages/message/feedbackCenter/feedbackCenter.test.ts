@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse } from '@/platform';
+import { bootApp, flush } from '@/test/host';
+import type { MemoryHost } from '@/platform/memory/MemoryHost';
+import { httpClient } from '@/api/http';
+import FeedbackCenterPage, { FEEDBACK_TYPES, feedbackBody } from './feedbackCenter';
+
+let h: MemoryHost;
+let sent: HttpRequest[];
+let answer: HttpResponse;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = bootApp().host;
+  httpClient.baseURL = 'http://api.test/api';
+  h.storage.set('accessToken', 'at_1001');
+  sent = [];
+  answer = { status: 200, data: { code: 200, message: 'success', data: { id: 1 } }, headers: {} };
+  h.httpHandler = (req) => {
+    sent.push(req);
+    return answer;
+  };
+});
+afterEach(() => vi.useRealTimers());
+
+function page(): FeedbackCenterPage {
+  const p = new FeedbackCenterPage({ id: 1, route: 'pages/subpackages/message/feedbackCenter/feedbackCenter', query: {} });
+  return p;
+}
+
+const body = (r: HttpRequest) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data);
+
+describe('complaint centre', () => {
+  it.each([
+    ['text without a type', '', '无法付款', '请选择问题类型'],
+    ['a type with blanks only', '支付问题', '   ', '请输入反馈内容'],
+    ['nothing at all', '', '', '请选择问题类型'],
+  ])('%s: "%s"', async (_n, type, text, toast) => {
+    const p = page();
+    p.selectType(type);
+    p.setContent(text);
+    await p.submitFeedback();
+    expect(h.lastToast()?.title).toBe(toast);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('sends the code, the text with its blanks and the images; closes 1500 ms after success', async () => {
+    await h.nav.navigateTo('/pages/message/chat?sessionId=x');
+    await h.nav.navigateTo('/pages/subpackages/message/feedbackCenter/feedbackCenter');
+    const p = page();
+    p.selectType('科普问题');
+    p.setContent('  说明有误 ');
+    p.setImages(['https://c/1.png', '', 7, 'https://c/2.png']);
+    await p.submitFeedback();
+    await flush();
+    expect(sent.map((r) => [r.method, new URL(r.url).pathname])).toEqual([['POST', '/api/common/feedback']]);
+    expect(body(sent[0])).toEqual({ feedback_type: 'knowledge', content: '  说明有误 ', images: ['https://c/1.png', 'https://c/2.png'] });
+    expect(h.lastToast()?.title).toBe('提交成功');
+    expect(h.loadings).toEqual([{ title: '提交中...' }, 'hide']);
+    await p.submitFeedback();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(h.nav.getCurrentPages()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await h.nav.idle();
+    // two successes still leave only one page
+    expect(h.nav.getCurrentPages()).toHaveLength(1);
+  });
+
+  it('no images send an empty list; a failure keeps the form', async () => {
+    answer = { status: 200, data: { code: 500, message: '服务繁忙', data: null }, headers: {} };
+    const p = page();
+    p.selectType('客服问题');
+    p.setContent('回复慢');
+    await p.submitFeedback();
+    expect(body(sent[0])).toEqual({ feedback_type: 'customer', content: '回复慢', images: [] });
+    expect(h.lastToast()?.title).toBe('服务繁忙');
+    expect(p.state).toMatchObject({ selectedType: '客服问题', feedbackContent: '回复慢' });
+    expect(h.loadings.at(-1)).toBe('hide');
+  });
+
+  it('every type has its code, in order; text past 500 characters is cut', () => {
+    expect(FEEDBACK_TYPES.map((t) => t.code)).toEqual(['experience', 'product', 'order', 'customer', 'payment', 'knowledge', 'suggestion', 'logistics', 'other']);
+    expect(feedbackBody({ selectedType: '不存在', feedbackContent: 'x', imageList: [] })).toBeNull();
+    const p = page();
+    p.setContent('字'.repeat(600));
+    expect(p.contentLength).toBe(500);
+  });
+});
