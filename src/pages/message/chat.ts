@@ -9,7 +9,7 @@
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { PAGE, pageUrl } from '@/config/routes';
+import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { useConfigStore } from '@/store/config';
 import { getCachedImagePath } from '@/api/upload';
 import { imInitializer } from '@/services/im/initializer';
@@ -83,15 +83,6 @@ export interface Box {
 
 /** Measures an element of the screen: the list, the input bar, the panel or the end anchor. */
 export type Measurer = (what: 'list' | 'input' | 'panel' | 'anchor') => Box | null;
-
-function decode(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
 
 function readJson(key: string): unknown {
   let v: unknown = host.storage.get(key);
@@ -252,16 +243,16 @@ export default class ChatPage implements PageModel {
     } catch (e) {
       logger.warn('读取系统信息失败:', e);
     }
-    const sessionId = decode(query.sessionId);
+    const sessionId = decodeQueryValue(query.sessionId);
     if (!sessionId) {
       host.ui.showToast({ title: '缺少会话信息', icon: 'none' });
       setTimeout(() => void host.nav.navigateBack().catch(() => {}), BACK_DELAY_MS);
       return;
     }
     s.sessionId = sessionId;
-    s.storeId = chatStoreId(sessionId, decode(query.storeId));
+    s.storeId = chatStoreId(sessionId, decodeQueryValue(query.storeId));
     host.global.$currentViewingSession = sessionId;
-    const rawInfo = decode(query.merchantInfo);
+    const rawInfo = decodeQueryValue(query.merchantInfo);
     if (rawInfo) {
       try {
         this.mergeMerchant(JSON.parse(rawInfo));

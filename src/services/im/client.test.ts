@@ -67,6 +67,32 @@ describe('reconnect schedule', () => {
     expect(errors.join('\n')).toContain('IM连接超时');
   });
 
+  it('after the schedule, one attempt every 30 s while the gate keeps trying; none once it stops', async () => {
+    let inFront = true;
+    (gate as { keepTrying?: () => boolean }).keepTrying = () => inFront;
+    const s = await openClient();
+    await advance(5000);
+    s.serverClose(1006);
+    const fail = () => queueMicrotask(() => lastSocket().readyState === 0 && lastSocket().serverClose(1006));
+    const realConnect = memoryHost().socket.connect;
+    memoryHost().socket.connect = (o) => {
+      const task = realConnect(o);
+      fail();
+      return task;
+    };
+    // sockets that fail at once meet the 3 s connect throttle on the second and third attempt
+    await advance(1000 + 3100 + 3100 + 7 * 10000 + 3 * 30000);
+    const gaps = FakeSocket.all.slice(1).map((sock, i) => sock.createdAt - FakeSocket.all[i].closedAt);
+    expect(gaps).toEqual([1000, 3100, 3100, 10000, 10000, 10000, 10000, 10000, 10000, 10000, 30000, 30000, 30000]);
+    expect(errors.join('\n')).not.toContain('停止重连');
+    inFront = false;
+    await advance(30000);
+    expect(FakeSocket.all).toHaveLength(14);
+    await advance(120000);
+    expect(FakeSocket.all).toHaveLength(14);
+    expect(client.isReconnecting).toBe(false);
+  });
+
   it('counts failures in a row: an open resets the schedule', async () => {
     const s = await openClient();
     await advance(5000);

@@ -25,11 +25,15 @@ export const PONG_TIMEOUT_MS = 10000;
 export const HEALTH_FRESH_MS = 45000;
 export const SEND_FRESH_MS = 60000;
 export const RECONNECT_GAP_MS = 100;
+/** After the last attempt of the schedule: one attempt this often while the gate allows it. */
+export const SLOW_RECONNECT_MS = 30000;
 
 /** What the client asks of the app's session before each reconnect (the IM initializer). */
 export interface ReconnectGate {
   readonly userLoggedOut: boolean;
   readonly isForceLoggedOut: boolean;
+  /** Whether attempts go on after the schedule (the app is in front and a session exists). */
+  keepTrying?(): boolean;
 }
 
 export interface IMClientOptions {
@@ -507,9 +511,19 @@ export class IMClient {
     }
   }
 
+  /** True while attempts may go on after the schedule's last one. */
+  private mayKeepTrying(): boolean {
+    try {
+      return !!this.gate?.keepTrying?.();
+    } catch {
+      return false;
+    }
+  }
+
   _startReconnect(): void {
     if (this.isReconnecting) return;
-    if (this.reconnectCount >= appConfig.WEBSOCKET_MAX_RECONNECT_TIMES) {
+    const slow = this.reconnectCount >= appConfig.WEBSOCKET_MAX_RECONNECT_TIMES;
+    if (slow && !this.mayKeepTrying()) {
       logger.error('重连次数已达上限，停止重连');
       this.isReconnecting = false;
       return;
@@ -518,17 +532,18 @@ export class IMClient {
       this.isReconnecting = false;
       return;
     }
+    if (slow && this.reconnectCount === appConfig.WEBSOCKET_MAX_RECONNECT_TIMES) logger.warn('重连次数已达上限，之后每30秒重试一次');
     this.isReconnecting = true;
     if (this.ws) {
       this.dropSocket();
       this.isConnected = false;
     }
-    const delay = reconnectDelay(this.reconnectCount, Date.now() - this.lastConnectTime);
+    const delay = slow ? SLOW_RECONNECT_MS : reconnectDelay(this.reconnectCount, Date.now() - this.lastConnectTime);
     this.clearReconnectTimer();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.reconnectCount++;
-      if (!this.shouldReconnect() || missing(this.userId) || missing(this.userRole)) {
+      if (!this.shouldReconnect() || missing(this.userId) || missing(this.userRole) || (slow && !this.mayKeepTrying())) {
         this.isReconnecting = false;
         return;
       }

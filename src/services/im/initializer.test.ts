@@ -257,6 +257,42 @@ describe('app state and network', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
+  it('after a 90 s outage it keeps trying every 30 s in front, not while hidden, and is back on show', async () => {
+    const s = await running();
+    await advance(5000);
+    let serverUp = false;
+    const failing = () => queueMicrotask(() => !serverUp && lastSocket().readyState === 0 && lastSocket().serverClose(1006));
+    const connect = h.socket.connect;
+    h.socket.connect = (o) => {
+      const t = connect(o);
+      failing();
+      return t;
+    };
+    s.serverClose(1006);
+    await advance(90000);
+    const afterSchedule = FakeSocket.all.length;
+    expect(afterSchedule).toBe(11);
+    // the tenth attempt failed 77.2 s after the close; the next comes 30 s later
+    serverUp = true;
+    await advance(17000);
+    expect(FakeSocket.all).toHaveLength(11);
+    await advance(1000);
+    expect(FakeSocket.all).toHaveLength(12);
+    lastSocket().open();
+    expect(im.getClient().isConnected).toBe(true);
+
+    // while hidden the attempts stop; the show (resume) connects at once
+    serverUp = false;
+    lastSocket().serverClose(1006);
+    await advance(90000);
+    h.pauseApp();
+    const hidden = FakeSocket.all.length;
+    await advance(120000);
+    expect(FakeSocket.all).toHaveLength(hidden);
+    h.resumeApp();
+    expect(FakeSocket.all).toHaveLength(hidden + 1);
+  });
+
   it('runs the daily cleanup of week-old message caches', async () => {
     await im.init();
     h.storage.set('im_message_old', { sessionId: 'old', messages: [], lastUpdate: Date.now() - 7 * 86400000 });

@@ -62,6 +62,8 @@ export class IMInitializer implements IMInitializerHandle {
   isForceLoggedOut = false;
   userLoggedOut = false;
   isHandlingForceLogout = false;
+  /** False between the host's pause and resume (where the host raises them). */
+  appInFront = true;
 
   private readonly client: IMClient;
   private readonly messages: MessageManager;
@@ -214,8 +216,12 @@ export class IMInitializer implements IMInitializerHandle {
     this.appStateListenersBound = true;
     const c = this.client;
     try {
-      host.system.onAppPause(() => c.markConnectionNeedsValidation('app_pause'));
+      host.system.onAppPause(() => {
+        this.appInFront = false;
+        c.markConnectionNeedsValidation('app_pause');
+      });
       host.system.onAppResume(() => {
+        this.appInFront = true;
         if (c.isConnected || this.isForceLoggedOut) {
           if (c.isConnectionHealthy()) {
             if (c.isConnected) setTimeout(() => c.getStoreSessions(), STORE_SESSIONS_DELAY_MS);
@@ -271,6 +277,11 @@ export class IMInitializer implements IMInitializerHandle {
         logger.error('清理消息缓存失败:', e);
       }
     }, CACHE_CLEANUP_INTERVAL_MS);
+  }
+
+  /** The client keeps trying after its schedule only while the app is in front with a session. */
+  keepTrying(): boolean {
+    return this.appInFront && !this.userLoggedOut && !this.isForceLoggedOut && !!readStoredUser() && !!readAccessToken();
   }
 
   // ---------------------------------------------------------------- ending
