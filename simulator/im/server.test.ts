@@ -104,4 +104,28 @@ describe('stand-in IM server', () => {
     await post('/__test/im/close', { userId: 1002, code: 4003, reason: 'maintenance' });
     expect(await q.closed).toEqual({ code: 4003, reason: 'maintenance' });
   });
+
+  it('the scripted merchant answers texts by keyword with texts, images and videos, and media with a receipt', async () => {
+    await post('/__test/im/config', { replyDelayMs: 5 });
+    const p = await connect(1003);
+    p.send('create_session', { target_user_id: '102', target_role: 'm', ext_info: '' });
+    const sid = (await p.next('session_created')).data.session_id;
+    const said = async (n: number) => {
+      const out: any[] = [];
+      for (let i = 0; i < n; i++) out.push((await p.next('new_message')).data);
+      return out.map((m) => [m.sender_id, m.msg_type, m.content]);
+    };
+    p.send('send_message', { session_id: sid, msg_type: 'text', content: '有样品图吗' });
+    expect(await said(2)).toEqual([
+      ['m_102', 'text', '好的，给您发一张今天的实拍图。'],
+      ['m_102', 'image', `${sim.origin}/static-sim/herb/2001-1.svg`],
+    ]);
+    p.send('send_message', { session_id: sid, msg_type: 'text', content: '发个视频看看' });
+    expect((await said(2))[1]).toEqual(['m_102', 'video', `${sim.origin}/cos/merchant/videos/warehouse.mp4`]);
+    p.send('send_message', { session_id: sid, msg_type: 'image', content: `${sim.origin}/cos/images/1003/x.png`, extra: { width: 0 } });
+    expect(await said(1)).toEqual([['m_102', 'text', '图片已收到，我们看一下。']]);
+    p.send('send_message', { session_id: sid, msg_type: 'text', content: '你好' });
+    expect(await said(1)).toEqual([['m_102', 'text', '您好，收到您的消息，请稍等。']]);
+    p.ws.close();
+  });
 });

@@ -2,7 +2,8 @@
  * The stand-in IM server: one WebSocket per connected terminal of a user, JSON frames
  * {type, payload} in and {type, data} out. Keeps sessions and messages in memory (they survive
  * a kill and revive, as a real server's database would), answers every frame the client sends,
- * plays a merchant who answers after a short delay, and offers switches for faults.
+ * plays a scripted merchant (texts, images and videos by keyword, else stock answers) after a
+ * short delay, and offers switches for faults.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -13,6 +14,15 @@ export interface IMServerContext {
   tokens: TokenStore;
   seed: Record<string, any>;
   console: (line: string) => void;
+  /** Origin the stand-in answers on; the merchant's media addresses are made absolute with it. */
+  origin?: string;
+}
+
+/** One message of the scripted merchant. */
+export interface ScriptedReply {
+  msg_type: string;
+  content: string;
+  extra?: Record<string, unknown> | null;
 }
 
 export interface IMSwitches {
@@ -280,22 +290,48 @@ export class IMServer {
     this.send(conn, 'message_sent', msg);
     if (this.switches.echoNewMessage) this.send(conn, 'new_message', msg);
     for (const other of this.connsOf(conn.userId)) if (other !== conn) this.send(other, 'new_message', msg);
-    if (this.switches.autoReply) this.scheduleReply(s, msgType);
+    if (this.switches.autoReply) this.scheduleReply(s, msgType, p.content);
   }
 
-  private scheduleReply(s: SessionRecord, msgType: string): void {
+  /**
+   * The scripted merchant: a text that holds one of a rule's keywords gets that rule's messages
+   * (texts, images, videos) one after the other; other texts get the next stock answer, images,
+   * videos and files a receipt.
+   */
+  scriptedReplies(storeId: number, msgType: string, content: string): ScriptedReply[] {
     const im = this.ctx.seed.im ?? {};
-    let text: string;
-    if (msgType !== 'text' && im.mediaReplies?.[msgType]) text = String(im.mediaReplies[msgType]);
-    else {
-      const list: string[] = s.store_id === 1 ? (im.platformReplies ?? []) : (im.replies ?? []);
-      text = list.length ? list[this.replyIndex++ % list.length] : '您好，收到。';
+    if (msgType !== 'text') return [{ msg_type: 'text', content: String(im.mediaReplies?.[msgType] ?? '已收到。') }];
+    const rules: Array<{ keywords?: unknown; replies?: unknown }> = storeId === 1 ? [] : Array.isArray(im.script) ? im.script : [];
+    const rule = rules.find((r) => Array.isArray(r.keywords) && r.keywords.some((k) => typeof k === 'string' && k && content.includes(k)));
+    if (rule && Array.isArray(rule.replies)) {
+      return rule.replies
+        .filter((r): r is Record<string, unknown> => isRecord(r) && typeof r.content === 'string')
+        .map((r) => ({ msg_type: MSG_TYPES.has(String(r.msg_type)) ? String(r.msg_type) : 'text', content: this.absolute(String(r.content)), extra: isRecord(r.extra) ? this.absoluteExtra(r.extra) : null }));
     }
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      this.merchantSays(s, text);
-    }, Math.max(0, this.switches.replyDelayMs));
-    this.timers.add(t);
+    const list: string[] = storeId === 1 ? (im.platformReplies ?? []) : (im.replies ?? []);
+    return [{ msg_type: 'text', content: list.length ? list[this.replyIndex++ % list.length] : '您好，收到。' }];
+  }
+
+  private absolute(content: string): string {
+    const origin = this.ctx.origin ?? '';
+    return origin && content.startsWith('/') && !content.startsWith('//') ? origin + content : content;
+  }
+
+  private absoluteExtra(extra: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(extra)) out[k] = typeof v === 'string' ? this.absolute(v) : v;
+    return out;
+  }
+
+  private scheduleReply(s: SessionRecord, msgType: string, content = ''): void {
+    const replies = this.scriptedReplies(s.store_id, msgType, content);
+    replies.forEach((r, i) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        this.merchantSays(s, r.content, r.msg_type, r.extra ?? null);
+      }, Math.max(0, this.switches.replyDelayMs) * (i + 1));
+      this.timers.add(t);
+    });
   }
 
   private merchantSays(s: SessionRecord, content: string, msgType = 'text', extra: Record<string, unknown> | null = null): StoredMessage {
@@ -449,6 +485,8 @@ export class IMServer {
 
   /** The merchant (or one of its staff) writes to the user; the session is made when missing. */
   pushMerchantMessage(userId: number, storeId: number, content: string, msgType = 'text', extra: Record<string, unknown> | null = null): StoredMessage | null {
+    content = this.absolute(content);
+    if (extra) extra = this.absoluteExtra(extra);
     if (!this.storeInfo(storeId)) return null;
     const sessionId = `u_${userId}:m_${storeId}`;
     let s = this.sessions.get(sessionId);

@@ -8,7 +8,7 @@
  *   close         {userId, code, reason}            close the sockets with a code and reason
  *   force-logout  {userId, duplicate, reason, code, message, close}
  *   ping | garbage {text} | unknown {type} | send {frame}
- *   push          {userId, storeId, content, msgType} a merchant writes to the user
+ *   push          {userId, storeId, content, msgType, extra} a merchant writes to the user
  *   restart {downMs} | kill | revive                  the server goes away and comes back
  * GET state?userId&sessionId: connections, switches, store sessions, a session's history.
  */
@@ -58,7 +58,8 @@ const register: RouteModule = (app, ctx) => {
   });
   app.post('/__test/im/push', async (req, reply) => {
     const b = body(req);
-    const msg = im.pushMerchantMessage(Number(b.userId), Number(b.storeId), String(b.content ?? ''), typeof b.msgType === 'string' ? b.msgType : 'text');
+    const extra = b.extra && typeof b.extra === 'object' && !Array.isArray(b.extra) ? (b.extra as Record<string, unknown>) : null;
+    const msg = im.pushMerchantMessage(Number(b.userId), Number(b.storeId), String(b.content ?? ''), typeof b.msgType === 'string' ? b.msgType : 'text', extra);
     if (!msg) return reply.code(404).send({ ok: false, message: 'User not found' });
     return { ok: true, message: msg };
   });
