@@ -312,9 +312,10 @@ export class IMServer {
     return [{ msg_type: 'text', content: list.length ? list[this.replyIndex++ % list.length] : '您好，收到。' }];
   }
 
+  /** The stand-in's own artwork and stored objects, as addresses on its origin. */
   private absolute(content: string): string {
     const origin = this.ctx.origin ?? '';
-    return origin && content.startsWith('/') && !content.startsWith('//') ? origin + content : content;
+    return origin && (content.startsWith('/static-sim/') || content.startsWith('/cos/')) ? origin + content : content;
   }
 
   private absoluteExtra(extra: Record<string, unknown>): Record<string, unknown> {
@@ -367,7 +368,7 @@ export class IMServer {
     return {
       store_id: storeId,
       store_name: String(st.store_name ?? `店铺${storeId}`),
-      store_avatar: String(st.logo_url ?? ''),
+      store_avatar: this.absolute(String(st.logo_url ?? '')),
       description: typeof st.description === 'string' ? st.description : undefined,
       has_online_staff: st.has_online_staff !== false,
     };

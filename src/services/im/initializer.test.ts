@@ -130,6 +130,17 @@ describe('store sessions and the badge', () => {
     expect(h.storage.get<{ sessions: unknown[] }>('im_store_session_list')?.sessions).toHaveLength(2);
   });
 
+  it('a read receipt within the 500 ms drops the pending badge write of the earlier list', async () => {
+    const s = await running();
+    s.receive({ type: 'store_sessions_list', data: { sessions: [{ store_id: 101, total_unread: 1 }] } });
+    expect(h.nav.state.badges[2]).toBe('1');
+    await advance(100);
+    h.events.emit('messageRead', { sessionId: 'u_1001:m_101', readCount: 1 });
+    expect(h.nav.state.badges[2]).toBeNull();
+    await advance(3000);
+    expect(h.nav.state.badges[2]).toBeNull();
+  });
+
   it('retries a refused tab badge twice, 1000 ms apart, and a newer badge write ends an older retry', async () => {
     const set = vi.spyOn(h.nav, 'setTabBarBadge').mockImplementation(() => {
       throw new Error('setTabBarBadge:fail');

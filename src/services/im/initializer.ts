@@ -153,6 +153,15 @@ export class IMInitializer implements IMInitializerHandle {
       if (m && typeof m.session_id === 'string' && m.session_id) this.messages.updateMessageStatus(m.session_id, m.id, 'sent');
     });
     c.on('storeSessionsList', (data: unknown) => this.onStoreSessions(data));
+    // A read receipt makes a pending badge write of an earlier list stale: the unread-state
+    // manager has already written the lowered count.
+    try {
+      host.events.on('messageRead', () => {
+        this.badgeGeneration++;
+      });
+    } catch (e) {
+      logger.warn('监听已读回执失败:', e);
+    }
     c.on('forceLogout', (data: unknown) => {
       void this.handleForceLogout(asRecord(data) ?? {});
     });
