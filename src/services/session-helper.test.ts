@@ -14,12 +14,15 @@ import {
 } from './session-helper';
 
 let h: MemoryHost;
+let opened: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
   h = bootApp().host;
   resetSharedIM(imInitializer);
+  opened = [];
+  vi.spyOn(h.nav, 'navigateTo').mockImplementation(async (url: string) => void opened.push(url));
 });
 
 afterEach(() => {
@@ -55,7 +58,7 @@ describe('entering a store chat', () => {
     expect(masks()).toEqual(['正在进入会话...']);
     const info = { store_id: '12', store_name: '康源', store_avatar: '/static/img/default-avatar.png', has_online_staff: false, description: '' };
     expect(h.storage.get('merchant_info_12')).toEqual(info);
-    expect(decodeChat(h.nav.getCurrentPages().at(-1)!.fullPath)).toEqual({ path: '/pages/message/chat', sessionId: 'u_1001:m_12', storeId: '12', info });
+    expect(decodeChat(opened.at(-1)!)).toEqual({ path: '/pages/message/chat', sessionId: 'u_1001:m_12', storeId: '12', info });
   });
 
   it('a late answer naming another store is passed over; one naming no store is taken', async () => {
@@ -64,11 +67,11 @@ describe('entering a store chat', () => {
     await advance(0);
     s.receive({ type: 'session_created', data: { session_id: 'u_1001:m_1' } });
     await advance(0);
-    expect(h.nav.getCurrentPages()).toHaveLength(0);
+    expect(opened).toHaveLength(0);
     s.receive({ type: 'session_created', data: { session_id: 'm_12_5:u_1001' } });
     await p;
     await advance(0);
-    expect(decodeChat(h.nav.getCurrentPages().at(-1)!.fullPath).sessionId).toBe('m_12_5:u_1001');
+    expect(decodeChat(opened.at(-1)!).sessionId).toBe('m_12_5:u_1001');
 
     const q = openPlatformServiceChat({});
     await advance(0);
@@ -128,11 +131,11 @@ describe('failures', () => {
     expect(t).toMatchObject({ title: c.toast, icon: 'none' });
     if (c.duration) expect(t?.duration).toBe(c.duration);
     expect(h.loadings.at(-1)).toBe('hide');
-    expect(h.nav.getCurrentPages()).toHaveLength(0);
+    expect(opened).toHaveLength(0);
     // listeners are gone: a later answer opens nothing
     s.receive({ type: 'session_created', data: { session_id: 'u_1001:m_12' } });
     await advance(0);
-    expect(h.nav.getCurrentPages()).toHaveLength(0);
+    expect(opened).toHaveLength(0);
     // only the store's time-out restarts the connection
     expect(lastSocket().readyState >= 2).toBe(c.name === 'store answer time-out');
   });
