@@ -1,8 +1,9 @@
 /**
- * IM reliability: the stand-in IM server is killed and restarted 20 times at random moments while
- * the client keeps sending. The client must come back every time on its own schedule, and every
- * message the server confirmed ("message_sent") must be in the session's history exactly once
- * afterwards. The protocol has no resend, so unconfirmed sends are counted, not retried.
+ * IM reliability: the stand-in IM server is killed and restarted 20 times at random moments, and
+ * hangs (socket open, nothing answered) 5 times, while a user keeps typing into the chat page.
+ * The client must come back every time on its own schedule; every message the server confirmed
+ * ("message_sent") must be in the session's history exactly once afterwards; and no message may
+ * be shown as sent that the server never stored (the screen marks it failed instead).
  */
 import { createServer, type Server } from 'node:http';
 import { createContext } from '../simulator/core';
@@ -10,13 +11,12 @@ import { IMServer } from '../simulator/im/server';
 import { installHost } from '../src/platform';
 import { MemoryHost } from '../src/platform/memory/MemoryHost';
 import { setLogSink } from '../src/config/logger';
-import { IMInitializer } from '../src/services/im/initializer';
-import { MessageManager } from '../src/services/message-manager';
-import { NotificationManager } from '../src/services/notification-manager';
-import { MessageStateManager } from '../src/services/message-state-manager';
+import { imInitializer } from '../src/services/im/initializer';
 import { appConfig } from '../src/config/env';
+import ChatPage, { SEND_CONFIRM_MS } from '../src/pages/message/chat';
 
 const RESTARTS = 20;
+const HANGS = 5;
 const SEND_EVERY_MS = 60;
 const MAX_GAP_MS = 10000;
 
@@ -93,7 +93,7 @@ export default async function run(): Promise<void> {
   const t = ctx.tokens.issue(1001);
   host.storage.set('userInfo', { id: 1001, nickname: '张药师' });
   host.storage.set('accessToken', t.accessToken);
-  const init = new IMInitializer({ messageManager: new MessageManager(), notificationManager: new NotificationManager(), stateManager: new MessageStateManager() });
+  const init = imInitializer;
   const client = init.getClient();
   client.baseUrl = `http://127.0.0.1:${port}`;
 
@@ -113,25 +113,39 @@ export default async function run(): Promise<void> {
     if (d?.session_id === sessionId) history = d.messages;
   });
 
+  // the user types into the chat page whatever the connection does
+  const screenOf: { page: ChatPage | null } = { page: null };
   const sent: string[] = [];
   let sending = true;
   let n = 0;
   const sender = (async () => {
     while (sending) {
-      if (client.isConnected && sessionId) {
+      const page = screenOf.page;
+      if (page) {
         const content = `bench-${seed}-${++n}`;
-        if (client.sendTextMessage(sessionId, content)) sent.push(content);
+        page.state.inputText = content;
+        page.sendMessage();
+        sent.push(content);
       }
       await sleep(SEND_EVERY_MS);
     }
   })();
+  let lastConfirmAt = 0;
+  const confirmedAfter = (t: number) => () => lastConfirmAt > t;
+  client.on('messageSent', () => (lastConfirmAt = Date.now()));
 
   const cycles: Array<{ downMs: number; latencyMs: number; firstAttempt: boolean; gaps: number[] }> = [];
+  let screen: Array<{ content: string; status: string }> = [];
+  let hangFigures: Array<{ hungMs: number; recoveredMs: number }> = [];
   try {
     await init.init();
     await until(() => connectedAt.length === 1, 'first connection', 15000);
     client.createSession(102, 'm', '');
     await until(() => !!sessionId, 'session', 5000);
+    const page = new ChatPage({ id: 1, route: 'pages/message/chat', query: {} });
+    page.onLoad({ sessionId: encodeURIComponent(sessionId) });
+    screenOf.page = page;
+    const hangs: Array<{ hungMs: number; recoveredMs: number }> = [];
 
     for (let i = 0; i < RESTARTS; i++) {
       await sleep(between(200, 3000));
@@ -153,16 +167,32 @@ export default async function run(): Promise<void> {
         firstAttempt: attempts.length - attemptsBefore <= 1,
         gaps: marks.slice(1).map((a, k) => a - marks[k]),
       });
+      if (i % 4 === 1 && hangs.length < HANGS) {
+        // the server hangs with the socket open; the last one outlasts the heartbeat's detection
+        await sleep(between(300, 1500));
+        const hungMs = hangs.length === HANGS - 1 ? between(42000, 48000) : between(2000, 10000);
+        im.configure({ silent: true });
+        await sleep(hungMs);
+        im.configure({ silent: false });
+        const back = Date.now();
+        await until(confirmedAfter(back), `answers after hang ${hangs.length + 1}`, MAX_GAP_MS + 60000);
+        hangs.push({ hungMs, recoveredMs: Date.now() - back });
+      }
     }
 
     sending = false;
     await sender;
-    await sleep(500);
+    // every message on the screen is settled: confirmed, or marked failed once its 15 s are up
+    await sleep(SEND_CONFIRM_MS + 1000);
     client.lastGetStoreSessionsTime = 0;
+    history = null as typeof history;
     client.getSessionMessages(sessionId);
     await until(() => history !== null, 'history', 5000);
+    screen = page.state.rawMessages.filter((m) => String(m.sender_id).startsWith('u_')).map((m) => ({ content: String(m.content), status: String(m.status ?? 'sent') }));
+    hangFigures = hangs;
   } finally {
     sending = false;
+    screenOf.page?.onUnload();
     init.dispose();
     setLogSink(restoreSink);
     await kill();
@@ -184,13 +214,32 @@ export default async function run(): Promise<void> {
   const latencies = cycles.map((c) => c.latencyMs).sort((a, b) => a - b);
   const median = latencies[Math.floor(latencies.length / 2)] ?? 0;
   const firstTry = cycles.filter((c) => c.firstAttempt).length;
-  const stopped = errorLines.some((l) => l.includes('重连次数已达上限'));
+  const stopped = errorLines.some((l) => l.includes('重连次数已达上限，停止重连'));
+  const shownSent = screen.filter((m) => m.status === 'sent');
+  const shownSentNotStored = shownSent.filter((m) => !inHistory.has(m.content)).length;
+  const failed = screen.filter((m) => m.status === 'failed');
+  const failedButStored = failed.filter((m) => inHistory.has(m.content)).length;
+  const stillSending = screen.filter((m) => m.status === 'sending').length;
+  const shownTwice = screen.length - new Set(screen.map((m) => m.content)).size;
+  const typedMissingFromScreen = sent.filter((c) => !screen.some((m) => m.content === c)).length;
 
   console.log(`seed ${seed}; ${RESTARTS} kills and restarts, downtime ${Math.min(...cycles.map((c) => c.downMs))}-${Math.max(...cycles.map((c) => c.downMs))} ms`);
   console.log(`reconnects: ${cycles.length}/${RESTARTS}; back on the first attempt after the restart: ${firstTry}/${cycles.length}; limit of ${appConfig.WEBSOCKET_MAX_RECONNECT_TIMES} attempts reached: ${stopped ? 'yes' : 'no'}`);
   console.log(`time from restart to reconnect: median ${median} ms, max ${latencies[latencies.length - 1] ?? 0} ms; largest gap between attempts while down ${Math.max(0, ...gaps)} ms (schedule limit ${MAX_GAP_MS} ms)`);
-  console.log(`messages: sent ${sent.length}, confirmed ${confirmed.size}, unconfirmed ${unconfirmed.length} (${reachedServer} of them stored by the server anyway); confirmed missing ${missing}, confirmed duplicated ${duplicated}`);
-  const ok = cycles.length === RESTARTS && !stopped && missing === 0 && duplicated === 0 && Math.max(0, ...gaps) <= MAX_GAP_MS + 200;
+  console.log(`hangs: ${hangFigures.map((h) => `${(h.hungMs / 1000).toFixed(1)} s → answers ${h.recoveredMs} ms later`).join(', ')}`);
+  console.log(`messages: typed ${sent.length}, confirmed ${confirmed.size}, unconfirmed ${unconfirmed.length} (${reachedServer} of them stored by the server anyway); confirmed missing ${missing}, confirmed duplicated ${duplicated}`);
+  console.log(`screen: shown sent ${shownSent.length}, shown sent but never stored ${shownSentNotStored} (target 0), marked failed ${failed.length} (${failedButStored} of them stored after all), still sending ${stillSending}, shown twice ${shownTwice}, typed but not on the screen ${typedMissingFromScreen}`);
+  const ok =
+    cycles.length === RESTARTS &&
+    hangFigures.length === HANGS &&
+    !stopped &&
+    missing === 0 &&
+    duplicated === 0 &&
+    shownSentNotStored === 0 &&
+    stillSending === 0 &&
+    shownTwice === 0 &&
+    typedMissingFromScreen === 0 &&
+    Math.max(0, ...gaps) <= MAX_GAP_MS + 200;
   console.log(ok ? 'IM reliability OK' : 'IM reliability FAILED');
   if (!ok) throw new Error('IM reliability figure out of bounds');
 }

@@ -50,6 +50,13 @@ describe('chat', () => {
     const chat = frame(page, CHAT);
     await expect.poll(() => chat.locator('[data-test="chat-head"]').innerText()).toContain('亳州康源');
     await chat.locator('[data-test="chat-empty"]').waitFor();
+    await chat.locator('[data-test="chat-head"]').click();
+    const card = page.locator('.chat-merchant');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('专业药材供应商，品质保证');
+    await settledShot(page, 'chat-merchant-card');
+    await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 200 } });
+    await card.waitFor({ state: 'hidden' });
 
     await chat.locator('[data-test="chat-input"]').fill('你好，有样品图吗？');
     await chat.locator('[data-test="chat-send"]').click();
