@@ -11,6 +11,7 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { messageOf } from '@/utils/values';
 import { showLoginPrompt } from '@/utils/auth';
 import { imInitializer } from './im/initializer';
+import { storedUser } from './session';
 import type { IMClient } from './im/client';
 import {
   ConsultType,
@@ -61,16 +62,6 @@ function healthy(): boolean {
     return client().isConnectionHealthy();
   } catch {
     return false;
-  }
-}
-
-function readStoredUser(): Rec | null {
-  try {
-    let v: unknown = host.storage.get('userInfo');
-    if (typeof v === 'string') v = JSON.parse(v);
-    return asRecord(v);
-  } catch {
-    return null;
   }
 }
 
@@ -149,7 +140,7 @@ export function storeChatInfo(storeId: string, merchantInfo: Rec | null | undefi
 export async function ensureIMConnected(limitMs = ENSURE_DEFAULT_MS): Promise<boolean> {
   try {
     if (healthy()) return true;
-    const user = readStoredUser();
+    const user = storedUser();
     if (!user || !filled(user.id)) return false;
     const c = client();
     if (c.isConnected) {
@@ -275,7 +266,7 @@ function promptLogin(): Error {
 // ------------------------------------------------------------------ openers
 /** Opens the chat with a store; resolves with the "session_created" data. */
 export async function enterStoreSession(req: StoreSessionRequest): Promise<Rec> {
-  if (!readStoredUser()) throw promptLogin();
+  if (!storedUser()) throw promptLogin();
   const storeId = String(req?.storeId ?? '');
   if (!(await connectForChat())) throw new ChatOpenError('IM未连接');
   host.ui.showLoading({ title: '正在进入会话...', mask: true });
@@ -317,7 +308,7 @@ export function platformErrorText(message: string): string {
 
 /** Opens the chat with the platform's service desk; resolves true once the chat opens. */
 export async function openPlatformServiceChat(req: PlatformChatRequest = {}): Promise<true> {
-  const user = readStoredUser();
+  const user = storedUser();
   if (!user) throw promptLogin();
   let waiting = false;
   try {

@@ -13,6 +13,7 @@ import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { useConfigStore } from '@/store/config';
 import { getCachedImagePath } from '@/api/upload';
 import { imInitializer } from '@/services/im/initializer';
+import { storedUser } from '@/services/session';
 import type { IMClient } from '@/services/im/client';
 import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, asRecord, type IMMessage } from '@/services/im/protocol';
 import {
@@ -260,11 +261,7 @@ export default class ChatPage implements PageModel {
         logger.warn('解析店铺信息失败:', e);
       }
     }
-    try {
-      s.userInfo = asRecord(readJson('userInfo')) ?? {};
-    } catch {
-      s.userInfo = {};
-    }
+    s.userInfo = { ...(storedUser() ?? {}) };
     this.resolveMerchantInfo();
     this.started = true;
     this.bindIMListeners();

@@ -10,11 +10,11 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { useConfigStore } from '@/store/config';
 import { showLoginPrompt } from '@/utils/auth';
-import { onSessionEnd } from '@/utils/session-end';
 import { isRecord, messageOf } from '@/utils/values';
 import { imInitializer } from '@/services/im/initializer';
 import type { IMClient } from '@/services/im/client';
 import { enterStoreSession } from '@/services/session-helper';
+import { hasStoredSession, onSessionEnd } from '@/services/session';
 import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, parseIMTime, storeIdOfSession } from '@/services/im/protocol';
 
 export const REFRESH_FALLBACK_MS = 1500;
@@ -201,13 +201,7 @@ export default class MessagePage implements PageModel {
   }
 
   onShow(): void {
-    let signedIn = false;
-    try {
-      signedIn = !!host.storage.get('accessToken') && !!host.storage.get('userInfo');
-    } catch {
-      signedIn = false;
-    }
-    if (!signedIn) {
+    if (!hasStoredSession()) {
       void showLoginPrompt({ content: LOGIN_CONTENT }).catch((e) => logger.error('登录提示失败:', e));
       return;
     }

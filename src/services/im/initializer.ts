@@ -290,7 +290,7 @@ export class IMInitializer implements IMInitializerHandle {
 
   /** The client keeps trying after its schedule only while the app is in front with a session. */
   keepTrying(): boolean {
-    return this.appInFront && !this.userLoggedOut && !this.isForceLoggedOut && !!readStoredUser() && !!readAccessToken();
+    return this.appInFront && !this.userLoggedOut && !this.isForceLoggedOut && hasStoredSession();
   }
 
   // ---------------------------------------------------------------- ending
