@@ -10,6 +10,7 @@ import { messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { favoriteStore, unfavoriteStore } from '@/api/product';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
+import { storedText } from '@/components/tabBarData/tabBarData';
 export const SEARCH_ICON = '/static/img/index/hot_search_index.png';
 export const SHARE_ICON = '/static/userImg/head/share.png';
 export const LICENCE_FLAG = '/static/img/details/par_flag.png';
@@ -137,12 +138,7 @@ export class AppChoiceModel {
 
   // ------------------------------------------------------------ back
   async backClick(): Promise<void> {
-    let from: unknown;
-    try {
-      from = host.storage.get<unknown>('typeShop');
-    } catch {
-      from = '';
-    }
+    const from = storedText('typeShop');
     if (from === 'cart') {
       host.storage.remove('typeShop');
       await host.nav.switchTab(tabUrl(PAGE.cart)).catch((e) => logger.error('返回购物车失败:', e));
@@ -191,14 +187,7 @@ export class AppChoiceModel {
 
   async handleFavoriteClick(): Promise<void> {
     if (this.following) return;
-    let storeId: unknown = this.shop.id;
-    if (!present(storeId)) {
-      try {
-        storeId = host.storage.get<unknown>('merId');
-      } catch {
-        storeId = '';
-      }
-    }
+    const storeId: unknown = present(this.shop.id) ? this.shop.id : storedText('merId');
     if (!present(storeId)) return toast('店铺信息不完整');
     const follow = this.isNotFavorite;
     this.following = true;

@@ -47,7 +47,8 @@ export const TAB_BAR_DATA_DEFAULTS = { selected: shopTabIds.home, productTotal: 
 
 export type TabBarDataEmit = (event: 'change', row: ShopTabRow) => void;
 
-function stored(key: string): string {
+/** A storage value as text; "" when absent or unreadable (the shop's "merId", "storeName", "typeShop"). */
+export function storedText(key: string): string {
   try {
     const v = host.storage.get<unknown>(key);
     return v === undefined || v === null ? '' : String(v);
@@ -87,8 +88,8 @@ export class TabBarDataModel {
       return Promise.resolve();
     }
     let url = row.pagePath;
-    const merId = stored('merId');
-    if (merId !== '') url += `&${queryString(row.tab === 'selection' ? { storeId: merId, storeName: stored('storeName') } : { id: merId })}`;
+    const merId = storedText('merId');
+    if (merId !== '') url += `&${queryString(row.tab === 'selection' ? { storeId: merId, storeName: storedText('storeName') } : { id: merId })}`;
     return host.nav.redirectTo(url).catch((e) => logger.error('切换店铺标签失败:', e));
   }
 }

@@ -22,7 +22,7 @@ import { ShopProductsModel } from '@/components/ShopProducts/ShopProducts';
 import { ShopCategoryModel } from '@/components/ShopCategory/ShopCategory';
 import { ShopSelectionModel } from '@/components/ShopSelection/ShopSelection';
 import type { FavoriteChange } from '@/components/AppChoice/AppChoice';
-import { isShopTab, shopTabIds, type ShopTab, type ShopTabRow } from '@/components/tabBarData/tabBarData';
+import { isShopTab, shopTabIds, storedText, type ShopTab, type ShopTabRow } from '@/components/tabBarData/tabBarData';
 import {
   buildShareCommand,
   buildShopShareCode,
@@ -117,15 +117,6 @@ export function buildShopInfo(store: Rec): ShopInfo {
   };
 }
 
-function stored(key: string): string {
-  try {
-    const v = host.storage.get<unknown>(key);
-    return v === undefined || v === null ? '' : String(v);
-  } catch {
-    return '';
-  }
-}
-
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   host.ui.showToast({ title, icon });
 }
@@ -209,7 +200,7 @@ export default class ShopIndexPage implements PageModel {
       s.merId = decodeQueryValue(query.storeId);
       host.storage.set('merId', s.merId);
     } else {
-      s.merId = stored('merId');
+      s.merId = storedText('merId');
     }
     if (query.storeName !== undefined) host.storage.set('storeName', decodeQueryValue(query.storeName));
     if (present(query.couponId)) {
@@ -276,7 +267,7 @@ export default class ShopIndexPage implements PageModel {
   async ensureQorStoreAccess(store: Rec): Promise<boolean> {
     const s = this.state;
     if (!isQorOrganizationType(store?.organization_type)) return true;
-    if (!present(stored('userInfo')) || !this.isUserLoggedIn) {
+    if (!present(storedText('userInfo')) || !this.isUserLoggedIn) {
       this.redirectToLogin();
       return false;
     }
