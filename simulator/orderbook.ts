@@ -821,6 +821,15 @@ export function confirmableLines(order: Record<string, any>): Array<Record<strin
     .filter((l) => Number(l.after_sales_status ?? 0) === 0 && (Number(l.order_status) === ORDER_STATUS.PENDING_RECEIPT || (Number(l.order_status) === ORDER_STATUS.PARTIAL_SHIPMENT && !!parseJsonText(l.logistics_info).express_no)));
 }
 
+/** Store orders of a reward campaign whose every live line has been received and whose reward is not paid out. */
+export function receivedStoreOrders(order: Record<string, any>): Array<Record<string, any>> {
+  return (order.store_orders ?? []).filter((so: Record<string, any>) => {
+    if (!so.reward_campaign_id || so.reward_claimed) return false;
+    const live = (so.sku_orders ?? []).filter((l: Record<string, any>) => Number(l.order_status) !== ORDER_STATUS.CANCELLED);
+    return live.length > 0 && live.every((l: Record<string, any>) => Number(l.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(l.order_status) === ORDER_STATUS.COMPLETED);
+  });
+}
+
 export function confirmLines(entry: BookEntry, ids: number[] | null, at = Date.now()): number {
   const targets = confirmableLines(entry.order).filter((l) => !ids || ids.includes(l.id));
   for (const l of targets) {

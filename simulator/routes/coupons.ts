@@ -63,6 +63,32 @@ function rewardsOf(ctx: SimContext, userId: number): Reward[] {
   );
 }
 
+function runningCampaign(ctx: SimContext, campaignId: number): Campaign | undefined {
+  return (ctx.seed.coupons as { campaigns: Campaign[] }).campaigns.find((c) => c.id === campaignId && c.status === 1);
+}
+
+/**
+ * Grants the coupons of a running reward campaign, once per user and campaign: naming another
+ * order number grants nothing more (a manual claim and a confirmed receipt share the record).
+ * Null when the campaign is not running.
+ */
+export function claimCampaignReward(ctx: SimContext, userId: number, campaignId: number, storeOrderNo: string): { granted: number; already: boolean } | null {
+  const camp = runningCampaign(ctx, campaignId);
+  if (!camp) return null;
+  const key = String(camp.id);
+  const done = claimedKeys(ctx, userId);
+  if (done.has(key)) return { granted: 0, already: true };
+  done.add(key);
+  let granted = 0;
+  for (const id of camp.coupon_ids) {
+    const t = findCouponTemplate(ctx, id);
+    if (!t || soldOut(t)) continue;
+    grantCoupon(ctx, userId, t, { source: 'campaign', source_campaign_id: camp.id, source_store_order_no: storeOrderNo });
+    granted++;
+  }
+  return { granted, already: false };
+}
+
 export default function register(app: FastifyInstance, ctx: SimContext): void {
   // ------------------------------------------------------------ store coupons
   app.get('/api/user/stores/:id/coupons', async (req) => {
@@ -134,24 +160,12 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/api/user/coupon-campaigns/:id/claim', async (req) => {
     const userId = requireUser(ctx, req);
     assertOwnUser(userId, req.body);
-    const campaigns = (ctx.seed.coupons as { campaigns: Campaign[] }).campaigns;
-    const camp = campaigns.find((c) => c.id === Number(idOf(req)) && c.status === 1);
-    if (!camp) fail(404, '返券活动不存在');
     const orderNo = String(((req.body ?? {}) as { store_order_no?: unknown }).store_order_no ?? '').trim();
+    if (!runningCampaign(ctx, Number(idOf(req)))) fail(404, '返券活动不存在');
     if (!orderNo) fail(400, '店铺订单号不能为空');
-    // Once per user and campaign: naming another order number grants nothing more.
-    const key = String(camp.id);
-    const done = claimedKeys(ctx, userId);
-    if (done.has(key)) return ok({ granted_count: 0, already_claimed: true }, '已领取');
-    done.add(key);
-    let granted = 0;
-    for (const id of camp.coupon_ids) {
-      const t = findCouponTemplate(ctx, id);
-      if (!t || soldOut(t)) continue;
-      grantCoupon(ctx, userId, t, { source: 'campaign', source_campaign_id: camp.id, source_store_order_no: orderNo });
-      granted++;
-    }
-    return ok({ granted_count: granted, already_claimed: false }, granted ? `领取成功，获得${granted}张优惠券` : '优惠券已领完');
+    const r = claimCampaignReward(ctx, userId, Number(idOf(req)), orderNo)!;
+    if (r.already) return ok({ granted_count: 0, already_claimed: true }, '已领取');
+    return ok({ granted_count: r.granted, already_claimed: false }, r.granted ? `领取成功，获得${r.granted}张优惠券` : '优惠券已领完');
   });
 
   // ------------------------------------------------------------ invitation red packets

@@ -195,12 +195,27 @@ describe('order book', () => {
     expect((await call('POST', `/user/order/${o.id}/confirm-delivery`, { sku_ids: [second] })).message).toBe('当前订单没有可确认收货的商品');
     expect((await call('POST', `/user/order/${o.id}/confirm-delivery`, {})).data).toMatchObject({ confirmed_count: 1, reward_granted: false });
     await test(`/__test/orders/${o.id}/ship`);
-    await call('POST', `/user/order/${o.id}/confirm-delivery`, { sku_ids: [second] });
+    // The shop's reward campaign pays out once, when the last of its goods is received.
+    expect((await call('POST', `/user/order/${o.id}/confirm-delivery`, { sku_ids: [second] })).data).toMatchObject({ confirmed_count: 1, reward_granted: true, reward_count: 1 });
     d = (await call('GET', `/user/order/${o.id}`)).data;
+    expect(d.store_orders[0]).toMatchObject({ reward_campaign_id: 71, reward_claimed: true });
     expect(d.order_status).toBe(4);
     const pending = await call('GET', '/user/sku-orders?page=1&size=50&is_reviewed=false&status=4&status=10');
     expect(pending.data.map((l: any) => l.id)).toEqual(expect.arrayContaining([first, second]));
     expect((await call('GET', `/user/sku-order/${first}`)).data).toMatchObject({ id: first, store_order_id: o.store_orders[0].id, main_order_id: o.id });
+  });
+
+  it('lists by order number or product name, cancels only unpaid orders and deletes only closed ones', async () => {
+    const call = as(1001);
+    const o = (await orderFromCart(call, [[30001, 1]])).data;
+    const found = async (q: string) => (await call('GET', `/user/order?page=1&size=50&order_no=${encodeURIComponent(q)}`)).data.list.map((x: any) => x.id);
+    expect(await found(o.order_no)).toEqual([o.id]);
+    expect(await found('当归')).toContain(o.id);
+    expect((await call('DELETE', `/user/order/${o.id}`)).message).toBe('当前订单状态不可删除');
+    expect((await call('POST', `/user/order/${o.id}/cancel`, { reason: '用户主动取消' })).data).toMatchObject({ order_status: 9 });
+    expect((await call('POST', `/user/order/${o.id}/cancel`, { reason: '用户主动取消' })).message).toBe('当前订单状态不可取消');
+    expect((await call('DELETE', `/user/order/${o.id}`)).code).toBe(200);
+    expect(await found(o.order_no)).toEqual([]);
   });
 
   it('seeds orders in every status for the seed users', async () => {

@@ -7,6 +7,7 @@
  * computed here.
  */
 import { userBankCards } from './bank';
+import { claimCampaignReward } from './coupons';
 import { assertOwnUser, fail, money, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
 import {
   PAY_CHANNELS,
@@ -32,6 +33,7 @@ import {
   ownSkuOrder,
   quantityProblem,
   readId,
+  receivedStoreOrders,
   requireSku,
   setCouponStatus,
   shipLines,
@@ -274,7 +276,19 @@ const register: RouteModule = (app, ctx) => {
     if (ids !== null && ids.length === 0) fail(400, '请选择要确认收货的商品');
     const count = confirmLines(entry, ids);
     if (count === 0) fail(400, '当前订单没有可确认收货的商品');
-    return ok({ order_id: entry.order.id, confirmed_count: count, order_status: entry.order.order_status, reward_granted: false, reward_count: 0 }, '确认收货成功');
+    // A shop's reward campaign pays out once all of the shop's goods of the order are received.
+    let rewardCount = 0;
+    for (const so of receivedStoreOrders(entry.order)) {
+      const r = claimCampaignReward(ctx, userId, Number(so.reward_campaign_id), String(so.store_order_code));
+      if (!r || r.already) continue;
+      so.reward_claimed = true;
+      rewardCount += r.granted;
+    }
+    const granted = rewardCount > 0;
+    return ok(
+      { order_id: entry.order.id, confirmed_count: count, order_status: entry.order.order_status, reward_granted: granted, reward_count: rewardCount },
+      granted ? `确认收货成功，返券${rewardCount}张已到账` : '确认收货成功',
+    );
   });
 
   // ---------------------------------------------------------------- pay

@@ -1,0 +1,575 @@
+/**
+ * The buyer's orders: six status tabs, a search box, pages of six orders with pull-to-refresh and
+ * paging at the end, a 30-minute payment countdown on unpaid orders, and the actions of each card
+ * (cancel, pay, delete, confirm receipt, buy again, invoices, logistics, after-sales, review).
+ * Opened from the user centre with a tab, and after checkout or payment with a tab and the new
+ * order to highlight.
+ */
+import { markRaw, nextTick, reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode } from '@/api/http';
+import { DEFAULT_CANCEL_REASON, ORDER_STATUS, cancelOrder, confirmDelivery, deleteOrder, getOrderList, type Id } from '@/services/order';
+import { cartService } from '@/services/cart';
+import { confirmReceiptToastText, isRewardGranted } from '@/services/coupon';
+import { useConfigStore } from '@/store/config';
+import { currentApplication } from '@/app/boot';
+import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
+import { debounce, type Debounced } from '@/utils/debounce';
+import { PriceFilter } from '@/utils/format';
+import { cosThumb } from '@/utils/cos';
+import { UiHelper } from '@/utils/ui';
+import { isRec, present } from '@/utils/values';
+import {
+  ORDER_PAGE_SIZE,
+  ORDER_TABS,
+  countdownText,
+  getRefundStatus,
+  getRemainingTime,
+  getStatusText,
+  isAiOrder,
+  isPaymentExpired,
+  orderStatusFilter,
+  ordersOfAnswer,
+  processNewOrderData,
+  type OrderListRow,
+  type OrderSkuLine,
+} from './list.rows';
+import { PRIMARY_ACTIONS, getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
+import { CART_TAB_PATH, orderLinks } from './list.links';
+
+export const ORDER_DATA_UPDATED = 'orderDataUpdated';
+export const COUPON_LIST_REFRESH = 'couponListRefresh';
+export const SEARCH_DEBOUNCE_MS = 500;
+export const CLOCK_TICK_MS = 1000;
+const CART_SWITCH_DELAY_MS = 100;
+
+/** What the screen lends the model: the list's scroll offset, and scrolling it back. */
+export interface OrderListViewport {
+  scrollOffset(): number | null;
+  scrollTo(top: number): void;
+}
+
+/** The status area of a card's first store row. */
+export type OrderStatusArea = { kind: 'countdown'; text: string } | { kind: 'expired' } | { kind: 'badge'; text: string; status: number };
+
+function messageOf(e: unknown): string {
+  const m = isRec(e) || e instanceof Error ? (e as { message?: unknown }).message : undefined;
+  return typeof m === 'string' && m.trim() !== '' ? m : '';
+}
+
+function queryText(v: string | undefined): string {
+  if (v === undefined || v === null) return '';
+  try {
+    return decodeURIComponent(String(v)).trim();
+  } catch {
+    return String(v).trim();
+  }
+}
+
+/** `tab`, else `val`, as a whole number; anything else opens "全部". */
+function readTab(query: QueryRecord): number {
+  const raw = queryText(present(query.tab) ? query.tab : query.val);
+  if (raw === '') return -1;
+  const n = Number(raw);
+  return Number.isInteger(n) ? n : -1;
+}
+
+/** An id as a number for a page address; 0 when it is none. */
+function idNumber(v: unknown): number {
+  const n = present(v) ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function toast(title: string, duration = 2000): void {
+  UiHelper.showToast(title, 'none', duration);
+}
+
+export default class OrderListPage implements PageModel {
+  readonly state = reactive({
+    activeName: -1,
+    tabList: ORDER_TABS.map((t) => t.label),
+    orderInfo: {
+      page: 1,
+      isLoading: false,
+      hasMoreData: true,
+      searchName: '',
+      list: [] as OrderListRow[],
+    },
+    refreshing: false,
+    /** true while the user pulls, "loading" while a refresh runs. */
+    planLoading: false as boolean | 'loading',
+    highlightOrderId: '',
+    scrollTop: 0,
+    /** The page's clock, ticking once a second while shown. */
+    now: Date.now(),
+    /** The message of a failed first page (the list then offers to load again). */
+    loadError: '',
+  });
+
+  readonly ORDER_STATUS = ORDER_STATUS;
+  readonly PriceFilter = PriceFilter;
+  readonly modal = new ModalHandlerModel();
+  debouncedPostFollow: Debounced<[]> | null = null;
+
+  private loadSeq = 0;
+  private clock: ReturnType<typeof setInterval> | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private acting = new Set<string>();
+  private viewport: OrderListViewport | null = null;
+  private unloaded = false;
+  private readonly onOrderDataUpdated = (payload?: unknown) => this.handleOrderDataUpdate(payload);
+
+  constructor(_ctx?: PageContext) {}
+
+  get defaultAvatar(): Record<string, unknown> {
+    try {
+      return useConfigStore().defaultAvatar ?? {};
+    } catch {
+      return {};
+    }
+  }
+
+  private merchantAvatar(): string {
+    const v = this.defaultAvatar.merchant_avatar;
+    return typeof v === 'string' ? v : '';
+  }
+
+  // ---------------------------------------------------------------- hooks
+  onLoad(query: QueryRecord = {}): void {
+    this.state.activeName = readTab(query ?? {});
+    this.state.highlightOrderId = queryText(query?.highlight);
+    host.events.on(ORDER_DATA_UPDATED, this.onOrderDataUpdated);
+  }
+
+  onShow(): void {
+    const info = this.state.orderInfo;
+    info.page = 1;
+    info.hasMoreData = true;
+    info.list = [];
+    if (!this.debouncedPostFollow) this.debouncedPostFollow = debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
+    this.debouncedPostFollow();
+    this.startClock();
+  }
+
+  onHide(): void {
+    this.stopClock();
+  }
+
+  onReachBottom(): void {
+    this.loadMoreData();
+  }
+
+  onUnload(): void {
+    this.unloaded = true;
+    host.events.off(ORDER_DATA_UPDATED, this.onOrderDataUpdated);
+    const info = this.state.orderInfo;
+    info.page = 1;
+    info.isLoading = false;
+    info.hasMoreData = true;
+    this.debouncedPostFollow?.cancel();
+    this.debouncedPostFollow = null;
+    this.loadSeq++;
+    this.stopClock();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  setViewport(v: OrderListViewport | null): void {
+    this.viewport = v;
+  }
+
+  // ---------------------------------------------------------------- loading
+  /** Loads the current page of the current tab and search; an answer to an older request is dropped. */
+  async getOrderInfo(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const info = this.state.orderInfo;
+    info.isLoading = true;
+    const offset = this.viewport?.scrollOffset();
+    if (typeof offset === 'number' && Number.isFinite(offset)) this.state.scrollTop = offset;
+    const page = info.page;
+    if (page === 1) info.list = [];
+    const query: Record<string, unknown> = { page, size: ORDER_PAGE_SIZE };
+    const statuses = orderStatusFilter(this.state.activeName);
+    if (statuses) query.order_status = statuses.length === 1 ? statuses[0] : [...statuses];
+    const search = info.searchName.trim();
+    if (search !== '') query.order_no = search;
+    try {
+      const res = await getOrderList(query);
+      if (seq !== this.loadSeq) return;
+      if (businessCode(res) !== 200) throw new Error(messageOf(res) || '获取订单列表失败');
+      const rows = processNewOrderData(ordersOfAnswer(res.data), this.merchantAvatar(), Date.now()).map((r) => markRaw(r));
+      if (rows.length < ORDER_PAGE_SIZE) info.hasMoreData = false;
+      info.list = page === 1 ? rows : [...info.list, ...rows];
+      this.state.loadError = '';
+    } catch (e) {
+      if (seq !== this.loadSeq) return;
+      logger.error('获取订单失败', messageOf(e));
+      const message = messageOf(e) || '获取订单失败';
+      toast(message);
+      // A failed later page is asked for again on the next reach of the end.
+      if (page > 1) info.page = page - 1;
+      else this.state.loadError = message;
+      throw e;
+    } finally {
+      if (seq === this.loadSeq) info.isLoading = false;
+    }
+  }
+
+  /** Page 1 of the current tab and search, at once. */
+  reload(): void {
+    const info = this.state.orderInfo;
+    info.page = 1;
+    info.hasMoreData = true;
+    this.getOrderInfo().catch(() => {});
+  }
+
+  tabChange(position: number): void {
+    const tab = ORDER_TABS[position];
+    this.state.activeName = tab ? tab.activeName : position - 1;
+    this.state.orderInfo.isLoading = false;
+    this.reload();
+  }
+
+  /** The search box changed (clearing included). */
+  onSearchInput(text: unknown): void {
+    const info = this.state.orderInfo;
+    info.searchName = typeof text === 'string' ? text : '';
+    info.page = 1;
+    info.hasMoreData = true;
+    if (!this.debouncedPostFollow) this.debouncedPostFollow = debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
+    this.debouncedPostFollow();
+  }
+
+  loadMoreData(): void {
+    const info = this.state.orderInfo;
+    if (info.isLoading) {
+      toast('正在加载数据！', 1000);
+      return;
+    }
+    if (!info.hasMoreData) return;
+    info.page += 1;
+    this.getOrderInfo().catch(() => {});
+  }
+
+  async handleRefresh(): Promise<void> {
+    if (this.state.refreshing || this.state.orderInfo.isLoading) {
+      if (this.state.planLoading === true) this.state.planLoading = false;
+      return;
+    }
+    this.state.refreshing = true;
+    this.state.planLoading = 'loading';
+    const info = this.state.orderInfo;
+    info.page = 1;
+    info.hasMoreData = true;
+    const remembered = this.state.scrollTop;
+    try {
+      await this.getOrderInfo();
+      await nextTick();
+      this.state.scrollTop = remembered;
+      this.viewport?.scrollTo(remembered);
+    } catch {
+      // Shown by the loader.
+    } finally {
+      this.state.refreshing = false;
+      this.state.planLoading = false;
+    }
+  }
+
+  /** The pull gesture began (the refresh row shows) or snapped back without a refresh. */
+  onPulling(active: boolean): void {
+    if (this.state.planLoading === 'loading') return;
+    this.state.planLoading = active;
+  }
+
+  handleOrderDataUpdate(payload?: unknown): void {
+    const orderId = isRec(payload) && present(payload.orderId) ? String(payload.orderId).trim() : '';
+    if (!orderId) {
+      void this.handleRefresh();
+      return;
+    }
+    const info = this.state.orderInfo;
+    info.list = info.list.filter((r) => String(r.orderId).trim() !== orderId);
+    if (info.list.length === 0 && info.hasMoreData) void this.handleRefresh();
+  }
+
+  // ---------------------------------------------------------------- clock
+  private startClock(): void {
+    this.stopClock();
+    this.state.now = Date.now();
+    this.clock = setInterval(() => this.tick(), CLOCK_TICK_MS);
+  }
+
+  private stopClock(): void {
+    if (this.clock !== null) clearInterval(this.clock);
+    this.clock = null;
+  }
+
+  /** Moves the clock on; an unpaid order whose countdown just ran out is marked and the list reloads. */
+  tick(): void {
+    const before = this.state.now;
+    const now = Date.now();
+    this.state.now = now;
+    const list = this.state.orderInfo.list;
+    const ended: number[] = [];
+    list.forEach((row, i) => {
+      if (row.status === ORDER_STATUS.PENDING_PAYMENT && !row.countdownFinished && getRemainingTime(row.payEndTime, before) > 0 && getRemainingTime(row.payEndTime, now) === 0) ended.push(i);
+    });
+    if (ended.length === 0) return;
+    for (const i of ended) this.markFinished(i);
+    this.reload();
+  }
+
+  private markFinished(index: number): void {
+    const list = this.state.orderInfo.list;
+    const row = list[index];
+    if (row) list[index] = markRaw({ ...row, countdownFinished: true });
+  }
+
+  /** The countdown of the row at `index` ended. */
+  finish(_row: OrderListRow, index: number): void {
+    this.markFinished(index);
+    this.reload();
+  }
+
+  // ---------------------------------------------------------------- what the card shows
+  isHighlighted(row: OrderListRow): boolean {
+    const h = this.state.highlightOrderId;
+    return h !== '' && String(row.orderId).trim() === h;
+  }
+
+  showStoreRow(row: OrderListRow, index: number): boolean {
+    return index === 0 || row.cartInfo[index]?.shopsName !== row.cartInfo[index - 1]?.shopsName;
+  }
+
+  statusArea(row: OrderListRow): OrderStatusArea {
+    if (row.status === ORDER_STATUS.PENDING_PAYMENT) {
+      const text = row.countdownFinished ? '' : countdownText(getRemainingTime(row.payEndTime, this.state.now));
+      return text ? { kind: 'countdown', text } : { kind: 'expired' };
+    }
+    return { kind: 'badge', text: getStatusText(row.status), status: row.status };
+  }
+
+  isAiOrder(row: OrderListRow): boolean {
+    return isAiOrder(row);
+  }
+
+  getRefundStatus(status: unknown): string {
+    return getRefundStatus(status);
+  }
+
+  isPrimary(label: string): boolean {
+    return PRIMARY_ACTIONS.has(label);
+  }
+
+  lineButtons(row: OrderListRow, index: number): string[] {
+    return visibleItemButtons(row, index, this.clockFor(row));
+  }
+
+  orderButtons(row: OrderListRow): string[] {
+    return getVisibleOrderActionButtons(row, this.clockFor(row));
+  }
+
+  /** Only unpaid orders read the clock, so that a tick redraws only their cards. */
+  private clockFor(row: OrderListRow): number {
+    return row.status === ORDER_STATUS.PENDING_PAYMENT ? this.state.now : Date.now();
+  }
+
+  shouldShowMore(row: OrderListRow, line: OrderSkuLine): boolean {
+    return getMoreActionItems(row, line).length > 0;
+  }
+
+  shouldShowStoreLogistics(_row: OrderListRow, _index: number, line: OrderSkuLine): boolean {
+    const dto = line.statusDTO;
+    const info = line.logisticsInfo;
+    return !!(dto?._title || dto?._msg) && isRec(info) && present(info.express_no) && String(info.express_no).trim() !== '';
+  }
+
+  storeLogo(line: OrderSkuLine): string {
+    return cosThumb(line.shopsLogo || this.merchantAvatar(), 100);
+  }
+
+  productImage(line: OrderSkuLine): string {
+    return cosThumb(line.productInfo.image || this.merchantAvatar(), 180);
+  }
+
+  /** The SKU tag: its name, then "/ value unit" when the SKU has a value. */
+  specText(line: OrderSkuLine): string {
+    const p = line.productInfo;
+    if (!p.storeInfo) return '';
+    const v = p.attrInfo.value;
+    return present(v) ? `${p.storeInfo} / ${v}${p.attrInfo.unit}` : p.storeInfo;
+  }
+
+  // ---------------------------------------------------------------- navigation
+  private open(url: string): void {
+    host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', messageOf(e)));
+  }
+
+  toShop(line: OrderSkuLine): void {
+    this.open(orderLinks.shop(line.merId as string | number | undefined));
+  }
+
+  // ---------------------------------------------------------------- actions
+  async openMoreActions(row: OrderListRow, line: OrderSkuLine): Promise<void> {
+    const entries = getMoreActionItems(row, line);
+    const offered = entries.filter((e) => e !== '已评价');
+    if (offered.length === 0) {
+      toast(entries[0] ?? '暂无可操作项');
+      return;
+    }
+    const index = await UiHelper.showActionSheet(offered);
+    if (index >= 0 && index < offered.length && !this.unloaded) await this.activeClick(row, line, offered[index]);
+  }
+
+  /** What a tap on a card, one of its buttons or its logistics line does. */
+  async activeClick(row: OrderListRow, line: OrderSkuLine | undefined, label: OrderListAction | string): Promise<void> {
+    switch (label) {
+      case '加入购物车':
+        return this.handleBuyAgain(row.orderId);
+      case '开发票': {
+        const storeOrderId = idNumber(line?.storeOrderId);
+        if (!storeOrderId) return toast('店铺订单信息缺失，请稍后重试');
+        return this.open(orderLinks.invoiceApply(storeOrderId, idNumber(row.orderId)));
+      }
+      case '开票中':
+        return toast('开票处理中，请耐心等待！');
+      case '查看发票': {
+        const storeOrderId = idNumber(line?.storeOrderId);
+        if (!storeOrderId) return toast('店铺订单信息缺失，请稍后重试');
+        return this.open(orderLinks.invoiceView({ storeOrderId, skuOrderId: idNumber(line?.skuOrderId), orderId: idNumber(row.orderId), storeOrderCode: line?.storeOrderCode ?? '' }));
+      }
+      case '查看物流':
+        return this.open(orderLinks.logistics(line?.storeOrderId as string | number | undefined));
+      case '删除订单':
+        return this.confirmThen('确认要删除这个订单吗？', () => this.deleteRow(row));
+      case '去评价':
+        if (!present(line?.skuOrderId)) return toast('获取商品信息失败');
+        return this.open(orderLinks.review(line!.skuOrderId as string | number));
+      case '取消订单':
+        if (isPaymentExpired(row, Date.now())) {
+          toast('订单已超时，无法取消');
+          return this.reload();
+        }
+        return this.confirmThen('确认要取消这个订单吗？', () => this.cancelRow(row));
+      case '去支付':
+        if (isPaymentExpired(row, Date.now())) {
+          toast('订单已超时，无法继续支付');
+          return this.reload();
+        }
+        return this.open(orderLinks.checkout(row.orderId, this.state.activeName));
+      case '确认收货':
+        return this.confirmThen('确认收到货了吗？', () => this.confirmReceipt(row));
+      case '详情':
+        return this.open(orderLinks.detail(row.orderId));
+      case '申请售后':
+        return this.open(orderLinks.afterSales({ skuOrderId: line?.skuOrderId as Id | undefined, skuOrderCode: line?.unique, storeOrderId: line?.storeOrderId as Id | undefined }));
+      default:
+        return;
+    }
+  }
+
+  private confirmThen(content: string, run: () => Promise<void>): void {
+    this.modal.useHandleData({ title: '提示', content, showCancelButton: true, onConfirm: () => run() });
+  }
+
+  /** Runs one change of an order at a time: a second tap while it runs does nothing. */
+  private async once(key: string, run: () => Promise<void>): Promise<void> {
+    if (this.acting.has(key)) return;
+    this.acting.add(key);
+    try {
+      await run();
+    } finally {
+      this.acting.delete(key);
+    }
+  }
+
+  private afterChange(message: string): void {
+    if (this.unloaded) return;
+    toast(message);
+    this.reload();
+  }
+
+  private cancelRow(row: OrderListRow): Promise<void> {
+    return this.once(`order:${row.orderId}`, async () => {
+      try {
+        const res = await cancelOrder(row.orderId, DEFAULT_CANCEL_REASON);
+        if (businessCode(res) === 200) return this.afterChange('取消订单成功！');
+        toast(messageOf(res) || '取消订单失败');
+      } catch (e) {
+        toast(messageOf(e) || '取消订单失败');
+      }
+    });
+  }
+
+  private deleteRow(row: OrderListRow): Promise<void> {
+    return this.once(`order:${row.orderId}`, async () => {
+      try {
+        const res = await deleteOrder(row.orderId);
+        if (res.success || businessCode(res) === 200) return this.afterChange('删除订单成功！');
+        toast(messageOf(res) || '删除订单失败');
+      } catch (e) {
+        toast(messageOf(e) || '删除订单失败');
+      }
+    });
+  }
+
+  /** Confirms receipt of the row's confirmable lines, then shows "已完成". */
+  confirmReceipt(row: OrderListRow): Promise<void> {
+    return this.once(`order:${row.orderId}`, async () => {
+      const ids = getConfirmableSkuIds(row);
+      if (ids.length === 0) {
+        toast('当前订单没有可确认收货的商品');
+        return;
+      }
+      UiHelper.showLoading('确认收货中...');
+      try {
+        const res = await confirmDelivery(row.orderId, ids);
+        UiHelper.hideLoading();
+        if (!res.success) {
+          toast(res.message || '确认收货失败');
+          return;
+        }
+        toast(confirmReceiptToastText(res), 2000);
+        if (isRewardGranted(res)) host.events.emit(COUPON_LIST_REFRESH);
+        if (this.unloaded) return;
+        this.state.activeName = 3;
+        this.state.orderInfo.isLoading = false;
+        this.reload();
+      } catch (e) {
+        UiHelper.hideLoading();
+        toast(messageOf(e) || '确认收货失败');
+      }
+    });
+  }
+
+  /** Puts the order's goods into the cart again and goes to the cart tab. */
+  handleBuyAgain(orderId: Id): Promise<void> {
+    return this.once(`buy:${orderId}`, async () => {
+      UiHelper.showLoading('添加中...');
+      try {
+        const res = await cartService.buyAgain({ order_id: orderId });
+        UiHelper.hideLoading();
+        const answer = res as unknown as Record<string, unknown>;
+        const ok = businessCode(answer) === 200 || answer.success === true;
+        const result = (present(answer.data) ? answer.data : answer) as Record<string, unknown> | null;
+        if (!ok || !isRec(result)) throw new Error(messageOf(answer) || '添加失败');
+        if (result.added_count === 0) {
+          this.modal.useHandleData({ title: '提示', content: (typeof result.message === 'string' && result.message) || '商品已下架或库存不足，无法添加', showCancelButton: false, confirmText: '我知道了' });
+          return;
+        }
+        const data = currentApplication()?.app.globalData;
+        if (data) data.buyAgainInfo = { added_count: result.added_count, message: result.message };
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          host.nav.switchTab(CART_TAB_PATH).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
+        }, CART_SWITCH_DELAY_MS);
+        this.timers.add(t);
+      } catch (e) {
+        UiHelper.hideLoading();
+        const m = messageOf(e);
+        toast(m.includes('不存在') ? '订单不存在' : m || '添加失败，请重试', 2000);
+      }
+    });
+  }
+}
