@@ -207,8 +207,10 @@ export type BankListQuery = LooseQuery;
 export type BankBindQuery = LooseQuery;
 export type BankWordQuery = LooseQuery;
 export interface OrderListQuery {
-  /** The status tab to open. */
+  /** The status tab to open (-1 "全部" to 4 "已取消"). */
   tab?: Id;
+  /** The same, as the user centre sends it; `tab` wins. */
+  val?: Id;
   /** The order to mark in the list. */
   highlight?: Id;
 }

@@ -27,7 +27,7 @@ import {
   type SkuOrder,
   type StoreOrder,
 } from '@/services/order';
-import { isRec, present } from '@/utils/values';
+import { isRecord, present } from '@/utils/values';
 
 export const ORDER_PAGE_SIZE = 6;
 const DAY_MS = 86400000;
@@ -196,7 +196,7 @@ function firstText(...values: unknown[]): string {
 }
 
 function expressNo(info: OrderSkuLine['logisticsInfo']): string {
-  if (!isRec(info) || !present(info.express_no)) return '';
+  if (!isRecord(info) || !present(info.express_no)) return '';
   return String(info.express_no).trim();
 }
 
@@ -249,9 +249,9 @@ function buildRow(order: Order, defaultAvatar: string, now: number): OrderListRo
   const storeOrders = Array.isArray(order.store_orders) ? order.store_orders : [];
   const cartInfo: OrderSkuLine[] = [];
   for (const so of storeOrders) {
-    if (!isRec(so)) continue;
+    if (!isRecord(so)) continue;
     for (const line of Array.isArray(so.sku_orders) ? so.sku_orders : []) {
-      if (isRec(line)) cartInfo.push(buildLine(order, orderId, so, line, defaultAvatar));
+      if (isRecord(line)) cartInfo.push(buildLine(order, orderId, so, line, defaultAvatar));
     }
   }
   return {
@@ -269,11 +269,11 @@ function buildRow(order: Order, defaultAvatar: string, now: number): OrderListRo
 /** The rows of a page of orders; anything that is not a list gives none, and entries that are no record are skipped. */
 export function processNewOrderData(orders: unknown, defaultAvatar = '', now = Date.now()): OrderListRow[] {
   if (!Array.isArray(orders)) return [];
-  return orders.filter(isRec).map((o) => buildRow(o as Order, defaultAvatar, now));
+  return orders.filter(isRecord).map((o) => buildRow(o as Order, defaultAvatar, now));
 }
 
 /** The orders of a list answer: `data.list`, else `data` when it is a list. */
 export function ordersOfAnswer(data: unknown): unknown[] {
-  if (isRec(data) && Array.isArray(data.list)) return data.list;
+  if (isRecord(data) && Array.isArray(data.list)) return data.list;
   return Array.isArray(data) ? data : [];
 }

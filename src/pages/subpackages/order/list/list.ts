@@ -19,7 +19,7 @@ import { debounce, type Debounced } from '@/utils/debounce';
 import { PriceFilter } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
 import { UiHelper } from '@/utils/ui';
-import { isRec, present } from '@/utils/values';
+import { isRecord, messageOf, present } from '@/utils/values';
 import {
   ORDER_PAGE_SIZE,
   ORDER_TABS,
@@ -36,7 +36,7 @@ import {
   type OrderSkuLine,
 } from './list.rows';
 import { PRIMARY_ACTIONS, getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
-import { CART_TAB_PATH, orderLinks } from './list.links';
+import { CART_TAB_URL, orderLinks } from './list.links';
 
 export const ORDER_DATA_UPDATED = 'orderDataUpdated';
 export const COUPON_LIST_REFRESH = 'couponListRefresh';
@@ -52,11 +52,6 @@ export interface OrderListViewport {
 
 /** The status area of a card's first store row. */
 export type OrderStatusArea = { kind: 'countdown'; text: string } | { kind: 'expired' } | { kind: 'badge'; text: string; status: number };
-
-function messageOf(e: unknown): string {
-  const m = isRec(e) || e instanceof Error ? (e as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m.trim() !== '' ? m : '';
-}
 
 function queryText(v: string | undefined): string {
   if (v === undefined || v === null) return '';
@@ -283,7 +278,7 @@ export default class OrderListPage implements PageModel {
   }
 
   handleOrderDataUpdate(payload?: unknown): void {
-    const orderId = isRec(payload) && present(payload.orderId) ? String(payload.orderId).trim() : '';
+    const orderId = isRecord(payload) && present(payload.orderId) ? String(payload.orderId).trim() : '';
     if (!orderId) {
       void this.handleRefresh();
       return;
@@ -382,7 +377,7 @@ export default class OrderListPage implements PageModel {
   shouldShowStoreLogistics(_row: OrderListRow, _index: number, line: OrderSkuLine): boolean {
     const dto = line.statusDTO;
     const info = line.logisticsInfo;
-    return !!(dto?._title || dto?._msg) && isRec(info) && present(info.express_no) && String(info.express_no).trim() !== '';
+    return !!(dto?._title || dto?._msg) && isRecord(info) && present(info.express_no) && String(info.express_no).trim() !== '';
   }
 
   storeLogo(line: OrderSkuLine): string {
@@ -407,7 +402,7 @@ export default class OrderListPage implements PageModel {
   }
 
   toShop(line: OrderSkuLine): void {
-    this.open(orderLinks.shop(line.merId as string | number | undefined));
+    this.open(orderLinks.shop(line.merId));
   }
 
   // ---------------------------------------------------------------- actions
@@ -440,12 +435,12 @@ export default class OrderListPage implements PageModel {
         return this.open(orderLinks.invoiceView({ storeOrderId, skuOrderId: idNumber(line?.skuOrderId), orderId: idNumber(row.orderId), storeOrderCode: line?.storeOrderCode ?? '' }));
       }
       case '查看物流':
-        return this.open(orderLinks.logistics(line?.storeOrderId as string | number | undefined));
+        return this.open(orderLinks.logistics(line?.storeOrderId));
       case '删除订单':
         return this.confirmThen('确认要删除这个订单吗？', () => this.deleteRow(row));
       case '去评价':
         if (!present(line?.skuOrderId)) return toast('获取商品信息失败');
-        return this.open(orderLinks.review(line!.skuOrderId as string | number));
+        return this.open(orderLinks.review(line!.skuOrderId));
       case '取消订单':
         if (isPaymentExpired(row, Date.now())) {
           toast('订单已超时，无法取消');
@@ -463,7 +458,7 @@ export default class OrderListPage implements PageModel {
       case '详情':
         return this.open(orderLinks.detail(row.orderId));
       case '申请售后':
-        return this.open(orderLinks.afterSales({ skuOrderId: line?.skuOrderId as Id | undefined, skuOrderCode: line?.unique, storeOrderId: line?.storeOrderId as Id | undefined }));
+        return this.open(orderLinks.afterSales({ skuOrderId: line?.skuOrderId, skuOrderCode: line?.unique, storeOrderId: line?.storeOrderId }));
       default:
         return;
     }
@@ -553,7 +548,7 @@ export default class OrderListPage implements PageModel {
         const answer = res as unknown as Record<string, unknown>;
         const ok = businessCode(answer) === 200 || answer.success === true;
         const result = (present(answer.data) ? answer.data : answer) as Record<string, unknown> | null;
-        if (!ok || !isRec(result)) throw new Error(messageOf(answer) || '添加失败');
+        if (!ok || !isRecord(result)) throw new Error(messageOf(answer) || '添加失败');
         if (result.added_count === 0) {
           this.modal.useHandleData({ title: '提示', content: (typeof result.message === 'string' && result.message) || '商品已下架或库存不足，无法添加', showCancelButton: false, confirmText: '我知道了' });
           return;
@@ -562,7 +557,7 @@ export default class OrderListPage implements PageModel {
         if (data) data.buyAgainInfo = { added_count: result.added_count, message: result.message };
         const t = setTimeout(() => {
           this.timers.delete(t);
-          host.nav.switchTab(CART_TAB_PATH).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
+          host.nav.switchTab(CART_TAB_URL).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
         }, CART_SWITCH_DELAY_MS);
         this.timers.add(t);
       } catch (e) {
