@@ -115,3 +115,27 @@ export async function overlaysSettled(page: Page): Promise<void> {
     }),
   );
 }
+
+/** Waits until the page of `route` is the one on top. */
+export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
+      frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+      return frames[frames.length - 1]?.dataset.route === r;
+    },
+    route,
+    { timeout },
+  );
+}
+
+/** A REST call of the stand-in as the signed-in user of the page (setup the screens do not own). */
+export async function userApi(page: Page, method: string, path: string, body?: unknown): Promise<any> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') ?? 'null'));
+  const res = await fetch(`${simOrigin()}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}

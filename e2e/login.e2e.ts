@@ -1,18 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, sim, topRoute, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
 const LOGIN = '.page-frame[data-route="pages/login/login"]';
-
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
-    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-    return frames[frames.length - 1]?.dataset.route === r;
-  }, route);
-}
 
 /** The guest taps "我的", is asked to log in and lands on the login page. */
 async function toLoginFromProfile(page: Page): Promise<void> {

@@ -1,30 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin } from './harness';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
 const LIST = '.page-frame[data-route="pages/subpackages/order/list/list"]';
 const STATUS = '.page-frame[data-route="pages/subpackages/order/paymentStatus/paymentStatus"]';
 const TABS = ['全部', '待付款', '待发货', '待收货/使用', '已完成', '已取消'];
-
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
-    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-    return frames[frames.length - 1]?.dataset.route === r;
-  }, route);
-}
-
-async function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') ?? 'null'));
-  const res = await fetch(`${simOrigin()}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
 
 /** An unpaid order of one SKU, placed the way the checkout places it. */
 async function placeOrder(page: Page, userId: number, skuId: number): Promise<{ id: number; order_no: string }> {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, simOrigin, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, sim, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -8,18 +8,6 @@ const LOGIN = '.page-frame[data-route="pages/login/login"]';
 const CHECKOUT = '.page-frame[data-route="pages/subpackages/order/confirmPayment/confirmPayment"]';
 const STATUS = '.page-frame[data-route="pages/subpackages/order/paymentStatus/paymentStatus"]';
 const CART = '.page-frame[data-route="pages/cart/cart"]';
-
-async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
-      frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-      return frames[frames.length - 1]?.dataset.route === r;
-    },
-    route,
-    { timeout },
-  );
-}
 
 async function sentCode(phone: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
@@ -30,17 +18,6 @@ async function sentCode(phone: string): Promise<string> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('no SMS code sent to ' + phone);
-}
-
-/** A REST call of the stand-in as the signed-in user of the page (setup the screens do not own). */
-async function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') ?? 'null'));
-  const res = await fetch(`${simOrigin()}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
 }
 
 /** The guest logs in with an SMS code from "我的". */

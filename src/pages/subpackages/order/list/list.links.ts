@@ -3,9 +3,9 @@ import { PAGE, pageUrl, tabUrl, type Id } from '@/config/routes';
 
 type MaybeId = Id | null | undefined;
 
-export const CART_TAB_URL = tabUrl(PAGE.cart);
-
+// Built when asked for: the route table may be evaluated after this module in a lazy chunk.
 export const orderLinks = {
+  cartTab: () => tabUrl(PAGE.cart),
   detail: (id: MaybeId) => pageUrl(PAGE.orderDetail, { id: id ?? '' }),
   shop: (id: MaybeId) => pageUrl(PAGE.shop, { id: id ?? '' }),
   logistics: (storeOrderId: MaybeId) => pageUrl(PAGE.orderExpress, { type: 'store', id: storeOrderId }),

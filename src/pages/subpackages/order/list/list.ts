@@ -35,8 +35,8 @@ import {
   type OrderListRow,
   type OrderSkuLine,
 } from './list.rows';
-import { PRIMARY_ACTIONS, getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
-import { CART_TAB_URL, orderLinks } from './list.links';
+import { getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
+import { orderLinks } from './list.links';
 
 export const ORDER_DATA_UPDATED = 'orderDataUpdated';
 export const COUPON_LIST_REFRESH = 'couponListRefresh';
@@ -353,10 +353,6 @@ export default class OrderListPage implements PageModel {
     return getRefundStatus(status);
   }
 
-  isPrimary(label: string): boolean {
-    return PRIMARY_ACTIONS.has(label);
-  }
-
   lineButtons(row: OrderListRow, index: number): string[] {
     return visibleItemButtons(row, index, this.clockFor(row));
   }
@@ -557,7 +553,7 @@ export default class OrderListPage implements PageModel {
         if (data) data.buyAgainInfo = { added_count: result.added_count, message: result.message };
         const t = setTimeout(() => {
           this.timers.delete(t);
-          host.nav.switchTab(CART_TAB_URL).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
+          host.nav.switchTab(orderLinks.cartTab()).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
         }, CART_SWITCH_DELAY_MS);
         this.timers.add(t);
       } catch (e) {
