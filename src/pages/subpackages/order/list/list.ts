@@ -13,6 +13,7 @@ import { DEFAULT_CANCEL_REASON, ORDER_STATUS, cancelOrder, confirmDelivery, dele
 import { cartService } from '@/services/cart';
 import { confirmReceiptToastText, isRewardGranted } from '@/services/coupon';
 import { useConfigStore } from '@/store/config';
+import { decodeQueryValue } from '@/config/routes';
 import { currentApplication } from '@/app/boot';
 import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
 import { debounce, type Debounced } from '@/utils/debounce';
@@ -54,12 +55,7 @@ export interface OrderListViewport {
 export type OrderStatusArea = { kind: 'countdown'; text: string } | { kind: 'expired' } | { kind: 'badge'; text: string; status: number };
 
 function queryText(v: string | undefined): string {
-  if (v === undefined || v === null) return '';
-  try {
-    return decodeURIComponent(String(v)).trim();
-  } catch {
-    return String(v).trim();
-  }
+  return decodeQueryValue(v).trim();
 }
 
 /** `tab`, else `val`, as a whole number; anything else opens "全部". */
