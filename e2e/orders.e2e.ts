@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, userApi as api, waitForTop } from './harness';
+import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -73,10 +73,7 @@ describe('order list', () => {
     await unpaidCard.locator('[data-action="取消订单"]').click();
     const dialog = page.locator('.van-dialog', { hasText: '确认要取消这个订单吗？' });
     await dialog.waitFor();
-    await page.waitForFunction(() => {
-      const d = document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])');
-      return !!d && !/-(enter|leave)-/.test(d.className) && getComputedStyle(d).opacity === '1';
-    });
+    await overlaysSettled(page);
     await shot(page, 'orders-cancel-dialog');
     await dialog.getByRole('button', { name: '确认' }).click();
     await page.getByText('取消订单成功！').waitFor();
