@@ -83,7 +83,8 @@ describe('cart, order, pay and status against the stand-in', () => {
 
     await fetch(`${sim.origin}/__test/orders/${order.id}/ship`, { method: 'POST' });
     const confirmed = await orderService.confirmDelivery(order.id, []);
-    expect(confirmed).toMatchObject({ success: true, message: '确认收货成功', data: { reward_granted: false } });
+    // The shop's reward campaign pays out with the receipt.
+    expect(confirmed).toMatchObject({ success: true, message: '确认收货成功，返券1张已到账', data: { reward_granted: true, reward_count: 1 } });
     expect(readOrderStatus((await orderService.getOrderDetail(order.id)).data?.order_status)).toBe(ORDER_STATUS.PENDING_SETTLEMENT);
     expect((await orderService.deleteOrder(order.id)).message).toBe('当前订单状态不可删除');
 
