@@ -16,7 +16,7 @@ import { getStoreDetail, productApi } from '@/api/product';
 import { getStoreSelectionProducts } from '@/api/market';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
 import { useConfigStore } from '@/store/config';
-import { useUserStore } from '@/store/user';
+import { hasStoredToken, isSignedIn } from '@/services/session';
 import { productDetailUrl } from '@/components/hotSales/productCard';
 import { shopCardsOf, twoColumns, type ShopProductCardView } from '@/components/ShopProductCard/ShopProductCard';
 import {
@@ -127,20 +127,9 @@ export function selectionDetailUrl(item: Rec): string {
   return pageUrl(PAGE.productDetail, { id: item.id, selectionPriceType: type });
 }
 
-export function isSignedIn(): boolean {
-  let logged = false;
-  try {
-    logged = useUserStore().isLoggedIn === true;
-  } catch {
-    logged = false;
-  }
-  if (!logged) return false;
-  try {
-    const token = host.storage.get<unknown>('accessToken');
-    return present(token);
-  } catch {
-    return false;
-  }
+/** Signed in as the shop reads it: the user store's flag and a stored access token. */
+export function isShopSignedIn(): boolean {
+  return isSignedIn() && hasStoredToken();
 }
 
 export function productSelectionEnabled(): boolean {
@@ -243,7 +232,7 @@ export class ShopHomeModel {
     if (merId === '' || this.disposed) return;
     const s = this.state;
     const mine = ++this.couponSeq;
-    if (!isSignedIn()) {
+    if (!isShopSignedIn()) {
       s.storeCoupons = [];
       return;
     }
@@ -270,7 +259,7 @@ export class ShopHomeModel {
 
   async autoClaimStoreCoupons(): Promise<void> {
     const s = this.state;
-    if (!isSignedIn() || s.autoClaimedCoupons) return;
+    if (!isShopSignedIn() || s.autoClaimedCoupons) return;
     const candidates = s.storeCoupons.filter((e) => e.canClaim !== false && e.hasStoreCoupon !== false && templateIdOf(e) !== '');
     if (!candidates.length) return;
     s.autoClaimedCoupons = true;

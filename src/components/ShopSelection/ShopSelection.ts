@@ -15,6 +15,7 @@ import { isRecord, messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { getStoreSelectionProducts } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
+import { storedUser } from '@/services/session';
 import { showLoginPrompt, getCurrentRouteUrl } from '@/utils/auth';
 import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
 
@@ -65,23 +66,8 @@ export function isApprovedQualification(v: unknown): boolean {
   return FLAGS.some((f) => r[f] === true);
 }
 
-/** The stored user record; null when absent, empty or unreadable. */
-export function storedUserRecord(): Rec | null {
-  try {
-    let v = host.storage.get<unknown>('userInfo');
-    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v);
-    return isRecord(v) && Object.keys(v).length ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 function hasStoredUser(): boolean {
-  try {
-    return present(host.storage.get<unknown>('userInfo'));
-  } catch {
-    return false;
-  }
+  return storedUser() !== null;
 }
 
 function answerData(res: unknown): unknown {
@@ -204,11 +190,10 @@ export class ShopSelectionModel {
   }
 
   checkUserQualification(): boolean {
-    const user = storedUserRecord();
-    if (!hasStoredUser()) return false;
+    const user = storedUser() as Rec | null;
+    if (!user) return false;
     const status = this.state.pelmUserShopStatus;
     if (status !== null) return status === 1;
-    if (!user) return false;
     if (user.user_type === 1 || user.user_type === '1') return true;
     return [user, user.pelmUserShopQualifications, user.pelm_user_shop_qualifications].some((v) => isApprovedQualification(v));
   }

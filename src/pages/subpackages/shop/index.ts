@@ -15,9 +15,10 @@ import { outsideSettings } from '@/config/settings';
 import { businessCode } from '@/api/http';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
 import { fetchAccessStatus, isQorOrganizationType } from '@/services/qualification';
+import { storedUser } from '@/services/session';
 import { getCurrentRouteUrl, showLoginPrompt } from '@/utils/auth';
 import { isRecord, messageOf, present } from '@/utils/values';
-import { isSignedIn, productSelectionEnabled, ShopHomeModel, type SharedCoupon } from '@/components/ShopHome/ShopHome';
+import { isShopSignedIn, productSelectionEnabled, ShopHomeModel, type SharedCoupon } from '@/components/ShopHome/ShopHome';
 import { ShopProductsModel } from '@/components/ShopProducts/ShopProducts';
 import { ShopCategoryModel } from '@/components/ShopCategory/ShopCategory';
 import { ShopSelectionModel } from '@/components/ShopSelection/ShopSelection';
@@ -162,7 +163,7 @@ export default class ShopIndexPage implements PageModel {
 
   // ------------------------------------------------------------ derived
   get isUserLoggedIn(): boolean {
-    return isSignedIn();
+    return isShopSignedIn();
   }
 
   get productSelectionEnabled(): boolean {
@@ -267,7 +268,7 @@ export default class ShopIndexPage implements PageModel {
   async ensureQorStoreAccess(store: Rec): Promise<boolean> {
     const s = this.state;
     if (!isQorOrganizationType(store?.organization_type)) return true;
-    if (!present(storedText('userInfo')) || !this.isUserLoggedIn) {
+    if (!storedUser() || !this.isUserLoggedIn) {
       this.redirectToLogin();
       return false;
     }
