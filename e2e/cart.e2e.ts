@@ -1,11 +1,12 @@
 /**
  * The cart tab in the browser against the stand-in's server cart: two products of two shops in
  * the cart, tick a shop, change a quantity, swipe a row open and delete it, the manage mode,
- * settle to the checkout, and the empty cart with its recommendations.
+ * settle to the checkout, and the empty cart with its recommendations. Then numbers typed into
+ * the boxes, and settling right after quick taps while every quantity update is slow.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, simOrigin, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber } from './harness';
 
 afterAll(closeBrowser);
 
@@ -171,3 +172,86 @@ describe('cart tab', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('cart quantities', () => {
+  const BUYER = 1005;
+  const BAISHAO = 30010; // 白芍: at least 2, ¥36, free shipping
+  const HUANGQI = 30003; // 黄芪: ¥42, freight 8 for the first piece and 2 for each more
+
+  it('takes typed numbers when the field is left; settling right after slow taps opens the checkout with the numbers shown', async () => {
+    const storage = await signedInStorage(BUYER);
+    const token = storage.accessToken as string;
+    for (const l of await serverLines(token)) await api(token, 'DELETE', `/user/cart/${l.id}`);
+    const address = await api(token, 'GET', '/common/address/default?address_type=1');
+    if (!address.data?.id) {
+      const made = await api(token, 'POST', '/common/address', {
+        address_type: 1,
+        contact_name: '孙老板',
+        contact_phone: '13700001005',
+        province: '河北省',
+        city: '保定市',
+        district: '安国市',
+        province_code: 130000,
+        city_code: 130600,
+        district_code: 130683,
+        detail_addr: '药市街1号',
+        is_default: true,
+      });
+      expect(made.code).toBe(200);
+    }
+    expect((await api(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
+    expect((await api(token, 'POST', '/user/cart', { sku_id: BAISHAO, quantity: 2 })).code).toBe(200);
+    const lines = await serverLines(token);
+    const baishao = lines.find((l) => l.sku_id === BAISHAO)!;
+    const huangqi = lines.find((l) => l.sku_id === HUANGQI)!;
+
+    const { page, errors } = await openPhone({ storage });
+    const puts: Array<{ id: number; quantity: number }> = [];
+    page.on('request', (r) => {
+      const m = /\/api\/user\/cart\/(\d+)$/.exec(r.url());
+      if (m && r.method() === 'PUT') puts.push({ id: Number(m[1]), quantity: JSON.parse(r.postData() ?? '{}').quantity });
+    });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.locator('.tab-bar').getByText('购物车', { exact: true }).first().click();
+    await expect.poll(() => topRoute(page)).toBe(CART);
+    const cart = frame(page);
+    await expect.poll(() => cart.locator('[data-test="cart-row"]').count()).toBe(2);
+    const baishaoBox = cart.locator(`[data-test="cart-row"][data-id="${baishao.id}"] .van-stepper__input`);
+
+    // "12" on a row of at least 2 pieces: taken when the field is left, not refused at "1".
+    await typeNumber(baishaoBox, '12');
+    await expect.poll(async () => (await serverLines(token)).find((l) => l.id === baishao.id)?.quantity).toBe(12);
+    expect(puts.filter((p) => p.id === baishao.id).map((p) => p.quantity)).toEqual([12]);
+    await expect.poll(async () => (await cart.locator('[data-test="cart-total"]').innerText()).replace(/\s/g, '')).toBe('合计:¥474.00');
+    // "1" is below the minimum: refused with the minimum's text, the box shows 12 again.
+    await typeNumber(baishaoBox, '1');
+    await page.getByText('该商品2件起购').waitFor();
+    await expect.poll(() => baishaoBox.inputValue()).toBe('12');
+    expect(puts.filter((p) => p.id === baishao.id)).toHaveLength(1);
+    await shot(page, 'cart-typed');
+
+    // Every quantity update takes 800 ms: three quick taps and "结算" at once.
+    await sim('/__test/faults', { rules: [{ path: '^/user/cart/\\d+$', latencyMs: 800 }] });
+    try {
+      const plus = cart.locator(`[data-test="cart-row"][data-id="${huangqi.id}"] .van-stepper__plus`);
+      for (let i = 0; i < 3; i++) await plus.click();
+      await cart.locator('[data-test="settle"]').click();
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(CHECKOUT);
+      expect(puts.filter((p) => p.id === huangqi.id).map((p) => p.quantity)).toEqual([2, 4]);
+    } finally {
+      await sim('/__test/faults', undefined, 'DELETE');
+    }
+    const co = page.locator(`.page-frame[data-route="${CHECKOUT}"]`);
+    const row = co.locator('[data-test="row"]').filter({ hasText: '黄芪' });
+    await expect.poll(() => row.locator('.van-stepper__input').inputValue()).toBe('4');
+    await expect.poll(() => co.locator('[data-test="freight"]').innerText()).toContain('¥14.00');
+    // Goods 12 × 36 + 4 × 42, freight 8 + 3 × 2: the figures of the rows shown.
+    await expect.poll(() => co.locator('[data-test="goods"]').innerText()).toContain('（共16件宝贝）');
+    expect((await co.locator('[data-test="goods"]').innerText()).replace(/\s/g, '')).toContain('¥600.00');
+    await expect.poll(() => co.locator('[data-test="pay-button"]').innerText()).toContain('确认支付 ¥614.00');
+    await page.waitForTimeout(400);
+    await shot(page, 'cart-settled-checkout');
+    expect(errors).toEqual([]);
+  });
+});
+

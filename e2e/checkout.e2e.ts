@@ -1,10 +1,12 @@
 /**
  * The checkout in the browser: from the cart to checkout with the default address, another
- * address from the selector sheet, a quantity change, and another coupon for one store.
+ * address from the selector sheet, a quantity change, and another coupon for one store. Then a
+ * typed quantity, quick taps while every quantity update is slow with the pay button pressed at
+ * once, and the order the platform creates for the press.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, simOrigin } from './harness';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber } from './harness';
 
 afterAll(closeBrowser);
 
@@ -90,3 +92,89 @@ describe('checkout', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('checkout quantities and the order', () => {
+  const BUYER = 1005;
+  const HUANGQI = 30003; // ¥42, freight 8 for the first piece and 2 for each more
+
+  it('a typed number and slow quick taps keep the figures of the rows; the order holds what the press showed', async () => {
+    const storage = await signedInStorage(BUYER);
+    const token = String(storage.accessToken);
+    const cart = await api(token, 'GET', '/user/cart');
+    const old = (cart.data?.store_groups ?? []).flatMap((g: any) => g.items);
+    if (old.length) await api(token, 'DELETE', '/user/cart', { ids: old.map((l: any) => l.id) });
+    if (!(await api(token, 'GET', '/common/address/default?address_type=1')).data?.id) {
+      const made = await api(token, 'POST', '/common/address', {
+        address_type: 1,
+        contact_name: '孙老板',
+        contact_phone: '13700001005',
+        province: '河北省',
+        city: '保定市',
+        district: '安国市',
+        province_code: 130000,
+        city_code: 130600,
+        district_code: 130683,
+        detail_addr: '药市街1号',
+        is_default: true,
+      });
+      expect(made.code).toBe(200);
+    }
+    expect((await api(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
+
+    const { page, errors } = await openPhone({ storage });
+    const puts: number[] = [];
+    let creates = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && /\/api\/user\/cart\/\d+$/.test(r.url())) puts.push(JSON.parse(r.postData() ?? '{}').quantity);
+      if (r.method() === 'POST' && /\/api\/user\/order$/.test(r.url())) creates++;
+    });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?arr=cart&addressId=`), CHECKOUT);
+    await waitTop(page, CHECKOUT);
+    const co = page.locator(`.page-frame[data-route="${CHECKOUT}"]`);
+    const row = co.locator('[data-test="row"]').filter({ hasText: '黄芪' });
+    const box = row.locator('.van-stepper__input');
+    const freight = co.locator('[data-test="freight"]');
+    const payButton = co.locator('[data-test="pay-button"]');
+    await expect.poll(() => freight.innerText()).toContain('¥8.00');
+
+    // "12" typed: one update with 12, never 1 first.
+    await typeNumber(box, '12');
+    await expect.poll(() => freight.innerText()).toContain('¥30.00');
+    expect(puts).toEqual([12]);
+    await expect.poll(() => payButton.innerText()).toContain('¥534.00');
+
+    // Every quantity update takes 800 ms: three quick taps and the pay button at once.
+    await sim('/__test/faults', { rules: [{ path: '^/user/cart/\\d+$', latencyMs: 800 }] });
+    try {
+      const plus = row.locator('.van-stepper__plus');
+      for (let i = 0; i < 3; i++) await plus.click();
+      await payButton.click();
+      // The goods follow the rows at once; freight and the button wait for the server.
+      await expect.poll(() => co.locator('[data-test="goods"]').innerText()).toContain('（共15件宝贝）');
+      expect(await freight.innerText()).toContain('计算中...');
+      await page.waitForTimeout(200);
+      await shot(page, 'checkout-quantities-pending');
+      await expect.poll(() => freight.innerText(), { timeout: 10000 }).toContain('¥36.00');
+    } finally {
+      await sim('/__test/faults', undefined, 'DELETE');
+    }
+    expect(puts).toEqual([12, 13, 15]);
+    expect(creates).toBe(0);
+    const goods = (await co.locator('[data-test="goods"]').innerText()).replace(/\s/g, '');
+    expect(goods).toContain('¥630.00');
+    await expect.poll(() => payButton.innerText()).toContain('确认支付 ¥666.00');
+    await shot(page, 'checkout-quantities-settled');
+
+    // The press now: the order holds 15 pieces and the amount on the button.
+    await payButton.click();
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/subpackages/order/paymentStatus/paymentStatus');
+    const orderId = await page.evaluate(() => (window as any).__verdalo.nav.top().options.orderId);
+    const order = (await api(token, 'GET', `/user/order/${orderId}`)).data;
+    const sku = order.store_orders[0].sku_orders[0];
+    expect([sku.purchase_quantity, order.product_amount, order.shipping_fee, order.order_total_amount]).toEqual([15, 630, 36, 666]);
+    expect(creates).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+

@@ -3,7 +3,7 @@
  * client, the stand-in platform's test switches, and screenshots under e2e/screenshots.
  */
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
@@ -138,4 +138,12 @@ export async function userApi(page: Page, method: string, path: string, body?: u
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
+}
+
+/** Types into a number box as a keyboard does: the old number selected, the keys one by one, then the done key. */
+export async function typeNumber(input: Locator, keys: string): Promise<void> {
+  await input.click();
+  await input.selectText();
+  await input.pressSequentially(keys, { delay: 60 });
+  await input.press('Enter');
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, topRoute, userApi as api, waitForTop } from './harness';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -143,3 +143,64 @@ describe('placing and paying an order', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('paying an unpaid order', () => {
+  it('two presses right after the page shows send one pay request, though the payment check answers between them', async () => {
+    const storage = await signedInStorage(1005);
+    const token = String(storage.accessToken);
+    const call = async (method: string, path: string, body?: unknown) =>
+      (
+        await fetch(`${simOrigin()}/api${path}`, {
+          method,
+          headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json();
+    const created = await call('POST', '/user/order', {
+      user_id: 1005,
+      cart_items: [{ store_id: 102, merchant_id: 1, sku_products: [{ sku_id: 30003, product_id: 2002, quantity: 1, unit_price: 42 }] }],
+      user_address: { name: '孙老板', phone: '13700001005', address: '河北省保定市安国市药市街1号', province_code: '130000', city_code: '130600', district_code: '130683' },
+      actual_payment_amount: 50,
+    });
+    expect(created.code).toBe(200);
+    const orderId = created.data.id;
+
+    const { page, errors } = await openPhone({ storage });
+    // A press pays the order after reading it again: each press is one read and one pay request.
+    let pays = 0;
+    let reads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new RegExp(`/api/user/order/${orderId}/pay$`).test(r.url())) pays++;
+      if (r.method() === 'GET' && new RegExp(`/api/user/order/${orderId}$`).test(r.url())) reads++;
+    });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    // The order reads take 1000 ms and the payment check on show 1700 ms: the check answers more
+    // than the button's 500 ms after the first press, while that press still reads the order.
+    await sim('/__test/faults', {
+      rules: [
+        { path: '^/user/order/\\d+$', latencyMs: 1000 },
+        { path: 'payment-status', latencyMs: 1700 },
+      ],
+    });
+    try {
+      await page.evaluate((id) => (window as any).__verdalo.nav.navigateTo(`/pages/subpackages/order/confirmPayment/confirmPayment?id=${id}`), orderId);
+      await waitForTop(page, 'pages/subpackages/order/confirmPayment/confirmPayment');
+      const checkout = page.locator(CHECKOUT);
+      const button = checkout.locator('[data-test="pay-button"]');
+      await expect.poll(() => button.innerText()).toContain('继续支付 ¥50.00');
+      const checked = page.waitForResponse((r) => r.url().includes('payment-status'));
+      await button.click();
+      // The second press once the check has answered "not paid".
+      await checked;
+      await shot(page, 'payment-unpaid-busy');
+      await button.click({ force: true });
+      await waitForTop(page, 'pages/subpackages/order/paymentStatus/paymentStatus', 10000);
+    } finally {
+      await sim('/__test/faults', undefined, 'DELETE');
+    }
+    // The page's own read, then the one press.
+    expect([reads, pays]).toEqual([2, 1]);
+    expect(errors).toEqual([]);
+  });
+});
+

@@ -514,7 +514,8 @@ describe('quantities', () => {
     }
     // The figures follow the rows at once; the button waits for the server.
     expect([row.cartNum, page.state.detailsInfo.productNumber, page.state.detailsInfo.totalPrice]).toEqual([52, 52, 2080]);
-    expect([page.canPressPay, page.freightText]).toEqual([false, '计算中...']);
+    // The old freight was for other quantities: it is out of the amount until the new one arrives.
+    expect([page.canPressPay, page.freightText, page.formattedPayPrice]).toEqual([false, '计算中...', '2080.00']);
     expect(calls('/user/cart/11')).toHaveLength(1);
     gates[0].resolve(env({}));
     await flush(40);
@@ -544,7 +545,7 @@ describe('quantities', () => {
     page.valChange(3, row, 0, 0);
     gates[0].resolve(env({ can_deliver: true, final_freight: 99, total_product_price: 190 }));
     await flush(40);
-    expect(page.state.detailsInfo.storePostage).toBe(12);
+    expect([page.state.detailsInfo.storePostage, page.freightText]).toEqual([0, '计算中...']);
     expect([page.state.detailsInfo.totalPrice, page.goodsCountNote]).toEqual([150, '（共6件宝贝）']);
     put.resolve(env({}));
     await settle();

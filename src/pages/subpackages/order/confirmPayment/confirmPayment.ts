@@ -904,10 +904,12 @@ export default class ConfirmPaymentPage implements PageModel {
     }
     if (accepted !== previous) {
       target._lastValidCartNum = accepted;
-      // The figures follow the rows at once; freight and coupons wait for the server's quantities.
+      // The figures follow the rows at once. The freight was computed for the old quantities: it
+      // shows as being computed until the server holds the new ones and answers for them.
       this.rowsEpoch++;
       this.invalidatePricing();
       this.state.freightInfo.isCalculating = true;
+      this.state.detailsInfo.storePostage = 0;
       this.calculateTotalPrice();
       void this.updateQuantity(target);
     }
