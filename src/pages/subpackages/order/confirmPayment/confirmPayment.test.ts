@@ -529,6 +529,22 @@ describe('quantities', () => {
     expect(page.canPressPay).toBe(true);
   });
 
+  it('taps every 60 ms on a fast line: each number is sent, but freight and the toast come once the taps stop', async () => {
+    const page = await open({ arr: 'cart' });
+    const freightBefore = calls('/user/freight').length;
+    const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
+    for (let i = 0; i < 10; i++) {
+      page.valChange(row.cartNum + 1, row, 0, 0);
+      await vi.advanceTimersByTimeAsync(60);
+    }
+    expect(calls('/user/cart/11')).toHaveLength(10);
+    expect([calls('/user/freight').length, page.canPressPay]).toEqual([freightBefore, false]);
+    await settle();
+    expect(calls('/user/freight').length).toBe(freightBefore + 1);
+    expect(toastTitles().filter((t) => t === '数量更新成功')).toHaveLength(1);
+    expect(page.canPressPay).toBe(true);
+  });
+
   it('a freight answer computed before a quantity change is dropped; the figures stay those of the rows', async () => {
     const page = await open({ arr: 'cart' });
     const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];

@@ -80,6 +80,8 @@ const SHOW_FREIGHT_DELAY_MS = 100;
 const PAID_TOAST_DELAY_MS = 500;
 const ORDER_FAIL_BACK_MS = 2000;
 const REGION_CODE = /^\d{6}$/;
+/** Quiet time after the last quantity answer before freight is asked and the update is confirmed. */
+export const QUANTITY_SETTLE_MS = 300;
 
 type Rec = Record<string, unknown>;
 
@@ -262,6 +264,8 @@ export default class ConfirmPaymentPage implements PageModel {
   private quantityBatch = { succeeded: false, failed: false };
   /** Freight was asked for while quantity updates were out: it runs after them. */
   private freightAfterQuantities = false;
+  /** Waits for more taps once every update has answered; freight and the toast follow it. */
+  private quantitySettleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts the changes of the rows' quantities; a selection answer sent before one is dropped. */
   private rowsEpoch = 0;
   /** The latest freight and coupon steps, for waiting until the figures have settled. */
@@ -400,6 +404,7 @@ export default class ConfirmPaymentPage implements PageModel {
     host.events.off(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
     this.subscribed = false;
     this.clearShowFreightTimer();
+    this.clearQuantitySettle();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.payment.dispose();
@@ -726,7 +731,7 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   private async freightStep(codes: RegionCodes): Promise<boolean> {
-    if (this.quantities.busy) {
+    if (this.quantitiesPending) {
       // The server's quantities are still changing: freight is asked once they have.
       this.freightAfterQuantities = true;
       return false;
@@ -907,6 +912,7 @@ export default class ConfirmPaymentPage implements PageModel {
       // The figures follow the rows at once. The freight was computed for the old quantities: it
       // shows as being computed until the server holds the new ones and answers for them.
       this.rowsEpoch++;
+      this.clearQuantitySettle();
       this.invalidatePricing();
       this.state.freightInfo.isCalculating = true;
       this.state.detailsInfo.storePostage = 0;
@@ -929,9 +935,14 @@ export default class ConfirmPaymentPage implements PageModel {
     return this.quantities.idle();
   }
 
-  /** Whether quantity updates are still out (the pay button waits for them). */
+  /** Whether quantity updates are still out or a burst of taps may go on (the pay button waits). */
   get quantitiesPending(): boolean {
-    return this.quantities.busy;
+    return this.quantities.busy || this.quantitySettleTimer !== null;
+  }
+
+  private clearQuantitySettle(): void {
+    if (this.quantitySettleTimer !== null) clearTimeout(this.quantitySettleTimer);
+    this.quantitySettleTimer = null;
   }
 
   private async sendQuantity(row: CheckoutProduct, quantity: number): Promise<boolean> {
@@ -959,16 +970,31 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   /**
-   * The last update of every line has answered: after a refusal the selection is loaded again
-   * (which replaces every row with the server's numbers); otherwise the goods are summed, one
-   * toast says so, and freight (with the coupons after it) is asked once.
+   * The last update of every line has answered. After a refusal the selection is loaded again at
+   * once (which replaces every row with the server's numbers). Otherwise a burst of taps may still
+   * go on: once no tap came for a moment the goods are summed, one toast says so, and freight
+   * (with the coupons after it) is asked once.
    */
   private afterQuantities(): void {
+    if (this.unloaded) return;
+    this.clearQuantitySettle();
+    if (this.quantityBatch.failed) {
+      this.finishQuantities();
+      return;
+    }
+    this.quantitySettleTimer = setTimeout(() => {
+      this.quantitySettleTimer = null;
+      this.finishQuantities();
+    }, QUANTITY_SETTLE_MS);
+  }
+
+  private finishQuantities(): void {
+    this.clearQuantitySettle();
+    if (this.unloaded || this.quantities.busy) return;
     const batch = this.quantityBatch;
     this.quantityBatch = { succeeded: false, failed: false };
     const freightWanted = this.freightAfterQuantities;
     this.freightAfterQuantities = false;
-    if (this.unloaded) return;
     this.state.freightInfo.isCalculating = false;
     if (batch.failed) {
       void this.reloadSelection();
@@ -1055,7 +1081,7 @@ export default class ConfirmPaymentPage implements PageModel {
   /** Whether a press of the pay button does anything now (held while quantities or their freight are out). */
   get canPressPay(): boolean {
     const s = this.state;
-    return !s.payButtonDisabled && !s.isOrderPaid && !s.freightInfo.isCalculating && !this.quantities.busy && this.hasPurchasableDeliverableItems();
+    return !s.payButtonDisabled && !s.isOrderPaid && !s.freightInfo.isCalculating && !this.quantitiesPending && this.hasPurchasableDeliverableItems();
   }
 
   /**
@@ -1078,6 +1104,7 @@ export default class ConfirmPaymentPage implements PageModel {
    */
   async settlePricing(): Promise<boolean> {
     await this.quantities.idle();
+    if (this.quantitySettleTimer !== null) this.finishQuantities();
     if (!(await this.ensureFreightBeforePay())) return false;
     for (let i = 0; i < 5 && (this.state.freightInfo.isCalculating || this.state.couponState.loading); i++) {
       await (this.freightRun ?? Promise.resolve());
