@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber } from './harness';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber, ensureDefaultAddress } from './harness';
 
 afterAll(closeBrowser);
 
@@ -182,23 +182,7 @@ describe('cart quantities', () => {
     const storage = await signedInStorage(BUYER);
     const token = storage.accessToken as string;
     for (const l of await serverLines(token)) await api(token, 'DELETE', `/user/cart/${l.id}`);
-    const address = await api(token, 'GET', '/common/address/default?address_type=1');
-    if (!address.data?.id) {
-      const made = await api(token, 'POST', '/common/address', {
-        address_type: 1,
-        contact_name: '孙老板',
-        contact_phone: '13700001005',
-        province: '河北省',
-        city: '保定市',
-        district: '安国市',
-        province_code: 130000,
-        city_code: 130600,
-        district_code: 130683,
-        detail_addr: '药市街1号',
-        is_default: true,
-      });
-      expect(made.code).toBe(200);
-    }
+    await ensureDefaultAddress(token);
     expect((await api(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
     expect((await api(token, 'POST', '/user/cart', { sku_id: BAISHAO, quantity: 2 })).code).toBe(200);
     const lines = await serverLines(token);

@@ -132,12 +132,7 @@ export async function waitForTop(page: Page, route: string, timeout = 15000): Pr
 /** A REST call of the stand-in as the signed-in user of the page (setup the screens do not own). */
 export async function userApi(page: Page, method: string, path: string, body?: unknown): Promise<any> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') ?? 'null'));
-  const res = await fetch(`${simOrigin()}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
+  return apiAs(String(token), method, path, body);
 }
 
 /** Types into a number box as a keyboard does: the old number selected, the keys one by one, then the done key. */
@@ -146,4 +141,33 @@ export async function typeNumber(input: Locator, keys: string): Promise<void> {
   await input.selectText();
   await input.pressSequentially(keys, { delay: 60 });
   await input.press('Enter');
+}
+
+/** A REST call of the stand-in as the holder of the token. */
+export async function apiAs(token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${simOrigin()}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Gives the user a default delivery address in 河北 (freight templates charge there) unless one exists. */
+export async function ensureDefaultAddress(token: string): Promise<void> {
+  if ((await apiAs(token, 'GET', '/common/address/default?address_type=1')).data?.id) return;
+  const made = await apiAs(token, 'POST', '/common/address', {
+    address_type: 1,
+    contact_name: '孙老板',
+    contact_phone: '13700001005',
+    province: '河北省',
+    city: '保定市',
+    district: '安国市',
+    province_code: 130000,
+    city_code: 130600,
+    district_code: 130683,
+    detail_addr: '药市街1号',
+    is_default: true,
+  });
+  if (made.code !== 200) throw new Error(`no address: ${made.message}`);
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, userApi as api, waitForTop } from './harness';
+import { apiAs, closeBrowser, openPhone, shot, sim, signedInStorage, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -148,15 +148,7 @@ describe('paying an unpaid order', () => {
   it('two presses right after the page shows send one pay request, though the payment check answers between them', async () => {
     const storage = await signedInStorage(1005);
     const token = String(storage.accessToken);
-    const call = async (method: string, path: string, body?: unknown) =>
-      (
-        await fetch(`${simOrigin()}/api${path}`, {
-          method,
-          headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-      ).json();
-    const created = await call('POST', '/user/order', {
+    const created = await apiAs(token, 'POST', '/user/order', {
       user_id: 1005,
       cart_items: [{ store_id: 102, merchant_id: 1, sku_products: [{ sku_id: 30003, product_id: 2002, quantity: 1, unit_price: 42 }] }],
       user_address: { name: '孙老板', phone: '13700001005', address: '河北省保定市安国市药市街1号', province_code: '130000', city_code: '130600', district_code: '130683' },

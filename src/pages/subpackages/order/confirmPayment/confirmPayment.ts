@@ -1331,8 +1331,13 @@ export default class ConfirmPaymentPage implements PageModel {
     return marked > 0 ? `（共${n}件可配送，${marked}件不可配送）` : `（共${n}件宝贝）`;
   }
 
+  /** Freight is being computed, or will be once the quantities on their way have reached the server. */
+  get freightCalculating(): boolean {
+    return this.state.freightInfo.isCalculating || this.quantitiesPending;
+  }
+
   get freightText(): string {
-    if (this.state.freightInfo.isCalculating) return '计算中...';
+    if (this.freightCalculating) return '计算中...';
     const fee = this.state.detailsInfo.storePostage;
     return toFen(fee) > 0 ? `¥${formatYuan(fee)}` : '包邮';
   }
