@@ -460,6 +460,8 @@ export default class ChatPage implements PageModel {
       return false;
     }
     this.clearConfirmTimer(id);
+    // an upload that ends after the page was left still sends; no screen waits for its answer
+    if (this.unloaded) return true;
     this.confirmTimers.set(
       id,
       setTimeout(() => {

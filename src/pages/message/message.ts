@@ -15,7 +15,7 @@ import { imInitializer } from '@/services/im/initializer';
 import type { IMClient } from '@/services/im/client';
 import { enterStoreSession } from '@/services/session-helper';
 import { hasStoredSession, onSessionEnd } from '@/services/session';
-import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, parseIMTime, storeIdOfSession } from '@/services/im/protocol';
+import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, parseIMTime, storeIdOfSession, type StoreSession } from '@/services/im/protocol';
 
 export const REFRESH_FALLBACK_MS = 1500;
 export const PREVIEW_MAX = 40;
@@ -23,18 +23,9 @@ export const EMPTY_MESSAGES_IMAGE = '/static/img/message/empty-messages.png';
 export const COMPLAINT_ICON = '/static/img/message/fankui.png';
 export const LOGIN_CONTENT = '查看消息需要登录，是否前往登录？';
 
-/** One line of the tab, normalised. */
-export interface StoreLine {
+/** One line of the tab, normalised: the store id as text, every field present. */
+export interface StoreLine extends StoreSession {
   store_id: string;
-  store_name: string;
-  store_avatar: string;
-  total_unread: number;
-  last_message: string;
-  last_message_at: string | number;
-  last_msg_type: string;
-  has_online_staff: boolean;
-  consultations: unknown[];
-  [key: string]: unknown;
 }
 
 export interface MessagePageState {

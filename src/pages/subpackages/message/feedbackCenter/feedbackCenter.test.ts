@@ -66,6 +66,25 @@ describe('complaint centre', () => {
     expect(h.nav.getCurrentPages()).toHaveLength(1);
   });
 
+  it('an answer that comes after the user left closes no other page', async () => {
+    await h.nav.navigateTo('/pages/message/chat?sessionId=x');
+    let answerNow: (r: HttpResponse) => void = () => {};
+    h.httpHandler = (req) => {
+      sent.push(req);
+      return new Promise<HttpResponse>((r) => (answerNow = r));
+    };
+    const p = page();
+    p.selectType('订单问题');
+    p.setContent('未发货');
+    const done = p.submitFeedback();
+    await flush();
+    p.onUnload();
+    answerNow(answer);
+    await done;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.nav.getCurrentPages()).toHaveLength(1);
+  });
+
   it('no images send an empty list; a failure keeps the form', async () => {
     answer = { status: 200, data: { code: 500, message: '服务繁忙', data: null }, headers: {} };
     const p = page();

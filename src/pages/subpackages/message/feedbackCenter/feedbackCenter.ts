@@ -40,9 +40,17 @@ export function feedbackBody(state: FeedbackState): { feedback_type: string; con
 export default class FeedbackCenterPage implements PageModel {
   readonly state: FeedbackState;
   private leaving = false;
+  private left = false;
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<FeedbackState>({ selectedType: '', feedbackContent: '', imageList: [] });
+  }
+
+  onUnload(): void {
+    this.left = true;
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = null;
   }
 
   get contentLength(): number {
@@ -77,8 +85,12 @@ export default class FeedbackCenterPage implements PageModel {
     }
     host.ui.hideLoading();
     host.ui.showToast({ title: '提交成功', icon: 'success' });
-    if (this.leaving) return;
+    // Once: a second success, or a page the user has already left, closes no other page.
+    if (this.leaving || this.left) return;
     this.leaving = true;
-    setTimeout(() => void host.nav.navigateBack().catch((e) => logger.warn('返回失败:', e)), BACK_AFTER_MS);
+    this.backTimer = setTimeout(() => {
+      this.backTimer = null;
+      void host.nav.navigateBack().catch((e) => logger.warn('返回失败:', e));
+    }, BACK_AFTER_MS);
   }
 }
