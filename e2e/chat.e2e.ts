@@ -144,7 +144,7 @@ describe('chat', () => {
     await sim('/__test/im/config', { silent: true });
     try {
       await chat.locator('[data-test="chat-input"]').fill('请问今天能发货吗？');
-      await chat.locator('[data-test="chat-send"]').click();
+      await chat.locator('[data-test="chat-input"]').press('Enter');
       await chat.locator('[data-test="own-message"]', { hasText: '请问今天能发货吗？' }).waitFor();
       expect(await chat.locator('[data-test="send-failed"]').count()).toBe(0);
       await page.clock.fastForward(15000);
