@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, flush } from '@/test/host';
 import { NotificationManager } from './notification-manager';
 
+/** The app on the memory host; the pages it opens get an answer at once, so nothing logs after the file ends. */
+function boot() {
+  const app = bootApp();
+  app.host.httpHandler = () => ({ status: 503, data: { code: 503, message: '服务不可用', data: null }, headers: {} });
+  return app;
+}
+
 describe('notification manager', () => {
   it('counts a new message only when its chat is not on top', async () => {
-    const { host: h } = bootApp();
+    const { host: h } = boot();
     const nm = new NotificationManager();
     await h.nav.reLaunch('/pages/message/chat?sessionId=' + encodeURIComponent('u_1:m_12'));
     nm.showNewMessageNotification({ session_id: 'u_1:m_12' });
@@ -18,7 +25,7 @@ describe('notification manager', () => {
   });
 
   it('starts from the unread total of the cached store-session list, not an old stored count', () => {
-    const { host: h } = bootApp();
+    const { host: h } = boot();
     h.storage.set('notification_badge', 57);
     h.storage.set('im_store_session_list', { sessions: [{ total_unread: 2 }, { total_unread: 1 }], version: 'v2', lastUpdate: 1 });
     expect(new NotificationManager().badgeCount).toBe(3);
@@ -40,7 +47,7 @@ describe('notification manager', () => {
     ['JSON text is read as the payload', '/pages/index/index', JSON.stringify({ type: 'order', orderId: 5 }), '/pages/subpackages/order/list/stockRemoval?id=5'],
     ['anything else does nothing', '/pages/index/index', { type: 'promo' }, null],
   ])('%s', async (_name, start, payload, opened) => {
-    const { host: h } = bootApp();
+    const { host: h } = boot();
     await h.nav.reLaunch(start);
     const before = h.nav.getCurrentPages().length;
     new NotificationManager().handleNotificationClick(payload);
@@ -51,7 +58,7 @@ describe('notification manager', () => {
   });
 
   it('an unknown link is logged and leaves the user where they are', async () => {
-    const { host: h } = bootApp();
+    const { host: h } = boot();
     await h.nav.reLaunch('/pages/index/index');
     new NotificationManager().handleNotificationClick({ data: { link_url: 'https://evil.example/x' } });
     await h.nav.idle();

@@ -65,6 +65,8 @@ describe('VideoPlayerPage', () => {
   it.each(['button', 'back key'])('the %s leaves the video paused before the page closes', async (how) => {
     vi.useRealTimers();
     const { host: h } = bootApp();
+    // the home page below asks the network: answer at once, so nothing logs after the file ends
+    h.httpHandler = () => ({ status: 503, data: { code: 503, message: '服务不可用', data: null }, headers: {} });
     await h.nav.launch();
     await h.nav.navigateTo('/pages/common/videoPlayer?src=a.mp4');
     const page = h.nav.top()!.model as VideoPlayerPage;
