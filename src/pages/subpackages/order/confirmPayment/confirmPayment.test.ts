@@ -53,6 +53,17 @@ function deferred<T = void>() {
 
 const calls = (path: string) => sent.filter((r) => r.path.startsWith(path));
 
+/** An endpoint that holds every request until the test answers its gate. */
+function held() {
+  const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
+  const answer = () => {
+    const g = deferred<HttpResponse>();
+    gates.push(g);
+    return g.promise;
+  };
+  return { gates, answer };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   bootApp();
@@ -447,12 +458,8 @@ describe('freight', () => {
 
   it('applies only the latest freight answer and stays calculating until it settles', async () => {
     const page = await open({ arr: 'cart' });
-    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
-    server.freight = () => {
-      const g = deferred<HttpResponse>();
-      gates.push(g);
-      return g.promise;
-    };
+    const { gates, answer } = held();
+    server.freight = answer;
     const codes = page.getAddressCodes();
     const older = page.calculateFreight(codes);
     const newer = page.calculateFreight(codes);
@@ -472,12 +479,8 @@ describe('freight', () => {
 describe('quantities', () => {
   it('sends one line’s changes in order and reloads after a refusal', async () => {
     const page = await open({ arr: 'cart' });
-    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
-    server.put = () => {
-      const g = deferred<HttpResponse>();
-      gates.push(g);
-      return g.promise;
-    };
+    const { gates, answer } = held();
+    server.put = answer;
     const row = page.state.detailsInfo.productInfoList[1].productInfoList[0];
     page.valChange(4, row, 1, 0);
     page.valChange({ value: 9 }, row, 1, 0);
@@ -500,12 +503,8 @@ describe('quantities', () => {
   it('50 taps on a slow line: the first and the last number are sent, then one freight and one toast', async () => {
     server.selected.cart = { store_groups: [{ store_id: 7, store_name: '甲店', merchant_id: 70, items: [line(11, 101, 7, 40, 2, { stock: 500 })] }] };
     const page = await open({ arr: 'cart' });
-    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
-    server.put = () => {
-      const g = deferred<HttpResponse>();
-      gates.push(g);
-      return g.promise;
-    };
+    const { gates, answer } = held();
+    server.put = answer;
     const freightBefore = calls('/user/freight').length;
     const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
     for (let i = 0; i < 50; i++) {
@@ -547,12 +546,8 @@ describe('quantities', () => {
 
   it('a freight answer computed before a quantity change is dropped; the figures stay those of the rows', async () => {
     const page = await open({ arr: 'cart' });
-    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
-    server.freight = () => {
-      const g = deferred<HttpResponse>();
-      gates.push(g);
-      return g.promise;
-    };
+    const { gates, answer } = held();
+    server.freight = answer;
     const put = deferred<HttpResponse>();
     server.put = () => put.promise;
     void page.calculateFreight(page.getAddressCodes());
@@ -655,12 +650,8 @@ describe('coupons on the page', () => {
 
   it('applies only the latest coupon answer; the coupon row queries with toasts when nothing is usable', async () => {
     const page = await open({ arr: 'cart' });
-    const gates: Array<ReturnType<typeof deferred<HttpResponse>>> = [];
-    server.coupons = () => {
-      const g = deferred<HttpResponse>();
-      gates.push(g);
-      return g.promise;
-    };
+    const { gates, answer } = held();
+    server.coupons = answer;
     const older = page.refreshAvailableCoupons();
     const newer = page.refreshAvailableCoupons();
     await flush(20);
