@@ -9,7 +9,7 @@ import * as product from '@/api/product';
 import { normalizeQualificationStatus, ocrApi, superUserApi } from '@/api/superUser';
 import { couponService } from '@/services/coupon';
 import { promotionService } from '@/services/promotion';
-import { checkClipboard } from '@/utils/clipboardShare';
+import { checkClipboard } from '@/services/clipboardShare';
 import { createSimulator, type Simulator } from '../server';
 
 let sim: Simulator;

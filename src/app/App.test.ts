@@ -3,7 +3,7 @@ import { HttpTransportError, type PageInstance } from '@/platform';
 import { bootApp, flush } from '@/test/host';
 import { imInitializer } from '@/services/im/initializer';
 import { notificationManager } from '@/services/notification-manager';
-import { configManager } from '@/utils/configManager';
+import { configManager } from '@/services/configManager';
 import { useUserStore } from '@/store/user';
 import { createApp } from 'vue';
 import { $delete, $set, globalHelpers, registerGlobalHelpers } from './boot';

@@ -9,11 +9,11 @@ import { currentHost, host, type PushMessage, type Unsubscribe } from '@/platfor
 import { logger } from '@/config/logger';
 import { imInitializer } from '@/services/im/initializer';
 import { notificationManager } from '@/services/notification-manager';
-import { configManager } from '@/utils/configManager';
+import { configManager } from '@/services/configManager';
 import { getConfig } from '@/store/config';
-import { getOtaCheck } from '@/utils/otaCheck';
-import { checkClipboard } from '@/utils/clipboardShare';
-import { LOGIN_REQUIRED_CONTENT, setupAuthToastSilencer, showLoginPrompt } from '@/utils/auth';
+import { getOtaCheck } from '@/services/otaCheck';
+import { checkClipboard } from '@/services/clipboardShare';
+import { LOGIN_REQUIRED_CONTENT, setupAuthToastSilencer, showLoginPrompt } from '@/services/auth';
 import { hasStoredSession, isSignedIn } from '@/services/session';
 import type { IMInitializerHandle } from '@/services/im/handle';
 import { useUserStore } from '@/store/user';

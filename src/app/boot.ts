@@ -10,6 +10,7 @@ import { cosOriginal, cosThumb } from '@/utils/cos';
 import { App, runHook } from './App';
 import { registry } from './pageModules';
 import { connectSession } from './session';
+import { provideGlobalData } from '@/services/globalData';
 
 // ---------------------------------------------------------------- global helpers
 type Target = Record<PropertyKey, unknown> | unknown[] | null | undefined;
@@ -108,6 +109,7 @@ export function createApplication(AppClass: new () => App = App): Application {
   globalHelpers.$paddingTopStyle = paddingTopStyle();
   const app = new AppClass();
   app.stateStore = pinia;
+  provideGlobalData(app.globalData);
   host.nav.configure(registry, { onPageShow: () => runHook('onPageShow', () => app.onPageShow()) });
   current = { app, pinia, helpers: globalHelpers };
   return current;

@@ -6,7 +6,7 @@
 import { httpClient } from '@/api/http';
 import { onSessionEnd, session } from '@/services/session';
 import { imInitializer } from '@/services/im/initializer';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { userStatePort } from '@/store/user';
 
 export function connectSession(): void {

@@ -4,7 +4,7 @@ import { setLogSink } from '@/config/logger';
 import { host, installHost, type HttpRequest, type HttpResponse } from '@/platform';
 import { MemoryHost } from '@/platform/memory/MemoryHost';
 import { flush, memoryHost } from '@/test/host';
-import { configManager } from '@/utils/configManager';
+import { configManager } from '@/services/configManager';
 import { PAYMENT_METHODS, isPaymentInfoComplete, normalizePaymentInfo, paymentService } from './PaymentService';
 
 describe('supported payment methods', () => {

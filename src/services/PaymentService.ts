@@ -11,7 +11,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { configManager } from '@/utils/configManager';
+import { configManager } from '@/services/configManager';
 import { orderService, hasId, numberIs } from '@/services/order';
 import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';

@@ -9,7 +9,7 @@ import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { PAGE, pageUrl } from '@/config/routes';
 import { messageOf } from '@/utils/values';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { imInitializer } from './im/initializer';
 import { storedUser } from './session';
 import type { IMClient } from './im/client';

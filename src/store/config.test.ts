@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
-import { ConfigManager } from '@/utils/configManager';
+import { ConfigManager } from '@/services/configManager';
 import { getConfig, useConfigStore } from './config';
 
 const AGREEMENT = { user_service_agrement: 'http://127.0.0.1:8787/h5/agreement/user.html', user_privacy: 'http://127.0.0.1:8787/h5/agreement/privacy.html', merchant_face: 'https://h5.example.com/face.html' };

@@ -11,7 +11,7 @@ import { host } from '@/platform';
 import { getAppConfig } from '@/api/config';
 import { HttpError, httpClient } from '@/api/http';
 import { logger } from '@/config/logger';
-import { SYSTEM_CONFIG_KEY } from '@/utils/configManager';
+import { SYSTEM_CONFIG_KEY } from '@/services/configManager';
 import { isRecord } from '@/utils/values';
 
 type Rec = Record<string, any>;

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { memoryHost } from '@/test/host';
 import {
   EXPRESS_COMPANIES,
   expressCompanyName,
@@ -9,7 +8,6 @@ import {
   isValidIdCard,
   isValidPhone,
   PriceFilter,
-  previewFile,
   truncateText,
 } from './format';
 
@@ -157,11 +155,5 @@ describe('carriers and preview', () => {
     expect(expressCompanyName('constructor')).toBe('');
     expect([EXPRESS_COMPANIES.XX, EXPRESS_COMPANIES.toString, EXPRESS_COMPANIES.__proto__]).toEqual(['', '', '']);
     expect(Object.keys(EXPRESS_COMPANIES)).toHaveLength(14);
-  });
-
-  it('previews one image and ignores an empty address', () => {
-    previewFile('https://cdn.example.com/licence.jpg');
-    previewFile('');
-    expect(memoryHost().previews).toEqual([{ urls: ['https://cdn.example.com/licence.jpg'], current: 'https://cdn.example.com/licence.jpg' }]);
   });
 });

@@ -1,9 +1,8 @@
 /**
  * Small pure helpers that pages of every area share: dates, relative times, phone and resident-ID
- * patterns, text truncation, the integer/decimal split of prices, carrier names, a one-image
- * preview and the active environment's name.
+ * patterns, text truncation, the integer/decimal split of prices, carrier names and the active
+ * environment's name (the one-image preview acts, so it lives with the UI helpers in services/ui).
  */
-import { host } from '@/platform';
 
 export { CURRENT_ENV } from '@/config/env';
 
@@ -181,11 +180,4 @@ export const EXPRESS_COMPANIES: Readonly<Record<string, string>> = new Proxy(Obj
 export function expressCompanyName(code: unknown): string {
   if (typeof code !== 'string') return '';
   return Object.prototype.hasOwnProperty.call(COMPANIES, code) ? COMPANIES[code] : '';
-}
-
-// ------------------------------------------------------------------ preview
-/** Opens the full-screen image preview on a single image. */
-export function previewFile(url: unknown): void {
-  if (typeof url !== 'string' || !url) return;
-  host.ui.previewImage({ urls: [url], current: url });
 }

@@ -9,7 +9,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { uploadFile, getCachedImagePath, type UploadFileRecord } from '@/api/upload';
 import { buildThumbUrl, cosOriginal } from '@/utils/cos';
-import { pickImage, type ImagePickResult, type PickFailure } from '@/utils/media';
+import { pickImage, type ImagePickResult, type PickFailure } from '@/services/media';
 import { designLength } from './cssLength';
 
 export interface ImageUploadUvProps {

@@ -16,7 +16,7 @@ import { businessCode } from '@/api/http';
 import { getStoreSelectionProducts } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { storedUser } from '@/services/session';
-import { showLoginPrompt, getCurrentRouteUrl } from '@/utils/auth';
+import { showLoginPrompt, getCurrentRouteUrl } from '@/services/auth';
 import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
 
 export const PAGE_SIZE = 10;

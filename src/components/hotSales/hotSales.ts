@@ -12,7 +12,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
-import { configManager } from '@/utils/configManager';
+import { configManager } from '@/services/configManager';
 import { hasId, productDetailUrl } from './productCard';
 import { PAGE, pageUrl } from '@/config/routes';
 

@@ -9,9 +9,9 @@ import { logger } from '@/config/logger';
 import { businessCode, isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
 import { productApi } from '@/api/product';
 import { cartService } from '@/services/cart';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { hasStoredToken, isSignedIn, onSessionEnd, session } from '@/services/session';
-import { currentApplication } from '@/app/boot';
+import { globalData } from '@/services/globalData';
 import { LatestQueue } from '@/utils/latestQueue';
 import { allTicked, buildCart, cartAnswerMalformed, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
 import { messageOf } from '@/utils/values';
@@ -308,7 +308,7 @@ export default class CartPage implements PageModel {
   }
 
   checkBuyAgainMessage(): void {
-    const data = currentApplication()?.app.globalData;
+    const data = globalData();
     const info = data?.buyAgainInfo as BuyAgainInfo | null | undefined;
     if (!data || !info || typeof info !== 'object') return;
     data.buyAgainInfo = null;

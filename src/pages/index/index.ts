@@ -18,8 +18,8 @@ import { productApi, productFormatter } from '@/api/product';
 import { superUserApi, normalizeQualificationStatus, QualificationStatus } from '@/api/superUser';
 import { getBanners, getProductCategories, inviteEmployee } from '@/api/index';
 import { useConfigStore } from '@/store/config';
-import { showLoginPrompt } from '@/utils/auth';
-import { PRODUCT_POPUP_EVENT } from '@/utils/clipboardShare';
+import { showLoginPrompt } from '@/services/auth';
+import { PRODUCT_POPUP_EVENT } from '@/services/clipboardShare';
 import {
   FEED_ORGANIZATION_TYPE,
   FEED_PAGE_SIZE,
@@ -40,8 +40,6 @@ import {
   readHomeCache,
   readStaffInvitation,
   recordsOf,
-  salesM,
-  splitPrice,
   storedUser,
   updateHomeCache,
   writeHomeCache,
@@ -53,6 +51,7 @@ import {
 } from './home/home.data';
 import { messageOf, isRecord } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import { salesM, splitPrice } from '@/components/HomeProductCard/HomeProductCard';
 
 type Rec = Record<string, unknown>;
 type FeedTab = 0 | 1;

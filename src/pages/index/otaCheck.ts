@@ -9,7 +9,7 @@ import { httpClient } from '@/api/http';
 import { PLATFORM_ORIGIN } from '@/config/settings';
 import { logger } from '@/config/logger';
 import { formatISOTime } from '@/utils/format';
-import { isForced, readOtaRecord, type OtaRecord } from '@/utils/otaCheck';
+import { isForced, readOtaRecord, type OtaRecord } from '@/services/otaCheck';
 import { decodeQueryValue, PAGE, tabUrl } from '@/config/routes';
 
 export const UPDATE_PACKAGE_PATH = '_downloads/app_update.apk';

@@ -3,7 +3,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { useConfigStore } from '@/store/config';
 import { useUserStore } from '@/store/user';
 import type LoginPage from './login';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getUploadMimeType, getVideoImg, getVideoSrc, getVideoThumb, isOpenableUrl, isVideoMediaUrl, normalizeUploadFile, normalizeVideoSize } from './chat.media';
-import { formatRotationLabel } from '@/utils/videoRotation';
+import { formatRotationLabel } from '@/services/videoRotation';
 import { COS, cosUrl } from './chat.testkit';
 
 const img = cosUrl('images/1001/20250101/a.jpg');

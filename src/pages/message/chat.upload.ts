@@ -6,8 +6,8 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { uploadFile } from '@/api/upload';
 import { buildThumbUrl } from '@/utils/cos';
-import { pickImage, pickMedia, pickVideo, type ImagePickResult, type MediaPickResult, type VideoPickResult } from '@/utils/media';
-import { formatRotationLabel, getVideoRotationInfo, type VideoRotationInfo } from '@/utils/videoRotation';
+import { pickImage, pickMedia, pickVideo, type ImagePickResult, type MediaPickResult, type VideoPickResult } from '@/services/media';
+import { formatRotationLabel, getVideoRotationInfo, type VideoRotationInfo } from '@/services/videoRotation';
 import {
   CHAT_THUMB,
   MAX_VIDEO_SIZE,

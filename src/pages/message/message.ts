@@ -9,7 +9,7 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { useConfigStore } from '@/store/config';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { isRecord, messageOf } from '@/utils/values';
 import { imInitializer } from '@/services/im/initializer';
 import type { IMClient } from '@/services/im/client';

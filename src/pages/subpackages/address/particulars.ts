@@ -12,7 +12,7 @@ import { logger } from '@/config/logger';
 import { businessCode, type ApiEnvelope } from '@/api/http';
 import { addressService, type AddressRecord, type AddressView, type Id, type MedicationUser } from '@/api/address';
 import { AddressUtil } from '@/utils/address';
-import { UiHelper } from '@/utils/ui';
+import { UiHelper } from '@/services/ui';
 import { isValidPhone } from '@/utils/format';
 import { useFerretStore } from '@/store/ferret';
 import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';

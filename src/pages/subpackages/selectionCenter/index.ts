@@ -9,7 +9,7 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { getSelectionCenters, getSelectionProductDetail } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
 import { isRecord } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';

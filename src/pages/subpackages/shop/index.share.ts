@@ -3,7 +3,7 @@
  * clipboard command with the shop share code. The code carries the store id (and a coupon id) only
  * scrambled, with the same offset the app's clipboard reader unscrambles.
  */
-import { encodeShareValue, SHOP_SHARE_MARKER } from '@/utils/clipboardShare';
+import { encodeShareValue, SHOP_SHARE_MARKER } from '@/services/clipboardShare';
 import { PAGE, pageUrl } from '@/config/routes';
 
 export type ShareType = 'shop' | 'coupon';

@@ -3,7 +3,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { ok, refuse, serveApi, type FakeApi } from '@/test/api';
 import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
-import { checkClipboard, decodeShareValue, encodeShareValue } from '@/utils/clipboardShare';
+import { checkClipboard, decodeShareValue, encodeShareValue } from '@/services/clipboardShare';
 import ShopIndexPage, { favoriteStatusOf, LOGIN_CONTENT } from './index';
 import { shopRedirectUrl, SHOP_REDIRECTS } from './shop.redirect';
 import ShopHomeRedirect from './shop';

@@ -16,7 +16,7 @@ import { businessCode } from '@/api/http';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
 import { fetchAccessStatus, isQorOrganizationType } from '@/services/qualification';
 import { storedUser } from '@/services/session';
-import { getCurrentRouteUrl, showLoginPrompt } from '@/utils/auth';
+import { getCurrentRouteUrl, showLoginPrompt } from '@/services/auth';
 import { isRecord, messageOf, present } from '@/utils/values';
 import { isShopSignedIn, productSelectionEnabled, ShopHomeModel, type SharedCoupon } from '@/components/ShopHome/ShopHome';
 import { ShopProductsModel } from '@/components/ShopProducts/ShopProducts';

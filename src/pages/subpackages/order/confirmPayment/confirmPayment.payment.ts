@@ -19,7 +19,7 @@ import { orderService } from '@/services/order';
 import { bankCardService } from '@/services/BankCardService';
 import { paymentService, type CreatedOrderRef, type PaymentResult } from '@/services/PaymentService';
 import { useUserStore } from '@/store/user';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { toFen } from '@/utils/money';
 import { isDeliverable, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment';

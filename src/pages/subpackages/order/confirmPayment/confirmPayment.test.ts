@@ -3,7 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
-import { configManager } from '@/utils/configManager';
+import { configManager } from '@/services/configManager';
 import ConfirmPaymentPage from './confirmPayment';
 
 const BASE = 'http://api.test';

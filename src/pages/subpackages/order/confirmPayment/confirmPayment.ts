@@ -24,7 +24,7 @@ import { cartService, type CartList } from '@/services/cart';
 import { couponService } from '@/services/coupon';
 import { orderService, numberIs, ORDER_SOURCE, type Order } from '@/services/order';
 import { paymentService, type PaymentMethod } from '@/services/PaymentService';
-import { SYSTEM_CONFIG_UPDATED } from '@/utils/configManager';
+import { SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
 import { fenToYuan, formatYuan, lineFen, malformedAmount, parseNonNegativeFen, roundYuan, toFen } from '@/utils/money';
 import { LatestQueue } from '@/utils/latestQueue';
 import {

@@ -14,12 +14,12 @@ import { cartService } from '@/services/cart';
 import { confirmReceiptToastText, isRewardGranted } from '@/services/coupon';
 import { useConfigStore } from '@/store/config';
 import { decodeQueryValue } from '@/config/routes';
-import { currentApplication } from '@/app/boot';
+import { globalData } from '@/services/globalData';
 import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
 import { debounce, type Debounced } from '@/utils/debounce';
 import { PriceFilter } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
-import { UiHelper } from '@/utils/ui';
+import { UiHelper } from '@/services/ui';
 import { isRecord, messageOf, present } from '@/utils/values';
 import {
   ORDER_PAGE_SIZE,
@@ -545,7 +545,7 @@ export default class OrderListPage implements PageModel {
           this.modal.useHandleData({ title: '提示', content: (typeof result.message === 'string' && result.message) || '商品已下架或库存不足，无法添加', showCancelButton: false, confirmText: '我知道了' });
           return;
         }
-        const data = currentApplication()?.app.globalData;
+        const data = globalData();
         if (data) data.buyAgainInfo = { added_count: result.added_count, message: result.message };
         const t = setTimeout(() => {
           this.timers.delete(t);

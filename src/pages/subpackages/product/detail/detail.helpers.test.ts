@@ -17,7 +17,7 @@ import {
   toSkuOption,
 } from './detail.helpers';
 import { buildTickerRun, GENERAL_CLAIMS, QUALIFICATION_CLAIMS, timeText } from './detail.ticker';
-import { chooseShareText, extractShareParam } from '@/utils/clipboardShare';
+import { chooseShareText, extractShareParam } from '@/services/clipboardShare';
 
 const sku = (id: number, stock: number, price: unknown, best?: unknown) => toSkuOption({ id, stock, price, best_coupon_discounted_price: best });
 

@@ -19,7 +19,7 @@ import { cartService } from '@/services/cart';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
 import { hasStoredToken, isSignedIn, storedUser } from '@/services/session';
 import { useConfigStore } from '@/store/config';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { cosOriginal } from '@/utils/cos';
 import {
   getCouponErrorMessage,

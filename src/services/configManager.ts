@@ -6,7 +6,7 @@
 import { host } from '@/platform';
 import { getAppConfig } from '@/api/config';
 import { logger } from '@/config/logger';
-import { isRecord } from './values';
+import { isRecord } from '@/utils/values';
 
 export type UserAppConfig = Record<string, unknown>;
 

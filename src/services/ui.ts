@@ -1,6 +1,7 @@
 /**
  * UiHelper: toasts, the loading mask, a two-button dialog and an action sheet over the host's ui
  * service. None of them throws: a host failure is logged and the call answers its neutral value.
+ * Also the one-image preview the formatting helpers' users share.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
@@ -59,4 +60,10 @@ export class UiHelper {
       return -1;
     }
   }
+}
+
+/** Opens the full-screen image preview on a single image. */
+export function previewFile(url: unknown): void {
+  if (typeof url !== 'string' || !url) return;
+  host.ui.previewImage({ urls: [url], current: url });
 }
