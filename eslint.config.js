@@ -2,6 +2,69 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), 'src');
+
+/**
+ * The layers of src, by top folder: what a folder may import (`only`) or may not (`not`). Together
+ * they leave no import circle between folders: app, pages, components, store, services, api,
+ * utils, config, platform, each importing only those after it.
+ */
+const LAYERS = {
+  platform: { only: ['platform'] },
+  config: { only: ['config', 'platform'] },
+  utils: { only: ['utils', 'config'] },
+  api: { only: ['api', 'platform', 'config', 'utils'] },
+  services: { not: ['store', 'components', 'pages', 'app'] },
+  store: { not: ['components', 'pages', 'app'] },
+  components: { not: ['pages', 'app'] },
+  pages: { not: ['app'] },
+};
+
+/** The top folder of src a module path names, '' outside src, null for a package. */
+function folderOf(spec, fromFile) {
+  let target;
+  if (spec.startsWith('@/')) target = resolve(SRC, spec.slice(2));
+  else if (spec.startsWith('.')) target = resolve(dirname(fromFile), spec);
+  else return null;
+  const rel = relative(SRC, target);
+  if (rel.startsWith('..')) return '';
+  return rel.split(sep)[0];
+}
+
+const layersPlugin = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [], messages: { breach: '{{from}}/ may not import {{to}}: {{rule}}' } },
+      create(context) {
+        const file = context.filename;
+        const rel = relative(SRC, file);
+        if (rel.startsWith('..')) return {};
+        const from = rel.split(sep)[0];
+        const layer = LAYERS[from];
+        if (!layer) return {};
+        const check = (node) => {
+          const spec = node?.value;
+          if (typeof spec !== 'string') return;
+          const to = folderOf(spec, file);
+          if (to === null || to === from) return;
+          const refused = to === '' || (layer.only ? !layer.only.includes(to) : layer.not.includes(to));
+          if (!refused) return;
+          const rule = layer.only ? `only ${layer.only.join(', ')}` : `not ${layer.not.join(', ')}`;
+          context.report({ node, messageId: 'breach', data: { from, to: to === '' ? `${spec} (outside src)` : `${to}/`, rule } });
+        };
+        return {
+          ImportDeclaration: (n) => check(n.source),
+          ExportNamedDeclaration: (n) => n.source && check(n.source),
+          ExportAllDeclaration: (n) => check(n.source),
+          ImportExpression: (n) => n.source?.type === 'Literal' && check(n.source),
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.out/**', 'e2e/screenshots/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
@@ -44,5 +107,12 @@ export default tseslint.config(
         { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: 'Use the route module (src/config/routes.ts) for page paths.' },
       ],
     },
+  },
+  {
+    // The layers (see LAYERS above); a dependency that must point up becomes a port handed in at boot.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
   },
 );
