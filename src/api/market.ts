@@ -1,13 +1,15 @@
 /**
  * Origin-market, pledge and selection-centre endpoints: one operation per endpoint. Each builds
  * the path (ids URI-component encoded), the query or body and the call options, and answers what
- * `httpClient` answers (the whole envelope); none catches, transforms or caches.
+ * `httpClient` answers (the whole envelope; a few narrow its `data` to the record or list they
+ * promise); none catches or caches.
  *
  * Public reads (public listings, prices, the selection centre) skip the token so guests may use
  * them; the price reads are also silent, their callers handle failures themselves.
  */
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { pathId } from '@/utils/pathId';
+import { withRecord, withRecords, type Rec } from './records';
 
 type Query = Record<string, unknown>;
 type Body = Record<string, unknown>;
@@ -109,14 +111,16 @@ export async function deletePawn(id: unknown): Promise<ApiEnvelope> {
 }
 
 // ---------------------------------------------------------------- selection centre
-export function getSelectionCenters(query: Query = {}): Promise<ApiEnvelope> {
-  return httpClient.get('/user/selection-centers', q({ page: 1, size: 10 }, query), { ...PUBLIC });
+/** The selection centre's stores (the records of the answer's list). */
+export async function getSelectionCenters(query: Query = {}): Promise<ApiEnvelope<Rec[]>> {
+  return withRecords(await httpClient.get('/user/selection-centers', q({ page: 1, size: 10 }, query), { ...PUBLIC }));
 }
 
 export async function getStoreSelectionProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
   return httpClient.get(`/user/stores/${pathId(storeId)}/selection-products`, q({ page: 1, size: 10 }, query), { ...PUBLIC });
 }
 
-export async function getSelectionProductDetail(id: unknown): Promise<ApiEnvelope> {
-  return httpClient.get(`/user/selection-products/${pathId(id)}`, {}, { ...PUBLIC });
+/** One selection product (null when the answer has none). */
+export async function getSelectionProductDetail(id: unknown): Promise<ApiEnvelope<Rec | null>> {
+  return withRecord(await httpClient.get(`/user/selection-products/${pathId(id)}`, {}, { ...PUBLIC }));
 }

@@ -5,6 +5,7 @@
 import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope } from './http';
 import { messageOf } from '@/utils/values';
+import { isCode200, withRecord, type Rec } from './records';
 
 /** 0 none (or unreadable), 1 approved, 2 rejected, 3 abandoned, 4 under review. */
 export const QualificationStatus = {
@@ -18,10 +19,6 @@ export const QualificationStatus = {
 export type QualificationStatus = number;
 
 type Body = Record<string, unknown>;
-
-function isCode200(res: ApiEnvelope | null | undefined): boolean {
-  return !!res && Number(res.code) === 200;
-}
 
 /** Runs a request; a failure is logged under its label and passed on unchanged. */
 async function logged<T>(label: string, run: () => Promise<T>): Promise<T> {
@@ -38,8 +35,9 @@ export const superUserApi = {
     return logged('检查超级用户状态失败:', () => httpClient.get('/user/super-user/check'));
   },
 
-  getVerificationProgress(): Promise<ApiEnvelope> {
-    return logged('获取认证进度失败:', () => httpClient.get('/user/super-user/verification/progress'));
+  /** The certification progress record (null when the answer has none). */
+  async getVerificationProgress(): Promise<ApiEnvelope<Rec | null>> {
+    return withRecord(await logged('获取认证进度失败:', () => httpClient.get('/user/super-user/verification/progress')));
   },
 
   async submitQualificationStep(form: Body): Promise<boolean> {

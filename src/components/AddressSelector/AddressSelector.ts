@@ -7,10 +7,10 @@
 import { reactive } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { addressService, ADDRESS_STATUS, ADDRESS_TYPE, type AddressRecord, type AddressView, type Id } from '@/api/address';
 import { PAGE, pageUrl } from '@/config/routes';
 import { hasStoredToken, isSignedIn as isStoreSignedIn } from '@/services/session';
+import { isCode200 } from '@/api/records';
 
 export interface AddressSelectorProps {
   selectedAddressId?: Id | null;
@@ -148,7 +148,7 @@ export class AddressSelectorModel {
     host.ui.showLoading({ title: '设置默认地址...', mask: true });
     try {
       const res = await addressService.setDefaultAddress(entry.id as Id);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         for (const e of this.state.list) e.isDefault = String(e.id) === String(entry.id);
         host.ui.showToast({ title: '已设为默认地址', icon: 'none' });
       } else {
@@ -199,7 +199,7 @@ export class AddressSelectorModel {
     this.deleting = true;
     try {
       const res = await addressService.deleteAddress(entry.id as Id);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         this.state.list = this.state.list.filter((e) => String(e.id) !== String(entry.id));
         this.normalizeSelectedAddress();
         host.ui.showToast({ title: '删除成功', icon: 'none' });

@@ -6,11 +6,11 @@
 import { reactive } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
 import { organizationParam, SORT } from '@/components/hotSales/hotSales';
 import { hasId, productDetailUrl } from '@/components/hotSales/productCard';
 import { hasStoredToken } from '@/services/session';
+import { isCode200 } from '@/api/records';
 
 export interface RecommendProductsProps {
   titleLikeShow?: boolean;
@@ -106,7 +106,7 @@ export class RecommendProductsModel {
         sort_strategy: SORT.RECOMMENDED,
         random_seed: s.randomSeed,
       });
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         const data = (res.data ?? {}) as { list?: unknown };
         const items = productFormatter.formatProductList(Array.isArray(data.list) ? data.list : []);
         s.hasMoreData = items.length >= size;

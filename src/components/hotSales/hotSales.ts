@@ -10,11 +10,11 @@ import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
 import { configManager } from '@/services/configManager';
 import { hasId, productDetailUrl } from './productCard';
 import { PAGE, pageUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 export interface HotSalesProps {
   titleLikeShow?: boolean;
@@ -337,7 +337,7 @@ export class HotSalesModel implements HotSalesHandle {
     try {
       const res = await productApi.getProducts(params);
       if (mine !== this.seq) return;
-      if (businessCode(res) !== 200) {
+      if (!isCode200(res)) {
         logger.error('获取商品列表失败:', res?.message);
         return;
       }

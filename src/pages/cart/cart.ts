@@ -6,7 +6,7 @@
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode, isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
+import { isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
 import { productApi } from '@/api/product';
 import { cartService } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
@@ -16,6 +16,7 @@ import { LatestQueue } from '@/utils/latestQueue';
 import { allTicked, buildCart, cartAnswerMalformed, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 export type { CartRow, CartShop } from './cart.rows';
 
@@ -256,7 +257,7 @@ export default class CartPage implements PageModel {
     try {
       const res = await cartService.getCartList({ silentAuth: true });
       if (round !== this.loadRound) return;
-      if (businessCode(res) !== 200) toast(answerMessage(res) || '获取购物车失败', 2000);
+      if (!isCode200(res)) toast(answerMessage(res) || '获取购物车失败', 2000);
       else if (cartAnswerMalformed(res.data)) {
         // A negative or non-numeric price or quantity would price the cart wrongly: the rows stay as they were.
         logger.error('购物车数据异常');
@@ -363,7 +364,7 @@ export default class CartPage implements PageModel {
         rows.map((r) => r.id),
         next,
       );
-      if (businessCode(res) !== 200) failure = answerMessage(res) || '操作失败';
+      if (!isCode200(res)) failure = answerMessage(res) || '操作失败';
     } catch (e) {
       // No answer at all is a network failure: it gets the network text below.
       failure = isTransportError(e) ? '网络请求失败' : messageOf(e);
@@ -393,7 +394,7 @@ export default class CartPage implements PageModel {
     let failure: string | null = null;
     try {
       const res = await cartService.updateCartItem(row.id, { selected: next });
-      if (businessCode(res) !== 200) failure = answerMessage(res);
+      if (!isCode200(res)) failure = answerMessage(res);
     } catch (e) {
       failure = shownMessage(e);
     } finally {
@@ -427,7 +428,7 @@ export default class CartPage implements PageModel {
         rows.map((r) => r.id),
         next,
       );
-      if (businessCode(res) !== 200) failure = answerMessage(res);
+      if (!isCode200(res)) failure = answerMessage(res);
     } catch (e) {
       failure = shownMessage(e);
     } finally {
@@ -505,7 +506,7 @@ export default class CartPage implements PageModel {
     let message: string;
     try {
       const res = await cartService.updateCartItem(row.id, { quantity, selected: row.checked });
-      if (businessCode(res) === 200) return true;
+      if (isCode200(res)) return true;
       message = answerMessage(res);
     } catch (e) {
       message = shownMessage(e);
@@ -546,7 +547,7 @@ export default class CartPage implements PageModel {
     let product: Record<string, unknown> | null = null;
     try {
       const res = await productApi.getProductDetail(row.productId);
-      if (businessCode(res) === 200 && res.data && typeof res.data === 'object') product = res.data as Record<string, unknown>;
+      if (isCode200(res) && res.data && typeof res.data === 'object') product = res.data as Record<string, unknown>;
     } catch (e) {
       logger.error('获取商品信息失败:', messageOf(e));
     } finally {
@@ -593,7 +594,7 @@ export default class CartPage implements PageModel {
     let failure: string | null = null;
     try {
       const res = await cartService.changeCartSpec(row.id, sku.id, row.quantity);
-      if (businessCode(res) !== 200) failure = answerMessage(res) || '修改规格失败';
+      if (!isCode200(res)) failure = answerMessage(res) || '修改规格失败';
     } catch (e) {
       failure = shownMessage(e) || '修改规格失败，请重试';
     } finally {
@@ -670,7 +671,7 @@ export default class CartPage implements PageModel {
     this.deleting = true;
     try {
       const res = await cartService.deleteCartItem(row.id);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         this.removeItemsFromLocal([row.id]);
         toast('删除成功', 1500);
       } else toast(answerMessage(res) || '删除失败', 2000);
@@ -695,7 +696,7 @@ export default class CartPage implements PageModel {
     const ids = rows.map((r) => r.id);
     try {
       const res = await cartService.batchDeleteCartItems(ids);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         this.removeItemsFromLocal(ids);
         toast('删除成功', 1500);
       } else toast(answerMessage(res) || '删除失败', 2000);

@@ -9,7 +9,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode, type ApiEnvelope } from '@/api/http';
+import { type ApiEnvelope } from '@/api/http';
 import { addressService, type AddressRecord, type AddressView, type Id, type MedicationUser } from '@/api/address';
 import { AddressUtil } from '@/utils/address';
 import { UiHelper } from '@/services/ui';
@@ -17,6 +17,7 @@ import { isValidPhone } from '@/utils/format';
 import { useFerretStore } from '@/store/ferret';
 import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';
 import { decodeQueryValue, PAGE } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 export const HANDOFF_KEY = 'addressUpdatedData';
 export const HANDOFF_EVENT = 'addressUpdated';
@@ -171,7 +172,7 @@ export default class ParticularsPage implements PageModel {
   async getDetailInfo(id: unknown): Promise<void> {
     try {
       const res = await addressService.getAddressDetail(id as Id);
-      if (this.unloaded || businessCode(res) !== 200 || !res.data || typeof res.data !== 'object') return;
+      if (this.unloaded || !isCode200(res) || !res.data || typeof res.data !== 'object') return;
       const r = res.data as AddressRecord;
       this.state.realName = text(r.contact_name);
       this.state.phone = text(r.contact_phone);
@@ -285,7 +286,7 @@ export default class ParticularsPage implements PageModel {
       UiHelper.showError('操作失败，请重试');
       return;
     }
-    if (businessCode(res) !== 200) {
+    if (!isCode200(res)) {
       s.saving = false;
       UiHelper.showToast((res && (res.message as string)) || '操作失败');
       return;
@@ -325,7 +326,7 @@ export default class ParticularsPage implements PageModel {
     try {
       const res = await addressService.getAddressDetail(id);
       const r = res?.data as AddressRecord | null | undefined;
-      if (businessCode(res) !== 200 || !r || typeof r !== 'object') {
+      if (!isCode200(res) || !r || typeof r !== 'object') {
         logger.error('保存后读取地址失败:', res?.message ?? '');
         return null;
       }
@@ -367,7 +368,7 @@ export default class ParticularsPage implements PageModel {
       UiHelper.showError(editing ? '修改失败，请重试' : '添加失败，请重试');
       return;
     }
-    if (businessCode(res) !== 200) {
+    if (!isCode200(res)) {
       s.saving = false;
       return;
     }

@@ -5,10 +5,10 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { addressService, ADDRESS_TYPE, type AddressRecord, type Id } from '@/api/address';
 import { AddressUtil, type FormattedAddress } from '@/utils/address';
 import { PAGE, pageUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 export type AddressEntry = AddressRecord & FormattedAddress;
 
@@ -105,7 +105,7 @@ export default class ReceivingPage implements PageModel {
     try {
       const res = await addressService.getAddressList({ address_type: ADDRESS_TYPE.RECEIVING, page, size: this.state.pageSize });
       if (round !== this.round) return;
-      if (!res || businessCode(res) !== 200) {
+      if (!res || !isCode200(res)) {
         this.state.isMore = false;
         return;
       }
@@ -170,7 +170,7 @@ export default class ReceivingPage implements PageModel {
     this.settingDefault = true;
     try {
       const res = await addressService.setDefaultAddress(entry.id as Id);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         for (const e of this.state.list) e.isDefaultAddress = sameId(e.id, entry.id);
       }
     } catch (e) {
@@ -203,7 +203,7 @@ export default class ReceivingPage implements PageModel {
     this.deleting = true;
     try {
       const res = await addressService.deleteAddress(entry.id as Id);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         // The list may have been rebuilt meanwhile: remove by position only when it still holds the card.
         const list = this.state.list;
         const at = list[index] && sameId(list[index].id, entry.id) ? index : list.findIndex((e) => sameId(e.id, entry.id));

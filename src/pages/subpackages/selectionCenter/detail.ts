@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { getSelectionProductDetail } from '@/api/market';
 import { cosOriginal } from '@/utils/cos';
 import { isPriced, price2, type Rec } from './selection.helpers';
@@ -72,8 +71,7 @@ export default class SelectionProductPage implements PageModel {
     s.loading = true;
     try {
       const res = await getSelectionProductDetail(s.id);
-      const code = businessCode(res);
-      if ((code === 0 || code === 200) && isRecord(res.data)) {
+      if (res.data) {
         const p = res.data;
         const images = isRecord(p.images) ? p.images : {};
         s.product = p;

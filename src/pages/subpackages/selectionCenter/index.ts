@@ -6,13 +6,12 @@
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { getSelectionCenters, getSelectionProductDetail } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { showLoginPrompt } from '@/services/auth';
 import { storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
-import { isRecord } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
+import { isCode200, recordsOf } from '@/api/records';
 
 export const PAGE_SIZE = 10;
 export const STORE_PLACEHOLDER = '/static/img/placeholder/store.png';
@@ -101,20 +100,15 @@ export default class SelectionCenterPage implements PageModel {
     s.loading = true;
     const page = reload ? 1 : s.page;
     try {
+      // A resolved answer carries code 200 or 0, both accepted here.
       const res = await getSelectionCenters({ page, size: PAGE_SIZE });
-      const code = businessCode(res);
-      if (code === 0 || code === 200) {
-        const rows = Array.isArray(res.data) ? (res.data as unknown[]) : [];
-        const stores = rows.filter(isRecord).map((st) => ({
-          ...st,
-          products: (Array.isArray(st.top_products) ? (st.top_products as unknown[]) : []).filter(isRecord).map((p) => toSelectionProduct(p, st)),
-        })) as SelectionCenterStore[];
-        s.storeList = reload ? stores : [...s.storeList, ...stores];
-        s.hasMore = stores.length >= PAGE_SIZE;
-        s.page = s.hasMore ? page + 1 : page;
-      } else {
-        logger.error('获取选品中心失败:', res?.message);
-      }
+      const stores = res.data.map((st) => ({
+        ...st,
+        products: recordsOf(st.top_products).map((p) => toSelectionProduct(p, st)),
+      })) as SelectionCenterStore[];
+      s.storeList = reload ? stores : [...s.storeList, ...stores];
+      s.hasMore = stores.length >= PAGE_SIZE;
+      s.page = s.hasMore ? page + 1 : page;
     } catch (e) {
       logger.error('获取选品中心失败:', (e as Error)?.message);
     } finally {
@@ -145,9 +139,7 @@ export default class SelectionCenterPage implements PageModel {
     this.qualificationRun = (async () => {
       try {
         const res = await superUserApi.getVerificationProgress();
-        const code = businessCode(res);
-        if (code !== 200 && code !== 0) throw new Error(text(res?.message) || '获取认证进度失败');
-        const d = isRecord(res.data) ? res.data : {};
+        const d = res.data ?? {};
         s.pelmUserShopStatus = normalizeQualificationStatus(d);
         s.rejectReason = firstReason(d);
       } catch (e) {
@@ -209,7 +201,8 @@ export default class SelectionCenterPage implements PageModel {
       } finally {
         host.ui.hideLoading();
       }
-      if (res && businessCode(res) === 200 && res.data) {
+      // Only code 200 shows the product: a code 0 answer counts as a missing product.
+      if (res && isCode200(res) && res.data) {
         const priceType = product.selection_price_type ?? 1;
         const url = pageUrl(PAGE.productDetail, { id: text(id), selectionPriceType: text(priceType) });
         host.nav.navigateTo(url).catch((e) => logger.error('打开商品详情失败:', e));

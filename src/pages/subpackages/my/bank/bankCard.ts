@@ -5,11 +5,11 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { bankCardService, type FormattedBankCard } from '@/services/BankCardService';
 import { failureText } from './bank.shared';
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 export interface SwipeOption {
   text: string;
@@ -78,7 +78,7 @@ export default class BankCardPage implements PageModel {
     try {
       const res = await bankCardService.getUserBankCards();
       if (round !== this.round) return;
-      if (businessCode(res) === 200) this.state.bankList = bankCardService.formatBankCards(res.data ?? []);
+      if (isCode200(res)) this.state.bankList = bankCardService.formatBankCards(res.data ?? []);
       else failure = messageOf(res) || '获取银行卡列表失败';
     } catch (e) {
       if (round !== this.round) return;
@@ -108,7 +108,7 @@ export default class BankCardPage implements PageModel {
       let failure = '';
       try {
         const res = await bankCardService.unbindBankCard(card.id as number | string);
-        if (businessCode(res) === 200) {
+        if (isCode200(res)) {
           host.ui.showToast({ title: '解绑银行卡成功！', icon: 'none' });
           void this.getCardList();
         } else failure = messageOf(res) || '解绑失败';

@@ -6,11 +6,11 @@
 import { reactive, toRaw } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { bankCardService, MAX_BANK_PAGE_SIZE, type FormattedBank } from '@/services/BankCardService';
 import { useFerretStore } from '@/store/ferret';
 import { failureText } from './bank.shared';
 import { PAGE, pageUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 export const BANK_PAGE_SIZE = 20;
 export const SEARCH_DELAY_MS = 300;
@@ -78,7 +78,7 @@ export default class BankListPage implements PageModel {
     try {
       const res = await bankCardService.getSupportedBanks({ page: 1, size: MAX_BANK_PAGE_SIZE });
       if (round !== this.round) return;
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         const data = res.data as { list?: unknown } | null | undefined;
         this.state.allBankList = bankCardService.formatBankList(data?.list);
         this.state.isLoading = false;

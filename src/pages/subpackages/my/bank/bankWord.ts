@@ -8,7 +8,6 @@
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
-import { businessCode } from '@/api/http';
 import { bankCardService } from '@/services/BankCardService';
 import { isValidIdCard, isValidPhone } from '@/utils/format';
 import { debounce, type Debounced } from '@/utils/debounce';
@@ -16,6 +15,7 @@ import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPo
 import { dropCardNo, leaveBankPages, readBankInfo, failureText } from './bank.shared';
 import { messageOf } from '@/utils/values';
 import { CodeCountdown } from './bankWord.countdown';
+import { isCode200 } from '@/api/records';
 
 export const LONG_TERM_TEXT = '长期';
 export const CODE_SECONDS = 60;
@@ -243,7 +243,7 @@ export default class BankWordPage implements PageModel {
         certBeginDate: w.certBeginDate.replace(/-/g, ''),
         certEndDate: longTerm ? '' : w.certEndDate.replace(/-/g, ''),
       });
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         const data = (res.data ?? {}) as { reqDate?: unknown; reqSeqId?: unknown };
         w.orgReqDate = str(data.reqDate);
         w.orgReqSeqId = str(data.reqSeqId);
@@ -277,7 +277,7 @@ export default class BankWordPage implements PageModel {
     let message = '';
     try {
       const res = await bankCardService.confirmBindCard(w.verifyCode);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         this.bound = true;
         message = '绑定银行卡成功！';
       } else message = messageOf(res) || '绑定失败';

@@ -72,6 +72,7 @@ import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values
 import { PAGE, tabUrl, decodeQueryValue } from '@/config/routes';
 import { CHANGED_AT_PRESS_TEXT, CheckoutPayment } from './confirmPayment.payment';
 import { isDeliveryAddressPayload } from '@/utils/address';
+import { isCode200 } from '@/api/records';
 
 export const ADDRESS_EVENT = 'addressUpdated';
 export const ADDRESS_HANDOFF_KEY = 'addressUpdatedData';
@@ -499,12 +500,12 @@ export default class ConfirmPaymentPage implements PageModel {
       return { success: false, stale: true, res };
     }
     const data = isRecord(res?.data) ? (res.data as CartList) : null;
-    if (businessCode(res) === 200 && selectionMalformed(data)) {
+    if (isCode200(res) && selectionMalformed(data)) {
       // A negative or non-numeric price or quantity: the page's failure text, nothing shown.
       logger.error('已选商品数据异常');
       throw new Error('');
     }
-    if (businessCode(res) === 200 && data && Array.isArray(data.store_groups) && data.store_groups.length > 0) {
+    if (isCode200(res) && data && Array.isArray(data.store_groups) && data.store_groups.length > 0) {
       await this.processNewCartData(data, addressId, seq);
       return { success: true, stale: false, res };
     }
@@ -636,7 +637,7 @@ export default class ConfirmPaymentPage implements PageModel {
     try {
       const res = await addressService.getDefaultAddress(ADDRESS_TYPE.RECEIVING);
       const r = res?.data;
-      if (businessCode(res) === 200 && isRecord(r) && present(r.id)) {
+      if (isCode200(res) && isRecord(r) && present(r.id)) {
         this.state.detailsInfo.addressInfo = addressFromDefault(r as AddressRecord);
         this.state.detailsInfo.addressIndex = r.id as Id;
       }
@@ -649,7 +650,7 @@ export default class ConfirmPaymentPage implements PageModel {
     const d = this.state.detailsInfo;
     try {
       const res = await addressService.getAddressDetail(addressId);
-      if (businessCode(res) === 200 && isRecord(res?.data)) {
+      if (isCode200(res) && isRecord(res?.data)) {
         d.addressInfo = addressFromRecord(res.data as AddressRecord);
         return;
       }
@@ -754,7 +755,7 @@ export default class ConfirmPaymentPage implements PageModel {
         source: this.state.cartValue.id || 'cart',
       });
       if (seq !== this.freightSeq || this.unloaded) return false;
-      const ok = businessCode(res) === 200;
+      const ok = isCode200(res);
       const data = ok && isRecord(res?.data) ? (res.data as FreightAnswer) : null;
       if (data && !malformedAmount(data.final_freight) && !malformedAmount(data.total_product_price)) {
         const canDeliver = data.can_deliver !== false;
@@ -951,7 +952,7 @@ export default class ConfirmPaymentPage implements PageModel {
     try {
       const res = await cartService.updateCartItem(row.id, { quantity, selected: true });
       if (this.unloaded) return false;
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         // The server now holds this number.
         row.rawQuantity = quantity;
         this.quantityBatch.succeeded = true;
@@ -1216,7 +1217,7 @@ export default class ConfirmPaymentPage implements PageModel {
     try {
       const res = await couponService.getAvailableForOrder(body as unknown as Record<string, unknown>);
       if (seq !== this.couponSeq || this.unloaded) return;
-      if (businessCode(res) !== 200 || !isRecord(res?.data)) throw new Error(text(res?.message) || '可用优惠券查询失败');
+      if (!isCode200(res) || !isRecord(res?.data)) throw new Error(text(res?.message) || '可用优惠券查询失败');
       const groups = mergeCouponStores((res.data as Rec).stores, d.productInfoList);
       cs.stores = groups;
       cs.selectedCoupons = reconcileCouponSelection(groups, cs.selectedCoupons, cs.manualTouchedStores, d.productInfoList);

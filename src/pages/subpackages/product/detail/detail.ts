@@ -10,7 +10,7 @@ import { logger } from '@/config/logger';
 import { ConsultType, enterStoreSession, openPlatformServiceChat } from '@/services/session-helper';
 import { outsideSettings } from '@/config/settings';
 import { setting } from '@/platform/settings';
-import { businessCode, httpClient, type ApiEnvelope } from '@/api/http';
+import { httpClient, type ApiEnvelope } from '@/api/http';
 import { favoriteStore, fetchStoreFavoriteStatus, getStoreDetail, productApi, unfavoriteStore } from '@/api/product';
 import { pathId } from '@/utils/pathId';
 import { fetchAccessStatus } from '@/services/qualification';
@@ -64,6 +64,7 @@ import { buildTickerRun, TICKER_INTERVAL_MS, type Random, type TickerEntry } fro
 import { isRecord, messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isDeliveryAddressPayload } from '@/utils/address';
+import { isCode200 } from '@/api/records';
 
 /** The recommendations page on when the column's end is this close. */
 export const COLUMN_END_PX = 80;
@@ -551,7 +552,7 @@ export default class ProductDetailPage implements PageModel {
       return;
     }
     if (seq !== this.loadSeq || this.unloaded) return;
-    if (businessCode(res) !== 200) {
+    if (!isCode200(res)) {
       s.detailsLoadedProductId = '';
       return;
     }
@@ -663,7 +664,7 @@ export default class ProductDetailPage implements PageModel {
     if (storeId === undefined || storeId === null || storeId === '') return;
     try {
       const res = await getStoreDetail(storeId);
-      if (businessCode(res) === 200 && isRecord(res.data)) {
+      if (isCode200(res) && isRecord(res.data)) {
         this.state.shopInfo = buildShopInfo(res.data, this.merchantAvatar());
         await this.checkStoreFavoriteStatus(res.data.id ?? storeId);
       } else {
@@ -681,7 +682,7 @@ export default class ProductDetailPage implements PageModel {
     }
     try {
       const res = await fetchStoreFavoriteStatus(storeId);
-      this.state.shopInfo.focusStatus = businessCode(res) === 200 && res.data?.is_favorite === true ? 1 : 0;
+      this.state.shopInfo.focusStatus = isCode200(res) && res.data?.is_favorite === true ? 1 : 0;
     } catch {
       this.state.shopInfo.focusStatus = 0;
     }
@@ -696,7 +697,7 @@ export default class ProductDetailPage implements PageModel {
     }
     try {
       const res = await productApi.checkProductFavoriteStatus(this.state.optionsId);
-      if (businessCode(res) === 200) info.is_favorite = res.data?.is_favorite === true;
+      if (isCode200(res)) info.is_favorite = res.data?.is_favorite === true;
     } catch {
       info.is_favorite = false;
     }
@@ -844,7 +845,7 @@ export default class ProductDetailPage implements PageModel {
       err = e;
     }
     host.ui.hideLoading();
-    if (!err && businessCode(res) === 200) return toast('添加购物车成功！', 1500);
+    if (!err && isCode200(res)) return toast('添加购物车成功！', 1500);
     toast((err ? messageOf(err) : answerMessage(res)) || '添加购物车失败，请重试', 2000);
   }
 
@@ -957,8 +958,8 @@ export default class ProductDetailPage implements PageModel {
           .catch(() => empty),
       ]);
       if (seq !== this.couponSeq) return;
-      const t = businessCode(templates) === 200 && Array.isArray(templates.data) ? templates.data : [];
-      const u = businessCode(held) === 200 ? heldCouponsOfStore(held.data, storeId) : [];
+      const t = isCode200(templates) && Array.isArray(templates.data) ? templates.data : [];
+      const u = isCode200(held) ? heldCouponsOfStore(held.data, storeId) : [];
       d.couponList = mergeStoreCoupons(t, u);
       await this.autoClaimStoreCoupons(storeId);
     } catch (e) {
@@ -978,7 +979,7 @@ export default class ProductDetailPage implements PageModel {
     for (const entry of candidates) {
       try {
         const res = await couponService.claimCoupon(entry.couponId ?? entry.id);
-        if (businessCode(res) === 200) {
+        if (isCode200(res)) {
           success++;
           markCouponClaimed(this.state.detailsInfo.couponList, entry);
         }
@@ -1001,7 +1002,7 @@ export default class ProductDetailPage implements PageModel {
     let failure: unknown = null;
     try {
       res = await couponService.claimCoupon(id);
-      if (businessCode(res) !== 200) failure = new Error(answerMessage(res) || '领取优惠券失败');
+      if (!isCode200(res)) failure = new Error(answerMessage(res) || '领取优惠券失败');
     } catch (e) {
       failure = e;
     }
@@ -1026,7 +1027,7 @@ export default class ProductDetailPage implements PageModel {
   async getProductReviewStats(productId?: unknown): Promise<void> {
     try {
       const res = await httpClient.get(`/user/products/${pathId(this.productId(productId))}/reviews/stats`, {}, { showError: false });
-      if (businessCode(res) !== 200) return;
+      if (!isCode200(res)) return;
       const stats = isRecord(res.data) ? res.data : {};
       const values = tabValues(stats);
       this.state.commentInfo.typeList.forEach((t, i) => (t.value = values[i]));
@@ -1050,7 +1051,7 @@ export default class ProductDetailPage implements PageModel {
         { page, size, sort_by: 'created_at', sort_order: c.show ? 'desc' : 'asc', ...reviewFilter(c.typeIndex) },
         { showError: false },
       );
-      if (businessCode(res) === 200 && (preview || seq === this.reviewSeq)) {
+      if (isCode200(res) && (preview || seq === this.reviewSeq)) {
         const raw = isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : [];
         const views = raw.filter(isRecord).map((r) => toReviewView(r, this.userAvatar()));
         if (!preview) c.hasMoreData = views.length >= size;
@@ -1148,7 +1149,7 @@ export default class ProductDetailPage implements PageModel {
   async likeReviewRequest(id: unknown, liked: boolean): Promise<void> {
     try {
       const res = await httpClient.post(`/user/reviews/${pathId(id)}/like`, { is_liked: liked });
-      if (businessCode(res) !== 200) toast(answerMessage(res) || '操作失败');
+      if (!isCode200(res)) toast(answerMessage(res) || '操作失败');
     } catch {
       toast('网络错误，请重试');
     }
@@ -1215,7 +1216,7 @@ export default class ProductDetailPage implements PageModel {
       if (info.is_favorite) {
         try {
           const res = await productApi.unfavoriteProduct(id);
-          if (businessCode(res) === 200) {
+          if (isCode200(res)) {
             info.is_favorite = false;
             toast('取消收藏成功');
           } else toast(answerMessage(res) || '取消收藏失败');
@@ -1225,7 +1226,7 @@ export default class ProductDetailPage implements PageModel {
       } else {
         try {
           const res = await productApi.favoriteProduct(id);
-          if (businessCode(res) === 200) {
+          if (isCode200(res)) {
             info.is_favorite = true;
             toast('收藏成功');
           } else toast(answerMessage(res) || '收藏失败');
@@ -1249,7 +1250,7 @@ export default class ProductDetailPage implements PageModel {
       if (shop.focusStatus === 1) {
         try {
           const res = await unfavoriteStore(shop.id);
-          if (businessCode(res) === 200) {
+          if (isCode200(res)) {
             shop.focusStatus = 0;
             toast('取消关注成功');
           } else toast(answerMessage(res) || '取消关注失败');
@@ -1259,7 +1260,7 @@ export default class ProductDetailPage implements PageModel {
       } else {
         try {
           const res = await favoriteStore(shop.id);
-          if (businessCode(res) === 200) {
+          if (isCode200(res)) {
             shop.focusStatus = 1;
             toast('关注成功');
           } else toast(answerMessage(res) || '关注失败');

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { isCode200, recordsOf, withRecord, withRecords } from './records';
+
+const answer = (data: unknown, code: number | string = 200) => ({ code, message: 'ok', data });
+
+describe('answers at the edge', () => {
+  it.each([
+    [{ id: 1 }, { id: 1 }],
+    [null, null],
+    [undefined, null],
+    [[{ id: 1 }], null],
+    ['text', null],
+    [7, null],
+  ])('withRecord narrows %j to %j and keeps the envelope', (data, narrowed) => {
+    expect(withRecord(answer(data))).toEqual({ code: 200, message: 'ok', data: narrowed });
+  });
+
+  it.each([
+    [[{ id: 1 }, null, 'x', [2], { id: 3 }], [{ id: 1 }, { id: 3 }]],
+    [{ list: [{ id: 1 }] }, []],
+    [null, []],
+  ])('withRecords narrows %j to %j', (data, narrowed) => {
+    expect(withRecords(answer(data)).data).toEqual(narrowed);
+    expect(recordsOf(data)).toEqual(narrowed);
+  });
+
+  it.each([
+    [200, true],
+    ['200', true],
+    [0, false],
+    [500, false],
+  ])('isCode200 with code %j is %j', (code, ok) => {
+    expect(isCode200(answer(null, code))).toBe(ok);
+  });
+});
