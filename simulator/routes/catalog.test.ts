@@ -162,7 +162,7 @@ describe('stand-in behaviour the pages rely on', () => {
 
   it('serves the catalogue artwork', async () => {
     const detail = await product.productApi.getProductDetail(2001);
-    const res = await fetch(detail.data.cover_image as string);
+    const res = await fetch(detail.data?.cover_image as string);
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
     expect(await res.text()).toContain('当归');
   });

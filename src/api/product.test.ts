@@ -135,6 +135,9 @@ describe('product and store endpoints', () => {
     ['fetchStoreFavoriteStatus', () => fetchStoreFavoriteStatus(101), 'GET', '/user/stores/101/favorite/status', undefined],
     ['getStoreQualifications', () => getStoreQualifications(101), 'GET', '/user/stores/101/qualifications', undefined],
     ['a hostile product id', () => productApi.getProductDetail('../cart?x=1#y'), 'GET', '/user/products/..%2Fcart%3Fx%3D1%23y', undefined],
+    ['getProductReviewStats', () => productApi.getProductReviewStats(2001), 'GET', '/user/products/2001/reviews/stats', undefined],
+    ['getProductReviews', () => productApi.getProductReviews(2001, { page: 2, size: 10 }), 'GET', '/user/products/2001/reviews?page=2&size=10', undefined],
+    ['likeReview', () => productApi.likeReview(77, true), 'POST', '/user/reviews/77/like', { is_liked: true }],
   ];
 
   it.each(rows)('%s', async (_l, call, method, path, body) => {
@@ -144,6 +147,39 @@ describe('product and store endpoints', () => {
     expect(req.url).toBe(BASE + path);
     if (body !== undefined) expect(req.data).toEqual(body);
     expect((req as HttpRequest).headers?.Authorization).toBe('Bearer at-1');
+  });
+});
+
+describe('answers narrowed at the edge', () => {
+  const answer = (data: unknown) => () => ({ status: 200, data: { code: 200, message: '', data }, headers: {} });
+
+  it.each([
+    [{ is_favorite: true }, true],
+    [{ is_favorite: 'true' }, false],
+    [{ is_favorite: 1 }, false],
+    [null, false],
+    [[{ is_favorite: true }], false],
+  ])('a favourite status %j reads as %j', async (data, flag) => {
+    memoryHost().httpHandler = answer(data);
+    expect((await productApi.checkProductFavoriteStatus(1)).data).toEqual({ is_favorite: flag });
+    expect((await fetchStoreFavoriteStatus(1)).data).toEqual({ is_favorite: flag });
+  });
+
+  it.each([
+    ['a record', { id: 1 }, { id: 1 }],
+    ['a list', [{ id: 1 }], null],
+    ['text', 'oops', null],
+  ])('a product answer holding %s gives %j', async (_name, data, record) => {
+    memoryHost().httpHandler = answer(data);
+    expect((await productApi.getProductDetail(1)).data).toEqual(record);
+    expect((await getStoreDetail(1)).data).toEqual(record);
+  });
+
+  it('keeps the review records of data.list only', async () => {
+    memoryHost().httpHandler = answer({ list: [{ id: 1 }, null, 'x', { id: 2 }], total: 2 });
+    expect((await productApi.getProductReviews(1, {})).data).toEqual([{ id: 1 }, { id: 2 }]);
+    memoryHost().httpHandler = answer([{ id: 1 }]);
+    expect((await productApi.getProductReviews(1, {})).data).toEqual([]);
   });
 });
 

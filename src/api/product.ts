@@ -10,8 +10,31 @@ import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { isRecord } from '@/utils/values';
 import { pathId } from '@/utils/pathId';
+import { withRecord, recordsOf, type Rec } from './records';
 
 type Query = Record<string, unknown>;
+
+/** A product as the server sends it; its fields are read by the product readers of each page. */
+export interface ProductRecord extends Rec {
+  id?: unknown;
+  name?: unknown;
+  store_id?: unknown;
+}
+
+/** A store as the server sends it. */
+export interface StoreRecord extends Rec {
+  id?: unknown;
+  name?: unknown;
+}
+
+/** A favourite or follow status: only `is_favorite` true counts. */
+export interface FavoriteStatus {
+  is_favorite: boolean;
+}
+
+function withFavoriteStatus(res: ApiEnvelope<unknown>): ApiEnvelope<FavoriteStatus> {
+  return { ...res, data: { is_favorite: isRecord(res?.data) && res.data.is_favorite === true } };
+}
 
 /** Strategies the server orders by sales, price or reviews (descending), or by a seeded shuffle. */
 const SHUFFLE_OFF_STRATEGIES = new Set([2, 7, 10, 11, 13, 14]);
@@ -62,8 +85,9 @@ export const productApi = {
     return httpClient.get('/user/products', params);
   },
 
-  async getProductDetail(id: unknown): Promise<ApiEnvelope> {
-    return httpClient.get(`/user/products/${pathId(id)}`);
+  /** One product (null when the answer holds none). */
+  async getProductDetail(id: unknown): Promise<ApiEnvelope<ProductRecord | null>> {
+    return withRecord<ProductRecord>(await httpClient.get(`/user/products/${pathId(id)}`));
   },
 
   async getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
@@ -90,8 +114,23 @@ export const productApi = {
     return httpClient.get('/user/products/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
   },
 
-  async checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope> {
-    return httpClient.get(`/user/products/${pathId(productId)}/favorite/status`);
+  async checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope<FavoriteStatus>> {
+    return withFavoriteStatus(await httpClient.get(`/user/products/${pathId(productId)}/favorite/status`));
+  },
+
+  /** The review figures of a product (null when the answer holds none); silent on failure. */
+  async getProductReviewStats(productId: unknown): Promise<ApiEnvelope<Rec | null>> {
+    return withRecord(await httpClient.get(`/user/products/${pathId(productId)}/reviews/stats`, {}, { showError: false }));
+  },
+
+  /** One page of a product's reviews: the records of `data.list`; silent on failure. */
+  async getProductReviews(productId: unknown, query: Query): Promise<ApiEnvelope<Rec[]>> {
+    const res = await httpClient.get(`/user/products/${pathId(productId)}/reviews`, query, { showError: false });
+    return { ...res, data: recordsOf(isRecord(res.data) ? res.data.list : undefined) };
+  },
+
+  async likeReview(reviewId: unknown, liked: boolean): Promise<ApiEnvelope<unknown>> {
+    return httpClient.post(`/user/reviews/${pathId(reviewId)}/like`, { is_liked: liked });
   },
 
   getProductsGroupByCategory(query: Query = {}): Promise<ApiEnvelope> {
@@ -106,8 +145,9 @@ export const productApi = {
 };
 
 // ---------------------------------------------------------------- store operations
-export async function getStoreDetail(storeId: unknown): Promise<ApiEnvelope> {
-  return httpClient.get(`/user/stores/${pathId(storeId)}`);
+/** One store (null when the answer holds none). */
+export async function getStoreDetail(storeId: unknown): Promise<ApiEnvelope<StoreRecord | null>> {
+  return withRecord<StoreRecord>(await httpClient.get(`/user/stores/${pathId(storeId)}`));
 }
 
 export function favoriteStore(storeId: unknown): Promise<ApiEnvelope> {
@@ -126,8 +166,8 @@ export function getFavoriteStores(query: Query = {}, options: CallOptions = {}):
   return httpClient.get('/user/stores/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
 }
 
-export async function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope> {
-  return httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`);
+export async function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope<FavoriteStatus>> {
+  return withFavoriteStatus(await httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`));
 }
 
 export async function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope> {

@@ -12,6 +12,7 @@ import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { productApi } from '@/api/product';
 import { PAGE, pageUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 /**
  * The app-wide offset of the share-id scramble, shared by the reader here and the writers (shop
@@ -127,7 +128,7 @@ async function showProduct(chosen: string): Promise<void> {
     await wipeClipboard();
     return;
   }
-  if (Number(res?.code) !== 200) return;
+  if (!isCode200(res)) return;
   host.events.emit(PRODUCT_POPUP_EVENT, { id, link: chosen, product: res.data });
   await wipeClipboard();
 }

@@ -8,6 +8,7 @@ import { logger } from '@/config/logger';
 import { productApi } from '@/api/product';
 import { cosThumb } from '@/utils/cos';
 import { PAGE, pageUrl } from '@/config/routes';
+import { isCode200 } from '@/api/records';
 
 type ProductRecord = Record<string, unknown>;
 
@@ -52,7 +53,7 @@ export class GlobalProductPopupModel {
   async loadProduct(id: unknown): Promise<void> {
     try {
       const res = await productApi.getProductDetail(id);
-      if (Number(res?.code) === 200) await this.show({ product: res.data });
+      if (isCode200(res)) await this.show({ product: res.data });
     } catch {
       // Nothing to show.
     }

@@ -547,7 +547,7 @@ export default class CartPage implements PageModel {
     let product: Record<string, unknown> | null = null;
     try {
       const res = await productApi.getProductDetail(row.productId);
-      if (isCode200(res) && res.data && typeof res.data === 'object') product = res.data as Record<string, unknown>;
+      if (isCode200(res) && res.data) product = res.data;
     } catch (e) {
       logger.error('获取商品信息失败:', messageOf(e));
     } finally {

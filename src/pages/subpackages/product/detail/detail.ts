@@ -10,9 +10,8 @@ import { logger } from '@/config/logger';
 import { ConsultType, enterStoreSession, openPlatformServiceChat } from '@/services/session-helper';
 import { outsideSettings } from '@/config/settings';
 import { setting } from '@/platform/settings';
-import { httpClient, type ApiEnvelope } from '@/api/http';
+import type { ApiEnvelope } from '@/api/http';
 import { favoriteStore, fetchStoreFavoriteStatus, getStoreDetail, productApi, unfavoriteStore } from '@/api/product';
-import { pathId } from '@/utils/pathId';
 import { fetchAccessStatus } from '@/services/qualification';
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { cartService } from '@/services/cart';
@@ -556,7 +555,7 @@ export default class ProductDetailPage implements PageModel {
       s.detailsLoadedProductId = '';
       return;
     }
-    if (!isRecord(res.data)) {
+    if (!res.data) {
       s.detailsLoadedProductId = '';
       toast('商品信息有误，请稍后重试');
       return;
@@ -664,7 +663,7 @@ export default class ProductDetailPage implements PageModel {
     if (storeId === undefined || storeId === null || storeId === '') return;
     try {
       const res = await getStoreDetail(storeId);
-      if (isCode200(res) && isRecord(res.data)) {
+      if (isCode200(res) && res.data) {
         this.state.shopInfo = buildShopInfo(res.data, this.merchantAvatar());
         await this.checkStoreFavoriteStatus(res.data.id ?? storeId);
       } else {
@@ -682,7 +681,7 @@ export default class ProductDetailPage implements PageModel {
     }
     try {
       const res = await fetchStoreFavoriteStatus(storeId);
-      this.state.shopInfo.focusStatus = isCode200(res) && res.data?.is_favorite === true ? 1 : 0;
+      this.state.shopInfo.focusStatus = isCode200(res) && res.data.is_favorite ? 1 : 0;
     } catch {
       this.state.shopInfo.focusStatus = 0;
     }
@@ -697,7 +696,7 @@ export default class ProductDetailPage implements PageModel {
     }
     try {
       const res = await productApi.checkProductFavoriteStatus(this.state.optionsId);
-      if (isCode200(res)) info.is_favorite = res.data?.is_favorite === true;
+      if (isCode200(res)) info.is_favorite = res.data.is_favorite;
     } catch {
       info.is_favorite = false;
     }
@@ -1026,9 +1025,9 @@ export default class ProductDetailPage implements PageModel {
 
   async getProductReviewStats(productId?: unknown): Promise<void> {
     try {
-      const res = await httpClient.get(`/user/products/${pathId(this.productId(productId))}/reviews/stats`, {}, { showError: false });
+      const res = await productApi.getProductReviewStats(this.productId(productId));
       if (!isCode200(res)) return;
-      const stats = isRecord(res.data) ? res.data : {};
+      const stats = res.data ?? {};
       const values = tabValues(stats);
       this.state.commentInfo.typeList.forEach((t, i) => (t.value = values[i]));
       const rate = goodRate(stats);
@@ -1046,14 +1045,15 @@ export default class ProductDetailPage implements PageModel {
     const seq = preview ? this.reviewSeq : ++this.reviewSeq;
     c.isLoading = true;
     try {
-      const res = await httpClient.get(
-        `/user/products/${pathId(this.productId(productId))}/reviews`,
-        { page, size, sort_by: 'created_at', sort_order: c.show ? 'desc' : 'asc', ...reviewFilter(c.typeIndex) },
-        { showError: false },
-      );
+      const res = await productApi.getProductReviews(this.productId(productId), {
+        page,
+        size,
+        sort_by: 'created_at',
+        sort_order: c.show ? 'desc' : 'asc',
+        ...reviewFilter(c.typeIndex),
+      });
       if (isCode200(res) && (preview || seq === this.reviewSeq)) {
-        const raw = isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : [];
-        const views = raw.filter(isRecord).map((r) => toReviewView(r, this.userAvatar()));
+        const views = res.data.map((r) => toReviewView(r, this.userAvatar()));
         if (!preview) c.hasMoreData = views.length >= size;
         if (page === 1) {
           if (preview) this.state.detailsInfo.reply = views;
@@ -1148,7 +1148,7 @@ export default class ProductDetailPage implements PageModel {
 
   async likeReviewRequest(id: unknown, liked: boolean): Promise<void> {
     try {
-      const res = await httpClient.post(`/user/reviews/${pathId(id)}/like`, { is_liked: liked });
+      const res = await productApi.likeReview(id, liked);
       if (!isCode200(res)) toast(answerMessage(res) || '操作失败');
     } catch {
       toast('网络错误，请重试');
