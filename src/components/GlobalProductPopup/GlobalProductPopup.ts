@@ -9,11 +9,12 @@ import { productApi } from '@/api/product';
 import { cosThumb } from '@/utils/cos';
 import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
+import { isRecord } from '@/utils/values';
 
 type ProductRecord = Record<string, unknown>;
 
 function asRecord(v: unknown): ProductRecord {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as ProductRecord) : {};
+  return isRecord(v) ? v : {};
 }
 
 export class GlobalProductPopupModel {

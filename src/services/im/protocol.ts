@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/values';
 /**
  * The IM wire protocol: records that travel in frames or sit in storage, the frames in both
  * directions, the socket address and the small readers every messaging part shares.
@@ -208,5 +209,5 @@ export function badgeText(count: number): string {
 
 /** A plain object, else null. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
