@@ -114,9 +114,9 @@ describe('stand-in behaviour the pages rely on', () => {
 
   it('keeps favourites and follows per user', async () => {
     await product.productApi.favoriteProduct(2010);
-    expect((await product.productApi.checkProductFavoriteStatus(2010)).data.is_favorite).toBe(true);
+    expect((await product.productApi.checkProductFavoriteStatus(2010)).data?.is_favorite).toBe(true);
     signIn(1002);
-    expect((await product.productApi.checkProductFavoriteStatus(2010)).data.is_favorite).toBe(false);
+    expect((await product.productApi.checkProductFavoriteStatus(2010)).data?.is_favorite).toBe(false);
   });
 
   it('limits coupon claims per user and answers the held coupon', async () => {

@@ -154,25 +154,16 @@ describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => () => ({ status: 200, data: { code: 200, message: '', data }, headers: {} });
 
   it.each([
-    [{ is_favorite: true }, true],
-    [{ is_favorite: 'true' }, false],
-    [{ is_favorite: 1 }, false],
-    [null, false],
-    [[{ is_favorite: true }], false],
-  ])('a favourite status %j reads as %j', async (data, flag) => {
-    memoryHost().httpHandler = answer(data);
-    expect((await productApi.checkProductFavoriteStatus(1)).data).toEqual({ is_favorite: flag });
-    expect((await fetchStoreFavoriteStatus(1)).data).toEqual({ is_favorite: flag });
-  });
-
-  it.each([
-    ['a record', { id: 1 }, { id: 1 }],
+    ['a record', { id: 1, status: 1 }, { id: 1, status: 1 }],
     ['a list', [{ id: 1 }], null],
     ['text', 'oops', null],
-  ])('a product answer holding %s gives %j', async (_name, data, record) => {
+    ['nothing', null, null],
+  ])('a product, store or status answer holding %s gives %j', async (_name, data, record) => {
     memoryHost().httpHandler = answer(data);
     expect((await productApi.getProductDetail(1)).data).toEqual(record);
     expect((await getStoreDetail(1)).data).toEqual(record);
+    expect((await productApi.checkProductFavoriteStatus(1)).data).toEqual(record);
+    expect((await fetchStoreFavoriteStatus(1)).data).toEqual(record);
   });
 
   it('keeps the review records of data.list only', async () => {

@@ -27,15 +27,6 @@ export interface StoreRecord extends Rec {
   name?: unknown;
 }
 
-/** A favourite or follow status: only `is_favorite` true counts. */
-export interface FavoriteStatus {
-  is_favorite: boolean;
-}
-
-function withFavoriteStatus(res: ApiEnvelope<unknown>): ApiEnvelope<FavoriteStatus> {
-  return { ...res, data: { is_favorite: isRecord(res?.data) && res.data.is_favorite === true } };
-}
-
 /** Strategies the server orders by sales, price or reviews (descending), or by a seeded shuffle. */
 const SHUFFLE_OFF_STRATEGIES = new Set([2, 7, 10, 11, 13, 14]);
 const STORE_SHUFFLE_OFF_STRATEGIES = new Set([2, 7, 10, 11, 13]);
@@ -114,8 +105,9 @@ export const productApi = {
     return httpClient.get('/user/products/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
   },
 
-  async checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope<FavoriteStatus>> {
-    return withFavoriteStatus(await httpClient.get(`/user/products/${pathId(productId)}/favorite/status`));
+  /** The favourite status record (null when the answer holds none); each page reads its flag by its own rule. */
+  async checkProductFavoriteStatus(productId: unknown): Promise<ApiEnvelope<Rec | null>> {
+    return withRecord(await httpClient.get(`/user/products/${pathId(productId)}/favorite/status`));
   },
 
   /** The review figures of a product (null when the answer holds none); silent on failure. */
@@ -166,8 +158,9 @@ export function getFavoriteStores(query: Query = {}, options: CallOptions = {}):
   return httpClient.get('/user/stores/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
 }
 
-export async function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope<FavoriteStatus>> {
-  return withFavoriteStatus(await httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`));
+/** The follow status record (null when the answer holds none); each page reads its flag by its own rule. */
+export async function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnvelope<Rec | null>> {
+  return withRecord(await httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`));
 }
 
 export async function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope> {

@@ -111,7 +111,7 @@ describe('a shop on the stand-in', () => {
     const page = await openShop(104);
     expect([page.showContent, page.state.pelmUserShopStatus]).toEqual([false, 4]);
     const product = ((await productApi.getStoreProducts(104, { page: 1 })).data.list as Array<{ id: number }>)[0];
-    const sku = ((await productApi.getProductDetail(product.id)).data.skus as Array<{ id: number }>)[0];
+    const sku = ((await productApi.getProductDetail(product.id)).data?.skus as Array<{ id: number }>)[0];
     await expect(cartService.addToCart({ sku_id: sku.id, quantity: 1 })).rejects.toThrow('该商品仅限认证用户购买');
   });
 });

@@ -681,7 +681,7 @@ export default class ProductDetailPage implements PageModel {
     }
     try {
       const res = await fetchStoreFavoriteStatus(storeId);
-      this.state.shopInfo.focusStatus = isCode200(res) && res.data.is_favorite ? 1 : 0;
+      this.state.shopInfo.focusStatus = isCode200(res) && res.data?.is_favorite === true ? 1 : 0;
     } catch {
       this.state.shopInfo.focusStatus = 0;
     }
@@ -696,7 +696,7 @@ export default class ProductDetailPage implements PageModel {
     }
     try {
       const res = await productApi.checkProductFavoriteStatus(this.state.optionsId);
-      if (isCode200(res)) info.is_favorite = res.data.is_favorite;
+      if (isCode200(res)) info.is_favorite = res.data?.is_favorite === true;
     } catch {
       info.is_favorite = false;
     }
