@@ -49,6 +49,15 @@ const complaint = svg(`<path d="M10 8 H32 L38 14 V40 H10 Z" fill="none" stroke="
 const emptyMessages = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180"><ellipse cx="120" cy="160" rx="80" ry="10" fill="#e8eee9"/><path d="M52 30 H170 a12 12 0 0 1 12 12 V100 a12 12 0 0 1-12 12 H104 L76 136 V112 H52 a12 12 0 0 1-12-12 V42 a12 12 0 0 1 12-12 Z" fill="#dfeee5"/><path d="M70 62 H152 M70 82 H128" stroke="#9fc7ae" stroke-width="8" stroke-linecap="round"/><circle cx="186" cy="40" r="18" fill="#c9dccf"/><path d="M178 40 H194" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>`;
 jobs.push({ out: 'public/static/img/message/fankui.png', svg: complaint, size: 72 });
 jobs.push({ out: 'public/static/img/message/empty-messages.png', svg: emptyMessages, size: 240 });
+// favourites and licences: the empty favourites, the search's two states, the shop icon
+const emptyCollect = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180"><ellipse cx="120" cy="160" rx="80" ry="10" fill="#e8eee9"/><path d="M120 138 C78 108 56 86 56 62 C56 44 70 32 86 32 C100 32 112 40 120 52 C128 40 140 32 154 32 C170 32 184 44 184 62 C184 86 162 108 120 138 Z" fill="#dfeee5"/><path d="M92 64 C92 56 98 50 106 50" fill="none" stroke="#9fc7ae" stroke-width="8" stroke-linecap="round"/><circle cx="194" cy="42" r="16" fill="#c9dccf"/></svg>`;
+const emptySearch = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180"><ellipse cx="120" cy="160" rx="80" ry="10" fill="#e8eee9"/><circle cx="108" cy="80" r="44" fill="#dfeee5" stroke="#9fc7ae" stroke-width="10"/><path d="M140 112 L176 148" stroke="#9fc7ae" stroke-width="14" stroke-linecap="round"/><path d="M92 70 L124 94 M124 70 L92 94" stroke="#9fc7ae" stroke-width="8" stroke-linecap="round"/></svg>`;
+const searchInit = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180"><ellipse cx="120" cy="160" rx="80" ry="10" fill="#e8eee9"/><circle cx="108" cy="80" r="44" fill="#dfeee5" stroke="#9fc7ae" stroke-width="10"/><path d="M140 112 L176 148" stroke="#9fc7ae" stroke-width="14" stroke-linecap="round"/><path d="M86 80 C86 66 96 58 108 58" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/></svg>`;
+const shopIcon = svg(`<path d="M7 18 L10 8 H38 L41 18 C41 21 39 23 36 23 C33 23 31 21 31 18 C31 21 28 23 24 23 C20 23 17 21 17 18 C17 21 15 23 12 23 C9 23 7 21 7 18 Z" fill="${GREEN}"/><path d="M10 25 V40 H38 V25" fill="none" stroke="${GREEN}" stroke-width="3.2" stroke-linejoin="round"/><rect x="20" y="30" width="8" height="10" fill="${GREEN}"/>`);
+jobs.push({ out: 'public/static/img/empty_collect.png', svg: emptyCollect, size: 240, height: 180 });
+jobs.push({ out: 'public/static/img/empty_search.png', svg: emptySearch, size: 240, height: 180 });
+jobs.push({ out: 'public/static/img/search_init.png', svg: searchInit, size: 240, height: 180 });
+jobs.push({ out: 'public/static/img/my/shop.png', svg: shopIcon, size: 72 });
 
 const only = process.argv.slice(2);
 const chosen = only.length ? jobs.filter((j) => only.some((name) => j.out.includes(name))) : jobs;

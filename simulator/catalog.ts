@@ -94,7 +94,10 @@ export interface SeedStore {
   notice: string;
   /** The products the shop page shows as "店内精选". */
   featured_product_ids: number[];
-  qualifications: Array<{ id: number; type: string; name: string; image_url: string; valid_until: string }>;
+  /** The certificates the store has filed (behind their own endpoint). */
+  qualifications: Array<{ id: number; qualification_type: number; qualification_type_name?: string; image_url: string; end_date: string; qualification_no: string }>;
+  /** The business licence; `decoction_pieces_url` lists the decoction piece licences, comma-separated. */
+  business_license: { license_url: string; license_no: string; license_end_date: string; register_addr: string; decoction_pieces_url?: string };
 }
 
 export interface CouponTemplate {
@@ -246,7 +249,19 @@ export function findStore(ctx: SimContext, id: unknown): SeedStore | undefined {
   return stores(ctx).find((s) => s.id === n);
 }
 
-/** The `StoreRecord` form (licences stay behind their own endpoint). */
+function licenceView(ctx: SimContext, l: SeedStore['business_license'] | undefined): Record<string, unknown> | undefined {
+  if (!l) return undefined;
+  const out: Record<string, unknown> = { ...l, license_url: absUrl(ctx, l.license_url) };
+  if (l.decoction_pieces_url !== undefined) {
+    out.decoction_pieces_url = l.decoction_pieces_url
+      .split(',')
+      .map((u) => absUrl(ctx, u.trim()))
+      .join(',');
+  }
+  return out;
+}
+
+/** The `StoreRecord` form (the filed qualifications stay behind their own endpoint). */
 export function storeView(ctx: SimContext, s: SeedStore): Record<string, unknown> {
   const { qualifications: _q, featured_product_ids: featured, ...rest } = s;
   void _q;
@@ -258,6 +273,7 @@ export function storeView(ctx: SimContext, s: SeedStore): Record<string, unknown
       .map((p) => ({ id: p.id, product_id: p.id, name: p.name, cover_image: absUrl(ctx, p.cover_image), min_price: p.min_price })),
     logo_url: absUrl(ctx, s.logo_url),
     bg_image_url: absUrl(ctx, s.bg_image_url),
+    business_license: licenceView(ctx, s.business_license),
     home_images: absList(ctx, s.home_images),
     product_count: products(ctx).filter((p) => p.store_id === s.id && p.status === 1).length,
   };

@@ -201,7 +201,7 @@ function artLabel(ctx: SimContext, kind: string, key: string): string {
   if (kind === 'herb') return findProduct(ctx, id)?.name.split(' ')[0] ?? '药材';
   if (kind === 'store' || kind === 'licence') {
     const s = findStore(ctx, id);
-    if (kind === 'licence') return key.endsWith('-2') ? '许可证' : key.startsWith('id') ? '身份证' : '营业执照';
+    if (kind === 'licence') return key.startsWith('id') ? '身份证' : key.endsWith('-1') ? '营业执照' : key.endsWith('-5') ? '食品许可' : '许可证';
     return s ? (key.endsWith('-logo') ? s.store_brand.slice(0, 2) : s.store_name) : '店铺';
   }
   if (kind === 'banner') return (ctx.seed.banners as Array<{ id: number; title: string }>).find((b) => b.id === id)?.title ?? 'Verdalo';
@@ -242,7 +242,7 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const userId = requireUser(ctx, req);
     const q = (req.query ?? {}) as Query;
     const fav = favourites(ctx, userId);
-    const keyword = String(q.keyword ?? '').trim();
+    const keyword = String(q.name ?? '').trim();
     const rows = [...fav.products]
       .reverse()
       .map((f) => ({ f, p: findProduct(ctx, f.id) }))
@@ -294,7 +294,7 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/api/user/stores/favorites', async (req) => {
     const userId = requireUser(ctx, req);
     const q = (req.query ?? {}) as Query;
-    const keyword = String(q.keyword ?? '').trim();
+    const keyword = String(q.store_name ?? '').trim();
     const rows = [...favourites(ctx, userId).stores]
       .reverse()
       .map((f) => ({ f, s: findStore(ctx, f.id) }))
@@ -357,7 +357,7 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.get('/api/user/stores/:id/qualifications', async (req) => {
     const s = storeOr404(ctx, idOf(req));
-    return ok(s.qualifications.map((q) => ({ ...q, image_url: absUrl(ctx, q.image_url) })));
+    return ok({ store_id: s.id, qualifications: s.qualifications.map((q) => ({ ...q, image_url: absUrl(ctx, q.image_url) })) });
   });
 
   // ------------------------------------------------------------ categories and banners

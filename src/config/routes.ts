@@ -254,8 +254,14 @@ export type ShopMerchandiseQuery = ShopClassifyQuery;
 export interface ShopNaturalInfoQuery {
   merId: Id;
 }
-export type CollectQuery = LooseQuery;
-export type CollectSearchQuery = LooseQuery;
+export interface CollectQuery {
+  /** The tab shown first: 0 favourite products, 1 followed stores. */
+  tabIndex?: number;
+}
+export interface CollectSearchQuery {
+  /** The one tab searched: 0 favourite products, 1 followed stores. */
+  tabIndex?: number;
+}
 export type MarketIndexQuery = NoQuery;
 export type BiddingDetailsQuery = LooseQuery;
 export type BiddingAddQuery = LooseQuery;

@@ -1,0 +1,125 @@
+/**
+ * The store licence page: a merchant store's name and registered address, its business licence
+ * and decoction piece licences, and every qualification certificate it has filed.
+ *
+ * The store shown is the query's `merId`, else the one kept in the `ferret` store's `naturalInfo`
+ * from the last visit. Every show reloads, except the show on return from an image preview.
+ */
+import { reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { decodeQueryValue } from '@/config/routes';
+import { businessCode } from '@/api/http';
+import { getStoreDetail, getStoreQualifications } from '@/api/product';
+import { useFerretStore } from '@/store/ferret';
+import { previewFile } from '@/utils/format';
+import { idText } from '@/utils/pathId';
+import { isRecord, messageOf, present, type Rec } from '@/utils/values';
+import { coreLicences, DECOCTION_LICENCE_TITLE, formatDateText, qualificationRows, registeredAddress, type LicenceEntry } from './naturalInfo.licence';
+
+export interface NaturalInfoState {
+  storeId: string;
+  queryInfo: Rec | null;
+  coreList: LicenceEntry[];
+  qualificationList: LicenceEntry[];
+  skipNextShowRefresh: boolean;
+}
+
+export default class NaturalInfoPage implements PageModel {
+  readonly state: NaturalInfoState;
+  private loadSeq = 0;
+
+  constructor(_ctx?: PageContext) {
+    this.state = reactive<NaturalInfoState>({ storeId: '', queryInfo: null, coreList: [], qualificationList: [], skipNextShowRefresh: false }) as NaturalInfoState;
+  }
+
+  // ------------------------------------------------------------ derived
+  get registerAddr(): string {
+    return registeredAddress(this.state.queryInfo);
+  }
+
+  get storeName(): string {
+    const name = this.state.queryInfo?.store_name;
+    return present(name) ? String(name) : '';
+  }
+
+  /** Decoction piece licences show no validity and no number. */
+  showsValidity(entry: LicenceEntry): boolean {
+    return entry.title !== DECOCTION_LICENCE_TITLE;
+  }
+
+  formatDateText(value: unknown): string {
+    return formatDateText(value);
+  }
+
+  private shared(): Rec {
+    const info = useFerretStore().naturalInfo;
+    return isRecord(info) ? info : {};
+  }
+
+  // ------------------------------------------------------------ hooks
+  onLoad(query: QueryRecord = {}): void {
+    const merId = idText(decodeQueryValue(query.merId));
+    if (merId === '') return;
+    this.state.storeId = merId;
+    useFerretStore().setNaturalInfo({ ...this.shared(), merId });
+  }
+
+  onShow(): Promise<void> | void {
+    if (this.state.skipNextShowRefresh) {
+      this.state.skipNextShowRefresh = false;
+      return;
+    }
+    return this.getNaturalInfo();
+  }
+
+  onUnload(): void {
+    this.loadSeq++;
+  }
+
+  // ------------------------------------------------------------ loading
+  async getNaturalInfo(): Promise<void> {
+    const s = this.state;
+    const storeId = s.storeId || idText(this.shared().merId);
+    if (storeId === '') return;
+    const seq = ++this.loadSeq;
+    s.coreList = [];
+    s.qualificationList = [];
+    try {
+      const res = await getStoreDetail(storeId);
+      if (seq !== this.loadSeq) return;
+      if (businessCode(res) === 200) {
+        if (!isRecord(res.data)) throw new Error('店铺信息无法读取');
+        const store = res.data;
+        s.queryInfo = store;
+        s.coreList = coreLicences(store);
+        useFerretStore().setNaturalInfo({ ...this.shared(), ...store, merId: present(store.id) ? store.id : storeId });
+      }
+    } catch (e) {
+      if (seq !== this.loadSeq) return;
+      logger.error('获取店铺信息失败:', messageOf(e));
+      host.ui.showToast({ title: '获取店铺信息失败', icon: 'none', duration: 2000 });
+      return;
+    }
+    await this.loadStoreQualifications(storeId, seq);
+  }
+
+  async loadStoreQualifications(storeId: unknown, seq: number = this.loadSeq): Promise<void> {
+    let rows: LicenceEntry[] | null = null;
+    try {
+      const res = await getStoreQualifications(storeId);
+      if (businessCode(res) === 200) rows = qualificationRows(res.data);
+    } catch (e) {
+      logger.error('获取店铺资质失败:', messageOf(e));
+    }
+    if (seq !== this.loadSeq) return;
+    this.state.qualificationList = rows ?? [];
+  }
+
+  // ------------------------------------------------------------ taps
+  handlePreviewFile(url: unknown): void {
+    if (typeof url !== 'string' || url === '') return;
+    this.state.skipNextShowRefresh = true;
+    previewFile(url);
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * What the favourites page and the favourites search share: the tabs and their page sizes, the row
+ * form of a favourite product or a followed store, the ids the actions use, the existence check
+ * before a product opens, and the end of a session that a list load found expired.
+ */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
+import { businessCode, isAuthExpiredError, type ApiEnvelope } from '@/api/http';
+import { getFavoriteStores, productApi } from '@/api/product';
+import { session } from '@/services/session';
+import { formatYuan } from '@/utils/money';
+import { isRecord, type Rec } from '@/utils/values';
+import { hasId, idText } from '@/utils/pathId';
+
+/** 0 favourite products, 1 followed stores. */
+export type CollectTab = 0 | 1;
+
+export const PAGE_SIZE: Readonly<Record<CollectTab, number>> = { 0: 12, 1: 15 };
+
+/** A favourite product or followed store as the lists show it: the record's own fields plus these. */
+export interface CollectItemView extends Rec {
+  selected?: boolean;
+  storeName: unknown;
+  image: unknown;
+  /** Yuan text with two decimals, or the number 0. */
+  price: string | number;
+  logo: unknown;
+  merId: unknown;
+  merName: unknown;
+}
+
+/** The tab a query value names: 1 for followed stores, anything else favourite products. */
+export function tabOf(value: unknown): CollectTab {
+  return Number(decodeQueryValue(value)) === 1 ? 1 : 0;
+}
+
+/** Present, and neither empty text nor zero. */
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0;
+}
+
+function firstFilled(...values: unknown[]): unknown {
+  for (const v of values) if (filled(v)) return v;
+  return undefined;
+}
+
+function firstImage(list: unknown): unknown {
+  return Array.isArray(list) ? list[0] : undefined;
+}
+
+/** The records of a list answer: `data.list`, or `data` itself when it is the list. */
+export function recordsOf(data: unknown): Rec[] {
+  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : [];
+  return list.filter(isRecord);
+}
+
+/**
+ * The row form of a record. The favourites page takes the picture from `cover_image` and adds a
+ * selection; the search starts from the record's own `image` and has no selection.
+ */
+export function collectItemView(record: Rec, form: 'page' | 'search'): CollectItemView {
+  const mainImage = firstImage(record.main_images);
+  const price = filled(record.price) ? formatYuan(record.price) : filled(record.min_price) ? formatYuan(record.min_price) : 0;
+  const view: CollectItemView = {
+    ...record,
+    storeName: firstFilled(record.name, record.store_name, record.storeName),
+    image: firstFilled(form === 'page' ? record.cover_image : record.image, record.logo_url, record.logo, mainImage),
+    price,
+    logo: firstFilled(record.logo_url, record.logo, mainImage),
+    merId: firstFilled(record.store_id, record.id),
+    merName: firstFilled(record.name, record.store_name),
+  };
+  if (form === 'page') view.selected = false;
+  return view;
+}
+
+/** A product's id: `id`, else `product_id`. */
+export function productIdOf(item: Rec): unknown {
+  return hasId(item.id) ? item.id : item.product_id;
+}
+
+/** A store's id: `id`, else `store_id`. */
+export function storeIdOf(item: Rec): unknown {
+  return hasId(item.id) ? item.id : item.store_id;
+}
+
+/** The id an item of a tab is known by, as text (empty without one). */
+export function itemKey(tab: CollectTab, item: Rec): string {
+  return idText(tab === 0 ? productIdOf(item) : storeIdOf(item));
+}
+
+/** Appends the items not yet listed (by id; items without an id are always kept). */
+export function appendNew(tab: CollectTab, list: CollectItemView[], items: CollectItemView[]): void {
+  const listed = new Set(list.map((i) => itemKey(tab, i)).filter((k) => k !== ''));
+  for (const item of items) {
+    const key = itemKey(tab, item);
+    if (key !== '' && listed.has(key)) continue;
+    if (key !== '') listed.add(key);
+    list.push(item);
+  }
+}
+
+/** One page of a tab's favourites; an expired login rejects quietly (the page ends the session). */
+export function fetchFavorites(tab: CollectTab, page: number, filter: Rec = {}): Promise<ApiEnvelope> {
+  const query = { page, size: PAGE_SIZE[tab], ...filter };
+  return tab === 0 ? productApi.getFavoriteProducts(query, { silentAuth: true }) : getFavoriteStores(query, { silentAuth: true });
+}
+
+/** Only the HTTP client's own expired-session rejection counts, never words in a message. */
+export function isAuthError(e: unknown): boolean {
+  return isAuthExpiredError(e);
+}
+
+/** Ends the session a list was loaded under, as every forced logout does (a later session is not this answer's to end). */
+export async function endExpiredSession(generation: number, reason: string): Promise<void> {
+  try {
+    await session.end('expired', generation, reason);
+  } catch (e) {
+    logger.error('清理登录状态失败:', e);
+  }
+}
+
+export function toast(title: string, duration?: number): void {
+  host.ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
+}
+
+/**
+ * Opens a product's detail page once the product is known to exist; "商品不存在或已下架" otherwise.
+ * `stillHere` is asked after the answer: a page that has gone opens nothing.
+ */
+export async function checkProductAndNavigate(id: unknown, stillHere: () => boolean = () => true): Promise<void> {
+  host.ui.showLoading({ title: '加载中...', mask: true });
+  let found = false;
+  try {
+    found = businessCode(await productApi.getProductDetail(id)) === 200;
+  } catch (e) {
+    logger.error('检查商品失败:', e);
+  }
+  host.ui.hideLoading();
+  if (!stillHere()) return;
+  if (!found) {
+    toast('商品不存在或已下架', 2000);
+    return;
+  }
+  await host.nav.navigateTo(pageUrl(PAGE.productDetail, { id: idText(id) })).catch((e) => logger.error('打开商品详情失败:', e));
+}
+
+/** Opens a store's shop page, recording it as the store last opened. */
+export async function openStore(id: unknown): Promise<void> {
+  const text = idText(id);
+  host.storage.set('merId', text);
+  await host.nav.navigateTo(pageUrl(PAGE.shop, { id: text })).catch((e) => logger.error('打开店铺失败:', e));
+}
