@@ -112,6 +112,62 @@ export function isAuthError(e: unknown): boolean {
   return isAuthExpiredError(e);
 }
 
+/** How a list load ended. */
+export type FavoritesAnswer =
+  | { kind: 'items'; items: CollectItemView[]; hasMore: boolean }
+  /** Answered with a code other than 200. */
+  | { kind: 'refused' }
+  | { kind: 'failed'; error: unknown }
+  /** The session the load was sent under has expired. */
+  | { kind: 'expired'; generation: number }
+  /** Overtaken by a newer load, dropped, the session changed, or the same load was already on its way. */
+  | { kind: 'stale' };
+
+/**
+ * The list loads of one page, one at a time: a newer load, or `drop`, makes the answer of the one
+ * under way stale, and so does a session that ended or began while it was on its way.
+ */
+export class FavoritesLoader {
+  private seq = 0;
+  private running: string | null = null;
+
+  constructor(
+    private readonly form: 'page' | 'search',
+    private readonly setBusy: (busy: boolean) => void,
+  ) {}
+
+  drop(): void {
+    this.seq++;
+    this.running = null;
+    this.setBusy(false);
+  }
+
+  async load(tab: CollectTab, page: number, filter: Rec = {}): Promise<FavoritesAnswer> {
+    const key = JSON.stringify([tab, page, filter]);
+    if (this.running === key) return { kind: 'stale' };
+    const seq = ++this.seq;
+    const generation = session.generation();
+    const current = () => seq === this.seq;
+    this.running = key;
+    this.setBusy(true);
+    try {
+      const res = await fetchFavorites(tab, page, filter);
+      if (!current() || generation !== session.generation()) return { kind: 'stale' };
+      if (businessCode(res) !== 200) return { kind: 'refused' };
+      const items = recordsOf(res.data).map((r) => collectItemView(r, this.form));
+      return { kind: 'items', items, hasMore: items.length >= PAGE_SIZE[tab] };
+    } catch (e) {
+      if (!current()) return { kind: 'stale' };
+      return isAuthError(e) ? { kind: 'expired', generation } : { kind: 'failed', error: e };
+    } finally {
+      if (current()) {
+        this.running = null;
+        this.setBusy(false);
+      }
+    }
+  }
+}
+
 /** Ends the session a list was loaded under, as every forced logout does (a later session is not this answer's to end). */
 export async function endExpiredSession(generation: number, reason: string): Promise<void> {
   try {

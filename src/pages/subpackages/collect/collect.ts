@@ -20,15 +20,12 @@ import { messageOf } from '@/utils/values';
 import {
   appendNew,
   checkProductAndNavigate,
-  collectItemView,
   endExpiredSession,
-  fetchFavorites,
-  isAuthError,
+  FavoritesLoader,
   itemKey,
   openStore,
   PAGE_SIZE,
   productIdOf,
-  recordsOf,
   storeIdOf,
   tabOf,
   toast,
@@ -75,9 +72,7 @@ function emptyCache(): TabCache {
 
 export default class CollectPage implements PageModel {
   readonly state: { collectInfo: CollectInfo };
-  private loadSeq = 0;
-  /** The load under way: its tab and page. */
-  private inFlight: { tab: CollectTab; page: number } | null = null;
+  private readonly loader = new FavoritesLoader('page', (busy) => (this.state.collectInfo.isLoading = busy));
   /**
    * A delete removed loaded rows, so the server's pages have moved up: the next page is counted
    * from the rows on the screen, and what it repeats is dropped.
@@ -150,8 +145,7 @@ export default class CollectPage implements PageModel {
 
   onUnload(): void {
     this.unloaded = true;
-    this.loadSeq++;
-    this.inFlight = null;
+    this.loader.drop();
   }
 
   // ------------------------------------------------------------ loading
@@ -162,44 +156,33 @@ export default class CollectPage implements PageModel {
       return;
     }
     const page = c.page;
-    // The same page of the same tab is already on its way.
-    if (this.inFlight && this.inFlight.tab === tab && this.inFlight.page === page) return;
-    const seq = ++this.loadSeq;
-    const generation = session.generation();
-    this.inFlight = { tab, page };
-    c.isLoading = true;
-    try {
-      const res = await fetchFavorites(tab, page);
-      if (seq !== this.loadSeq || generation !== session.generation()) return;
-      if (businessCode(res) !== 200) {
-        this.pageBack(tab, page);
+    const answer = await this.loader.load(tab, page);
+    switch (answer.kind) {
+      case 'stale':
         return;
-      }
-      this.store(tab, page, recordsOf(res.data).map((r) => collectItemView(r, 'page')));
-    } catch (e) {
-      if (seq !== this.loadSeq) return;
-      if (isAuthError(e)) {
+      case 'expired':
         this.resetGuestCollectView();
-        await endExpiredSession(generation, '收藏列表登录状态失效');
+        await endExpiredSession(answer.generation, '收藏列表登录状态失效');
         return;
-      }
-      this.pageBack(tab, page);
-      logger.error('加载收藏失败:', messageOf(e));
-      toast('数据加载失败');
-    } finally {
-      if (seq === this.loadSeq) {
-        this.inFlight = null;
-        c.isLoading = false;
-        if (!c.hasMoreData) c.page = 1;
-      }
+      case 'items':
+        this.store(tab, page, answer.items, answer.hasMore);
+        break;
+      case 'failed':
+        logger.error('加载收藏失败:', messageOf(answer.error));
+        toast('数据加载失败');
+        this.pageBack(tab, page);
+        break;
+      case 'refused':
+        this.pageBack(tab, page);
+        break;
     }
+    if (!c.hasMoreData) c.page = 1;
   }
 
   /** An answer goes into its tab's cache, and onto the screen while that tab is the visible one. */
-  private store(tab: CollectTab, page: number, items: CollectItemView[]): void {
+  private store(tab: CollectTab, page: number, items: CollectItemView[], hasMore: boolean): void {
     const c = this.state.collectInfo;
     const cache = c.cache[tab];
-    const hasMore = items.length >= PAGE_SIZE[tab];
     if (page === 1) {
       cache.list = items;
       this.shifted[tab] = false;
@@ -236,12 +219,10 @@ export default class CollectPage implements PageModel {
 
   resetGuestCollectView(): void {
     const c = this.state.collectInfo;
-    this.loadSeq++;
-    this.inFlight = null;
+    this.loader.drop();
     c.list = [];
     c.page = 1;
     c.hasMoreData = true;
-    c.isLoading = false;
     c.cache = { 0: emptyCache(), 1: emptyCache() };
     this.shifted = { 0: false, 1: false };
   }

@@ -9,21 +9,16 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
-import { businessCode } from '@/api/http';
-import { isSignedIn, session } from '@/services/session';
+import { isSignedIn } from '@/services/session';
 import { hasId } from '@/utils/pathId';
 import { messageOf } from '@/utils/values';
 import {
   appendNew,
   checkProductAndNavigate,
-  collectItemView,
   endExpiredSession,
-  fetchFavorites,
-  isAuthError,
+  FavoritesLoader,
   openStore,
-  PAGE_SIZE,
   productIdOf,
-  recordsOf,
   storeIdOf,
   tabOf,
   toast,
@@ -49,8 +44,7 @@ export type SearchDisplay = 'products' | 'stores' | 'noResult' | 'initial' | 'no
 
 export default class CollectSearchPage implements PageModel {
   readonly state: { collectInfo: CollectSearchInfo };
-  private loadSeq = 0;
-  private inFlight: { page: number; keyword: string } | null = null;
+  private readonly loader = new FavoritesLoader('search', (busy) => (this.state.collectInfo.isLoading = busy));
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** A search fell due while the page was covered: it runs when the page shows again. */
   private resumeSearch = false;
@@ -189,59 +183,46 @@ export default class CollectSearchPage implements PageModel {
 
   /** The answers under way land nowhere. */
   private dropAnswers(): void {
-    this.loadSeq++;
-    this.inFlight = null;
-    this.state.collectInfo.isLoading = false;
+    this.loader.drop();
   }
 
   // ------------------------------------------------------------ loading
   async getCollectInfo(tab: CollectTab): Promise<void> {
     const c = this.state.collectInfo;
     if (!this.isLoggedIn) {
-      this.dropAnswers();
+      this.loader.drop();
       c.list = [];
       c.hasSearched = false;
       return;
     }
     const page = c.page;
     const keyword = c.keyword;
-    if (this.inFlight && this.inFlight.page === page && this.inFlight.keyword === keyword) return;
-    const seq = ++this.loadSeq;
-    const generation = session.generation();
-    this.inFlight = { page, keyword };
-    c.isLoading = true;
     const filter = keyword === '' ? {} : tab === 0 ? { name: keyword } : { store_name: keyword };
-    try {
-      const res = await fetchFavorites(tab, page, filter);
-      if (seq !== this.loadSeq || generation !== session.generation()) return;
-      if (businessCode(res) !== 200) {
-        this.pageBack(page);
+    const answer = await this.loader.load(tab, page, filter);
+    switch (answer.kind) {
+      case 'stale':
         return;
-      }
-      const items = recordsOf(res.data).map((r) => collectItemView(r, 'search'));
-      c.hasMoreData = items.length >= PAGE_SIZE[tab];
-      if (page === 1) c.list = items;
-      else appendNew(tab, c.list, items);
-      c.hasSearched = true;
-    } catch (e) {
-      if (seq !== this.loadSeq) return;
-      if (isAuthError(e)) {
-        this.dropAnswers();
+      case 'expired':
         c.list = [];
         c.hasSearched = false;
-        await endExpiredSession(generation, '收藏搜索登录状态失效');
+        await endExpiredSession(answer.generation, '收藏搜索登录状态失效');
         return;
-      }
-      this.pageBack(page);
-      logger.error('搜索收藏失败:', messageOf(e));
-      toast('搜索失败');
-    } finally {
-      if (seq === this.loadSeq) {
-        this.inFlight = null;
-        c.isLoading = false;
-        if (!c.hasMoreData) c.page = 1;
-      }
+      case 'items':
+        c.hasMoreData = answer.hasMore;
+        if (page === 1) c.list = answer.items;
+        else appendNew(tab, c.list, answer.items);
+        c.hasSearched = true;
+        break;
+      case 'failed':
+        logger.error('搜索收藏失败:', messageOf(answer.error));
+        toast('搜索失败');
+        this.pageBack(page);
+        break;
+      case 'refused':
+        this.pageBack(page);
+        break;
     }
+    if (!c.hasMoreData) c.page = 1;
   }
 
   /** A further page that did not load is asked for again by the next scroll. */
