@@ -1,27 +1,9 @@
 /** The store licence page against the stand-in platform. */
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { setLogSink } from '@/config/logger';
-import { httpClient } from '@/api/http';
-import { createSimulator, type Simulator } from '../../../../simulator/server';
+import { expect, it } from 'vitest';
+import { useSimulator } from '@/test/sim';
 import NaturalInfoPage from './naturalInfo';
 
-let sim: Simulator;
-const originalBase = httpClient.baseURL;
-
-beforeAll(async () => {
-  sim = await createSimulator({ modules: ['catalog'] });
-});
-afterAll(async () => {
-  httpClient.baseURL = originalBase;
-  await sim.close();
-});
-beforeEach(() => {
-  sim.ctx.reset();
-  setActivePinia(createPinia());
-  setLogSink(() => {});
-  httpClient.baseURL = sim.apiBase;
-});
+const sim = useSimulator(['catalog']);
 
 it('shows a decoction piece store with its licence, its decoction piece licences and its filed qualifications', async () => {
   const page = new NaturalInfoPage({ id: 1, route: 'pages/subpackages/aptitude/naturalInfo', query: { merId: '104' } });
@@ -34,6 +16,6 @@ it('shows a decoction piece store with its licence, its decoction piece licences
     ['药品生产/经营许可证', '-'],
     ['药品生产/经营许可证', '-'],
   ]);
-  expect(s.coreList.every((r) => r.pic.startsWith(sim.ctx.origin))).toBe(true);
+  expect(s.coreList.every((r) => r.pic.startsWith(sim().ctx.origin))).toBe(true);
   expect(s.qualificationList.map((r) => [r.title, page.formatDateText(r.endTime)])).toEqual([['药品生产许可证', '2028-06-30']]);
 });

@@ -12,7 +12,7 @@ import { decodeQueryValue } from '@/config/routes';
 import { businessCode } from '@/api/http';
 import { getStoreDetail, getStoreQualifications } from '@/api/product';
 import { useFerretStore } from '@/store/ferret';
-import { previewFile } from '@/utils/format';
+import { previewFile } from '@/services/ui';
 import { idText } from '@/utils/pathId';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { coreLicences, DECOCTION_LICENCE_TITLE, formatDateText, qualificationRows, registeredAddress, type LicenceEntry } from './naturalInfo.licence';

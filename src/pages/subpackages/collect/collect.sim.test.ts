@@ -1,33 +1,15 @@
 /** The favourites page and its search against the stand-in platform. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { setLogSink } from '@/config/logger';
-import { httpClient } from '@/api/http';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUserStore } from '@/store/user';
 import { memoryHost } from '@/test/host';
-import { createSimulator, type Simulator } from '../../../../simulator/server';
+import { storeSimSession, useSimulator } from '@/test/sim';
 import CollectPage from './collect';
 import CollectSearchPage, { SEARCH_DEBOUNCE_MS } from './collectSearch';
 
-let sim: Simulator;
-const originalBase = httpClient.baseURL;
+const sim = useSimulator(['catalog']);
 
-beforeAll(async () => {
-  sim = await createSimulator({ modules: ['catalog'] });
-});
-afterAll(async () => {
-  httpClient.baseURL = originalBase;
-  await sim.close();
-});
 beforeEach(() => {
-  sim.ctx.reset();
-  setActivePinia(createPinia());
-  setLogSink(() => {});
-  httpClient.baseURL = sim.apiBase;
-  const t = sim.ctx.tokens.issue(1001);
-  memoryHost().storage.set('accessToken', t.accessToken);
-  memoryHost().storage.set('refreshToken', t.refreshToken);
-  memoryHost().storage.set('userInfo', { id: 1001 });
+  storeSimSession(sim(), 1001);
   useUserStore().SET_USER_INFO({ id: 1001 } as never);
 });
 

@@ -14,7 +14,7 @@ import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { businessCode } from '@/api/http';
 import { getStoreDetail, productApi, unfavoriteStores } from '@/api/product';
 import { hasStoredToken, isSignedIn, session } from '@/services/session';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { hasId, idText } from '@/utils/pathId';
 import { messageOf } from '@/utils/values';
 import {
