@@ -216,8 +216,27 @@ export interface OrderListQuery {
 }
 export interface OrderDetailQuery {
   id: Id;
+  /** Show only this store order (also sent as `store_order_id`). */
+  storeOrderId?: Id;
+  store_order_id?: Id;
+  /** Show only these SKU orders: comma-separated text or a JSON list (also `sku_order_ids`). */
+  skuOrderIds?: string | number | number[];
+  sku_order_ids?: string | number | number[];
+  /** Passed by some callers, read by nobody. */
+  sing?: QueryValue;
+  sku_count?: QueryValue;
 }
-export type OrderExpressQuery = LooseQuery;
+export interface OrderExpressQuery {
+  /** "after-sales" for the return parcel of an after-sales case; "store" (the default) for a store order. */
+  type?: 'store' | 'after-sales';
+  /** The store order id, or the after-sales case id. */
+  id: Id;
+  skuOrderId?: Id;
+  sku_order_id?: Id;
+  /** SKU orders of interest: comma-separated text or a JSON list (also `sku_order_ids`). */
+  skuOrderIds?: string | number | number[];
+  sku_order_ids?: string | number | number[];
+}
 export type InvoiceApplyQuery = LooseQuery;
 export type InvoiceViewQuery = LooseQuery;
 export type EvaluateCenterQuery = LooseQuery;

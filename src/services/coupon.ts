@@ -133,7 +133,8 @@ export interface RewardClaimTarget {
   claimed: boolean;
   paid: boolean;
   received: boolean;
-  source: string;
+  /** The store-order record the target was read from (the order itself when it has none). */
+  source: Record<string, unknown>;
 }
 
 /** True unless null, absent, or text that is blank (0 and false are values). */

@@ -528,3 +528,35 @@ export function appliedCouponDiscountFen(entries: readonly (OrderCouponInfo | nu
   for (const so of storeOrders) sum += toFen(so?.store_discount_amount);
   return sum;
 }
+
+// ---------------------------------------------------------------- id lists
+/** Positive numbers of the values, each once, in their first order. */
+function positiveUnique(values: readonly unknown[]): number[] {
+  const out: number[] = [];
+  for (const v of values) {
+    const n = typeof v === 'string' ? (v.trim() === '' ? NaN : Number(v.trim())) : typeof v === 'number' ? v : NaN;
+    if (Number.isFinite(n) && n > 0 && !out.includes(n)) out.push(n);
+  }
+  return out;
+}
+
+/**
+ * The SKU or store order ids a page address carries: a list, a single number, the JSON text of a
+ * list, or comma-separated text. Only positive numbers remain, each once, in their order.
+ */
+export function parseIdList(value: unknown): number[] {
+  if (Array.isArray(value)) return positiveUnique(value);
+  if (typeof value === 'number') return value > 0 && Number.isFinite(value) ? [value] : [];
+  if (typeof value !== 'string') return [];
+  const text = value.trim();
+  if (text === '') return [];
+  if (text.startsWith('[')) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) return positiveUnique(parsed);
+    } catch {
+      // Not JSON: read as comma-separated text below.
+    }
+  }
+  return positiveUnique(text.split(','));
+}

@@ -200,7 +200,8 @@ function expressNo(info: OrderSkuLine['logisticsInfo']): string {
   return String(info.express_no).trim();
 }
 
-function buildLine(order: Order, orderId: Id, storeOrder: StoreOrder, line: SkuOrder, defaultAvatar: string): OrderSkuLine {
+/** One SKU order of a store order as the order pages show it. */
+export function buildLine(order: Order, orderId: Id, storeOrder: StoreOrder, line: SkuOrder, defaultAvatar: string): OrderSkuLine {
   const store = parseStoreSnapshot(storeOrder.store_snapshot);
   const display = parseStoreDisplay(store);
   const sku = parseSkuSnapshot(line.sku_snapshot);

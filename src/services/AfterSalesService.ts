@@ -1,0 +1,76 @@
+/**
+ * The after-sales endpoints of the buyer, and the two carrier-trace requests of the logistics page
+ * (the parcels of a store order, the return parcel of an after-sales case). Every operation resolves
+ * with the whole answer envelope; a failed request rejects with the HTTP client's error, which the
+ * client has already shown as a toast. The service checks no argument of its own.
+ */
+import { httpClient, type ApiEnvelope } from '@/api/http';
+
+/** One step of a carrier's trace. */
+export interface TraceStep {
+  /** What happened, as the carrier words it. */
+  AcceptStation?: string;
+  /** When, as a rule "YYYY-MM-DD HH:mm:ss". */
+  AcceptTime?: string;
+  [key: string]: unknown;
+}
+
+/** The carrier's answer for one waybill. */
+export interface TraceData {
+  Success?: boolean;
+  /** Why the query failed. */
+  Reason?: string;
+  /** 0 no trace, 1 collected, 2 in transit, 3 signed for, 4 problem parcel. */
+  State?: number | string;
+  ShipperCode?: string;
+  LogisticCode?: string;
+  Traces?: TraceStep[];
+  [key: string]: unknown;
+}
+
+/** One SKU order of a store-order trace answer. */
+export interface StoreTraceEntry {
+  logistics_info?: { express_no?: string; express_name?: string; [key: string]: unknown } | null;
+  trace_data?: TraceData | null;
+  product_name?: string;
+  sku_order_code?: string;
+  sku_order_id?: number | string;
+  [key: string]: unknown;
+}
+
+/** `data` of the two trace requests: the store order's entries, or the return parcel's trace. */
+export interface TraceResult {
+  logistics_data?: StoreTraceEntry[];
+  trace_data?: TraceData | null;
+  [key: string]: unknown;
+}
+
+export interface StoreOrderTraceOptions {
+  sku_order_ids?: unknown;
+  sku_order_id?: unknown;
+}
+
+/** The body of a store-order trace: the SKU order ids only when some are positive, the single one only when above 0. */
+export function storeOrderTraceBody(storeOrderId: unknown, options: StoreOrderTraceOptions = {}): Record<string, unknown> {
+  const body: Record<string, unknown> = { store_order_id: storeOrderId };
+  const ids = options?.sku_order_ids;
+  if (Array.isArray(ids)) {
+    const kept = ids.map((v) => Number(v)).filter((n) => n > 0);
+    if (kept.length) body.sku_order_ids = kept;
+  }
+  const one = Number(options?.sku_order_id ?? 0);
+  if (one > 0) body.sku_order_id = one;
+  return body;
+}
+
+export class AfterSalesService {
+  getStoreOrderTrace(storeOrderId: unknown, options: StoreOrderTraceOptions = {}): Promise<ApiEnvelope<TraceResult>> {
+    return httpClient.post<TraceResult>('/common/kdn/store-order/trace', storeOrderTraceBody(storeOrderId, options));
+  }
+
+  getAfterSalesOrderTrace(afterSalesOrderId: unknown): Promise<ApiEnvelope<TraceResult>> {
+    return httpClient.post<TraceResult>('/common/kdn/after-sales-order/trace', { after_sales_order_id: afterSalesOrderId });
+  }
+}
+
+export const afterSalesService = new AfterSalesService();
