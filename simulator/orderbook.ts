@@ -699,6 +699,21 @@ export function ownStoreOrder(ctx: SimContext, userId: number, id: unknown): { e
   fail(404, '店铺订单不存在');
 }
 
+/** The store order with this code in anyone's orders (reward claims name store orders by code). */
+export function storeOrderByCode(ctx: SimContext, code: string): { entry: BookEntry; storeOrder: Record<string, any> } | undefined {
+  for (const entry of book(ctx).entries) {
+    const so = (entry.order.store_orders ?? []).find((s: Record<string, any>) => String(s.store_order_code) === code);
+    if (so) return { entry, storeOrder: so };
+  }
+  return undefined;
+}
+
+/** Whether every live line of a store order has been received. */
+export function isStoreOrderReceived(storeOrder: Record<string, any>): boolean {
+  const live = (storeOrder.sku_orders ?? []).filter((l: Record<string, any>) => Number(l.order_status) !== ORDER_STATUS.CANCELLED);
+  return live.length > 0 && live.every((l: Record<string, any>) => Number(l.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(l.order_status) === ORDER_STATUS.COMPLETED);
+}
+
 /** The answer form of an order (a copy, so that callers cannot change the book). */
 export function orderView(entry: BookEntry): Record<string, any> {
   return structuredClone(entry.order);
@@ -823,11 +838,7 @@ export function confirmableLines(order: Record<string, any>): Array<Record<strin
 
 /** Store orders of a reward campaign whose every live line has been received and whose reward is not paid out. */
 export function receivedStoreOrders(order: Record<string, any>): Array<Record<string, any>> {
-  return (order.store_orders ?? []).filter((so: Record<string, any>) => {
-    if (!so.reward_campaign_id || so.reward_claimed) return false;
-    const live = (so.sku_orders ?? []).filter((l: Record<string, any>) => Number(l.order_status) !== ORDER_STATUS.CANCELLED);
-    return live.length > 0 && live.every((l: Record<string, any>) => Number(l.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(l.order_status) === ORDER_STATUS.COMPLETED);
-  });
+  return (order.store_orders ?? []).filter((so: Record<string, any>) => !!so.reward_campaign_id && !so.reward_claimed && isStoreOrderReceived(so));
 }
 
 export function confirmLines(entry: BookEntry, ids: number[] | null, at = Date.now()): number {

@@ -4,6 +4,7 @@
  * answered by the order book, simulator/routes/orders.ts.)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isStoreOrderReceived, storeOrderByCode } from '../orderbook';
 import { assertOwnUser, fail, money, nowText, ok, optionalUser, pageOf, requireUser, type SimContext } from '../core';
 import {
   absUrl,
@@ -25,6 +26,8 @@ interface Campaign {
   store_id: number;
   coupon_ids: number[];
   status: number;
+  /** "manual": claimed from the order page; otherwise paid out when the goods are received. */
+  claim_mode?: string;
 }
 
 interface Reward {
@@ -61,6 +64,11 @@ function rewardsOf(ctx: SimContext, userId: number): Reward[] {
   return ctx.state<Reward[]>(userId, 'rewards', () =>
     ((ctx.seed.coupons as { rewards: Reward[] }).rewards ?? []).filter((r) => r.user_id === userId).map((r) => ({ ...r })),
   );
+}
+
+/** A campaign whose coupons the buyer claims from the order page (no payout at receipt). */
+export function isManualCampaign(ctx: SimContext, campaignId: number): boolean {
+  return runningCampaign(ctx, campaignId)?.claim_mode === 'manual';
 }
 
 function runningCampaign(ctx: SimContext, campaignId: number): Campaign | undefined {
@@ -163,7 +171,15 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const orderNo = String(((req.body ?? {}) as { store_order_no?: unknown }).store_order_no ?? '').trim();
     if (!runningCampaign(ctx, Number(idOf(req)))) fail(404, '返券活动不存在');
     if (!orderNo) fail(400, '店铺订单号不能为空');
+    // A store order of the book must be the user's, of this campaign's shop, and received.
+    const named = storeOrderByCode(ctx, orderNo);
+    if (named) {
+      if (named.entry.userId !== userId || named.entry.deleted) fail(404, '店铺订单不存在');
+      if (Number(named.storeOrder.reward_campaign_id) !== Number(idOf(req))) fail(400, '该订单不参与此返券活动');
+      if (!isStoreOrderReceived(named.storeOrder)) fail(400, '确认收货后才可领取返券');
+    }
     const r = claimCampaignReward(ctx, userId, Number(idOf(req)), orderNo)!;
+    if (named) named.storeOrder.reward_claimed = true;
     if (r.already) return ok({ granted_count: 0, already_claimed: true }, '已领取');
     return ok({ granted_count: r.granted, already_claimed: false }, r.granted ? `领取成功，获得${r.granted}张优惠券` : '优惠券已领完');
   });

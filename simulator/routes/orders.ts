@@ -7,7 +7,7 @@
  * computed here.
  */
 import { userBankCards } from './bank';
-import { claimCampaignReward } from './coupons';
+import { claimCampaignReward, isManualCampaign } from './coupons';
 import { assertOwnUser, fail, money, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
 import {
   PAY_CHANNELS,
@@ -31,6 +31,7 @@ import {
   ordersOf,
   ownOrder,
   ownSkuOrder,
+  ownStoreOrder,
   quantityProblem,
   readId,
   receivedStoreOrders,
@@ -279,6 +280,8 @@ const register: RouteModule = (app, ctx) => {
     // A shop's reward campaign pays out once all of the shop's goods of the order are received.
     let rewardCount = 0;
     for (const so of receivedStoreOrders(entry.order)) {
+      // A manual campaign waits for the buyer's claim from the order page.
+      if (isManualCampaign(ctx, Number(so.reward_campaign_id))) continue;
       const r = claimCampaignReward(ctx, userId, Number(so.reward_campaign_id), String(so.store_order_code));
       if (!r || r.already) continue;
       so.reward_claimed = true;
@@ -343,6 +346,21 @@ const register: RouteModule = (app, ctx) => {
     return ok(paymentStatusOf(ownOrder(ctx, userId, (req.params as { id: string }).id)));
   });
 
+  app.get('/api/user/store-order/:id', async (req) => {
+    const userId = requireUser(ctx, req);
+    const { entry, storeOrder } = ownStoreOrder(ctx, userId, (req.params as { id: string }).id);
+    const o = entry.order;
+    return ok({
+      ...structuredClone(storeOrder),
+      order_id: o.id,
+      order_no: o.order_no,
+      payment_status: o.payment_status,
+      payment_time: o.payment_time,
+      created_at: o.created_at,
+      user_snapshot: o.user_snapshot,
+    });
+  });
+
   // ---------------------------------------------------------------- SKU orders
   app.get('/api/user/sku-order/:id', async (req) => {
     const userId = requireUser(ctx, req);
@@ -384,7 +402,9 @@ const register: RouteModule = (app, ctx) => {
     const ids = listOf(b.sku_order_ids)
       .map(readId)
       .filter((x): x is number => x !== null);
-    const shipped = shipLines(entry, { skuOrderIds: ids, expressNo: b.express_no ? text(b.express_no) : undefined, expressName: b.express_name ? text(b.express_name) : undefined });
+    // `minutes_ago` hands the parcel over earlier, so that its trace has moved on.
+    const at = Date.now() - (Number(b.minutes_ago) > 0 ? Number(b.minutes_ago) : 0) * 60000;
+    const shipped = shipLines(entry, { skuOrderIds: ids, expressNo: b.express_no ? text(b.express_no) : undefined, expressName: b.express_name ? text(b.express_name) : undefined }, at);
     if (shipped === 0) return reply.code(409).send({ ok: false, message: '没有待发货的商品' });
     return { ok: true, shipped, order: orderView(entry) };
   });
