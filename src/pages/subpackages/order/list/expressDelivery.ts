@@ -11,8 +11,8 @@ import { businessCode } from '@/api/http';
 import { decodeQueryValue } from '@/config/routes';
 import { afterSalesService, type TraceResult } from '@/services/AfterSalesService';
 import { parseIdList } from '@/services/order';
-import { copyText } from '@/utils/copyText';
-import { UiHelper } from '@/utils/ui';
+import { copyText } from '@/services/copyText';
+import { UiHelper } from '@/services/ui';
 import { messageOf, present } from '@/utils/values';
 import {
   formatLogisticsTime,

@@ -11,7 +11,7 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { productApi } from '@/api/product';
 import { decodeQueryValue } from '@/config/routes';
-import { currentApplication } from '@/app/boot';
+import { globalData } from '@/services/globalData';
 import {
   DEFAULT_CANCEL_REASON,
   ORDER_STATUS,
@@ -32,8 +32,8 @@ import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
 import type { HotSalesHandle } from '@/components/hotSales/hotSales';
 import { PriceFilter, formatISOTime } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
-import { copyText } from '@/utils/copyText';
-import { UiHelper } from '@/utils/ui';
+import { copyText } from '@/services/copyText';
+import { UiHelper } from '@/services/ui';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { isOver30Days } from './list.rows';
 import { orderLinks } from './list.links';
@@ -513,7 +513,7 @@ export default class OrderDetailPage implements PageModel {
           await host.ui.showModal({ title: '提示', content: message || '商品已下架或库存不足，无法添加', showCancel: false, confirmText: '我知道了' });
           return;
         }
-        const data = currentApplication()?.app.globalData;
+        const data = globalData();
         if (data) data.buyAgainInfo = { added_count: payload.added_count, message: payload.message };
         if (message.includes('未添加')) {
           await host.ui.showModal({ title: '提示', content: message, showCancel: false, confirmText: '去查看' });
