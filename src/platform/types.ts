@@ -351,6 +351,8 @@ export interface MediaService {
   chooseVideo(opts: ChooseVideoOptions): Promise<ChooseVideoResult>;
   /** The host's media chooser (images and/or videos). */
   chooseMedia(opts: ChooseMediaOptions): Promise<ChooseMediaResult>;
+  /** Whether this host offers the media chooser (else videos are picked with `chooseVideo`). */
+  canChooseMedia(): boolean;
   getVideoInfo(path: string): Promise<VideoInfo>;
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string; orientation?: string; type?: string }>;
   /** Whether video compression is offered by this host. */
@@ -541,6 +543,11 @@ export interface BadgeService {
 export interface RichTextService {
   /** Cleans server, chat or AI HTML so that it can be rendered: no script, no handlers, only http(s) links. */
   sanitize(html: string): string;
+  /**
+   * Cleans an article body more strictly: only text, list, table and image tags, no links, no
+   * inline styles, images only from http(s) addresses.
+   */
+  sanitizeArticle(html: string): string;
 }
 
 // ---------------------------------------------------------------- the host

@@ -136,6 +136,37 @@ describe('ImageUploadUv', () => {
     expect(h.toastTitles()).toEqual([]);
   });
 
+  it('tells when uploads run: busy with the first, idle after the last ended, the list emitted first', async () => {
+    const h = memoryHost();
+    h.addFile('_tmp/a.jpg', 'a');
+    h.addFile('_tmp/b.jpg', 'b');
+    const pending: Array<{ path: string; done: (u: string) => void; fail: (e: Error) => void }> = [];
+    upload.fn.mockImplementation((file: { path: string }) => new Promise<string>((done, fail) => pending.push({ path: file.path, done, fail })));
+    const p = reactive<ImageUploadUvProps>({});
+    const log: string[] = [];
+    const model = new ImageUploadUvModel(() => p, (e, list) => e === 'update:modelValue' && log.push(`list ${list.length}`), (busy) => log.push(`busy ${busy}`));
+    await pick(model, ['_tmp/a.jpg', '_tmp/b.jpg']);
+    expect(model.isUploading()).toBe(true);
+    pending[0].done(`${COS}/a.jpg`);
+    await flush();
+    pending[1].fail(new Error('x'));
+    await flush();
+    expect(log).toEqual(['busy true', 'list 1', 'busy false']);
+    expect(model.isUploading()).toBe(false);
+  });
+
+  it('is idle again when the uploading cell is deleted', async () => {
+    const h = memoryHost();
+    h.addFile('_tmp/a.jpg', 'a');
+    upload.fn.mockImplementation(() => new Promise(() => {}));
+    const busy: boolean[] = [];
+    const model = new ImageUploadUvModel(() => ({}), () => {}, (b) => busy.push(b));
+    await pick(model, ['_tmp/a.jpg']);
+    model.deleteImage(0);
+    await nextTick();
+    expect(busy).toEqual([true, false]);
+  });
+
   it.each([
     [{ errMsg: 'chooseImage:fail cancel' }, []],
     [{ errMsg: '用户已拒绝该权限' }, ['选择图片失败']],

@@ -77,6 +77,8 @@ let uidSeq = 0;
 
 export type ImageUploadEvent = 'update:modelValue' | 'change';
 export type ImageUploadEmit = (event: ImageUploadEvent, list: string[]) => void;
+/** Told whenever the grid starts or stops having an upload running (event `uploading`). */
+export type UploadingListener = (busy: boolean) => void;
 
 const THUMB_QUALITY = 75;
 const MIN_THUMB_WIDTH = 160;
@@ -121,12 +123,28 @@ function successItem(address: string, width: number): UploadItem {
 
 export class ImageUploadUvModel {
   readonly state = reactive({ fileList: [] as UploadItem[], picking: false });
+  /** What the uploading listener was last told. */
+  private busy = false;
 
   constructor(
     private readonly props: () => ImageUploadUvProps,
     private readonly emit: ImageUploadEmit,
+    private readonly onUploading: UploadingListener = () => {},
   ) {
     this.syncFromValue(this.props().modelValue);
+  }
+
+  /** Whether an image of the grid is still uploading. */
+  isUploading(): boolean {
+    return this.state.fileList.some((i) => i.status === 'uploading');
+  }
+
+  /** Tells the listener when the grid's uploading state changed (after the list was emitted). */
+  private notifyUploading(): void {
+    const busy = this.isUploading();
+    if (busy === this.busy) return;
+    this.busy = busy;
+    this.onUploading(busy);
   }
 
   // ------------------------------------------------------------ properties with defaults
@@ -184,6 +202,7 @@ export class ImageUploadUvModel {
     const list = (Array.isArray(value) ? value : []).map((v) => cosOriginal(v)).filter(Boolean);
     if (!list.length) {
       this.state.fileList = [];
+      this.notifyUploading();
       return;
     }
     const current = this.successList();
@@ -191,6 +210,7 @@ export class ImageUploadUvModel {
     if (same) return;
     const width = this.thumbWidth;
     this.state.fileList = list.map((u) => successItem(u, width));
+    this.notifyUploading();
   }
 
   // ------------------------------------------------------------ adding
@@ -266,6 +286,7 @@ export class ImageUploadUvModel {
       uid: ++uidSeq,
     });
     const item = this.state.fileList[this.state.fileList.length - 1];
+    this.notifyUploading();
     if (this.props().autoUpload ?? IMAGE_UPLOAD_DEFAULTS.autoUpload) void this.uploadItem(item);
   }
 
@@ -293,6 +314,7 @@ export class ImageUploadUvModel {
       item.url = address;
       item.thumb = buildThumbUrl(address, { width: this.thumbWidth, quality: THUMB_QUALITY });
       this.emitList();
+      this.notifyUploading();
       host.ui.showToast({ title: '上传成功', icon: 'none' });
     } catch (e) {
       logger.error('图片上传失败:', (e as Error)?.message ?? e);
@@ -300,6 +322,7 @@ export class ImageUploadUvModel {
       const message = (e as Error)?.message || '上传失败';
       item.status = 'failed';
       item.message = message;
+      this.notifyUploading();
       host.ui.showToast({ title: message, icon: 'none', duration: FAILURE_TOAST_MS });
       // The short toast follows once the error's own text has been shown.
       setTimeout(() => host.ui.showToast({ title: '上传失败', icon: 'none' }), FAILURE_TOAST_MS);
@@ -326,7 +349,10 @@ export class ImageUploadUvModel {
   deleteImage(index: number): void {
     if (index < 0 || index >= this.state.fileList.length) return;
     this.state.fileList.splice(index, 1);
-    void nextTick(() => this.emitList());
+    void nextTick(() => {
+      this.emitList();
+      this.notifyUploading();
+    });
   }
 
   previewImage(index: number): void {
@@ -353,5 +379,6 @@ export class ImageUploadUvModel {
   clearImages(): void {
     this.state.fileList = [];
     this.emitList();
+    this.notifyUploading();
   }
 }

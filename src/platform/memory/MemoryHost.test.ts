@@ -88,4 +88,14 @@ describe('memory host', () => {
     expect(out).not.toMatch(/script|onclick|onerror|javascript:/);
     expect(out).toContain('href="https://ok.cn/"');
   });
+
+  it('keeps only text and http(s) images of an article', () => {
+    const h = new MemoryHost();
+    const out = h.richText.sanitizeArticle(
+      '<p style="position:fixed">当归<a href="https://ok.cn/">链接</a><img src="https://c/1.jpg" onerror="y()"><img src="//c/2.jpg"><img src="data:image/png;base64,AAAA"><iframe src="https://x"></iframe><svg><script>alert(1)</script></svg></p>',
+    );
+    expect(out).toBe('<p>当归链接<img src="https://c/1.jpg"><img><img></p>');
+    // The general cleaner is not changed by the strict one.
+    expect(h.richText.sanitize('<img src="//c/2.jpg">')).toBe('<img src="//c/2.jpg">');
+  });
 });

@@ -160,6 +160,7 @@ export class MemoryHost implements Host {
   facePlugins = new Map<string, FacePlugin>();
   pushClientId = 'cid-memory-0001';
   videoCompression = true;
+  mediaPicking = true;
   /** When set, answers HTTP requests before the network is used (answer undefined to pass on). */
   httpHandler: HttpHandler | null = null;
   /** Replace to script sockets; defaults to the `ws` package. */
@@ -366,6 +367,7 @@ export class MemoryHost implements Host {
       chooseMedia: (o) => self.next('media.chooseMedia', [o], () => Promise.reject(new CancelledError('chooseMedia:fail cancel'))),
       getVideoInfo: (p) => self.next('media.getVideoInfo', [p], async () => ({ orientation: 'up', width: 1280, height: 720, duration: 10, size: (await self.files.size(p).catch(() => 0)) || 0 })),
       getImageInfo: (src) => self.next('media.getImageInfo', [src], () => ({ width: 750, height: 750, path: src })),
+      canChooseMedia: () => self.mediaPicking,
       canCompressVideo: () => self.videoCompression,
       compressVideo: (o) => self.next('media.compressVideo', [o], async () => ({ tempFilePath: o.src, size: await self.files.size(o.src).catch(() => 0) })),
       saveImageToAlbum: (p) => self.next('media.saveImageToAlbum', [p], () => undefined),

@@ -449,6 +449,7 @@ export class WebHost implements Host {
           img.src = src;
         });
       },
+      canChooseMedia: () => true,
       canCompressVideo: () => false,
       async compressVideo() {
         throw new Error('compressVideo:fail not supported');
