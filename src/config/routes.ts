@@ -282,14 +282,32 @@ export interface CollectSearchQuery {
   tabIndex?: number;
 }
 export type MarketIndexQuery = NoQuery;
-export type BiddingDetailsQuery = LooseQuery;
-export type BiddingAddQuery = LooseQuery;
-export type OriginAddQuery = LooseQuery;
-export type MyOriginListQuery = LooseQuery;
-export type OriginDetailQuery = LooseQuery;
-export type PublishSuccessQuery = LooseQuery;
-export type MarketDetailQuery = LooseQuery;
-export type PawnDetailQuery = LooseQuery;
+export interface BiddingDetailsQuery {
+  id: Id;
+  /** "my" for one of the user's own requests, else the public one. */
+  source?: 'my' | 'public';
+}
+export interface BiddingAddQuery {
+  /** "企业" or "个人": presets the kind of party. */
+  supplierType?: string;
+}
+export type OriginAddQuery = NoQuery;
+export interface MyOriginListQuery {
+  /** "procurement" (sales listings, the default), "supply" (purchase requests) or "pawn". */
+  mode?: string;
+  /** In mode "pawn": "质押" or "回收". */
+  type?: string;
+}
+export interface OriginDetailQuery {
+  id: Id;
+}
+export type PublishSuccessQuery = NoQuery;
+export interface MarketDetailQuery {
+  id: Id;
+}
+export interface PawnDetailQuery {
+  id: Id;
+}
 export type MessageQuery = NoQuery;
 export interface ChatQuery {
   /** The IM session (required; a push tap passes it alone). */

@@ -21,6 +21,7 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { VIDEO_SNAPSHOT_QUERY, getSafeImageUrl, normalizePublicRow, readListAnswer, usableImages, videoAddress } from '@/utils/market';
 import { MarketSection, createMarketState, inputText, isSuccess, type MarketState } from './index.market';
 import { PawnSection, createPawnState, type PawnState } from './index.pawn';
+import { dialPhone } from './market.shared';
 
 export const MARKET_TITLE = '道地产区';
 export const REFRESH_MARKET_EVENT = 'refreshMarketList';
@@ -538,25 +539,11 @@ export default class ShiChangPage implements PageModel {
   }
 
   callPhone(row: Rec): Promise<void> {
-    return this.dial(text(row.contact_phone).trim());
+    return dialPhone(row.contact_phone);
   }
 
   callSupplyPhone(row: Rec): Promise<void> {
-    return this.dial((text(row.contact_info).trim() ? text(row.contact_info) : text(row.contact_phone)).trim());
-  }
-
-  private async dial(number: string): Promise<void> {
-    if (!number) {
-      this.toast('暂无联系方式');
-      return;
-    }
-    const r = await host.ui.showModal({ title: '拨打电话', content: `确定拨打 ${number} 吗？` });
-    if (!r.confirm) return;
-    try {
-      await host.system.makePhoneCall(number);
-    } catch (e) {
-      logger.warn('拨打电话失败:', messageOf(e));
-    }
+    return dialPhone(text(row.contact_info).trim() ? row.contact_info : row.contact_phone);
   }
 
   // ---------------------------------------------------------------- video player
