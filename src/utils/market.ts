@@ -115,16 +115,20 @@ export function readListAnswer(res: unknown, keys: readonly string[]): ListAnswe
 
 const KILO_UNITS = new Set(['kg', 'KG', 'Kg', '公斤', '千克']);
 
-/** The quantity of a sales listing: "现货充足" for bulk or none; 1000 kg and more in tonnes. */
-export function formatQuantity(quantity: unknown): string {
-  if (!isRecord(quantity) || quantity.is_bulk || !present(quantity.amount)) return '现货充足';
-  const unit = typeof quantity.unit === 'string' ? quantity.unit : '';
-  const n = Number(quantity.amount);
+/** An amount and its unit as one text; 1000 kg and more in tonnes (one decimal, no trailing ".0"). */
+export function amountWithUnit(amount: unknown, unit: string): string {
+  const n = Number(amount);
   if (KILO_UNITS.has(unit) && Number.isFinite(n) && n >= 1000) {
     const t = n / 1000;
     return `${Number.isInteger(t) ? String(t) : t.toFixed(1).replace(/\.0$/, '')}吨`;
   }
-  return `${text(quantity.amount)}${unit}`;
+  return `${text(amount)}${unit}`;
+}
+
+/** The quantity of a sales listing: "现货充足" for bulk or none; 1000 kg and more in tonnes. */
+export function formatQuantity(quantity: unknown): string {
+  if (!isRecord(quantity) || quantity.is_bulk || !present(quantity.amount)) return '现货充足';
+  return amountWithUnit(quantity.amount, typeof quantity.unit === 'string' ? quantity.unit : '');
 }
 
 /** The price of a sales listing per kilogram, or "价格协商". */

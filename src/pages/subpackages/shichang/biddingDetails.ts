@@ -5,13 +5,12 @@
  */
 import { reactive } from 'vue';
 import type { PageModel } from '@/platform';
-import { logger } from '@/config/logger';
 import { getPublicPurchaseDetail, getPurchaseDetail } from '@/api/market';
 import { useUserStore } from '@/store/user';
 import { hasId } from '@/utils/pathId';
 import { getSafeImageUrl } from '@/utils/market';
-import { isRecord, messageOf, present, text, type Rec } from '@/utils/values';
-import { dialPhone, isCode200, queryText, toast } from './market.shared';
+import { present, text, type Rec } from '@/utils/values';
+import { dialPhone, isCode200, loadDetail, queryText } from './market.shared';
 
 export interface BiddingDetailsState {
   id: string;
@@ -84,20 +83,11 @@ export default class BiddingDetailsPage implements PageModel {
     return this.getDetail();
   }
 
-  async getDetail(): Promise<void> {
+  getDetail(): Promise<void> {
     const s = this.state;
-    if (!hasId(s.id)) return;
-    s.loading = true;
-    try {
-      const res = s.source === 'my' ? await getPurchaseDetail(s.id) : await getPublicPurchaseDetail(s.id);
-      if (isCode200(res)) s.detail = isRecord(res.data) ? res.data : null;
-      else toast(messageOf(res, '获取详情失败'));
-    } catch (e) {
-      logger.warn('获取采购详情失败:', messageOf(e));
-      toast('获取详情失败');
-    } finally {
-      s.loading = false;
-    }
+    if (!hasId(s.id)) return Promise.resolve();
+    const call = () => (s.source === 'my' ? getPurchaseDetail(s.id) : getPublicPurchaseDetail(s.id));
+    return loadDetail(s, call, { accept: isCode200, failure: '获取详情失败', what: '采购详情' });
   }
 
   get names(): string[] {

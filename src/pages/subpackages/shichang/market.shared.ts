@@ -1,9 +1,13 @@
-/** Small pieces the origin-market pages share: plain toasts, answer codes, query reading, dialling. */
+/**
+ * Small pieces the origin-market pages share: plain toasts, answer codes, query reading, the
+ * loading of one record for a detail page, dialling.
+ */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { decodeQueryValue } from '@/config/routes';
-import { messageOf, text } from '@/utils/values';
+import { cosOriginal } from '@/utils/cos';
+import { isRecord, messageOf, text, type Rec } from '@/utils/values';
 
 /** A toast of plain text, without an icon. */
 export function toast(title: string, duration?: number): void {
@@ -37,4 +41,52 @@ export async function dialPhone(number: unknown): Promise<void> {
   } catch (e) {
     logger.warn('拨打电话失败:', messageOf(e));
   }
+}
+
+export interface DetailState {
+  detail: Rec | null;
+  loading: boolean;
+}
+
+export interface DetailLoad {
+  /** Which answers carry the record. */
+  accept(res: unknown): boolean;
+  /** Toast of a failed request. */
+  failure: string;
+  /** What the log line names. */
+  what: string;
+}
+
+/**
+ * Loads one record into `detail` with `loading` set meanwhile. An answer the page does not accept
+ * toasts its message, else "获取详情失败"; a failed request toasts `failure`. Nothing is retried.
+ */
+export async function loadDetail(s: DetailState, call: () => Promise<unknown>, how: DetailLoad): Promise<void> {
+  s.loading = true;
+  try {
+    const res = await call();
+    if (how.accept(res)) s.detail = isRecord(res) && isRecord(res.data) ? res.data : null;
+    else toast(messageOf(res, '获取详情失败'));
+  } catch (e) {
+    logger.warn(`获取${how.what}失败:`, messageOf(e));
+    toast(how.failure);
+  } finally {
+    s.loading = false;
+  }
+}
+
+/** The system preview of images at full size, from the tapped one; nothing for an empty list. */
+export function previewFrom(list: readonly string[], index: number): void {
+  if (!Array.isArray(list) || !list.length) return;
+  const urls = list.map((u) => cosOriginal(u));
+  const i = Math.min(Math.max(0, Math.floor(Number(index) || 0)), urls.length - 1);
+  host.ui.previewImage({ urls, current: urls[i] });
+}
+
+/** A pledge price given as text: "协商" when blank or negotiable, as it is with "元/", else per kilogram. */
+export function pawnPriceFromText(price: string): string {
+  const t = price.trim();
+  if (!t || t.includes('协商')) return '协商';
+  if (t.includes('元/')) return t;
+  return `${t}元/公斤`;
 }

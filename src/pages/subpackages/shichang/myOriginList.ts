@@ -21,7 +21,7 @@ import { hasId, idText } from '@/utils/pathId';
 import { isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
 import { REFRESH_MARKET_EVENT } from './index';
-import { isCode200, queryText, toast } from './market.shared';
+import { isCode200, pawnPriceFromText, queryText, toast } from './market.shared';
 
 export const MY_LIST_PAGE_SIZE = 20;
 export const REFRESH_TOAST_MS = 1500;
@@ -105,12 +105,7 @@ export function pawnQuantityText(tons: unknown): string {
 /** A pledge's price on its card. */
 export function pawnPriceText(price: unknown): string {
   if (!present(price)) return '协商';
-  if (typeof price === 'string') {
-    const t = price.trim();
-    if (!t || t.includes('协商')) return '协商';
-    if (t.includes('元/')) return t;
-    return `${t}元/公斤`;
-  }
+  if (typeof price === 'string') return pawnPriceFromText(price);
   if (isRecord(price) && price.is_negotiable !== true && present(price.amount) && Number(price.amount) !== 0) {
     return `¥${text(price.amount)}/${present(price.unit) ? text(price.unit) : '公斤'}`;
   }
