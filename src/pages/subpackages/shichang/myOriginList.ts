@@ -12,8 +12,8 @@ import { host, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
 import { deletePawn, deletePurchase, deleteSales, fetchPawnList, getMyPurchaseList, getMySalesList } from '@/api/market';
-import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
+import { isSignedIn } from '@/services/session';
 import { cosThumb } from '@/utils/cos';
 import { formatRelativeTime } from '@/utils/format';
 import { VIDEO_SNAPSHOT_QUERY, formatLocation, getDisplayNameList, readListAnswer, usableImages, videoAddress } from '@/utils/market';
@@ -182,7 +182,7 @@ export default class MyOriginListPage implements PageModel {
   }
 
   async checkLoginAndGetList(): Promise<void> {
-    if (useUserStore().isLoggedIn) return this.getMyList();
+    if (isSignedIn()) return this.getMyList();
     await showLoginPrompt({ content: LOGIN_CONTENT });
   }
 
@@ -332,7 +332,7 @@ export default class MyOriginListPage implements PageModel {
   }
 
   add(): void {
-    if (!useUserStore().isLoggedIn) {
+    if (!isSignedIn()) {
       toast('请先登录');
       return;
     }

@@ -13,6 +13,7 @@ import { logger } from '@/config/logger';
 import { createSales } from '@/api/market';
 import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/utils/auth';
+import { isSignedIn } from '@/services/session';
 import { firstRuleError, charCount, type FieldRule } from '@/utils/formRules';
 import { isValidPhone } from '@/utils/format';
 import { messageOf, text } from '@/utils/values';
@@ -212,7 +213,7 @@ export default class OriginAddPage implements PageModel {
   }
 
   onShow(): void {
-    if (!useUserStore().isLoggedIn) void showLoginPrompt({ content: LOGIN_CONTENT });
+    if (!isSignedIn()) void showLoginPrompt({ content: LOGIN_CONTENT });
     this.initContactFields();
   }
 
