@@ -3,12 +3,13 @@
  * applications, market news, prices, price history, rankings, herb names) and the selection
  * centre (stores in the centre, a store's selection products, one selection product).
  *
- * New listings wait for review (audit_status 0) and new pledge applications for processing
- * (status 0); the test switch POST /__test/market/approve {id?} approves or processes one record
- * or all of them.
+ * Review states: a new sales listing or purchase request is under review (audit_status 1),
+ * approved (2, public), refused (3, with `audit_description`) or, for sales, taken off (4). A new
+ * pledge application is pending (status 0), then processed (1) or rejected (2). The test switch
+ * POST /__test/market/approve {id?, reject?, reason?} decides one record or all undecided ones.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assertOwnUser, fail, nowText, ok, pageOf, requireUser, type SimContext } from '../core';
+import { assertOwnUser, fail, nowText, ok, optionalUser, pageOf, requireUser, type SimContext } from '../core';
 import { absUrl, findProduct, findStore, productDetailView, productListView, products, totalStock, type SeedProduct } from '../catalog';
 import { findUser } from '../users';
 import { filterProducts, sortProducts } from './catalog';
@@ -64,22 +65,19 @@ function newest(a: Row, b: Row): number {
   return String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')) || b.id - a.id;
 }
 
+export const UNDER_REVIEW = 1;
+export const APPROVED = 2;
+export const REFUSED = 3;
+
 /** Public rows: approved, on show; recommended first, then newest. */
 function publicRows(rows: Row[]): Row[] {
-  return rows.filter((r) => r.audit_status === 1 && r.status !== 0).sort((a, b) => Number(!!b.is_recommend) - Number(!!a.is_recommend) || newest(a, b));
+  return rows.filter((r) => r.audit_status === APPROVED && r.status !== 0).sort((a, b) => Number(!!b.is_recommend) - Number(!!a.is_recommend) || newest(a, b));
 }
 
 function ownerOr404(rows: Row[], id: number, userId: number, what: string): Row {
   const r = rows.find((x) => x.id === id);
   if (!r || r.user_id !== userId) fail(404, `${what}不存在`);
   return r;
-}
-
-/** The form's own fields; the platform sets owner, id and review state itself. */
-function ownFields(form: Record<string, unknown>): Record<string, unknown> {
-  const out = { ...form };
-  for (const k of ['user_id', 'id', 'audit_status', 'reviewed_at', 'is_recommend']) delete out[k];
-  return out;
 }
 
 /** Processing states of a pledge or recycling application. */
@@ -92,7 +90,107 @@ function pawnView(ctx: SimContext, r: Row): Record<string, unknown> {
 }
 
 function auditText(s: number): string {
-  return s === 1 ? '已通过' : s === 2 ? '未通过' : '审核中';
+  return s === APPROVED ? '已通过' : s === REFUSED ? '已拒绝' : s === 4 ? '已下架' : '审核中';
+}
+
+const PHONE = /^1[3-9]\d{9}$/;
+const WEB = /^https?:\/\//i;
+const TAGS = new Set(['direct_sale', 'year_round', 'urgent_sale']);
+const CHOICES = {
+  invoice: ['协商', '普票', '专票'],
+  supplier: ['企业', '个人'],
+  payment: ['协商', '账期', '现金'],
+  freight: ['协商', '供货商', '采购方'],
+};
+
+function webList(v: unknown, what: string, min: number, max: number): string[] {
+  const list = Array.isArray(v) ? v.map(text) : [];
+  if (list.some((u) => !WEB.test(u))) fail(400, `${what}地址不正确`);
+  if (list.length < min || list.length > max) fail(400, min ? `请上传${min}至${max}个${what}` : `${what}最多${max}个`);
+  return list;
+}
+
+function positive(v: unknown): boolean {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
+}
+
+/** A new sales listing as the platform stores it (the form's fields checked, contact phone resolved). */
+function salesRow(ctx: SimContext, userId: number, form: Record<string, any>): Record<string, unknown> {
+  for (const [k, what] of [['product_name', '品名'], ['specification', '规格'], ['origin', '产地'], ['contact_name', '联系人']] as const) {
+    if (!text(form[k])) fail(400, `请填写${what}`);
+  }
+  const loc = form.location ?? {};
+  if (!text(loc.province)) fail(400, '请选择货源所在地');
+  if (!form.price || !positive(form.price.amount)) fail(400, '请输入正确的价格');
+  const q = form.quantity ?? {};
+  if (!q.is_bulk && !(typeof q.amount === 'number' && Number.isFinite(q.amount) && q.amount >= 0)) fail(400, '请输入正确的数量');
+  if (!CHOICES.invoice.includes(text(form.invoice_requirement))) fail(400, '发票要求不正确');
+  const tags = Array.isArray(form.tags) ? form.tags.map(text) : [];
+  if (tags.some((t) => !TAGS.has(t))) fail(400, '特色标签不正确');
+  const user = findUser(ctx, userId);
+  const phone = form.use_register_phone === true ? text(user?.phone) : text(form.custom_contact_phone);
+  if (!PHONE.test(phone)) fail(400, '联系电话格式不正确');
+  const unit = q.unit === '吨' ? '吨' : 'kg';
+  return {
+    product_name: text(form.product_name),
+    specification: text(form.specification),
+    origin: text(form.origin),
+    location: { province: text(loc.province), city: text(loc.city), district: text(loc.district) },
+    quantity: q.is_bulk ? { unit, is_bulk: true } : { unit, is_bulk: false, amount: q.amount },
+    price: { unit, is_negotiable: false, amount: form.price.amount },
+    unit: form.unit === '吨' ? '吨' : '公斤',
+    invoice_requirement: text(form.invoice_requirement),
+    tags,
+    quality_reports: webList(form.quality_reports, '质检报告', 0, 9),
+    images: webList(form.images, '图片', 1, 9),
+    videos: webList(form.videos, '视频', 0, 9),
+    remark: text(form.remark),
+    contact_name: text(form.contact_name),
+    contact_phone: phone,
+    user_avatar: text(user?.avatar),
+  };
+}
+
+/** A new purchase request as the platform stores it (the parallel lists and choices checked). */
+function purchaseRow(ctx: SimContext, userId: number, form: Record<string, any>): Record<string, unknown> {
+  const names = Array.isArray(form.names) ? form.names.map(text) : [];
+  if (!names.length || names.some((n) => !n)) fail(400, '请至少填写一条明细');
+  const lists = ['specs', 'origins', 'quantities', 'units'].map((k) => (Array.isArray(form[k]) ? form[k] : []));
+  if (lists.some((l) => l.length !== names.length)) fail(400, '采购明细不完整');
+  const [specs, origins, quantities, units] = lists;
+  if (specs.some((x: unknown) => !text(x))) fail(400, '请填写规格');
+  if (quantities.some((x: unknown) => !positive(x))) fail(400, '请填写有效数量');
+  if (units.some((x: unknown) => x !== '公斤' && x !== '吨')) fail(400, '数量单位不正确');
+  const qualification = text(form.supplier_qualification);
+  if (!CHOICES.supplier.includes(qualification)) fail(400, '请选择供应商资质');
+  if (!text(form.supplier_name)) fail(400, '请输入供应方名称');
+  if (!CHOICES.payment.includes(text(form.payment_method))) fail(400, '请选择付款方式');
+  if (!CHOICES.invoice.includes(text(form.invoice_requirement))) fail(400, '请选择发票要求');
+  if (!CHOICES.freight.includes(text(form.freight_bear))) fail(400, '请选择运费承担');
+  if (!text(form.contact_info)) fail(400, '请输入联系方式');
+  const user = findUser(ctx, userId);
+  return {
+    names,
+    specs: specs.map(text),
+    origins: origins.map((o: unknown) => text(o) || '较广'),
+    quantities,
+    units,
+    source_location: text(form.source_location),
+    quality_requirements: Array.isArray(form.quality_requirements) ? form.quality_requirements.map(text).filter(Boolean) : [],
+    sample_methods: [],
+    supplier_qualification: qualification,
+    supplier_type: qualification,
+    supplier_name: text(form.supplier_name),
+    payment_method: text(form.payment_method),
+    payment_days: form.payment_method === '账期' ? text(form.payment_days) : '',
+    invoice_requirement: text(form.invoice_requirement),
+    freight_bear: text(form.freight_bear),
+    contact_info: text(form.contact_info),
+    packaging_requirement: text(form.packaging_requirement),
+    remark: text(form.remark),
+    user_nickname: text(user?.nickname),
+    user_avatar: text(user?.avatar),
+  };
 }
 
 /** A point series of a herb's price over `days`, ending today (deterministic). */
@@ -134,23 +232,22 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     return ok(pageOf(rows.map((r) => ({ ...withImages(ctx, r), status_text: auditText(r.audit_status) })), q.page, q.size));
   });
 
+  // A listing of one's own in any state; anybody else's once it is public.
   app.get('/api/user/sales/:id', async (req) => {
-    const userId = requireUser(ctx, req);
-    const r = ownerOr404(book(ctx).sales, idOf(req), userId, '销售信息');
+    const userId = optionalUser(ctx, req);
+    const r = book(ctx).sales.find((x) => x.id === idOf(req));
+    if (!r || (r.user_id !== userId && !publicRows([r]).length)) fail(404, '销售信息不存在');
     return ok({ ...withImages(ctx, r), status_text: auditText(r.audit_status) });
   });
 
   app.post('/api/user/sales', async (req) => {
     const userId = requireUser(ctx, req);
     assertOwnUser(userId, req.body);
-    const form = (req.body ?? {}) as Record<string, unknown>;
-    if (!text(form.product_name ?? form.name)) fail(400, '请填写药材名称');
-    if (!text(form.contact_phone ?? form.phone ?? form.contact_info)) fail(400, '请填写联系电话');
+    const fields = salesRow(ctx, userId, (req.body ?? {}) as Record<string, any>);
     const b = book(ctx);
-    const rest = ownFields(form);
-    const row: Row = { ...rest, id: b.nextId++, user_id: userId, audit_status: 0, status: 1, is_recommend: false, view_count: 0, created_at: nowText() };
+    const row: Row = { ...fields, id: b.nextId++, user_id: userId, audit_status: UNDER_REVIEW, status: 1, is_recommend: false, view_count: 0, created_at: nowText() };
     b.sales.push(row);
-    return ok({ id: row.id, audit_status: 0 }, '发布成功，等待审核');
+    return ok({ id: row.id, audit_status: UNDER_REVIEW }, '发布成功，等待审核');
   });
 
   app.delete('/api/user/sales/:id', async (req) => {
@@ -194,15 +291,11 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/api/user/purchase', async (req) => {
     const userId = requireUser(ctx, req);
     assertOwnUser(userId, req.body);
-    const form = (req.body ?? {}) as Record<string, unknown>;
-    const names = Array.isArray(form.names) ? form.names.map(text).filter(Boolean) : [];
-    if (!names.length && !text(form.product_name ?? form.name)) fail(400, '请填写采购药材');
-    const u = findUser(ctx, userId);
+    const fields = purchaseRow(ctx, userId, (req.body ?? {}) as Record<string, any>);
     const b = book(ctx);
-    const rest = ownFields(form);
-    const row: Row = { ...rest, names, id: b.nextId++, user_id: userId, user_nickname: u?.nickname ?? '', audit_status: 0, status: 1, is_recommend: false, view_count: 0, created_at: nowText() };
+    const row: Row = { ...fields, id: b.nextId++, user_id: userId, audit_status: UNDER_REVIEW, status: 1, is_recommend: false, view_count: 0, created_at: nowText() };
     b.purchases.push(row);
-    return ok({ id: row.id, audit_status: 0 }, '发布成功，等待审核');
+    return ok({ id: row.id, audit_status: UNDER_REVIEW }, '发布成功，等待审核');
   });
 
   app.delete('/api/user/purchase/:id', async (req) => {
@@ -289,8 +382,10 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     requireUser(ctx, req);
     const r = infos().find((x) => x.id === idOf(req));
     if (!r) fail(404, '资讯不存在');
-    r.view_count = Number(r.view_count ?? 0) + 1;
-    return ok({ ...r, cover: absUrl(ctx, String(r.cover ?? '')) });
+    const { view_count: views, ...rest } = r;
+    if (views !== undefined) r.view_count = Number(views) + 1;
+    const content = String(r.content ?? '').replace(/src="\/(?!\/)/g, `src="${ctx.origin}/`);
+    return ok({ ...rest, ...(views !== undefined ? { view_count: r.view_count } : {}), content, cover: absUrl(ctx, String(r.cover ?? '')) });
   });
 
   const prices = () => (ctx.seed.market as { market_prices: Row[] }).market_prices;
@@ -390,14 +485,26 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
 
   // ------------------------------------------------------------ test switch
   app.post('/__test/market/approve', async (req) => {
-    const id = Number(((req.body ?? {}) as { id?: unknown }).id);
+    const body = (req.body ?? {}) as { id?: unknown; reject?: unknown; reason?: unknown };
+    const id = body.id === undefined ? NaN : Number(body.id);
+    const reject = body.reject === true;
+    const reason = text(body.reason) || '资料不完整，请补充后重新提交';
     const b = book(ctx);
     let n = 0;
-    for (const r of [...b.sales, ...b.purchases, ...b.pawns]) {
-      if ((Number.isInteger(id) && r.id !== id) || r.audit_status === 1) continue;
-      r.audit_status = 1;
-      if (b.pawns.includes(r)) r.status = 1;
+    for (const r of [...b.sales, ...b.purchases]) {
+      if (Number.isInteger(id) ? r.id !== id : r.audit_status !== UNDER_REVIEW) continue;
+      r.audit_status = reject ? REFUSED : APPROVED;
+      if (reject) r.audit_description = reason;
       r.reviewed_at = nowText();
+      n++;
+    }
+    for (const r of b.pawns) {
+      if (Number.isInteger(id) ? r.id !== id : Number(r.status) !== 0) continue;
+      r.status = reject ? 2 : 1;
+      r.audit_status = 1;
+      r.review_remark = reject ? reason : '资料齐全，已安排对接';
+      r.reviewed_at = nowText();
+      r.updated_at = r.reviewed_at;
       n++;
     }
     return { ok: true, approved: n };
