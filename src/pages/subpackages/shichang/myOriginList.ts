@@ -12,7 +12,7 @@ import { host, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
 import { deletePawn, deletePurchase, deleteSales, fetchPawnList, getMyPurchaseList, getMySalesList } from '@/api/market';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn } from '@/services/session';
 import { cosThumb } from '@/utils/cos';
 import { formatRelativeTime } from '@/utils/format';

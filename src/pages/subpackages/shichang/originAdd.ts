@@ -12,7 +12,7 @@ import { host, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { createSales } from '@/api/market';
 import { useUserStore } from '@/store/user';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn } from '@/services/session';
 import { firstRuleError, charCount, type FieldRule } from '@/utils/formRules';
 import { isValidPhone } from '@/utils/format';

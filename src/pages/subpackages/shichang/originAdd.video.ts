@@ -6,8 +6,8 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { uploadFile } from '@/api/upload';
-import { pickMedia, pickVideo, type PickFailure } from '@/utils/media';
-import { getVideoRotationInfo } from '@/utils/videoRotation';
+import { pickMedia, pickVideo, type PickFailure } from '@/services/media';
+import { getVideoRotationInfo } from '@/services/videoRotation';
 import { VIDEO_SNAPSHOT_QUERY } from '@/utils/market';
 import { isRecord, messageOf, text } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
