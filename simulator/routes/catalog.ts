@@ -207,6 +207,7 @@ function artLabel(ctx: SimContext, kind: string, key: string): string {
   if (kind === 'banner') return (ctx.seed.banners as Array<{ id: number; title: string }>).find((b) => b.id === id)?.title ?? 'Verdalo';
   if (kind === 'category') return (ctx.seed.categories as Array<{ id: number; name: string }>).find((c) => c.id === id)?.name ?? '分类';
   if (kind === 'market') return key.startsWith('n') ? '行情' : key.startsWith('p') ? '质押' : '现货';
+  if (kind === 'content') return '科普';
   return 'Verdalo';
 }
 

@@ -145,6 +145,7 @@ export interface OtaCheckQuery {
 export interface VideoPlayerQuery {
   src: string;
   poster?: string;
+  title?: string;
   currentTime?: number | string;
 }
 export interface TitledWebviewQuery {
@@ -316,8 +317,11 @@ export interface ChatQuery {
   /** The store's display data (`ChatMerchantInfo`), as JSON. */
   merchantInfo?: object;
 }
-export type TribuneQuery = LooseQuery;
-export type TribuneDetailQuery = LooseQuery;
+export type TribuneQuery = NoQuery;
+export interface TribuneDetailQuery {
+  /** The post; the page shows post 1 without it. */
+  id?: Id;
+}
 export type FeedbackCenterQuery = NoQuery;
 export type AiChatQuery = NoQuery;
 export type ProfileQuery = NoQuery;

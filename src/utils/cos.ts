@@ -92,6 +92,14 @@ export function cosThumb(url: unknown, width: number | string = THUMB_DEFAULTS.w
   return buildThumbUrl(cosOriginal(url), { ...options, width });
 }
 
+/** Query that asks object storage for a still frame of a stored video (at 1 s, turned upright). */
+export const VIDEO_SNAPSHOT_QUERY = '?ci-process=snapshot&time=1&rotate=auto';
+
+/** The still image of a stored video; empty text without an address. */
+export function videoSnapshotUrl(videoUrl: unknown): string {
+  return isText(videoUrl) ? videoUrl + VIDEO_SNAPSHOT_QUERY : '';
+}
+
 /** The global template helpers as the App installs them. */
 export const $cosThumb = cosThumb;
 export const $cosOriginal = cosOriginal;

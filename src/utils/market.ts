@@ -7,8 +7,7 @@ import { isRecord, present, text, type Rec } from './values';
 import { formatYuan } from './money';
 import { formatISOTime } from './format';
 
-/** Query that asks object storage for a still frame of a stored video. */
-export const VIDEO_SNAPSHOT_QUERY = '?ci-process=snapshot&time=1&rotate=auto';
+export { VIDEO_SNAPSHOT_QUERY } from './cos';
 
 const ADDRESS_PREFIX = /^(https?:\/\/|\/static\/|(wxfile|file|blob|_doc|content):)/i;
 
