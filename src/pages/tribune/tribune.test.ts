@@ -56,6 +56,8 @@ describe('community feed', () => {
     expect(p.state.leftColumn.map((x) => x.id)).toEqual([1, 4]);
     expect(p.state.rightColumn.map((x) => x.id)).toEqual([2, 3]);
     expect([p.state.leftHeight, p.state.rightHeight]).toEqual([950, 600]);
+    // each cover is drawn as tall as its weight
+    expect([p.state.leftColumn[0], p.state.rightColumn[0]].map((x) => p.coverRatio(x))).toEqual([500 / 450, 300 / 450]);
   });
 
   it('a failed page says "加载失败" and loads nothing more until a refresh', async () => {

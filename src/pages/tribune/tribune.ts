@@ -3,7 +3,7 @@
  * toggle on each card) and "收藏" (the user's favourites), ten at a time, with pull-down refresh.
  * A post liked or unliked on its detail page changes here too while this page lives.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
@@ -44,6 +44,8 @@ export default class TribunePage implements PageModel {
   private refreshTicket = 0;
   /** Posts whose favourite request is under way (a second tap then does nothing). */
   private readonly toggling = new Set<PostItem>();
+  /** The weight each post added to its column; the card's cover is drawn as tall, so the columns look as weighed. */
+  private weights = new WeakMap<PostItem, number>();
   private readonly onLikeStatus = (payload: unknown) => this.applyLikeStatus(payload);
 
   constructor(_ctx?: PageContext) {
@@ -114,14 +116,21 @@ export default class TribunePage implements PageModel {
   distributePosts(posts: PostItem[]): void {
     const s = this.state;
     for (const post of posts) {
+      const weight = columnWeight();
+      this.weights.set(post, weight);
       if (s.leftHeight <= s.rightHeight) {
         s.leftColumn.push(post);
-        s.leftHeight += columnWeight();
+        s.leftHeight += weight;
       } else {
         s.rightColumn.push(post);
-        s.rightHeight += columnWeight();
+        s.rightHeight += weight;
       }
     }
+  }
+
+  /** Height over width of a card's cover, from its weight (300 to 600 gives 2/3 to 4/3). */
+  coverRatio(post: PostItem): number {
+    return (this.weights.get(toRaw(post)) ?? this.weights.get(post) ?? 450) / 450;
   }
 
   resetData(): void {
