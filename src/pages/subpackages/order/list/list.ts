@@ -17,6 +17,7 @@ import { decodeQueryValue } from '@/config/routes';
 import { globalData } from '@/services/globalData';
 import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
 import { debounce, type Debounced } from '@/utils/debounce';
+import { OncePerKey } from '@/utils/oncePerKey';
 import { PriceFilter } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
 import { UiHelper } from '@/services/ui';
@@ -106,7 +107,7 @@ export default class OrderListPage implements PageModel {
   private loadSeq = 0;
   private clock: ReturnType<typeof setInterval> | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private acting = new Set<string>();
+  private readonly acting = new OncePerKey();
   private viewport: OrderListViewport | null = null;
   private unloaded = false;
   private readonly onOrderDataUpdated = (payload?: unknown) => this.handleOrderDataUpdate(payload);
@@ -460,15 +461,9 @@ export default class OrderListPage implements PageModel {
     this.modal.useHandleData({ title: '提示', content, showCancelButton: true, onConfirm: () => run() });
   }
 
-  /** Runs one change of an order at a time: a second tap while it runs does nothing. */
-  private async once(key: string, run: () => Promise<void>): Promise<void> {
-    if (this.acting.has(key)) return;
-    this.acting.add(key);
-    try {
-      await run();
-    } finally {
-      this.acting.delete(key);
-    }
+  /** Runs one change per key at a time: a second tap while it runs does nothing. */
+  private once(key: string, run: () => Promise<void>): Promise<void> {
+    return this.acting.run(key, run);
   }
 
   private afterChange(message: string): void {

@@ -33,6 +33,7 @@ import type { HotSalesHandle } from '@/components/hotSales/hotSales';
 import { PriceFilter, formatISOTime } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
 import { copyText } from '@/services/copyText';
+import { OncePerKey } from '@/utils/oncePerKey';
 import { UiHelper } from '@/services/ui';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { isOver30Days } from './list.rows';
@@ -154,7 +155,7 @@ export default class OrderDetailPage implements PageModel {
   private loadSeq = 0;
   private unloaded = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private acting = new Set<string>();
+  private readonly acting = new OncePerKey();
   private flowPending = false;
 
   constructor(_ctx?: PageContext) {}
@@ -421,15 +422,9 @@ export default class OrderDetailPage implements PageModel {
     this.modal.useHandleData({ title: '提示', content, showCancelButton: true, confirmText: '确认', onConfirm: () => run() });
   }
 
-  /** Runs one change at a time per key: a second tap while it runs does nothing. */
-  private async once(key: string, run: () => Promise<void>): Promise<void> {
-    if (this.acting.has(key)) return;
-    this.acting.add(key);
-    try {
-      await run();
-    } finally {
-      this.acting.delete(key);
-    }
+  /** Runs one change per key at a time: a second tap while it runs does nothing. */
+  private once(key: string, run: () => Promise<void>): Promise<void> {
+    return this.acting.run(key, run);
   }
 
   private later(ms: number, run: () => void): void {
