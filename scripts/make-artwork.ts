@@ -59,6 +59,19 @@ jobs.push({ out: 'public/static/img/empty_search.png', svg: emptySearch, size: 2
 jobs.push({ out: 'public/static/img/search_init.png', svg: searchInit, size: 240, height: 180 });
 jobs.push({ out: 'public/static/img/my/shop.png', svg: shopIcon, size: 72 });
 
+// "我的": the order entries and the certified super user's badge.
+const RED = '#e4393c';
+const member: Record<string, string> = {
+  vip_stay: `<rect x="6" y="12" width="36" height="26" rx="5" fill="none" stroke="#333" stroke-width="3"/><path d="M6 20 H42" stroke="#333" stroke-width="3"/><circle cx="33" cy="30" r="3" fill="${RED}"/>`,
+  vip_send: `<path d="M24 6 L41 14 V34 L24 42 L7 34 V14 Z" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><path d="M7 14 L24 22 L41 14 M24 22 V42" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><path d="M15.5 10 L32.5 18" stroke="${RED}" stroke-width="3"/>`,
+  vip_receipt: `<path d="M4 12 H29 V33 H4 Z" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><path d="M29 19 H37 L44 26 V33 H29" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><circle cx="13" cy="36" r="4" fill="#fff" stroke="#333" stroke-width="3"/><circle cx="36" cy="36" r="4" fill="#fff" stroke="${RED}" stroke-width="3"/>`,
+  vip_eval: `<path d="M8 9 H40 a3 3 0 0 1 3 3 V32 a3 3 0 0 1-3 3 H22 L13 42 V35 H8 a3 3 0 0 1-3-3 V12 a3 3 0 0 1 3-3 Z" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><path d="M24 14 L26.6 19.4 L32.5 20.1 L28.1 24.1 L29.3 30 L24 27 L18.7 30 L19.9 24.1 L15.5 20.1 L21.4 19.4 Z" fill="${RED}"/>`,
+  vip_after: `<path d="M10 20 A15 15 0 1 1 12 33" fill="none" stroke="#333" stroke-width="3" stroke-linecap="round"/><path d="M4 14 L10 21 L17 15" fill="none" stroke="#333" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/><path d="M20 24 H30 M25 18 V31" stroke="${RED}" stroke-width="3" stroke-linecap="round"/>`,
+};
+for (const [name, body] of Object.entries(member)) jobs.push({ out: `public/static/img/member/${name}.png`, svg: svg(body), size: 72 });
+const shopBadge = svg(`<circle cx="24" cy="24" r="21" fill="#b8741a"/><path d="M12 31 L14 17 L20 23 L24 13 L28 23 L34 17 L36 31 Z" fill="#fff3d6" stroke="#fff3d6" stroke-width="2" stroke-linejoin="round"/><rect x="12" y="33" width="24" height="4" rx="2" fill="#fff3d6"/>`);
+jobs.push({ out: 'public/static/img/my/my_avatar_shop.png', svg: shopBadge, size: 48 });
+
 const only = process.argv.slice(2);
 const chosen = only.length ? jobs.filter((j) => only.some((name) => j.out.includes(name))) : jobs;
 

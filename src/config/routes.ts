@@ -325,10 +325,10 @@ export interface TribuneDetailQuery {
 export type FeedbackCenterQuery = NoQuery;
 export type AiChatQuery = NoQuery;
 export type ProfileQuery = NoQuery;
-export type AccountQuery = LooseQuery;
-export type AccountInformationQuery = LooseQuery;
-export type AccountRulesQuery = LooseQuery;
-export type SafetyQuery = LooseQuery;
+export type AccountQuery = NoQuery;
+export type AccountInformationQuery = NoQuery;
+export type AccountRulesQuery = NoQuery;
+export type SafetyQuery = NoQuery;
 export type ChangePhoneQuery = LooseQuery;
 export type CancelAccountQuery = LooseQuery;
 export type CancellationAgreementQuery = LooseQuery;

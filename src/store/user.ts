@@ -6,7 +6,7 @@
  * The action `refreshToken` shares its name with the state field, which is read as
  * `store.$state.refreshToken`.
  */
-import { defineStore, getActivePinia } from 'pinia';
+import { defineStore } from 'pinia';
 import { logger } from '@/config/logger';
 import {
   bindPhoneForWechatLogin,
@@ -463,10 +463,9 @@ export type UserStore = ReturnType<typeof useUserStore>;
 
 /** The running application's user store, or null before there is one. */
 function activeUserStore(): UserStore | null {
-  const pinia = getActivePinia();
-  if (!pinia) return null;
+  // The store's own lookup: asking for the active pinia outside a component warns on every call in Node.
   try {
-    return useUserStore(pinia);
+    return useUserStore();
   } catch {
     return null;
   }
