@@ -80,7 +80,8 @@ function loginAnswer(ctx: SimContext, u: SeedUser) {
   return { user: profileOf(u), accessToken: t.accessToken, refreshToken: t.refreshToken, expires_in: t.expires_in };
 }
 
-function openidOf(code: string): string | null {
+/** The WeChat account behind an authorisation code the stand-in understands, or null. */
+export function openidOf(code: string): string | null {
   if (code === WECHAT_TEST_CODES.bound) return 'wx_openid_1003';
   if (code === WECHAT_TEST_CODES.unbound) return 'wx_openid_new';
   return null;
