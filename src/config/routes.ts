@@ -333,7 +333,7 @@ export type ChangePhoneQuery = LooseQuery;
 export type CancelAccountQuery = LooseQuery;
 export type CancellationAgreementQuery = LooseQuery;
 export interface EditPasswordQuery {
-  /** "login" when opened from the login page. */
+  /** "login" when opened from the login page, "me" from the account security page. */
   from?: string;
 }
 export type CouponListQuery = LooseQuery;
