@@ -185,8 +185,7 @@ describe('scrolling', () => {
     p.fixedHeaderClick(settings);
     p.onScroll(120);
     p.fixedHeaderClick(settings);
-    await flush(20);
-    expect(navs()).toEqual(['/pages/subpackages/my/account/account']);
+    await vi.waitFor(() => expect(navs()).toEqual(['/pages/subpackages/my/account/account']));
   });
 
   it.each([
