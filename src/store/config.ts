@@ -110,6 +110,21 @@ export const useConfigStore = defineStore('config', {
 
 export type ConfigStore = ReturnType<typeof useConfigStore>;
 
+/** The app's own picture of a user without an avatar. */
+export const APP_USER_AVATAR = '/static/img/default-avatar.png';
+
+/** A user's avatar as the account pages draw it: the own one, else the configured default, else the app's picture. */
+export function userAvatarOr(own: unknown): string {
+  if (typeof own === 'string' && own) return own;
+  let configured: unknown;
+  try {
+    configured = useConfigStore().defaultAvatar?.user_avatar;
+  } catch {
+    configured = undefined;
+  }
+  return typeof configured === 'string' && configured ? configured : APP_USER_AVATAR;
+}
+
 /**
  * Decodes the server's map: the two switches from "true"/"false" text, the JSON entries from their
  * text (a value that is already structured stays as it is). Throws when a JSON entry does not decode.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { ok, refuse, serveApi, type Answer, type FakeApi, type Reply } from '@/test/api';
 import { useUserStore } from '@/store/user';
-import { configManager, SYSTEM_CONFIG_UPDATED } from '@/utils/configManager';
+import { configManager, SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
 import { onSessionEnd, session } from '@/services/session';
 import { openPlatformServiceChat } from '@/services/session-helper';
 import ProfilePage, { ENTRY_LOGIN_PROMPT, GUEST_PROMPT, SERVICE_LOGIN_PROMPT } from './profile';

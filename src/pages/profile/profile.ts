@@ -11,11 +11,11 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { businessCode, getOrderStatistics, isAuthExpiredError } from '@/api/index';
 import { getOrderList, numberIs } from '@/services/order';
 import { hasStoredToken, isSignedIn, onSessionEnd, session, storedUser, type UserRecord } from '@/services/session';
-import { DEFAULT_AVATAR, openPlatformServiceChat } from '@/services/session-helper';
-import { showLoginPrompt } from '@/utils/auth';
-import { configManager, SYSTEM_CONFIG_UPDATED } from '@/utils/configManager';
+import { openPlatformServiceChat } from '@/services/session-helper';
+import { showLoginPrompt } from '@/services/auth';
+import { configManager, SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
 import { useUserStore } from '@/store/user';
-import { useConfigStore } from '@/store/config';
+import { userAvatarOr } from '@/store/config';
 import { isRecord, messageOf, present } from '@/utils/values';
 import {
   HEADER_LIST,
@@ -132,10 +132,7 @@ export default class ProfilePage implements PageModel {
   }
 
   get avatar(): string {
-    const own = useUserStore().userAvatar;
-    if (typeof own === 'string' && own) return own;
-    const configured = useConfigStore().defaultAvatar?.user_avatar;
-    return typeof configured === 'string' && configured ? configured : DEFAULT_AVATAR;
+    return userAvatarOr(useUserStore().userAvatar);
   }
 
   get nickname(): string {

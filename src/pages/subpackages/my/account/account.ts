@@ -9,12 +9,11 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isTransportError, linkWechatApp, unlinkWechatApp } from '@/api/index';
 import { session, type UserRecord } from '@/services/session';
-import { DEFAULT_AVATAR } from '@/services/session-helper';
 import { getWechatAppAuthCode } from '@/services/wechatAuth';
-import { loginRequiredMixin } from '@/utils/auth';
-import { OTA_KEYS } from '@/utils/otaCheck';
+import { loginRequiredMixin } from '@/services/auth';
+import { OTA_KEYS } from '@/services/otaCheck';
 import { useUserStore } from '@/store/user';
-import { useConfigStore } from '@/store/config';
+import { useConfigStore, userAvatarOr } from '@/store/config';
 import { isRecord, messageOf } from '@/utils/values';
 
 export interface AccountEntry {
@@ -152,10 +151,7 @@ export default class AccountPage implements PageModel {
   }
 
   get avatar(): string {
-    const own = useUserStore().userAvatar;
-    if (typeof own === 'string' && own) return own;
-    const configured = useConfigStore().defaultAvatar?.user_avatar;
-    return typeof configured === 'string' && configured ? configured : DEFAULT_AVATAR;
+    return userAvatarOr(useUserStore().userAvatar);
   }
 
   get phone(): string {

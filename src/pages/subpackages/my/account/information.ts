@@ -7,14 +7,13 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { uploadFile } from '@/api/upload';
-import { DEFAULT_AVATAR } from '@/services/session-helper';
 import type { UserRecord } from '@/services/session';
 import { parseServerTime } from '@/services/order';
-import { loginRequiredMixin } from '@/utils/auth';
+import { loginRequiredMixin } from '@/services/auth';
 import { formatISOTime } from '@/utils/format';
-import { pickImage } from '@/utils/media';
+import { pickImage } from '@/services/media';
 import { useUserStore } from '@/store/user';
-import { useConfigStore } from '@/store/config';
+import { userAvatarOr } from '@/store/config';
 import { messageOf } from '@/utils/values';
 
 export type Gender = '男' | '女' | '';
@@ -69,10 +68,7 @@ export default class InformationPage implements PageModel {
 
   // ---------------------------------------------------------------- reading
   get avatar(): string {
-    const own = this.state.personalInfo.avatar || useUserStore().userAvatar;
-    if (own) return own;
-    const configured = useConfigStore().defaultAvatar?.user_avatar;
-    return typeof configured === 'string' && configured ? configured : DEFAULT_AVATAR;
+    return userAvatarOr(this.state.personalInfo.avatar || useUserStore().userAvatar);
   }
 
   get phone(): string {
