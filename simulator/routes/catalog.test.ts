@@ -141,7 +141,7 @@ describe('stand-in behaviour the pages rely on', () => {
   });
 
   it('recognises OCR uploads by file name', async () => {
-    await expect(ocrApi.recognizeIdCard(`${sim.origin}/cos/images/1001/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({ valid_to: '长期' });
+    await expect(ocrApi.recognizeIdCard(`${sim.origin}/cos/images/1001/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({ end_date: '长期' });
     await expect(ocrApi.recognizeBusinessLicense(`${sim.origin}/cos/images/1001/20261226/blur.jpg`)).rejects.toThrow('图片不清晰，请重新上传');
   });
 

@@ -97,6 +97,20 @@ function storageError(reply: FastifyReply, status: number, code: string, message
     .send(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${message}</Message></Error>`);
 }
 
+/** The bytes stored under an object's public address (its path after "/cos/"), or null. */
+export function storedObjectBytes(ctx: SimContext, url: unknown): Buffer | null {
+  if (typeof url !== 'string') return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return null;
+  }
+  const at = path.indexOf('/cos/');
+  if (at < 0) return null;
+  return state(ctx).objects.get(path.slice(at + 5))?.bytes ?? null;
+}
+
 function objectKeyOf(req: FastifyRequest): string {
   const raw = (req.params as { '*': string })['*'] ?? '';
   try {

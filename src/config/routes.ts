@@ -137,6 +137,8 @@ export interface WechatBindPhoneQuery {
 }
 export interface WebviewQuery {
   src: string;
+  /** Accepted and not read. */
+  title?: string;
 }
 export interface OtaCheckQuery {
   /** "force" for the forced update. */
@@ -338,13 +340,16 @@ export interface EditPasswordQuery {
 }
 export type CouponListQuery = LooseQuery;
 export type PromotionQuery = LooseQuery;
-export type AptitudeApplyQuery = LooseQuery;
-export type AptitudeProcessStepsQuery = LooseQuery;
-export type AptitudeQualificationQuery = LooseQuery;
-export type AptitudeLegalInfoQuery = LooseQuery;
-export type AptitudeLocationQuery = LooseQuery;
-export type AptitudeVerificationQuery = LooseQuery;
-export type AptitudeCheckCompletedQuery = LooseQuery;
+export type AptitudeApplyQuery = NoQuery;
+export type AptitudeProcessStepsQuery = NoQuery;
+export type AptitudeQualificationQuery = NoQuery;
+export interface AptitudeLegalInfoQuery {
+  /** A name the second stage's notice shows (the licence's legal representative). */
+  legalPerson?: string;
+}
+export type AptitudeLocationQuery = NoQuery;
+export type AptitudeVerificationQuery = NoQuery;
+export type AptitudeCheckCompletedQuery = NoQuery;
 
 /** The query type of every route. */
 export interface PageQuery {

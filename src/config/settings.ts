@@ -21,6 +21,14 @@ export const outsideSettings = {
   PROMOTION_WEB_BASE_URL: setting('PROMOTION_WEB_BASE_URL', `${PLATFORM_ORIGIN}/h5`),
   AVATAR_SERVICE: setting('AVATAR_SERVICE', `${PLATFORM_ORIGIN}/avatars`),
   PRODUCT_SITE_DOMAIN: setting('PRODUCT_SITE_DOMAIN', 'verdalo.com'),
+  /** The admin site; the purchase-letter template of the certification lives under it. */
+  ADMIN_BASE_URL: setting('ADMIN_BASE_URL', `${PLATFORM_ORIGIN}/admin`),
   /** Avatar of the platform's service desk in chats. */
   PLATFORM_SERVICE_AVATAR: setting('PLATFORM_SERVICE_AVATAR', '/static/img/logo.png'),
 };
+
+/**
+ * The current step a certification application reports once every one of its steps was sent: the
+ * step after the face step (4), the last the application sends.
+ */
+export const CERTIFICATION_FINISHED_STEP: number = Number(setting('CERTIFICATION_FINISHED_STEP', '5')) || 5;

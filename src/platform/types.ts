@@ -515,17 +515,18 @@ export interface PaymentService {
 }
 
 // ---------------------------------------------------------------- face verification
-export interface FaceVerifyResult {
-  /** 'success', 'error' (with `domain`) or 'loginFail'. */
-  kind: 'success' | 'error' | 'loginFail';
-  code?: string | number;
-  message?: string;
-  domain?: string;
+/** What the face-verification plugin reports through its callback. */
+export interface FaceSdkEvent {
+  /** "wb_face_callback_login_failure", "wb_face_callback_verify_result", or a progress scene. */
+  scene: string;
+  /** The result of the verify-result scene. */
+  res?: { success?: unknown; error?: { domain?: string; [key: string]: unknown }; [key: string]: unknown };
   [key: string]: unknown;
 }
 
 export interface FacePlugin {
-  verify(params: Record<string, unknown>, cb: (result: FaceVerifyResult) => void): void;
+  /** Starts one verification with the parameters the REST service issued; throws when it refuses the call. */
+  startAdvanceWbFaceVerifyService(params: Record<string, unknown>, cb: (ev: FaceSdkEvent) => void): void;
 }
 
 export interface FaceService {

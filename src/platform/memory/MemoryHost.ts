@@ -25,6 +25,7 @@ import {
   type CanvasContext,
   type EventStreamService,
   type FacePlugin,
+  type FaceSdkEvent,
   type Host,
   type HttpRequest,
   type HttpResponse,
@@ -518,6 +519,24 @@ export class MemoryHost implements Host {
 
   playPush(msg: PushMessage): void {
     for (const cb of [...this.listeners.push]) cb(msg);
+  }
+
+  /**
+   * Installs a face-verification plugin under `pluginId` that plays `scenes` to every call, one
+   * after the other on later turns, and records each call's parameters; "refuse" makes the call
+   * throw at once (a plugin that refuses the call).
+   */
+  installFacePlugin(pluginId: string, scenes: FaceSdkEvent[] | 'refuse'): { calls: Array<Record<string, unknown>> } {
+    const calls: Array<Record<string, unknown>> = [];
+    this.facePlugins.set(pluginId, {
+      startAdvanceWbFaceVerifyService(params, cb) {
+        calls.push(params);
+        if (scenes === 'refuse') throw new Error('plugin refused the call');
+        let chain = Promise.resolve();
+        for (const ev of scenes) chain = chain.then(() => cb(ev));
+      },
+    });
+    return { calls };
   }
 
   /** Puts a picked file in the app's files and answers its path. */

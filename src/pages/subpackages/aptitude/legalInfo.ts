@@ -1,0 +1,396 @@
+/**
+ * Step 2 of the super-user application: the legal representative's resident ID card. Stage 0
+ * uploads both sides, each read by the recognition service at once; stage 1 shows what was read,
+ * lets the user correct it in a popup, takes the mobile number and sends the step. Afterwards the
+ * flow goes on to the face verification or straight to the submission for review.
+ */
+import { reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { decodeQueryValue } from '@/config/routes';
+import { ocrApi, superUserApi } from '@/api/superUser';
+import { abandonApplication, continueAfterLegalInfoSubmit, openServiceDesk } from '@/services/certification/flow';
+import { LEGAL_INFO_FORM_KEY, readForm, removeForm, saveForm } from '@/services/certification/forms';
+import { step2Done, stepData } from '@/services/certification/progress';
+import { isValidIdCard } from '@/utils/format';
+import { isRecord, messageOf, text, type Rec } from '@/utils/values';
+import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
+import { datesFromPeriod, LONG_TERM, pageDate, sentDate, validPeriodText } from './legalInfo.dates';
+
+export interface LegalEditForm {
+  idCardNumber: string;
+  legalPerson: string;
+  start_date: string;
+  end_date: string;
+  address: string;
+}
+
+export interface LegalInfoState {
+  currentStep: 0 | 1;
+  idCardFrontArray: string[];
+  idCardBackArray: string[];
+  idCardFront: string;
+  idCardBack: string;
+  legalPerson: string;
+  idCardNumber: string;
+  address: string;
+  editForm: LegalEditForm;
+  validPeriod: string;
+  endDate: string;
+  phoneNumber: string;
+  submitting: boolean;
+  legalPersonName: string;
+  showEditPopup: boolean;
+  showStartPicker: boolean;
+  showEndPicker: boolean;
+}
+
+export const FRONT_REJECTED = '无法识别身份证信息，请确保证件照片清晰、完整，光线均匀后重新上传';
+export const BACK_REJECTED = '无法识别身份证有效期信息，请确保证件照片清晰、完整，光线均匀后重新上传';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+type Side = 'face' | 'back';
+
+export default class LegalInfoPage implements PageModel {
+  readonly state: LegalInfoState;
+  private alive = true;
+  private loadedOnce = false;
+  /** Counts the user's changes, so that a late first fill does not overwrite them. */
+  private edits = 0;
+
+  constructor(_ctx?: PageContext) {
+    this.state = reactive<LegalInfoState>({
+      currentStep: 0,
+      idCardFrontArray: [],
+      idCardBackArray: [],
+      idCardFront: '',
+      idCardBack: '',
+      legalPerson: '',
+      idCardNumber: '',
+      address: '',
+      editForm: { idCardNumber: '', legalPerson: '', start_date: '', end_date: '', address: '' },
+      validPeriod: '',
+      endDate: '',
+      phoneNumber: '',
+      submitting: false,
+      legalPersonName: '',
+      showEditPopup: false,
+      showStartPicker: false,
+      showEndPicker: false,
+    }) as LegalInfoState;
+  }
+
+  // ------------------------------------------------------------ hooks
+  onLoad(query: QueryRecord = {}): void {
+    this.state.legalPersonName = decodeQueryValue(query.legalPerson);
+    this.loadSavedData();
+    this.updateValidPeriod();
+  }
+
+  onShow(): Promise<void> | void {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
+    return this.loadVerificationData();
+  }
+
+  onUnload(): void {
+    this.alive = false;
+  }
+
+  // ------------------------------------------------------------ filling
+  async loadVerificationData(): Promise<void> {
+    const edits = this.edits;
+    let data: Rec | null = null;
+    try {
+      const res = await superUserApi.getVerificationProgress();
+      const record = isRecord(res?.data) ? res.data : null;
+      data = step2Done(record) ? stepData(record, 'step2') : null;
+    } catch (e) {
+      logger.warn('获取法人认证数据失败:', messageOf(e));
+    }
+    if (!this.alive || edits !== this.edits) return;
+    if (data) this.fillFromRecord(data);
+    else this.loadSavedData();
+  }
+
+  fillFromRecord(data: Rec): void {
+    const s = this.state;
+    const front = text(data.id_card_front_url);
+    const back = text(data.id_card_back_url);
+    s.idCardFrontArray = front ? [front] : [];
+    s.idCardBackArray = back ? [back] : [];
+    s.idCardFront = front;
+    s.idCardBack = back;
+    s.legalPerson = text(data.legal_name);
+    s.idCardNumber = text(data.legal_id_number);
+    s.address = text(data.id_card_address);
+    s.editForm.legalPerson = s.legalPerson;
+    s.editForm.idCardNumber = s.idCardNumber;
+    s.editForm.address = s.address;
+    const from = text(data.legal_id_valid_from);
+    const to = text(data.legal_id_valid_to);
+    if (from && to) {
+      s.editForm.start_date = pageDate(from);
+      s.editForm.end_date = pageDate(to);
+      this.updateValidPeriod();
+    }
+    s.phoneNumber = text(data.legal_mobile);
+  }
+
+  loadSavedData(): void {
+    const saved = readForm(LEGAL_INFO_FORM_KEY);
+    if (!saved) return;
+    const s = this.state;
+    s.idCardFront = text(saved.idCardFront);
+    s.idCardBack = text(saved.idCardBack);
+    s.legalPerson = text(saved.legalPerson);
+    s.idCardNumber = text(saved.idCardNumber);
+    s.address = text(saved.address);
+    s.validPeriod = text(saved.validPeriod);
+    s.phoneNumber = text(saved.phoneNumber);
+    if (isRecord(saved.editForm)) {
+      s.editForm.start_date = text(saved.editForm.start_date);
+      s.editForm.end_date = text(saved.editForm.end_date);
+      this.updateValidPeriod();
+    }
+    s.idCardFrontArray = s.idCardFront ? [s.idCardFront] : [];
+    s.idCardBackArray = s.idCardBack ? [s.idCardBack] : [];
+  }
+
+  saveFormData(): void {
+    const s = this.state;
+    saveForm(LEGAL_INFO_FORM_KEY, {
+      idCardFront: s.idCardFront,
+      idCardBack: s.idCardBack,
+      legalPerson: s.legalPerson,
+      idCardNumber: s.idCardNumber,
+      address: s.address,
+      validPeriod: s.validPeriod,
+      phoneNumber: s.phoneNumber,
+      editForm: { start_date: s.editForm.start_date, end_date: s.editForm.end_date },
+    });
+  }
+
+  updateValidPeriod(): void {
+    const s = this.state;
+    s.validPeriod = validPeriodText(s.editForm.start_date, s.editForm.end_date);
+    s.endDate = s.editForm.end_date;
+  }
+
+  // ------------------------------------------------------------ the two sides
+  /** The upload control's list of one side (every change also saves the form). */
+  setSideList(side: Side, list: unknown): void {
+    const next = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, 1) : [];
+    this.edits++;
+    if (side === 'face') {
+      this.state.idCardFrontArray = next;
+      this.state.idCardFront = next[0] ?? '';
+    } else {
+      this.state.idCardBackArray = next;
+      this.state.idCardBack = next[0] ?? '';
+    }
+    this.saveFormData();
+  }
+
+  /**
+   * Reads one side and fills its fields; false when the recognition failed. An answer for an
+   * image that is no longer the side's image changes nothing (null).
+   */
+  async recognizeIdCard(url: string, side: Side): Promise<boolean | null> {
+    let data: unknown;
+    try {
+      data = await ocrApi.recognizeIdCard(url, side);
+    } catch (e) {
+      logger.error('身份证识别失败:', messageOf(e));
+      data = undefined;
+    }
+    const current = side === 'face' ? this.state.idCardFront : this.state.idCardBack;
+    if (!this.alive || current !== url) return null;
+    if (!isRecord(data)) return false;
+    const s = this.state;
+    if (side === 'face') {
+      s.legalPerson = text(data.name);
+      s.idCardNumber = text(data.num);
+      s.address = text(data.address);
+      s.editForm.legalPerson = s.legalPerson;
+      s.editForm.idCardNumber = s.idCardNumber;
+    } else {
+      const start = pageDate(data.start_date);
+      const end = pageDate(data.end_date);
+      s.editForm.start_date = start;
+      s.editForm.end_date = end || LONG_TERM;
+      this.updateValidPeriod();
+    }
+    this.saveFormData();
+    return true;
+  }
+
+  private async rejectSide(side: Side, content: string): Promise<void> {
+    this.setSideList(side, []);
+    try {
+      await host.ui.showModal({ title: '识别失败', content, showCancel: false, confirmText: '我知道了' });
+    } catch (e) {
+      logger.warn('识别失败提示未能显示:', messageOf(e));
+    }
+  }
+
+  async handleIdCardFrontChange(list: unknown): Promise<void> {
+    const url = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
+    if (!url) return;
+    const ok = await this.recognizeIdCard(url, 'face');
+    if (ok === null) return;
+    if (!ok || !this.state.legalPerson || !this.state.idCardNumber) await this.rejectSide('face', FRONT_REJECTED);
+  }
+
+  async handleIdCardBackChange(list: unknown): Promise<void> {
+    const url = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
+    if (!url) return;
+    const ok = await this.recognizeIdCard(url, 'back');
+    if (ok === null) return;
+    if (!ok || !this.state.editForm.end_date) await this.rejectSide('back', BACK_REJECTED);
+  }
+
+  // ------------------------------------------------------------ stages
+  nextStep(): void {
+    if (!this.state.idCardFront || !this.state.idCardBack) {
+      host.ui.showToast({ title: '请上传身份证正反面', icon: 'none' });
+      return;
+    }
+    this.state.currentStep = 1;
+  }
+
+  backToUpload(): void {
+    this.state.currentStep = 0;
+  }
+
+  // ------------------------------------------------------------ edit popup and dates
+  editInfo(): void {
+    const s = this.state;
+    const { start, end } = datesFromPeriod(s.validPeriod, s.endDate);
+    s.editForm.start_date = start;
+    s.editForm.end_date = end;
+    s.editForm.idCardNumber = s.idCardNumber;
+    s.editForm.legalPerson = s.legalPerson;
+    s.editForm.address = s.address;
+    s.showEditPopup = true;
+  }
+
+  closeEdit(): void {
+    this.state.showEditPopup = false;
+  }
+
+  confirmEdit(): void {
+    const s = this.state;
+    const f = s.editForm;
+    if (!f.legalPerson || !f.idCardNumber || !f.end_date || !f.address) {
+      host.ui.showToast({ title: '请填写完整信息', icon: 'none' });
+      return;
+    }
+    if (!isValidIdCard(f.idCardNumber)) {
+      host.ui.showToast({ title: '请输入正确的身份证号', icon: 'none' });
+      return;
+    }
+    this.edits++;
+    s.legalPerson = f.legalPerson;
+    s.idCardNumber = f.idCardNumber;
+    s.address = f.address;
+    this.updateValidPeriod();
+    s.showEditPopup = false;
+    host.ui.showToast({ title: '修改成功', icon: 'none' });
+    this.saveFormData();
+  }
+
+  openStartPicker(): void {
+    this.state.showStartPicker = true;
+  }
+
+  openEndPicker(): void {
+    this.state.showEndPicker = true;
+  }
+
+  closePickers(): void {
+    this.state.showStartPicker = false;
+    this.state.showEndPicker = false;
+  }
+
+  onStartDateConfirm(result: DatePickerResult): void {
+    this.edits++;
+    this.state.editForm.start_date = result.formattedDate;
+    this.datePicked();
+  }
+
+  onEndDateConfirm(result: DatePickerResult): void {
+    this.edits++;
+    this.state.editForm.end_date = result.isLongTerm ? LONG_TERM : result.formattedDate;
+    this.datePicked();
+  }
+
+  private datePicked(): void {
+    this.updateValidPeriod();
+    this.saveFormData();
+    host.ui.showToast({ title: '设置成功', icon: 'none' });
+    this.closePickers();
+  }
+
+  // ------------------------------------------------------------ sending
+  /** The first failing check of stage 1, or empty text. */
+  checkInfo(): string {
+    const s = this.state;
+    if (!s.legalPerson) return '请填写姓名';
+    if (!s.idCardNumber) return '请填写证件号';
+    if (!isValidIdCard(s.idCardNumber)) return '请输入正确的身份证号';
+    if (!s.address) return '请填写地址';
+    if (!s.phoneNumber) return '请填写法人手机号';
+    if (!MOBILE.test(s.phoneNumber)) return '请输入正确的手机号';
+    return '';
+  }
+
+  submitInfo(): Promise<void> | void {
+    const message = this.checkInfo();
+    if (message) {
+      host.ui.showToast({ title: message, icon: 'none' });
+      return;
+    }
+    return this.submitLegalInfoData();
+  }
+
+  buildStepData(): Rec {
+    const s = this.state;
+    return {
+      id_card_front_url: s.idCardFront,
+      id_card_back_url: s.idCardBack,
+      legal_name: s.legalPerson,
+      legal_id_number: s.idCardNumber,
+      id_card_address: s.address,
+      legal_mobile: s.phoneNumber,
+      legal_id_valid_from: sentDate(s.editForm.start_date),
+      legal_id_valid_to: sentDate(s.editForm.end_date),
+    };
+  }
+
+  async submitLegalInfoData(): Promise<void> {
+    const s = this.state;
+    if (s.submitting) return;
+    s.submitting = true;
+    host.ui.showLoading({ title: '提交中...', mask: true });
+    try {
+      const accepted = await superUserApi.submitLegalInfoStep(this.buildStepData());
+      if (accepted) {
+        removeForm(LEGAL_INFO_FORM_KEY);
+        host.ui.showToast({ title: '提交成功', icon: 'none' });
+        await continueAfterLegalInfoSubmit({ fallbackName: s.legalPerson, fallbackIdNumber: s.idCardNumber, alive: () => this.alive });
+      }
+    } catch (e) {
+      if (this.alive) host.ui.showToast({ title: messageOf(e, '提交失败，请重试'), icon: 'none' });
+    } finally {
+      s.submitting = false;
+      host.ui.hideLoading();
+    }
+  }
+
+  seekClick(kind: string): Promise<void> | void {
+    if (kind === 'back') return abandonApplication();
+    if (kind === 'seek') return openServiceDesk();
+  }
+}

@@ -1,0 +1,245 @@
+/**
+ * The face verification of the legal representative (step 4). After the user accepts the
+ * face-service agreement, the platform starts a verification for the representative's name and ID
+ * number, the phone's face-verification plugin runs it, the platform confirms the result, and the
+ * face step is recorded and the application sent for review.
+ */
+import { reactive } from 'vue';
+import { host, type FacePlugin, type FaceSdkEvent, type PageContext, type PageModel } from '@/platform';
+import { logger } from '@/config/logger';
+import { PAGE, pageUrl } from '@/config/routes';
+import { businessCode, startFaceAuth, verifyFaceAuth } from '@/api/index';
+import { superUserApi } from '@/api/superUser';
+import { useConfigStore } from '@/store/config';
+import { openWaitingPage, recordFaceStep, sendForReview } from '@/services/certification/flow';
+import { LEGAL_INFO_FORM_KEY, readForm } from '@/services/certification/forms';
+import { step2Done, stepData } from '@/services/certification/progress';
+import { isRecord, messageOf, text, type Rec } from '@/utils/values';
+
+/** The id under which the phone's face-verification plugin is registered. */
+export const FACE_PLUGIN_ID = 'Verdalo-FaceVerify';
+export const AGREEMENT_TITLE = '《Verdalo支付刷脸核身服务协议》';
+export const FACE_ICON = '/static/img/aptitude/heYan.png';
+
+const LOGIN_FAILURE = 'wb_face_callback_login_failure';
+const VERIFY_RESULT = 'wb_face_callback_verify_result';
+const COMPARE_FAILED = 'WBFaceErrorDomainCompareServer';
+/** A plugin that reports no final scene within this time counts as failed, so the page is never stuck. */
+export const FACE_SDK_TIMEOUT_MS = 180000;
+
+export interface ShopLegalData {
+  legal_name: string;
+  legal_id_number: string;
+  legal_id_valid_from: string;
+  legal_id_valid_to: string;
+  id_card_front_url: string;
+  id_card_back_url: string;
+  [key: string]: unknown;
+}
+
+export interface VerificationState {
+  applyShopData: ShopLegalData;
+  showAgreement: boolean;
+  isLoading: boolean;
+}
+
+export type FaceOutcome = { success: true; message: string } | { success: false; errorMsg: string };
+
+/** What one start answer issues for one verification; passed on as it is, never logged. */
+export function pluginParams(issued: Rec, idNumber: string): Record<string, unknown> {
+  return {
+    userId: idNumber,
+    nonce: issued.nonce,
+    sign: issued.sign,
+    appId: issued.app_id,
+    orderNo: issued.face_no,
+    apiVersion: issued.version,
+    licence: issued.license,
+    faceId: issued.face_id,
+    faceType: '1',
+    compareType: '0',
+    sdkConfig: {
+      showSuccessPage: true,
+      showFailurePage: true,
+      recordVideo: true,
+      playVoice: true,
+      detectCloseEyes: true,
+      theme: '1',
+      isEnableLog: true,
+      windowLevel: '1',
+      manualCookie: true,
+    },
+  };
+}
+
+/** Runs the plugin once; the first final scene settles the outcome, other scenes are ignored. */
+export function runFacePlugin(plugin: FacePlugin | null, params: Record<string, unknown>): Promise<FaceOutcome> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const timer = setTimeout(() => settle({ success: false, errorMsg: '人脸核身超时，请重试' }), FACE_SDK_TIMEOUT_MS);
+    const settle = (o: FaceOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(o);
+    };
+    const onEvent = (ev: FaceSdkEvent) => {
+      if (!isRecord(ev)) return;
+      if (ev.scene === LOGIN_FAILURE) settle({ success: false, errorMsg: '人脸核身失败，请联系客服！' });
+      else if (ev.scene === VERIFY_RESULT) {
+        const res = isRecord(ev.res) ? ev.res : {};
+        if (res.success) settle({ success: true, message: '人脸核身成功！' });
+        else {
+          if (isRecord(res.error) && res.error.domain === COMPARE_FAILED) logger.warn('人脸比对未通过');
+          settle({ success: false, errorMsg: '人脸核身失败！' });
+        }
+      }
+    };
+    try {
+      if (!plugin) throw new Error('no plugin');
+      plugin.startAdvanceWbFaceVerifyService(params, onEvent);
+    } catch (e) {
+      logger.error('刷脸服务调用失败:', messageOf(e));
+      settle({ success: false, errorMsg: '刷脸服务未就绪，请检查插件' });
+    }
+  });
+}
+
+function emptyLegalData(): ShopLegalData {
+  return { legal_name: '', legal_id_number: '', legal_id_valid_from: '', legal_id_valid_to: '', id_card_front_url: '', id_card_back_url: '' };
+}
+
+export default class VerificationPage implements PageModel {
+  readonly state: VerificationState;
+  private readonly plugin: FacePlugin | null;
+  private alive = true;
+  private loadSeq = 0;
+
+  constructor(_ctx?: PageContext) {
+    this.state = reactive<VerificationState>({ applyShopData: emptyLegalData(), showAgreement: false, isLoading: false }) as VerificationState;
+    // The plugin is looked up once, when the page is made.
+    let plugin: FacePlugin | null = null;
+    try {
+      plugin = host.face.getPlugin(FACE_PLUGIN_ID);
+    } catch {
+      plugin = null;
+    }
+    this.plugin = plugin;
+  }
+
+  // ------------------------------------------------------------ hooks
+  onShow(): Promise<void> {
+    return this.loadVerificationData();
+  }
+
+  onUnload(): void {
+    this.alive = false;
+  }
+
+  async loadVerificationData(): Promise<void> {
+    const seq = ++this.loadSeq;
+    let data: Rec | null = null;
+    try {
+      const res = await superUserApi.getVerificationProgress();
+      const record = isRecord(res?.data) ? res.data : null;
+      data = step2Done(record) ? stepData(record, 'step2') : null;
+    } catch (e) {
+      logger.warn('获取法人信息失败:', messageOf(e));
+    }
+    if (!this.alive || seq !== this.loadSeq) return;
+    if (data) {
+      this.state.applyShopData = { ...emptyLegalData(), ...data } as ShopLegalData;
+      return;
+    }
+    const saved = readForm(LEGAL_INFO_FORM_KEY);
+    if (!saved) return;
+    const edit = isRecord(saved.editForm) ? saved.editForm : {};
+    this.state.applyShopData = {
+      ...this.state.applyShopData,
+      id_card_front_url: text(saved.idCardFront),
+      id_card_back_url: text(saved.idCardBack),
+      legal_name: text(saved.legalPerson),
+      legal_id_number: text(saved.idCardNumber),
+      legal_id_valid_from: text(edit.start_date),
+      legal_id_valid_to: text(edit.end_date),
+    };
+  }
+
+  // ------------------------------------------------------------ taps
+  startFaceVerify(): void {
+    if (this.state.isLoading) return;
+    this.state.showAgreement = true;
+  }
+
+  closeAgreement(): void {
+    if (this.state.isLoading) return;
+    this.state.showAgreement = false;
+  }
+
+  clickLink(): void {
+    const src = useConfigStore().merchantFaceAgreementUrl;
+    if (!src) return;
+    host.nav.navigateTo(pageUrl(PAGE.webview, { src, title: AGREEMENT_TITLE })).catch((e) => logger.error('打开协议失败:', messageOf(e)));
+  }
+
+  close(): void {
+    host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
+  }
+
+  callTencentFaceSDK(params: Record<string, unknown>): Promise<FaceOutcome> {
+    return runFacePlugin(this.plugin, params);
+  }
+
+  async acceptAgreement(): Promise<void> {
+    const s = this.state;
+    if (s.isLoading) return;
+    s.isLoading = true;
+    try {
+      const idNumber = text(s.applyShopData.legal_id_number);
+      const name = text(s.applyShopData.legal_name);
+      if (!idNumber) throw new Error('缺少身份证信息');
+      if (!name) throw new Error('缺少姓名信息');
+      const started = await startFaceAuth(1, idNumber, name);
+      if (businessCode(started) !== 200 || !isRecord(started?.data)) throw new Error(messageOf(started, '发起人脸认证失败'));
+      const outcome = await this.callTencentFaceSDK(pluginParams(started.data, idNumber));
+      if (!outcome.success) {
+        host.ui.showToast({ title: outcome.errorMsg || '人脸认证失败，请重试', icon: 'none', duration: 3000 });
+        return;
+      }
+      const confirmed = await verifyFaceAuth(text(started.data.face_no));
+      const data = isRecord(confirmed?.data) ? confirmed.data : {};
+      if (businessCode(confirmed) === 200 && data.status === 1) {
+        void this.step4Handle();
+        host.ui.showToast({ title: text(data.message) || '认证成功', icon: 'none', duration: 1500 });
+      } else {
+        host.ui.showToast({ title: '人脸认证失败，请重试', icon: 'none', duration: 3000 });
+      }
+    } catch (e) {
+      host.ui.showToast({ title: messageOf(e, '人脸认证失败，请重试'), icon: 'none', duration: 3000 });
+    } finally {
+      s.isLoading = false;
+      s.showAgreement = false;
+    }
+  }
+
+  /** Records the face step and sends the application; a refused face step shows nothing. */
+  async step4Handle(): Promise<void> {
+    try {
+      await recordFaceStep();
+    } catch (e) {
+      logger.error('记录人脸核验失败:', messageOf(e));
+      return;
+    }
+    await this.autoSubmitForReview();
+  }
+
+  async autoSubmitForReview(): Promise<void> {
+    try {
+      const answer = await sendForReview();
+      if (answer.accepted) openWaitingPage(() => this.alive);
+      else if (this.alive) host.ui.showToast({ title: answer.message || '提交审核失败', icon: 'none' });
+    } catch (e) {
+      if (this.alive) host.ui.showToast({ title: messageOf(e, '提交审核失败'), icon: 'none' });
+    }
+  }
+}
