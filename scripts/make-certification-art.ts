@@ -26,10 +26,10 @@ function certificate(title: string, lines: string[], tone = '#fbf6ea', seal = tr
 /** An ID card side. */
 function idCard(face: boolean, validity: string, name = '张药师', number = '341602198506120011'): string {
   const inner = face
-    ? `<div style="font-size:16px;line-height:30px"><div>姓名　${name}</div><div>性别　男　民族　汉</div><div>出生　1985年6月12日</div><div>住址　安徽省亳州市谯城区</div><div style="margin-top:16px">公民身份号码　${number}</div></div>
+    ? `<div style="font-size:16px;line-height:30px"><div>姓名&#12288;${name}</div><div>性别&#12288;男&#12288;民族&#12288;汉</div><div>出生&#12288;1985年6月12日</div><div>住址&#12288;安徽省亳州市谯城区</div><div style="margin-top:16px">公民身份号码&#12288;${number}</div></div>
        <div style="position:absolute;right:30px;top:40px;width:110px;height:136px;background:#cfd8dc;border-radius:6px"></div>`
     : `<div style="text-align:center;font-size:26px;font-weight:700;letter-spacing:6px;margin-top:40px">中华人民共和国<br/>居民身份证</div>
-       <div style="font-size:15px;margin-top:40px;line-height:26px"><div>签发机关　亳州市公安局谯城分局</div><div>有效期限　${validity}</div></div>`;
+       <div style="font-size:15px;margin-top:40px;line-height:26px"><div>签发机关&#12288;亳州市公安局谯城分局</div><div>有效期限&#12288;${validity}</div></div>`;
   return `<div style="width:540px;height:340px;box-sizing:border-box;padding:24px 30px;background:linear-gradient(135deg,#e3f1f8,#f6f9fb);border-radius:18px;font-family:${FONT};color:#263238;position:relative">${inner}</div>`;
 }
 
