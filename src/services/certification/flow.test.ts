@@ -104,7 +104,7 @@ describe('going on after step 2', () => {
 });
 
 describe('abandoning', () => {
-  const FORMS = [LOCATION_FORM_KEY, LEGAL_INFO_FORM_KEY, APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY];
+  const FORMS = [LOCATION_FORM_KEY, LEGAL_INFO_FORM_KEY, APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY] as const;
 
   it.each<[string, Answer]>([
     ['accepted', ok(null)],

@@ -32,7 +32,7 @@ describe('saved certification forms', () => {
   });
 
   it('the qualification form takes its step-1 record along; the hub removes the three forms', () => {
-    for (const key of [APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY]) saveForm(key, { a: 1 });
+    for (const key of [APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY] as const) saveForm(key, { a: 1 });
     removeForm(APTITUDE_FORM_KEY);
     expect([APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY].map((k) => memoryHost().storage.get(k))).toEqual([undefined, undefined]);
     removeSavedForms();
@@ -40,7 +40,7 @@ describe('saved certification forms', () => {
   });
 
   it('all go when the session ends', async () => {
-    for (const key of [APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY]) saveForm(key, { a: 1 });
+    for (const key of [APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY] as const) saveForm(key, { a: 1 });
     await session.end('logout', session.generation());
     expect(memoryHost().storage.keys().filter((k) => /aptitude|legalInfo|location/.test(k))).toEqual([]);
   });

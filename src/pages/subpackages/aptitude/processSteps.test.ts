@@ -6,7 +6,7 @@ import ProcessStepsPage, { FINISHED_STEP, WAITING_PAGE_DELAY_MS } from './proces
 
 const PROGRESS = 'GET /user/super-user/verification/progress';
 const SUBMIT = 'POST /user/super-user/verification/submit';
-const FORMS = [APTITUDE_FORM_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY];
+const FORMS = [APTITUDE_FORM_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY] as const;
 const done = { completed: true };
 let api: FakeApi;
 
