@@ -106,7 +106,10 @@ export interface EventStreamOptions {
   body?: unknown;
   /** Reconnect attempts the transport may make on its own; 0 means none (never re-POST a chat turn). */
   maxRetries?: number;
+  /** Milliseconds until the server starts answering (the host's network time-out when absent). */
+  openTimeout?: number;
   onOpen?: (info: { status: number }) => void;
+  /** `event` is the stream's own event name, "" when the stream names none. */
   onEvent?: (ev: { event: string; data: string; id?: string }) => void;
   onError?: (err: { message: string; status?: number }) => void;
   onFinish?: () => void;
@@ -185,6 +188,8 @@ export interface UiService {
   pageScrollTo?: (opts: { scrollTop: number }) => void;
   /** Puts the soft keyboard away (the focused input loses its focus). */
   hideKeyboard: () => void;
+  /** Runs the callback once before the next repaint (work that need not run more than once a frame). */
+  nextFrame: (cb: () => void) => void;
 }
 
 // ---------------------------------------------------------------- event bus

@@ -1,19 +1,25 @@
 /**
  * Server-sent events over a fetch stream. A stream is never opened again on its own unless the
- * caller allows retries (a chat turn must not be posted twice).
+ * caller allows retries (a chat turn must not be posted twice). A server that does not start
+ * answering within the open time-out (the host's network time-out unless given) fails the stream.
  */
 import { createParser } from 'eventsource-parser';
 import type { EventStreamOptions, EventStreamService, EventStreamTask } from '../types';
+import { HOST_NETWORK_TIMEOUT } from './fetchHttp';
 
 export function createFetchEventStream(fetchFn: typeof fetch): EventStreamService {
   return {
     open(opts: EventStreamOptions): EventStreamTask {
-      const ctrl = new AbortController();
+      let ctrl = new AbortController();
       let closed = false;
       let attempts = 0;
+      let openTimer: ReturnType<typeof setTimeout> | null = null;
       const maxRetries = Math.max(0, opts.maxRetries ?? 0);
 
       const run = async (): Promise<void> => {
+        ctrl = new AbortController();
+        const attempt = ctrl;
+        let timedOut = false;
         let res: Response;
         try {
           const headers: Record<string, string> = { Accept: 'text/event-stream', ...(opts.headers ?? {}) };
@@ -22,10 +28,20 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
             body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
             if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
           }
-          res = await fetchFn(opts.url, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, body, signal: ctrl.signal });
+          const wait = opts.openTimeout ?? HOST_NETWORK_TIMEOUT;
+          if (wait > 0) {
+            openTimer = setTimeout(() => {
+              timedOut = true;
+              attempt.abort();
+            }, wait);
+          }
+          res = await fetchFn(opts.url, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, body, signal: attempt.signal });
         } catch (e) {
           if (closed) return;
-          return retryOrFail({ message: (e as Error)?.message ?? 'network error' });
+          return retryOrFail({ message: timedOut ? 'timeout' : ((e as Error)?.message ?? 'network error') });
+        } finally {
+          if (openTimer) clearTimeout(openTimer);
+          openTimer = null;
         }
         if (closed) return;
         if (!res.ok || !res.body) {
@@ -33,13 +49,13 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
           try {
             text = await res.text();
           } catch {}
-          opts.onError?.({ message: text || `HTTP ${res.status}`, status: res.status });
+          if (!closed) opts.onError?.({ message: text || `HTTP ${res.status}`, status: res.status });
           return;
         }
         opts.onOpen?.({ status: res.status });
         const parser = createParser({
           onEvent(ev) {
-            if (!closed) opts.onEvent?.({ event: ev.event ?? 'message', data: ev.data, id: ev.id });
+            if (!closed) opts.onEvent?.({ event: ev.event ?? '', data: ev.data, id: ev.id });
           },
         });
         const reader = res.body.getReader();
@@ -72,6 +88,8 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
       return {
         close() {
           closed = true;
+          if (openTimer) clearTimeout(openTimer);
+          openTimer = null;
           ctrl.abort();
         },
       };

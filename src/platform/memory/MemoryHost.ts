@@ -259,6 +259,10 @@ export class MemoryHost implements Host {
         o.complete?.({});
       },
       hideToast() {},
+      // A frame of a 60 Hz screen.
+      nextFrame(cb) {
+        setTimeout(cb, 16);
+      },
       showModal(options) {
         return new Promise<ModalResult>((resolve, reject) => {
           const rec: RecordedModal = {

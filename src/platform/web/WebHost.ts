@@ -281,6 +281,9 @@ export class WebHost implements Host {
       hideToast() {
         empty();
       },
+      nextFrame(cb) {
+        requestAnimationFrame(() => cb());
+      },
       async showModal(options) {
         const result = await inTurn(() => (options.editable ? editDialog(options) : plainDialog(options)));
         options.success?.(result);
