@@ -16,7 +16,7 @@ import { isRecord, type Rec } from '@/utils/values';
 import { hasOwn, isPresent, listOf, textOf } from '@/utils/aiValues';
 import { expandBizRefsForRender, getToolCallText, mergeBizRefs, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
 import { mergeAssistantActions, normalizeAssistantActions, type AssistantAction } from '@/utils/assistantActions';
-import { showLoginPrompt } from '@/utils/auth';
+import { showLoginPrompt } from '@/services/auth';
 import { hasStoredToken, isSignedIn } from '@/services/session';
 import { isVisitorContext, startChatRequest } from './client';
 
