@@ -188,6 +188,21 @@ describe('the saved form', () => {
     }
   });
 
+  it('a change the user saves before the first fill answers is not overwritten by it', async () => {
+    vi.useFakeTimers();
+    try {
+      serve({ [PROGRESS]: ok({ steps: { step1: { completed: true, data: { purchaser_id_card_url: 'old.png' } } } }) });
+      const p = page();
+      const shown = p.onShow();
+      await p.handleCertificateChange(2, ['new.png']);
+      await vi.advanceTimersByTimeAsync(FIRST_FILL_DELAY_MS);
+      await shown;
+      expect([p.getCertificateUrl(2), p.state.hasLoadedData]).toEqual(['new.png', true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is filled from storage when the platform has no step-1 data or fails', async () => {
     vi.useFakeTimers();
     try {

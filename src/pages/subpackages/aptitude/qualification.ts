@@ -83,6 +83,8 @@ export default class QualificationPage implements PageModel {
   readonly state: QualificationState;
   private alive = true;
   private firstFill: Promise<void> | null = null;
+  /** Counts the user's saved changes, so that a late first fill does not overwrite them. */
+  private edits = 0;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<QualificationState>({
@@ -106,9 +108,10 @@ export default class QualificationPage implements PageModel {
   onShow(): Promise<void> {
     if (this.state.hasLoadedData) return Promise.resolve();
     this.firstFill ??= (async () => {
+      const edits = this.edits;
       await sleep(FIRST_FILL_DELAY_MS);
       if (!this.alive) return;
-      await this.loadVerificationData();
+      await this.loadVerificationData(edits);
       this.state.hasLoadedData = true;
     })();
     return this.firstFill;
@@ -119,7 +122,8 @@ export default class QualificationPage implements PageModel {
   }
 
   // ------------------------------------------------------------ saved form and first fill
-  async loadVerificationData(): Promise<void> {
+  /** Fills the form unless the user saved a change since `edits` was counted. */
+  async loadVerificationData(edits = this.edits): Promise<void> {
     let data: Rec | null = null;
     try {
       const res = await superUserApi.getVerificationProgress();
@@ -127,7 +131,7 @@ export default class QualificationPage implements PageModel {
     } catch (e) {
       logger.error('获取认证数据失败:', messageOf(e, String(e ?? '')));
     }
-    if (!this.alive) return;
+    if (!this.alive || edits !== this.edits) return;
     if (data) applyStep1Data(this.state, data);
     else this.loadSavedData();
   }
@@ -137,6 +141,7 @@ export default class QualificationPage implements PageModel {
   }
 
   saveFormData(): void {
+    this.edits++;
     saveForm(APTITUDE_STEP1_KEY, buildStep1Draft(this.state));
     saveForm(APTITUDE_FORM_KEY, buildSavedForm(this.state));
   }
