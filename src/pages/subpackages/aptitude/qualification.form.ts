@@ -77,59 +77,40 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const textOr = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 // ---------------------------------------------------------------- records
-/** The step-1 record as it is sent (dates in server form). */
-export function buildStep1Record(form: QualificationForm): Rec {
+/** The step-1 fields, dates through `dateOf`; slot 1 counts as a drug licence where `isDrug` says so. */
+function step1Fields(form: QualificationForm, dateOf: (v: unknown) => string, isDrug: (type: unknown) => boolean): Rec {
   const licence = slotUrl(form, 0);
   const qualification = slotUrl(form, 1);
   const medical = qualification !== '' && form.qualificationType === 'medical';
-  const drug = qualification !== '' && form.qualificationType !== 'medical';
+  const drug = qualification !== '' && isDrug(form.qualificationType);
   return {
     business_license_url: licence,
     business_license_merchant_name: licence ? trimmed(form.licenseMerchantName) : '',
     business_license_no: licence ? trimmed(form.licenseNumber) : '',
-    business_license_valid_to: licence ? formatDateForAPI(form.licenseValidity) : '',
+    business_license_valid_to: licence ? dateOf(form.licenseValidity) : '',
     medical_license_url: medical ? qualification : '',
     medical_license_no: medical ? trimmed(form.qualificationNumber) : '',
-    medical_license_valid_to: medical ? formatDateForAPI(form.qualificationValidity) : '',
+    medical_license_valid_to: medical ? dateOf(form.qualificationValidity) : '',
     drug_license_url: drug ? qualification : '',
     drug_license_no: drug ? trimmed(form.qualificationNumber) : '',
-    drug_license_valid_to: drug ? formatDateForAPI(form.qualificationValidity) : '',
+    drug_license_valid_to: drug ? dateOf(form.qualificationValidity) : '',
     purchaser_id_card_url: slotUrl(form, 2),
     purchase_letter_url: slotUrl(form, 3),
     purchaser_name: trimmed(form.buyerName),
     purchaser_id_number: trimmed(form.buyerIdNumber),
-    purchaser_id_valid_to: formatDateForAPI(form.idCardValidity),
-    purchase_letter_valid_to: formatDateForAPI(form.purchaseLetterValidity),
-    other_photos: [],
+    purchaser_id_valid_to: dateOf(form.idCardValidity),
+    purchase_letter_valid_to: dateOf(form.purchaseLetterValidity),
   };
 }
 
-/** The step-1 record as it would be sent, kept beside the saved form (dates in storage form). */
+/** The step-1 record as it is sent (dates in server form; an empty date goes as no expiry). */
+export function buildStep1Record(form: QualificationForm): Rec {
+  return { ...step1Fields(form, formatDateForAPI, (type) => type !== 'medical'), other_photos: [] };
+}
+
+/** The step-1 record as it would be sent, kept beside the saved form (dates in storage form, empty stays empty). */
 export function buildStep1Draft(form: QualificationForm): Rec {
-  const licence = slotUrl(form, 0);
-  const qualification = slotUrl(form, 1);
-  const medical = qualification !== '' && form.qualificationType === 'medical';
-  const drug = qualification !== '' && form.qualificationType === 'drug';
-  return {
-    business_license_url: licence,
-    business_license_merchant_name: licence ? trimmed(form.licenseMerchantName) : '',
-    business_license_no: licence ? trimmed(form.licenseNumber) : '',
-    business_license_valid_to: licence ? convertToStorageFormat(form.licenseValidity) : '',
-    medical_license_url: medical ? qualification : '',
-    medical_license_no: medical ? trimmed(form.qualificationNumber) : '',
-    medical_license_valid_to: medical ? convertToStorageFormat(form.qualificationValidity) : '',
-    drug_license_url: drug ? qualification : '',
-    drug_license_no: drug ? trimmed(form.qualificationNumber) : '',
-    drug_license_valid_to: drug ? convertToStorageFormat(form.qualificationValidity) : '',
-    purchaser_id_card_url: slotUrl(form, 2),
-    purchase_letter_url: slotUrl(form, 3),
-    other_photos: null,
-    purchaser_name: trimmed(form.buyerName),
-    purchaser_id_number: trimmed(form.buyerIdNumber),
-    purchaser_id_valid_to: convertToStorageFormat(form.idCardValidity),
-    purchase_letter_valid_to: convertToStorageFormat(form.purchaseLetterValidity),
-    qualification_type: form.qualificationType,
-  };
+  return { ...step1Fields(form, convertToStorageFormat, (type) => type === 'drug'), other_photos: null, qualification_type: form.qualificationType };
 }
 
 /** The saved form ("aptitudeFormData"): texts as typed, dates in storage form, no modes. */
