@@ -16,6 +16,7 @@ const HUB = 'pages/subpackages/aptitude/processSteps';
 const QUALIFICATION = 'pages/subpackages/aptitude/qualification';
 const LEGAL = 'pages/subpackages/aptitude/legalInfo';
 const WAITING = 'pages/subpackages/aptitude/checkCompleted';
+const FACE = 'pages/subpackages/aptitude/verification';
 /** A decoction-piece product of a restricted store. */
 const RESTRICTED_PRODUCT = 2031;
 
@@ -112,6 +113,8 @@ describe('certification', () => {
     await legal.locator('[data-test="id-front"] .iu-success').waitFor({ timeout: 15000 });
     await pickFromAlbum(page, () => legal.locator('[data-test="id-back"] .iu-add').click(), 'idcard_back.png');
     await legal.locator('[data-test="id-back"] .iu-success').waitFor({ timeout: 15000 });
+    await overlaysSettled(page);
+    await shot(page, 'certification-legal-upload');
     await legal.locator('[data-test="legal-next"]').click();
     await legal.locator('[data-test="legal-info"]').waitFor();
     await expect.poll(() => legal.locator('[data-test="legal-name"]').innerText()).toBe('张药师');
@@ -142,4 +145,34 @@ describe('certification', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120000);
+
+  it('in a browser, which has no face-verification plugin, the face step says so and records nothing', async () => {
+    const buyer = await newBuyer();
+    const token = String(buyer.storage.accessToken);
+    await sim('/__test/superuser/face', { userId: buyer.userId, enabled: true });
+    expect((await apiAs(token, 'POST', '/user/super-user/verification/step1', { business_license_url: 'l.png', business_license_no: '9134' })).code).toBe(200);
+    const legal = { legal_name: '张药师', legal_id_number: '341602198506120011', id_card_front_url: 'f.png', id_card_back_url: 'b.png' };
+    expect((await apiAs(token, 'POST', '/user/super-user/verification/step2', legal)).code).toBe(200);
+
+    const { page, errors, context } = await openPhone({ storage: buyer.storage });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate((url) => (window as any).__verdalo.nav.navigateTo(url), `/${HUB}`);
+    await waitForTop(page, HUB);
+    const hub = frame(page, HUB);
+    await expect.poll(() => hub.locator('[data-test="step-button"]').allInnerTexts()).toEqual(['修改', '修改', '去认证']);
+    await hub.locator('[data-test="step-verification"] [data-test="step-button"]').click();
+    await waitForTop(page, FACE);
+    const face = frame(page, FACE);
+    await expect.poll(() => face.locator('[data-test="face-text"]').innerText()).toContain('(张药师)');
+    await face.locator('[data-test="face-start"]').click();
+    await page.locator('[data-test="face-agreement"]').waitFor();
+    await overlaysSettled(page);
+    await shot(page, 'certification-face-agreement');
+    await page.locator('[data-test="face-agree"]').click();
+    await page.getByText('刷脸服务未就绪，请检查插件').waitFor();
+    const progress = await apiAs(token, 'GET', '/user/super-user/verification/progress');
+    expect([progress.data.status, progress.data.steps.step4]).toEqual([0, undefined]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60000);
 });
