@@ -379,7 +379,8 @@ const register: RouteModule = (app, ctx) => {
     if (statuses.length) rows = rows.filter((r) => statuses.includes(Number(r.order_status)));
     if (reviewed === 'true' || reviewed === '1') rows = rows.filter((r) => r.is_reviewed === true);
     if (reviewed === 'false' || reviewed === '0') rows = rows.filter((r) => r.is_reviewed !== true);
-    const asc = Number(q.sort_strategy) === 3;
+    // 2 oldest first, anything else newest first.
+    const asc = Number(q.sort_strategy) === 2;
     rows.sort((x, y) => (asc ? 1 : -1) * (String(x.created_at).localeCompare(String(y.created_at)) || x.id - y.id));
     const page = pageOf(rows, q.page, q.size, 10);
     return { code: 200, message: 'success', data: page.list, total: page.total, page: page.page, size: page.size, total_pages: page.total_pages };
