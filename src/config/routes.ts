@@ -240,16 +240,34 @@ export interface OrderExpressQuery {
   skuOrderIds?: string | number | number[];
   sku_order_ids?: string | number | number[];
 }
-export type InvoiceApplyQuery = LooseQuery;
-export type InvoiceViewQuery = LooseQuery;
-export type EvaluateCenterQuery = LooseQuery;
-export type EvaluateDiscussQuery = LooseQuery;
+export interface InvoiceApplyQuery {
+  /** The store order to invoice. */
+  storeOrderId: Id;
+  /** Its order, announced with `orderDataUpdated` when the form is done. */
+  orderId?: Id;
+}
+export interface InvoiceViewQuery {
+  storeOrderId?: Id;
+  /** Only the invoices that cover this SKU order; none means every invoice of the store order. */
+  skuOrderId?: Id;
+  /** Taken and not read. */
+  orderId?: Id;
+  /** Matches the invoices by code when there is no store order id. */
+  storeOrderCode?: string;
+}
+export type EvaluateCenterQuery = NoQuery;
+export interface EvaluateDiscussQuery {
+  /** The SKU order to review; the page refuses to load without one. */
+  skuId: Id | null | undefined;
+}
 export type SaleOrderQuery = LooseQuery;
 export type SaleLogisticsQuery = LooseQuery;
 export type SaleReimburseQuery = LooseQuery;
-export type InvoiceListQuery = LooseQuery;
-export type InvoiceDetailQuery = LooseQuery;
-export type InvoiceTitlesQuery = LooseQuery;
+export type InvoiceListQuery = NoQuery;
+export interface InvoiceDetailQuery {
+  id: Id;
+}
+export type InvoiceTitlesQuery = NoQuery;
 export interface ShopIndexQuery {
   id?: Id;
   storeId?: Id;

@@ -130,6 +130,12 @@ export function invoiceStatusClass(status: unknown): InvoiceStatusStyle {
   return label === '已开票' ? 'success' : label === '已拒绝' ? 'rejected' : 'waiting';
 }
 
+/** Whether a title is the user's default (true, or 1 as some answers send it). */
+export function isDefaultTitle(title: InvoiceTitle | null | undefined): boolean {
+  const v = title?.is_default;
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
 /** A date and time to the second in the phone's time, "-" when there is none. */
 export function formatInvoiceTime(value: unknown): string {
   return formatISOTime(value) || '-';

@@ -1,0 +1,70 @@
+/**
+ * The invoice application page: the invoice form of one store order, filling the page. When the
+ * form is done (applied or cancelled) the page tells the order pages with `orderDataUpdated` and
+ * goes back.
+ */
+import { markRaw, reactive, type Raw } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { decodeQueryValue } from '@/config/routes';
+import { UiHelper } from '@/services/ui';
+import { INVOICE_DONE, InvoiceModel } from '@/components/invoice/invoice';
+import { messageOf } from '@/utils/values';
+import { ORDER_DATA_UPDATED } from './list';
+
+export const MISSING_BACK_MS = 300;
+
+/** A query value as a number; 0 when absent or not a number. */
+export function queryNumber(v: string | undefined): number {
+  const t = decodeQueryValue(v).trim();
+  const n = t === '' ? 0 : Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export default class InvoiceApplyPage implements PageModel {
+  readonly state = reactive({
+    storeOrderId: null as number | null,
+    orderId: null as number | null,
+    /** The form; made once the store order is known. */
+    form: null as Raw<InvoiceModel> | null,
+  });
+  private leaving = false;
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(_ctx?: PageContext) {}
+
+  onLoad(query: QueryRecord = {}): void {
+    this.state.orderId = queryNumber(query.orderId);
+    const storeOrderId = queryNumber(query.storeOrderId);
+    if (!storeOrderId) {
+      UiHelper.showToast('店铺订单信息缺失', 'none', 2000);
+      this.backTimer = setTimeout(() => {
+        this.backTimer = null;
+        this.goBack();
+      }, MISSING_BACK_MS);
+      return;
+    }
+    this.state.storeOrderId = storeOrderId;
+    const form = markRaw(new InvoiceModel(() => ({ storeOrderId: this.state.storeOrderId ?? '', pageMode: true }), (_event, value) => this.handleCompileClick(value)));
+    this.state.form = form;
+    form.mount();
+  }
+
+  onUnload(): void {
+    this.leaving = true;
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = null;
+    this.state.form?.unmount();
+  }
+
+  handleCompileClick(value: unknown): void {
+    if (value !== INVOICE_DONE || this.leaving) return;
+    this.leaving = true;
+    if (this.state.orderId) host.events.emit(ORDER_DATA_UPDATED, { orderId: this.state.orderId });
+    this.goBack();
+  }
+
+  private goBack(): void {
+    host.nav.navigateBack().catch((e) => logger.warn('返回失败:', messageOf(e)));
+  }
+}
