@@ -1,0 +1,114 @@
+/**
+ * The issued and refused invoices of one store order, optionally only those that cover one SKU
+ * order. The server offers no filter by store order, so the page walks the buyer's invoices page by
+ * page (at most 30 pages of 20, one after the other) and keeps those of the store order.
+ */
+import { reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { decodeQueryValue } from '@/config/routes';
+import { UiHelper } from '@/services/ui';
+import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/InvoiceService';
+import { openInvoiceAttachment, openInvoiceDetail } from '@/pages/subpackages/my/invoice/invoice.shared';
+import { messageOf, text } from '@/utils/values';
+import { MISSING_BACK_MS, queryNumber } from './invoiceApply';
+
+export const VIEW_PAGE_SIZE = 20;
+export const VIEW_MAX_PAGES = 30;
+
+export interface InvoiceViewState {
+  storeOrderId: number;
+  skuOrderId: number;
+  orderId: string;
+  storeOrderCode: string;
+  loading: boolean;
+  invoiceList: InvoiceRecord[];
+}
+
+export default class OrderInvoiceView implements PageModel {
+  readonly state: InvoiceViewState = reactive({ storeOrderId: 0, skuOrderId: 0, orderId: '', storeOrderCode: '', loading: false, invoiceList: [] as InvoiceRecord[] });
+  private loadSeq = 0;
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(_ctx?: PageContext) {}
+
+  onLoad(query: QueryRecord = {}): void {
+    const s = this.state;
+    s.storeOrderId = queryNumber(query.storeOrderId);
+    s.skuOrderId = queryNumber(query.skuOrderId);
+    s.orderId = decodeQueryValue(query.orderId);
+    s.storeOrderCode = decodeQueryValue(query.storeOrderCode).trim();
+    if (!s.storeOrderId && !s.storeOrderCode) {
+      UiHelper.showToast('店铺订单信息缺失', 'none', 2000);
+      this.backTimer = setTimeout(() => {
+        this.backTimer = null;
+        host.nav.navigateBack().catch((e) => logger.warn('返回失败:', messageOf(e)));
+      }, MISSING_BACK_MS);
+      return;
+    }
+    void this.loadInvoices();
+  }
+
+  onUnload(): void {
+    this.loadSeq++;
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = null;
+  }
+
+  normalizeRows(res: unknown): InvoiceRecord[] {
+    return invoiceRowsOf(res);
+  }
+
+  /** Ids must match when both sides have one; otherwise codes when both have one. */
+  matchStore(record: InvoiceRecord): boolean {
+    const s = this.state;
+    const id = Number(record.store_order_id);
+    if (s.storeOrderId && Number.isFinite(id) && id !== 0) return id === s.storeOrderId;
+    const code = text(record.store_order_code).trim();
+    if (s.storeOrderCode && code) return code === s.storeOrderCode;
+    return false;
+  }
+
+  matchSku(record: InvoiceRecord): boolean {
+    const sku = this.state.skuOrderId;
+    if (!sku) return true;
+    return Array.isArray(record.items) && record.items.some((i) => i && Number(i.sku_order_id) === sku);
+  }
+
+  matchInvoice(record: InvoiceRecord): boolean {
+    return this.matchStore(record) && this.matchSku(record);
+  }
+
+  async loadInvoices(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const s = this.state;
+    s.loading = true;
+    const kept: InvoiceRecord[] = [];
+    try {
+      for (let page = 1; page <= VIEW_MAX_PAGES; page++) {
+        const res = await getInvoiceList({ page, size: VIEW_PAGE_SIZE, status: [1, 2] });
+        if (seq !== this.loadSeq) return;
+        const rows = this.normalizeRows(res);
+        for (const r of rows) if (this.matchInvoice(r)) kept.push(r);
+        const total = invoiceTotalOf(res);
+        const more = total > 0 ? page * VIEW_PAGE_SIZE < total : rows.length === VIEW_PAGE_SIZE;
+        if (!more) break;
+      }
+      s.invoiceList = kept;
+    } catch (e) {
+      if (seq !== this.loadSeq) return;
+      logger.error('获取发票失败:', messageOf(e));
+      UiHelper.showToast(messageOf(e, '获取发票失败'), 'none', 2000);
+    } finally {
+      if (seq === this.loadSeq) s.loading = false;
+    }
+  }
+
+  goDetail(record: InvoiceRecord): void {
+    openInvoiceDetail(record);
+  }
+
+  openAttachment(record: InvoiceRecord): void {
+    openInvoiceAttachment(record, true);
+  }
+}
