@@ -1,11 +1,11 @@
 /**
- * The stand-in's invoices on the order book: a store order with its SKU orders for invoicing, the
- * amount preview and the application per store order, the user's invoice records (filtered by
- * status and type, paged) with their detail, and the user's invoice titles (create, edit, delete,
- * default). A line's freight is invoiced once, with the first invoice that covers the line; an
- * application marks its lines as submitted and takes their pieces from the invoiceable quantity.
- * Lines the seed marks as invoiced get their invoice records on first read. A test-only route
- * issues or rejects an invoice; the issued invoice's picture is served here too.
+ * The stand-in's invoices on the order book: the amount preview and the application per store
+ * order, the user's invoice records (filtered by status and type, paged) with their detail, and the
+ * user's invoice titles (create, edit, delete, default). A line's freight is invoiced once, with the
+ * first invoice that covers the line; an application marks its lines as submitted and takes their
+ * pieces from the invoiceable quantity. Lines the seed marks as invoiced get their invoice records
+ * on first read. A test-only route issues or rejects an invoice; the issued invoice's picture is
+ * served here too.
  */
 import { fail, money, nowText, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
 import { ORDER_STATUS, linesOf, ordersOf, ownStoreOrder, parseJsonText, readId } from '../orderbook';
@@ -203,14 +203,6 @@ function invoiceSvg(inv: SimInvoice, id: string): string {
 }
 
 const register: RouteModule = (app, ctx) => {
-  // ---------------------------------------------------------------- the store order
-  app.get('/api/user/store-order/:id', async (req) => {
-    const userId = requireUser(ctx, req);
-    invoicesOf(ctx, userId);
-    const { entry, storeOrder } = ownStoreOrder(ctx, userId, (req.params as { id: string }).id);
-    return ok({ ...structuredClone(storeOrder), main_order_id: entry.order.id, order_no: entry.order.order_no });
-  });
-
   // ---------------------------------------------------------------- preview and application
   app.post('/api/user/orders/:id/invoice/preview', async (req) => {
     const userId = requireUser(ctx, req);
