@@ -484,6 +484,13 @@ export function decodeQueryValue(value: unknown): string {
   }
 }
 
+/** A query value read as a number: decoded and trimmed; 0 when absent or not a number. */
+export function queryNumber(value: unknown): number {
+  const t = decodeQueryValue(value).trim();
+  const n = t === '' ? 0 : Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** The address that opens a page: "/" + path, then the encoded query when it has keys. */
 export function pageUrl<P extends PagePath>(path: P, ...query: QueryArgs<PageQuery[P]>): string {
   const q = queryString(query[0]);

@@ -11,6 +11,4 @@ export function decodeQueryValue(v: string | undefined): string | null {
 }
 
 /** Whether an address may load in the web view: only http and https. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]/i.test(url.trim());
-}
+export { isWebAddress } from '@/utils/webAddress';

@@ -1,12 +1,12 @@
 /** One invoice application: its title data, amounts and dates, its lines (freight lines marked) and its file. */
 import { reactive } from 'vue';
 import type { PageContext, PageModel, QueryRecord } from '@/platform';
+import { queryNumber } from '@/config/routes';
 import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
 import { getInvoiceDetail, type InvoiceRecord, type InvoiceRecordItem } from '@/services/InvoiceService';
 import { firstPresent, isRecord, messageOf, text } from '@/utils/values';
-import { queryNumber } from '@/pages/subpackages/order/list/invoiceApply';
-import { openInvoiceAttachment } from './invoice.shared';
+import { openInvoiceAttachment } from '@/services/invoiceLinks';
 
 const FREIGHT_KINDS = ['freight', 'shipping', 'postage', 'logistics', 'delivery', '2', '20'];
 const FREIGHT_WORDS = ['运费', '邮费', '快递费', '配送费', 'shipping', 'freight', 'postage'];

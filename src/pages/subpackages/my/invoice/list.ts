@@ -12,7 +12,7 @@ import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
 import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/InvoiceService';
 import { messageOf } from '@/utils/values';
-import { openInvoiceDetail } from './invoice.shared';
+import { openInvoiceDetail } from '@/services/invoiceLinks';
 
 export interface FilterTab {
   label: string;

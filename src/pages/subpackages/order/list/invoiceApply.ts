@@ -6,20 +6,13 @@
 import { markRaw, reactive, type Raw } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { decodeQueryValue } from '@/config/routes';
+import { queryNumber } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { INVOICE_DONE, InvoiceModel } from '@/components/invoice/invoice';
 import { messageOf } from '@/utils/values';
 import { ORDER_DATA_UPDATED } from './list';
 
 export const MISSING_BACK_MS = 300;
-
-/** A query value as a number; 0 when absent or not a number. */
-export function queryNumber(v: string | undefined): number {
-  const t = decodeQueryValue(v).trim();
-  const n = t === '' ? 0 : Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
 
 export default class InvoiceApplyPage implements PageModel {
   readonly state = reactive({

@@ -6,12 +6,12 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { decodeQueryValue } from '@/config/routes';
+import { decodeQueryValue, queryNumber } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/InvoiceService';
-import { openInvoiceAttachment, openInvoiceDetail } from '@/pages/subpackages/my/invoice/invoice.shared';
+import { openInvoiceAttachment, openInvoiceDetail } from '@/services/invoiceLinks';
 import { messageOf, text } from '@/utils/values';
-import { MISSING_BACK_MS, queryNumber } from './invoiceApply';
+import { MISSING_BACK_MS } from './invoiceApply';
 
 export const VIEW_PAGE_SIZE = 20;
 export const VIEW_MAX_PAGES = 30;

@@ -1,12 +1,12 @@
-/** What the invoice pages share: opening an invoice's attachment and the invoice detail. */
+/** What the invoice pages open: an invoice's attachment and the invoice detail. */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { previewFile, UiHelper } from '@/services/ui';
-import type { InvoiceRecord } from '@/services/InvoiceService';
-import { isWebAddress } from '@/pages/webview/webview.helpers';
+import { previewFile, UiHelper } from './ui';
+import type { InvoiceRecord } from './InvoiceService';
 import { hasId } from '@/utils/pathId';
 import { messageOf, text } from '@/utils/values';
+import { isWebAddress } from '@/utils/webAddress';
 
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp'];
 
