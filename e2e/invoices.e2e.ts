@@ -13,7 +13,8 @@ const CENTRE = '.page-frame[data-route="pages/subpackages/order/evaluate/evaluat
 const FORM = '.page-frame[data-route="pages/subpackages/order/evaluate/discuss"]';
 const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
 
-const ADDRESS = { name: '赵医生', phone: '13800000004', address: '贵州省遵义市汇川区大连路8号', province: '贵州省', city: '遵义市', district: '汇川区', province_code: '520000' };
+// Freight templates charge in 河北, so the invoice carries a freight line.
+const ADDRESS = { name: '赵医生', phone: '13800000004', address: '河北省保定市安国市药市街8号', province: '河北省', city: '保定市', district: '安国市', province_code: '130000' };
 
 /** An order of the SKUs placed from the cart, paid, shipped and received: its store order. */
 async function receivedStoreOrder(page: Page, userId: number, lines: Array<[number, number]>): Promise<any> {
@@ -42,6 +43,12 @@ async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
 }
 
+/** No toast or loading mask is on screen (toasts stand for their time). */
+async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.offsetParent === null || getComputedStyle(t).display === 'none'), undefined, { timeout: 10000 });
+  await overlaysSettled(page);
+}
+
 /** Every picture inside the selector has loaded. */
 async function picturesLoaded(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((i) => i.complete && i.naturalWidth > 0), selector);
@@ -52,8 +59,8 @@ describe('invoices', () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
     await page.waitForSelector('.tab-bar');
     const so = await receivedStoreOrder(page, 1004, [
-      [30010, 2],
-      [30028, 3],
+      [30003, 2],
+      [30004, 3],
     ]);
 
     await go(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
@@ -75,13 +82,14 @@ describe('invoices', () => {
     await page.locator(`${TITLES} [data-test="input-tax"]`).fill('92520300MA6H1X2Y3Z');
     await page.locator(`${TITLES} [data-test="input-content"]`).fill('中药材');
     await page.locator(`${TITLES} [data-test="input-default"]`).click();
-    await overlaysSettled(page);
+    await page.locator(`${TITLES} [data-test="input-default"].van-switch--on`).waitFor();
+    await toastsGone(page);
     await shot(page, 'invoice-title-form');
     await page.locator(`${TITLES} [data-test="form-save"]`).click();
     await page.locator(`${TITLES} [data-test="title-card"]`).waitFor();
     expect(await page.locator(`${TITLES} [data-test="title-card"]`).innerText()).toContain('税号：92520300MA6H1X2Y3Z');
     await page.locator(`${TITLES} [data-test="title-default"]`).waitFor();
-    await overlaysSettled(page);
+    await toastsGone(page);
     await shot(page, 'invoice-titles');
 
     await back(page);
@@ -89,14 +97,14 @@ describe('invoices', () => {
     await page.locator(`${APPLY} [data-test="title-option"][aria-checked="true"]`, { hasText: '遵义仁济中医诊所' }).waitFor();
 
     // One piece fewer of the second line; the amounts follow the server's preview.
-    const second = page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === 30028).id}"]`);
+    const second = page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === 30004).id}"]`);
     await second.locator('[data-test="qty-minus"]').click();
     await expect.poll(() => second.locator('[data-test="qty-input"]').inputValue()).toBe('2');
     const preview = await api(page, 'POST', `/user/orders/${so.id}/invoice/preview`, {
-      items: so.sku_orders.map((l: any) => ({ sku_order_id: l.id, quantity: l.sku_id === 30028 ? 2 : 2 })),
+      items: so.sku_orders.map((l: any) => ({ sku_order_id: l.id, quantity: 2 })),
     });
     await expect.poll(() => page.locator(`${APPLY} [data-test="amount-total"]`).innerText()).toBe(`¥${preview.data.total_amount.toFixed(2)}`);
-    await overlaysSettled(page);
+    await toastsGone(page);
     await shot(page, 'invoice-apply');
 
     await page.locator(`${APPLY} [data-test="invoice-submit"]`).click();
@@ -113,6 +121,7 @@ describe('invoices', () => {
     await card.waitFor();
     expect(await card.locator('[data-test="invoice-status"]').innerText()).toBe('已开票');
     expect(await page.locator(`${VIEW} [data-test="invoice-card"]`).count()).toBe(1);
+    await toastsGone(page);
     await shot(page, 'invoice-view');
 
     await card.locator('[data-test="invoice-file"]').click();
@@ -131,6 +140,7 @@ describe('invoices', () => {
     expect(lines[2]).toContain('运费');
     expect(await page.locator(`${DETAIL} [data-test="invoice-amount"]`).innerText()).toBe(`¥${preview.data.total_amount.toFixed(2)}`);
     await page.locator(`${DETAIL} [data-test="open-file"]`).waitFor();
+    await toastsGone(page);
     await shot(page, 'invoice-detail');
     expect(errors).toEqual([]);
     await context.close();
@@ -141,7 +151,7 @@ describe('reviews', () => {
   it('writes a review with stars, tags and two pictures; it leaves "待评价" and shows under "已评价"', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
     await page.waitForSelector('.tab-bar');
-    const so = await receivedStoreOrder(page, 1004, [[30011, 2]]);
+    const so = await receivedStoreOrder(page, 1004, [[30029, 1]]);
     const line = so.sku_orders[0];
 
     await go(page, '/pages/subpackages/order/evaluate/evaluate');
@@ -167,7 +177,7 @@ describe('reviews', () => {
     }
     await expect.poll(() => page.locator(`${FORM} .iu-success`).count(), { timeout: 15000 }).toBe(2);
     await picturesLoaded(page, `${FORM} .iu-success img`);
-    await overlaysSettled(page);
+    await toastsGone(page);
     await shot(page, 'review-form');
 
     await page.locator(`${FORM} [data-test="review-submit"]`).click();
@@ -183,6 +193,7 @@ describe('reviews', () => {
     expect(await posted.innerText()).toContain('4分');
     expect(await posted.innerText()).toContain('质量好');
     await picturesLoaded(page, `${CENTRE} img`);
+    await toastsGone(page);
     await shot(page, 'review-posted');
 
     const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list[0];
