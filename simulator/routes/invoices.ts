@@ -98,6 +98,45 @@ function invoiceItems(ctx: SimContext, chosen: Array<{ line: Body; quantity: num
   return { items, totalFen: totalFen + freightFen };
 }
 
+type TitleData = Pick<SimInvoiceTitle, 'invoice_type' | 'invoice_title' | 'tax_number' | 'invoice_content'>;
+
+/** A new application (waiting to be issued) for the lines; their pieces leave the invoiceable quantity. */
+function newInvoice(ctx: SimContext, order: Body, storeOrder: Body, title: TitleData, chosen: Array<{ line: Body; quantity: number }>, applyTime: string): SimInvoice {
+  const { items, totalFen } = invoiceItems(ctx, chosen);
+  for (const { line, quantity } of chosen) {
+    line.already_invoiced_quantity = (Number(line.already_invoiced_quantity) || 0) + quantity;
+    line.available_quantity = Math.max(0, (Number(line.available_quantity) || 0) - quantity);
+    line.invoice_status = Number(line.invoice_status) || 1;
+  }
+  const inv: SimInvoice = {
+    id: seqOf(ctx).invoice++,
+    status: 0,
+    invoice_type: title.invoice_type,
+    invoice_title: title.invoice_title,
+    tax_number: title.tax_number,
+    invoice_content: title.invoice_content,
+    order_no: order.order_no,
+    store_order_id: storeOrder.id,
+    store_order_code: storeOrder.store_order_code,
+    apply_time: applyTime,
+    issue_time: '',
+    total_amount: money.yuan(totalFen),
+    reject_reason: '',
+    file_url: '',
+    file_name: '',
+    items,
+  };
+  registry(ctx).set(inv.id, inv);
+  return inv;
+}
+
+function issue(ctx: SimContext, inv: SimInvoice, at: string, file = fileOf(ctx, inv.id)): void {
+  inv.status = 1;
+  inv.issue_time = at;
+  inv.file_url = file.url;
+  inv.file_name = file.name;
+}
+
 /** Invoices of the user; lines the seed marks as invoiced start with theirs. */
 export function invoicesOf(ctx: SimContext, userId: number): SimInvoice[] {
   return ctx.state(userId, 'invoices', () => {
@@ -107,32 +146,10 @@ export function invoicesOf(ctx: SimContext, userId: number): SimInvoice[] {
       for (const { storeOrder, line } of linesOf(entry.order)) {
         const status = Number(line.invoice_status);
         if (!status) continue;
-        const id = seqOf(ctx).invoice++;
-        const issued = status >= 2;
-        const quantity = Number(line.purchase_quantity) || 1;
-        const { items, totalFen } = invoiceItems(ctx, [{ line, quantity }]);
-        line.already_invoiced_quantity = quantity;
-        line.available_quantity = 0;
-        const file = issued ? fileOf(ctx, id) : { url: '', name: '' };
-        list.push({
-          id,
-          status: issued ? 1 : 0,
-          invoice_type: title.invoice_type,
-          invoice_title: title.invoice_title,
-          tax_number: title.tax_number,
-          invoice_content: title.invoice_content,
-          order_no: entry.order.order_no,
-          store_order_id: storeOrder.id,
-          store_order_code: storeOrder.store_order_code,
-          apply_time: entry.order.updated_at,
-          issue_time: issued ? entry.order.updated_at : '',
-          total_amount: money.yuan(totalFen),
-          reject_reason: '',
-          file_url: file.url,
-          file_name: file.name,
-          items,
-        });
-        registry(ctx).set(id, list[list.length - 1]);
+        const quantity = Math.max(0, Number(line.available_quantity ?? line.purchase_quantity) || 0) || 1;
+        const inv = newInvoice(ctx, entry.order, storeOrder, title, [{ line, quantity }], entry.order.updated_at);
+        if (status >= 2) issue(ctx, inv, entry.order.updated_at);
+        list.push(inv);
       }
     }
     return list;
@@ -231,32 +248,8 @@ const register: RouteModule = (app, ctx) => {
     const b = bodyOf(req);
     const title = ownTitle(ctx, userId, b.title_id);
     const chosen = chosenLines(storeOrder, b.items);
-    const { items, totalFen } = invoiceItems(ctx, chosen);
-    for (const { line, quantity } of chosen) {
-      line.already_invoiced_quantity = (Number(line.already_invoiced_quantity) || 0) + quantity;
-      line.available_quantity = Math.max(0, (Number(line.available_quantity) || 0) - quantity);
-      line.invoice_status = 1;
-    }
-    const inv: SimInvoice = {
-      id: seqOf(ctx).invoice++,
-      status: 0,
-      invoice_type: title.invoice_type,
-      invoice_title: title.invoice_title,
-      tax_number: title.tax_number,
-      invoice_content: title.invoice_content,
-      order_no: entry.order.order_no,
-      store_order_id: storeOrder.id,
-      store_order_code: storeOrder.store_order_code,
-      apply_time: nowText(),
-      issue_time: '',
-      total_amount: money.yuan(totalFen),
-      reject_reason: '',
-      file_url: '',
-      file_name: '',
-      items,
-    };
+    const inv = newInvoice(ctx, entry.order, storeOrder, title, chosen, nowText());
     invoices.push(inv);
-    registry(ctx).set(inv.id, inv);
     return ok({ id: inv.id, status: inv.status, total_amount: inv.total_amount }, '开票申请已提交');
   });
 
@@ -351,11 +344,8 @@ const register: RouteModule = (app, ctx) => {
         line.invoice_status = 0;
       }
     } else {
-      inv.status = 1;
-      inv.issue_time = nowText();
       const file = fileOf(ctx, inv.id);
-      inv.file_url = text(b.file_url) || file.url;
-      inv.file_name = b.file_name === undefined ? file.name : text(b.file_name);
+      issue(ctx, inv, nowText(), { url: text(b.file_url) || file.url, name: b.file_name === undefined ? file.name : text(b.file_name) });
       for (const { line } of lines) line.invoice_status = 2;
     }
     return { ok: true, invoice: structuredClone(inv) };
