@@ -10,6 +10,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { UiHelper } from '@/services/ui';
 import { isRecord, messageOf, type Rec } from '@/utils/values';
 import { isPresent, textOf } from '@/utils/aiValues';
 import {
@@ -32,13 +33,7 @@ export function actionOutcome(body: unknown): Rec | null {
   return isRecord(body) ? body : null;
 }
 
-function toast(title: string): void {
-  try {
-    host.ui.showToast({ title, icon: 'none' });
-  } catch (e) {
-    logger.error('showToast failed:', e);
-  }
-}
+const toast = (title: string): void => UiHelper.showToast(title);
 
 function firstText(...values: unknown[]): string {
   for (const v of values) if (isPresent(v) && textOf(v).trim() !== '') return textOf(v);

@@ -9,7 +9,7 @@
  */
 import { host, type EventStreamTask, type HttpMethod, type HttpResponse } from '@/platform';
 import { appConfig } from '@/config/env';
-import { logger } from '@/config/logger';
+import { UiHelper } from '@/services/ui';
 import { pathId } from '@/utils/pathId';
 import { isRecord } from '@/utils/values';
 import { firstPresent, isPresent, numberOf, textOf } from '@/utils/aiValues';
@@ -169,13 +169,7 @@ export interface AIRequestOptions {
   showError?: boolean;
 }
 
-function toast(title: string): void {
-  try {
-    host.ui.showToast({ title, icon: 'none' });
-  } catch (e) {
-    logger.error('showToast failed:', e);
-  }
-}
+const toast = (title: string): void => UiHelper.showToast(title);
 
 export async function requestAIService(opts: AIRequestOptions = {}): Promise<HttpResponse<unknown>> {
   const url = opts.url ?? '';

@@ -4,7 +4,9 @@ import type { EventStreamOptions } from '@/platform';
 import { flush, memoryHost } from '@/test/host';
 import { useUserStore } from '@/store/user';
 import { aiService } from './client';
-import { AssistantConversation, LOGIN_CONTENT, NETWORK_ERROR_TEXT } from './conversation';
+import { computed, reactive } from 'vue';
+import { AssistantConversation, LOGIN_CONTENT, NETWORK_ERROR_TEXT, createConversationState } from './conversation';
+import { ConversationDisplay } from './display';
 
 interface FakeStream {
   opts: EventStreamOptions;
@@ -269,5 +271,22 @@ describe('stopping and asking again', () => {
     s.opts.onFinish?.();
     expect(c.state).toMatchObject({ messages: [], currentMsgIndex: -1, loading: false });
     expect(s.closed).toBe(false);
+  });
+});
+
+describe('on a page', () => {
+  it('drives a reactive state that a computed display form follows, and keeps finished turns cached there', () => {
+    signIn();
+    const state = reactive(createConversationState());
+    const c = new AssistantConversation(state);
+    const d = new ConversationDisplay();
+    const answer = computed(() => d.turns(state.messages).at(-1));
+    c.sendChatTurn('问');
+    last().emit('message.delta', { content: '<b>白芍' });
+    expect(answer.value).toMatchObject({ html: '&lt;b&gt;白芍', toolbar: 'stop' });
+    last().emit('message.done', { quick_replies: [{ label: '换一批', message: '换一批' }] });
+    const done = answer.value;
+    expect(done).toMatchObject({ toolbar: 'done', quickReplies: [{ label: '换一批', message: '换一批' }] });
+    expect(d.turns(state.messages)[1]).toBe(done);
   });
 });

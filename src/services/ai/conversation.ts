@@ -12,6 +12,7 @@
  */
 import { host, type EventStreamTask } from '@/platform';
 import { logger } from '@/config/logger';
+import { UiHelper } from '@/services/ui';
 import { isRecord, type Rec } from '@/utils/values';
 import { hasOwn, isPresent, listOf, textOf } from '@/utils/aiValues';
 import { expandBizRefsForRender, getToolCallText, mergeBizRefs, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
@@ -116,13 +117,7 @@ export function isChatEnabled(): boolean {
   return isSignedIn() && hasStoredToken();
 }
 
-function toast(title: string): void {
-  try {
-    host.ui.showToast({ title, icon: 'none' });
-  } catch (e) {
-    logger.error('showToast failed:', e);
-  }
-}
+const toast = (title: string): void => UiHelper.showToast(title);
 
 export class AssistantConversation {
   private gen = 0;
