@@ -55,6 +55,9 @@ export function createUser(ctx: SimContext, phone: string, extra: Partial<SeedUs
   return u;
 }
 
+/** The platform's service number, shown to a user about to cancel the account. */
+export const PLATFORM_SERVICE_PHONE = '400-820-1688';
+
 /** The signed-in user as GET /user/profile answers it (never the password). */
 export function profileOf(u: SeedUser): Record<string, unknown> {
   return {
@@ -67,6 +70,7 @@ export function profileOf(u: SeedUser): Record<string, unknown> {
     user_type: u.user_type,
     wechat_app_bound: u.wechat_app_bound,
     promotion_code: u.promotion_code,
+    platformPhone: PLATFORM_SERVICE_PHONE,
     pelmUserShopQualifications: u.qualification ? { status: u.qualification.status, shopName: u.qualification.shopName } : null,
   };
 }

@@ -53,19 +53,19 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
 }
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
-function requirePhone(v: unknown): string {
+export function requirePhone(v: unknown): string {
   const phone = text(v);
   if (!PHONE.test(phone)) fail(400, '手机号格式不正确');
   return phone;
 }
 
 /** Checks (and uses up) a code; the development code always passes. */
-function checkCode(ctx: SimContext, phone: string, code: string, template: string): void {
+export function checkCode(ctx: SimContext, phone: string, code: string, template: string): void {
   if (!/^\d{6}$/.test(code)) fail(400, '验证码格式不正确');
   if (code === DEV_SMS_CODE) return;
   const key = smsKey(phone, template);
@@ -112,12 +112,17 @@ const register: RouteModule = (app, ctx) => {
     return ok(null, '验证码已发送');
   });
 
+  // A wrong or expired code is an answer, not a refusal: `valid` false with the reason.
   app.post('/api/common/sms/verify-code', async (req) => {
     const b = bodyOf(req);
     const phone = requirePhone(b.phone);
     const templateCode = text(b.templateCode) || 'USER_CLEAR_AUTH';
-    checkCode(ctx, phone, text(b.code), templateCode);
-    return ok(true, '验证成功');
+    try {
+      checkCode(ctx, phone, text(b.code), templateCode);
+    } catch (e) {
+      return ok({ valid: false, message: (e as Error).message || '验证码错误' }, '验证完成');
+    }
+    return ok({ valid: true }, '验证成功');
   });
 
   // ---------------------------------------------------------------- logins

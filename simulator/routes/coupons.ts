@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isStoreOrderReceived, storeOrderByCode } from '../orderbook';
-import { assertOwnUser, fail, money, nowText, ok, optionalUser, pageOf, requireUser, type SimContext } from '../core';
+import { assertOwnUser, fail, nowText, ok, optionalUser, pageOf, requireUser, type SimContext } from '../core';
 import {
   absUrl,
   findCouponTemplate,
@@ -16,6 +16,7 @@ import {
   userCoupons,
   userCouponView,
   type CouponTemplate,
+  type UserCoupon,
 } from '../catalog';
 
 type Query = Record<string, unknown>;
@@ -33,11 +34,41 @@ interface Campaign {
 interface Reward {
   user_id: number;
   id: number;
-  title: string;
-  amount: number;
-  status: number;
-  invitee_nickname: string;
+  invitee_user_id: number;
+  /** 0 waiting, 1 being paid out, 2 paid out, 3 payment failed. */
+  reward_status: number;
+  /** Fen; 0 until drawn. */
+  reward_amount: number;
+  fail_reason: string | null;
   created_at: string;
+}
+
+/** One amount of the configured table, by weight (the first entry when the table is unusable). */
+function drawFen(ctx: SimContext): number {
+  const table = (ctx.seed.config?.USER_APP?.PROMOTION_REWARD_OPTIONS ?? []) as Array<{ amount_fen: number; weight: number }>;
+  const total = table.reduce((n, o) => n + o.weight, 0);
+  let pick = Math.random() * total;
+  for (const o of table) {
+    pick -= o.weight;
+    if (pick < 0) return o.amount_fen;
+  }
+  return table[0]?.amount_fen ?? 20;
+}
+
+const REVOKED_REASON = '关联订单已全额退款，返券已作废';
+
+/** Coupons of one page in store groups, in the order of each store's first coupon. */
+function groupByStore(rows: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  const groups = new Map<unknown, { store_id: unknown; store_name: unknown; logo_url: unknown; coupons: Array<Record<string, unknown>> }>();
+  for (const r of rows) {
+    let g = groups.get(r.store_id);
+    if (!g) {
+      g = { store_id: r.store_id, store_name: r.store_name, logo_url: r.logo_url, coupons: [] };
+      groups.set(r.store_id, g);
+    }
+    g.coupons.push(r);
+  }
+  return [...groups.values()];
 }
 
 function idOf(req: FastifyRequest): string {
@@ -140,11 +171,23 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
       .filter((c) => !(q.exclude_locked_template === 'true' && c.status === 1))
       .slice()
       .reverse()
-      .map((c) => {
-        const store = findStore(ctx, c.store_id);
-        return { ...userCouponView(ctx, c), logo_url: store ? absUrl(ctx, store.logo_url) : '' };
-      });
+      .map((c) => walletView(c));
     return { rows, q };
+  };
+
+  /** A held coupon with what the wallet shows: its name, store logo, source and, when revoked, why. */
+  const walletView = (c: UserCoupon): Record<string, unknown> => {
+    const store = findStore(ctx, c.store_id);
+    const view = userCouponView(ctx, c);
+    return {
+      ...view,
+      coupon_name: view.name ?? '',
+      logo_url: store ? absUrl(ctx, store.logo_url) : '',
+      received_at: c.claimed_at,
+      source_type: c.source === 'campaign' ? 2 : 1,
+      source_order_no: c.source_store_order_no ?? c.order_no ?? null,
+      invalid_reason: c.status === 4 ? REVOKED_REASON : null,
+    };
   };
 
   app.get('/api/user/coupons', async (req) => {
@@ -152,16 +195,19 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     return ok(pageOf(rows, q.page, q.size));
   });
 
+  // Pages of coupons; each page in store groups unless `flat` asks for the coupons themselves.
   app.get('/api/user/coupons/details', async (req) => {
     const { rows, q } = listHeld(req);
-    return ok(pageOf(rows, q.page, q.size, 30));
+    const page = pageOf(rows, q.page, q.size, 30);
+    if (q.flat === '1' || q.flat === 'true') return ok(page);
+    return ok({ ...page, list: groupByStore(page.list) });
   });
 
   app.get('/api/user/coupons/:id', async (req) => {
     const userId = requireUser(ctx, req);
     const c = findUserCoupon(ctx, userId, idOf(req));
     if (!c) fail(404, '优惠券不存在');
-    return ok(userCouponView(ctx, c));
+    return ok(walletView(c));
   });
 
   // ------------------------------------------------------------ reward campaigns
@@ -185,25 +231,32 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   });
 
   // ------------------------------------------------------------ invitation red packets
+  // Amounts are whole fen. A red packet's amount is drawn once, from the configured table.
   app.get('/api/user/promotions/rewards', async (req) => {
     const userId = requireUser(ctx, req);
-    const items = rewardsOf(ctx, userId);
-    const pending = items.filter((r) => r.status === 0);
-    const pendingFen = pending.reduce((n, r) => n + money.toFen(r.amount), 0);
-    return ok({ items, pending_count: pending.length, total_pending_amount: money.yuan(pendingFen) });
+    const items = rewardsOf(ctx, userId).map(({ user_id: _owner, ...r }) => r);
+    const pending = items.filter((r) => r.reward_status === 0);
+    return ok({ items, pending_count: pending.length, total_pending_amount: pending.reduce((n, r) => n + r.reward_amount, 0) });
   });
 
-  const settle = (req: FastifyRequest, draw: boolean) => {
+  const ownReward = (req: FastifyRequest) => {
     const userId = requireUser(ctx, req);
     assertOwnUser(userId, req.body);
     const r = rewardsOf(ctx, userId).find((x) => x.id === Number(idOf(req)));
     if (!r) fail(404, '红包不存在');
-    if (r.status === 2) fail(400, '红包已发放');
-    if (r.status === 1) fail(400, '红包发放中，请稍后');
-    if (r.status !== 0 && !draw) fail(400, '红包发放失败，请联系客服');
-    r.status = 2;
-    return ok({ ...r }, draw ? '提现成功' : '领取成功');
+    if (r.reward_status === 2) fail(400, '红包已发放');
+    if (r.reward_status === 1) fail(400, '红包正在发放中，请稍后查看');
+    if (r.reward_amount <= 0) r.reward_amount = drawFen(ctx);
+    return r;
   };
-  app.post('/api/user/promotions/rewards/:id/claim', async (req) => settle(req, false));
-  app.post('/api/user/promotions/rewards/:id/draw', async (req) => settle(req, true));
+  app.post('/api/user/promotions/rewards/:id/draw', async (req) => {
+    const r = ownReward(req);
+    return ok({ id: r.id, actual_amount: r.reward_amount, reward_status: r.reward_status }, '金额已锁定');
+  });
+  app.post('/api/user/promotions/rewards/:id/claim', async (req) => {
+    const r = ownReward(req);
+    r.reward_status = 1;
+    r.fail_reason = null;
+    return ok({ id: r.id, actual_amount: r.reward_amount, reward_status: 1, mch_id: '1900000109', app_id: 'wx_verdalo_app', package_info: `transfer_${r.id}` }, '领取成功，请在微信确认收款');
+  });
 }

@@ -93,6 +93,7 @@ export const H5_IMAGES: Record<string, string> = {
   'avatar-merchant': AVATAR('#fff3e0', '#e6812f', 'SHOP'),
   'avatar-service': AVATAR('#e8f0fe', '#3b6fd8', 'SERVICE'),
   'poster-top': `<svg xmlns="http://www.w3.org/2000/svg" width="560" height="640" viewBox="0 0 560 640"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff7a8a"/><stop offset="1" stop-color="#ffc2c8"/></linearGradient></defs><rect width="560" height="640" fill="url(#g)"/><text x="280" y="300" font-size="56" text-anchor="middle" fill="#fff">Verdalo</text></svg>`,
+  'promotion-share': `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="400" viewBox="0 0 500 400"><rect width="500" height="400" fill="#e8423f"/><circle cx="250" cy="150" r="70" fill="#ffd36b"/><text x="250" y="170" font-size="56" text-anchor="middle" fill="#e8423f">¥</text><text x="250" y="310" font-size="40" text-anchor="middle" fill="#fff">邀请好友赚现金</text></svg>`,
   'invite-qrcode': `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 10 10"><rect width="10" height="10" fill="#fff"/><path d="M0 0h3v3H0zM7 0h3v3H7zM0 7h3v3H0zM4 4h2v2H4zM8 5h1v1H8zM5 8h1v2H5z" fill="#111"/></svg>`,
 };
 

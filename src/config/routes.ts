@@ -349,15 +349,23 @@ export type AccountQuery = NoQuery;
 export type AccountInformationQuery = NoQuery;
 export type AccountRulesQuery = NoQuery;
 export type SafetyQuery = NoQuery;
-export type ChangePhoneQuery = LooseQuery;
-export type CancelAccountQuery = LooseQuery;
-export type CancellationAgreementQuery = LooseQuery;
+export type ChangePhoneQuery = NoQuery;
+export type CancelAccountQuery = NoQuery;
+export type CancellationAgreementQuery = NoQuery;
 export interface EditPasswordQuery {
-  /** "login" when opened from the login page, "me" from the account security page. */
-  from?: string;
+  /** "me" from the account security page (change mode), "login" from the login page; missing counts as "login". */
+  from?: 'me' | 'login';
 }
-export type CouponListQuery = LooseQuery;
-export type PromotionQuery = LooseQuery;
+export interface CouponListQuery {
+  /** The user-coupon status whose tab shows first (0 unused ... 5 frozen by after-sales). */
+  status?: Id;
+}
+export interface PromotionQuery {
+  /** A red packet to claim (the mini program opens the page with it; the app keeps it only). */
+  claim_reward_id?: Id;
+  /** The same, as older links name it. */
+  reward_id?: Id;
+}
 export type AptitudeApplyQuery = NoQuery;
 export type AptitudeProcessStepsQuery = NoQuery;
 export type AptitudeQualificationQuery = NoQuery;

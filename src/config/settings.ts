@@ -19,6 +19,8 @@ export const outsideSettings = {
   PROMOTION_MINI_PROGRAM_ID: setting('PROMOTION_MINI_PROGRAM_ID', 'gh_verdalo00001'),
   /** Root of the maker's web pages: the web fallback of the app's WeChat cards. */
   PROMOTION_WEB_BASE_URL: setting('PROMOTION_WEB_BASE_URL', `${PLATFORM_ORIGIN}/h5`),
+  /** The picture of the invitation card shared to WeChat. */
+  PROMOTION_SHARE_IMAGE_URL: setting('PROMOTION_SHARE_IMAGE_URL', `${PLATFORM_ORIGIN}/h5/img/promotion-share.svg`),
   AVATAR_SERVICE: setting('AVATAR_SERVICE', `${PLATFORM_ORIGIN}/avatars`),
   PRODUCT_SITE_DOMAIN: setting('PRODUCT_SITE_DOMAIN', 'verdalo.com'),
   /** The admin site; the purchase-letter template of the certification lives under it. */

@@ -486,6 +486,16 @@ export interface WeChatService {
   isInstalled(): boolean;
   share(opts: WeChatShareOptions): Promise<void>;
   launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
+  /** Whether the host has a native share module (the phone app has one, a plain browser has not). */
+  hasShareModule(): boolean;
+  /** The share module's services ("weixin", ...); rejects when the host cannot list them. */
+  shareServices(): Promise<ShareServiceInfo[]>;
+}
+
+export interface ShareServiceInfo {
+  id: string;
+  /** The service can open a mini program. */
+  launchesMiniProgram: boolean;
 }
 
 // ---------------------------------------------------------------- other apps

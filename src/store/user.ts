@@ -240,6 +240,16 @@ export const useUserStore = defineStore('user', {
       return true;
     },
 
+    /** Stops a running countdown (its page was left): the next code may be asked for at once. */
+    stopSmsCountdown() {
+      const run = smsRun(this);
+      if (run.timer !== null) clearInterval(run.timer);
+      run.timer = null;
+      this.SET_SMS_COUNTDOWN(0);
+      this.SET_SMS_CODE_SENT(false);
+      if (!run.sending) this.SET_CAN_SEND_SMS(true);
+    },
+
     // ------------------------------------------------------------ logins
     async completeLogin(res: ApiEnvelope | null | undefined): Promise<LoginData> {
       if (!res || businessCode(res) !== 200) throw new Error(envelopeMessage(res) || '登录失败');

@@ -38,6 +38,7 @@ import {
   type SystemInfo,
   type ToastOptions,
   type WeChatShareOptions,
+  type ShareServiceInfo,
 } from '../types';
 
 export interface RecordedModal {
@@ -155,6 +156,9 @@ export class MemoryHost implements Host {
   /** What the OAuth service itself keeps after an authorisation (its own `authResult`). */
   oauthServiceAuthResult: Record<string, unknown> | undefined = undefined;
   wechatInstalled = true;
+  /** The host has a native share module; its services answer `shareServiceList` (script "wechat.shareServices" to fail). */
+  shareModule = true;
+  shareServiceList: ShareServiceInfo[] = [{ id: 'weixin', launchesMiniProgram: true }];
   installedApps = new Set<string>();
   appRuntime = true;
   paymentProviders = new Set<'wxpay' | 'alipay'>(['wxpay', 'alipay']);
@@ -454,6 +458,8 @@ export class MemoryHost implements Host {
         await self.next('wechat.launchMiniProgram', [o], () => undefined);
         self.miniPrograms.push(o);
       },
+      hasShareModule: () => self.shareModule,
+      shareServices: () => self.next('wechat.shareServices', [], () => self.shareServiceList.map((x) => ({ ...x }))),
     };
 
     this.apps = {

@@ -500,6 +500,10 @@ export class WebHost implements Host {
       launchMiniProgram: async () => {
         throw new Error('launchMiniProgram:fail not supported');
       },
+      hasShareModule: () => false,
+      shareServices: async () => {
+        throw new Error('getProvider:fail no share service');
+      },
     };
 
     this.apps = {

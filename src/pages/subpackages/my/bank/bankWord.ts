@@ -14,7 +14,7 @@ import { debounce, type Debounced } from '@/utils/debounce';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
 import { dropCardNo, leaveBankPages, readBankInfo, failureText } from './bank.shared';
 import { messageOf } from '@/utils/values';
-import { CodeCountdown } from './bankWord.countdown';
+import { CodeCountdown } from '@/components/CodeCountdown/CodeCountdown';
 import { isCode200 } from '@/api/records';
 
 export const LONG_TERM_TEXT = '长期';
