@@ -32,6 +32,8 @@ export const GUEST_WHITELIST = [
   `/${PAGE.login}`,
   // The WeChat phone binding is part of logging in: prompting there would lose its bind token.
   `/${PAGE.wechatBindPhone}`,
+  // A forgotten password is reset signed out, from the login page.
+  `/${PAGE.editPassword}`,
   `/${PAGE.home}`,
   `/${PAGE.cart}`,
   `/${PAGE.titledWebview}`,

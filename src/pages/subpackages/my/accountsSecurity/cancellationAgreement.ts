@@ -23,23 +23,23 @@ export default class CancellationAgreementPage implements PageModel {
     this.state.platformPhone = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
   }
 
-  openAgreement(): void {
+  openAgreement(): Promise<void> {
     const raw = useConfigStore().ALL_AGREEMENT?.user_logout;
     const url = typeof raw === 'string' ? raw : '';
-    go(host.nav.navigateTo(pageUrl(PAGE.titledWebview, { url, title: AGREEMENT_TITLE })));
+    return go(host.nav.navigateTo(pageUrl(PAGE.titledWebview, { url, title: AGREEMENT_TITLE })));
   }
 
   /** "点错了" */
-  goBack(): void {
-    go(host.nav.navigateBack(1));
+  goBack(): Promise<void> {
+    return go(host.nav.navigateBack(1));
   }
 
   /** "下一步" */
-  goNext(): void {
-    go(host.nav.navigateTo(pageUrl(PAGE.cancelAccount)));
+  goNext(): Promise<void> {
+    return go(host.nav.navigateTo(pageUrl(PAGE.cancelAccount)));
   }
 }
 
-function go(p: Promise<unknown> | unknown): void {
-  void Promise.resolve(p).catch((e) => logger.warn('页面跳转失败:', (e as Error)?.message));
+function go(p: Promise<unknown> | unknown): Promise<void> {
+  return Promise.resolve(p).then(() => undefined, (e) => logger.warn('页面跳转失败:', (e as Error)?.message));
 }
