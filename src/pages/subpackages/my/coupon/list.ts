@@ -174,17 +174,17 @@ export default class MyCouponList implements PageModel {
   }
 
   // ------------------------------------------------------------ one coupon
-  goUseCoupon(coupon: UserCoupon | null | undefined): void {
+  goUseCoupon(coupon: UserCoupon | null | undefined): Promise<void> {
     const storeId = useStoreId(coupon, this.state.currentCoupon);
     if (!storeId || !hasId(storeId)) {
       host.ui.showToast({ title: '店铺信息缺失', icon: 'none' });
-      return;
+      return Promise.resolve();
     }
-    void Promise.resolve(host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(storeId) }))).catch((e) => logger.warn('打开店铺失败:', (e as Error)?.message));
+    return Promise.resolve(host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(storeId) }))).catch((e) => logger.warn('打开店铺失败:', (e as Error)?.message));
   }
 
-  goShopping(): void {
-    void Promise.resolve(host.nav.switchTab(tabUrl(PAGE.home))).catch((e) => logger.warn('切换到首页失败:', (e as Error)?.message));
+  goShopping(): Promise<void> {
+    return Promise.resolve(host.nav.switchTab(tabUrl(PAGE.home))).catch((e) => logger.warn('切换到首页失败:', (e as Error)?.message));
   }
 
   async openCouponDetail(coupon: UserCoupon): Promise<void> {

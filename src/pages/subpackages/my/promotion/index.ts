@@ -130,7 +130,10 @@ export default class MyPromotion implements PageModel {
   }
 
   issuedAmountText(reward: PromotionReward): string {
-    return isIssued(reward) ? `+${formatFenAmount(reward.reward_amount)}` : '';
+    if (!isIssued(reward)) return '';
+    // A negative amount is unreadable: it counts 0 here as in the total.
+    const fen = Number(reward.reward_amount);
+    return `+${formatFenAmount(Number.isFinite(fen) && fen < 0 ? 0 : reward.reward_amount)}`;
   }
 
   inviteeText(reward: PromotionReward): string {
