@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
-import { decodeQueryValue } from '@/config/routes';
+import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { promotionService } from '@/services/promotion';
 import { formatISOTime } from '@/utils/format';
@@ -34,7 +34,7 @@ import {
 } from './index.rewards';
 
 /** The page's route inside the mini program too. */
-export const PROMOTION_PAGE_PATH = 'pages/subpackages/my/promotion/index';
+export const PROMOTION_PAGE_PATH: string = PAGE.promotion;
 export const MINI_PROGRAM_TYPE = 0;
 
 export const REWARD_AMOUNT_RULE_TEXT =
@@ -93,7 +93,8 @@ export default class MyPromotion implements PageModel {
   }
 
   get sharePath(): string {
-    return `pages/login/login?promotion_code=${encodeURIComponent(this.promotionCode)}`;
+    // The mini program's paths go without the leading "/".
+    return pageUrl(PAGE.login, { promotion_code: this.promotionCode }).slice(1);
   }
 
   get mpSharePath(): string {
@@ -276,7 +277,7 @@ export default class MyPromotion implements PageModel {
   // ------------------------------------------------------------ claims go to the mini program
   async handleGrabRedPacket(reward: PromotionReward): Promise<void> {
     if (!reward || !hasId(reward.id)) return;
-    await this.openPromotionMiniProgram(`${PROMOTION_PAGE_PATH}?claim_reward_id=${encodeURIComponent(idText(reward.id))}`);
+    await this.openPromotionMiniProgram(pageUrl(PAGE.promotion, { claim_reward_id: idText(reward.id) }).slice(1));
   }
 
   async openPromotionMiniProgram(path: string): Promise<void> {
