@@ -109,6 +109,12 @@ export default tseslint.config(
     },
   },
   {
+    // Endpoint wrappers hand out typed records or `unknown`, never `any` (answers default to unknown).
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // The layers (see LAYERS above); a dependency that must point up becomes a port handed in at boot.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],

@@ -104,12 +104,12 @@ describe('stand-in behaviour the pages rely on', () => {
   it('lists raw materials for guests and hides out-of-stock products', async () => {
     memoryHost().storage.remove('accessToken');
     const res = await product.productApi.getProducts({ page: 1, size: 100 });
-    const list = res.data.list as Array<{ organization_type: number; total_stock: number }>;
+    const list = (res.data as { list: Array<{ organization_type: number; total_stock: number }> }).list;
     expect(list.length).toBeGreaterThanOrEqual(25);
     expect(new Set(list.map((p) => p.organization_type))).toEqual(new Set([1, 3]));
     expect(list.every((p) => p.total_stock > 0)).toBe(true);
     const pieces = await product.productApi.getProducts({ page: 1, organization_type: 2 });
-    expect(pieces.data.total).toBeGreaterThan(0);
+    expect((pieces.data as { total: number }).total).toBeGreaterThan(0);
   });
 
   it('keeps favourites and follows per user', async () => {
@@ -123,7 +123,7 @@ describe('stand-in behaviour the pages rely on', () => {
     expect((await couponService.claimCoupon(503)).message).toBe('领取成功');
     await expect(couponService.claimCoupon(503)).rejects.toThrow('已达到领取上限');
     const held = await couponService.getUserCouponDetails({ status: 0, store_id: 102, flat: 1 });
-    expect((held.data.list as Array<{ coupon_id: number }>).map((c) => c.coupon_id)).toContain(503);
+    expect(((held.data as { list: Array<{ coupon_id: number }> }).list).map((c) => c.coupon_id)).toContain(503);
     const templates = await couponService.getStoreCoupons(102);
     expect((templates.data as Array<{ id: number; isUse: boolean }>).find((t) => t.id === 503)?.isUse).toBe(true);
   });

@@ -18,7 +18,7 @@ function as(userId: number): void {
 }
 
 const refusal = (p: Promise<unknown>) => p.then(() => '', (e: Error) => e.message);
-const bound = async () => (await fetchUserProfile()).data.wechat_app_bound;
+const bound = async () => ((await fetchUserProfile()).data as { wechat_app_bound?: unknown }).wechat_app_bound;
 
 describe('order counters', () => {
   it.each([

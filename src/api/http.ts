@@ -14,7 +14,7 @@ import { currentHost, host, HttpTransportError } from '@/platform';
 import { appConfig } from '@/config/env';
 import { logger } from '@/config/logger';
 
-export interface ApiEnvelope<T = any> {
+export interface ApiEnvelope<T = unknown> {
   code: number | string;
   message: string;
   data: T;
@@ -231,19 +231,19 @@ export class HttpClient {
   }
 
   // ---------------------------------------------------------------- requests
-  get<T = any>(path: string, params?: Record<string, unknown>, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
+  get<T = unknown>(path: string, params?: Record<string, unknown>, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
     return this.request<T>(path, { ...options, method: 'GET', params: params ?? {} });
   }
 
-  post<T = any>(path: string, data?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
+  post<T = unknown>(path: string, data?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
     return this.request<T>(path, { ...options, method: 'POST', data: data ?? {} });
   }
 
-  put<T = any>(path: string, data?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
+  put<T = unknown>(path: string, data?: unknown, options: CallOptions = {}): Promise<ApiEnvelope<T>> {
     return this.request<T>(path, { ...options, method: 'PUT', data: data ?? {} });
   }
 
-  delete<T = any>(path: string, options: CallOptions & { data?: unknown } = {}): Promise<ApiEnvelope<T>> {
+  delete<T = unknown>(path: string, options: CallOptions & { data?: unknown } = {}): Promise<ApiEnvelope<T>> {
     return this.request<T>(path, { ...options, method: 'DELETE' });
   }
 
@@ -255,7 +255,7 @@ export class HttpClient {
     return query ? url + (url.includes('?') ? '&' : '?') + query : url;
   }
 
-  request<T = any>(path: string, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+  request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
     return this.send<T>(path, options, 0);
   }
 
@@ -411,7 +411,7 @@ export class HttpClient {
   }
 
   // ---------------------------------------------------------------- upload
-  async upload<T = any>(path: string, filePath: string, formData: Record<string, string> = {}, options: { showError?: boolean } = {}): Promise<ApiEnvelope<T>> {
+  async upload<T = unknown>(path: string, filePath: string, formData: Record<string, string> = {}, options: { showError?: boolean } = {}): Promise<ApiEnvelope<T>> {
     const showError = options.showError !== false;
     const failWith = (message: string): never => {
       if (showError && !this.isAuthMessage(message)) host.ui.showToast({ title: message, icon: 'none', duration: 3000 });

@@ -84,11 +84,11 @@ async function recognize(path: string, body: Body, label: string, fallback: stri
 }
 
 export const ocrApi = {
-  recognizeBusinessLicense(imageUrl: string): Promise<any> {
+  recognizeBusinessLicense(imageUrl: string): Promise<unknown> {
     return recognize('/common/ocr/business-license', { url: imageUrl }, '营业执照识别失败:', '营业执照识别失败');
   },
 
-  recognizeIdCard(imageUrl: string, side: 'face' | 'back' = 'face'): Promise<any> {
+  recognizeIdCard(imageUrl: string, side: 'face' | 'back' = 'face'): Promise<unknown> {
     return recognize('/common/ocr/id-card', { url: imageUrl, side }, '身份证识别失败:', '身份证识别失败');
   },
 };

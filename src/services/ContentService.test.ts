@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootApp } from '@/test/host';
 import { bodyOf, keyOf, ok, serveApi, type FakeApi } from '@/test/api';
-import { contentService, favoriteToContent } from './ContentService';
+import { contentService, favoriteToContent, type ContentRecord } from './ContentService';
 import { ContentTransformer, postThumb } from './ContentTransformer';
 
 let api: FakeApi;
@@ -43,12 +43,13 @@ describe('content service', () => {
     api.routes['GET /user/content/favorites'] = ok([fav, { content_id: 10 }]);
     const res = await contentService.getFavoriteList({ size: 20 });
     expect(Object.fromEntries(new URL(api.sent[0].url).searchParams)).toEqual({ page: '1', size: '20' });
-    expect(res.data[0]).toEqual({
+    const list = res.data as ContentRecord[];
+    expect(list[0]).toEqual({
       id: 9, title: '当归', summary: '摘要', content: '摘要', cover_image: 'https://c/9.png', images: ['https://c/9.png'], video_url: '', type: 1,
       status: 1, status_text: '已发布', author_id: null, author_name: 'A', publish_at: 'p', created_at: 'f', favorite_count: 0, sort: 0,
       is_top: false, is_recommend: false, link_url: '', link_text: '', source: '', source_url: '',
     });
-    expect(res.data[1].images).toEqual([]);
+    expect(list[1].images).toEqual([]);
     expect(favoriteToContent({}).images).toEqual([]);
     api.routes['GET /user/content/favorites'] = ok({ list: [fav] });
     expect((await contentService.getFavoriteList()).data).toEqual({ list: [fav] });

@@ -102,7 +102,7 @@ export class ContentService {
   }
 
   /** The favourites as content records; an answer whose `data` is no list passes unchanged. */
-  async getFavoriteList(params: Query = {}): Promise<ApiEnvelope<ContentRecord[]>> {
+  async getFavoriteList(params: Query = {}): Promise<ApiEnvelope> {
     const res = await httpClient.get('/user/content/favorites', { ...PAGE_DEFAULTS, ...(params ?? {}) });
     if (!Array.isArray(res?.data)) return res;
     return { ...res, data: res.data.map((f: unknown) => (isRecord(f) ? favoriteToContent(f) : f)) as ContentRecord[] };

@@ -94,13 +94,14 @@ describe('a shop on the stand-in', () => {
   it('pages the grouped products within their categories', async () => {
     const first = await productApi.getProductsGroupByCategory({ store_id: 101, size: 1, page: 1 });
     const second = await productApi.getProductsGroupByCategory({ store_id: 101, size: 1, page: 2 });
-    expect(first.data.categories).toHaveLength(4);
-    expect(first.data.pagination).toEqual({ page: 1, size: 1, total: 5, total_pages: 2 });
-    expect(second.data.categories.map((c: { category_name: string }) => c.category_name)).toEqual(['根茎类']);
+    type Groups = { categories: Array<{ category_name: string }>; pagination: unknown };
+    expect((first.data as Groups).categories).toHaveLength(4);
+    expect((first.data as Groups).pagination).toEqual({ page: 1, size: 1, total: 5, total_pages: 2 });
+    expect((second.data as Groups).categories.map((c) => c.category_name)).toEqual(['根茎类']);
   });
 
   it('orders selection products by the seed: the same seed the same order', async () => {
-    const ids = async (seed: string) => ((await getStoreSelectionProducts(107, { sort_strategy: 14, random_seed: seed, size: 10 })).data.list as Array<{ id: number }>).map((p) => p.id);
+    const ids = async (seed: string) => (((await getStoreSelectionProducts(107, { sort_strategy: 14, random_seed: seed, size: 10 })).data as { list: Array<{ id: number }> }).list).map((p) => p.id);
     const a = await ids('1700000000000');
     expect(await ids('1700000000000')).toEqual(a);
     expect([...a].sort()).toEqual([...(await ids('42'))].sort());
@@ -110,7 +111,7 @@ describe('a shop on the stand-in', () => {
     signIn(1003);
     const page = await openShop(104);
     expect([page.showContent, page.state.pelmUserShopStatus]).toEqual([false, 4]);
-    const product = ((await productApi.getStoreProducts(104, { page: 1 })).data.list as Array<{ id: number }>)[0];
+    const product = ((await productApi.getStoreProducts(104, { page: 1 })).data as { list: Array<{ id: number }> }).list[0];
     const sku = ((await productApi.getProductDetail(product.id)).data?.skus as Array<{ id: number }>)[0];
     await expect(cartService.addToCart({ sku_id: sku.id, quantity: 1 })).rejects.toThrow('该商品仅限认证用户购买');
   });
