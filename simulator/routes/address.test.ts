@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
-import { addressService } from '@/api/address';
+import { addressService, type AddressPage, type AddressRecord, type Id } from '@/api/address';
 import { createSimulator, type Simulator } from '../server';
 
 let sim: Simulator;
@@ -19,6 +19,9 @@ function signIn(userId: number) {
   memoryHost().storage.set('accessToken', sim.ctx.tokens.issue(userId).accessToken);
 }
 
+const rows = (data: unknown) => data as AddressRecord[];
+const idOf = (r: AddressRecord) => r.id as Id;
+
 const form = (over: Record<string, unknown> = {}) => ({
   address: { province: '河北省', city: '保定市', district: '安国市', province_code: 130000, city_code: 130600, district_code: 130683 },
   real_name: '王掌柜',
@@ -34,32 +37,32 @@ describe('stand-in addresses', () => {
     expect((await addressService.getAddressList({ address_type: 1 })).data).toEqual([]);
     expect((await addressService.getDefaultAddress(1)).data).toBeNull();
 
-    const a = (await addressService.editAddress(form({ is_default: true }))).data;
-    const b = (await addressService.editAddress(form({ real_name: '王二' }))).data;
+    const a = (await addressService.editAddress(form({ is_default: true }))).data!;
+    const b = (await addressService.editAddress(form({ real_name: '王二' }))).data!;
     expect(a).toMatchObject({ id: expect.any(Number), contact_name: '王掌柜', detail_addr: '药市街8号', is_default: true, status: 1 });
 
-    await addressService.setDefaultAddress(b.id);
+    await addressService.setDefaultAddress(idOf(b));
     const list = await addressService.getAddressList({ address_type: 1 });
     expect(list.total).toBe(2);
-    expect(list.data.map((r: { id: number; is_default: boolean }) => [r.id, r.is_default])).toEqual([
+    expect(rows(list.data).map((r) => [r.id, r.is_default])).toEqual([
       [b.id, true],
       [a.id, false],
     ]);
 
     await addressService.editAddress({ ...form(), id: a.id, detail: '药市街9号', is_default: false });
-    expect((await addressService.getAddressDetail(a.id)).data).toMatchObject({ detail_addr: '药市街9号', district_code: 130683 });
-    await addressService.deleteAddress(a.id);
-    expect((await addressService.getAddressList()).data.map((r: { id: number }) => r.id)).toEqual([b.id]);
+    expect((await addressService.getAddressDetail(idOf(a))).data).toMatchObject({ detail_addr: '药市街9号', district_code: 130683 });
+    await addressService.deleteAddress(idOf(a));
+    expect(rows((await addressService.getAddressList()).data).map((r) => r.id)).toEqual([b.id]);
 
     // another user sees none of it
     signIn(1004);
-    await expect(addressService.getAddressDetail(b.id)).rejects.toThrow('地址不存在');
+    await expect(addressService.getAddressDetail(idOf(b))).rejects.toThrow('地址不存在');
   });
 
   it('makes a first address the default, and leaves a later one as given', async () => {
     signIn(1003);
-    const first = (await addressService.editAddress(form())).data;
-    const second = (await addressService.editAddress(form({ real_name: '王二' }))).data;
+    const first = (await addressService.editAddress(form())).data!;
+    const second = (await addressService.editAddress(form({ real_name: '王二' }))).data!;
     expect([first.is_default, second.is_default]).toEqual([true, false]);
     expect((await addressService.getDefaultAddress(1)).data).toMatchObject({ id: first.id });
   });
@@ -94,7 +97,7 @@ describe('stand-in addresses', () => {
     await fetch(`${sim.origin}/__test/address/shape`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ shape }) });
     const res = await addressService.getAddressList({ page: 2 });
     expect(read(res)).toHaveLength(3);
-    expect(res.data.total).toBe(13);
+    expect((res.data as AddressPage).total).toBe(13);
   });
 
   it('adds and updates medication users of the signed-in user only', async () => {

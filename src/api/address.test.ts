@@ -70,6 +70,17 @@ describe('requests', () => {
     expect(query(sent[0])).toMatchObject({ page: '1', size });
   });
 
+  it.each<[unknown, unknown]>([
+    [[{ id: 1 }, null, 'x', [2]], [{ id: 1 }]],
+    [{ items: [{ id: 1 }, 3], total: 2 }, { items: [{ id: 1 }], total: 2 }],
+    [{ list: 'x', items: null, total: 1 }, { total: 1 }],
+    ['text', null],
+    [null, null],
+  ])('getAddressList narrows data %j to %j', async (data, narrowed) => {
+    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    expect((await addressService.getAddressList()).data).toEqual(narrowed);
+  });
+
   it('getAddressList passes the caller keys and call options through', async () => {
     memoryHost().httpHandler = (req) => {
       sent.push(req);

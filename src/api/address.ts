@@ -6,6 +6,8 @@
  */
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { pathId } from '@/utils/pathId';
+import { isRecord } from '@/utils/values';
+import { recordsOf, withRecord } from './records';
 
 export const ADDRESS_TYPE = { RECEIVING: 1, SHIPPING: 2 } as const;
 export const ADDRESS_STATUS = { DISABLED: 0, ENABLED: 1 } as const;
@@ -91,6 +93,31 @@ export interface AddressForm {
   is_super_user_address?: boolean;
 }
 
+/** A page of addresses as some answers carry it: the list under `items` or `list`, the count in `total`. */
+export interface AddressPage {
+  items?: AddressRecord[];
+  list?: AddressRecord[];
+  total?: unknown;
+  [key: string]: unknown;
+}
+
+/**
+ * The `data` of an address list: the list itself (the count, if any, beside `data`), a page, or
+ * null when it is neither. Lists hold only the entries that are records.
+ */
+export type AddressList = AddressRecord[] | AddressPage | null;
+
+function addressList(data: unknown): AddressList {
+  if (Array.isArray(data)) return recordsOf<AddressRecord>(data);
+  if (!isRecord(data)) return null;
+  const page: AddressPage = { ...data };
+  for (const key of ['items', 'list'] as const) {
+    if (Array.isArray(data[key])) page[key] = recordsOf<AddressRecord>(data[key]);
+    else delete page[key];
+  }
+  return page;
+}
+
 export interface AddressListQuery {
   page?: number;
   size?: number;
@@ -146,15 +173,17 @@ export class AddressService {
     if (given(r.status) && r.status !== 0 && r.status !== 1) throw new Error('状态值不正确');
   }
 
-  async createAddress(record: AddressRecord): Promise<ApiEnvelope> {
+  /** The saved address (null when the answer holds none). */
+  async createAddress(record: AddressRecord): Promise<ApiEnvelope<AddressRecord | null>> {
     this.validateAddressData(record, true);
-    return httpClient.post('/common/address', record);
+    return withRecord<AddressRecord>(await httpClient.post('/common/address', record));
   }
 
-  async updateAddress(id: Id, fields: Partial<AddressRecord>): Promise<ApiEnvelope> {
+  /** The saved address (null when the answer holds none). */
+  async updateAddress(id: Id, fields: Partial<AddressRecord>): Promise<ApiEnvelope<AddressRecord | null>> {
     if (blankId(id)) throw new Error('地址ID不能为空');
     this.validateAddressData(fields, false);
-    return httpClient.put(`/common/address/${pathId(id)}`, fields);
+    return withRecord<AddressRecord>(await httpClient.put(`/common/address/${pathId(id)}`, fields));
   }
 
   async deleteAddress(id: Id): Promise<ApiEnvelope> {
@@ -162,25 +191,28 @@ export class AddressService {
     return httpClient.delete(`/common/address/${pathId(id)}`);
   }
 
-  async getAddressDetail(id: Id): Promise<ApiEnvelope<AddressRecord>> {
+  /** One address (null when the answer holds none). */
+  async getAddressDetail(id: Id): Promise<ApiEnvelope<AddressRecord | null>> {
     if (blankId(id)) throw new Error('地址ID不能为空');
-    return httpClient.get(`/common/address/${pathId(id)}`);
+    return withRecord<AddressRecord>(await httpClient.get(`/common/address/${pathId(id)}`));
   }
 
-  async getAddressList(query: AddressListQuery = {}, options: CallOptions = {}): Promise<ApiEnvelope> {
+  async getAddressList(query: AddressListQuery = {}, options: CallOptions = {}): Promise<ApiEnvelope<AddressList>> {
     const params: Record<string, unknown> = { page: 1, size: 10, ...(query ?? {}) };
     if (Number(params.size) > MAX_PAGE_SIZE) params.size = MAX_PAGE_SIZE;
-    return httpClient.get('/common/address', params, options);
+    const res = await httpClient.get('/common/address', params, options);
+    return { ...res, data: addressList(res?.data) };
   }
 
+  /** The default address of the type; null when the user has none (or the answer holds none). */
   async getDefaultAddress(type: number): Promise<ApiEnvelope<AddressRecord | null>> {
     if (blankId(type)) throw new Error('地址类型不能为空');
-    return httpClient.get('/common/address/default', { address_type: type });
+    return withRecord<AddressRecord>(await httpClient.get('/common/address/default', { address_type: type }));
   }
 
   async getDefaultAddressSilent(type: number): Promise<ApiEnvelope<AddressRecord | null>> {
     if (blankId(type)) throw new Error('地址类型不能为空');
-    return httpClient.get('/common/address/default', { address_type: type }, { showError: false, silentAuth: true });
+    return withRecord<AddressRecord>(await httpClient.get('/common/address/default', { address_type: type }, { showError: false, silentAuth: true }));
   }
 
   async setDefaultAddress(id: Id): Promise<ApiEnvelope> {
@@ -189,7 +221,7 @@ export class AddressService {
   }
 
   /** Updates when the form carries an id, else creates. */
-  async editAddress(form: AddressForm): Promise<ApiEnvelope> {
+  async editAddress(form: AddressForm): Promise<ApiEnvelope<AddressRecord | null>> {
     const f = form ?? {};
     const a = f.address ?? {};
     const body: AddressRecord = {
@@ -211,9 +243,10 @@ export class AddressService {
     return blankId(f.id) ? this.createAddress(body) : this.updateAddress(f.id as Id, body);
   }
 
+  /** The added person's record (its `id`; null when the answer holds none). */
   async addArchive(person: MedicationUser): Promise<ApiEnvelope<{ id?: Id } | null>> {
     const { id: _id, ...body } = person ?? ({} as MedicationUser);
-    return httpClient.post('/user/archive/add', body);
+    return withRecord<{ id?: Id }>(await httpClient.post('/user/archive/add', body));
   }
 
   async reviseArchive(person: MedicationUser): Promise<ApiEnvelope> {

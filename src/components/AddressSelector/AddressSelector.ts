@@ -112,9 +112,8 @@ export class AddressSelectorModel {
         { silentAuth: true },
       );
       if (gen !== this.generation) return;
-      const data = (res as { data?: unknown } | null)?.data;
-      const list = Array.isArray(data) ? data.filter((r) => r && typeof r === 'object').map((r) => toAddressView(r as AddressRecord)) : [];
-      this.state.list = list;
+      // The sheet takes the list only as `data` itself.
+      this.state.list = Array.isArray(res.data) ? res.data.map(toAddressView) : [];
       this.normalizeSelectedAddress();
       this.state.open = true;
     } catch (e) {

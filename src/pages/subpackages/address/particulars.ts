@@ -18,6 +18,7 @@ import { useFerretStore } from '@/store/ferret';
 import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';
 import { decodeQueryValue, PAGE } from '@/config/routes';
 import { isCode200 } from '@/api/records';
+import { messageOf } from '@/utils/values';
 
 export const HANDOFF_KEY = 'addressUpdatedData';
 export const HANDOFF_EVENT = 'addressUpdated';
@@ -172,8 +173,8 @@ export default class ParticularsPage implements PageModel {
   async getDetailInfo(id: unknown): Promise<void> {
     try {
       const res = await addressService.getAddressDetail(id as Id);
-      if (this.unloaded || !isCode200(res) || !res.data || typeof res.data !== 'object') return;
-      const r = res.data as AddressRecord;
+      const r = res.data;
+      if (this.unloaded || !isCode200(res) || !r) return;
       this.state.realName = text(r.contact_name);
       this.state.phone = text(r.contact_phone);
       this.state.region = {
@@ -277,7 +278,7 @@ export default class ParticularsPage implements PageModel {
     };
 
     s.saving = true;
-    let res: ApiEnvelope;
+    let res: ApiEnvelope<AddressRecord | null>;
     try {
       res = await addressService.editAddress(form);
     } catch (e) {
@@ -288,13 +289,13 @@ export default class ParticularsPage implements PageModel {
     }
     if (!isCode200(res)) {
       s.saving = false;
-      UiHelper.showToast((res && (res.message as string)) || '操作失败');
+      UiHelper.showToast(messageOf(res, '操作失败'));
       return;
     }
 
     UiHelper.showSuccess(editedId !== '' ? '地址修改成功！' : '地址添加成功！');
     this.markMedicine();
-    const dataId = (res.data as { id?: unknown } | null | undefined)?.id;
+    const dataId = res.data?.id;
     const savedId: Id | '' = hasId(dataId) ? (dataId as Id) : editedId;
     const fromForm = (): AddressView => ({
       id: savedId,
@@ -325,8 +326,8 @@ export default class ParticularsPage implements PageModel {
   private async readBack(id: Id): Promise<AddressView | null> {
     try {
       const res = await addressService.getAddressDetail(id);
-      const r = res?.data as AddressRecord | null | undefined;
-      if (!isCode200(res) || !r || typeof r !== 'object') {
+      const r = res.data;
+      if (!isCode200(res) || !r) {
         logger.error('保存后读取地址失败:', res?.message ?? '');
         return null;
       }

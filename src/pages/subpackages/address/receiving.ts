@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { addressService, ADDRESS_TYPE, type AddressRecord, type Id } from '@/api/address';
+import { addressService, ADDRESS_TYPE, type AddressList, type AddressRecord, type Id } from '@/api/address';
+import type { ApiEnvelope } from '@/api/http';
 import { AddressUtil, type FormattedAddress } from '@/utils/address';
 import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
@@ -29,20 +30,16 @@ interface ReceivingState {
   position: number;
 }
 
-/** Entries and total of a list answer, in the shapes the server uses. */
-export function readListAnswer(res: unknown): { entries: unknown[]; total: number } {
-  const r = (res ?? {}) as { data?: unknown; total?: unknown };
-  const data = r.data as { items?: unknown; list?: unknown; total?: unknown } | unknown[] | null | undefined;
+/** Entries and total of a list answer: `data` as the list, or its `items` or `list`; the count falls back to the entries. */
+export function readListAnswer(res: ApiEnvelope<AddressList>): { entries: AddressRecord[]; total: number } {
   const totalOr = (t: unknown, n: number) => {
     const v = Number(t);
     return t !== undefined && t !== null && t !== '' && Number.isFinite(v) ? v : n;
   };
-  if (Array.isArray(data)) return { entries: data, total: totalOr(r.total, data.length) };
-  if (data && typeof data === 'object') {
-    const d = data as { items?: unknown; list?: unknown; total?: unknown };
-    if (Array.isArray(d.items)) return { entries: d.items, total: totalOr(d.total, d.items.length) };
-    if (Array.isArray(d.list)) return { entries: d.list, total: totalOr(d.total, d.list.length) };
-  }
+  const data = res.data;
+  if (Array.isArray(data)) return { entries: data, total: totalOr(res.total, data.length) };
+  const entries = data?.items ?? data?.list;
+  if (entries) return { entries, total: totalOr(data?.total, entries.length) };
   return { entries: [], total: 0 };
 }
 
@@ -105,7 +102,7 @@ export default class ReceivingPage implements PageModel {
     try {
       const res = await addressService.getAddressList({ address_type: ADDRESS_TYPE.RECEIVING, page, size: this.state.pageSize });
       if (round !== this.round) return;
-      if (!res || !isCode200(res)) {
+      if (!isCode200(res)) {
         this.state.isMore = false;
         return;
       }
@@ -113,7 +110,7 @@ export default class ReceivingPage implements PageModel {
       const formatted: AddressEntry[] = [];
       for (const e of entries) {
         try {
-          formatted.push(AddressUtil.formatAddress(e as AddressRecord) as AddressEntry);
+          formatted.push(AddressUtil.formatAddress(e) as AddressEntry);
         } catch {
           // an entry that is not an address is left out
         }

@@ -636,9 +636,9 @@ export default class ConfirmPaymentPage implements PageModel {
   async loadDefaultAddress(): Promise<void> {
     try {
       const res = await addressService.getDefaultAddress(ADDRESS_TYPE.RECEIVING);
-      const r = res?.data;
-      if (isCode200(res) && isRecord(r) && present(r.id)) {
-        this.state.detailsInfo.addressInfo = addressFromDefault(r as AddressRecord);
+      const r = res.data;
+      if (isCode200(res) && r && present(r.id)) {
+        this.state.detailsInfo.addressInfo = addressFromDefault(r);
         this.state.detailsInfo.addressIndex = r.id as Id;
       }
     } catch (e) {
@@ -650,8 +650,8 @@ export default class ConfirmPaymentPage implements PageModel {
     const d = this.state.detailsInfo;
     try {
       const res = await addressService.getAddressDetail(addressId);
-      if (isCode200(res) && isRecord(res?.data)) {
-        d.addressInfo = addressFromRecord(res.data as AddressRecord);
+      if (isCode200(res) && res.data) {
+        d.addressInfo = addressFromRecord(res.data);
         return;
       }
       logger.error('获取地址详情失败:', res?.message);

@@ -858,8 +858,8 @@ export default class ProductDetailPage implements PageModel {
     if (!this.isUserLoggedIn) return clear();
     try {
       const res = await addressService.getDefaultAddressSilent(1);
-      const a = res?.data;
-      if (!isRecord(a) || a.id === undefined || a.id === null || a.id === '') return clear();
+      const a = res.data;
+      if (!a || a.id === undefined || a.id === null || a.id === '') return clear();
       const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
       this.state.detailsInfo.addressInfo = {
         realName: text(a.contact_name),
