@@ -6,8 +6,7 @@
  */
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { pathId } from '@/utils/pathId';
-import { isRecord } from '@/utils/values';
-import { recordsOf, withRecord } from './records';
+import { withList, withRecord, type ListData, type ListPage } from './records';
 
 export const ADDRESS_TYPE = { RECEIVING: 1, SHIPPING: 2 } as const;
 export const ADDRESS_STATUS = { DISABLED: 0, ENABLED: 1 } as const;
@@ -94,29 +93,13 @@ export interface AddressForm {
 }
 
 /** A page of addresses as some answers carry it: the list under `items` or `list`, the count in `total`. */
-export interface AddressPage {
-  items?: AddressRecord[];
-  list?: AddressRecord[];
-  total?: unknown;
-  [key: string]: unknown;
-}
+export type AddressPage = ListPage<AddressRecord, 'items' | 'list'>;
 
 /**
  * The `data` of an address list: the list itself (the count, if any, beside `data`), a page, or
  * null when it is neither. Lists hold only the entries that are records.
  */
-export type AddressList = AddressRecord[] | AddressPage | null;
-
-function addressList(data: unknown): AddressList {
-  if (Array.isArray(data)) return recordsOf<AddressRecord>(data);
-  if (!isRecord(data)) return null;
-  const page: AddressPage = { ...data };
-  for (const key of ['items', 'list'] as const) {
-    if (Array.isArray(data[key])) page[key] = recordsOf<AddressRecord>(data[key]);
-    else delete page[key];
-  }
-  return page;
-}
+export type AddressList = ListData<AddressRecord, 'items' | 'list'>;
 
 export interface AddressListQuery {
   page?: number;
@@ -200,8 +183,7 @@ export class AddressService {
   async getAddressList(query: AddressListQuery = {}, options: CallOptions = {}): Promise<ApiEnvelope<AddressList>> {
     const params: Record<string, unknown> = { page: 1, size: 10, ...(query ?? {}) };
     if (Number(params.size) > MAX_PAGE_SIZE) params.size = MAX_PAGE_SIZE;
-    const res = await httpClient.get('/common/address', params, options);
-    return { ...res, data: addressList(res?.data) };
+    return withList<AddressRecord, 'items' | 'list'>(await httpClient.get('/common/address', params, options), ['items', 'list']);
   }
 
   /** The default address of the type; null when the user has none (or the answer holds none). */

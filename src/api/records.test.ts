@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCode200, recordsOf, withRecord, withRecords } from './records';
+import { isCode200, recordsOf, withList, withListAsSent, withRecord, withRecords } from './records';
 
 const answer = (data: unknown, code: number | string = 200) => ({ code, message: 'ok', data });
 
@@ -22,6 +22,17 @@ describe('answers at the edge', () => {
   ])('withRecords narrows %j to %j', (data, narrowed) => {
     expect(withRecords(answer(data)).data).toEqual(narrowed);
     expect(recordsOf(data)).toEqual(narrowed);
+  });
+
+  it.each<[unknown, unknown, unknown]>([
+    [[{ id: 1 }, null, 'x'], [{ id: 1 }], [{ id: 1 }, null, 'x']],
+    [{ list: [{ id: 1 }, 2], items: 'x', total: 3 }, { list: [{ id: 1 }], total: 3 }, { list: [{ id: 1 }, 2], total: 3 }],
+    [{ other: [1] }, { other: [1] }, { other: [1] }],
+    ['text', null, null],
+    [undefined, null, null],
+  ])('withList narrows %j to %j; withListAsSent keeps the entries, %j', (data, records, asSent) => {
+    expect(withList(answer(data), ['list', 'items']).data).toEqual(records);
+    expect(withListAsSent(answer(data), ['list', 'items']).data).toEqual(asSent);
   });
 
   it.each([

@@ -30,3 +30,37 @@ export function recordsOf<T extends Rec = Rec>(v: unknown): T[] {
 export function withRecords<T extends Rec = Rec>(res: ApiEnvelope<unknown>): ApiEnvelope<T[]> {
   return { ...res, data: recordsOf<T>(res?.data) };
 }
+
+/** A list answer that carries the list in a record: under one of its list keys, the count beside it. */
+export type ListPage<T, K extends string> = Rec & { [key in K]?: T[] } & { total?: unknown };
+
+/**
+ * The `data` of a list answer: the list itself (a count, if any, beside `data`), a page record
+ * holding it under one of the keys, or null when `data` is neither.
+ */
+export type ListData<T, K extends string> = T[] | ListPage<T, K> | null;
+
+function listData<T, K extends string>(data: unknown, keys: readonly K[], entries: (list: unknown[]) => T[]): ListData<T, K> {
+  if (Array.isArray(data)) return entries(data);
+  if (!isRecord(data)) return null;
+  const page: Rec = { ...data };
+  for (const key of keys) {
+    const v = data[key];
+    if (Array.isArray(v)) page[key] = entries(v);
+    else delete page[key];
+  }
+  return page as ListPage<T, K>;
+}
+
+/** The answer with its `data` narrowed to a list answer whose entries are records (see `ListData`). */
+export function withList<T extends Rec = Rec, K extends string = never>(res: ApiEnvelope<unknown>, keys: readonly K[] = []): ApiEnvelope<ListData<T, K>> {
+  return { ...res, data: listData(res?.data, keys, (list) => recordsOf<T>(list)) };
+}
+
+/**
+ * As `withList`, with the entries kept as they came: for pages that count what the answer
+ * brought, records or not, and leave out the rest themselves.
+ */
+export function withListAsSent<K extends string = never>(res: ApiEnvelope<unknown>, keys: readonly K[] = []): ApiEnvelope<ListData<unknown, K>> {
+  return { ...res, data: listData(res?.data, keys, (list) => list) };
+}
