@@ -103,6 +103,17 @@ describe('cart lines', () => {
     await expect(cartService.buyAgain({ order_id: 12 })).rejects.toThrow('再次购买失败');
   });
 
+  it.each<[unknown, unknown]>([
+    [{ store_groups: [{ store_id: 1, items: [{ id: 7 }, null, 'x'] }, 3, { store_id: 2 }], total_count: 1 }, { store_groups: [{ store_id: 1, items: [{ id: 7 }] }, { store_id: 2, items: [] }], total_count: 1 }],
+    [{ total_count: 0 }, { store_groups: [], total_count: 0 }],
+    [[{ store_id: 1 }], null],
+    ['text', null],
+  ])('cart lists narrow %j to %j', async (data, narrowed) => {
+    body = { code: 200, message: 'ok', data };
+    expect((await cartService.getCartList()).data).toEqual(narrowed);
+    expect((await cartService.getCartSelectedItems()).data).toEqual(narrowed);
+  });
+
   it.each([
     [12.5, '12.50'],
     [0, '0.00'],

@@ -6,8 +6,10 @@
  * request, and a rejection of the HTTP client (after its toast) passes through unchanged.
  */
 import { businessCode, httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
-import { formatYuan } from '@/utils/money';
+import { recordsOf, withRecord } from '@/api/records';
+import { formatYuan, malformedAmount, malformedCount } from '@/utils/money';
 import { hasId, pathId } from '@/utils/pathId';
+import { isRecord, messageOf } from '@/utils/values';
 
 export const CART_BASE_PATH = '/user/cart';
 
@@ -77,6 +79,29 @@ export interface BuyAgainData {
   [key: string]: unknown;
 }
 
+/**
+ * A cart list as the pages read it: null unless `data` is a record; its `store_groups` always a
+ * list of group records, each with `items` a list of line records (other entries are left out).
+ */
+function cartList(data: unknown): CartList | null {
+  if (!isRecord(data)) return null;
+  const groups = recordsOf(data.store_groups).map((g) => ({ ...g, items: recordsOf(g.items) }));
+  return { ...data, store_groups: groups } as CartList;
+}
+
+function withCartList(res: ApiEnvelope<unknown>): ApiEnvelope<CartList | null> {
+  return { ...res, data: cartList(res?.data) };
+}
+
+/**
+ * Whether a cart list carries a line whose price or quantity is no amount of at least 0 (a
+ * negative or non-numeric figure). Such a list is not shown: its figures would price the cart or
+ * the order wrongly, even below zero.
+ */
+export function hasMalformedLine(data: CartList | null): boolean {
+  return (data?.store_groups ?? []).some((g) => g.items.some((item) => malformedAmount(item.price) || malformedCount(item.quantity)));
+}
+
 export interface CartResult<T> {
   success: true;
   message: string;
@@ -99,11 +124,6 @@ function absent(v: unknown): boolean {
 
 function isPositiveInteger(v: unknown): boolean {
   return typeof v === 'number' && Number.isInteger(v) && v > 0;
-}
-
-function answerMessage(res: ApiEnvelope | undefined, fallback: string): string {
-  const m = res?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
 }
 
 /** The buy checks of `addToCart` and `buyNow`, throwing the first failing check's message. */
@@ -130,28 +150,31 @@ export function validateCartUpdate(id: unknown, changes: unknown): void {
 export class CartService {
   readonly basePath = CART_BASE_PATH;
 
-  async addToCart(line: BuyNowRequest): Promise<ApiEnvelope<CartItem>> {
+  /** The line put into the cart (null when the answer holds none). */
+  async addToCart(line: BuyNowRequest): Promise<ApiEnvelope<CartItem | null>> {
     const body = validateBuyRequest(line);
-    return httpClient.post<CartItem>(this.basePath, body);
+    return withRecord<CartItem>(await httpClient.post(this.basePath, body));
   }
 
-  async buyNow(line: BuyNowRequest): Promise<CartResult<CartItem>> {
+  async buyNow(line: BuyNowRequest): Promise<CartResult<CartItem | null>> {
     const body = validateBuyRequest(line);
-    const res = await httpClient.post<CartItem>(`${this.basePath}/buy-now`, body);
-    if (businessCode(res) !== 200) throw new CartServiceError(answerMessage(res, '立即购买失败'));
+    const res = withRecord<CartItem>(await httpClient.post(`${this.basePath}/buy-now`, body));
+    if (businessCode(res) !== 200) throw new CartServiceError(messageOf(res, '立即购买失败'));
     return { success: true, data: res.data, message: '立即购买成功' };
   }
 
-  async getCartList(options: CallOptions = {}): Promise<ApiEnvelope<CartList>> {
-    return httpClient.get<CartList>(this.basePath, {}, options);
+  /** The cart by shop (null when the answer holds no cart record). */
+  async getCartList(options: CallOptions = {}): Promise<ApiEnvelope<CartList | null>> {
+    return withCartList(await httpClient.get(this.basePath, {}, options));
   }
 
-  async updateCartItem(id: unknown, changes: CartItemChanges): Promise<ApiEnvelope<CartItem>> {
+  /** The changed line (null when the answer holds none). */
+  async updateCartItem(id: unknown, changes: CartItemChanges): Promise<ApiEnvelope<CartItem | null>> {
     validateCartUpdate(id, changes);
-    return httpClient.put<CartItem>(`${this.basePath}/${pathId(id)}`, changes ?? {});
+    return withRecord<CartItem>(await httpClient.put(`${this.basePath}/${pathId(id)}`, changes ?? {}));
   }
 
-  async changeCartSpec(id: unknown, newSkuId: unknown, quantity: unknown): Promise<ApiEnvelope<CartItem>> {
+  async changeCartSpec(id: unknown, newSkuId: unknown, quantity: unknown): Promise<ApiEnvelope<CartItem | null>> {
     return this.updateCartItem(id, { new_sku_id: newSkuId, quantity });
   }
 
@@ -171,20 +194,23 @@ export class CartService {
     return httpClient.delete(this.basePath, { data: { ids } });
   }
 
-  async getCartSelectedItems(): Promise<ApiEnvelope<CartList>> {
-    return httpClient.get<CartList>(`${this.basePath}/selected`, { source: 'cart' });
+  /** The cart lines selected for checkout (null when the answer holds no cart record). */
+  async getCartSelectedItems(): Promise<ApiEnvelope<CartList | null>> {
+    return withCartList(await httpClient.get(`${this.basePath}/selected`, { source: 'cart' }));
   }
 
-  async getBuyNowSelectedItems(): Promise<ApiEnvelope<CartList>> {
-    return httpClient.get<CartList>(`${this.basePath}/selected`, { source: 'buy_now' });
+  /** The buy-now line, as a cart list (null when the answer holds no cart record). */
+  async getBuyNowSelectedItems(): Promise<ApiEnvelope<CartList | null>> {
+    return withCartList(await httpClient.get(`${this.basePath}/selected`, { source: 'buy_now' }));
   }
 
-  async buyAgain(request: { order_id: unknown }): Promise<CartResult<BuyAgainData>> {
+  /** `data` is the server's summary of what went back into the cart (null when it sent none). */
+  async buyAgain(request: { order_id: unknown }): Promise<CartResult<BuyAgainData | null>> {
     const orderId = request && typeof request === 'object' ? request.order_id : undefined;
     if (!isPositiveInteger(orderId)) throw new CartServiceError('订单ID必须是正整数');
-    const res = await httpClient.post<BuyAgainData>(`${this.basePath}/buy-again`, { order_id: orderId });
-    if (businessCode(res) !== 200) throw new CartServiceError(answerMessage(res, '再次购买失败'));
-    return { success: true, message: answerMessage(res, '添加成功'), data: res.data };
+    const res = withRecord<BuyAgainData>(await httpClient.post(`${this.basePath}/buy-again`, { order_id: orderId }));
+    if (businessCode(res) !== 200) throw new CartServiceError(messageOf(res, '再次购买失败'));
+    return { success: true, message: messageOf(res, '添加成功'), data: res.data };
   }
 
   /** A yuan price as text with two decimals; "0.00" for 0, an absent value or one that is no amount. */

@@ -2,8 +2,8 @@
  * The cart's rows and shop groups built from the server cart, the shop tick rule and the
  * quantity limits of a row. Pure functions, shared by the page model and its tests.
  */
-import type { CartItem, CartStoreGroup } from '@/services/cart';
-import { formatYuan, lineFen, formatFen, malformedAmount, malformedCount } from '@/utils/money';
+import type { CartItem, CartList } from '@/services/cart';
+import { formatYuan, lineFen, formatFen } from '@/utils/money';
 import { isRecord } from '@/utils/values';
 
 export type CartId = number | string;
@@ -107,15 +107,12 @@ export function toRow(item: Partial<CartItem>, shopId: CartId): CartRow {
   };
 }
 
-/** Shops and rows of a cart answer; anything that is not a cart gives an empty cart. */
-export function buildCart(data: unknown): { shops: CartShop[]; rows: CartRow[] } {
+/** Shops and rows of a cart answer; no cart record gives an empty cart. */
+export function buildCart(data: CartList | null): { shops: CartShop[]; rows: CartRow[] } {
   const shops: CartShop[] = [];
   const rows: CartRow[] = [];
   const byStore = new Map<string, CartShop>();
-  const groups = isRecord(data) && Array.isArray(data.store_groups) ? (data.store_groups as unknown[]) : [];
-  for (const g of groups) {
-    if (!isRecord(g)) continue;
-    const group = g as Partial<CartStoreGroup>;
+  for (const group of data?.store_groups ?? []) {
     // Shops are keyed by store: a store sent in two groups is one shop with the rows of both.
     const key = text(group.store_id);
     let shop = byStore.get(key);
@@ -124,30 +121,13 @@ export function buildCart(data: unknown): { shops: CartShop[]; rows: CartRow[] }
       byStore.set(key, shop);
       shops.push(shop);
     }
-    for (const item of Array.isArray(group.items) ? group.items : []) {
-      if (!isRecord(item)) continue;
-      const row = toRow(item as Partial<CartItem>, shop.id);
+    for (const item of group.items) {
+      const row = toRow(item, shop.id);
       shop.products.push(row);
       rows.push(row);
     }
   }
   return { shops, rows };
-}
-
-/**
- * Whether a cart answer carries a line whose price or quantity is no amount of at least 0 (a
- * negative or non-numeric figure): such an answer is not shown, since it would price the cart
- * wrongly, even below zero.
- */
-export function cartAnswerMalformed(data: unknown): boolean {
-  const groups = isRecord(data) && Array.isArray(data.store_groups) ? (data.store_groups as unknown[]) : [];
-  for (const g of groups) {
-    if (!isRecord(g) || !Array.isArray(g.items)) continue;
-    for (const item of g.items as unknown[]) {
-      if (isRecord(item) && (malformedAmount(item.price) || malformedCount(item.quantity))) return true;
-    }
-  }
-  return false;
 }
 
 /**

@@ -8,12 +8,12 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
 import { productApi } from '@/api/product';
-import { cartService } from '@/services/cart';
+import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
 import { hasStoredToken, isSignedIn, onSessionEnd, session } from '@/services/session';
 import { globalData } from '@/services/globalData';
 import { LatestQueue } from '@/utils/latestQueue';
-import { allTicked, buildCart, cartAnswerMalformed, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
@@ -258,7 +258,7 @@ export default class CartPage implements PageModel {
       const res = await cartService.getCartList({ silentAuth: true });
       if (round !== this.loadRound) return;
       if (!isCode200(res)) toast(answerMessage(res) || '获取购物车失败', 2000);
-      else if (cartAnswerMalformed(res.data)) {
+      else if (hasMalformedLine(res.data)) {
         // A negative or non-numeric price or quantity would price the cart wrongly: the rows stay as they were.
         logger.error('购物车数据异常');
         toast('获取购物车失败', 2000);
@@ -290,7 +290,7 @@ export default class CartPage implements PageModel {
     }
   }
 
-  transformCartData(data: unknown): void {
+  transformCartData(data: CartList | null): void {
     const { shops, rows } = buildCart(data);
     for (const shop of shops) shop.checked = shopTick(shop, this.state.editMode);
     this.state.cartShops = shops;

@@ -44,19 +44,19 @@ describe('cart, order, pay and status against the stand-in', () => {
     expect((await cartService.addToCart({ sku_id: 30001, quantity: 2 })).code).toBe(200);
     expect((await cartService.addToCart({ sku_id: 30040, quantity: 1 })).code).toBe(200);
     const added = await cartService.addToCart({ sku_id: 30055, quantity: 1 });
-    await cartService.updateCartItem(added.data.id, { quantity: 3, selected: true });
-    await cartService.deleteCartItem(added.data.id);
+    await cartService.updateCartItem(added.data!.id, { quantity: 3, selected: true });
+    await cartService.deleteCartItem(added.data!.id);
     const selected = await cartService.getCartSelectedItems();
-    expect(selected.data.store_groups).toHaveLength(2);
+    expect(selected.data!.store_groups).toHaveLength(2);
     // 68 × 2 + 134.4: read through the decimal text, never as float sums.
-    expect(toFen(selected.data.total_price)).toBe(27040);
+    expect(toFen(selected.data!.total_price)).toBe(27040);
 
-    const created = await orderService.createOrder(payloadOf(selected.data));
+    const created = await orderService.createOrder(payloadOf(selected.data!));
     expect(created.code).toBe(200);
     const order = created.data as Order;
     expect(order.store_orders).toHaveLength(2);
     expect(parseSkuSnapshot(order.store_orders![0].sku_orders![0].sku_snapshot).name).toBeTruthy();
-    expect((await cartService.getCartList()).data.store_groups).toEqual([]);
+    expect((await cartService.getCartList()).data!.store_groups).toEqual([]);
 
     const pay = await orderService.payOrder(order.id, {
       transaction_order_no: order.transaction_order_no,
@@ -89,16 +89,16 @@ describe('cart, order, pay and status against the stand-in', () => {
     expect((await orderService.deleteOrder(order.id)).message).toBe('当前订单状态不可删除');
 
     const again = await cartService.buyAgain({ order_id: order.id as number });
-    expect(again.data.added_count).toBe(2);
-    const lines = (await cartService.getCartList()).data.store_groups.flatMap((g) => g.items.map((i) => i.id));
+    expect(again.data!.added_count).toBe(2);
+    const lines = (await cartService.getCartList()).data!.store_groups.flatMap((g) => g.items.map((i) => i.id));
     await cartService.batchDeleteCartItems(lines);
-    expect((await cartService.getCartList()).data.store_groups).toEqual([]);
+    expect((await cartService.getCartList()).data!.store_groups).toEqual([]);
   });
 
   it('buys now, cancels and deletes an unpaid order, and answers missing orders with the failure value', async () => {
     expect((await cartService.buyNow({ sku_id: 30003, quantity: 1 })).success).toBe(true);
     const selected = await cartService.getBuyNowSelectedItems();
-    const created = await orderService.createOrder({ ...payloadOf(selected.data), order_source: 2 });
+    const created = await orderService.createOrder({ ...payloadOf(selected.data!), order_source: 2 });
     const id = created.data!.id;
     expect(created.data!.order_source).toBe(2);
     expect((await orderService.cancelOrder(id)).code).toBe(200);

@@ -335,15 +335,6 @@ export function isDeliverable(p: CheckoutProduct): boolean {
 }
 
 // ---------------------------------------------------------------- figures the server must get right
-/**
- * Whether a selected-items answer carries a line whose price or quantity is no value of at least
- * 0. Such an answer is malformed: its figures would be shown, subtracted or sent in an order.
- */
-export function selectionMalformed(data: unknown): boolean {
-  const groups = isRecord(data) && Array.isArray(data.store_groups) ? data.store_groups : [];
-  return groups.some((g) => isRecord(g) && Array.isArray(g.items) && g.items.some((it) => isRecord(it) && (malformedAmount(it.price) || malformedCount(it.quantity))));
-}
-
 /** Whether an unpaid order carries a negative or non-numeric amount, price or quantity. */
 export function orderMalformed(order: unknown): boolean {
   if (!isRecord(order)) return false;

@@ -20,7 +20,7 @@ import { debounce } from '@/utils/debounce';
 import { businessCode, type ApiEnvelope } from '@/api/http';
 import { addressService, ADDRESS_TYPE, type AddressRecord, type AddressView } from '@/api/address';
 import { freightService, type FreightAnswer, type UnavailableItem, type UnavailableTemplate } from '@/api/freight';
-import { cartService, type CartList } from '@/services/cart';
+import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { couponService } from '@/services/coupon';
 import { orderService, numberIs, ORDER_SOURCE, type Order } from '@/services/order';
 import { paymentService, type PaymentMethod } from '@/services/PaymentService';
@@ -42,7 +42,6 @@ import {
   orderMalformed,
   parseJSON,
   quantityLimitText,
-  selectionMalformed,
   storeFromCartGroup,
   storesFromOrder,
   type CheckoutProduct,
@@ -147,7 +146,7 @@ export interface ConfirmPaymentState {
 export interface SelectionResult {
   success: boolean;
   stale: boolean;
-  res?: ApiEnvelope<CartList> | null;
+  res?: ApiEnvelope<CartList | null> | null;
 }
 
 function code(v: unknown): number | string {
@@ -485,7 +484,7 @@ export default class ConfirmPaymentPage implements PageModel {
     await this.quantities.idle();
     const seq = ++this.state.selectedItemsRequestSeq;
     const epoch = this.rowsEpoch;
-    let res: ApiEnvelope<CartList>;
+    let res: ApiEnvelope<CartList | null>;
     try {
       res = buyNow ? await cartService.getBuyNowSelectedItems() : await cartService.getCartSelectedItems();
     } catch (e) {
@@ -499,13 +498,13 @@ export default class ConfirmPaymentPage implements PageModel {
       logger.warn('丢弃过期的已选商品请求结果');
       return { success: false, stale: true, res };
     }
-    const data = isRecord(res?.data) ? (res.data as CartList) : null;
-    if (isCode200(res) && selectionMalformed(data)) {
+    const data = res.data;
+    if (isCode200(res) && hasMalformedLine(data)) {
       // A negative or non-numeric price or quantity: the page's failure text, nothing shown.
       logger.error('已选商品数据异常');
       throw new Error('');
     }
-    if (isCode200(res) && data && Array.isArray(data.store_groups) && data.store_groups.length > 0) {
+    if (isCode200(res) && data && data.store_groups.length > 0) {
       await this.processNewCartData(data, addressId, seq);
       return { success: true, stale: false, res };
     }

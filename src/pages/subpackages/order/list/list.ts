@@ -10,7 +10,7 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { DEFAULT_CANCEL_REASON, ORDER_STATUS, cancelOrder, confirmDelivery, deleteOrder, getOrderList, type Id } from '@/services/order';
-import { cartService } from '@/services/cart';
+import { cartService, type BuyAgainData } from '@/services/cart';
 import { confirmReceiptToastText, isRewardGranted } from '@/services/coupon';
 import { useConfigStore } from '@/store/config';
 import { decodeQueryValue } from '@/config/routes';
@@ -532,10 +532,8 @@ export default class OrderListPage implements PageModel {
       try {
         const res = await cartService.buyAgain({ order_id: orderId });
         UiHelper.hideLoading();
-        const answer = res as unknown as Record<string, unknown>;
-        const ok = businessCode(answer) === 200 || answer.success === true;
-        const result = (present(answer.data) ? answer.data : answer) as Record<string, unknown> | null;
-        if (!ok || !isRecord(result)) throw new Error(messageOf(answer) || '添加失败');
+        // The service resolves only on success; the result is its `data`, else the answer itself.
+        const result: BuyAgainData = res.data ?? { message: res.message };
         if (result.added_count === 0) {
           this.modal.useHandleData({ title: '提示', content: (typeof result.message === 'string' && result.message) || '商品已下架或库存不足，无法添加', showCancelButton: false, confirmText: '我知道了' });
           return;

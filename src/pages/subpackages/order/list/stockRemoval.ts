@@ -26,7 +26,7 @@ import {
   type Order,
   type RewardClaimTarget,
 } from '@/services/order';
-import { cartService } from '@/services/cart';
+import { cartService, type BuyAgainData } from '@/services/cart';
 import { confirmReceiptToastText, couponService, isRewardGranted, rewardClaimKey } from '@/services/coupon';
 import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
 import type { HotSalesHandle } from '@/components/hotSales/hotSales';
@@ -499,10 +499,10 @@ export default class OrderDetailPage implements PageModel {
     return this.once('buy', async () => {
       UiHelper.showLoading('添加中...');
       try {
-        const res = (await cartService.buyAgain({ order_id: orderId })) as unknown as Rec;
+        const res = await cartService.buyAgain({ order_id: orderId });
         UiHelper.hideLoading();
-        const payload = present(res?.data) ? res.data : res;
-        if (!succeeded(res) || !isRecord(payload)) throw new Error(messageOf(res) || '添加失败');
+        // The service resolves only on success; the result is its `data`, else the answer itself.
+        const payload: BuyAgainData = res.data ?? { message: res.message };
         const message = typeof payload.message === 'string' ? payload.message : '';
         if (payload.added_count === 0) {
           await host.ui.showModal({ title: '提示', content: message || '商品已下架或库存不足，无法添加', showCancel: false, confirmText: '我知道了' });
