@@ -133,8 +133,9 @@ export function getOrderStatistics(options: CallOptions = {}): Promise<ApiEnvelo
   return httpClient.get('/user/order/statistics', {}, options);
 }
 
-export function getShippers(): Promise<ApiEnvelope> {
-  return httpClient.get('/common/kdn/shippers', {}, { skipAuth: true, showError: false });
+/** The carriers; quiet on failure unless the caller asks for the client's toast. */
+export function getShippers(options: Pick<CallOptions, 'showError'> = {}): Promise<ApiEnvelope> {
+  return httpClient.get('/common/kdn/shippers', {}, { skipAuth: true, showError: false, ...options });
 }
 
 export function postFeedback(feedback_type: unknown, content: string, images: string[] = [], store_id: unknown = null): Promise<ApiEnvelope> {

@@ -260,9 +260,31 @@ export interface EvaluateDiscussQuery {
   /** The SKU order to review; the page refuses to load without one. */
   skuId: Id | null | undefined;
 }
-export type SaleOrderQuery = LooseQuery;
-export type SaleLogisticsQuery = LooseQuery;
-export type SaleReimburseQuery = LooseQuery;
+export interface SaleOrderQuery {
+  /** The tab to open: 0 "申请中", 1 "处理中" (the default), 2 "售后记录". */
+  tab?: Id;
+}
+export interface SaleLogisticsQuery {
+  /** The after-sales case. */
+  id: Id;
+  /** "sales" (the default) the negotiation history, "return" the return shipment, "plate" platform intervention. */
+  type?: 'sales' | 'return' | 'plate';
+  /** The return deadline as date text. */
+  returnDeadline?: string;
+  /** The merchant's return address as JSON text. */
+  returnAddressSnapshot?: string;
+}
+export interface SaleReimburseQuery {
+  /** The SKU order to apply for. */
+  skuOrderId: Id | null | undefined;
+  /** Every SKU order of the application: comma-separated text or a JSON list (also `sku_order_ids`). */
+  skuOrderIds?: string | number | number[];
+  sku_order_ids?: string | number | number[];
+  skuOrderCode?: Id | null;
+  /** The store order (also sent as `mainOrderId`; `store_order_id` wins). */
+  store_order_id?: Id | null;
+  mainOrderId?: Id | null;
+}
 export type InvoiceListQuery = NoQuery;
 export interface InvoiceDetailQuery {
   id: Id;

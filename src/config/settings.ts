@@ -27,6 +27,8 @@ export const outsideSettings = {
   ADMIN_BASE_URL: setting('ADMIN_BASE_URL', `${PLATFORM_ORIGIN}/admin`),
   /** Avatar of the platform's service desk in chats. */
   PLATFORM_SERVICE_AVATAR: setting('PLATFORM_SERVICE_AVATAR', '/static/img/logo.png'),
+  /** Underline image of the after-sales list's active tab. */
+  AFTER_SALES_TAB_LINE: setting('AFTER_SALES_TAB_LINE', '/static/img/order/tab-line.svg'),
 };
 
 /**

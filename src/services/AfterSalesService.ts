@@ -1,10 +1,16 @@
 /**
- * The after-sales endpoints of the buyer, and the two carrier-trace requests of the logistics page
- * (the parcels of a store order, the return parcel of an after-sales case). Every operation resolves
- * with the whole answer envelope; a failed request rejects with the HTTP client's error, which the
- * client has already shown as a toast. The service checks no argument of its own.
+ * The after-sales endpoints of the buyer (refund preview and application, the list and one case,
+ * cancel, return shipment, platform intervention, accepting a rejection), and the two carrier-trace
+ * requests of the logistics page (the parcels of a store order, the return parcel of a case). Every
+ * operation resolves with the whole answer envelope; a failed request rejects with the HTTP
+ * client's error, which the client has already shown as a toast unless the call said otherwise. The
+ * service checks no argument of its own; an id goes into a path only through `pathId`.
  */
-import { httpClient, type ApiEnvelope } from '@/api/http';
+import { httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
+import { pathId } from '@/utils/pathId';
+import type { AfterSalesRecord, PlatformInterventionRequest, RefundPreview, RefundRequest, ReturnExpressRequest } from './afterSalesRecords';
+
+export * from './afterSalesRecords';
 
 /** One step of a carrier's trace. */
 export interface TraceStep {
@@ -63,7 +69,69 @@ export function storeOrderTraceBody(storeOrderId: unknown, options: StoreOrderTr
   return body;
 }
 
+/** The answer of an application: the new case (its id under one of three names), perhaps with the final amounts. */
+export interface RefundApplyResult extends RefundPreview {
+  id?: number | string;
+  after_sales_id?: number | string;
+  afterSalesId?: number | string;
+}
+
+/** Query keys of the case list. */
+export interface AfterSalesListParams {
+  page?: number;
+  size?: number;
+  product_name?: string;
+  /** One status, or one pair per status of a set. */
+  status?: number | number[];
+  after_sales_no?: string;
+  order_id?: number | string;
+  store_order_id?: number | string;
+  /** Comma-separated text. */
+  sku_order_ids?: string;
+  [key: string]: unknown;
+}
+
+const BASE = '/user/after-sales';
+
 export class AfterSalesService {
+  applyRefund(request: RefundRequest): Promise<ApiEnvelope<RefundApplyResult>> {
+    return httpClient.post<RefundApplyResult>(`${BASE}/apply`, request);
+  }
+
+  previewRefund(request: RefundRequest): Promise<ApiEnvelope<RefundPreview>> {
+    return httpClient.post<RefundPreview>(`${BASE}/preview`, request);
+  }
+
+  /** GET the list with the parameters as query keys (a list value repeats its key). */
+  getAfterSalesList(params: AfterSalesListParams = {}): Promise<ApiEnvelope<AfterSalesRecord[]>> {
+    return httpClient.get<AfterSalesRecord[]>(BASE, params);
+  }
+
+  /** GET the list with a finished query text that begins with "?". */
+  getAfterSalesListWithQueryString(query: string): Promise<ApiEnvelope<AfterSalesRecord[]>> {
+    return httpClient.get<AfterSalesRecord[]>(`${BASE}${query}`);
+  }
+
+  async getAfterSalesDetail(id: unknown): Promise<ApiEnvelope<AfterSalesRecord>> {
+    return httpClient.get<AfterSalesRecord>(`${BASE}/${pathId(id)}`);
+  }
+
+  async cancelAfterSales(id: unknown): Promise<ApiEnvelope> {
+    return httpClient.post(`${BASE}/${pathId(id)}/cancel`, {});
+  }
+
+  async submitReturnExpress(id: unknown, body: ReturnExpressRequest, options: CallOptions = {}): Promise<ApiEnvelope> {
+    return httpClient.post(`${BASE}/${pathId(id)}/return-express`, body, options);
+  }
+
+  async applyPlatformIntervention(id: unknown, body: PlatformInterventionRequest): Promise<ApiEnvelope> {
+    return httpClient.post(`${BASE}/${pathId(id)}/platform-intervention`, body);
+  }
+
+  async acceptRejection(id: unknown, body: Record<string, unknown> = {}): Promise<ApiEnvelope> {
+    return httpClient.post(`${BASE}/${pathId(id)}/accept-rejection`, body);
+  }
+
   getStoreOrderTrace(storeOrderId: unknown, options: StoreOrderTraceOptions = {}): Promise<ApiEnvelope<TraceResult>> {
     return httpClient.post<TraceResult>('/common/kdn/store-order/trace', storeOrderTraceBody(storeOrderId, options));
   }

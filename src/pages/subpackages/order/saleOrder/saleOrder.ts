@@ -1,0 +1,461 @@
+/**
+ * The buyer's after-sales cases in three tabs: "申请中" (waiting for the merchant's review),
+ * "处理中" and "售后记录", ten a page, with a product-name search in the navigation bar and a live
+ * return-deadline countdown. From a card the buyer opens the store, the product, the case's
+ * negotiation history, the return-shipment form or the platform-intervention form, or cancels an
+ * application. Opened by the user centre (on "处理中") and by the refund application (on "申请中").
+ */
+import { markRaw, reactive } from 'vue';
+import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { logger } from '@/config/logger';
+import { businessCode } from '@/api/http';
+import { productApi } from '@/api/product';
+import { outsideSettings } from '@/config/settings';
+import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
+import {
+  AFTER_SALES_CANCELLABLE_STATUSES,
+  AFTER_SALES_REJECTED_STATUS,
+  DeadlineClock,
+  afterSalesService,
+  deadlineCountdownText,
+  formatCountdown,
+  getStatusText,
+  isBeforeShipmentRefund,
+  isDeadlineReached,
+  isRefundExecutionStarted,
+  isReturnAwaitingShipment,
+  parseDeadlineMs,
+  parseJsonObject,
+  statusNumber,
+  type AfterSalesRecord,
+} from '@/services/AfterSalesService';
+import { useConfigStore } from '@/store/config';
+import { UiHelper } from '@/services/ui';
+import { debounce, type Debounced } from '@/utils/debounce';
+import { OncePerKey } from '@/utils/oncePerKey';
+import { isRecord, messageOf, present, type Rec } from '@/utils/values';
+import {
+  SALE_PAGE_SIZE,
+  SALE_TABS,
+  applyingRow,
+  buildMultiStatusQueryString,
+  caseRow,
+  emptyTextOf,
+  formatTime,
+  getProductImage,
+  getProductName,
+  getQuantity,
+  getRefundAmount,
+  getSellerStoreId,
+  getSkuDescription,
+  inTab,
+  productIdOf,
+  returnAddressQueryText,
+  tabStatuses,
+  type AfterSalesListRow,
+  type SaleTab,
+} from './saleOrder.rows';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const RETURN_CLOSED_TEXT = '超过7天未提交退货物流，售后通道已关闭';
+
+/** What one load asked for: an answer is applied only while the list still shows that. */
+interface LoadKey {
+  tab: number;
+  search: string;
+  page: number;
+}
+
+function toast(title: string, duration = 2000): void {
+  UiHelper.showToast(title, 'none', duration);
+}
+
+function readTab(v: unknown): number | null {
+  const t = decodeQueryValue(v).trim();
+  if (t === '') return null;
+  const n = Number.parseInt(t, 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+export default class SaleOrderPage implements PageModel {
+  readonly state = reactive({
+    saleInfo: {
+      product_name: '',
+      activeName: 1,
+      page: 1,
+      size: SALE_PAGE_SIZE,
+      isLoading: false,
+      hasMoreData: true,
+      saleList: [] as AfterSalesListRow[],
+      list: SALE_TABS as readonly SaleTab[],
+    },
+    nowTs: Date.now(),
+  });
+
+  /** The underline image of the active tab. */
+  readonly lineBg = outsideSettings.AFTER_SALES_TAB_LINE;
+  readonly debouncedPostFollow: Debounced<[]>;
+
+  private readonly clock = new DeadlineClock((now) => (this.state.nowTs = now));
+  private readonly acting = new OncePerKey();
+  private unloaded = false;
+
+  constructor(_ctx?: PageContext) {
+    this.debouncedPostFollow = debounce(() => this.searchOrders(), SEARCH_DEBOUNCE_MS, { trailing: true });
+  }
+
+  get countdownTimer(): boolean {
+    return this.clock.running;
+  }
+
+  get defaultAvatar(): Rec {
+    try {
+      return useConfigStore().defaultAvatar ?? {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** The logo shown for a store without one. */
+  get merchantAvatar(): string {
+    const v = this.defaultAvatar.merchant_avatar;
+    return typeof v === 'string' ? v : '';
+  }
+
+  // ---------------------------------------------------------------- hooks
+  onLoad(query: QueryRecord = {}): void {
+    const tab = readTab(query?.tab);
+    if (tab !== null) this.state.saleInfo.activeName = tab;
+    this.startCountdownTimer();
+    void this.loadAfterSalesList();
+  }
+
+  onShow(): void {
+    this.startCountdownTimer();
+    this.resetAndLoad();
+  }
+
+  onHide(): void {
+    this.stopCountdownTimer();
+  }
+
+  onUnload(): void {
+    this.unloaded = true;
+    this.stopCountdownTimer();
+    this.debouncedPostFollow.cancel();
+  }
+
+  onReachBottom(): void {
+    this.loadMoreData();
+  }
+
+  startCountdownTimer(): void {
+    this.clock.start();
+  }
+
+  stopCountdownTimer(): void {
+    this.clock.stop();
+  }
+
+  backClick(): void {
+    host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
+  }
+
+  // ---------------------------------------------------------------- list
+  tabChange(tab: SaleTab | number): void {
+    const index = typeof tab === 'number' ? tab : tab?.index;
+    if (typeof index !== 'number') return;
+    this.state.saleInfo.activeName = index;
+    this.resetAndLoad();
+  }
+
+  resetAndLoad(): void {
+    const info = this.state.saleInfo;
+    info.page = 1;
+    info.hasMoreData = true;
+    info.saleList = [];
+    void this.loadAfterSalesList();
+  }
+
+  loadMoreData(): void {
+    const info = this.state.saleInfo;
+    if (!info.hasMoreData || info.isLoading) return;
+    info.page += 1;
+    void this.loadAfterSalesList();
+  }
+
+  searchOrders(): void {
+    this.resetAndLoad();
+  }
+
+  /** The search field changed: the list restarts once the typing pauses. */
+  onSearchInput(text: unknown): void {
+    this.state.saleInfo.product_name = typeof text === 'string' ? text : '';
+    this.debouncedPostFollow();
+  }
+
+  private currentKey(): LoadKey {
+    const info = this.state.saleInfo;
+    return { tab: info.activeName, search: info.product_name, page: info.page };
+  }
+
+  private isCurrent(key: LoadKey): boolean {
+    const now = this.currentKey();
+    return now.tab === key.tab && now.search === key.search && now.page === key.page;
+  }
+
+  /**
+   * Loads the current page of the current tab, one load at a time. An answer that comes back when
+   * the list has moved on (another tab, another search, a reset during a later page) is dropped
+   * and the list loads again for what it shows now.
+   */
+  async loadAfterSalesList(): Promise<void> {
+    const info = this.state.saleInfo;
+    if (info.isLoading || !info.hasMoreData) return;
+    info.isLoading = true;
+    const key = this.currentKey();
+    let stale = false;
+    try {
+      const outcome = key.tab === 0 ? await this.loadAvailableOrders(key) : await this.loadAfterSalesOrderList(key);
+      if (this.unloaded) return;
+      stale = !this.isCurrent(key);
+      if (!stale) this.applyOutcome(key, outcome);
+    } catch (e) {
+      logger.error('加载售后列表失败:', messageOf(e));
+      if (!this.unloaded && this.isCurrent(key)) toast('加载失败');
+    } finally {
+      info.isLoading = false;
+    }
+    if (stale && !this.unloaded) await this.loadAfterSalesList();
+  }
+
+  /** Page `page` of "申请中". */
+  private async loadAvailableOrders(key: LoadKey): Promise<AfterSalesListRow[] | null> {
+    try {
+      const res = await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search, status: 0 });
+      return businessCode(res) === 200 && Array.isArray(res.data) ? res.data.filter(isRecord).map(applyingRow) : null;
+    } catch (e) {
+      logger.warn('申请中售后加载失败:', messageOf(e));
+      return null;
+    }
+  }
+
+  /** Page `page` of "处理中" or "售后记录" by the multi-status query; the unfiltered list when that fails. */
+  private async loadAfterSalesOrderList(key: LoadKey): Promise<AfterSalesListRow[] | null> {
+    const statuses = tabStatuses(key.tab);
+    try {
+      const res = statuses
+        ? await afterSalesService.getAfterSalesListWithQueryString(buildMultiStatusQueryString({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search }, statuses))
+        : await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search });
+      return this.handleAfterSalesResponse(res);
+    } catch (e) {
+      logger.warn('售后列表加载失败，改为本地筛选:', messageOf(e));
+      return this.loadAfterSalesOrderListWithFrontendFilter(key);
+    }
+  }
+
+  /** The rows of one answer of the multi-status query; null when it brought none to show. */
+  handleAfterSalesResponse(res: { code?: unknown; data?: unknown } | null | undefined): AfterSalesListRow[] | null {
+    return businessCode(res) === 200 && Array.isArray(res?.data) ? res.data.filter(isRecord).map(caseRow) : null;
+  }
+
+  /** The fallback: the unfiltered page, keeping the rows of the tab. */
+  private async loadAfterSalesOrderListWithFrontendFilter(key: LoadKey): Promise<AfterSalesListRow[] | null> {
+    try {
+      const res = await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search });
+      if (businessCode(res) !== 200 || !Array.isArray(res.data)) return null;
+      return res.data.filter(isRecord).map(caseRow).filter((r) => inTab(r, key.tab));
+    } catch (e) {
+      logger.warn('售后列表加载失败:', messageOf(e));
+      return null;
+    }
+  }
+
+  /** Page 1 replaces the list, later pages are appended; a page short of `size` (or none) ends paging. */
+  private applyOutcome(key: LoadKey, rows: AfterSalesListRow[] | null): void {
+    const info = this.state.saleInfo;
+    if (rows === null) {
+      if (key.page === 1) info.saleList = [];
+      info.hasMoreData = false;
+      return;
+    }
+    const shown = rows.map((r) => markRaw(r));
+    info.saleList = key.page === 1 ? shown : [...info.saleList, ...shown];
+    info.hasMoreData = rows.length >= SALE_PAGE_SIZE;
+  }
+
+  // ---------------------------------------------------------------- readers for the screen
+  getEmptyText(): string {
+    return emptyTextOf(this.state.saleInfo.activeName);
+  }
+
+  getSellerStoreId(row: Rec | null | undefined): string {
+    return getSellerStoreId(row);
+  }
+
+  getStatusText(status: unknown): string {
+    return getStatusText(status);
+  }
+
+  getTypeText(row: AfterSalesRecord): string {
+    return row.type === 1 ? '仅退款' : '退货退款';
+  }
+
+  parseJsonObject(v: unknown): Rec {
+    return parseJsonObject(v);
+  }
+
+  isRefundExecutionStarted(row: AfterSalesRecord | null | undefined): boolean {
+    return isRefundExecutionStarted(row);
+  }
+
+  isBeforeShipmentRefund(row: AfterSalesRecord | null | undefined): boolean {
+    return isBeforeShipmentRefund(row, { acceptOrderInfoAlias: true });
+  }
+
+  canCancel(row: AfterSalesRecord | null | undefined): boolean {
+    if (!row) return false;
+    return !this.isBeforeShipmentRefund(row) && !isRefundExecutionStarted(row) && AFTER_SALES_CANCELLABLE_STATUSES.includes(statusNumber(row.status));
+  }
+
+  canApplyPlatformIntervention(status: unknown): boolean {
+    return statusNumber(status) === AFTER_SALES_REJECTED_STATUS;
+  }
+
+  /** "填写物流" belongs to a return awaiting the buyer's shipment. */
+  canFillLogistics(row: AfterSalesRecord): boolean {
+    return isReturnAwaitingShipment(row);
+  }
+
+  formatTime(value: unknown): string {
+    return formatTime(value);
+  }
+
+  shouldShowReturnDeadline(row: AfterSalesRecord): boolean {
+    return isReturnAwaitingShipment(row) && present(row.return_deadline);
+  }
+
+  parseDeadlineMs(text: unknown): number {
+    return parseDeadlineMs(text);
+  }
+
+  formatCountdown(ms: number): string {
+    return formatCountdown(ms);
+  }
+
+  isDeadlineExpired(deadline: unknown): boolean {
+    return isDeadlineReached(parseDeadlineMs(deadline), this.state.nowTs);
+  }
+
+  getDeadlineCountdownText(deadline: unknown): string {
+    return deadlineCountdownText(deadline, this.state.nowTs, '已超期');
+  }
+
+  getRefundAmount(row: AfterSalesListRow): string {
+    return getRefundAmount(row);
+  }
+
+  getProductName(row: AfterSalesRecord): string {
+    return getProductName(row);
+  }
+
+  getSkuDescription(row: AfterSalesRecord): string {
+    return getSkuDescription(row);
+  }
+
+  getProductImage(row: AfterSalesRecord): string {
+    return getProductImage(row);
+  }
+
+  getQuantity(row: AfterSalesRecord): unknown {
+    return getQuantity(row);
+  }
+
+  // ---------------------------------------------------------------- actions
+  goToShop(row: AfterSalesListRow): void {
+    const id = getSellerStoreId(row);
+    if (!id) {
+      toast('暂无店铺信息');
+      return;
+    }
+    this.open(pageUrl(PAGE.shop, { id }));
+  }
+
+  async checkProductAvailable(productId: unknown): Promise<boolean> {
+    try {
+      return businessCode(await productApi.getProductDetail(productId)) === 200;
+    } catch (e) {
+      logger.warn('商品检查失败:', messageOf(e));
+      return false;
+    }
+  }
+
+  async goToProductDetail(row: AfterSalesListRow): Promise<void> {
+    try {
+      const id = productIdOf(row);
+      if (!id) {
+        toast('商品信息不完整');
+        return;
+      }
+      if (await this.checkProductAvailable(id)) {
+        if (!this.unloaded) this.open(pageUrl(PAGE.productDetail, { id }));
+      } else toast('商品已下架！', 1000);
+    } catch (e) {
+      logger.error('打开商品失败:', messageOf(e));
+      toast('跳转失败');
+    }
+  }
+
+  viewDetail(row: AfterSalesRecord): void {
+    this.open(pageUrl(PAGE.saleLogistics, { id: row.id ?? '', type: 'sales' }));
+  }
+
+  applyPlatformIntervention(row: AfterSalesRecord): void {
+    if (!this.canApplyPlatformIntervention(row.status)) {
+      toast('当前售后状态不支持申请平台介入');
+      return;
+    }
+    this.open(pageUrl(PAGE.saleLogistics, { id: row.id ?? '', type: 'plate' }));
+  }
+
+  fillLogistics(row: AfterSalesRecord): void {
+    if (this.isDeadlineExpired(row.return_deadline)) {
+      toast(RETURN_CLOSED_TEXT);
+      return;
+    }
+    this.open(
+      pageUrl(PAGE.saleLogistics, {
+        id: row.id ?? '',
+        type: 'return',
+        returnAddressSnapshot: returnAddressQueryText(row),
+        returnDeadline: present(row.return_deadline) ? String(row.return_deadline) : undefined,
+      }),
+    );
+  }
+
+  /** "撤销申请": checks the rules, asks, cancels, and reloads the list after a success. */
+  cancelAfterSales(row: AfterSalesListRow): Promise<void> {
+    return this.acting.run(String(row.id ?? ''), async () => {
+      if (!this.canCancel(row)) {
+        toast('当前售后状态不允许撤销');
+        return;
+      }
+      if (!(await UiHelper.showConfirm('确定要撤销此售后申请吗？', '确认撤销'))) return;
+      try {
+        const res = await afterSalesService.cancelAfterSales(row.id);
+        if (businessCode(res) === 200) {
+          toast('撤销成功');
+          if (!this.unloaded) this.resetAndLoad();
+        } else toast(messageOf(res) || '撤销失败');
+      } catch (e) {
+        logger.error('撤销售后失败:', messageOf(e));
+        toast('撤销失败');
+      }
+    });
+  }
+
+  private open(url: string): void {
+    host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', messageOf(e)));
+  }
+}
+
