@@ -274,7 +274,8 @@ export default class AfterSalesDetailPage implements PageModel {
         if (this.mode === 'sales') this.generateFlowList();
         return record;
       }
-      if (showErrorToast) toast(messageOf(res) || '获取详情失败');
+      // A 200 without a case carries a success text, which is no explanation.
+      if (showErrorToast) toast((businessCode(res) !== 200 && messageOf(res)) || '获取详情失败');
       this.clearDetail();
       return null;
     } catch (e) {
