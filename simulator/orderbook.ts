@@ -148,10 +148,20 @@ export function cartOf(ctx: SimContext, userId: number): CartState {
   return ctx.state<CartState>(userId, 'orderbook.cart', () => ({ lines: [] }));
 }
 
+/** Seeds records of another stand-in on the seeded orders; runs once per book, right after the orders. */
+export type BookSeeder = (ctx: SimContext, entries: BookEntry[]) => void;
+const bookSeeders = new Set<BookSeeder>();
+
+/** Registers a seeder (the after-sales stand-in puts its cases on seeded SKU orders this way). */
+export function onBookSeeded(seeder: BookSeeder): void {
+  bookSeeders.add(seeder);
+}
+
 export function book(ctx: SimContext): Book {
   return ctx.shared<Book>('orderbook', () => {
     const b: Book = { entries: [], seq: { cart: 70001, order: 880101, storeOrder: 660101, skuOrder: 440101, code: 1 } };
     seedOrders(ctx, b);
+    for (const seeder of bookSeeders) seeder(ctx, b.entries);
     return b;
   });
 }
