@@ -135,7 +135,7 @@ function returnAddressOf(ctx: SimContext, storeId: number): Body {
     province: province && !/[省市区]$/.test(province) ? `${province}省` : province,
     city: text(s.city) && !/市$/.test(text(s.city)) ? `${text(s.city)}市` : text(s.city),
     district: '',
-    detail_addr: text(s.address) || '中药材专业市场售后仓',
+    detail_addr: text(s.address).replace(/^.*?[省区].*?市/, '') || '中药材专业市场售后仓',
   };
 }
 
