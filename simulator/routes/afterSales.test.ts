@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
+import { callAs, testSwitch, type Call } from './_testing';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -8,22 +9,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
 
-type Call = (method: string, path: string, body?: unknown) => Promise<{ code: number; message: string; data: any }>;
-
-function as(userId: number): Call {
-  const t = sim.ctx.tokens.issue(userId);
-  return async (method, path, body) => {
-    const res = await fetch(sim.apiBase + path, {
-      method,
-      headers: { Authorization: `Bearer ${t.accessToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as { code: number; message: string; data: any };
-  };
-}
-
-const test = (path: string, body: unknown = {}) =>
-  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const as = (userId: number): Call => callAs(sim, userId);
+const test = (path: string, body: unknown = {}) => testSwitch(sim, path, body);
 
 const ADDRESS = { name: '李采购', phone: '13800000002', address: '江苏省南京市玄武区中山路1号', province: '江苏省', city: '南京市', district: '玄武区', province_code: '320000' };
 

@@ -45,7 +45,7 @@ export function typeChecks(): string[] {
   return [
     pageUrl(PAGE.login),
     pageUrl(PAGE.home),
-    pageUrl(PAGE.saleOrder, { any: 'key' }),
+    pageUrl(PAGE.bankCard, { any: 'key' }),
     // @ts-expect-error the product page needs its id
     pageUrl(PAGE.productDetail),
     // @ts-expect-error a page without a query takes no keys

@@ -34,6 +34,7 @@ import { storedUser } from '@/services/session';
 import { UiHelper } from '@/services/ui';
 import { useConfigStore } from '@/store/config';
 import { cosOriginal } from '@/utils/cos';
+import { DelayedCalls } from '@/utils/delayedCalls';
 import { formatISOTime, isValidPhone } from '@/utils/format';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { generateFlowList, type FlowEntry } from './logistics.flow';
@@ -95,7 +96,7 @@ export default class AfterSalesDetailPage implements PageModel {
   private readonly clock = new DeadlineClock((now) => (this.state.deadlineNow = now));
   private loadSeq = 0;
   private unloaded = false;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private cancelling = false;
 
   constructor(_ctx?: PageContext) {}
@@ -236,8 +237,7 @@ export default class AfterSalesDetailPage implements PageModel {
     this.unloaded = true;
     this.loadSeq++;
     this.stopDeadlineTimer();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   startDeadlineTimer(): void {
@@ -547,11 +547,9 @@ export default class AfterSalesDetailPage implements PageModel {
   }
 
   private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    this.delayed.after(ms, () => {
       if (!this.unloaded) run();
-    }, ms);
-    this.timers.add(t);
+    });
   }
 }
 

@@ -14,6 +14,7 @@ import { getSkuOrderDetail, parseIdList, parseProductSnapshot, parseSkuSnapshot,
 import { afterSalesService, type RefundPreview, type RefundRequest } from '@/services/AfterSalesService';
 import { UiHelper } from '@/services/ui';
 import { debounce, type Debounced } from '@/utils/debounce';
+import { DelayedCalls } from '@/utils/delayedCalls';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 
 export const DEFAULT_PRODUCT_IMAGE = '/static/img/default-product.png';
@@ -115,7 +116,7 @@ export default class ReimbursePage implements PageModel {
   readonly baseReasons = BASE_REASONS;
   readonly debouncedPostFollow: Debounced<[]>;
 
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private unloaded = false;
   private submitting = false;
 
@@ -162,8 +163,7 @@ export default class ReimbursePage implements PageModel {
   onUnload(): void {
     this.unloaded = true;
     this.debouncedPostFollow.cancel();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   // ---------------------------------------------------------------- loading
@@ -359,10 +359,8 @@ export default class ReimbursePage implements PageModel {
   }
 
   private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    this.delayed.after(ms, () => {
       if (!this.unloaded) run();
-    }, ms);
-    this.timers.add(t);
+    });
   }
 }
