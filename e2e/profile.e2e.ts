@@ -65,9 +65,9 @@ describe('我的', () => {
       await login.locator('[data-test="submit"]').click();
       await waitForTop(page, PROFILE);
 
-      // Counters and swiper of user 1001's seeded orders; the certification badge.
+      // Counters and swiper of user 1001's seeded orders (seven lines in an open after-sales case); the certification badge.
       const tab = frame(page, PROFILE);
-      await expect.poll(() => tab.locator('[data-test="order-count"]').allInnerTexts()).toEqual(['2', '2', '3', '1']);
+      await expect.poll(() => tab.locator('[data-test="order-count"]').allInnerTexts()).toEqual(['2', '2', '3', '7']);
       await expect.poll(() => tab.locator('[data-test="order-card"]').count()).toBe(4);
       expect(await tab.locator('[data-test="certification"]').innerText()).toBe('仁和大药房');
       expect(await tab.locator('[data-test="nickname"]').innerText()).toBe(NICKNAME);
