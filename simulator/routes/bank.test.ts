@@ -41,7 +41,7 @@ describe('stand-in bank cards', () => {
   it('lists 300 banks in one request', async () => {
     signIn(1001);
     const res = await bankCardService.getSupportedBanks();
-    const list = bankCardService.formatBankList(res.data.list);
+    const list = bankCardService.formatBankList(res.data?.list);
     expect(list).toHaveLength(300);
     expect(new Set(list.map((b) => b.bank_name)).size).toBe(300);
     expect(list.every((b) => b.debitSupported || b.creditSupported)).toBe(true);

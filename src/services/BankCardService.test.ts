@@ -44,6 +44,26 @@ describe('supported banks', () => {
     expect(new URL(sent[0].url).pathname).toBe('/common/quick-support-banks');
     expect(query(sent[0])).toEqual(expected);
   });
+
+  it.each<[unknown, unknown]>([
+    [{ list: [{ bank_name: '工商银行' }, null, 'x'], total: 1 }, { list: [{ bank_name: '工商银行' }], total: 1 }],
+    [{ total: 0 }, { list: [], total: 0 }],
+    [[{ bank_name: '工商银行' }], null],
+  ])('narrows the bank list %j to %j', async (data, narrowed) => {
+    answer = { code: 200, message: 'ok', data };
+    expect((await bankCardService.getSupportedBanks()).data).toEqual(narrowed);
+  });
+});
+
+describe('bound cards', () => {
+  it.each<[unknown, unknown]>([
+    [[{ id: 1 }, null, 'x', [2]], [{ id: 1 }]],
+    [{ list: [{ id: 1 }] }, []],
+    [null, []],
+  ])('narrows %j to %j', async (data, narrowed) => {
+    answer = { code: 200, message: 'ok', data };
+    expect((await bankCardService.getUserBankCards()).data).toEqual(narrowed);
+  });
 });
 
 describe('apply validation', () => {

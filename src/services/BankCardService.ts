@@ -8,6 +8,7 @@
  * Card numbers, ID numbers and mobile numbers never go to the logger.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
+import { recordsOf, withRecord, withRecords } from '@/api/records';
 import { hasId, pathId } from '@/utils/pathId';
 import { formatISOTime } from '@/utils/format';
 import { isRecord } from '@/utils/values';
@@ -71,6 +72,13 @@ export interface BankCardApplyData {
 export interface BankCardApplyResult {
   reqDate?: string;
   reqSeqId?: string;
+  [key: string]: unknown;
+}
+
+/** `data` of the supported-bank list: the banks under `list` (the records only; none gives an empty list). */
+export interface SupportedBankPage {
+  list: SupportedBank[];
+  total?: unknown;
   [key: string]: unknown;
 }
 
@@ -165,19 +173,20 @@ export class BankCardService {
   }
 
   /** The banks quick pay supports: page 1 and 300 banks unless asked otherwise (never more than 300). */
-  getSupportedBanks(query: SupportedBankQuery = {}): Promise<ApiEnvelope<{ list?: SupportedBank[]; total?: number }>> {
+  async getSupportedBanks(query: SupportedBankQuery = {}): Promise<ApiEnvelope<SupportedBankPage | null>> {
     const q = isRecord(query) ? { ...query } : {};
     const page = Number(q.page);
     const size = Number(q.size);
     q.page = q.page !== undefined && q.page !== null && q.page !== '' && Number.isFinite(page) && page >= 1 ? Math.floor(page) : 1;
     q.size = q.size !== undefined && q.size !== null && q.size !== '' && Number.isFinite(size) && size >= 1 ? Math.min(Math.floor(size), MAX_BANK_PAGE_SIZE) : MAX_BANK_PAGE_SIZE;
-    return httpClient.get('/common/quick-support-banks', q);
+    const res = await httpClient.get('/common/quick-support-banks', q);
+    return { ...res, data: isRecord(res?.data) ? { ...res.data, list: recordsOf<SupportedBank>(res.data.list) } : null };
   }
 
   /** Step one of binding: the gateway sends an SMS code to the card's mobile number. */
-  async applyBindCard(data: Partial<BankCardApplyData>): Promise<ApiEnvelope<BankCardApplyResult>> {
+  async applyBindCard(data: Partial<BankCardApplyData>): Promise<ApiEnvelope<BankCardApplyResult | null>> {
     const body = this.validateApplyCardData(data);
-    return httpClient.post('/common/payment/huifu/quickbuckle/apply', body);
+    return withRecord<BankCardApplyResult>(await httpClient.post('/common/payment/huifu/quickbuckle/apply', body));
   }
 
   /** Step two of binding: the six-digit SMS code, and nothing else. */
@@ -187,9 +196,9 @@ export class BankCardService {
     return httpClient.post('/common/payment/huifu/quickbuckle/confirm', { verifyCode: code });
   }
 
-  /** The user's bound cards. */
-  getUserBankCards(): Promise<ApiEnvelope<BoundBankCard[]>> {
-    return httpClient.get('/common/payment/bank-cards');
+  /** The user's bound cards (the records of the answer's list; none gives an empty list). */
+  async getUserBankCards(): Promise<ApiEnvelope<BoundBankCard[]>> {
+    return withRecords<BoundBankCard>(await httpClient.get('/common/payment/bank-cards'));
   }
 
   async unbindBankCard(cardId: number | string): Promise<ApiEnvelope> {

@@ -78,7 +78,7 @@ export default class BankCardPage implements PageModel {
     try {
       const res = await bankCardService.getUserBankCards();
       if (round !== this.round) return;
-      if (isCode200(res)) this.state.bankList = bankCardService.formatBankCards(res.data ?? []);
+      if (isCode200(res)) this.state.bankList = bankCardService.formatBankCards(res.data);
       else failure = messageOf(res) || '获取银行卡列表失败';
     } catch (e) {
       if (round !== this.round) return;

@@ -79,8 +79,7 @@ export default class BankListPage implements PageModel {
       const res = await bankCardService.getSupportedBanks({ page: 1, size: MAX_BANK_PAGE_SIZE });
       if (round !== this.round) return;
       if (isCode200(res)) {
-        const data = res.data as { list?: unknown } | null | undefined;
-        this.state.allBankList = bankCardService.formatBankList(data?.list);
+        this.state.allBankList = bankCardService.formatBankList(res.data?.list);
         this.state.isLoading = false;
         if (paged) this.loadBankData();
         else {

@@ -244,9 +244,8 @@ export default class BankWordPage implements PageModel {
         certEndDate: longTerm ? '' : w.certEndDate.replace(/-/g, ''),
       });
       if (isCode200(res)) {
-        const data = (res.data ?? {}) as { reqDate?: unknown; reqSeqId?: unknown };
-        w.orgReqDate = str(data.reqDate);
-        w.orgReqSeqId = str(data.reqSeqId);
+        w.orgReqDate = str(res.data?.reqDate);
+        w.orgReqSeqId = str(res.data?.reqSeqId);
         sent = true;
         message = '验证码已发送';
       } else message = messageOf(res) || '发送失败';

@@ -16,7 +16,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { orderService } from '@/services/order';
-import { bankCardService } from '@/services/BankCardService';
+import { bankCardService, type BoundBankCard } from '@/services/BankCardService';
 import { paymentService, type CreatedOrderRef, type PaymentResult } from '@/services/PaymentService';
 import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/services/auth';
@@ -143,15 +143,15 @@ export class CheckoutPayment {
       if (s.payButtonDisabled || s.isOrderPaid) return;
       await this.whileBusy(async () => {
         if (method === 'quickPay' && !present(s.selectedBankCardId)) {
-          let cards: unknown;
+          let cards: BoundBankCard[];
           try {
-            cards = (await bankCardService.getUserBankCards())?.data;
+            cards = (await bankCardService.getUserBankCards()).data;
           } catch (e) {
             logger.error('获取银行卡失败:', messageOf(e));
             toast('获取银行卡信息失败');
             return;
           }
-          const first = Array.isArray(cards) ? (cards[0] as Rec | undefined) : undefined;
+          const first = cards[0];
           if (!first) {
             await this.showQuickPayBindCardPrompt();
             return;
@@ -421,16 +421,16 @@ export class CheckoutPayment {
   async checkBankCardsAndCreateOrder(): Promise<void> {
     const s = this.s;
     if (s.payButtonDisabled) return;
-    let cards: unknown;
+    let cards: BoundBankCard[];
     try {
-      cards = await this.whileBusy(async () => (await bankCardService.getUserBankCards())?.data);
+      cards = await this.whileBusy(async () => (await bankCardService.getUserBankCards()).data);
     } catch (e) {
       logger.error('检查银行卡失败:', messageOf(e));
       toast('检查银行卡状态失败');
       host.nav.navigateTo(pageUrl(PAGE.bankCard)).catch((err) => logger.error('打开银行卡页失败:', messageOf(err)));
       return;
     }
-    const first = Array.isArray(cards) ? (cards[0] as Rec | undefined) : undefined;
+    const first = cards[0];
     if (first) {
       s.selectedBankCardId = first.id as Id;
       await this.postCreateOrder2('quickPay');
