@@ -28,7 +28,8 @@ beforeAll(async () => {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': ROOT + 'src' } },
     define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, lib: { entry: ROOT + 'e2e/fixtures/addressSelector.fixture.ts', formats: ['es'], fileName: 'selector' } },
+    // One script: it is injected into the page, where no chunk of its own could be fetched.
+    build: { write: false, lib: { entry: ROOT + 'e2e/fixtures/addressSelector.fixture.ts', formats: ['es'], fileName: 'selector' }, rolldownOptions: { output: { codeSplitting: false } } },
   });
   const files = (Array.isArray(out) ? out[0] : (out as { output: unknown[] })).output as Array<{ type: string; fileName: string; code?: string; source?: string | Uint8Array }>;
   fixture = {

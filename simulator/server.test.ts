@@ -42,7 +42,8 @@ describe('stand-in platform skeleton', () => {
     const ask = (path: string, origin: string, method = 'OPTIONS') =>
       fetch(sim.origin + path, { method, headers: { Origin: origin, 'Access-Control-Request-Headers': 'authorization,currentversion' } });
     const own = await ask('/api/common/ping', 'http://127.0.0.1:5173');
-    expect([own.status, own.headers.get('access-control-allow-origin')]).toEqual([204, 'http://127.0.0.1:5173']);
+    // kept long, so a returning visit sends no preflight again
+    expect([own.status, own.headers.get('access-control-allow-origin'), Number(own.headers.get('access-control-max-age'))]).toEqual([204, 'http://127.0.0.1:5173', 86400]);
     for (const [path, method] of [['/api/common/ping', 'OPTIONS'], ['/__test/login', 'POST'], ['/api/common/ping', 'GET']]) {
       const foreign = await ask(path, 'http://evil.example', method);
       expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);

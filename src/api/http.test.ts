@@ -4,6 +4,7 @@ import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platf
 import { setLogSink } from '@/config/logger';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { messageManager } from '@/services/message-manager';
+import { imInitializer } from '@/services/im/initializer';
 import { session } from '@/services/session';
 import { useUserStore } from '@/store/user';
 import { AUTH_EXPIRED_MESSAGE, HttpClient, HttpError, businessCode, encodeQuery, type RequestOptions } from './http';
@@ -102,8 +103,7 @@ describe('forced logout', () => {
     vi.useFakeTimers();
     const { host: h } = bootApp();
     serve(reply(403, { code: 403, message: '' }));
-    const im = h.global.$imInitializer as { disconnectAndReset(): void };
-    const disconnect = vi.spyOn(im, 'disconnectAndReset');
+    const disconnect = vi.spyOn(imInitializer, 'disconnectAndReset');
     const clearCache = vi.spyOn(messageManager, 'clearAllCache');
     h.storage.set('im_store_session_list', { sessions: [{ total_unread: 3 }] });
     h.nav.setTabBarBadge(2, '3');

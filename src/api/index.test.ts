@@ -69,3 +69,19 @@ describe('account and common wrappers', () => {
     expect(h.toasts).toHaveLength(0);
   });
 });
+
+describe('configuration request', () => {
+  it('is one request for callers that ask while it is on its way, and a new one afterwards', async () => {
+    const h = memoryHost();
+    let release: () => void = () => {};
+    h.httpHandler = () => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: '', data: { SMS_ENABLED: 'true' } }, headers: {} })));
+    const first = api.getAppConfig();
+    const second = api.getAppConfig('USER_APP');
+    release();
+    expect(await first).toBe(await second);
+    expect(h.requests).toHaveLength(1);
+    h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: {} }, headers: {} });
+    await api.getAppConfig();
+    expect(h.requests).toHaveLength(2);
+  });
+});

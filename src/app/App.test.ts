@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError, type PageInstance } from '@/platform';
 import { bootApp, flush } from '@/test/host';
 import { imInitializer } from '@/services/im/initializer';
+import { imStartup } from '@/services/im/startup';
 import { notificationManager } from '@/services/notification-manager';
 import { configManager } from '@/services/configManager';
 import { useUserStore } from '@/store/user';
@@ -81,7 +82,8 @@ describe('launch', () => {
     const done = app.onLaunch();
     expect(h.global.__authToastSilenced).toBe(true);
     expect(order.slice(0, 3)).toEqual(['getConfig', 'getOtaCheck', '_restoreLogoutState']);
-    expect([app.$imInitializer, app.globalData.imInitializer, h.global.$imInitializer]).toEqual([imInitializer, imInitializer, imInitializer]);
+    // the shell's stand-in, which hands every call to the initializer once messaging has loaded
+    expect([app.$imInitializer, app.globalData.imInitializer, h.global.$imInitializer]).toEqual([imStartup, imStartup, imStartup]);
     // A stored session may start messaging again after a forced logout of an earlier run.
     expect(imInitializer).toMatchObject({ isForceLoggedOut: false, isInitialized: false, initPromise: null });
 
@@ -112,6 +114,7 @@ describe('launch', () => {
     h.playPush({ type: 'click', data: { payload: { data: { link_url: '/pages/cart/cart' } } } });
     h.playPush({ type: 'click', data: { payload: '{broken' } });
     await flush();
+    await vi.dynamicImportSettled();
     expect(click.mock.calls.map((c) => c[0])).toEqual([{ sessionId: 's1' }, { data: { link_url: '/pages/cart/cart' } }, {}]);
   });
 

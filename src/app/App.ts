@@ -7,8 +7,7 @@
 import type { Pinia } from 'pinia';
 import { currentHost, host, type PushMessage, type Unsubscribe } from '@/platform';
 import { logger } from '@/config/logger';
-import { imInitializer } from '@/services/im/initializer';
-import { notificationManager } from '@/services/notification-manager';
+import { imStartup } from '@/services/im/startup';
 import { configManager } from '@/services/configManager';
 import { getConfig } from '@/store/config';
 import { getOtaCheck } from '@/services/otaCheck';
@@ -54,7 +53,7 @@ export const PUSH_CLIENT_ID_KEY = 'push_clientid';
 export const BADGE_DELAY = { launch: 2000, show: 500, pageShow: 1000 } as const;
 export type BadgeForm = keyof typeof BADGE_DELAY;
 
-const theIMInitializer: IMInitializerHandle = imInitializer;
+const theIMInitializer: IMInitializerHandle = imStartup;
 
 /** Puts the single messaging initializer on the host's global object. */
 export function publishIMInitializer(): void {
@@ -329,7 +328,9 @@ export class App implements AppHooks {
         if (msg?.type !== 'click') return;
         const payload = pushPayload(msg.data);
         Promise.resolve()
-          .then(() => notificationManager.handleNotificationClick(payload))
+          // The notification manager comes with messaging; a click may arrive before messaging started.
+          .then(() => import('@/services/notification-manager'))
+          .then(({ notificationManager }) => notificationManager.handleNotificationClick(payload))
           .catch((e) => logger.error('处理推送点击失败:', e));
       });
     });

@@ -5,7 +5,7 @@
  */
 import { httpClient } from '@/api/http';
 import { onSessionEnd, session } from '@/services/session';
-import { imInitializer } from '@/services/im/initializer';
+import { imStartup } from '@/services/im/startup';
 import { showLoginPrompt } from '@/services/auth';
 import { userStatePort } from '@/store/user';
 import { removeAllForms } from '@/services/certification/forms';
@@ -13,6 +13,6 @@ import { removeAllForms } from '@/services/certification/forms';
 export function connectSession(): void {
   httpClient.useSession(session.httpPort);
   session.bind({ userState: userStatePort, prompt: (content) => showLoginPrompt({ content }) });
-  onSessionEnd('messaging', (ending) => imInitializer.endOfSession(ending));
+  onSessionEnd('messaging', (ending) => imStartup.endOfSession(ending));
   onSessionEnd('certification-forms', () => removeAllForms());
 }

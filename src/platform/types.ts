@@ -557,7 +557,11 @@ export interface BadgeService {
 
 // ---------------------------------------------------------------- rich text
 export interface RichTextService {
-  /** Cleans server, chat or AI HTML so that it can be rendered: no script, no handlers, only http(s) links. */
+  /**
+   * Cleans server, chat or AI HTML so that it can be rendered: no script, no handlers, only http(s)
+   * links. A host whose cleaner loads on first use answers the escaped text alone until then, and
+   * a view that renders the answer renders again once the cleaner is there.
+   */
   sanitize(html: string): string;
   /**
    * Cleans an article body more strictly: only text, list, table and image tags, no links, no

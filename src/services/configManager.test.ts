@@ -130,7 +130,7 @@ describe('ConfigManager cache and refresh', () => {
     cm.destroy();
   });
 
-  it('drops an answer that arrives after a newer one was applied', async () => {
+  it('two fetches while one is on its way share its request and its answer', async () => {
     const h = memoryHost();
     const pending: Array<(v: unknown) => void> = [];
     h.httpHandler = () => new Promise((resolve) => pending.push(resolve as (v: unknown) => void));
@@ -138,10 +138,9 @@ describe('ConfigManager cache and refresh', () => {
     const first = cm.fetchConfig();
     const second = cm.fetchConfig();
     await flush(20);
-    pending[1]({ status: 200, data: { code: 200, data: { V: 'new' } }, headers: {} });
-    await second;
-    pending[0]({ status: 200, data: { code: 200, data: { V: 'old' } }, headers: {} });
-    await first;
+    expect(pending).toHaveLength(1);
+    pending[0]({ status: 200, data: { code: 200, data: { V: 'new' } }, headers: {} });
+    expect([await first, await second]).toEqual([{ V: 'new' }, { V: 'new' }]);
     expect(cm.get('V')).toBe('new');
   });
 });

@@ -18,6 +18,12 @@ function escapeAll(html: string): string {
   return html.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/** The text of some HTML without any markup, escaped: what shows before the cleaner is there. */
+export function textOnly(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  return escapeAll(String(html).replace(/<[^>]*>?/g, ''));
+}
+
 export function configureSanitizer(purify: Purifier): RichTextService {
   // Without a working DOM the cleaner cannot parse: show the text, never the markup.
   if (!purify.isSupported) {

@@ -3,7 +3,6 @@
  * caller allows retries (a chat turn must not be posted twice). A server that does not start
  * answering within the open time-out (the host's network time-out unless given) fails the stream.
  */
-import { createParser } from 'eventsource-parser';
 import type { EventStreamOptions, EventStreamService, EventStreamTask } from '../types';
 import { HOST_NETWORK_TIMEOUT } from './fetchHttp';
 
@@ -20,6 +19,9 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
         ctrl = new AbortController();
         const attempt = ctrl;
         let timedOut = false;
+        // The event parser loads with the first stream, while its request is on the way.
+        const parserModule = import('eventsource-parser');
+        parserModule.catch(() => undefined);
         let res: Response;
         try {
           const headers: Record<string, string> = { Accept: 'text/event-stream', ...(opts.headers ?? {}) };
@@ -52,6 +54,14 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
           if (!closed) opts.onError?.({ message: text || `HTTP ${res.status}`, status: res.status });
           return;
         }
+        let createParser: (typeof import('eventsource-parser'))['createParser'];
+        try {
+          ({ createParser } = await parserModule);
+        } catch (e) {
+          if (closed) return;
+          return retryOrFail({ message: (e as Error)?.message ?? 'network error' });
+        }
+        if (closed) return;
         opts.onOpen?.({ status: res.status });
         const parser = createParser({
           onEvent(ev) {

@@ -3,30 +3,19 @@
  * where a browser has no such service (WeChat, Alipay, push, the face SDK, installing packages)
  * it answers the way a host without that service answers.
  */
-import { nextTick, reactive } from 'vue';
-import DOMPurify from 'dompurify';
-import {
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast as vantToast,
-} from 'vant';
+import { nextTick, reactive, shallowReactive } from 'vue';
+import { showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import { createEventBus } from '../events';
 import { FileStore } from '../common/files';
 import { createFetchHttp } from '../common/fetchHttp';
 import { createFetchEventStream } from '../common/sse';
 import { createSocketService, type WebSocketCtor } from '../common/socket';
-import { configureSanitizer } from '../common/sanitize';
+import { configureSanitizer, textOnly } from '../common/sanitize';
 import { PageRuntime } from '../runtime/PageRuntime';
 import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
 import { pickFiles } from './files';
-import { openQrLayer, scanQrOnce } from './qrScanner';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
 import { frameSandbox } from '../common/frameSandbox';
 import { telAddress } from '../common/tel';
@@ -75,6 +64,19 @@ export function settleEdit(confirm: boolean): void {
   overlays.edit.open = false;
   overlays.edit.resolve = null;
   r?.({ confirm, cancel: !confirm, content: overlays.edit.text });
+}
+
+let overlayKit: Promise<typeof import('./overlayKit')> | null = null;
+
+/** Dialogs and the image preview, loaded on first use (a failed load is tried again next time). */
+function loadOverlayKit(): Promise<typeof import('./overlayKit')> {
+  if (!overlayKit) {
+    overlayKit = import('./overlayKit');
+    overlayKit.catch(() => {
+      overlayKit = null;
+    });
+  }
+  return overlayKit;
 }
 
 /** Where the host's own overlays go: inside the phone frame, whatever the window's width. */
@@ -244,15 +246,17 @@ export class WebHost implements Host {
     const plainDialog = (options: ModalOptions) =>
       new Promise<ModalResult>((resolve) => {
         let done = false;
+        let close = () => {};
         const finish = (confirm: boolean) => {
           if (done) return;
           done = true;
           off();
           resolve({ confirm, cancel: !confirm });
         };
-        // The back key closes the dialog as a cancel (the dialog itself would only hide).
+        // The back key closes the dialog as a cancel (the dialog itself would only hide), also
+        // while the dialog's code is still on its way.
         const off = whileOpen(() => {
-          closeDialog();
+          close();
           finish(false);
         });
         const base = {
@@ -265,9 +269,19 @@ export class WebHost implements Host {
           teleport: FRAME,
           closeOnPopstate: false,
         };
-        (options.showCancel !== false ? showConfirmDialog(base) : showDialog(base)).then(
-          () => finish(true),
-          () => finish(false),
+        loadOverlayKit().then(
+          (kit) => {
+            if (done) return;
+            close = kit.closeDialog;
+            (options.showCancel !== false ? kit.showConfirmDialog(base) : kit.showDialog(base)).then(
+              () => finish(true),
+              () => finish(false),
+            );
+          },
+          (e) => {
+            console.error('[ERROR]', '对话框加载失败:', (e as Error)?.message ?? e);
+            finish(false);
+          },
         );
       });
 
@@ -311,9 +325,23 @@ export class WebHost implements Host {
       },
       previewImage(opts) {
         const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(String(opts.current ?? '')));
-        let off = () => {};
-        const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, teleport: FRAME, closeOnPopstate: false, onClose: () => off() });
-        off = whileOpen(() => preview.close());
+        let closed = false;
+        let close = () => {};
+        const off = whileOpen(() => {
+          closed = true;
+          close();
+        });
+        loadOverlayKit().then(
+          (kit) => {
+            if (closed) return;
+            const preview = kit.showImagePreview({ images: opts.urls, startPosition: start, closeable: true, teleport: FRAME, closeOnPopstate: false, onClose: () => off() });
+            close = () => preview.close();
+          },
+          (e) => {
+            off();
+            console.error('[ERROR]', '图片预览加载失败:', (e as Error)?.message ?? e);
+          },
+        );
       },
       pageScrollTo(opts) {
         const frame = document.querySelector<HTMLElement>('.page-frame.is-top');
@@ -474,8 +502,24 @@ export class WebHost implements Host {
 
     this.scanner = {
       // The camera read by the browser's barcode detector; a browser without one answers like a cancelled scan.
-      scan: () => scanQrOnce(),
-      openView: (o) => openQrLayer({ onResult: o.onResult, onError: o.onError }),
+      // The camera layer loads with the first scan.
+      scan: () => import('./qrScanner').then((m) => m.scanQrOnce()),
+      openView: (o) => {
+        let closed = false;
+        let view: { close(): void } | null = null;
+        import('./qrScanner').then(
+          (m) => {
+            if (!closed) view = m.openQrLayer({ onResult: o.onResult, onError: o.onError });
+          },
+          (e) => o.onError({ message: (e as Error)?.message ?? '扫码组件加载失败' }),
+        );
+        return {
+          close() {
+            closed = true;
+            view?.close();
+          },
+        };
+      },
     };
 
     this.push = {
@@ -536,7 +580,30 @@ export class WebHost implements Host {
         else nav.clearAppBadge?.().catch(() => {});
       },
     };
-    this.richText = configureSanitizer(DOMPurify(window));
+    // The cleaner loads with the first rich text. Until it is there a caller gets the text alone
+    // (escaped, no markup); the read below is reactive, so a view re-renders once it has loaded.
+    const cleaner = shallowReactive({ service: null as Host['richText'] | null });
+    let loading: Promise<void> | null = null;
+    const loadCleaner = () => {
+      loading ??= import('dompurify').then(
+        (m) => {
+          cleaner.service = configureSanitizer(m.default(window));
+        },
+        (e) => {
+          loading = null;
+          console.error('[ERROR]', '富文本清理组件加载失败:', (e as Error)?.message ?? e);
+        },
+      );
+      return loading;
+    };
+    this.richText = {
+      sanitize(html) {
+        const service = cleaner.service;
+        if (service) return service.sanitize(html);
+        void loadCleaner();
+        return textOnly(html);
+      },
+    };
 
     this.nav.setHooks({
       exitApp: () => this.system.exitApp(),

@@ -24,7 +24,8 @@ export interface IMInitializerHandle {
   disconnectAndReset(): void;
   _restoreLogoutState(): boolean;
   _clearLogoutState(): void;
-  getClient(): IMClientHandle;
+  /** The client, or null while messaging has not been started. */
+  getClient(): IMClientHandle | null;
   refreshBadge(): void;
 }
 

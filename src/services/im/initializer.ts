@@ -14,6 +14,7 @@ import { NotificationManager, notificationManager as sharedNotificationManager }
 import { MessageStateManager, messageStateManager as sharedStateManager } from '../message-state-manager';
 import { IMClient } from './client';
 import type { IMInitializerHandle } from './handle';
+import { messagingLoaded } from './startup';
 import {
   FORCE_LOGOUT_MESSAGE_KEY,
   MERCHANT_INFO_PREFIX,
@@ -524,6 +525,7 @@ function clearMessagingData(messages: MessageManager, notifications: Notificatio
 }
 
 export const imInitializer = new IMInitializer();
+messagingLoaded(imInitializer);
 
 /** Publishes the single instance on the host's global object (also done by the app at launch). */
 export function publishIMInitializer(target?: Record<string, unknown>): void {

@@ -54,13 +54,7 @@ export interface CachedStoreSessionList {
   lastUpdate: number;
 }
 
-export const STORE_SESSION_LIST_KEY = 'im_store_session_list';
-export const USER_LOGGED_OUT_KEY = 'im_user_logged_out';
-export const FORCE_LOGOUT_MESSAGE_KEY = 'FORCE_LOGOUT_MESSAGE';
-export const MERCHANT_INFO_PREFIX = 'merchant_info_';
-
-/** The messages tab carries the unread badge. */
-export const MESSAGE_TAB_INDEX = 2;
+export { STORE_SESSION_LIST_KEY, USER_LOGGED_OUT_KEY, FORCE_LOGOUT_MESSAGE_KEY, MERCHANT_INFO_PREFIX, MESSAGE_TAB_INDEX } from './keys';
 
 export const ConsultType = {
   GENERAL: 'general',

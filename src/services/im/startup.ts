@@ -1,0 +1,172 @@
+/**
+ * Messaging as the app shell and the session drive it. The messaging module (client, message
+ * cache, notifications) loads with messaging's first start, not with the first screen: a guest's
+ * launch never loads it. Until it is there, this stands in for the one initializer with what needs
+ * no connection (the logout marks, a badge refresh without a client); a session end loads it and
+ * lets it clean up. Once the module is loaded (by a start, a session end or a page that imports
+ * it), every call goes to the initializer itself.
+ */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { hasStoredSession, type SessionEnding } from '../session';
+import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, USER_LOGGED_OUT_KEY } from './keys';
+import type { IMClientHandle, IMInitializerHandle } from './handle';
+import type { IMInitializer } from './initializer';
+
+let loaded: IMInitializer | null = null;
+let loading: Promise<IMInitializer> | null = null;
+
+/** What the stand-in holds until the initializer is there. */
+const early = { isForceLoggedOut: false, userLoggedOut: false, isInitialized: false, initPromise: null as Promise<void> | null };
+
+/** Called by the initializer's module when it loads: from then on it answers every call. */
+export function messagingLoaded(initializer: IMInitializer): void {
+  if (loaded === initializer) return;
+  loaded = initializer;
+  if (early.isForceLoggedOut) initializer.isForceLoggedOut = true;
+  if (early.userLoggedOut) initializer.userLoggedOut = true;
+}
+
+/** Loads the messaging module once (a failed load is tried again by the next call). */
+export function loadMessaging(): Promise<IMInitializer> {
+  if (loaded) return Promise.resolve(loaded);
+  if (!loading) {
+    loading = import('./initializer').then(
+      (m) => {
+        messagingLoaded(m.imInitializer);
+        return m.imInitializer;
+      },
+      (e) => {
+        loading = null;
+        throw e;
+      },
+    );
+  }
+  return loading;
+}
+
+/** Whether the messaging module has loaded. */
+export function messagingIsLoaded(): boolean {
+  return loaded !== null;
+}
+
+function readLogoutMark(): boolean {
+  try {
+    early.userLoggedOut = host.storage.get(USER_LOGGED_OUT_KEY) === true;
+  } catch {
+    return false;
+  }
+  return early.userLoggedOut;
+}
+
+class MessagingStartup implements IMInitializerHandle {
+  get isForceLoggedOut(): boolean {
+    return loaded ? loaded.isForceLoggedOut : early.isForceLoggedOut;
+  }
+  set isForceLoggedOut(v: boolean) {
+    if (loaded) loaded.isForceLoggedOut = v;
+    else early.isForceLoggedOut = v;
+  }
+  get userLoggedOut(): boolean {
+    return loaded ? loaded.userLoggedOut : early.userLoggedOut;
+  }
+  set userLoggedOut(v: boolean) {
+    if (loaded) loaded.userLoggedOut = v;
+    else early.userLoggedOut = v;
+  }
+  get isInitialized(): boolean {
+    return loaded ? loaded.isInitialized : early.isInitialized;
+  }
+  set isInitialized(v: boolean) {
+    if (loaded) loaded.isInitialized = v;
+    else early.isInitialized = v;
+  }
+  get initPromise(): Promise<void> | null {
+    return loaded ? loaded.initPromise : early.initPromise;
+  }
+  set initPromise(v: Promise<void> | null) {
+    if (loaded) loaded.initPromise = v;
+    else early.initPromise = v;
+  }
+
+  /** Connects a stored, not logged-out session; loads messaging only then. */
+  init(): Promise<void> {
+    if (loaded) return loaded.init();
+    readLogoutMark();
+    if (early.userLoggedOut || early.isForceLoggedOut || !hasStoredSession()) return Promise.resolve();
+    if (!early.initPromise) {
+      const pass = loadMessaging()
+        .then((im) => im.init())
+        .finally(() => {
+          if (early.initPromise === pass) early.initPromise = null;
+        });
+      early.initPromise = pass;
+    }
+    return early.initPromise;
+  }
+
+  disconnect(): void {
+    loaded?.disconnect();
+  }
+
+  disconnectAndReset(): void {
+    if (loaded) return loaded.disconnectAndReset();
+    try {
+      host.storage.set(USER_LOGGED_OUT_KEY, true);
+    } catch (e) {
+      logger.error('保存退出状态失败:', e);
+    }
+    early.userLoggedOut = true;
+    early.isInitialized = false;
+    early.initPromise = null;
+  }
+
+  _restoreLogoutState(): boolean {
+    return loaded ? loaded._restoreLogoutState() : readLogoutMark();
+  }
+
+  _clearLogoutState(): void {
+    if (loaded) return loaded._clearLogoutState();
+    try {
+      host.storage.remove(USER_LOGGED_OUT_KEY);
+    } catch (e) {
+      logger.error('清除退出状态失败:', e);
+    }
+    early.userLoggedOut = false;
+  }
+
+  getClient(): IMClientHandle | null {
+    return loaded ? loaded.getClient() : null;
+  }
+
+  /** Without a client there is nothing connected: the badges are cleared, as the initializer does. */
+  refreshBadge(): void {
+    if (loaded) return loaded.refreshBadge();
+    try {
+      host.nav.removeTabBarBadge(MESSAGE_TAB_INDEX);
+    } catch {}
+    try {
+      host.badge.setAppBadge(0);
+    } catch (e) {
+      logger.error('设置应用角标失败:', e);
+    }
+  }
+
+  /** Messaging's step of a session end: the initializer's own, loading it where needed. */
+  async endOfSession(ending: SessionEnding): Promise<void> {
+    try {
+      (await loadMessaging()).endOfSession(ending);
+    } catch (e) {
+      // Without the module, what needs none: the logout mark, the cached store sessions and the badge.
+      logger.error('消息模块加载失败:', e);
+      if (ending.kind !== 'messaging') this.disconnectAndReset();
+      try {
+        host.storage.remove(STORE_SESSION_LIST_KEY);
+      } catch {}
+      this.refreshBadge();
+    }
+  }
+}
+
+/** The messaging initializer as the app shell holds it from the first line on. */
+export const imStartup = new MessagingStartup();
