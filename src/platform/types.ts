@@ -568,6 +568,13 @@ export interface RichTextService {
    * inline styles, images only from http(s) addresses.
    */
   sanitizeArticle(html: string): string;
+  /**
+   * Whether the cleaner itself answers. A host that loads it on first use answers the escaped text
+   * alone until then: a caller that keeps an answer keeps it only once this is true (reactive).
+   */
+  readonly ready: boolean;
+  /** Loads the cleaner ahead of its first use (a host that has it at once does nothing). */
+  load(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- the host

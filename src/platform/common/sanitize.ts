@@ -28,7 +28,7 @@ export function configureSanitizer(purify: Purifier): RichTextService {
   // Without a working DOM the cleaner cannot parse: show the text, never the markup.
   if (!purify.isSupported) {
     const escape = (html: string) => (html == null ? '' : escapeAll(String(html)));
-    return { sanitize: escape, sanitizeArticle: escape };
+    return { sanitize: escape, sanitizeArticle: escape, ready: true, load: () => Promise.resolve() };
   }
   let strict = false;
   purify.addHook('afterSanitizeAttributes', (node) => {
@@ -47,6 +47,8 @@ export function configureSanitizer(purify: Purifier): RichTextService {
     }
   });
   return {
+    ready: true,
+    load: () => Promise.resolve(),
     sanitize(html: string): string {
       if (html === null || html === undefined) return '';
       return purify.sanitize(String(html), {

@@ -603,6 +603,16 @@ export class WebHost implements Host {
         void loadCleaner();
         return textOnly(html);
       },
+      sanitizeArticle(html) {
+        const service = cleaner.service;
+        if (service) return service.sanitizeArticle(html);
+        void loadCleaner();
+        return textOnly(html);
+      },
+      get ready() {
+        return cleaner.service !== null;
+      },
+      load: () => loadCleaner(),
     };
 
     this.nav.setHooks({

@@ -33,7 +33,7 @@ export const DETAIL_LOAD = { accept: isSuccess, failure: '网络错误，请重�
 
 export default class MarketDetailPage implements PageModel {
   readonly state = createDetailState();
-  private cleaned: { source: unknown; html: string } | null = null;
+  private cleaned: { source: unknown; ready: boolean; html: string } | null = null;
 
   onLoad(query: Record<string, string> = {}): Promise<void> {
     this.state.id = queryText(query, 'id');
@@ -49,10 +49,11 @@ export default class MarketDetailPage implements PageModel {
     return present(v) ? text(v) : '0';
   }
 
-  /** The article body, cleaned once per loaded text. */
+  /** The article body, cleaned once per loaded text (and again once the cleaner itself has loaded). */
   get contentHtml(): string {
     const source = this.state.detail?.content;
-    if (!this.cleaned || this.cleaned.source !== source) this.cleaned = { source, html: host.richText.sanitizeArticle(text(source)) };
+    const ready = host.richText.ready;
+    if (!this.cleaned || this.cleaned.source !== source || this.cleaned.ready !== ready) this.cleaned = { source, ready, html: host.richText.sanitizeArticle(text(source)) };
     return this.cleaned.html;
   }
 
