@@ -8,7 +8,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { hasStoredSession, type SessionEnding } from '../session';
+import { hasStoredSession, session, type SessionEnding } from '../session';
 import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, USER_LOGGED_OUT_KEY } from './keys';
 import type { IMClientHandle, IMInitializerHandle } from './handle';
 import type { IMInitializer } from './initializer';
@@ -152,19 +152,27 @@ class MessagingStartup implements IMInitializerHandle {
     }
   }
 
-  /** Messaging's step of a session end: the initializer's own, loading it where needed. */
-  async endOfSession(ending: SessionEnding): Promise<void> {
+  /**
+   * Messaging's step of a session end. Before messaging has loaded there is no connection: the
+   * logout mark, the cached store sessions and the badge go at once, and the initializer clears its
+   * caches of an earlier run once it has loaded, unless a new session began meanwhile.
+   */
+  endOfSession(ending: SessionEnding): void {
+    if (loaded) return loaded.endOfSession(ending);
+    if (ending.kind !== 'messaging') this.disconnectAndReset();
     try {
-      (await loadMessaging()).endOfSession(ending);
-    } catch (e) {
-      // Without the module, what needs none: the logout mark, the cached store sessions and the badge.
-      logger.error('消息模块加载失败:', e);
-      if (ending.kind !== 'messaging') this.disconnectAndReset();
-      try {
-        host.storage.remove(STORE_SESSION_LIST_KEY);
-      } catch {}
-      this.refreshBadge();
-    }
+      host.storage.remove(STORE_SESSION_LIST_KEY);
+    } catch {}
+    try {
+      host.nav.removeTabBarBadge(MESSAGE_TAB_INDEX);
+    } catch {}
+    const generation = session.generation();
+    loadMessaging().then(
+      (im) => {
+        if (session.generation() === generation) im.endOfSession(ending);
+      },
+      (e) => logger.error('消息模块加载失败:', e),
+    );
   }
 }
 
