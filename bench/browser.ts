@@ -11,6 +11,8 @@ export interface Throttle {
   latencyMs?: number;
   downKbps?: number;
   upKbps?: number;
+  /** Keep the browser's HTTP cache (a returning visit); off by default, every run is a first visit. */
+  cache?: boolean;
 }
 
 export async function phonePage(browser: Browser, throttle: Throttle = {}, viewport = { width: 390, height: 844, dpr: 2 }): Promise<{ page: Page; close(): Promise<void> }> {
@@ -24,7 +26,7 @@ export async function phonePage(browser: Browser, throttle: Throttle = {}, viewp
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !throttle.cache });
   if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
   if (throttle.latencyMs || throttle.downKbps) {
     await cdp.send('Network.emulateNetworkConditions', {

@@ -1,12 +1,15 @@
 /**
- * Renders the app's own artwork (tab icons, logo, placeholders, the search bar's hint) from SVG
- * to PNG under public/static. Run once after changing a drawing: `npx tsx scripts/make-artwork.ts`,
- * or for some pictures only: `npx tsx scripts/make-artwork.ts hot_search_index`.
+ * Renders the app's own artwork (tab icons, logo, placeholders, the search bar's hint, the home's
+ * settle-in picture and selection-centre banner) from SVG to PNG under public/static. Run once
+ * after changing a drawing: `npx tsx scripts/make-artwork.ts`, or for some pictures only:
+ * `npx tsx scripts/make-artwork.ts hot_search_index`. The large flat pictures of the first screen
+ * are written as palette PNGs, a small fraction of a truecolor screenshot.
  */
 import { chromium } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { encodePng8 } from './png8';
 
 const GREY = '#8a8a8a';
 const GREEN = '#1b8f5a';
@@ -29,16 +32,16 @@ function svg(body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`;
 }
 
-const jobs: Array<{ out: string; svg: string; size: number; height?: number }> = [];
+const jobs: Array<{ out: string; svg: string; size: number; height?: number; palette?: number }> = [];
 for (const [name, draw] of Object.entries(icons)) {
   const dir = name === 'home' || name === 'cart' || name === 'profile' ? 'public/static/img/tabBar' : 'public/static/app-plus/img/tabBar';
-  jobs.push({ out: `${dir}/${name}.png`, svg: svg(draw(GREY)), size: 72 });
-  jobs.push({ out: `${dir}/${name}Selected.png`, svg: svg(draw(GREEN)), size: 72 });
+  jobs.push({ out: `${dir}/${name}.png`, svg: svg(draw(GREY)), size: 72, palette: 256 });
+  jobs.push({ out: `${dir}/${name}Selected.png`, svg: svg(draw(GREEN)), size: 72, palette: 256 });
 }
-jobs.push({ out: 'public/static/img/logo.png', svg: leaf, size: 192 });
+jobs.push({ out: 'public/static/img/logo.png', svg: leaf, size: 192, palette: 256 });
 jobs.push({ out: 'public/static/img/placeholder.png', svg: placeholder, size: 200 });
 jobs.push({ out: 'public/static/img/default-avatar.png', svg: avatar, size: 120 });
-jobs.push({ out: 'public/static/img/index/hot_search_index.png', svg: searchHint, size: 240, height: 40 });
+jobs.push({ out: 'public/static/img/index/hot_search_index.png', svg: searchHint, size: 240, height: 40, palette: 256 });
 // The shop header: share icon and the licence flag beside the store name.
 const share = svg(`<circle cx="35" cy="11" r="5" fill="none" stroke="#333" stroke-width="3"/><circle cx="13" cy="24" r="5" fill="none" stroke="#333" stroke-width="3"/><circle cx="35" cy="37" r="5" fill="none" stroke="#333" stroke-width="3"/><path d="M17.5 21.5 L30.5 13.5 M17.5 26.5 L30.5 34.5" stroke="#333" stroke-width="3"/>`);
 const licenceFlag = svg(`<path d="M24 4 L40 10 V23 C40 33 33 40 24 44 C15 40 8 33 8 23 V10 Z" fill="${GREEN}"/><path d="M16 24 L22 30 L33 18" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`);
@@ -72,18 +75,58 @@ for (const [name, body] of Object.entries(member)) jobs.push({ out: `public/stat
 const shopBadge = svg(`<circle cx="24" cy="24" r="21" fill="#b8741a"/><path d="M12 31 L14 17 L20 23 L24 13 L28 23 L34 17 L36 31 Z" fill="#fff3d6" stroke="#fff3d6" stroke-width="2" stroke-linejoin="round"/><rect x="12" y="33" width="24" height="4" rx="2" fill="#fff3d6"/>`);
 jobs.push({ out: 'public/static/img/my/my_avatar_shop.png', svg: shopBadge, size: 48 });
 
+// The home's settle-in picture: the merchant app's shop front, its name and a go button.
+const settleIn = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 760"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fa6b4c"/><stop offset="1" stop-color="#c91f1f"/></linearGradient></defs><rect width="600" height="760" rx="40" fill="url(#g)"/><circle cx="300" cy="250" r="150" fill="#fff" fill-opacity="0.18"/><path d="M210 220 H390 L420 300 H180 Z" fill="#fed466"/><rect x="200" y="300" width="200" height="150" fill="#fff"/><rect x="270" y="360" width="60" height="90" fill="#e23a33"/><text x="300" y="560" text-anchor="middle" font-family="'Noto Sans','Helvetica','Arial',sans-serif" font-weight="700" font-size="64" fill="#fff">Verdalo</text><rect x="150" y="620" width="300" height="80" rx="40" fill="#fed466"/><path d="M286 642 L316 660 L286 678 Z" fill="#d5302a"/></svg>`;
+// The selection-centre banner: two text bars, a go button and a leaf.
+const selection = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 180"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#2e8a57"/><stop offset="1" stop-color="#94c77b"/></linearGradient><clipPath id="r"><rect width="750" height="180" rx="24"/></clipPath></defs><g clip-path="url(#r)"><rect width="750" height="180" fill="url(#g)"/><circle cx="660" cy="90" r="140" fill="#fff" fill-opacity="0.15"/><rect x="48" y="54" width="300" height="30" rx="15" fill="#eef5ef"/><rect x="48" y="100" width="200" height="22" rx="11" fill="#eef5ef" fill-opacity="0.55"/><rect x="380" y="60" width="120" height="56" rx="28" fill="#fed466"/><path d="M432 76 L452 88 L432 100 Z" fill="#2e8a57"/><path d="M560 132 C560 80 600 50 680 46 C676 110 640 132 560 132 Z" fill="#eef5ef"/></g></svg>`;
+jobs.push({ out: 'public/static/app-plus/img/index/money_0_show.png', svg: settleIn, size: 600, height: 760, palette: 256 });
+jobs.push({ out: 'public/static/app-plus/img/homeCate/xpzx.png', svg: selection, size: 750, height: 180, palette: 256 });
+
+// Pictures of the first screen drawn elsewhere: written again as palette PNGs, where that is smaller.
+const recompress = ['public/static/app-plus/img/index/money_0_1.png', 'public/static/img/index/tabs_line.png', 'public/static/img/index/home_code.png'];
+
 const only = process.argv.slice(2);
 const chosen = only.length ? jobs.filter((j) => only.some((name) => j.out.includes(name))) : jobs;
+const chosenFiles = only.length ? recompress.filter((f) => only.some((name) => f.includes(name))) : recompress;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
+
+/** The pixels of a PNG as the browser decodes them. */
+async function pixelsOf(png: Buffer): Promise<{ rgba: Uint8Array; width: number; height: number }> {
+  const out = (await page.evaluate(`(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${png.toString('base64')}';
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d');
+    g.drawImage(img, 0, 0);
+    return { width: img.width, height: img.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
+  })()`)) as { width: number; height: number; data: number[] };
+  return { rgba: Uint8Array.from(out.data), width: out.width, height: out.height };
+}
+
+/** The palette copy of a PNG when it is the smaller one. */
+async function smaller(png: Buffer, colors: number): Promise<Buffer> {
+  const { rgba, width, height } = await pixelsOf(png);
+  const palette = encodePng8(rgba, width, height, colors);
+  return palette.length < png.length ? palette : png;
+}
+
 for (const j of chosen) {
   const height = j.height ?? j.size;
   await page.setViewportSize({ width: j.size, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${j.svg.replace('<svg ', `<svg width="${j.size}" height="${height}" `)}</body></html>`);
-  const png = await page.locator('svg').screenshot({ omitBackground: true });
+  let png = await page.locator('svg').screenshot({ omitBackground: true });
+  if (j.palette) png = await smaller(png, j.palette);
   mkdirSync(dirname(j.out), { recursive: true });
   writeFileSync(j.out, png);
   console.log(j.out);
+}
+for (const file of chosenFiles) {
+  writeFileSync(file, await smaller(readFileSync(file), 256));
+  console.log(file);
 }
 await browser.close();

@@ -7,6 +7,7 @@ import { installHost } from '@/platform';
 import { WebHost } from '@/platform/web/WebHost';
 import { createApplication, startApplication } from '@/app/boot';
 import Shell from '@/app/shell/Shell.vue';
+import './frame.css';
 import './styles.css';
 
 const webHost = new WebHost();
@@ -21,9 +22,13 @@ function closeSplash() {
   setTimeout(() => document.getElementById('splash')?.remove(), 250);
 }
 
-startApplication(application)
-  .then(() => webHost.nav.idle())
-  .finally(closeSplash);
+// The launch renders the home page: in a task of its own, so that no single task holds a cheap
+// phone up for long while the app starts.
+setTimeout(() => {
+  startApplication(application)
+    .then(() => webHost.nav.idle())
+    .finally(closeSplash);
+}, 0);
 
 // The browser's back (and a phone's back key in a web view) acts as the host's back key.
 history.pushState({ verdalo: true }, '');

@@ -13,6 +13,7 @@
 import { currentHost, host, HttpTransportError } from '@/platform';
 import { appConfig } from '@/config/env';
 import { logger } from '@/config/logger';
+import { encodeQuery } from '@/utils/query';
 
 export interface ApiEnvelope<T = unknown> {
   code: number | string;
@@ -102,17 +103,7 @@ export function businessCode(body: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Encodes a query record: list values repeat their key; every other value gives one pair. */
-export function encodeQuery(params: Record<string, unknown> | undefined): string {
-  if (!params) return '';
-  const pairs: string[] = [];
-  for (const key of Object.keys(params)) {
-    const v = params[key];
-    if (Array.isArray(v)) for (const item of v) pairs.push(`${key}=${encodeURIComponent(String(item))}`);
-    else pairs.push(`${key}=${encodeURIComponent(String(v))}`);
-  }
-  return pairs.join('&');
-}
+export { encodeQuery } from '@/utils/query';
 
 /** A request answered 402 is refreshed and sent again once; a second 402 fails. */
 const MAX_RESENDS = 1;

@@ -1,6 +1,6 @@
 /**
- * Lazy loading of page models and views by route. A route without a model of its own yet
- * opens a plain placeholder page with its title.
+ * Lazy loading of page models by route. A route without a model of its own yet opens a plain
+ * placeholder page with its title.
  */
 import type { PageModelClass, RouteRegistry } from '@/platform';
 import { ROUTES, TAB_BAR } from './routes';
@@ -9,17 +9,21 @@ import { PlaceholderPage } from './PlaceholderPage';
 import HomePage from '@/pages/index/index';
 import { PAGE } from '@/config/routes';
 
-type Loader<T> = () => Promise<T>;
-
-const models = import.meta.glob<{ default: PageModelClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.*.ts', '!../pages/index/index.ts']);
-
-function modelLoader(path: string): Loader<{ default: PageModelClass }> | undefined {
-  return models[`../${path}.ts`];
+/** The route loaders, in their own chunk (a failed load is tried again by the next page). */
+let loaders: Promise<typeof import('./routeLoaders')> | null = null;
+export function routeLoaders(): Promise<typeof import('./routeLoaders')> {
+  if (!loaders) {
+    loaders = import('./routeLoaders');
+    loaders.catch(() => {
+      loaders = null;
+    });
+  }
+  return loaders;
 }
 
 export async function loadModel(path: string): Promise<PageModelClass> {
   if (path === PAGE.home) return HomePage as unknown as PageModelClass;
-  const load = modelLoader(path);
+  const load = (await routeLoaders()).modelLoader(path);
   if (!load) return PlaceholderPage;
   const mod = await load();
   return mod.default ?? PlaceholderPage;
@@ -27,13 +31,8 @@ export async function loadModel(path: string): Promise<PageModelClass> {
 
 export async function preload(prefix: string): Promise<void> {
   const p = prefix.replace(/^\/+/, '');
-  await Promise.all(
-    ROUTES.filter((r) => r.path.startsWith(p + '/') || r.path === p).map((r) => modelLoader(r.path)?.()),
-  );
-}
-
-export function hasModel(path: string): boolean {
-  return path === PAGE.home || !!modelLoader(path);
+  const { modelLoader } = await routeLoaders();
+  await Promise.all(ROUTES.filter((r) => r.path.startsWith(p + '/') || r.path === p).map((r) => modelLoader(r.path)?.()));
 }
 
 export const registry: RouteRegistry = { routes: ROUTES, tabBar: TAB_BAR, loadModel, preload };

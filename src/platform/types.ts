@@ -577,6 +577,15 @@ export interface RichTextService {
   load(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- launch
+/** What the page itself did before the app's script arrived (the web page's start-up script and its painted shell). */
+export interface LaunchService {
+  /** A value the page's start-up left for the app (the home feed's sort seed), handed out once; null without one. */
+  take(key: string): string | null;
+  /** Milliseconds since the page painted its first frame (the shell drawn from the HTML); null without one. */
+  sinceFirstFrame(): number | null;
+}
+
 // ---------------------------------------------------------------- the host
 export interface Host {
   readonly kind: 'memory' | 'web';
@@ -602,6 +611,7 @@ export interface Host {
   face: FaceService;
   badge: BadgeService;
   richText: RichTextService;
+  launch: LaunchService;
   /** The host's global object, where the app publishes shared instances (e.g. `$imInitializer`). */
   global: Record<string, unknown>;
   /** Settings supplied at build or serve time (host names and outside addresses). */

@@ -16,11 +16,9 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { AUTH_EXPIRED_MESSAGE, HttpError, businessCode, isTransportError, requestTokenRefresh, type HttpSessionPort } from '@/api/index';
 import { isRecord, messageOf } from '@/utils/values';
+import { ACCESS_TOKEN_KEY, LOGIN_EXPIRED_REASON_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY } from './sessionKeys';
 
-export const ACCESS_TOKEN_KEY = 'accessToken';
-export const REFRESH_TOKEN_KEY = 'refreshToken';
-export const USER_INFO_KEY = 'userInfo';
-export const LOGIN_EXPIRED_REASON_KEY = 'LOGIN_EXPIRED_REASON';
+export { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY, LOGIN_EXPIRED_REASON_KEY };
 
 /** The login prompt's content after a forced logout (HTTP side and messaging). */
 export const FORCED_LOGOUT_PROMPT = '登录状态已失效，是否重新登录？';

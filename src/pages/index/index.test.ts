@@ -459,6 +459,47 @@ describe('home cache, banners and categories', () => {
   });
 });
 
+describe('the first screen', () => {
+  it('takes the sort seed the page\'s start-up requested the feed with, once', async () => {
+    host.launchValues.set('homeFeedSeed', '1735660800000');
+    const first = await loaded();
+    expect([first.state.randomSeed, calls('/user/products')[0].get('random_seed')]).toEqual(['1735660800000', '1735660800000']);
+    const second = await loaded();
+    expect(second.state.randomSeed).not.toBe('1735660800000');
+  });
+
+  it.each([
+    ['no shell painted before the app', null, 1000],
+    ['a shell painted 400 ms before', 400, 600],
+    ['a shell painted 1500 ms before', 1500, 0],
+  ])('shows the settle-in picture a second after the first render: %s', async (_what, ago, wait) => {
+    vi.useFakeTimers();
+    host.firstFrameAgo = ago;
+    const page = new HomePage();
+    void page.onLoad();
+    page.onReady();
+    vi.advanceTimersByTime(Math.max(0, wait - 1));
+    if (wait > 0) expect(page.state.money_0_show).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.state.money_0_show).toBe(true);
+  });
+
+  it('asks for the category icons after the first cards, also when the feed fails', async () => {
+    const feed = deferred<unknown>();
+    answers['/user/products'] = () => feed.promise;
+    const page = new HomePage();
+    const load = page.onLoad();
+    let shown = false;
+    void page.firstScreenShown().then(() => (shown = true));
+    await flush(10);
+    expect([page.state.cateList.length > 0, page.state.categoryIconsShown, shown]).toEqual([true, false, false]);
+    feed.resolve(new Error('offline'));
+    await load;
+    await flush(10);
+    expect([page.state.categoryIconsShown, shown]).toEqual([true, true]);
+  });
+});
+
 describe('shared product popup', () => {
   it('shows every "AUTO_SHOW_PRODUCT_POPUP" record from the first show until unload', async () => {
     const page = new HomePage();

@@ -21,9 +21,7 @@ import { useConfigStore } from '@/store/config';
 import { showLoginPrompt } from '@/services/auth';
 import { PRODUCT_POPUP_EVENT } from '@/services/clipboardShare';
 import {
-  FEED_ORGANIZATION_TYPE,
   FEED_PAGE_SIZE,
-  FEED_SORT_STRATEGY,
   HOME_TABS,
   categoryListFrom,
   dynamicGrouping,
@@ -49,6 +47,7 @@ import {
   type NoticeView,
   type StaffInvitation,
 } from './home/home.data';
+import { bannerCategory, categoryOrganization, feedQuery, LAUNCH_FEED_SEED } from './home/home.feed';
 import { messageOf, isRecord } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
 import { salesM, splitPrice } from '@/components/HomeProductCard/HomeProductCard';
@@ -104,6 +103,8 @@ export interface HomeState {
   tabsRenderKey: number;
   /** The third pane renders once it has been shown (the origin market loads lazily). */
   marketMounted: boolean;
+  /** The category icons load once the first feed page's covers have been asked for. */
+  categoryIconsShown: boolean;
   /** The popups mount on first use. */
   qualificationPopupMounted: boolean;
   productPopupMounted: boolean;
@@ -152,6 +153,7 @@ export default class HomePage implements PageModel {
   private lastFeedRequest = 0;
   /** What each kept feed holds: pages appended and the category it was loaded under. */
   private feedHolds: Record<FeedTab, { pages: number; category: unknown }> = { 0: { pages: 0, category: null }, 1: { pages: 0, category: null } };
+  private firstFeed: Promise<void> | null = null;
   private refreshEndTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshEnableTimer: ReturnType<typeof setTimeout> | null = null;
   private cateTouchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -191,6 +193,7 @@ export default class HomePage implements PageModel {
       paddingTopStyle: 0,
       tabsRenderKey: 0,
       marketMounted: false,
+      categoryIconsShown: false,
       qualificationPopupMounted: false,
       productPopupMounted: false,
     }) as HomeState;
@@ -198,23 +201,48 @@ export default class HomePage implements PageModel {
 
   // ================================================================ lifecycle
   onLoad(): Promise<void> {
-    this.state.randomSeed = seedNow();
+    // The page's start-up may have requested the first feed page ahead with its own seed.
+    this.state.randomSeed = host.launch.take(LAUNCH_FEED_SEED) ?? seedNow();
     this.restoreHomeCache();
     this.settleArmed = true;
     host.ui.showLoading({ title: '加载中...', mask: true });
-    const loads = [this.getCateInfo(0), this.getCateInfo(1), this.getGoodsInfo(), this.getBannerList()];
+    const feed = this.getGoodsInfo();
+    this.firstFeed = feed.then(() => this.showCategoryIcons());
+    const loads = [this.getCateInfo(0), this.getCateInfo(1), feed, this.getBannerList()];
     return Promise.allSettled(loads).then(() => {
       host.ui.hideLoading();
     });
   }
 
+  /**
+   * The settle-in overlay comes a second after the page's first render. Where the page painted that
+   * render from its HTML before the app ran, the second counts from there.
+   */
   onReady(): void {
     if (!this.settleArmed) return;
     this.settleArmed = false;
+    const due = SETTLE_IN_DELAY_MS - (host.launch.sinceFirstFrame() ?? 0);
+    if (due <= 0) {
+      this.state.money_0_show = true;
+      return;
+    }
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null;
       this.state.money_0_show = true;
-    }, SETTLE_IN_DELAY_MS);
+    }, due);
+  }
+
+  /** Resolves once the first page of tab 0's feed has been handled (shown, or failed). */
+  firstScreenShown(): Promise<void> {
+    return this.firstFeed ?? Promise.resolve();
+  }
+
+  /** The category icons are asked for after the first cards' covers, one render later. */
+  private showCategoryIcons(): void {
+    if (this.state.categoryIconsShown) return;
+    void nextTick(() => {
+      this.state.categoryIconsShown = true;
+    });
   }
 
   onShow(): void {
@@ -298,6 +326,7 @@ export default class HomePage implements PageModel {
     s.cateListCurrent = 0;
     s.cateListIndex2 = null;
     if (index === 0 || index === 1) void this.loadTabData(index);
+    this.showCategoryIcons();
     void this.getBannerList();
     this.refreshPriceVisibility();
     if (index === 1) {
@@ -358,16 +387,8 @@ export default class HomePage implements PageModel {
     const seq = this.feedSeq[tab];
     const requestId = ++this.lastFeedRequest;
     const category = this.currentCategory(tab);
-    const query: Rec = {
-      page,
-      size: FEED_PAGE_SIZE,
-      organization_type: FEED_ORGANIZATION_TYPE[tab],
-      sort_strategy: FEED_SORT_STRATEGY,
-      random_seed: s.randomSeed,
-      has_stock: true,
-    };
+    const query = feedQuery(tab, page, s.randomSeed, category);
     const filtered = category !== null && category !== undefined && category !== '';
-    if (filtered) query.category_id = category;
     // Counted at once, so a tab change back to this feed while the request is still out reloads it
     // from page 1 (and drops this answer) instead of appending this page twice or keeping a filter
     // that is no longer shown.
@@ -635,7 +656,10 @@ export default class HomePage implements PageModel {
       }
     }
     if (stale) for (const tab of [0, 1] as const) s.tabDataLoaded[tab] = { category: false, products: false };
-    void nextTick(() => this.initData());
+    void nextTick(() => {
+      this.initData();
+      if (s.flowData.list.length) this.showCategoryIcons();
+    });
   }
 
   // ================================================================ banners
@@ -643,7 +667,7 @@ export default class HomePage implements PageModel {
     const tab = this.state.activeIndex;
     if (tab !== 0 && tab !== 1) return;
     try {
-      const res = await getBanners(tab === 0 ? 1 : 2);
+      const res = await getBanners(bannerCategory(tab));
       if (Number(res?.code) !== 200) return;
       const list = recordsOf(res.data);
       if (tab === 0) this.state.bannerListHome = list;
@@ -667,7 +691,7 @@ export default class HomePage implements PageModel {
   // ================================================================ categories
   async getCateInfo(tab: number): Promise<void> {
     if (tab !== 0 && tab !== 1) return;
-    const org = tab === 0 ? 1 : 2;
+    const org = categoryOrganization(tab);
     let list: HomeCategoryEntry[] | null = null;
     try {
       const res = await getProductCategories({ organization_type: org });

@@ -1,6 +1,7 @@
 /** Cleaning of server, chat and AI HTML before it is rendered. */
 import type { DOMPurify as Purifier } from 'dompurify';
 import type { RichTextService } from '../types';
+import { escapeAll } from './escape';
 
 const SAFE_LINK = /^(https?:)?\/\//i;
 const SAFE_IMAGE = /^(https?:\/\/|\/\/|data:image\/(png|jpe?g|gif|webp);base64,)/i;
@@ -14,15 +15,7 @@ const ARTICLE_TAGS = [
 ];
 const ARTICLE_ATTRS = ['src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align'];
 
-function escapeAll(html: string): string {
-  return html.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
-/** The text of some HTML without any markup, escaped: what shows before the cleaner is there. */
-export function textOnly(html: unknown): string {
-  if (html === null || html === undefined) return '';
-  return escapeAll(String(html).replace(/<[^>]*>?/g, ''));
-}
 
 export function configureSanitizer(purify: Purifier): RichTextService {
   // Without a working DOM the cleaner cannot parse: show the text, never the markup.

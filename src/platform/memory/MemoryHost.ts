@@ -204,6 +204,10 @@ export class MemoryHost implements Host {
   readonly face: Host['face'];
   readonly badge: Host['badge'];
   readonly richText: Host['richText'];
+  readonly launch: Host['launch'];
+  /** Values a page start-up left for the app (`launch.take`), and how long ago its first frame was painted. */
+  readonly launchValues = new Map<string, string>();
+  firstFrameAgo: number | null = null;
 
   constructor(opts: MemoryHostOptions = {}) {
     this.systemInfo = defaultSystem(opts.system);
@@ -495,6 +499,14 @@ export class MemoryHost implements Host {
 
     const purify = DOMPurify(sanitizerWindow() as unknown as Parameters<typeof DOMPurify>[0]);
     this.richText = configureSanitizer(purify);
+    this.launch = {
+      take: (key) => {
+        const v = self.launchValues.get(key);
+        self.launchValues.delete(key);
+        return v ?? null;
+      },
+      sinceFirstFrame: () => self.firstFrameAgo,
+    };
 
     this.nav.setHooks({
       exitApp: () => {

@@ -66,6 +66,8 @@ export interface PageModel {
   /** Answer true to keep the page (the host then does nothing). */
   onBackPress?(opts: { from: 'backbutton' | 'navigateBack' }): boolean | void | Promise<unknown>;
   onPageScroll?(ev: { scrollTop: number }): unknown;
+  /** Resolves once the page's first screen is on show (its data in): what the page preloads waits for it. */
+  firstScreenShown?(): Promise<unknown>;
 }
 
 export type PageModelClass = new (ctx: PageContext) => PageModel;
@@ -346,6 +348,21 @@ export class PageRuntime {
     await this.navigateBack(1);
   }
 
+  /** A page's preload waits until its first screen has been rendered, so it never slows that screen down. */
+  private preloadAfterFirstScreen(page: PageInstance, prefix: string): void {
+    let shown: Promise<unknown> | undefined;
+    try {
+      shown = page.model.firstScreenShown?.();
+    } catch (e) {
+      this.hooks.onError?.(e, `${page.route} firstScreenShown`);
+    }
+    void Promise.resolve(shown)
+      .catch(() => undefined)
+      .then(() => (this.hooks.awaitRender ? this.hooks.awaitRender(page) : undefined))
+      .catch(() => undefined)
+      .then(() => this.preload(prefix));
+  }
+
   preload(prefix: string): Promise<void> {
     return this.registry?.preload?.(prefix).catch((e) => this.hooks.onError?.(e, 'preload')) ?? Promise.resolve();
   }
@@ -458,7 +475,7 @@ export class PageRuntime {
     this.call(page, 'onLoad', { ...query });
     this.call(page, 'onShow');
     this.pageShown();
-    if (page.def.preload) void this.preload(page.def.preload);
+    if (page.def.preload) this.preloadAfterFirstScreen(page, page.def.preload);
     try {
       await (this.hooks.awaitRender ? this.hooks.awaitRender(page) : Promise.resolve());
     } catch (e) {

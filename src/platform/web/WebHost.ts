@@ -11,12 +11,14 @@ import { FileStore } from '../common/files';
 import { createFetchHttp } from '../common/fetchHttp';
 import { createFetchEventStream } from '../common/sse';
 import { createSocketService, type WebSocketCtor } from '../common/socket';
-import { configureSanitizer, textOnly } from '../common/sanitize';
+import { textOnly } from '../common/escape';
 import { PageRuntime } from '../runtime/PageRuntime';
 import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
 import { pickFiles } from './files';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
+import { takeEarlyValue, withEarlyAnswers } from './earlyRequests';
+import { readStored } from './localStore';
 import { frameSandbox } from '../common/frameSandbox';
 import { telAddress } from '../common/tel';
 import {
@@ -152,6 +154,7 @@ export class WebHost implements Host {
   readonly face: Host['face'];
   readonly badge: Host['badge'];
   readonly richText: Host['richText'];
+  readonly launch: Host['launch'];
 
   /** The back key's first duty: settles the open dialog, sheet or preview as cancelled; false when none is open. */
   dismissOverlay(): boolean {
@@ -166,7 +169,15 @@ export class WebHost implements Host {
     const fill = (kind: 'toast' | 'loading', shown: { close(): void }) => {
       slot = { kind, close: () => shown.close() };
     };
+    // The loading indicator is drawn in the next task: a page that asks for it while it loads
+    // renders first, and an answer within the same task never shows it at all.
+    let loadingDue: ReturnType<typeof setTimeout> | null = null;
+    const cancelLoading = () => {
+      if (loadingDue) clearTimeout(loadingDue);
+      loadingDue = null;
+    };
     const empty = (kind?: 'toast' | 'loading') => {
+      if (kind !== 'toast') cancelLoading();
       if (!slot || (kind && slot.kind !== kind)) return;
       slot.close();
       slot = null;
@@ -181,14 +192,7 @@ export class WebHost implements Host {
 
     this.storage = {
       get<T>(key: string): T | undefined {
-        const raw = ls.getItem(key);
-        if (raw === null) return undefined;
-        try {
-          return JSON.parse(raw) as T;
-        } catch {
-          // A value written by something else than this app: hand back the text.
-          return raw as unknown as T;
-        }
+        return readStored<T>(ls, key);
       },
       set(key, value) {
         ls.setItem(key, JSON.stringify(value === undefined ? null : value));
@@ -210,11 +214,13 @@ export class WebHost implements Host {
     };
 
     const boundFetch: typeof fetch = (input, init) => window.fetch(input, init);
-    this.http = createFetchHttp(boundFetch, files);
+    // The launch's first requests may have left with the page: their answers are taken once.
+    this.http = createFetchHttp(withEarlyAnswers(boundFetch), files);
     this.socket = createSocketService(window.WebSocket as unknown as WebSocketCtor);
     this.sse = createFetchEventStream(boundFetch);
 
     const toast = (o: ToastOptions) => {
+      cancelLoading();
       const icon = vantIcon(o.icon);
       fill(
         'toast',
@@ -305,7 +311,12 @@ export class WebHost implements Host {
         return result;
       },
       showLoading(opts = {}) {
-        fill('loading', showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask !== false, duration: 0, teleport: FRAME }));
+        // it replaces whatever shows at once, and is drawn a task later
+        empty();
+        loadingDue = setTimeout(() => {
+          loadingDue = null;
+          fill('loading', showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask !== false, duration: 0, teleport: FRAME }));
+        }, 0);
       },
       hideLoading() {
         // Only the loading indicator: a toast that replaced it stays for its time.
@@ -585,9 +596,9 @@ export class WebHost implements Host {
     const cleaner = shallowReactive({ service: null as Host['richText'] | null });
     let loading: Promise<void> | null = null;
     const loadCleaner = () => {
-      loading ??= import('dompurify').then(
+      loading ??= import('./cleaner').then(
         (m) => {
-          cleaner.service = configureSanitizer(m.default(window));
+          cleaner.service = m.createCleaner();
         },
         (e) => {
           loading = null;
@@ -613,6 +624,14 @@ export class WebHost implements Host {
         return cleaner.service !== null;
       },
       load: () => loadCleaner(),
+    };
+
+    this.launch = {
+      take: takeEarlyValue,
+      sinceFirstFrame() {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return paint ? Math.max(0, performance.now() - paint.startTime) : null;
+      },
     };
 
     this.nav.setHooks({

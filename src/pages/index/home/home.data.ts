@@ -17,10 +17,7 @@ export const HOME_TABS = [
   { name: '大货交易', value: 2 },
 ] as const;
 
-/** Organization types of each feed. */
-export const FEED_ORGANIZATION_TYPE: Record<0 | 1, number[] | number> = { 0: [1, 3], 1: 2 };
-export const FEED_PAGE_SIZE = 9;
-export const FEED_SORT_STRATEGY = 14;
+export { FEED_ORGANIZATION_TYPE, FEED_PAGE_SIZE, FEED_SORT_STRATEGY } from './home.feed';
 
 // ---------------------------------------------------------------- waterfall
 export const ITEM_HEIGHT_ESTIMATE = 560;

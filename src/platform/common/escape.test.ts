@@ -1,6 +1,6 @@
 /** What rich text shows before the cleaner has loaded: the text alone, never markup. */
 import { describe, expect, it } from 'vitest';
-import { textOnly } from './sanitize';
+import { textOnly } from './escape';
 
 describe('text before the cleaner is there', () => {
   it.each([

@@ -1,0 +1,140 @@
+/**
+ * The page the browser paints before any script: the build's index.html rewritten so that
+ *
+ * - the static shell (prerendered from the app's own components, in a closed shadow root with only
+ *   its own CSS) paints from the HTML, where the splash stood;
+ * - the launch's first requests leave from a small inline script right after the settings;
+ * - the main stylesheet no longer blocks the first paint (it moves to the end of the body), and the
+ *   entry starts after the first frame, once that stylesheet has loaded, while a modulepreload
+ *   fetches it from the start.
+ */
+import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface FirstPaintParts {
+  /** The static shell's markup and its CSS. */
+  shellHtml: string;
+  shellCss: string;
+  /** What the page needs before its stylesheet: the phone frame and the splash's place. */
+  frameCss: string;
+  /** The start-up script that sends the launch's requests ahead (without its script tag). */
+  earlyScript: string;
+}
+
+const SPLASH = /<div id="splash"[^>]*>[\s\S]*?<\/div>\s*(?=<\/div>)/;
+const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const STYLESHEET = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/;
+const SETTINGS = '<script src="./settings.js"></script>';
+
+/** Text that may stand inside a script or style element of the page. */
+function inline(text: string, tag: 'script' | 'style'): string {
+  return text.replace(new RegExp(`</(${tag})`, 'gi'), '<\\/$1');
+}
+
+export function firstPaintHtml(html: string, parts: FirstPaintParts): string {
+  const entry = ENTRY.exec(html);
+  const sheet = STYLESHEET.exec(html);
+  if (!entry || !sheet || !SPLASH.test(html) || !html.includes(SETTINGS)) throw new Error('index.html is not shaped as the first-paint rewrite expects');
+  let out = html.replace(ENTRY, '').replace(STYLESHEET, '');
+  out = out.replace(SETTINGS, `${SETTINGS}\n    <script>${inline(parts.earlyScript, 'script')}</script>`);
+  out = out.replace('</title>', `</title>\n    <style>${inline(parts.frameCss, 'style')}</style>\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`);
+  const shell = `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>`;
+  out = out.replace(SPLASH, shell);
+  // A script after a stylesheet runs once the stylesheet has loaded; the entry then waits for the
+  // first frame to have been painted.
+  const starter = `(function(){requestAnimationFrame(function(){setTimeout(function(){import(${JSON.stringify(entry[1])})},0)})})()`;
+  out = out.replace('</body>', `  <link rel="stylesheet" crossorigin href="${sheet[1]}">\n    <script>${starter}</script>\n  </body>`);
+  return out;
+}
+
+// ---------------------------------------------------------------- the build step
+
+type Output = Array<Rolldown.OutputChunk | Rolldown.OutputAsset>;
+
+function outputOf(result: unknown): Output {
+  const first = Array.isArray(result) ? result[0] : result;
+  return (first as { output: Output }).output;
+}
+
+/** The start-up script as one minified classic script. */
+async function buildEarlyScript(root: string, entry: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    resolve: { alias: { '@': join(root, 'src') } },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: join(root, entry), formats: ['iife'], name: 'verdaloEarly', fileName: 'early' },
+    },
+  });
+  const chunk = outputOf(result).find((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('the start-up script did not build');
+  return chunk.code.trim();
+}
+
+/** Renders the static shell with the app's components in Node, with the CSS they carry. */
+async function renderShell(root: string, entry: string, plugins: () => PluginOption[]): Promise<{ shellHtml: string; shellCss: string; frameCss: string }> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: plugins(),
+    resolve: { alias: { '@': join(root, 'src') } },
+    build: {
+      ssr: join(root, entry),
+      write: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      ssrEmitAssets: true,
+      minify: false,
+      cssMinify: true,
+      rolldownOptions: { output: { entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' } },
+    },
+  });
+  const output = outputOf(result);
+  const dir = join(root, 'node_modules/.cache/verdalo-shell');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  let main = '';
+  for (const o of output) {
+    if (o.type !== 'chunk') continue;
+    const file = join(dir, o.fileName);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, o.code);
+    if (o.isEntry) main = file;
+  }
+  const mod = (await import(pathToFileURL(main).href)) as { renderStaticShell(): Promise<{ html: string; frameCss: string }> };
+  const { html, frameCss } = await mod.renderStaticShell();
+  const shellCss = output
+    .filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
+    .map((o) => String(o.source))
+    .join('\n');
+  return { shellHtml: html, shellCss: frameCss + shellCss, frameCss };
+}
+
+/**
+ * Rewrites the built page for its first paint (see `firstPaintHtml`). `plugins` are the Vue and
+ * component plugins the shell's components are compiled with.
+ */
+export function firstPaint(opts: { root: string; plugins: () => PluginOption[]; shellEntry?: string; earlyEntry?: string }): Plugin {
+  const shellEntry = opts.shellEntry ?? 'src/app/shell/prerender.ts';
+  const earlyEntry = opts.earlyEntry ?? 'src/early.ts';
+  return {
+    name: 'verdalo-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const [shell, earlyScript] = await Promise.all([renderShell(opts.root, shellEntry, opts.plugins), buildEarlyScript(opts.root, earlyEntry)]);
+        return firstPaintHtml(html, { ...shell, earlyScript });
+      },
+    },
+  };
+}

@@ -1,0 +1,29 @@
+/** What the start-up script sends ahead is exactly what the client sends at launch. */
+import { describe, expect, it } from 'vitest';
+import { bootApp, flush } from '@/test/host';
+import { httpClient } from '@/api/http';
+import { requestKey } from '@/platform/web/earlyRequests';
+import { LAUNCH_FEED_SEED } from '@/pages/index/home/home.feed';
+import { startApplication } from './boot';
+import { launchRequestOf, launchRequests } from './launchRequests';
+
+const SEED = '1735660800000';
+
+describe('requests sent ahead at launch', () => {
+  it.each([
+    ['a guest', {} as Record<string, unknown>],
+    ['a signed-in super user', { accessToken: 'at-9', refreshToken: 'rt-9', userInfo: { id: 9, user_type: 1, phone: '13800000009' } }],
+  ])('are those the client sends for %s, and the configuration goes once', async (_who, storage) => {
+    const application = bootApp();
+    const h = application.host;
+    for (const [k, v] of Object.entries(storage)) h.storage.set(k, v);
+    h.launchValues.set(LAUNCH_FEED_SEED, SEED);
+    h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+    await startApplication(application);
+    await flush(30);
+    const sent = h.requests.filter((r) => (r.method ?? 'GET') === 'GET').map((r) => requestKey('GET', r.url, r.headers));
+    const ctx = { apiBase: httpClient.baseURL, appVersion: String(h.system.info().appVersion ?? ''), token: String(storage.accessToken ?? '') };
+    for (const r of launchRequests(SEED)) expect(sent).toContain(requestKey('GET', launchRequestOf(r, ctx).url, launchRequestOf(r, ctx).headers));
+    expect(sent.filter((k) => k.includes('/common/config/USER_APP'))).toHaveLength(1);
+  });
+});
