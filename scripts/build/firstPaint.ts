@@ -4,9 +4,10 @@
  * - the static shell (prerendered from the app's own components, in a closed shadow root with only
  *   its own CSS) paints from the HTML, where the splash stood;
  * - the launch's first requests leave from a small inline script right after the settings;
- * - the main stylesheet no longer blocks the first paint (it moves to the end of the body), and the
- *   entry starts after the first frame, once that stylesheet has loaded, while a modulepreload
- *   fetches it from the start.
+ * - the main stylesheet no longer blocks the first paint (it is preloaded, and applied once it is
+ *   in, still ahead of the stylesheets lazy chunks add, which must win over it), and the entry
+ *   starts after the first frame, once that stylesheet applies, while a modulepreload fetches it
+ *   from the start.
  */
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,13 +40,17 @@ export function firstPaintHtml(html: string, parts: FirstPaintParts): string {
   if (!entry || !sheet || !SPLASH.test(html) || !html.includes(SETTINGS)) throw new Error('index.html is not shaped as the first-paint rewrite expects');
   let out = html.replace(ENTRY, '').replace(STYLESHEET, '');
   out = out.replace(SETTINGS, `${SETTINGS}\n    <script>${inline(parts.earlyScript, 'script')}</script>`);
-  out = out.replace('</title>', `</title>\n    <style>${inline(parts.frameCss, 'style')}</style>\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`);
+  out = out.replace(
+    '</title>',
+    `</title>\n    <style>${inline(parts.frameCss, 'style')}</style>\n    <link rel="modulepreload" crossorigin href="${entry[1]}">\n    <link id="app-css" rel="preload" as="style" crossorigin href="${sheet[1]}" onload="this.onload=null;this.rel='stylesheet'">`,
+  );
   const shell = `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>`;
   out = out.replace(SPLASH, shell);
-  // A script after a stylesheet runs once the stylesheet has loaded; the entry then waits for the
-  // first frame to have been painted.
-  const starter = `(function(){requestAnimationFrame(function(){setTimeout(function(){import(${JSON.stringify(entry[1])})},0)})})()`;
-  out = out.replace('</body>', `  <link rel="stylesheet" crossorigin href="${sheet[1]}">\n    <script>${starter}</script>\n  </body>`);
+  // The entry waits for the stylesheet to apply (or to fail), then for the first frame.
+  const starter =
+    `(function(){var l=document.getElementById('app-css'),s=!1;function g(){s||(s=!0,requestAnimationFrame(function(){setTimeout(function(){import(${JSON.stringify(entry[1])})},0)}))}` +
+    `function c(){l.rel==='stylesheet'&&l.sheet&&g()}if(!l)return g();l.addEventListener('load',c);l.addEventListener('error',g);c()})()`;
+  out = out.replace('</body>', `  <script>${starter}</script>\n  </body>`);
   return out;
 }
 

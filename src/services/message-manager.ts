@@ -8,8 +8,8 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { parseIMTime, type IMMessage } from './im/protocol';
 
-export const MESSAGE_KEY_PREFIX = 'im_message_';
-export const SESSION_KEY_PREFIX = 'im_session_';
+export { MESSAGE_KEY_PREFIX, SESSION_KEY_PREFIX } from './im/keys';
+import { MESSAGE_KEY_PREFIX, SESSION_KEY_PREFIX } from './im/keys';
 export const SESSION_LIST_KEY = SESSION_KEY_PREFIX + 'list';
 export const DEFAULT_MAX_AGE_MS = 604800000;
 

@@ -8,7 +8,8 @@ import { logger } from '@/config/logger';
 import { STORE_SESSION_LIST_KEY, asRecord, sumUnread } from './im/protocol';
 import { PAGE, pageUrl, decodeQueryValue } from '@/config/routes';
 
-export const NOTIFICATION_BADGE_KEY = 'notification_badge';
+export { NOTIFICATION_BADGE_KEY } from './im/keys';
+import { NOTIFICATION_BADGE_KEY } from './im/keys';
 export const NOTIFICATION_SETTINGS_KEY = 'notification_settings';
 
 function present(v: unknown): boolean {

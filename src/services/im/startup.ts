@@ -9,7 +9,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { hasStoredSession, session, type SessionEnding } from '../session';
-import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, USER_LOGGED_OUT_KEY } from './keys';
+import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, USER_LOGGED_OUT_KEY, isMessagingKey } from './keys';
 import type { IMClientHandle, IMInitializerHandle } from './handle';
 import type { IMInitializer } from './initializer';
 
@@ -154,8 +154,9 @@ class MessagingStartup implements IMInitializerHandle {
 
   /**
    * Messaging's step of a session end. Before messaging has loaded there is no connection: the
-   * logout mark, the cached store sessions and the badge go at once, and the initializer clears its
-   * caches of an earlier run once it has loaded, unless a new session began meanwhile.
+   * logout mark, the cached store sessions and the badge go at once; where an earlier run left
+   * messages or counts in storage, the initializer clears them once it has loaded, unless a new
+   * session began meanwhile.
    */
   endOfSession(ending: SessionEnding): void {
     if (loaded) return loaded.endOfSession(ending);
@@ -166,6 +167,13 @@ class MessagingStartup implements IMInitializerHandle {
     try {
       host.nav.removeTabBarBadge(MESSAGE_TAB_INDEX);
     } catch {}
+    let left = false;
+    try {
+      left = host.storage.keys().some(isMessagingKey);
+    } catch {
+      left = true;
+    }
+    if (!left) return;
     const generation = session.generation();
     loadMessaging().then(
       (im) => {
