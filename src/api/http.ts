@@ -315,7 +315,12 @@ export class HttpClient {
       if (!(this.isHttpSuccess(status) && this.isSuccessCode(code))) logger.warn('退出登录请求未成功:', path, status, code);
       return body ?? ({ code: code ?? status, message: '', data: null } as ApiEnvelope<T>);
     }
-    if (this.isHttpSuccess(status) && this.isSuccessCode(code)) return body as ApiEnvelope<T>;
+    if (this.isHttpSuccess(status) && this.isSuccessCode(code)) {
+      // Data sent for the token of a session that has ended since (a logout, an expiry, another
+      // user's login) belongs to nobody now: the page gets the expiry, never the earlier user's data.
+      if (sentToken && this.generation() !== generation) throw expired(status, code);
+      return body as ApiEnvelope<T>;
+    }
 
     const authHandled = !options.skipAuth && own;
     if (authHandled && this.shouldTryRefresh(code)) {

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPinia, setActivePinia } from 'pinia';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
+import { createFetchHttp } from '@/platform/common/fetchHttp';
+import { FileStore } from '@/platform/common/files';
 import { createSimulator, type Simulator } from '../../simulator/server';
 import { bootApp } from '@/test/host';
 import { AUTH_EXPIRED_MESSAGE, httpClient } from '@/api/index';
@@ -93,7 +95,7 @@ function standInWorld(): World {
   };
 }
 
-/** Holds requests to a path until released (the request has not reached the platform yet). */
+/** Holds requests to a path until released (before the platform saw them, or with their answer). */
 interface Hold {
   reached: Promise<void>;
   release(): void;
@@ -104,6 +106,8 @@ interface Run {
   h: MemoryHost;
   signIn(): void;
   hold(path: string): Hold;
+  /** Like `hold`, but the platform answers first and the answer waits on its way back. */
+  holdAnswer(path: string): Hold;
   /** A request's outcome: "ok" or its rejection's text. */
   outcome(p: Promise<unknown>): Promise<string>;
 }
@@ -113,14 +117,35 @@ function setUp(w: World): Run {
   httpClient.baseURL = w.base;
   httpClient.isHandling401 = false;
   h.modalMode = 'pending';
-  const holds: Array<{ path: string; gate: Promise<void>; arrived: () => void }> = [];
+  const holds: Array<{ path: string; gate: Promise<void>; arrived: () => void; answered?: boolean }> = [];
+  const network = createFetchHttp(fetch, new FileStore());
   h.httpHandler = async (req) => {
     const held = holds.find((x) => req.url.split('?')[0].endsWith(x.path));
-    if (held) {
+    if (held && !held.answered) {
       held.arrived();
       await held.gate;
     }
-    return w.serve(req);
+    // An answer held on its way back has to exist first, also when the stand-in gives it.
+    const answer = (await w.serve(req)) ?? (held?.answered ? await network.request(req) : undefined);
+    if (held?.answered) {
+      held.arrived();
+      await held.gate;
+    }
+    return answer;
+  };
+  const hold = (path: string, answered: boolean): Hold => {
+    let release!: () => void;
+    let arrived!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const reached = new Promise<void>((r) => (arrived = r));
+    holds.push({ path, gate, arrived, answered });
+    return {
+      reached,
+      release: () => {
+        holds.splice(holds.findIndex((x) => x.gate === gate), 1);
+        release();
+      },
+    };
   };
   return {
     w,
@@ -133,20 +158,8 @@ function setUp(w: World): Run {
       store.SET_TOKENS(t);
       session.storeUser(USER);
     },
-    hold(path) {
-      let release!: () => void;
-      let arrived!: () => void;
-      const gate = new Promise<void>((r) => (release = r));
-      const reached = new Promise<void>((r) => (arrived = r));
-      holds.push({ path, gate, arrived });
-      return {
-        reached,
-        release: () => {
-          holds.splice(holds.findIndex((x) => x.gate === gate), 1);
-          release();
-        },
-      };
-    },
+    hold: (path) => hold(path, false),
+    holdAnswer: (path) => hold(path, true),
     outcome: (p) => p.then(
       () => 'ok',
       (e: Error) => e.message,
@@ -257,6 +270,43 @@ const rows: Array<[string, Row]> = [
       },
       outcomes: [AUTH_EXPIRED_MESSAGE],
       signedIn: false,
+      prompts: 0,
+      reason: false,
+    },
+  ],
+  [
+    'data answered before the logout and arriving after it reaches no page',
+    {
+      async play(r) {
+        r.signIn();
+        const late = r.holdAnswer('/user/profile');
+        const waiting = r.outcome(profile());
+        await late.reached;
+        await useUserStore().logout();
+        late.release();
+        return [await waiting];
+      },
+      outcomes: [AUTH_EXPIRED_MESSAGE],
+      signedIn: false,
+      prompts: 0,
+      reason: false,
+    },
+  ],
+  [
+    "the earlier user's data arriving after another login reaches no page and leaves the new session alone",
+    {
+      async play(r) {
+        r.signIn();
+        const late = r.holdAnswer('/user/profile');
+        const waiting = r.outcome(profile());
+        await late.reached;
+        await useUserStore().logout();
+        r.signIn();
+        late.release();
+        return [await waiting];
+      },
+      outcomes: [AUTH_EXPIRED_MESSAGE],
+      signedIn: true,
       prompts: 0,
       reason: false,
     },

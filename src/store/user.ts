@@ -420,7 +420,9 @@ export const useUserStore = defineStore('user', {
     async getUserProfile(): Promise<UserRecord> {
       if (!this.accessToken) throw new Error('用户未登录');
       const generation = session.generation();
-      const res = await fetchUserProfile();
+      const res = await fetchUserProfile().catch((e: unknown) => {
+        throw session.generation() !== generation ? new Error('用户未登录') : e;
+      });
       // The answer of an ended session signs nobody back in.
       if (session.generation() !== generation) throw new Error('用户未登录');
       const code = businessCode(res);
@@ -440,7 +442,9 @@ export const useUserStore = defineStore('user', {
       this.SET_LOADING(true);
       try {
         const generation = session.generation();
-        const res = await saveUserProfile({ ...(fields ?? {}) });
+        const res = await saveUserProfile({ ...(fields ?? {}) }).catch((e: unknown) => {
+          throw session.generation() !== generation ? new Error('用户未登录') : e;
+        });
         if (session.generation() !== generation) throw new Error('用户未登录');
         if (businessCode(res) !== 200) throw new Error(envelopeMessage(res) || '更新失败');
         // An answer without the record keeps the user and applies the saved fields.
