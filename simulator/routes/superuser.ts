@@ -23,6 +23,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { assertOwnUser, fail, nowText, ok, requireUser, type SimContext } from '../core';
 import { findUser, type SeedUser } from '../users';
+import { absUrl } from '../catalog';
 import { storedObjectBytes } from './cos';
 
 interface Progress {
@@ -45,10 +46,20 @@ function userOr401(ctx: SimContext, userId: number): SeedUser {
 function progressOf(ctx: SimContext, u: SeedUser): Progress {
   const p = ctx.state<Progress>(u.id, 'superuser', () => {
     const seeded = (ctx.seed.superuser as Record<string, Progress> | undefined)?.[String(u.id)];
-    return seeded ? structuredClone(seeded) : { status: 0, current_step: 1, face_auth_enabled: false, steps: {} };
+    return seeded ? withAbsoluteDocuments(ctx, structuredClone(seeded)) : { status: 0, current_step: 1, face_auth_enabled: false, steps: {} };
   });
   // The user's record is the one source of the status.
   p.status = u.qualification?.status ?? 0;
+  return p;
+}
+
+/** Seeded documents are kept as site paths; answers carry the stand-in's full addresses, as uploads do. */
+function withAbsoluteDocuments(ctx: SimContext, p: Progress): Progress {
+  for (const step of [p.steps.step1, p.steps.step2]) {
+    const data = step?.data as Record<string, unknown> | undefined;
+    if (!data) continue;
+    for (const [k, v] of Object.entries(data)) if (k.endsWith('_url') && typeof v === 'string') data[k] = absUrl(ctx, v);
+  }
   return p;
 }
 

@@ -133,4 +133,15 @@ describe('certification against the stand-in', () => {
     await expect(ocrApi.recognizeIdCard(await uploadDocument('idcard_blur.png'), 'face')).rejects.toThrow('图片不清晰，请重新上传');
     await expect(ocrApi.recognizeIdCard(`${sim().origin}/cos/images/1002/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({ end_date: '长期' });
   });
+
+  it('a certified buyer\'s saved documents are full addresses that load', async () => {
+    signIn(1001);
+    const steps = ((await superUserApi.getVerificationProgress()).data as { steps: Record<string, { data?: Record<string, unknown> }> }).steps;
+    const urls = Object.values(steps).flatMap((s) => Object.entries(s.data ?? {}).filter(([k]) => k.endsWith('_url')).map(([, v]) => String(v)));
+    expect(urls).toHaveLength(4);
+    for (const url of urls) {
+      expect(url.startsWith(`${sim().origin}/`)).toBe(true);
+      expect((await fetch(url)).status).toBe(200);
+    }
+  });
 });
