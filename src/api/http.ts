@@ -30,6 +30,8 @@ export interface RequestOptions {
   skipAuth?: boolean;
   silentAuth?: boolean;
   isLogoutRequest?: boolean;
+  /** The answer begins a session of its own (a login): an end of the session it was sent under does not void it. */
+  opensSession?: boolean;
   showLoading?: boolean;
   showError?: boolean;
 }
@@ -318,7 +320,7 @@ export class HttpClient {
     if (this.isHttpSuccess(status) && this.isSuccessCode(code)) {
       // Data sent for the token of a session that has ended since (a logout, an expiry, another
       // user's login) belongs to nobody now: the page gets the expiry, never the earlier user's data.
-      if (sentToken && this.generation() !== generation) throw expired(status, code);
+      if (sentToken && !options.opensSession && this.generation() !== generation) throw expired(status, code);
       return body as ApiEnvelope<T>;
     }
 

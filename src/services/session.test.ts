@@ -68,6 +68,7 @@ function scriptedWorld(): World {
         rec.revoked = true;
         return reply(200, 200, '刷新成功', this.issue());
       }
+      if (path === '/user/login') return reply(200, 200, '登录成功', { user: { id: 1002, nickname: '李药师', phone: '13800000002' }, ...this.issue() });
       if (!access || access.kind !== 'access') return reply(401, 401, '用户未登录');
       if (access.revoked) return reply(403, 403, '登录已失效，请重新登录');
       if (path === '/user/logout') {
@@ -309,6 +310,25 @@ const rows: Array<[string, Row]> = [
       signedIn: true,
       prompts: 0,
       reason: false,
+    },
+  ],
+  [
+    'a login answered after the stale session it was sent under was forced out still signs the new user in',
+    {
+      async play(r) {
+        r.signIn();
+        r.w.fail('/user/order/statistics', 403);
+        const late = r.holdAnswer('/user/login');
+        const login = r.outcome(useUserStore().userLogin({ phone: '13800000002', code: '123456', cid: '' }));
+        await late.reached;
+        const forced = await r.outcome(httpClient.get('/user/order/statistics'));
+        late.release();
+        return [forced, await login];
+      },
+      outcomes: [AUTH_EXPIRED_MESSAGE, 'ok'],
+      signedIn: true,
+      prompts: 1,
+      reason: true,
     },
   ],
   [
