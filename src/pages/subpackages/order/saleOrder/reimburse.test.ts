@@ -149,7 +149,7 @@ describe('amounts', () => {
     if (nonRefundable) expect(page.state.refundPreview.non_refundable_freight_amount).toBe('5.00');
   });
 
-  it('the last preview answer to arrive is shown; a failed one changes nothing', async () => {
+  it('only the amounts of the newest choice are shown, whatever order the answers arrive in; a failed one changes nothing', async () => {
     const page = await opened();
     const first = gate();
     let n = 0;
@@ -166,11 +166,11 @@ describe('amounts', () => {
     expect(page.state.refundPreview.refund_amount).toBe('22.00');
     first.open();
     await flush(10);
-    expect(page.state.refundPreview.refund_amount).toBe('11.00');
+    expect(page.state.refundPreview.refund_amount).toBe('22.00');
     api.routes['POST /user/after-sales/preview'] = () => down();
     page.selectType({ label: '仅退款', value: 1 });
     await flush(10);
-    expect(page.state.refundPreview.refund_amount).toBe('11.00');
+    expect(page.state.refundPreview.refund_amount).toBe('22.00');
   });
 
   it.each([

@@ -119,6 +119,8 @@ export default class ReimbursePage implements PageModel {
   private readonly delayed = new DelayedCalls();
   private unloaded = false;
   private submitting = false;
+  /** Counts preview requests, so an answer for an earlier choice never replaces a newer one's amounts. */
+  private previewSeq = 0;
 
   constructor(_ctx?: PageContext) {
     this.debouncedPostFollow = debounce(() => this.submitRefund(), SUBMIT_DEBOUNCE_MS);
@@ -209,18 +211,19 @@ export default class ReimbursePage implements PageModel {
     }
   }
 
-  /** Asks the amounts of the current choice; every successful answer replaces them as it arrives. */
+  /** Asks the amounts of the current choice; only the answer to the newest request is shown. */
   async loadRefundPreview(opts: { showErrorToast?: boolean } = {}): Promise<void> {
     const s = this.state;
     if (s.mainOrderId === null || s.orderId === null || !s.selectedType) return;
+    const seq = ++this.previewSeq;
     try {
       const res = await afterSalesService.previewRefund(this.buildRefundRequestData());
-      if (this.unloaded) return;
+      if (this.unloaded || seq !== this.previewSeq) return;
       if (businessCode(res) !== 200) throw new Error(messageOf(res) || '获取退款金额失败');
       this.applyPreviewData(isRecord(res.data) ? res.data : {});
     } catch (e) {
       logger.warn('获取退款金额失败:', messageOf(e));
-      if (opts.showErrorToast && !this.unloaded) toast(messageOf(e) || '获取退款金额失败');
+      if (opts.showErrorToast && !this.unloaded && seq === this.previewSeq) toast(messageOf(e) || '获取退款金额失败');
     }
   }
 
