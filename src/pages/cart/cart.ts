@@ -17,6 +17,7 @@ import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, 
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 export type { CartRow, CartShop } from './cart.rows';
 
@@ -111,7 +112,7 @@ export default class CartPage implements PageModel {
   private quantityRefusals = 0;
   private reloadAfterQuantities = false;
   private swipeStartOffset = 0;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<CartPageState>({
@@ -178,8 +179,7 @@ export default class CartPage implements PageModel {
   }
 
   onUnload(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   /** The screen hands over its recommended-products list (null when it goes). */
@@ -201,13 +201,6 @@ export default class CartPage implements PageModel {
     }
   }
 
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 
   private isLoggedIn(): boolean {
     return isSignedIn();
@@ -316,11 +309,11 @@ export default class CartPage implements PageModel {
     const message = typeof info.message === 'string' ? info.message : '';
     const added = Number(info.added_count);
     if (message.includes('未添加')) {
-      this.later(() => {
+      this.delayed.after(500, () => {
         void host.ui.showModal({ title: '温馨提示', content: message, showCancel: false, confirmText: '我知道了' }).catch(() => {});
-      }, 500);
+      });
     } else if (Number.isFinite(added) && added > 0) {
-      this.later(() => toast(`已添加${added}件商品到购物车`, 2000), 300);
+      this.delayed.after(300, () => toast(`已添加${added}件商品到购物车`, 2000));
     }
   }
 
@@ -332,9 +325,9 @@ export default class CartPage implements PageModel {
       else this.resetGuestCartView();
       this.refreshRecommend();
     } finally {
-      this.later(() => {
+      this.delayed.after(300, () => {
         this.state.isRefreshing = false;
-      }, 300);
+      });
     }
   }
 

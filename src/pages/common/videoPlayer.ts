@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 /** What the view hands over of its player. */
 export interface VideoPlayerHandle {
@@ -35,7 +36,7 @@ export default class VideoPlayerPage implements PageModel {
   });
 
   private player: VideoPlayerHandle | null = null;
-  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private readonly delayed = new DelayedCalls();
   /** A seek or play asked for before the player exists. */
   private waiting: Array<['play' | 'seek', number | undefined]> = [];
 
@@ -70,9 +71,9 @@ export default class VideoPlayerPage implements PageModel {
   onReady(): void {
     const t = this.state.currentTime;
     if (!(t > 0)) return;
-    this.later(200, () => {
+    this.delayed.after(200, () => {
       this.call('seek', t);
-      this.later(300, () => this.call('play'));
+      this.delayed.after(300, () => this.call('play'));
     });
   }
 
@@ -83,8 +84,7 @@ export default class VideoPlayerPage implements PageModel {
   }
 
   onUnload(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.delayed.clear();
     this.waiting = [];
     try {
       host.system.unlockOrientation();
@@ -98,14 +98,6 @@ export default class VideoPlayerPage implements PageModel {
   async goBack(): Promise<void> {
     this.call('pause');
     await host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers = this.timers.filter((x) => x !== t);
-      fn();
-    }, ms);
-    this.timers.push(t);
   }
 
   private call(what: 'play' | 'pause' | 'seek', arg?: number): void {

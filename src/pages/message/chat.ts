@@ -35,6 +35,7 @@ import {
 } from './chat.list';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 export const SEND_CONFIRM_MS = 15000;
 export const KEYBOARD_SCROLL_DELAYS = [80, 220, 380, 560];
@@ -103,10 +104,10 @@ export default class ChatPage implements PageModel {
   readonly state: ChatState;
   private measurer: Measurer | null = null;
   private keyboardOff: (() => void) | null = null;
-  private keyboardScrollTimers: Array<ReturnType<typeof setTimeout>> = [];
+  private readonly keyboardScrolls = new DelayedCalls();
   private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private confirmTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private otherTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private started = false;
   private unloaded = false;
   private tempSeq = 0;
@@ -286,8 +287,7 @@ export default class ChatPage implements PageModel {
     this.blurTimer = null;
     for (const t of this.confirmTimers.values()) clearTimeout(t);
     this.confirmTimers.clear();
-    for (const t of this.otherTimers) clearTimeout(t);
-    this.otherTimers.clear();
+    this.delayed.clear();
     if (!this.started) return;
     if (host.global.$currentViewingSession === this.state.sessionId) host.global.$currentViewingSession = null;
     this.unbindIMListeners();
@@ -401,7 +401,7 @@ export default class ChatPage implements PageModel {
     this.state.rawMessages = r.list;
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
-    if (d.msg_type === 'image') for (const ms of IMAGE_RESCROLL_DELAYS) this.later(ms, () => this.scrollToBottom());
+    if (d.msg_type === 'image') for (const ms of IMAGE_RESCROLL_DELAYS) this.delayed.after(ms, () => this.scrollToBottom());
     this.markMessagesAsRead();
   }
 
@@ -581,12 +581,11 @@ export default class ChatPage implements PageModel {
     const s = this.state;
     if (!s.isInputFocused && s.keyboardHeight === 0) return;
     this.cancelKeyboardScrolls();
-    this.keyboardScrollTimers = KEYBOARD_SCROLL_DELAYS.map((ms) => setTimeout(() => this.scrollToBottom(), ms));
+    for (const ms of KEYBOARD_SCROLL_DELAYS) this.keyboardScrolls.after(ms, () => this.scrollToBottom());
   }
 
   private cancelKeyboardScrolls(): void {
-    for (const t of this.keyboardScrollTimers) clearTimeout(t);
-    this.keyboardScrollTimers = [];
+    this.keyboardScrolls.clear();
   }
 
   onInputFocus(): void {
@@ -637,14 +636,6 @@ export default class ChatPage implements PageModel {
 
   closeMerchantPopup(): void {
     this.state.showMerchantPopup = false;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.otherTimers.delete(t);
-      fn();
-    }, ms);
-    this.otherTimers.add(t);
   }
 
   // ---------------------------------------------------------------- media

@@ -30,6 +30,7 @@ import {
   type OrderCard,
   type OrderEntry,
 } from './profile.cards';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 export const GUEST_PROMPT = '登录后可查看订单、收藏等内容，是否前往登录？';
 export const ENTRY_LOGIN_PROMPT = '此功能需要登录，是否前往登录？';
@@ -101,7 +102,7 @@ export default class ProfilePage implements PageModel {
   private countRound = 0;
   private swiperRound = 0;
   private opening = false;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private readonly onConfigUpdated = () => this.refreshModules();
 
   constructor(_ctx?: PageContext) {
@@ -172,8 +173,7 @@ export default class ProfilePage implements PageModel {
 
   onUnload(): void {
     host.events.off(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   onPullDownRefresh(): void {
@@ -211,13 +211,6 @@ export default class ProfilePage implements PageModel {
     this.state.cardTop = h + 10;
   }
 
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 
   private refreshModules(): void {
     this.state.myInfo.moduleList = moduleList(bankEnabled());
@@ -322,9 +315,9 @@ export default class ProfilePage implements PageModel {
     } catch (e) {
       logger.error('刷新失败:', e);
     } finally {
-      this.later(() => {
+      this.delayed.after(REFRESH_CLOSE_MS, () => {
         info.isRefreshing = false;
-      }, REFRESH_CLOSE_MS);
+      });
     }
   }
 

@@ -15,6 +15,7 @@ import { pickImage } from '@/services/media';
 import { useUserStore } from '@/store/user';
 import { userAvatarOr } from '@/store/config';
 import { messageOf } from '@/utils/values';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 export type Gender = '男' | '女' | '';
 
@@ -54,7 +55,7 @@ function text(v: unknown): string {
 export default class InformationPage implements PageModel {
   readonly state: InformationState;
   private readonly createdAt = Date.now();
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<InformationState>({
@@ -101,8 +102,7 @@ export default class InformationPage implements PageModel {
   }
 
   onUnload(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   /** The form from the store's record; edits not saved yet give way to it. */
@@ -207,11 +207,9 @@ export default class InformationPage implements PageModel {
     try {
       await useUserStore().updateUserProfile(this.fieldsToSave());
       toast('修改成功！');
-      const t = setTimeout(() => {
-        this.timers.delete(t);
+      this.delayed.after(BACK_AFTER_SAVE_MS, () => {
         host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
-      }, BACK_AFTER_SAVE_MS);
-      this.timers.add(t);
+      });
     } catch (e) {
       logger.error('保存个人信息失败:', messageOf(e));
       toast('保存失败，请重试');

@@ -72,6 +72,7 @@ import { PAGE, tabUrl, decodeQueryValue } from '@/config/routes';
 import { CHANGED_AT_PRESS_TEXT, CheckoutPayment } from './confirmPayment.payment';
 import { isDeliveryAddressPayload } from '@/utils/address';
 import { isCode200 } from '@/api/records';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 export const ADDRESS_EVENT = 'addressUpdated';
 export const ADDRESS_HANDOFF_KEY = 'addressUpdatedData';
@@ -272,7 +273,7 @@ export default class ConfirmPaymentPage implements PageModel {
   private freightRun: Promise<boolean> | null = null;
   private couponRun: Promise<void> | null = null;
   private showFreightTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private subscribed = false;
   private unloaded = false;
 
@@ -405,19 +406,11 @@ export default class ConfirmPaymentPage implements PageModel {
     this.subscribed = false;
     this.clearShowFreightTimer();
     this.clearQuantitySettle();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
     this.payment.dispose();
   }
 
   // ================================================================ helpers
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 
   private clearShowFreightTimer(): void {
     if (this.showFreightTimer !== null) clearTimeout(this.showFreightTimer);
@@ -587,7 +580,7 @@ export default class ConfirmPaymentPage implements PageModel {
         this.state.isOrderPaid = true;
         this.state.payButtonDisabled = true;
         this.state.navTitle = title;
-        this.later(() => host.ui.showToast({ title, icon: 'none', duration: 2000 }), PAID_TOAST_DELAY_MS);
+        this.delayed.after(PAID_TOAST_DELAY_MS, () => host.ui.showToast({ title, icon: 'none', duration: 2000 }));
       }
       if (paid) {
         void host.ui
@@ -613,7 +606,7 @@ export default class ConfirmPaymentPage implements PageModel {
     } catch (e) {
       logger.error('获取订单信息失败:', messageOf(e));
       this.toast(messageOf(e) || '获取订单信息失败');
-      this.later(() => this.goBack(), ORDER_FAIL_BACK_MS);
+      this.delayed.after(ORDER_FAIL_BACK_MS, () => this.goBack());
     }
   }
 

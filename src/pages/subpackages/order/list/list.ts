@@ -39,6 +39,7 @@ import {
 } from './list.rows';
 import { getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
 import { orderLinks } from './list.links';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 export const ORDER_DATA_UPDATED = 'orderDataUpdated';
 export const COUPON_LIST_REFRESH = 'couponListRefresh';
@@ -106,7 +107,7 @@ export default class OrderListPage implements PageModel {
 
   private loadSeq = 0;
   private clock: ReturnType<typeof setInterval> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private readonly acting = new OncePerKey();
   private viewport: OrderListViewport | null = null;
   private unloaded = false;
@@ -163,8 +164,7 @@ export default class OrderListPage implements PageModel {
     this.debouncedPostFollow = null;
     this.loadSeq++;
     this.stopClock();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   setViewport(v: OrderListViewport | null): void {
@@ -540,11 +540,9 @@ export default class OrderListPage implements PageModel {
         }
         const data = globalData();
         if (data) data.buyAgainInfo = { added_count: result.added_count, message: result.message };
-        const t = setTimeout(() => {
-          this.timers.delete(t);
+        this.delayed.after(CART_SWITCH_DELAY_MS, () => {
           host.nav.switchTab(orderLinks.cartTab()).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
-        }, CART_SWITCH_DELAY_MS);
-        this.timers.add(t);
+        });
       } catch (e) {
         UiHelper.hideLoading();
         const m = messageOf(e);

@@ -66,6 +66,7 @@ import {
   type InvoiceButton,
   type InvoiceStoreGroup,
 } from './stockRemoval.invoice';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 const PAGE_TITLES: Readonly<Record<number, string>> = {
   0: '继续付款',
@@ -154,7 +155,7 @@ export default class OrderDetailPage implements PageModel {
 
   private loadSeq = 0;
   private unloaded = false;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
   private readonly acting = new OncePerKey();
   private flowPending = false;
 
@@ -185,8 +186,7 @@ export default class OrderDetailPage implements PageModel {
   onUnload(): void {
     this.unloaded = true;
     this.loadSeq++;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   setHotSaleRef(ref: HotSalesHandle | null): void {
@@ -428,11 +428,9 @@ export default class OrderDetailPage implements PageModel {
   }
 
   private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    this.delayed.after(ms, () => {
       if (!this.unloaded) run();
-    }, ms);
-    this.timers.add(t);
+    });
   }
 
   private back(): void {

@@ -13,6 +13,7 @@ import { paymentService, type PaymentStatusHandoff } from '@/services/PaymentSer
 import { formatISOTime, toDate } from '@/utils/format';
 import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl, decodeQueryValue } from '@/config/routes';
+import { DelayedCalls } from '@/utils/delayedCalls';
 
 type Rec = Record<string, any>;
 
@@ -93,7 +94,7 @@ export default class PaymentStatusPage implements PageModel {
   /** The page has left the stack: nothing it starts shows anything any more. */
   private unloaded = false;
   private handoff: PaymentStatusHandoff | undefined;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delayed = new DelayedCalls();
 
   constructor(_ctx?: PageContext) {}
 
@@ -149,7 +150,7 @@ export default class PaymentStatusPage implements PageModel {
     const id = parseInt(decodeQueryValue(query.orderId), 10);
     if (!Number.isFinite(id) || id <= 0) {
       this.toast('订单信息错误');
-      this.later(1500, () => {
+      this.delayed.after(1500, () => {
         host.nav.navigateBack(1).catch((e) => logger.error('返回失败:', messageOf(e)));
       });
       return;
@@ -165,7 +166,7 @@ export default class PaymentStatusPage implements PageModel {
     if (present(info.transactionNo)) info.transaction_no = info.transactionNo;
     s.orderInfo = info;
     this.handoff = paymentService.takePaymentStatusHandoff(id);
-    this.later(WECHAT_HANDOFF_DELAY_MS, () => void this.handleWechatPaymentParams());
+    this.delayed.after(WECHAT_HANDOFF_DELAY_MS, () => void this.handleWechatPaymentParams());
     this.startPolling();
     this.startCountdown();
   }
@@ -180,8 +181,7 @@ export default class PaymentStatusPage implements PageModel {
     this.unloaded = true;
     this.stopTimers();
     this.state.isDestroyed = true;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delayed.clear();
   }
 
   // ---------------------------------------------------------------- polling
@@ -318,7 +318,7 @@ export default class PaymentStatusPage implements PageModel {
     s.countdown = COUNTDOWN_SECONDS;
     if (!this.isPollingActive) this.startPolling();
     this.startCountdown();
-    this.later(CONFIRM_CHECK_DELAY_MS, () => {
+    this.delayed.after(CONFIRM_CHECK_DELAY_MS, () => {
       if (!this.state.isDestroyed) void this.manualCheck();
     });
   }
@@ -438,11 +438,4 @@ export default class PaymentStatusPage implements PageModel {
     }
   }
 
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 }
