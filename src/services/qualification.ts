@@ -1,9 +1,12 @@
 /**
  * The certification check of the gates before restricted goods (product detail, the shop page):
  * the user's verification progress, overruled by a super-user check that approves; a failed
- * request counts as no certification.
+ * request counts as no certification. `QualificationGate` is the part of such a gate a page holds.
  */
+import { nextTick } from 'vue';
+import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { normalizeQualificationStatus, superUserApi, type QualificationStatus } from '@/api/superUser';
 import { isRecord, messageOf } from '@/utils/values';
 
@@ -43,5 +46,68 @@ export async function fetchAccessStatus(): Promise<AccessStatus> {
   } catch (e) {
     logger.warn('认证状态读取失败:', messageOf(e));
     return { status: 0, rejectReason };
+  }
+}
+
+/** The certification as a gated page shows it in its qualification popup. */
+export interface QualificationView {
+  pelmUserShopStatus: number | null;
+  isQualificationStatusLoading: boolean;
+  rejectReason: string;
+}
+
+/** The qualification popup the view hands in once it is mounted. */
+export interface QualificationPopupHandle {
+  open(): void;
+}
+
+/**
+ * A page's gate before restricted goods: reads the certification into the page's state and, short
+ * of approval, opens the qualification popup, at once or as soon as the view hands it in.
+ */
+export class QualificationGate {
+  private popup: QualificationPopupHandle | null = null;
+  private pending = false;
+
+  constructor(private readonly view: QualificationView) {}
+
+  /** True when the user is approved; otherwise the popup opens after the state has been shown. */
+  async check(): Promise<boolean> {
+    const s = this.view;
+    s.isQualificationStatusLoading = true;
+    const access = await fetchAccessStatus();
+    s.pelmUserShopStatus = access.status;
+    s.rejectReason = access.rejectReason;
+    s.isQualificationStatusLoading = false;
+    const allowed = s.pelmUserShopStatus === 1;
+    if (!allowed) {
+      void nextTick(() => {
+        if (this.popup) this.popup.open();
+        else this.pending = true;
+      });
+    }
+    return allowed;
+  }
+
+  /** The view hands in its popup; an open asked for before it came is done now. */
+  setPopup(handle: QualificationPopupHandle | null): void {
+    this.popup = handle;
+    if (handle && this.pending) {
+      this.pending = false;
+      handle.open();
+    }
+  }
+
+  /** The popup's way home. */
+  goHome(): void {
+    host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', e));
+  }
+
+  /** The popup's way to the certification, unless the status is still loading or under review. */
+  register(): void {
+    const s = this.view;
+    if (s.isQualificationStatusLoading) return host.ui.showToast({ title: '认证状态加载中，请稍后', icon: 'none' });
+    if (s.pelmUserShopStatus === 4) return host.ui.showToast({ title: '审核中，请耐心等待', icon: 'none' });
+    host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开资质认证失败:', e));
   }
 }

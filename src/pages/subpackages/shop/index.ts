@@ -10,11 +10,11 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
+import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 import { outsideSettings } from '@/config/settings';
 import { businessCode } from '@/api/http';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
-import { fetchAccessStatus, isQorOrganizationType } from '@/services/qualification';
+import { isQorOrganizationType, QualificationGate } from '@/services/qualification';
 import { storedUser } from '@/services/session';
 import { getCurrentRouteUrl, showLoginPrompt } from '@/services/auth';
 import { isRecord, messageOf, present } from '@/utils/values';
@@ -135,8 +135,7 @@ export default class ShopIndexPage implements PageModel {
   readonly state: ShopIndexState;
   /** The panels on the screen, by tab; dropped and rebuilt at every refresh. */
   readonly panels: ShopPanels = shallowReactive<ShopPanels>({});
-  private qualificationPopup: PopupHandle | null = null;
-  private qualificationPending = false;
+  private readonly qualification: QualificationGate;
   private refreshSeq = 0;
   private totalSeq = 0;
 
@@ -159,6 +158,7 @@ export default class ShopIndexPage implements PageModel {
       shopInfo: emptyShopInfo(),
       showSharePopup: false,
     }) as ShopIndexState;
+    this.qualification = new QualificationGate(this.state);
   }
 
   // ------------------------------------------------------------ derived
@@ -266,45 +266,25 @@ export default class ShopIndexPage implements PageModel {
   }
 
   async ensureQorStoreAccess(store: Rec): Promise<boolean> {
-    const s = this.state;
     if (!isQorOrganizationType(store?.organization_type)) return true;
     if (!storedUser() || !this.isUserLoggedIn) {
       this.redirectToLogin();
       return false;
     }
-    s.isQualificationStatusLoading = true;
-    const access = await fetchAccessStatus();
-    s.pelmUserShopStatus = access.status;
-    s.rejectReason = access.rejectReason;
-    s.isQualificationStatusLoading = false;
-    const allowed = s.pelmUserShopStatus === 1;
-    if (!allowed) {
-      void nextTick(() => {
-        if (this.qualificationPopup) this.qualificationPopup.open();
-        else this.qualificationPending = true;
-      });
-    }
-    return allowed;
+    return this.qualification.check();
   }
 
   /** The view hands in its qualification popup; an open asked for before it came is done now. */
   setQualificationPopup(handle: PopupHandle | null): void {
-    this.qualificationPopup = handle;
-    if (handle && this.qualificationPending) {
-      this.qualificationPending = false;
-      handle.open();
-    }
+    this.qualification.setPopup(handle);
   }
 
   handleQualificationHome(): void {
-    host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', e));
+    this.qualification.goHome();
   }
 
   handleQualificationRegister(): void {
-    const s = this.state;
-    if (s.isQualificationStatusLoading) return toast('认证状态加载中，请稍后');
-    if (s.pelmUserShopStatus === 4) return toast('审核中，请耐心等待');
-    host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开资质认证失败:', e));
+    this.qualification.register();
   }
 
   promptLoginIfNeeded(): void {

@@ -12,7 +12,7 @@ import { outsideSettings } from '@/config/settings';
 import { setting } from '@/platform/settings';
 import type { ApiEnvelope } from '@/api/http';
 import { favoriteStore, fetchStoreFavoriteStatus, getStoreDetail, productApi, unfavoriteStore } from '@/api/product';
-import { fetchAccessStatus } from '@/services/qualification';
+import { QualificationGate } from '@/services/qualification';
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { cartService } from '@/services/cart';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
@@ -320,8 +320,7 @@ export default class ProductDetailPage implements PageModel {
   private measurer: Measurer | null = null;
   private hotSaleRef: HotSalesHandle | null = null;
   private hotSalesPending = false;
-  private qualificationPopup: PopupHandle | null = null;
-  private qualificationPending = false;
+  private readonly qualification: QualificationGate;
   private unloaded = false;
 
   constructor(ctx: PageContext) {
@@ -375,6 +374,7 @@ export default class ProductDetailPage implements PageModel {
       currentIcon: '🔥',
       currentAvatar: '',
     }) as DetailState;
+    this.qualification = new QualificationGate(this.state);
   }
 
   // ============================================================ view hand-ins
@@ -395,11 +395,7 @@ export default class ProductDetailPage implements PageModel {
   }
 
   setQualificationPopup(ref: PopupHandle | null): void {
-    this.qualificationPopup = ref;
-    if (ref && this.qualificationPending) {
-      this.qualificationPending = false;
-      ref.open();
-    }
+    this.qualification.setPopup(ref);
   }
 
   // ============================================================ derived
@@ -644,19 +640,7 @@ export default class ProductDetailPage implements PageModel {
       this.ensureLoggedIn(PROMPTS.view);
       return false;
     }
-    s.isQualificationStatusLoading = true;
-    const access = await fetchAccessStatus();
-    s.pelmUserShopStatus = access.status;
-    s.rejectReason = access.rejectReason;
-    s.isQualificationStatusLoading = false;
-    const allowed = s.pelmUserShopStatus === 1;
-    if (!allowed) {
-      void nextTick(() => {
-        if (this.qualificationPopup) this.qualificationPopup.open();
-        else this.qualificationPending = true;
-      });
-    }
-    return allowed;
+    return this.qualification.check();
   }
 
   async getParInfo(storeId: unknown): Promise<void> {
@@ -703,13 +687,11 @@ export default class ProductDetailPage implements PageModel {
   }
 
   handleQualificationHome(): void {
-    void host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('打开主页失败:', e));
+    this.qualification.goHome();
   }
 
   handleQualificationRegister(): void {
-    if (this.state.isQualificationStatusLoading) return toast('认证状态加载中，请稍后');
-    if (this.state.pelmUserShopStatus === 4) return toast('审核中，请耐心等待');
-    void host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开认证页失败:', e));
+    this.qualification.register();
   }
 
   // ============================================================ share hooks
