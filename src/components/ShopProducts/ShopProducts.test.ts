@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { ok, refuse, serveApi, type Answer, type FakeApi } from '@/test/api';
 import { productApi } from '@/api/product';
-import { arrowFlags, ShopProductsModel } from './ShopProducts';
+import { ShopProductsModel } from './ShopProducts';
+import { sortArrows } from '@/components/hotSales/hotSales';
 
 const PRODUCTS = 'GET /user/stores/101/products';
 let api: FakeApi;
@@ -53,7 +54,7 @@ describe('sorting', () => {
     [2, { up: false, down: true }],
     ['x', { up: true, down: true }],
   ])('arrows after %s taps', (taps, flags) => {
-    expect(arrowFlags(taps)).toEqual(flags);
+    expect(sortArrows(taps)).toEqual(flags);
   });
 
   it('later pages of the start order reuse the strategy the last first-page request of any store list drew', async () => {

@@ -14,6 +14,7 @@ import { messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { productApi } from '@/api/product';
 import { productDetailUrl, hasId } from '@/components/hotSales/productCard';
+import { sortArrows } from '@/components/hotSales/hotSales';
 import { shopCardsOf, twoColumns, type ShopProductCardView } from '@/components/ShopProductCard/ShopProductCard';
 
 export const PAGE_SIZE = 8;
@@ -60,12 +61,6 @@ export interface ShopProductsState {
 function count(v: unknown): number {
   const n = Math.trunc(Number(v));
   return Number.isFinite(n) ? n : 0;
-}
-
-/** Arrows of a tap counter: both before the first tap, up after an odd number, down after an even one. */
-export function arrowFlags(taps: unknown): { up: boolean; down: boolean } {
-  const n = count(taps);
-  return { up: n === 0 || n % 2 === 1, down: n === 0 || n % 2 === 0 };
 }
 
 /** The order keys the tab sends for the chosen order. */
@@ -119,11 +114,11 @@ export class ShopProductsModel {
   }
 
   get salesArrows(): { up: boolean; down: boolean } {
-    return arrowFlags(this.state.flowData.sellSales);
+    return sortArrows(this.state.flowData.sellSales);
   }
 
   get priceArrows(): { up: boolean; down: boolean } {
-    return arrowFlags(this.state.flowData.sellPrice);
+    return sortArrows(this.state.flowData.sellPrice);
   }
 
   init(): Promise<void> {

@@ -18,6 +18,7 @@ import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { storedUser } from '@/services/session';
 import { showLoginPrompt, getCurrentRouteUrl } from '@/services/auth';
 import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
+import { twoColumns } from '@/components/ShopProductCard/ShopProductCard';
 
 export const PAGE_SIZE = 10;
 export const SELECTION_SORT = 14;
@@ -138,8 +139,7 @@ export class ShopSelectionModel {
       const items = selectionListOf(res.data).map((p) => ({ ...p, returngoods: p.returngoods ?? 0 }));
       if (items.length < PAGE_SIZE) s.hasMoreData = false;
       f.list = page === 1 ? items : [...f.list, ...items];
-      f.column_1 = f.list.filter((_, i) => i % 2 === 0);
-      f.column_2 = f.list.filter((_, i) => i % 2 === 1);
+      [f.column_1, f.column_2] = twoColumns(f.list);
       landed = true;
     } catch (e) {
       if (mine === this.seq) logger.error('获取选品商品列表失败:', messageOf(e));

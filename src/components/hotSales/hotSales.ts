@@ -142,10 +142,11 @@ export function splitColumns(list: ProductListItem[], column: number): ProductLi
   return cols;
 }
 
-/** The arrows beside 销量 or 价格 for a tap counter: both at 0, up when odd, down when even. */
-export function sortArrows(count: number): { up: boolean; down: boolean } {
-  if (!count) return { up: true, down: true };
-  return count % 2 === 1 ? { up: true, down: false } : { up: false, down: true };
+/** The arrows beside 销量 or 价格 for a tap counter: both at 0 (or unreadable), up when odd, down when even. */
+export function sortArrows(taps: unknown): { up: boolean; down: boolean } {
+  const n = Math.trunc(Number(taps));
+  if (!Number.isFinite(n) || n === 0) return { up: true, down: true };
+  return n % 2 === 1 ? { up: true, down: false } : { up: false, down: true };
 }
 
 /** Star marks of a store: `star` rounded, 1 to 5, or "" when not set. */
