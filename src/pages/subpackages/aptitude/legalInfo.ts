@@ -11,7 +11,7 @@ import { decodeQueryValue } from '@/config/routes';
 import { ocrApi, superUserApi } from '@/api/superUser';
 import { abandonApplication, continueAfterLegalInfoSubmit, openServiceDesk } from '@/services/certification/flow';
 import { LEGAL_INFO_FORM_KEY, readForm, removeForm, saveForm } from '@/services/certification/forms';
-import { step2Done, stepData } from '@/services/certification/progress';
+import { readProgressOrNull, step2Done, stepData } from '@/services/certification/progress';
 import { isValidIdCard } from '@/utils/format';
 import { isRecord, messageOf, text, type Rec } from '@/utils/values';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
@@ -101,14 +101,8 @@ export default class LegalInfoPage implements PageModel {
   // ------------------------------------------------------------ filling
   async loadVerificationData(): Promise<void> {
     const edits = this.edits;
-    let data: Rec | null = null;
-    try {
-      const res = await superUserApi.getVerificationProgress();
-      const record = isRecord(res?.data) ? res.data : null;
-      data = step2Done(record) ? stepData(record, 'step2') : null;
-    } catch (e) {
-      logger.warn('获取法人认证数据失败:', messageOf(e));
-    }
+    const record = await readProgressOrNull('获取法人认证数据失败:');
+    const data = step2Done(record) ? stepData(record, 'step2') : null;
     if (!this.alive || edits !== this.edits) return;
     if (data) this.fillFromRecord(data);
     else this.loadSavedData();

@@ -15,7 +15,7 @@ import { uploadFile } from '@/api/upload';
 import { pickImage, type ImagePickResult } from '@/services/media';
 import { abandonApplication, openServiceDesk } from '@/services/certification/flow';
 import { APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, readForm, removeForm, saveForm } from '@/services/certification/forms';
-import { stepData } from '@/services/certification/progress';
+import { readProgressOrNull, stepData } from '@/services/certification/progress';
 import { cosThumb } from '@/utils/cos';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { confirmedDate, extractOcrEndDate, INDEFINITE_DISPLAY, isIndefiniteDate } from './qualification.dates';
@@ -124,13 +124,7 @@ export default class QualificationPage implements PageModel {
   // ------------------------------------------------------------ saved form and first fill
   /** Fills the form unless the user saved a change since `edits` was counted. */
   async loadVerificationData(edits = this.edits): Promise<void> {
-    let data: Rec | null = null;
-    try {
-      const res = await superUserApi.getVerificationProgress();
-      data = stepData(isRecord(res?.data) ? res.data : null, 'step1');
-    } catch (e) {
-      logger.error('获取认证数据失败:', messageOf(e, String(e ?? '')));
-    }
+    const data = stepData(await readProgressOrNull('获取认证数据失败:'), 'step1');
     if (!this.alive || edits !== this.edits) return;
     if (data) applyStep1Data(this.state, data);
     else this.loadSavedData();

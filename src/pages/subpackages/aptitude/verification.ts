@@ -9,11 +9,10 @@ import { host, type FacePlugin, type FaceSdkEvent, type PageContext, type PageMo
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { businessCode, startFaceAuth, verifyFaceAuth } from '@/api/index';
-import { superUserApi } from '@/api/superUser';
 import { useConfigStore } from '@/store/config';
 import { openWaitingPage, recordFaceStep, sendForReview } from '@/services/certification/flow';
 import { LEGAL_INFO_FORM_KEY, readForm } from '@/services/certification/forms';
-import { step2Done, stepData } from '@/services/certification/progress';
+import { readProgressOrNull, step2Done, stepData } from '@/services/certification/progress';
 import { isRecord, messageOf, text, type Rec } from '@/utils/values';
 
 /** The id under which the phone's face-verification plugin is registered. */
@@ -138,14 +137,8 @@ export default class VerificationPage implements PageModel {
 
   async loadVerificationData(): Promise<void> {
     const seq = ++this.loadSeq;
-    let data: Rec | null = null;
-    try {
-      const res = await superUserApi.getVerificationProgress();
-      const record = isRecord(res?.data) ? res.data : null;
-      data = step2Done(record) ? stepData(record, 'step2') : null;
-    } catch (e) {
-      logger.warn('获取法人信息失败:', messageOf(e));
-    }
+    const record = await readProgressOrNull('获取法人信息失败:');
+    const data = step2Done(record) ? stepData(record, 'step2') : null;
     if (!this.alive || seq !== this.loadSeq) return;
     if (data) {
       this.state.applyShopData = { ...emptyLegalData(), ...data } as ShopLegalData;
