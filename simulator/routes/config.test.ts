@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
+import { testSwitch } from './_testing';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -8,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
 
-const post = (path: string, body: unknown) => fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const post = (path: string, body: unknown) => testSwitch(sim, path, body);
 
 describe('stand-in configuration, update check and web pages', () => {
   it('answers USER_APP as text values with agreements on pages it serves', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
+import { callAs, testSwitch } from './_testing';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -8,20 +9,9 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
 
-function as(userId: number) {
-  const t = sim.ctx.tokens.issue(userId);
-  return async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(sim.apiBase + path, {
-      method,
-      headers: { Authorization: `Bearer ${t.accessToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as { code: number; message: string; data: any };
-  };
-}
+const as = (userId: number) => callAs(sim, userId);
 
-const test = (path: string, body: unknown = {}) =>
-  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const test = (path: string, body: unknown = {}) => testSwitch(sim, path, body);
 
 const ADDRESS = { name: '张药师', phone: '13800000001', address: '江苏省南京市玄武区中山路1号', province: '江苏省', city: '南京市', district: '玄武区', province_code: '320000' };
 

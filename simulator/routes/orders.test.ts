@@ -1,6 +1,7 @@
 import { userBankCards } from './bank';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
+import { callAs, testSwitch } from './_testing';
 import { confirmQuickPayment, orderById, QUICK_PAY_SMS_CODE } from '../orderbook';
 import { findSku } from '../catalog';
 
@@ -11,20 +12,9 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
 
-function as(userId: number) {
-  const t = sim.ctx.tokens.issue(userId);
-  return async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(sim.apiBase + path, {
-      method,
-      headers: { Authorization: `Bearer ${t.accessToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, ...((await res.json()) as { code: number; message: string; data: any }) };
-  };
-}
+const as = (userId: number) => callAs(sim, userId);
 
-const test = (path: string, body: unknown = {}) =>
-  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const test = (path: string, body: unknown = {}) => testSwitch(sim, path, body);
 
 const ADDRESS = { name: '张药师', phone: '13800000001', address: '安徽省亳州市谯城区魏武大道1号', province: '安徽省', city: '亳州市', district: '谯城区', province_code: '340000' };
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
-import { bootApp, memoryHost } from '@/test/host';
-import { httpClient } from '@/api/http';
+import { answerEvery, bodyOf } from '@/test/api';
+import { bootApp } from '@/test/host';
 import { bankCardService, type BankCardApplyData } from './BankCardService';
 
 const BASE = 'http://api.test';
@@ -10,13 +10,8 @@ let answer: Record<string, unknown>;
 
 beforeEach(() => {
   bootApp();
-  httpClient.baseURL = BASE;
-  sent = [];
   answer = { code: 200, message: 'success', data: { reqDate: '20261226', reqSeqId: 'SEQ1' } };
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
-    return { status: 200, data: answer, headers: {} };
-  };
+  sent = answerEvery(() => answer, BASE);
 });
 
 const valid = (over: Partial<BankCardApplyData> = {}): BankCardApplyData => ({
@@ -31,7 +26,6 @@ const valid = (over: Partial<BankCardApplyData> = {}): BankCardApplyData => ({
 });
 
 const query = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams);
-const body = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
 
 describe('supported banks', () => {
   it.each<[string, Record<string, unknown> | undefined, Record<string, string>]>([
@@ -100,13 +94,13 @@ describe('apply validation', () => {
     await bankCardService.applyBindCard(valid(over));
     expect(sent[0].method).toBe('POST');
     expect(new URL(sent[0].url).pathname).toBe('/common/payment/huifu/quickbuckle/apply');
-    expect(body(sent[0])).toMatchObject({ certValidityType: type, certEndDate: end });
+    expect(bodyOf(sent[0])).toMatchObject({ certValidityType: type, certEndDate: end });
   });
 
   it('accepts an ID number ending in a lower-case x and answers the whole envelope', async () => {
     const res = await bankCardService.applyBindCard(valid({ idCardNo: '34160219900101123x' }));
     expect(res.data).toEqual({ reqDate: '20261226', reqSeqId: 'SEQ1' });
-    expect(body(sent[0])).toEqual(valid({ idCardNo: '34160219900101123x' }));
+    expect(bodyOf(sent[0])).toEqual(valid({ idCardNo: '34160219900101123x' }));
   });
 });
 
@@ -119,7 +113,7 @@ describe('confirm and unbind', () => {
   it('sends only the code', async () => {
     await bankCardService.confirmBindCard('123456');
     expect(new URL(sent[0].url).pathname).toBe('/common/payment/huifu/quickbuckle/confirm');
-    expect(body(sent[0])).toEqual({ verifyCode: '123456' });
+    expect(bodyOf(sent[0])).toEqual({ verifyCode: '123456' });
   });
 
   it('unbinds by an encoded id and refuses a missing one', async () => {

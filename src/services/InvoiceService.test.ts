@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
+import { answerEvery, bodyOf } from '@/test/api';
 import { bootApp, memoryHost } from '@/test/host';
-import { httpClient } from '@/api/http';
 import { applyForInvoice, getInvoiceList, invoiceRowsOf, invoiceService, invoiceTotalOf, normalizeTitlePayload, previewInvoice } from './InvoiceService';
 
 const BASE = 'http://api.test/api';
@@ -10,17 +10,11 @@ let answer: Record<string, unknown>;
 
 beforeEach(() => {
   bootApp();
-  httpClient.baseURL = BASE;
-  sent = [];
   answer = { code: 200, message: 'success', data: {} };
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
-    return { status: 200, data: answer, headers: {} };
-  };
+  sent = answerEvery(() => answer, BASE);
 });
 
 const line = (req: HttpRequest) => `${req.method} ${new URL(req.url).pathname.replace(/^\/api/, '')}${new URL(req.url).search}`;
-const body = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
 
 describe('identifier checks', () => {
   it.each<[string, () => Promise<unknown>, string]>([
@@ -54,9 +48,9 @@ describe('identifier checks', () => {
       'POST /user/orders/31/invoice',
       'POST /user/invoice-titles/3/default',
     ]);
-    expect(body(sent[2])).toEqual({ items: [{ sku_order_id: 4, quantity: 2 }] });
-    expect(body(sent[3])).toEqual({ title_id: 9, items: [{ sku_order_id: 4, quantity: 2 }] });
-    expect(body(sent[4])).toEqual({});
+    expect(bodyOf(sent[2])).toEqual({ items: [{ sku_order_id: 4, quantity: 2 }] });
+    expect(bodyOf(sent[3])).toEqual({ title_id: 9, items: [{ sku_order_id: 4, quantity: 2 }] });
+    expect(bodyOf(sent[4])).toEqual({});
   });
 
   it('a failed preview is not toasted by the client; a failed application is', async () => {
@@ -97,8 +91,8 @@ describe('normalizeTitlePayload', () => {
     await invoiceService.updateInvoiceTitle(4, { invoice_content: ' 药材 ' });
     await expect(invoiceService.createInvoiceTitle({ invoice_type: 1, invoice_title: 'A' })).rejects.toThrow('企业发票必须填写税号');
     expect(sent.map(line)).toEqual(['POST /user/invoice-titles', 'PUT /user/invoice-titles/4']);
-    expect(body(sent[0])).toEqual({ invoice_type: 0, invoice_title: '个人', tax_number: '' });
-    expect(body(sent[1])).toEqual({ invoice_content: '药材' });
+    expect(bodyOf(sent[0])).toEqual({ invoice_type: 0, invoice_title: '个人', tax_number: '' });
+    expect(bodyOf(sent[1])).toEqual({ invoice_content: '药材' });
   });
 });
 

@@ -47,3 +47,14 @@ export function serveApi(routes: Record<string, Answer>): FakeApi {
   };
   return api;
 }
+
+/** Answers every request with `answer()` (status 200) and records it in the returned list: for tests of single wrappers. */
+export function answerEvery(answer: () => unknown, base = API_BASE): HttpRequest[] {
+  httpClient.baseURL = base;
+  const sent: HttpRequest[] = [];
+  memoryHost().httpHandler = (req) => {
+    sent.push(req);
+    return { status: 200, data: answer(), headers: {} } as HttpResponse;
+  };
+  return sent;
+}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
+import { answerEvery } from '@/test/api';
 import { bootApp, flush, memoryHost } from '@/test/host';
-import { httpClient } from '@/api/http';
 import MyInvoiceDetail, { displayItemName, isFreightItem, shouldHideDivider } from './detail';
 
 let sent: HttpRequest[];
@@ -9,13 +9,8 @@ let answer: unknown;
 
 beforeEach(() => {
   bootApp();
-  httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   answer = { code: 200, message: 'success', data: { id: 12, status: 1, items: [] } };
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
-    return { status: 200, data: answer, headers: {} };
-  };
+  sent = answerEvery(() => answer, 'http://api.test/api');
 });
 
 describe('invoice lines', () => {
