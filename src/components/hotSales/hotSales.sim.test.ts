@@ -1,27 +1,9 @@
 /** The product list against the stand-in platform: search by name, sorting and matched stores. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { setLogSink } from '@/config/logger';
-import { httpClient } from '@/api/http';
-import { createSimulator, type Simulator } from '../../../simulator/server';
+import { describe, expect, it } from 'vitest';
+import { useSimulator } from '@/test/sim';
 import { HotSalesModel, type HotSalesProps } from './hotSales';
 
-let sim: Simulator;
-const originalBase = httpClient.baseURL;
-
-beforeAll(async () => {
-  sim = await createSimulator({ modules: ['catalog'] });
-});
-afterAll(async () => {
-  httpClient.baseURL = originalBase;
-  await sim.close();
-});
-beforeEach(() => {
-  sim.ctx.reset();
-  setActivePinia(createPinia());
-  setLogSink(() => {});
-  httpClient.baseURL = sim.apiBase;
-});
+useSimulator(['catalog']);
 
 const make = (props: HotSalesProps = {}) => new HotSalesModel(() => props);
 const prices = (m: HotSalesModel) => m.state.flowData.list.map((p) => Number(p.min_price));

@@ -1,40 +1,21 @@
 /** The shop page and its tabs against the stand-in platform. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { setLogSink } from '@/config/logger';
-import { httpClient } from '@/api/http';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { productApi } from '@/api/product';
 import { getStoreSelectionProducts } from '@/api/market';
 import { cartService } from '@/services/cart';
 import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { memoryHost, flush } from '@/test/host';
-import { createSimulator, type Simulator } from '../../../../simulator/server';
+import { storeSimSession, useSimulator } from '@/test/sim';
 import ShopIndexPage from './index';
 
-let sim: Simulator;
-const originalBase = httpClient.baseURL;
-
-beforeAll(async () => {
-  sim = await createSimulator({ modules: ['catalog', 'coupons', 'market', 'superuser', 'cart'] });
-});
-afterAll(async () => {
-  httpClient.baseURL = originalBase;
-  await sim.close();
-});
+const sim = useSimulator(['catalog', 'coupons', 'market', 'superuser', 'cart']);
 beforeEach(() => {
-  sim.ctx.reset();
-  setActivePinia(createPinia());
-  setLogSink(() => {});
-  httpClient.baseURL = sim.apiBase;
   useConfigStore().setConfigInfo({ product_selection: '1' });
 });
 
 function signIn(userId: number) {
-  const t = sim.ctx.tokens.issue(userId);
-  memoryHost().storage.set('accessToken', t.accessToken);
-  memoryHost().storage.set('refreshToken', t.refreshToken);
-  memoryHost().storage.set('userInfo', { id: userId });
+  storeSimSession(sim(), userId);
   useUserStore().SET_USER_INFO({ id: userId } as never);
 }
 
