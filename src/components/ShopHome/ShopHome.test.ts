@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { bodyOf, ok, refuse, serveApi, type FakeApi } from '@/test/api';
-import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { mergeStoreCoupons } from '@/utils/storeCoupons';
 import { couponAmountText, getCouponThreshold, ShopHomeModel, type ShopHomeEvents } from './ShopHome';
@@ -26,11 +25,7 @@ beforeEach(() => {
   });
 });
 
-function signIn() {
-  memoryHost().storage.set('accessToken', 'at_test');
-  memoryHost().storage.set('userInfo', { id: 1001 });
-  useUserStore().SET_USER_INFO({ id: 1001 } as never);
-}
+const signIn = () => signInAs();
 
 async function panel(): Promise<ShopHomeModel> {
   const m = new ShopHomeModel(

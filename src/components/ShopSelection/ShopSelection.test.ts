@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { ok, refuse, serveApi, type Answer, type FakeApi } from '@/test/api';
-import { useUserStore } from '@/store/user';
 import { isApprovedQualification, ShopSelectionModel } from './ShopSelection';
 
 const LIST = 'GET /user/stores/101/selection-products';
@@ -22,11 +21,7 @@ beforeEach(() => {
   nav = vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue();
 });
 
-function signIn(user: Record<string, unknown> = { id: 1002, user_type: 0 }) {
-  memoryHost().storage.set('accessToken', 'at_test');
-  memoryHost().storage.set('userInfo', user);
-  useUserStore().SET_USER_INFO(user as never);
-}
+const signIn = (user: Record<string, unknown> = { id: 1002, user_type: 0 }) => signInAs(user);
 
 async function panel(organization_type = 2): Promise<ShopSelectionModel> {
   const m = new ShopSelectionModel(() => ({ merId: 101, shopInfo: { organization_type } }));

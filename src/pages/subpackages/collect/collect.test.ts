@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { bodyOf, ok, refuse, serveApi, type Answer, type FakeApi, type Reply } from '@/test/api';
 import { useUserStore } from '@/store/user';
 import { LOGIN_EXPIRED_REASON_KEY, onSessionEnd } from '@/services/session';
@@ -35,11 +35,7 @@ beforeEach(() => {
   });
 });
 
-function signIn() {
-  memoryHost().storage.set('accessToken', 'at_test');
-  memoryHost().storage.set('userInfo', { id: 1001 });
-  useUserStore().SET_USER_INFO({ id: 1001 } as never);
-}
+const signIn = () => signInAs();
 
 function page(query: Record<string, string> = {}): CollectPage {
   const p = new CollectPage({ id: 1, route: ROUTE, query });

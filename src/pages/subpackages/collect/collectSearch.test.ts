@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { ok, refuse, serveApi, type Answer, type FakeApi, type Reply } from '@/test/api';
 import { useUserStore } from '@/store/user';
 import CollectSearchPage, { SEARCH_DEBOUNCE_MS } from './collectSearch';
@@ -30,11 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function signIn() {
-  memoryHost().storage.set('accessToken', 'at_test');
-  memoryHost().storage.set('userInfo', { id: 1001 });
-  useUserStore().SET_USER_INFO({ id: 1001 } as never);
-}
+const signIn = () => signInAs();
 
 function page(tabIndex = '0'): CollectSearchPage {
   const p = new CollectSearchPage({ id: 1, route: ROUTE, query: { tabIndex } });

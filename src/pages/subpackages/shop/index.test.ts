@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { ok, refuse, serveApi, type FakeApi } from '@/test/api';
-import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { checkClipboard, decodeShareValue, encodeShareValue } from '@/services/clipboardShare';
 import ShopIndexPage, { favoriteStatusOf, LOGIN_CONTENT } from './index';
@@ -29,11 +28,7 @@ beforeEach(() => {
   });
 });
 
-function signIn() {
-  memoryHost().storage.set('accessToken', 'at_test');
-  memoryHost().storage.set('userInfo', { id: 1001 });
-  useUserStore().SET_USER_INFO({ id: 1001 } as never);
-}
+const signIn = () => signInAs();
 
 async function settle() {
   for (let i = 0; i < 4; i++) await flush(30);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { httpClient } from '@/api/http';
-import { useUserStore } from '@/store/user';
 import { imInitializer } from '@/services/im/initializer';
 import { connectSharedIM, resetSharedIM, type FakeSocket } from '@/services/im/fakeSocket.testkit';
 import ProductDetailPage, { PROMPTS } from './detail';
@@ -80,11 +79,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function signIn() {
-  memoryHost().storage.set('accessToken', 'at_test');
-  memoryHost().storage.set('userInfo', { id: 1001 });
-  useUserStore().SET_USER_INFO({ id: 1001 } as never);
-}
+const signIn = () => signInAs();
 
 async function settle(n = 4) {
   for (let i = 0; i < n; i++) {
