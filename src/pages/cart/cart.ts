@@ -3,7 +3,7 @@
  * (every tick is stored on the server at once), quantities within a row's limits, changing a
  * row's SKU, swipe-to-delete, deletion, and the hand-off of the ticked rows to the checkout.
  */
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
@@ -18,6 +18,7 @@ import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { DelayedCalls } from '@/utils/delayedCalls';
+import { RecommendSlot, type RecommendHandle } from '@/components/RecommendProducts/recommendSlot';
 
 export type { CartRow, CartShop } from './cart.rows';
 
@@ -39,11 +40,7 @@ export interface CartPageState {
   statusBarHeight: number;
 }
 
-/** What the page uses of the recommended-products list on its screen. */
-export interface RecommendHandle {
-  getFlowInfo(): unknown;
-  loadMoreData(): unknown;
-}
+export type { RecommendHandle };
 
 export interface BuyAgainInfo {
   added_count?: unknown;
@@ -90,9 +87,7 @@ const swipeKey = (shopIndex: number, rowIndex: number) => `${shopIndex}-${rowInd
 
 export default class CartPage implements PageModel {
   readonly state: CartPageState;
-  private recommend: RecommendHandle | null = null;
-  /** A first load of the recommendations was asked for before the list was on the screen. */
-  private recommendWanted = false;
+  private readonly recommend: RecommendSlot;
   /** Numbers the cart loads; only the latest one's answer is applied. */
   private loadRound = 0;
   private selecting = false;
@@ -127,6 +122,7 @@ export default class CartPage implements PageModel {
       touchStartY: 0,
       statusBarHeight: 0,
     }) as CartPageState;
+    this.recommend = new RecommendSlot(this.state);
     // The tab stays alive: no later user of the phone may see this user's rows.
     onSessionEnd('cart-page-view', () => this.resetGuestCartView());
   }
@@ -184,21 +180,12 @@ export default class CartPage implements PageModel {
 
   /** The screen hands over its recommended-products list (null when it goes). */
   attachRecommend(handle: RecommendHandle | null): void {
-    this.recommend = handle;
-    if (handle && this.recommendWanted && !this.state.recommendLoaded) {
-      this.recommendWanted = false;
-      this.state.recommendLoaded = true;
-      this.refreshRecommend();
-    }
+    this.recommend.attach(handle);
   }
 
   /** The bottom of the scroll area was reached: the next page of recommendations. */
   loadMoreRecommend(): void {
-    try {
-      void Promise.resolve(this.recommend?.loadMoreData()).catch((e) => logger.error('加载推荐商品失败:', e));
-    } catch (e) {
-      logger.error('加载推荐商品失败:', e);
-    }
+    this.recommend.loadMore();
   }
 
 
@@ -218,24 +205,9 @@ export default class CartPage implements PageModel {
     void this.loadRecommendIfNeeded();
   }
 
-  async loadRecommendIfNeeded(): Promise<void> {
-    await nextTick();
-    if (this.state.recommendLoaded) return;
-    if (!this.recommend) {
-      // The screen is not drawn yet: the list loads as soon as it is there.
-      this.recommendWanted = true;
-      return;
-    }
-    this.state.recommendLoaded = true;
-    this.refreshRecommend();
-  }
-
-  private refreshRecommend(): void {
-    try {
-      void Promise.resolve(this.recommend?.getFlowInfo()).catch((e) => logger.error('加载推荐商品失败:', e));
-    } catch (e) {
-      logger.error('加载推荐商品失败:', e);
-    }
+  /** The recommendations' first page, once; before the screen is drawn, as soon as the list is there. */
+  loadRecommendIfNeeded(): Promise<void> {
+    return this.recommend.loadIfNeeded();
   }
 
   async loadCartData(): Promise<void> {
@@ -323,7 +295,7 @@ export default class CartPage implements PageModel {
     try {
       if (this.isLoggedIn()) await this.loadCartData();
       else this.resetGuestCartView();
-      this.refreshRecommend();
+      this.recommend.refresh();
     } finally {
       this.delayed.after(300, () => {
         this.state.isRefreshing = false;

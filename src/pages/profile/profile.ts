@@ -31,6 +31,7 @@ import {
   type OrderEntry,
 } from './profile.cards';
 import { DelayedCalls } from '@/utils/delayedCalls';
+import { RecommendSlot, type RecommendHandle } from '@/components/RecommendProducts/recommendSlot';
 
 export const GUEST_PROMPT = '登录后可查看订单、收藏等内容，是否前往登录？';
 export const ENTRY_LOGIN_PROMPT = '此功能需要登录，是否前往登录？';
@@ -70,11 +71,7 @@ export interface ProfileState {
   recommendLoaded: boolean;
 }
 
-/** What the page uses of the recommended feed on its screen. */
-export interface RecommendHandle {
-  getFlowInfo(): unknown;
-  loadMoreData(): unknown;
-}
+export type { RecommendHandle };
 
 /** What the page uses of the share poster on its screen. */
 export interface PosterHandle {
@@ -95,8 +92,7 @@ function toast(title: string, duration?: number): void {
 
 export default class ProfilePage implements PageModel {
   readonly state: ProfileState;
-  private recommend: RecommendHandle | null = null;
-  private recommendWanted = false;
+  private readonly recommend: RecommendSlot;
   private poster: PosterHandle | null = null;
   /** Numbers the loads; an answer older than the latest of its kind is dropped. */
   private countRound = 0;
@@ -123,6 +119,7 @@ export default class ProfilePage implements PageModel {
       cardTop: 10,
       recommendLoaded: false,
     }) as ProfileState;
+    this.recommend = new RecommendSlot(this.state);
     // The tab stays alive: whoever uses the phone next sees none of this user's orders.
     onSessionEnd('profile-page-view', () => this.resetGuestView());
   }
@@ -186,12 +183,7 @@ export default class ProfilePage implements PageModel {
 
   /** The screen hands over its recommended feed (null when it goes). */
   attachRecommend(handle: RecommendHandle | null): void {
-    this.recommend = handle;
-    if (handle && this.recommendWanted && !this.state.recommendLoaded) {
-      this.recommendWanted = false;
-      this.state.recommendLoaded = true;
-      this.callFeed('getFlowInfo');
-    }
+    this.recommend.attach(handle);
   }
 
   /** The screen hands over its share poster (null when it goes). */
@@ -274,28 +266,13 @@ export default class ProfilePage implements PageModel {
     }
   }
 
-  async loadRecommendIfNeeded(): Promise<void> {
-    await nextTick();
-    if (this.state.recommendLoaded) return;
-    if (!this.recommend) {
-      // The screen is not drawn yet: the feed loads as soon as it is there.
-      this.recommendWanted = true;
-      return;
-    }
-    this.state.recommendLoaded = true;
-    this.callFeed('getFlowInfo');
+  /** The feed's first page, once; before the screen is drawn, as soon as the feed is there. */
+  loadRecommendIfNeeded(): Promise<void> {
+    return this.recommend.loadIfNeeded();
   }
 
   loadMoreRecommend(): void {
-    this.callFeed('loadMoreData');
-  }
-
-  private callFeed(name: keyof RecommendHandle): void {
-    try {
-      void Promise.resolve(this.recommend?.[name]()).catch((e) => logger.error('加载推荐商品失败:', e));
-    } catch (e) {
-      logger.error('加载推荐商品失败:', e);
-    }
+    this.recommend.loadMore();
   }
 
   async onRefresh(): Promise<void> {
