@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, memoryHost } from '@/test/host';
+import { serveApi } from '@/test/api';
 import { AppNavBarModel } from './AppNavBar';
 
 async function stack(...urls: string[]) {
   const { host: h } = bootApp();
+  // The pages' own loads stay off the network.
+  serveApi({});
   await h.nav.reLaunch(urls[0]);
   for (const u of urls.slice(1)) await h.nav.navigateTo(u);
   return h;

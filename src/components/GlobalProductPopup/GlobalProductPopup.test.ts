@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp } from '@/test/host';
+import { serveApi } from '@/test/api';
 import { GlobalProductPopupModel } from './GlobalProductPopup';
 
 describe('GlobalProductPopup', () => {
   it('shows the shared product and opens its detail page', async () => {
     const { host } = bootApp();
+    // The pages' own loads stay off the network.
+    serveApi({});
     await host.nav.launch();
     const m = new GlobalProductPopupModel();
     await m.show({ id: 1, link: 'x', product: { id: 'a/b 7', name: '当归', cover_image: 'http://127.0.0.1:8787/cos/images/1/20250101/a.png' } });

@@ -17,6 +17,25 @@ import { frameSandbox } from '../common/frameSandbox';
 
 /** The origin the memory host plays the client at. */
 const MEMORY_ORIGIN = 'http://localhost';
+
+/** HTTP requests of every memory host that have not settled yet. */
+const underWay = new Set<Promise<unknown>>();
+
+/**
+ * Resolves once the requests under way now have settled, or after `limitMs`: lets a test file end
+ * after what its last pages still had on the wire (and their error lines) instead of during it.
+ */
+export function requestsSettled(limitMs: number): Promise<void> {
+  const all = Promise.allSettled([...underWay]).then(() => undefined);
+  return Promise.race([all, new Promise<void>((r) => setTimeout(r, limitMs).unref?.())]);
+}
+
+function track<T>(p: Promise<T>): Promise<T> {
+  underWay.add(p);
+  const done = () => underWay.delete(p);
+  p.then(done, done);
+  return p;
+}
 import { configureSanitizer } from '../common/sanitize';
 import {
   CancelledError,
@@ -235,17 +254,21 @@ export class MemoryHost implements Host {
 
     const realHttp = createFetchHttp(fetch, this.files);
     this.http = {
-      async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
         self.requests.push(req);
-        if (self.httpHandler) {
-          const out = await self.httpHandler(req);
-          if (out) return out as HttpResponse<T>;
-        }
-        return realHttp.request<T>(req);
+        return track(
+          (async () => {
+            if (self.httpHandler) {
+              const out = await self.httpHandler(req);
+              if (out) return out as HttpResponse<T>;
+            }
+            return realHttp.request<T>(req);
+          })(),
+        );
       },
       upload: (req) => {
         self.requests.push({ url: req.url, method: 'POST', headers: req.headers, data: req.formData });
-        return realHttp.upload(req);
+        return track(realHttp.upload(req));
       },
       download: (req) => {
         self.requests.push({ url: req.url, method: 'GET', headers: req.headers });
