@@ -15,7 +15,7 @@ import { AUTH_EXPIRED_MESSAGE, httpClient } from '@/api/index';
 import { useUserStore, userStatePort } from '@/store/user';
 import { imInitializer } from './im/initializer';
 import { messageManager } from './message-manager';
-import { onSessionEnd, session } from './session';
+import { isSignedInWithToken, onSessionEnd, session } from './session';
 
 const USER = { id: 1001, nickname: '张药师', phone: '13800000001' };
 
@@ -471,5 +471,21 @@ describe('each way a session ends runs each of its steps once', () => {
       reason: spies.reason.mock.calls.filter(([key]) => key === 'LOGIN_EXPIRED_REASON').length,
     }).toEqual(want);
     vi.restoreAllMocks();
+  });
+});
+
+describe('"signed in with a token" needs both the store flag and a stored access token', () => {
+  it.each([
+    [true, 'at_1', true],
+    [true, undefined, false],
+    [true, '', false],
+    [true, 42, false],
+    [false, 'at_1', false],
+  ])('flag %s, stored token %j: %s', (flag, token, want) => {
+    setActivePinia(createPinia());
+    const h = bootApp().host;
+    useUserStore().$patch({ isLoggedIn: flag });
+    if (token !== undefined) h.storage.set('accessToken', token);
+    expect(isSignedInWithToken()).toBe(want);
   });
 });

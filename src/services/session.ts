@@ -344,6 +344,11 @@ export function hasStoredToken(): boolean {
   return session.accessToken() !== '';
 }
 
+/** The user store's flag and a stored access token (what a tap that needs a session asks). */
+export function isSignedInWithToken(): boolean {
+  return isSignedIn() && hasStoredToken();
+}
+
 /** The stored user record, or null. */
 export function storedUser(): UserRecord | null {
   return session.storedUser();

@@ -16,7 +16,7 @@ import { getStoreDetail, productApi } from '@/api/product';
 import { getStoreSelectionProducts } from '@/api/market';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
 import { useConfigStore } from '@/store/config';
-import { hasStoredToken, isSignedIn } from '@/services/session';
+import { isSignedInWithToken } from '@/services/session';
 import { productDetailUrl } from '@/components/hotSales/productCard';
 import { shopCardsOf, twoColumns, type ShopProductCardView } from '@/components/ShopProductCard/ShopProductCard';
 import {
@@ -129,7 +129,7 @@ export function selectionDetailUrl(item: Rec): string {
 
 /** Signed in as the shop reads it: the user store's flag and a stored access token. */
 export function isShopSignedIn(): boolean {
-  return isSignedIn() && hasStoredToken();
+  return isSignedInWithToken();
 }
 
 export function productSelectionEnabled(): boolean {

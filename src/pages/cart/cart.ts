@@ -10,7 +10,7 @@ import { isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/ht
 import { productApi } from '@/api/product';
 import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
-import { hasStoredToken, isSignedIn, onSessionEnd, session } from '@/services/session';
+import { isSignedIn, isSignedInWithToken, onSessionEnd, session } from '@/services/session';
 import { globalData } from '@/services/globalData';
 import { LatestQueue } from '@/utils/latestQueue';
 import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
@@ -693,7 +693,7 @@ export default class CartPage implements PageModel {
   // ---------------------------------------------------------------- settlement and navigation
   /** Signed in only with the store's flag and a stored access token; otherwise the login prompt. */
   ensureLoggedIn(content: string): boolean {
-    if (isSignedIn() && hasStoredToken()) return true;
+    if (isSignedInWithToken()) return true;
     void showLoginPrompt({ content, onCancel: () => {} });
     return false;
   }

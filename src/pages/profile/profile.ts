@@ -10,7 +10,7 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { businessCode, getOrderStatistics, isAuthExpiredError } from '@/api/index';
 import { getOrderList, numberIs } from '@/services/order';
-import { hasStoredToken, isSignedIn, onSessionEnd, session, storedUser, type UserRecord } from '@/services/session';
+import { isSignedIn, isSignedInWithToken, onSessionEnd, session, storedUser, type UserRecord } from '@/services/session';
 import { openPlatformServiceChat } from '@/services/session-helper';
 import { showLoginPrompt } from '@/services/auth';
 import { configManager, SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
@@ -324,7 +324,7 @@ export default class ProfilePage implements PageModel {
 
   /** Every tap of the page except the order card's button; each first needs a session. */
   async orderClick(kind: ClickKind, entry?: HeaderEntry | ModuleEntry | OrderEntry | OrderCard): Promise<void> {
-    if (!(isSignedIn() && hasStoredToken())) {
+    if (!isSignedInWithToken()) {
       void showLoginPrompt({ content: ENTRY_LOGIN_PROMPT, onCancel: () => {} });
       return;
     }

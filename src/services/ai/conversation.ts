@@ -18,7 +18,7 @@ import { hasOwn, isPresent, listOf, textOf } from '@/utils/aiValues';
 import { expandBizRefsForRender, getToolCallText, mergeBizRefs, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
 import { mergeAssistantActions, normalizeAssistantActions, type AssistantAction } from '@/utils/assistantActions';
 import { showLoginPrompt } from '@/services/auth';
-import { hasStoredToken, isSignedIn } from '@/services/session';
+import { isSignedInWithToken } from '@/services/session';
 import { isVisitorContext, startChatRequest } from './client';
 
 export interface QuickReply {
@@ -114,7 +114,7 @@ export function normalizeQuickReplies(value: unknown): QuickReply[] {
 
 /** Chat is enabled: the user store says signed in and a token is stored. */
 export function isChatEnabled(): boolean {
-  return isSignedIn() && hasStoredToken();
+  return isSignedInWithToken();
 }
 
 const toast = (title: string): void => UiHelper.showToast(title);

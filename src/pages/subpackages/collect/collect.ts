@@ -13,7 +13,7 @@ import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { businessCode } from '@/api/http';
 import { getStoreDetail, productApi, unfavoriteStores } from '@/api/product';
-import { hasStoredToken, isSignedIn, session } from '@/services/session';
+import { isSignedIn, isSignedInWithToken, session } from '@/services/session';
 import { showLoginPrompt } from '@/services/auth';
 import { hasId, idText } from '@/utils/pathId';
 import { messageOf } from '@/utils/values';
@@ -280,7 +280,7 @@ export default class CollectPage implements PageModel {
 
   /** Logged in with a stored token; otherwise the login prompt with `content`. */
   ensureLoggedIn(content: string): boolean {
-    if (this.isLoggedIn && hasStoredToken()) return true;
+    if (isSignedInWithToken()) return true;
     void showLoginPrompt({ content }).catch((e) => logger.error('登录提示失败:', e));
     return false;
   }

@@ -16,7 +16,7 @@ import { QualificationGate } from '@/services/qualification';
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { cartService } from '@/services/cart';
 import { couponService, USER_COUPON_STATUS } from '@/services/coupon';
-import { hasStoredToken, isSignedIn, storedUser } from '@/services/session';
+import { isSignedInWithToken, storedUser } from '@/services/session';
 import { useConfigStore } from '@/store/config';
 import { showLoginPrompt } from '@/services/auth';
 import { cosOriginal } from '@/utils/cos';
@@ -436,7 +436,7 @@ export default class ProductDetailPage implements PageModel {
   }
 
   get isUserLoggedIn(): boolean {
-    return isSignedIn() && hasStoredToken();
+    return isSignedInWithToken();
   }
 
   private merchantAvatar(): string {
