@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
+import { appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -125,6 +125,38 @@ describe('host overlays in the browser', () => {
     await sheet.waitFor();
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("keeps the home page's loading mask with it: a page opened on top while the home still loads is free of it", async () => {
+    await sim('/__test/faults', { rules: [{ path: '^/common/banners', latencyMs: 6000 }] });
+    try {
+      const { page, errors, context } = await openPhone();
+      let bannersAnswered = false;
+      page.on('requestfinished', (r) => {
+        if (r.url().includes('/common/banners')) bannersAnswered = true;
+      });
+      await ready(page);
+      const mask = page.locator('.van-toast:visible');
+      await expect.poll(() => mask.allInnerTexts()).toEqual(['加载中...']);
+      await go(page, `${DETAIL}?id=2001`);
+      await frame(page, DETAIL).locator('.dp-title').waitFor();
+      await expect.poll(() => mask.count()).toBe(0);
+      expect(bannersAnswered).toBe(false);
+      expect(await tappable(page, `.page-frame[data-route="${DETAIL}"] .dp-btn.is-buy`)).toBe(true);
+      await overlaysSettled(page);
+      await shot(page, 'overlays-page-over-loading-home');
+      // Back on the home page before its loads end, its mask is there again until they do.
+      await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
+      await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+      expect(bannersAnswered).toBe(false);
+      await expect.poll(() => mask.allInnerTexts()).toEqual(['加载中...']);
+      await expect.poll(() => bannersAnswered, { timeout: 10000 }).toBe(true);
+      await expect.poll(() => mask.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await sim('/__test/faults', undefined, 'DELETE');
+    }
   });
 
   it('opens pickers and sheets inside the phone frame in a wide window', async () => {

@@ -85,6 +85,37 @@ describe('home feeds', () => {
     expect(page.state.bannerListHome).toHaveLength(1);
   });
 
+  it('the loading mask is the home page\'s own: a page opened on top is free of it, and coming back before the loads end shows it again', async () => {
+    const banners = deferred<unknown>();
+    answers['/common/banners'] = () => banners.promise;
+    const page = new HomePage();
+    const loading = page.onLoad();
+    page.onShow();
+    await flush();
+    expect(host.loadingShown).toBe(true);
+    // A page opened on top: the mask goes with the home page, and one of the new page's own stays.
+    page.onHide();
+    expect(host.loadingShown).toBe(false);
+    host.ui.showLoading({ title: '提交中...', mask: true });
+    banners.resolve(envelope([]));
+    await loading;
+    expect(host.loadingShown).toBe(true);
+    expect(host.loadings.at(-1)).toEqual({ title: '提交中...', mask: true });
+    host.ui.hideLoading();
+
+    const later = deferred<unknown>();
+    answers['/common/banners'] = () => later.promise;
+    const again = new HomePage();
+    const loadingAgain = again.onLoad();
+    again.onShow();
+    again.onHide();
+    again.onShow();
+    expect(host.loadingShown).toBe(true);
+    later.resolve(envelope([]));
+    await loadingAgain;
+    expect(host.loadingShown).toBe(false);
+  });
+
   it('pages on after a full page and stops at an empty one, leaving the list as it was', async () => {
     const page = await loaded();
     answers['/user/products'] = () => envelope({ list: [] });

@@ -160,6 +160,9 @@ export default class HomePage implements PageModel {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settleArmed = false;
   private listening = false;
+  /** The first loads are under way; `maskUp`: this page's loading mask is the one showing. */
+  private firstLoads = false;
+  private maskUp = false;
   private readonly onProductPopup = (record: unknown) => this.handleShowPopup(record);
 
   constructor(_ctx?: PageContext) {
@@ -205,13 +208,29 @@ export default class HomePage implements PageModel {
     this.state.randomSeed = host.launch.take(LAUNCH_FEED_SEED) ?? seedNow();
     this.restoreHomeCache();
     this.settleArmed = true;
-    host.ui.showLoading({ title: '加载中...', mask: true });
+    this.firstLoads = true;
+    this.raiseMask();
     const feed = this.getGoodsInfo();
     this.firstFeed = feed.then(() => this.showCategoryIcons());
     const loads = [this.getCateInfo(0), this.getCateInfo(1), feed, this.getBannerList()];
     return Promise.allSettled(loads).then(() => {
-      host.ui.hideLoading();
+      this.firstLoads = false;
+      this.dropMask();
     });
+  }
+
+  /** The loading mask belongs to this page: it covers no page opened on top of it. */
+  private raiseMask(): void {
+    if (this.maskUp) return;
+    this.maskUp = true;
+    host.ui.showLoading({ title: '加载中...', mask: true });
+  }
+
+  /** Takes down this page's own mask only, never one a page on top has shown since. */
+  private dropMask(): void {
+    if (!this.maskUp) return;
+    this.maskUp = false;
+    host.ui.hideLoading();
   }
 
   /**
@@ -246,6 +265,7 @@ export default class HomePage implements PageModel {
   }
 
   onShow(): void {
+    if (this.firstLoads) this.raiseMask();
     if (!this.listening) {
       host.events.on(PRODUCT_POPUP_EVENT, this.onProductPopup);
       this.listening = true;
@@ -256,11 +276,13 @@ export default class HomePage implements PageModel {
   }
 
   onHide(): void {
+    this.dropMask();
     this.state.isLoading = false;
     this.state.hasMoreData = true;
   }
 
   onUnload(): void {
+    this.dropMask();
     if (this.listening) host.events.off(PRODUCT_POPUP_EVENT, this.onProductPopup);
     this.listening = false;
     for (const t of [this.refreshEndTimer, this.refreshEnableTimer, this.cateTouchTimer, this.settleTimer]) if (t) clearTimeout(t);
