@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -30,6 +30,36 @@ describe('app shell', () => {
       await page.waitForTimeout(300);
       await shot(page, `shell-tab-${i}`);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("pages with the host's title bar", () => {
+  // Pages whose own box is the screen's height: the bar takes its share, nothing reaches below the screen.
+  const PAGES = [
+    ['pages/subpackages/shichang/myOriginList?mode=supply', '[data-test="my-origin-list"]'],
+    ['pages/subpackages/my/coupon/list', '.cw-page'],
+    ['pages/subpackages/my/promotion/index', '.pm-page'],
+  ];
+
+  it.each(PAGES)('%s fits the screen below the bar', async (url, root) => {
+    const route = url.split('?')[0];
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1001) });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo('/' + u), url);
+    const frame = page.locator(`.page-frame[data-route="${route}"]`);
+    await frame.locator(root).waitFor();
+    const box = await frame.evaluate((f, sel) => {
+      const bar = f.querySelector('.host-nav-bar')!.getBoundingClientRect();
+      const own = f.querySelector(sel)!.getBoundingClientRect();
+      const screen = f.getBoundingClientRect();
+      return { overflow: f.scrollHeight - f.clientHeight, barTop: bar.top - screen.top, ownTop: own.top - bar.bottom, ownBottom: own.bottom - screen.bottom };
+    }, root);
+    expect(box).toEqual({ overflow: 0, barTop: 0, ownTop: 0, ownBottom: 0 });
+    await overlaysSettled(page);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    await shot(page, `shell-host-bar-${route.split('/').pop()}`);
     expect(errors).toEqual([]);
     await context.close();
   });
