@@ -60,6 +60,17 @@ export default async function run(): Promise<void> {
     useUserStore(pinia).SET_USER_INFO({ id: 1001 } as never);
     aiService.baseURL = sim.origin;
 
+    // The memory host cleans HTML with jsdom, far slower than a browser's DOM: its share is shown apart.
+    let cleaning = 0;
+    const sanitizeWith = host.richText.sanitizeWith.bind(host.richText);
+    (host.richText as { sanitizeWith: typeof sanitizeWith }).sanitizeWith = (html, allow) => {
+      const t = performance.now();
+      try {
+        return sanitizeWith(html, allow);
+      } finally {
+        cleaning += performance.now() - t;
+      }
+    };
     let formats = 0;
     const format: TextFormatter = (content, streaming) => {
       formats++;
@@ -85,6 +96,7 @@ export default async function run(): Promise<void> {
     render();
     const wall = performance.now() - started;
     const streamFormats = formats - historyFormats;
+    const cleaningStream = cleaning;
     const answer = conv.state.messages.at(-1)!;
     const deltas = Math.ceil(Array.from(text).length / DELTA_CHARS);
     if (answer.content !== text) throw new Error(`the streamed answer differs from the text sent: ${answer.content.length} vs ${text.length}, ${JSON.stringify(answer.content.slice(0, 80))} error=${answer.isError}`);
@@ -108,6 +120,7 @@ export default async function run(): Promise<void> {
     console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${deltas} deltas of ${DELTA_CHARS} characters, streamed in ${wall.toFixed(0)} ms behind ${history().length} finished turns`);
     console.log(`formats: ${historyFormats} for the finished turns (once), ${streamFormats} during the stream (question, streaming answer, final form) over ${renders} renders`);
     console.log(`display CPU, frame clock: ${cpu.toFixed(1)} ms (target <= ${TARGET_MS}) ${cpu <= TARGET_MS ? 'OK' : 'OVER'}`);
+    console.log(`  of which cleaning the HTML with the memory host's jsdom: ${cleaningStream.toFixed(1)} ms; the rest (rules, display form): ${(cpu - cleaningStream).toFixed(1)} ms`);
     console.log(`display CPU, a render after every delta without a frame clock: ${cpuEvery.toFixed(1)} ms (for comparison)`);
   } finally {
     await sim.close();

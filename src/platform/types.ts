@@ -569,6 +569,11 @@ export interface RichTextService {
    */
   sanitizeArticle(html: string): string;
   /**
+   * Cleans HTML that our own formatter made against its allow-list: only the listed tags, on each
+   * only its listed class names and attributes; links and images only with http(s) addresses.
+   */
+  sanitizeWith(html: string, allow: HtmlAllowList): string;
+  /**
    * Whether the cleaner itself answers. A host that loads it on first use answers the escaped text
    * alone until then: a caller that keeps an answer keeps it only once this is true (reactive).
    */
@@ -585,6 +590,9 @@ export interface LaunchService {
   /** Milliseconds since the page painted its first frame (the shell drawn from the HTML); null without one. */
   sinceFirstFrame(): number | null;
 }
+
+/** Per tag: the class names and the attributes (besides `class`) an element may keep. */
+export type HtmlAllowList = Readonly<Record<string, { readonly classes: readonly string[]; readonly attrs: readonly string[] }>>;
 
 // ---------------------------------------------------------------- the host
 export interface Host {

@@ -1,6 +1,6 @@
 /** Cleaning of server, chat and AI HTML before it is rendered. */
 import type { DOMPurify as Purifier } from 'dompurify';
-import type { RichTextService } from '../types';
+import type { HtmlAllowList, RichTextService } from '../types';
 import { escapeAll } from './escape';
 
 const SAFE_LINK = /^(https?:)?\/\//i;
@@ -21,14 +21,16 @@ export function configureSanitizer(purify: Purifier): RichTextService {
   // Without a working DOM the cleaner cannot parse: show the text, never the markup.
   if (!purify.isSupported) {
     const escape = (html: string) => (html == null ? '' : escapeAll(String(html)));
-    return { sanitize: escape, sanitizeArticle: escape, ready: true, load: () => Promise.resolve() };
+    return { sanitize: escape, sanitizeArticle: escape, sanitizeWith: escape, ready: true, load: () => Promise.resolve() };
   }
   let strict = false;
+  let allowed: HtmlAllowList | null = null;
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
+    if (allowed && el.nodeType === 1) keepAllowed(el, allowed);
     if (el.hasAttribute?.('href')) {
       const href = el.getAttribute('href') ?? '';
-      if (!SAFE_LINK.test(href.trim())) el.removeAttribute('href');
+      if (!(allowed ? WEB_ADDRESS : SAFE_LINK).test(href.trim())) el.removeAttribute('href');
       else {
         el.setAttribute('target', '_blank');
         el.setAttribute('rel', 'noopener noreferrer');
@@ -36,7 +38,7 @@ export function configureSanitizer(purify: Purifier): RichTextService {
     }
     if (el.hasAttribute?.('src')) {
       const src = (el.getAttribute('src') ?? '').trim();
-      if (!(strict ? WEB_ADDRESS : SAFE_IMAGE).test(src)) el.removeAttribute('src');
+      if (!(strict || allowed ? WEB_ADDRESS : SAFE_IMAGE).test(src)) el.removeAttribute('src');
     }
   });
   return {
@@ -58,5 +60,30 @@ export function configureSanitizer(purify: Purifier): RichTextService {
         strict = false;
       }
     },
+    sanitizeWith(html: string, allow: HtmlAllowList): string {
+      if (html === null || html === undefined) return '';
+      const tags = Object.keys(allow);
+      const attrs = ['class', ...new Set(tags.flatMap((t) => allow[t].attrs))];
+      allowed = allow;
+      try {
+        return purify.sanitize(String(html), { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false }) as string;
+      } finally {
+        allowed = null;
+      }
+    },
   };
+}
+
+/** On one element: only the class names and attributes its tag lists. */
+function keepAllowed(el: Element, allow: HtmlAllowList): void {
+  const rule = allow[el.tagName.toLowerCase()];
+  if (!rule) return;
+  for (const name of el.getAttributeNames()) {
+    if (name !== 'class' && !rule.attrs.includes(name)) el.removeAttribute(name);
+  }
+  const cls = el.getAttribute('class');
+  if (cls === null) return;
+  const kept = cls.split(/\s+/).filter((c) => c && rule.classes.includes(c));
+  if (kept.length) el.setAttribute('class', kept.join(' '));
+  else el.removeAttribute('class');
 }

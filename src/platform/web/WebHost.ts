@@ -620,6 +620,12 @@ export class WebHost implements Host {
         void loadCleaner();
         return textOnly(html);
       },
+      sanitizeWith(html, allow) {
+        const service = cleaner.service;
+        if (service) return service.sanitizeWith(html, allow);
+        void loadCleaner();
+        return textOnly(html);
+      },
       get ready() {
         return cleaner.service !== null;
       },

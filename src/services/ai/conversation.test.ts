@@ -283,7 +283,7 @@ describe('on a page', () => {
     const answer = computed(() => d.turns(state.messages).at(-1));
     c.sendChatTurn('问');
     last().emit('message.delta', { content: '<b>白芍' });
-    expect(answer.value).toMatchObject({ html: '&lt;b&gt;白芍', toolbar: 'stop' });
+    expect(answer.value).toMatchObject({ html: '<div class="markdown-body">&lt;b&gt;白芍</div>', toolbar: 'stop' });
     last().emit('message.done', { quick_replies: [{ label: '换一批', message: '换一批' }] });
     const done = answer.value;
     expect(done).toMatchObject({ toolbar: 'done', quickReplies: [{ label: '换一批', message: '换一批' }] });

@@ -47,6 +47,7 @@ import {
   type AssistantAction,
 } from '@/utils/assistantActions';
 import type { AssistantTurn, QuickReply } from './conversation';
+import { formatAssistantText } from './markdown';
 
 /** The app's logo stands in for a missing card or option picture. */
 export const LOGO_IMAGE = '/static/img/logo.png';
@@ -59,8 +60,8 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 /** Plain text as inert HTML. */
 export const plainTextFormatter: TextFormatter = (content) => content.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-/** The formatter a display uses unless it is handed another. */
-export const defaultTextFormatter: TextFormatter = plainTextFormatter;
+/** The formatter a display uses unless it is handed another: the sanitised Markdown. */
+export const defaultTextFormatter: TextFormatter = formatAssistantText;
 
 export interface CardButtonView {
   key: string;

@@ -1,0 +1,90 @@
+/**
+ * The assistant's rich text: the Markdown subset turned into HTML and passed through the host's
+ * sanitiser with the allow-list of exactly what the rules produce.
+ *
+ * A page keeps one `MarkdownFormatter`: finished texts are served from its cache (at most 51
+ * entries, the oldest removed first); a streaming answer is formatted afresh every time and never
+ * enters that cache. A streaming answer grows at its end: the start that no later text can change
+ * keeps its HTML, and only the end is converted and cleaned again on each frame.
+ */
+import { host } from '@/platform';
+import { MARKDOWN_ALLOW_LIST, isClosedMarkup, isClosedSource, markdownBody, wrapMarkdownBody } from '@/utils/assistantText';
+
+const clean = (html: string): string => host.richText.sanitizeWith(html, MARKDOWN_ALLOW_LIST);
+
+/** The Markdown as sanitised HTML, without a cache. */
+export function renderMarkdown(source: unknown): string {
+  if (typeof source !== 'string' || source === '') return '';
+  return clean(wrapMarkdownBody(markdownBody(source)));
+}
+
+/** Above this many entries the oldest is removed before a store. */
+const CACHE_LIMIT = 50;
+/** A streaming answer's open end is made part of its finished start once it is this long. */
+const STEP_CHARS = 256;
+
+/** The finished start of a streaming answer: its source, its body and the body cleaned. */
+interface StreamStart {
+  source: string;
+  body: string;
+  cleaned: string;
+  /** The body is strictly nested, so that what follows may be cleaned on its own. */
+  closed: boolean;
+}
+
+const EMPTY_START: StreamStart = { source: '', body: '', cleaned: '', closed: true };
+
+export class MarkdownFormatter {
+  /** Source text to finished HTML, in insertion order. */
+  readonly markdownCache = new Map<string, string>();
+  /** The part of the streaming answer that no later text can change. */
+  private start: StreamStart = EMPTY_START;
+
+  /** `streaming`: the text is a partial answer (neither read from nor written to the cache). */
+  formatMarkdown(source: unknown, streaming = false): string {
+    if (typeof source !== 'string' || source === '') return '';
+    if (streaming) return this.streamingHtml(source);
+    const hit = this.markdownCache.get(source);
+    if (hit !== undefined) return hit;
+    const html = renderMarkdown(source);
+    if (this.markdownCache.size > CACHE_LIMIT) {
+      const oldest = this.markdownCache.keys().next().value;
+      if (oldest !== undefined) this.markdownCache.delete(oldest);
+    }
+    this.markdownCache.set(source, html);
+    return html;
+  }
+
+  /**
+   * A streaming answer only grows at its end. Its start up to a closed line (see
+   * `isClosedSource`) keeps its body and its cleaned HTML; only the rest is converted and cleaned
+   * on each frame, and the start moves on once the rest has grown long enough.
+   */
+  private streamingHtml(source: string): string {
+    let start = source.startsWith(this.start.source) ? this.start : EMPTY_START;
+    let rest = source.slice(start.source.length);
+    if (rest.length >= STEP_CHARS && start.closed) {
+      const cut = rest.lastIndexOf('\n') + 1;
+      const head = rest.slice(0, cut);
+      const headBody = cut > 0 ? markdownBody(head) : '';
+      if (cut > 0 && isClosedSource(start.source + head, headBody)) {
+        const closed = isClosedMarkup(headBody);
+        start = { source: start.source + head, body: start.body + headBody, cleaned: closed ? start.cleaned + clean(headBody) : '', closed };
+        rest = rest.slice(cut);
+      }
+    }
+    this.start = start;
+    const restBody = markdownBody(rest);
+    if (start.closed && isClosedMarkup(restBody)) return wrapMarkdownBody(start.cleaned + (restBody ? clean(restBody) : ''));
+    return clean(wrapMarkdownBody(start.body + restBody));
+  }
+
+  /** As a display formatter (`ConversationDisplay`'s `format`). */
+  readonly format = (content: string, streaming: boolean): string => this.formatMarkdown(content, streaming);
+}
+
+/** A formatter of its own for displays that are handed none. */
+const shared = new MarkdownFormatter();
+
+/** The display's default: the sanitised Markdown (finished texts cached, streaming ones by their growing end). */
+export const formatAssistantText = (content: string, streaming: boolean): string => shared.formatMarkdown(content, streaming);
