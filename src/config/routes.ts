@@ -365,7 +365,12 @@ export interface TribuneDetailQuery {
   id?: Id;
 }
 export type FeedbackCenterQuery = NoQuery;
-export type AiChatQuery = NoQuery;
+export interface AiChatQuery {
+  /** The header title (URI-encoded); "AIKestro" without it. */
+  title?: string;
+  /** A history session to continue. */
+  session_id?: Id;
+}
 export type ProfileQuery = NoQuery;
 export type AccountQuery = NoQuery;
 export type AccountInformationQuery = NoQuery;

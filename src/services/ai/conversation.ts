@@ -444,6 +444,13 @@ export class AssistantConversation {
     this.state.streaming = false;
   }
 
+  /** Another user signed in or out: the stream stops, and the conversation starts empty. */
+  discard(): void {
+    this.closeStream();
+    this.resetConversation();
+    this.state.actionBusyById = {};
+  }
+
   /** Puts a loaded history session in place of the conversation. */
   replaceConversation(turns: AssistantTurn[], sessionId: string): void {
     this.state.messages.splice(0, this.state.messages.length, ...turns);
