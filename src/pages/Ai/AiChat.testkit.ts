@@ -4,6 +4,7 @@ import type { EventStreamOptions, HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
+import { session } from '@/services/session';
 import { aiService } from '@/services/ai/client';
 import { expandBizRefsForRender, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
 import { PAGE } from '@/config/routes';
@@ -87,8 +88,10 @@ export function setUp(): Kit {
 
 export function signIn(id = 1001): void {
   const store = useUserStore();
-  store.SET_USER_INFO({ id, nickname: '张三' } as never);
+  const user = { id, nickname: '张三' } as never;
+  store.SET_USER_INFO(user);
   store.SET_TOKENS({ accessToken: `at-${id}`, refreshToken: `rt-${id}` });
+  session.storeUser(user);
 }
 
 export async function openPage(query: Record<string, string> = {}): Promise<AiChatPage> {
