@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage } from './harness';
+import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -26,6 +26,69 @@ describe('assistant tab', () => {
     await expect(answer.locator('[data-test="quick-reply"]').allTextContents()).resolves.toEqual(['看看白芍商品', '其他药材行情']);
     await answer.locator('[data-test="generic-card"]').getByText('白芍 市场行情').waitFor();
     await shot(page, 'ai-price');
+
+    // The conversation is now a session of the user's history.
+    await page.locator(`${AI} [data-test="ai-menu"]`).click();
+    await page.locator('.van-action-sheet').getByText('历史会话').click();
+    const drawer = page.locator('[data-test="history-drawer"]');
+    await drawer.locator('[data-test="history-entry"].active').waitFor();
+    await expect(drawer.locator('[data-test="history-entry"]').count()).resolves.toBe(1);
+    await overlaysSettled(page);
+    await shot(page, 'ai-history');
+    expect(errors).toEqual([]);
+  });
+
+  it('finds products, asks for another batch, buys from a card into the checkout, and follows an order card to its logistics', async () => {
+    await sim('/__test/assistant', { reset: true });
+    const { page, errors } = await openPhone({ storage: await signedInStorage(1002) });
+    await page.locator('.tab-bar').getByText('AIKestro', { exact: true }).first().click();
+    const input = page.locator(`${AI} [data-test="ai-input"]`);
+    await input.fill('白芍价格');
+    await page.locator(`${AI} [data-test="ai-send"]`).click();
+    const last = () => page.locator(`${AI} [data-test="turn"][data-role="assistant"]`).last();
+    await last().locator('[data-test="copy"]').waitFor();
+    await expect(input.inputValue()).resolves.toBe('');
+
+    await last().locator('[data-test="quick-reply"]').getByText('看看白芍商品').click();
+    await last().locator('[data-test="product-card"]').first().waitFor();
+    await last().locator('[data-test="copy"]').waitFor();
+    const firstBatch = await last().locator('[data-test="product-card"] .card-title').allTextContents();
+    expect(firstBatch.length).toBeGreaterThan(0);
+    await last().locator('[data-test="action-load_more_products"]').first().click();
+    await expect.poll(() => page.locator(`${AI} [data-test="turn"][data-role="user"]`).last().textContent()).toBe('换一批');
+    await last().locator('[data-test="copy"]').waitFor();
+    const secondBatch = await last().locator('[data-test="product-card"] .card-title').allTextContents();
+    expect(secondBatch.length).toBeGreaterThan(firstBatch.length);
+    await overlaysSettled(page);
+    await shot(page, 'ai-products');
+
+    await last().locator('[data-test="action-buy_now"]').first().click();
+    const popup = page.locator('[data-test="sku-popup"]');
+    const checkout = 'pages/subpackages/order/confirmPayment/confirmPayment';
+    // A product of several SKUs asks for one first.
+    await Promise.race([popup.waitFor(), waitForTop(page, checkout)]);
+    if (await popup.isVisible()) {
+      await overlaysSettled(page);
+      await shot(page, 'ai-sku');
+      await popup.locator('[data-test="sku-confirm"]').click();
+    }
+    await waitForTop(page, checkout);
+    await page.locator(`.page-frame[data-route="${checkout}"]`).locator('[data-test="store"]').first().waitFor();
+    await overlaysSettled(page);
+    await shot(page, 'ai-checkout');
+
+    await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
+    await waitForTop(page, 'pages/Ai/AiChat');
+    await input.fill('查看我的订单');
+    await input.press('Enter');
+    await last().locator('[data-test="order-card"]').first().waitFor();
+    await last().locator('[data-test="copy"]').waitFor();
+    await overlaysSettled(page);
+    await shot(page, 'ai-orders');
+    await last().locator('[data-test="order-card"]').first().locator('[data-test="action-view_logistics"]').click();
+    await waitForTop(page, 'pages/subpackages/order/list/expressDelivery');
+    await overlaysSettled(page);
+    await shot(page, 'ai-logistics');
     expect(errors).toEqual([]);
   });
 });

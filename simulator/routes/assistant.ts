@@ -149,8 +149,9 @@ function searchItem(ctx: SimContext, p: SeedProduct): Rec {
     store_id: p.store_id,
     seven_days_return: p.seven_days_return,
     sku_options: skus.map((s) => ({ id: s.id, name: s.sku_name, value: s.value, unit: s.unit, price: s.price, stock: s.stock, image_url: absUrl(ctx, s.sku_image) })),
+    // The assistant proposes the product's minimum purchase, so that its offer can be bought.
     actions: [
-      { type: 'buy_now', text: '立即购买', payload: { sku_id: skus[0]?.id ?? 0, quantity: 1, ...(skus.length > 1 ? { requires_sku_selection: true } : {}) } },
+      { type: 'buy_now', text: '立即购买', payload: { sku_id: skus[0]?.id ?? 0, quantity: Math.max(1, p.min_purchase || 0), ...(skus.length > 1 ? { requires_sku_selection: true } : {}) } },
       { type: 'view_product_detail', text: '查看详情', payload: { product_id: p.id } },
       { type: 'load_more_products', text: '换一批', payload: {} },
     ],
