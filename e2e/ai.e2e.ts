@@ -91,4 +91,25 @@ describe('assistant tab', () => {
     await shot(page, 'ai-logistics');
     expect(errors).toEqual([]);
   });
+
+  it('shows a long answer while it streams as it shows it finished', async () => {
+    const para = (i: number) => `**第${i}段** 亳州统货参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 \`bozhou\`\n\n`;
+    await sim('/__test/assistant', { reset: true });
+    await sim('/__test/assistant', { answer: Array.from({ length: 40 }, (_, i) => para(i)).join(''), deltaChars: 6, deltaDelayMs: 15 });
+    const { page, errors } = await openPhone({ storage: await signedInStorage(1003) });
+    await page.locator('.tab-bar').getByText('AIKestro', { exact: true }).first().click();
+    await page.locator(`${AI} [data-test="ai-input"]`).fill('说说白芍');
+    await page.locator(`${AI} [data-test="ai-send"]`).click();
+    const rich = page.locator(`${AI} [data-test="turn"][data-role="assistant"] [data-test="rich-text"]`).last();
+    await expect.poll(() => rich.locator('.md-piece').count(), { timeout: 20000 }).toBeGreaterThan(3);
+    const partial = await rich.innerText();
+    await shot(page, 'ai-long-streaming');
+    await page.locator(`${AI} [data-test="copy"]`).waitFor({ timeout: 30000 });
+    await expect(rich.locator('.md-piece').count()).resolves.toBe(0);
+    const whole = await rich.innerText();
+    // What showed while streaming is the start of the finished form, line for line.
+    expect(whole.startsWith(partial.split('\n').slice(0, -1).join('\n'))).toBe(true);
+    await shot(page, 'ai-long-finished');
+    expect(errors).toEqual([]);
+  });
 });

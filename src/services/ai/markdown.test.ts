@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { host } from '@/platform';
-import { MARKDOWN_ALLOW_LIST, isClosedSource, markdownToHtml } from '@/utils/assistantText';
+import { MARKDOWN_ALLOW_LIST, isClosedSource, markdownToHtml, wrapMarkdownBody } from '@/utils/assistantText';
 import { MarkdownFormatter, renderMarkdown } from './markdown';
 
 const doc = new JSDOM('').window.document;
@@ -127,14 +127,21 @@ describe('a streaming answer', () => {
   const para = (i: number) => `**白芍${i}** 亳州统货今日参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 \`bozhou\`\n\n`;
   const long = Array.from({ length: 60 }, (_, i) => para(i)).join('') + '```js\nconst a = 1 < 2;\n```\n> 引用\n1. 第一\n![图](https://img.cn/a.png) [链接](https://a.cn/)\n';
 
-  /** Formats the text as it arrives, `step` characters at a time, and compares each frame with the whole text cleaned at once. */
+  /**
+   * Formats the text as it arrives, `step` characters at a time, and compares each frame (and its
+   * pieces put together) with the whole text cleaned at once; then the finished form.
+   */
   function streamAndCompare(text: string, step: number): void {
     const f = new MarkdownFormatter();
     const chars = Array.from(text);
     for (let n = step; n < chars.length + step; n += step) {
       const partial = chars.slice(0, n).join('');
-      expect(markup(f.formatMarkdown(partial, true))).toBe(markup(renderMarkdown(partial)));
+      const html = f.formatMarkdown(partial, true);
+      expect(markup(html)).toBe(markup(renderMarkdown(partial)));
+      const parts = f.streamingParts(html);
+      if (parts) expect(wrapMarkdownBody(parts.chunks.join('') + parts.tail)).toBe(html);
     }
+    expect(markup(f.formatMarkdown(text))).toBe(markup(renderMarkdown(text)));
   }
 
   it('gives at every length what the whole text cleaned at once gives', () => {
@@ -158,6 +165,16 @@ describe('a streaming answer', () => {
     f.formatMarkdown(long + '再', true);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(String(spy.mock.calls[0][0]).length).toBeLessThan(2048);
+    // Its finished pieces stay as they are; only the end is new.
+    const parts = f.streamingParts(f.formatMarkdown(long + '再来', true));
+    expect(parts?.chunks.length).toBe(1);
+    expect(parts?.tail.length).toBeLessThan(2048);
+    expect(f.streamingParts(renderMarkdown('另一段'))).toBeNull();
+    expect(new MarkdownFormatter().streamingParts(renderMarkdown(long))).toBeNull();
+    // The finished form cleans only what is new again.
+    spy.mockClear();
+    f.formatMarkdown(long + '再来');
+    expect(spy).toHaveBeenCalledTimes(1);
   });
 
   it.each([

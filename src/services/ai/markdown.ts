@@ -18,6 +18,8 @@ export function renderMarkdown(source: unknown): string {
   return clean(wrapMarkdownBody(markdownBody(source)));
 }
 
+const WRAP_END = '</div>';
+
 /** Above this many entries the oldest is removed before a store. */
 const CACHE_LIMIT = 50;
 /** A streaming answer's open end is made part of its finished start once it is this long. */
@@ -28,11 +30,13 @@ interface StreamStart {
   source: string;
   body: string;
   cleaned: string;
+  /** `cleaned` in the pieces it was cleaned in, oldest first (each strictly nested). */
+  chunks: readonly string[];
   /** The body is strictly nested, so that what follows may be cleaned on its own. */
   closed: boolean;
 }
 
-const EMPTY_START: StreamStart = { source: '', body: '', cleaned: '', closed: true };
+const EMPTY_START: StreamStart = { source: '', body: '', cleaned: '', chunks: [], closed: true };
 
 export class MarkdownFormatter {
   /** Source text to finished HTML, in insertion order. */
@@ -46,7 +50,8 @@ export class MarkdownFormatter {
     if (streaming) return this.streamingHtml(source);
     const hit = this.markdownCache.get(source);
     if (hit !== undefined) return hit;
-    const html = renderMarkdown(source);
+    // The finished form of the answer that streamed: its finished start is converted and cleaned already.
+    const html = this.start.source !== '' && source.startsWith(this.start.source) ? this.streamingHtml(source) : renderMarkdown(source);
     if (this.markdownCache.size > CACHE_LIMIT) {
       const oldest = this.markdownCache.keys().next().value;
       if (oldest !== undefined) this.markdownCache.delete(oldest);
@@ -69,7 +74,14 @@ export class MarkdownFormatter {
       const headBody = cut > 0 ? markdownBody(head) : '';
       if (cut > 0 && isClosedSource(start.source + head, headBody)) {
         const closed = isClosedMarkup(headBody);
-        start = { source: start.source + head, body: start.body + headBody, cleaned: closed ? start.cleaned + clean(headBody) : '', closed };
+        const chunk = closed ? clean(headBody) : '';
+        start = {
+          source: start.source + head,
+          body: start.body + headBody,
+          cleaned: closed ? start.cleaned + chunk : '',
+          chunks: closed ? [...start.chunks, chunk] : [],
+          closed,
+        };
         rest = rest.slice(cut);
       }
     }
@@ -77,6 +89,19 @@ export class MarkdownFormatter {
     const restBody = markdownBody(rest);
     if (start.closed && isClosedMarkup(restBody)) return wrapMarkdownBody(start.cleaned + (restBody ? clean(restBody) : ''));
     return clean(wrapMarkdownBody(start.body + restBody));
+  }
+
+  /**
+   * The HTML of the streaming answer (as `formatMarkdown` last gave it) in its finished pieces
+   * and its open end, so that a view can keep the pieces in place and replace only the end; null
+   * when the HTML is not made of them (nothing finished yet, an open construct, another text).
+   */
+  streamingParts(html: string): { chunks: readonly string[]; tail: string } | null {
+    const start = this.start;
+    if (!start.closed || !start.chunks.length) return null;
+    const open = wrapMarkdownBody(start.cleaned).slice(0, -WRAP_END.length);
+    if (!html.startsWith(open) || !html.endsWith(WRAP_END)) return null;
+    return { chunks: start.chunks, tail: html.slice(open.length, html.length - WRAP_END.length) };
   }
 
   /** As a display formatter (`ConversationDisplay`'s `format`). */

@@ -1,0 +1,107 @@
+/**
+ * The assistant tab in Chromium, on a phone-class CPU (4x slowed): a 20 KiB Markdown answer
+ * arrives from the stand-in AI service in 4-character deltas behind ten finished turns. Measured
+ * over the stream, on the page's main thread: the time spent in script, style and layout, and the
+ * longest task while the answer streams (a task above 50 ms is a frame the user sees stutter), and
+ * the task that shows the finished form. The finished answer must show the whole text.
+ */
+import { DIST, startStack } from '../scripts/serve';
+import { launch, phonePage } from './browser';
+import { existsSync } from 'node:fs';
+
+const CPU_SLOWDOWN = 4;
+const ANSWER_BYTES = 20 * 1024;
+const DELTA_CHARS = 4;
+const LONGEST_TASK_TARGET_MS = 100;
+
+function answerText(bytes: number): string {
+  const para = '**白芍** 亳州统货今日参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 `bozhou`\n\n';
+  let out = '';
+  while (Buffer.byteLength(out, 'utf8') < bytes) out += para;
+  return out;
+}
+
+async function post(origin: string, path: string, body: unknown): Promise<any> {
+  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+export default async function bench(): Promise<void> {
+  if (!existsSync(`${DIST}index.html`)) throw new Error('dist/ is missing');
+  const stack = await startStack();
+  const browser = await launch();
+  try {
+    const origin = stack.sim.origin;
+    const login = await post(origin, '/__test/login', { userId: 1001 });
+    const { page, close } = await phonePage(browser);
+    const storage = { accessToken: login.accessToken, refreshToken: login.refreshToken, userInfo: login.userInfo };
+    await page.addInitScript(`(() => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v));
+    })();`);
+    await page.addInitScript(`(() => {
+      window.__tasks = [];
+      try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] }); } catch {}
+    })();`);
+    await page.goto(stack.url);
+    await page.locator('.tab-bar').getByText('AIKestro', { exact: true }).first().click();
+    const AI = '.page-frame[data-route="pages/Ai/AiChat"]';
+    const input = page.locator(`${AI} [data-test="ai-input"]`);
+    const answers = page.locator(`${AI} [data-test="turn"][data-role="assistant"]`);
+
+    // Ten finished turns first, answered at the stand-in's pace.
+    for (let i = 0; i < 5; i++) {
+      await input.fill(`推荐第${i}批商品`);
+      await input.press('Enter');
+      await answers.nth(i).locator('[data-test="copy"]').waitFor({ timeout: 30000 });
+    }
+    const text = answerText(ANSWER_BYTES);
+    await post(origin, '/__test/assistant', { answer: text, deltaChars: DELTA_CHARS, deltaDelayMs: 1 });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      return Object.fromEntries(list.map((m) => [m.name, m.value]));
+    };
+    // The moment the answer shows its finished form (the cursor gone, the toolbar there).
+    await page.evaluate(`(() => {
+      window.__tasks = [];
+      window.__doneAt = 0;
+      const probe = () => {
+        const turns = document.querySelectorAll('${AI} [data-test="turn"][data-role="assistant"]');
+        const last = turns[5];
+        if (!window.__doneAt && last && !last.querySelector('.cursor') && last.querySelector('[data-test="copy"]')) window.__doneAt = performance.now();
+      };
+      new MutationObserver(probe).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    const before = await metrics();
+    const started = Date.now();
+    await input.fill('白芍价格');
+    await input.press('Enter');
+    await answers.nth(5).locator('[data-test="copy"]').waitFor({ timeout: 120000 });
+    const wall = Date.now() - started;
+    const after = await metrics();
+    await page.waitForTimeout(300); // the long-task entries of the last task arrive after it
+    const tasks = (await page.evaluate('window.__tasks')) as Array<[number, number]>;
+    const doneAt = (await page.evaluate('window.__doneAt')) as number;
+    const shown = await answers.nth(5).locator('[data-test="rich-text"]').innerText();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await close();
+
+    const ms = (k: string) => (after[k] - before[k]) * 1000;
+    const streaming = tasks.filter(([at, d]) => at + d < doneAt).map(([, d]) => d);
+    const finishing = tasks.filter(([at, d]) => at <= doneAt && at + d >= doneAt).map(([, d]) => d);
+    const longest = streaming.length ? Math.max(...streaming) : 0;
+    const whole = shown.replace(/\s+/g, '').length >= text.replace(/\*\*|`|- /g, '').replace(/\s+/g, '').length;
+    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas behind 10 finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`);
+    console.log(`main thread over the stream: script ${ms('ScriptDuration').toFixed(0)} ms, style ${ms('RecalcStyleDuration').toFixed(0)} ms, layout ${ms('LayoutDuration').toFixed(0)} ms, all tasks ${ms('TaskDuration').toFixed(0)} ms`);
+    console.log(`long tasks while streaming: ${streaming.length}, longest ${longest.toFixed(0)} ms (target <= ${LONGEST_TASK_TARGET_MS}) ${longest <= LONGEST_TASK_TARGET_MS ? 'OK' : 'OVER'}`);
+    console.log(`the task that shows the finished form: ${finishing.length ? `${Math.max(...finishing).toFixed(0)} ms` : 'under 50 ms'}; whole text shown: ${whole ? 'yes' : 'NO'}`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
