@@ -112,4 +112,22 @@ describe('assistant tab', () => {
     await shot(page, 'ai-long-finished');
     expect(errors).toEqual([]);
   });
+
+  it('asks a visitor to log in from the greyed input, and lets no quick question through', async () => {
+    const { page, errors } = await openPhone();
+    await page.locator('.tab-bar').getByText('AIKestro', { exact: true }).first().click();
+    // The app asks a guest to log in on every page outside its guest list; declined here.
+    await page.locator('.van-dialog').getByText('暂不登录').click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    const input = page.locator(`${AI} [data-test="ai-input"]`);
+    await expect(input.getAttribute('placeholder')).resolves.toBe('登录后可使用 AI 助手');
+    await expect(input.isDisabled()).resolves.toBe(true);
+    await page.locator(`${AI} [data-test="quick-question"]`).first().click({ force: true });
+    await page.locator(`${AI} .ai-input`).click();
+    await page.locator('.van-dialog').getByText('使用 AI 助手需要登录，是否前往登录？').waitFor();
+    await expect(page.locator(`${AI} [data-test="turn"]`).count()).resolves.toBe(0);
+    await overlaysSettled(page);
+    await shot(page, 'ai-guest');
+    expect(errors).toEqual([]);
+  });
 });

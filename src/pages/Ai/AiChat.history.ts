@@ -226,14 +226,7 @@ export class SessionHistory {
   async showMenu(): Promise<void> {
     const visitor = isVisitorContext();
     const items = visitor ? ['清空对话'] : ['历史会话', '清空对话'];
-    let picked = -1;
-    try {
-      const res = await host.ui.showActionSheet({ itemList: items });
-      picked = res.cancel ? -1 : res.tapIndex;
-    } catch {
-      return;
-    }
-    const item = items[picked];
+    const item = items[await UiHelper.showActionSheet(items)];
     if (item === '历史会话') this.openSessionPopup();
     else if (item === '清空对话') await this.clearChat();
   }

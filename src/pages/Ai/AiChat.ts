@@ -430,17 +430,10 @@ export default class AiChatPage implements PageModel {
     }
     const question = turn.role === 'user';
     const items = question ? ['复制', '删除', '重新发送'] : ['复制', '重新生成'];
-    let picked = -1;
-    try {
-      const res = await host.ui.showActionSheet({ itemList: items });
-      picked = res.cancel ? -1 : res.tapIndex;
-    } catch {
-      return;
-    }
+    const item = items[await UiHelper.showActionSheet(items)];
     // The turn may have moved while the sheet was open.
     const at = this.state.messages[index]?.id === turn.id ? index : this.state.messages.findIndex((t) => t.id === turn.id);
     if (at < 0) return;
-    const item = items[picked];
     if (item === '复制') await this.copyMessage(at);
     else if (item === '删除') await this.conversation.deleteMessage(at);
     else if (item === '重新发送') this.conversation.resendMessage(at);
