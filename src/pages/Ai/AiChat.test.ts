@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { flush, memoryHost } from '@/test/host';
 import { session } from '@/services/session';
 import { PLACEHOLDER_DISABLED, PLACEHOLDER_ENABLED, WAIT_MENU_TEXT } from './AiChat';
@@ -89,6 +90,24 @@ describe('the assistant screen', () => {
     h.sheets[1].cancel();
     await menu;
     expect(h.sheets[1].options.itemList).toEqual(['复制', '重新生成']);
+  });
+
+  it('shows the turns again as rich text once the host’s cleaner has loaded', async () => {
+    const h = memoryHost();
+    const real = h.richText;
+    const ready = ref(false);
+    (h as { richText: typeof real }).richText = { ...real, sanitizeWith: (html, allow) => (ready.value ? real.sanitizeWith(html, allow) : '白芍 行情'), get ready() { return ready.value; }, load: async () => {} };
+    try {
+      signIn();
+      const page = await openPage();
+      page.sendQuickQuestion('白芍价格');
+      await answer(kit, { message: '**白芍** 行情' });
+      expect(page.turns.value[1].html).toBe('白芍 行情');
+      ready.value = true;
+      expect(page.turns.value[1].html).toContain('<strong class="text-bold">白芍</strong>');
+    } finally {
+      (h as { richText: typeof real }).richText = real;
+    }
   });
 
   it('opens only http(s) links of an answer, in the web-view page', async () => {

@@ -135,7 +135,9 @@ export default class AiChatPage implements PageModel {
   readonly cards: AssistantCards;
   readonly buy: BuyNowFromCard;
   readonly markdown = new MarkdownFormatter();
-  private readonly display: ConversationDisplay;
+  private display: ConversationDisplay;
+  /** Whether the host's cleaner was there when the display was made. */
+  private displayCleaned: boolean;
   /** The turns in display form, following the conversation. */
   readonly turns: ComputedRef<TurnView[]>;
 
@@ -161,14 +163,24 @@ export default class AiChatPage implements PageModel {
     this.history = new SessionHistory(this.state, this.conversation, (force) => this.scrollToBottom(force));
     this.buy = new BuyNowFromCard(this.state, this.conversation, stillCurrent);
     this.cards = new AssistantCards(this.conversation, this.buy, stillCurrent);
-    this.display = new ConversationDisplay({
+    this.display = this.createDisplay();
+    this.displayCleaned = host.richText.ready;
+    this.turns = computed(() => {
+      void this.state.renderTick;
+      // The turns shown before the cleaner arrived were plain text: all of them are formatted again.
+      if (host.richText.ready !== this.displayCleaned) {
+        this.displayCleaned = host.richText.ready;
+        this.display = this.createDisplay();
+      }
+      return this.display.turns(this.state.messages, this.state.actionBusyById);
+    });
+  }
+
+  private createDisplay(): ConversationDisplay {
+    return new ConversationDisplay({
       format: this.markdown.format,
       nextFrame: (cb) => host.ui.nextFrame(cb),
       onStale: () => this.state.renderTick++,
-    });
-    this.turns = computed(() => {
-      void this.state.renderTick;
-      return this.display.turns(this.state.messages, this.state.actionBusyById);
     });
   }
 
@@ -177,6 +189,8 @@ export default class AiChatPage implements PageModel {
     const s = this.state;
     const title = decodeQueryValue(query.title).trim();
     s.pageTitle = title || DEFAULT_TITLE;
+    // Every turn is rich text: the cleaner is fetched now rather than with the first answer.
+    void host.richText.load().catch(() => {});
     this.measure();
     this.owner = ownerKey();
     s.chatEnabled = isChatEnabled();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { host } from '@/platform';
+import { memoryHost } from '@/test/host';
 import { MARKDOWN_ALLOW_LIST, isClosedSource, markdownToHtml, wrapMarkdownBody } from '@/utils/assistantText';
 import { MarkdownFormatter, renderMarkdown } from './markdown';
 
@@ -120,6 +121,30 @@ describe('MarkdownFormatter', () => {
     expect(f.markdownCache.size).toBe(51);
     expect(f.markdownCache.has('第0段')).toBe(false);
     expect(f.markdownCache.has('第1段')).toBe(true);
+  });
+});
+
+describe('before the host’s cleaner has loaded', () => {
+  it('shows its plain answer and keeps nothing of it, then formats and keeps as usual', () => {
+    const h = memoryHost();
+    const real = h.richText;
+    let ready = false;
+    const load = vi.fn(() => Promise.resolve());
+    (h as { richText: typeof real }).richText = { ...real, sanitizeWith: (html, allow) => (ready ? real.sanitizeWith(html, allow) : '白芍'), get ready() { return ready; }, load };
+    try {
+      const f = new MarkdownFormatter();
+      const long = '**白芍** 行情\n'.repeat(60);
+      expect([f.formatMarkdown('**白芍**'), f.formatMarkdown(long, true)]).toEqual(['白芍', '白芍']);
+      expect(f.markdownCache.size).toBe(0);
+      expect(f.streamingParts(f.formatMarkdown(long + '再', true))).toBeNull();
+      expect(load).toHaveBeenCalled();
+      ready = true;
+      expect(f.formatMarkdown('**白芍**')).toContain('<strong class="text-bold">白芍</strong>');
+      expect(markup(f.formatMarkdown(long + '再', true))).toBe(markup(renderMarkdown(long + '再')));
+      expect(f.markdownCache.size).toBe(1);
+    } finally {
+      (h as { richText: typeof real }).richText = real;
+    }
   });
 });
 

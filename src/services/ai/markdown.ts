@@ -47,6 +47,11 @@ export class MarkdownFormatter {
   /** `streaming`: the text is a partial answer (neither read from nor written to the cache). */
   formatMarkdown(source: unknown, streaming = false): string {
     if (typeof source !== 'string' || source === '') return '';
+    // Until the host's cleaner is there its answer is the text alone: shown, but never kept.
+    if (!host.richText.ready) {
+      void host.richText.load();
+      return renderMarkdown(source);
+    }
     if (streaming) return this.streamingHtml(source);
     const hit = this.markdownCache.get(source);
     if (hit !== undefined) return hit;
