@@ -79,6 +79,33 @@ describe('coupon and promotion requests', () => {
   });
 });
 
+describe('answers narrowed at the edge', () => {
+  const answer = (data: unknown) => {
+    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+  };
+  const c = { id: 1, store_id: 101 };
+
+  it.each<[string, () => Promise<{ data: unknown }>, unknown, unknown]>([
+    ['store templates: only the records of a list', () => couponService.getStoreCoupons(101), [c, null, 'x', [2]], [c]],
+    ['store templates: no list gives none', () => couponService.getStoreCoupons(101), { list: [c] }, []],
+    ['held coupons: a bare list', () => couponService.getUserCouponDetails(), [c, 3], [c]],
+    ['held coupons: a page under records', () => couponService.getUserCouponDetails(), { records: [c, null], list: 'x', total: 2 }, { records: [c], total: 2 }],
+    ['held coupons: a value', () => couponService.getUserCoupons(), 'oops', null],
+    ['one coupon', () => couponService.getUserCouponDetail(7), c, c],
+    ['one coupon: a list is none', () => couponService.getUserCouponDetail(7), [c], null],
+    ['usable coupons: no record', () => couponService.getAvailableForOrder({ cart_items: [{}] }), 'x', null],
+    ['campaign claim: no record', () => couponService.claimCampaign(7, 'SO1'), [1], null],
+    ['profile: no record', () => promotionService.getProfile(), 'x', null],
+    ['configuration: no record', () => promotionService.getUserAppConfig(), [1], null],
+    ['red packets: the records of items, totals as sent', () => promotionService.getRewards(), { items: [c, 'x'], pending_count: '2' }, { items: [c], pending_count: '2' }],
+    ['red packets: items that are no list', () => promotionService.getRewards(), { items: { id: 1 } }, { items: [] }],
+    ['red packets: no record', () => promotionService.getRewards(), null, null],
+  ])('%s', async (_l, call, data, narrowed) => {
+    answer(data);
+    expect((await call()).data).toEqual(narrowed);
+  });
+});
+
 describe('status tables', () => {
   it('names every user coupon status and red-packet status', () => {
     expect(Object.entries(USER_COUPON_STATUS).map(([k, v]) => [k, USER_COUPON_STATUS_TEXT[v]])).toEqual([

@@ -4,9 +4,75 @@
  * Every argument check fails before any request; ids in paths are URI-component encoded.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
+import { withList, withRecord, withRecords, type ListData } from '@/api/records';
 import { pathId } from '@/utils/pathId';
+import type { Rec } from '@/utils/values';
 
 type Query = Record<string, unknown>;
+type Id = number | string;
+
+/** A coupon template a store offers (the fields the coupon lists read; the rest as sent). */
+export interface CouponTemplate extends Rec {
+  id?: Id;
+  coupon_id?: Id;
+  type?: number | string;
+  coupon_type?: number | string;
+  discount_amount?: number | string;
+  threshold_amount?: number | string;
+  discount_rate?: number | string;
+  per_user_limit?: number | string;
+  total_quantity?: number | string;
+  claimed_quantity?: number | string;
+}
+
+/** One coupon the user holds, as the list and detail answers give it. */
+export interface UserCouponRecord extends Rec {
+  id?: Id;
+  coupon_id?: Id;
+  user_coupon_id?: Id;
+  store_id?: Id | null;
+  storeId?: Id | null;
+  store_name?: string;
+  storeName?: string;
+  logo_url?: string;
+  logoUrl?: string;
+  store_logo?: string;
+  coupon_name?: string;
+  coupon_type?: number | string;
+  discount_amount?: number | string;
+  discount_rate?: number | string;
+  max_discount_amount?: number | string;
+  threshold_amount?: number | string;
+  status?: number | string;
+  status_text?: string;
+  invalid_reason?: string;
+  expires_at?: string;
+  use_end_at?: string;
+  received_at?: string;
+  source_type?: unknown;
+  source_order_no?: string;
+  description?: string;
+}
+
+/**
+ * The `data` of a user-coupon list: the list itself, a page holding it under `list`, `items` or
+ * `records`, or null. Entries are records (a store group with its `coupons`, or one coupon).
+ */
+export type UserCouponList = ListData<UserCouponRecord, UserCouponListKey>;
+
+type UserCouponListKey = 'list' | 'items' | 'records';
+const USER_COUPON_LIST_KEYS: readonly UserCouponListKey[] = ['list', 'items', 'records'];
+
+/** The coupons usable for an order: per store, taken apart by the checkout. */
+export interface AvailableCoupons extends Rec {
+  stores?: unknown;
+}
+
+/** The answer of a reward-campaign claim. */
+export interface CampaignClaim extends Rec {
+  granted_count?: unknown;
+  already_claimed?: unknown;
+}
 
 export const USER_COUPON_STATUS = {
   UNUSED: 0,
@@ -43,9 +109,10 @@ function requireArg(v: unknown, message: string): void {
 }
 
 export class CouponService {
-  async getStoreCoupons(storeId: unknown): Promise<ApiEnvelope> {
+  /** The store's coupon templates (the records of the answer's list; no list gives none). */
+  async getStoreCoupons(storeId: unknown): Promise<ApiEnvelope<CouponTemplate[]>> {
     requireArg(storeId, '店铺ID不能为空');
-    return httpClient.get(`/user/stores/${pathId(storeId)}/coupons`);
+    return withRecords<CouponTemplate>(await httpClient.get(`/user/stores/${pathId(storeId)}/coupons`));
   }
 
   async claimCoupon(couponId: unknown): Promise<ApiEnvelope> {
@@ -53,29 +120,32 @@ export class CouponService {
     return httpClient.post('/user/coupons/claim', { coupon_id: couponId });
   }
 
-  async getUserCoupons(query: Query = {}): Promise<ApiEnvelope> {
-    return httpClient.get('/user/coupons', { ...(query ?? {}) });
+  async getUserCoupons(query: Query = {}): Promise<ApiEnvelope<UserCouponList>> {
+    return withList<UserCouponRecord, UserCouponListKey>(await httpClient.get('/user/coupons', { ...(query ?? {}) }), USER_COUPON_LIST_KEYS);
   }
 
-  async getUserCouponDetails(query: Query = {}): Promise<ApiEnvelope> {
-    return httpClient.get('/user/coupons/details', { ...(query ?? {}) });
+  async getUserCouponDetails(query: Query = {}): Promise<ApiEnvelope<UserCouponList>> {
+    return withList<UserCouponRecord, UserCouponListKey>(await httpClient.get('/user/coupons/details', { ...(query ?? {}) }), USER_COUPON_LIST_KEYS);
   }
 
-  async getUserCouponDetail(id: unknown): Promise<ApiEnvelope> {
+  /** One held coupon (null when the answer holds none). */
+  async getUserCouponDetail(id: unknown): Promise<ApiEnvelope<UserCouponRecord | null>> {
     requireArg(id, '优惠券ID不能为空');
-    return httpClient.get(`/user/coupons/${pathId(id)}`);
+    return withRecord<UserCouponRecord>(await httpClient.get(`/user/coupons/${pathId(id)}`));
   }
 
-  async getAvailableForOrder(payload: Query = {}): Promise<ApiEnvelope> {
+  /** The usable coupons (null when the answer holds no record). */
+  async getAvailableForOrder(payload: Query = {}): Promise<ApiEnvelope<AvailableCoupons | null>> {
     const items = payload?.cart_items;
     if (!Array.isArray(items) || items.length === 0) throw new Error('购物车商品不能为空');
-    return httpClient.post('/user/coupons/available-for-order', payload);
+    return withRecord<AvailableCoupons>(await httpClient.post('/user/coupons/available-for-order', payload));
   }
 
-  async claimCampaign(campaignId: unknown, storeOrderNo: unknown): Promise<ApiEnvelope> {
+  /** The claim's result (null when the answer holds no record). */
+  async claimCampaign(campaignId: unknown, storeOrderNo: unknown): Promise<ApiEnvelope<CampaignClaim | null>> {
     requireArg(campaignId, '返券活动ID不能为空');
     requireArg(storeOrderNo, '店铺订单号不能为空');
-    return httpClient.post(`/user/coupon-campaigns/${pathId(campaignId)}/claim`, { store_order_no: storeOrderNo });
+    return withRecord<CampaignClaim>(await httpClient.post(`/user/coupon-campaigns/${pathId(campaignId)}/claim`, { store_order_no: storeOrderNo }));
   }
 }
 

@@ -3,8 +3,27 @@
  * page reads, and claiming or drawing one red packet. Ids in paths are URI-component encoded.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
+import { recordsOf, withRecord } from '@/api/records';
 import { pathId } from '@/utils/pathId';
+import { isRecord, type Rec } from '@/utils/values';
 import { isPresentArg } from './coupon';
+
+/** A red packet as the rewards list gives it. */
+export interface PromotionReward extends Rec {
+  id?: number | string;
+  invitee_user_id?: number | string;
+  created_at?: string;
+  reward_status?: number | string;
+  reward_amount?: number | string;
+  fail_reason?: string;
+}
+
+/** The user's red packets: the entries of `items` that are records (none when it is no list), the totals as sent. */
+export interface PromotionRewards extends Rec {
+  items: PromotionReward[];
+  total_pending_amount?: unknown;
+  pending_count?: unknown;
+}
 
 /** Status of an invitation red packet. */
 export const RewardStatus = {
@@ -26,16 +45,21 @@ function requireRewardId(rewardId: unknown): void {
 }
 
 export class PromotionService {
-  async getProfile(): Promise<ApiEnvelope> {
-    return httpClient.get('/user/profile');
+  /** The user's profile (null when the answer holds no record). */
+  async getProfile(): Promise<ApiEnvelope<Rec | null>> {
+    return withRecord(await httpClient.get('/user/profile'));
   }
 
-  async getRewards(): Promise<ApiEnvelope> {
-    return httpClient.get('/user/promotions/rewards');
+  /** The red packets (null when the answer holds no record). */
+  async getRewards(): Promise<ApiEnvelope<PromotionRewards | null>> {
+    const res = await httpClient.get('/user/promotions/rewards');
+    const data = isRecord(res?.data) ? { ...res.data, items: recordsOf<PromotionReward>(res.data.items) } : null;
+    return { ...res, data };
   }
 
-  async getUserAppConfig(): Promise<ApiEnvelope> {
-    return httpClient.get('/common/config/USER_APP', {}, { skipAuth: true, showError: false });
+  /** The app configuration (null when the answer holds no record). */
+  async getUserAppConfig(): Promise<ApiEnvelope<Rec | null>> {
+    return withRecord(await httpClient.get('/common/config/USER_APP', {}, { skipAuth: true, showError: false }));
   }
 
   async claimReward(rewardId: unknown, body: Record<string, unknown> = {}): Promise<ApiEnvelope> {

@@ -140,7 +140,7 @@ export function productSelectionEnabled(): boolean {
   }
 }
 
-const EMPTY_ANSWER: ApiEnvelope = { code: 200, message: '', data: null };
+const EMPTY_ANSWER: ApiEnvelope<never[]> = { code: 200, message: '', data: [] };
 
 export class ShopHomeModel {
   readonly state: ShopHomeState;
@@ -245,7 +245,7 @@ export class ShopHomeModel {
       ]);
       if (mine !== this.couponSeq) return;
       if (businessCode(store) !== 200) return;
-      const templates = Array.isArray(store.data) ? store.data : [];
+      const templates = store.data;
       const mineHeld = businessCode(held) === 200 ? heldCouponsOfStore(held.data, merId) : [];
       s.storeCoupons = mergeStoreCoupons(templates, mineHeld, { claimLabel: CLAIM_LABEL });
       await this.autoClaimStoreCoupons();

@@ -3,40 +3,15 @@
  * with `list`, `items` or `records`), flat coupons or store groups, merging a later page into the
  * groups on screen, and every text of a coupon card.
  */
-import { USER_COUPON_STATUS_TEXT } from '@/services/coupon';
+import { USER_COUPON_STATUS_TEXT, type UserCouponRecord } from '@/services/coupon';
 import { formatISOTime } from '@/utils/format';
 import { formatYuan } from '@/utils/money';
 import { isRecord, type Rec } from '@/utils/values';
 
 export const DEFAULT_STORE_NAME = '店铺优惠券';
 
-/** One coupon as the list and detail answers give it (the fields the wallet reads). */
-export interface UserCoupon extends Rec {
-  id?: number | string;
-  coupon_id?: number | string;
-  store_id?: number | string | null;
-  storeId?: number | string | null;
-  store_name?: string;
-  storeName?: string;
-  logo_url?: string;
-  logoUrl?: string;
-  store_logo?: string;
-  coupon_name?: string;
-  coupon_type?: number | string;
-  discount_amount?: number | string;
-  discount_rate?: number | string;
-  max_discount_amount?: number | string;
-  threshold_amount?: number | string;
-  status?: number | string;
-  status_text?: string;
-  invalid_reason?: string;
-  expires_at?: string;
-  use_end_at?: string;
-  received_at?: string;
-  source_type?: unknown;
-  source_order_no?: string;
-  description?: string;
-}
+/** One coupon as the list and detail answers give it. */
+export type UserCoupon = UserCouponRecord;
 
 export interface CouponStoreGroup {
   store_id: number | string | '';

@@ -13,7 +13,7 @@ import { PAGE, decodeQueryValue, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { couponService } from '@/services/coupon';
 import { hasId } from '@/utils/pathId';
-import { isRecord, messageOf } from '@/utils/values';
+import { messageOf } from '@/utils/values';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import {
   COUPON_RULES,
@@ -195,7 +195,7 @@ export default class MyCouponList implements PageModel {
       try {
         const res = await couponService.getUserCouponDetail(id);
         if (run !== this.detailRun) return;
-        if (isCode200(res) && isRecord(res.data)) this.state.currentCoupon = res.data as UserCoupon;
+        if (isCode200(res) && res.data) this.state.currentCoupon = res.data;
       } catch (e) {
         if (run !== this.detailRun) return;
         logger.warn('获取优惠券详情失败:', (e as Error)?.message);

@@ -5,9 +5,11 @@
  */
 import { logger } from '@/config/logger';
 import type { SystemInfo } from '@/platform';
-import { RewardStatus, RewardStatusText } from '@/services/promotion';
+import { RewardStatus, RewardStatusText, type PromotionReward } from '@/services/promotion';
 import { formatFen } from '@/utils/money';
 import { isRecord, type Rec } from '@/utils/values';
+
+export type { PromotionReward };
 
 export interface RewardOption {
   amount_fen: number;
@@ -34,16 +36,6 @@ export const DEFAULT_PROMOTION_REWARD_OPTIONS: readonly RewardOption[] = Object.
 );
 
 export const WEIGHT_TOTAL = 10000;
-
-/** A red packet as the rewards list gives it. */
-export interface PromotionReward extends Rec {
-  id?: number | string;
-  invitee_user_id?: number | string;
-  created_at?: string;
-  reward_status?: number | string;
-  reward_amount?: number | string;
-  fail_reason?: string;
-}
 
 const presentAmount = (v: unknown): boolean => v !== undefined && v !== null && v !== 0 && v !== '';
 

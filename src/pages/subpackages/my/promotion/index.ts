@@ -13,7 +13,7 @@ import { isCode200 } from '@/api/records';
 import { promotionService } from '@/services/promotion';
 import { formatISOTime } from '@/utils/format';
 import { hasId, idText } from '@/utils/pathId';
-import { isRecord, type Rec } from '@/utils/values';
+import type { Rec } from '@/utils/values';
 import {
   buildMockBroadcasts,
   canClaim,
@@ -194,23 +194,22 @@ export default class MyPromotion implements PageModel {
 
   async loadProfile(): Promise<void> {
     const res = await promotionService.getProfile();
-    if (isCode200(res)) this.state.profile = isRecord(res.data) ? res.data : {};
+    if (isCode200(res)) this.state.profile = res.data ?? {};
   }
 
   async loadRewards(): Promise<void> {
     const res = await promotionService.getRewards();
     if (!isCode200(res)) return;
-    const data = isRecord(res.data) ? res.data : {};
-    this.state.totalPendingAmount = numberOf(data.total_pending_amount);
-    this.state.pendingCount = numberOf(data.pending_count);
-    this.state.rewards = Array.isArray(data.items) ? (data.items.filter(isRecord) as PromotionReward[]) : [];
+    const data = res.data;
+    this.state.totalPendingAmount = numberOf(data?.total_pending_amount);
+    this.state.pendingCount = numberOf(data?.pending_count);
+    this.state.rewards = data?.items ?? [];
   }
 
   async loadPromotionConfig(): Promise<void> {
     try {
       const res = await promotionService.getUserAppConfig();
-      const data = isRecord(res) && isRecord(res.data) ? res.data : null;
-      this.state.promotionRewardOptions = rewardOptionsFrom(data ? data.PROMOTION_REWARD_OPTIONS : undefined);
+      this.state.promotionRewardOptions = rewardOptionsFrom(res.data?.PROMOTION_REWARD_OPTIONS);
     } catch (e) {
       logger.warn('推广红包配置加载失败，使用默认配置:', (e as Error)?.message);
       this.state.promotionRewardOptions = DEFAULT_PROMOTION_REWARD_OPTIONS.map((o) => ({ ...o }));

@@ -1209,8 +1209,8 @@ export default class ConfirmPaymentPage implements PageModel {
     try {
       const res = await couponService.getAvailableForOrder(body as unknown as Record<string, unknown>);
       if (seq !== this.couponSeq || this.unloaded) return;
-      if (!isCode200(res) || !isRecord(res?.data)) throw new Error(text(res?.message) || '可用优惠券查询失败');
-      const groups = mergeCouponStores((res.data as Rec).stores, d.productInfoList);
+      if (!isCode200(res) || !res.data) throw new Error(text(res?.message) || '可用优惠券查询失败');
+      const groups = mergeCouponStores(res.data.stores, d.productInfoList);
       cs.stores = groups;
       cs.selectedCoupons = reconcileCouponSelection(groups, cs.selectedCoupons, cs.manualTouchedStores, d.productInfoList);
       this.updateCouponDiscountFromSelection();

@@ -541,7 +541,7 @@ export default class OrderDetailPage implements PageModel {
     UiHelper.showLoading('领取中...');
     try {
       const answers = await Promise.all(targets.map((t) => couponService.claimCampaign(t.campaignId, t.storeOrderNo)));
-      const data = answers.map((a) => (isRecord(a?.data) ? a.data : {}));
+      const data = answers.map((a) => a.data ?? {});
       const granted = data.reduce((sum, d) => sum + (Number(d.granted_count) || 0), 0);
       const allAlready = data.every((d) => d.already_claimed === true);
       // The mask goes before the toast: both share the one toast slot.

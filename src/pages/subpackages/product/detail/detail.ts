@@ -931,7 +931,7 @@ export default class ProductDetailPage implements PageModel {
       return;
     }
     try {
-      const empty = { code: 200, data: [] } as unknown as ApiEnvelope;
+      const empty = { code: 200, message: '', data: [] };
       const [templates, held] = await Promise.all([
         couponService.getStoreCoupons(storeId).catch(() => empty),
         couponService
@@ -939,7 +939,7 @@ export default class ProductDetailPage implements PageModel {
           .catch(() => empty),
       ]);
       if (seq !== this.couponSeq) return;
-      const t = isCode200(templates) && Array.isArray(templates.data) ? templates.data : [];
+      const t = isCode200(templates) ? templates.data : [];
       const u = isCode200(held) ? heldCouponsOfStore(held.data, storeId) : [];
       d.couponList = mergeStoreCoupons(t, u);
       await this.autoClaimStoreCoupons(storeId);
