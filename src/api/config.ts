@@ -1,15 +1,16 @@
 /** Remote configuration and app-update endpoints. */
 import { pathId } from '@/utils/pathId';
 import { httpClient, type ApiEnvelope } from './http';
+import { withRecord, type Rec } from './records';
 
-const pending = new Map<string, Promise<ApiEnvelope<Record<string, unknown>>>>();
+const pending = new Map<string, Promise<ApiEnvelope<Rec | null>>>();
 
 /**
- * GET /common/config/{key}: public, no token, no error toast. Callers that ask while a request
- * for the same key is on its way share it (the launch asks twice at once); each handles the answer
- * as it would its own.
+ * GET /common/config/{key}: public, no token, no error toast. The configuration record, or null
+ * when the answer holds none. Callers that ask while a request for the same key is on its way
+ * share it (the launch asks twice at once); each handles the answer as it would its own.
  */
-export function getAppConfig(key = 'USER_APP'): Promise<ApiEnvelope<Record<string, unknown>>> {
+export function getAppConfig(key = 'USER_APP'): Promise<ApiEnvelope<Rec | null>> {
   let path: string;
   try {
     path = `/common/config/${pathId(key)}`;
@@ -18,9 +19,12 @@ export function getAppConfig(key = 'USER_APP'): Promise<ApiEnvelope<Record<strin
   }
   let request = pending.get(path);
   if (!request) {
-    request = httpClient.get<Record<string, unknown>>(path, {}, { skipAuth: true, showError: false }).finally(() => {
-      if (pending.get(path) === request) pending.delete(path);
-    });
+    request = httpClient
+      .get(path, {}, { skipAuth: true, showError: false })
+      .then((res) => withRecord(res))
+      .finally(() => {
+        if (pending.get(path) === request) pending.delete(path);
+      });
     pending.set(path, request);
   }
   return request;

@@ -85,3 +85,34 @@ describe('configuration request', () => {
     expect(h.requests).toHaveLength(2);
   });
 });
+
+describe('answers narrowed at the edge', () => {
+  const answer = (data: unknown) => {
+    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+  };
+  const user = { id: 7, nickname: '张三' };
+
+  it.each<[string, () => Promise<{ data: unknown }>, unknown, unknown]>([
+    ['a login keeps a record user and text tokens', () => api.loginBySmsCode('1', '2', ''), { user, accessToken: 'a', refreshToken: 'r', x: 1 }, { user, accessToken: 'a', refreshToken: 'r', x: 1 }],
+    ['a login drops a user that is no record and tokens that are no text', () => api.loginByPassword('1', '2', ''), { user: 'u', accessToken: 5, refreshToken: null }, {}],
+    ['a login that is no record', () => api.bindPhoneForWechatLogin('b', '1', '2'), ['x'], null],
+    ['a WeChat login under login', () => api.loginByWechatApp('c'), { login: { user, accessToken: 1 } }, { login: { user } }],
+    ['a WeChat login whose login is no record', () => api.loginByWechatApp('c'), { need_bind_phone: true, bind_token: 'bt', login: 'x' }, { need_bind_phone: true, bind_token: 'bt' }],
+    ['a refresh keeps text tokens only', () => api.requestTokenRefresh('rt'), { accessToken: 'a', refreshToken: 3 }, { accessToken: 'a' }],
+    ['a refresh that is no record', () => api.requestTokenRefresh('rt'), 'a', null],
+    ['the profile', () => api.fetchUserProfile(), user, user],
+    ['the profile as a list', () => api.fetchUserProfile(), [user], null],
+    ['a code check that is no record', () => api.verifySmsCode('1', '2'), true, null],
+    ['a face start that is no record', () => api.startFaceAuth(1, '110', '张三'), 'x', null],
+    ['the counts as a list', () => api.getOrderStatistics(), [1], null],
+    ['categories: a bare list', () => api.getProductCategories(), [{ id: 1 }, null, 'x'], [{ id: 1 }]],
+    ['categories: a page', () => api.getProductCategories(), { list: [{ id: 1 }, 2], total: 1 }, { list: [{ id: 1 }], total: 1 }],
+    ['categories: a value', () => api.getProductCategories(), 'x', null],
+    ['banners: only records', () => api.getBanners(1), [{ id: 1 }, [2], null], [{ id: 1 }]],
+    ['banners: no list', () => api.getBanners(1), { list: [{ id: 1 }] }, []],
+    ['the configuration as a list', () => api.getAppConfig(), ['x'], null],
+  ])('%s', async (_l, call, data, narrowed) => {
+    answer(data);
+    expect((await call()).data).toEqual(narrowed);
+  });
+});

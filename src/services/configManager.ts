@@ -79,7 +79,7 @@ export class ConfigManager {
     const seq = ++this.fetchSeq;
     try {
       const res = await getAppConfig('USER_APP');
-      if (Number(res?.code) === 200 && isRecord(res.data)) {
+      if (Number(res?.code) === 200 && res.data) {
         if (seq < this.appliedSeq) return this.getAll();
         this.appliedSeq = seq;
         this.config = { ...res.data };

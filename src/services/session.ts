@@ -14,7 +14,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { AUTH_EXPIRED_MESSAGE, HttpError, businessCode, isTransportError, requestTokenRefresh, type HttpSessionPort } from '@/api/index';
+import { AUTH_EXPIRED_MESSAGE, HttpError, businessCode, isTransportError, requestTokenRefresh, type ApiEnvelope, type HttpSessionPort, type TokenPair, type UserRecord } from '@/api/index';
 import { isRecord, messageOf } from '@/utils/values';
 import { ACCESS_TOKEN_KEY, LOGIN_EXPIRED_REASON_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY } from './sessionKeys';
 
@@ -23,20 +23,7 @@ export { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY, LOGIN_EXPIRED_REASO
 /** The login prompt's content after a forced logout (HTTP side and messaging). */
 export const FORCED_LOGOUT_PROMPT = '登录状态已失效，是否重新登录？';
 
-/** The signed-in user as the server sends it; the app relies on `id`, `nickname`, `avatar` and `phone`. */
-export interface UserRecord {
-  id?: number | string;
-  phone?: string;
-  nickname?: string;
-  avatar?: string;
-  gender?: number;
-  birth_date?: string;
-  user_type?: number;
-  wechat_app_bound?: boolean;
-  promotion_code?: string;
-  pelmUserShopQualifications?: { status?: unknown; shopName?: string } | null;
-  [key: string]: unknown;
-}
+export type { UserRecord };
 
 /**
  * How a session ended: the user's own `logout`; `expired`, the HTTP side's forced logout (reason
@@ -249,7 +236,7 @@ export class Session {
 
     const stored = this.refreshToken();
     if (!stored) return refuse(new HttpError('未找到刷新Token', { authExpired: true, refreshFailed: true }));
-    let res: unknown;
+    let res: ApiEnvelope<TokenPair | null>;
     try {
       res = await requestTokenRefresh(stored);
     } catch (e) {
@@ -260,12 +247,11 @@ export class Session {
     }
     // The session ended while the refresh was on its way: its tokens are never written.
     if (!live()) return;
-    const data = isRecord(res) && isRecord(res.data) ? res.data : null;
-    const next = typeof data?.accessToken === 'string' ? data.accessToken : '';
+    const next = res.data?.accessToken ?? '';
     if (businessCode(res) !== 200 || !next) {
       return refuse(new HttpError(`Token刷新失败: ${(businessCode(res) !== 200 && messageOf(res)) || '未知错误'}`, { authExpired: true, refreshFailed: true }));
     }
-    const nextRefresh = typeof data?.refreshToken === 'string' && data.refreshToken ? data.refreshToken : stored;
+    const nextRefresh = res.data?.refreshToken || stored;
     this.storeTokens(next, nextRefresh);
     try {
       this.userState?.renewed(next, nextRefresh);

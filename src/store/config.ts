@@ -159,8 +159,8 @@ export async function getConfig(): Promise<void> {
   const seq = ++requestSeq;
   try {
     const res = await getAppConfig('USER_APP');
-    const data = res?.data;
-    if (!isRecord(data)) throw new Error(CONFIG_DECODE_ERROR);
+    const data = res.data;
+    if (!data) throw new Error(CONFIG_DECODE_ERROR);
     try {
       host.storage.set(SYSTEM_CONFIG_KEY, JSON.stringify(data));
     } catch (e) {

@@ -22,6 +22,7 @@ import {
   saveUserProfile,
   sendVerificationCode,
   type ApiEnvelope,
+  type LoginAnswer,
 } from '@/api/index';
 import { isRecord, messageOf } from '@/utils/values';
 import { session, type UserRecord, type UserStatePort } from '@/services/session';
@@ -251,15 +252,13 @@ export const useUserStore = defineStore('user', {
     },
 
     // ------------------------------------------------------------ logins
-    async completeLogin(res: ApiEnvelope | null | undefined): Promise<LoginData> {
+    async completeLogin(res: ApiEnvelope<LoginAnswer | null> | null | undefined): Promise<LoginData> {
       if (!res || businessCode(res) !== 200) throw new Error(envelopeMessage(res) || '登录失败');
       const data = res.data;
       // An answer without a user or a token is no session: store nothing.
-      if (!isRecord(data) || !isRecord(data.user) || typeof data.accessToken !== 'string' || !data.accessToken) {
-        throw new Error('登录失败');
-      }
-      const user = data.user as UserRecord;
-      const refreshToken = typeof data.refreshToken === 'string' ? data.refreshToken : null;
+      if (!data || !data.user || !data.accessToken) throw new Error('登录失败');
+      const user = data.user;
+      const refreshToken = data.refreshToken ?? null;
       // A new session: nothing the earlier one still has under way may touch it.
       session.begin();
       this.SET_USER_INFO(user);
@@ -311,13 +310,13 @@ export const useUserStore = defineStore('user', {
       return loginFrame(this, '微信登录失败', async () => {
         if (!payload.code) throw new Error('未获取到微信授权code');
         const res = await loginByWechatApp(payload.code, payload.cid ?? '', payload.promotion_code ?? '', { showError: false });
-        const data = isRecord(res?.data) ? res.data : {};
+        const data = res.data ?? {};
         if (data.need_bind_phone) {
           const bind_token = typeof data.bind_token === 'string' ? data.bind_token : '';
           if (!bind_token) throw new Error('微信登录绑定凭证缺失');
           return { need_bind_phone: true as const, bind_token };
         }
-        return this.completeLogin({ ...res, data: isRecord(data.login) ? data.login : data });
+        return this.completeLogin({ ...res, data: data.login ?? data });
       });
     },
 
@@ -426,8 +425,8 @@ export const useUserStore = defineStore('user', {
       // The answer of an ended session signs nobody back in.
       if (session.generation() !== generation) throw new Error('用户未登录');
       const code = businessCode(res);
-      if (code === 200 && isRecord(res.data)) {
-        const user = res.data as UserRecord;
+      if (code === 200 && res.data) {
+        const user = res.data;
         this.SET_USER_INFO(user);
         session.storeUser(user);
         return user;

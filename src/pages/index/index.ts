@@ -37,7 +37,6 @@ import {
   noticeView,
   readHomeCache,
   readStaffInvitation,
-  recordsOf,
   storedUser,
   updateHomeCache,
   writeHomeCache,
@@ -691,7 +690,7 @@ export default class HomePage implements PageModel {
     try {
       const res = await getBanners(bannerCategory(tab));
       if (Number(res?.code) !== 200) return;
-      const list = recordsOf(res.data);
+      const list = res.data;
       if (tab === 0) this.state.bannerListHome = list;
       else this.state.bannerListMedicine = list;
       updateHomeCache(tab, { banners: list });
@@ -717,7 +716,7 @@ export default class HomePage implements PageModel {
     let list: HomeCategoryEntry[] | null = null;
     try {
       const res = await getProductCategories({ organization_type: org });
-      if (Number(res?.code) === 200 && res.data !== undefined && res.data !== null) list = categoryListFrom(res.data, org);
+      if (Number(res?.code) === 200 && res.data) list = categoryListFrom(res.data, org);
     } catch (e) {
       logger.warn('获取分类失败:', errorText(e));
     }

@@ -231,7 +231,7 @@ export default class ProfilePage implements PageModel {
     try {
       const res = await getOrderStatistics({ silentAuth: true });
       if (round !== this.countRound || generation !== session.generation()) return;
-      if (isRecord(res?.data)) applyStatistics(this.state.myInfo.orderList, res.data);
+      if (res.data) applyStatistics(this.state.myInfo.orderList, res.data);
     } catch (e) {
       logger.error('获取订单统计失败:', messageOf(e));
       if (isAuthExpiredError(e)) await this.sessionLapsed(generation);

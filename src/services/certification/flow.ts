@@ -77,7 +77,7 @@ export async function continueToFaceAuth(legalInfo: Rec | null | undefined, opts
   const idNumber = text(record.legal_id_number) || (opts.fallbackIdNumber ?? '');
   try {
     const res = await checkFaceAuth(1, name, idNumber);
-    if (isRecord(res?.data) && res.data.need_auth === false) {
+    if (res.data?.need_auth === false) {
       await recordFaceStep();
       await submitForReviewOrThrow(alive);
       return;

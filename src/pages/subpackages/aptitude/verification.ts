@@ -193,14 +193,14 @@ export default class VerificationPage implements PageModel {
       if (!idNumber) throw new Error('缺少身份证信息');
       if (!name) throw new Error('缺少姓名信息');
       const started = await startFaceAuth(1, idNumber, name);
-      if (businessCode(started) !== 200 || !isRecord(started?.data)) throw new Error(messageOf(started, '发起人脸认证失败'));
+      if (businessCode(started) !== 200 || !started.data) throw new Error(messageOf(started, '发起人脸认证失败'));
       const outcome = await this.callTencentFaceSDK(pluginParams(started.data, idNumber));
       if (!outcome.success) {
         host.ui.showToast({ title: outcome.errorMsg || '人脸认证失败，请重试', icon: 'none', duration: 3000 });
         return;
       }
       const confirmed = await verifyFaceAuth(text(started.data.face_no));
-      const data = isRecord(confirmed?.data) ? confirmed.data : {};
+      const data = confirmed.data ?? {};
       if (businessCode(confirmed) === 200 && data.status === 1) {
         void this.step4Handle();
         host.ui.showToast({ title: text(data.message) || '认证成功', icon: 'none', duration: 1500 });

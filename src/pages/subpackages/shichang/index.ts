@@ -436,8 +436,7 @@ export default class ShiChangPage implements PageModel {
       try {
         const res = await getBanners(MARKET_BANNER_CATEGORY);
         if (isSuccess(res)) {
-          const data = isRecord(res) ? res.data : undefined;
-          this.state.bannerList = Array.isArray(data) ? data.filter(isRecord).map((b) => markRaw(b)) : [];
+          this.state.bannerList = res.data.map((b) => markRaw(b));
         }
       } catch (e) {
         this.state.bannerList = [];

@@ -13,7 +13,7 @@ import { businessCode, cancelAccount, checkAccountCancellation, sendCancelAccoun
 import { useUserStore } from '@/store/user';
 import { CodeCountdown } from '@/components/CodeCountdown/CodeCountdown';
 import { isValidPhone } from '@/utils/format';
-import { isRecord, messageOf, type Rec } from '@/utils/values';
+import { messageOf } from '@/utils/values';
 import { promptLoginOrHome, storedPhone } from './security.shared';
 
 export const CANCEL_REASONS = [
@@ -43,8 +43,8 @@ export interface CancelAccountState {
 /** A failure of one step: its message is what the user reads. */
 class StepError extends Error {}
 
-function dataOf(res: ApiEnvelope | null | undefined): Rec {
-  if (!isRecord(res) || !isRecord(res.data)) throw new StepError(FAILURE_TEXT);
+function dataOf<T>(res: ApiEnvelope<T | null>): T {
+  if (!res.data) throw new StepError(FAILURE_TEXT);
   return res.data;
 }
 
