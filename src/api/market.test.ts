@@ -83,3 +83,27 @@ describe('market, pledge and selection-centre wrappers', () => {
     expect(h.toasts.map((t) => t.title)).toEqual(['服务器内部错误']);
   });
 });
+
+describe('answers narrowed at the edge', () => {
+  const answer = (data: unknown) => {
+    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+  };
+  const r = { id: 1 };
+
+  it.each<[string, () => Promise<{ data: unknown }>, unknown, unknown]>([
+    ['a board list keeps its entries as sent', () => market.getPublicSalesList(), [r, null, 'x'], [r, null, 'x']],
+    ['a board page drops a list key that holds no list', () => market.fetchPawnList(), { items: 'x', data: [r, 2], total: 3 }, { data: [r, 2], total: 3 }],
+    ['a board list that is a value', () => market.getMyPurchaseList(), 'x', null],
+    ['news keep only their own list keys', () => market.getMarketInfos(), { list: null, items: [r], data: 5 }, { items: [r], data: 5 }],
+    ['a detail', () => market.getPawnDetail(7), r, r],
+    ['a detail as a list', () => market.getSalesDetail(7), [r], null],
+    ['a history that is no record', () => market.getPriceHistory(), [r], null],
+    ['rankings: only the records', () => market.getPriceRankings(), { rankings: [r, 'x'], period: 'week' }, { rankings: [r], period: 'week' }],
+    ['rankings that are no list', () => market.getPriceRankings(), { rankings: 'x' }, { rankings: [] }],
+    ['herb names: only the records of the list', () => market.getHerbMaterials(), { list: [r, 1] }, { list: [r] }],
+    ['selection products: a bare list of records', () => market.getStoreSelectionProducts(3), [r, null], [r]],
+  ])('%s', async (_l, call, data, narrowed) => {
+    answer(data);
+    expect((await call()).data).toEqual(narrowed);
+  });
+});

@@ -405,7 +405,7 @@ export class MarketSection {
       const res = await getPriceHistory(query);
       if (id !== this.historyRequestId) return;
       if (isSuccess(res)) {
-        const data = isRecord(res) && isRecord(res.data) ? res.data : null;
+        const data = res.data;
         this.setHistory(data);
         if (data && present(data.specification)) s.selectedHistorySpecification = text(data.specification);
         void this.updateHistoryChartSize();
@@ -469,8 +469,7 @@ export class MarketSection {
       const res = await getPriceRankings({ rank_type: s.activeRankingType, period: 'week', size: MARKET_PAGE_SIZE });
       if (id !== this.rankingRequestId) return;
       if (isSuccess(res)) {
-        const data = isRecord(res) && isRecord(res.data) ? res.data : null;
-        s.marketPriceRankings = data && Array.isArray(data.rankings) ? data.rankings.filter(isRecord).map((r) => markRaw(r)) : [];
+        s.marketPriceRankings = (res.data?.rankings ?? []).map((r) => markRaw(r));
       } else {
         this.board.toast(messageOf(res, '获取排行失败'));
       }

@@ -4,10 +4,10 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
+import { businessCode, type ApiEnvelope } from '@/api/http';
 import { decodeQueryValue } from '@/config/routes';
 import { cosOriginal } from '@/utils/cos';
-import { isRecord, messageOf, text, type Rec } from '@/utils/values';
+import { messageOf, text, type Rec } from '@/utils/values';
 
 /** A toast of plain text, without an icon. */
 export function toast(title: string, duration?: number): void {
@@ -61,11 +61,11 @@ export interface DetailLoad {
  * Loads one record into `detail` with `loading` set meanwhile. An answer the page does not accept
  * toasts its message, else "获取详情失败"; a failed request toasts `failure`. Nothing is retried.
  */
-export async function loadDetail(s: DetailState, call: () => Promise<unknown>, how: DetailLoad): Promise<void> {
+export async function loadDetail(s: DetailState, call: () => Promise<ApiEnvelope<Rec | null>>, how: DetailLoad): Promise<void> {
   s.loading = true;
   try {
     const res = await call();
-    if (how.accept(res)) s.detail = isRecord(res) && isRecord(res.data) ? res.data : null;
+    if (how.accept(res)) s.detail = res.data;
     else toast(messageOf(res, '获取详情失败'));
   } catch (e) {
     logger.warn(`获取${how.what}失败:`, messageOf(e));

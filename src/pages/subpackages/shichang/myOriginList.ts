@@ -11,7 +11,7 @@ import { markRaw, reactive } from 'vue';
 import { host, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
-import { deletePawn, deletePurchase, deleteSales, fetchPawnList, getMyPurchaseList, getMySalesList } from '@/api/market';
+import { deletePawn, deletePurchase, deleteSales, fetchPawnList, getMyPurchaseList, getMySalesList, type BoardListKey, type MarketList } from '@/api/market';
 import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn } from '@/services/session';
 import { cosThumb } from '@/utils/cos';
@@ -37,7 +37,7 @@ export const pawnTypeOptions = [
   { label: '回收', value: '回收' },
 ] as const;
 
-type ListCall = (query: Record<string, unknown>) => Promise<ApiEnvelope>;
+type ListCall = (query: Record<string, unknown>) => Promise<ApiEnvelope<MarketList<BoardListKey>>>;
 type DeleteCall = (id: unknown) => Promise<ApiEnvelope>;
 
 interface ModeDef {
