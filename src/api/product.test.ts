@@ -226,3 +226,24 @@ describe('productFormatter', () => {
     expect(res).toMatchObject(expected);
   });
 });
+
+describe('list answers narrowed at the edge', () => {
+  const answer = (data: unknown) => {
+    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+  };
+  const r = { id: 1 };
+
+  it.each<[string, () => Promise<{ data: unknown }>, unknown, unknown]>([
+    ['products keep their list as sent, matched stores only as records', () => productApi.getProducts(), { list: [r, null], matched_stores: [r, 'x'], total: 2 }, { list: [r, null], matched_stores: [r], total: 2 }],
+    ['products drop a list and matched stores that are no lists', () => productApi.getProducts(), { list: 'x', matched_stores: {} }, {}],
+    ['products as a bare list are no page', () => productApi.getProducts(), [r], null],
+    ['store products: a page', () => productApi.getStoreProducts(5), { list: [r], total: 9 }, { list: [r], total: 9 }],
+    ['store products: a value', () => productApi.getStoreProducts(5), 'x', null],
+    ['favourite products: only the records of a bare list', () => productApi.getFavoriteProducts(), [r, 3], [r]],
+    ['followed stores: only the records under list', () => getFavoriteStores(), { list: [null, r] }, { list: [r] }],
+    ['store licences that are no record', () => getStoreQualifications(5), [r], null],
+  ])('%s', async (_l, call, data, narrowed) => {
+    answer(data);
+    expect((await call()).data).toEqual(narrowed);
+  });
+});

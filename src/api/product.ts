@@ -10,11 +10,21 @@ import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { isRecord } from '@/utils/values';
 import { pathId } from '@/utils/pathId';
-import { withRecord, recordsOf, type Rec } from './records';
+import { withList, withPage, withRecord, recordsOf, type ListData, type ListPage, type Rec } from './records';
 
 type Query = Record<string, unknown>;
 
 /** A product as the server sends it; its fields are read by the product readers of each page. */
+/** A page of products: the products under `list` as sent (the pages count them), the stores a search matched. */
+export interface ProductPage extends ListPage<unknown, 'list'> {
+  matched_stores?: StoreRecord[];
+}
+
+/** A store's licences: `qualifications` as sent, each entry taken apart by the licence page. */
+export interface StoreQualifications extends Rec {
+  qualifications?: unknown;
+}
+
 export interface ProductRecord extends Rec {
   id?: unknown;
   name?: unknown;
@@ -64,7 +74,8 @@ export const productApi = {
     return clockStrategy();
   },
 
-  getProducts(query: Query = {}): Promise<ApiEnvelope> {
+  /** A page of products (null when the answer holds no record). */
+  async getProducts(query: Query = {}): Promise<ApiEnvelope<ProductPage | null>> {
     const q = query ?? {};
     let strategy: number;
     if (q.sort_strategy === 14 && isNonEmpty(q.random_seed)) strategy = 14;
@@ -73,7 +84,13 @@ export const productApi = {
     if (wantsRawMaterialsOnly()) params.organization_type = 1;
     Object.assign(params, q);
     if (SHUFFLE_OFF_STRATEGIES.has(Number(params.sort_strategy))) params.shuffle = 0;
-    return httpClient.get('/user/products', params);
+    const res = withPage(await httpClient.get('/user/products', params), ['list']);
+    const page: ProductPage | null = res.data;
+    if (page && 'matched_stores' in page) {
+      if (Array.isArray(page.matched_stores)) page.matched_stores = recordsOf<StoreRecord>(page.matched_stores);
+      else delete page.matched_stores;
+    }
+    return { ...res, data: page };
   },
 
   /** One product (null when the answer holds none). */
@@ -81,12 +98,13 @@ export const productApi = {
     return withRecord<ProductRecord>(await httpClient.get(`/user/products/${pathId(id)}`));
   },
 
-  async getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope> {
+  /** A page of a store's products (null when the answer holds no record). */
+  async getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope<ListPage<unknown, 'list'> | null>> {
     const q = query ?? {};
     const strategy = productApi.pickStrategy(q, 'store');
     const params: Query = { page: 1, size: 20, sort_strategy: strategy, has_stock: true, ...q };
     if (STORE_SHUFFLE_OFF_STRATEGIES.has(Number(params.sort_strategy))) params.shuffle = 0;
-    return httpClient.get(`/user/stores/${pathId(storeId)}/products`, params);
+    return withPage(await httpClient.get(`/user/stores/${pathId(storeId)}/products`, params), ['list']);
   },
 
   favoriteProduct(productId: unknown): Promise<ApiEnvelope> {
@@ -101,8 +119,9 @@ export const productApi = {
     return httpClient.delete('/user/products/favorites/batch', { data: { product_ids: productIds } });
   },
 
-  getFavoriteProducts(query: Query = {}, options: CallOptions = {}): Promise<ApiEnvelope> {
-    return httpClient.get('/user/products/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
+  /** The favourite products: the list, or a page with it under `list`; only their records. */
+  async getFavoriteProducts(query: Query = {}, options: CallOptions = {}): Promise<ApiEnvelope<ListData<Rec, 'list'>>> {
+    return withList(await httpClient.get('/user/products/favorites', { page: 1, size: 20, ...(query ?? {}) }, options), ['list']);
   },
 
   /** The favourite status record (null when the answer holds none); each page reads its flag by its own rule. */
@@ -154,8 +173,9 @@ export function unfavoriteStores(storeIds: unknown[]): Promise<ApiEnvelope> {
   return httpClient.delete('/user/stores/favorites/batch', { data: { store_ids: storeIds } });
 }
 
-export function getFavoriteStores(query: Query = {}, options: CallOptions = {}): Promise<ApiEnvelope> {
-  return httpClient.get('/user/stores/favorites', { page: 1, size: 20, ...(query ?? {}) }, options);
+/** The followed stores: the list, or a page with it under `list`; only their records. */
+export async function getFavoriteStores(query: Query = {}, options: CallOptions = {}): Promise<ApiEnvelope<ListData<Rec, 'list'>>> {
+  return withList(await httpClient.get('/user/stores/favorites', { page: 1, size: 20, ...(query ?? {}) }, options), ['list']);
 }
 
 /** The follow status record (null when the answer holds none); each page reads its flag by its own rule. */
@@ -163,8 +183,9 @@ export async function fetchStoreFavoriteStatus(storeId: unknown): Promise<ApiEnv
   return withRecord(await httpClient.get(`/user/stores/${pathId(storeId)}/favorite/status`));
 }
 
-export async function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope> {
-  return httpClient.get(`/user/stores/${pathId(storeId)}/qualifications`);
+/** The licences (null when the answer holds no record). */
+export async function getStoreQualifications(storeId: unknown): Promise<ApiEnvelope<StoreQualifications | null>> {
+  return withRecord<StoreQualifications>(await httpClient.get(`/user/stores/${pathId(storeId)}/qualifications`));
 }
 
 // ---------------------------------------------------------------- formatter

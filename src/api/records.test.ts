@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCode200, recordsOf, withList, withListAsSent, withRecord, withRecords } from './records';
+import { isCode200, recordsOf, withList, withListAsSent, withPage, withRecord, withRecords } from './records';
 
 const answer = (data: unknown, code: number | string = 200) => ({ code, message: 'ok', data });
 
@@ -33,6 +33,14 @@ describe('answers at the edge', () => {
   ])('withList narrows %j to %j; withListAsSent keeps the entries, %j', (data, records, asSent) => {
     expect(withList(answer(data), ['list', 'items']).data).toEqual(records);
     expect(withListAsSent(answer(data), ['list', 'items']).data).toEqual(asSent);
+  });
+
+  it.each<[unknown, unknown]>([
+    [{ list: [{ id: 1 }, 2], items: 'x', total: 3 }, { list: [{ id: 1 }, 2], total: 3 }],
+    [[{ id: 1 }], null],
+    ['text', null],
+  ])('withPage narrows %j to %j', (data, narrowed) => {
+    expect(withPage(answer(data), ['list', 'items']).data).toEqual(narrowed);
   });
 
   it.each([

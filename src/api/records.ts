@@ -52,6 +52,15 @@ function listData<T, K extends string>(data: unknown, keys: readonly K[], entrie
   return page as ListPage<T, K>;
 }
 
+/**
+ * The answer with its `data` narrowed to a page record whose lists under the keys stay as sent
+ * (a key that holds no list is dropped), or null when `data` is no record (a bare list included).
+ */
+export function withPage<K extends string>(res: ApiEnvelope<unknown>, keys: readonly K[]): ApiEnvelope<ListPage<unknown, K> | null> {
+  const data = res?.data;
+  return { ...res, data: isRecord(data) ? (listData(data, keys, (list) => list) as ListPage<unknown, K>) : null };
+}
+
 /** The answer with its `data` narrowed to a list answer whose entries are records (see `ListData`). */
 export function withList<T extends Rec = Rec, K extends string = never>(res: ApiEnvelope<unknown>, keys: readonly K[] = []): ApiEnvelope<ListData<T, K>> {
   return { ...res, data: listData(res?.data, keys, (list) => recordsOf<T>(list)) };

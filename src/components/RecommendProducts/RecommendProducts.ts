@@ -107,8 +107,7 @@ export class RecommendProductsModel {
         random_seed: s.randomSeed,
       });
       if (isCode200(res)) {
-        const data = (res.data ?? {}) as { list?: unknown };
-        const items = productFormatter.formatProductList(Array.isArray(data.list) ? data.list : []);
+        const items = productFormatter.formatProductList(res.data?.list ?? []);
         s.hasMoreData = items.length >= size;
         s.productList = page === 1 ? items : [...s.productList, ...items];
       } else {

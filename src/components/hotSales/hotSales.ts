@@ -342,9 +342,8 @@ export class HotSalesModel implements HotSalesHandle {
         logger.error('获取商品列表失败:', res?.message);
         return;
       }
-      const data = (res.data ?? {}) as { list?: unknown; matched_stores?: unknown };
-      const raw = Array.isArray(data.list) ? data.list : [];
-      if (page === 1) s.matchedStores = Array.isArray(data.matched_stores) ? (data.matched_stores as StoreRecord[]) : [];
+      const raw = res.data?.list ?? [];
+      if (page === 1) s.matchedStores = res.data?.matched_stores ?? [];
       if (raw.length < FULL_PAGE) s.hasMoreData = false;
       const items = productFormatter.formatProductList(raw);
       f.list = page === 1 ? items : [...f.list, ...items];

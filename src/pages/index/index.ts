@@ -418,8 +418,8 @@ export default class HomePage implements PageModel {
     try {
       const res = await productApi.getProducts(query);
       if (seq !== this.feedSeq[tab]) return;
-      if (Number(res?.code) === 200 && isRecord(res.data)) {
-        const raw = Array.isArray(res.data.list) ? res.data.list : [];
+      if (Number(res?.code) === 200 && res.data) {
+        const raw = res.data.list ?? [];
         if (raw.length < FEED_PAGE_SIZE && tab === s.activeIndex) s.hasMoreData = false;
         const items = productFormatter.formatProductList(raw).map((p) => markRaw(p as Rec));
         const feed = this.feedOf(tab);

@@ -7,10 +7,11 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 import { businessCode, isAuthExpiredError, type ApiEnvelope } from '@/api/http';
+import type { ListData } from '@/api/records';
 import { getFavoriteStores, productApi } from '@/api/product';
 import { session } from '@/services/session';
 import { formatYuan } from '@/utils/money';
-import { isRecord, type Rec } from '@/utils/values';
+import type { Rec } from '@/utils/values';
 import { hasId, idText } from '@/utils/pathId';
 
 /** 0 favourite products, 1 followed stores. */
@@ -50,9 +51,8 @@ function firstImage(list: unknown): unknown {
 }
 
 /** The records of a list answer: `data.list`, or `data` itself when it is the list. */
-export function recordsOf(data: unknown): Rec[] {
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : [];
-  return list.filter(isRecord);
+export function recordsOf(data: ListData<Rec, 'list'>): Rec[] {
+  return Array.isArray(data) ? data : (data?.list ?? []);
 }
 
 /**
@@ -102,7 +102,7 @@ export function appendNew(tab: CollectTab, list: CollectItemView[], items: Colle
 }
 
 /** One page of a tab's favourites; an expired login rejects quietly (the page ends the session). */
-export function fetchFavorites(tab: CollectTab, page: number, filter: Rec = {}): Promise<ApiEnvelope> {
+export function fetchFavorites(tab: CollectTab, page: number, filter: Rec = {}): Promise<ApiEnvelope<ListData<Rec, 'list'>>> {
   const query = { page, size: PAGE_SIZE[tab], ...filter };
   return tab === 0 ? productApi.getFavoriteProducts(query, { silentAuth: true }) : getFavoriteStores(query, { silentAuth: true });
 }

@@ -329,7 +329,7 @@ export default class ShopIndexPage implements PageModel {
     try {
       const res = await productApi.getStoreProducts(s.merId, { page: 1, size: 1 });
       if (mine !== this.totalSeq || businessCode(res) !== 200) return;
-      s.productTotal = Number(isRecord(res.data) ? res.data.total : 0) || 0;
+      s.productTotal = Number(res.data?.total ?? 0) || 0;
     } catch (e) {
       logger.warn('获取商品数量失败:', messageOf(e));
     }
