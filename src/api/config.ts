@@ -30,9 +30,22 @@ export function getAppConfig(key = 'USER_APP'): Promise<ApiEnvelope<Rec | null>>
   return request;
 }
 
+/** The latest version as the update check answers it. */
+export interface OtaRecord {
+  version_name?: string;
+  version_code?: number | string;
+  force_update?: boolean | string;
+  download_url?: string;
+  title?: string;
+  file_size?: number | string;
+  publish_time?: string;
+  description?: string;
+  [key: string]: unknown;
+}
+
 export const otaApi = {
-  /** POST /common/ota/check with the update-check body. */
-  getOtaCheck(body: Record<string, unknown>): Promise<ApiEnvelope> {
-    return httpClient.post('/common/ota/check', body);
+  /** POST /common/ota/check with the update-check body: the latest version, or null when the answer holds no record. */
+  async getOtaCheck(body: Record<string, unknown>): Promise<ApiEnvelope<OtaRecord | null>> {
+    return withRecord<OtaRecord>(await httpClient.post('/common/ota/check', body));
   },
 };

@@ -111,6 +111,7 @@ describe('answers narrowed at the edge', () => {
     ['banners: only records', () => api.getBanners(1), [{ id: 1 }, [2], null], [{ id: 1 }]],
     ['banners: no list', () => api.getBanners(1), { list: [{ id: 1 }] }, []],
     ['the configuration as a list', () => api.getAppConfig(), ['x'], null],
+    ['an update check that is no record', () => api.otaApi.getOtaCheck({}), 'x', null],
   ])('%s', async (_l, call, data, narrowed) => {
     answer(data);
     expect((await call()).data).toEqual(narrowed);

@@ -3,7 +3,8 @@
  * reviews, and posting a review of one SKU order.
  */
 import { httpClient, type ApiEnvelope } from './http';
-import type { Rec } from './records';
+import { isRecord } from '@/utils/values';
+import { recordsOf, withRecords, type Rec } from './records';
 
 export const REVIEW_PAGE_SIZE = 10;
 
@@ -20,16 +21,17 @@ export interface ReviewBody {
   is_anonymous: boolean;
 }
 
-/** Completed SKU orders (status 4 and 10) not yet reviewed; `data` is the list. */
-export function getPendingReviews(page: number, sortStrategy: number): Promise<ApiEnvelope<unknown>> {
-  return httpClient.get('/user/sku-orders', { page, size: REVIEW_PAGE_SIZE, is_reviewed: false, sort_strategy: sortStrategy, status: [4, 10] });
+/** Completed SKU orders (status 4 and 10) not yet reviewed: the records of `data`, the list. */
+export async function getPendingReviews(page: number, sortStrategy: number): Promise<ApiEnvelope<Rec[]>> {
+  return withRecords(await httpClient.get('/user/sku-orders', { page, size: REVIEW_PAGE_SIZE, is_reviewed: false, sort_strategy: sortStrategy, status: [4, 10] }));
 }
 
-/** The buyer's posted reviews by time; the list is `data.list`. */
-export function getPostedReviews(page: number, sortOrder: 'asc' | 'desc'): Promise<ApiEnvelope<unknown>> {
-  return httpClient.get('/user/reviews', { page, size: REVIEW_PAGE_SIZE, sort_by: 'created_at', sort_order: sortOrder });
+/** The buyer's posted reviews by time: the records of `data.list`. */
+export async function getPostedReviews(page: number, sortOrder: 'asc' | 'desc'): Promise<ApiEnvelope<Rec[]>> {
+  const res = await httpClient.get('/user/reviews', { page, size: REVIEW_PAGE_SIZE, sort_by: 'created_at', sort_order: sortOrder });
+  return { ...res, data: recordsOf(isRecord(res?.data) ? res.data.list : undefined) };
 }
 
-export function postReview(body: ReviewBody): Promise<ApiEnvelope<Rec | null>> {
+export function postReview(body: ReviewBody): Promise<ApiEnvelope> {
   return httpClient.post('/user/reviews', body);
 }

@@ -4,23 +4,13 @@
  * version is marked as forced.
  */
 import { host } from '@/platform';
-import { otaApi } from '@/api/config';
+import { otaApi, type OtaRecord } from '@/api/config';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 
 export type OtaPlatform = 'android' | 'ios' | 'web' | 'miniprogram';
 
-export interface OtaRecord {
-  version_name?: string;
-  version_code?: number | string;
-  force_update?: boolean | string;
-  download_url?: string;
-  title?: string;
-  file_size?: number | string;
-  publish_time?: string;
-  description?: string;
-  [key: string]: unknown;
-}
+export type { OtaRecord };
 
 export const OTA_KEYS = { PLATFORM: 'OTA_PLATFORM', CURRENT: 'OTA_CARR', RECORD: 'OTA_CHECK', LATEST: 'OTA_NARR' } as const;
 
@@ -83,8 +73,8 @@ export async function getOtaCheck(): Promise<void> {
     if (platform !== 'android' && platform !== 'ios') return;
 
     const res = await otaApi.getOtaCheck({ client_type: 'user', platform, current_version: current });
-    const data = res?.data as OtaRecord | null | undefined;
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+    const data = res.data;
+    if (!data) return;
     const latest = data.version_name;
     if ((typeof latest !== 'string' && typeof latest !== 'number') || String(latest) === '') return;
 

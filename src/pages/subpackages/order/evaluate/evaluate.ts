@@ -16,7 +16,7 @@ import { REVIEW_PAGE_SIZE, getPendingReviews, getPostedReviews } from '@/api/rev
 import { UiHelper } from '@/services/ui';
 import { hasId } from '@/utils/pathId';
 import { formatISOTime } from '@/utils/format';
-import { isRecord, messageOf, type Rec } from '@/utils/values';
+import { messageOf } from '@/utils/values';
 import { parseJSON, pendingRow, postedRow, previewAddress, reviewImages, type ReviewCentreRow } from './evaluate.rows';
 
 export const RATE_ATE_INFO_KEY = 'rateAteInfo';
@@ -114,9 +114,7 @@ export default class EvaluatePage implements PageModel {
       const res = posted ? await getPostedReviews(page, odd ? 'asc' : 'desc') : await getPendingReviews(page, odd ? 2 : 3);
       if (seq !== this.loadSeq) return;
       if (!isCode200(res)) throw new Error(messageOf(res, '获取数据失败'));
-      const data: unknown = res.data;
-      const list = posted ? (isRecord(data) ? data.list : undefined) : data;
-      const rows = (Array.isArray(list) ? list : []).filter(isRecord).map((r: Rec) => (posted ? postedRow(r) : pendingRow(r)));
+      const rows = res.data.map((r) => (posted ? postedRow(r) : pendingRow(r)));
       if (rows.length < REVIEW_PAGE_SIZE) s.hasMoreData = false;
       s.rateList = page === 1 ? rows : [...s.rateList, ...rows];
     } catch (e) {
