@@ -4,33 +4,9 @@
  * truecolor screenshot it was taken from.
  */
 import { deflateSync } from 'node:zlib';
+import { PNG_SIGNATURE, pngChunk } from '../simulator/png';
 
 type Color = [number, number, number, number];
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 
 /** Splits the box of colors with the widest channel at its weighted median, until there are `max`. */
 function medianCut(colors: Array<{ c: Color; n: number }>, max: number): Color[] {
@@ -109,11 +85,11 @@ export function encodePng8(rgba: Uint8Array, width: number, height: number, maxC
   let last = alphas.length;
   while (last > 0 && alphas[last - 1] === 255) last--;
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', plte),
-    ...(last ? [chunk('tRNS', Buffer.from(alphas.slice(0, last)))] : []),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('PLTE', plte),
+    ...(last ? [pngChunk('tRNS', Buffer.from(alphas.slice(0, last)))] : []),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
