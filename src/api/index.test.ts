@@ -111,6 +111,8 @@ describe('answers narrowed at the edge', () => {
     ['banners: only records', () => api.getBanners(1), [{ id: 1 }, [2], null], [{ id: 1 }]],
     ['banners: no list', () => api.getBanners(1), { list: [{ id: 1 }] }, []],
     ['the configuration as a list', () => api.getAppConfig(), ['x'], null],
+    ['carriers: those with a code and a name', () => api.getShippers(), [{ code: 'SF', name: '顺丰速运' }, { code: 1, name: 2 }, { code: '', name: '无' }, { name: '无码' }, { code: {}, name: 'x' }, null], [{ code: 'SF', name: '顺丰速运' }, { code: 1, name: 2 }]],
+    ['carriers: no list', () => api.getShippers(), { list: [{ code: 'SF', name: '顺丰速运' }] }, []],
     ['an update check that is no record', () => api.otaApi.getOtaCheck({}), 'x', null],
   ])('%s', async (_l, call, data, narrowed) => {
     answer(data);

@@ -105,6 +105,12 @@ export interface BannerRecord extends Rec {
   link_target_id?: unknown;
 }
 
+/** A carrier the return-shipment form offers: its code and its name, both given. */
+export interface ShipperRecord extends Rec {
+  code: string | number;
+  name: string | number;
+}
+
 /** Adds `promotion_code` only when it is non-empty text. */
 function withPromotion(body: Body, promotion_code: unknown): Body {
   if (typeof promotion_code === 'string' && promotion_code !== '') body.promotion_code = promotion_code;
@@ -248,9 +254,15 @@ export async function getOrderStatistics(options: CallOptions = {}): Promise<Api
   return withRecord<OrderStatistics>(await httpClient.get('/user/order/statistics', {}, options));
 }
 
-/** The carriers; quiet on failure unless the caller asks for the client's toast. */
-export function getShippers(options: Pick<CallOptions, 'showError'> = {}): Promise<ApiEnvelope> {
-  return httpClient.get('/common/kdn/shippers', {}, { skipAuth: true, showError: false, ...options });
+const given = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
+
+/**
+ * The carriers with a code and a name (other entries, and an answer that holds no list, give none);
+ * quiet on failure unless the caller asks for the client's toast.
+ */
+export async function getShippers(options: Pick<CallOptions, 'showError'> = {}): Promise<ApiEnvelope<ShipperRecord[]>> {
+  const res = withRecords(await httpClient.get('/common/kdn/shippers', {}, { skipAuth: true, showError: false, ...options }));
+  return { ...res, data: res.data.filter((c): c is ShipperRecord => given(c.code) && given(c.name)) };
 }
 
 export function postFeedback(feedback_type: unknown, content: string, images: string[] = [], store_id: unknown = null): Promise<ApiEnvelope> {

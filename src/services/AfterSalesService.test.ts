@@ -89,6 +89,33 @@ describe('after-sales requests', () => {
   });
 });
 
+describe('answers narrowed at the edge', () => {
+  const answer = (data: unknown) => {
+    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+  };
+  const c = { id: 12, status: 1 };
+  const request = { store_order_id: 7, sku_order_ids: [3], type: 1, reason: '其他原因', description: '', images: [] };
+  const trace = { Success: true, Traces: [] };
+
+  it.each<[string, () => Promise<{ data: unknown }>, unknown, unknown]>([
+    ['list: only the records', () => afterSalesService.getAfterSalesList(), [c, null, 'x', [1]], [c]],
+    ['list: a page record holds none', () => afterSalesService.getAfterSalesList(), { list: [c] }, []],
+    ['list by query text: a value holds none', () => afterSalesService.getAfterSalesListWithQueryString('?page=1'), 'x', []],
+    ['one case', () => afterSalesService.getAfterSalesDetail(12), c, c],
+    ['one case: a list is none', () => afterSalesService.getAfterSalesDetail(12), [c], null],
+    ['preview: no record', () => afterSalesService.previewRefund(request), 'x', null],
+    ['application: no record', () => afterSalesService.applyRefund(request), [c], null],
+    ['store trace: the records of its entries', () => afterSalesService.getStoreOrderTrace(7), { logistics_data: [{ sku_order_id: 3 }, 'x'], n: 1 }, { logistics_data: [{ sku_order_id: 3 }], n: 1 }],
+    ['store trace: entries that are no list are left out', () => afterSalesService.getStoreOrderTrace(7), { logistics_data: 'x' }, {}],
+    ['return trace: a record trace', () => afterSalesService.getAfterSalesOrderTrace(9), { trace_data: trace }, { trace_data: trace }],
+    ['return trace: a trace that is no record is left out', () => afterSalesService.getAfterSalesOrderTrace(9), { trace_data: [trace] }, {}],
+    ['trace: no record', () => afterSalesService.getAfterSalesOrderTrace(9), [trace], null],
+  ])('%s', async (_l, call, data, narrowed) => {
+    answer(data);
+    expect((await call()).data).toEqual(narrowed);
+  });
+});
+
 describe('case rules', () => {
   it.each([
     ['no record', null, false],

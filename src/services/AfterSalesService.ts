@@ -2,12 +2,15 @@
  * The after-sales endpoints of the buyer (refund preview and application, the list and one case,
  * cancel, return shipment, platform intervention, accepting a rejection), and the two carrier-trace
  * requests of the logistics page (the parcels of a store order, the return parcel of a case). Every
- * operation resolves with the whole answer envelope; a failed request rejects with the HTTP
+ * operation resolves with the whole answer envelope, its `data` narrowed where a page reads it (a
+ * record or null, the records of a list); a failed request rejects with the HTTP
  * client's error, which the client has already shown as a toast unless the call said otherwise. The
  * service checks no argument of its own; an id goes into a path only through `pathId`.
  */
 import { httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
+import { recordsOf, withRecord, withRecords } from '@/api/records';
 import { pathId } from '@/utils/pathId';
+import { isRecord } from '@/utils/values';
 import type { AfterSalesRecord, PlatformInterventionRequest, RefundPreview, RefundRequest, ReturnExpressRequest } from './afterSalesRecords';
 
 export * from './afterSalesRecords';
@@ -44,7 +47,10 @@ export interface StoreTraceEntry {
   [key: string]: unknown;
 }
 
-/** `data` of the two trace requests: the store order's entries, or the return parcel's trace. */
+/**
+ * `data` of the two trace requests: the store order's entries, or the return parcel's trace. Each
+ * key is there only as the type says (the records of a list, a record), else left out.
+ */
 export interface TraceResult {
   logistics_data?: StoreTraceEntry[];
   trace_data?: TraceData | null;
@@ -93,27 +99,41 @@ export interface AfterSalesListParams {
 
 const BASE = '/user/after-sales';
 
+/** A trace answer's record with its two keys narrowed (see `TraceResult`), or null when it is none. */
+function withTrace(res: ApiEnvelope<unknown>): ApiEnvelope<TraceResult | null> {
+  const data = withRecord(res).data;
+  if (!data) return { ...res, data: null };
+  const trace: TraceResult = { ...data };
+  if (Array.isArray(data.logistics_data)) trace.logistics_data = recordsOf<StoreTraceEntry>(data.logistics_data);
+  else delete trace.logistics_data;
+  if (!isRecord(data.trace_data)) delete trace.trace_data;
+  return { ...res, data: trace };
+}
+
 export class AfterSalesService {
-  applyRefund(request: RefundRequest): Promise<ApiEnvelope<RefundApplyResult>> {
-    return httpClient.post<RefundApplyResult>(`${BASE}/apply`, request);
+  /** The new case (null when the answer holds no record). */
+  async applyRefund(request: RefundRequest): Promise<ApiEnvelope<RefundApplyResult | null>> {
+    return withRecord<RefundApplyResult>(await httpClient.post(`${BASE}/apply`, request));
   }
 
-  previewRefund(request: RefundRequest): Promise<ApiEnvelope<RefundPreview>> {
-    return httpClient.post<RefundPreview>(`${BASE}/preview`, request);
+  /** The amounts (null when the answer holds no record). */
+  async previewRefund(request: RefundRequest): Promise<ApiEnvelope<RefundPreview | null>> {
+    return withRecord<RefundPreview>(await httpClient.post(`${BASE}/preview`, request));
   }
 
-  /** GET the list with the parameters as query keys (a list value repeats its key). */
-  getAfterSalesList(params: AfterSalesListParams = {}): Promise<ApiEnvelope<AfterSalesRecord[]>> {
-    return httpClient.get<AfterSalesRecord[]>(BASE, params);
+  /** GET the list with the parameters as query keys (a list value repeats its key): the records of the answer's list, none without one. */
+  async getAfterSalesList(params: AfterSalesListParams = {}): Promise<ApiEnvelope<AfterSalesRecord[]>> {
+    return withRecords<AfterSalesRecord>(await httpClient.get(BASE, params));
   }
 
-  /** GET the list with a finished query text that begins with "?". */
-  getAfterSalesListWithQueryString(query: string): Promise<ApiEnvelope<AfterSalesRecord[]>> {
-    return httpClient.get<AfterSalesRecord[]>(`${BASE}${query}`);
+  /** GET the list with a finished query text that begins with "?" (as `getAfterSalesList` answers). */
+  async getAfterSalesListWithQueryString(query: string): Promise<ApiEnvelope<AfterSalesRecord[]>> {
+    return withRecords<AfterSalesRecord>(await httpClient.get(`${BASE}${query}`));
   }
 
-  async getAfterSalesDetail(id: unknown): Promise<ApiEnvelope<AfterSalesRecord>> {
-    return httpClient.get<AfterSalesRecord>(`${BASE}/${pathId(id)}`);
+  /** One case (null when the answer holds none). */
+  async getAfterSalesDetail(id: unknown): Promise<ApiEnvelope<AfterSalesRecord | null>> {
+    return withRecord<AfterSalesRecord>(await httpClient.get(`${BASE}/${pathId(id)}`));
   }
 
   async cancelAfterSales(id: unknown): Promise<ApiEnvelope> {
@@ -132,12 +152,14 @@ export class AfterSalesService {
     return httpClient.post(`${BASE}/${pathId(id)}/accept-rejection`, body);
   }
 
-  getStoreOrderTrace(storeOrderId: unknown, options: StoreOrderTraceOptions = {}): Promise<ApiEnvelope<TraceResult>> {
-    return httpClient.post<TraceResult>('/common/kdn/store-order/trace', storeOrderTraceBody(storeOrderId, options));
+  /** The store order's parcels (null when the answer holds no record). */
+  async getStoreOrderTrace(storeOrderId: unknown, options: StoreOrderTraceOptions = {}): Promise<ApiEnvelope<TraceResult | null>> {
+    return withTrace(await httpClient.post('/common/kdn/store-order/trace', storeOrderTraceBody(storeOrderId, options)));
   }
 
-  getAfterSalesOrderTrace(afterSalesOrderId: unknown): Promise<ApiEnvelope<TraceResult>> {
-    return httpClient.post<TraceResult>('/common/kdn/after-sales-order/trace', { after_sales_order_id: afterSalesOrderId });
+  /** The return parcel's trace (null when the answer holds no record). */
+  async getAfterSalesOrderTrace(afterSalesOrderId: unknown): Promise<ApiEnvelope<TraceResult | null>> {
+    return withTrace(await httpClient.post('/common/kdn/after-sales-order/trace', { after_sales_order_id: afterSalesOrderId }));
   }
 }
 

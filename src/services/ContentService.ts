@@ -1,9 +1,11 @@
 /**
  * Content posts of the platform (popular-science articles with a cover, images or a video) and the
- * user's favourite posts. Every call returns the whole answer envelope; the favourite list comes
- * back in the shape of content records, so that the feed reads both lists alike.
+ * user's favourite posts. Every call returns the whole answer envelope, its `data` narrowed where a
+ * page reads it; the favourite list comes back in the shape of content records, so that the feed
+ * reads both lists alike.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
+import { withRecord, withRecords } from '@/api/records';
 import { pathId } from '@/utils/pathId';
 import { isRecord, type Rec } from '@/utils/values';
 
@@ -11,7 +13,7 @@ export type ContentId = string | number;
 type Query = Record<string, unknown>;
 
 /** A content post as /user/content and /user/content/{id} return it (the fields that matter). */
-export interface ContentRecord {
+export interface ContentRecord extends Rec {
   id?: ContentId;
   title?: string;
   summary?: string;
@@ -43,6 +45,26 @@ export interface FavoriteRecord {
   author_name?: string;
   publish_at?: string;
   favorited_at?: string;
+}
+
+/**
+ * A page of the feed: its entries as sent (the feed counts them to tell whether more follow, and
+ * reads only the records among them), or null when the answer holds no list.
+ */
+export type ContentFeed = unknown[] | null;
+
+/** The favourite state of one post. */
+export interface FavoriteStatus extends Rec {
+  is_favorited?: unknown;
+}
+
+/** The favourite state of one post among several asked for. */
+export interface FavoriteStateRecord extends FavoriteStatus {
+  content_id?: unknown;
+}
+
+function withFeed(res: ApiEnvelope<unknown>, entry: (v: unknown) => unknown = (v) => v): ApiEnvelope<ContentFeed> {
+  return { ...res, data: Array.isArray(res?.data) ? res.data.map(entry) : null };
 }
 
 /** The app event of the detail page after each successful favourite toggle; the feed follows it. */
@@ -85,12 +107,14 @@ export function favoriteToContent(f: FavoriteRecord | Rec): ContentRecord {
 }
 
 export class ContentService {
-  getContentList(params: Query = {}): Promise<ApiEnvelope<ContentRecord[]>> {
-    return httpClient.get('/user/content', { ...PAGE_DEFAULTS, ...(params ?? {}) });
+  /** A page of posts (see `ContentFeed`). */
+  async getContentList(params: Query = {}): Promise<ApiEnvelope<ContentFeed>> {
+    return withFeed(await httpClient.get('/user/content', { ...PAGE_DEFAULTS, ...(params ?? {}) }));
   }
 
-  async getContentDetail(id: unknown): Promise<ApiEnvelope<ContentRecord>> {
-    return httpClient.get(`/user/content/${pathId(id)}`);
+  /** One post (null when the answer holds none). */
+  async getContentDetail(id: unknown): Promise<ApiEnvelope<ContentRecord | null>> {
+    return withRecord<ContentRecord>(await httpClient.get(`/user/content/${pathId(id)}`));
   }
 
   favoriteContent(id: unknown): Promise<ApiEnvelope> {
@@ -101,19 +125,20 @@ export class ContentService {
     return httpClient.delete(`/user/content/favorites/content/${pathId(id)}`);
   }
 
-  /** The favourites as content records; an answer whose `data` is no list passes unchanged. */
-  async getFavoriteList(params: Query = {}): Promise<ApiEnvelope> {
+  /** A page of favourites (see `ContentFeed`), each record turned into a content record. */
+  async getFavoriteList(params: Query = {}): Promise<ApiEnvelope<ContentFeed>> {
     const res = await httpClient.get('/user/content/favorites', { ...PAGE_DEFAULTS, ...(params ?? {}) });
-    if (!Array.isArray(res?.data)) return res;
-    return { ...res, data: res.data.map((f: unknown) => (isRecord(f) ? favoriteToContent(f) : f)) as ContentRecord[] };
+    return withFeed(res, (f) => (isRecord(f) ? favoriteToContent(f) : f));
   }
 
-  async checkSingleFavoriteStatus(id: unknown): Promise<ApiEnvelope<{ is_favorited?: boolean }>> {
-    return httpClient.get(`/user/content/favorites/content/${pathId(id)}/status`);
+  /** The post's favourite state (null when the answer holds no record). */
+  async checkSingleFavoriteStatus(id: unknown): Promise<ApiEnvelope<FavoriteStatus | null>> {
+    return withRecord<FavoriteStatus>(await httpClient.get(`/user/content/favorites/content/${pathId(id)}/status`));
   }
 
-  checkFavoriteStatus(ids: ContentId[]): Promise<ApiEnvelope> {
-    return httpClient.post('/user/content/favorites/check', { content_ids: ids });
+  /** The favourite states (the records of the answer's list; no list gives none). */
+  async checkFavoriteStatus(ids: ContentId[]): Promise<ApiEnvelope<FavoriteStateRecord[]>> {
+    return withRecords<FavoriteStateRecord>(await httpClient.post('/user/content/favorites/check', { content_ids: ids }));
   }
 }
 

@@ -7,10 +7,10 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
-import { LIKE_STATUS_EVENT, contentService, type ContentId, type LikeStatus } from '@/services/ContentService';
+import { LIKE_STATUS_EVENT, contentService, type ContentId, type ContentRecord, type LikeStatus } from '@/services/ContentService';
 import { ContentTransformer, emptyPostDetail, type PostDetailItem } from '@/services/ContentTransformer';
 import { cosOriginal, videoSnapshotUrl } from '@/utils/cos';
-import { isRecord, messageOf } from '@/utils/values';
+import { messageOf } from '@/utils/values';
 
 export const DEFAULT_POST_ID = 1;
 
@@ -84,17 +84,16 @@ export default class PostDetailPage implements PageModel {
   async loadPostDetail(): Promise<void> {
     const s = this.state;
     const id = s.postId;
-    let data: unknown;
+    let data: ContentRecord | null;
     try {
-      const res = await contentService.getContentDetail(id);
-      data = isRecord(res) ? res.data : undefined;
+      data = (await contentService.getContentDetail(id)).data;
     } catch (e) {
       if (this.left) return;
       logger.error('加载帖子详情失败:', messageOf(e));
       host.ui.showToast({ title: '加载失败', icon: 'none' });
       return;
     }
-    if (this.left || !isRecord(data)) return;
+    if (this.left || !data) return;
     s.postDetail = ContentTransformer.transformContentDetail(data);
     s.currentIndex = 0;
     await this.loadFavoriteStatus(id);
@@ -103,9 +102,8 @@ export default class PostDetailPage implements PageModel {
   private async loadFavoriteStatus(id: ContentId): Promise<void> {
     const round = this.likeRound;
     try {
-      const res = await contentService.checkSingleFavoriteStatus(id);
-      const data = isRecord(res) ? res.data : undefined;
-      if (this.left || round !== this.likeRound || !isRecord(data) || typeof data.is_favorited !== 'boolean') return;
+      const data = (await contentService.checkSingleFavoriteStatus(id)).data;
+      if (this.left || round !== this.likeRound || typeof data?.is_favorited !== 'boolean') return;
       this.state.postDetail.isLiked = data.is_favorited;
     } catch (e) {
       logger.warn('获取收藏状态失败:', messageOf(e));

@@ -86,12 +86,8 @@ export default class TribunePage implements PageModel {
       const query = { page: s.page, size: PAGE_SIZE };
       const res = s.currentTab === 'favorite' ? await contentService.getFavoriteList(query) : await contentService.getContentList(query);
       if (!current()) return;
-      const list = isRecord(res) ? res.data : undefined;
-      if (!Array.isArray(list)) {
-        s.hasMore = false;
-        return;
-      }
-      if (list.length === 0) {
+      const list = res.data;
+      if (!list || list.length === 0) {
         s.hasMore = false;
         return;
       }

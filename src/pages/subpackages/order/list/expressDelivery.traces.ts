@@ -3,7 +3,7 @@
  * order (or one for an after-sales return), parcels merged by waybill for the switcher, the trace
  * steps oldest first with a stage title read from the carrier's words, and the trace times.
  */
-import type { StoreTraceEntry, TraceData, TraceResult, TraceStep } from '@/services/AfterSalesService';
+import type { TraceData, TraceResult, TraceStep } from '@/services/AfterSalesService';
 import { isRecord, present, text } from '@/utils/values';
 
 export const TRACE_STATE_TEXT: Readonly<Record<number, string>> = Object.freeze({
@@ -78,10 +78,9 @@ const NO_TRACE = { ShipperCode: '', Traces: [], hasError: false, errorMessage: '
 
 /** The parcels of a store-order answer, one per SKU order; null when the answer holds no list. */
 export function processStoreLogistics(data: TraceResult | null | undefined): TracePackage[] | null {
-  const list = isRecord(data) ? data.logistics_data : undefined;
-  if (!Array.isArray(list)) return null;
-  return list.filter(isRecord).map((raw) => {
-    const entry = raw as StoreTraceEntry;
+  const list = data?.logistics_data;
+  if (!list) return null;
+  return list.map((entry) => {
     const info = isRecord(entry.logistics_info) ? entry.logistics_info : {};
     const waybill = text(info.express_no).trim();
     const trace = isRecord(entry.trace_data) ? (entry.trace_data as TraceData) : null;
@@ -99,7 +98,7 @@ export function processStoreLogistics(data: TraceResult | null | undefined): Tra
 
 /** The return parcel of an after-sales answer; null without a trace. */
 export function processAfterSalesLogistics(data: TraceResult | null | undefined): TracePackage[] | null {
-  const trace = isRecord(data) && isRecord(data.trace_data) ? (data.trace_data as TraceData) : null;
+  const trace = data?.trace_data ?? null;
   if (!trace) return null;
   const waybill = text(trace.LogisticCode).trim();
   return [{ LogisticCode: waybill, express_no: waybill, express_name: '', product_name: '退货商品', sku_order_code: '', sku_order_id: '', ...traceFields(trace) }];

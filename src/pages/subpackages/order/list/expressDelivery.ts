@@ -111,7 +111,7 @@ export default class ExpressDeliveryPage implements PageModel {
         this.setDefaultNoData();
         return;
       }
-      s.logisticsData = (res.data ?? null) as TraceResult | null;
+      s.logisticsData = res.data;
       this.processLogisticsData();
     } catch (e) {
       UiHelper.hideLoading();

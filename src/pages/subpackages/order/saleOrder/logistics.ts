@@ -266,8 +266,8 @@ export default class AfterSalesDetailPage implements PageModel {
       const res = await afterSalesService.getAfterSalesDetail(id);
       if (showLoading) UiHelper.hideLoading();
       if (seq !== this.loadSeq) return null;
-      if (businessCode(res) === 200 && isRecord(res.data)) {
-        const record = res.data as AfterSalesRecord;
+      const record = res.data;
+      if (businessCode(res) === 200 && record) {
         s.afterSalesDetail = record;
         if (present(record.return_deadline)) s.flowInfo.returnDeadline = String(record.return_deadline);
         this.syncReturnAddressFromDetail(record);
@@ -337,11 +337,8 @@ export default class AfterSalesDetailPage implements PageModel {
     try {
       const res = await getShippers({ showError: opts.showError === true });
       if (this.unloaded) return;
-      if (businessCode(res) === 200 && Array.isArray(res.data)) {
-        this.state.expressCompanies = res.data
-          .filter(isRecord)
-          .filter((c) => present(c.code) && present(c.name))
-          .map((c) => ({ value: String(c.code), text: String(c.name), name: String(c.name) }));
+      if (businessCode(res) === 200) {
+        this.state.expressCompanies = res.data.map((c) => ({ value: String(c.code), text: String(c.name), name: String(c.name) }));
       } else logger.warn('快递公司加载失败:', messageOf(res));
     } catch (e) {
       logger.warn('快递公司加载失败:', messageOf(e));

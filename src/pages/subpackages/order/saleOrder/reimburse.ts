@@ -220,7 +220,7 @@ export default class ReimbursePage implements PageModel {
       const res = await afterSalesService.previewRefund(this.buildRefundRequestData());
       if (this.unloaded || seq !== this.previewSeq) return;
       if (businessCode(res) !== 200) throw new Error(messageOf(res) || '获取退款金额失败');
-      this.applyPreviewData(isRecord(res.data) ? res.data : {});
+      this.applyPreviewData(res.data ?? {});
     } catch (e) {
       logger.warn('获取退款金额失败:', messageOf(e));
       if (opts.showErrorToast && !this.unloaded && seq === this.previewSeq) toast(messageOf(e) || '获取退款金额失败');
@@ -339,7 +339,7 @@ export default class ReimbursePage implements PageModel {
         return;
       }
       s.submitted = true;
-      const data = isRecord(res.data) ? res.data : {};
+      const data = res.data ?? {};
       this.applyFinalAmountData(data);
       const caseId = [data.id, data.after_sales_id, data.afterSalesId].find((v) => present(v));
       toast('申请提交成功', RESULT_AFTER_MS);

@@ -33,7 +33,7 @@ import { useConfigStore } from '@/store/config';
 import { UiHelper } from '@/services/ui';
 import { debounce, type Debounced } from '@/utils/debounce';
 import { OncePerKey } from '@/utils/oncePerKey';
-import { isRecord, messageOf, present, type Rec } from '@/utils/values';
+import { messageOf, present, type Rec } from '@/utils/values';
 import {
   SALE_PAGE_SIZE,
   SALE_TABS,
@@ -233,7 +233,7 @@ export default class SaleOrderPage implements PageModel {
   private async loadAvailableOrders(key: LoadKey): Promise<AfterSalesListRow[] | null> {
     try {
       const res = await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search, status: 0 });
-      return businessCode(res) === 200 && Array.isArray(res.data) ? res.data.filter(isRecord).map(applyingRow) : null;
+      return businessCode(res) === 200 ? res.data.map(applyingRow) : null;
     } catch (e) {
       logger.warn('申请中售后加载失败:', messageOf(e));
       return null;
@@ -255,16 +255,16 @@ export default class SaleOrderPage implements PageModel {
   }
 
   /** The rows of one answer of the multi-status query; null when it brought none to show. */
-  handleAfterSalesResponse(res: { code?: unknown; data?: unknown } | null | undefined): AfterSalesListRow[] | null {
-    return businessCode(res) === 200 && Array.isArray(res?.data) ? res.data.filter(isRecord).map(caseRow) : null;
+  handleAfterSalesResponse(res: { code?: unknown; data: AfterSalesRecord[] }): AfterSalesListRow[] | null {
+    return businessCode(res) === 200 ? res.data.map(caseRow) : null;
   }
 
   /** The fallback: the unfiltered page, keeping the rows of the tab. */
   private async loadAfterSalesOrderListWithFrontendFilter(key: LoadKey): Promise<AfterSalesListRow[] | null> {
     try {
       const res = await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search });
-      if (businessCode(res) !== 200 || !Array.isArray(res.data)) return null;
-      return res.data.filter(isRecord).map(caseRow).filter((r) => inTab(r, key.tab));
+      if (businessCode(res) !== 200) return null;
+      return res.data.map(caseRow).filter((r) => inTab(r, key.tab));
     } catch (e) {
       logger.warn('售后列表加载失败:', messageOf(e));
       return null;
