@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
+import { serveApi } from '@/test/api';
 import TitledWebviewPage, { getErrorMessage } from './webview';
 
 const URL_Q = encodeURIComponent('https://h5.example.com/rules.html');
@@ -43,13 +44,15 @@ describe('TitledWebviewPage addresses and title', () => {
   ])('%s: toast, nothing loads, back after two seconds', async (_n, q) => {
     vi.useRealTimers();
     const { host: h } = bootApp();
+    // The home page's own loads stay off the network; only the web view's toast counts here.
+    serveApi({});
     await h.nav.launch();
     vi.useFakeTimers();
     await h.nav.navigateTo('/pages/subpackages/webview/webview' + (q.url ? `?url=${q.url}` : ''));
     const page = h.nav.top()!.model as TitledWebviewPage;
     expect(page.state.webviewUrl).toBe('');
     expect(page.state.isLoading).toBe(false);
-    expect(h.toasts).toEqual([expect.objectContaining({ title: '页面链接无效', duration: 2000 })]);
+    expect(h.toasts.filter((t) => t.title === '页面链接无效')).toEqual([expect.objectContaining({ duration: 2000 })]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(h.currentPath()).toBe('/pages/subpackages/webview/webview');
     await vi.advanceTimersByTimeAsync(1);
