@@ -118,8 +118,8 @@ function withPromotion(body: Body, promotion_code: unknown): Body {
 }
 
 // ---------------------------------------------------------------- SMS codes
-export function sendVerificationCode(phone: string, templateCode = 'USER_APP_LOGIN_CODE'): Promise<ApiEnvelope> {
-  return httpClient.post('/common/sms/send-verification-code', { phone, templateCode });
+export function sendVerificationCode(phone: string, templateCode = 'USER_APP_LOGIN_CODE', options?: CallOptions): Promise<ApiEnvelope> {
+  return httpClient.post('/common/sms/send-verification-code', { phone, templateCode }, options);
 }
 
 export function sendCancelAccountCode(phone: string): Promise<ApiEnvelope> {

@@ -68,6 +68,7 @@ function scriptedWorld(): World {
         rec.revoked = true;
         return reply(200, 200, '刷新成功', this.issue());
       }
+      if (path === '/common/sms/send-verification-code') return reply(200, 200, '发送成功', null);
       if (path === '/user/login') return reply(200, 200, '登录成功', { user: { id: 1002, nickname: '李药师', phone: '13800000002' }, ...this.issue() });
       if (!access || access.kind !== 'access') return reply(401, 401, '用户未登录');
       if (access.revoked) return reply(403, 403, '登录已失效，请重新登录');
@@ -327,6 +328,25 @@ const rows: Array<[string, Row]> = [
       },
       outcomes: [AUTH_EXPIRED_MESSAGE, 'ok'],
       signedIn: true,
+      prompts: 1,
+      reason: true,
+    },
+  ],
+  [
+    'a login code sent while the stale session it went under was forced out is still reported sent',
+    {
+      async play(r) {
+        r.signIn();
+        r.w.fail('/user/order/statistics', 403);
+        const late = r.holdAnswer('/common/sms/send-verification-code');
+        const sent = r.outcome(useUserStore().sendSmsCode({ phone: '13800000002' }));
+        await late.reached;
+        const forced = await r.outcome(httpClient.get('/user/order/statistics'));
+        late.release();
+        return [forced, await sent];
+      },
+      outcomes: [AUTH_EXPIRED_MESSAGE, 'ok'],
+      signedIn: false,
       prompts: 1,
       reason: true,
     },

@@ -230,7 +230,8 @@ export const useUserStore = defineStore('user', {
       // "发送中..." shows while the request runs; a second tap fails before any request.
       this.SET_CAN_SEND_SMS(false);
       try {
-        await sendVerificationCode(phone, payload.templateCode || 'USER_APP_LOGIN_CODE');
+        // A code asked for before signing in belongs to no session: one that ends meanwhile leaves it sent.
+        await sendVerificationCode(phone, payload.templateCode || 'USER_APP_LOGIN_CODE', { opensSession: true });
       } catch (e) {
         if (this.smsCodeCountdown <= 0) this.SET_CAN_SEND_SMS(true);
         throw e;
