@@ -5,8 +5,8 @@
  * these operations fail to their caller: an argument check throws its Chinese message before any
  * request, and a rejection of the HTTP client (after its toast) passes through unchanged.
  */
-import { businessCode, httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
-import { recordsOf, withRecord } from '@/api/records';
+import { httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
+import { isCode200, recordsOf, withRecord } from '@/api/records';
 import { formatYuan, malformedAmount, malformedCount } from '@/utils/money';
 import { hasId, pathId } from '@/utils/pathId';
 import { isRecord, messageOf } from '@/utils/values';
@@ -159,7 +159,7 @@ export class CartService {
   async buyNow(line: BuyNowRequest): Promise<CartResult<CartItem | null>> {
     const body = validateBuyRequest(line);
     const res = withRecord<CartItem>(await httpClient.post(`${this.basePath}/buy-now`, body));
-    if (businessCode(res) !== 200) throw new CartServiceError(messageOf(res, '立即购买失败'));
+    if (!isCode200(res)) throw new CartServiceError(messageOf(res, '立即购买失败'));
     return { success: true, data: res.data, message: '立即购买成功' };
   }
 
@@ -209,7 +209,7 @@ export class CartService {
     const orderId = request && typeof request === 'object' ? request.order_id : undefined;
     if (!isPositiveInteger(orderId)) throw new CartServiceError('订单ID必须是正整数');
     const res = withRecord<BuyAgainData>(await httpClient.post(`${this.basePath}/buy-again`, { order_id: orderId }));
-    if (businessCode(res) !== 200) throw new CartServiceError(messageOf(res, '再次购买失败'));
+    if (!isCode200(res)) throw new CartServiceError(messageOf(res, '再次购买失败'));
     return { success: true, message: messageOf(res, '添加成功'), data: res.data };
   }
 

@@ -14,9 +14,10 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { AUTH_EXPIRED_MESSAGE, HttpError, businessCode, isTransportError, requestTokenRefresh, type ApiEnvelope, type HttpSessionPort, type TokenPair, type UserRecord } from '@/api/index';
+import { AUTH_EXPIRED_MESSAGE, HttpError, isTransportError, requestTokenRefresh, type ApiEnvelope, type HttpSessionPort, type TokenPair, type UserRecord } from '@/api/index';
 import { isRecord, messageOf } from '@/utils/values';
 import { ACCESS_TOKEN_KEY, LOGIN_EXPIRED_REASON_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY } from './sessionKeys';
+import { isCode200 } from '@/api/records';
 
 export { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY, LOGIN_EXPIRED_REASON_KEY };
 
@@ -248,8 +249,8 @@ export class Session {
     // The session ended while the refresh was on its way: its tokens are never written.
     if (!live()) return;
     const next = res.data?.accessToken ?? '';
-    if (businessCode(res) !== 200 || !next) {
-      return refuse(new HttpError(`Token刷新失败: ${(businessCode(res) !== 200 && messageOf(res)) || '未知错误'}`, { authExpired: true, refreshFailed: true }));
+    if (!isCode200(res) || !next) {
+      return refuse(new HttpError(`Token刷新失败: ${(!isCode200(res) && messageOf(res)) || '未知错误'}`, { authExpired: true, refreshFailed: true }));
     }
     const nextRefresh = res.data?.refreshToken || stored;
     this.storeTokens(next, nextRefresh);

@@ -27,6 +27,7 @@ import {
 import { isRecord, messageOf } from '@/utils/values';
 import { session, type UserRecord, type UserStatePort } from '@/services/session';
 import { publishedIMInitializer } from '@/services/im/handle';
+import { isCode200 } from '@/api/records';
 
 export type { UserRecord } from '@/services/session';
 
@@ -254,7 +255,7 @@ export const useUserStore = defineStore('user', {
 
     // ------------------------------------------------------------ logins
     async completeLogin(res: ApiEnvelope<LoginAnswer | null> | null | undefined): Promise<LoginData> {
-      if (!res || businessCode(res) !== 200) throw new Error(envelopeMessage(res) || '登录失败');
+      if (!res || !isCode200(res)) throw new Error(envelopeMessage(res) || '登录失败');
       const data = res.data;
       // An answer without a user or a token is no session: store nothing.
       if (!data || !data.user || !data.accessToken) throw new Error('登录失败');
@@ -446,7 +447,7 @@ export const useUserStore = defineStore('user', {
           throw session.generation() !== generation ? new Error('用户未登录') : e;
         });
         if (session.generation() !== generation) throw new Error('用户未登录');
-        if (businessCode(res) !== 200) throw new Error(envelopeMessage(res) || '更新失败');
+        if (!isCode200(res)) throw new Error(envelopeMessage(res) || '更新失败');
         // An answer without the record keeps the user and applies the saved fields.
         const user = isRecord(res.data) ? (res.data as UserRecord) : { ...(this.userInfo ?? {}), ...(fields ?? {}) };
         this.SET_USER_INFO(user);

@@ -7,10 +7,10 @@ import { reactive } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { messageOf, present } from '@/utils/values';
-import { businessCode } from '@/api/http';
 import { favoriteStore, unfavoriteStore } from '@/api/product';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { storedText } from '@/components/tabBarData/tabBarData';
+import { isCode200 } from '@/api/records';
 export const SEARCH_ICON = '/static/img/index/hot_search_index.png';
 export const SHARE_ICON = '/static/userImg/head/share.png';
 export const LICENCE_FLAG = '/static/img/details/par_flag.png';
@@ -195,7 +195,7 @@ export class AppChoiceModel {
     let change: FavoriteChange | null = null;
     try {
       const res = follow ? await favoriteStore(storeId) : await unfavoriteStore(storeId);
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         const status = follow ? 1 : 0;
         const count = Math.max(0, (Number(this.shop.favorite_count) || 0) + (follow ? 1 : -1));
         change = { focusStatus: status, is_favorite: status, favorite_count: count };

@@ -12,11 +12,11 @@ import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { messageOf, present } from '@/utils/values';
-import { businessCode } from '@/api/http';
 import { productApi, productFormatter } from '@/api/product';
 import { cartService } from '@/services/cart';
 import { debounce, type Debounced } from '@/utils/debounce';
 import { hasId, productDetailUrl } from '@/components/hotSales/productCard';
+import { isCode200 } from '@/api/records';
 
 export const PAGE_SIZE = 20;
 export const ADD_DEBOUNCE_MS = 500;
@@ -248,11 +248,11 @@ export class ShopCategoryModel {
   async postCartInfo(card: Rec): Promise<void> {
     try {
       const res = await productApi.getProductDetail(card?.id);
-      if (businessCode(res) !== 200 || !res.data) throw new Error('获取商品信息失败');
+      if (!isCode200(res) || !res.data) throw new Error('获取商品信息失败');
       const sku = cheapestSku((res.data as Rec).skus);
       if (!sku) throw new Error('商品暂无可用规格');
       const added = await cartService.addToCart({ sku_id: sku.id, quantity: 1 });
-      toast(businessCode(added) === 200 ? '添加购物车成功！' : (typeof added?.message === 'string' && added.message) || '添加购物车失败');
+      toast(isCode200(added) ? '添加购物车成功！' : (typeof added?.message === 'string' && added.message) || '添加购物车失败');
     } catch (e) {
       logger.error('添加购物车失败:', messageOf(e));
       toast(messageOf(e) || '添加购物车失败');

@@ -29,6 +29,7 @@ import {
   mergeStoreCoupons,
   type StoreCouponEntry,
 } from '@/utils/storeCoupons';
+import { isCode200 } from '@/api/records';
 
 type Rec = Record<string, any>;
 
@@ -212,7 +213,7 @@ export class ShopHomeModel {
   async getStoreBaseInfo(): Promise<void> {
     try {
       const res = await getStoreDetail(this.merId);
-      if (this.disposed || businessCode(res) !== 200) return;
+      if (this.disposed || !isCode200(res)) return;
       const d = isRecord(res.data) ? res.data : {};
       this.state.noticeContent = typeof d.notice === 'string' ? d.notice : '';
       const featured = Array.isArray(d.featured_products) ? d.featured_products.filter(isRecord) : [];
@@ -244,9 +245,9 @@ export class ShopHomeModel {
           .catch(() => EMPTY_ANSWER),
       ]);
       if (mine !== this.couponSeq) return;
-      if (businessCode(store) !== 200) return;
+      if (!isCode200(store)) return;
       const templates = store.data;
-      const mineHeld = businessCode(held) === 200 ? heldCouponsOfStore(held.data, merId) : [];
+      const mineHeld = isCode200(held) ? heldCouponsOfStore(held.data, merId) : [];
       s.storeCoupons = mergeStoreCoupons(templates, mineHeld, { claimLabel: CLAIM_LABEL });
       await this.autoClaimStoreCoupons();
       if (mine !== this.couponSeq) return;
@@ -268,7 +269,7 @@ export class ShopHomeModel {
       if (this.disposed) return;
       try {
         const res = await couponService.claimCoupon(templateIdOf(entry));
-        if (businessCode(res) === 200) {
+        if (isCode200(res)) {
           markCouponClaimed(s.storeCoupons, entry);
           claimed++;
         }
@@ -291,7 +292,7 @@ export class ShopHomeModel {
     let failure = '';
     try {
       res = await couponService.claimCoupon(templateIdOf(entry));
-      if (businessCode(res) !== 200) failure = (typeof res?.message === 'string' && res.message) || CLAIM_FAILED;
+      if (!isCode200(res)) failure = (typeof res?.message === 'string' && res.message) || CLAIM_FAILED;
     } catch (e) {
       failure = getCouponErrorMessage(e, CLAIM_FAILED);
     } finally {
@@ -357,7 +358,7 @@ export class ShopHomeModel {
     const mine = ++this.previewSeq;
     try {
       const res = await productApi.getStoreProducts(this.merId, { page: 1, size: PREVIEW_SIZE });
-      if (mine !== this.previewSeq || businessCode(res) !== 200) return;
+      if (mine !== this.previewSeq || !isCode200(res)) return;
       const f = s.flowData;
       f.list = shopCardsOf(res.data);
       [f.column_1, f.column_2] = twoColumns(f.list);

@@ -11,11 +11,11 @@ import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { messageOf, present } from '@/utils/values';
-import { businessCode } from '@/api/http';
 import { productApi } from '@/api/product';
 import { productDetailUrl, hasId } from '@/components/hotSales/productCard';
 import { sortArrows } from '@/components/hotSales/hotSales';
 import { shopCardsOf, twoColumns, type ShopProductCardView } from '@/components/ShopProductCard/ShopProductCard';
+import { isCode200 } from '@/api/records';
 
 export const PAGE_SIZE = 8;
 /** The list pages on when its end is this close. */
@@ -156,7 +156,7 @@ export class ShopProductsModel {
     try {
       const res = await productApi.getStoreProducts(this.merId, query);
       if (mine !== this.seq) return;
-      if (businessCode(res) !== 200) throw new Error(messageOf(res));
+      if (!isCode200(res)) throw new Error(messageOf(res));
       const cards = shopCardsOf(res.data);
       if (cards.length < PAGE_SIZE) s.hasMoreData = false;
       f.list = page === 1 ? cards : [...f.list, ...cards];

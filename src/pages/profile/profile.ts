@@ -8,7 +8,7 @@ import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { businessCode, getOrderStatistics, isAuthExpiredError } from '@/api/index';
+import { getOrderStatistics, isAuthExpiredError } from '@/api/index';
 import { getOrderList, numberIs } from '@/services/order';
 import { isSignedIn, isSignedInWithToken, onSessionEnd, session, storedUser, type UserRecord } from '@/services/session';
 import { openPlatformServiceChat } from '@/services/session-helper';
@@ -32,6 +32,7 @@ import {
 } from './profile.cards';
 import { DelayedCalls } from '@/utils/delayedCalls';
 import { RecommendSlot, type RecommendHandle } from '@/components/RecommendProducts/recommendSlot';
+import { isCode200 } from '@/api/records';
 
 export const GUEST_PROMPT = '登录后可查看订单、收藏等内容，是否前往登录？';
 export const ENTRY_LOGIN_PROMPT = '此功能需要登录，是否前往登录？';
@@ -249,7 +250,7 @@ export default class ProfilePage implements PageModel {
       const res = await getOrderList({ ...SWIPER_QUERY, order_status: [...SWIPER_QUERY.order_status] }, { silentAuth: true });
       if (round !== this.swiperRound || generation !== session.generation()) return;
       const now = Date.now();
-      this.state.myInfo.payList = businessCode(res) === 200 ? answerOrders(res.data).map((o) => buildOrderCard(o, now)) : [];
+      this.state.myInfo.payList = isCode200(res) ? answerOrders(res.data).map((o) => buildOrderCard(o, now)) : [];
     } catch (e) {
       logger.error('获取订单数据失败:', messageOf(e));
       if (round === this.swiperRound) this.state.myInfo.payList = [];

@@ -9,12 +9,13 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
-import { businessCode, checkFaceAuth } from '@/api/index';
+import { checkFaceAuth } from '@/api/index';
 import { superUserApi } from '@/api/superUser';
 import { openPlatformServiceChat } from '@/services/session-helper';
 import { isRecord, messageOf, text, type Rec } from '@/utils/values';
 import { removeSavedForms } from './forms';
 import { faceRequired, readProgress, step4Done, stepData } from './progress';
+import { isCode200 } from '@/api/records';
 
 export type Alive = () => boolean;
 const always: Alive = () => true;
@@ -39,7 +40,7 @@ export type ReviewAnswer = { accepted: true } | { accepted: false; message: stri
 /** Sends the application for review; rejects as the request does. */
 export async function sendForReview(): Promise<ReviewAnswer> {
   const res = await superUserApi.submitForReview();
-  return businessCode(res) === 200 ? { accepted: true } : { accepted: false, message: messageOf(res) };
+  return isCode200(res) ? { accepted: true } : { accepted: false, message: messageOf(res) };
 }
 
 /**

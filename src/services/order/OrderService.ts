@@ -8,6 +8,7 @@ import { businessCode, httpClient, type ApiEnvelope, type CallOptions } from '@/
 import { hasId, pathId } from '@/utils/pathId';
 import { ORDER_SOURCE, PAYMENT_METHOD_WECHAT, isPaymentSuccessful, numberIs, type Order, type SkuOrder } from './records';
 import { messageOf } from '@/utils/values';
+import { isCode200 } from '@/api/records';
 
 export const ORDER_BASE_PATH = '/user/order';
 export const WECHAT_MINIAPP_TRADE_TYPE = 'T_MINIAPP';
@@ -237,7 +238,7 @@ export class OrderService {
       if (!hasId(orderId)) return failure('订单ID不能为空');
       const query = missing(transactionNo) ? {} : { transaction_no: transactionNo };
       const res = await httpClient.get<Record<string, unknown>>(this.orderPath(orderId, '/payment-status'), query);
-      if (businessCode(res) !== 200) return failure(messageOf(res, '获取支付状态失败'));
+      if (!isCode200(res)) return failure(messageOf(res, '获取支付状态失败'));
       const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown>;
       const status = d.payment_status === undefined || d.payment_status === null ? 'pending' : d.payment_status;
       const record: PaymentStatusRecord = {

@@ -7,11 +7,11 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { businessCode } from '@/api/http';
 import { superUserApi } from '@/api/superUser';
 import { abandonApplication, openServiceDesk } from '@/services/certification/flow';
 import { currentStep, FACE_AUTH_STEP, step1Done, step2Done, step4Done, type VerificationProgress } from '@/services/certification/progress';
 import { isRecord, messageOf } from '@/utils/values';
+import { isCode200 } from '@/api/records';
 
 export interface ApplyStep {
   title: string;
@@ -51,7 +51,7 @@ export default class ApplyPage implements PageModel {
       logger.error('获取认证状态失败:', messageOf(e, String(e ?? '')));
       return;
     }
-    if (businessCode(res) !== 200 || !isRecord(res?.data)) return;
+    if (!isCode200(res) || !isRecord(res?.data)) return;
     const record: VerificationProgress = res.data;
     const s = this.state;
     s.faceAuthEnabled = !!record.face_auth_enabled || Number(currentStep(record)) === FACE_AUTH_STEP;

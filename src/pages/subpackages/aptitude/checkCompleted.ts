@@ -7,11 +7,11 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { businessCode } from '@/api/http';
 import { superUserApi } from '@/api/superUser';
 import { sendForReview } from '@/services/certification/flow';
 import { isComplete } from '@/services/certification/progress';
 import { isRecord, messageOf } from '@/utils/values';
+import { isCode200 } from '@/api/records';
 
 export interface CheckCompletedState {
   /** The page has seen the application as sent. */
@@ -46,7 +46,7 @@ export default class CheckCompletedPage implements PageModel {
   async checkAndSubmitForReview(): Promise<void> {
     try {
       const res = await superUserApi.getVerificationProgress();
-      if (businessCode(res) !== 200 || !isRecord(res?.data)) return;
+      if (!isCode200(res) || !isRecord(res?.data)) return;
       const record = res.data;
       if (!isComplete(record)) return;
       const status = Number(record.status);

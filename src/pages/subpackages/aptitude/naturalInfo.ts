@@ -9,13 +9,13 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { decodeQueryValue } from '@/config/routes';
-import { businessCode } from '@/api/http';
 import { getStoreDetail, getStoreQualifications } from '@/api/product';
 import { useFerretStore } from '@/store/ferret';
 import { previewFile } from '@/services/ui';
 import { idText } from '@/utils/pathId';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { coreLicences, DECOCTION_LICENCE_TITLE, formatDateText, qualificationRows, registeredAddress, type LicenceEntry } from './naturalInfo.licence';
+import { isCode200 } from '@/api/records';
 
 export interface NaturalInfoState {
   storeId: string;
@@ -88,7 +88,7 @@ export default class NaturalInfoPage implements PageModel {
     try {
       const res = await getStoreDetail(storeId);
       if (seq !== this.loadSeq) return;
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         if (!isRecord(res.data)) throw new Error('店铺信息无法读取');
         const store = res.data;
         s.queryInfo = store;
@@ -108,7 +108,7 @@ export default class NaturalInfoPage implements PageModel {
     let rows: LicenceEntry[] | null = null;
     try {
       const res = await getStoreQualifications(storeId);
-      if (businessCode(res) === 200) rows = qualificationRows(res.data);
+      if (isCode200(res)) rows = qualificationRows(res.data);
     } catch (e) {
       logger.error('获取店铺资质失败:', messageOf(e));
     }

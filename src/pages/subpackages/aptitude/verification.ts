@@ -8,12 +8,13 @@ import { reactive } from 'vue';
 import { host, type FacePlugin, type FaceSdkEvent, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { businessCode, startFaceAuth, verifyFaceAuth } from '@/api/index';
+import { startFaceAuth, verifyFaceAuth } from '@/api/index';
 import { useConfigStore } from '@/store/config';
 import { openWaitingPage, recordFaceStep, sendForReview } from '@/services/certification/flow';
 import { LEGAL_INFO_FORM_KEY, readForm } from '@/services/certification/forms';
 import { readProgressOrNull, step2Done, stepData } from '@/services/certification/progress';
 import { isRecord, messageOf, text, type Rec } from '@/utils/values';
+import { isCode200 } from '@/api/records';
 
 /** The id under which the phone's face-verification plugin is registered. */
 export const FACE_PLUGIN_ID = 'Verdalo-FaceVerify';
@@ -193,7 +194,7 @@ export default class VerificationPage implements PageModel {
       if (!idNumber) throw new Error('缺少身份证信息');
       if (!name) throw new Error('缺少姓名信息');
       const started = await startFaceAuth(1, idNumber, name);
-      if (businessCode(started) !== 200 || !started.data) throw new Error(messageOf(started, '发起人脸认证失败'));
+      if (!isCode200(started) || !started.data) throw new Error(messageOf(started, '发起人脸认证失败'));
       const outcome = await this.callTencentFaceSDK(pluginParams(started.data, idNumber));
       if (!outcome.success) {
         host.ui.showToast({ title: outcome.errorMsg || '人脸认证失败，请重试', icon: 'none', duration: 3000 });
@@ -201,7 +202,7 @@ export default class VerificationPage implements PageModel {
       }
       const confirmed = await verifyFaceAuth(text(started.data.face_no));
       const data = confirmed.data ?? {};
-      if (businessCode(confirmed) === 200 && data.status === 1) {
+      if (isCode200(confirmed) && data.status === 1) {
         void this.step4Handle();
         host.ui.showToast({ title: text(data.message) || '认证成功', icon: 'none', duration: 1500 });
       } else {

@@ -6,13 +6,14 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
-import { businessCode, isAuthExpiredError, type ApiEnvelope } from '@/api/http';
+import { isAuthExpiredError, type ApiEnvelope } from '@/api/http';
 import type { ListData } from '@/api/records';
 import { getFavoriteStores, productApi } from '@/api/product';
 import { session } from '@/services/session';
 import { formatYuan } from '@/utils/money';
 import type { Rec } from '@/utils/values';
 import { hasId, idText } from '@/utils/pathId';
+import { isCode200 } from '@/api/records';
 
 /** 0 favourite products, 1 followed stores. */
 export type CollectTab = 0 | 1;
@@ -153,7 +154,7 @@ export class FavoritesLoader {
     try {
       const res = await fetchFavorites(tab, page, filter);
       if (!current() || generation !== session.generation()) return { kind: 'stale' };
-      if (businessCode(res) !== 200) return { kind: 'refused' };
+      if (!isCode200(res)) return { kind: 'refused' };
       const items = recordsOf(res.data).map((r) => collectItemView(r, this.form));
       return { kind: 'items', items, hasMore: items.length >= PAGE_SIZE[tab] };
     } catch (e) {
@@ -189,7 +190,7 @@ export async function checkProductAndNavigate(id: unknown, stillHere: () => bool
   host.ui.showLoading({ title: '加载中...', mask: true });
   let found = false;
   try {
-    found = businessCode(await productApi.getProductDetail(id)) === 200;
+    found = isCode200(await productApi.getProductDetail(id));
   } catch (e) {
     logger.error('检查商品失败:', e);
   }

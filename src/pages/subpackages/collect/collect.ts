@@ -11,7 +11,6 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { logger } from '@/config/logger';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
-import { businessCode } from '@/api/http';
 import { getStoreDetail, productApi, unfavoriteStores } from '@/api/product';
 import { isSignedIn, isSignedInWithToken, session } from '@/services/session';
 import { showLoginPrompt } from '@/services/auth';
@@ -32,6 +31,7 @@ import {
   type CollectItemView,
   type CollectTab,
 } from './collect.items';
+import { isCode200 } from '@/api/records';
 
 export const MANAGE_LOGIN_CONTENT = '管理收藏需要登录，是否前往登录？';
 
@@ -301,7 +301,7 @@ export default class CollectPage implements PageModel {
     let done = false;
     try {
       const res = tab === 0 ? await productApi.unfavoriteProducts(ids) : await unfavoriteStores(ids);
-      done = businessCode(res) === 200;
+      done = isCode200(res);
     } catch (e) {
       logger.error('删除收藏失败:', messageOf(e));
     } finally {
@@ -354,7 +354,7 @@ export default class CollectPage implements PageModel {
     host.ui.showLoading({ title: '加载中...', mask: true });
     let found = false;
     try {
-      found = businessCode(await getStoreDetail(id)) === 200;
+      found = isCode200(await getStoreDetail(id));
     } catch (e) {
       logger.error('检查店铺失败:', e);
     }

@@ -4,7 +4,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode, type ApiEnvelope } from '@/api/http';
+import { type ApiEnvelope } from '@/api/http';
 import { decodeQueryValue } from '@/config/routes';
 import { cosOriginal } from '@/utils/cos';
 import { messageOf, text, type Rec } from '@/utils/values';
@@ -15,9 +15,7 @@ export function toast(title: string, duration?: number): void {
 }
 
 /** Whether an answer carries the code 200 (most market pages act on nothing else). */
-export function isCode200(res: unknown): boolean {
-  return businessCode(res) === 200;
-}
+export { isCode200 } from '@/api/records';
 
 /** A query value decoded once; empty text when it is missing. */
 export function queryText(query: Record<string, unknown> | undefined | null, key: string): string {

@@ -12,7 +12,6 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { logger } from '@/config/logger';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 import { outsideSettings } from '@/config/settings';
-import { businessCode } from '@/api/http';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
 import { isQorOrganizationType, QualificationGate } from '@/services/qualification';
 import { storedUser } from '@/services/session';
@@ -36,6 +35,7 @@ import {
   type ShareCoupon,
   type ShareType,
 } from './index.share';
+import { isCode200 } from '@/api/records';
 
 export const LOGIN_CONTENT = '登录后可领取优惠券、关注店铺，是否前往登录？';
 
@@ -241,7 +241,7 @@ export default class ShopIndexPage implements PageModel {
     try {
       const res = await getStoreDetail(s.merId);
       if (mine !== this.refreshSeq) return;
-      if (businessCode(res) !== 200) throw new Error(messageOf(res, '获取店铺信息失败'));
+      if (!isCode200(res)) throw new Error(messageOf(res, '获取店铺信息失败'));
       if (!isRecord(res.data)) throw new Error('获取店铺信息失败');
       store = res.data;
     } catch (e) {
@@ -309,7 +309,7 @@ export default class ShopIndexPage implements PageModel {
     }
     try {
       const res = await fetchStoreFavoriteStatus(storeId);
-      if (businessCode(res) !== 200) return 0;
+      if (!isCode200(res)) return 0;
       const status = favoriteStatusOf(res.data);
       if (seq === this.refreshSeq) {
         info.focusStatus = status;
@@ -328,7 +328,7 @@ export default class ShopIndexPage implements PageModel {
     const mine = ++this.totalSeq;
     try {
       const res = await productApi.getStoreProducts(s.merId, { page: 1, size: 1 });
-      if (mine !== this.totalSeq || businessCode(res) !== 200) return;
+      if (mine !== this.totalSeq || !isCode200(res)) return;
       s.productTotal = Number(res.data?.total ?? 0) || 0;
     } catch (e) {
       logger.warn('获取商品数量失败:', messageOf(e));

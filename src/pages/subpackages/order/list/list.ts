@@ -8,7 +8,6 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { DEFAULT_CANCEL_REASON, ORDER_STATUS, cancelOrder, confirmDelivery, deleteOrder, getOrderList, type Id } from '@/services/order';
 import { cartService, type BuyAgainData } from '@/services/cart';
 import { confirmReceiptToastText, isRewardGranted } from '@/services/coupon';
@@ -40,6 +39,7 @@ import {
 import { getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
 import { orderLinks } from './list.links';
 import { DelayedCalls } from '@/utils/delayedCalls';
+import { isCode200 } from '@/api/records';
 
 export const ORDER_DATA_UPDATED = 'orderDataUpdated';
 export const COUPON_LIST_REFRESH = 'couponListRefresh';
@@ -189,7 +189,7 @@ export default class OrderListPage implements PageModel {
     try {
       const res = await getOrderList(query);
       if (seq !== this.loadSeq) return;
-      if (businessCode(res) !== 200) throw new Error(messageOf(res) || '获取订单列表失败');
+      if (!isCode200(res)) throw new Error(messageOf(res) || '获取订单列表失败');
       const rows = processNewOrderData(ordersOfAnswer(res.data), this.merchantAvatar(), Date.now()).map((r) => markRaw(r));
       if (rows.length < ORDER_PAGE_SIZE) info.hasMoreData = false;
       info.list = page === 1 ? rows : [...info.list, ...rows];
@@ -476,7 +476,7 @@ export default class OrderListPage implements PageModel {
     return this.once(`order:${row.orderId}`, async () => {
       try {
         const res = await cancelOrder(row.orderId, DEFAULT_CANCEL_REASON);
-        if (businessCode(res) === 200) return this.afterChange('取消订单成功！');
+        if (isCode200(res)) return this.afterChange('取消订单成功！');
         toast(messageOf(res) || '取消订单失败');
       } catch (e) {
         toast(messageOf(e) || '取消订单失败');
@@ -488,7 +488,7 @@ export default class OrderListPage implements PageModel {
     return this.once(`order:${row.orderId}`, async () => {
       try {
         const res = await deleteOrder(row.orderId);
-        if (res.success || businessCode(res) === 200) return this.afterChange('删除订单成功！');
+        if (res.success || isCode200(res)) return this.afterChange('删除订单成功！');
         toast(messageOf(res) || '删除订单失败');
       } catch (e) {
         toast(messageOf(e) || '删除订单失败');

@@ -8,7 +8,6 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { productApi } from '@/api/product';
 import { decodeQueryValue } from '@/config/routes';
 import { globalData } from '@/services/globalData';
@@ -67,6 +66,7 @@ import {
   type InvoiceStoreGroup,
 } from './stockRemoval.invoice';
 import { DelayedCalls } from '@/utils/delayedCalls';
+import { isCode200 } from '@/api/records';
 
 const PAGE_TITLES: Readonly<Record<number, string>> = {
   0: '继续付款',
@@ -129,7 +129,7 @@ function idNumber(v: unknown): number {
 
 /** Whether an answer of the order service or the cart service reports success. */
 function succeeded(res: unknown): boolean {
-  return isRecord(res) && (res.success === true || businessCode(res) === 200);
+  return isRecord(res) && (res.success === true || isCode200(res));
 }
 
 export default class OrderDetailPage implements PageModel {
@@ -201,7 +201,7 @@ export default class OrderDetailPage implements PageModel {
     const seq = ++this.loadSeq;
     const res = await getOrderDetail(orderId);
     if (seq !== this.loadSeq || this.unloaded) return;
-    if (businessCode(res) !== 200) return;
+    if (!isCode200(res)) return;
     try {
       const view = transformOrderData(res.data as Order, { targetStoreOrderId: this.state.targetStoreOrderId, targetSkuOrderIds: this.state.targetSkuOrderIds });
       this.state.tradeIndex = (res.data as Order).order_status;
@@ -365,7 +365,7 @@ export default class OrderDetailPage implements PageModel {
   /** Whether the product can still be opened (its detail answers code 200). */
   async checkProductAvailable(productId: unknown): Promise<boolean> {
     try {
-      return businessCode(await productApi.getProductDetail(productId)) === 200;
+      return isCode200(await productApi.getProductDetail(productId));
     } catch (e) {
       logger.warn('商品检查失败:', messageOf(e));
       return false;
@@ -460,7 +460,7 @@ export default class OrderDetailPage implements PageModel {
     return this.once('order', async () => {
       try {
         const res = await cancelOrder(orderId, DEFAULT_CANCEL_REASON);
-        if (businessCode(res) !== 200) return;
+        if (!isCode200(res)) return;
         toast('取消订单成功！');
         host.events.emit(ORDER_DATA_UPDATED, { orderId });
         if (!this.unloaded) this.back();

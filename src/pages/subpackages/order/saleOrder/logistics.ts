@@ -8,7 +8,6 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { getShippers } from '@/api';
 import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import {
@@ -38,6 +37,7 @@ import { DelayedCalls } from '@/utils/delayedCalls';
 import { formatISOTime, isValidPhone } from '@/utils/format';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { generateFlowList, type FlowEntry } from './logistics.flow';
+import { isCode200 } from '@/api/records';
 
 export type DetailMode = 'sales' | 'return' | 'plate';
 export const NAV_BAR_HEIGHT = 48;
@@ -267,7 +267,7 @@ export default class AfterSalesDetailPage implements PageModel {
       if (showLoading) UiHelper.hideLoading();
       if (seq !== this.loadSeq) return null;
       const record = res.data;
-      if (businessCode(res) === 200 && record) {
+      if (isCode200(res) && record) {
         s.afterSalesDetail = record;
         if (present(record.return_deadline)) s.flowInfo.returnDeadline = String(record.return_deadline);
         this.syncReturnAddressFromDetail(record);
@@ -275,7 +275,7 @@ export default class AfterSalesDetailPage implements PageModel {
         return record;
       }
       // A 200 without a case carries a success text, which is no explanation.
-      if (showErrorToast) toast((businessCode(res) !== 200 && messageOf(res)) || '获取详情失败');
+      if (showErrorToast) toast((!isCode200(res) && messageOf(res)) || '获取详情失败');
       this.clearDetail();
       return null;
     } catch (e) {
@@ -337,7 +337,7 @@ export default class AfterSalesDetailPage implements PageModel {
     try {
       const res = await getShippers({ showError: opts.showError === true });
       if (this.unloaded) return;
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         this.state.expressCompanies = res.data.map((c) => ({ value: String(c.code), text: String(c.name), name: String(c.name) }));
       } else logger.warn('快递公司加载失败:', messageOf(res));
     } catch (e) {
@@ -378,7 +378,7 @@ export default class AfterSalesDetailPage implements PageModel {
       if (!(await UiHelper.showConfirm('确定要撤销此售后申请吗？', '确认撤销'))) return;
       try {
         const res = await afterSalesService.cancelAfterSales(this.state.flowInfo.afterSalesId);
-        if (businessCode(res) === 200) {
+        if (isCode200(res)) {
           toast('撤销成功');
           if (!this.unloaded) await this.loadAfterSalesDetail({ showLoading: false, showErrorToast: true });
         } else toast(messageOf(res) || '撤销失败');
@@ -484,7 +484,7 @@ export default class AfterSalesDetailPage implements PageModel {
       const f = s.logisticsInfo;
       const res = await afterSalesService.submitReturnExpress(s.flowInfo.afterSalesId, { express_name: f.expressName, express_no: f.expressNo, sender_phone: f.senderPhone }, { showError: false });
       UiHelper.hideLoading();
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         s.submitted = true;
         toast('物流信息提交成功');
         this.later(BACK_AFTER_MS, () => this.backClick());
@@ -524,7 +524,7 @@ export default class AfterSalesDetailPage implements PageModel {
     try {
       const res = await afterSalesService.applyPlatformIntervention(s.flowInfo.afterSalesId, { remark: s.platformInfo.remark, images: [...s.platformInfo.images] });
       UiHelper.hideLoading();
-      if (businessCode(res) === 200) {
+      if (isCode200(res)) {
         s.submitted = true;
         toast('申请已提交');
         this.later(BACK_AFTER_MS, () => this.backClick());

@@ -16,6 +16,7 @@ import { UiHelper } from '@/services/ui';
 import { debounce, type Debounced } from '@/utils/debounce';
 import { DelayedCalls } from '@/utils/delayedCalls';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
+import { isCode200 } from '@/api/records';
 
 export const DEFAULT_PRODUCT_IMAGE = '/static/img/default-product.png';
 export const MAX_DESCRIPTION = 100;
@@ -180,7 +181,7 @@ export default class ReimbursePage implements PageModel {
         UiHelper.hideLoading();
       }
       if (this.unloaded) return;
-      if (businessCode(res) !== 200) throw new Error(messageOf(res) || '获取订单详情失败');
+      if (!isCode200(res)) throw new Error(messageOf(res) || '获取订单详情失败');
       if (!isRecord(res.data)) throw new Error('获取订单详情失败');
       const data = res.data as SkuOrder;
       const sku = parseSkuSnapshot(data.sku_snapshot);
@@ -219,7 +220,7 @@ export default class ReimbursePage implements PageModel {
     try {
       const res = await afterSalesService.previewRefund(this.buildRefundRequestData());
       if (this.unloaded || seq !== this.previewSeq) return;
-      if (businessCode(res) !== 200) throw new Error(messageOf(res) || '获取退款金额失败');
+      if (!isCode200(res)) throw new Error(messageOf(res) || '获取退款金额失败');
       this.applyPreviewData(res.data ?? {});
     } catch (e) {
       logger.warn('获取退款金额失败:', messageOf(e));

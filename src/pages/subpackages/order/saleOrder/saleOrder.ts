@@ -8,7 +8,6 @@
 import { markRaw, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode } from '@/api/http';
 import { productApi } from '@/api/product';
 import { outsideSettings } from '@/config/settings';
 import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
@@ -55,6 +54,7 @@ import {
   type AfterSalesListRow,
   type SaleTab,
 } from './saleOrder.rows';
+import { isCode200 } from '@/api/records';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const RETURN_CLOSED_TEXT = '超过7天未提交退货物流，售后通道已关闭';
@@ -233,7 +233,7 @@ export default class SaleOrderPage implements PageModel {
   private async loadAvailableOrders(key: LoadKey): Promise<AfterSalesListRow[] | null> {
     try {
       const res = await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search, status: 0 });
-      return businessCode(res) === 200 ? res.data.map(applyingRow) : null;
+      return isCode200(res) ? res.data.map(applyingRow) : null;
     } catch (e) {
       logger.warn('申请中售后加载失败:', messageOf(e));
       return null;
@@ -256,14 +256,14 @@ export default class SaleOrderPage implements PageModel {
 
   /** The rows of one answer of the multi-status query; null when it brought none to show. */
   handleAfterSalesResponse(res: { code?: unknown; data: AfterSalesRecord[] }): AfterSalesListRow[] | null {
-    return businessCode(res) === 200 ? res.data.map(caseRow) : null;
+    return isCode200(res) ? res.data.map(caseRow) : null;
   }
 
   /** The fallback: the unfiltered page, keeping the rows of the tab. */
   private async loadAfterSalesOrderListWithFrontendFilter(key: LoadKey): Promise<AfterSalesListRow[] | null> {
     try {
       const res = await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search });
-      if (businessCode(res) !== 200) return null;
+      if (!isCode200(res)) return null;
       return res.data.map(caseRow).filter((r) => inTab(r, key.tab));
     } catch (e) {
       logger.warn('售后列表加载失败:', messageOf(e));
@@ -383,7 +383,7 @@ export default class SaleOrderPage implements PageModel {
 
   async checkProductAvailable(productId: unknown): Promise<boolean> {
     try {
-      return businessCode(await productApi.getProductDetail(productId)) === 200;
+      return isCode200(await productApi.getProductDetail(productId));
     } catch (e) {
       logger.warn('商品检查失败:', messageOf(e));
       return false;
@@ -443,7 +443,7 @@ export default class SaleOrderPage implements PageModel {
       if (!(await UiHelper.showConfirm('确定要撤销此售后申请吗？', '确认撤销'))) return;
       try {
         const res = await afterSalesService.cancelAfterSales(row.id);
-        if (businessCode(res) === 200) {
+        if (isCode200(res)) {
           toast('撤销成功');
           if (!this.unloaded) this.resetAndLoad();
         } else toast(messageOf(res) || '撤销失败');
