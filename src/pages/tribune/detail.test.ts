@@ -57,11 +57,13 @@ describe('post detail', () => {
     expect([p.state.postId, p.state.postDetail.title]).toEqual([1, '首帖']);
   });
 
-  it('a failed post says "加载失败" and keeps the empty post; a failed status is only logged', async () => {
+  it('a failed post says "加载失败" and keeps the empty post, whose heart favourites nothing; a failed status is only logged', async () => {
     api.routes['GET /user/content/9'] = refuse(404, '内容不存在');
     const p = await open();
     expect(h.toasts.map((t) => t.title)).toEqual(['内容不存在', '加载失败']);
     expect([p.state.postDetail.id, p.navTitle, p.mediaKind, p.likeText]).toEqual([1, '科普详情', 'text', '点赞']);
+    await p.onLike();
+    expect([h.lastToast()?.title, api.to('POST /user/content/favorites').length]).toEqual(['帖子信息错误', 0]);
     api.routes['GET /user/content/9'] = ok({ id: 9, favorite_count: 0 });
     api.routes['GET /user/content/favorites/content/9/status'] = { status: 500, body: 'x' };
     const q = await open();

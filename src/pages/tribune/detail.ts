@@ -43,6 +43,8 @@ export default class PostDetailPage implements PageModel {
   private player: InlineVideoHandle | null = null;
   private left = false;
   private liking = false;
+  /** Whether a post's detail has landed (the placeholder shown before it is no post to favourite). */
+  private loaded = false;
   /** Counts finished toggles: a favourite status asked for before one of them is out of date. */
   private likeRound = 0;
 
@@ -95,6 +97,7 @@ export default class PostDetailPage implements PageModel {
     }
     if (this.left || !data) return;
     s.postDetail = ContentTransformer.transformContentDetail(data);
+    this.loaded = true;
     s.currentIndex = 0;
     await this.loadFavoriteStatus(id);
   }
@@ -145,7 +148,8 @@ export default class PostDetailPage implements PageModel {
   async onLike(): Promise<void> {
     const post = this.state.postDetail;
     const id = post.id;
-    if (id === undefined || id === null || id === '') return void host.ui.showToast({ title: '帖子信息错误', icon: 'none' });
+    // Until a post has loaded the page shows a placeholder: its id names no post the user has seen.
+    if (!this.loaded || id === undefined || id === null || id === '') return void host.ui.showToast({ title: '帖子信息错误', icon: 'none' });
     if (this.liking) return;
     this.liking = true;
     const liked = post.isLiked;
