@@ -45,11 +45,13 @@ export function typeChecks(): string[] {
   return [
     pageUrl(PAGE.login),
     pageUrl(PAGE.home),
-    pageUrl(PAGE.bankCard, { any: 'key' }),
+    pageUrl(PAGE.bankCard),
     // @ts-expect-error the product page needs its id
     pageUrl(PAGE.productDetail),
     // @ts-expect-error a page without a query takes no keys
     pageUrl(PAGE.cart, { id: 1 }),
+    // @ts-expect-error the address book and the bank-card pages read no query either
+    pageUrl(PAGE.addressList, { type: 'Product' }),
     // @ts-expect-error an unknown key of a typed query
     pageUrl(PAGE.orderDetail, { id: 1, nope: 2 }),
   ];

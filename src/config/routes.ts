@@ -8,8 +8,7 @@
  * it. Query values are URI-encoded here, once; an object travels as URI-encoded JSON; a value that
  * is undefined or null is left out, empty text is kept as `key=`. The page decodes what it reads.
  *
- * A route's query type lists the keys its page reads. Where a page is not built yet its type is
- * still loose (`LooseQuery`): whoever builds the page tightens it here.
+ * A route's query type lists the keys its page reads; a page that reads none takes `NoQuery`.
  */
 
 /** Every route path, without the leading slash. */
@@ -119,8 +118,6 @@ export type QueryValue = string | number | boolean | object | null | undefined;
 export type Id = string | number;
 /** The query of a page that takes none. */
 export type NoQuery = Record<string, never>;
-/** The query of a page whose keys are not pinned down yet. */
-export type LooseQuery = Record<string, QueryValue>;
 
 export type HomeQuery = NoQuery;
 export interface LoginQuery {
@@ -154,7 +151,7 @@ export interface TitledWebviewQuery {
   url: string;
   title?: string;
 }
-export type AddressListQuery = LooseQuery;
+export type AddressListQuery = NoQuery;
 export interface AddressEditQuery {
   /** "Product" when opened from a purchase. */
   type?: string;
@@ -205,10 +202,10 @@ export interface PaymentStatusQuery {
   orderNo?: string;
   transactionNo?: string;
 }
-export type BankCardQuery = LooseQuery;
-export type BankListQuery = LooseQuery;
-export type BankBindQuery = LooseQuery;
-export type BankWordQuery = LooseQuery;
+export type BankCardQuery = NoQuery;
+export type BankListQuery = NoQuery;
+export type BankBindQuery = NoQuery;
+export type BankWordQuery = NoQuery;
 export interface OrderListQuery {
   /** The status tab to open (-1 "全部" to 4 "已取消"). */
   tab?: Id;
