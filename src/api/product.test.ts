@@ -219,6 +219,8 @@ describe('productFormatter', () => {
     ['code 200', { status: 200, data: { code: 200, message: '', data: { categories: [] } } }, { success: true, message: '获取成功' }],
     ['code 0 is not 200', { status: 200, data: { code: 0, message: '', data: null } }, { success: false, data: null, message: '获取失败' }],
     ['a true success flag', { status: 200, data: { code: 0, success: true, message: '', data: null } }, { success: true, data: { categories: [] }, message: '获取成功' }],
+    ['data that is no page record', { status: 200, data: { code: 200, message: '', data: [{ categories: [{ name: '根茎类' }] }] } }, { success: true, data: { categories: [] } }],
+    ['categories that are no list', { status: 200, data: { code: 200, message: '', data: { categories: 'x', total: 3 } } }, { success: true, data: { categories: [] } }],
     ['a failure with message', { status: 500, data: { code: 500, message: '服务器内部错误' } }, { success: false, data: null, message: '服务器内部错误' }],
   ])('getProductsGroupByCategoryFormatted: %s', async (_l, answer, expected) => {
     memoryHost().httpHandler = () => ({ ...answer, headers: {} });
@@ -242,6 +244,9 @@ describe('list answers narrowed at the edge', () => {
     ['favourite products: only the records of a bare list', () => productApi.getFavoriteProducts(), [r, 3], [r]],
     ['followed stores: only the records under list', () => getFavoriteStores(), { list: [null, r] }, { list: [r] }],
     ['store licences that are no record', () => getStoreQualifications(5), [r], null],
+    ['category groups: categories as sent, the paging kept', () => productApi.getProductsGroupByCategory(), { categories: [r, 'x'], pagination: { page: 1 } }, { categories: [r, 'x'], pagination: { page: 1 } }],
+    ['category groups: categories that are no list are left out', () => productApi.getProductsGroupByCategory(), { categories: 'x', total: 3 }, { total: 3 }],
+    ['category groups: a bare list is no page', () => productApi.getProductsGroupByCategory(), [r], null],
   ])('%s', async (_l, call, data, narrowed) => {
     answer(data);
     expect((await call()).data).toEqual(narrowed);

@@ -10,7 +10,7 @@ import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
 import { isRecord } from '@/utils/values';
 import { pathId } from '@/utils/pathId';
-import { withList, withPage, withRecord, recordsOf, type ListData, type ListPage, type Rec } from './records';
+import { isCode200, withList, withPage, withRecord, recordsOf, type ListData, type ListPage, type Rec } from './records';
 
 type Query = Record<string, unknown>;
 
@@ -18,6 +18,17 @@ type Query = Record<string, unknown>;
 /** A page of products: the products under `list` as sent (the pages count them), the stores a search matched. */
 export interface ProductPage extends ListPage<unknown, 'list'> {
   matched_stores?: StoreRecord[];
+}
+
+/**
+ * A page of categories: `categories` as sent (the formatter takes each entry apart), the paging in
+ * `pagination` or beside the list.
+ */
+export interface CategoryGroupPage extends ListPage<unknown, 'categories'> {
+  pagination?: unknown;
+  page?: unknown;
+  size?: unknown;
+  total_pages?: unknown;
 }
 
 /** A store's licences: `qualifications` as sent, each entry taken apart by the licence page. */
@@ -144,14 +155,16 @@ export const productApi = {
     return httpClient.post(`/user/reviews/${pathId(reviewId)}/like`, { is_liked: liked });
   },
 
-  getProductsGroupByCategory(query: Query = {}): Promise<ApiEnvelope> {
-    return httpClient.get('/user/products/group-by-category', {
+  /** A page of a store's categories with their products (null when the answer holds no record). */
+  async getProductsGroupByCategory(query: Query = {}): Promise<ApiEnvelope<CategoryGroupPage | null>> {
+    const res = await httpClient.get('/user/products/group-by-category', {
       page: 1,
       size: 20,
       category_sort_by: 'sort',
       product_sort_by: 'created_at',
       ...(query ?? {}),
     });
+    return withPage(res, ['categories']);
   },
 };
 
@@ -338,11 +351,11 @@ async function getProductsGroupByCategoryFormatted(
 ): Promise<{ success: boolean; data: FormattedCategoryGroups | null; message: string }> {
   try {
     const res = await productApi.getProductsGroupByCategory(query);
-    if (Number(res?.code) === 200 || (res as { success?: unknown })?.success === true) {
-      const data = res.data === undefined || res.data === null || res.data === '' ? res : res.data;
-      return { success: true, data: formatProductsGroupByCategory(data), message: '获取成功' };
+    if (isCode200(res) || res.success === true) {
+      // An answer without a page record may carry the categories beside `data`.
+      return { success: true, data: formatProductsGroupByCategory(res.data ?? res), message: '获取成功' };
     }
-    return { success: false, data: null, message: (typeof res?.message === 'string' && res.message) || '获取失败' };
+    return { success: false, data: null, message: (typeof res.message === 'string' && res.message) || '获取失败' };
   } catch (e) {
     logger.error('获取分类商品失败:', (e as Error)?.message);
     return { success: false, data: null, message: (e as Error)?.message || '网络请求失败' };

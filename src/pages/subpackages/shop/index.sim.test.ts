@@ -1,6 +1,7 @@
 /** The shop page and its tabs against the stand-in platform. */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { productApi } from '@/api/product';
+import { recordsOf } from '@/api/records';
 import { getStoreSelectionProducts } from '@/api/market';
 import { cartService } from '@/services/cart';
 import { useUserStore } from '@/store/user';
@@ -75,10 +76,9 @@ describe('a shop on the stand-in', () => {
   it('pages the grouped products within their categories', async () => {
     const first = await productApi.getProductsGroupByCategory({ store_id: 101, size: 1, page: 1 });
     const second = await productApi.getProductsGroupByCategory({ store_id: 101, size: 1, page: 2 });
-    type Groups = { categories: Array<{ category_name: string }>; pagination: unknown };
-    expect((first.data as Groups).categories).toHaveLength(4);
-    expect((first.data as Groups).pagination).toEqual({ page: 1, size: 1, total: 5, total_pages: 2 });
-    expect((second.data as Groups).categories.map((c) => c.category_name)).toEqual(['根茎类']);
+    expect(first.data?.categories).toHaveLength(4);
+    expect(first.data?.pagination).toEqual({ page: 1, size: 1, total: 5, total_pages: 2 });
+    expect(recordsOf(second.data?.categories).map((c) => c.category_name)).toEqual(['根茎类']);
   });
 
   it('orders selection products by the seed: the same seed the same order', async () => {
