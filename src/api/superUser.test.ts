@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
 import { httpClient } from './http';
-import { normalizeQualificationStatus, ocrApi, superUserApi } from './superUser';
+import { normalizeQualificationStatus, ocrApi, superUserApi, superUserCheckOf } from './superUser';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -97,6 +97,27 @@ describe('superUserApi', () => {
     await expect(ocrApi.recognizeIdCard('u')).rejects.toThrow('身份证识别失败');
     answer(200, { code: 0, message: '图片模糊', data: null });
     await expect(ocrApi.recognizeIdCard('u', 'back')).rejects.toThrow('图片模糊');
+  });
+
+  it.each([
+    ['a record', { is_super_user: true, name: '张' }, { is_super_user: true, name: '张' }],
+    ['a list', [{ is_super_user: true }], null],
+    ['a bare true', true, null],
+    ['text', 'ok', null],
+    ['nothing', null, null],
+  ])('the check and both recognitions holding %s give %j', async (_l, data, record) => {
+    answer(200, { code: 200, message: '', data });
+    expect((await superUserApi.checkSuperUserStatus()).data).toEqual(record);
+    await expect(ocrApi.recognizeBusinessLicense('u')).resolves.toEqual(record);
+    await expect(ocrApi.recognizeIdCard('u', 'back')).resolves.toEqual(record);
+  });
+
+  it.each([
+    ['its record', { code: 200, message: '', data: { can_buy_selection: true } }, true],
+    ['the whole answer for an empty record', { code: 200, message: '', data: {}, is_verified: true }, false],
+    ['the whole answer for none', { code: 200, message: '', data: null, is_verified: true }, false],
+  ])('the gates test %s', (_l, res, ownRecord) => {
+    expect(superUserCheckOf(res)).toBe(ownRecord ? res.data : res);
   });
 
   it('a failed request is logged and passed on unchanged', async () => {

@@ -20,6 +20,46 @@ export type QualificationStatus = number;
 
 type Body = Record<string, unknown>;
 
+/** The super-user check: whether the user may buy restricted goods, by the approval flags or a `status`. */
+export interface SuperUserCheck extends Rec {
+  is_super_user?: unknown;
+  isSuperUser?: unknown;
+  is_verified?: unknown;
+  verified?: unknown;
+  can_buy_selection?: unknown;
+  status?: unknown;
+}
+
+/** What the access gates test for approval: the check's record, or the whole answer when that is empty or missing. */
+export function superUserCheckOf(res: ApiEnvelope<SuperUserCheck | null>): Rec {
+  const data = res.data;
+  return data && Object.keys(data).length > 0 ? data : res;
+}
+
+/** A recognised business licence: the fields the qualification form is filled from. */
+export interface BusinessLicenseOcr extends Rec {
+  name?: unknown;
+  merchant_name?: unknown;
+  card_number?: unknown;
+  credit_code?: unknown;
+  unified_code?: unknown;
+  license_no?: unknown;
+  valid_period?: unknown;
+  enterprise_period?: unknown;
+  valid_to?: unknown;
+  business_license_valid_to?: unknown;
+}
+
+/** A recognised ID card: the portrait side carries `name`, `num` and `address`, the back side the validity. */
+export interface IdCardOcr extends Rec {
+  name?: unknown;
+  num?: unknown;
+  address?: unknown;
+  /** YYYYMMDD, YYYY-MM-DD or "长期". */
+  start_date?: unknown;
+  end_date?: unknown;
+}
+
 /** Runs a request; a failure is logged under its label and passed on unchanged. */
 async function logged<T>(label: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -31,8 +71,9 @@ async function logged<T>(label: string, run: () => Promise<T>): Promise<T> {
 }
 
 export const superUserApi = {
-  checkSuperUserStatus(): Promise<ApiEnvelope> {
-    return logged('检查超级用户状态失败:', () => httpClient.get('/user/super-user/check'));
+  /** The check's record (null when the answer holds none); the gates read it through `superUserCheckOf`. */
+  async checkSuperUserStatus(): Promise<ApiEnvelope<SuperUserCheck | null>> {
+    return withRecord<SuperUserCheck>(await logged('检查超级用户状态失败:', () => httpClient.get('/user/super-user/check')));
   },
 
   /** The certification progress record (null when the answer has none). */
@@ -75,21 +116,22 @@ export const superUserApi = {
   },
 };
 
-async function recognize(path: string, body: Body, label: string, fallback: string): Promise<unknown> {
+/** The recognised record of a code-200 answer (null when it holds none); another code fails with its message. */
+async function recognize<T extends Rec>(path: string, body: Body, label: string, fallback: string): Promise<T | null> {
   return logged(label, async () => {
     const res = await httpClient.post(path, body);
     if (!isCode200(res)) throw new Error((typeof res?.message === 'string' && res.message) || fallback);
-    return res.data;
+    return withRecord<T>(res).data;
   });
 }
 
 export const ocrApi = {
-  recognizeBusinessLicense(imageUrl: string): Promise<unknown> {
-    return recognize('/common/ocr/business-license', { url: imageUrl }, '营业执照识别失败:', '营业执照识别失败');
+  recognizeBusinessLicense(imageUrl: string): Promise<BusinessLicenseOcr | null> {
+    return recognize<BusinessLicenseOcr>('/common/ocr/business-license', { url: imageUrl }, '营业执照识别失败:', '营业执照识别失败');
   },
 
-  recognizeIdCard(imageUrl: string, side: 'face' | 'back' = 'face'): Promise<unknown> {
-    return recognize('/common/ocr/id-card', { url: imageUrl, side }, '身份证识别失败:', '身份证识别失败');
+  recognizeIdCard(imageUrl: string, side: 'face' | 'back' = 'face'): Promise<IdCardOcr | null> {
+    return recognize<IdCardOcr>('/common/ocr/id-card', { url: imageUrl, side }, '身份证识别失败:', '身份证识别失败');
   },
 };
 

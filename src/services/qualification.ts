@@ -7,7 +7,7 @@ import { nextTick } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
-import { normalizeQualificationStatus, superUserApi, type QualificationStatus } from '@/api/superUser';
+import { normalizeQualificationStatus, superUserApi, superUserCheckOf, type QualificationStatus } from '@/api/superUser';
 import { isRecord, messageOf } from '@/utils/values';
 
 const APPROVAL_FLAGS = ['is_super_user', 'isSuperUser', 'is_verified', 'verified', 'can_buy_selection'];
@@ -39,9 +39,7 @@ export async function fetchAccessStatus(): Promise<AccessStatus> {
     const reason = REASON_FIELDS.map((k) => record[k]).find((v) => typeof v === 'string' && v.trim() !== '');
     rejectReason = typeof reason === 'string' ? reason : '';
     const check = await superUserApi.checkSuperUserStatus();
-    const data = check?.data;
-    const empty = data === undefined || data === null || data === '' || (isRecord(data) && Object.keys(data).length === 0);
-    if (isApprovedQualification(empty ? check : data)) status = 1;
+    if (isApprovedQualification(superUserCheckOf(check))) status = 1;
     return { status, rejectReason };
   } catch (e) {
     logger.warn('认证状态读取失败:', messageOf(e));

@@ -14,7 +14,7 @@ import { logger } from '@/config/logger';
 import { isRecord, messageOf, present } from '@/utils/values';
 import { businessCode } from '@/api/http';
 import { getStoreSelectionProducts } from '@/api/market';
-import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
+import { normalizeQualificationStatus, superUserApi, superUserCheckOf } from '@/api/superUser';
 import { storedUser } from '@/services/session';
 import { showLoginPrompt, getCurrentRouteUrl } from '@/services/auth';
 import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
@@ -69,12 +69,6 @@ export function isApprovedQualification(v: unknown): boolean {
 
 function hasStoredUser(): boolean {
   return storedUser() !== null;
-}
-
-function answerData(res: unknown): unknown {
-  const d = isRecord(res) ? res.data : undefined;
-  const empty = d === undefined || d === null || d === '' || (isRecord(d) && Object.keys(d).length === 0);
-  return empty ? res : d;
 }
 
 export class ShopSelectionModel {
@@ -180,7 +174,7 @@ export class ShopSelectionModel {
       s.pelmUserShopStatus = isApprovedQualification(record) ? 1 : normalizeQualificationStatus(record);
       if (s.pelmUserShopStatus !== 1) {
         const check = await superUserApi.checkSuperUserStatus();
-        if (isApprovedQualification(answerData(check))) s.pelmUserShopStatus = 1;
+        if (isApprovedQualification(superUserCheckOf(check))) s.pelmUserShopStatus = 1;
       }
     } catch (e) {
       logger.error('获取认证状态失败:', messageOf(e));

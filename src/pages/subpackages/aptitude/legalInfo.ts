@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { decodeQueryValue } from '@/config/routes';
-import { ocrApi, superUserApi } from '@/api/superUser';
+import { ocrApi, superUserApi, type IdCardOcr } from '@/api/superUser';
 import { abandonApplication, continueAfterLegalInfoSubmit, openServiceDesk } from '@/services/certification/flow';
 import { LEGAL_INFO_FORM_KEY, readForm, removeForm, saveForm } from '@/services/certification/forms';
 import { readProgressOrNull, step2Done, stepData } from '@/services/certification/progress';
@@ -192,16 +192,16 @@ export default class LegalInfoPage implements PageModel {
    * image that is no longer the side's image changes nothing (null).
    */
   async recognizeIdCard(url: string, side: Side): Promise<boolean | null> {
-    let data: unknown;
+    let data: IdCardOcr | null;
     try {
       data = await ocrApi.recognizeIdCard(url, side);
     } catch (e) {
       logger.error('身份证识别失败:', messageOf(e));
-      data = undefined;
+      data = null;
     }
     const current = side === 'face' ? this.state.idCardFront : this.state.idCardBack;
     if (!this.alive || current !== url) return null;
-    if (!isRecord(data)) return false;
+    if (!data) return false;
     const s = this.state;
     if (side === 'face') {
       s.legalPerson = text(data.name);

@@ -10,14 +10,14 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { PAGE, pageUrl } from '@/config/routes';
-import { ocrApi, superUserApi } from '@/api/superUser';
+import { ocrApi, superUserApi, type BusinessLicenseOcr } from '@/api/superUser';
 import { uploadFile } from '@/api/upload';
 import { pickImage, type ImagePickResult } from '@/services/media';
 import { abandonApplication, openServiceDesk } from '@/services/certification/flow';
 import { APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, readForm, removeForm, saveForm } from '@/services/certification/forms';
 import { readProgressOrNull, stepData } from '@/services/certification/progress';
 import { cosThumb } from '@/utils/cos';
-import { isRecord, messageOf, present, type Rec } from '@/utils/values';
+import { messageOf, present } from '@/utils/values';
 import { confirmedDate, extractOcrEndDate, INDEFINITE_DISPLAY, isIndefiniteDate } from './qualification.dates';
 import {
   applySavedForm,
@@ -229,8 +229,8 @@ export default class QualificationPage implements PageModel {
     s.lastBusinessLicenseOcrUrl = url;
     host.ui.showLoading({ title: '识别中...', mask: true });
     try {
-      const data: unknown = await ocrApi.recognizeBusinessLicense(url);
-      if (!isRecord(data) || Object.keys(data).length === 0) throw new Error('识别结果为空');
+      const data = await ocrApi.recognizeBusinessLicense(url);
+      if (!data || Object.keys(data).length === 0) throw new Error('识别结果为空');
       this.applyBusinessLicenseOcrResult(data);
       host.ui.showToast({ title: '识别成功，已自动回填', icon: 'none' });
     } catch (e) {
@@ -242,7 +242,7 @@ export default class QualificationPage implements PageModel {
     }
   }
 
-  applyBusinessLicenseOcrResult(data: Rec): void {
+  applyBusinessLicenseOcrResult(data: BusinessLicenseOcr): void {
     const first = (...keys: string[]) => {
       for (const k of keys) if (present(data[k]) && String(data[k]).trim() !== '') return String(data[k]);
       return '';

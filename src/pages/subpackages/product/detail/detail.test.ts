@@ -174,6 +174,8 @@ describe('loading and gate', () => {
     ['approved progress', ok({ status: 1 }), ok({}), true, 1],
     ['progress under review rescued by /check', ok({ status: 4 }), ok({ is_verified: true }), true, 1],
     ['progress under review', ok({ status: 4 }), ok({ is_verified: false }), false, 4],
+    ['progress under review, the flags beside an empty check', ok({ status: 4 }), ok(null, { is_super_user: true }), true, 1],
+    ['progress under review, a check that holds no record', ok({ status: 4 }), ok(true), false, 4],
     ['rejected with a reason', ok({ status: 2, reject_reason: '证照模糊' }), ok({}), false, 2],
     ['failing progress', refuse(500, '服务器错误', 500), ok({ is_verified: true }), false, 0],
     ['failing check', ok({ status: 4 }), refuse(500, '服务器错误', 500), false, 0],
