@@ -107,12 +107,15 @@ describe('invoice list', () => {
     expect(new URL(sent[0].url).search).toBe(search);
   });
 
-  it.each<[unknown, number, number]>([
+  it.each<[Record<string, unknown>, number, number]>([
     [{ data: [{ id: 1 }, 'x'], total: 45 }, 1, 45],
-    [{ data: { list: [{ id: 1 }, { id: 2 }], total: 7 } }, 2, 7],
+    [{ data: { list: [{ id: 1 }, null, { id: 2 }], total: 7 } }, 2, 7],
     [{ data: { list: 'none' } }, 0, 0],
+    [{ data: 'text', total: 3 }, 0, 3],
     [{ data: null, total: 'many' }, 0, 0],
-  ])('reads rows and total of %j', (res, rows, total) => {
+  ])('reads the record rows and the total of %j', async (body, rows, total) => {
+    answer = { code: 200, message: 'success', ...body };
+    const res = await getInvoiceList();
     expect(invoiceRowsOf(res)).toHaveLength(rows);
     expect(invoiceTotalOf(res)).toBe(total);
   });

@@ -9,7 +9,7 @@
  * two shapes.
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
-import { withRecord, withRecords } from '@/api/records';
+import { withList, withRecord, withRecords, type ListData } from '@/api/records';
 import { hasId, pathId } from '@/utils/pathId';
 import { formatISOTime } from '@/utils/format';
 import { isRecord, text, type Rec } from '@/utils/values';
@@ -102,6 +102,9 @@ export interface InvoiceTitlePayload {
 
 export type InvoiceListQuery = Record<string, unknown>;
 
+/** `data` of the invoice list: the records themselves (the count beside `data`), or a page with them under `list`. */
+export type InvoiceList = ListData<InvoiceRecord, 'list'>;
+
 // ---------------------------------------------------------------- display tables
 export const INVOICE_STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({ 0: '待开票', 1: '已开票', 2: '已拒绝' });
 export const INVOICE_TYPE_TEXT: Readonly<Record<number, string>> = Object.freeze({ 0: '个人发票', 1: '企业发票' });
@@ -143,15 +146,13 @@ export function formatInvoiceTime(value: unknown): string {
 
 // ---------------------------------------------------------------- list answers
 /** The records of a list answer: `data` when it is a list, else the `list` inside `data`. */
-export function invoiceRowsOf<T extends Rec = InvoiceRecord>(res: unknown): T[] {
-  const data = isRecord(res) ? res.data : undefined;
-  const list = Array.isArray(data) ? data : isRecord(data) ? data.list : undefined;
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+export function invoiceRowsOf(res: ApiEnvelope<InvoiceList>): InvoiceRecord[] {
+  const data = res.data;
+  return Array.isArray(data) ? data : (data?.list ?? []);
 }
 
 /** The total count of a list answer: `total` beside `data`, else inside it; 0 when none. */
-export function invoiceTotalOf(res: unknown): number {
-  if (!isRecord(res)) return 0;
+export function invoiceTotalOf(res: ApiEnvelope<InvoiceList>): number {
   const own = Number(res.total);
   if (res.total !== undefined && res.total !== null && Number.isFinite(own)) return own;
   const inner = isRecord(res.data) ? Number(res.data.total) : NaN;
@@ -243,9 +244,9 @@ export class InvoiceService {
     return httpClient.post(`/user/orders/${path}/invoice`, { title_id: titleId, items });
   }
 
-  /** The user's invoices; read the rows with `invoiceRowsOf` and the count with `invoiceTotalOf`. */
-  async getInvoiceList(query?: InvoiceListQuery): Promise<ApiEnvelope<unknown>> {
-    return httpClient.get('/user/invoices', listQuery(query));
+  /** The user's invoices, only their records; read the rows with `invoiceRowsOf` and the count with `invoiceTotalOf`. */
+  async getInvoiceList(query?: InvoiceListQuery): Promise<ApiEnvelope<InvoiceList>> {
+    return withList<InvoiceRecord, 'list'>(await httpClient.get('/user/invoices', listQuery(query)), ['list']);
   }
 
   async getInvoiceDetail(invoiceId: unknown): Promise<ApiEnvelope<InvoiceRecord | null>> {

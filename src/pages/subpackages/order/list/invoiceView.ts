@@ -6,9 +6,10 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import type { ApiEnvelope } from '@/api/http';
 import { decodeQueryValue, queryNumber } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
-import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/InvoiceService';
+import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceList, type InvoiceRecord } from '@/services/InvoiceService';
 import { openInvoiceAttachment, openInvoiceDetail } from '@/services/invoiceLinks';
 import { messageOf, text } from '@/utils/values';
 import { MISSING_BACK_MS } from './invoiceApply';
@@ -55,7 +56,7 @@ export default class OrderInvoiceView implements PageModel {
     this.backTimer = null;
   }
 
-  normalizeRows(res: unknown): InvoiceRecord[] {
+  normalizeRows(res: ApiEnvelope<InvoiceList>): InvoiceRecord[] {
     return invoiceRowsOf(res);
   }
 
