@@ -112,6 +112,12 @@ describe('pay answer', () => {
     expect(host.nav.switchTab).toHaveBeenCalledWith('/pages/profile/profile');
   });
 
+  it.each([[[{ order_id: 88 }]], ['{"order_id":88}'], [null]])('a pay answer holding no record (%j) fails as incomplete', async (data) => {
+    payAnswer = () => env(data);
+    expect(await pay('alipay')).toEqual({ success: false, message: '支付数据不完整' });
+    expect(modalTitles()).toEqual(['支付数据异常']);
+  });
+
   it('pay bodies: WeChat two fields, Alipay a generated number, quick pay without a card no bank_card_id; code 0 succeeds', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.0042);
     payAnswer = () => env({ miniapp_data: { scheme_code: 'weixin://dl/x' } }, 0);

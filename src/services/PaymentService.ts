@@ -12,7 +12,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { configManager } from '@/services/configManager';
-import { orderService, hasId, numberIs } from '@/services/order';
+import { orderService, hasId, numberIs, type PayOrderAnswer } from '@/services/order';
 import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { parseYuanToFen } from '@/utils/money';
@@ -353,7 +353,7 @@ export class PaymentService {
       const res = await orderService.payOrder(orderId, body);
       hideLoading();
       if (!okCode(res)) throw new PaymentError(messageOf(res) || '支付失败');
-      const raw: Rec = isRecord(res.data) ? res.data : {};
+      const raw: PayOrderAnswer = res.data ?? {};
 
       let marked = false;
       if (method.tradeType === 'T_MINIAPP') {

@@ -88,6 +88,17 @@ describe('pay checks', () => {
     expect(validatePayData(body)).toBe(message);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a record', { order_id: 88, pay_info: '{}' }, { order_id: 88, pay_info: '{}' }],
+    ['a list', [{ order_id: 88 }], null],
+    ['text', '{"order_id":88}', null],
+    ['nothing', null, null],
+  ])('a pay answer holding %s gives %j', async (_l, data, narrowed) => {
+    answer = () => ({ body: { code: 200, message: 'ok', data } });
+    const body = { payment_method: 2, trade_type: 'A_NATIVE', transaction_order_no: 'P1', actual_payment_amount: 10 };
+    expect(await orderService.payOrder(5, body)).toEqual({ code: 200, message: 'ok', data: narrowed });
+  });
+
   it('checks the id before the body and sends nothing on a refusal', async () => {
     expect(await orderService.payOrder('', {})).toMatchObject({ code: 500, message: '订单ID不能为空' });
     expect(await orderService.payOrder(5, { payment_method: 3, trade_type: 'QUICK_PAY', transaction_order_no: 'P', actual_payment_amount: 0 })).toMatchObject({

@@ -5,10 +5,10 @@
  * client has already shown its own toast for a refused or failed request.
  */
 import { businessCode, httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
+import { isCode200, withRecord } from '@/api/records';
 import { hasId, pathId } from '@/utils/pathId';
 import { ORDER_SOURCE, PAYMENT_METHOD_WECHAT, isPaymentSuccessful, numberIs, type Order, type SkuOrder } from './records';
-import { messageOf } from '@/utils/values';
-import { isCode200 } from '@/api/records';
+import { messageOf, type Rec } from '@/utils/values';
 
 export const ORDER_BASE_PATH = '/user/order';
 export const WECHAT_MINIAPP_TRADE_TYPE = 'T_MINIAPP';
@@ -72,6 +72,23 @@ export interface OrderCreateRequest {
   user_address: { name?: unknown; phone?: unknown; address?: unknown; [key: string]: unknown };
   order_source?: unknown;
   [key: string]: unknown;
+}
+
+/**
+ * The `data` of the pay answer: the gateway's hand-off, taken apart by the payment service (its
+ * own fields, JSON text under `pay_info` or `miniapp_data`, or a nested gateway record in `data`).
+ */
+export interface PayOrderAnswer extends Rec {
+  order_id?: unknown;
+  order_no?: unknown;
+  hf_seq_id?: unknown;
+  party_order_id?: unknown;
+  trans_amt?: unknown;
+  pay_info?: unknown;
+  miniapp_data?: unknown;
+  pay_url?: unknown;
+  qr_code?: unknown;
+  data?: unknown;
 }
 
 /** The `data` of the create answer. */
@@ -215,13 +232,14 @@ export class OrderService {
     }
   }
 
-  async payOrder(orderId: unknown, payData: Record<string, unknown>): Promise<ApiEnvelope<any>> {
+  /** The pay answer with its hand-off record (null when the answer holds none). */
+  async payOrder(orderId: unknown, payData: Record<string, unknown>): Promise<ApiEnvelope<PayOrderAnswer | null>> {
     const fallback = '支付失败';
     try {
       if (!hasId(orderId)) return failEnvelope('订单ID不能为空', null);
       const problem = validatePayData(payData);
       if (problem) return failEnvelope(problem, null);
-      return await httpClient.post(this.orderPath(orderId, '/pay'), payData);
+      return withRecord<PayOrderAnswer>(await httpClient.post(this.orderPath(orderId, '/pay'), payData));
     } catch (e) {
       // Never log the body: it is a payment payload.
       return failEnvelope(messageOf(e, fallback), null);

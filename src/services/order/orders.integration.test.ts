@@ -66,13 +66,15 @@ describe('cart, order, pay and status against the stand-in', () => {
       bank_card_id: 1,
     });
     expect(pay.code).toBe(200);
-    const before = await orderService.getPaymentStatus(order.id, pay.data.hf_seq_id);
+    const hfSeqId = pay.data?.hf_seq_id;
+    expect(hfSeqId).toBeTruthy();
+    const before = await orderService.getPaymentStatus(order.id, hfSeqId);
     expect(before).toMatchObject({ success: true, data: { is_paid: false, payment_status: 0 } });
 
     const wrong = await orderService.confirmQuickPay(order.id, '000000');
     expect(wrong).toEqual({ success: false, message: '验证码错误，请重新输入', data: null });
     expect((await orderService.confirmQuickPay(order.id, '123456')).success).toBe(true);
-    const after = await orderService.getPaymentStatus(order.id, pay.data.hf_seq_id);
+    const after = await orderService.getPaymentStatus(order.id, hfSeqId);
     expect(after.data).toMatchObject({ is_paid: true, order_status: 1 });
     expect(toFen(after.data.actual_payment_amount)).toBe(toFen(order.order_total_amount));
 
