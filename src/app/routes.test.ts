@@ -40,5 +40,8 @@ describe('route table', () => {
     expect(by('pages/index/index').preload).toBe('pages/subpackages/shichang');
     expect(by('pages/profile/profile').preload).toBe('pages/subpackages/home');
     expect(ROUTES.some((r) => r.options?.pullDownOff === false)).toBe(false);
+    const forms = ['pages/subpackages/shichang/biddingAdd', 'pages/subpackages/shichang/originAdd'];
+    for (const f of forms) expect(by(f).options).toEqual({ keyboard: 'adjustResize', noAccessoryBar: true, caretGap: 40 });
+    expect(ROUTES.filter((r) => r.options?.caretGap !== undefined).map((r) => r.path)).toEqual(forms);
   });
 });

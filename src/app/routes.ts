@@ -29,6 +29,8 @@ export const MESSAGE_TAB_INDEX = 2;
 const own = (path: string, title?: string, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, bar: 'own', ...extra });
 const hostBar = (path: string, title?: string, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, bar: 'host', ...extra });
 const keyboardResize = { options: { keyboard: 'adjustResize' as const, noAccessoryBar: true } };
+/** A form: resized by the keyboard, and its focused field kept 40 px above it. */
+const keyboardForm = { options: { ...keyboardResize.options, caretGap: 40 } };
 
 export const ROUTES: RouteDef[] = [
   // Home and product catalog (the entry page first)
@@ -85,8 +87,8 @@ export const ROUTES: RouteDef[] = [
   // Origin market
   own('pages/subpackages/shichang/index', '道地产区'),
   hostBar('pages/subpackages/shichang/biddingDetails', '招标详情'),
-  hostBar('pages/subpackages/shichang/biddingAdd', '添加采购信息', keyboardResize),
-  hostBar('pages/subpackages/shichang/originAdd', '添加销售信息', keyboardResize),
+  hostBar('pages/subpackages/shichang/biddingAdd', '添加采购信息', keyboardForm),
+  hostBar('pages/subpackages/shichang/originAdd', '添加销售信息', keyboardForm),
   hostBar('pages/subpackages/shichang/myOriginList', '我的发布'),
   own('pages/subpackages/shichang/originDetail', '销售详情'),
   own('pages/subpackages/shichang/publishSuccess', '发布成功'),

@@ -20,6 +20,8 @@ export interface RouteOptions {
   backSwipe?: 'off' | 'close';
   keyboard?: 'adjustResize' | 'adjustNothing';
   noAccessoryBar?: boolean;
+  /** Pixels kept between a focused text field's caret and the soft keyboard: the host scrolls the page to keep them. */
+  caretGap?: number;
   portrait?: boolean;
   noBounce?: boolean;
   pageScrollOff?: boolean;

@@ -19,6 +19,7 @@ import { pickFiles } from './files';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
 import { takeEarlyValue, withEarlyAnswers } from './earlyRequests';
 import { readStored } from './localStore';
+import { keepCaretClear } from './caretGap';
 import { frameSandbox } from '../common/frameSandbox';
 import { telAddress } from '../common/tel';
 import {
@@ -645,6 +646,8 @@ export class WebHost implements Host {
       awaitRender: () => new Promise<void>((resolve) => nextTick(() => requestAnimationFrame(() => resolve()))),
       onError: (e, where) => console.error('[ERROR]', where, e),
     });
+    // A page whose route asks for it keeps its focused field that far above the soft keyboard.
+    keepCaretClear(() => this.nav.top()?.def.options?.caretGap);
   }
 }
 
