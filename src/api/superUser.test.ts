@@ -100,14 +100,14 @@ describe('superUserApi', () => {
   });
 
   it.each([
-    ['a record', { is_super_user: true, name: '张' }, { is_super_user: true, name: '张' }],
-    ['a list', [{ is_super_user: true }], null],
-    ['a bare true', true, null],
-    ['text', 'ok', null],
-    ['nothing', null, null],
-  ])('the check and both recognitions holding %s give %j', async (_l, data, record) => {
+    ['a record', { is_super_user: true, name: '张' }, { is_super_user: true, name: '张' }, { is_super_user: true, name: '张' }],
+    ['a list', [{ is_super_user: true }], null, null],
+    ['a bare true', true, true, null],
+    ['text', 'ok', 'ok', null],
+    ['nothing', null, null, null],
+  ])('the check and both recognitions holding %s give %j and %j', async (_l, data, check, record) => {
     answer(200, { code: 200, message: '', data });
-    expect((await superUserApi.checkSuperUserStatus()).data).toEqual(record);
+    expect((await superUserApi.checkSuperUserStatus()).data).toEqual(check);
     await expect(ocrApi.recognizeBusinessLicense('u')).resolves.toEqual(record);
     await expect(ocrApi.recognizeIdCard('u', 'back')).resolves.toEqual(record);
   });

@@ -4,7 +4,7 @@
  */
 import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope } from './http';
-import { messageOf } from '@/utils/values';
+import { isRecord, messageOf } from '@/utils/values';
 import { isCode200, withRecord, type Rec } from './records';
 
 /** 0 none (or unreadable), 1 approved, 2 rejected, 3 abandoned, 4 under review. */
@@ -30,10 +30,14 @@ export interface SuperUserCheck extends Rec {
   status?: unknown;
 }
 
-/** What the access gates test for approval: the check's record, or the whole answer when that is empty or missing. */
-export function superUserCheckOf(res: ApiEnvelope<SuperUserCheck | null>): Rec {
+/** What the check's `data` may be: its record, or a bare value (`true` approves by itself). */
+export type SuperUserCheckData = SuperUserCheck | boolean | number | string;
+
+/** What the access gates test for approval: the check's data, or the whole answer when that is empty or missing. */
+export function superUserCheckOf(res: ApiEnvelope<SuperUserCheckData | null>): unknown {
   const data = res.data;
-  return data && Object.keys(data).length > 0 ? data : res;
+  const empty = data === null || data === '' || (isRecord(data) && Object.keys(data).length === 0);
+  return empty ? res : data;
 }
 
 /** A recognised business licence: the fields the qualification form is filled from. */
@@ -71,9 +75,12 @@ async function logged<T>(label: string, run: () => Promise<T>): Promise<T> {
 }
 
 export const superUserApi = {
-  /** The check's record (null when the answer holds none); the gates read it through `superUserCheckOf`. */
-  async checkSuperUserStatus(): Promise<ApiEnvelope<SuperUserCheck | null>> {
-    return withRecord<SuperUserCheck>(await logged('检查超级用户状态失败:', () => httpClient.get('/user/super-user/check')));
+  /** The check's record or bare value (null for a list or nothing); the gates read it through `superUserCheckOf`. */
+  async checkSuperUserStatus(): Promise<ApiEnvelope<SuperUserCheckData | null>> {
+    const res = await logged('检查超级用户状态失败:', () => httpClient.get('/user/super-user/check'));
+    const d: unknown = res?.data;
+    const data = isRecord(d) || typeof d === 'boolean' || typeof d === 'number' || typeof d === 'string' ? (d as SuperUserCheckData) : null;
+    return { ...res, data };
   },
 
   /** The certification progress record (null when the answer has none). */
