@@ -8,6 +8,11 @@ import { isRecord } from '@/utils/values';
 
 export type CartId = number | string;
 
+/** Two ids are the same when their texts are (a number and its digits as text). */
+export function sameId(a: CartId, b: CartId): boolean {
+  return String(a) === String(b);
+}
+
 export const PLACEHOLDER_IMAGE = '/static/img/placeholder/product.png';
 export const DEFAULT_SPEC = '默认规格';
 export const INVALID_TEXT = '商品已失效';

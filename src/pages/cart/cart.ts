@@ -2,18 +2,22 @@
  * The cart tab: the server cart grouped by shop, the ticks of rows, shops and the whole cart
  * (every tick is stored on the server at once), quantities within a row's limits, changing a
  * row's SKU, swipe-to-delete, deletion, and the hand-off of the ticked rows to the checkout.
+ * The quantity updates, the SKU change and the swipe are kept by cart.quantities, cart.specs and
+ * cart.swipe; this model owns the state and hands them what they need.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
-import { productApi } from '@/api/product';
+import { isAuthExpiredError, isTransportError } from '@/api/http';
 import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn, isSignedInWithToken, onSessionEnd, session } from '@/services/session';
 import { globalData } from '@/services/globalData';
-import { LatestQueue } from '@/utils/latestQueue';
-import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, sameId, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+import { answerMessage, shownMessage, toast } from './cart.answers';
+import { CartQuantities } from './cart.quantities';
+import { CartSpecs } from './cart.specs';
+import { CartSwipe, designPx, swipeKey } from './cart.swipe';
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
@@ -21,11 +25,7 @@ import { DelayedCalls } from '@/utils/delayedCalls';
 import { RecommendSlot, type RecommendHandle } from '@/components/RecommendProducts/recommendSlot';
 
 export type { CartRow, CartShop } from './cart.rows';
-
-
-/** Offset of a swiped-open row, in design units. */
-export const SWIPE_OPEN = -120;
-const SWIPE_SNAP = -60;
+export { SWIPE_OPEN } from './cart.swipe';
 
 export interface CartPageState {
   cartItems: CartRow[];
@@ -47,66 +47,25 @@ export interface BuyAgainInfo {
   message?: unknown;
 }
 
-interface TouchLike {
-  touches?: ArrayLike<{ clientX?: number; clientY?: number; pageX?: number; pageY?: number }>;
-  changedTouches?: ArrayLike<{ clientX?: number; clientY?: number; pageX?: number; pageY?: number }>;
-}
-
-function point(ev: unknown): { x: number; y: number } | null {
-  const e = (ev ?? {}) as TouchLike;
-  const t = e.touches?.[0] ?? e.changedTouches?.[0];
-  if (!t) return null;
-  const x = Number(t.clientX ?? t.pageX);
-  const y = Number(t.clientY ?? t.pageY);
-  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
-}
-
-/**
- * The message of a failed request as the page shows it. A request that got no answer carries the
- * transport's own (not Chinese) words, so it counts as one without a message and the page's own
- * text is shown; the HTTP client has already said "网络请求失败".
- */
-function shownMessage(e: unknown): string {
-  return isTransportError(e) ? '' : messageOf(e);
-}
-
-function answerMessage(res: ApiEnvelope | null | undefined): string {
-  const m = res?.message;
-  return typeof m === 'string' ? m : '';
-}
-
-function sameId(a: CartId, b: CartId): boolean {
-  return String(a) === String(b);
-}
-
-function toast(title: string, duration: number): void {
-  host.ui.showToast({ title, icon: 'none', duration });
-}
-
-const swipeKey = (shopIndex: number, rowIndex: number) => `${shopIndex}-${rowIndex}`;
-
 export default class CartPage implements PageModel {
   readonly state: CartPageState;
   private readonly recommend: RecommendSlot;
   /** Numbers the cart loads; only the latest one's answer is applied. */
   private loadRound = 0;
   private selecting = false;
-  private specBusy = false;
   private deleting = false;
   private settling = false;
   /**
    * Quantity updates: one request per line at a time, then the line's latest number. A refused
    * number reloads the cart once every line has answered.
    */
-  private readonly quantities = new LatestQueue<{ row: CartRow; quantity: number }>({
-    send: (_key, { row, quantity }) => this.sendQuantity(row, quantity),
-    same: (a, b) => a.quantity === b.quantity,
-    onIdle: () => this.afterQuantities(),
+  private readonly quantities = new CartQuantities({
+    reload: () => {
+      void this.loadCartData();
+    },
   });
-  /** Quantities the server refused since the page was created; a reload follows. */
-  private quantityRefusals = 0;
-  private reloadAfterQuantities = false;
-  private swipeStartOffset = 0;
+  private readonly specs = new CartSpecs({ reload: () => this.loadCartData() });
+  private readonly swipe: CartSwipe;
   private readonly delayed = new DelayedCalls();
 
   constructor(_ctx?: PageContext) {
@@ -123,6 +82,7 @@ export default class CartPage implements PageModel {
       statusBarHeight: 0,
     }) as CartPageState;
     this.recommend = new RecommendSlot(this.state);
+    this.swipe = new CartSwipe(this.state);
     // The tab stays alive: no later user of the phone may see this user's rows.
     onSessionEnd('cart-page-view', () => this.resetGuestCartView());
   }
@@ -261,16 +221,14 @@ export default class CartPage implements PageModel {
     this.state.cartShops = shops;
     this.state.cartItems = rows;
     // Offsets are keyed by position, which a new cart no longer matches.
-    this.state.translateXMap = {};
-    this.state.swipingItem = null;
+    this.swipe.closeAll();
   }
 
   resetGuestCartView(): void {
     this.loadRound++;
     this.state.cartItems = [];
     this.state.cartShops = [];
-    this.state.translateXMap = {};
-    this.state.swipingItem = null;
+    this.swipe.closeAll();
   }
 
   checkBuyAgainMessage(): void {
@@ -457,45 +415,12 @@ export default class CartPage implements PageModel {
    * with the number on the screen.
    */
   updateQuantity(row: CartRow): void {
-    this.quantities.push(String(row.id), { row, quantity: row.quantity });
+    this.quantities.push(row);
   }
 
   /** Resolves when every quantity update has answered; false when one was refused meanwhile. */
-  async quantitiesSettled(): Promise<boolean> {
-    const refusals = this.quantityRefusals;
-    await this.quantities.idle();
-    return this.quantityRefusals === refusals;
-  }
-
-  private async sendQuantity(row: CartRow, quantity: number): Promise<boolean> {
-    let message: string;
-    try {
-      const res = await cartService.updateCartItem(row.id, { quantity, selected: row.checked });
-      if (isCode200(res)) return true;
-      message = answerMessage(res);
-    } catch (e) {
-      message = shownMessage(e);
-    }
-    this.quantityRefusals++;
-    this.quantityRefused(message || '更新数量失败');
-    // Numbers still waiting were typed after the refused one: the reload shows the server's.
-    this.quantities.dropWaiting();
-    this.reloadAfterQuantities = true;
-    return false;
-  }
-
-  /** Every line has answered: after a refusal the cart is read again, which restores the server's quantity. */
-  private afterQuantities(): void {
-    if (!this.reloadAfterQuantities) return;
-    this.reloadAfterQuantities = false;
-    void this.loadCartData();
-  }
-
-  private quantityRefused(message: string): void {
-    if (message.includes('限购')) {
-      void host.ui.showModal({ title: '限购提示', content: message, showCancel: false, confirmText: '确定' }).catch(() => {});
-    } else if (message.includes('库存')) toast(message, 3000);
-    else toast(message, 2000);
+  quantitiesSettled(): Promise<boolean> {
+    return this.quantities.settled();
   }
 
   /** The number box's plus or minus pressed at its own bound. */
@@ -505,132 +430,45 @@ export default class CartPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- specs
-  async showSpecSelector(row: CartRow): Promise<void> {
-    if (!row || this.specBusy) return;
-    this.specBusy = true;
-    host.ui.showLoading({ title: '加载规格中...', mask: true });
-    let product: Record<string, unknown> | null = null;
-    try {
-      const res = await productApi.getProductDetail(row.productId);
-      if (isCode200(res) && res.data) product = res.data;
-    } catch (e) {
-      logger.error('获取商品信息失败:', messageOf(e));
-    } finally {
-      host.ui.hideLoading();
-    }
-    try {
-      if (!product) {
-        toast('获取商品信息失败', 2000);
-        return;
-      }
-      await this.showSpecSelectionModal(row, product);
-    } finally {
-      this.specBusy = false;
-    }
+  /** The product's other SKUs in a sheet; the chosen one replaces the row's and the cart is read again. */
+  showSpecSelector(row: CartRow): Promise<void> {
+    return this.specs.show(row);
   }
 
-  async showSpecSelectionModal(row: CartRow, product: Record<string, unknown>): Promise<void> {
-    const skus = (Array.isArray(product?.skus) ? product.skus : []).filter((s): s is Record<string, unknown> => !!s && typeof s === 'object');
-    if (!skus.length) {
-      toast('该商品暂无其他规格', 2000);
-      return;
-    }
-    const candidates = skus.filter((s) => !sameId(s.id as CartId, row.skuId) && Number(s.status) === 1 && Number(s.stock) > 0);
-    if (!candidates.length) {
-      toast('该商品暂无其他可用规格', 2000);
-      return;
-    }
-    const itemList = candidates.map((s) => {
-      const name = (typeof s.name === 'string' && s.name) || (typeof s.sku_name === 'string' && s.sku_name) || '默认规格';
-      return `${name} - ¥${cartService.priceToYuan(s.price)} 库存${Number(s.stock)}件`;
-    });
-    let choice: { tapIndex: number; cancel?: boolean };
-    try {
-      choice = await host.ui.showActionSheet({ itemList });
-    } catch {
-      return;
-    }
-    const sku = choice && !choice.cancel ? candidates[choice.tapIndex] : undefined;
-    if (sku) await this.changeProductSpec(row, sku);
+  showSpecSelectionModal(row: CartRow, product: Record<string, unknown>): Promise<void> {
+    return this.specs.choose(row, product);
   }
 
-  async changeProductSpec(row: CartRow, sku: Record<string, unknown>): Promise<void> {
-    host.ui.showLoading({ title: '修改中...', mask: true });
-    let failure: string | null = null;
-    try {
-      const res = await cartService.changeCartSpec(row.id, sku.id, row.quantity);
-      if (!isCode200(res)) failure = answerMessage(res) || '修改规格失败';
-    } catch (e) {
-      failure = shownMessage(e) || '修改规格失败，请重试';
-    } finally {
-      host.ui.hideLoading();
-    }
-    if (failure !== null) {
-      void host.ui.showModal({ title: '修改失败', content: failure, showCancel: false }).catch(() => {});
-      return;
-    }
-    toast('修改成功', 1500);
-    await this.loadCartData();
+  changeProductSpec(row: CartRow, sku: Record<string, unknown>): Promise<void> {
+    return this.specs.change(row, sku);
   }
 
   // ---------------------------------------------------------------- swipe to delete
   onTouchStart(event: unknown, shopIndex: number, rowIndex: number): void {
-    const p = point(event);
-    if (!p) return;
-    const key = swipeKey(shopIndex, rowIndex);
-    this.state.touchStartX = p.x;
-    this.state.touchStartY = p.y;
-    this.state.swipingItem = key;
-    this.swipeStartOffset = this.state.translateXMap[key] ?? 0;
+    this.swipe.start(event, shopIndex, rowIndex);
   }
 
   onTouchMove(event: unknown, shopIndex: number, rowIndex: number): void {
-    const key = swipeKey(shopIndex, rowIndex);
-    if (this.state.swipingItem !== key) return;
-    const p = point(event);
-    if (!p) return;
-    const dx = p.x - this.state.touchStartX;
-    const dy = p.y - this.state.touchStartY;
-    if (Math.abs(dy) > Math.abs(dx)) return;
-    const start = this.swipeStartOffset;
-    // Screen pixels of the finger are taken as design units, as the row is drawn in them.
-    if (dx < 0) this.state.translateXMap[key] = Math.max(SWIPE_OPEN, start + dx);
-    else if (dx > 0 && start < 0) this.state.translateXMap[key] = Math.min(0, start + dx);
+    this.swipe.move(event, shopIndex, rowIndex);
   }
 
   onTouchEnd(_event: unknown, shopIndex: number, rowIndex: number): void {
-    const key = this.state.swipingItem ?? swipeKey(shopIndex, rowIndex);
-    const map = this.state.translateXMap;
-    const offset = map[key] ?? 0;
-    for (const k of Object.keys(map)) if (k !== key) map[k] = 0;
-    map[key] = offset < SWIPE_SNAP ? SWIPE_OPEN : 0;
-    this.state.swipingItem = null;
+    this.swipe.end(shopIndex, rowIndex);
   }
 
   getTranslateX(shopIndex: number, rowIndex: number): number {
-    return this.state.translateXMap[swipeKey(shopIndex, rowIndex)] ?? 0;
+    return this.swipe.offset(shopIndex, rowIndex);
   }
 
   /** Design units (750 to the window width) in screen pixels, for drawing the offsets. */
   designPx(units: number): number {
-    let width = 375;
-    try {
-      width = host.system.info().windowWidth || host.system.info().screenWidth || 375;
-    } catch {
-      width = 375;
-    }
-    return (units * width) / 750;
-  }
-
-  private closeAllSwipes(): void {
-    this.state.translateXMap = {};
-    this.state.swipingItem = null;
+    return designPx(units);
   }
 
   // ---------------------------------------------------------------- removal
   async removeItem(row: CartRow): Promise<void> {
     if (!row || this.deleting) return;
-    this.closeAllSwipes();
+    this.swipe.closeAll();
     const confirmed = await this.confirm('确定要删除这个商品吗？');
     if (!confirmed || this.deleting) return;
     this.deleting = true;
@@ -687,7 +525,7 @@ export default class CartPage implements PageModel {
     for (const shop of this.state.cartShops) shop.products = shop.products.filter((r) => !gone.has(String(r.id)));
     this.state.cartShops = this.state.cartShops.filter((s) => s.products.length > 0);
     this.retickShops();
-    this.closeAllSwipes();
+    this.swipe.closeAll();
   }
 
   // ---------------------------------------------------------------- settlement and navigation
