@@ -4,39 +4,24 @@
  * tab, two paged product feeds in two waterfall columns, the access gate of tab 1 and the staff
  * invitation scan.
  *
- * Feed answers are matched to their request: each tab counts its restarts (first pages), so an
- * answer lands only in the tab (and filter) it was asked for, and one from before a restart (a
- * category choice, a pull-down) is dropped. A tab change
- * reloads a kept feed from page 1 when it holds more than its first page or was loaded under a
- * category, so the shared page counter never appends a page twice.
+ * The feeds (paging, filters, matching answers to their requests) live in home.feeds, the banners,
+ * the categories and the first paint from the cache in home.lists, the gate and its popup in
+ * home.gate, the notice and settle-in entries in home.entries, the invitation scan in home.invite.
+ * This model owns the state, the lifecycle, the tab changes, the pull-down, the pager's touch
+ * timers and the popups' hand-over, and gives the view one surface.
  */
-import { markRaw, nextTick, reactive } from 'vue';
-import { host, CancelledError, type PageContext, type PageModel } from '@/platform';
-import { logger } from '@/config/logger';
+import { nextTick, reactive } from 'vue';
+import { host, type PageContext, type PageModel } from '@/platform';
 import { outsideSettings } from '@/config/settings';
-import { productApi, productFormatter } from '@/api/product';
-import { superUserApi, normalizeQualificationStatus, QualificationStatus } from '@/api/superUser';
-import { getBanners, getProductCategories, inviteEmployee } from '@/api/index';
-import { useConfigStore } from '@/store/config';
-import { showLoginPrompt } from '@/services/auth';
-import { PRODUCT_POPUP_EVENT } from '@/services/clipboardShare';
 import {
-  FEED_PAGE_SIZE,
-  HOME_TABS,
-  categoryListFrom,
   dynamicGrouping,
-  errorText,
   estimateItemHeight,
-  fallbackCategoryList,
   getCateImagePath,
   getCategoryFallbackPic,
   getDefaultHomeCache,
   getHomeCacheStorageKey,
-  inviteConfirmText,
-  isHomeCacheStale,
   noticeView,
   readHomeCache,
-  readStaffInvitation,
   storedUser,
   updateHomeCache,
   writeHomeCache,
@@ -46,91 +31,34 @@ import {
   type NoticeView,
   type StaffInvitation,
 } from './home/home.data';
-import { bannerCategory, categoryOrganization, feedQuery, LAUNCH_FEED_SEED } from './home/home.feed';
-import { messageOf, isRecord } from '@/utils/values';
+import { LAUNCH_FEED_SEED } from './home/home.feed';
+import { createHomeState, seedNow, type HomeState, type Rec } from './home/home.state';
+import { HomeFeeds } from './home/home.feeds';
+import { loadBanners, loadCategories, restoreCachedTabs } from './home/home.lists';
+import { HomeGate, type PopupHandle } from './home/home.gate';
+import { copyNoticeUrl, openMerchantApp, openMerchantDownload, productSelectionEnabled, userNotice } from './home/home.entries';
+import { acceptInvitation, handleInviteScanResult, showInviteConfirmModal, startInviteScan } from './home/home.invite';
+import { openPage } from './home/home.ui';
+import { isRecord } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import { PRODUCT_POPUP_EVENT } from '@/services/clipboardShare';
 import { salesM, splitPrice } from '@/components/HomeProductCard/HomeProductCard';
 
-type Rec = Record<string, unknown>;
-type FeedTab = 0 | 1;
-
-export const MERCHANT_APP_SCHEME = 'verdaloAdmin://';
+export { MERCHANT_APP_SCHEME } from './home/home.entries';
+export { REGISTER_GUARD_MS, type PopupHandle } from './home/home.gate';
+export type { FlowData, HomeState } from './home/home.state';
 
 export const REFRESH_END_DELAY_MS = 100;
 export const REFRESHER_RESTORE_MS = 350;
 export const CATE_TOUCH_RELEASE_MS = 100;
 export const SETTLE_IN_DELAY_MS = 1000;
-export const REGISTER_GUARD_MS = 800;
 
-export interface FlowData {
-  list: Rec[];
-  column: number;
-  columnSpace: number;
-  column_1: Rec[];
-  column_2: Rec[];
-}
-
-export interface HomeState {
-  activeIndex: number;
-  titleList: Array<{ name: string; value: number }>;
-  flowData: FlowData;
-  flowData2: FlowData;
-  page: number;
-  hasMoreData: boolean;
-  isLoading: boolean;
-  randomSeed: string;
-  cateList: HomeCategoryEntry[];
-  cateList2: HomeCategoryEntry[];
-  cateListCurrent: number;
-  cateListIndex2: number | string | null;
-  tabDataLoaded: Record<FeedTab, { category: boolean; products: boolean }>;
-  bannerListHome: Rec[];
-  bannerListMedicine: Rec[];
-  pelmUserShopStatus: number | null;
-  /** `canViewMedicinePrice` as of the last show, tab change or status load (read once per render, not per card). */
-  medicinePriceVisible: boolean;
-  isQualificationStatusLoading: boolean;
-  rejectReason: string;
-  lastHomeTabChangedAt: number;
-  refreshing2: boolean;
-  refresherEnabled: boolean;
-  disableTouch: boolean;
-  money_0_show: boolean;
-  yaodianBooksShow: boolean;
-  yaodianBooksClose: boolean;
-  paddingTopStyle: number;
-  tabsRenderKey: number;
-  /** The third pane renders once it has been shown (the origin market loads lazily). */
-  marketMounted: boolean;
-  /** The category icons load once the first feed page's covers have been asked for. */
-  categoryIconsShown: boolean;
-  /** The popups mount on first use. */
-  qualificationPopupMounted: boolean;
-  productPopupMounted: boolean;
-}
-
-/** What the view hands in for the popups and the embedded market once they are mounted. */
-export interface PopupHandle {
-  open(): void;
-  close(): void;
-}
+/** What the view hands in for the product popup and the embedded market once they are mounted. */
 export interface ProductPopupHandle {
   show(payload: unknown): unknown;
 }
 export interface MarketHandle {
   getSupplyList(): unknown;
-}
-
-function emptyFlow(): FlowData {
-  return { list: [], column: 2, columnSpace: 1, column_1: [], column_2: [] };
-}
-
-function seedNow(): string {
-  return String(Date.now());
-}
-
-function toast(title: string, duration?: number): void {
-  host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
 }
 
 export default class HomePage implements PageModel {
@@ -140,18 +68,13 @@ export default class HomePage implements PageModel {
   readonly pharmacopoeiaImage = '/static/app-plus/img/index/yaodianBooks.png';
   readonly selectionCenterImage = '/static/app-plus/img/homeCate/xpzx.png';
 
-  private qualificationPopup: PopupHandle | null = null;
-  private qualificationPopupPending: 'open' | null = null;
+  private readonly feeds: HomeFeeds;
+  private readonly gate: HomeGate;
   private productPopup: ProductPopupHandle | null = null;
   private productPopupPending: unknown[] = [];
   private market: MarketHandle | null = null;
   private marketPending = false;
 
-  /** Raised at every first-page request of a tab; an answer of an older round is dropped. */
-  private feedSeq: Record<FeedTab, number> = { 0: 0, 1: 0 };
-  private lastFeedRequest = 0;
-  /** What each kept feed holds: pages appended and the category it was loaded under. */
-  private feedHolds: Record<FeedTab, { pages: number; category: unknown }> = { 0: { pages: 0, category: null }, 1: { pages: 0, category: null } };
   private firstFeed: Promise<void> | null = null;
   private refreshEndTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshEnableTimer: ReturnType<typeof setTimeout> | null = null;
@@ -165,40 +88,9 @@ export default class HomePage implements PageModel {
   private readonly onProductPopup = (record: unknown) => this.handleShowPopup(record);
 
   constructor(_ctx?: PageContext) {
-    this.state = reactive<HomeState>({
-      activeIndex: 0,
-      titleList: HOME_TABS.map((t) => ({ ...t })),
-      flowData: emptyFlow(),
-      flowData2: emptyFlow(),
-      page: 1,
-      hasMoreData: true,
-      isLoading: false,
-      randomSeed: seedNow(),
-      cateList: [],
-      cateList2: [],
-      cateListCurrent: 0,
-      cateListIndex2: null,
-      tabDataLoaded: { 0: { category: false, products: false }, 1: { category: false, products: false } },
-      bannerListHome: [],
-      bannerListMedicine: [],
-      pelmUserShopStatus: null,
-      medicinePriceVisible: false,
-      isQualificationStatusLoading: false,
-      rejectReason: '',
-      lastHomeTabChangedAt: 0,
-      refreshing2: false,
-      refresherEnabled: true,
-      disableTouch: false,
-      money_0_show: false,
-      yaodianBooksShow: false,
-      yaodianBooksClose: false,
-      paddingTopStyle: 0,
-      tabsRenderKey: 0,
-      marketMounted: false,
-      categoryIconsShown: false,
-      qualificationPopupMounted: false,
-      productPopupMounted: false,
-    }) as HomeState;
+    this.state = reactive<HomeState>(createHomeState()) as HomeState;
+    this.feeds = new HomeFeeds(this.state);
+    this.gate = new HomeGate(this.state);
   }
 
   // ================================================================ lifecycle
@@ -290,9 +182,7 @@ export default class HomePage implements PageModel {
 
   // ================================================================ view bindings
   bindQualificationPopup(handle: PopupHandle | null): void {
-    this.qualificationPopup = handle;
-    if (handle && this.qualificationPopupPending === 'open') handle.open();
-    this.qualificationPopupPending = null;
+    this.gate.bindPopup(handle);
   }
 
   bindProductPopup(handle: ProductPopupHandle | null): void {
@@ -311,14 +201,11 @@ export default class HomePage implements PageModel {
   }
 
   openQualificationPopup(): void {
-    this.state.qualificationPopupMounted = true;
-    if (this.qualificationPopup) this.qualificationPopup.open();
-    else this.qualificationPopupPending = 'open';
+    this.gate.openPopup();
   }
 
   closeQualificationPopup(): void {
-    this.qualificationPopupPending = null;
-    this.qualificationPopup?.close();
+    this.gate.closePopup();
   }
 
   // ================================================================ tabs
@@ -378,102 +265,29 @@ export default class HomePage implements PageModel {
     const flags = this.state.tabDataLoaded[tab];
     const work: Promise<unknown>[] = [];
     if (!flags.category) work.push(this.getCateInfo(tab));
-    const holds = this.feedHolds[tab];
-    if (!flags.products || holds.pages > 1 || (holds.category !== null && holds.category !== undefined)) work.push(this.getGoodsInfo());
+    if (this.feeds.needsLoad(tab)) work.push(this.getGoodsInfo());
     return Promise.all(work);
   }
 
   // ================================================================ feeds
-  private feedOf(tab: FeedTab): FlowData {
-    return tab === 0 ? this.state.flowData : this.state.flowData2;
-  }
-
-  private currentCategory(tab: FeedTab): unknown {
-    if (tab === 0) {
-      if (this.state.cateListCurrent === 0) return null;
-      const entry = this.state.cateList[this.state.cateListCurrent];
-      return entry ? entry.id : null;
-    }
-    return this.state.cateListIndex2;
-  }
-
-  async getGoodsInfo(): Promise<void> {
-    const s = this.state;
-    const tab = s.activeIndex;
-    if (tab !== 0 && tab !== 1) return;
-    s.isLoading = true;
-    const page = s.page;
-    // A first page starts the feed anew: answers of the requests before it no longer belong to it.
-    if (page === 1) this.feedSeq[tab] += 1;
-    const seq = this.feedSeq[tab];
-    const requestId = ++this.lastFeedRequest;
-    const category = this.currentCategory(tab);
-    const query = feedQuery(tab, page, s.randomSeed, category);
-    const filtered = category !== null && category !== undefined && category !== '';
-    // Counted at once, so a tab change back to this feed while the request is still out reloads it
-    // from page 1 (and drops this answer) instead of appending this page twice or keeping a filter
-    // that is no longer shown.
-    const holds = this.feedHolds[tab];
-    this.feedHolds[tab] = { pages: Math.max(holds.pages, page), category: filtered ? category : holds.category };
-    try {
-      const res = await productApi.getProducts(query);
-      if (seq !== this.feedSeq[tab]) return;
-      if (Number(res?.code) === 200 && res.data) {
-        const raw = res.data.list ?? [];
-        if (raw.length < FEED_PAGE_SIZE && tab === s.activeIndex) s.hasMoreData = false;
-        const items = productFormatter.formatProductList(raw).map((p) => markRaw(p as Rec));
-        const feed = this.feedOf(tab);
-        if (page === 1) {
-          feed.list = items;
-          this.feedHolds[tab] = { pages: 1, category: filtered ? category : null };
-          if (!filtered) updateHomeCache(tab, { products: items });
-        } else {
-          feed.list = feed.list.concat(items);
-          this.feedHolds[tab] = { pages: Math.max(this.feedHolds[tab].pages, page), category: this.feedHolds[tab].category };
-        }
-        this.initData();
-        s.tabDataLoaded[tab].products = true;
-      } else {
-        toast(messageOf(res) || '获取商品列表失败');
-      }
-    } catch (e) {
-      if (seq !== this.feedSeq[tab]) return;
-      logger.warn('获取商品列表失败:', errorText(e));
-      toast('网络错误，请重试');
-    } finally {
-      if (requestId === this.lastFeedRequest) s.isLoading = false;
-    }
+  getGoodsInfo(): Promise<void> {
+    return this.feeds.load();
   }
 
   loadMoreData(): Promise<void> | void {
-    const s = this.state;
-    if (s.isLoading) {
-      toast('正在加载数据！', 1000);
-      return;
-    }
-    if (!s.hasMoreData) return;
-    s.page += 1;
-    return this.getGoodsInfo();
-  }
-
-  private restartFeed(): Promise<void> {
-    const s = this.state;
-    s.page = 1;
-    s.hasMoreData = true;
-    s.isLoading = false;
-    return this.getGoodsInfo();
+    return this.feeds.loadMore();
   }
 
   cateClick(_entry: unknown, position: number): Promise<void> {
     this.state.cateListCurrent = Number(position) || 0;
-    return this.restartFeed();
+    return this.feeds.restart();
   }
 
   /** Tab 1's strip: the category choice. */
   chooseCategory2(entry: Partial<HomeCategoryEntry> | null | undefined): Promise<void> {
     const id = entry?.id;
     this.state.cateListIndex2 = id === undefined ? null : id;
-    return this.restartFeed();
+    return this.feeds.restart();
   }
 
   // ---------------------------------------------------------------- pull-down
@@ -514,15 +328,7 @@ export default class HomePage implements PageModel {
 
   // ---------------------------------------------------------------- waterfall
   initData(): void {
-    for (const feed of [this.state.flowData, this.state.flowData2]) {
-      const cols = dynamicGrouping(feed.list, feed.column);
-      if (typeof cols === 'string') {
-        logger.warn(cols);
-        continue;
-      }
-      feed.column_1 = cols[0] ?? [];
-      feed.column_2 = cols[1] ?? [];
-    }
+    this.feeds.layout();
   }
 
   dynamicGrouping = dynamicGrouping;
@@ -530,78 +336,27 @@ export default class HomePage implements PageModel {
 
   // ================================================================ access gate
   checkUserQualification(): boolean {
-    const user = storedUser();
-    if (!user) return false;
-    if (this.state.pelmUserShopStatus !== null) return this.state.pelmUserShopStatus === QualificationStatus.APPROVED;
-    return user.user_type === 1 || user.user_type === '1';
+    return this.gate.checkUserQualification();
   }
 
   canViewMedicinePrice(): boolean {
-    return this.checkUserQualification();
+    return this.gate.checkUserQualification();
   }
 
-  async postUserInfo(): Promise<void> {
-    const s = this.state;
-    if (!storedUser()) {
-      s.isQualificationStatusLoading = false;
-      return;
-    }
-    s.isQualificationStatusLoading = true;
-    try {
-      const res = await superUserApi.getVerificationProgress();
-      const data = isRecord(res?.data) ? res.data : {};
-      s.pelmUserShopStatus = normalizeQualificationStatus(data);
-      const reason = ['reject_reason', 'audit_reason', 'review_reason', 'reason'].map((k) => data[k]).find((v) => typeof v === 'string' && v !== '');
-      s.rejectReason = (reason as string | undefined) ?? '';
-      if (s.pelmUserShopStatus === QualificationStatus.APPROVED) this.closeQualificationPopup();
-    } catch {
-      s.pelmUserShopStatus = 0;
-    } finally {
-      s.isQualificationStatusLoading = false;
-      this.refreshPriceVisibility();
-    }
+  postUserInfo(): Promise<void> {
+    return this.gate.postUserInfo();
   }
 
   refreshPriceVisibility(): void {
-    this.state.medicinePriceVisible = this.canViewMedicinePrice();
-  }
-
-  /** The tab-1 gate: true when the action may proceed. */
-  private async passGate(): Promise<boolean> {
-    if (this.state.activeIndex !== 1) return true;
-    if (!storedUser()) {
-      await showLoginPrompt();
-      return false;
-    }
-    if (!this.checkUserQualification()) {
-      this.openQualificationPopup();
-      return false;
-    }
-    return true;
+    this.gate.refreshPriceVisibility();
   }
 
   canHandleQualificationRegister(): boolean {
-    return this.state.activeIndex === 1 && Date.now() - this.state.lastHomeTabChangedAt > REGISTER_GUARD_MS;
+    return this.gate.canHandleRegister();
   }
 
   handleQualificationRegister(): void {
-    if (!this.canHandleQualificationRegister()) {
-      this.closeQualificationPopup();
-      return;
-    }
-    if (this.checkUserQualification()) {
-      this.closeQualificationPopup();
-      return;
-    }
-    if (this.state.isQualificationStatusLoading) {
-      toast('认证状态加载中，请稍后', 2000);
-      return;
-    }
-    if (this.state.pelmUserShopStatus === QualificationStatus.REVIEWING) {
-      toast('审核中，请耐心等待', 2000);
-      return;
-    }
-    this.push(pageUrl(PAGE.aptitudeApply));
+    this.gate.handleRegister();
   }
 
   handleQualificationHome(): void {
@@ -614,18 +369,18 @@ export default class HomePage implements PageModel {
     switch (key) {
       case 'search':
       case 'searchdeil':
-        if (!(await this.passGate())) return;
-        this.push(pageUrl(PAGE.search, { organization_type: this.state.activeIndex === 1 ? 2 : 1 }));
+        if (!(await this.gate.pass())) return;
+        openPage(pageUrl(PAGE.search, { organization_type: this.state.activeIndex === 1 ? 2 : 1 }));
         return;
       case 'details': {
-        if (!(await this.passGate())) return;
+        if (!(await this.gate.pass())) return;
         const id = isRecord(item) ? item.id : undefined;
         if (id === undefined || id === null || id === '') return;
-        this.push(pageUrl(PAGE.productDetail, { id: String(id) }));
+        openPage(pageUrl(PAGE.productDetail, { id: String(id) }));
         return;
       }
       case 'hotSales':
-        this.push(pageUrl(PAGE.selectionCenter));
+        openPage(pageUrl(PAGE.selectionCenter));
         return;
       case 'register':
         this.handleQualificationRegister();
@@ -633,10 +388,6 @@ export default class HomePage implements PageModel {
       default:
         if (isRecord(item)) await this.chooseCategory2(item as Partial<HomeCategoryEntry>);
     }
-  }
-
-  private push(url: string): void {
-    host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', errorText(e)));
   }
 
   // ================================================================ cache
@@ -656,81 +407,31 @@ export default class HomePage implements PageModel {
   getDefaultHomeCache = getDefaultHomeCache;
 
   restoreHomeCache(): void {
-    const record = readHomeCache();
-    const s = this.state;
-    const stale = isHomeCacheStale(record);
-    for (const tab of [0, 1] as const) {
-      const entry = record.tabs[String(tab) as '0' | '1'];
-      if (entry.category.length) {
-        if (tab === 0) s.cateList = entry.category;
-        else s.cateList2 = entry.category;
-        s.tabDataLoaded[tab].category = true;
-      }
-      if (entry.products.length) {
-        this.feedOf(tab).list = productFormatter.formatProductList(entry.products).map((p) => markRaw(p as Rec));
-        this.feedHolds[tab] = { pages: 1, category: null };
-        s.tabDataLoaded[tab].products = true;
-      }
-      if (entry.banners.length) {
-        if (tab === 0) s.bannerListHome = entry.banners;
-        else s.bannerListMedicine = entry.banners;
-      }
-    }
-    if (stale) for (const tab of [0, 1] as const) s.tabDataLoaded[tab] = { category: false, products: false };
+    restoreCachedTabs(this.state, this.feeds);
     void nextTick(() => {
       this.initData();
-      if (s.flowData.list.length) this.showCategoryIcons();
+      if (this.state.flowData.list.length) this.showCategoryIcons();
     });
   }
 
   // ================================================================ banners
-  async getBannerList(): Promise<void> {
-    const tab = this.state.activeIndex;
-    if (tab !== 0 && tab !== 1) return;
-    try {
-      const res = await getBanners(bannerCategory(tab));
-      if (Number(res?.code) !== 200) return;
-      const list = res.data;
-      if (tab === 0) this.state.bannerListHome = list;
-      else this.state.bannerListMedicine = list;
-      updateHomeCache(tab, { banners: list });
-    } catch (e) {
-      logger.error('获取轮播图失败:', errorText(e));
-    }
+  getBannerList(): Promise<void> {
+    return loadBanners(this.state);
   }
 
   async handleBannerClick(banner: unknown): Promise<void> {
-    if (!(await this.passGate())) return;
+    if (!(await this.gate.pass())) return;
     const b = isRecord(banner) ? banner : {};
     const target = b.link_target_id;
     if (target === undefined || target === null || target === '') return;
     const type = Number(b.link_type);
-    if (type === 1) this.push(pageUrl(PAGE.productDetail, { id: String(target) }));
-    else if (type === 2) this.push(pageUrl(PAGE.shop, { id: String(target) }));
+    if (type === 1) openPage(pageUrl(PAGE.productDetail, { id: String(target) }));
+    else if (type === 2) openPage(pageUrl(PAGE.shop, { id: String(target) }));
   }
 
   // ================================================================ categories
-  async getCateInfo(tab: number): Promise<void> {
-    if (tab !== 0 && tab !== 1) return;
-    const org = categoryOrganization(tab);
-    let list: HomeCategoryEntry[] | null = null;
-    try {
-      const res = await getProductCategories({ organization_type: org });
-      if (Number(res?.code) === 200 && res.data) list = categoryListFrom(res.data, org);
-    } catch (e) {
-      logger.warn('获取分类失败:', errorText(e));
-    }
-    const s = this.state;
-    if (list) {
-      if (tab === 0) s.cateList = list;
-      else s.cateList2 = list;
-      updateHomeCache(tab, { category: list });
-      s.tabDataLoaded[tab].category = true;
-    } else {
-      const fallback = fallbackCategoryList(org);
-      if (tab === 0) s.cateList = fallback;
-      else s.cateList2 = fallback;
-    }
+  getCateInfo(tab: number): Promise<void> {
+    return loadCategories(this.state, tab);
   }
 
   getCateImagePath = getCateImagePath;
@@ -744,13 +445,7 @@ export default class HomePage implements PageModel {
   // ================================================================ entries
   /** The notice record of the remote configuration, or null. */
   get user_notice(): Rec | null {
-    let raw: unknown;
-    try {
-      raw = useConfigStore().rawConfig.merchant_notice;
-    } catch {
-      return null;
-    }
-    return isRecord(raw) ? raw : null;
+    return userNotice();
   }
 
   get notice(): NoticeView | null {
@@ -759,23 +454,11 @@ export default class HomePage implements PageModel {
   }
 
   get productSelectionEnabled(): boolean {
-    try {
-      return useConfigStore().productSelectionEnabled;
-    } catch {
-      return false;
-    }
+    return productSelectionEnabled();
   }
 
-  async handleUserNoticeClick(): Promise<void> {
-    const n = this.user_notice;
-    const url = n?.copy_url;
-    if (url === undefined || url === null || url === '') return;
-    try {
-      await host.clipboard.write(String(url), { quiet: true });
-      toast('复制成功');
-    } catch {
-      toast('复制失败');
-    }
+  handleUserNoticeClick(): Promise<void> {
+    return copyNoticeUrl(this.user_notice);
   }
 
   private scrollTopOf(e: unknown): number {
@@ -802,7 +485,7 @@ export default class HomePage implements PageModel {
   }
 
   toWebView(): void {
-    this.push(pageUrl(PAGE.webview, { src: outsideSettings.PHARMACOPOEIA_URL }));
+    openPage(pageUrl(PAGE.webview, { src: outsideSettings.PHARMACOPOEIA_URL }));
   }
 
   showSettleIn(): void {
@@ -818,22 +501,13 @@ export default class HomePage implements PageModel {
   }
 
   openShopApp(): Promise<void> {
-    let done: Promise<void>;
-    try {
-      const ios = host.system.info().platform === 'ios';
-      const first = ios ? () => host.apps.openURL(MERCHANT_APP_SCHEME) : () => host.apps.launchApp({ pname: outsideSettings.MERCHANT_APP_PACKAGE });
-      done = first()
-        .catch(() => host.apps.launchApp({ action: MERCHANT_APP_SCHEME }))
-        .catch(() => this.goToDownload());
-    } catch {
-      done = this.goToDownload();
-    }
+    const done = openMerchantApp();
     this.state.money_0_show = false;
     return done.catch(() => undefined);
   }
 
   goToDownload(): Promise<void> {
-    return host.apps.openURL(outsideSettings.MERCHANT_APP_DOWNLOAD_URL).catch((e) => logger.warn('打开下载地址失败:', errorText(e)));
+    return openMerchantDownload();
   }
 
   handleShowPopup(record: unknown): void {
@@ -885,60 +559,20 @@ export default class HomePage implements PageModel {
   }
 
   // ================================================================ staff invitation scan
-  async startScan(): Promise<void> {
-    if (!storedUser()) {
-      await showLoginPrompt();
-      return;
-    }
-    let text: string;
-    try {
-      const res = await host.scanner.scan({ onlyFromCamera: true, scanType: ['qrCode'] });
-      text = String(res?.result ?? '');
-    } catch (e) {
-      if (e instanceof CancelledError || /cancel/i.test(errorText(e))) return;
-      toast('扫码失败');
-      return;
-    }
-    await this.handleScanResult(text);
+  startScan(): Promise<void> {
+    return startInviteScan();
   }
 
-  async handleScanResult(text: unknown): Promise<void> {
-    const reading = readStaffInvitation(text);
-    if (reading.kind === 'notJson') return toast('二维码格式错误');
-    if (reading.kind === 'invalid') return toast('无效的邀请二维码');
-    if (reading.kind === 'notStaff') return toast('非员工邀请二维码');
-    const user = storedUser();
-    const phone = user?.phone;
-    if (!user || phone === undefined || phone === null || phone === '' || String(reading.invite.userArr ?? '') !== String(phone)) {
-      return toast('该邀请码不是针对您的');
-    }
-    await this.showInviteConfirmModal(reading.invite);
+  handleScanResult(text: unknown): Promise<void> {
+    return handleInviteScanResult(text);
   }
 
-  async showInviteConfirmModal(invite: StaffInvitation): Promise<void> {
-    let agreed = false;
-    try {
-      const r = await host.ui.showModal({ title: '员工邀请', content: inviteConfirmText(invite), confirmText: '同意加入', cancelText: '拒绝', showCancel: true });
-      agreed = !!r?.confirm;
-    } catch {
-      agreed = false;
-    }
-    if (agreed) await this.acceptInvitation(invite);
+  showInviteConfirmModal(invite: StaffInvitation): Promise<void> {
+    return showInviteConfirmModal(invite);
   }
 
-  async acceptInvitation(invite: StaffInvitation): Promise<void> {
-    const user = storedUser() ?? {};
-    const name = (user.nickname as string) || (user.name as string) || '';
-    host.ui.showLoading({ title: '处理中...', mask: true });
-    try {
-      const res = await inviteEmployee(String(user.phone ?? ''), invite.combinedId, invite.shopId, user.id, name);
-      host.ui.hideLoading();
-      if (Number(res?.code) === 200) toast('加入成功');
-      else toast(messageOf(res) || '加入失败');
-    } catch (e) {
-      host.ui.hideLoading();
-      toast(errorText(e) || '加入失败，请重试');
-    }
+  acceptInvitation(invite: StaffInvitation): Promise<void> {
+    return acceptInvitation(invite);
   }
 }
 
