@@ -2,9 +2,9 @@
  * The chat page: one conversation with a store or the service desk. It shows the session's
  * history with day dividers and time rows, sends text optimistically (and images and videos, see
  * chat.upload), marks the session read and tells the messages tab, keeps the input bar and the
- * last message visible while the keyboard or the more-actions panel is open, and never drops a
- * sent message silently: one the server does not confirm within 15 s is marked failed and can be
- * sent once more.
+ * last message visible while the keyboard or the more-actions panel is open (chat.keyboard), and
+ * never drops a sent message silently: one the server does not confirm within 15 s is marked
+ * failed and can be sent once more. The header's store comes from chat.merchant.
  */
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
@@ -15,7 +15,7 @@ import { getCachedImagePath } from '@/api/upload';
 import { imInitializer } from '@/services/im/initializer';
 import { storedUser } from '@/services/session';
 import type { IMClient } from '@/services/im/client';
-import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, asRecord, type IMMessage } from '@/services/im/protocol';
+import { asRecord, type IMMessage } from '@/services/im/protocol';
 import {
   TEMP_PREFIX,
   buildMessageList,
@@ -35,23 +35,16 @@ import {
 } from './chat.list';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
+import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type Measurer } from './chat.keyboard';
+import { DEFAULT_DESCRIPTION, DEFAULT_NAME, mergeMerchant, mergeStoredMerchant, type ChatMerchantView } from './chat.merchant';
 import { DelayedCalls } from '@/utils/delayedCalls';
 
-export const SEND_CONFIRM_MS = 15000;
-export const KEYBOARD_SCROLL_DELAYS = [80, 220, 380, 560];
-export const IMAGE_RESCROLL_DELAYS = [300, 800];
-export const IOS_BLUR_MS = 80;
-export const BACK_DELAY_MS = 500;
-export const DEFAULT_NAME = '客服';
-export const DEFAULT_DESCRIPTION = '当前会话按店铺维度路由，由服务端自动分配在线客服。';
+export { KEYBOARD_SCROLL_DELAYS, IOS_BLUR_MS, type Box, type Measurer } from './chat.keyboard';
+export { DEFAULT_NAME, DEFAULT_DESCRIPTION, type ChatMerchantView } from './chat.merchant';
 
-export interface ChatMerchantView {
-  store_id: string;
-  store_name: string;
-  store_avatar: string;
-  description: string;
-  has_online_staff?: boolean;
-}
+export const SEND_CONFIRM_MS = 15000;
+export const IMAGE_RESCROLL_DELAYS = [300, 800];
+export const BACK_DELAY_MS = 500;
 
 export interface ChatState {
   sessionId: string;
@@ -77,35 +70,11 @@ export interface ChatState {
   imageCacheTick: number;
 }
 
-export interface Box {
-  top: number;
-  bottom: number;
-  height: number;
-}
-
-/** Measures an element of the screen: the list, the input bar, the panel or the end anchor. */
-export type Measurer = (what: 'list' | 'input' | 'panel' | 'anchor') => Box | null;
-
-function readJson(key: string): unknown {
-  let v: unknown = host.storage.get(key);
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v;
-}
-
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default class ChatPage implements PageModel {
   readonly state: ChatState;
-  private measurer: Measurer | null = null;
-  private keyboardOff: (() => void) | null = null;
-  private readonly keyboardScrolls = new DelayedCalls();
-  private blurTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly keyboard: ChatKeyboard;
   private confirmTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly delayed = new DelayedCalls();
   private started = false;
@@ -149,6 +118,7 @@ export default class ChatPage implements PageModel {
       scrollIntoView: '',
       imageCacheTick: 0,
     }) as ChatState;
+    this.keyboard = new ChatKeyboard(this.state);
   }
 
   private get client(): IMClient {
@@ -187,23 +157,20 @@ export default class ChatPage implements PageModel {
 
   /** The input bar's height: the safe-area inset only while nothing is open below it. */
   get inputBarHeight(): number {
-    const s = this.state;
-    return s.minInputAreaHeight + (this.insetBelowInput ? s.safeAreaBottom : 0);
+    return inputBarHeight(this.state);
   }
 
   get insetBelowInput(): boolean {
-    const s = this.state;
-    return !s.isInputFocused && s.keyboardHeight === 0 && !s.showMoreActions;
+    return insetBelowInput(this.state);
   }
 
   get panelHeight(): number {
-    const s = this.state;
-    return Math.max(s.moreActionsHeight, s.minMoreActionsHeight + (s.keyboardHeight === 0 ? s.safeAreaBottom : 0));
+    return panelHeight(this.state);
   }
 
   /** The space at the end of the list, so that the last message stays above the bar and panel. */
   get listSpacer(): number {
-    return this.inputBarHeight + (this.state.showMoreActions ? this.panelHeight : 0);
+    return listSpacer(this.state);
   }
 
   isOwnMessage(m: ChatItem): boolean {
@@ -241,7 +208,7 @@ export default class ChatPage implements PageModel {
       s.minInputAreaHeight = (width / 750) * 112;
       s.minMoreActionsHeight = (width / 750) * 220;
       s.isIOSApp = info.platform === 'ios';
-      if (s.isIOSApp) this.setIOSSoftInput();
+      if (s.isIOSApp) setIOSSoftInput();
     } catch (e) {
       logger.warn('读取系统信息失败:', e);
     }
@@ -257,7 +224,7 @@ export default class ChatPage implements PageModel {
     const rawInfo = decodeQueryValue(query.merchantInfo);
     if (rawInfo) {
       try {
-        this.mergeMerchant(JSON.parse(rawInfo));
+        mergeMerchant(s.merchantInfo, JSON.parse(rawInfo));
       } catch (e) {
         logger.warn('解析店铺信息失败:', e);
       }
@@ -266,7 +233,7 @@ export default class ChatPage implements PageModel {
     this.resolveMerchantInfo();
     this.started = true;
     this.bindIMListeners();
-    this.installKeyboardListener();
+    this.keyboard.installKeyboardListener();
     void this.initChat();
   }
 
@@ -277,54 +244,24 @@ export default class ChatPage implements PageModel {
   }
 
   onReady(): void {
-    if (this.state.isIOSApp) this.setIOSSoftInput();
+    if (this.state.isIOSApp) setIOSSoftInput();
   }
 
   onUnload(): void {
     this.unloaded = true;
-    this.cancelKeyboardScrolls();
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = null;
+    this.keyboard.clearTimers();
     for (const t of this.confirmTimers.values()) clearTimeout(t);
     this.confirmTimers.clear();
     this.delayed.clear();
     if (!this.started) return;
     if (host.global.$currentViewingSession === this.state.sessionId) host.global.$currentViewingSession = null;
     this.unbindIMListeners();
-    this.keyboardOff?.();
-    this.keyboardOff = null;
-  }
-
-  private setIOSSoftInput(): void {
-    try {
-      host.system.setSoftInputMode('adjustResize');
-    } catch (e) {
-      logger.warn('设置 iOS 键盘模式失败:', e);
-    }
-  }
-
-  private mergeMerchant(v: unknown): void {
-    const r = asRecord(v);
-    if (!r) return;
-    const m = this.state.merchantInfo;
-    for (const k of ['store_id', 'store_name', 'store_avatar', 'description'] as const) if (r[k] !== undefined && r[k] !== null) m[k] = str(r[k]);
-    if (r.has_online_staff !== undefined) m.has_online_staff = !!r.has_online_staff;
+    this.keyboard.removeKeyboardListener();
   }
 
   /** The stored display data of the store wins over the query's; the cached list fills a missing name. */
   resolveMerchantInfo(): void {
-    const id = this.state.storeId;
-    if (!id) return;
-    try {
-      this.mergeMerchant(readJson(MERCHANT_INFO_PREFIX + id));
-      if (this.state.merchantInfo.store_name) return;
-      const cached = asRecord(readJson(STORE_SESSION_LIST_KEY));
-      const list = Array.isArray(cached?.sessions) ? cached.sessions : [];
-      const line = asRecord(list.find((x) => str(asRecord(x)?.store_id) === id));
-      if (line) this.mergeMerchant({ store_id: str(line.store_id), store_name: line.store_name, store_avatar: line.store_avatar, description: line.description ?? '' });
-    } catch (e) {
-      logger.warn('读取店铺缓存失败:', e);
-    }
+    mergeStoredMerchant(this.state.merchantInfo, this.state.storeId);
   }
 
   bindIMListeners(): void {
@@ -389,7 +326,7 @@ export default class ChatPage implements PageModel {
     this.state.rawMessages = list;
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
-    this.scheduleKeyboardScrolls();
+    this.keyboard.scheduleKeyboardScrolls();
   }
 
   onNewMessage(data: unknown): void {
@@ -515,115 +452,39 @@ export default class ChatPage implements PageModel {
     if (count > 0) host.events.emit('messageRead', { sessionId: sid, readCount: count });
   }
 
-  // ---------------------------------------------------------------- scrolling and keyboard
+  // ---------------------------------------------------------------- scrolling and keyboard (chat.keyboard)
   /** The view hands in how to measure its elements (used on iOS and for the panel). */
   setMeasurer(fn: Measurer | null): void {
-    this.measurer = fn;
+    this.keyboard.setMeasurer(fn);
   }
 
   scrollToBottom(): void {
-    const s = this.state;
-    s.scrollIntoView = '';
-    s.scrollTop = s.scrollTop === 999999 ? 1000000 : 999999;
-    if (!s.isIOSApp) return;
-    void nextTick(() => {
-      s.scrollIntoView = 'scroll-bottom';
-      void nextTick(() => this.ensureIOSBottomVisible());
-    });
+    this.keyboard.scrollToBottom();
   }
 
   ensureIOSBottomVisible(): void {
-    const s = this.state;
-    if (!s.isIOSApp || !this.measurer) return;
-    const list = this.measurer('list');
-    const anchor = this.measurer('anchor');
-    if (!list || !anchor) return;
-    const input = this.measurer('input');
-    const edge = input ? input.top : list.bottom - (this.inputBarHeight + (s.showMoreActions ? this.panelHeight : 0));
-    if (anchor.bottom + 8 > edge) {
-      s.scrollIntoView = '';
-      s.scrollTop += anchor.bottom - edge + 8;
-    }
-  }
-
-  private installKeyboardListener(): void {
-    try {
-      this.keyboardOff = host.system.onKeyboardHeightChange((h) => this.applyKeyboardHeight(h));
-    } catch {
-      this.keyboardOff = null;
-    }
+    this.keyboard.ensureIOSBottomVisible();
   }
 
   /** The input's own keyboard events, used only where the host has no keyboard listener. */
   onInputKeyboardHeight(e: unknown): void {
-    if (this.keyboardOff) return;
-    const r = asRecord(e);
-    this.applyKeyboardHeight(asRecord(r?.detail)?.height ?? r?.height ?? 0);
+    this.keyboard.onInputKeyboardHeight(e);
   }
 
   applyKeyboardHeight(height: unknown): void {
-    const s = this.state;
-    const n = Number(height);
-    const h = Number.isFinite(n) && n > 0 ? n : 0;
-    if (h === s.keyboardHeight) return;
-    const old = s.keyboardHeight;
-    s.keyboardHeight = h;
-    if (h > 0) {
-      s.showMoreActions = false;
-      s.moreActionsHeight = 0;
-    }
-    if (old === 0 || h === 0) void nextTick(() => this.scrollToBottom());
-    if (h > 0) this.scheduleKeyboardScrolls();
-    else this.cancelKeyboardScrolls();
-  }
-
-  private scheduleKeyboardScrolls(): void {
-    const s = this.state;
-    if (!s.isInputFocused && s.keyboardHeight === 0) return;
-    this.cancelKeyboardScrolls();
-    for (const ms of KEYBOARD_SCROLL_DELAYS) this.keyboardScrolls.after(ms, () => this.scrollToBottom());
-  }
-
-  private cancelKeyboardScrolls(): void {
-    this.keyboardScrolls.clear();
+    this.keyboard.applyKeyboardHeight(height);
   }
 
   onInputFocus(): void {
-    const s = this.state;
-    s.isInputFocused = true;
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = null;
-    s.showMoreActions = false;
-    s.moreActionsHeight = 0;
-    void nextTick(() => this.scrollToBottom());
-    this.scheduleKeyboardScrolls();
+    this.keyboard.onInputFocus();
   }
 
   onInputBlur(): void {
-    this.state.isInputFocused = false;
-    if (!this.state.isIOSApp) return;
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = setTimeout(() => {
-      this.blurTimer = null;
-      if (!this.state.isInputFocused) this.applyKeyboardHeight(0);
-    }, IOS_BLUR_MS);
+    this.keyboard.onInputBlur();
   }
 
   toggleMoreActions(): void {
-    const s = this.state;
-    const open = !s.showMoreActions;
-    if (open) {
-      try {
-        host.ui.hideKeyboard();
-      } catch {}
-      s.keyboardHeight = 0;
-      this.cancelKeyboardScrolls();
-    }
-    s.showMoreActions = open;
-    void nextTick(() => {
-      s.moreActionsHeight = s.showMoreActions ? (this.measurer?.('panel')?.height ?? 0) : 0;
-      this.scrollToBottom();
-    });
+    this.keyboard.toggleMoreActions();
   }
 
   goBack(): void {
