@@ -1,9 +1,16 @@
 /**
  * Buyer reviews as the detail page shows them: the five filter tabs, the request filters, the
- * statistics and one review's display form.
+ * statistics and one review's display form; and the page's review loader, preview and popup.
  */
+import { host } from '@/platform';
+import { logger } from '@/config/logger';
+import { productApi } from '@/api/product';
+import { isCode200 } from '@/api/records';
 import { formatISOTime } from '@/utils/format';
+import { messageOf } from '@/utils/values';
 import { parseList, type Rec } from './detail.helpers';
+import type { DetailPage, DetailState } from './detail.state';
+import { answerMessage, PROMPTS, toast, userAvatar } from './detail.shared';
 
 export interface ReviewView {
   id: unknown;
@@ -101,4 +108,181 @@ export function toReviewView(r: Rec, defaultAvatar: string): ReviewView {
 /** "MM-DD" of a review's time. */
 export function reviewDate(v: unknown): string {
   return formatISOTime(v, 2);
+}
+
+/** Reviews asked per page of the popup, and for the preview under the price block. */
+export const REVIEW_PAGE_SIZE = 10;
+export const PREVIEW_SIZE = 2;
+
+/**
+ * The page's reviews: the statistics and the two-review preview of a product, the popup's list
+ * with its tabs, sort and paging (only the latest list request writes the list), and likes.
+ */
+export class ProductReviews {
+  private reviewSeq = 0;
+
+  constructor(private readonly page: DetailPage) {}
+
+  private get state(): DetailState {
+    return this.page.state;
+  }
+
+  /** Statistics and the two-review preview, then the popup's first page. */
+  async loadReviewPreview(productId: unknown): Promise<void> {
+    void this.getProductReviewStats(productId);
+    await this.getProductReviewsList(PREVIEW_SIZE, true, productId);
+    await this.getReplyList(productId);
+  }
+
+  /** Resets the review list's paging. */
+  resetPaging(): void {
+    const c = this.state.commentInfo;
+    c.page = 1;
+    c.isLoading = false;
+    c.hasMoreData = true;
+  }
+
+  private productId(given?: unknown): unknown {
+    return given ?? this.state.detailsInfo.productInfo.id ?? this.state.optionsId;
+  }
+
+  async getProductReviewStats(productId?: unknown): Promise<void> {
+    try {
+      const res = await productApi.getProductReviewStats(this.productId(productId));
+      if (!isCode200(res)) return;
+      const stats = res.data ?? {};
+      const values = tabValues(stats);
+      this.state.commentInfo.typeList.forEach((t, i) => (t.value = values[i]));
+      const rate = goodRate(stats);
+      this.state.detailsInfo.replyChance = rate === null ? 0 : rate;
+      const total = Number(stats.total_count);
+      this.state.detailsInfo.replyCount = Number.isFinite(total) ? total : 0;
+    } catch (e) {
+      logger.warn('评价统计加载失败:', messageOf(e));
+    }
+  }
+
+  async getProductReviewsList(size: number, preview = false, productId?: unknown): Promise<void> {
+    const c = this.state.commentInfo;
+    const page = preview ? 1 : c.page;
+    const seq = preview ? this.reviewSeq : ++this.reviewSeq;
+    c.isLoading = true;
+    try {
+      const res = await productApi.getProductReviews(this.productId(productId), {
+        page,
+        size,
+        sort_by: 'created_at',
+        sort_order: c.show ? 'desc' : 'asc',
+        ...reviewFilter(c.typeIndex),
+      });
+      if (isCode200(res) && (preview || seq === this.reviewSeq)) {
+        const views = res.data.map((r) => toReviewView(r, userAvatar()));
+        if (!preview) c.hasMoreData = views.length >= size;
+        if (page === 1) {
+          if (preview) this.state.detailsInfo.reply = views;
+          else c.list = views;
+        } else {
+          c.list = [...c.list, ...views];
+        }
+      }
+    } catch {
+      toast('获取评论失败');
+    } finally {
+      c.isLoading = false;
+      if (!c.hasMoreData) c.page = 1;
+    }
+  }
+
+  async getReplyList(productId?: unknown): Promise<void> {
+    this.state.commentInfo.page = 1;
+    this.state.commentInfo.hasMoreData = true;
+    await this.getProductReviewStats(productId);
+    await this.getProductReviewsList(REVIEW_PAGE_SIZE, false, productId);
+  }
+
+  getEvalInfo(): void {
+    if (!this.state.detailsInfo.reply.length) return;
+    this.state.showReplySheet = true;
+    this.replyClose({ show: true });
+    void this.getReplyList();
+  }
+
+  closeReplySheet(): void {
+    this.state.showReplySheet = false;
+    this.replyClose({ show: false });
+  }
+
+  replyClose(e: { show: boolean }): void {
+    if (!e?.show) {
+      this.state.paddingBottomStyle = '0px';
+      return;
+    }
+    let inset = 0;
+    try {
+      const info = host.system.info() as unknown as Rec;
+      const sa = info.safeAreaInsets?.bottom;
+      if (typeof sa === 'number' && Number.isFinite(sa)) inset = sa;
+      else if (info.safeArea && typeof info.safeArea.bottom === 'number') inset = Math.max(0, Number(info.screenHeight) - info.safeArea.bottom);
+    } catch {
+      inset = 0;
+    }
+    this.state.paddingBottomStyle = `${Number.isFinite(inset) ? inset : 0}px`;
+  }
+
+  replyClick(action: 'like' | 'sort' | 'screen' | 'review', value?: unknown): void {
+    const c = this.state.commentInfo;
+    if (action === 'screen') {
+      c.typeIndex = Number(value);
+      void this.getReplyList();
+    } else if (action === 'sort') {
+      const show = !!value;
+      if (show === c.show) return;
+      c.show = show;
+      void this.getReplyList();
+    } else if (action === 'like') {
+      void this.toggleLike(value as ReviewView);
+    } else if (action === 'review') {
+      this.openReviewDetail();
+    }
+  }
+
+  /** A review tap opens nothing: there is no review page in the route table. */
+  openReviewDetail(): void {}
+
+  private async toggleLike(review: ReviewView): Promise<void> {
+    if (!review || typeof review !== 'object') return;
+    if (!this.page.ensureLoggedIn(PROMPTS.general)) return;
+    const liked = review.addOrCancel === 0 ? 1 : 0;
+    const count = liked ? review.likeNum + 1 : Math.max(0, review.likeNum - 1);
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const apply = (r: ReviewView) => {
+          r.addOrCancel = liked;
+          r.likeNum = count;
+        };
+        apply(review);
+        for (const r of this.state.commentInfo.list) if (r !== review && String(r.id) === String(review.id)) apply(r);
+        for (const r of this.state.detailsInfo.reply) if (r !== review && String(r.id) === String(review.id)) apply(r);
+        resolve();
+      }, 0),
+    );
+    await this.likeReviewRequest(review.id, liked === 1);
+  }
+
+  async likeReviewRequest(id: unknown, liked: boolean): Promise<void> {
+    try {
+      const res = await productApi.likeReview(id, liked);
+      if (!isCode200(res)) toast(answerMessage(res) || '操作失败');
+    } catch {
+      toast('网络错误，请重试');
+    }
+  }
+
+  scrollToLowerEval(): void {
+    const c = this.state.commentInfo;
+    if (c.isLoading) return toast('正在加载数据！', 1000);
+    if (!c.hasMoreData) return;
+    c.page += 1;
+    void this.getProductReviewsList(REVIEW_PAGE_SIZE);
+  }
 }

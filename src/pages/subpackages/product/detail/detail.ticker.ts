@@ -1,7 +1,11 @@
 /**
  * The activity strip over the product images: store claims mixed with made-up buyer lines,
- * composed on the phone for every show of the page. No server data enters it.
+ * composed on the phone for every show of the page, and the strip's timer. No server data enters it.
  */
+import { outsideSettings } from '@/config/settings';
+import { isQorOrganizationType } from './detail.helpers';
+import type { DetailState } from './detail.state';
+
 export interface TickerEntry {
   type: 'tag' | 'behavior';
   text: string;
@@ -77,4 +81,52 @@ export function buildTickerRun(opts: { qualified: boolean; avatarBase: string; r
     .slice(0, k)
     .map((text) => ({ type: 'tag', text, icon: pick(MARKS, random) }));
   return shuffle([...claims, ...buyers], random);
+}
+
+/** The strip of one page: its run in the page's state and the timer that moves it on. */
+export class ActivityTicker {
+  private tagTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly page: { readonly state: DetailState; readonly random: Random }) {}
+
+  private get state(): DetailState {
+    return this.page.state;
+  }
+
+  /** A new run from the first line, the strip moving on every interval. */
+  start(): void {
+    const run = buildTickerRun({
+      qualified: isQorOrganizationType(this.state.shopInfo.organization_type),
+      avatarBase: outsideSettings.AVATAR_SERVICE,
+      random: this.page.random,
+    });
+    this.stop();
+    this.state.recordNotice = run;
+    this.state.tagIndex = 0;
+    this.showTag(0);
+    this.tagTimer = setInterval(() => {
+      const n = this.state.recordNotice.length;
+      if (!n) return;
+      this.state.tagIndex = (this.state.tagIndex + 1) % n;
+      this.showTag(this.state.tagIndex);
+    }, TICKER_INTERVAL_MS);
+  }
+
+  private showTag(i: number): void {
+    const e = this.state.recordNotice[i];
+    if (!e) return;
+    this.state.currentTag = e.text;
+    this.state.currentType = e.type;
+    this.state.currentIcon = e.icon || '🔥';
+    this.state.currentAvatar = e.avatar || '';
+  }
+
+  stop(): void {
+    if (this.tagTimer) clearInterval(this.tagTimer);
+    this.tagTimer = null;
+  }
+
+  get running(): boolean {
+    return this.tagTimer !== null;
+  }
 }
