@@ -22,7 +22,7 @@ import { useUserStore } from '@/store/user';
 import { showLoginPrompt } from '@/services/auth';
 import { toFen } from '@/utils/money';
 import { isDeliverable, isPurchasable, type CheckoutProduct, type CheckoutStore, type Id } from './confirmPayment.items';
-import type { ConfirmPaymentState, SelectionResult } from './confirmPayment';
+import type { ConfirmPaymentState, SelectionResult } from './confirmPayment.state';
 import { present, firstPresent, text, messageOf } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
 
