@@ -17,14 +17,17 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { debounce } from '@/utils/debounce';
-import { businessCode, type ApiEnvelope } from '@/api/http';
 import type { AddressView } from '@/api/address';
 import type { UnavailableItem, UnavailableTemplate } from '@/api/freight';
-import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
-import { orderService, numberIs, type Order } from '@/services/order';
+import type { CartList } from '@/services/cart';
+import type { Order } from '@/services/order';
 import { paymentService, type PaymentMethod } from '@/services/PaymentService';
 import { SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
-import { formatYuan, roundYuan, toFen } from '@/utils/money';
+import { formatYuan, toFen } from '@/utils/money';
+import { isRecord, present, firstPresent, text } from '@/utils/values';
+import { decodeQueryValue } from '@/config/routes';
+import { isDeliveryAddressPayload } from '@/utils/address';
+import { DelayedCalls } from '@/utils/delayedCalls';
 import {
   buildSkuSpecFields,
   formatSkuTypeText,
@@ -37,11 +40,8 @@ import {
   isMarked,
   isPurchasable,
   normalizeSpecValue,
-  orderMalformed,
   parseJSON,
   quantityLimitText,
-  storeFromCartGroup,
-  storesFromOrder,
   type CheckoutProduct,
   type CheckoutStore,
   type Id,
@@ -61,28 +61,14 @@ import {
   type OrderCoupon,
   type OrderCouponGroup,
 } from './confirmPayment.coupons';
-import {
-  ADDRESS_EVENT,
-  addressFromOrder,
-  addressFromView,
-  emptyCodes,
-  loadAddressById,
-  loadDefaultAddress,
-  readAddressHandoff,
-  regionCodesOf,
-  removeAddressHandoff,
-  type RegionCodes,
-} from './confirmPayment.address';
+import { ADDRESS_EVENT, addressFromView, loadAddressById, loadDefaultAddress, readAddressHandoff, regionCodesOf, removeAddressHandoff, type RegionCodes } from './confirmPayment.address';
 import { initialState, resolveOrderSource, type ConfirmPaymentState, type SelectionResult } from './confirmPayment.state';
+import { clearDeliveryMarks, markUndeliverable, undeliverableFromItems, undeliverableFromTemplates, undeliverableText } from './confirmPayment.freight';
 import { CheckoutQuantities } from './confirmPayment.quantities';
 import { CheckoutPricing } from './confirmPayment.pricing';
-import { clearDeliveryMarks, markUndeliverable, undeliverableFromItems, undeliverableFromTemplates, undeliverableText } from './confirmPayment.freight';
-import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values';
-import { PAGE, tabUrl, decodeQueryValue } from '@/config/routes';
+import { CheckoutSelection } from './confirmPayment.selection';
+import { applyOrderRows, loadOrderForPayment } from './confirmPayment.order';
 import { CHANGED_AT_PRESS_TEXT, CheckoutPayment } from './confirmPayment.payment';
-import { isDeliveryAddressPayload } from '@/utils/address';
-import { isCode200 } from '@/api/records';
-import { DelayedCalls } from '@/utils/delayedCalls';
 
 export {
   ADDRESS_EVENT,
@@ -100,16 +86,9 @@ export { debounce } from '@/utils/debounce';
 
 const PAY_DEBOUNCE_MS = 500;
 const SHOW_FREIGHT_DELAY_MS = 100;
-const PAID_TOAST_DELAY_MS = 500;
-const ORDER_FAIL_BACK_MS = 2000;
 
 type Rec = Record<string, unknown>;
 
-function finiteNumber(v: unknown): number {
-  if (!present(v) || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 export default class ConfirmPaymentPage implements PageModel {
   readonly state: ConfirmPaymentState;
@@ -117,8 +96,8 @@ export default class ConfirmPaymentPage implements PageModel {
   readonly quantities = new CheckoutQuantities(this);
   /** Freight, coupons, the totals and the amount shown at the press. */
   readonly pricing = new CheckoutPricing(this);
-  /** Counts the changes of the rows' quantities; a selection answer sent before one is dropped. */
-  private rowsEpoch = 0;
+  /** The selected items of a new checkout, read and applied with the address and freight. */
+  readonly selection = new CheckoutSelection(this);
   private showFreightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly delayed = new DelayedCalls();
   private subscribed = false;
@@ -231,7 +210,7 @@ export default class ConfirmPaymentPage implements PageModel {
     this.showFreightTimer = null;
   }
 
-  private goBack(): void {
+  goBack(): void {
     void host.nav.navigateBack().catch((e) => logger.error('返回上一页失败:', e));
   }
 
@@ -266,151 +245,29 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   // ================================================================ selected items
-  async requestSelectedItems(source: string, addressId: Id): Promise<SelectionResult> {
-    const buyNow = source === 'buy_now';
-    // The selection is read once the quantities on the screen have reached the server.
-    await this.quantities.idle();
-    const seq = ++this.state.selectedItemsRequestSeq;
-    const epoch = this.rowsEpoch;
-    let res: ApiEnvelope<CartList | null>;
-    try {
-      res = buyNow ? await cartService.getBuyNowSelectedItems() : await cartService.getCartSelectedItems();
-    } catch (e) {
-      if (seq !== this.state.selectedItemsRequestSeq) {
-        logger.warn('丢弃过期的已选商品请求结果');
-        return { success: false, stale: true, res: null };
-      }
-      throw e;
-    }
-    if (seq !== this.state.selectedItemsRequestSeq || epoch !== this.rowsEpoch || this.unloaded) {
-      logger.warn('丢弃过期的已选商品请求结果');
-      return { success: false, stale: true, res };
-    }
-    const data = res.data;
-    if (isCode200(res) && hasMalformedLine(data)) {
-      // A negative or non-numeric price or quantity: the page's failure text, nothing shown.
-      logger.error('已选商品数据异常');
-      throw new Error('');
-    }
-    if (isCode200(res) && data && data.store_groups.length > 0) {
-      await this.processNewCartData(data, addressId, seq);
-      return { success: true, stale: false, res };
-    }
-    return { success: false, stale: false, res };
+  requestSelectedItems(source: string, addressId: Id): Promise<SelectionResult> {
+    return this.selection.requestSelectedItems(source, addressId);
   }
 
-  async handleBuyNowFlow(addressId: Id): Promise<SelectionResult> {
-    try {
-      const r = await this.requestSelectedItems('buy_now', addressId);
-      if (!r.stale && !r.success) this.toast('商品信息获取失败');
-      return r;
-    } catch (e) {
-      logger.error('获取立即购买商品失败:', messageOf(e));
-      this.toast('获取商品信息失败');
-      this.goBack();
-      return { success: false, stale: false, res: null };
-    }
+  handleBuyNowFlow(addressId: Id): Promise<SelectionResult> {
+    return this.selection.handleBuyNowFlow(addressId);
   }
 
-  async handleCartFlow(addressId: Id): Promise<SelectionResult> {
-    try {
-      const r = await this.requestSelectedItems('cart', addressId);
-      if (!r.stale && !r.success) {
-        this.toast('购物车中没有商品');
-        this.goBack();
-      }
-      return r;
-    } catch (e) {
-      logger.error('获取购物车商品失败:', messageOf(e));
-      this.toast('获取购物车商品失败');
-      this.goBack();
-      return { success: false, stale: false, res: null };
-    }
+  handleCartFlow(addressId: Id): Promise<SelectionResult> {
+    return this.selection.handleCartFlow(addressId);
   }
 
-  async processNewCartData(data: CartList, addressId: Id, seq = this.state.selectedItemsRequestSeq): Promise<void> {
-    const d = this.state.detailsInfo;
-    const groups = Array.isArray(data?.store_groups) ? data.store_groups : [];
-    d.productInfoList = groups.filter(isRecord).map((g) => storeFromCartGroup(g));
-    // Answers still out were computed for the rows just replaced.
-    this.pricing.invalidate();
-    d.storePostage = 0;
-    // The figures are those of the rows as shown (quantities held within their limits).
-    this.calculateTotalPrice();
-    const cs = this.state.couponState;
-    if (Object.keys(cs.selectedCoupons).length > 0 || Object.keys(cs.manualTouchedStores).length > 0) {
-      cs.stores = [];
-      cs.activeTab = 'available';
-    } else {
-      this.clearCouponSelection();
-    }
-    d.addressIndex = present(addressId) ? addressId : '';
-    if (present(addressId)) await this.getAddressById(addressId);
-    else await this.loadDefaultAddress();
-    // A newer selection request takes over the rest.
-    if (seq !== this.state.selectedItemsRequestSeq || this.unloaded) return;
-    if (d.productInfoList.length === 0) return;
-    const codes = this.getAddressCodes();
-    if (present(codes.province_code)) await this.calculateFreight(codes);
-    else await this.refreshAvailableCoupons({ showError: false });
+  processNewCartData(data: CartList, addressId: Id, seq?: number): Promise<void> {
+    return this.selection.processNewCartData(data, addressId, seq);
   }
 
   // ================================================================ existing order
-  async getOrderDetailsForPayment(orderId: Id): Promise<void> {
-    const d = this.state.detailsInfo;
-    try {
-      const res = await orderService.getOrderDetail(orderId);
-      const c = businessCode(res);
-      if (c !== 200 && c !== 0) throw new Error(text(res?.message) || '获取订单详情失败');
-      const order = res?.data;
-      if (!isRecord(order)) throw new Error('获取订单信息失败');
-      // A negative or non-numeric amount is no order to pay.
-      if (orderMalformed(order)) throw new Error('获取订单信息失败');
-      if (this.unloaded) return;
-      const paid = numberIs(order.payment_status, 1) || numberIs(order.order_status, 1);
-      const finished = numberIs(order.order_status, 3);
-      if (paid || finished) {
-        const title = paid ? '订单已支付' : '订单已完成';
-        this.state.isOrderPaid = true;
-        this.state.payButtonDisabled = true;
-        this.state.navTitle = title;
-        this.delayed.after(PAID_TOAST_DELAY_MS, () => host.ui.showToast({ title, icon: 'none', duration: 2000 }));
-      }
-      if (paid) {
-        void host.ui
-          .showModal({ title: '订单已支付', content: '该订单已经支付成功', showCancel: false, confirmText: '查看订单' })
-          .then((r) => {
-            if (r?.confirm) return host.nav.switchTab(tabUrl(PAGE.profile));
-            return undefined;
-          })
-          .catch((e) => logger.error('打开我的页面失败:', e));
-        return;
-      }
-      d.orderNo = text(firstPresent(order.order_no, order.orderNo));
-      d.transactionOrderNo = text(firstPresent(order.transaction_order_no, order.transactionNo));
-      d.totalPrice = finiteNumber(order.product_amount);
-      d.storePostage = finiteNumber(order.shipping_fee);
-      this.transformOrderDataForPayment(order as Order);
-      this.applyOrderCouponSnapshot(order as Order);
-      d.payPrice = Math.max(0, roundYuan(order.order_total_amount, 0));
-      if (isRecord(order.user_address)) {
-        d.addressInfo = addressFromOrder(order as Order);
-        d.addressIndex = d.addressInfo.id ?? '';
-      }
-    } catch (e) {
-      logger.error('获取订单信息失败:', messageOf(e));
-      this.toast(messageOf(e) || '获取订单信息失败');
-      this.delayed.after(ORDER_FAIL_BACK_MS, () => this.goBack());
-    }
+  getOrderDetailsForPayment(orderId: Id): Promise<void> {
+    return loadOrderForPayment(this, this.delayed, orderId);
   }
 
   transformOrderDataForPayment(order: Order): void {
-    const d = this.state.detailsInfo;
-    const stores = storesFromOrder(order);
-    d.productInfoList = stores;
-    d.productNumber = stores.reduce((n, s) => n + s.productInfoList.reduce((m, p) => m + (Number(p.cartNum) || 0), 0), 0);
-    const first = stores[0]?.productInfoList[0]?.addressInfo;
-    if (first) d.addressInfo = { ...emptyCodes(), province: '', city: '', district: '', detail: '', ...first };
+    applyOrderRows(this.state.detailsInfo, order);
   }
 
   /** The payment check of an unpaid order on every show. */
@@ -545,7 +402,7 @@ export default class ConfirmPaymentPage implements PageModel {
       target._lastValidCartNum = accepted;
       // The figures follow the rows at once. The freight was computed for the old quantities: it
       // shows as being computed until the server holds the new ones and answers for them.
-      this.rowsEpoch++;
+      this.selection.rowsChanged();
       this.quantities.clearSettle();
       this.pricing.invalidate();
       this.state.freightInfo.isCalculating = true;
