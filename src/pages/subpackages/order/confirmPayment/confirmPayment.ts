@@ -12,6 +12,12 @@
  * Quantity updates of a cart line go to the server one at a time, then the line's latest number;
  * freight and coupons are asked once the last update of every line has answered, and the pay
  * button is held until then.
+ *
+ * The concerns live beside it: the rows' records (items), the address (address), the state and
+ * its start (state), the selected-items read (selection), the unpaid order (order), the quantity
+ * queue (quantities), freight, coupons and totals with the press signature (pricing, freight,
+ * coupons) and the pay path (payment). The page keeps the hooks, the screen's getters and
+ * one-line delegations; the pay path's steps are reached through `payment`.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
@@ -88,7 +94,6 @@ const PAY_DEBOUNCE_MS = 500;
 const SHOW_FREIGHT_DELAY_MS = 100;
 
 type Rec = Record<string, unknown>;
-
 
 export default class ConfirmPaymentPage implements PageModel {
   readonly state: ConfirmPaymentState;
@@ -503,58 +508,6 @@ export default class ConfirmPaymentPage implements PageModel {
     return this.payment.postCreateOrder(method);
   }
 
-  postCreateOrder2(method: string): Promise<void> {
-    return this.payment.postCreateOrder2(method);
-  }
-
-  refreshSelectedItemsBeforeOrder(): Promise<boolean> {
-    return this.payment.refreshSelectedItemsBeforeOrder();
-  }
-
-  getInvalidOrderProducts(): CheckoutProduct[] {
-    return this.payment.getInvalidOrderProducts();
-  }
-
-  getOrderProductValidationMessage(row: CheckoutProduct): string {
-    return this.payment.getOrderProductValidationMessage(row);
-  }
-
-  prepareOrderData(): Rec {
-    return this.payment.prepareOrderData();
-  }
-
-  continuePayment(method: string): Promise<void> {
-    return this.payment.continuePayment(method);
-  }
-
-  handlePaymentSuccess(): void {
-    this.payment.handlePaymentSuccess();
-  }
-
-  handlePaymentFailure(message: string): void {
-    this.payment.handlePaymentFailure(message);
-  }
-
-  handlePaymentUnknown(): void {
-    this.payment.handlePaymentUnknown();
-  }
-
-  handlePaymentError(error: unknown): void {
-    this.payment.handlePaymentError(error);
-  }
-
-  gotoPaymentStatus(): void {
-    this.payment.gotoPaymentStatus();
-  }
-
-  checkBankCardsAndCreateOrder(): Promise<void> {
-    return this.payment.checkBankCardsAndCreateOrder();
-  }
-
-  showQuickPayBindCardPrompt(): Promise<void> {
-    return this.payment.showQuickPayBindCardPrompt();
-  }
-
   // ================================================================ coupons
   clearCouponSelection(): void {
     const cs = this.state.couponState;
@@ -707,10 +660,6 @@ export default class ConfirmPaymentPage implements PageModel {
   /** Answers whether the dialog closed; until then its confirm button shows as busy. */
   confirmSmsCodePayment(): Promise<boolean> {
     return this.payment.confirmSmsCodePayment();
-  }
-
-  onSmsCodeComplete(code: string): void {
-    this.payment.onSmsCodeComplete(code);
   }
 
   cancelSmsCodePayment(): void {
