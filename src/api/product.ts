@@ -14,7 +14,6 @@ import { isCode200, withList, withPage, withRecord, recordsOf, type ListData, ty
 
 type Query = Record<string, unknown>;
 
-/** A product as the server sends it; its fields are read by the product readers of each page. */
 /** A page of products: the products under `list` as sent (the pages count them), the stores a search matched. */
 export interface ProductPage extends ListPage<unknown, 'list'> {
   matched_stores?: StoreRecord[];
@@ -36,6 +35,7 @@ export interface StoreQualifications extends Rec {
   qualifications?: unknown;
 }
 
+/** A product as the server sends it; its fields are read by the product readers of each page. */
 export interface ProductRecord extends Rec {
   id?: unknown;
   name?: unknown;
