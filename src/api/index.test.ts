@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { HttpRequest } from '@/platform';
 import { memoryHost } from '@/test/host';
+import { session } from '@/services/session';
 import * as api from './index';
 
 const BASE = 'https://api.verdalo.test/api';
@@ -67,6 +68,26 @@ describe('account and common wrappers', () => {
     h.httpHandler = () => ({ status: 200, data: { code: 400, message: '验证码错误' }, headers: {} });
     await expect(api.loginBySmsCode('13800000001', '000000', '', '', { showError: false })).rejects.toThrow('验证码错误');
     expect(h.toasts).toHaveLength(0);
+  });
+});
+
+describe('logins sent with a stored token', () => {
+  const login = { user: { id: 2, nickname: '李药师' }, accessToken: 'at-2', refreshToken: 'rt-2' };
+
+  it.each<[string, 'resolves' | 'rejects', () => Promise<{ data: unknown }>]>([
+    ['an SMS login', 'resolves', () => api.loginBySmsCode('13800000002', '123456', '')],
+    ['a password login', 'resolves', () => api.loginByPassword('13800000002', 'pw', '')],
+    ['a request of that session', 'rejects', () => api.fetchUserProfile()],
+  ])('%s answered after the session it went under ended %s', async (_l, outcome, call) => {
+    const h = memoryHost();
+    let answer: () => void = () => {};
+    h.httpHandler = () => new Promise((r) => (answer = () => r({ status: 200, data: { code: 200, message: '', data: login }, headers: {} })));
+    const pending = call();
+    await vi.waitFor(() => expect(h.requests).toHaveLength(1));
+    session.begin();
+    answer();
+    if (outcome === 'resolves') await expect(pending).resolves.toMatchObject({ data: login });
+    else await expect(pending).rejects.toThrow(api.AUTH_EXPIRED_MESSAGE);
   });
 });
 

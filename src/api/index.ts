@@ -136,14 +136,17 @@ export async function verifySmsCode(phone: string, code: string, templateCode = 
 }
 
 // ---------------------------------------------------------------- logins
-/** Each login answers its `LoginAnswer` (null when the answer holds no record). */
+/**
+ * Each login answers its `LoginAnswer` (null when the answer holds no record). The two sent with
+ * a stored token open a session of their own: a session that ends meanwhile does not void them.
+ */
 export async function loginBySmsCode(phone: string, code: string, cid: string, promotion_code = '', options?: CallOptions): Promise<ApiEnvelope<LoginAnswer | null>> {
-  const res = await httpClient.post('/user/login', withPromotion({ phone, code, cid }, promotion_code), options);
+  const res = await httpClient.post('/user/login', withPromotion({ phone, code, cid }, promotion_code), { ...(options ?? {}), opensSession: true });
   return { ...res, data: loginAnswer(res?.data) };
 }
 
 export async function loginByPassword(phone: string, password: string, cid: string, options?: CallOptions): Promise<ApiEnvelope<LoginAnswer | null>> {
-  const res = await httpClient.post('/user/login/password', { phone, password, cid }, options);
+  const res = await httpClient.post('/user/login/password', { phone, password, cid }, { ...(options ?? {}), opensSession: true });
   return { ...res, data: loginAnswer(res?.data) };
 }
 

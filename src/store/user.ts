@@ -294,8 +294,8 @@ export const useUserStore = defineStore('user', {
         const cid = String(payload.cid ?? '');
         const res =
           payload.loginType === 'password'
-            ? await loginByPassword(phone, code, cid, { showError: false, opensSession: true })
-            : await loginBySmsCode(phone, code, cid, payload.promotion_code ?? '', { showError: false, opensSession: true });
+            ? await loginByPassword(phone, code, cid, { showError: false })
+            : await loginBySmsCode(phone, code, cid, payload.promotion_code ?? '', { showError: false });
         return this.completeLogin(res);
       });
     },
