@@ -10,7 +10,7 @@
  *   from the start.
  */
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -104,19 +104,27 @@ async function renderShell(root: string, entry: string, plugins: () => PluginOpt
     },
   });
   const output = outputOf(result);
-  const dir = join(root, 'node_modules/.cache/verdalo-shell');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  let main = '';
-  for (const o of output) {
-    if (o.type !== 'chunk') continue;
-    const file = join(dir, o.fileName);
-    mkdirSync(join(file, '..'), { recursive: true });
-    writeFileSync(file, o.code);
-    if (o.isEntry) main = file;
+  // Under node_modules, where the shell's own imports resolve; a directory of this build's own, so
+  // that builds running side by side over one node_modules never remove each other's files.
+  const cache = join(root, 'node_modules/.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'verdalo-shell-'));
+  let rendered: { html: string; frameCss: string };
+  try {
+    let main = '';
+    for (const o of output) {
+      if (o.type !== 'chunk') continue;
+      const file = join(dir, o.fileName);
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, o.code);
+      if (o.isEntry) main = file;
+    }
+    const mod = (await import(pathToFileURL(main).href)) as { renderStaticShell(): Promise<{ html: string; frameCss: string }> };
+    rendered = await mod.renderStaticShell();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const mod = (await import(pathToFileURL(main).href)) as { renderStaticShell(): Promise<{ html: string; frameCss: string }> };
-  const { html, frameCss } = await mod.renderStaticShell();
+  const { html, frameCss } = rendered;
   const shellCss = output
     .filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
     .map((o) => String(o.source))
