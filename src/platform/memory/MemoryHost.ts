@@ -14,28 +14,6 @@ import { createFetchEventStream } from '../common/sse';
 import { createSocketService, type WebSocketCtor } from '../common/socket';
 import { PageRuntime } from '../runtime/PageRuntime';
 import { frameSandbox } from '../common/frameSandbox';
-
-/** The origin the memory host plays the client at. */
-const MEMORY_ORIGIN = 'http://localhost';
-
-/** HTTP requests of every memory host that have not settled yet. */
-const underWay = new Set<Promise<unknown>>();
-
-/**
- * Resolves once the requests under way now have settled, or after `limitMs`: lets a test file end
- * after what its last pages still had on the wire (and their error lines) instead of during it.
- */
-export function requestsSettled(limitMs: number): Promise<void> {
-  const all = Promise.allSettled([...underWay]).then(() => undefined);
-  return Promise.race([all, new Promise<void>((r) => setTimeout(r, limitMs).unref?.())]);
-}
-
-function track<T>(p: Promise<T>): Promise<T> {
-  underWay.add(p);
-  const done = () => underWay.delete(p);
-  p.then(done, done);
-  return p;
-}
 import { configureSanitizer } from '../common/sanitize';
 import {
   CancelledError,
@@ -59,6 +37,28 @@ import {
   type WeChatShareOptions,
   type ShareServiceInfo,
 } from '../types';
+
+/** The origin the memory host plays the client at. */
+const MEMORY_ORIGIN = 'http://localhost';
+
+/** HTTP requests of every memory host that have not settled yet. */
+const underWay = new Set<Promise<unknown>>();
+
+/**
+ * Resolves once the requests under way now have settled, or after `limitMs`: lets a test file end
+ * after what its last pages still had on the wire (and their error lines) instead of during it.
+ */
+export function requestsSettled(limitMs: number): Promise<void> {
+  const all = Promise.allSettled([...underWay]).then(() => undefined);
+  return Promise.race([all, new Promise<void>((r) => setTimeout(r, limitMs).unref?.())]);
+}
+
+function track<T>(p: Promise<T>): Promise<T> {
+  underWay.add(p);
+  const done = () => underWay.delete(p);
+  p.then(done, done);
+  return p;
+}
 
 export interface RecordedModal {
   options: ModalOptions;
