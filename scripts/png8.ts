@@ -44,11 +44,15 @@ function medianCut(colors: Array<{ c: Color; n: number }>, max: number): Color[]
   });
 }
 
+/** The color of the pixel at byte `i` as one number; fully transparent pixels are one color whatever their channels say. */
+function colorKey(rgba: Uint8Array, i: number): number {
+  return rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+}
+
 export function encodePng8(rgba: Uint8Array, width: number, height: number, maxColors = 256): Buffer {
   const counts = new Map<number, number>();
   for (let i = 0; i < rgba.length; i += 4) {
-    // fully transparent pixels are one color whatever their channels say
-    const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    const key = colorKey(rgba, i);
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const colors = [...counts].map(([k, n]) => ({ c: [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255] as Color, n }));
@@ -71,8 +75,7 @@ export function encodePng8(rgba: Uint8Array, width: number, height: number, maxC
     raw[y * (width + 1)] = 0;
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
-      raw[y * (width + 1) + 1 + x] = indexOf(key, [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]]);
+      raw[y * (width + 1) + 1 + x] = indexOf(colorKey(rgba, i), [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]]);
     }
   }
   const ihdr = Buffer.alloc(13);
