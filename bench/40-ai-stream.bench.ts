@@ -17,18 +17,9 @@ import { aiService } from '../src/services/ai/client';
 import { AssistantConversation, createAssistantTurn, createUserTurn, type AssistantTurn } from '../src/services/ai/conversation';
 import { ConversationDisplay, defaultTextFormatter, type TextFormatter } from '../src/services/ai/display';
 import { normalizeBizRefs, expandBizRefsForRender } from '../src/utils/bizRefs';
+import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
 
 const TARGET_MS = 200;
-const ANSWER_BYTES = 20 * 1024;
-const DELTA_CHARS = 4;
-
-/** Mixed Chinese and Markdown text of at least `bytes` UTF-8 bytes. */
-function answerText(bytes: number): string {
-  const para = '**白芍** 亳州统货今日参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 `bozhou`\n\n';
-  let out = '';
-  while (Buffer.byteLength(out, 'utf8') < bytes) out += para;
-  return out;
-}
 
 function history(): AssistantTurn[] {
   const turns: AssistantTurn[] = [];

@@ -8,18 +8,10 @@
 import { DIST, startStack } from '../scripts/serve';
 import { launch, phonePage } from './browser';
 import { existsSync } from 'node:fs';
+import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
 
 const CPU_SLOWDOWN = 4;
-const ANSWER_BYTES = 20 * 1024;
-const DELTA_CHARS = 4;
 const LONGEST_TASK_TARGET_MS = 100;
-
-function answerText(bytes: number): string {
-  const para = '**白芍** 亳州统货今日参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 `bozhou`\n\n';
-  let out = '';
-  while (Buffer.byteLength(out, 'utf8') < bytes) out += para;
-  return out;
-}
 
 async function post(origin: string, path: string, body: unknown): Promise<any> {
   const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
