@@ -88,6 +88,8 @@ export async function loadOrderForPayment(page: UnpaidOrderPage, delayed: Delaye
     }
   } catch (e) {
     logger.error('获取订单信息失败:', messageOf(e));
+    // A page already closed neither speaks nor goes back: the back would close the page now on top.
+    if (page.unloaded) return;
     page.toast(messageOf(e) || '获取订单信息失败');
     delayed.after(ORDER_FAIL_BACK_MS, () => page.goBack());
   }

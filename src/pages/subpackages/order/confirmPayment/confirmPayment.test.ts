@@ -304,6 +304,21 @@ describe('unpaid order', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(spy).toHaveBeenCalledTimes(1);
   });
+
+  it('an order that fails after the page was closed neither toasts nor goes back', async () => {
+    const gate = deferred<HttpResponse>();
+    server.order = (() => gate.promise) as unknown as Server['order'];
+    const back = vi.spyOn(memoryHost().nav, 'navigateBack').mockResolvedValue(undefined);
+    const page = new ConfirmPaymentPage();
+    void page.onLoad({ id: '902' });
+    await flush(10);
+    expect(calls('/user/order/902')).toHaveLength(1);
+    page.onUnload();
+    gate.resolve(env(order({ shipping_fee: -6 })));
+    await settle();
+    expect(toastTitles()).not.toContain('获取订单信息失败');
+    expect(back).not.toHaveBeenCalled();
+  });
 });
 
 describe('address hand-off', () => {
