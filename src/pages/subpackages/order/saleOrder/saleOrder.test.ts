@@ -201,6 +201,31 @@ describe('return deadline', () => {
 });
 
 describe('actions', () => {
+  it.each<[string, Record<string, unknown>, number, string[]]>([
+    ['a return awaiting shipment on 处理中', { type: 2, status: 1, return_deadline: at(DAY) }, 1, ['协商历史', '填写物流']],
+    ['the same past its deadline', { type: 2, status: 1, return_deadline: at(-MIN) }, 1, ['协商历史', '已超期']],
+    ['a return awaiting shipment without a deadline', { type: 2, status: 1 }, 1, ['协商历史', '填写物流']],
+    ['a refund in status 1', { type: 1, status: 1 }, 1, ['协商历史']],
+    ['a rejected case', { type: 1, status: 5 }, 1, ['协商历史', '平台介入']],
+    ['a case on 售后记录', { type: 2, status: 1 }, 2, ['协商历史']],
+    ['a case on 申请中', { status: 0 }, 0, []],
+  ])('a card of %s ends with %j', async (_name, over, tab, labels) => {
+    const page = await opened();
+    expect(page.cardActions(afterSalesCase(over) as AfterSalesListRow, tab)).toEqual(labels);
+  });
+
+  it('a card button opens what its label names', async () => {
+    const page = await opened();
+    const row = afterSalesCase({ id: 42, type: 2, status: 1, return_deadline: at(DAY) }) as AfterSalesListRow;
+    page.cardAction('协商历史', row);
+    page.cardAction('填写物流', row);
+    const urls = vi.mocked(host.nav.navigateTo).mock.calls.map((c) => new URL(`http://x${c[0]}`).searchParams);
+    expect(urls.map((q) => [q.get('id'), q.get('type')])).toEqual([
+      ['42', 'sales'],
+      ['42', 'return'],
+    ]);
+  });
+
   it('opens the history, the platform form, the shop and the product', async () => {
     api.routes['GET /user/products/2001'] = () => env({ id: 2001 });
     const page = await opened();

@@ -372,6 +372,28 @@ export default class SaleOrderPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- actions
+  /**
+   * The buttons that end a card of tab `tab`: on "处理中" the history, then "填写物流" for a return
+   * awaiting shipment (reading "已超期" once its deadline has passed) and "平台介入" for a rejected
+   * case; on "售后记录" the history alone; none on another tab ("申请中" offers "撤销申请" itself).
+   */
+  cardActions(row: AfterSalesListRow, tab: number): string[] {
+    if (tab === 2) return ['协商历史'];
+    if (tab !== 1) return [];
+    const out = ['协商历史'];
+    if (this.canFillLogistics(row)) out.push(this.shouldShowReturnDeadline(row) && this.isDeadlineExpired(row.return_deadline) ? '已超期' : '填写物流');
+    if (this.canApplyPlatformIntervention(row.status)) out.push('平台介入');
+    return out;
+  }
+
+  /** A card's button, by its label. */
+  cardAction(label: string, row: AfterSalesListRow): void {
+    if (label === '协商历史') this.viewDetail(row);
+    else if (label === '填写物流' || label === '已超期') this.fillLogistics(row);
+    else if (label === '平台介入') this.applyPlatformIntervention(row);
+    else if (label === '撤销申请') void this.cancelAfterSales(row);
+  }
+
   goToShop(row: AfterSalesListRow): void {
     const id = getSellerStoreId(row);
     if (!id) {
