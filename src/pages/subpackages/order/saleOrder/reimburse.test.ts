@@ -142,6 +142,7 @@ describe('amounts', () => {
     [preview({ non_refundable_freight_amount: 0 }), false, '25.00'],
     [preview({ non_refundable_freight_amount: 5, refund_amount: '20' }), true, '20.00'],
     [preview({ refund_amount: 'abc' }), false, '0.00'],
+    [preview({ refund_amount: 2.675 }), false, '2.68'],
   ])('%j', async (data, nonRefundable, total) => {
     api.routes['POST /user/after-sales/preview'] = () => env(data);
     const page = await opened();

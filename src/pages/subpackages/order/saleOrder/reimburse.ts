@@ -17,6 +17,7 @@ import { debounce, type Debounced } from '@/utils/debounce';
 import { DelayedCalls } from '@/utils/delayedCalls';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { isCode200 } from '@/api/records';
+import { formatYuan } from '@/utils/money';
 
 export const DEFAULT_PRODUCT_IMAGE = '/static/img/default-product.png';
 export const MAX_DESCRIPTION = 100;
@@ -66,10 +67,9 @@ export const BASE_REASONS: readonly ReasonOption[] = ['商品质量问题', '商
 
 const PREVIEW_FIELDS = ['product_refund_amount', 'freight_refund_amount', 'non_refundable_freight_amount', 'freight_refund_unavailable_reason', 'refund_amount', 'can_refund_freight'] as const;
 
-/** An amount as text with two decimals; "0.00" for anything that is not a finite number. */
+/** An amount as text with two decimals, rounded half up to the fen; "0.00" for anything that is not an amount. */
 export function formatAmount(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+  return formatYuan(v);
 }
 
 function emptyPreview(): RefundPreviewView {

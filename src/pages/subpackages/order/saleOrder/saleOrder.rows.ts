@@ -14,6 +14,7 @@ import {
   type AfterSalesRecord,
 } from '@/services/AfterSalesService';
 import { formatISOTime } from '@/utils/format';
+import { formatYuan } from '@/utils/money';
 import { isRecord, present, type Rec } from '@/utils/values';
 
 export const DEFAULT_PRODUCT_IMAGE = '/static/img/default-product.png';
@@ -148,8 +149,7 @@ export function getRefundAmount(row: AfterSalesListRow | AfterSalesRecord | null
   if (!row) return '0.00';
   const data = isRecord(row.afterSalesData) ? row.afterSalesData : {};
   const v = [row.refund_amount, row.refundAmount, row.actual_refund_amount, row.actualRefundAmount, data.refund_amount, data.actual_refund_amount].find((x) => present(x));
-  const n = present(v) ? Number(v) : 0;
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+  return present(v) ? formatYuan(v) : '0.00';
 }
 
 /** The product id of a row: the first line's, else its SKU snapshot's, then the same of the original record. */

@@ -136,6 +136,9 @@ describe('rows', () => {
     [{ refund_amount: undefined, afterSalesData: { actual_refund_amount: '7.1' } }, '7.10'],
     [{ refund_amount: undefined }, '0.00'],
     [{ refund_amount: 'abc' }, '0.00'],
+    // Rounded half up on the decimal as written, not on its binary approximation.
+    [{ refund_amount: 2.675 }, '2.68'],
+    [{ refund_amount: '1.005' }, '1.01'],
   ])('refund amount of %j', (over, text) => {
     expect(getRefundAmount(afterSalesCase(over) as AfterSalesListRow)).toBe(text);
   });
