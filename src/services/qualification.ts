@@ -66,14 +66,20 @@ export interface QualificationPopupHandle {
 export class QualificationGate {
   private popup: QualificationPopupHandle | null = null;
   private pending = false;
+  private seq = 0;
 
   constructor(private readonly view: QualificationView) {}
 
-  /** True when the user is approved; otherwise the popup opens after the state has been shown. */
+  /**
+   * True when the user is approved; otherwise the popup opens after the state has been shown.
+   * A check that a newer one replaced while it waited writes nothing, opens nothing and says false.
+   */
   async check(): Promise<boolean> {
     const s = this.view;
+    const mine = ++this.seq;
     s.isQualificationStatusLoading = true;
     const access = await fetchAccessStatus();
+    if (mine !== this.seq) return false;
     s.pelmUserShopStatus = access.status;
     s.rejectReason = access.rejectReason;
     s.isQualificationStatusLoading = false;
