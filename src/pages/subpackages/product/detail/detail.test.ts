@@ -640,6 +640,27 @@ describe('delivery address', () => {
     expect(page.state.detailsInfo.addressIndex).toBe(12);
   });
 
+  it.each([
+    ['picked in the selector', (p: ProductDetailPage) => p.handleAddressSelected({ id: 77, realName: '张三', phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail: '1号', province_code: '', city_code: '', district_code: '' })],
+    ['saved on the address pages', () => memoryHost().events.emit('addressUpdated', { id: 77, contact_name: '张三', contact_phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '1号' })],
+  ])('an address %s before the default address arrives stays chosen', async (_name, choose) => {
+    routes['GET /common/address/default'] = ok({ id: 9, contact_name: '王五', contact_phone: '13900000000', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '药都路1号', is_default: true });
+    const serve = memoryHost().httpHandler!;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    memoryHost().httpHandler = async (req) => {
+      if (key(req) === 'GET /common/address/default') await held;
+      return serve(req);
+    };
+    signIn();
+    const page = await open();
+    choose(page);
+    release();
+    await settle();
+    expect(sentKeys()).toContain('GET /common/address/default');
+    expect([page.state.detailsInfo.addressIndex, page.state.detailsInfo.addressInfo.realName, page.state.selectedAddress?.id]).toEqual([77, '张三', 77]);
+  });
+
   it('a guest gets the prompt instead of the selector', async () => {
     const page = await open();
     page.circleClick('open', '收货地址');
