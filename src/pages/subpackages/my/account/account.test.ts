@@ -4,6 +4,7 @@ import { bodyOf, ok, refuse, serveApi, type FakeApi } from '@/test/api';
 import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { HttpTransportError } from '@/platform';
+import { session } from '@/services/session';
 import AccountPage, { UNBIND_CONTENT, bindErrorText, isNewerVersion } from './account';
 import RuleClassPage from './ruleClass';
 import SafetyPage from '../accountsSecurity/safety';
@@ -142,6 +143,19 @@ describe('WeChat binding', () => {
     await first;
     expect(api.to(BIND)).toHaveLength(1);
     expect(p.state.bindingWechat).toBe(false);
+  });
+
+  it('a session that ended while WeChat authorised links nothing and says nothing', async () => {
+    signIn();
+    const p = await shown();
+    let release!: (v: unknown) => void;
+    h().script('wechat.authorize', () => new Promise((r) => (release = r)));
+    const binding = p.wechatClick();
+    await flush();
+    await session.end('logout', session.generation());
+    release({ code: 'wx_bind_zhang' });
+    await binding;
+    expect([api.to(BIND).length, h().toastTitles(), p.state.bindingWechat]).toEqual([0, [], false]);
   });
 
   it.each<[string, string, () => void]>([

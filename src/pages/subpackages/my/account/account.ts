@@ -261,6 +261,8 @@ export default class AccountPage implements PageModel {
     const generation = session.generation();
     try {
       const code = await getWechatAppAuthCode();
+      // The user may have been in WeChat for a while: a session that ended meanwhile links nothing.
+      if (generation !== session.generation()) return;
       await linkWechatApp(code);
       if (generation !== session.generation()) return;
       await this.loadAccount();
