@@ -12,7 +12,7 @@ import { ocrApi, superUserApi, type IdCardOcr } from '@/api/superUser';
 import { abandonApplication, continueAfterLegalInfoSubmit, openServiceDesk } from '@/services/certification/flow';
 import { LEGAL_INFO_FORM_KEY, readForm, removeForm, saveForm } from '@/services/certification/forms';
 import { readProgressOrNull, step2Done, stepData } from '@/services/certification/progress';
-import { isValidIdCard } from '@/utils/format';
+import { isValidIdCard, isValidPhone } from '@/utils/format';
 import { isRecord, messageOf, text, type Rec } from '@/utils/values';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
 import { datesFromPeriod, LONG_TERM, pageDate, sentDate, validPeriodText } from './legalInfo.dates';
@@ -47,8 +47,6 @@ export interface LegalInfoState {
 
 export const FRONT_REJECTED = '无法识别身份证信息，请确保证件照片清晰、完整，光线均匀后重新上传';
 export const BACK_REJECTED = '无法识别身份证有效期信息，请确保证件照片清晰、完整，光线均匀后重新上传';
-
-const MOBILE = /^1[3-9]\d{9}$/;
 
 type Side = 'face' | 'back';
 
@@ -336,7 +334,7 @@ export default class LegalInfoPage implements PageModel {
     if (!isValidIdCard(s.idCardNumber)) return '请输入正确的身份证号';
     if (!s.address) return '请填写地址';
     if (!s.phoneNumber) return '请填写法人手机号';
-    if (!MOBILE.test(s.phoneNumber)) return '请输入正确的手机号';
+    if (!isValidPhone(s.phoneNumber)) return '请输入正确的手机号';
     return '';
   }
 
