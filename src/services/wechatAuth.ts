@@ -3,14 +3,13 @@
  * page's WeChat binding send to the platform.
  */
 import { host } from '@/platform';
+import { isRecord, type Rec } from '@/utils/values';
 
 export const WECHAT_PROVIDER = 'weixin';
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 
-type Rec = Record<string, unknown>;
-
 function rec(v: unknown): Rec | null {
-  return v && typeof v === 'object' ? (v as Rec) : null;
+  return isRecord(v) ? v : null;
 }
 
 function codeText(v: unknown): string {
