@@ -63,6 +63,18 @@ export function readOtaRecord(): OtaRecord | null {
   }
 }
 
+/** What the last check stored of the phone: its platform name and the current and latest version parts as kept. */
+export function readStoredVersions(): { platform: unknown; current: unknown; latest: unknown } {
+  const read = (key: string): unknown => {
+    try {
+      return host.storage.get<unknown>(key);
+    } catch {
+      return undefined;
+    }
+  };
+  return { platform: read(OTA_KEYS.PLATFORM), current: read(OTA_KEYS.CURRENT), latest: read(OTA_KEYS.LATEST) };
+}
+
 /** The App's update check (launch and every network return). Never rejects. */
 export async function getOtaCheck(): Promise<void> {
   try {

@@ -11,7 +11,7 @@ import { isTransportError, linkWechatApp, unlinkWechatApp } from '@/api/index';
 import { session, type UserRecord } from '@/services/session';
 import { getWechatAppAuthCode } from '@/services/wechatAuth';
 import { loginRequiredMixin } from '@/services/auth';
-import { OTA_KEYS } from '@/services/otaCheck';
+import { readStoredVersions } from '@/services/otaCheck';
 import { useUserStore } from '@/store/user';
 import { useConfigStore, userAvatarOr } from '@/store/config';
 import { isRecord, messageOf } from '@/utils/values';
@@ -77,19 +77,11 @@ export function isNewerVersion(current: unknown, latest: unknown): boolean {
   return l0 > c0 || (l0 === c0 && l1 > c1) || (l0 === c0 && l1 === c1 && l2 > c2);
 }
 
-function stored(key: string): unknown {
-  try {
-    return host.storage.get<unknown>(key);
-  } catch {
-    return undefined;
-  }
-}
-
 /** An update is known: on a phone, the last check found a newer version than the running one. */
 export function updateKnown(): boolean {
-  const platform = stored(OTA_KEYS.PLATFORM);
+  const { platform, current, latest } = readStoredVersions();
   if (platform !== 'android' && platform !== 'ios') return false;
-  return isNewerVersion(stored(OTA_KEYS.CURRENT), stored(OTA_KEYS.LATEST));
+  return isNewerVersion(current, latest);
 }
 
 function errorText(e: unknown): string {
