@@ -15,12 +15,12 @@ import { MessageStateManager, messageStateManager as sharedStateManager } from '
 import { IMClient } from './client';
 import type { IMInitializerHandle } from './handle';
 import { messagingLoaded } from './startup';
+import { clearLogoutMark, readLogoutMark, setLogoutMark } from './logoutMark';
 import {
   FORCE_LOGOUT_MESSAGE_KEY,
   MERCHANT_INFO_PREFIX,
   MESSAGE_TAB_INDEX,
   STORE_SESSION_LIST_KEY,
-  USER_LOGGED_OUT_KEY,
   asRecord,
   badgeText,
   sumUnread,
@@ -306,14 +306,7 @@ export class IMInitializer implements IMInitializerHandle {
    */
   disconnectAndReset(): void {
     this.disconnect();
-    try {
-      host.storage.set(USER_LOGGED_OUT_KEY, true);
-    } catch (e) {
-      logger.error('保存退出状态失败:', e);
-    }
-    this.userLoggedOut = true;
-    this.isInitialized = false;
-    this.initPromise = null;
+    setLogoutMark(this);
   }
 
   /**
@@ -364,17 +357,11 @@ export class IMInitializer implements IMInitializerHandle {
 
   // ---------------------------------------------------------------- logout mark
   _restoreLogoutState(): boolean {
-    try {
-      this.userLoggedOut = host.storage.get(USER_LOGGED_OUT_KEY) === true;
-      return this.userLoggedOut;
-    } catch {
-      return false;
-    }
+    return readLogoutMark(this);
   }
 
   _clearLogoutState(): void {
-    safeRemove(USER_LOGGED_OUT_KEY, '清除退出状态失败:');
-    this.userLoggedOut = false;
+    clearLogoutMark(this);
   }
 
   // ---------------------------------------------------------------- the rest of the surface

@@ -9,7 +9,8 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { hasStoredSession, session, type SessionEnding } from '../session';
-import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, USER_LOGGED_OUT_KEY, isMessagingKey } from './keys';
+import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, isMessagingKey } from './keys';
+import { clearLogoutMark, readLogoutMark, setLogoutMark } from './logoutMark';
 import type { IMClientHandle, IMInitializerHandle } from './handle';
 import type { IMInitializer } from './initializer';
 
@@ -50,15 +51,6 @@ export function messagingIsLoaded(): boolean {
   return loaded !== null;
 }
 
-function readLogoutMark(): boolean {
-  try {
-    early.userLoggedOut = host.storage.get(USER_LOGGED_OUT_KEY) === true;
-  } catch {
-    return false;
-  }
-  return early.userLoggedOut;
-}
-
 class MessagingStartup implements IMInitializerHandle {
   get isForceLoggedOut(): boolean {
     return loaded ? loaded.isForceLoggedOut : early.isForceLoggedOut;
@@ -92,7 +84,7 @@ class MessagingStartup implements IMInitializerHandle {
   /** Connects a stored, not logged-out session; loads messaging only then. */
   init(): Promise<void> {
     if (loaded) return loaded.init();
-    readLogoutMark();
+    readLogoutMark(early);
     if (early.userLoggedOut || early.isForceLoggedOut || !hasStoredSession()) return Promise.resolve();
     if (!early.initPromise) {
       const pass = loadMessaging()
@@ -111,28 +103,16 @@ class MessagingStartup implements IMInitializerHandle {
 
   disconnectAndReset(): void {
     if (loaded) return loaded.disconnectAndReset();
-    try {
-      host.storage.set(USER_LOGGED_OUT_KEY, true);
-    } catch (e) {
-      logger.error('保存退出状态失败:', e);
-    }
-    early.userLoggedOut = true;
-    early.isInitialized = false;
-    early.initPromise = null;
+    setLogoutMark(early);
   }
 
   _restoreLogoutState(): boolean {
-    return loaded ? loaded._restoreLogoutState() : readLogoutMark();
+    return loaded ? loaded._restoreLogoutState() : readLogoutMark(early);
   }
 
   _clearLogoutState(): void {
     if (loaded) return loaded._clearLogoutState();
-    try {
-      host.storage.remove(USER_LOGGED_OUT_KEY);
-    } catch (e) {
-      logger.error('清除退出状态失败:', e);
-    }
-    early.userLoggedOut = false;
+    clearLogoutMark(early);
   }
 
   getClient(): IMClientHandle | null {
