@@ -33,7 +33,8 @@ const BREAK_MARK = '↩';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-function escapeText(text: string): string {
+/** Text as inert HTML: the five characters that could start markup or end an attribute, escaped. */
+export function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 

@@ -48,6 +48,7 @@ import {
 } from '@/utils/assistantActions';
 import type { AssistantTurn, QuickReply } from './conversation';
 import { formatAssistantText } from './markdown';
+import { escapeText } from '@/utils/assistantText';
 
 /** The app's logo stands in for a missing card or option picture. */
 export const LOGO_IMAGE = '/static/img/logo.png';
@@ -55,10 +56,8 @@ export const LOGO_IMAGE = '/static/img/logo.png';
 /** Turns a turn's text into the HTML the rich-text element shows; `streaming` for a partial answer. */
 export type TextFormatter = (content: string, streaming: boolean) => string;
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** Plain text as inert HTML. */
-export const plainTextFormatter: TextFormatter = (content) => content.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+export const plainTextFormatter: TextFormatter = (content) => escapeText(content);
 
 /** The formatter a display uses unless it is handed another: the sanitised Markdown. */
 export const defaultTextFormatter: TextFormatter = formatAssistantText;
