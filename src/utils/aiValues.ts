@@ -114,3 +114,8 @@ export function payloadOf(v: unknown): Rec {
 export function hasOwn(v: unknown, key: string): boolean {
   return isRecord(v) && Object.prototype.hasOwnProperty.call(v, key);
 }
+
+/** A table's own entry for a text key; a key the table does not hold itself (such as "toString") gives none. */
+export function tableEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}

@@ -6,7 +6,7 @@
  */
 import { toDate } from './format';
 import { isRecord, type Rec } from './values';
-import { firstPresent, isPresent, listOf, payloadOf, textOf } from './aiValues';
+import { firstPresent, isPresent, listOf, payloadOf, tableEntry, textOf } from './aiValues';
 
 export interface AssistantAction {
   action_id: string;
@@ -113,13 +113,9 @@ const MISSING_TIP: Record<string, string> = {
   create_order: '请先确认商品和收货地址。',
 };
 
-function lookup(table: Record<string, string>, key: unknown): string | undefined {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-}
-
 export function getRiskLevelText(level: unknown): string {
   if (!isPresent(level)) return RISK_TEXT.write;
-  return lookup(RISK_TEXT, level) ?? '需确认';
+  return tableEntry(RISK_TEXT, level) ?? '需确认';
 }
 
 /** Levels that ask once more before the request goes out. */
@@ -128,7 +124,7 @@ export function needsRiskConfirm(level: unknown): boolean {
 }
 
 export function getActionStatusText(status: unknown): string {
-  return lookup(STATUS_TEXT, status) ?? textOf(status);
+  return tableEntry(STATUS_TEXT, status) ?? textOf(status);
 }
 
 /** The status line under a card that is no longer pending: its text and the service's error. */
@@ -140,7 +136,7 @@ export function getActionStatusDetail(action: Partial<AssistantAction> | null | 
 }
 
 export function getActionFieldLabel(name: unknown): string {
-  return lookup(FIELD_LABEL, name) ?? '必要信息';
+  return tableEntry(FIELD_LABEL, name) ?? '必要信息';
 }
 
 export function getMissingActionLabels(action: Partial<AssistantAction> | null | undefined): string[] {
@@ -155,7 +151,7 @@ export function getRequiredInputsText(action: Partial<AssistantAction> | null | 
 export function getMissingActionTip(action: Partial<AssistantAction> | null | undefined): string {
   const labels = getMissingActionLabels(action);
   if (!labels.length) return '';
-  return lookup(MISSING_TIP, action?.type) ?? `还需要补充：${labels.join('、')}`;
+  return tableEntry(MISSING_TIP, action?.type) ?? `还需要补充：${labels.join('、')}`;
 }
 
 export interface ActionPayloadRow {

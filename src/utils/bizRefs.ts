@@ -18,6 +18,7 @@ import {
   recordOf,
   recordsOf,
   safeParseJson,
+  tableEntry,
   textOf,
   trimmedText,
 } from './aiValues';
@@ -68,16 +69,13 @@ const TOOL_CALL_TEXT: Record<string, string> = {
   get_store_orders: '查询店铺订单',
 };
 
-const own = (table: Record<string, string>, key: unknown): string | undefined =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-
 export function getBizTypeText(type: unknown): string {
-  return own(BIZ_TYPE_TEXT, type) ?? '业务引用';
+  return tableEntry(BIZ_TYPE_TEXT, type) ?? '业务引用';
 }
 
 /** The tool's name in the status line of a streaming answer. */
 export function getToolCallText(name: unknown): string {
-  return own(TOOL_CALL_TEXT, name) ?? '查询数据';
+  return tableEntry(TOOL_CALL_TEXT, name) ?? '查询数据';
 }
 
 const ACTION_RANK: Record<string, number> = {
@@ -91,7 +89,7 @@ const ACTION_RANK: Record<string, number> = {
 };
 
 function actionRank(type: unknown): number {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(ACTION_RANK, type) ? ACTION_RANK[type] : 999;
+  return tableEntry(ACTION_RANK, type) ?? 999;
 }
 
 const ACTION_TEXT: Record<string, string> = {
@@ -111,7 +109,7 @@ const PRIMARY_ACTIONS = new Set(['buy_now', 'apply_after_sales', 'apply_platform
 
 /** A card button's label when the action brings none. */
 export function getDefaultActionText(type: unknown): string {
-  return own(ACTION_TEXT, type) ?? '查看';
+  return tableEntry(ACTION_TEXT, type) ?? '查看';
 }
 
 /** Buttons drawn highlighted. */
