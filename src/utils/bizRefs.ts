@@ -489,6 +489,11 @@ export function formatBizPrice(v: unknown): string {
   return Number.isFinite(n) ? formatYuan(n) : '0.00';
 }
 
+/** A card button's parameters: its payload record, or an empty record. */
+export function bizActionPayload(action: unknown): Rec {
+  return recordOf(fieldOf(action, 'payload'));
+}
+
 function firstActionOf(ref: unknown, type: string): BizAction | undefined {
   return normalizeBizActions(fieldOf(ref, 'actions')).find((a) => a.type === type);
 }

@@ -11,9 +11,9 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { cartService } from '@/services/cart';
-import { isRecord, messageOf, type Rec } from '@/utils/values';
+import { isRecord, messageOf } from '@/utils/values';
 import { finiteOr0, firstPresent, isPresent, textOf, trimmedText } from '@/utils/aiValues';
-import { getSkuOptionId, getSkuOptionPrice, normalizeSkuOptions, type BizAction, type BizRef, type BizSkuOption } from '@/utils/bizRefs';
+import { bizActionPayload, getSkuOptionId, getSkuOptionPrice, normalizeSkuOptions, type BizAction, type BizRef, type BizSkuOption } from '@/utils/bizRefs';
 import { LOGO_IMAGE } from '@/services/ai/display';
 import type { AssistantConversation } from '@/services/ai/conversation';
 
@@ -45,9 +45,8 @@ export interface SkuRowView {
 const BUY_FAILED = '立即购买失败';
 
 const stockOf = (option: unknown): number => finiteOr0(isRecord(option) ? option.stock : undefined);
-const payloadOf = (action: unknown): Rec => (isRecord(action) && isRecord(action.payload) ? action.payload : {});
 /** The number of the payload's quantity; missing or zero buys 1. */
-const quantityOf = (action: unknown): number => finiteOr0(payloadOf(action).quantity) || 1;
+const quantityOf = (action: unknown): number => finiteOr0(bizActionPayload(action).quantity) || 1;
 const optionsOf = (ref: unknown): BizSkuOption[] => (isRecord(ref) && Array.isArray(ref.sku_options) ? normalizeSkuOptions(ref.sku_options) : []);
 
 export class BuyNowFromCard {
@@ -68,7 +67,7 @@ export class BuyNowFromCard {
 
   async handleBuyNowAction(ref: BizRef, action: BizAction): Promise<void> {
     if (!this.conversation.ensureLogin()) return;
-    const payload = payloadOf(action);
+    const payload = bizActionPayload(action);
     const options = optionsOf(ref);
     if (isPresent(payload.requires_sku_selection) || options.length > 1) {
       this.openSkuSelector(ref, action);
@@ -86,7 +85,7 @@ export class BuyNowFromCard {
     const s = this.state;
     s.selectedBizRef = ref;
     s.selectedBizAction = action;
-    const wanted = finiteOr0(firstPresent(payloadOf(action).sku_id, ref.sku_id));
+    const wanted = finiteOr0(firstPresent(bizActionPayload(action).sku_id, ref.sku_id));
     const options = optionsOf(ref);
     s.selectedSkuOption = options.find((o) => getSkuOptionId(o) === wanted && stockOf(o) > 0) ?? options.find((o) => stockOf(o) > 0) ?? null;
     const opening = ++this.openings;

@@ -10,9 +10,9 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { afterSalesService } from '@/services/AfterSalesService';
 import { isCode200 } from '@/api/records';
-import { isRecord, messageOf, type Rec } from '@/utils/values';
+import { messageOf, type Rec } from '@/utils/values';
 import { finiteOr0, firstPresent, isPresent, recordOf, recordsOf, textOf, trimmedText } from '@/utils/aiValues';
-import { getBizActionPayload, getBizActionText, normalizeIdList, normalizeStringList, type BizAction, type BizRef } from '@/utils/bizRefs';
+import { bizActionPayload, getBizActionPayload, getBizActionText, normalizeIdList, normalizeStringList, type BizAction, type BizRef } from '@/utils/bizRefs';
 import { BUSY_TEXT, type AssistantConversation } from '@/services/ai/conversation';
 import type { BuyNowFromCard } from './AiChat.buyNow';
 
@@ -29,11 +29,6 @@ const INCOMPLETE = '售后信息不完整';
 
 const num = (...values: unknown[]): number => finiteOr0(firstPresent(...values));
 const toast = (title: string, duration = 2000): void => UiHelper.showToast(title, 'none', duration);
-
-function payloadOf(action: unknown): Rec {
-  const p = isRecord(action) ? action.payload : undefined;
-  return isRecord(p) ? p : {};
-}
 
 function storeOrderIdOf(ref: BizRef, payload: Rec): number {
   return num(payload.store_order_id, payload.storeOrderId, ref.store_order_id, ref.storeOrderId);
@@ -126,7 +121,7 @@ export class AssistantCards {
 
   isBizActionDisabled(ref: BizRef, action: BizAction): boolean {
     if (!LOOK_UP_KINDS.has(textOf(action?.type))) return false;
-    const p = getAfterSalesActionParams(ref, payloadOf(action));
+    const p = getAfterSalesActionParams(ref, bizActionPayload(action));
     return !p.afterSalesOrders.length && (!p.storeOrderId || !p.skuOrderIds.length);
   }
 
@@ -137,7 +132,7 @@ export class AssistantCards {
       return;
     }
     const type = textOf(action.type);
-    const payload = payloadOf(action);
+    const payload = bizActionPayload(action);
     if (type === 'buy_now') return this.buyNow.handleBuyNowAction(ref, action);
     if (type === 'view_product_detail') return this.goToProductDetail(ref, payload);
     if (type === 'view_order_detail') return this.goToOrderDetail(ref, payload);
