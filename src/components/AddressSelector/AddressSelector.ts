@@ -9,7 +9,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { addressService, ADDRESS_STATUS, ADDRESS_TYPE, type AddressRecord, type AddressView, type Id } from '@/api/address';
 import { PAGE, pageUrl } from '@/config/routes';
-import { hasStoredToken, isSignedIn as isStoreSignedIn } from '@/services/session';
+import { isSignedInWithToken } from '@/services/session';
 import { isCode200 } from '@/api/records';
 
 export interface AddressSelectorProps {
@@ -59,11 +59,6 @@ export function toAddressView(r: AddressRecord): AddressView {
   };
 }
 
-/** A user is signed in: the user store says so and an access token is stored. */
-export function isSignedIn(): boolean {
-  return isStoreSignedIn() && hasStoredToken();
-}
-
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== '';
 }
@@ -100,7 +95,7 @@ export class AddressSelectorModel {
   /** Loads the list and opens the sheet; a guest gets an immediate "close". */
   async openAddressSelector(): Promise<void> {
     const gen = ++this.generation;
-    if (!isSignedIn()) {
+    if (!isSignedInWithToken()) {
       this.state.open = false;
       this.emit('close');
       return;
