@@ -135,7 +135,7 @@ export default class CartPage implements PageModel {
   }
 
   onUnload(): void {
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   /** The screen hands over its recommended-products list (null when it goes). */

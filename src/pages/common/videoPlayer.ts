@@ -84,7 +84,7 @@ export default class VideoPlayerPage implements PageModel {
   }
 
   onUnload(): void {
-    this.delayed.clear();
+    this.delayed.close();
     this.waiting = [];
     try {
       host.system.unlockOrientation();

@@ -252,7 +252,7 @@ export default class ChatPage implements PageModel {
     this.keyboard.clearTimers();
     for (const t of this.confirmTimers.values()) clearTimeout(t);
     this.confirmTimers.clear();
-    this.delayed.clear();
+    this.delayed.close();
     if (!this.started) return;
     if (host.global.$currentViewingSession === this.state.sessionId) host.global.$currentViewingSession = null;
     this.unbindIMListeners();

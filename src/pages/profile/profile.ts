@@ -171,7 +171,7 @@ export default class ProfilePage implements PageModel {
 
   onUnload(): void {
     host.events.off(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   onPullDownRefresh(): void {

@@ -102,7 +102,7 @@ export default class InformationPage implements PageModel {
   }
 
   onUnload(): void {
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   /** The form from the store's record; edits not saved yet give way to it. */

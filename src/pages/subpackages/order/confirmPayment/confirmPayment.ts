@@ -204,7 +204,7 @@ export default class ConfirmPaymentPage implements PageModel {
     this.subscribed = false;
     this.clearShowFreightTimer();
     this.quantities.clearSettle();
-    this.delayed.clear();
+    this.delayed.close();
     this.payment.dispose();
   }
 

@@ -164,7 +164,7 @@ export default class OrderListPage implements PageModel {
     this.debouncedPostFollow = null;
     this.loadSeq++;
     this.stopClock();
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   setViewport(v: OrderListViewport | null): void {

@@ -186,7 +186,7 @@ export default class OrderDetailPage implements PageModel {
   onUnload(): void {
     this.unloaded = true;
     this.loadSeq++;
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   setHotSaleRef(ref: HotSalesHandle | null): void {
@@ -427,11 +427,6 @@ export default class OrderDetailPage implements PageModel {
     return this.acting.run(key, run);
   }
 
-  private later(ms: number, run: () => void): void {
-    this.delayed.after(ms, () => {
-      if (!this.unloaded) run();
-    });
-  }
 
   private back(): void {
     host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
@@ -448,7 +443,7 @@ export default class OrderDetailPage implements PageModel {
         }
         toast('删除订单成功！');
         host.events.emit(ORDER_DATA_UPDATED, { orderId });
-        this.later(BACK_AFTER_DELETE_MS, () => this.back());
+        this.delayed.after(BACK_AFTER_DELETE_MS, () => this.back());
       } catch (e) {
         toast(messageOf(e) || '删除订单失败');
       }
@@ -514,7 +509,7 @@ export default class OrderDetailPage implements PageModel {
           return;
         }
         toast('已添加到购物车', CART_SWITCH_DELAY_MS);
-        this.later(CART_SWITCH_DELAY_MS, () => this.switchToCart());
+        this.delayed.after(CART_SWITCH_DELAY_MS, () => this.switchToCart());
       } catch (e) {
         UiHelper.hideLoading();
         const m = messageOf(e);

@@ -181,7 +181,7 @@ export default class PaymentStatusPage implements PageModel {
     this.unloaded = true;
     this.stopTimers();
     this.state.isDestroyed = true;
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   // ---------------------------------------------------------------- polling

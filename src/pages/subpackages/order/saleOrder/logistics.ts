@@ -237,7 +237,7 @@ export default class AfterSalesDetailPage implements PageModel {
     this.unloaded = true;
     this.loadSeq++;
     this.stopDeadlineTimer();
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   startDeadlineTimer(): void {
@@ -487,7 +487,7 @@ export default class AfterSalesDetailPage implements PageModel {
       if (isCode200(res)) {
         s.submitted = true;
         toast('物流信息提交成功');
-        this.later(BACK_AFTER_MS, () => this.backClick());
+        this.delayed.after(BACK_AFTER_MS, () => this.backClick());
       } else toast(messageOf(res) || '提交失败');
     } catch (e) {
       UiHelper.hideLoading();
@@ -527,7 +527,7 @@ export default class AfterSalesDetailPage implements PageModel {
       if (isCode200(res)) {
         s.submitted = true;
         toast('申请已提交');
-        this.later(BACK_AFTER_MS, () => this.backClick());
+        this.delayed.after(BACK_AFTER_MS, () => this.backClick());
       } else toast(messageOf(res) || '提交失败');
     } catch (e) {
       UiHelper.hideLoading();
@@ -543,11 +543,6 @@ export default class AfterSalesDetailPage implements PageModel {
     host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', messageOf(e)));
   }
 
-  private later(ms: number, run: () => void): void {
-    this.delayed.after(ms, () => {
-      if (!this.unloaded) run();
-    });
-  }
 }
 
 /** The detail's cancel rule: no intervention asked, refund not begun, not a refund before shipment, status 0 to 3. */

@@ -151,7 +151,7 @@ export default class ReimbursePage implements PageModel {
     const s = this.state;
     if (!present(q.skuOrderId) || decodeQueryValue(q.skuOrderId).trim() === '') {
       toast('订单信息错误');
-      this.later(BACK_AFTER_MS, () => this.goBack());
+      this.delayed.after(BACK_AFTER_MS, () => this.goBack());
       return;
     }
     s.orderId = leadingInt(q.skuOrderId);
@@ -166,7 +166,7 @@ export default class ReimbursePage implements PageModel {
   onUnload(): void {
     this.unloaded = true;
     this.debouncedPostFollow.cancel();
-    this.delayed.clear();
+    this.delayed.close();
   }
 
   // ---------------------------------------------------------------- loading
@@ -208,7 +208,7 @@ export default class ReimbursePage implements PageModel {
       if (this.unloaded) return;
       logger.error('获取SKU订单失败:', messageOf(e));
       toast(messageOf(e) || '获取订单信息失败');
-      this.later(BACK_AFTER_MS, () => this.goBack());
+      this.delayed.after(BACK_AFTER_MS, () => this.goBack());
     }
   }
 
@@ -344,7 +344,7 @@ export default class ReimbursePage implements PageModel {
       this.applyFinalAmountData(data);
       const caseId = [data.id, data.after_sales_id, data.afterSalesId].find((v) => present(v));
       toast('申请提交成功', RESULT_AFTER_MS);
-      this.later(RESULT_AFTER_MS, () => {
+      this.delayed.after(RESULT_AFTER_MS, () => {
         const url = present(caseId) ? pageUrl(PAGE.saleLogistics, { id: caseId as string | number, type: 'sales' }) : pageUrl(PAGE.saleOrder, { tab: 0 });
         host.nav.redirectTo(url).catch((e) => logger.error('打开售后页失败:', messageOf(e)));
       });
@@ -362,9 +362,4 @@ export default class ReimbursePage implements PageModel {
     host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
   }
 
-  private later(ms: number, run: () => void): void {
-    this.delayed.after(ms, () => {
-      if (!this.unloaded) run();
-    });
-  }
 }
