@@ -4,6 +4,7 @@
  */
 import { httpClient, type ApiEnvelope } from '@/api/http';
 import { recordsOf, withRecord } from '@/api/records';
+import { getAppConfig } from '@/api/config';
 import { pathId } from '@/utils/pathId';
 import { isRecord, type Rec } from '@/utils/values';
 import { isPresentArg } from './coupon';
@@ -57,9 +58,9 @@ export class PromotionService {
     return { ...res, data };
   }
 
-  /** The app configuration (null when the answer holds no record). */
-  async getUserAppConfig(): Promise<ApiEnvelope<Rec | null>> {
-    return withRecord(await httpClient.get('/common/config/USER_APP', {}, { skipAuth: true, showError: false }));
+  /** The app configuration (null when the answer holds no record); shares a read already on its way. */
+  getUserAppConfig(): Promise<ApiEnvelope<Rec | null>> {
+    return getAppConfig('USER_APP');
   }
 
   async claimReward(rewardId: unknown, body: Record<string, unknown> = {}): Promise<ApiEnvelope> {
