@@ -117,6 +117,20 @@ describe('loading and gate', () => {
     expect(sentKeys()).not.toContain('GET /user/products/2001/favorite/status');
   });
 
+  it.each([
+    ['a store', ok({ id: 101, store_name: '迟到的店', organization_type: 1 })],
+    ['a refusal', refuse(500, '店铺服务繁忙')],
+  ])('%s answered after the page closed changes nothing and says nothing', async (_l, answer) => {
+    const page = await open();
+    routes['GET /user/stores/101'] = answer;
+    const late = page.getParInfo(101);
+    page.onUnload();
+    await late;
+    await settle();
+    expect(page.state.shopInfo.shopName).toBe('康源药业');
+    expect(toasts()).not.toContain('获取店铺信息失败');
+  });
+
   it('fetches once; a failed fetch is retried on the next show', async () => {
     routes['GET /user/products/2001'] = { status: 500, body: { code: 500, message: '服务器错误' } };
     const page = await open();

@@ -344,8 +344,12 @@ export default class ProductDetailPage implements PageModel, DetailPage {
 
   async getParInfo(storeId: unknown): Promise<void> {
     if (storeId === undefined || storeId === null || storeId === '') return;
+    // The store of an earlier product load, or of a page that has closed, lands nowhere.
+    const seq = this.loadSeq;
+    const current = () => seq === this.loadSeq && !this.unloaded;
     try {
       const res = await getStoreDetail(storeId);
+      if (!current()) return;
       if (isCode200(res) && res.data) {
         this.state.shopInfo = buildShopInfo(res.data, merchantAvatar());
         await this.favourites.checkStoreFavoriteStatus(res.data.id ?? storeId);
@@ -353,7 +357,7 @@ export default class ProductDetailPage implements PageModel, DetailPage {
         toast(answerMessage(res) || '获取店铺信息失败');
       }
     } catch {
-      toast('获取店铺信息失败');
+      if (current()) toast('获取店铺信息失败');
     }
   }
 
