@@ -263,11 +263,19 @@ export class Session {
   }
 
   // ---------------------------------------------------------------- the end
-  /** Registers a cleanup step of every ending once by name (a later registration replaces it). */
-  onEnd(name: string, run: SessionEndStep): void {
+  /**
+   * Registers a cleanup step of every ending once by name (a later registration replaces it).
+   * Answers a disposer that removes this registration (and nothing that replaced it).
+   */
+  onEnd(name: string, run: SessionEndStep): () => void {
+    const entry = { name, run };
     const i = this.steps.findIndex((s) => s.name === name);
-    if (i >= 0) this.steps[i] = { name, run };
-    else this.steps.push({ name, run });
+    if (i >= 0) this.steps[i] = entry;
+    else this.steps.push(entry);
+    return () => {
+      const at = this.steps.indexOf(entry);
+      if (at >= 0) this.steps.splice(at, 1);
+    };
   }
 
   /**
@@ -346,7 +354,7 @@ export function hasStoredSession(): boolean {
   return storedUser() !== null && hasStoredToken();
 }
 
-/** Registers a cleanup step of every session end (see `Session.onEnd`). */
-export function onSessionEnd(name: string, run: SessionEndStep): void {
-  session.onEnd(name, run);
+/** Registers a cleanup step of every session end (see `Session.onEnd`); answers its disposer. */
+export function onSessionEnd(name: string, run: SessionEndStep): () => void {
+  return session.onEnd(name, run);
 }

@@ -67,3 +67,11 @@ export function previewFile(url: unknown): void {
   if (typeof url !== 'string' || !url) return;
   host.ui.previewImage({ urls: [url], current: url });
 }
+
+/**
+ * The app's one plain toast: text only, no icon unless asked, 2000 ms unless told otherwise. Page
+ * models show theirs through their page life, which drops a toast asked for after the page left.
+ */
+export function toast(title: string, duration = 2000, icon: 'none' | 'success' | 'error' = 'none'): void {
+  UiHelper.showToast(title, icon, duration);
+}

@@ -38,4 +38,12 @@ describe('pull-down', () => {
     expect([b.check(0, 800, 3000), b.check(2100, 800, 3000), b.check(2150, 800, 3000), b.check(1000, 800, 3000), b.check(2200, 800, 3000)]).toEqual([false, true, false, false, true]);
     expect(b.check(0, 800, 700)).toBe(false);
   });
+
+  it('content that grew while the end was reached counts as a new arrival (a jump scroll keeps paging)', () => {
+    const b = new BottomWatch();
+    expect(b.check(2200, 800, 3000)).toBe(true);
+    // A page landed: the end is far again, and one jump reaches it without passing anything in between.
+    expect(b.check(5200, 800, 6000)).toBe(true);
+    expect(b.check(5200, 800, 6000)).toBe(false);
+  });
 });

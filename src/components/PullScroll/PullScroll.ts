@@ -45,22 +45,27 @@ export class PullDrag {
 }
 
 export class BottomWatch {
-  private reached = false;
+  /** The content height at the last arrival, or null while away from the end. */
+  private reachedAt: number | null = null;
 
   constructor(private readonly threshold = LOWER_THRESHOLD_PX) {}
 
-  /** True once per arrival near the end of the content. */
+  /**
+   * True once per arrival near the end of the content. Content that grew (a page landed) counts
+   * as a new arrival, so a list scrolled to its end in one jump asks again once more rows are in.
+   */
   check(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
     const near = scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - this.threshold;
-    if (near && !this.reached) {
-      this.reached = true;
-      return true;
+    if (!near) {
+      this.reachedAt = null;
+      return false;
     }
-    if (!near) this.reached = false;
-    return false;
+    if (this.reachedAt === scrollHeight) return false;
+    this.reachedAt = scrollHeight;
+    return true;
   }
 
   reset(): void {
-    this.reached = false;
+    this.reachedAt = null;
   }
 }
