@@ -132,7 +132,7 @@ export function createFetchHttp(fetchFn: FetchFn, files: FileStore): HttpService
         }
         const ext = name.includes('.') ? name.split('.').pop() : '';
         const type = res.headers.get('content-type') ?? 'application/octet-stream';
-        const path = req.filePath ? files.put(req.filePath, bytes, type) : files.putTemp(bytes, type, ext);
+        const path = req.filePath ? files.put(req.filePath, bytes, type) : files.putTemp(bytes, type, ext, name);
         return { status: res.status, tempFilePath: path };
       })();
       return { promise, abort: () => ctrl.abort() };

@@ -10,9 +10,15 @@ export interface StoredFile {
   name: string;
 }
 
+/** Hands a stored file to whatever shows documents (a browser's own viewer or its downloads). */
+export type DocumentOpener = (file: StoredFile, opts: { fileType?: string }) => void;
+
 export class FileStore implements FileSystemService {
   private files = new Map<string, StoredFile>();
   private seq = 0;
+
+  /** Without an opener (the memory host) an opened document is only recorded. */
+  constructor(private readonly opener?: DocumentOpener) {}
 
   put(path: string, bytes: Uint8Array | string, type = 'application/octet-stream', name?: string): string {
     const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
@@ -21,9 +27,9 @@ export class FileStore implements FileSystemService {
   }
 
   /** Stores bytes under a fresh temporary path and answers it. */
-  putTemp(bytes: Uint8Array | string, type = 'application/octet-stream', ext = ''): string {
+  putTemp(bytes: Uint8Array | string, type = 'application/octet-stream', ext = '', name?: string): string {
     const path = `_temp/${Date.now().toString(36)}_${++this.seq}${ext ? '.' + ext.replace(/^\./, '') : ''}`;
-    return this.put(path, bytes, type);
+    return this.put(path, bytes, type, name);
   }
 
   file(path: string): StoredFile | undefined {
@@ -84,9 +90,10 @@ export class FileStore implements FileSystemService {
 
   opened: string[] = [];
 
-  async openDocument(path: string): Promise<void> {
-    this.need(path);
+  async openDocument(path: string, opts: { showMenu?: boolean; fileType?: string } = {}): Promise<void> {
+    const f = this.need(path);
     this.opened.push(path);
+    this.opener?.(f, { fileType: opts.fileType });
   }
 }
 

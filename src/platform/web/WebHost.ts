@@ -8,6 +8,7 @@ import { showLoadingToast, showToast as vantToast } from 'vant/es/toast/function
 import 'vant/es/toast/style';
 import { createEventBus } from '../events';
 import { FileStore } from '../common/files';
+import { openDocumentInBrowser } from './documents';
 import { createFetchHttp } from '../common/fetchHttp';
 import { createFetchEventStream } from '../common/sse';
 import { createSocketService, type WebSocketCtor } from '../common/socket';
@@ -131,7 +132,7 @@ function listen<K extends keyof WindowEventMap>(target: Window | Document, name:
 
 export class WebHost implements Host {
   readonly kind = 'web' as const;
-  readonly files = new FileStore();
+  readonly files = new FileStore(openDocumentInBrowser);
   readonly nav = new PageRuntime();
   readonly events = createEventBus((e, name) => console.error('[ERROR]', `event ${name}`, e));
   readonly global = window as unknown as Record<string, unknown>;
