@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/user';
 import { createApp } from 'vue';
 import { $delete, $set, globalHelpers, registerGlobalHelpers } from './boot';
 import type { App } from './App';
+import { setLogSink } from '@/config/logger';
 
 type Client = {
   isConnected: boolean;
@@ -118,14 +119,21 @@ describe('launch', () => {
     expect(click.mock.calls.map((c) => c[0])).toEqual([{ sessionId: 's1' }, { data: { link_url: '/pages/cart/cart' } }, {}]);
   });
 
-  it('keeps the stored push id when the host cannot tell it', async () => {
+  it('keeps the stored push id when the host cannot tell it, and logs no error for a host without push', async () => {
     const { app, h } = setup();
     h.storage.set('push_clientid', 'cid-old');
-    h.script('push.getClientId', new Error('push:fail'));
-    await app.onLaunch();
-    vi.advanceTimersByTime(0);
-    await flush();
+    h.script('push.getClientId', new Error('getClientInfo:fail push not available'));
+    const errors: unknown[][] = [];
+    const old = setLogSink((...args) => void errors.push(args));
+    try {
+      await app.onLaunch();
+      vi.advanceTimersByTime(0);
+      await flush();
+    } finally {
+      setLogSink(old);
+    }
     expect(h.storage.get('push_clientid')).toBe('cid-old');
+    expect(errors.filter((line) => String(line[1]).includes('推送'))).toEqual([]);
   });
 });
 

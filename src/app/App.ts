@@ -317,7 +317,7 @@ export class App implements AppHooks {
       .then((cid) => {
         if (typeof cid === 'string' && cid) host.storage.set(PUSH_CLIENT_ID_KEY, cid);
       })
-      .catch((e) => logger.error('获取推送标识失败:', (e as Error)?.message));
+      .catch((e) => logger.info('获取推送标识失败:', (e as Error)?.message));
     this.safely('push.onMessage', () => {
       this.pushOff?.();
       this.pushOff = host.push.onMessage((msg: PushMessage) => {
