@@ -65,7 +65,7 @@ describe('stand-in IM server', () => {
     p.send('create_session', { target_user_id: '999', target_role: 'm', ext_info: '' });
     expect((await p.next('error')).data.message).toContain('User not found');
     p.send('get_session_messages', { session_id: 'u_1002:m_105' });
-    expect((await p.next('error')).data.message).toBe('Session not found');
+    expect((await p.next('error')).data.message).toBe('会话不存在（Session not found）');
 
     p.send('mark_as_read', { session_id: 'u_1001:m_101' });
     expect((await p.next('mark_as_read')).data).toEqual({ session_id: 'u_1001:m_101', count: 2 });
@@ -78,9 +78,28 @@ describe('stand-in IM server', () => {
     expect((await p.next('new_message')).data).toMatchObject({ sender_id: 'm_101', content: '图片已收到，我们看一下。' });
 
     p.send('bogus');
-    expect((await p.next('error')).data.message).toBe('Unknown message type: bogus');
+    expect((await p.next('error')).data.message).toBe('未知的消息类型（Unknown message type: bogus）');
     p.ws.send('{{');
-    expect((await p.next('error')).data.message).toBe('Invalid message format');
+    expect((await p.next('error')).data.message).toBe('消息格式错误');
+    p.ws.close();
+  });
+
+  it('words every refusal a user can see in Chinese, keeping the markers the client reads', async () => {
+    const p = await connect(1001);
+    const refusals: Array<[string, Record<string, unknown>]> = [
+      ['create_session', { target_user_id: '999', target_role: 'm' }],
+      ['create_session', { target_user_id: 'x', target_role: 'u' }],
+      ['send_message', { session_id: 'u_1002:m_105', msg_type: 'text', content: 'hi' }],
+      ['send_message', { session_id: 'u_1001:m_101', msg_type: 'exe', content: 'hi' }],
+    ];
+    const seen: string[] = [];
+    for (const [type, payload] of refusals) {
+      p.send(type, payload);
+      seen.push((await p.next('error')).data.message);
+    }
+    expect(seen.every((m) => /[\u4e00-\u9fa5]/.test(m))).toBe(true);
+    expect(seen[0]).toContain('User not found');
+    expect(seen[2]).toContain('Session not found');
     p.ws.close();
   });
 

@@ -159,11 +159,11 @@ export class IMServer {
     try {
       frame = JSON.parse(text);
     } catch {
-      this.send(conn, 'error', { message: 'Invalid message format' });
+      this.send(conn, 'error', { message: '消息格式错误' });
       return;
     }
     if (!isRecord(frame) || typeof frame.type !== 'string') {
-      this.send(conn, 'error', { message: 'Invalid message format' });
+      this.send(conn, 'error', { message: '消息格式错误' });
       return;
     }
     const p = isRecord(frame.payload) ? frame.payload : {};
@@ -220,14 +220,14 @@ export class IMServer {
         return;
       }
       default:
-        this.send(conn, 'error', { message: `Unknown message type: ${String(frame.type).slice(0, 64)}` });
+        this.send(conn, 'error', { message: `未知的消息类型（Unknown message type: ${String(frame.type).slice(0, 64)}）` });
     }
   }
 
   private ownSession(conn: Conn, sessionId: unknown): SessionRecord | null {
     const s = typeof sessionId === 'string' ? this.sessions.get(sessionId) : undefined;
     if (!s || s.user_id !== conn.userId) {
-      this.send(conn, 'error', { message: 'Session not found' });
+      this.send(conn, 'error', { message: '会话不存在（Session not found）' });
       return null;
     }
     return s;
@@ -240,12 +240,12 @@ export class IMServer {
     }
     const target = String(p.target_user_id ?? '');
     if (p.target_role !== 'm' || !/^\d{1,12}$/.test(target)) {
-      this.send(conn, 'error', { message: 'Invalid target' });
+      this.send(conn, 'error', { message: '会话对象无效' });
       return;
     }
     const storeId = Number(target);
     if (!this.storeInfo(storeId)) {
-      this.send(conn, 'error', { message: `User not found: m_${storeId}` });
+      this.send(conn, 'error', { message: `该商家暂未开通在线客服（User not found: m_${storeId}）` });
       return;
     }
     let ext: unknown = null;
@@ -273,7 +273,7 @@ export class IMServer {
     if (!s) return;
     const msgType = typeof p.msg_type === 'string' ? p.msg_type : '';
     if (!MSG_TYPES.has(msgType)) {
-      this.send(conn, 'error', { message: 'Invalid message type' });
+      this.send(conn, 'error', { message: '不支持的消息类型' });
       return;
     }
     if (typeof p.content !== 'string' || !p.content.trim() || p.content.length > MAX_CONTENT) {

@@ -60,7 +60,7 @@ const register: RouteModule = (app, ctx) => {
     const b = body(req);
     const extra = b.extra && typeof b.extra === 'object' && !Array.isArray(b.extra) ? (b.extra as Record<string, unknown>) : null;
     const msg = im.pushMerchantMessage(Number(b.userId), Number(b.storeId), String(b.content ?? ''), typeof b.msgType === 'string' ? b.msgType : 'text', extra);
-    if (!msg) return reply.code(404).send({ ok: false, message: 'User not found' });
+    if (!msg) return reply.code(404).send({ ok: false, message: '用户不存在' });
     return { ok: true, message: msg };
   });
   app.post('/__test/im/restart', async (req) => {
