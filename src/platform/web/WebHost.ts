@@ -86,6 +86,26 @@ function loadOverlayKit(): Promise<typeof import('./overlayKit')> {
 /** Where the host's own overlays go: inside the phone frame, whatever the window's width. */
 const FRAME = '#phone';
 
+/**
+ * A toast is a status line, not a dialog: screen readers announce it politely, and it takes no
+ * focus (the control kit draws it as a dialog popup).
+ */
+function toastsAsStatus(): void {
+  const frame = document.querySelector(FRAME);
+  if (!frame || typeof MutationObserver === 'undefined') return;
+  const mark = (el: Element) => {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of Array.from(r.addedNodes)) if (n instanceof Element && n.matches('.van-toast')) mark(n);
+    }
+    // Toasts are placed straight into the frame: its own children are all there is to watch.
+  }).observe(frame, { childList: true });
+}
+
 function vantIcon(icon: ToastOptions['icon']): string | undefined {
   switch (icon) {
     case 'success':
@@ -221,6 +241,7 @@ export class WebHost implements Host {
     this.socket = createSocketService(window.WebSocket as unknown as WebSocketCtor);
     this.sse = createFetchEventStream(boundFetch);
 
+    toastsAsStatus();
     const toast = (o: ToastOptions) => {
       cancelLoading();
       const icon = vantIcon(o.icon);
