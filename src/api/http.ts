@@ -32,6 +32,8 @@ export interface RequestOptions {
   isLogoutRequest?: boolean;
   /** The answer begins a session of its own (a login): an end of the session it was sent under does not void it. */
   opensSession?: boolean;
+  /** The request is the session's own check at launch: an authentication failure only rejects (no refresh, no forced logout). */
+  checksSession?: boolean;
   showLoading?: boolean;
   showError?: boolean;
 }
@@ -130,6 +132,8 @@ export interface HttpSessionPort {
    * the refresh round the caller's request was sent in, lets it share a refresh that failed since.
    */
   refresh(generation: number, sentAt?: number): Promise<string>;
+  /** The verdict of the launch's check of that session while it runs (kept or ended), else null. */
+  checking(generation: number): Promise<boolean> | null;
   /** The forced logout of that session (nothing when it has already ended). */
   authFailed(reason: string, generation: number): Promise<void>;
   /** The stored user record, or null. */
@@ -292,6 +296,8 @@ export class HttpClient {
     const generation = this.generation();
     const port = this.session;
     const sentAt = this.sessionRead(() => port?.refreshRound() ?? 0, 0);
+    // Sent while the launch checks the stored session: an authentication failure waits for its verdict.
+    const check = options.checksSession || options.skipAuth ? null : this.sessionRead(() => port?.checking(generation) ?? null, null);
     try {
       url = this.buildUrl(String(path ?? ''), options.params);
       own = this.isOwnAddress(url);
@@ -337,6 +343,15 @@ export class HttpClient {
     }
 
     const authHandled = !options.skipAuth && own;
+    const authFailure = this.shouldTryRefresh(code) || this.shouldForceLogout(status, code);
+    if (authHandled && authFailure && options.checksSession) throw expired(status, code);
+    if (authHandled && authFailure && check && sentToken) {
+      // The launch's check refreshes or ends the session: sent again once when it kept it.
+      if (round >= MAX_RESENDS) throw expired(status, code);
+      const kept = await check;
+      if (!kept || this.generation() !== generation || !this.getAccessToken()) throw expired(status, code);
+      return this.send<T>(path, options, round + 1);
+    }
     if (authHandled && this.shouldTryRefresh(code)) {
       // Without a token there is no session to refresh; a resent request gets one round only.
       if (!port || !sentToken || round >= MAX_RESENDS) throw expired(status, code);

@@ -71,12 +71,20 @@ interface FailedRefresh {
   round: number;
 }
 
+/** The launch's check of a stored session, from the moment it is taken into the store to its verdict. */
+interface Check {
+  generation: number;
+  verdict: Promise<boolean>;
+  settle(kept: boolean): void;
+}
+
 export class Session {
   private gen = 0;
   private inFlight: Refresh | null = null;
   /** How many refreshes have settled: a request remembers the count it was sent at. */
   private rounds = 0;
   private failed: FailedRefresh | null = null;
+  private check: Check | null = null;
   private ending: Promise<void> | null = null;
   private steps: Array<{ name: string; run: SessionEndStep }> = [];
   private userState: UserStatePort | null = null;
@@ -89,6 +97,7 @@ export class Session {
     refreshing: () => this.inFlight !== null,
     refreshRound: () => this.rounds,
     refresh: (generation, sentAt) => this.refresh(generation, sentAt),
+    checking: (generation) => this.checking(generation),
     authFailed: (reason, generation) => this.end('expired', generation, reason),
     user: () => this.storedUser(),
   };
@@ -105,6 +114,7 @@ export class Session {
     this.inFlight = null;
     this.failed = null;
     this.ending = null;
+    this.check = null;
   }
 
   // ---------------------------------------------------------------- reading
@@ -205,12 +215,38 @@ export class Session {
     }
   }
 
-  /** A new generation; a refresh under way fails its callers with the expiry text. */
+  /** A new generation; a refresh under way fails its callers with the expiry text, a check under way ends. */
   private invalidate(): void {
     this.gen++;
     const running = this.inFlight;
     this.inFlight = null;
     running?.reject(expiredError());
+    this.closeCheck(false);
+  }
+
+  // ---------------------------------------------------------------- the launch's check
+  /**
+   * Opens the check of the stored session (taken into the store at launch, before its check has
+   * answered). Until it closes, requests of that session leave their authentication failures to
+   * it: they wait for its verdict, and are sent again when it kept the session.
+   */
+  openCheck(): void {
+    if (this.check?.generation === this.gen) return;
+    let settle!: (kept: boolean) => void;
+    const verdict = new Promise<boolean>((r) => (settle = r));
+    this.check = { generation: this.gen, verdict, settle };
+  }
+
+  /** The check's verdict: kept (also without a verdict, as with no network) or ended. */
+  closeCheck(kept: boolean): void {
+    const open = this.check;
+    this.check = null;
+    open?.settle(kept && open.generation === this.gen);
+  }
+
+  /** The verdict of the check of that session while it runs, else null. */
+  checking(generation: number = this.gen): Promise<boolean> | null {
+    return this.check && this.check.generation === generation ? this.check.verdict : null;
   }
 
   // ---------------------------------------------------------------- refresh

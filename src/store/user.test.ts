@@ -112,14 +112,14 @@ describe('restoreLoginState', () => {
       { stored: { userInfo: USER, accessToken: 'at-1' }, routes: { 'GET /user/profile': reply(403, { code: 403 }) }, want: false, requests: ['GET /user/profile'], tokens: [undefined, undefined] },
     ],
     [
-      'an expired token whose refresh fails: the client ends the session once',
+      'an expired token whose refresh fails: cleared quietly, as a refused token is',
       {
         stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
         routes: { 'GET /user/profile': reply(200, { code: 402 }), 'POST /user/refresh-token': reply(401, { code: 401, message: '刷新令牌已失效' }) },
         want: false,
         requests: ['GET /user/profile', 'POST /user/refresh-token'],
         tokens: [undefined, undefined],
-        prompt: true,
+        prompt: false,
       },
     ],
     [
@@ -175,6 +175,23 @@ describe('restoreLoginState', () => {
     if (!c.want && c.stored.accessToken && c.requests.length) expect(h.storage.get('userInfo')).toBeUndefined();
     if (!c.stored.accessToken) expect(h.storage.get('userInfo')).toEqual(c.stored.userInfo);
     if (c.prompt !== undefined) expect(h.modals.length).toBe(c.prompt ? 1 : 0);
+  });
+
+  it.each([
+    ['a user record and an access token', { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' }, true],
+    ['a user record only', { userInfo: USER }, false],
+    ['an access token only', { accessToken: 'at-1' }, false],
+  ])('is taken into the state at once from %s, before any request and without touching messaging', (_l, stored, adopted) => {
+    const h = serve({});
+    const im = fakeIM();
+    h.storage.set('im_user_logged_out', true);
+    for (const [k, v] of Object.entries(stored)) h.storage.set(k, v);
+    expect(store.adoptStoredSession()).toBe(adopted);
+    expect([store.isLoggedIn, store.userInfo, store.accessToken]).toEqual(adopted ? [true, USER, 'at-1'] : [false, null, null]);
+    expect(store.$state.refreshToken).toBe(adopted ? 'rt-1' : null);
+    expect(h.requests).toHaveLength(0);
+    // the launch's check clears messaging's marks in its place, not the adoption
+    expect([im.userLoggedOut, h.storage.get('im_user_logged_out')]).toEqual([true, true]);
   });
 
   it('clears messaging marks as every new access token does, and survives a broken storage value', async () => {

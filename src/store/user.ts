@@ -365,17 +365,47 @@ export const useUserStore = defineStore('user', {
 
     // ------------------------------------------------------------ restore and profile
     /**
+     * Takes the stored session into the state at once, as it stands, so that every page asks
+     * "signed in?" rightly from the first frame; `restoreLoginState` then checks it. Storage and
+     * messaging are left as they are. True when a user record and an access token were stored.
+     */
+    adoptStoredSession(): boolean {
+      const user = session.storedUser();
+      const accessToken = session.accessToken();
+      if (!user || !accessToken) return false;
+      this.userInfo = user;
+      this.isLoggedIn = true;
+      this.accessToken = accessToken;
+      this.$state.refreshToken = session.refreshToken() || null;
+      // Until the check answers, requests of this session leave an authentication failure to it.
+      session.openCheck();
+      return true;
+    },
+
+    /**
      * The stored session at launch: true when it is valid, and also when no verdict came (no
      * network, a server error, an unreadable answer), so a phone keeps its login through an outage.
      * Only an authentication failure that a refresh cannot mend ends it: false, quietly. Never fails.
      */
     async restoreLoginState(): Promise<boolean> {
+      let kept = false;
+      try {
+        kept = await this.checkStoredSession();
+        return kept;
+      } finally {
+        session.closeCheck(kept);
+      }
+    },
+
+    /** The check behind `restoreLoginState`. */
+    async checkStoredSession(): Promise<boolean> {
       try {
         const user = session.storedUser();
         const accessToken = session.accessToken();
         const storedRefresh = session.refreshToken();
         if (!user || !accessToken) return false;
 
+        session.openCheck();
         this.SET_USER_INFO(user);
         this.SET_TOKENS({ accessToken, refreshToken: storedRefresh || null });
         const generation = session.generation();
@@ -383,7 +413,7 @@ export const useUserStore = defineStore('user', {
         const ended = () => session.generation() !== generation;
         const probe = async (): Promise<'ok' | 'auth' | 'unknown'> => {
           try {
-            await fetchUserProfile({ silentAuth: true });
+            await fetchUserProfile({ silentAuth: true, checksSession: true });
             return 'ok';
           } catch (e) {
             return isAuthExpiredError(e) ? 'auth' : 'unknown';
