@@ -243,21 +243,40 @@ describe('SMS code', () => {
     expect([store.canSendSms, store.smsButtonText]).toEqual([true, '获取验证码']);
   });
 
-  it('keeps a countdown running after the session is cleared, and a new countdown replaces it', async () => {
+  it('stops a countdown when the session is cleared, and a new countdown replaces it', async () => {
     vi.useFakeTimers();
-    serve({ 'POST /common/sms/send-verification-code': ok(null) });
+    const h = serve({ 'POST /common/sms/send-verification-code': ok(null) });
     await store.sendSmsCode({ phone: '13800000001' });
     vi.advanceTimersByTime(5000);
     store.CLEAR_USER_STATE();
     expect([store.smsCodeCountdown, store.canSendSms, store.smsCodeSent]).toEqual([0, true, false]);
     vi.advanceTimersByTime(1000);
-    expect(store.smsCodeCountdown).toBe(54);
+    expect([store.smsCodeCountdown, store.smsButtonText]).toEqual([0, '获取验证码']);
 
     await store.sendSmsCode({ phone: '13800000001' });
+    expect(h.requests).toHaveLength(2);
     vi.advanceTimersByTime(3000);
     expect(store.smsCodeCountdown).toBe(57);
     vi.advanceTimersByTime(60000);
     expect([store.smsCodeCountdown, store.canSendSms]).toEqual([0, true]);
+  });
+});
+
+describe('SMS countdown owners', () => {
+  it.each([
+    ['its own page', 'mine', 0, '获取验证码'],
+    ['another page', 'other', 58, '58s后重新发送'],
+    ['a stop that names no owner', 'none', 0, '获取验证码'],
+  ])('leaving %s: the countdown a page started stops only for that page', async (_l, who, left, text) => {
+    vi.useFakeTimers();
+    serve({ 'POST /common/sms/send-verification-code': ok(null) });
+    const mine = {};
+    await store.sendSmsCode({ phone: '13800000001', owner: mine });
+    vi.advanceTimersByTime(2000);
+    if (who === 'mine') store.stopSmsCountdown(mine);
+    else if (who === 'other') store.stopSmsCountdown({});
+    else store.stopSmsCountdown();
+    expect([store.smsCodeCountdown, store.smsButtonText]).toEqual([left, text]);
   });
 });
 
