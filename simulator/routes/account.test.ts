@@ -63,7 +63,7 @@ describe('stand-in account security', () => {
 
     const fresh = await login('13900000001');
     expect((await call('GET', '/user/cancel-account/check', undefined, fresh)).body.data).toEqual({ can_cancel_account: true });
-    expect((await call('POST', '/user/cancel-account', {}, fresh)).body.code).toBe(200);
+    expect((await call('POST', '/user/cancel-account', {}, fresh)).body).toMatchObject({ code: 200, data: { user_id: expect.any(Number), cancelled_at: expect.any(String) } });
     expect((await call('GET', '/user/profile', undefined, fresh)).status).toBe(403);
   });
 });

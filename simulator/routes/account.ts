@@ -4,7 +4,7 @@
  * registered number), and cancelling an account, which the platform refuses while an order or an
  * after-sales case is still open.
  */
-import { fail, ok, optionalUser, requireUser, type RouteModule } from '../core';
+import { fail, nowText, ok, optionalUser, requireUser, type RouteModule } from '../core';
 import { ordersOf, linesOf } from '../orderbook';
 import { findUser, findUserByPhone, users } from '../users';
 import { bodyOf, checkCode, requirePhone } from './auth';
@@ -66,7 +66,7 @@ const register: RouteModule = (app, ctx) => {
     list.splice(i, 1);
     // The account and its sign-ins go; its trade records stay with the platform.
     ctx.tokens.revokeUser(userId);
-    return ok(null, '注销成功');
+    return ok({ user_id: userId, cancelled_at: nowText() }, '注销成功');
   });
 };
 
