@@ -90,6 +90,8 @@ export default async function run(): Promise<void> {
     attempts.push(Date.now());
     return realConnect(opts);
   };
+  // The socket takes live tokens only: this one outlasts the run (nothing here refreshes it).
+  ctx.tokens.accessTtlMs = 60 * 60 * 1000;
   const t = ctx.tokens.issue(1001);
   host.storage.set('userInfo', { id: 1001, nickname: '张药师' });
   host.storage.set('accessToken', t.accessToken);
