@@ -16,10 +16,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DIST, startStack } from '../scripts/serve';
 import { launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
+import { sized, verdict } from './mode';
 
 const PROFILE = { cpu: 4, latencyMs: 562.5, downKbps: 1.44 * 1024, upKbps: 675 };
 const VIEWPORT = { width: 412, height: 823, dpr: 1.75 };
-const RUNS = 7;
+const RUNS = sized(7, 1);
 const HOME = '.page-frame[data-route="pages/index/index"]';
 const MARKS = {
   tabbar: '#app .tab-bar',
@@ -85,7 +86,7 @@ async function visit(page: Page, url: string, html: string): Promise<Visit> {
 
 function line(label: string, xs: number[], target: number, unit = 'ms', digits = 0): string {
   const m = median(xs);
-  return `${label}: ${m.toFixed(digits)} ${unit} (target <= ${target}) ${m <= target ? 'OK' : 'OVER'}  [${xs.map((x) => x.toFixed(digits)).join(', ')}]`;
+  return `${label}: ${m.toFixed(digits)} ${unit} (target <= ${target}) ${verdict(m <= target)}  [${xs.map((x) => x.toFixed(digits)).join(', ')}]`;
 }
 
 export default async function run(): Promise<void> {

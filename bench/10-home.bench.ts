@@ -7,6 +7,7 @@
  */
 import { startStack } from '../scripts/serve';
 import { launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
+import { sized, verdict } from './mode';
 
 const PROFILE = { cpu: 4, latencyMs: 562.5, downKbps: 1.44 * 1024, upKbps: 675 };
 const VIEWPORT = { width: 412, height: 823, dpr: 1.75 };
@@ -16,7 +17,7 @@ const MARKS = {
   card: '.page-frame[data-route="pages/index/index"] [data-test="feed-0"] [data-test="product-card"]',
 };
 const CACHE_KEY = 'HOME_INDEX_CACHE_V1';
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const TARGET = { shell: 1700, cold: 2600, warm: 1800, requests: 4 };
 
 interface Run {
@@ -52,7 +53,7 @@ async function once(browser: Awaited<ReturnType<typeof launch>>, url: string, ca
 
 function line(label: string, xs: number[], target: number, unit = 'ms'): string {
   const m = median(xs);
-  return `${label}: ${m.toFixed(0)} ${unit} (target <= ${target}) ${m <= target ? 'OK' : 'OVER'}  [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+  return `${label}: ${m.toFixed(0)} ${unit} (target <= ${target}) ${verdict(m <= target)}  [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
 }
 
 export default async function run(): Promise<void> {

@@ -14,9 +14,10 @@ import { setLogSink } from '../src/config/logger';
 import { imInitializer } from '../src/services/im/initializer';
 import { appConfig } from '../src/config/env';
 import ChatPage, { SEND_CONFIRM_MS } from '../src/pages/message/chat';
+import { SHORT, sized, verdict } from './mode';
 
-const RESTARTS = 20;
-const HANGS = 5;
+const RESTARTS = sized(20, 3);
+const HANGS = sized(5, 1);
 const SEND_EVERY_MS = 60;
 const MAX_GAP_MS = 10000;
 
@@ -90,6 +91,8 @@ export default async function run(): Promise<void> {
     attempts.push(Date.now());
     return realConnect(opts);
   };
+  // The socket takes live tokens only: this one outlasts the run (nothing here refreshes it).
+  ctx.tokens.accessTtlMs = 60 * 60 * 1000;
   const t = ctx.tokens.issue(1001);
   host.storage.set('userInfo', { id: 1001, nickname: '张药师' });
   host.storage.set('accessToken', t.accessToken);
@@ -168,9 +171,9 @@ export default async function run(): Promise<void> {
         gaps: marks.slice(1).map((a, k) => a - marks[k]),
       });
       if (i % 4 === 1 && hangs.length < HANGS) {
-        // the server hangs with the socket open; the last one outlasts the heartbeat's detection
+        // the server hangs with the socket open; the last one outlasts the heartbeat's detection (not in the short run)
         await sleep(between(300, 1500));
-        const hungMs = hangs.length === HANGS - 1 ? between(42000, 48000) : between(2000, 10000);
+        const hungMs = hangs.length === HANGS - 1 && !SHORT ? between(42000, 48000) : between(2000, 10000);
         im.configure({ silent: true });
         await sleep(hungMs);
         im.configure({ silent: false });
@@ -240,8 +243,8 @@ export default async function run(): Promise<void> {
     shownTwice === 0 &&
     typedMissingFromScreen === 0 &&
     Math.max(0, ...gaps) <= MAX_GAP_MS + 200;
-  console.log(ok ? 'IM reliability OK' : 'IM reliability FAILED');
-  if (!ok) throw new Error('IM reliability figure out of bounds');
+  console.log(`IM reliability ${verdict(ok, 'OK', 'FAILED')}`);
+  if (!ok && !SHORT) throw new Error('IM reliability figure out of bounds');
 }
 
 // Run on its own: `npx tsx bench/20-im-reliability.bench.ts`

@@ -15,12 +15,14 @@ import { setLogSink } from '../src/config/logger';
 import { createPinia, setActivePinia } from 'pinia';
 import { httpClient } from '../src/api/http';
 import { useUserStore } from '../src/store/user';
+import { connectSession } from '../src/app/session';
 import { cartService } from '../src/services/cart';
 import { orderService } from '../src/services/order';
 import { toFen, formatFen } from '../src/utils/money';
 import ConfirmPaymentPage from '../src/pages/subpackages/order/confirmPayment/confirmPayment';
+import { SHORT, sized, verdict } from './mode';
 
-const TAPS = 50;
+const TAPS = sized(50, 10);
 const TAP_EVERY_MS = 60;
 const BUYER = 1002; // a default address and a bound card for quick pay
 const HUANGQI = 30003; // ¥42, freight 8 for the first piece and 2 for each more
@@ -51,8 +53,11 @@ async function run(sim: Awaited<ReturnType<typeof createSimulator>>, updateLaten
   sim.ctx.reset();
   const host = installHost(new MemoryHost()) as MemoryHost;
   setActivePinia(createPinia());
+  // The session wired as the app wires it at boot: without it no request carries the token.
+  connectSession();
   httpClient.baseURL = sim.apiBase;
   host.storage.set('accessToken', sim.ctx.tokens.issue(BUYER).accessToken);
+  host.storage.set('userInfo', { id: BUYER });
   useUserStore().SET_USER_INFO({ id: BUYER } as never);
   host.nav.redirectTo = async () => undefined;
 
@@ -122,12 +127,12 @@ export default async function bench(): Promise<void> {
       console.log(
         `${TAPS} taps every ${TAP_EVERY_MS} ms, cart updates +${latency} ms: updates sent ${f.updates}, at most ${f.maxInFlight} in flight for the line; ` +
           `freight requests ${f.freights}; "数量更新成功" toasts ${f.toasts}; last shown ${f.shown}, server ${f.server}, order ${f.ordered} pieces; ` +
-          `pay button ¥${f.payShown}, order ¥${f.orderAmount} -> ${good ? 'OK' : 'FAILED'}`,
+          `pay button ¥${f.payShown}, order ¥${f.orderAmount} -> ${verdict(good, 'OK', 'FAILED')}`,
       );
     }
   } finally {
     await sim.close();
   }
-  console.log(ok ? 'checkout quantities OK' : 'checkout quantities FAILED');
-  if (!ok) throw new Error('checkout quantity targets missed');
+  console.log(`checkout quantities ${verdict(ok, 'OK', 'FAILED')}`);
+  if (!ok && !SHORT) throw new Error('checkout quantity targets missed');
 }

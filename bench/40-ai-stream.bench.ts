@@ -18,6 +18,7 @@ import { AssistantConversation, createAssistantTurn, createUserTurn, type Assist
 import { ConversationDisplay, defaultTextFormatter, type TextFormatter } from '../src/services/ai/display';
 import { normalizeBizRefs, expandBizRefsForRender } from '../src/utils/bizRefs';
 import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
+import { verdict } from './mode';
 
 const TARGET_MS = 200;
 
@@ -114,7 +115,7 @@ export default async function run(): Promise<void> {
     // real browser is part of the assistant-screen benchmark.
     const own = cpu - cleaningStream;
     console.log(`display CPU, frame clock: ${cpu.toFixed(1)} ms, of which cleaning the HTML with the memory host's jsdom ${cleaningStream.toFixed(1)} ms`);
-    console.log(`  the rules and the display form: ${own.toFixed(1)} ms (target <= ${TARGET_MS}) ${own <= TARGET_MS ? 'OK' : 'OVER'}`);
+    console.log(`  the rules and the display form: ${own.toFixed(1)} ms (target <= ${TARGET_MS}) ${verdict(own <= TARGET_MS)}`);
     console.log(`display CPU, a render after every delta without a frame clock: ${cpuEvery.toFixed(1)} ms (for comparison)`);
   } finally {
     await sim.close();

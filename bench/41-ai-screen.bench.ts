@@ -9,9 +9,12 @@ import { DIST, startStack } from '../scripts/serve';
 import { launch, phonePage } from './browser';
 import { existsSync } from 'node:fs';
 import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
+import { sized, verdict } from './mode';
 
 const CPU_SLOWDOWN = 4;
 const LONGEST_TASK_TARGET_MS = 100;
+/** Questions answered before the measured one (each a question and an answer). */
+const FINISHED = sized(5, 1);
 
 async function post(origin: string, path: string, body: unknown): Promise<any> {
   const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -42,8 +45,8 @@ export default async function bench(): Promise<void> {
     const input = page.locator(`${AI} [data-test="ai-input"]`);
     const answers = page.locator(`${AI} [data-test="turn"][data-role="assistant"]`);
 
-    // Ten finished turns first, answered at the stand-in's pace.
-    for (let i = 0; i < 5; i++) {
+    // The finished turns first (ten, two in the short run), answered at the stand-in's pace.
+    for (let i = 0; i < FINISHED; i++) {
       await input.fill(`推荐第${i}批商品`);
       await input.press('Enter');
       await answers.nth(i).locator('[data-test="copy"]').waitFor({ timeout: 30000 });
@@ -64,7 +67,7 @@ export default async function bench(): Promise<void> {
       window.__doneAt = 0;
       const probe = () => {
         const turns = document.querySelectorAll('${AI} [data-test="turn"][data-role="assistant"]');
-        const last = turns[5];
+        const last = turns[${FINISHED}];
         if (!window.__doneAt && last && !last.querySelector('.cursor') && last.querySelector('[data-test="copy"]')) window.__doneAt = performance.now();
       };
       new MutationObserver(probe).observe(document.body, { childList: true, subtree: true });
@@ -73,13 +76,13 @@ export default async function bench(): Promise<void> {
     const started = Date.now();
     await input.fill('白芍价格');
     await input.press('Enter');
-    await answers.nth(5).locator('[data-test="copy"]').waitFor({ timeout: 120000 });
+    await answers.nth(FINISHED).locator('[data-test="copy"]').waitFor({ timeout: 120000 });
     const wall = Date.now() - started;
     const after = await metrics();
     await page.waitForTimeout(300); // the long-task entries of the last task arrive after it
     const tasks = (await page.evaluate('window.__tasks')) as Array<[number, number]>;
     const doneAt = (await page.evaluate('window.__doneAt')) as number;
-    const shown = await answers.nth(5).locator('[data-test="rich-text"]').innerText();
+    const shown = await answers.nth(FINISHED).locator('[data-test="rich-text"]').innerText();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await close();
 
@@ -88,9 +91,9 @@ export default async function bench(): Promise<void> {
     const finishing = tasks.filter(([at, d]) => at <= doneAt && at + d >= doneAt).map(([, d]) => d);
     const longest = streaming.length ? Math.max(...streaming) : 0;
     const whole = shown.replace(/\s+/g, '').length >= text.replace(/\*\*|`|- /g, '').replace(/\s+/g, '').length;
-    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas behind 10 finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`);
+    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas behind ${FINISHED * 2} finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`);
     console.log(`main thread over the stream: script ${ms('ScriptDuration').toFixed(0)} ms, style ${ms('RecalcStyleDuration').toFixed(0)} ms, layout ${ms('LayoutDuration').toFixed(0)} ms, all tasks ${ms('TaskDuration').toFixed(0)} ms`);
-    console.log(`long tasks while streaming: ${streaming.length}, longest ${longest.toFixed(0)} ms (target <= ${LONGEST_TASK_TARGET_MS}) ${longest <= LONGEST_TASK_TARGET_MS ? 'OK' : 'OVER'}`);
+    console.log(`long tasks while streaming: ${streaming.length}, longest ${longest.toFixed(0)} ms (target <= ${LONGEST_TASK_TARGET_MS}) ${verdict(longest <= LONGEST_TASK_TARGET_MS)}`);
     console.log(`the task that shows the finished form: ${finishing.length ? `${Math.max(...finishing).toFixed(0)} ms` : 'under 50 ms'}; whole text shown: ${whole ? 'yes' : 'NO'}`);
   } finally {
     await browser.close();

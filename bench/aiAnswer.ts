@@ -1,6 +1,7 @@
 /** The streamed answer both assistant benchmarks send: its size, its delta size and its text. */
+import { sized } from './mode';
 
-export const ANSWER_BYTES = 20 * 1024;
+export const ANSWER_BYTES = sized(20 * 1024, 4 * 1024);
 export const DELTA_CHARS = 4;
 
 /** Mixed Chinese and Markdown text of at least `bytes` UTF-8 bytes. */

@@ -40,8 +40,8 @@ export interface TokenRecord {
   kind: 'access' | 'refresh';
   expiresAt: number;
   revoked: boolean;
-  /** The other token of the same sign-in (the access token's refresh token and back). */
-  partner: string;
+  /** The sign-in the token belongs to: a refresh keeps it, a logout ends every token of it. */
+  signIn: number;
 }
 
 export class TokenStore {
@@ -50,12 +50,15 @@ export class TokenStore {
   accessTtlMs = 5 * 60 * 1000;
   refreshTtlMs = 7 * 24 * 3600 * 1000;
 
-  issue(userId: number): { accessToken: string; refreshToken: string; expires_in: number } {
+  private signIns = 0;
+
+  /** A token pair: of a new sign-in, or of the sign-in a refresh continues. */
+  issue(userId: number, signIn = ++this.signIns): { accessToken: string; refreshToken: string; expires_in: number } {
     const now = Date.now();
     const accessToken = 'at_' + randomBytes(18).toString('hex');
     const refreshToken = 'rt_' + randomBytes(18).toString('hex');
-    this.tokens.set(accessToken, { userId, kind: 'access', expiresAt: now + this.accessTtlMs, revoked: false, partner: refreshToken });
-    this.tokens.set(refreshToken, { userId, kind: 'refresh', expiresAt: now + this.refreshTtlMs, revoked: false, partner: accessToken });
+    this.tokens.set(accessToken, { userId, kind: 'access', expiresAt: now + this.accessTtlMs, revoked: false, signIn });
+    this.tokens.set(refreshToken, { userId, kind: 'refresh', expiresAt: now + this.refreshTtlMs, revoked: false, signIn });
     return { accessToken, refreshToken, expires_in: Math.round(this.accessTtlMs / 1000) };
   }
 
@@ -73,12 +76,11 @@ export class TokenStore {
     if (rec) rec.revoked = true;
   }
 
-  /** Ends a sign-in: the token and the other token issued with it (logout). */
+  /** Ends a sign-in (logout): every token issued for it, those of earlier refreshes too. */
   revokeSession(token: string): void {
     const rec = this.tokens.get(token);
     if (!rec) return;
-    rec.revoked = true;
-    this.revoke(rec.partner);
+    for (const other of this.tokens.values()) if (other.signIn === rec.signIn) other.revoked = true;
   }
 
   /** Test switch: every access token of the user (or all) counts as expired now. */
@@ -94,10 +96,10 @@ export class TokenStore {
     }
   }
 
-  /** The user an access token was issued to, expired or not (the IM socket accepts idle tokens). */
+  /** The user of a live access token (neither expired nor revoked), as the IM socket takes it. */
   ownerOf(token: string): number | undefined {
     const rec = this.tokens.get(token);
-    return rec && rec.kind === 'access' && !rec.revoked ? rec.userId : undefined;
+    return rec && rec.kind === 'access' && !rec.revoked && rec.expiresAt >= Date.now() ? rec.userId : undefined;
   }
 }
 

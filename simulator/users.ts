@@ -33,10 +33,20 @@ export function findUserByOpenid(ctx: SimContext, openid: string): SeedUser | un
   return users(ctx).find((u) => !!u.wechat_openid && u.wechat_openid === openid);
 }
 
+/**
+ * The last user id given out. Ids are never given twice: a cancelled account's id, and with it all
+ * the server data kept under it, never goes to a later registration.
+ */
+function lastUserId(ctx: SimContext): { value: number } {
+  return ctx.shared('users.lastId', () => ({ value: users(ctx).reduce((m, u) => Math.max(m, u.id), 1000) }));
+}
+
 /** Registers a new user for a phone number (SMS login and WeChat binding register unknown numbers). */
 export function createUser(ctx: SimContext, phone: string, extra: Partial<SeedUser> = {}): SeedUser {
   const list = users(ctx);
-  const id = list.reduce((m, u) => Math.max(m, u.id), 1000) + 1;
+  const last = lastUserId(ctx);
+  last.value = Math.max(last.value, list.reduce((m, u) => Math.max(m, u.id), 1000));
+  const id = ++last.value;
   const u: SeedUser = {
     id,
     phone,
@@ -53,6 +63,17 @@ export function createUser(ctx: SimContext, phone: string, extra: Partial<SeedUs
   };
   list.push(u);
   return u;
+}
+
+/** Removes a cancelled account; its id stays given out. */
+export function removeUser(ctx: SimContext, id: number): boolean {
+  const list = users(ctx);
+  const i = list.findIndex((u) => u.id === id);
+  if (i < 0) return false;
+  const last = lastUserId(ctx);
+  last.value = Math.max(last.value, id);
+  list.splice(i, 1);
+  return true;
 }
 
 /** The platform's service number, shown to a user about to cancel the account. */

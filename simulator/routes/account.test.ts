@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
 import { DEV_SMS_CODE } from './auth';
+import { createUser, removeUser } from '../users';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await createSimulator({ modules: ['auth', 'account'] });
+  sim = await createSimulator({ modules: ['auth', 'account', 'address', 'superuser'] });
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
@@ -28,6 +29,35 @@ async function sentCode(phone: string, templateCode: string): Promise<string> {
   const res = await fetch(`${sim.origin}/__test/sms/last?phone=${phone}&templateCode=${templateCode}`);
   return ((await res.json()) as { code: string }).code;
 }
+
+describe('stand-in account cancellation', () => {
+  it("gives a cancelled account's id to no later registration: nothing it kept is seen again", async () => {
+    const phone = '13900000077';
+    const token = await login(phone);
+    const { id } = (await call('GET', '/user/profile', undefined, token)).body.data;
+    const licence = { company_name: '安国市百草堂药房', business_license_no: '91130683MA0ABCDE1X', legal_id_no: '130683198801011234' };
+    expect((await call('POST', '/user/super-user/verification/step1', licence, token)).body.code).toBe(200);
+    const address = { address_type: 1, contact_name: '孙老板', contact_phone: '13700001005', province: '河北省', city: '保定市', district: '安国市', province_code: 130000, city_code: 130600, district_code: 130683, detail_addr: '药市街1号' };
+    expect((await call('POST', '/common/address', address, token)).body.code).toBe(200);
+    expect((await call('POST', '/user/cancel-account', {}, token)).body.code).toBe(200);
+
+    const next = await login('13900000078');
+    const again = await login(phone);
+    const ids = [(await call('GET', '/user/profile', undefined, next)).body.data.id, (await call('GET', '/user/profile', undefined, again)).body.data.id];
+    expect(ids).not.toContain(id);
+    expect(new Set(ids).size).toBe(2);
+    for (const t of [next, again]) {
+      expect((await call('GET', '/user/super-user/verification/progress', undefined, t)).body.data.steps.step1?.data ?? null).toBeNull();
+      expect((await call('GET', '/common/address', undefined, t)).body.data).toEqual([]);
+    }
+    expect(JSON.stringify((await call('GET', '/user/profile', undefined, again)).body.data)).not.toContain('百草堂');
+  });
+
+  it('keeps the id of the highest seed account given out when it goes before anybody registers', () => {
+    expect(removeUser(sim.ctx, 1005)).toBe(true);
+    expect(createUser(sim.ctx, '13900000079').id).toBe(1006);
+  });
+});
 
 describe('stand-in account security', () => {
   it('resets a password signed out with the sent code; signed in only for the own phone', async () => {
@@ -63,7 +93,7 @@ describe('stand-in account security', () => {
 
     const fresh = await login('13900000001');
     expect((await call('GET', '/user/cancel-account/check', undefined, fresh)).body.data).toEqual({ can_cancel_account: true });
-    expect((await call('POST', '/user/cancel-account', {}, fresh)).body.code).toBe(200);
+    expect((await call('POST', '/user/cancel-account', {}, fresh)).body).toMatchObject({ code: 200, data: { user_id: expect.any(Number), cancelled_at: expect.any(String) } });
     expect((await call('GET', '/user/profile', undefined, fresh)).status).toBe(403);
   });
 });

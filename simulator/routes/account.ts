@@ -4,9 +4,9 @@
  * registered number), and cancelling an account, which the platform refuses while an order or an
  * after-sales case is still open.
  */
-import { fail, ok, optionalUser, requireUser, type RouteModule } from '../core';
+import { fail, nowText, ok, optionalUser, requireUser, type RouteModule } from '../core';
 import { ordersOf, linesOf } from '../orderbook';
-import { findUser, findUserByPhone, users } from '../users';
+import { findUser, findUserByPhone, removeUser } from '../users';
 import { bodyOf, checkCode, requirePhone } from './auth';
 
 export const PASSWORD_MIN = 6;
@@ -60,13 +60,11 @@ const register: RouteModule = (app, ctx) => {
     const userId = requireUser(ctx, req);
     const open = ordersOf(ctx, userId).some((e) => linesOf(e.order).some((x) => OPEN_LINE_STATUSES.has(Number(x.line.order_status))));
     if (open) fail(400, CANCEL_REFUSED_REASON);
-    const list = users(ctx);
-    const i = list.findIndex((u) => u.id === userId);
-    if (i < 0) fail(404, '用户不存在');
-    list.splice(i, 1);
+    // The account goes; its id is never given to another registration, so nothing kept under it is seen again.
+    if (!removeUser(ctx, userId)) fail(404, '用户不存在');
     // The account and its sign-ins go; its trade records stay with the platform.
     ctx.tokens.revokeUser(userId);
-    return ok(null, '注销成功');
+    return ok({ user_id: userId, cancelled_at: nowText() }, '注销成功');
   });
 };
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { createSimulator, type Simulator } from '../server';
 import { DEV_SMS_CODE, WECHAT_TEST_CODES } from './auth';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await createSimulator({ modules: ['auth'] });
+  sim = await createSimulator({ modules: ['auth', 'im'] });
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.ctx.reset());
@@ -16,6 +17,22 @@ async function post(path: string, body: unknown, token?: string) {
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
+}
+
+async function profileStatus(token: string): Promise<number> {
+  return (await fetch(sim.apiBase + '/user/profile', { headers: { Authorization: `Bearer ${token}` } })).status;
+}
+
+/** Opens the IM socket with the token: "open", or the refusal's text. */
+function socket(userId: number, token: string): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${sim.origin.replace('http', 'ws')}/ws?user_id=${userId}&role=u&terminal=app&token=${encodeURIComponent(token)}`);
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('error', (e) => resolve(String(e.message)));
+  });
 }
 
 describe('stand-in accounts', () => {
@@ -40,6 +57,29 @@ describe('stand-in accounts', () => {
     expect((await post('/user/logout', {}, mine.accessToken)).body.code).toBe(200);
     expect(await post('/user/refresh-token', { refreshToken: mine.refreshToken })).toMatchObject({ status: 401, body: { code: 401 } });
     expect((await post('/user/refresh-token', { refreshToken: other.refreshToken })).body.code).toBe(200);
+  });
+
+  it('logout ends every token of the sign-in, those from before a refresh too, on REST and on the IM socket', async () => {
+    const login = (await post('/user/login', { phone: '13800000001', code: DEV_SMS_CODE, cid: '' })).body.data;
+    const refreshed = (await post('/user/refresh-token', { refreshToken: login.refreshToken }, login.accessToken)).body.data;
+    const other = (await post('/user/login', { phone: '13800000001', code: DEV_SMS_CODE, cid: '' })).body.data;
+    expect([await profileStatus(login.accessToken), await socket(1001, login.accessToken)]).toEqual([200, 'open']);
+    expect((await post('/user/logout', {}, refreshed.accessToken)).body.code).toBe(200);
+    for (const token of [login.accessToken, refreshed.accessToken]) {
+      expect(await profileStatus(token)).toBe(403);
+      expect(await socket(1001, token)).toContain('401');
+    }
+    expect((await post('/user/refresh-token', { refreshToken: refreshed.refreshToken })).status).toBe(401);
+    // another sign-in of the same user goes on
+    expect([await profileStatus(other.accessToken), await socket(1001, other.accessToken)]).toEqual([200, 'open']);
+  });
+
+  it('the IM socket refuses an expired access token and lets the refreshed one in', async () => {
+    const login = (await post('/user/login', { phone: '13800000001', code: DEV_SMS_CODE, cid: '' })).body.data;
+    sim.ctx.tokens.expireAccess(1001);
+    expect(await socket(1001, login.accessToken)).toContain('401');
+    const refreshed = (await post('/user/refresh-token', { refreshToken: login.refreshToken }, login.accessToken)).body.data;
+    expect(await socket(1001, refreshed.accessToken)).toBe('open');
   });
 
   it('logs a bound WeChat account in and lets a new one bind a phone once', async () => {

@@ -187,7 +187,8 @@ const register: RouteModule = (app, ctx) => {
     const owner = access ? ctx.tokens.get(access) : undefined;
     if (owner && owner.userId !== rec.userId) fail(401, '刷新令牌与登录用户不符', 401);
     ctx.tokens.revoke(given);
-    const t = ctx.tokens.issue(rec.userId);
+    // The same sign-in goes on with the new pair: a logout ends it with the tokens of before.
+    const t = ctx.tokens.issue(rec.userId, rec.signIn);
     return ok({ accessToken: t.accessToken, refreshToken: t.refreshToken, expires_in: t.expires_in }, '刷新成功');
   });
 

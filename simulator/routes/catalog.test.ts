@@ -11,6 +11,7 @@ import { couponService } from '@/services/coupon';
 import { promotionService } from '@/services/promotion';
 import { checkClipboard } from '@/services/clipboardShare';
 import { createSimulator, type Simulator } from '../server';
+import { book, isStoreOrderReceived } from '../orderbook';
 
 let sim: Simulator;
 const originalBase = httpClient.baseURL;
@@ -38,6 +39,15 @@ beforeEach(() => {
 });
 
 const code200 = (res: ApiEnvelope) => expect(Number(res.code)).toBe(200);
+
+/** A seeded store order of the user that qualifies for the campaign (received). */
+function qualifyingOrder(userId: number, campaign: number): string {
+  const so = book(sim.ctx)
+    .entries.filter((e) => e.userId === userId)
+    .flatMap((e) => e.order.store_orders ?? [])
+    .find((o: Record<string, any>) => Number(o.reward_campaign_id) === campaign && isStoreOrderReceived(o));
+  return String(so?.store_order_code);
+}
 
 describe('every wrapper answers from the stand-in', () => {
   type Row = [string, () => Promise<ApiEnvelope>];
@@ -88,7 +98,7 @@ describe('every wrapper answers from the stand-in', () => {
     ['claimCoupon', () => couponService.claimCoupon(502)],
     ['getUserCoupons', () => couponService.getUserCoupons({ status: 0 })],
     ['getUserCouponDetails', () => couponService.getUserCouponDetails({ status: 0, store_id: 101, flat: 1, page: 1, size: 200, exclude_locked_template: true })],
-    ['claimCampaign', () => couponService.claimCampaign(71, 'SO202612260001')],
+    ['claimCampaign', () => couponService.claimCampaign(71, qualifyingOrder(1001, 71))],
     ['getProfile', () => promotionService.getProfile()],
     ['getRewards', () => promotionService.getRewards()],
     ['claimReward', () => promotionService.claimReward(801)],

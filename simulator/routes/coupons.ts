@@ -217,15 +217,13 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const orderNo = String(((req.body ?? {}) as { store_order_no?: unknown }).store_order_no ?? '').trim();
     if (!runningCampaign(ctx, Number(idOf(req)))) fail(404, '返券活动不存在');
     if (!orderNo) fail(400, '店铺订单号不能为空');
-    // A store order of the book must be the user's, of this campaign's shop, and received.
+    // A claim needs the user's own store order of this campaign, received.
     const named = storeOrderByCode(ctx, orderNo);
-    if (named) {
-      if (named.entry.userId !== userId || named.entry.deleted) fail(404, '店铺订单不存在');
-      if (Number(named.storeOrder.reward_campaign_id) !== Number(idOf(req))) fail(400, '该订单不参与此返券活动');
-      if (!isStoreOrderReceived(named.storeOrder)) fail(400, '确认收货后才可领取返券');
-    }
+    if (!named || named.entry.userId !== userId || named.entry.deleted) fail(404, '店铺订单不存在');
+    if (Number(named.storeOrder.reward_campaign_id) !== Number(idOf(req))) fail(400, '该订单不参与此返券活动');
+    if (!isStoreOrderReceived(named.storeOrder)) fail(400, '确认收货后才可领取返券');
     const r = claimCampaignReward(ctx, userId, Number(idOf(req)), orderNo)!;
-    if (named) named.storeOrder.reward_claimed = true;
+    named.storeOrder.reward_claimed = true;
     if (r.already) return ok({ granted_count: 0, already_claimed: true }, '已领取');
     return ok({ granted_count: r.granted, already_claimed: false }, r.granted ? `领取成功，获得${r.granted}张优惠券` : '优惠券已领完');
   });

@@ -180,6 +180,28 @@ describe('token refresh', () => {
     expect(h.requests.filter((r) => r.url.endsWith('/user/late')).map(auth)).toEqual(['Bearer at-1', 'Bearer at-2']);
   });
 
+  it.each([
+    ['gets no answer', new HttpTransportError('网络连接失败'), '网络连接失败', true],
+    ['is refused', reply(401, { code: 401, message: '刷新令牌已失效' }), 'Token刷新失败: 刷新令牌已失效', false],
+  ])('a refresh that %s at once is shared by the whole storm: 100 requests answered 402 one after another, one refresh', async (_l, refresh, message, kept) => {
+    let n = 0;
+    const h = serve(async () => {
+      // the 402s come back spread out, most of them after the refresh has already failed
+      await flush(n++ % 17);
+      return reply(200, { code: 402, message: '' });
+    }, refresh);
+    const results = await Promise.allSettled(Array.from({ length: 100 }, (_, i) => client.get(`/user/item/${i}`, {}, { showError: false })));
+    expect(new Set(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok')))).toEqual(new Set([message]));
+    expect(refreshCalls()).toHaveLength(1);
+    expect(h.storage.get('accessToken')).toBe(kept ? 'at-1' : undefined);
+    expect(h.modals).toHaveLength(kept ? 0 : 1);
+    // A request sent after a refresh that got no answer may refresh again: the session is not stuck.
+    if (kept) {
+      await client.get('/user/later', {}, { showError: false }).catch(() => undefined);
+      expect(refreshCalls()).toHaveLength(2);
+    }
+  });
+
   it('keeps the stored refresh token when the answer has none', async () => {
     const h = serve(
       (req) => (auth(req) === 'Bearer at-2' ? reply(200, { code: 200, data: 1 }) : reply(200, { code: 402 })),

@@ -32,6 +32,8 @@ export interface RequestOptions {
   isLogoutRequest?: boolean;
   /** The answer begins a session of its own (a login): an end of the session it was sent under does not void it. */
   opensSession?: boolean;
+  /** The request is the session's own check at launch: an authentication failure only rejects (no refresh, no forced logout). */
+  checksSession?: boolean;
   showLoading?: boolean;
   showError?: boolean;
 }
@@ -123,8 +125,15 @@ export interface HttpSessionPort {
   generation(): number;
   /** A token refresh is under way. */
   refreshing(): boolean;
-  /** One refresh for every caller of that session: resolves with the new access token. */
-  refresh(generation: number): Promise<string>;
+  /** How many refreshes have settled so far (a request remembers the count it was sent at). */
+  refreshRound(): number;
+  /**
+   * One refresh for every caller of that session: resolves with the new access token. `sentAt`,
+   * the refresh round the caller's request was sent in, lets it share a refresh that failed since.
+   */
+  refresh(generation: number, sentAt?: number): Promise<string>;
+  /** The verdict of the launch's check of that session while it runs (kept or ended), else null. */
+  checking(generation: number): Promise<boolean> | null;
   /** The forced logout of that session (nothing when it has already ended). */
   authFailed(reason: string, generation: number): Promise<void>;
   /** The stored user record, or null. */
@@ -187,10 +196,15 @@ export class HttpClient {
   }
 
   private generation(): number {
+    return this.sessionRead(() => this.session?.generation() ?? 0, 0);
+  }
+
+  /** A read of the session port that never breaks a request. */
+  private sessionRead<T>(read: () => T, fallback: T): T {
     try {
-      return this.session?.generation() ?? 0;
+      return read();
     } catch {
-      return 0;
+      return fallback;
     }
   }
 
@@ -280,6 +294,10 @@ export class HttpClient {
     let sentToken = '';
     // The session this request belongs to: a late answer of an ended one changes nothing.
     const generation = this.generation();
+    const port = this.session;
+    const sentAt = this.sessionRead(() => port?.refreshRound() ?? 0, 0);
+    // Sent while the launch checks the stored session: an authentication failure waits for its verdict.
+    const check = options.checksSession || options.skipAuth ? null : this.sessionRead(() => port?.checking(generation) ?? null, null);
     try {
       url = this.buildUrl(String(path ?? ''), options.params);
       own = this.isOwnAddress(url);
@@ -325,14 +343,22 @@ export class HttpClient {
     }
 
     const authHandled = !options.skipAuth && own;
+    const authFailure = this.shouldTryRefresh(code) || this.shouldForceLogout(status, code);
+    if (authHandled && authFailure && options.checksSession) throw expired(status, code);
+    if (authHandled && authFailure && check && sentToken) {
+      // The launch's check refreshes or ends the session: sent again once when it kept it.
+      if (round >= MAX_RESENDS) throw expired(status, code);
+      const kept = await check;
+      if (!kept || this.generation() !== generation || !this.getAccessToken()) throw expired(status, code);
+      return this.send<T>(path, options, round + 1);
+    }
     if (authHandled && this.shouldTryRefresh(code)) {
       // Without a token there is no session to refresh; a resent request gets one round only.
-      const port = this.session;
       if (!port || !sentToken || round >= MAX_RESENDS) throw expired(status, code);
       // A refresh that finished while this request was under way already gave a new token.
       const current = this.getAccessToken();
       if (port.generation() === generation && !port.refreshing() && current && current !== sentToken) return this.send<T>(path, options, round + 1);
-      await this.awaitRefresh(port, generation, showError, path);
+      await this.awaitRefresh(port, generation, sentAt, showError, path);
       return this.send<T>(path, options, round + 1);
     }
     if (authHandled && this.shouldForceLogout(status, code)) {
@@ -347,9 +373,9 @@ export class HttpClient {
   }
 
   /** Waits for the session's refresh; a refused one ends that session, one without answer fails as the network. */
-  private async awaitRefresh(port: HttpSessionPort, generation: number, showError: boolean, path: string): Promise<void> {
+  private async awaitRefresh(port: HttpSessionPort, generation: number, sentAt: number, showError: boolean, path: string): Promise<void> {
     try {
-      await port.refresh(generation);
+      await port.refresh(generation, sentAt);
     } catch (e) {
       if (e instanceof HttpError && e.info.refreshFailed) {
         await this.handleAuthError(e.message === '未找到刷新Token' ? '刷新Token不存在' : 'Token刷新失败', generation);

@@ -13,7 +13,7 @@ import { getConfig } from '@/store/config';
 import { getOtaCheck } from '@/services/otaCheck';
 import { checkClipboard } from '@/services/clipboardShare';
 import { LOGIN_REQUIRED_CONTENT, setupAuthToastSilencer, showLoginPrompt } from '@/services/auth';
-import { hasStoredSession, isSignedIn } from '@/services/session';
+import { hasStoredSession, isSignedIn, session } from '@/services/session';
 import type { IMInitializerHandle } from '@/services/im/handle';
 import { useUserStore } from '@/store/user';
 import { isRecord } from '@/utils/values';
@@ -112,6 +112,8 @@ export class App implements AppHooks {
   // ---------------------------------------------------------------- hooks
   /** Steps 1 to 5 run at once; the returned promise settles when the awaited chain and the listeners are set up. */
   onLaunch(): Promise<void> {
+    // A stored session counts from the first frame on; the authentication step below checks it.
+    this.safely('adoptStoredSession', () => this.userStore().adoptStoredSession());
     this.safely('setupAuthToastSilencer', () => this.setupAuthToastSilencer());
     this.startQuietly('getConfig', () => this.getConfig());
     this.startQuietly('getOtaCheck', () => this.getOtaCheck());
@@ -135,6 +137,9 @@ export class App implements AppHooks {
       setTimeout(() => this.applyBadge('launch'), BADGE_DELAY.launch);
     } catch (e) {
       logger.error('应用初始化失败:', e);
+    } finally {
+      // A check the chain never reached gives no verdict: requests waiting for it go on as they are.
+      session.closeCheck(true);
     }
     this.safely('setupNetworkListener', () => this.setupNetworkListener());
     setTimeout(() => this.setupPush(), 0);

@@ -446,7 +446,7 @@ describe('the session table against the stand-in platform', () => {
   });
 });
 
-describe('each way a session ends runs each of its steps once', () => {
+describe('each way a session ends runs each of its steps once and leaves none of its user\'s data', () => {
   type Counts = { disconnect: number; messageCache: number; userState: number; tabBadge: number; registered: number; prompts: number; reason: number };
   const once = { disconnect: 1, messageCache: 1, userState: 1, tabBadge: 1, registered: 1 };
   const endings: Array<[string, (r: Run) => Promise<unknown>, Counts]> = [
@@ -480,7 +480,9 @@ describe('each way a session ends runs each of its steps once', () => {
     };
     const clearState = vi.fn(userStatePort.clear);
     session.bind({ userState: { ...userStatePort, clear: clearState } });
+    r.h.storage.set('addressUpdatedData', { name: '孙老板', tel: '13700001005', address: '河北省保定市安国市药市街1号' });
     await end(r);
+    expect(r.h.storage.get('addressUpdatedData')).toBeUndefined();
     expect({
       disconnect: spies.disconnect.mock.calls.length,
       messageCache: spies.messageCache.mock.calls.length,

@@ -61,11 +61,30 @@ interface Refresh {
   reject(e: unknown): void;
 }
 
+/** The failure of a refresh, kept for the callers of its storm. */
+interface FailedRefresh {
+  generation: number;
+  error: unknown;
+  /** The server refused it: every later caller of that session shares it. */
+  refused: boolean;
+  /** The refresh round it settled in: a caller whose request went out before then shares it. */
+  round: number;
+}
+
+/** The launch's check of a stored session, from the moment it is taken into the store to its verdict. */
+interface Check {
+  generation: number;
+  verdict: Promise<boolean>;
+  settle(kept: boolean): void;
+}
+
 export class Session {
   private gen = 0;
   private inFlight: Refresh | null = null;
-  /** The failure of a refresh: every later caller of that session gets the same error. */
-  private failed: { generation: number; error: unknown } | null = null;
+  /** How many refreshes have settled: a request remembers the count it was sent at. */
+  private rounds = 0;
+  private failed: FailedRefresh | null = null;
+  private check: Check | null = null;
   private ending: Promise<void> | null = null;
   private steps: Array<{ name: string; run: SessionEndStep }> = [];
   private userState: UserStatePort | null = null;
@@ -76,7 +95,9 @@ export class Session {
     accessToken: () => this.accessToken(),
     generation: () => this.gen,
     refreshing: () => this.inFlight !== null,
-    refresh: (generation) => this.refresh(generation),
+    refreshRound: () => this.rounds,
+    refresh: (generation, sentAt) => this.refresh(generation, sentAt),
+    checking: (generation) => this.checking(generation),
     authFailed: (reason, generation) => this.end('expired', generation, reason),
     user: () => this.storedUser(),
   };
@@ -93,6 +114,7 @@ export class Session {
     this.inFlight = null;
     this.failed = null;
     this.ending = null;
+    this.check = null;
   }
 
   // ---------------------------------------------------------------- reading
@@ -193,22 +215,51 @@ export class Session {
     }
   }
 
-  /** A new generation; a refresh under way fails its callers with the expiry text. */
+  /** A new generation; a refresh under way fails its callers with the expiry text, a check under way ends. */
   private invalidate(): void {
     this.gen++;
     const running = this.inFlight;
     this.inFlight = null;
     running?.reject(expiredError());
+    this.closeCheck(false);
+  }
+
+  // ---------------------------------------------------------------- the launch's check
+  /**
+   * Opens the check of the stored session (taken into the store at launch, before its check has
+   * answered). Until it closes, requests of that session leave their authentication failures to
+   * it: they wait for its verdict, and are sent again when it kept the session.
+   */
+  openCheck(): void {
+    if (this.check?.generation === this.gen) return;
+    let settle!: (kept: boolean) => void;
+    const verdict = new Promise<boolean>((r) => (settle = r));
+    this.check = { generation: this.gen, verdict, settle };
+  }
+
+  /** The check's verdict: kept (also without a verdict, as with no network) or ended. */
+  closeCheck(kept: boolean): void {
+    const open = this.check;
+    this.check = null;
+    open?.settle(kept && open.generation === this.gen);
+  }
+
+  /** The verdict of the check of that session while it runs, else null. */
+  checking(generation: number = this.gen): Promise<boolean> | null {
+    return this.check && this.check.generation === generation ? this.check.verdict : null;
   }
 
   // ---------------------------------------------------------------- refresh
   /**
-   * One refresh at a time for the session of `generation`: callers arriving while it runs share
-   * it. A refresh the server refused fails every later caller of that session with the same
-   * error; one that got no answer keeps the session (the callers get the network failure).
+   * One refresh per storm for the session of `generation`, whatever its outcome: callers arriving
+   * while it runs share it, and so do callers whose request went out before it failed (`sentAt`,
+   * the refresh round their request was sent in). A refresh the server refused fails every later
+   * caller of that session with the same error; one that got no answer keeps the session (its
+   * storm gets the network failure; a request sent after it may try again).
    */
-  refresh(generation: number = this.gen): Promise<string> {
-    if (this.failed && this.failed.generation === generation) return Promise.reject(this.failed.error);
+  refresh(generation: number = this.gen, sentAt?: number): Promise<string> {
+    const f = this.failed;
+    if (f && f.generation === generation && (f.refused || (sentAt !== undefined && sentAt < f.round))) return Promise.reject(f.error);
     if (generation !== this.gen) return Promise.reject(expiredError());
     if (this.inFlight) return this.inFlight.promise;
     let resolve!: (token: string) => void;
@@ -225,15 +276,14 @@ export class Session {
 
   private async runRefresh(run: Refresh): Promise<void> {
     const live = () => this.inFlight === run && this.gen === run.generation;
-    const settle = (ok: boolean, value: unknown) => {
+    const settle = (ok: boolean, value: unknown, refused = false) => {
       if (this.inFlight === run) this.inFlight = null;
+      this.rounds++;
+      this.failed = ok ? null : { generation: run.generation, error: value, refused, round: this.rounds };
       if (ok) run.resolve(value as string);
       else run.reject(value);
     };
-    const refuse = (error: HttpError) => {
-      this.failed = { generation: run.generation, error };
-      settle(false, error);
-    };
+    const refuse = (error: HttpError) => settle(false, error, true);
 
     const stored = this.refreshToken();
     if (!stored) return refuse(new HttpError('未找到刷新Token', { authExpired: true, refreshFailed: true }));

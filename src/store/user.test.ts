@@ -112,14 +112,14 @@ describe('restoreLoginState', () => {
       { stored: { userInfo: USER, accessToken: 'at-1' }, routes: { 'GET /user/profile': reply(403, { code: 403 }) }, want: false, requests: ['GET /user/profile'], tokens: [undefined, undefined] },
     ],
     [
-      'an expired token whose refresh fails: the client ends the session once',
+      'an expired token whose refresh fails: cleared quietly, as a refused token is',
       {
         stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
         routes: { 'GET /user/profile': reply(200, { code: 402 }), 'POST /user/refresh-token': reply(401, { code: 401, message: '刷新令牌已失效' }) },
         want: false,
         requests: ['GET /user/profile', 'POST /user/refresh-token'],
         tokens: [undefined, undefined],
-        prompt: true,
+        prompt: false,
       },
     ],
     [
@@ -177,6 +177,23 @@ describe('restoreLoginState', () => {
     if (c.prompt !== undefined) expect(h.modals.length).toBe(c.prompt ? 1 : 0);
   });
 
+  it.each([
+    ['a user record and an access token', { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' }, true],
+    ['a user record only', { userInfo: USER }, false],
+    ['an access token only', { accessToken: 'at-1' }, false],
+  ])('is taken into the state at once from %s, before any request and without touching messaging', (_l, stored, adopted) => {
+    const h = serve({});
+    const im = fakeIM();
+    h.storage.set('im_user_logged_out', true);
+    for (const [k, v] of Object.entries(stored)) h.storage.set(k, v);
+    expect(store.adoptStoredSession()).toBe(adopted);
+    expect([store.isLoggedIn, store.userInfo, store.accessToken]).toEqual(adopted ? [true, USER, 'at-1'] : [false, null, null]);
+    expect(store.$state.refreshToken).toBe(adopted ? 'rt-1' : null);
+    expect(h.requests).toHaveLength(0);
+    // the launch's check clears messaging's marks in its place, not the adoption
+    expect([im.userLoggedOut, h.storage.get('im_user_logged_out')]).toEqual([true, true]);
+  });
+
   it('clears messaging marks as every new access token does, and survives a broken storage value', async () => {
     const h = serve({ 'GET /user/profile': ok(USER) });
     const im = fakeIM();
@@ -226,21 +243,40 @@ describe('SMS code', () => {
     expect([store.canSendSms, store.smsButtonText]).toEqual([true, '获取验证码']);
   });
 
-  it('keeps a countdown running after the session is cleared, and a new countdown replaces it', async () => {
+  it('stops a countdown when the session is cleared, and a new countdown replaces it', async () => {
     vi.useFakeTimers();
-    serve({ 'POST /common/sms/send-verification-code': ok(null) });
+    const h = serve({ 'POST /common/sms/send-verification-code': ok(null) });
     await store.sendSmsCode({ phone: '13800000001' });
     vi.advanceTimersByTime(5000);
     store.CLEAR_USER_STATE();
     expect([store.smsCodeCountdown, store.canSendSms, store.smsCodeSent]).toEqual([0, true, false]);
     vi.advanceTimersByTime(1000);
-    expect(store.smsCodeCountdown).toBe(54);
+    expect([store.smsCodeCountdown, store.smsButtonText]).toEqual([0, '获取验证码']);
 
     await store.sendSmsCode({ phone: '13800000001' });
+    expect(h.requests).toHaveLength(2);
     vi.advanceTimersByTime(3000);
     expect(store.smsCodeCountdown).toBe(57);
     vi.advanceTimersByTime(60000);
     expect([store.smsCodeCountdown, store.canSendSms]).toEqual([0, true]);
+  });
+});
+
+describe('SMS countdown owners', () => {
+  it.each([
+    ['its own page', 'mine', 0, '获取验证码'],
+    ['another page', 'other', 58, '58s后重新发送'],
+    ['a stop that names no owner', 'none', 0, '获取验证码'],
+  ])('leaving %s: the countdown a page started stops only for that page', async (_l, who, left, text) => {
+    vi.useFakeTimers();
+    serve({ 'POST /common/sms/send-verification-code': ok(null) });
+    const mine = {};
+    await store.sendSmsCode({ phone: '13800000001', owner: mine });
+    vi.advanceTimersByTime(2000);
+    if (who === 'mine') store.stopSmsCountdown(mine);
+    else if (who === 'other') store.stopSmsCountdown({});
+    else store.stopSmsCountdown();
+    expect([store.smsCodeCountdown, store.smsButtonText]).toEqual([left, text]);
   });
 });
 

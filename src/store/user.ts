@@ -63,20 +63,28 @@ function envelopeMessage(res: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-// The SMS countdown belongs to the app, not to a page: one per store, one at a time.
+// The SMS countdown belongs to the app, not to a page: one per store, one at a time. It remembers
+// who asked for its code, so that a page that leaves ends only a countdown of its own.
 interface SmsRun {
   timer: ReturnType<typeof setInterval> | null;
   sending: boolean;
+  owner: object | null;
 }
 const smsRuns = new WeakMap<object, SmsRun>();
 
 function smsRun(store: object): SmsRun {
   let run = smsRuns.get(store);
   if (!run) {
-    run = { timer: null, sending: false };
+    run = { timer: null, sending: false, owner: null };
     smsRuns.set(store, run);
   }
   return run;
+}
+
+function stopTimer(run: SmsRun): void {
+  if (run.timer !== null) clearInterval(run.timer);
+  run.timer = null;
+  run.owner = null;
 }
 
 type CountdownStore = {
@@ -85,21 +93,20 @@ type CountdownStore = {
   SET_SMS_COUNTDOWN(v: number): void;
 };
 
-/** Starts the countdown, stopping any countdown of this store that still runs. */
-function startSmsCountdown(store: CountdownStore & object, seconds = SMS_COUNTDOWN_SECONDS): void {
+/** Starts the countdown for `owner`, stopping any countdown of this store that still runs. */
+function startSmsCountdown(store: CountdownStore & object, owner: object | null, seconds = SMS_COUNTDOWN_SECONDS): void {
   const run = smsRun(store);
-  if (run.timer !== null) clearInterval(run.timer);
+  stopTimer(run);
+  run.owner = owner;
   store.SET_SMS_CODE_SENT(true);
   store.SET_CAN_SEND_SMS(false);
   store.SET_SMS_COUNTDOWN(seconds);
-  // The countdown keeps its own count: a session cleared meanwhile does not stop it.
   let left = seconds;
   run.timer = setInterval(() => {
     left = Math.max(0, left - 1);
     store.SET_SMS_COUNTDOWN(left);
     if (left <= 0) {
-      if (run.timer !== null) clearInterval(run.timer);
-      run.timer = null;
+      stopTimer(run);
       store.SET_CAN_SEND_SMS(true);
       store.SET_SMS_CODE_SENT(false);
     }
@@ -203,6 +210,8 @@ export const useUserStore = defineStore('user', {
     },
 
     CLEAR_USER_STATE() {
+      // The countdown of a code asked for in the ended session stops with it.
+      stopTimer(smsRun(this));
       this.userInfo = null;
       this.isLoggedIn = false;
       this.accessToken = null;
@@ -222,7 +231,8 @@ export const useUserStore = defineStore('user', {
     },
 
     // ------------------------------------------------------------ SMS code
-    async sendSmsCode(payload: { phone?: string; templateCode?: string } = {}): Promise<true> {
+    /** Sends a code and counts down; `owner` (the page asking) may end that countdown when it leaves. */
+    async sendSmsCode(payload: { phone?: string; templateCode?: string; owner?: object } = {}): Promise<true> {
       const run = smsRun(this);
       if (!this.canSendSms || run.sending) throw new Error('请稍后再试');
       const phone = String(payload.phone ?? '').trim();
@@ -239,15 +249,18 @@ export const useUserStore = defineStore('user', {
       } finally {
         run.sending = false;
       }
-      startSmsCountdown(this);
+      startSmsCountdown(this, payload.owner ?? null);
       return true;
     },
 
-    /** Stops a running countdown (its page was left): the next code may be asked for at once. */
-    stopSmsCountdown() {
+    /**
+     * Stops a running countdown (its page was left): the next code may be asked for at once. With
+     * an `owner`, only a countdown that owner started stops; another page's goes on.
+     */
+    stopSmsCountdown(owner?: object) {
       const run = smsRun(this);
-      if (run.timer !== null) clearInterval(run.timer);
-      run.timer = null;
+      if (owner !== undefined && run.owner !== owner) return;
+      stopTimer(run);
       this.SET_SMS_COUNTDOWN(0);
       this.SET_SMS_CODE_SENT(false);
       if (!run.sending) this.SET_CAN_SEND_SMS(true);
@@ -365,17 +378,47 @@ export const useUserStore = defineStore('user', {
 
     // ------------------------------------------------------------ restore and profile
     /**
+     * Takes the stored session into the state at once, as it stands, so that every page asks
+     * "signed in?" rightly from the first frame; `restoreLoginState` then checks it. Storage and
+     * messaging are left as they are. True when a user record and an access token were stored.
+     */
+    adoptStoredSession(): boolean {
+      const user = session.storedUser();
+      const accessToken = session.accessToken();
+      if (!user || !accessToken) return false;
+      this.userInfo = user;
+      this.isLoggedIn = true;
+      this.accessToken = accessToken;
+      this.$state.refreshToken = session.refreshToken() || null;
+      // Until the check answers, requests of this session leave an authentication failure to it.
+      session.openCheck();
+      return true;
+    },
+
+    /**
      * The stored session at launch: true when it is valid, and also when no verdict came (no
      * network, a server error, an unreadable answer), so a phone keeps its login through an outage.
      * Only an authentication failure that a refresh cannot mend ends it: false, quietly. Never fails.
      */
     async restoreLoginState(): Promise<boolean> {
+      let kept = false;
+      try {
+        kept = await this.checkStoredSession();
+        return kept;
+      } finally {
+        session.closeCheck(kept);
+      }
+    },
+
+    /** The check behind `restoreLoginState`. */
+    async checkStoredSession(): Promise<boolean> {
       try {
         const user = session.storedUser();
         const accessToken = session.accessToken();
         const storedRefresh = session.refreshToken();
         if (!user || !accessToken) return false;
 
+        session.openCheck();
         this.SET_USER_INFO(user);
         this.SET_TOKENS({ accessToken, refreshToken: storedRefresh || null });
         const generation = session.generation();
@@ -383,7 +426,7 @@ export const useUserStore = defineStore('user', {
         const ended = () => session.generation() !== generation;
         const probe = async (): Promise<'ok' | 'auth' | 'unknown'> => {
           try {
-            await fetchUserProfile({ silentAuth: true });
+            await fetchUserProfile({ silentAuth: true, checksSession: true });
             return 'ok';
           } catch (e) {
             return isAuthExpiredError(e) ? 'auth' : 'unknown';

@@ -246,6 +246,20 @@ describe('SMS code button', () => {
     expect(page.smsButtonText).toBe('获取验证码');
   });
 
+  it('keeps counting when the password page opened from it closes', async () => {
+    vi.useFakeTimers();
+    const page = await openLogin();
+    page.state.phone = PHONE;
+    await page.getCode();
+    await page.forgetPassword();
+    await host.nav.idle();
+    expect(routes()).toEqual(['pages/login/login', 'pages/subpackages/my/accountsSecurity/editPassword']);
+    await vi.advanceTimersByTimeAsync(2000);
+    await host.nav.navigateBack(1);
+    expect(routes()).toEqual(['pages/login/login']);
+    expect([page.smsButtonText, page.canSendSms]).toEqual(['58s后重新发送', false]);
+  });
+
   it('adds nothing to a refused request beyond the client\'s own message', async () => {
     answers['/common/sms/send-verification-code'] = { code: 500, message: '发送太频繁' };
     const page = await openLogin();

@@ -89,9 +89,8 @@ describe('IM over loopback', () => {
     }
   });
 
-  it('refuses a socket whose token was not issued to its user id, and one without a token', async () => {
+  it('refuses a socket whose token was not issued to its user id, one without a token, and one with an expired token', async () => {
     const t = sim.ctx.tokens.issue(1001);
-    sim.ctx.tokens.expireAccess(1001);
     const base = sim.origin.replace('http', 'ws') + '/ws?role=u&terminal=app';
     const attempt = (query: string) =>
       new Promise<string>((resolve) => {
@@ -105,5 +104,7 @@ describe('IM over loopback', () => {
     expect(await attempt(`&user_id=1002&token=${t.accessToken}`)).toContain('401');
     expect(await attempt('&user_id=1001')).toContain('401');
     expect(await attempt(`&user_id=1001&token=${t.accessToken}`)).toBe('open');
+    sim.ctx.tokens.expireAccess(1001);
+    expect(await attempt(`&user_id=1001&token=${t.accessToken}`)).toContain('401');
   });
 });

@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/user';
 import { setLogSink } from '@/config/logger';
 import { maskPhone } from './security.shared';
 import type ChangePhonePage from './changePhone';
+import type LoginPage from '@/pages/login/login';
 
 const ROUTE = 'pages/subpackages/my/accountsSecurity/changePhone';
 let app: ReturnType<typeof bootApp>;
@@ -133,5 +134,28 @@ describe('change phone', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.host.currentPath()).toBe('/pages/index/index');
     expect(useUserStore().isLoggedIn).toBe(false);
+  });
+
+  it("a change leaves no countdown behind: the login page's code button offers a code and sends one", async () => {
+    signIn('13800000001');
+    const page = await open();
+    Object.assign(page.state.formData, { newPhone: '13900000009', code: '123456' });
+    await page.sendCode();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.codeButtonText).toBe('55s');
+    await page.submitChange();
+    await flush(10);
+    // "去登录" of the prompt opens the login page over this one
+    await vi.advanceTimersByTimeAsync(2600);
+    app.host.modals.at(-1)!.answer(true);
+    await flush(20);
+    await app.host.nav.idle();
+    expect(app.host.currentPath()).toMatch(/^\/pages\/login\/login/);
+    const login = app.host.nav.top()!.model as LoginPage;
+    expect([login.smsButtonText, login.canSendSms]).toEqual(['获取验证码', true]);
+    login.state.phone = '13900000009';
+    await login.getCode();
+    expect(api.to('POST /common/sms/send-verification-code').length).toBe(2);
+    expect(login.smsButtonText).toBe('60s后重新发送');
   });
 });

@@ -68,7 +68,7 @@ export default class ChangePhonePage implements PageModel {
 
   onUnload(): void {
     this.unloaded = true;
-    useUserStore().stopSmsCountdown();
+    useUserStore().stopSmsCountdown(this);
   }
 
   // ------------------------------------------------------------ handlers
@@ -78,7 +78,7 @@ export default class ChangePhonePage implements PageModel {
     if (countdownRunning() || this.sending) return;
     this.sending = true;
     try {
-      await sendCodeWithCountdown(this.state.formData.newPhone, 'USER_CHANGE_PHONE', () => this.unloaded);
+      await sendCodeWithCountdown(this.state.formData.newPhone, 'USER_CHANGE_PHONE', () => this.unloaded, this);
     } finally {
       this.sending = false;
     }

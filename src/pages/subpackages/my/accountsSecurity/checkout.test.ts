@@ -23,7 +23,7 @@ beforeEach(() => {
     'POST /common/sms/send-verification-code': ok(null),
     [VERIFY]: ok({ valid: true }),
     [CHECK]: ok({ can_cancel_account: true }),
-    [CANCEL]: ok(null),
+    [CANCEL]: ok({ user_id: 1001, cancelled_at: '2026-12-30 10:00:00' }),
     'POST /user/logout': ok(null),
   });
 });
@@ -143,16 +143,20 @@ describe('cancel page', () => {
     ['a check answer without data', { [VERIFY]: ok(null) }, '验证失败或注销失败'],
     ['a refused check', { [VERIFY]: refuse(500, '服务繁忙') }, '服务繁忙'],
     ['a refused cancellation', { [CANCEL]: refuse(400, '注销申请提交失败') }, '注销申请提交失败'],
+    ['a cancellation answered without data', { [CANCEL]: ok(null) }, '验证失败或注销失败'],
+    ['a cancellation answered with code 0', { [CANCEL]: { body: { code: 0, message: 'ok', data: { user_id: 1001 } } } }, '验证失败或注销失败'],
   ];
   it.each(stops)('%s stops with a toast and changes nothing', async (_name, answers, text) => {
     signIn();
+    app.host.storage.set('systemConfig', { a: 1 });
     Object.assign(api.routes, answers);
     const page = await openAt<CancelAccountPage>('checkout');
     await confirmFilled(page);
     expect(app.host.toasts.at(-1)).toMatchObject({ title: text, duration: 3000 });
     expect(app.host.loadings.at(-1)).toBe('hide');
-    expect([useUserStore().isLoggedIn, app.host.storage.get('accessToken')]).toEqual([true, 'at_1']);
+    expect([useUserStore().isLoggedIn, app.host.storage.get('accessToken'), app.host.storage.get('systemConfig')]).toEqual([true, 'at_1', { a: 1 }]);
     expect(api.to('POST /user/logout')).toHaveLength(0);
+    expect(app.host.toastTitles()).not.toContain('注销成功');
   });
 
   it.each([
@@ -171,7 +175,7 @@ describe('cancel page', () => {
     expect(useUserStore().isLoggedIn).toBe(true);
   });
 
-  it('a cancellation answered without data logs out and empties the storage; declining the prompt lands on home', async () => {
+  it('a cancellation answered with its record logs out and empties the storage; declining the prompt lands on home', async () => {
     signIn();
     for (const [k, v] of Object.entries({ systemConfig: { a: 1 }, OTA_CHECK: '1', addressSelected: { id: 3 }, aptitudeFormData: { x: 1 } })) app.host.storage.set(k, v);
     const page = await openAt<CancelAccountPage>('checkout');

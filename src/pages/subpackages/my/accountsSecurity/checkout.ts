@@ -3,13 +3,15 @@
  * code's check, the server's check that the account may go, the cancellation itself, the logout
  * and the erasing of everything the app keeps on this phone.
  *
- * The code check stops the flow whenever it answers `valid` false; the cancellation request is
- * judged by its code alone (its `data` may be empty).
+ * The code check stops the flow whenever it answers `valid` false. Each of the three answers must
+ * carry its `data`; the cancellation counts as done only on code 200 with its record, so the
+ * account and this phone's storage end only when the platform has really cancelled the account.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { businessCode, cancelAccount, checkAccountCancellation, sendCancelAccountCode, verifySmsCode, type ApiEnvelope } from '@/api/index';
+import { cancelAccount, checkAccountCancellation, sendCancelAccountCode, verifySmsCode, type ApiEnvelope } from '@/api/index';
+import { isCode200 } from '@/api/records';
 import { useUserStore } from '@/store/user';
 import { CodeCountdown } from '@/components/CodeCountdown/CodeCountdown';
 import { isValidPhone } from '@/utils/format';
@@ -162,8 +164,9 @@ export default class CancelAccountPage implements PageModel {
       host.ui.showLoading({ title: '注销中...', mask: true });
       const done = await cancelAccount();
       host.ui.hideLoading();
-      const status = businessCode(done);
-      if (status !== 200 && status !== 0) throw new StepError(messageOf(done, FAILURE_TEXT));
+      // Code 0 passes the HTTP client but is no cancellation here; an answer without its record neither.
+      if (!isCode200(done)) throw new StepError(FAILURE_TEXT);
+      dataOf(done);
     } catch (e) {
       // A refused request has had the HTTP client's toast; the account and the login stay.
       host.ui.hideLoading();

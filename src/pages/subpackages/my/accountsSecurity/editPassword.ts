@@ -130,7 +130,7 @@ export default class EditPasswordPage implements PageModel {
 
   onUnload(): void {
     this.unloaded = true;
-    useUserStore().stopSmsCountdown();
+    useUserStore().stopSmsCountdown(this);
   }
 
   // ------------------------------------------------------------ handlers
@@ -151,7 +151,7 @@ export default class EditPasswordPage implements PageModel {
     if (countdownRunning() || this.sending) return;
     this.sending = true;
     try {
-      await sendCodeWithCountdown(this.targetPhone, 'USER_CHANGE_PASSWORD', () => this.unloaded);
+      await sendCodeWithCountdown(this.targetPhone, 'USER_CHANGE_PASSWORD', () => this.unloaded, this);
     } finally {
       this.sending = false;
     }

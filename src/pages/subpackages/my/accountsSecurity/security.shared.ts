@@ -38,13 +38,14 @@ export function countdownRunning(): boolean {
 }
 
 /**
- * Sends a code with the store's countdown behind a "发送中..." mask. True when it went out; a
- * failure has had the HTTP client's toast. A page left meanwhile (`left()`) gets no countdown.
+ * Sends a code with the store's countdown behind a "发送中..." mask, the countdown owned by the page
+ * asking (`owner`). True when it went out; a failure has had the HTTP client's toast. A page left
+ * meanwhile (`left()`) gets no countdown.
  */
-export async function sendCodeWithCountdown(phone: string, templateCode: string, left: () => boolean): Promise<boolean> {
+export async function sendCodeWithCountdown(phone: string, templateCode: string, left: () => boolean, owner: object): Promise<boolean> {
   host.ui.showLoading({ title: '发送中...', mask: true });
   try {
-    await useUserStore().sendSmsCode({ phone, templateCode });
+    await useUserStore().sendSmsCode({ phone, templateCode, owner });
   } catch (e) {
     logger.warn('验证码发送失败:', (e as Error)?.message);
     return false;
@@ -52,7 +53,7 @@ export async function sendCodeWithCountdown(phone: string, templateCode: string,
     host.ui.hideLoading();
   }
   if (left()) {
-    useUserStore().stopSmsCountdown();
+    useUserStore().stopSmsCountdown(owner);
     return true;
   }
   host.ui.showToast({ title: '验证码已发送', icon: 'none' });
