@@ -5,6 +5,7 @@
  * run it on. Pure readers of server values: nothing here throws on a malformed record.
  */
 import { parseServerTime } from '@/services/order/records';
+import type { PageLife } from '@/services/page';
 import { isRecord, present, type Rec } from '@/utils/values';
 
 // ---------------------------------------------------------------- records
@@ -267,26 +268,29 @@ export const DEADLINE_TICK_MS = 1000;
 
 /**
  * The clock of a page that shows deadlines: started on load and show (only when not running),
- * stopped on hide and unload, ticking once a second with the phone's time.
+ * stopped on hide and unload, ticking once a second with the phone's time. It runs on the page's
+ * life, so it also ends when the page closes.
  */
 export class DeadlineClock {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private static readonly KEY = 'deadline-clock';
 
-  constructor(private readonly set: (now: number) => void) {}
+  constructor(
+    private readonly life: PageLife,
+    private readonly set: (now: number) => void,
+  ) {}
 
   get running(): boolean {
-    return this.timer !== null;
+    return this.life.pending(DeadlineClock.KEY);
   }
 
   start(): void {
-    if (this.timer !== null) return;
+    if (this.running || this.life.closed) return;
     this.set(Date.now());
-    this.timer = setInterval(() => this.set(Date.now()), DEADLINE_TICK_MS);
+    this.life.every(DEADLINE_TICK_MS, () => this.set(Date.now()), DeadlineClock.KEY);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.life.cancel(DeadlineClock.KEY);
   }
 }
 

@@ -149,6 +149,31 @@ describe('submitting', () => {
   });
 
   it.each([
+    ['a refusal', () => env(null, 400, 'order already reviewed')],
+    ['a success', () => env({ id: 3 })],
+  ])('%s that answers after the buyer left shows no toast and goes nowhere', async (_name, late) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    memoryHost().httpHandler = async (req) => {
+      sent.push(req);
+      if (req.method === 'GET') return env(skuOrder);
+      await held;
+      return late();
+    };
+    const page = await opened();
+    const posting = page.submitClick();
+    await flush(5);
+    page.onUnload();
+    release();
+    await posting;
+    vi.advanceTimersByTime(2000);
+    // The HTTP client's own toast of a refused request may stand; the page adds nothing.
+    expect(memoryHost().toastTitles().filter((t) => t === '评价成功' || t === '该商品已评价，无需重复评价')).toEqual([]);
+    expect(memoryHost().loadings.at(-1)).toBe('hide');
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['order already reviewed', '该商品已评价，无需重复评价'],
     ['该商品已评价', '该商品已评价，无需重复评价'],
     ['SKU order not reviewable', '该订单暂不能评价'],

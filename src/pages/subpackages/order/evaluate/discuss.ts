@@ -10,6 +10,7 @@ import { businessCode } from '@/api/http';
 import { postReview, type ReviewBody } from '@/api/reviews';
 import { getSkuOrderDetail, type SkuOrder } from '@/services/order';
 import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { hasId } from '@/utils/pathId';
 import { firstPresent, isRecord, messageOf, text, type Rec } from '@/utils/values';
 import { PRODUCT_PLACEHOLDER, parseJSON, snapshotOf } from './evaluate.rows';
@@ -66,10 +67,6 @@ export function reviewErrorMessage(message: string): string {
 
 const first = (...values: unknown[]) => text(firstPresent(...values));
 
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
-}
-
 export default class DiscussPage implements PageModel {
   readonly state: DiscussState = reactive({
     skuId: null as number | null,
@@ -79,15 +76,13 @@ export default class DiscussPage implements PageModel {
     satisfactionTags: SATISFACTION_TAGS,
     poorlyInfo: { overall_rating: 5, quality_rating: 5, service_rating: 5, logistics_rating: 5, satisfaction_tags: [] as string[], content: '', is_anonymous: false, imageList: [] as string[] },
   });
-  private submitting = false;
-  private left = false;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('review-form');
 
   constructor(_ctx?: PageContext) {}
 
   onLoad(query: QueryRecord = {}): void {
     const id = parseInt(decodeQueryValue(query.skuId).trim(), 10);
-    if (!Number.isFinite(id) || id <= 0) return void toast('缺少商品信息');
+    if (!Number.isFinite(id) || id <= 0) return void this.life.toast('缺少商品信息');
     this.state.skuId = id;
     void this.loadSkuOrderDetail();
   }
@@ -100,17 +95,15 @@ export default class DiscussPage implements PageModel {
   }
 
   onUnload(): void {
-    this.left = true;
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.life.close();
   }
 
   async loadSkuOrderDetail(): Promise<void> {
     const res = await getSkuOrderDetail(this.state.skuId);
-    if (this.left) return;
+    if (this.life.closed) return;
     const code = businessCode(res);
     if ((code === 200 || code === 0) && isRecord(res.data)) this.state.skuOrderDetail = res.data;
-    else toast('加载商品信息失败');
+    else this.life.toast('加载商品信息失败');
   }
 
   // ---------------------------------------------------------------- display
@@ -198,13 +191,16 @@ export default class DiscussPage implements PageModel {
     this.state.poorlyInfo.imageList = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
   }
 
-  async submitClick(): Promise<void> {
-    if (this.submitting) return;
+  /** Posts the review once; after a success the page is leaving and takes no second post. */
+  submitClick(): Promise<void> {
+    return this.life.once('submit', () => this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     const s = this.state;
     const overall = s.poorlyInfo.overall_rating;
-    if (!(overall >= 1 && overall <= 5)) return void toast('请选择综合评分');
-    if (!s.skuId) return void toast('缺少订单信息，请重新进入页面');
-    this.submitting = true;
+    if (!(overall >= 1 && overall <= 5)) return void this.life.toast('请选择综合评分');
+    if (!s.skuId) return void this.life.toast('缺少订单信息，请重新进入页面');
     UiHelper.showLoading('提交评价中...');
     let failure: string | null = null;
     try {
@@ -216,16 +212,12 @@ export default class DiscussPage implements PageModel {
       failure = messageOf(e);
     }
     UiHelper.hideLoading();
-    if (failure !== null) {
-      this.submitting = false;
-      return void toast(reviewErrorMessage(failure), 2000);
-    }
-    toast('评价成功');
-    // Stays blocked: the page is leaving.
-    if (this.left) return;
-    this.backTimer = setTimeout(() => {
-      this.backTimer = null;
+    // A page the buyer has left says nothing more.
+    if (failure !== null) return void this.life.toast(reviewErrorMessage(failure), 2000);
+    this.life.leave();
+    this.life.toast('评价成功');
+    this.life.after(BACK_AFTER_MS, () => {
       host.nav.navigateBack().catch((e) => logger.warn('返回失败:', messageOf(e)));
-    }, BACK_AFTER_MS);
+    });
   }
 }

@@ -165,3 +165,36 @@ describe('taps', () => {
     else expect([memoryHost().previews, memoryHost().toastTitles()]).toEqual([[], ['图片加载失败']]);
   });
 });
+
+describe('the page life', () => {
+  it('coming back keeps the rows until page 1 answers; a posted review tapped twice opens its product once', async () => {
+    const page = await shown();
+    let release: (r: HttpResponse) => void = () => {};
+    pending = () => new Promise((r) => (release = r));
+    page.onShow();
+    await flush(5);
+    expect(page.state.rateList.map((r) => r.id)).toEqual([1, 2, 3]);
+    release(env(lines(2, 7)));
+    await flush(10);
+    expect(page.state.rateList.map((r) => r.id)).toEqual([7, 8]);
+
+    let answer: (r: HttpResponse) => void = () => {};
+    product = () => new Promise((r) => (answer = r));
+    const taps = [page.rateClick(postedRow(review(1))), page.rateClick(postedRow(review(1)))];
+    await flush(5);
+    answer(env({ id: 2001 }));
+    await Promise.all(taps);
+    expect(host.nav.navigateTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer that arrives after the page closed fills nothing', async () => {
+    let release: (r: HttpResponse) => void = () => {};
+    pending = () => new Promise((r) => (release = r));
+    const page = new EvaluatePage({ id: 1, route: 'pages/subpackages/order/evaluate/evaluate', query: {} });
+    page.onShow();
+    page.onUnload();
+    release(env(lines(3)));
+    await flush(10);
+    expect(page.state.rateList).toEqual([]);
+  });
+});

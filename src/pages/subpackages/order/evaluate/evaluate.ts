@@ -3,8 +3,9 @@
  * the order), "已评价" the buyer's posted reviews (to the product). Ten rows a page; every show, tab
  * switch and sort tap starts again from page 1.
  *
- * Loads carry a request number: an answer that arrives after a newer load started (another tab, a
- * sort tap, a show) changes nothing, so it never replaces newer rows or fills the other tab.
+ * Each page goes out with the tab and sort of its moment: an answer that arrives after a newer load
+ * started (another tab, a sort tap, a show) changes nothing, so it never replaces newer rows or
+ * fills the other tab.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
@@ -13,7 +14,7 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { productApi } from '@/api/product';
 import { REVIEW_PAGE_SIZE, getPendingReviews, getPostedReviews } from '@/api/reviews';
-import { UiHelper } from '@/services/ui';
+import { PageLife, type PageRequest } from '@/services/page';
 import { hasId } from '@/utils/pathId';
 import { formatISOTime } from '@/utils/format';
 import { messageOf } from '@/utils/values';
@@ -45,8 +46,11 @@ export interface EvaluateState {
   hasMoreData: boolean;
 }
 
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
+/** What a page of the centre is asked with. */
+interface ReviewQuery {
+  posted: boolean;
+  /** Oldest first (an odd number of taps on the sort entry). */
+  ascending: boolean;
 }
 
 function open(url: string): void {
@@ -65,9 +69,30 @@ export default class EvaluatePage implements PageModel {
     isLoading: false,
     hasMoreData: true,
   });
-  private loadSeq = 0;
+  readonly life = new PageLife('review-centre');
 
-  constructor(_ctx?: PageContext) {}
+  private readonly pager = this.life.pager<ReviewCentreRow, ReviewCentreRow, ReviewQuery, EvaluateState>({
+    state: this.state,
+    fields: { page: 'page', list: 'rateList', loading: 'isLoading', more: 'hasMoreData' },
+    size: REVIEW_PAGE_SIZE,
+    query: { posted: false, ascending: false },
+    fetch: (req) => this.fetchPage(req),
+    onLanded: () => {
+      // The last page puts the page number back to 1.
+      if (!this.state.hasMoreData) this.state.page = 1;
+    },
+    onError: (e) => {
+      logger.error('获取评价数据失败:', messageOf(e));
+      this.life.toast('获取数据失败');
+      // Rows of the other tab never stay under the open one.
+      this.pager.clear();
+    },
+  });
+
+  constructor(_ctx?: PageContext) {
+    // The reviews of an ended session leave the screen with it.
+    this.life.onSessionEnd(() => this.pager.clear());
+  }
 
   get parsedSellPrice(): number {
     const n = parseInt(String(this.state.sellPrice), 10);
@@ -86,11 +111,15 @@ export default class EvaluatePage implements PageModel {
 
   onShow(): void {
     this.getInitInfo();
-    void this.getReplayList();
+    const q = this.query();
+    const now = this.pager.query;
+    // Coming back: page 1 again, the rows staying until it answers.
+    if (this.state.rateList.length && now.posted === q.posted && now.ascending === q.ascending) void this.pager.refresh();
+    else void this.getReplayList();
   }
 
   onUnload(): void {
-    this.loadSeq++;
+    this.life.close();
   }
 
   onReachBottom(): void {
@@ -103,31 +132,20 @@ export default class EvaluatePage implements PageModel {
     this.state.hasMoreData = true;
   }
 
-  async getReplayList(): Promise<void> {
-    const seq = ++this.loadSeq;
-    const s = this.state;
-    const page = s.page;
-    const posted = s.listName === POSTED_TAB;
-    const odd = this.parsedSellPrice % 2 !== 0;
-    s.isLoading = true;
-    try {
-      const res = posted ? await getPostedReviews(page, odd ? 'asc' : 'desc') : await getPendingReviews(page, odd ? 2 : 3);
-      if (seq !== this.loadSeq) return;
-      if (!isCode200(res)) throw new Error(messageOf(res, '获取数据失败'));
-      const rows = res.data.map((r) => (posted ? postedRow(r) : pendingRow(r)));
-      if (rows.length < REVIEW_PAGE_SIZE) s.hasMoreData = false;
-      s.rateList = page === 1 ? rows : [...s.rateList, ...rows];
-    } catch (e) {
-      if (seq !== this.loadSeq) return;
-      logger.error('获取评价数据失败:', messageOf(e));
-      toast('获取数据失败');
-      s.rateList = [];
-    } finally {
-      if (seq === this.loadSeq) {
-        s.isLoading = false;
-        if (!s.hasMoreData) s.page = 1;
-      }
-    }
+  private query(): ReviewQuery {
+    return { posted: this.state.listName === POSTED_TAB, ascending: this.parsedSellPrice % 2 !== 0 };
+  }
+
+  /** Page 1 of the open tab in the chosen order. */
+  getReplayList(): Promise<void> {
+    return this.pager.reload(this.query());
+  }
+
+  private async fetchPage(req: PageRequest<ReviewQuery>): Promise<{ records: ReviewCentreRow[] }> {
+    const { posted, ascending } = req.query;
+    const res = posted ? await getPostedReviews(req.page, ascending ? 'asc' : 'desc') : await getPendingReviews(req.page, ascending ? 2 : 3);
+    if (!isCode200(res)) throw new Error(messageOf(res, '获取数据失败'));
+    return { records: res.data.map((r) => (posted ? postedRow(r) : pendingRow(r))) };
   }
 
   tabChange(tab: ReviewTab): void {
@@ -138,10 +156,9 @@ export default class EvaluatePage implements PageModel {
 
   loadMoreData(): void {
     const s = this.state;
-    if (s.isLoading) return void toast('正在加载数据！', 1000);
+    if (this.pager.loading) return void this.life.toast('正在加载数据！', 1000);
     if (!s.hasMoreData) return;
-    s.page += 1;
-    void this.getReplayList();
+    void this.pager.next();
   }
 
   activeClick(entry: SortEntry | ReviewCentreRow, kind: 'sell' | 'reply' | 'product'): void {
@@ -174,16 +191,21 @@ export default class EvaluatePage implements PageModel {
     }
   }
 
+  /** Opens the product once its check answers; taps while a check runs open nothing more. */
   async rateClick(row: ReviewCentreRow): Promise<void> {
-    const id = row.productId;
-    if (await this.checkProductAvailable(id)) open(pageUrl(PAGE.productDetail, { id: id as string | number }));
-    else toast('商品已下架！', 1000);
+    await this.life.once('open-product', async () => {
+      const id = row.productId;
+      const available = await this.checkProductAvailable(id);
+      if (this.life.closed) return;
+      if (available) open(pageUrl(PAGE.productDetail, { id: id as string | number }));
+      else this.life.toast('商品已下架！', 1000);
+    });
   }
 
   /** The full-screen preview of a review's pictures at full size, starting at the tapped one. */
   previewImage(images: unknown, index: number): void {
     const urls = reviewImages(images).map(previewAddress).filter(Boolean);
-    if (!urls.length) return void toast('图片加载失败');
+    if (!urls.length) return void this.life.toast('图片加载失败');
     const i = Number.isFinite(index) ? Math.min(urls.length - 1, Math.max(0, Math.trunc(index))) : 0;
     host.ui.previewImage({ urls, current: i });
   }

@@ -161,3 +161,18 @@ describe('the logistics page', () => {
     expect(toasts().at(-1)).toBe(text);
   });
 });
+
+describe('the page life', () => {
+  it('an answer that arrives after the page closed draws nothing and toasts nothing', async () => {
+    let release!: (r: HttpResponse) => void;
+    answer = () => new Promise((r) => (release = r));
+    const page = new ExpressDeliveryPage({ id: 2, route: 'pages/subpackages/order/list/expressDelivery', query: { id: '70' } });
+    page.onLoad({ id: '70' });
+    page.onUnload();
+    release(env(null, 500, '服务繁忙'));
+    await flush(20);
+    expect(page.state.myInfo.expressLiver).toEqual([]);
+    expect(toasts()).not.toContain('获取物流信息失败');
+    expect(h().loadings.at(-1)).toBe('hide');
+  });
+});

@@ -13,6 +13,7 @@ import { afterSalesService, type TraceResult } from '@/services/AfterSalesServic
 import { parseIdList } from '@/services/order';
 import { copyText } from '@/services/copyText';
 import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { messageOf, present } from '@/utils/values';
 import {
   formatLogisticsTime,
@@ -69,10 +70,16 @@ export default class ExpressDeliveryPage implements PageModel {
   /** A host that draws its own title sets this; the page then leaves its navigation bar out. */
   expressTitle = '';
 
-  private loadSeq = 0;
-  private unloaded = false;
+  readonly life = new PageLife('logistics-traces');
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // The parcels of an ended session leave the screen with it.
+    this.life.onSessionEnd(() => {
+      this.life.drop('traces');
+      this.state.logisticsData = null;
+      this.setDefaultNoData();
+    });
+  }
 
   onLoad(query: QueryRecord = {}): void {
     const q = query ?? {};
@@ -84,8 +91,7 @@ export default class ExpressDeliveryPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.loadSeq++;
+    this.life.close();
   }
 
   get navTitle(): string {
@@ -96,7 +102,7 @@ export default class ExpressDeliveryPage implements PageModel {
   async loadLogisticsData(): Promise<void> {
     const s = this.state;
     if (s.orderId === null) return;
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('traces');
     UiHelper.showLoading('加载中...');
     try {
       const res =
@@ -104,10 +110,10 @@ export default class ExpressDeliveryPage implements PageModel {
           ? await afterSalesService.getAfterSalesOrderTrace(s.orderId)
           : await afterSalesService.getStoreOrderTrace(s.orderId, { sku_order_ids: s.skuOrderIds.length ? s.skuOrderIds : undefined, sku_order_id: s.skuOrderId ?? undefined });
       UiHelper.hideLoading();
-      if (seq !== this.loadSeq || this.unloaded) return;
+      if (!ticket.live) return;
       const code = businessCode(res);
       if (code !== 200 && code !== 0) {
-        UiHelper.showToast(messageOf(res) || '获取物流信息失败');
+        this.life.toast(messageOf(res) || '获取物流信息失败');
         this.setDefaultNoData();
         return;
       }
@@ -115,9 +121,9 @@ export default class ExpressDeliveryPage implements PageModel {
       this.processLogisticsData();
     } catch (e) {
       UiHelper.hideLoading();
-      if (seq !== this.loadSeq || this.unloaded) return;
+      if (!ticket.live) return;
       logger.error('获取物流信息失败:', messageOf(e));
-      UiHelper.showToast('获取物流信息失败');
+      this.life.toast('获取物流信息失败');
       this.setDefaultNoData();
     }
   }

@@ -47,3 +47,12 @@ describe('invoice application page', () => {
     expect(host.nav.navigateBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the page life', () => {
+  it('closed before the missing store order sent it back: it goes nowhere', () => {
+    const page = opened({});
+    page.onUnload();
+    vi.advanceTimersByTime(1000);
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+});

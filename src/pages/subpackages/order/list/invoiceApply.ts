@@ -7,7 +7,7 @@ import { markRaw, reactive, type Raw } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { queryNumber } from '@/config/routes';
-import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { INVOICE_DONE, InvoiceModel } from '@/components/invoice/invoice';
 import { messageOf } from '@/utils/values';
 import { ORDER_DATA_UPDATED } from './list';
@@ -21,8 +21,7 @@ export default class InvoiceApplyPage implements PageModel {
     /** The form; made once the store order is known. */
     form: null as Raw<InvoiceModel> | null,
   });
-  private leaving = false;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('invoice-apply');
 
   constructor(_ctx?: PageContext) {}
 
@@ -30,11 +29,9 @@ export default class InvoiceApplyPage implements PageModel {
     this.state.orderId = queryNumber(query.orderId);
     const storeOrderId = queryNumber(query.storeOrderId);
     if (!storeOrderId) {
-      UiHelper.showToast('店铺订单信息缺失', 'none', 2000);
-      this.backTimer = setTimeout(() => {
-        this.backTimer = null;
-        this.goBack();
-      }, MISSING_BACK_MS);
+      this.life.toast('店铺订单信息缺失', 2000);
+      this.life.leave();
+      this.life.after(MISSING_BACK_MS, () => this.goBack());
       return;
     }
     this.state.storeOrderId = storeOrderId;
@@ -44,15 +41,13 @@ export default class InvoiceApplyPage implements PageModel {
   }
 
   onUnload(): void {
-    this.leaving = true;
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.life.close();
     this.state.form?.unmount();
   }
 
   handleCompileClick(value: unknown): void {
-    if (value !== INVOICE_DONE || this.leaving) return;
-    this.leaving = true;
+    if (value !== INVOICE_DONE || this.life.leaving) return;
+    this.life.leave();
     if (this.state.orderId) host.events.emit(ORDER_DATA_UPDATED, { orderId: this.state.orderId });
     this.goBack();
   }

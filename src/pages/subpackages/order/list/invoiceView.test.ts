@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { host, type HttpRequest, type HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
+import { session } from '@/services/session';
 import OrderInvoiceView from './invoiceView';
 
 const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', data, ...extra }, headers: {} });
@@ -108,5 +109,25 @@ describe('opening an invoice', () => {
     page.goDetail({ store_order_id: 66 });
     page.goDetail({ id: 12 });
     expect(vi.mocked(host.nav.navigateTo).mock.calls.map((c) => c[0])).toEqual(['/pages/subpackages/my/invoice/detail?id=12']);
+  });
+});
+
+describe('the page life', () => {
+  it('closed before the missing store order sent it back: it goes nowhere', () => {
+    const page = new OrderInvoiceView({ id: 1, route: 'pages/subpackages/order/list/invoiceView', query: {} });
+    page.onLoad({});
+    page.onUnload();
+    vi.advanceTimersByTime(1000);
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('an ended session takes the invoices off the screen, and a walk on its way lands nowhere', async () => {
+    answer = paged(many(45), true);
+    const page = await opened({ storeOrderId: '66' });
+    expect(ids(page).length).toBeGreaterThan(0);
+    void page.loadInvoices();
+    await session.end('logout', session.generation());
+    await flush(200);
+    expect([page.state.invoiceList, page.state.loading]).toEqual([[], false]);
   });
 });

@@ -8,7 +8,7 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
 import { decodeQueryValue, queryNumber } from '@/config/routes';
-import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceList, type InvoiceRecord } from '@/services/InvoiceService';
 import { openInvoiceAttachment, openInvoiceDetail } from '@/services/invoiceLinks';
 import { messageOf, text } from '@/utils/values';
@@ -28,10 +28,16 @@ export interface InvoiceViewState {
 
 export default class OrderInvoiceView implements PageModel {
   readonly state: InvoiceViewState = reactive({ storeOrderId: 0, skuOrderId: 0, orderId: '', storeOrderCode: '', loading: false, invoiceList: [] as InvoiceRecord[] });
-  private loadSeq = 0;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('order-invoices');
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // The invoices of an ended session leave the screen with it.
+    this.life.onSessionEnd(() => {
+      this.life.drop('invoices');
+      this.state.loading = false;
+      this.state.invoiceList = [];
+    });
+  }
 
   onLoad(query: QueryRecord = {}): void {
     const s = this.state;
@@ -40,20 +46,15 @@ export default class OrderInvoiceView implements PageModel {
     s.orderId = decodeQueryValue(query.orderId);
     s.storeOrderCode = decodeQueryValue(query.storeOrderCode).trim();
     if (!s.storeOrderId && !s.storeOrderCode) {
-      UiHelper.showToast('店铺订单信息缺失', 'none', 2000);
-      this.backTimer = setTimeout(() => {
-        this.backTimer = null;
-        host.nav.navigateBack().catch((e) => logger.warn('返回失败:', messageOf(e)));
-      }, MISSING_BACK_MS);
+      this.life.toast('店铺订单信息缺失', 2000);
+      this.life.after(MISSING_BACK_MS, () => host.nav.navigateBack().catch((e) => logger.warn('返回失败:', messageOf(e))));
       return;
     }
     void this.loadInvoices();
   }
 
   onUnload(): void {
-    this.loadSeq++;
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.life.close();
   }
 
   normalizeRows(res: ApiEnvelope<InvoiceList>): InvoiceRecord[] {
@@ -81,14 +82,14 @@ export default class OrderInvoiceView implements PageModel {
   }
 
   async loadInvoices(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('invoices');
     const s = this.state;
     s.loading = true;
     const kept: InvoiceRecord[] = [];
     try {
       for (let page = 1; page <= VIEW_MAX_PAGES; page++) {
         const res = await getInvoiceList({ page, size: VIEW_PAGE_SIZE, status: [1, 2] });
-        if (seq !== this.loadSeq) return;
+        if (!ticket.live) return;
         const rows = this.normalizeRows(res);
         for (const r of rows) if (this.matchInvoice(r)) kept.push(r);
         const total = invoiceTotalOf(res);
@@ -97,11 +98,11 @@ export default class OrderInvoiceView implements PageModel {
       }
       s.invoiceList = kept;
     } catch (e) {
-      if (seq !== this.loadSeq) return;
+      if (!ticket.live) return;
       logger.error('获取发票失败:', messageOf(e));
-      UiHelper.showToast(messageOf(e, '获取发票失败'), 'none', 2000);
+      this.life.toast(messageOf(e, '获取发票失败'), 2000);
     } finally {
-      if (seq === this.loadSeq) s.loading = false;
+      if (ticket.live) s.loading = false;
     }
   }
 

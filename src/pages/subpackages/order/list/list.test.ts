@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { host } from '@/platform';
-import { bootApp, flush, memoryHost } from '@/test/host';
+import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
+import { session } from '@/services/session';
 import { httpClient } from '@/api/http';
 import type { Application } from '@/app/boot';
 import OrderListPage from './list';
@@ -388,5 +389,67 @@ describe('the "更多" sheet and the order-changed event', () => {
     await done;
     expect(scrolled).toEqual([240]);
     expect([page.state.refreshing, page.state.planLoading, page.state.orderInfo.page]).toEqual([false, false, 1]);
+  });
+});
+
+describe('an ended or missing session', () => {
+  const refused = (): HttpResponse => ({ status: 401, data: { code: 401, message: '未登录' }, headers: {} });
+
+  it('a guest gets the empty state; the body never tells of the session', async () => {
+    listAnswer = refused;
+    const page = await opened();
+    expect(page.state.orderInfo).toMatchObject({ list: [], isLoading: false });
+    expect(page.state.loadError).toBe('');
+    expect(page.showFirstLoading).toBe(false);
+    expect(toastTitles()).not.toContain('登录已失效，请重新登录');
+  });
+
+  it('the rows leave when the session ends, and a refused reload keeps the list empty', async () => {
+    signInAs();
+    serve(Array.from({ length: 3 }, (_, i) => order(i + 1, 1)));
+    const page = await opened();
+    expect(ids(page)).toHaveLength(3);
+    await session.end('expired', session.generation());
+    expect(page.state.orderInfo.list).toEqual([]);
+    listAnswer = refused;
+    page.tabChange(2);
+    await flush(20);
+    expect(page.state.orderInfo).toMatchObject({ list: [], isLoading: false });
+    expect(page.state.loadError).toBe('');
+  });
+
+  it('another failure of the first page still offers to load again', async () => {
+    listAnswer = () => env(null, 500, '服务繁忙');
+    const page = await opened();
+    expect(page.state.loadError).toBe('服务繁忙');
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('keeps the rows on screen until page 1 answers, with one loading row', async () => {
+    serve(Array.from({ length: 8 }, (_, i) => order(i + 1, 1)));
+    const page = await opened();
+    page.loadMoreData();
+    await flush(20);
+    expect(ids(page)).toHaveLength(8);
+    let release!: (r: HttpResponse) => void;
+    listAnswer = () => new Promise((resolve) => (release = resolve));
+    const done = page.handleRefresh();
+    await flush(5);
+    expect(ids(page)).toHaveLength(8);
+    expect([page.state.planLoading, page.showFirstLoading]).toEqual(['loading', false]);
+    release(env({ list: [order(20, 1)] }));
+    await done;
+    expect(ids(page)).toEqual([20]);
+    expect(page.state.planLoading).toBe(false);
+  });
+
+  it('a failed refresh keeps the rows', async () => {
+    serve(Array.from({ length: 3 }, (_, i) => order(i + 1, 1)));
+    const page = await opened();
+    listAnswer = () => env(null, 500, '服务繁忙');
+    await page.handleRefresh();
+    expect(ids(page)).toEqual([1, 2, 3]);
+    expect(toastTitles()).toContain('服务繁忙');
   });
 });

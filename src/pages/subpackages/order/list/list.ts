@@ -15,8 +15,7 @@ import { useConfigStore } from '@/store/config';
 import { decodeQueryValue } from '@/config/routes';
 import { globalData } from '@/services/globalData';
 import { ModalHandlerModel } from '@/components/ModalHandler/ModalHandler';
-import { debounce, type Debounced } from '@/utils/debounce';
-import { OncePerKey } from '@/utils/oncePerKey';
+import type { Debounced } from '@/utils/debounce';
 import { PriceFilter } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
 import { UiHelper } from '@/services/ui';
@@ -38,8 +37,9 @@ import {
 } from './list.rows';
 import { getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
 import { orderLinks } from './list.links';
-import { DelayedCalls } from '@/utils/delayedCalls';
 import { isCode200 } from '@/api/records';
+import { httpClient } from '@/api/http';
+import { PageLife, type PageRequest } from '@/services/page';
 
 export const ORDER_DATA_UPDATED = 'orderDataUpdated';
 export const COUPON_LIST_REFRESH = 'couponListRefresh';
@@ -74,9 +74,14 @@ function idNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
+/** What a page of the list is asked with: the tab and the search text of that moment. */
+interface OrderQuery {
+  activeName: number;
+  search: string;
 }
+
+/** A page the server refused because the session is gone (a guest, or a session that ended). */
+class SessionRefused extends Error {}
 
 export default class OrderListPage implements PageModel {
   readonly state = reactive({
@@ -103,17 +108,36 @@ export default class OrderListPage implements PageModel {
   readonly ORDER_STATUS = ORDER_STATUS;
   readonly PriceFilter = PriceFilter;
   readonly modal = new ModalHandlerModel();
+  readonly life = new PageLife('order-list');
   debouncedPostFollow: Debounced<[]> | null = null;
 
-  private loadSeq = 0;
-  private clock: ReturnType<typeof setInterval> | null = null;
-  private readonly delayed = new DelayedCalls();
-  private readonly acting = new OncePerKey();
-  private viewport: OrderListViewport | null = null;
-  private unloaded = false;
-  private readonly onOrderDataUpdated = (payload?: unknown) => this.handleOrderDataUpdate(payload);
+  /** Pages of six on `orderInfo`; each page goes out with the tab and search it was asked for. */
+  private readonly pager = this.life.pager<OrderListRow, OrderListRow, OrderQuery, OrderListPage['state']['orderInfo']>({
+    state: this.state.orderInfo,
+    fields: { page: 'page', list: 'list', loading: 'isLoading', more: 'hasMoreData' },
+    size: ORDER_PAGE_SIZE,
+    query: { activeName: -1, search: '' },
+    fetch: (req) => this.fetchPage(req),
+    key: (row) => String(row.orderId),
+    onLanded: (_rows, req) => {
+      if (req.page === 1) this.state.loadError = '';
+      if (req.refresh) this.refreshLanded = true;
+    },
+    onError: (e, req) => this.pageFailed(e, req.page),
+  });
 
-  constructor(_ctx?: PageContext) {}
+  private viewport: OrderListViewport | null = null;
+  /** The pull-down's page 1 answered (the scroll offset then goes back). */
+  private refreshLanded = false;
+
+  constructor(_ctx?: PageContext) {
+    // The orders of an ended session leave the screen with it.
+    this.life.onSessionEnd(() => {
+      this.debouncedPostFollow?.cancel();
+      this.pager.clear();
+      this.state.loadError = '';
+    });
+  }
 
   get defaultAvatar(): Record<string, unknown> {
     try {
@@ -132,16 +156,13 @@ export default class OrderListPage implements PageModel {
   onLoad(query: QueryRecord = {}): void {
     this.state.activeName = readTab(query ?? {});
     this.state.highlightOrderId = queryText(query?.highlight);
-    host.events.on(ORDER_DATA_UPDATED, this.onOrderDataUpdated);
+    this.life.on(ORDER_DATA_UPDATED, (payload) => this.handleOrderDataUpdate(payload));
   }
 
   onShow(): void {
-    const info = this.state.orderInfo;
-    info.page = 1;
-    info.hasMoreData = true;
-    info.list = [];
-    if (!this.debouncedPostFollow) this.debouncedPostFollow = debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
-    this.debouncedPostFollow();
+    this.pager.clear();
+    this.state.orderInfo.page = 1;
+    this.loadSoon();
     this.startClock();
   }
 
@@ -154,17 +175,12 @@ export default class OrderListPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    host.events.off(ORDER_DATA_UPDATED, this.onOrderDataUpdated);
+    this.life.close();
     const info = this.state.orderInfo;
     info.page = 1;
     info.isLoading = false;
     info.hasMoreData = true;
-    this.debouncedPostFollow?.cancel();
     this.debouncedPostFollow = null;
-    this.loadSeq++;
-    this.stopClock();
-    this.delayed.close();
   }
 
   setViewport(v: OrderListViewport | null): void {
@@ -172,54 +188,58 @@ export default class OrderListPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- loading
-  /** Loads the current page of the current tab and search; an answer to an older request is dropped. */
-  async getOrderInfo(): Promise<void> {
-    const seq = ++this.loadSeq;
-    const info = this.state.orderInfo;
-    info.isLoading = true;
+  /** The tab and search text as they are now. */
+  private query(): OrderQuery {
+    return { activeName: this.state.activeName, search: this.state.orderInfo.searchName.trim() };
+  }
+
+  /** The shared debounced loader (search box and page show): a burst of calls loads once. */
+  private loadSoon(): void {
+    if (!this.debouncedPostFollow) this.debouncedPostFollow = this.life.debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
+    this.debouncedPostFollow();
+  }
+
+  /** Page 1 of the current tab and search; whatever was on its way for another one lands nowhere. */
+  getOrderInfo(): Promise<void> {
+    return this.pager.reload(this.query());
+  }
+
+  private async fetchPage(req: PageRequest<OrderQuery>): Promise<{ records: OrderListRow[] }> {
     const offset = this.viewport?.scrollOffset();
     if (typeof offset === 'number' && Number.isFinite(offset)) this.state.scrollTop = offset;
-    const page = info.page;
-    if (page === 1) info.list = [];
-    const query: Record<string, unknown> = { page, size: ORDER_PAGE_SIZE };
-    const statuses = orderStatusFilter(this.state.activeName);
+    const query: Record<string, unknown> = { page: req.page, size: req.size };
+    const statuses = orderStatusFilter(req.query.activeName);
     if (statuses) query.order_status = statuses.length === 1 ? statuses[0] : [...statuses];
-    const search = info.searchName.trim();
-    if (search !== '') query.order_no = search;
-    try {
-      const res = await getOrderList(query);
-      if (seq !== this.loadSeq) return;
-      if (!isCode200(res)) throw new Error(messageOf(res) || '获取订单列表失败');
-      const rows = processNewOrderData(ordersOfAnswer(res.data), this.merchantAvatar(), Date.now()).map((r) => markRaw(r));
-      if (rows.length < ORDER_PAGE_SIZE) info.hasMoreData = false;
-      info.list = page === 1 ? rows : [...info.list, ...rows];
-      this.state.loadError = '';
-    } catch (e) {
-      if (seq !== this.loadSeq) return;
-      logger.error('获取订单失败', messageOf(e));
-      const message = messageOf(e) || '获取订单失败';
-      toast(message);
-      // A failed later page is asked for again on the next reach of the end.
-      if (page > 1) info.page = page - 1;
-      else this.state.loadError = message;
-      throw e;
-    } finally {
-      if (seq === this.loadSeq) info.isLoading = false;
+    if (req.query.search !== '') query.order_no = req.query.search;
+    const res = await getOrderList(query);
+    if (!isCode200(res)) {
+      const message = messageOf(res) || '获取订单列表失败';
+      throw httpClient.isAuthMessage(message) ? new SessionRefused(message) : new Error(message);
     }
+    return { records: processNewOrderData(ordersOfAnswer(res.data), this.merchantAvatar(), Date.now()).map((r) => markRaw(r)) };
+  }
+
+  private pageFailed(e: unknown, page: number): void {
+    if (e instanceof SessionRefused) {
+      // The login prompt tells the user; the list of a session that is gone stays empty.
+      this.pager.clear();
+      this.state.loadError = '';
+      return;
+    }
+    logger.error('获取订单失败', messageOf(e));
+    const message = messageOf(e) || '获取订单失败';
+    this.life.toast(message);
+    if (page === 1 && this.state.orderInfo.list.length === 0) this.state.loadError = message;
   }
 
   /** Page 1 of the current tab and search, at once. */
   reload(): void {
-    const info = this.state.orderInfo;
-    info.page = 1;
-    info.hasMoreData = true;
-    this.getOrderInfo().catch(() => {});
+    void this.getOrderInfo();
   }
 
   tabChange(position: number): void {
     const tab = ORDER_TABS[position];
     this.state.activeName = tab ? tab.activeName : position - 1;
-    this.state.orderInfo.isLoading = false;
     this.reload();
   }
 
@@ -229,39 +249,35 @@ export default class OrderListPage implements PageModel {
     info.searchName = typeof text === 'string' ? text : '';
     info.page = 1;
     info.hasMoreData = true;
-    if (!this.debouncedPostFollow) this.debouncedPostFollow = debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
-    this.debouncedPostFollow();
+    this.loadSoon();
   }
 
   loadMoreData(): void {
-    const info = this.state.orderInfo;
-    if (info.isLoading) {
-      toast('正在加载数据！', 1000);
+    if (this.pager.loading) {
+      this.life.toast('正在加载数据！', 1000);
       return;
     }
-    if (!info.hasMoreData) return;
-    info.page += 1;
-    this.getOrderInfo().catch(() => {});
+    if (!this.state.orderInfo.hasMoreData) return;
+    void this.pager.next();
   }
 
+  /** Pull-down: page 1 again while the rows stay on screen until it answers. */
   async handleRefresh(): Promise<void> {
-    if (this.state.refreshing || this.state.orderInfo.isLoading) {
+    if (this.state.refreshing || this.pager.loading) {
       if (this.state.planLoading === true) this.state.planLoading = false;
       return;
     }
     this.state.refreshing = true;
     this.state.planLoading = 'loading';
-    const info = this.state.orderInfo;
-    info.page = 1;
-    info.hasMoreData = true;
     const remembered = this.state.scrollTop;
+    this.refreshLanded = false;
     try {
-      await this.getOrderInfo();
-      await nextTick();
-      this.state.scrollTop = remembered;
-      this.viewport?.scrollTo(remembered);
-    } catch {
-      // Shown by the loader.
+      await this.pager.refresh();
+      if (this.refreshLanded && !this.life.closed) {
+        await nextTick();
+        this.state.scrollTop = remembered;
+        this.viewport?.scrollTo(remembered);
+      }
     } finally {
       this.state.refreshing = false;
       this.state.planLoading = false;
@@ -280,21 +296,24 @@ export default class OrderListPage implements PageModel {
       void this.handleRefresh();
       return;
     }
+    this.pager.remove((r) => String(r.orderId).trim() === orderId);
     const info = this.state.orderInfo;
-    info.list = info.list.filter((r) => String(r.orderId).trim() !== orderId);
     if (info.list.length === 0 && info.hasMoreData) void this.handleRefresh();
+  }
+
+  /** While the list is empty and its first page is on its way (a pull-down shows its own row). */
+  get showFirstLoading(): boolean {
+    return this.state.orderInfo.isLoading && !this.state.refreshing && this.state.orderInfo.list.length === 0;
   }
 
   // ---------------------------------------------------------------- clock
   private startClock(): void {
-    this.stopClock();
     this.state.now = Date.now();
-    this.clock = setInterval(() => this.tick(), CLOCK_TICK_MS);
+    this.life.every(CLOCK_TICK_MS, () => this.tick(), 'clock');
   }
 
   private stopClock(): void {
-    if (this.clock !== null) clearInterval(this.clock);
-    this.clock = null;
+    this.life.cancel('clock');
   }
 
   /** Moves the clock on; an unpaid order whose countdown just ran out is marked and the list reloads. */
@@ -403,11 +422,11 @@ export default class OrderListPage implements PageModel {
     const entries = getMoreActionItems(row, line);
     const offered = entries.filter((e) => e !== '已评价');
     if (offered.length === 0) {
-      toast(entries[0] ?? '暂无可操作项');
+      this.life.toast(entries[0] ?? '暂无可操作项');
       return;
     }
     const index = await UiHelper.showActionSheet(offered);
-    if (index >= 0 && index < offered.length && !this.unloaded) await this.activeClick(row, line, offered[index]);
+    if (index >= 0 && index < offered.length && !this.life.closed) await this.activeClick(row, line, offered[index]);
   }
 
   /** What a tap on a card, one of its buttons or its logistics line does. */
@@ -417,14 +436,14 @@ export default class OrderListPage implements PageModel {
         return this.handleBuyAgain(row.orderId);
       case '开发票': {
         const storeOrderId = idNumber(line?.storeOrderId);
-        if (!storeOrderId) return toast('店铺订单信息缺失，请稍后重试');
+        if (!storeOrderId) return this.life.toast('店铺订单信息缺失，请稍后重试');
         return this.open(orderLinks.invoiceApply(storeOrderId, idNumber(row.orderId)));
       }
       case '开票中':
-        return toast('开票处理中，请耐心等待！');
+        return this.life.toast('开票处理中，请耐心等待！');
       case '查看发票': {
         const storeOrderId = idNumber(line?.storeOrderId);
-        if (!storeOrderId) return toast('店铺订单信息缺失，请稍后重试');
+        if (!storeOrderId) return this.life.toast('店铺订单信息缺失，请稍后重试');
         return this.open(orderLinks.invoiceView({ storeOrderId, skuOrderId: idNumber(line?.skuOrderId), orderId: idNumber(row.orderId), storeOrderCode: line?.storeOrderCode ?? '' }));
       }
       case '查看物流':
@@ -432,17 +451,17 @@ export default class OrderListPage implements PageModel {
       case '删除订单':
         return this.confirmThen('确认要删除这个订单吗？', () => this.deleteRow(row));
       case '去评价':
-        if (!present(line?.skuOrderId)) return toast('获取商品信息失败');
+        if (!present(line?.skuOrderId)) return this.life.toast('获取商品信息失败');
         return this.open(orderLinks.review(line!.skuOrderId));
       case '取消订单':
         if (isPaymentExpired(row, Date.now())) {
-          toast('订单已超时，无法取消');
+          this.life.toast('订单已超时，无法取消');
           return this.reload();
         }
         return this.confirmThen('确认要取消这个订单吗？', () => this.cancelRow(row));
       case '去支付':
         if (isPaymentExpired(row, Date.now())) {
-          toast('订单已超时，无法继续支付');
+          this.life.toast('订单已超时，无法继续支付');
           return this.reload();
         }
         return this.open(orderLinks.checkout(row.orderId, this.state.activeName));
@@ -462,13 +481,13 @@ export default class OrderListPage implements PageModel {
   }
 
   /** Runs one change per key at a time: a second tap while it runs does nothing. */
-  private once(key: string, run: () => Promise<void>): Promise<void> {
-    return this.acting.run(key, run);
+  private async once(key: string, run: () => Promise<void>): Promise<void> {
+    await this.life.once(key, run);
   }
 
   private afterChange(message: string): void {
-    if (this.unloaded) return;
-    toast(message);
+    if (this.life.closed) return;
+    this.life.toast(message);
     this.reload();
   }
 
@@ -477,9 +496,9 @@ export default class OrderListPage implements PageModel {
       try {
         const res = await cancelOrder(row.orderId, DEFAULT_CANCEL_REASON);
         if (isCode200(res)) return this.afterChange('取消订单成功！');
-        toast(messageOf(res) || '取消订单失败');
+        this.life.toast(messageOf(res) || '取消订单失败');
       } catch (e) {
-        toast(messageOf(e) || '取消订单失败');
+        this.life.toast(messageOf(e) || '取消订单失败');
       }
     });
   }
@@ -489,9 +508,9 @@ export default class OrderListPage implements PageModel {
       try {
         const res = await deleteOrder(row.orderId);
         if (res.success || isCode200(res)) return this.afterChange('删除订单成功！');
-        toast(messageOf(res) || '删除订单失败');
+        this.life.toast(messageOf(res) || '删除订单失败');
       } catch (e) {
-        toast(messageOf(e) || '删除订单失败');
+        this.life.toast(messageOf(e) || '删除订单失败');
       }
     });
   }
@@ -501,7 +520,7 @@ export default class OrderListPage implements PageModel {
     return this.once(`order:${row.orderId}`, async () => {
       const ids = getConfirmableSkuIds(row);
       if (ids.length === 0) {
-        toast('当前订单没有可确认收货的商品');
+        this.life.toast('当前订单没有可确认收货的商品');
         return;
       }
       UiHelper.showLoading('确认收货中...');
@@ -509,18 +528,17 @@ export default class OrderListPage implements PageModel {
         const res = await confirmDelivery(row.orderId, ids);
         UiHelper.hideLoading();
         if (!res.success) {
-          toast(res.message || '确认收货失败');
+          this.life.toast(res.message || '确认收货失败');
           return;
         }
-        toast(confirmReceiptToastText(res), 2000);
+        this.life.toast(confirmReceiptToastText(res), 2000);
         if (isRewardGranted(res)) host.events.emit(COUPON_LIST_REFRESH);
-        if (this.unloaded) return;
+        if (this.life.closed) return;
         this.state.activeName = 3;
-        this.state.orderInfo.isLoading = false;
         this.reload();
       } catch (e) {
         UiHelper.hideLoading();
-        toast(messageOf(e) || '确认收货失败');
+        this.life.toast(messageOf(e) || '确认收货失败');
       }
     });
   }
@@ -540,13 +558,13 @@ export default class OrderListPage implements PageModel {
         }
         const data = globalData();
         if (data) data.buyAgainInfo = { added_count: result.added_count, message: result.message };
-        this.delayed.after(CART_SWITCH_DELAY_MS, () => {
+        this.life.after(CART_SWITCH_DELAY_MS, () => {
           host.nav.switchTab(orderLinks.cartTab()).catch((e) => logger.error('打开购物车失败:', messageOf(e)));
         });
       } catch (e) {
         UiHelper.hideLoading();
         const m = messageOf(e);
-        toast(m.includes('不存在') ? '订单不存在' : m || '添加失败，请重试', 2000);
+        this.life.toast(m.includes('不存在') ? '订单不存在' : m || '添加失败，请重试', 2000);
       }
     });
   }

@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { host } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
+import { session } from '@/services/session';
 import type { Application } from '@/app/boot';
 import OrderDetailPage from './stockRemoval';
 import { DAY, MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
@@ -389,5 +390,58 @@ describe('small taps', () => {
     await page.copyText(value);
     expect(toasts().at(-1)).toBe(text);
     expect(h().clipboardWrites).toEqual(written);
+  });
+});
+
+describe('the page life', () => {
+  it('a product tapped twice on a slow server opens once; a check answered after the page closed opens nothing', async () => {
+    let release!: () => void;
+    let held = new Promise<void>((r) => (release = r));
+    routes['GET /user/products/3'] = async () => {
+      await held;
+      return env({ id: 3 });
+    };
+    current = order(7, 2, { store_orders: [storeOrder(70, [skuOrder({ product_id: 3 })])] });
+    const page = await opened();
+    const taps = [page.activeClick(page.cartInfo[0], '商品详情'), page.activeClick(page.cartInfo[0], '商品详情')];
+    release();
+    await Promise.all(taps);
+    expect(calls('GET /user/products/3')).toHaveLength(1);
+    expect(host.nav.navigateTo).toHaveBeenCalledTimes(1);
+    held = new Promise<void>((r) => (release = r));
+    const late = page.activeClick(page.cartInfo[0], '商品详情');
+    page.onUnload();
+    release();
+    await late;
+    expect(host.nav.navigateTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a deleted order leaves the page once: no action starts while it goes back, and none after it closed', async () => {
+    current = order(7, 9);
+    routes['DELETE /user/order/7'] = () => env(null);
+    const page = await opened();
+    await page.activeClick(page.state.tradeInfo, '删除订单');
+    await page.modal.handleConfirm();
+    await flush(10);
+    await page.activeClick(page.state.tradeInfo, '加入购物车');
+    expect(calls('POST /user/cart/buy-again')).toHaveLength(0);
+    page.onUnload();
+    vi.advanceTimersByTime(1000);
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('an ended session takes the order off the screen; its late answer lands nowhere', async () => {
+    const page = await opened();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    routes['GET /user/order/7'] = async () => {
+      await held;
+      return env(current);
+    };
+    void page.getOrderInfo();
+    await session.end('logout', session.generation());
+    release();
+    await flush(20);
+    expect([page.state.tradeInfo, page.showTradeFoot, page.groupedStores]).toEqual([null, false, []]);
   });
 });

@@ -32,7 +32,6 @@ import type { HotSalesHandle } from '@/components/hotSales/hotSales';
 import { PriceFilter, formatISOTime } from '@/utils/format';
 import { cosThumb } from '@/utils/cos';
 import { copyText } from '@/services/copyText';
-import { OncePerKey } from '@/utils/oncePerKey';
 import { UiHelper } from '@/services/ui';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { isOver30Days } from './list.rows';
@@ -65,8 +64,8 @@ import {
   type InvoiceButton,
   type InvoiceStoreGroup,
 } from './stockRemoval.invoice';
-import { DelayedCalls } from '@/utils/delayedCalls';
 import { isCode200 } from '@/api/records';
+import { PageLife } from '@/services/page';
 
 const PAGE_TITLES: Readonly<Record<number, string>> = {
   0: '继续付款',
@@ -104,10 +103,6 @@ export interface LineAction {
 
 /** The status line of a SKU row: tappable (opens the logistics page) or waiting. */
 export type LineStatusKind = 'logistics' | 'pending' | null;
-
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
-}
 
 function queryText(v: unknown): string {
   return decodeQueryValue(v).trim();
@@ -153,13 +148,18 @@ export default class OrderDetailPage implements PageModel {
   readonly modal = new ModalHandlerModel();
   hotSaleRef: HotSalesHandle | null = null;
 
-  private loadSeq = 0;
-  private unloaded = false;
-  private readonly delayed = new DelayedCalls();
-  private readonly acting = new OncePerKey();
+  readonly life = new PageLife('order-detail');
   private flowPending = false;
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // The order of an ended session leaves the screen with it.
+    this.life.onSessionEnd(() => {
+      this.life.drop('order');
+      this.state.tradeIndex = -1;
+      this.state.tradeInfo = null;
+      this.state.rewardClaimedKeys = {};
+    });
+  }
 
   // ---------------------------------------------------------------- hooks
   onLoad(query: QueryRecord = {}): void {
@@ -178,15 +178,13 @@ export default class OrderDetailPage implements PageModel {
   }
 
   private loadFlow(): void {
-    if (this.unloaded || !this.flowPending || !this.hotSaleRef) return;
+    if (this.life.closed || !this.flowPending || !this.hotSaleRef) return;
     this.flowPending = false;
     void this.hotSaleRef.getFlowInfo();
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.loadSeq++;
-    this.delayed.close();
+    this.life.close();
   }
 
   setHotSaleRef(ref: HotSalesHandle | null): void {
@@ -198,9 +196,9 @@ export default class OrderDetailPage implements PageModel {
   /** Loads the order and replaces the view; an answer to an older request, or after the page closed, is dropped. */
   async getOrderInfo(orderId: Id | null = this.state.orderId): Promise<void> {
     if (!present(orderId)) return;
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('order');
     const res = await getOrderDetail(orderId);
-    if (seq !== this.loadSeq || this.unloaded) return;
+    if (!ticket.live) return;
     if (!isCode200(res)) return;
     try {
       const view = transformOrderData(res.data as Order, { targetStoreOrderId: this.state.targetStoreOrderId, targetSkuOrderIds: this.state.targetSkuOrderIds });
@@ -208,7 +206,7 @@ export default class OrderDetailPage implements PageModel {
       this.state.tradeInfo = markRaw(view);
     } catch (e) {
       logger.error('获取订单详情失败:', messageOf(e));
-      toast('获取订单详情失败');
+      this.life.toast('获取订单详情失败');
     }
   }
 
@@ -392,13 +390,13 @@ export default class OrderDetailPage implements PageModel {
       }
       case '取消订单':
         if (this.paymentExpired) {
-          toast('订单已超时，无法取消');
+          this.life.toast('订单已超时，无法取消');
           return this.getOrderInfo();
         }
         return this.confirmThen('确认要取消这个订单吗？', () => this.cancelCurrent());
       case '去支付':
         if (this.paymentExpired) {
-          toast('订单已超时，无法继续支付');
+          this.life.toast('订单已超时，无法继续支付');
           return this.getOrderInfo();
         }
         return this.open(orderLinks.pay(this.state.orderId));
@@ -406,13 +404,14 @@ export default class OrderDetailPage implements PageModel {
         return this.confirmThen('确认已收到此商品了吗？', () => this.confirmReceipt(t as unknown as OrderDetailLine));
       case '物流信息':
         return this.open(orderLinks.logistics((present(t.storeOrderId) ? t.storeOrderId : this.state.orderId) as Id));
-      case '商品详情': {
-        const productId = t.productId;
-        if (await this.checkProductAvailable(productId)) {
-          if (!this.unloaded) this.open(orderLinks.product(productId as Id));
-        } else toast('商品已下架！', 1000);
-        return;
-      }
+      case '商品详情':
+        return this.once('open-product', async () => {
+          const productId = t.productId;
+          const available = await this.checkProductAvailable(productId);
+          if (this.life.closed) return;
+          if (available) this.open(orderLinks.product(productId as Id));
+          else this.life.toast('商品已下架！', 1000);
+        });
       default:
         return;
     }
@@ -423,10 +422,9 @@ export default class OrderDetailPage implements PageModel {
   }
 
   /** Runs one change per key at a time: a second tap while it runs does nothing. */
-  private once(key: string, run: () => Promise<void>): Promise<void> {
-    return this.acting.run(key, run);
+  private async once(key: string, run: () => Promise<void>): Promise<void> {
+    await this.life.once(key, run);
   }
-
 
   private back(): void {
     host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
@@ -438,14 +436,15 @@ export default class OrderDetailPage implements PageModel {
       try {
         const res = await deleteOrder(orderId);
         if (!succeeded(res)) {
-          toast(messageOf(res) || '删除订单失败');
+          this.life.toast(messageOf(res) || '删除订单失败');
           return;
         }
-        toast('删除订单成功！');
+        this.life.leave();
+        this.life.toast('删除订单成功！');
         host.events.emit(ORDER_DATA_UPDATED, { orderId });
-        this.delayed.after(BACK_AFTER_DELETE_MS, () => this.back());
+        this.life.after(BACK_AFTER_DELETE_MS, () => this.back());
       } catch (e) {
-        toast(messageOf(e) || '删除订单失败');
+        this.life.toast(messageOf(e) || '删除订单失败');
       }
     });
   }
@@ -456,11 +455,13 @@ export default class OrderDetailPage implements PageModel {
       try {
         const res = await cancelOrder(orderId, DEFAULT_CANCEL_REASON);
         if (!isCode200(res)) return;
-        toast('取消订单成功！');
+        this.life.toast('取消订单成功！');
         host.events.emit(ORDER_DATA_UPDATED, { orderId });
-        if (!this.unloaded) this.back();
+        if (this.life.closed) return;
+        this.life.leave();
+        this.back();
       } catch {
-        toast('取消订单失败');
+        this.life.toast('取消订单失败');
       }
     });
   }
@@ -474,15 +475,15 @@ export default class OrderDetailPage implements PageModel {
         const res = await confirmDelivery(this.state.orderId, [skuId]);
         UiHelper.hideLoading();
         if (!succeeded(res)) {
-          toast(messageOf(res) || '确认收货失败');
+          this.life.toast(messageOf(res) || '确认收货失败');
           return;
         }
-        toast(confirmReceiptToastText(res), 2000);
+        this.life.toast(confirmReceiptToastText(res), 2000);
         if (isRewardGranted(res)) host.events.emit(COUPON_LIST_REFRESH);
         await this.getOrderInfo();
       } catch (e) {
         UiHelper.hideLoading();
-        toast(messageOf(e) || '确认收货失败');
+        this.life.toast(messageOf(e) || '确认收货失败');
       }
     });
   }
@@ -505,15 +506,15 @@ export default class OrderDetailPage implements PageModel {
         if (data) data.buyAgainInfo = { added_count: payload.added_count, message: payload.message };
         if (message.includes('未添加')) {
           await host.ui.showModal({ title: '提示', content: message, showCancel: false, confirmText: '去查看' });
-          if (!this.unloaded) this.switchToCart();
+          if (!this.life.closed) this.switchToCart();
           return;
         }
-        toast('已添加到购物车', CART_SWITCH_DELAY_MS);
-        this.delayed.after(CART_SWITCH_DELAY_MS, () => this.switchToCart());
+        this.life.toast('已添加到购物车', CART_SWITCH_DELAY_MS);
+        this.life.after(CART_SWITCH_DELAY_MS, () => this.switchToCart());
       } catch (e) {
         UiHelper.hideLoading();
         const m = messageOf(e);
-        toast(m.includes('不存在') ? '订单不存在' : m || '添加失败，请重试', 2000);
+        this.life.toast(m.includes('不存在') ? '订单不存在' : m || '添加失败，请重试', 2000);
       }
     });
   }
@@ -523,11 +524,14 @@ export default class OrderDetailPage implements PageModel {
   }
 
   /** Claims every open reward of the order at once; the button hides at once and comes back when a claim fails. */
-  async handleRewardClaim(): Promise<void> {
-    if (this.state.rewardClaiming) return;
+  handleRewardClaim(): Promise<void> {
+    return this.once('reward', () => this.claimRewards());
+  }
+
+  private async claimRewards(): Promise<void> {
     const targets = this.rewardClaimTargets;
     if (targets.length === 0) {
-      toast('暂无可领取返券');
+      this.life.toast('暂无可领取返券');
       return;
     }
     const keys = targets.map((t) => rewardClaimKey(t));
@@ -541,13 +545,13 @@ export default class OrderDetailPage implements PageModel {
       const allAlready = data.every((d) => d.already_claimed === true);
       // The mask goes before the toast: both share the one toast slot.
       UiHelper.hideLoading();
-      toast(allAlready ? '返券已领取' : granted ? `领取成功，获得${granted}张` : '领取成功');
+      this.life.toast(allAlready ? '返券已领取' : granted ? `领取成功，获得${granted}张` : '领取成功');
       host.events.emit(COUPON_LIST_REFRESH);
       await this.getOrderInfo();
     } catch (e) {
       for (const k of keys) delete this.state.rewardClaimedKeys[k];
       UiHelper.hideLoading();
-      toast(messageOf(e) || '领取返券失败');
+      this.life.toast(messageOf(e) || '领取返券失败');
     } finally {
       this.state.rewardClaiming = false;
     }
@@ -563,12 +567,12 @@ export default class OrderDetailPage implements PageModel {
   }
 
   openInvoiceForStoreOrder(group: InvoiceStoreGroup | null | undefined): void {
-    if (!group || !present(group.storeOrderId) || !group.storeOrderId) return toast('店铺订单信息缺失');
+    if (!group || !present(group.storeOrderId) || !group.storeOrderId) return this.life.toast('店铺订单信息缺失');
     this.open(orderLinks.invoiceApply(Number(group.storeOrderId), idNumber(this.state.orderId)));
   }
 
   openInvoiceViewForStoreOrder(group: InvoiceStoreGroup | null | undefined): void {
-    if (!group || !present(group.storeOrderId) || !group.storeOrderId) return toast('店铺订单信息缺失');
+    if (!group || !present(group.storeOrderId) || !group.storeOrderId) return this.life.toast('店铺订单信息缺失');
     this.open(orderLinks.invoiceView({ storeOrderId: Number(group.storeOrderId), orderId: idNumber(this.state.orderId), storeOrderCode: group.storeOrderCode || '' }));
   }
 
@@ -576,21 +580,21 @@ export default class OrderDetailPage implements PageModel {
   private async chooseGroup(groups: InvoiceStoreGroup[], open: (g: InvoiceStoreGroup) => void): Promise<void> {
     if (groups.length === 1) return open(groups[0]);
     const index = await UiHelper.showActionSheet(groups.map(invoiceGroupLabel));
-    if (index >= 0 && index < groups.length && !this.unloaded) open(groups[index]);
+    if (index >= 0 && index < groups.length && !this.life.closed) open(groups[index]);
   }
 
   async handleInvoiceAction(): Promise<void> {
     switch (this.invoiceButton.action) {
       case 'apply': {
         const groups = this.getInvoiceStoreGroups();
-        if (groups.length === 0) return toast('暂无可申请开票商品');
+        if (groups.length === 0) return this.life.toast('暂无可申请开票商品');
         return this.chooseGroup(groups, (g) => this.openInvoiceForStoreOrder(g));
       }
       case 'processing':
-        return toast('开票处理中，请耐心等待');
+        return this.life.toast('开票处理中，请耐心等待');
       case 'view': {
         const groups = this.getIssuedInvoiceStoreGroups();
-        if (groups.length === 0) return toast('暂无可查看的发票');
+        if (groups.length === 0) return this.life.toast('暂无可查看的发票');
         return this.chooseGroup(groups, (g) => this.openInvoiceViewForStoreOrder(g));
       }
       default:

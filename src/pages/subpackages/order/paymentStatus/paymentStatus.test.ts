@@ -302,3 +302,23 @@ describe('WeChat Pay started here', () => {
     expect(memoryHost().modals).toHaveLength(0);
   });
 });
+
+describe('the page life', () => {
+  it('closed at once: no WeChat request 500 ms later, no further query, no countdown', async () => {
+    (paymentService as unknown as { handoffs: Map<string, unknown> }).handoffs.set('88', { wechatPayParams: '{"timeStamp":"1","nonceStr":"n","package":"prepay_id=p"}' });
+    const page = load();
+    await flush();
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(memoryHost().payments).toHaveLength(0);
+    expect(statusQueries()).toHaveLength(1);
+    expect([page.state.countdown, page.countdownRunning]).toEqual([60, false]);
+  });
+
+  it('closed before a missing order went back: it goes nowhere', async () => {
+    const page = load({});
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+});

@@ -13,7 +13,7 @@ import { paymentService, type PaymentStatusHandoff } from '@/services/PaymentSer
 import { formatISOTime, toDate } from '@/utils/format';
 import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl, decodeQueryValue } from '@/config/routes';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 
 type Rec = Record<string, any>;
 
@@ -87,14 +87,11 @@ export default class PaymentStatusPage implements PageModel {
     isDestroyed: false,
   });
 
-  pollTimer: ReturnType<typeof setTimeout> | null = null;
-  countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** Its polling, countdown and delayed steps; when the page has left the stack nothing it started shows anything. */
+  readonly life = new PageLife('payment-status');
   /** A status query of the polling run is out. */
   private pollInFlight = false;
-  /** The page has left the stack: nothing it starts shows anything any more. */
-  private unloaded = false;
   private handoff: PaymentStatusHandoff | undefined;
-  private readonly delayed = new DelayedCalls();
 
   constructor(_ctx?: PageContext) {}
 
@@ -149,8 +146,8 @@ export default class PaymentStatusPage implements PageModel {
   onLoad(query: QueryRecord = {}): void {
     const id = parseInt(decodeQueryValue(query.orderId), 10);
     if (!Number.isFinite(id) || id <= 0) {
-      this.toast('订单信息错误');
-      this.delayed.after(1500, () => {
+      this.life.toast('订单信息错误');
+      this.life.after(1500, () => {
         host.nav.navigateBack(1).catch((e) => logger.error('返回失败:', messageOf(e)));
       });
       return;
@@ -166,7 +163,7 @@ export default class PaymentStatusPage implements PageModel {
     if (present(info.transactionNo)) info.transaction_no = info.transactionNo;
     s.orderInfo = info;
     this.handoff = paymentService.takePaymentStatusHandoff(id);
-    this.delayed.after(WECHAT_HANDOFF_DELAY_MS, () => void this.handleWechatPaymentParams());
+    this.life.after(WECHAT_HANDOFF_DELAY_MS, () => void this.handleWechatPaymentParams());
     this.startPolling();
     this.startCountdown();
   }
@@ -178,15 +175,14 @@ export default class PaymentStatusPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
     this.stopTimers();
     this.state.isDestroyed = true;
-    this.delayed.close();
+    this.life.close();
   }
 
   // ---------------------------------------------------------------- polling
   get isPollingActive(): boolean {
-    return this.pollInFlight || this.pollTimer !== null;
+    return this.pollInFlight || this.life.pending('poll');
   }
 
   startPolling(): void {
@@ -196,8 +192,7 @@ export default class PaymentStatusPage implements PageModel {
 
   private async pollStep(): Promise<void> {
     const s = this.state;
-    this.pollTimer = null;
-    if (s.isDestroyed) return;
+    if (s.isDestroyed || this.life.closed) return;
     s.currentPollCount += 1;
     this.pollInFlight = true;
     let res: Awaited<ReturnType<typeof orderService.getPaymentStatus>> | null = null;
@@ -208,13 +203,13 @@ export default class PaymentStatusPage implements PageModel {
     } finally {
       this.pollInFlight = false;
     }
-    if (s.isDestroyed) return;
+    if (s.isDestroyed || this.life.closed) return;
     if (res?.success && this.applyAnswer(res.data)) return;
     if (s.currentPollCount >= s.maxPollCount) {
       this.finish('timeout');
       return;
     }
-    this.pollTimer = setTimeout(() => void this.pollStep(), POLL_INTERVAL_MS);
+    this.life.after(POLL_INTERVAL_MS, () => this.pollStep(), 'poll');
   }
 
   /** Merges a status answer; answers true when it ended automatic querying. */
@@ -238,27 +233,34 @@ export default class PaymentStatusPage implements PageModel {
     this.clearTimers();
   }
 
+  /** Whether the 60-second countdown runs. */
+  get countdownRunning(): boolean {
+    return this.life.pending('countdown');
+  }
+
   startCountdown(): void {
-    if (this.countdownTimer !== null) return;
-    this.countdownTimer = setInterval(() => {
-      const s = this.state;
-      if (s.isDestroyed) {
-        this.stopCountdown();
-        return;
-      }
-      s.countdown -= 1;
-      if (s.countdown <= 0) this.finish('timeout');
-    }, 1000);
+    if (this.countdownRunning) return;
+    this.life.every(
+      1000,
+      () => {
+        const s = this.state;
+        if (s.isDestroyed) {
+          this.stopCountdown();
+          return;
+        }
+        s.countdown -= 1;
+        if (s.countdown <= 0) this.finish('timeout');
+      },
+      'countdown',
+    );
   }
 
   private stopCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
+    this.life.cancel('countdown');
   }
 
   private stopTimers(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
+    this.life.cancel('poll');
     this.stopCountdown();
   }
 
@@ -293,16 +295,16 @@ export default class PaymentStatusPage implements PageModel {
       res = await orderService.getPaymentStatus(s.orderId, s.orderInfo?.transaction_no);
     } catch (e) {
       this.hideLoading();
-      if (!this.unloaded && !this.isSettled()) this.toast(messageOf(e) || '查询失败');
+      if (!this.life.closed && !this.isSettled()) this.life.toast(messageOf(e) || '查询失败');
       return;
     }
     this.hideLoading();
-    if (this.unloaded || this.isSettled()) return;
+    if (this.life.closed || this.isSettled()) return;
     if (!res?.success) {
-      this.toast(messageOf(res) || '查询失败');
+      this.life.toast(messageOf(res) || '查询失败');
       return;
     }
-    if (!this.applyAnswer(res.data)) this.toast('支付状态仍在处理中');
+    if (!this.applyAnswer(res.data)) this.life.toast('支付状态仍在处理中');
   }
 
   /** A poll answer has settled the payment: an older manual check changes nothing any more. */
@@ -318,7 +320,7 @@ export default class PaymentStatusPage implements PageModel {
     s.countdown = COUNTDOWN_SECONDS;
     if (!this.isPollingActive) this.startPolling();
     this.startCountdown();
-    this.delayed.after(CONFIRM_CHECK_DELAY_MS, () => {
+    this.life.after(CONFIRM_CHECK_DELAY_MS, () => {
       if (!this.state.isDestroyed) void this.manualCheck();
     });
   }
@@ -365,7 +367,7 @@ export default class PaymentStatusPage implements PageModel {
         paySign: text(params.paySign),
       });
     } catch (e) {
-      if (this.unloaded) return;
+      if (this.life.closed) return;
       const message = messageOf(e);
       const opts = message.includes('service not found')
         ? { title: '支付环境错误', content: '当前环境不支持微信支付，请在微信小程序中使用', confirmText: '查看订单', cancelText: '重试' }
@@ -374,8 +376,8 @@ export default class PaymentStatusPage implements PageModel {
       host.ui.showModal({ ...opts, showCancel: true }).catch(() => undefined);
       return;
     }
-    if (this.unloaded) return;
-    this.toast('正在确认支付状态');
+    if (this.life.closed) return;
+    this.life.toast('正在确认支付状态');
     await this.confirmPaymentAfterWechatPay();
   }
 
@@ -422,14 +424,6 @@ export default class PaymentStatusPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- helpers
-  private toast(title: string): void {
-    try {
-      host.ui.showToast({ title, icon: 'none' });
-    } catch (e) {
-      logger.error('showToast failed:', e);
-    }
-  }
-
   private hideLoading(): void {
     try {
       host.ui.hideLoading();

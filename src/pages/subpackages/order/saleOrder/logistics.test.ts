@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { host } from '@/platform';
 import { flush, memoryHost } from '@/test/host';
+import { session } from '@/services/session';
 import AfterSalesDetailPage from './logistics';
 import { generateFlowList } from './logistics.flow';
 import { afterSalesCase, at, bodyOf, down, env, gate, scriptedApi, toasts, type Api } from './saleOrder.fixtures';
@@ -316,5 +317,34 @@ describe('platform form', () => {
     page.setRemark('说明');
     await page.submitPlatformIntervention();
     expect(toasts().at(-1)).toBe('提交失败，请重试');
+  });
+});
+
+describe('the page life', () => {
+  it('a form sent and then left by the back key goes back no second time, and a double tap sends once', async () => {
+    api.routes['POST /user/after-sales/50/platform-intervention'] = () => env(null);
+    record = afterSalesCase({ id: 50, status: 5 });
+    const page = await opened({ id: '50', type: 'plate' });
+    page.setRemark('说明');
+    await Promise.all([page.submitPlatformIntervention(), page.submitPlatformIntervention()]);
+    expect(api.calls('POST /user/after-sales/50/platform-intervention')).toHaveLength(1);
+    page.onUnload();
+    vi.advanceTimersByTime(1500);
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('an ended session takes the case off the screen; its late answer lands nowhere', async () => {
+    const page = await opened();
+    expect(page.state.afterSalesDetail).not.toBeNull();
+    const hold = gate();
+    api.routes[DETAIL] = async () => {
+      await hold.wait;
+      return env(record);
+    };
+    void page.loadAfterSalesDetail({ showLoading: false });
+    await session.end('logout', session.generation());
+    hold.open();
+    await flush(10);
+    expect([page.state.afterSalesDetail, page.state.flowInfo.flowList, page.hasSalesActions]).toEqual([null, [], false]);
   });
 });

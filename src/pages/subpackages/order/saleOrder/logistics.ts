@@ -33,11 +33,11 @@ import { storedUser } from '@/services/session';
 import { UiHelper } from '@/services/ui';
 import { useConfigStore } from '@/store/config';
 import { cosOriginal } from '@/utils/cos';
-import { DelayedCalls } from '@/utils/delayedCalls';
 import { formatISOTime, isValidPhone } from '@/utils/format';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { generateFlowList, type FlowEntry } from './logistics.flow';
 import { isCode200 } from '@/api/records';
+import { PageLife } from '@/services/page';
 
 export type DetailMode = 'sales' | 'return' | 'plate';
 export const NAV_BAR_HEIGHT = 48;
@@ -58,10 +58,6 @@ export interface ShipperOption {
 interface LoadOptions {
   showLoading?: boolean;
   showErrorToast?: boolean;
-}
-
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
 }
 
 /** A return address from text or an object; null for anything that is not a non-empty object. */
@@ -93,13 +89,18 @@ export default class AfterSalesDetailPage implements PageModel {
     submitted: false,
   });
 
-  private readonly clock = new DeadlineClock((now) => (this.state.deadlineNow = now));
-  private loadSeq = 0;
-  private unloaded = false;
-  private readonly delayed = new DelayedCalls();
-  private cancelling = false;
+  readonly life = new PageLife('after-sales-detail');
+  private readonly clock = new DeadlineClock(this.life, (now) => (this.state.deadlineNow = now));
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // The case of an ended session leaves the screen with it.
+    this.life.onSessionEnd(() => {
+      this.life.drop('detail');
+      this.state.refreshingAfterSalesDetail = false;
+      this.clearDetail();
+      this.state.returnAddress = null;
+    });
+  }
 
   get deadlineTimer(): boolean {
     return this.clock.running;
@@ -234,10 +235,7 @@ export default class AfterSalesDetailPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.loadSeq++;
-    this.stopDeadlineTimer();
-    this.delayed.close();
+    this.life.close();
   }
 
   startDeadlineTimer(): void {
@@ -259,13 +257,13 @@ export default class AfterSalesDetailPage implements PageModel {
     const s = this.state;
     const id = s.flowInfo.afterSalesId;
     if (id === null) return null;
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('detail');
     s.refreshingAfterSalesDetail = true;
     if (showLoading) UiHelper.showLoading('加载中...');
     try {
       const res = await afterSalesService.getAfterSalesDetail(id);
       if (showLoading) UiHelper.hideLoading();
-      if (seq !== this.loadSeq) return null;
+      if (!ticket.live) return null;
       const record = res.data;
       if (isCode200(res) && record) {
         s.afterSalesDetail = record;
@@ -275,18 +273,18 @@ export default class AfterSalesDetailPage implements PageModel {
         return record;
       }
       // A 200 without a case carries a success text, which is no explanation.
-      if (showErrorToast) toast((!isCode200(res) && messageOf(res)) || '获取详情失败');
+      if (showErrorToast) this.life.toast((!isCode200(res) && messageOf(res)) || '获取详情失败');
       this.clearDetail();
       return null;
     } catch (e) {
       if (showLoading) UiHelper.hideLoading();
-      if (seq !== this.loadSeq) return null;
+      if (!ticket.live) return null;
       logger.error('获取售后详情失败:', messageOf(e));
-      if (showErrorToast) toast(messageOf(e) || '获取详情失败');
+      if (showErrorToast) this.life.toast(messageOf(e) || '获取详情失败');
       this.clearDetail();
       return null;
     } finally {
-      if (seq === this.loadSeq) s.refreshingAfterSalesDetail = false;
+      if (ticket.live) s.refreshingAfterSalesDetail = false;
     }
   }
 
@@ -336,7 +334,7 @@ export default class AfterSalesDetailPage implements PageModel {
   async loadExpressCompanies(opts: { showError?: boolean } = {}): Promise<void> {
     try {
       const res = await getShippers({ showError: opts.showError === true });
-      if (this.unloaded) return;
+      if (this.life.closed) return;
       if (isCode200(res)) {
         this.state.expressCompanies = res.data.map((c) => ({ value: String(c.code), text: String(c.name), name: String(c.name) }));
       } else logger.warn('快递公司加载失败:', messageOf(res));
@@ -362,32 +360,29 @@ export default class AfterSalesDetailPage implements PageModel {
 
   /** "撤销申请": the case is read again, its rules checked on the fresh record, then the buyer is asked. */
   async cancelAfterSales(): Promise<void> {
-    if (this.cancelling) return;
-    this.cancelling = true;
-    try {
+    await this.life.once('cancel', async () => {
       const fresh = await this.loadAfterSalesDetail({ showLoading: false, showErrorToast: false });
-      if (this.unloaded) return;
+      if (this.life.closed) return;
       if (!fresh) {
-        toast('售后状态刷新失败，请稍后重试');
+        this.life.toast('售后状态刷新失败，请稍后重试');
         return;
       }
       if (!cancellable(fresh)) {
-        toast('当前售后状态不允许撤销');
+        this.life.toast('当前售后状态不允许撤销');
         return;
       }
       if (!(await UiHelper.showConfirm('确定要撤销此售后申请吗？', '确认撤销'))) return;
+      if (this.life.closed) return;
       try {
         const res = await afterSalesService.cancelAfterSales(this.state.flowInfo.afterSalesId);
         if (isCode200(res)) {
-          toast('撤销成功');
-          if (!this.unloaded) await this.loadAfterSalesDetail({ showLoading: false, showErrorToast: true });
-        } else toast(messageOf(res) || '撤销失败');
+          this.life.toast('撤销成功');
+          if (!this.life.closed) await this.loadAfterSalesDetail({ showLoading: false, showErrorToast: true });
+        } else this.life.toast(messageOf(res) || '撤销失败');
       } catch (e) {
-        toast(messageOf(e) || '撤销失败');
+        this.life.toast(messageOf(e) || '撤销失败');
       }
-    } finally {
-      this.cancelling = false;
-    }
+    });
   }
 
   previewImage(url: string, entry?: FlowEntry | null): void {
@@ -439,7 +434,7 @@ export default class AfterSalesDetailPage implements PageModel {
     }
     // The first load failed: ask again, this time with the HTTP client's toast on failure.
     return this.loadExpressCompanies({ showError: true }).then(() => {
-      if (!this.unloaded && this.state.expressCompanies.length) this.state.expressPickerVisible = true;
+      if (!this.life.closed && this.state.expressCompanies.length) this.state.expressPickerVisible = true;
     });
   }
 
@@ -463,18 +458,21 @@ export default class AfterSalesDetailPage implements PageModel {
 
   validateLogisticsForm(): boolean {
     const f = this.state.logisticsInfo;
-    if (f.expressName.trim() === '') return fail('请选择快递公司');
-    if (f.expressNo.trim() === '') return fail('请输入快递单号');
-    if (f.senderPhone.trim() === '') return fail('请输入发货人手机号');
-    if (!isValidPhone(f.senderPhone)) return fail('请输入正确的手机号');
+    if (f.expressName.trim() === '') return this.fail('请选择快递公司');
+    if (f.expressNo.trim() === '') return this.fail('请输入快递单号');
+    if (f.senderPhone.trim() === '') return this.fail('请输入发货人手机号');
+    if (!isValidPhone(f.senderPhone)) return this.fail('请输入正确的手机号');
     return true;
   }
 
-  async submitLogistics(): Promise<void> {
+  submitLogistics(): Promise<void> {
+    return this.submit('logistics', () => this.sendLogistics());
+  }
+
+  private async sendLogistics(): Promise<void> {
     const s = this.state;
-    if (s.submittingLogistics || s.submitted) return;
     if (this.isReturnDeadlineExpired) {
-      toast(RETURN_CLOSED_TEXT);
+      this.life.toast(RETURN_CLOSED_TEXT);
       return;
     }
     if (!this.validateLogisticsForm()) return;
@@ -485,13 +483,11 @@ export default class AfterSalesDetailPage implements PageModel {
       const res = await afterSalesService.submitReturnExpress(s.flowInfo.afterSalesId, { express_name: f.expressName, express_no: f.expressNo, sender_phone: f.senderPhone }, { showError: false });
       UiHelper.hideLoading();
       if (isCode200(res)) {
-        s.submitted = true;
-        toast('物流信息提交成功');
-        this.delayed.after(BACK_AFTER_MS, () => this.backClick());
-      } else toast(messageOf(res) || '提交失败');
+        this.done('物流信息提交成功');
+      } else this.life.toast(messageOf(res) || '提交失败');
     } catch (e) {
       UiHelper.hideLoading();
-      toast(messageOf(e) || '提交失败，请重试');
+      this.life.toast(messageOf(e) || '提交失败，请重试');
     } finally {
       s.submittingLogistics = false;
     }
@@ -507,15 +503,18 @@ export default class AfterSalesDetailPage implements PageModel {
   }
 
   validatePlatformForm(): boolean {
-    if (this.state.platformInfo.remark.trim() === '') return fail('请填写补充说明');
+    if (this.state.platformInfo.remark.trim() === '') return this.fail('请填写补充说明');
     return true;
   }
 
-  async submitPlatformIntervention(): Promise<void> {
+  submitPlatformIntervention(): Promise<void> {
+    return this.submit('platform', () => this.sendPlatformIntervention());
+  }
+
+  private async sendPlatformIntervention(): Promise<void> {
     const s = this.state;
-    if (s.submittingPlatform || s.submitted) return;
     if (!this.canApplyPlatformIntervention) {
-      toast('当前售后状态不支持申请平台介入');
+      this.life.toast('当前售后状态不支持申请平台介入');
       return;
     }
     if (!this.validatePlatformForm()) return;
@@ -525,20 +524,37 @@ export default class AfterSalesDetailPage implements PageModel {
       const res = await afterSalesService.applyPlatformIntervention(s.flowInfo.afterSalesId, { remark: s.platformInfo.remark, images: [...s.platformInfo.images] });
       UiHelper.hideLoading();
       if (isCode200(res)) {
-        s.submitted = true;
-        toast('申请已提交');
-        this.delayed.after(BACK_AFTER_MS, () => this.backClick());
-      } else toast(messageOf(res) || '提交失败');
+        this.done('申请已提交');
+      } else this.life.toast(messageOf(res) || '提交失败');
     } catch (e) {
       UiHelper.hideLoading();
       logger.error('申请平台介入失败:', messageOf(e));
-      toast('提交失败，请重试');
+      this.life.toast('提交失败，请重试');
     } finally {
       s.submittingPlatform = false;
     }
   }
 
   // ---------------------------------------------------------------- helpers
+  /** One submission at a time; none once a form went through and the page is on its way back. */
+  private async submit(key: string, run: () => Promise<void>): Promise<void> {
+    if (this.state.submitted) return;
+    await this.life.once(key, run);
+  }
+
+  /** A form went through: it stays locked, and the page goes back shortly. */
+  private done(message: string): void {
+    this.state.submitted = true;
+    this.life.leave();
+    this.life.toast(message);
+    this.life.after(BACK_AFTER_MS, () => this.backClick());
+  }
+
+  private fail(message: string): false {
+    this.life.toast(message);
+    return false;
+  }
+
   private open(url: string): void {
     host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', messageOf(e)));
   }
@@ -554,9 +570,4 @@ function cancellable(record: AfterSalesRecord | null | undefined): boolean {
     !isBeforeShipmentRefund(record) &&
     AFTER_SALES_DETAIL_CANCELLABLE_STATUSES.includes(statusNumber(record.status))
   );
-}
-
-function fail(message: string): false {
-  toast(message);
-  return false;
 }

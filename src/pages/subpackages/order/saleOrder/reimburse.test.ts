@@ -246,3 +246,32 @@ describe('submitting', () => {
     expect(api.calls('POST /user/after-sales/apply')).toHaveLength(1);
   });
 });
+
+describe('the page life', () => {
+  it('an application answered after the page closed shows nothing and opens nothing', async () => {
+    const hold = gate();
+    api.routes['POST /user/after-sales/apply'] = async () => {
+      await hold.wait;
+      return env({ id: 60 });
+    };
+    const page = await opened();
+    page.onReasonConfirm({ selectedOptions: [{ label: '商品损坏' }] });
+    await flush(10);
+    const sending = page.submitRefund();
+    await flush(5);
+    page.onUnload();
+    hold.open();
+    await sending;
+    vi.advanceTimersByTime(3000);
+    expect(toasts()).not.toContain('申请提交成功');
+    expect(host.nav.redirectTo).not.toHaveBeenCalled();
+  });
+
+  it('closed before a missing order sent it back: it goes nowhere', async () => {
+    const page = new ReimbursePage();
+    page.onLoad({});
+    page.onUnload();
+    vi.advanceTimersByTime(3000);
+    expect(host.nav.navigateBack).not.toHaveBeenCalled();
+  });
+});

@@ -13,8 +13,8 @@ import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { getSkuOrderDetail, parseIdList, parseProductSnapshot, parseSkuSnapshot, type SkuOrder } from '@/services/order';
 import { afterSalesService, type RefundPreview, type RefundRequest } from '@/services/AfterSalesService';
 import { UiHelper } from '@/services/ui';
-import { debounce, type Debounced } from '@/utils/debounce';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import type { Debounced } from '@/utils/debounce';
+import { PageLife } from '@/services/page';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
 import { isCode200 } from '@/api/records';
 import { formatYuan } from '@/utils/money';
@@ -89,10 +89,6 @@ function flag(v: unknown): boolean {
   return true;
 }
 
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
-}
-
 export default class ReimbursePage implements PageModel {
   readonly state = reactive({
     orderId: null as number | null,
@@ -117,14 +113,10 @@ export default class ReimbursePage implements PageModel {
   readonly baseReasons = BASE_REASONS;
   readonly debouncedPostFollow: Debounced<[]>;
 
-  private readonly delayed = new DelayedCalls();
-  private unloaded = false;
-  private submitting = false;
-  /** Counts preview requests, so an answer for an earlier choice never replaces a newer one's amounts. */
-  private previewSeq = 0;
+  readonly life = new PageLife('refund-application');
 
   constructor(_ctx?: PageContext) {
-    this.debouncedPostFollow = debounce(() => this.submitRefund(), SUBMIT_DEBOUNCE_MS);
+    this.debouncedPostFollow = this.life.debounce(() => this.submitRefund(), SUBMIT_DEBOUNCE_MS);
   }
 
   // ---------------------------------------------------------------- computed
@@ -150,8 +142,9 @@ export default class ReimbursePage implements PageModel {
     const q = query ?? {};
     const s = this.state;
     if (!present(q.skuOrderId) || decodeQueryValue(q.skuOrderId).trim() === '') {
-      toast('订单信息错误');
-      this.delayed.after(BACK_AFTER_MS, () => this.goBack());
+      this.life.toast('订单信息错误');
+      this.life.leave();
+      this.life.after(BACK_AFTER_MS, () => this.goBack());
       return;
     }
     s.orderId = leadingInt(q.skuOrderId);
@@ -164,9 +157,7 @@ export default class ReimbursePage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.debouncedPostFollow.cancel();
-    this.delayed.close();
+    this.life.close();
   }
 
   // ---------------------------------------------------------------- loading
@@ -180,7 +171,7 @@ export default class ReimbursePage implements PageModel {
       } finally {
         UiHelper.hideLoading();
       }
-      if (this.unloaded) return;
+      if (this.life.closed) return;
       if (!isCode200(res)) throw new Error(messageOf(res) || '获取订单详情失败');
       if (!isRecord(res.data)) throw new Error('获取订单详情失败');
       const data = res.data as SkuOrder;
@@ -205,10 +196,11 @@ export default class ReimbursePage implements PageModel {
       }
       await this.loadRefundPreview();
     } catch (e) {
-      if (this.unloaded) return;
+      if (this.life.closed) return;
       logger.error('获取SKU订单失败:', messageOf(e));
-      toast(messageOf(e) || '获取订单信息失败');
-      this.delayed.after(BACK_AFTER_MS, () => this.goBack());
+      this.life.toast(messageOf(e) || '获取订单信息失败');
+      this.life.leave();
+      this.life.after(BACK_AFTER_MS, () => this.goBack());
     }
   }
 
@@ -216,22 +208,23 @@ export default class ReimbursePage implements PageModel {
   async loadRefundPreview(opts: { showErrorToast?: boolean } = {}): Promise<void> {
     const s = this.state;
     if (s.mainOrderId === null || s.orderId === null || !s.selectedType) return;
-    const seq = ++this.previewSeq;
+    // Only the answer to the newest choice shows its amounts.
+    const ticket = this.life.ticket('preview');
     try {
       const res = await afterSalesService.previewRefund(this.buildRefundRequestData());
-      if (this.unloaded || seq !== this.previewSeq) return;
+      if (!ticket.live) return;
       if (!isCode200(res)) throw new Error(messageOf(res) || '获取退款金额失败');
       this.applyPreviewData(res.data ?? {});
     } catch (e) {
       logger.warn('获取退款金额失败:', messageOf(e));
-      if (opts.showErrorToast && !this.unloaded && seq === this.previewSeq) toast(messageOf(e) || '获取退款金额失败');
+      if (opts.showErrorToast && ticket.live) this.life.toast(messageOf(e) || '获取退款金额失败');
     }
   }
 
   // ---------------------------------------------------------------- type and reason
   showTypePicker(): void {
     if (this.typeLocked) {
-      toast('当前订单状态只能申请仅退款');
+      this.life.toast('当前订单状态只能申请仅退款');
       return;
     }
     this.state.typePickerVisible = true;
@@ -313,22 +306,25 @@ export default class ReimbursePage implements PageModel {
   validateForm(): boolean {
     const s = this.state;
     if (!s.selectedType) {
-      toast('请选择申请类型');
+      this.life.toast('请选择申请类型');
       return false;
     }
     if (!s.selectedReason) {
-      toast('请选择申请原因');
+      this.life.toast('请选择申请原因');
       return false;
     }
     return true;
   }
 
   // ---------------------------------------------------------------- submit
-  async submitRefund(): Promise<void> {
+  submitRefund(): Promise<void> {
+    if (this.state.submitted) return Promise.resolve();
+    return this.life.once('submit', () => this.send()).then(() => undefined);
+  }
+
+  private async send(): Promise<void> {
     const s = this.state;
-    if (s.submitted || this.submitting) return;
     if (!this.validateForm()) return;
-    this.submitting = true;
     UiHelper.showLoading('提交中...');
     try {
       const res = await afterSalesService.applyRefund(this.buildRefundRequestData());
@@ -336,29 +332,28 @@ export default class ReimbursePage implements PageModel {
       const code = businessCode(res);
       // The service's own rule: code 0 is a success as well as 200.
       if (code !== 200 && code !== 0) {
-        toast(messageOf(res) || '提交失败');
+        this.life.toast(messageOf(res) || '提交失败');
         return;
       }
       s.submitted = true;
+      this.life.leave();
       const data = res.data ?? {};
       this.applyFinalAmountData(data);
       const caseId = [data.id, data.after_sales_id, data.afterSalesId].find((v) => present(v));
-      toast('申请提交成功', RESULT_AFTER_MS);
-      this.delayed.after(RESULT_AFTER_MS, () => {
+      this.life.toast('申请提交成功', RESULT_AFTER_MS);
+      this.life.after(RESULT_AFTER_MS, () => {
         const url = present(caseId) ? pageUrl(PAGE.saleLogistics, { id: caseId as string | number, type: 'sales' }) : pageUrl(PAGE.saleOrder, { tab: 0 });
         host.nav.redirectTo(url).catch((e) => logger.error('打开售后页失败:', messageOf(e)));
       });
     } catch (e) {
       UiHelper.hideLoading();
-      toast(messageOf(e) || '提交失败，请重试');
-    } finally {
-      this.submitting = false;
+      this.life.toast(messageOf(e) || '提交失败，请重试');
     }
   }
 
   // ---------------------------------------------------------------- helpers
   private goBack(): void {
-    if (this.unloaded) return;
+    if (this.life.closed) return;
     host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
   }
 

@@ -101,6 +101,24 @@ describe('loading the tabs', () => {
     expect(page.state.saleInfo.isLoading).toBe(false);
   });
 
+  it('an answer that arrives after the page closed fills nothing, and the clock stops', async () => {
+    const hold = gate();
+    api.routes[LIST] = async () => {
+      await hold.wait;
+      return env(cases(3, { status: 1 }));
+    };
+    const page = new SaleOrderPage();
+    page.onLoad({});
+    page.onShow();
+    page.onUnload();
+    hold.open();
+    await flush(20);
+    expect(page.state.saleInfo.saleList).toEqual([]);
+    const ts = page.state.nowTs;
+    vi.advanceTimersByTime(3000);
+    expect(page.state.nowTs).toBe(ts);
+  });
+
   it('a search restarts page 1 once typing pauses for 500 ms', async () => {
     const page = await opened();
     page.onSearchInput('人');
@@ -256,6 +274,32 @@ describe('actions', () => {
     await act(page);
     expect(toasts().at(-1)).toBe(text);
     expect(host.nav.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('a product tapped twice on a slow server opens one detail page; a page closed meanwhile opens none', async () => {
+    const hold = gate();
+    api.routes['GET /user/products/2001'] = async () => {
+      await hold.wait;
+      return env({ id: 2001 });
+    };
+    const page = await opened();
+    const row = afterSalesCase() as AfterSalesListRow;
+    const taps = [page.goToProductDetail(row), page.goToProductDetail(row)];
+    hold.open();
+    await Promise.all(taps);
+    expect(api.calls('GET /user/products/2001')).toHaveLength(1);
+    expect(host.nav.navigateTo).toHaveBeenCalledTimes(1);
+
+    const late = gate();
+    api.routes['GET /user/products/2001'] = async () => {
+      await late.wait;
+      return env({ id: 2001 });
+    };
+    const tap = page.goToProductDetail(row);
+    page.onUnload();
+    late.open();
+    await tap;
+    expect(host.nav.navigateTo).toHaveBeenCalledTimes(1);
   });
 
   it('cancels after the dialog and reloads the list', async () => {

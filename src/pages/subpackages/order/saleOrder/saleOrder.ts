@@ -30,8 +30,8 @@ import {
 } from '@/services/AfterSalesService';
 import { useConfigStore } from '@/store/config';
 import { UiHelper } from '@/services/ui';
-import { debounce, type Debounced } from '@/utils/debounce';
-import { OncePerKey } from '@/utils/oncePerKey';
+import type { Debounced } from '@/utils/debounce';
+import { PageLife, type PageRequest } from '@/services/page';
 import { messageOf, present, type Rec } from '@/utils/values';
 import {
   SALE_PAGE_SIZE,
@@ -59,15 +59,15 @@ import { isCode200 } from '@/api/records';
 export const SEARCH_DEBOUNCE_MS = 500;
 export const RETURN_CLOSED_TEXT = '超过7天未提交退货物流，售后通道已关闭';
 
-/** What one load asked for: an answer is applied only while the list still shows that. */
-interface LoadKey {
+/** What a page of the list is asked with: the tab and the search text of that moment. */
+interface SaleQuery {
   tab: number;
   search: string;
-  page: number;
 }
 
-function toast(title: string, duration = 2000): void {
-  UiHelper.showToast(title, 'none', duration);
+/** One page to ask for. */
+interface LoadKey extends SaleQuery {
+  page: number;
 }
 
 function readTab(v: unknown): number | null {
@@ -94,14 +94,36 @@ export default class SaleOrderPage implements PageModel {
 
   /** The underline image of the active tab. */
   readonly lineBg = outsideSettings.AFTER_SALES_TAB_LINE;
+  readonly life = new PageLife('after-sales-list');
   readonly debouncedPostFollow: Debounced<[]>;
 
-  private readonly clock = new DeadlineClock((now) => (this.state.nowTs = now));
-  private readonly acting = new OncePerKey();
-  private unloaded = false;
+  private readonly clock = new DeadlineClock(this.life, (now) => (this.state.nowTs = now));
+
+  /**
+   * Pages of ten on `saleInfo`, each asked with the tab and search of its moment; an answer for a
+   * tab or search the list has left lands nowhere. A page that brings nothing to show (a refused
+   * or unreadable answer) ends paging, and on page 1 leaves the list empty.
+   */
+  private readonly pager = this.life.pager<AfterSalesListRow, AfterSalesListRow, SaleQuery, SaleOrderPage['state']['saleInfo']>({
+    state: this.state.saleInfo,
+    fields: { page: 'page', list: 'saleList', loading: 'isLoading', more: 'hasMoreData' },
+    size: SALE_PAGE_SIZE,
+    query: { tab: 1, search: '' },
+    fetch: (req) => this.fetchPage(req),
+    rows: (records) => records.map((r) => markRaw(r)),
+    onError: (e) => {
+      logger.error('加载售后列表失败:', messageOf(e));
+      this.life.toast('加载失败');
+    },
+  });
 
   constructor(_ctx?: PageContext) {
-    this.debouncedPostFollow = debounce(() => this.searchOrders(), SEARCH_DEBOUNCE_MS, { trailing: true });
+    this.debouncedPostFollow = this.life.debounce(() => this.searchOrders(), SEARCH_DEBOUNCE_MS, { trailing: true });
+    // The cases of an ended session leave the screen with it.
+    this.life.onSessionEnd(() => {
+      this.debouncedPostFollow.cancel();
+      this.pager.clear();
+    });
   }
 
   get countdownTimer(): boolean {
@@ -140,9 +162,7 @@ export default class SaleOrderPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.stopCountdownTimer();
-    this.debouncedPostFollow.cancel();
+    this.life.close();
   }
 
   onReachBottom(): void {
@@ -169,19 +189,18 @@ export default class SaleOrderPage implements PageModel {
     this.resetAndLoad();
   }
 
+  /** Page 1 of the current tab and search; a first page of exactly that already on its way answers for it. */
   resetAndLoad(): void {
-    const info = this.state.saleInfo;
-    info.page = 1;
-    info.hasMoreData = true;
-    info.saleList = [];
-    void this.loadAfterSalesList();
+    const q = this.query();
+    const now = this.pager.query;
+    if (this.pager.loading && this.pager.rows.length === 0 && now.tab === q.tab && now.search === q.search) return;
+    void this.pager.reload(q);
   }
 
   loadMoreData(): void {
     const info = this.state.saleInfo;
     if (!info.hasMoreData || info.isLoading) return;
-    info.page += 1;
-    void this.loadAfterSalesList();
+    void this.pager.next();
   }
 
   searchOrders(): void {
@@ -194,39 +213,24 @@ export default class SaleOrderPage implements PageModel {
     this.debouncedPostFollow();
   }
 
-  private currentKey(): LoadKey {
+  private query(): SaleQuery {
     const info = this.state.saleInfo;
-    return { tab: info.activeName, search: info.product_name, page: info.page };
+    return { tab: info.activeName, search: info.product_name };
   }
 
-  private isCurrent(key: LoadKey): boolean {
-    const now = this.currentKey();
-    return now.tab === key.tab && now.search === key.search && now.page === key.page;
-  }
-
-  /**
-   * Loads the current page of the current tab, one load at a time. An answer that comes back when
-   * the list has moved on (another tab, another search, a reset during a later page) is dropped
-   * and the list loads again for what it shows now.
-   */
+  /** Loads the current tab: page 1 when nothing is shown yet, else the next page. */
   async loadAfterSalesList(): Promise<void> {
     const info = this.state.saleInfo;
     if (info.isLoading || !info.hasMoreData) return;
-    info.isLoading = true;
-    const key = this.currentKey();
-    let stale = false;
-    try {
-      const outcome = key.tab === 0 ? await this.loadAvailableOrders(key) : await this.loadAfterSalesOrderList(key);
-      if (this.unloaded) return;
-      stale = !this.isCurrent(key);
-      if (!stale) this.applyOutcome(key, outcome);
-    } catch (e) {
-      logger.error('加载售后列表失败:', messageOf(e));
-      if (!this.unloaded && this.isCurrent(key)) toast('加载失败');
-    } finally {
-      info.isLoading = false;
-    }
-    if (stale && !this.unloaded) await this.loadAfterSalesList();
+    if (this.pager.rows.length === 0) await this.pager.reload(this.query());
+    else await this.pager.next();
+  }
+
+  private async fetchPage(req: PageRequest<SaleQuery>): Promise<{ records: AfterSalesListRow[]; done?: boolean }> {
+    const key: LoadKey = { ...req.query, page: req.page };
+    const rows = key.tab === 0 ? await this.loadAvailableOrders(key) : await this.loadAfterSalesOrderList(key);
+    // Nothing to show ends paging; a page short of `size` does so by itself.
+    return rows === null ? { records: [], done: true } : { records: rows };
   }
 
   /** Page `page` of "申请中". */
@@ -269,19 +273,6 @@ export default class SaleOrderPage implements PageModel {
       logger.warn('售后列表加载失败:', messageOf(e));
       return null;
     }
-  }
-
-  /** Page 1 replaces the list, later pages are appended; a page short of `size` (or none) ends paging. */
-  private applyOutcome(key: LoadKey, rows: AfterSalesListRow[] | null): void {
-    const info = this.state.saleInfo;
-    if (rows === null) {
-      if (key.page === 1) info.saleList = [];
-      info.hasMoreData = false;
-      return;
-    }
-    const shown = rows.map((r) => markRaw(r));
-    info.saleList = key.page === 1 ? shown : [...info.saleList, ...shown];
-    info.hasMoreData = rows.length >= SALE_PAGE_SIZE;
   }
 
   // ---------------------------------------------------------------- readers for the screen
@@ -397,7 +388,7 @@ export default class SaleOrderPage implements PageModel {
   goToShop(row: AfterSalesListRow): void {
     const id = getSellerStoreId(row);
     if (!id) {
-      toast('暂无店铺信息');
+      this.life.toast('暂无店铺信息');
       return;
     }
     this.open(pageUrl(PAGE.shop, { id }));
@@ -412,20 +403,23 @@ export default class SaleOrderPage implements PageModel {
     }
   }
 
+  /** Opens the product once its check answers; taps while a check runs open nothing more. */
   async goToProductDetail(row: AfterSalesListRow): Promise<void> {
-    try {
-      const id = productIdOf(row);
-      if (!id) {
-        toast('商品信息不完整');
-        return;
+    await this.life.once('open-product', async () => {
+      try {
+        const id = productIdOf(row);
+        if (!id) {
+          this.life.toast('商品信息不完整');
+          return;
+        }
+        if (await this.checkProductAvailable(id)) {
+          if (!this.life.closed) this.open(pageUrl(PAGE.productDetail, { id }));
+        } else this.life.toast('商品已下架！', 1000);
+      } catch (e) {
+        logger.error('打开商品失败:', messageOf(e));
+        this.life.toast('跳转失败');
       }
-      if (await this.checkProductAvailable(id)) {
-        if (!this.unloaded) this.open(pageUrl(PAGE.productDetail, { id }));
-      } else toast('商品已下架！', 1000);
-    } catch (e) {
-      logger.error('打开商品失败:', messageOf(e));
-      toast('跳转失败');
-    }
+    });
   }
 
   viewDetail(row: AfterSalesRecord): void {
@@ -434,7 +428,7 @@ export default class SaleOrderPage implements PageModel {
 
   applyPlatformIntervention(row: AfterSalesRecord): void {
     if (!this.canApplyPlatformIntervention(row.status)) {
-      toast('当前售后状态不支持申请平台介入');
+      this.life.toast('当前售后状态不支持申请平台介入');
       return;
     }
     this.open(pageUrl(PAGE.saleLogistics, { id: row.id ?? '', type: 'plate' }));
@@ -442,7 +436,7 @@ export default class SaleOrderPage implements PageModel {
 
   fillLogistics(row: AfterSalesRecord): void {
     if (this.isDeadlineExpired(row.return_deadline)) {
-      toast(RETURN_CLOSED_TEXT);
+      this.life.toast(RETURN_CLOSED_TEXT);
       return;
     }
     this.open(
@@ -457,23 +451,27 @@ export default class SaleOrderPage implements PageModel {
 
   /** "撤销申请": checks the rules, asks, cancels, and reloads the list after a success. */
   cancelAfterSales(row: AfterSalesListRow): Promise<void> {
-    return this.acting.run(String(row.id ?? ''), async () => {
+    return this.once(`cancel:${String(row.id ?? '')}`, async () => {
       if (!this.canCancel(row)) {
-        toast('当前售后状态不允许撤销');
+        this.life.toast('当前售后状态不允许撤销');
         return;
       }
       if (!(await UiHelper.showConfirm('确定要撤销此售后申请吗？', '确认撤销'))) return;
       try {
         const res = await afterSalesService.cancelAfterSales(row.id);
         if (isCode200(res)) {
-          toast('撤销成功');
-          if (!this.unloaded) this.resetAndLoad();
-        } else toast(messageOf(res) || '撤销失败');
+          this.life.toast('撤销成功');
+          if (!this.life.closed) this.resetAndLoad();
+        } else this.life.toast(messageOf(res) || '撤销失败');
       } catch (e) {
         logger.error('撤销售后失败:', messageOf(e));
-        toast('撤销失败');
+        this.life.toast('撤销失败');
       }
     });
+  }
+
+  private async once(key: string, run: () => Promise<void>): Promise<void> {
+    await this.life.once(key, run);
   }
 
   private open(url: string): void {
