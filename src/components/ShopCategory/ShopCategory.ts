@@ -4,8 +4,9 @@
  * its cheapest available SKU into the cart.
  *
  * Later pages add their products to the categories already on the rail (and new categories to
- * its end), so scrolling to the end of the shown category brings more of it. A sort tap loads
- * page 1 again, and a page answered for an older order lands nowhere.
+ * its end), so scrolling to the end of the shown category brings more of it. The list owns its
+ * order: a sort tap, and a category tap that clears a chosen sort, load page 1 again, and a page
+ * answered for an older order lands nowhere, so no page of one order joins the pages of another.
  */
 import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
@@ -255,7 +256,11 @@ export class ShopCategoryModel {
     if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMoreData();
   }
 
-  /** Kind "flow" with a sort index (1 销量, 2 价格); any other kind with a rail entry. */
+  /**
+   * Kind "flow" with a sort index (1 销量, 2 价格); any other kind with a rail entry. Choosing a
+   * category clears the order; when an order was chosen, the rail is loaded again in the default
+   * order (its products so far are in the old one) and the tapped category stays shown.
+   */
   cateCLick(kind: string, item: RailEntry | number): Promise<void> {
     const s = this.state;
     if (kind === 'flow') {
@@ -278,8 +283,7 @@ export class ShopCategoryModel {
     s.sortBy = '';
     s.sortDirection = '';
     s.sortDirection2 = '';
-    void sorted;
-    return Promise.resolve();
+    return sorted ? this.getProductsGroupByCategory(entry?.cateId) : Promise.resolve();
   }
 
   /** Page 1 in the order chosen now, naming the category shown. */
