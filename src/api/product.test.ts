@@ -9,6 +9,7 @@ import {
   getFavoriteStores,
   getStoreDetail,
   getStoreQualifications,
+  listOrder,
   productApi,
   productFormatter,
   unfavoriteStore,
@@ -37,8 +38,6 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   httpClient.baseURL = BASE;
-  productApi.lastSortStrategy = null;
-  productApi.lastStoreSortStrategy = null;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
   h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
@@ -48,37 +47,63 @@ afterEach(() => {
 });
 
 describe('sort strategy and shuffle of the product lists', () => {
-  it('page 1 picks seconds modulo 10 and page 2 reuses it whatever the clock says', async () => {
+  it('page 1 picks seconds modulo 10 and page 2 of the same list reuses it whatever the clock says', async () => {
+    const order = listOrder();
     atSeconds(37);
-    await productApi.getProducts({ page: 1 });
+    await productApi.getProducts({ page: 1 }, order);
     expect(lastQuery()).toMatchObject({ page: '1', size: '20', sort_strategy: '7', has_stock: 'true', shuffle: '0', organization_type: '1' });
     atSeconds(4);
-    await productApi.getProducts({ page: 2 });
+    await productApi.getProducts({ page: 2 }, order);
     expect(lastQuery()).toMatchObject({ page: '2', sort_strategy: '7', shuffle: '0' });
   });
 
-  it('seeded random order keeps 14 and the stored strategy', async () => {
+  it('a list keeps its own order: the first page of another list does not change it', async () => {
+    const mine = listOrder();
+    atSeconds(37);
+    await productApi.getStoreProducts(101, { page: 1, size: 8 }, mine);
+    // The shop page's product count: a first page of its own, at another second.
     atSeconds(33);
-    await productApi.getProducts({ page: 1 });
-    expect(productApi.lastSortStrategy).toBe(3);
-    await productApi.getProducts({ page: 1, size: 9, sort_strategy: 14, random_seed: '1766743200000' });
+    await productApi.getStoreProducts(101, { page: 1, size: 1 });
+    const other = listOrder();
+    atSeconds(35);
+    await productApi.getStoreProducts(101, { page: 1, size: 8 }, other);
+    atSeconds(9);
+    await productApi.getStoreProducts(101, { page: 2, size: 8 }, mine);
+    expect(lastQuery()).toMatchObject({ page: '2', sort_strategy: '7' });
+    await productApi.getStoreProducts(101, { page: 2, size: 8 }, other);
+    expect(lastQuery()).toMatchObject({ page: '2', sort_strategy: '5' });
+    expect([mine.strategy, other.strategy]).toEqual([7, 5]);
+  });
+
+  it('seeded random order keeps 14 and the stored strategy', async () => {
+    const order = listOrder();
+    atSeconds(33);
+    await productApi.getProducts({ page: 1 }, order);
+    expect(order.strategy).toBe(3);
+    await productApi.getProducts({ page: 1, size: 9, sort_strategy: 14, random_seed: '1766743200000' }, order);
     expect(lastQuery()).toMatchObject({ page: '1', size: '9', sort_strategy: '14', random_seed: '1766743200000', shuffle: '0' });
-    expect(productApi.lastSortStrategy).toBe(3);
+    expect(order.strategy).toBe(3);
   });
 
   it('page 2 before any page 1 picks from the clock and stores nothing', async () => {
+    const order = listOrder();
     atSeconds(45);
-    await productApi.getProducts({ page: 2 });
+    await productApi.getProducts({ page: 2 }, order);
     expect(lastQuery().sort_strategy).toBe('5');
     expect(lastQuery().shuffle).toBeUndefined();
-    expect(productApi.lastSortStrategy).toBeNull();
+    expect(order.strategy).toBeNull();
+    // Without an order of its own a later page is picked from the clock.
+    atSeconds(41);
+    await productApi.getProducts({ page: 2 });
+    expect(lastQuery().sort_strategy).toBe('1');
   });
 
   it('a caller strategy wins in the request but the page-1 pick is still stored', async () => {
+    const order = listOrder();
     atSeconds(21);
-    await productApi.getProducts({ page: 1, sort_strategy: '13' });
+    await productApi.getProducts({ page: 1, sort_strategy: '13' }, order);
     expect(lastQuery()).toMatchObject({ sort_strategy: '13', shuffle: '0' });
-    expect(productApi.lastSortStrategy).toBe(1);
+    expect(order.strategy).toBe(1);
   });
 
   it.each([
@@ -92,13 +117,13 @@ describe('sort strategy and shuffle of the product lists', () => {
   it.each([
     [14, undefined], [11, '0'], [13, '0'], [12, undefined],
   ])('getStoreProducts with strategy %s sends shuffle %s and no organization type', async (strategy, shuffle) => {
+    const order = listOrder();
     atSeconds(58);
-    await productApi.getStoreProducts(5, { page: 1, sort_strategy: strategy });
+    await productApi.getStoreProducts(5, { page: 1, sort_strategy: strategy }, order);
     expect(memoryHost().requests[0].url.startsWith(`${BASE}/user/stores/5/products?`)).toBe(true);
     expect(lastQuery().shuffle).toBe(shuffle);
     expect(lastQuery().organization_type).toBeUndefined();
-    expect(productApi.lastStoreSortStrategy).toBe(8);
-    expect(productApi.lastSortStrategy).toBeNull();
+    expect(order.strategy).toBe(8);
   });
 
   it.each([

@@ -3,8 +3,9 @@
  * list display form.
  *
  * The product lists send a default `sort_strategy` when the caller names none: on a first page it
- * is picked from the clock (seconds modulo 10) and remembered app-wide, so the following pages of
- * any list keep the same order. Every id placed in a path is URI-component encoded.
+ * is picked from the clock (seconds modulo 10) and kept in the list's own `ListOrder`, so the
+ * following pages of that list keep the same order whatever other lists ask meanwhile. Every id
+ * placed in a path is URI-component encoded.
  */
 import { logger } from '@/config/logger';
 import { httpClient, type ApiEnvelope, type CallOptions } from './http';
@@ -66,31 +67,36 @@ function isNonEmpty(v: unknown): boolean {
   return v !== undefined && v !== null && String(v) !== '';
 }
 
+/**
+ * The default order of one list: drawn from the clock by the list's first page and reused by its
+ * later pages. A list holds its own (a new one per query), so no other list, such as another tab of
+ * the same store or the shop page's product count, changes the order it pages through.
+ */
+export interface ListOrder {
+  strategy: number | null;
+}
+
+export function listOrder(): ListOrder {
+  return { strategy: null };
+}
+
+/** The default strategy of a list request: page 1 draws one (kept in `order`), later pages reuse it. */
+function defaultStrategy(query: Query, order: ListOrder | undefined): number {
+  if (query.page === 1) {
+    const s = clockStrategy();
+    if (order) order.strategy = s;
+    return s;
+  }
+  return order && order.strategy !== null ? order.strategy : clockStrategy();
+}
+
 export const productApi = {
-  /** The last clock-picked strategy of the product lists (memory only). */
-  lastSortStrategy: null as number | null,
-  /** The same for the store product lists. */
-  lastStoreSortStrategy: null as number | null,
-
-  /** Picks the default strategy of a list request (steps shared by both list kinds). */
-  pickStrategy(query: Query, kind: 'products' | 'store'): number {
-    const key = kind === 'products' ? 'lastSortStrategy' : 'lastStoreSortStrategy';
-    if (query.page === 1) {
-      const s = clockStrategy();
-      productApi[key] = s;
-      return s;
-    }
-    const last = productApi[key];
-    if (last !== null) return last;
-    return clockStrategy();
-  },
-
-  /** A page of products (null when the answer holds no record). */
-  async getProducts(query: Query = {}): Promise<ApiEnvelope<ProductPage | null>> {
+  /** A page of products (null when the answer holds no record); `order` is the list's own default order. */
+  async getProducts(query: Query = {}, order?: ListOrder): Promise<ApiEnvelope<ProductPage | null>> {
     const q = query ?? {};
     let strategy: number;
     if (q.sort_strategy === 14 && isNonEmpty(q.random_seed)) strategy = 14;
-    else strategy = productApi.pickStrategy(q, 'products');
+    else strategy = defaultStrategy(q, order);
     const params: Query = { page: 1, size: 20, sort_strategy: strategy, has_stock: true };
     if (wantsRawMaterialsOnly()) params.organization_type = 1;
     Object.assign(params, q);
@@ -109,10 +115,10 @@ export const productApi = {
     return withRecord<ProductRecord>(await httpClient.get(`/user/products/${pathId(id)}`));
   },
 
-  /** A page of a store's products (null when the answer holds no record). */
-  async getStoreProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope<ListPage<unknown, 'list'> | null>> {
+  /** A page of a store's products (null when the answer holds no record); `order` is the list's own default order. */
+  async getStoreProducts(storeId: unknown, query: Query = {}, order?: ListOrder): Promise<ApiEnvelope<ListPage<unknown, 'list'> | null>> {
     const q = query ?? {};
-    const strategy = productApi.pickStrategy(q, 'store');
+    const strategy = defaultStrategy(q, order);
     const params: Query = { page: 1, size: 20, sort_strategy: strategy, has_stock: true, ...q };
     if (STORE_SHUFFLE_OFF_STRATEGIES.has(Number(params.sort_strategy))) params.shuffle = 0;
     return withPage(await httpClient.get(`/user/stores/${pathId(storeId)}/products`, params), ['list']);

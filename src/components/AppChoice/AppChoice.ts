@@ -11,6 +11,8 @@ import { favoriteStore, unfavoriteStore } from '@/api/product';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { storedText } from '@/components/tabBarData/tabBarData';
 import { isCode200 } from '@/api/records';
+import { PageLife } from '@/services/page';
+
 export const SEARCH_ICON = '/static/img/index/hot_search_index.png';
 export const SHARE_ICON = '/static/userImg/head/share.png';
 export const LICENCE_FLAG = '/static/img/details/par_flag.png';
@@ -65,14 +67,10 @@ export function starOf(star: unknown): number {
   return star === undefined || star === null || star === '' || !Number.isFinite(n) || n === 0 ? 5 : n;
 }
 
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
-}
-
 export class AppChoiceModel {
   readonly state = reactive({ parInfo: { keyword: '' } });
-  /** The follow request under way: a second tap from the same state sends nothing. */
-  private following = false;
+  /** The header's life: a follow tap runs once at a time, and nothing shows after the header is gone. */
+  readonly life = new PageLife('shop-header');
 
   constructor(
     private readonly props: () => AppChoiceProps,
@@ -118,6 +116,11 @@ export class AppChoiceModel {
 
   get followerText(): string {
     return `${Number(this.shop.favorite_count) || 0}人关注`;
+  }
+
+  /** The header leaves the screen. */
+  close(): void {
+    this.life.close();
   }
 
   // ------------------------------------------------------------ search and share
@@ -185,12 +188,15 @@ export class AppChoiceModel {
     return name === 'heart' ? this.handleFavoriteClick() : Promise.resolve();
   }
 
+  /** Follows or unfollows; a second tap while the request runs sends nothing. */
   async handleFavoriteClick(): Promise<void> {
-    if (this.following) return;
+    await this.life.once('follow', () => this.toggleFollow());
+  }
+
+  private async toggleFollow(): Promise<void> {
     const storeId: unknown = present(this.shop.id) ? this.shop.id : storedText('merId');
-    if (!present(storeId)) return toast('店铺信息不完整');
+    if (!present(storeId)) return this.life.toast('店铺信息不完整');
     const follow = this.isNotFavorite;
-    this.following = true;
     host.ui.showLoading({ title: follow ? '关注中...' : '取消关注...' });
     let change: FavoriteChange | null = null;
     try {
@@ -204,10 +210,10 @@ export class AppChoiceModel {
       logger.warn('关注店铺失败:', messageOf(e));
     } finally {
       host.ui.hideLoading();
-      this.following = false;
     }
-    if (!change) return toast('操作失败');
+    if (this.life.closed) return;
+    if (!change) return this.life.toast('操作失败');
     this.emit('update-favorite-status', change);
-    toast(follow ? '关注成功' : '已取消关注');
+    this.life.toast(follow ? '关注成功' : '已取消关注');
   }
 }

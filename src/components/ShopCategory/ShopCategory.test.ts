@@ -48,7 +48,7 @@ describe('rail and sorting', () => {
     expect(m.state.cateInfo).toEqual({});
   });
 
-  it('each sort item alternates with its own taps; a category tap clears the order without a request', async () => {
+  it('each sort item alternates with its own taps; a category tap clears the order and loads the rail again in the default order', async () => {
     const m = await panel();
     const sent: string[] = [];
     const tap = async (i: 1 | 2) => {
@@ -64,10 +64,56 @@ describe('rail and sorting', () => {
     expect(m.arrows(1)).toEqual({ active: true, up: false, down: true });
     const before = api.sent.length;
     await m.cateCLick('cate', m.state.category[1]);
-    expect(api.sent.length).toBe(before);
+    expect(api.sent.length).toBe(before + 1);
+    expect(lastQuery()).toMatchObject({ page: '1', product_sort_by: 'created_at', category_id: '13' });
     expect([m.state.sellIndex, m.state.sortBy, m.state.cateInfo.cateName, m.state.cateInfo.cateProducts?.length]).toEqual([0, '', '类13', 1]);
+    // Without an order a category tap only shows what is loaded.
+    await m.cateCLick('cate', m.state.category[0]);
+    expect(api.sent.length).toBe(before + 1);
+    expect(m.state.cateInfo.cateName).toBe('类11');
     await tap(2);
     expect(sent.at(-1)).toBe('price_asc');
+  });
+
+  it('after a sort and two category taps, scrolling the shown category shows no product twice', async () => {
+    // A store of two categories; page n holds the n-th slice of 20 of each, in the order asked for.
+    const rows = (ids: number[]) => ids.map((id) => ({ ...product(id), min_price: 100 - id }));
+    const cats: Array<[number, number[]]> = [
+      [11, Array.from({ length: 34 }, (_, i) => i + 1)],
+      [12, [41, 42, 43]],
+    ];
+    api.routes[GROUPS] = (_r, u) => {
+      const page = Number(u.searchParams.get('page'));
+      const byPrice = u.searchParams.get('product_sort_by') === 'price_asc';
+      const groups = cats
+        .map(([id, ids]) => ({ category_id: id, category_name: `类${id}`, products: rows((byPrice ? [...ids].reverse() : ids).slice((page - 1) * 20, page * 20)) }))
+        .filter((g) => g.products.length);
+      return answer(groups, page, 2);
+    };
+    const m = await panel();
+    await m.cateCLick('flow', 2);
+    await m.cateCLick('cate', m.state.category[1]);
+    await m.cateCLick('cate', m.state.category[0]);
+    await m.loadMoreData();
+    const shown = m.state.cateInfo.cateProducts!.map((p) => p.id);
+    expect(shown).toHaveLength(34);
+    expect(new Set(shown).size).toBe(34);
+    expect(m.state.hasMoreData).toBe(false);
+  });
+
+  it('a rail answered for the order a category tap cleared lands nowhere', async () => {
+    const m = await panel();
+    let release!: (r: ReturnType<typeof ok>) => void;
+    api.routes[GROUPS] = () => new Promise((r) => (release = r));
+    const sorting = m.cateCLick('flow', 2);
+    await flush(5);
+    const late = release;
+    api.routes[GROUPS] = answer([group(11, [1, 2]), group(13, [3])]);
+    await m.cateCLick('cate', m.state.category[1]);
+    late(answer([group(11, [2, 1]), group(13, [3])]));
+    await sorting;
+    expect(m.state.category[0].cateProducts.map((p) => p.id)).toEqual([1, 2]);
+    expect(m.state.cateInfo.cateName).toBe('类13');
   });
 });
 

@@ -4,8 +4,9 @@
  * its cheapest available SKU into the cart.
  *
  * Later pages add their products to the categories already on the rail (and new categories to
- * its end), so scrolling to the end of the shown category brings more of it. A sort reload
- * carries a number: a page answered for an older order lands nowhere.
+ * its end), so scrolling to the end of the shown category brings more of it. The list owns its
+ * order: a sort tap, and a category tap that clears a chosen sort, load page 1 again, and a page
+ * answered for an older order lands nowhere, so no page of one order joins the pages of another.
  */
 import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
@@ -14,8 +15,10 @@ import { logger } from '@/config/logger';
 import { messageOf, present } from '@/utils/values';
 import { productApi, productFormatter } from '@/api/product';
 import { cartService } from '@/services/cart';
-import { debounce, type Debounced } from '@/utils/debounce';
+import { PageLife, type PageAnswer, type Pager } from '@/services/page';
+import type { Debounced } from '@/utils/debounce';
 import { hasId, productDetailUrl } from '@/components/hotSales/productCard';
+import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
 import { isCode200 } from '@/api/records';
 
 export const PAGE_SIZE = 20;
@@ -51,8 +54,47 @@ export interface ShopCategoryState {
   isLoadingGrouped: boolean;
 }
 
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
+/** What the list asks for: the order (`product_sort_by`, none for the default) and the category its page 1 names. */
+export interface CategoryQuery {
+  sortBy?: string;
+  categoryId?: unknown;
+}
+
+/** The pager's view of the tab: its paging fields, and the categories of every page kept. */
+interface PagingRecord {
+  page: number;
+  isLoadingGrouped: boolean;
+  hasMoreData: boolean;
+  groupedCategories: Rec[];
+}
+
+function pagingRecord(s: ShopCategoryState): PagingRecord {
+  return {
+    get page() {
+      return s.page;
+    },
+    set page(v: number) {
+      s.page = v;
+    },
+    get isLoadingGrouped() {
+      return s.isLoadingGrouped;
+    },
+    set isLoadingGrouped(v: boolean) {
+      s.isLoadingGrouped = v;
+    },
+    get hasMoreData() {
+      return s.hasMoreData;
+    },
+    set hasMoreData(v: boolean) {
+      s.hasMoreData = v;
+    },
+    get groupedCategories() {
+      return s.groupedCategories;
+    },
+    set groupedCategories(v: Rec[]) {
+      s.groupedCategories = v;
+    },
+  };
 }
 
 /** `product_sort_by` of the chosen order; undefined when none is chosen. */
@@ -83,8 +125,9 @@ export function cheapestSku(skus: unknown): Rec | null {
 
 export class ShopCategoryModel {
   readonly state: ShopCategoryState;
+  readonly life = new PageLife('shop-category');
   readonly debouncedPostFollow: Debounced<[Rec]>;
-  private seq = 0;
+  private readonly pager: Pager<Rec, Rec, CategoryQuery, PagingRecord>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
 
   constructor(private readonly props: () => ShopCategoryProps) {
@@ -102,7 +145,21 @@ export class ShopCategoryModel {
       hasMoreData: true,
       isLoadingGrouped: false,
     }) as ShopCategoryState;
-    this.debouncedPostFollow = debounce((card: Rec) => this.postCartInfo(card), ADD_DEBOUNCE_MS);
+    this.debouncedPostFollow = this.life.debounce((card: Rec) => this.postCartInfo(card), ADD_DEBOUNCE_MS);
+    // A page holds a slice of every category's products: pages are counted, not rows.
+    this.pager = this.life.pager<Rec, Rec, CategoryQuery, PagingRecord>({
+      state: pagingRecord(this.state),
+      fields: { page: 'page', list: 'groupedCategories', loading: 'isLoadingGrouped', more: 'hasMoreData' },
+      size: PAGE_SIZE,
+      paging: 'pages',
+      query: {},
+      fetch: ({ query, page, size }) => this.fetchPage(query, page, size),
+      onLanded: (groups, request) => (request.page === 1 ? this.takeFirstPage(groups, request.query.categoryId) : this.appendPage(groups)),
+      onError: (e) => {
+        logger.error('获取分组商品失败:', messageOf(e));
+        this.life.toast('网络请求失败');
+      },
+    });
   }
 
   private get merId(): string {
@@ -128,49 +185,38 @@ export class ShopCategoryModel {
     return this.getProductsGroupByCategory();
   }
 
-  dispose(): void {
-    this.seq++;
-    this.debouncedPostFollow.cancel();
+  /** The panel leaves the screen: nothing it asked for lands, a pending add is dropped. */
+  close(): void {
+    this.life.close();
+  }
+
+  /** The view lends the product list, so that after each page the end is checked again. */
+  setScrollArea(read: (() => ScrollGeometry | null) | null): void {
+    this.pager.setViewport(read ? scrollViewport(read, END_REACHED_PX) : null);
   }
 
   /** The searches of the header do not reach this tab. */
   handleSearch(): void {}
 
-  async getProductsGroupByCategory(extra: Record<string, unknown> = {}): Promise<void> {
-    const s = this.state;
-    s.isLoadingGrouped = true;
-    const mine = ++this.seq;
-    const page = s.page;
-    const query: Record<string, unknown> = { store_id: this.merId, page, size: PAGE_SIZE, ...extra };
-    const sortBy = productSortBy(s);
-    if (sortBy) query.product_sort_by = sortBy;
-    let landed = false;
-    try {
-      const res = await productFormatter.getProductsGroupByCategoryFormatted(query);
-      if (mine !== this.seq) return;
-      if (!res.success || !res.data) throw new Error(res.message || '获取商品失败');
-      const groups = res.data.categories;
-      if (page === 1) this.takeFirstPage(groups, extra.category_id);
-      else this.appendPage(groups);
-      const p = res.data.pagination;
-      s.hasMoreData = Number(p?.page) < Number(p?.total_pages);
-      landed = true;
-    } catch (e) {
-      if (mine !== this.seq) return;
-      logger.error('获取分组商品失败:', messageOf(e));
-      toast('网络请求失败');
-    } finally {
-      if (mine === this.seq) {
-        // A failed later page is asked again by the next scroll to the end.
-        if (!landed && page > 1 && s.page === page) s.page = page - 1;
-        s.isLoadingGrouped = false;
-      }
-    }
+  /** Page 1 in the order chosen now; `categoryId` names the category to show once it answers. */
+  getProductsGroupByCategory(categoryId?: unknown): Promise<void> {
+    const query: CategoryQuery = { sortBy: productSortBy(this.state) };
+    if (present(categoryId)) query.categoryId = categoryId;
+    return this.pager.reload(query);
+  }
+
+  private async fetchPage(query: CategoryQuery, page: number, size: number): Promise<PageAnswer<Rec>> {
+    const params: Record<string, unknown> = { store_id: this.merId, page, size };
+    if (page === 1 && present(query.categoryId)) params.category_id = query.categoryId;
+    if (query.sortBy) params.product_sort_by = query.sortBy;
+    const res = await productFormatter.getProductsGroupByCategoryFormatted(params);
+    if (!res.success || !res.data) throw new Error(res.message || '获取商品失败');
+    const p = res.data.pagination;
+    return { records: res.data.categories, done: !(Number(p?.page) < Number(p?.total_pages)) };
   }
 
   private takeFirstPage(groups: Rec[], categoryId: unknown): void {
     const s = this.state;
-    s.groupedCategories = [...groups];
     s.category = railOf(groups);
     if (present(categoryId)) {
       const hit = groups.find((g) => String(g.category_id) === String(categoryId));
@@ -185,7 +231,6 @@ export class ShopCategoryModel {
 
   private appendPage(groups: Rec[]): void {
     const s = this.state;
-    s.groupedCategories = [...s.groupedCategories, ...groups];
     for (const g of groups) {
       const products = productsOf(g);
       if (!products.length) continue;
@@ -204,15 +249,18 @@ export class ShopCategoryModel {
   loadMoreGroupedProducts(): Promise<void> {
     const s = this.state;
     if (s.isLoadingGrouped || !s.hasMoreData) return Promise.resolve();
-    s.page += 1;
-    return this.getProductsGroupByCategory().finally(() => this.bottom.reset());
+    return this.pager.next().finally(() => this.bottom.reset());
   }
 
-  onScroll(ev: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+  onScroll(ev: ScrollGeometry): void {
     if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMoreData();
   }
 
-  /** Kind "flow" with a sort index (1 销量, 2 价格); any other kind with a rail entry. */
+  /**
+   * Kind "flow" with a sort index (1 销量, 2 价格); any other kind with a rail entry. Choosing a
+   * category clears the order; when an order was chosen, the rail is loaded again in the default
+   * order (its products so far are in the old one) and the tapped category stays shown.
+   */
   cateCLick(kind: string, item: RailEntry | number): Promise<void> {
     const s = this.state;
     if (kind === 'flow') {
@@ -228,21 +276,19 @@ export class ShopCategoryModel {
       return this.reloadGroupedProducts();
     }
     const entry = item as RailEntry;
+    const sorted = productSortBy(s) !== undefined;
     const kept = s.category.find((c) => String(c.cateId) === String(entry?.cateId));
     s.cateInfo = { cateId: entry?.cateId, cateName: entry?.cateName, cateProducts: kept ? kept.cateProducts : [] };
     s.sellIndex = 0;
     s.sortBy = '';
     s.sortDirection = '';
     s.sortDirection2 = '';
-    return Promise.resolve();
+    return sorted ? this.getProductsGroupByCategory(entry?.cateId) : Promise.resolve();
   }
 
+  /** Page 1 in the order chosen now, naming the category shown. */
   reloadGroupedProducts(): Promise<void> {
-    const s = this.state;
-    s.page = 1;
-    s.hasMoreData = true;
-    const id = s.cateInfo.cateId;
-    return this.getProductsGroupByCategory(present(id) ? { category_id: id } : {});
+    return this.getProductsGroupByCategory(this.state.cateInfo.cateId);
   }
 
   async postCartInfo(card: Rec): Promise<void> {
@@ -252,10 +298,10 @@ export class ShopCategoryModel {
       const sku = cheapestSku((res.data as Rec).skus);
       if (!sku) throw new Error('商品暂无可用规格');
       const added = await cartService.addToCart({ sku_id: sku.id, quantity: 1 });
-      toast(isCode200(added) ? '添加购物车成功！' : (typeof added?.message === 'string' && added.message) || '添加购物车失败');
+      this.life.toast(isCode200(added) ? '添加购物车成功！' : (typeof added?.message === 'string' && added.message) || '添加购物车失败');
     } catch (e) {
       logger.error('添加购物车失败:', messageOf(e));
-      toast(messageOf(e) || '添加购物车失败');
+      this.life.toast(messageOf(e) || '添加购物车失败');
     }
   }
 

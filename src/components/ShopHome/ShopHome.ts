@@ -4,7 +4,7 @@
  * a preview of its first products in two columns.
  *
  * The shop page creates the model with the store id and its store card and listens to its events;
- * a load that a newer one has overtaken lands nowhere, and a panel the page has dropped stops.
+ * a load that a newer one has overtaken lands nowhere, and a panel the page has closed stops.
  */
 import { reactive } from 'vue';
 import { host } from '@/platform';
@@ -30,6 +30,7 @@ import {
   type StoreCouponEntry,
 } from '@/utils/storeCoupons';
 import { isCode200 } from '@/api/records';
+import { PageLife } from '@/services/page';
 
 type Rec = Record<string, any>;
 
@@ -76,10 +77,6 @@ export interface ShopHomeState {
   flowData: { list: ShopProductCardView[]; column: 2; column_1: ShopProductCardView[]; column_2: ShopProductCardView[] };
   showCouponPopup: boolean;
   showSharedCouponPopup: boolean;
-}
-
-function toast(title: string, duration?: number): void {
-  host.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 }
 
 /** The template id of an entry or a coupon record: `coupon_id`, else `id` (as text; "" for none). */
@@ -145,10 +142,7 @@ const EMPTY_ANSWER: ApiEnvelope<never[]> = { code: 200, message: '', data: [] };
 
 export class ShopHomeModel {
   readonly state: ShopHomeState;
-  private couponSeq = 0;
-  private previewSeq = 0;
-  private disposed = false;
-  private claiming = false;
+  readonly life = new PageLife('shop-home');
 
   constructor(
     private readonly props: () => ShopHomeProps,
@@ -191,10 +185,17 @@ export class ShopHomeModel {
   }
 
   /** The page dropped this panel: nothing it still receives lands, its claims stop. */
-  dispose(): void {
-    this.disposed = true;
-    this.couponSeq++;
-    this.previewSeq++;
+  close(): void {
+    this.life.close();
+  }
+
+  /** The session ended: the coupons merged with the user's leave the screen, a load on its way lands nowhere. */
+  dropUserCoupons(): void {
+    const s = this.state;
+    this.life.drop('coupons');
+    s.storeCoupons = [];
+    s.showCouponPopup = false;
+    s.showSharedCouponPopup = false;
   }
 
   // ------------------------------------------------------------ load
@@ -203,7 +204,7 @@ export class ShopHomeModel {
     if (s.initialized || this.merId === '') return;
     s.initialized = true;
     await this.getStoreBaseInfo();
-    if (this.disposed) return;
+    if (this.life.closed) return;
     void this.getStoreCoupons();
     void this.getFlowInfo();
     if (this.productSelectionEnabled) void this.getSelectionEntryProducts();
@@ -213,7 +214,7 @@ export class ShopHomeModel {
   async getStoreBaseInfo(): Promise<void> {
     try {
       const res = await getStoreDetail(this.merId);
-      if (this.disposed || !isCode200(res)) return;
+      if (this.life.closed || !isCode200(res)) return;
       const d = isRecord(res.data) ? res.data : {};
       this.state.noticeContent = typeof d.notice === 'string' ? d.notice : '';
       const featured = Array.isArray(d.featured_products) ? d.featured_products.filter(isRecord) : [];
@@ -230,9 +231,9 @@ export class ShopHomeModel {
   // ------------------------------------------------------------ coupons
   async getStoreCoupons(): Promise<void> {
     const merId = this.merId;
-    if (merId === '' || this.disposed) return;
+    if (merId === '' || this.life.closed) return;
     const s = this.state;
-    const mine = ++this.couponSeq;
+    const mine = this.life.ticket('coupons');
     if (!isShopSignedIn()) {
       s.storeCoupons = [];
       return;
@@ -244,17 +245,17 @@ export class ShopHomeModel {
           .getUserCouponDetails({ status: USER_COUPON_STATUS.UNUSED, store_id: merId, flat: 1, page: 1, size: 200, exclude_locked_template: true })
           .catch(() => EMPTY_ANSWER),
       ]);
-      if (mine !== this.couponSeq) return;
+      if (!mine.live) return;
       if (!isCode200(store)) return;
       const templates = store.data;
       const mineHeld = isCode200(held) ? heldCouponsOfStore(held.data, merId) : [];
       s.storeCoupons = mergeStoreCoupons(templates, mineHeld, { claimLabel: CLAIM_LABEL });
       await this.autoClaimStoreCoupons();
-      if (mine !== this.couponSeq) return;
+      if (!mine.live) return;
       this.emit('coupons-loaded');
     } catch (e) {
       logger.error('获取店铺优惠券失败:', messageOf(e));
-      if (mine === this.couponSeq) s.storeCoupons = [];
+      if (mine.live) s.storeCoupons = [];
     }
   }
 
@@ -266,7 +267,7 @@ export class ShopHomeModel {
     s.autoClaimedCoupons = true;
     let claimed = 0;
     for (const entry of candidates) {
-      if (this.disposed) return;
+      if (this.life.closed) return;
       try {
         const res = await couponService.claimCoupon(templateIdOf(entry));
         if (isCode200(res)) {
@@ -277,16 +278,19 @@ export class ShopHomeModel {
         if (isAlreadyHeldMessage(getCouponErrorMessage(e, CLAIM_FAILED))) markCouponClaimed(s.storeCoupons, entry);
       }
     }
-    if (claimed > 0 && !this.disposed) {
-      toast('领取优惠券成功', 1500);
+    if (claimed > 0 && !this.life.closed) {
+      this.life.toast('领取优惠券成功', 1500);
       void this.getStoreCoupons();
     }
   }
 
-  /** A claim by hand from the list popup ("list") or the shared-coupon popup ("shared"). */
+  /** A claim by hand from the list popup ("list") or the shared-coupon popup ("shared"); a second tap while it runs does nothing. */
   async claimStoreCoupon(entry: StoreCouponEntry | null | undefined, mode: 'list' | 'shared' = 'list'): Promise<void> {
-    if (!entry || templateIdOf(entry) === '' || entry.canClaim === false || this.claiming) return;
-    this.claiming = true;
+    if (!entry || templateIdOf(entry) === '' || entry.canClaim === false) return;
+    await this.life.once('claim', () => this.claim(entry, mode));
+  }
+
+  private async claim(entry: StoreCouponEntry, mode: 'list' | 'shared'): Promise<void> {
     host.ui.showLoading({ title: '领取中...', mask: true });
     let res: ApiEnvelope | null = null;
     let failure = '';
@@ -297,16 +301,21 @@ export class ShopHomeModel {
       failure = getCouponErrorMessage(e, CLAIM_FAILED);
     } finally {
       host.ui.hideLoading();
-      this.claiming = false;
     }
     if (failure) {
-      toast(failure, 1500);
-      if (isAlreadyHeldMessage(failure)) markCouponClaimed(this.state.storeCoupons, entry);
+      this.life.toast(failure, 1500);
+      if (isAlreadyHeldMessage(failure)) markCouponClaimed(this.withEntry(entry), entry);
       return;
     }
-    toast((typeof res?.message === 'string' && res.message) || '领取成功', 1500);
+    this.life.toast((typeof res?.message === 'string' && res.message) || '领取成功', 1500);
     if (mode === 'shared') this.state.showSharedCouponPopup = false;
     void this.getStoreCoupons();
+  }
+
+  /** The coupons shown and the tapped one (a reload may have replaced the list while the claim ran). */
+  private withEntry(entry: StoreCouponEntry): StoreCouponEntry[] {
+    const list = this.state.storeCoupons;
+    return list.includes(entry) ? list : [...list, entry];
   }
 
   shareStoreCoupon(entry: StoreCouponEntry): void {
@@ -325,7 +334,7 @@ export class ShopHomeModel {
       s.showSharedCouponPopup = true;
       return true;
     }
-    toast('该优惠券已领取或不可用');
+    this.life.toast('该优惠券已领取或不可用');
     return false;
   }
 
@@ -355,17 +364,17 @@ export class ShopHomeModel {
     const s = this.state;
     if (s.isLoading || this.merId === '') return;
     s.isLoading = true;
-    const mine = ++this.previewSeq;
+    const mine = this.life.ticket('preview');
     try {
       const res = await productApi.getStoreProducts(this.merId, { page: 1, size: PREVIEW_SIZE });
-      if (mine !== this.previewSeq || !isCode200(res)) return;
+      if (!mine.live || !isCode200(res)) return;
       const f = s.flowData;
       f.list = shopCardsOf(res.data);
       [f.column_1, f.column_2] = twoColumns(f.list);
     } catch (e) {
       logger.error('获取商品预览失败:', messageOf(e));
     } finally {
-      if (mine === this.previewSeq) s.isLoading = false;
+      if (mine.live) s.isLoading = false;
     }
   }
 
@@ -377,7 +386,7 @@ export class ShopHomeModel {
     try {
       const res = await getStoreSelectionProducts(this.merId, { page: 1, size: SELECTION_ENTRY_SIZE });
       const code = businessCode(res);
-      if (this.disposed || (code !== 200 && code !== 0)) return;
+      if (this.life.closed || (code !== 200 && code !== 0)) return;
       this.state.selectionProducts = selectionListOf(res.data).slice(0, SELECTION_ENTRY_SIZE);
     } catch (e) {
       logger.error('获取选品入口商品失败:', messageOf(e));

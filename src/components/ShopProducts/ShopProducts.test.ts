@@ -12,7 +12,6 @@ const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id
 
 beforeEach(() => {
   bootApp();
-  productApi.lastStoreSortStrategy = null;
   api = serveApi({ [PRODUCTS]: (_r, u) => ok({ list: cards(8, (Number(u.searchParams.get('page')) - 1) * 8 + 1) }) });
 });
 
@@ -57,8 +56,8 @@ describe('sorting', () => {
     expect(sortArrows(taps)).toEqual(flags);
   });
 
-  it('later pages of the start order reuse the strategy the last first-page request of any store list drew', async () => {
-    vi.useFakeTimers();
+  it('later pages of the start order keep the strategy the list first page drew, whatever another list of the store asks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 7));
     try {
       const m = await panel();
@@ -68,7 +67,10 @@ describe('sorting', () => {
       await productApi.getStoreProducts(101, { page: 1, size: 1 });
       vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 9));
       await m.loadMoreData();
-      expect(lastQuery()).toMatchObject({ page: '2', sort_strategy: '3', sort_by: 'created_at' });
+      expect(lastQuery()).toMatchObject({ page: '2', sort_strategy: '7', sort_by: 'created_at' });
+      // A new query draws its own.
+      await m.handleSearch('当归');
+      expect(lastQuery()).toMatchObject({ page: '1', sort_strategy: '9', name: '当归' });
     } finally {
       vi.useRealTimers();
     }

@@ -3,17 +3,21 @@
  * one card per row, with a sort bar (a menu "综合推荐" / "评论数从高到低", "销量" and "价格", each
  * tap alternating the order) and the header's keyword as a name filter.
  *
- * Every load carries a number: an answer for an order or keyword that a newer load replaced lands
- * nowhere. A page that fails is asked again by the next scroll to the end.
+ * The list owns its query (keyword, chosen order and, while none is chosen, the default order its
+ * first page drew): every later page goes out with it, whatever other lists of the store ask
+ * meanwhile. A change of the query loads page 1 again and answers to the old one land nowhere; a
+ * page that fails is asked again by the next scroll to the end.
  */
 import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { messageOf, present } from '@/utils/values';
-import { productApi } from '@/api/product';
+import { listOrder, productApi, type ListOrder } from '@/api/product';
+import { PageLife, type Pager } from '@/services/page';
 import { productDetailUrl, hasId } from '@/components/hotSales/productCard';
 import { sortArrows } from '@/components/hotSales/hotSales';
+import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
 import { shopCardsOf, twoColumns, type ShopProductCardView } from '@/components/ShopProductCard/ShopProductCard';
 import { isCode200 } from '@/api/records';
 
@@ -71,9 +75,56 @@ export function orderKeys(f: Pick<ShopProductsFlow, 'replyOrder' | 'salesOrder' 
   return { sort_by: 'created_at' };
 }
 
+/** What the list asks for: the keyword, the order keys and the default order of its own. */
+export interface ShopProductsQuery {
+  keyword: string | null;
+  keys: Record<string, unknown>;
+  order: ListOrder;
+}
+
+/** The pager's view of the panel: its paging fields, and the cards of `flowData` with their columns. */
+interface PagingRecord {
+  page: number;
+  isLoading: boolean;
+  hasMoreData: boolean;
+  list: ShopProductCardView[];
+}
+
+function pagingRecord(s: ShopProductsState): PagingRecord {
+  const f = s.flowData;
+  return {
+    get page() {
+      return s.page;
+    },
+    set page(v: number) {
+      s.page = v;
+    },
+    get isLoading() {
+      return s.isLoading;
+    },
+    set isLoading(v: boolean) {
+      s.isLoading = v;
+    },
+    get hasMoreData() {
+      return s.hasMoreData;
+    },
+    set hasMoreData(v: boolean) {
+      s.hasMoreData = v;
+    },
+    get list() {
+      return f.list;
+    },
+    set list(v: ShopProductCardView[]) {
+      f.list = v;
+      [f.column_1, f.column_2] = twoColumns(v);
+    },
+  };
+}
+
 export class ShopProductsModel {
   readonly state: ShopProductsState;
-  private seq = 0;
+  readonly life = new PageLife('shop-products');
+  private readonly pager: Pager<ShopProductCardView, ShopProductCardView, ShopProductsQuery, PagingRecord>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
 
   constructor(private readonly props: () => ShopProductsProps) {
@@ -101,6 +152,17 @@ export class ShopProductsModel {
         column_2: [],
       },
     }) as ShopProductsState;
+    this.pager = this.life.pager({
+      state: pagingRecord(this.state),
+      fields: { page: 'page', list: 'list', loading: 'isLoading', more: 'hasMoreData' },
+      size: PAGE_SIZE,
+      query: this.query(),
+      fetch: ({ query, page, size }) => this.fetchPage(query, page, size),
+      onError: (e) => {
+        logger.error('获取商品列表失败:', messageOf(e));
+        this.life.toast('数据加载失败');
+      },
+    });
   }
 
   private get merId(): string {
@@ -127,63 +189,44 @@ export class ShopProductsModel {
     return this.getFlowInfo();
   }
 
-  dispose(): void {
-    this.seq++;
+  /** The panel leaves the screen: nothing it asked for lands any more. */
+  close(): void {
+    this.life.close();
+  }
+
+  /** The view lends the product area, so that after each page the end is checked again. */
+  setScrollArea(read: (() => ScrollGeometry | null) | null): void {
+    this.pager.setViewport(read ? scrollViewport(read, END_REACHED_PX) : null);
+  }
+
+  /** The query of the order and keyword chosen now, with a default order of its own. */
+  private query(): ShopProductsQuery {
+    const f = this.state.flowData;
+    return { keyword: present(f.keyword) ? String(f.keyword) : null, keys: orderKeys(f), order: listOrder() };
   }
 
   /** From the first page, with the current order and keyword. */
   getFlowInfo(): Promise<void> {
-    const s = this.state;
-    s.page = 1;
-    s.isLoading = false;
-    s.hasMoreData = true;
-    s.flowData.column_1 = [];
-    s.flowData.column_2 = [];
-    return this.getHotInfo();
+    return this.pager.reload(this.query());
   }
 
-  async getHotInfo(): Promise<void> {
-    const s = this.state;
-    const f = s.flowData;
-    if (s.isLoading) return;
-    s.isLoading = true;
-    const mine = ++this.seq;
-    const page = s.page;
-    const query: Record<string, unknown> = { page, size: PAGE_SIZE };
-    if (present(f.keyword)) query.name = f.keyword;
-    Object.assign(query, orderKeys(f));
-    let landed = false;
-    try {
-      const res = await productApi.getStoreProducts(this.merId, query);
-      if (mine !== this.seq) return;
-      if (!isCode200(res)) throw new Error(messageOf(res));
-      const cards = shopCardsOf(res.data);
-      if (cards.length < PAGE_SIZE) s.hasMoreData = false;
-      f.list = page === 1 ? cards : [...f.list, ...cards];
-      [f.column_1, f.column_2] = twoColumns(f.list);
-      landed = true;
-    } catch (e) {
-      if (mine !== this.seq) return;
-      logger.error('获取商品列表失败:', messageOf(e));
-      host.ui.showToast({ title: '数据加载失败', icon: 'none' });
-    } finally {
-      if (mine === this.seq) {
-        // A failed later page is asked again by the next scroll to the end.
-        if (!landed && page > 1 && s.page === page) s.page = page - 1;
-        s.isLoading = false;
-      }
-    }
+  private async fetchPage(query: ShopProductsQuery, page: number, size: number): Promise<{ records: ShopProductCardView[] }> {
+    const params: Record<string, unknown> = { page, size };
+    if (query.keyword !== null) params.name = query.keyword;
+    Object.assign(params, query.keys);
+    const res = await productApi.getStoreProducts(this.merId, params, query.order);
+    if (!isCode200(res)) throw new Error(messageOf(res) || '数据加载失败');
+    return { records: shopCardsOf(res.data) };
   }
 
   loadMoreData(): Promise<void> {
     const s = this.state;
     if (s.isLoading || !s.hasMoreData) return Promise.resolve();
-    s.page += 1;
-    return this.getHotInfo().finally(() => this.bottom.reset());
+    return this.pager.next().finally(() => this.bottom.reset());
   }
 
   /** A scroll of the product area: at its end the next page. */
-  onScroll(ev: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+  onScroll(ev: ScrollGeometry): void {
     if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMoreData();
   }
 

@@ -5,7 +5,8 @@
  *
  * Before an item of a restricted store (organization type 2) opens, the tab checks the session and
  * the certification as the user sees it; the platform itself enforces the restriction on what the
- * user can then buy. A load that a newer restart replaced lands nowhere.
+ * user can then buy. A search restarts the list from page 1, and a page answered for an older
+ * keyword lands nowhere.
  */
 import { reactive } from 'vue';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
@@ -19,6 +20,8 @@ import { storedUser } from '@/services/session';
 import { showLoginPrompt, getCurrentRouteUrl } from '@/services/auth';
 import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
 import { twoColumns } from '@/components/ShopProductCard/ShopProductCard';
+import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
+import { PageLife, type Pager } from '@/services/page';
 
 export const PAGE_SIZE = 10;
 export const SELECTION_SORT = 14;
@@ -67,13 +70,53 @@ export function isApprovedQualification(v: unknown): boolean {
   return FLAGS.some((f) => r[f] === true);
 }
 
+/** The pager's view of the panel: its paging fields, and the items of `flowData` with their columns. */
+interface PagingRecord {
+  page: number;
+  isLoading: boolean;
+  hasMoreData: boolean;
+  list: Rec[];
+}
+
+function pagingRecord(s: ShopSelectionState): PagingRecord {
+  const f = s.flowData;
+  return {
+    get page() {
+      return s.page;
+    },
+    set page(v: number) {
+      s.page = v;
+    },
+    get isLoading() {
+      return s.isLoading;
+    },
+    set isLoading(v: boolean) {
+      s.isLoading = v;
+    },
+    get hasMoreData() {
+      return s.hasMoreData;
+    },
+    set hasMoreData(v: boolean) {
+      s.hasMoreData = v;
+    },
+    get list() {
+      return f.list;
+    },
+    set list(v: Rec[]) {
+      f.list = v;
+      [f.column_1, f.column_2] = twoColumns(v);
+    },
+  };
+}
+
 function hasStoredUser(): boolean {
   return storedUser() !== null;
 }
 
 export class ShopSelectionModel {
   readonly state: ShopSelectionState;
-  private seq = 0;
+  readonly life = new PageLife('shop-selection');
+  private readonly pager: Pager<Rec, Rec, { keyword: string | null }, PagingRecord>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
 
   constructor(private readonly props: () => ShopSelectionProps) {
@@ -86,6 +129,14 @@ export class ShopSelectionModel {
       qualificationLoading: false,
       flowData: { sort_strategy: SELECTION_SORT, random_seed: String(Date.now()), keyword: null, list: [], column: 2, column_1: [], column_2: [] },
     }) as ShopSelectionState;
+    this.pager = this.life.pager({
+      state: pagingRecord(this.state),
+      fields: { page: 'page', list: 'list', loading: 'isLoading', more: 'hasMoreData' },
+      size: PAGE_SIZE,
+      query: { keyword: null },
+      fetch: ({ query, page, size }) => this.fetchPage(query.keyword, page, size),
+      onError: (e) => logger.error('获取选品商品列表失败:', messageOf(e)),
+    });
   }
 
   private get merId(): string {
@@ -100,60 +151,39 @@ export class ShopSelectionModel {
     await this.resetAndLoad();
   }
 
-  dispose(): void {
-    this.seq++;
+  /** The panel leaves the screen: nothing it asked for lands any more. */
+  close(): void {
+    this.life.close();
   }
 
+  /** The view lends the list area, so that after each page the end is checked again. */
+  setScrollArea(read: (() => ScrollGeometry | null) | null): void {
+    this.pager.setViewport(read ? scrollViewport(read, END_REACHED_PX) : null);
+  }
+
+  /** From the first page with the keyword in force; the seed stays. */
   resetAndLoad(): Promise<void> {
-    const s = this.state;
-    s.page = 1;
-    s.isLoading = false;
-    s.hasMoreData = true;
-    s.flowData.list = [];
-    s.flowData.column_1 = [];
-    s.flowData.column_2 = [];
-    return this.getProductList();
+    const keyword = this.state.flowData.keyword;
+    return this.pager.reload({ keyword: present(keyword) ? String(keyword) : null });
   }
 
-  async getProductList(): Promise<void> {
-    const s = this.state;
-    const f = s.flowData;
-    if (s.isLoading || !s.hasMoreData) return;
-    s.isLoading = true;
-    const mine = ++this.seq;
-    const page = s.page;
-    const query: Record<string, unknown> = { page, size: PAGE_SIZE, sort_strategy: f.sort_strategy, random_seed: f.random_seed };
-    if (present(f.keyword)) query.keyword = f.keyword;
-    let landed = false;
-    try {
-      const res = await getStoreSelectionProducts(this.merId, query);
-      if (mine !== this.seq) return;
-      const code = businessCode(res);
-      if (code !== 200 && code !== 0) throw new Error(typeof res?.message === 'string' ? res.message : '');
-      const items = selectionListOf(res.data).map((p) => ({ ...p, returngoods: p.returngoods ?? 0 }));
-      if (items.length < PAGE_SIZE) s.hasMoreData = false;
-      f.list = page === 1 ? items : [...f.list, ...items];
-      [f.column_1, f.column_2] = twoColumns(f.list);
-      landed = true;
-    } catch (e) {
-      if (mine === this.seq) logger.error('获取选品商品列表失败:', messageOf(e));
-    } finally {
-      if (mine === this.seq) {
-        // A failed later page is asked again by the next scroll to the end.
-        if (!landed && page > 1 && s.page === page) s.page = page - 1;
-        s.isLoading = false;
-      }
-    }
+  private async fetchPage(keyword: string | null, page: number, size: number): Promise<{ records: Rec[] }> {
+    const f = this.state.flowData;
+    const query: Record<string, unknown> = { page, size, sort_strategy: f.sort_strategy, random_seed: f.random_seed };
+    if (keyword !== null) query.keyword = keyword;
+    const res = await getStoreSelectionProducts(this.merId, query);
+    const code = businessCode(res);
+    if (code !== 200 && code !== 0) throw new Error(typeof res?.message === 'string' ? res.message : '');
+    return { records: selectionListOf(res.data).map((p) => ({ ...p, returngoods: p.returngoods ?? 0 })) };
   }
 
   loadMoreData(): Promise<void> {
     const s = this.state;
     if (s.isLoading || !s.hasMoreData) return Promise.resolve();
-    s.page += 1;
-    return this.getProductList().finally(() => this.bottom.reset());
+    return this.pager.next().finally(() => this.bottom.reset());
   }
 
-  onScroll(ev: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+  onScroll(ev: ScrollGeometry): void {
     if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMoreData();
   }
 
@@ -194,7 +224,7 @@ export class ShopSelectionModel {
 
   async flowDetail(item: Rec | null | undefined): Promise<void> {
     if (!item || !present(item.id)) {
-      host.ui.showToast({ title: '商品信息不完整', icon: 'none' });
+      this.life.toast('商品信息不完整');
       return;
     }
     if (Number(this.props().shopInfo?.organization_type) === 2) {
@@ -203,8 +233,9 @@ export class ShopSelectionModel {
         return;
       }
       if (this.state.pelmUserShopStatus === null) await this.getUserQualification();
+      if (this.life.closed) return;
       if (!this.checkUserQualification()) {
-        host.ui.showToast({ title: '暂无权限查看', icon: 'none' });
+        this.life.toast('暂无权限查看');
         return;
       }
     }

@@ -181,6 +181,35 @@ describe('Pager', () => {
     expect(s.waiting).toHaveLength(0);
   });
 
+  it('counted by pages: a short page that the list does not end asks for the page after it', async () => {
+    const state = reactive({ list: [] as number[], page: 0, finished: false });
+    const asked: number[] = [];
+    // The server ends the list on a page of fewer than 3 of its 20; a failed page is asked again.
+    let fail = false;
+    const pager = new Pager<number, number, Record<string, never>, typeof state>({
+      state,
+      fields: { list: 'list', page: 'page', finished: 'finished' },
+      size: 20,
+      query: {},
+      paging: 'pages',
+      fetch: async ({ page }) => {
+        asked.push(page);
+        if (fail) throw new Error('网络请求失败');
+        const records = page === 1 ? [1, 2, 3, 4, 5, 6] : page === 2 ? [7, 8, 9] : [];
+        return { records, done: records.length < 3 };
+      },
+    });
+    await pager.reload();
+    fail = true;
+    await pager.next();
+    fail = false;
+    await pager.next();
+    await pager.next();
+    await pager.next();
+    expect(asked).toEqual([1, 2, 2, 3]);
+    expect(state).toMatchObject({ list: [1, 2, 3, 4, 5, 6, 7, 8, 9], page: 3, finished: true });
+  });
+
   it('an unreadable answer counts as a failed page', async () => {
     const state = reactive({ list: [] as unknown[], loading: false, error: '' });
     const pager = new Pager({ state, fields: { list: 'list', loading: 'loading', error: 'error' }, size: 5, query: {}, fetch: async () => ({ records: null as never }) });

@@ -75,6 +75,13 @@ export interface PagerOptions<R, T, Q, S extends object> {
   /** Page 1 of a reload starts empty (default) or keeps the rows until it answers. */
   keepRowsOnReload?: boolean;
   viewport?: PagerViewport | null;
+  /**
+   * How the next page is counted: `offset` (default) from the rows shown, so a removal never
+   * skips a record; `pages` as the page after the last one that landed, for lists whose pages
+   * hold no fixed number of rows (categories with their products) or whose end the page's own
+   * rule decides (`done`) before a page falls short.
+   */
+  paging?: 'offset' | 'pages';
 }
 
 type Kind = 'reload' | 'refresh' | 'next';
@@ -136,7 +143,8 @@ export class Pager<R, T = R, Q = Record<string, unknown>, S extends object = Rec
   next(): Promise<void> {
     if (this.isClosed || this.isFinished) return Promise.resolve();
     if (this.inFlight) return this.inFlight.promise;
-    return this.start('next', Math.floor(this.offset / this.o.size) + 1);
+    const page = this.o.paging === 'pages' ? this.lastPage + 1 : Math.floor(this.offset / this.o.size) + 1;
+    return this.start('next', page);
   }
 
   /** Drops the rows that `match`; the next page still starts right after the rows shown. Answers how many went. */
@@ -177,7 +185,7 @@ export class Pager<R, T = R, Q = Record<string, unknown>, S extends object = Rec
   // ---------------------------------------------------------------- loading
   private start(kind: Kind, page: number): Promise<void> {
     const serial = ++this.serial;
-    const skip = kind === 'next' ? this.offset % this.o.size : 0;
+    const skip = kind === 'next' && this.o.paging !== 'pages' ? this.offset % this.o.size : 0;
     const request: PageRequest<Q> = { query: this.current, page, size: this.o.size };
     this.set('loading', true);
     this.set('refreshing', kind === 'refresh');

@@ -5,6 +5,8 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import type { PageAnswer } from '@/services/page';
+import { toast } from '@/services/ui';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 import { isAuthExpiredError, type ApiEnvelope } from '@/api/http';
 import type { ListData } from '@/api/records';
@@ -91,15 +93,9 @@ export function itemKey(tab: CollectTab, item: Rec): string {
   return idText(tab === 0 ? productIdOf(item) : storeIdOf(item));
 }
 
-/** Appends the items not yet listed (by id; items without an id are always kept). */
-export function appendNew(tab: CollectTab, list: CollectItemView[], items: CollectItemView[]): void {
-  const listed = new Set(list.map((i) => itemKey(tab, i)).filter((k) => k !== ''));
-  for (const item of items) {
-    const key = itemKey(tab, item);
-    if (key !== '' && listed.has(key)) continue;
-    if (key !== '') listed.add(key);
-    list.push(item);
-  }
+/** The identity the lists keep a row by: its id, or (without one) the row itself, so it is always kept. */
+export function rowKey(tab: CollectTab, item: CollectItemView): unknown {
+  return itemKey(tab, item) || item;
 }
 
 /** One page of a tab's favourites; an expired login rejects quietly (the page ends the session). */
@@ -113,60 +109,43 @@ export function isAuthError(e: unknown): boolean {
   return isAuthExpiredError(e);
 }
 
-/** How a list load ended. */
-export type FavoritesAnswer =
-  | { kind: 'items'; items: CollectItemView[]; hasMore: boolean }
-  /** Answered with a code other than 200. */
-  | { kind: 'refused' }
-  | { kind: 'failed'; error: unknown }
-  /** The session the load was sent under has expired. */
-  | { kind: 'expired'; generation: number }
-  /** Overtaken by a newer load, dropped, the session changed, or the same load was already on its way. */
-  | { kind: 'stale' };
+/** A list answer with a code other than 200: the list changes nothing. */
+export class FavoritesRefused extends Error {
+  constructor() {
+    super('收藏列表请求被拒绝');
+  }
+}
+
+/** The session the load was sent under has expired: the page ends it. */
+export class FavoritesExpired extends Error {
+  constructor(readonly generation: number) {
+    super('登录已失效，请重新登录');
+  }
+}
+
+/** The session ended or began while the load was on its way: its answer belongs to nobody on screen. */
+export class FavoritesStale extends Error {
+  constructor() {
+    super('会话已变更');
+  }
+}
 
 /**
- * The list loads of one page, one at a time: a newer load, or `drop`, makes the answer of the one
- * under way stale, and so does a session that ended or began while it was on its way.
+ * One page of a tab's favourites in row form, for a pager: a short page ends the list. A refusal,
+ * an expired session and an answer of another session reject with the errors above.
  */
-export class FavoritesLoader {
-  private seq = 0;
-  private running: string | null = null;
-
-  constructor(
-    private readonly form: 'page' | 'search',
-    private readonly setBusy: (busy: boolean) => void,
-  ) {}
-
-  drop(): void {
-    this.seq++;
-    this.running = null;
-    this.setBusy(false);
+export async function favoritesPage(form: 'page' | 'search', tab: CollectTab, page: number, filter: Rec = {}): Promise<PageAnswer<CollectItemView>> {
+  const generation = session.generation();
+  let res: ApiEnvelope<ListData<Rec, 'list'>>;
+  try {
+    res = await fetchFavorites(tab, page, filter);
+  } catch (e) {
+    throw isAuthError(e) ? new FavoritesExpired(generation) : e;
   }
-
-  async load(tab: CollectTab, page: number, filter: Rec = {}): Promise<FavoritesAnswer> {
-    const key = JSON.stringify([tab, page, filter]);
-    if (this.running === key) return { kind: 'stale' };
-    const seq = ++this.seq;
-    const generation = session.generation();
-    const current = () => seq === this.seq;
-    this.running = key;
-    this.setBusy(true);
-    try {
-      const res = await fetchFavorites(tab, page, filter);
-      if (!current() || generation !== session.generation()) return { kind: 'stale' };
-      if (!isCode200(res)) return { kind: 'refused' };
-      const items = recordsOf(res.data).map((r) => collectItemView(r, this.form));
-      return { kind: 'items', items, hasMore: items.length >= PAGE_SIZE[tab] };
-    } catch (e) {
-      if (!current()) return { kind: 'stale' };
-      return isAuthError(e) ? { kind: 'expired', generation } : { kind: 'failed', error: e };
-    } finally {
-      if (current()) {
-        this.running = null;
-        this.setBusy(false);
-      }
-    }
-  }
+  if (generation !== session.generation()) throw new FavoritesStale();
+  if (!isCode200(res)) throw new FavoritesRefused();
+  const items = recordsOf(res.data).map((r) => collectItemView(r, form));
+  return { records: items, done: items.length < PAGE_SIZE[tab] };
 }
 
 /** Ends the session a list was loaded under, as every forced logout does (a later session is not this answer's to end). */
@@ -176,10 +155,6 @@ export async function endExpiredSession(generation: number, reason: string): Pro
   } catch (e) {
     logger.error('清理登录状态失败:', e);
   }
-}
-
-export function toast(title: string, duration?: number): void {
-  host.ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
 }
 
 /**

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { bodyOf, ok, refuse, serveApi, type Answer, type FakeApi, type Reply } from '@/test/api';
 import { useUserStore } from '@/store/user';
-import { LOGIN_EXPIRED_REASON_KEY, onSessionEnd } from '@/services/session';
+import { LOGIN_EXPIRED_REASON_KEY, onSessionEnd, session } from '@/services/session';
 import CollectPage, { MANAGE_LOGIN_CONTENT } from './collect';
 import { collectItemView } from './collect.items';
 
@@ -149,6 +149,21 @@ describe('loading and the per-tab cache', () => {
     expect([c.tabIndex, c.isLoading, c.list.map((i) => i.store_name)]).toEqual([1, false, ['店铺101', '店铺0']]);
   });
 
+  it('a jump to the end keeps loading while the end is in view and more exist: all 40 favourites', async () => {
+    signIn();
+    api.routes['GET /user/products/favorites'] = paged([products(1, 12), products(13, 12), products(25, 12), products(37, 4)]);
+    const p = await shown();
+    const c = p.state.collectInfo;
+    // Rows of 100 px in an area of 800 px, held at its end by wheel steps faster than the pages come.
+    const area = () => ({ scrollTop: Math.max(0, c.list.length * 100 - 800), clientHeight: 800, scrollHeight: c.list.length * 100 });
+    p.setScrollArea(area);
+    p.onListScroll(area());
+    await vi.waitFor(() => expect(c.list).toHaveLength(40));
+    expect([c.hasMoreData, sentPages('GET /user/products/favorites').map(([n]) => n)]).toEqual([false, ['1', '2', '3', '4']]);
+    // The other tab's end is not this one's: its list is not paged from here.
+    expect(api.to('GET /user/stores/favorites')).toHaveLength(0);
+  });
+
   it('a further page that fails is asked for again by the next scroll', async () => {
     signIn();
     let fail = true;
@@ -183,6 +198,20 @@ describe('an expired login', () => {
     expect(memoryHost().storage.get(LOGIN_EXPIRED_REASON_KEY)).toBeTruthy();
     expect(ended).toEqual(['expired']);
     expect(memoryHost().lastModal()?.options.content).toBe('登录状态已失效，是否重新登录？');
+  });
+
+  it('a session that ends elsewhere takes the favourites off the screen; an answer on its way lands nowhere', async () => {
+    signIn();
+    const p = await shown();
+    const h = held();
+    api.routes['GET /user/stores/favorites'] = h.answer;
+    const switching = p.collectClick('tabs', { index: 1, name: '关注' });
+    await flush();
+    await session.end('logout', session.generation());
+    h.release(ok([store(101)]));
+    await switching;
+    const c = p.state.collectInfo;
+    expect([c.list, c.cache[0].list, c.cache[1].list, c.isLoading]).toEqual([[], [], [], false]);
   });
 
   it('a failure whose message only speaks of the login keeps the user signed in', async () => {

@@ -3,31 +3,38 @@
  * each loaded page by page into a cache of its own, a manage mode for removing several at once,
  * and an existence check before a product or a store opens.
  *
- * One list load runs at a time. A load for another tab or another page than the one under way
- * takes over: the earlier answer lands nowhere, so the screen always ends on the visible tab.
+ * Each tab pages on its own: an answer goes into the cache of the tab it was asked for, and onto
+ * the screen only while that tab is the visible one. After every page that lands the end of the
+ * list is checked again, so a list scrolled to its end in one jump goes on loading while more
+ * exist. A delete keeps the paging right (the next page starts after the rows still shown). When
+ * the session ends, the favourites leave the screen.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
+import { endNear, type ScrollGeometry } from '@/components/hotSales/scrollArea';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { getStoreDetail, productApi, unfavoriteStores } from '@/api/product';
 import { isSignedIn, isSignedInWithToken, session } from '@/services/session';
 import { showLoginPrompt } from '@/services/auth';
+import { PageLife, type Pager } from '@/services/page';
 import { hasId, idText } from '@/utils/pathId';
 import { messageOf } from '@/utils/values';
 import {
-  appendNew,
   checkProductAndNavigate,
   endExpiredSession,
-  FavoritesLoader,
+  FavoritesExpired,
+  FavoritesRefused,
+  FavoritesStale,
+  favoritesPage,
   itemKey,
   openStore,
   PAGE_SIZE,
   productIdOf,
+  rowKey,
   storeIdOf,
   tabOf,
-  toast,
   type CollectItemView,
   type CollectTab,
 } from './collect.items';
@@ -70,18 +77,21 @@ function emptyCache(): TabCache {
   return { list: [], page: 1, hasMoreData: true, loaded: false };
 }
 
+/** The pager's view of one tab: its cache entry, mirrored onto the screen while the tab is visible. */
+interface TabRecord {
+  list: CollectItemView[];
+  page: number;
+  hasMoreData: boolean;
+  loading: boolean;
+}
+
 export default class CollectPage implements PageModel {
   readonly state: { collectInfo: CollectInfo };
-  private readonly loader = new FavoritesLoader('page', (busy) => (this.state.collectInfo.isLoading = busy));
-  /**
-   * A delete removed loaded rows, so the server's pages have moved up: the next page is counted
-   * from the rows on the screen, and what it repeats is dropped.
-   */
-  private shifted: Record<CollectTab, boolean> = { 0: false, 1: false };
-  private deleting = false;
-  private opening = false;
-  private unloaded = false;
+  readonly life = new PageLife('collect');
+  private readonly pagers: Record<CollectTab, Pager<CollectItemView, CollectItemView, Record<string, never>, TabRecord>>;
+  private readonly loading: Record<CollectTab, boolean> = { 0: false, 1: false };
   private readonly bottom = new BottomWatch();
+  private scrollArea: (() => ScrollGeometry | null) | null = null;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({
@@ -96,6 +106,78 @@ export default class CollectPage implements PageModel {
         cache: { 0: emptyCache(), 1: emptyCache() },
       },
     }) as { collectInfo: CollectInfo };
+    this.pagers = { 0: this.tabPager(0), 1: this.tabPager(1) };
+    this.life.onSessionEnd(() => this.resetGuestCollectView());
+  }
+
+  private tabPager(tab: CollectTab): Pager<CollectItemView, CollectItemView, Record<string, never>, TabRecord> {
+    return this.life.pager<CollectItemView, CollectItemView, Record<string, never>, TabRecord>({
+      state: this.tabRecord(tab),
+      fields: { list: 'list', page: 'page', more: 'hasMoreData', loading: 'loading' },
+      size: PAGE_SIZE[tab],
+      query: {},
+      fetch: ({ page }) => favoritesPage('page', tab, page),
+      key: (item) => rowKey(tab, item),
+      viewport: { endInView: () => this.state.collectInfo.tabIndex === tab && endNear(this.scrollArea?.(), 120) },
+      onLanded: () => this.landed(tab),
+      onError: (e) => void this.failed(tab, e),
+    });
+  }
+
+  private tabRecord(tab: CollectTab): TabRecord {
+    const c = () => this.state.collectInfo;
+    const cache = () => c().cache[tab];
+    const visible = () => c().tabIndex === tab;
+    const busy = () => this.loading[tab];
+    const setBusy = (v: boolean) => {
+      this.loading[tab] = v;
+      c().isLoading = this.loading[0] || this.loading[1];
+    };
+    return {
+      get list() {
+        return cache().list;
+      },
+      set list(v: CollectItemView[]) {
+        cache().list = v;
+        if (visible()) c().list = cache().list;
+      },
+      get page() {
+        return cache().page;
+      },
+      set page(v: number) {
+        cache().page = v;
+      },
+      get hasMoreData() {
+        return cache().hasMoreData;
+      },
+      set hasMoreData(v: boolean) {
+        cache().hasMoreData = v;
+        if (visible()) c().hasMoreData = v;
+      },
+      get loading() {
+        return busy();
+      },
+      set loading(v: boolean) {
+        setBusy(v);
+      },
+    };
+  }
+
+  private landed(tab: CollectTab): void {
+    const c = this.state.collectInfo;
+    c.cache[tab].loaded = true;
+    if (c.tabIndex === tab) c.page = c.cache[tab].hasMoreData ? c.cache[tab].page : 1;
+  }
+
+  private async failed(tab: CollectTab, e: unknown): Promise<void> {
+    if (e instanceof FavoritesStale || e instanceof FavoritesRefused) return;
+    if (e instanceof FavoritesExpired) {
+      this.resetGuestCollectView();
+      await endExpiredSession(e.generation, '收藏列表登录状态失效');
+      return;
+    }
+    logger.error('加载收藏失败:', messageOf(e));
+    this.life.toast('数据加载失败');
   }
 
   // ------------------------------------------------------------ derived
@@ -144,87 +226,48 @@ export default class CollectPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.loader.drop();
+    this.life.close();
+  }
+
+  /** The view lends the list's scroll area, so that after each page the end is checked again. */
+  setScrollArea(read: (() => ScrollGeometry | null) | null): void {
+    this.scrollArea = read;
   }
 
   // ------------------------------------------------------------ loading
+  /** Page `collectInfo.page` of a tab: page 1 anew (the rows stay until it answers), or the next one. */
   async getCollectInfo(tab: CollectTab): Promise<void> {
     const c = this.state.collectInfo;
     if (!this.isLoggedIn) {
       this.resetGuestCollectView();
       return;
     }
-    const page = c.page;
-    const answer = await this.loader.load(tab, page);
-    switch (answer.kind) {
-      case 'stale':
-        return;
-      case 'expired':
-        this.resetGuestCollectView();
-        await endExpiredSession(answer.generation, '收藏列表登录状态失效');
-        return;
-      case 'items':
-        this.store(tab, page, answer.items, answer.hasMore);
-        break;
-      case 'failed':
-        logger.error('加载收藏失败:', messageOf(answer.error));
-        toast('数据加载失败');
-        this.pageBack(tab, page);
-        break;
-      case 'refused':
-        this.pageBack(tab, page);
-        break;
-    }
-    if (!c.hasMoreData) c.page = 1;
-  }
-
-  /** An answer goes into its tab's cache, and onto the screen while that tab is the visible one. */
-  private store(tab: CollectTab, page: number, items: CollectItemView[], hasMore: boolean): void {
-    const c = this.state.collectInfo;
-    const cache = c.cache[tab];
-    if (page === 1) {
-      cache.list = items;
-      this.shifted[tab] = false;
-    } else {
-      appendNew(tab, cache.list, items);
-    }
-    cache.page = page;
-    cache.hasMoreData = hasMore;
-    cache.loaded = true;
-    if (c.tabIndex === tab) {
-      c.list = cache.list;
-      c.hasMoreData = hasMore;
-    }
-  }
-
-  /** A page that did not load is asked for again by the next scroll. */
-  private pageBack(tab: CollectTab, page: number): void {
-    const c = this.state.collectInfo;
-    if (c.tabIndex === tab && c.page === page && page > 1) c.page = c.cache[tab].page;
+    const pager = this.pagers[tab];
+    await (c.page > 1 && c.cache[tab].loaded ? pager.next() : pager.refresh());
   }
 
   /** The list's scroll position: reaching its end loads more. */
-  onListScroll(ev: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+  onListScroll(ev: ScrollGeometry): void {
     if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMore();
   }
 
   loadMore(): Promise<void> | void {
     const c = this.state.collectInfo;
-    if (c.isLoading || !c.hasMoreData) return;
     const tab = c.tabIndex;
-    c.page = this.shifted[tab] ? Math.floor(c.list.length / PAGE_SIZE[tab]) + 1 : c.page + 1;
-    return this.getCollectInfo(tab);
+    if (this.loading[tab] || !c.hasMoreData) return;
+    if (!this.isLoggedIn) return this.resetGuestCollectView();
+    return this.pagers[tab].next();
   }
 
   resetGuestCollectView(): void {
     const c = this.state.collectInfo;
-    this.loader.drop();
+    this.pagers[0].clear();
+    this.pagers[1].clear();
     c.list = [];
     c.page = 1;
     c.hasMoreData = true;
+    c.isLoading = false;
     c.cache = { 0: emptyCache(), 1: emptyCache() };
-    this.shifted = { 0: false, 1: false };
   }
 
   // ------------------------------------------------------------ taps
@@ -256,9 +299,9 @@ export default class CollectPage implements PageModel {
     const cache = c.cache[tab];
     // The rows of the other tab never stand under this one, also while it loads.
     c.list = cache.list;
+    c.hasMoreData = cache.hasMoreData;
     if (cache.loaded && cache.list.length > 0) {
-      c.page = cache.page;
-      c.hasMoreData = cache.hasMoreData;
+      c.page = cache.hasMoreData ? cache.page : 1;
       return;
     }
     c.page = 1;
@@ -285,18 +328,21 @@ export default class CollectPage implements PageModel {
     return false;
   }
 
+  /** Removes the selected favourites at once; a second tap while it runs sends nothing. */
   async batchDeleteItems(): Promise<void> {
-    if (this.deleting) return;
+    await this.life.once('delete', () => this.deleteSelected());
+  }
+
+  private async deleteSelected(): Promise<void> {
     const c = this.state.collectInfo;
     const selected = this.getSelectedItems();
     if (selected.length === 0) {
-      toast('请选择要删除的收藏！', 1000);
+      this.life.toast('请选择要删除的收藏！', 1000);
       return;
     }
     const tab = c.tabIndex;
     const ids = selected.map((i) => (tab === 0 ? productIdOf(i) : storeIdOf(i))).filter(hasId);
     const generation = session.generation();
-    this.deleting = true;
     host.ui.showLoading({ title: '删除中...', mask: true });
     let done = false;
     try {
@@ -305,49 +351,41 @@ export default class CollectPage implements PageModel {
     } catch (e) {
       logger.error('删除收藏失败:', messageOf(e));
     } finally {
-      this.deleting = false;
       host.ui.hideLoading();
     }
     if (!done) {
-      toast('删除失败');
+      this.life.toast('删除失败');
       return;
     }
-    toast('删除成功', 1000);
-    if (generation !== session.generation() || this.unloaded) return;
+    this.life.toast('删除成功', 1000);
+    if (generation !== session.generation() || this.life.closed) return;
     const gone = new Set(ids.map(idText));
+    const pager = this.pagers[tab];
+    // The next page starts after the rows still shown, so no favourite moves up unseen.
+    pager.remove((i) => gone.has(itemKey(tab, i)));
     const cache = c.cache[tab];
-    cache.list = cache.list.filter((i) => !gone.has(itemKey(tab, i)));
     cache.page = 1;
     cache.loaded = true;
-    this.shifted[tab] = true;
     if (c.tabIndex !== tab) return;
     c.list = cache.list;
     // Every loaded row is gone but more are on the server: an empty page would say there are none.
-    if (cache.list.length === 0 && c.hasMoreData) {
-      c.page = 1;
-      await this.getCollectInfo(tab);
-    }
+    if (cache.list.length === 0 && c.hasMoreData) await pager.refresh();
   }
 
+  /** Opens an item once it is known to exist; a second tap while one opens does nothing. */
   private async openItem(item: CollectItemView | undefined): Promise<void> {
-    if (!item || this.opening) return;
+    if (!item) return;
     const tab = this.state.collectInfo.tabIndex;
     const id = tab === 0 ? productIdOf(item) : storeIdOf(item);
     if (!hasId(id)) {
-      toast(tab === 0 ? '商品信息不完整' : '店铺信息不完整');
+      this.life.toast(tab === 0 ? '商品信息不完整' : '店铺信息不完整');
       return;
     }
-    this.opening = true;
-    try {
-      if (tab === 0) await this.checkProductAndNavigate(id);
-      else await this.checkStoreAndNavigate(id);
-    } finally {
-      this.opening = false;
-    }
+    await this.life.once('open', () => (tab === 0 ? this.checkProductAndNavigate(id) : this.checkStoreAndNavigate(id)));
   }
 
   checkProductAndNavigate(id: unknown): Promise<void> {
-    return checkProductAndNavigate(id, () => !this.unloaded);
+    return checkProductAndNavigate(id, () => !this.life.closed);
   }
 
   async checkStoreAndNavigate(id: unknown): Promise<void> {
@@ -359,9 +397,9 @@ export default class CollectPage implements PageModel {
       logger.error('检查店铺失败:', e);
     }
     host.ui.hideLoading();
-    if (this.unloaded) return;
+    if (this.life.closed) return;
     if (!found) {
-      toast('该店铺已关闭', 2000);
+      this.life.toast('该店铺已关闭', 2000);
       return;
     }
     await openStore(id);

@@ -179,6 +179,25 @@ describe('loads', () => {
     expect(sent().map((q) => new URLSearchParams(q).get('page'))).toEqual(['1', '2', '2']);
   });
 
+  it('a jump to the end keeps loading while the end is in view and more exist', async () => {
+    signIn();
+    const many = Array.from({ length: 40 }, (_, i) => product(i + 1, `当归${i + 1}`));
+    api.routes['GET /user/products/favorites'] = (_r, url) => {
+      const n = Number(url.searchParams.get('page'));
+      return ok({ list: many.slice((n - 1) * 12, n * 12) });
+    };
+    const p = page();
+    const c = p.state.collectInfo;
+    const area = () => ({ scrollTop: Math.max(0, c.list.length * 100 - 800), clientHeight: 800, scrollHeight: c.list.length * 100 });
+    p.setScrollArea(area);
+    await type(p, '当归');
+    await settle();
+    p.onListScroll(area());
+    for (let i = 0; i < 10; i++) await flush(10);
+    expect([c.list.length, new Set(names(p)).size, c.hasMoreData]).toEqual([40, 40, false]);
+    expect(sent().map((q) => new URLSearchParams(q).get('page'))).toEqual(['1', '2', '3', '4']);
+  });
+
   it('an expired login empties the results and ends the session', async () => {
     signIn();
     api.routes['GET /user/products/favorites'] = refuse(403, '禁止访问', 403);

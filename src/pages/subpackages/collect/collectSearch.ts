@@ -3,25 +3,32 @@
  * name), searched as the buyer types, 500 ms after the last keystroke.
  *
  * The list always ends on the answer for the text in the box: every input event and every newer
- * search makes the answers still under way land nowhere.
+ * search makes the answers still under way land nowhere. After every page that lands the end of
+ * the list is checked again, so a jump to its end goes on loading while more exist. When the
+ * session ends, the results leave the screen.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
+import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
 import { isSignedIn } from '@/services/session';
+import { PageLife, type Pager } from '@/services/page';
 import { hasId } from '@/utils/pathId';
-import { messageOf } from '@/utils/values';
+import { messageOf, type Rec } from '@/utils/values';
 import {
-  appendNew,
   checkProductAndNavigate,
   endExpiredSession,
-  FavoritesLoader,
+  FavoritesExpired,
+  FavoritesRefused,
+  FavoritesStale,
+  favoritesPage,
   openStore,
+  PAGE_SIZE,
   productIdOf,
+  rowKey,
   storeIdOf,
   tabOf,
-  toast,
   type CollectItemView,
   type CollectTab,
 } from './collect.items';
@@ -42,20 +49,43 @@ export interface CollectSearchInfo {
 /** What the result area shows. */
 export type SearchDisplay = 'products' | 'stores' | 'noResult' | 'initial' | 'none';
 
+/** What a search asks for: the tab and the keyword as typed (empty for all favourites of the tab). */
+interface SearchQuery {
+  tab: CollectTab;
+  keyword: string;
+}
+
+const SEARCH_KEY = 'search';
+
 export default class CollectSearchPage implements PageModel {
   readonly state: { collectInfo: CollectSearchInfo };
-  private readonly loader = new FavoritesLoader('search', (busy) => (this.state.collectInfo.isLoading = busy));
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('collect-search');
+  private readonly pager: Pager<CollectItemView, CollectItemView, SearchQuery, CollectSearchInfo>;
   /** A search fell due while the page was covered: it runs when the page shows again. */
   private resumeSearch = false;
-  private opening = false;
-  private unloaded = false;
   private readonly bottom = new BottomWatch();
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({
       collectInfo: { keyword: '', isLoading: false, hasMoreData: true, tabIndex: 0, page: 1, list: [], hasSearched: false },
     }) as { collectInfo: CollectSearchInfo };
+    const c = this.state.collectInfo;
+    this.pager = this.life.pager<CollectItemView, CollectItemView, SearchQuery, CollectSearchInfo>({
+      state: c,
+      fields: { list: 'list', loading: 'isLoading', more: 'hasMoreData' },
+      // The tab (and so the page size) is known only on load: the pages are counted, not the rows.
+      size: PAGE_SIZE[0],
+      paging: 'pages',
+      query: { tab: 0, keyword: '' },
+      fetch: ({ query, page }) => favoritesPage('search', query.tab, page, filterOf(query)),
+      key: (item) => rowKey(c.tabIndex, item),
+      onLanded: (_rows, request) => {
+        c.hasSearched = true;
+        c.page = c.hasMoreData ? request.page : 1;
+      },
+      onError: (e) => void this.failed(e),
+    });
+    this.life.onSessionEnd(() => this.clearResults());
   }
 
   // ------------------------------------------------------------ derived
@@ -104,15 +134,18 @@ export default class CollectSearchPage implements PageModel {
   }
 
   onHide(): void {
-    if (this.timer === null) return;
-    this.cancelPending();
+    if (!this.life.pending(SEARCH_KEY)) return;
+    this.life.cancel(SEARCH_KEY);
     this.resumeSearch = true;
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.cancelPending();
-    this.dropAnswers();
+    this.life.close();
+  }
+
+  /** The view lends the result list, so that after each page the end is checked again. */
+  setScrollArea(read: (() => ScrollGeometry | null) | null): void {
+    this.pager.setViewport(read ? scrollViewport(read, 120) : null);
   }
 
   // ------------------------------------------------------------ typing
@@ -120,7 +153,7 @@ export default class CollectSearchPage implements PageModel {
   onInput(value?: string): void {
     const c = this.state.collectInfo;
     if (typeof value === 'string') c.keyword = value;
-    this.dropAnswers();
+    this.pager.drop();
     if (c.keyword === '') {
       c.list = [];
       c.hasSearched = false;
@@ -130,25 +163,19 @@ export default class CollectSearchPage implements PageModel {
 
   /** The search, 500 ms after the last call. */
   getKeyInfo(): void {
-    this.cancelPending();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.search();
-    }, SEARCH_DEBOUNCE_MS);
+    this.life.after(SEARCH_DEBOUNCE_MS, () => this.search(), SEARCH_KEY);
   }
 
   clearKeyword(): void {
     const c = this.state.collectInfo;
-    this.cancelPending();
-    this.dropAnswers();
+    this.life.cancel(SEARCH_KEY);
     c.keyword = '';
-    c.list = [];
-    c.hasSearched = false;
+    this.clearResults();
   }
 
   searchAll(): Promise<void> {
     const c = this.state.collectInfo;
-    this.cancelPending();
+    this.life.cancel(SEARCH_KEY);
     c.keyword = '';
     c.hasSearched = false;
     return this.search();
@@ -159,16 +186,16 @@ export default class CollectSearchPage implements PageModel {
   }
 
   /** The list's scroll position: reaching its end loads more. */
-  onListScroll(ev: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+  onListScroll(ev: ScrollGeometry): void {
     if (this.bottom.check(ev.scrollTop, ev.clientHeight, ev.scrollHeight)) void this.loadMore();
   }
 
   loadMore(): Promise<void> | void {
     const c = this.state.collectInfo;
     // A search due soon replaces the list; a further page of the old one would only be dropped.
-    if (c.isLoading || !c.hasMoreData || this.timer !== null) return;
-    c.page += 1;
-    return this.getCollectInfo(c.tabIndex);
+    if (c.isLoading || !c.hasMoreData || this.life.pending(SEARCH_KEY)) return;
+    if (!this.isLoggedIn) return this.clearResults();
+    return this.pager.next();
   }
 
   private search(): Promise<void> {
@@ -176,84 +203,60 @@ export default class CollectSearchPage implements PageModel {
     return this.getCollectInfo(this.state.collectInfo.tabIndex);
   }
 
-  private cancelPending(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  /** The answers under way land nowhere. */
-  private dropAnswers(): void {
-    this.loader.drop();
+  /** The results leave the screen; answers on their way land nowhere. */
+  private clearResults(): void {
+    const c = this.state.collectInfo;
+    this.pager.clear();
+    c.list = [];
+    c.hasSearched = false;
   }
 
   // ------------------------------------------------------------ loading
+  /** Page 1 of the text in the box. */
   async getCollectInfo(tab: CollectTab): Promise<void> {
     const c = this.state.collectInfo;
     if (!this.isLoggedIn) {
-      this.loader.drop();
-      c.list = [];
-      c.hasSearched = false;
+      this.clearResults();
       return;
     }
-    const page = c.page;
-    const keyword = c.keyword;
-    const filter = keyword === '' ? {} : tab === 0 ? { name: keyword } : { store_name: keyword };
-    const answer = await this.loader.load(tab, page, filter);
-    switch (answer.kind) {
-      case 'stale':
-        return;
-      case 'expired':
-        c.list = [];
-        c.hasSearched = false;
-        await endExpiredSession(answer.generation, '收藏搜索登录状态失效');
-        return;
-      case 'items':
-        c.hasMoreData = answer.hasMore;
-        if (page === 1) c.list = answer.items;
-        else appendNew(tab, c.list, answer.items);
-        c.hasSearched = true;
-        break;
-      case 'failed':
-        logger.error('搜索收藏失败:', messageOf(answer.error));
-        toast('搜索失败');
-        this.pageBack(page);
-        break;
-      case 'refused':
-        this.pageBack(page);
-        break;
-    }
-    if (!c.hasMoreData) c.page = 1;
-  }
-
-  /** A further page that did not load is asked for again by the next scroll. */
-  private pageBack(page: number): void {
-    const c = this.state.collectInfo;
-    if (page > 1 && c.page === page) c.page = page - 1;
+    await this.pager.reload({ tab, keyword: c.keyword });
   }
 
   // ------------------------------------------------------------ opening
   async collectClick(_action: unknown, item?: CollectItemView): Promise<void> {
-    if (!item || this.opening) return;
+    if (!item) return;
     if (this.state.collectInfo.tabIndex === 1) {
       const id = storeIdOf(item);
-      if (!hasId(id)) toast('店铺信息不完整');
+      if (!hasId(id)) this.life.toast('店铺信息不完整');
       else await openStore(id);
       return;
     }
     const id = productIdOf(item);
     if (!hasId(id)) {
-      toast('商品信息不完整');
+      this.life.toast('商品信息不完整');
       return;
     }
-    this.opening = true;
-    try {
-      await this.checkProductAndNavigate(id);
-    } finally {
-      this.opening = false;
-    }
+    await this.life.once('open', () => this.checkProductAndNavigate(id));
   }
 
   checkProductAndNavigate(id: unknown): Promise<void> {
-    return checkProductAndNavigate(id, () => !this.unloaded);
+    return checkProductAndNavigate(id, () => !this.life.closed);
   }
+
+  private async failed(e: unknown): Promise<void> {
+    if (e instanceof FavoritesStale || e instanceof FavoritesRefused) return;
+    if (e instanceof FavoritesExpired) {
+      this.clearResults();
+      await endExpiredSession(e.generation, '收藏搜索登录状态失效');
+      return;
+    }
+    logger.error('搜索收藏失败:', messageOf(e));
+    this.life.toast('搜索失败');
+  }
+}
+
+/** The keyword as the tab's filter: `name` for products, `store_name` for stores; none when empty. */
+function filterOf(query: SearchQuery): Rec {
+  if (query.keyword === '') return {};
+  return query.tab === 0 ? { name: query.keyword } : { store_name: query.keyword };
 }

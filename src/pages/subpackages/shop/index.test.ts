@@ -3,6 +3,7 @@ import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { ok, refuse, serveApi, type FakeApi } from '@/test/api';
 import { useConfigStore } from '@/store/config';
 import { checkClipboard, decodeShareValue, encodeShareValue } from '@/services/clipboardShare';
+import { session } from '@/services/session';
 import ShopIndexPage, { favoriteStatusOf, LOGIN_CONTENT } from './index';
 import { shopRedirectUrl, SHOP_REDIRECTS } from './shop.redirect';
 import ShopHomeRedirect from './shop';
@@ -96,6 +97,40 @@ describe('refresh', () => {
     expect(p.panels.products).not.toBe(first);
     expect(p.state.visitedTabs).toEqual(['home', 'products']);
     expect(api.to('GET /user/stores/101/products').filter((u) => u.searchParams.get('size') === '8' && u.searchParams.get('sort_by') === 'created_at')).toHaveLength(2);
+  });
+
+  it('the products tab pages through all 50 products in the order its first page drew, whatever the product count asked meanwhile', async () => {
+    signIn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Strategy 9 lists the store newest first, any other oldest first.
+      const ids = Array.from({ length: 50 }, (_, i) => i + 1);
+      api.routes['GET /user/stores/101/products'] = (_r, u) => {
+        const q = u.searchParams;
+        const order = q.get('sort_strategy') === '9' ? [...ids].reverse() : ids;
+        const page = Number(q.get('page'));
+        const size = Number(q.get('size'));
+        return ok({ list: order.slice((page - 1) * size, page * size).map((id) => ({ id, name: `p${id}`, min_price: 10 })), total: 50 });
+      };
+      let release!: () => void;
+      api.routes['GET /user/stores/101/favorite/status'] = () => new Promise((r) => (release = () => r(ok({ is_favorite: false }))));
+      vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 9));
+      const p = page({ id: '101', tab: 'products' });
+      void p.onShow();
+      await settle();
+      // The product count goes out once the follow state is in, a second later.
+      vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 10));
+      release();
+      await settle();
+      expect(p.state.productTotal).toBe(50);
+      const products = p.panels.products!;
+      for (let i = 0; i < 10 && products.state.hasMoreData; i++) await products.loadMoreData();
+      const shown = products.state.flowData.list.map((c) => c.id);
+      expect(new Set(shown).size).toBe(50);
+      expect(shown[0]).toBe(50);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -224,6 +259,19 @@ describe('tabs, search and the shared coupon', () => {
     p.updateFavoriteStatus({ focusStatus: 0, is_favorite: 0, favorite_count: 11 });
     p.updateFavoriteStatus({});
     expect(p.state.shopInfo).toMatchObject({ focusStatus: 0, is_favorite: 0, favorite_count: 11 });
+  });
+
+  it('a session end takes the follow state and the held coupons off the screen; a closed page shows nothing more', async () => {
+    signIn();
+    const p = await shown();
+    const home = p.panels.home!;
+    expect([p.state.shopInfo.focusStatus, home.state.storeCoupons.length]).toEqual([1, 1]);
+    await session.end('logout', session.generation());
+    expect([p.state.shopInfo.focusStatus, p.state.shopInfo.is_favorite, home.state.storeCoupons]).toEqual([0, 0, []]);
+    p.onUnload();
+    p.openShopShare();
+    await p.copyShareText();
+    expect(memoryHost().toastTitles()).not.toContain('口令已复制');
   });
 
   it('the phone back key drops the header way back', async () => {

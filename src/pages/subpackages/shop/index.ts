@@ -5,7 +5,8 @@
  *
  * Every show reloads the store: the header, the panels and the tab bar leave the screen and come
  * back new once the store has loaded and the gate has let the user in. A refresh overtaken by a
- * newer one lands nowhere.
+ * newer one lands nowhere, and nothing of a closed page runs on. When the session ends, the
+ * user's own part of the shop (the follow state, the coupons held) leaves the screen.
  */
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
@@ -15,6 +16,7 @@ import { outsideSettings } from '@/config/settings';
 import { fetchStoreFavoriteStatus, getStoreDetail, productApi } from '@/api/product';
 import { isQorOrganizationType, QualificationGate } from '@/services/qualification';
 import { storedUser } from '@/services/session';
+import { PageLife, type Ticket } from '@/services/page';
 import { getCurrentRouteUrl, showLoginPrompt } from '@/services/auth';
 import { isRecord, messageOf, present } from '@/utils/values';
 import { isShopSignedIn, productSelectionEnabled, ShopHomeModel, type SharedCoupon } from '@/components/ShopHome/ShopHome';
@@ -118,10 +120,6 @@ export function buildShopInfo(store: Rec): ShopInfo {
   };
 }
 
-function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  host.ui.showToast({ title, icon });
-}
-
 /** The follow state in an answer's data: `is_favorite`, else `status` as it comes, else `favorite`; 0 without one. */
 export function favoriteStatusOf(data: unknown): unknown {
   if (!isRecord(data)) return 0;
@@ -135,9 +133,8 @@ export default class ShopIndexPage implements PageModel {
   readonly state: ShopIndexState;
   /** The panels on the screen, by tab; dropped and rebuilt at every refresh. */
   readonly panels: ShopPanels = shallowReactive<ShopPanels>({});
+  readonly life = new PageLife('shop');
   private readonly qualification: QualificationGate;
-  private refreshSeq = 0;
-  private totalSeq = 0;
 
   constructor(private readonly ctx: PageContext) {
     this.state = reactive<ShopIndexState>({
@@ -159,6 +156,7 @@ export default class ShopIndexPage implements PageModel {
       showSharePopup: false,
     }) as ShopIndexState;
     this.qualification = new QualificationGate(this.state);
+    this.life.onSessionEnd(() => this.dropUserData());
   }
 
   // ------------------------------------------------------------ derived
@@ -221,8 +219,8 @@ export default class ShopIndexPage implements PageModel {
   }
 
   onUnload(): void {
-    this.refreshSeq++;
     this.dropPanels();
+    this.life.close();
   }
 
   onShareAppMessage(): { title: string; path: string; imageUrl: string } {
@@ -233,27 +231,27 @@ export default class ShopIndexPage implements PageModel {
   async refreshShopInfo(): Promise<void> {
     const s = this.state;
     if (!present(s.merId)) return;
-    const mine = ++this.refreshSeq;
+    const mine = this.life.ticket('refresh');
     s.shopAccessReady = false;
     s.qorAccessAllowed = false;
     this.dropPanels();
     let store: Rec | null = null;
     try {
       const res = await getStoreDetail(s.merId);
-      if (mine !== this.refreshSeq) return;
+      if (!mine.live) return;
       if (!isCode200(res)) throw new Error(messageOf(res, '获取店铺信息失败'));
       if (!isRecord(res.data)) throw new Error('获取店铺信息失败');
       store = res.data;
     } catch (e) {
-      if (mine !== this.refreshSeq) return;
+      if (!mine.live) return;
       logger.error('获取店铺信息失败:', messageOf(e));
       s.shopAccessReady = true;
-      toast('店铺信息加载失败');
+      this.life.toast('店铺信息加载失败');
       return;
     }
     s.shopInfo = buildShopInfo(store);
     const allowed = await this.ensureQorStoreAccess(store);
-    if (mine !== this.refreshSeq) return;
+    if (!mine.live) return;
     s.shopAccessReady = true;
     s.qorAccessAllowed = allowed;
     if (!allowed) return;
@@ -261,7 +259,7 @@ export default class ShopIndexPage implements PageModel {
     host.storage.set('storeName', present(store.store_name) ? String(store.store_name) : '');
     this.promptLoginIfNeeded();
     await this.checkStoreFavoriteStatus(store.id, mine);
-    if (mine !== this.refreshSeq) return;
+    if (!mine.live) return;
     void this.fetchProductTotal();
   }
 
@@ -300,7 +298,8 @@ export default class ShopIndexPage implements PageModel {
     return getCurrentRouteUrl() || pageUrl(PAGE.shopIndex);
   }
 
-  async checkStoreFavoriteStatus(storeId: unknown, seq = this.refreshSeq): Promise<unknown> {
+  /** The follow state; it lands while `refresh` is still the page's latest refresh (the latest, by default). */
+  async checkStoreFavoriteStatus(storeId: unknown, refresh: Ticket = this.life.ticket('favorite')): Promise<unknown> {
     const info = this.state.shopInfo;
     if (!this.isUserLoggedIn) {
       info.focusStatus = 0;
@@ -311,7 +310,7 @@ export default class ShopIndexPage implements PageModel {
       const res = await fetchStoreFavoriteStatus(storeId);
       if (!isCode200(res)) return 0;
       const status = favoriteStatusOf(res.data);
-      if (seq === this.refreshSeq) {
+      if (refresh.live && this.isUserLoggedIn) {
         info.focusStatus = status;
         info.is_favorite = status;
       }
@@ -325,10 +324,10 @@ export default class ShopIndexPage implements PageModel {
   async fetchProductTotal(): Promise<void> {
     const s = this.state;
     if (!present(s.merId)) return;
-    const mine = ++this.totalSeq;
+    const mine = this.life.ticket('total');
     try {
       const res = await productApi.getStoreProducts(s.merId, { page: 1, size: 1 });
-      if (mine !== this.totalSeq || !isCode200(res)) return;
+      if (!mine.live || !isCode200(res)) return;
       s.productTotal = Number(res.data?.total ?? 0) || 0;
     } catch (e) {
       logger.warn('获取商品数量失败:', messageOf(e));
@@ -346,9 +345,18 @@ export default class ShopIndexPage implements PageModel {
   // ------------------------------------------------------------ panels and tabs
   private dropPanels(): void {
     for (const tab of Object.keys(this.panels) as ShopTab[]) {
-      this.panels[tab]?.dispose();
+      this.panels[tab]?.close();
       delete this.panels[tab];
     }
+  }
+
+  /** The session ended: the follow state and the coupons the user held leave the screen. */
+  private dropUserData(): void {
+    const info = this.state.shopInfo;
+    info.focusStatus = 0;
+    info.is_favorite = 0;
+    this.life.drop('favorite');
+    this.panels.home?.dropUserCoupons();
   }
 
   private buildPanels(): void {
@@ -447,7 +455,7 @@ export default class ShopIndexPage implements PageModel {
 
   openShopShare(): void {
     const s = this.state;
-    if (!present(s.merId)) return toast('店铺信息不完整');
+    if (!present(s.merId)) return this.life.toast('店铺信息不完整');
     s.shareCoupon = null;
     s.shareType = 'shop';
     s.showSharePopup = true;
@@ -486,8 +494,8 @@ export default class ShopIndexPage implements PageModel {
 
   async shareToWechat(): Promise<void> {
     const s = this.state;
-    if (!present(s.merId)) return toast('店铺信息不完整');
-    if (s.shareType === 'coupon' && this.getShareCouponId() === '') return toast('优惠券信息不完整');
+    if (!present(s.merId)) return this.life.toast('店铺信息不完整');
+    if (s.shareType === 'coupon' && this.getShareCouponId() === '') return this.life.toast('优惠券信息不完整');
     const wechat = host.wechat;
     if (!wechat || typeof wechat.share !== 'function' || !wechat.isInstalled()) return this.copyShareText();
     try {
@@ -498,11 +506,11 @@ export default class ShopIndexPage implements PageModel {
         imageUrl: this.getWechatShareImage(),
         miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: this.getWechatSharePath(), type: 0, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
       });
-      toast('分享成功', 'success');
+      this.life.toast('分享成功', undefined, 'success');
       this.closeSharePopup();
     } catch (e) {
       logger.warn('分享店铺失败:', messageOf(e));
-      toast('分享取消或失败');
+      this.life.toast('分享取消或失败');
     }
   }
 
@@ -511,11 +519,11 @@ export default class ShopIndexPage implements PageModel {
     s.shareText = buildShareCommand(this.getWechatShareTitle(), this.getSharePayload());
     try {
       await host.clipboard.write(s.shareText, { quiet: true });
-      toast('口令已复制');
+      this.life.toast('口令已复制');
       this.closeSharePopup();
     } catch (e) {
       logger.warn('复制口令失败:', messageOf(e));
-      toast('复制失败，请重试');
+      this.life.toast('复制失败，请重试');
     }
   }
 }
