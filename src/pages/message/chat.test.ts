@@ -208,6 +208,27 @@ describe('sending text', () => {
   });
 });
 
+describe('leaving', () => {
+  it('nothing of a closed chat runs: no failed mark, no handlers, no keyboard scrolls, no toast', async () => {
+    const { page, s } = await live([store(1, '您好')]);
+    page.state.inputText = '在吗';
+    page.sendMessage();
+    page.onInputFocus();
+    const before = page.state.messageList;
+    const scrolls = page.state.scrollTop;
+    page.onUnload();
+    expect(h.global.$currentViewingSession).toBeNull();
+    s.receive({ type: 'new_message', data: store(2, '到了') });
+    s.receive({ type: 'session_messages', data: { session_id: SID, messages: [] } });
+    await advance(20000);
+    expect(page.state.messageList).toBe(before);
+    expect(page.state.scrollTop).toBe(scrolls);
+    expect(framesOf(s, 'mark_as_read')).toHaveLength(1);
+    (page as unknown as { life: { toast(t: string): void } }).life.toast('迟到的提示');
+    expect(h.toastTitles()).not.toContain('迟到的提示');
+  });
+});
+
 describe('keyboard and panel', () => {
   it('opening the panel puts the keyboard away; focusing the input closes the panel', async () => {
     const { page } = await live([]);
