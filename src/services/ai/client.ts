@@ -9,7 +9,7 @@
  */
 import { host, type EventStreamTask, type HttpMethod, type HttpResponse } from '@/platform';
 import { appConfig } from '@/config/env';
-import { UiHelper } from '@/services/ui';
+import { toast } from '@/services/ui';
 import { pathId } from '@/utils/pathId';
 import { isRecord } from '@/utils/values';
 import { firstPresent, isPresent, numberOf, textOf } from '@/utils/aiValues';
@@ -169,7 +169,6 @@ export interface AIRequestOptions {
   showError?: boolean;
 }
 
-const toast = (title: string): void => UiHelper.showToast(title);
 
 export async function requestAIService(opts: AIRequestOptions = {}): Promise<HttpResponse<unknown>> {
   const url = opts.url ?? '';

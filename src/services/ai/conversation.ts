@@ -12,7 +12,7 @@
  */
 import { host, type EventStreamTask } from '@/platform';
 import { logger } from '@/config/logger';
-import { UiHelper } from '@/services/ui';
+import { toast } from '@/services/ui';
 import { isRecord, type Rec } from '@/utils/values';
 import { hasOwn, isPresent, listOf, textOf } from '@/utils/aiValues';
 import { expandBizRefsForRender, getToolCallText, mergeBizRefs, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
@@ -117,7 +117,6 @@ export function isChatEnabled(): boolean {
   return isSignedInWithToken();
 }
 
-const toast = (title: string): void => UiHelper.showToast(title);
 
 export class AssistantConversation {
   private gen = 0;
