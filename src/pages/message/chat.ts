@@ -43,6 +43,8 @@ export { KEYBOARD_SCROLL_DELAYS, IOS_BLUR_MS, type Box, type Measurer } from './
 export { DEFAULT_NAME, DEFAULT_DESCRIPTION, type ChatMerchantView } from './chat.merchant';
 
 export const SEND_CONFIRM_MS = 15000;
+/** How long the page waits for the history it asked for before it calls a message failed. */
+export const HISTORY_CHECK_MS = 5000;
 export const IMAGE_RESCROLL_DELAYS = [300, 800];
 export const BACK_DELAY_MS = 500;
 
@@ -77,6 +79,11 @@ export default class ChatPage implements PageModel {
   readonly life = new PageLife('chat');
   private readonly keyboard: ChatKeyboard;
   private started = false;
+  /**
+   * Unconfirmed messages whose fate the page asked the history about: before it marks one failed
+   * ("confirm") and before it sends a failed one again ("resend").
+   */
+  private readonly checks = new Map<string, 'confirm' | 'resend'>();
   private readonly handlers = {
     connected: () => this.onConnected(),
     sessionMessages: (d: unknown) => this.onSessionMessages(d),
@@ -305,13 +312,54 @@ export default class ChatPage implements PageModel {
     this.state.isLoadingMessages = false;
     const answer = (Array.isArray(d.messages) ? d.messages : []).filter((m) => asRecord(m)) as ChatMessage[];
     const merged = mergeHistory(this.state.rawMessages, answer);
-    for (const id of merged.matched) this.clearConfirmTimer(id);
+    for (const id of merged.matched) {
+      this.clearConfirmTimer(id);
+      this.endCheck(id);
+    }
     this.state.rawMessages = merged.list;
     if (!merged.serverSame || merged.matched.length) {
       this.rebuildMessageList();
       void nextTick(() => this.scrollToBottom());
     }
+    this.settleChecks();
     this.markMessagesAsRead();
+  }
+
+  /**
+   * The history answered: a message asked about that it does not hold is failed ("confirm"), or
+   * goes once more ("resend"); one it holds was confirmed by the merge above.
+   */
+  private settleChecks(): void {
+    for (const [id, kind] of [...this.checks]) {
+      this.endCheck(id);
+      const msg = this.state.rawMessages.find((m) => m.id === id);
+      if (!msg || !isTemp(msg)) continue;
+      if (kind === 'confirm') this.markFailed(id);
+      else this.sendAgain(msg);
+    }
+  }
+
+  /** Asks the server's history about an unconfirmed message; false when it cannot be asked. */
+  private checkHistory(id: string, kind: 'confirm' | 'resend'): boolean {
+    if (!this.client.isConnected || !this.client.getSessionMessages(this.state.sessionId)) return false;
+    this.checks.set(id, kind);
+    // No answer in time: the message stays failed (nothing is sent on a guess).
+    this.life.after(
+      HISTORY_CHECK_MS,
+      () => {
+        if (!this.checks.has(id)) return;
+        this.endCheck(id);
+        this.markFailed(id);
+        if (kind === 'resend') this.life.toast('发送失败');
+      },
+      `check:${id}`,
+    );
+    return true;
+  }
+
+  private endCheck(id: string): void {
+    this.checks.delete(id);
+    this.life.cancel(`check:${id}`);
   }
 
   onMessageSent(data: unknown): void {
@@ -394,8 +442,9 @@ export default class ChatPage implements PageModel {
       return false;
     }
     // an upload that ends after the page was left still sends; no screen waits for its answer
-    // (a closed life starts no clock)
-    this.life.after(SEND_CONFIRM_MS, () => this.markFailed(id), `confirm:${id}`);
+    // (a closed life starts no clock). Unconfirmed in time, it is failed only once the history
+    // says the server does not hold it.
+    this.life.after(SEND_CONFIRM_MS, () => this.checkHistory(id, 'confirm') || this.markFailed(id), `confirm:${id}`);
     return true;
   }
 
@@ -404,12 +453,17 @@ export default class ChatPage implements PageModel {
   }
 
   private markFailed(id: string): void {
-    const i = this.state.rawMessages.findIndex((m) => m.id === id && m.status === 'sending');
-    if (i < 0) return;
+    this.setStatus(id, 'sending', 'failed');
+  }
+
+  private setStatus(id: string, from: string, to: string): boolean {
+    const i = this.state.rawMessages.findIndex((m) => m.id === id && m.status === from);
+    if (i < 0) return false;
     const list = [...this.state.rawMessages];
-    list[i] = { ...list[i], status: 'failed' };
+    list[i] = { ...list[i], status: to };
     this.state.rawMessages = list;
     this.rebuildMessageList();
+    return true;
   }
 
   sendMessage(): void {
@@ -420,12 +474,24 @@ export default class ChatPage implements PageModel {
     if (!this.sendOptimistic(msg)) this.life.toast('发送失败');
   }
 
-  /** A tap on the failed mark: the same content goes once more as a new message. */
+  /**
+   * A tap on the failed mark. The history is asked first: a message the server holds shows as
+   * sent and goes nowhere; otherwise the same content goes once more as a new message.
+   */
   resendMessage(item: ChatItem): void {
     const id = str(item?.id);
     const old = this.state.rawMessages.find((m) => m.id === id);
     if (!old || !isTemp(old) || old.status !== 'failed') return;
-    this.state.rawMessages = this.state.rawMessages.filter((m) => m !== old);
+    this.setStatus(id, 'failed', 'sending');
+    if (!this.checkHistory(id, 'resend')) {
+      // No connection to ask over: the message stays failed.
+      this.setStatus(id, 'sending', 'failed');
+      this.life.toast('发送失败');
+    }
+  }
+
+  private sendAgain(old: ChatMessage): void {
+    this.state.rawMessages = this.state.rawMessages.filter((m) => m.id !== old.id);
     const msg = this.addOptimistic(str(old.msg_type) || 'text', old.content, old.msg_type === 'text' ? null : ((old.extra ?? {}) as Record<string, unknown>));
     if (!this.sendOptimistic(msg) && msg.msg_type === 'text') this.life.toast('发送失败');
   }
