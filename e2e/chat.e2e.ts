@@ -147,7 +147,9 @@ describe('chat', () => {
       await chat.locator('[data-test="chat-input"]').press('Enter');
       await chat.locator('[data-test="own-message"]', { hasText: '请问今天能发货吗？' }).waitFor();
       expect(await chat.locator('[data-test="send-failed"]').count()).toBe(0);
+      // 15 s without a confirmation, then the history the page asks for never answers
       await page.clock.fastForward(15000);
+      await page.clock.fastForward(5000);
       await chat.locator('[data-test="send-failed"]').waitFor();
       await settledShot(page, 'chat-send-failed');
     } finally {
@@ -160,6 +162,51 @@ describe('chat', () => {
     const session = await sim(`/__test/im/state?userId=${user}&sessionId=${encodeURIComponent(`u_${user}:m_101`)}`, undefined, 'GET');
     expect(session.history.filter((m: { content: string }) => m.content === '请问今天能发货吗？')).toHaveLength(1);
     await settledShot(page, 'chat-resent');
+    expect(errors).toEqual([]);
+  });
+
+  it('a message whose confirmation is lost shows once, as sent, also after the chat is opened again', async () => {
+    const user = 1003;
+    const text = '这批当归能开发票吗？';
+    const { page, errors } = await openPhone({ storage: await signedInStorage(user) });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.clock.install();
+    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
+    await waitTop(page, DETAIL);
+    await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
+    await waitTop(page, CHAT);
+    let chat = frame(page, CHAT);
+    await chat.locator('[data-test="chat-empty"]').waitFor();
+
+    await sim('/__test/im/config', { dropConfirmations: 1, autoReply: false });
+    try {
+      await chat.locator('[data-test="chat-input"]').fill(text);
+      await chat.locator('[data-test="chat-input"]').press('Enter');
+      const mine = chat.locator('[data-test="own-message"]', { hasText: text });
+      await mine.waitFor();
+      expect(await mine.getAttribute('data-status')).toBe('sending');
+      // no confirmation in 15 s: the page asks the history, which holds the message
+      await page.clock.fastForward(15000);
+      await chat.locator(`[data-test="own-message"][data-status="sent"]`, { hasText: text }).waitFor();
+      expect(await chat.locator('[data-test="send-failed"]').count()).toBe(0);
+      await page.clock.fastForward(30000);
+      expect(await chat.locator('[data-test="send-failed"]').count()).toBe(0);
+      expect(await chat.locator('[data-test="own-message"]', { hasText: text }).count()).toBe(1);
+      await settledShot(page, 'chat-lost-confirmation');
+    } finally {
+      await sim('/__test/im/config', { dropConfirmations: 0, autoReply: true });
+    }
+
+    // opened again: the history shows the one copy
+    await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
+    await waitTop(page, DETAIL);
+    await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
+    await waitTop(page, CHAT);
+    chat = frame(page, CHAT);
+    await chat.locator('[data-test="own-message"][data-status="sent"]', { hasText: text }).waitFor();
+    expect(await chat.locator('[data-test="own-message"]', { hasText: text }).count()).toBe(1);
+    const session = await sim(`/__test/im/state?userId=${user}&sessionId=${encodeURIComponent(`u_${user}:m_101`)}`, undefined, 'GET');
+    expect(session.history.filter((m: { content: string }) => m.content === text)).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });

@@ -103,6 +103,18 @@ describe('stand-in IM server', () => {
     p.ws.close();
   });
 
+  it('drops the confirmation of the next message when asked, and stores it all the same', async () => {
+    const p = await connect(1001);
+    await post('/__test/im/config', { dropConfirmations: 1, autoReply: false });
+    p.send('send_message', { session_id: 'u_1001:m_101', msg_type: 'text', content: '第一条' });
+    p.send('send_message', { session_id: 'u_1001:m_101', msg_type: 'text', content: '第二条' });
+    expect((await p.next('message_sent')).data.content).toBe('第二条');
+    p.send('get_session_messages', { session_id: 'u_1001:m_101' });
+    const history = (await p.next('session_messages')).data.messages.map((m: any) => m.content);
+    expect(history.slice(-2)).toEqual(['第一条', '第二条']);
+    p.ws.close();
+  });
+
   it('plays the fault switches', async () => {
     const p = await connect(1001);
     await post('/__test/im/config', { dropPongs: true });

@@ -37,6 +37,8 @@ export interface IMSwitches {
   replyDelayMs: number;
   /** When set, every "create_session" fails with this message. */
   createSessionError: string | null;
+  /** The next this many messages are stored but their "message_sent" never leaves (a lost confirmation). */
+  dropConfirmations: number;
 }
 
 export interface StoredMessage {
@@ -78,7 +80,7 @@ const MSG_TYPES = new Set(['text', 'image', 'video', 'file']);
 const MAX_CONTENT = 5000;
 
 function defaults(): IMSwitches {
-  return { dropPongs: false, silent: false, echoNewMessage: false, autoReply: true, replyDelayMs: 800, createSessionError: null };
+  return { dropPongs: false, silent: false, echoNewMessage: false, autoReply: true, replyDelayMs: 800, createSessionError: null, dropConfirmations: 0 };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -287,8 +289,11 @@ export class IMServer {
       extra: msgType === 'text' ? null : isRecord(p.extra) ? p.extra : null,
       read: true,
     });
-    this.send(conn, 'message_sent', msg);
-    if (this.switches.echoNewMessage) this.send(conn, 'new_message', msg);
+    if (this.switches.dropConfirmations > 0) this.switches.dropConfirmations--;
+    else {
+      this.send(conn, 'message_sent', msg);
+      if (this.switches.echoNewMessage) this.send(conn, 'new_message', msg);
+    }
     for (const other of this.connsOf(conn.userId)) if (other !== conn) this.send(other, 'new_message', msg);
     if (this.switches.autoReply) this.scheduleReply(s, msgType, p.content);
   }
@@ -433,6 +438,7 @@ export class IMServer {
     if (typeof patch.autoReply === 'boolean') s.autoReply = patch.autoReply;
     if (typeof patch.replyDelayMs === 'number' && Number.isFinite(patch.replyDelayMs)) s.replyDelayMs = Math.max(0, patch.replyDelayMs);
     if (patch.createSessionError === null || typeof patch.createSessionError === 'string') s.createSessionError = patch.createSessionError || null;
+    if (typeof patch.dropConfirmations === 'number' && Number.isInteger(patch.dropConfirmations)) s.dropConfirmations = Math.max(0, patch.dropConfirmations);
     return { ...s };
   }
 

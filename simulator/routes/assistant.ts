@@ -8,7 +8,8 @@
  * chat but has no sessions and gets no actions. Its own error form is HTTP status with
  * `{ error: { message } }`, not the REST envelope.
  *
- * Test switches (POST /__test/assistant): an "error" event, a cut mid-stream, slow deltas, HTTP
+ * Test switches (POST /__test/assistant): an "error" event, a cut mid-stream, a stream that falls
+ * silent mid-answer with its connection open, slow deltas, HTTP
  * 401 for every request, the framing of the events, the delta size, a fixed answer text, and a
  * failing confirm.
  */
@@ -24,6 +25,8 @@ export interface AssistantSwitches {
   error: boolean | string;
   /** Destroys the connection after this many deltas (0: never). */
   cutAfter: number;
+  /** Sends nothing more after this many deltas, the connection left open until the client closes it (0: never). */
+  stallAfter: number;
   /** Milliseconds between deltas. */
   deltaDelayMs: number;
   /** Characters per delta. */
@@ -43,6 +46,7 @@ export interface AssistantSwitches {
 const DEFAULT_SWITCHES: AssistantSwitches = {
   error: false,
   cutAfter: 0,
+  stallAfter: 0,
   deltaDelayMs: 25,
   deltaChars: 3,
   unauthorized: false,
@@ -376,6 +380,10 @@ const register: RouteModule = (app, ctx) => {
       n++;
       if (sw.cutAfter > 0 && n >= sw.cutAfter) {
         raw.destroy();
+        return;
+      }
+      if (sw.stallAfter > 0 && n >= sw.stallAfter) {
+        if (!gone) await new Promise((r) => raw.once('close', r));
         return;
       }
       if (sw.error && n === 2) {

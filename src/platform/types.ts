@@ -108,6 +108,8 @@ export interface EventStreamOptions {
   maxRetries?: number;
   /** Milliseconds until the server starts answering (the host's network time-out when absent). */
   openTimeout?: number;
+  /** Milliseconds of silence after which an opened stream fails (none when absent or 0). */
+  idleTimeout?: number;
   onOpen?: (info: { status: number }) => void;
   /** `event` is the stream's own event name, "" when the stream names none. */
   onEvent?: (ev: { event: string; data: string; id?: string }) => void;

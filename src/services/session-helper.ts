@@ -6,6 +6,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { toast } from '@/services/ui';
 import { outsideSettings } from '@/config/settings';
 import { PAGE, pageUrl } from '@/config/routes';
 import { messageOf } from '@/utils/values';
@@ -71,10 +72,6 @@ function filled(v: unknown): boolean {
 
 function textOr(v: unknown, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : typeof v === 'number' && v !== 0 ? String(v) : fallback;
-}
-
-function toast(title: string, duration?: number): void {
-  host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
 }
 
 /** The chat route with the session, the store and its display data, each value encoded. */

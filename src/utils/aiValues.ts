@@ -67,6 +67,13 @@ export function textOf(v: unknown): string {
   return String(v);
 }
 
+/** What a streamed piece adds to an answer: text as it is, a finite number as its digits, anything else nothing. */
+export function deltaTextOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
 /** Trimmed text of the first present value, "" when none is. */
 export function trimmedText(...values: unknown[]): string {
   return textOf(firstPresent(...values)).trim();

@@ -7,7 +7,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { afterSalesService } from '@/services/AfterSalesService';
 import { isCode200 } from '@/api/records';
 import { messageOf, type Rec } from '@/utils/values';
@@ -28,7 +28,6 @@ export const FALLBACK_TOAST = '当前售后信息获取失败，请稍后重试�
 const INCOMPLETE = '售后信息不完整';
 
 const num = (...values: unknown[]): number => finiteOr0(firstPresent(...values));
-const toast = (title: string, duration = 2000): void => UiHelper.showToast(title, 'none', duration);
 
 function storeOrderIdOf(ref: BizRef, payload: Rec): number {
   return num(payload.store_order_id, payload.storeOrderId, ref.store_order_id, ref.storeOrderId);
@@ -117,7 +116,13 @@ export class AssistantCards {
     private readonly buyNow: BuyNowFromCard,
     /** Whether the user who tapped is still the signed-in one (an answer after a logout opens nothing). */
     private readonly stillCurrent: () => () => boolean,
+    /** The page's life: its toasts (none once the page has closed). */
+    private readonly life: PageLife = new PageLife('ai-cards'),
   ) {}
+
+  private toast(title: string, duration?: number): void {
+    this.life.toast(title, duration);
+  }
 
   isBizActionDisabled(ref: BizRef, action: BizAction): boolean {
     if (!LOOK_UP_KINDS.has(textOf(action?.type))) return false;
@@ -128,7 +133,7 @@ export class AssistantCards {
   async handleBizAction(ref: BizRef | null | undefined, action: BizAction | null | undefined): Promise<void> {
     if (!ref || !action) return;
     if (this.isBizActionDisabled(ref, action)) {
-      toast(INCOMPLETE);
+      this.toast(INCOMPLETE);
       return;
     }
     const type = textOf(action.type);
@@ -147,7 +152,7 @@ export class AssistantCards {
 
   goToProductDetail(ref: BizRef, payload: Rec = {}): void {
     const id = num(payload.product_id, ref.product_id, ref.biz_id);
-    if (!id) return toast('商品信息缺失');
+    if (!id) return this.toast('商品信息缺失');
     this.open(pageUrl(PAGE.productDetail, { id }));
   }
 
@@ -159,7 +164,7 @@ export class AssistantCards {
   goToOrderDetail(ref: BizRef, payload: Rec = {}): void {
     if (!this.conversation.ensureLogin()) return;
     const id = num(payload.order_id, payload.main_order_id, ref.order_id, ref.orderId, ref.biz_id);
-    if (!id) return toast('订单信息缺失');
+    if (!id) return this.toast('订单信息缺失');
     const storeOrderId = storeOrderIdOf(ref, payload);
     const skuOrderIds = skuOrderIdsOf(ref, payload);
     const skuCount = num(payload.sku_count, ref.sku_count) || skuOrderIds.length;
@@ -176,7 +181,7 @@ export class AssistantCards {
   goToLogistics(ref: BizRef, payload: Rec = {}): void {
     if (!this.conversation.ensureLogin()) return;
     const storeOrderId = storeOrderIdOf(ref, payload);
-    if (!storeOrderId) return toast('物流信息缺失');
+    if (!storeOrderId) return this.toast('物流信息缺失');
     const skuOrderIds = skuOrderIdsOf(ref, payload);
     const skuOrderId = num(payload.sku_order_id) || skuOrderIds[0] || 0;
     this.open(
@@ -194,7 +199,7 @@ export class AssistantCards {
     const storeOrderId = storeOrderIdOf(ref, payload);
     const skuOrderIds = skuOrderIdsOf(ref, payload);
     const skuOrderId = num(payload.sku_order_id) || skuOrderIds[0] || 0;
-    if (!storeOrderId || !skuOrderId) return toast('售后订单信息缺失');
+    if (!storeOrderId || !skuOrderId) return this.toast('售后订单信息缺失');
     this.open(
       pageUrl(PAGE.saleReimburse, {
         skuOrderId,
@@ -217,7 +222,7 @@ export class AssistantCards {
     if (!this.conversation.ensureLogin()) return;
     const params = getAfterSalesActionParams(ref, payload);
     if (!params.afterSalesOrders.length && !(params.storeOrderId && params.skuOrderIds.length)) {
-      toast(INCOMPLETE);
+      this.toast(INCOMPLETE);
       return;
     }
     const current = this.stillCurrent();
@@ -237,7 +242,7 @@ export class AssistantCards {
   }
 
   showAfterSalesActionFallbackToast(): void {
-    toast(FALLBACK_TOAST, 2500);
+    this.toast(FALLBACK_TOAST, 2500);
   }
 
   showAfterSalesPolicy(ref: BizRef, payload: Rec = {}): void {
@@ -250,7 +255,7 @@ export class AssistantCards {
 
   handleLoadMoreProductsAction(_action?: BizAction): void {
     if (this.conversation.busy) {
-      toast(BUSY_TEXT);
+      this.toast(BUSY_TEXT);
       return;
     }
     this.conversation.sendChatTurn('换一批', { forceScroll: true });
@@ -265,7 +270,7 @@ export class AssistantCards {
       const id = textOf(ref.biz_id).trim();
       if (id) return this.open(pageUrl(PAGE.tribuneDetail, { id }));
     }
-    toast('暂不支持跳转');
+    this.toast('暂不支持跳转');
   }
 
   private open(url: string): void {

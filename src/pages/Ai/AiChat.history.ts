@@ -10,6 +10,7 @@ import { nextTick } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { isRecord, type Rec } from '@/utils/values';
 import { finiteOr0, listOf, textOf, trimmedText } from '@/utils/aiValues';
 import { toDate } from '@/utils/format';
@@ -99,19 +100,21 @@ export const DRAWER_TEXTS: Record<Exclude<DrawerBody, 'list'>, { title: string; 
   empty: { title: '暂无历史会话', text: '发送第一条消息后，这里会显示你的聊天记录。' },
 };
 
-const toast = (title: string): void => UiHelper.showToast(title);
+const LIST = 'session-list';
+const MESSAGES = 'session-messages';
 
 export class SessionHistory {
-  /** Bumped when the signed-in user changes: answers of an earlier round are dropped. */
-  private round = 0;
-  /** Numbers the session loads; only the latest one's answer is applied. */
-  private loadSeq = 0;
-
   constructor(
     private readonly state: HistoryState & ConversationState,
     private readonly conversation: AssistantConversation,
     private readonly scrollToBottom: (force: boolean) => void,
+    /** The page's life: the latest-answer keys of the list and of a session's messages, and the toasts. */
+    private readonly life: PageLife = new PageLife('ai-history'),
   ) {}
+
+  private toast(title: string): void {
+    this.life.toast(title);
+  }
 
   /** What the drawer's body shows, the first that applies. */
   get drawerBody(): DrawerBody {
@@ -134,11 +137,11 @@ export class SessionHistory {
       return [];
     }
     if (s.sessionListLoading) return s.sessionList;
-    const round = this.round;
+    const ticket = this.life.ticket(LIST);
     s.sessionListLoading = true;
     try {
       const res = await fetchAssistantSessions(opts.silent !== true);
-      if (round !== this.round) return [];
+      if (!ticket.live) return [];
       const body = isRecord(res.data) ? res.data : {};
       s.sessionList = listOf(body.sessions).map(normalizeSessionSummary);
       return s.sessionList;
@@ -146,7 +149,7 @@ export class SessionHistory {
       logger.warn('历史会话加载失败:', (e as Error)?.message ?? e);
       return [];
     } finally {
-      if (round === this.round) s.sessionListLoading = false;
+      if (ticket.live) s.sessionListLoading = false;
     }
   }
 
@@ -155,18 +158,17 @@ export class SessionHistory {
     const id = textOf(isRecord(session) ? session.id : session);
     if (!id || isVisitorContext()) return;
     if (this.conversation.busy) {
-      toast(WAIT_TEXT);
+      this.toast(WAIT_TEXT);
       return;
     }
-    const round = this.round;
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket(MESSAGES);
     s.sessionDetailLoading = true;
     try {
       const res = await fetchAssistantSessionMessages(id, opts.silent !== true);
-      if (round !== this.round || seq !== this.loadSeq) return;
+      if (!ticket.live) return;
       // A question sent while the session loaded keeps its answer.
       if (this.conversation.busy) {
-        if (opts.silent !== true) toast(WAIT_TEXT);
+        if (opts.silent !== true) this.toast(WAIT_TEXT);
         return;
       }
       const body = isRecord(res.data) ? res.data : {};
@@ -176,7 +178,7 @@ export class SessionHistory {
     } catch (e) {
       logger.warn('会话消息加载失败:', (e as Error)?.message ?? e);
     } finally {
-      if (round === this.round && seq === this.loadSeq) s.sessionDetailLoading = false;
+      if (ticket.live) s.sessionDetailLoading = false;
     }
   }
 
@@ -197,7 +199,7 @@ export class SessionHistory {
   /** The drawer's "新对话": refused while an answer is produced. */
   startNewConversation(): void {
     if (this.conversation.busy) {
-      toast(BUSY_TEXT);
+      this.toast(BUSY_TEXT);
       return;
     }
     this.resetCurrentConversation();
@@ -233,7 +235,8 @@ export class SessionHistory {
 
   /** Another user signed in or out: the list goes, and answers still on their way are dropped. */
   reset(): void {
-    this.round++;
+    this.life.drop(LIST);
+    this.life.drop(MESSAGES);
     const s = this.state;
     s.sessionList = [];
     s.sessionListLoading = false;

@@ -197,16 +197,16 @@ describe('scrolling', () => {
     page.state.isAtBottom = false;
     page.scrollToBottom();
     vi.advanceTimersByTime(200);
-    expect(page.state.scrollSeq).toBe(0);
+    expect(page.state.scrollRequests).toBe(0);
     page.scrollToBottom(true);
     vi.advanceTimersByTime(99);
-    expect(page.state.scrollSeq).toBe(0);
+    expect(page.state.scrollRequests).toBe(0);
     vi.advanceTimersByTime(1);
-    expect([page.state.scrollSeq, page.state.scrollTop]).toEqual([1, 1260]);
+    expect([page.state.scrollRequests, page.state.scrollTop]).toEqual([1, 1260]);
     page.setMeasurer(() => null);
     page.scrollToBottom(true);
     vi.advanceTimersByTime(100);
-    expect(page.state.scrollSeq).toBe(1);
+    expect(page.state.scrollRequests).toBe(1);
   });
 });
 

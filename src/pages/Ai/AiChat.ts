@@ -14,7 +14,8 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { logger } from '@/config/logger';
 import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
-import { onSessionEnd, session, storedUser } from '@/services/session';
+import { session, storedUser } from '@/services/session';
+import { PageLife } from '@/services/page';
 import { AssistantConversation, BUSY_TEXT, createConversationState, isChatEnabled, type ConversationState, type QuickReply } from '@/services/ai/conversation';
 import { AssistantActionRunner } from '@/services/ai/actions';
 import { ConversationDisplay, type TurnView } from '@/services/ai/display';
@@ -45,6 +46,9 @@ const SCROLL_DELAY_MS = 100;
 const BLUR_SETTLE_MS = 80;
 /** The user is at the end when the scroll position is this close to it. */
 const AT_END_SLACK_PX = 50;
+/** Keys of the page's delayed steps. */
+const SCROLL = 'scroll';
+const BLUR = 'blur';
 
 export interface ScreenState {
   pageTitle: string;
@@ -54,7 +58,7 @@ export interface ScreenState {
   textareaHeight: number;
   scrollTop: number;
   /** Counts the scroll requests, so that the same position is applied again. */
-  scrollSeq: number;
+  scrollRequests: number;
   isAtBottom: boolean;
   scrollHeight: number;
   /** Measured at the load, in px; `rpx` is the px of one 750th of the window's width. */
@@ -88,7 +92,7 @@ function createScreenState(): ScreenState {
     keyboardHeight: 0,
     textareaHeight: 0,
     scrollTop: 0,
-    scrollSeq: 0,
+    scrollRequests: 0,
     isAtBottom: true,
     scrollHeight: 0,
     rpx: 0.5,
@@ -135,6 +139,7 @@ export default class AiChatPage implements PageModel {
   readonly cards: AssistantCards;
   readonly buy: BuyNowFromCard;
   readonly markdown = new MarkdownFormatter();
+  readonly life = new PageLife('ai-chat');
   private display: ConversationDisplay;
   /** Whether the host's cleaner was there when the display was made. */
   private displayCleaned: boolean;
@@ -145,8 +150,6 @@ export default class AiChatPage implements PageModel {
   /** Bumped with every change of the signed-in user. */
   private ownerRound = 0;
   private measurer: (() => ScrollMeasure | null) | null = null;
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private keyboardOff: (() => void) | null = null;
 
   constructor(_ctx?: PageContext) {
@@ -160,9 +163,9 @@ export default class AiChatPage implements PageModel {
       const round = this.ownerRound;
       return () => round === this.ownerRound;
     };
-    this.history = new SessionHistory(this.state, this.conversation, (force) => this.scrollToBottom(force));
+    this.history = new SessionHistory(this.state, this.conversation, (force) => this.scrollToBottom(force), this.life);
     this.buy = new BuyNowFromCard(this.state, this.conversation, stillCurrent);
-    this.cards = new AssistantCards(this.conversation, this.buy, stillCurrent);
+    this.cards = new AssistantCards(this.conversation, this.buy, stillCurrent, this.life);
     this.display = this.createDisplay();
     this.displayCleaned = host.richText.ready;
     this.turns = computed(() => {
@@ -194,7 +197,7 @@ export default class AiChatPage implements PageModel {
     this.measure();
     this.owner = ownerKey();
     s.chatEnabled = isChatEnabled();
-    onSessionEnd('ai-chat-conversation', () => this.changeUser());
+    this.life.onSessionEnd(() => this.changeUser());
     if (s.chatEnabled) {
       void this.history.fetchSessionList({ silent: true });
       const sid = decodeQueryValue(query.session_id).trim();
@@ -218,9 +221,13 @@ export default class AiChatPage implements PageModel {
     } catch (e) {
       logger.warn('设置键盘模式失败:', (e as Error)?.message ?? e);
     }
-    if (!this.keyboardOff) {
+    if (!this.keyboardOff && !this.life.closed) {
       try {
-        this.keyboardOff = host.system.onKeyboardHeightChange((h) => this.handleKeyboardHeightChange(h));
+        const off = host.system.onKeyboardHeightChange((h) => this.handleKeyboardHeightChange(h));
+        this.keyboardOff = this.life.add(() => {
+          this.keyboardOff = null;
+          off();
+        });
       } catch (e) {
         logger.warn('键盘高度监听失败:', (e as Error)?.message ?? e);
       }
@@ -236,16 +243,13 @@ export default class AiChatPage implements PageModel {
   onUnload(): void {
     this.conversation.unload();
     this.state.keyboardHeight = 0;
-    this.keyboardOff?.();
-    this.keyboardOff = null;
-    this.clearTimers();
+    // The keyboard listener, the timers and the answers still on their way end with the page.
+    this.life.close();
   }
 
   private clearTimers(): void {
-    if (this.scrollTimer) clearTimeout(this.scrollTimer);
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.scrollTimer = null;
-    this.blurTimer = null;
+    this.life.cancel(SCROLL);
+    this.life.cancel(BLUR);
   }
 
   /** The screen's sizes, once: rpx are 750ths of the window's width. */
@@ -355,11 +359,9 @@ export default class AiChatPage implements PageModel {
 
   handleTextareaBlur(): void {
     this.state.inputFocused = false;
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = setTimeout(() => {
-      this.blurTimer = null;
+    this.life.after(BLUR_SETTLE_MS, () => {
       if (!this.state.inputFocused) this.state.keyboardHeight = 0;
-    }, BLUR_SETTLE_MS);
+    }, BLUR);
   }
 
   handleTextareaInput(ev: unknown): void {
@@ -412,7 +414,7 @@ export default class AiChatPage implements PageModel {
   handleQuickReply(reply: QuickReply): void {
     if (!this.conversation.ensureLogin()) return;
     if (this.busy) {
-      UiHelper.showToast(BUSY_TEXT);
+      this.life.toast(BUSY_TEXT);
       return;
     }
     this.conversation.sendChatTurn(reply?.message, { forceScroll: true });
@@ -439,7 +441,7 @@ export default class AiChatPage implements PageModel {
     const turn = this.state.messages[index];
     if (!turn) return;
     if (turn.streaming || this.busy) {
-      UiHelper.showToast(WAIT_MENU_TEXT);
+      this.life.toast(WAIT_MENU_TEXT);
       return;
     }
     const question = turn.role === 'user';
@@ -471,14 +473,13 @@ export default class AiChatPage implements PageModel {
   scrollToBottom(force = false): void {
     const s = this.state;
     if (!force && !s.isAtBottom && !s.streaming) return;
-    if (this.scrollTimer) return;
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
+    if (this.life.pending(SCROLL)) return;
+    this.life.after(SCROLL_DELAY_MS, () => {
       const m = this.measurer?.();
       if (!m || !Number.isFinite(m.scrollHeight) || !Number.isFinite(m.contentHeight)) return;
       s.scrollTop = Math.max(m.scrollHeight, m.contentHeight);
-      s.scrollSeq++;
-    }, SCROLL_DELAY_MS);
+      s.scrollRequests++;
+    }, SCROLL);
   }
 
   onScroll(ev: { scrollTop: number; scrollHeight: number }): void {

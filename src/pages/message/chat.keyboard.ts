@@ -11,7 +11,7 @@ import { nextTick } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { asRecord } from '@/services/im/protocol';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 import type { ChatState } from './chat';
 
 export const KEYBOARD_SCROLL_DELAYS = [80, 220, 380, 560];
@@ -64,10 +64,12 @@ export function setIOSSoftInput(): void {
 export class ChatKeyboard {
   private measurer: Measurer | null = null;
   private keyboardOff: (() => void) | null = null;
-  private readonly keyboardScrolls = new DelayedCalls();
-  private blurTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly state: ChatScreenState) {}
+  /** `life`: the page's; its close ends the scrolls, the blur check and the keyboard listener. */
+  constructor(
+    private readonly state: ChatScreenState,
+    private readonly life: PageLife = new PageLife('chat-keyboard'),
+  ) {}
 
   /** The view hands in how to measure its elements (used on iOS and for the panel). */
   setMeasurer(fn: Measurer | null): void {
@@ -101,7 +103,11 @@ export class ChatKeyboard {
 
   installKeyboardListener(): void {
     try {
-      this.keyboardOff = host.system.onKeyboardHeightChange((h) => this.applyKeyboardHeight(h));
+      const off = host.system.onKeyboardHeightChange((h) => this.applyKeyboardHeight(h));
+      this.keyboardOff = this.life.add(() => {
+        this.keyboardOff = null;
+        off();
+      });
     } catch {
       this.keyboardOff = null;
     }
@@ -109,7 +115,6 @@ export class ChatKeyboard {
 
   removeKeyboardListener(): void {
     this.keyboardOff?.();
-    this.keyboardOff = null;
   }
 
   /** The input's own keyboard events, used only where the host has no keyboard listener. */
@@ -140,25 +145,23 @@ export class ChatKeyboard {
     const s = this.state;
     if (!s.isInputFocused && s.keyboardHeight === 0) return;
     this.cancelKeyboardScrolls();
-    for (const ms of KEYBOARD_SCROLL_DELAYS) this.keyboardScrolls.after(ms, () => this.scrollToBottom());
+    KEYBOARD_SCROLL_DELAYS.forEach((ms, i) => this.life.after(ms, () => this.scrollToBottom(), `keyboard-scroll-${i}`));
   }
 
   cancelKeyboardScrolls(): void {
-    this.keyboardScrolls.clear();
+    KEYBOARD_SCROLL_DELAYS.forEach((_ms, i) => this.life.cancel(`keyboard-scroll-${i}`));
   }
 
-  /** Drops the pending scrolls and the blur check (the page unloads). */
+  /** Drops the pending scrolls and the blur check. */
   clearTimers(): void {
     this.cancelKeyboardScrolls();
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = null;
+    this.life.cancel('ios-blur');
   }
 
   onInputFocus(): void {
     const s = this.state;
     s.isInputFocused = true;
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = null;
+    this.life.cancel('ios-blur');
     s.showMoreActions = false;
     s.moreActionsHeight = 0;
     void nextTick(() => this.scrollToBottom());
@@ -168,11 +171,9 @@ export class ChatKeyboard {
   onInputBlur(): void {
     this.state.isInputFocused = false;
     if (!this.state.isIOSApp) return;
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = setTimeout(() => {
-      this.blurTimer = null;
+    this.life.after(IOS_BLUR_MS, () => {
       if (!this.state.isInputFocused) this.applyKeyboardHeight(0);
-    }, IOS_BLUR_MS);
+    }, 'ios-blur');
   }
 
   toggleMoreActions(): void {

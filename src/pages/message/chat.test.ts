@@ -162,23 +162,70 @@ describe('sending text', () => {
     expect(shown(page).at(-1)).toEqual(['有货吗', 'sent']);
   });
 
-  it('no confirmation within 15 s: the failed mark; a tap sends the same text once more', async () => {
+  const history = (s: FakeSocket, messages: unknown[]) => s.receive({ type: 'session_messages', data: { session_id: SID, messages } });
+  const texts = (s: FakeSocket) => framesOf(s, 'send_message').map((f) => f.payload?.content);
+
+  it('no confirmation within 15 s: the history is asked; a message it does not hold gets the failed mark, and a tap asks again before it sends once more', async () => {
     const { page, s } = await live([]);
     page.state.inputText = '在吗';
     page.sendMessage();
     await advance(14999);
     expect(shown(page)).toEqual([['在吗', 'sending']]);
+    expect(framesOf(s, 'get_session_messages')).toHaveLength(1);
     await advance(1);
+    expect(framesOf(s, 'get_session_messages')).toHaveLength(2);
+    expect(shown(page)).toEqual([['在吗', 'sending']]);
+    history(s, []);
     expect(shown(page)).toEqual([['在吗', 'failed']]);
     const failed = page.state.messageList.at(-1)!;
     expect(page.isFailed(failed)).toBe(true);
 
     page.resendMessage(failed);
     page.resendMessage(failed);
-    expect(framesOf(s, 'send_message').map((f) => f.payload?.content)).toEqual(['在吗', '在吗']);
+    expect(framesOf(s, 'get_session_messages')).toHaveLength(3);
+    expect(texts(s)).toEqual(['在吗']);
+    history(s, []);
+    expect(texts(s)).toEqual(['在吗', '在吗']);
     expect(shown(page)).toEqual([['在吗', 'sending']]);
     s.receive({ type: 'message_sent', data: mine(30, '在吗') });
     expect(shown(page)).toEqual([['在吗', 'sent']]);
+  });
+
+  it.each([
+    ['before the failed mark', false],
+    ['before a resend', true],
+  ])('a message the server stored without a confirmation shows as sent and never goes twice: asked %s', async (_name, failFirst) => {
+    const { page, s } = await live([store(1, '您好')]);
+    page.state.inputText = '有发票吗';
+    page.sendMessage();
+    await advance(15000);
+    if (failFirst) {
+      await advance(5000); // the history never answered in time
+      expect(shown(page).at(-1)).toEqual(['有发票吗', 'failed']);
+      page.resendMessage(page.state.messageList.at(-1)!);
+    }
+    history(s, [store(1, '您好'), mine(40, '有发票吗')]);
+    expect(shown(page)).toEqual([
+      ['您好', 'sent'],
+      ['有发票吗', 'sent'],
+    ]);
+    await advance(30000);
+    expect(texts(s)).toEqual(['有发票吗']);
+    expect(shown(page).at(-1)).toEqual(['有发票吗', 'sent']);
+  });
+
+  it('a resend without a connection to ask over keeps the failed mark and sends nothing', async () => {
+    const { page, s } = await live([]);
+    page.state.inputText = '在吗';
+    page.sendMessage();
+    await advance(15000);
+    history(s, []);
+    s.send = () => {
+      throw new Error('gone');
+    };
+    page.resendMessage(page.state.messageList.at(-1)!);
+    expect(shown(page)).toEqual([['在吗', 'failed']]);
+    expect(h.lastToast()?.title).toBe('发送失败');
   });
 
   it('a frame the socket does not take is failed at once with "发送失败"; history answers keep it', async () => {
@@ -198,13 +245,34 @@ describe('sending text', () => {
     const { page, s } = await live([mine(1, '好的')]);
     page.state.inputText = '好的';
     page.sendMessage();
-    await advance(15000);
+    await advance(15000 + 5000); // the history asked at 15 s never answered
     expect(shown(page).at(-1)).toEqual(['好的', 'failed']);
     s.receive({ type: 'session_messages', data: { session_id: SID, messages: [mine(1, '好的'), mine(2, '好的')] } });
     expect(shown(page)).toEqual([
       ['好的', 'sent'],
       ['好的', 'sent'],
     ]);
+  });
+});
+
+describe('leaving', () => {
+  it('nothing of a closed chat runs: no failed mark, no handlers, no keyboard scrolls, no toast', async () => {
+    const { page, s } = await live([store(1, '您好')]);
+    page.state.inputText = '在吗';
+    page.sendMessage();
+    page.onInputFocus();
+    const before = page.state.messageList;
+    const scrolls = page.state.scrollTop;
+    page.onUnload();
+    expect(h.global.$currentViewingSession).toBeNull();
+    s.receive({ type: 'new_message', data: store(2, '到了') });
+    s.receive({ type: 'session_messages', data: { session_id: SID, messages: [] } });
+    await advance(20000);
+    expect(page.state.messageList).toBe(before);
+    expect(page.state.scrollTop).toBe(scrolls);
+    expect(framesOf(s, 'mark_as_read')).toHaveLength(1);
+    (page as unknown as { life: { toast(t: string): void } }).life.toast('迟到的提示');
+    expect(h.toastTitles()).not.toContain('迟到的提示');
   });
 });
 

@@ -37,12 +37,14 @@ import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getV
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
 import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type Measurer } from './chat.keyboard';
 import { DEFAULT_DESCRIPTION, DEFAULT_NAME, mergeMerchant, mergeStoredMerchant, type ChatMerchantView } from './chat.merchant';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 
 export { KEYBOARD_SCROLL_DELAYS, IOS_BLUR_MS, type Box, type Measurer } from './chat.keyboard';
 export { DEFAULT_NAME, DEFAULT_DESCRIPTION, type ChatMerchantView } from './chat.merchant';
 
 export const SEND_CONFIRM_MS = 15000;
+/** How long the page waits for the history it asked for before it calls a message failed. */
+export const HISTORY_CHECK_MS = 5000;
 export const IMAGE_RESCROLL_DELAYS = [300, 800];
 export const BACK_DELAY_MS = 500;
 
@@ -74,12 +76,14 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default class ChatPage implements PageModel {
   readonly state: ChatState;
+  readonly life = new PageLife('chat');
   private readonly keyboard: ChatKeyboard;
-  private confirmTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly delayed = new DelayedCalls();
   private started = false;
-  private unloaded = false;
-  private tempSeq = 0;
+  /**
+   * Unconfirmed messages whose fate the page asked the history about: before it marks one failed
+   * ("confirm") and before it sends a failed one again ("resend").
+   */
+  private readonly checks = new Map<string, 'confirm' | 'resend'>();
   private readonly handlers = {
     connected: () => this.onConnected(),
     sessionMessages: (d: unknown) => this.onSessionMessages(d),
@@ -93,6 +97,7 @@ export default class ChatPage implements PageModel {
       this.state.showMoreActions = false;
       this.state.moreActionsHeight = 0;
     },
+    toast: (title) => this.life.toast(title),
   };
 
   constructor(_ctx?: PageContext) {
@@ -118,7 +123,7 @@ export default class ChatPage implements PageModel {
       scrollIntoView: '',
       imageCacheTick: 0,
     }) as ChatState;
-    this.keyboard = new ChatKeyboard(this.state);
+    this.keyboard = new ChatKeyboard(this.state, this.life);
   }
 
   private get client(): IMClient {
@@ -214,8 +219,8 @@ export default class ChatPage implements PageModel {
     }
     const sessionId = decodeQueryValue(query.sessionId);
     if (!sessionId) {
-      host.ui.showToast({ title: '缺少会话信息', icon: 'none' });
-      setTimeout(() => void host.nav.navigateBack().catch(() => {}), BACK_DELAY_MS);
+      this.life.toast('缺少会话信息');
+      this.life.after(BACK_DELAY_MS, () => host.nav.navigateBack().catch(() => {}), 'back');
       return;
     }
     s.sessionId = sessionId;
@@ -248,15 +253,10 @@ export default class ChatPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    this.keyboard.clearTimers();
-    for (const t of this.confirmTimers.values()) clearTimeout(t);
-    this.confirmTimers.clear();
-    this.delayed.close();
+    // Timers, the IM handlers and the keyboard listener end with the page.
+    this.life.close();
     if (!this.started) return;
     if (host.global.$currentViewingSession === this.state.sessionId) host.global.$currentViewingSession = null;
-    this.unbindIMListeners();
-    this.keyboard.removeKeyboardListener();
   }
 
   /** The stored display data of the store wins over the query's; the cached list fills a missing name. */
@@ -266,7 +266,10 @@ export default class ChatPage implements PageModel {
 
   bindIMListeners(): void {
     const c = this.client;
-    for (const [name, fn] of Object.entries(this.handlers)) c.addEventListener(name, fn);
+    for (const [name, fn] of Object.entries(this.handlers)) {
+      c.addEventListener(name, fn);
+      this.life.add(() => c.removeEventListener(name, fn));
+    }
   }
 
   unbindIMListeners(): void {
@@ -282,9 +285,9 @@ export default class ChatPage implements PageModel {
         logger.error('初始化聊天连接失败:', e);
       }
     }
-    if (this.unloaded) return;
+    if (this.life.closed) return;
     if (this.client.isConnected) this.loadMessages();
-    else host.ui.showToast({ title: '消息系统未连接', icon: 'none' });
+    else this.life.toast('消息系统未连接');
   }
 
   loadMessages(): void {
@@ -309,13 +312,54 @@ export default class ChatPage implements PageModel {
     this.state.isLoadingMessages = false;
     const answer = (Array.isArray(d.messages) ? d.messages : []).filter((m) => asRecord(m)) as ChatMessage[];
     const merged = mergeHistory(this.state.rawMessages, answer);
-    for (const id of merged.matched) this.clearConfirmTimer(id);
+    for (const id of merged.matched) {
+      this.clearConfirmTimer(id);
+      this.endCheck(id);
+    }
     this.state.rawMessages = merged.list;
     if (!merged.serverSame || merged.matched.length) {
       this.rebuildMessageList();
       void nextTick(() => this.scrollToBottom());
     }
+    this.settleChecks();
     this.markMessagesAsRead();
+  }
+
+  /**
+   * The history answered: a message asked about that it does not hold is failed ("confirm"), or
+   * goes once more ("resend"); one it holds was confirmed by the merge above.
+   */
+  private settleChecks(): void {
+    for (const [id, kind] of [...this.checks]) {
+      this.endCheck(id);
+      const msg = this.state.rawMessages.find((m) => m.id === id);
+      if (!msg || !isTemp(msg)) continue;
+      if (kind === 'confirm') this.markFailed(id);
+      else this.sendAgain(msg);
+    }
+  }
+
+  /** Asks the server's history about an unconfirmed message; false when it cannot be asked. */
+  private checkHistory(id: string, kind: 'confirm' | 'resend'): boolean {
+    if (!this.client.isConnected || !this.client.getSessionMessages(this.state.sessionId)) return false;
+    this.checks.set(id, kind);
+    // No answer in time: the message stays failed (nothing is sent on a guess).
+    this.life.after(
+      HISTORY_CHECK_MS,
+      () => {
+        if (!this.checks.has(id)) return;
+        this.endCheck(id);
+        this.markFailed(id);
+        if (kind === 'resend') this.life.toast('发送失败');
+      },
+      `check:${id}`,
+    );
+    return true;
+  }
+
+  private endCheck(id: string): void {
+    this.checks.delete(id);
+    this.life.cancel(`check:${id}`);
   }
 
   onMessageSent(data: unknown): void {
@@ -338,7 +382,7 @@ export default class ChatPage implements PageModel {
     this.state.rawMessages = r.list;
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
-    if (d.msg_type === 'image') for (const ms of IMAGE_RESCROLL_DELAYS) this.delayed.after(ms, () => this.scrollToBottom());
+    if (d.msg_type === 'image') IMAGE_RESCROLL_DELAYS.forEach((ms, i) => this.life.after(ms, () => this.scrollToBottom(), `image-rescroll-${i}`));
     this.markMessagesAsRead();
   }
 
@@ -359,8 +403,9 @@ export default class ChatPage implements PageModel {
   // ---------------------------------------------------------------- sending
   private addOptimistic(msgType: string, content: string, extra: Record<string, unknown> | null): ChatMessage {
     const now = Date.now();
-    let id = `${TEMP_PREFIX}${now}`;
-    if (this.state.rawMessages.some((m) => m.id === id)) id = `${id}_${++this.tempSeq}`;
+    const base = `${TEMP_PREFIX}${now}`;
+    let id = base;
+    for (let n = 1; this.state.rawMessages.some((m) => m.id === id); n++) id = `${base}_${n}`;
     const msg: ChatMessage = {
       id,
       session_id: this.state.sessionId,
@@ -396,32 +441,29 @@ export default class ChatPage implements PageModel {
       this.markFailed(id);
       return false;
     }
-    this.clearConfirmTimer(id);
     // an upload that ends after the page was left still sends; no screen waits for its answer
-    if (this.unloaded) return true;
-    this.confirmTimers.set(
-      id,
-      setTimeout(() => {
-        this.confirmTimers.delete(id);
-        this.markFailed(id);
-      }, SEND_CONFIRM_MS),
-    );
+    // (a closed life starts no clock). Unconfirmed in time, it is failed only once the history
+    // says the server does not hold it.
+    this.life.after(SEND_CONFIRM_MS, () => this.checkHistory(id, 'confirm') || this.markFailed(id), `confirm:${id}`);
     return true;
   }
 
   private clearConfirmTimer(id: string): void {
-    const t = this.confirmTimers.get(id);
-    if (t) clearTimeout(t);
-    this.confirmTimers.delete(id);
+    this.life.cancel(`confirm:${id}`);
   }
 
   private markFailed(id: string): void {
-    const i = this.state.rawMessages.findIndex((m) => m.id === id && m.status === 'sending');
-    if (i < 0) return;
+    this.setStatus(id, 'sending', 'failed');
+  }
+
+  private setStatus(id: string, from: string, to: string): boolean {
+    const i = this.state.rawMessages.findIndex((m) => m.id === id && m.status === from);
+    if (i < 0) return false;
     const list = [...this.state.rawMessages];
-    list[i] = { ...list[i], status: 'failed' };
+    list[i] = { ...list[i], status: to };
     this.state.rawMessages = list;
     this.rebuildMessageList();
+    return true;
   }
 
   sendMessage(): void {
@@ -429,17 +471,29 @@ export default class ChatPage implements PageModel {
     if (!text || !this.state.sessionId) return;
     const msg = this.addOptimistic('text', text, null);
     this.state.inputText = '';
-    if (!this.sendOptimistic(msg)) host.ui.showToast({ title: '发送失败', icon: 'none' });
+    if (!this.sendOptimistic(msg)) this.life.toast('发送失败');
   }
 
-  /** A tap on the failed mark: the same content goes once more as a new message. */
+  /**
+   * A tap on the failed mark. The history is asked first: a message the server holds shows as
+   * sent and goes nowhere; otherwise the same content goes once more as a new message.
+   */
   resendMessage(item: ChatItem): void {
     const id = str(item?.id);
     const old = this.state.rawMessages.find((m) => m.id === id);
     if (!old || !isTemp(old) || old.status !== 'failed') return;
-    this.state.rawMessages = this.state.rawMessages.filter((m) => m !== old);
+    this.setStatus(id, 'failed', 'sending');
+    if (!this.checkHistory(id, 'resend')) {
+      // No connection to ask over: the message stays failed.
+      this.setStatus(id, 'sending', 'failed');
+      this.life.toast('发送失败');
+    }
+  }
+
+  private sendAgain(old: ChatMessage): void {
+    this.state.rawMessages = this.state.rawMessages.filter((m) => m.id !== old.id);
     const msg = this.addOptimistic(str(old.msg_type) || 'text', old.content, old.msg_type === 'text' ? null : ((old.extra ?? {}) as Record<string, unknown>));
-    if (!this.sendOptimistic(msg) && msg.msg_type === 'text') host.ui.showToast({ title: '发送失败', icon: 'none' });
+    if (!this.sendOptimistic(msg) && msg.msg_type === 'text') this.life.toast('发送失败');
   }
 
   markMessagesAsRead(): void {

@@ -4,6 +4,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { toast } from '@/services/ui';
 import { uploadFile } from '@/api/upload';
 import { buildThumbUrl } from '@/utils/cos';
 import { pickImage, pickMedia, pickVideo, type ImagePickResult, type MediaPickResult, type VideoPickResult } from '@/services/media';
@@ -26,10 +27,8 @@ export interface MediaSendPort {
   /** Appends the optimistic message, redraws and hands it to the socket. */
   sendMedia(msgType: 'image' | 'video', url: string, extra: Rec): void;
   closeMoreActions(): void;
-}
-
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
+  /** A plain toast of the page (none once it has closed). */
+  toast(title: string): void;
 }
 
 function failureText(e: unknown): string {
@@ -63,7 +62,7 @@ export async function uploadAndSendImage(port: MediaSendPort, path: string, pick
     port.closeMoreActions();
   } catch (e) {
     logger.error('发送图片失败:', e);
-    toast(failureText(e));
+    port.toast(failureText(e));
   } finally {
     host.ui.hideLoading();
   }
@@ -115,26 +114,26 @@ export function compressVideoForUpload(path: string): Promise<{ tempFilePath: st
  * The upload record of a picked video, or null after telling the user why it cannot go: above
  * 100 MB it is refused; above 10 MB it is compressed first (where the host can).
  */
-export async function prepareVideoForUpload(path: string, info: VideoRotationInfo | null, picked: Rec): Promise<ChatUploadRecord | null> {
+export async function prepareVideoForUpload(path: string, info: VideoRotationInfo | null, picked: Rec, say: (title: string) => void = toast): Promise<ChatUploadRecord | null> {
   const pickedSize = picked?.size ?? info?.size ?? 0;
   const size = normalizeVideoSize(pickedSize, info);
   logger.info('视频大小:', pickedSize, info?.size, size);
   if (size > MAX_VIDEO_SOURCE_SIZE) {
-    toast('视频不能超过100MB');
+    say('视频不能超过100MB');
     return null;
   }
   if (size > MAX_VIDEO_SIZE) {
     host.ui.showLoading({ title: '压缩中...', mask: true });
     try {
       if (!host.media.canCompressVideo()) {
-        toast('视频不能超过10MB');
+        say('视频不能超过10MB');
         return null;
       }
       const out = await compressVideoForUpload(path);
       const compressed = out?.tempFilePath || path;
       const compressedSize = Number(out?.size) || 0;
       if (compressedSize > MAX_VIDEO_SIZE) {
-        toast('压缩后仍超过10MB，请重新选择');
+        say('压缩后仍超过10MB，请重新选择');
         return null;
       }
       return { ...picked, tempFilePath: compressed, path: compressed, url: compressed, size: compressedSize, name: `video_${Date.now()}.mp4`, type: 'video/mp4' };
@@ -148,10 +147,10 @@ export async function prepareVideoForUpload(path: string, info: VideoRotationInf
 export async function uploadAndSendVideo(port: MediaSendPort, path: string, info: VideoRotationInfo | null, picked: Rec): Promise<void> {
   let record: ChatUploadRecord | null;
   try {
-    record = await prepareVideoForUpload(path, info, picked ?? {});
+    record = await prepareVideoForUpload(path, info, picked ?? {}, (t) => port.toast(t));
   } catch (e) {
     logger.error('压缩视频失败:', e);
-    toast(failureText(e));
+    port.toast(failureText(e));
     return;
   }
   if (!record) return;
@@ -170,7 +169,7 @@ export async function uploadAndSendVideo(port: MediaSendPort, path: string, info
     port.closeMoreActions();
   } catch (e) {
     logger.error('发送视频失败:', e);
-    toast(failureText(e));
+    port.toast(failureText(e));
   } finally {
     host.ui.hideLoading();
   }

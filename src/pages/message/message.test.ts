@@ -157,6 +157,21 @@ describe('the tab', () => {
     expect(p.state).toMatchObject({ isRefreshing: false, isLoading: false });
   });
 
+  it('a closed tab takes no IM event or read receipt and its fallback never fires', async () => {
+    const s = await connectSharedIM(imInitializer);
+    const p = tab();
+    s.receive({ type: 'store_sessions_list', data: { sessions: [line(1, { total_unread: 3 })] } });
+    h.storage.set('accessToken', 'at_1001');
+    h.storage.set('userInfo', { id: 1001 });
+    p.onPullDownRefresh();
+    p.onUnload();
+    s.receive({ type: 'store_sessions_list', data: { sessions: [] } });
+    h.events.emit('messageRead', { sessionId: 'm_1:u_1001', readCount: 3 });
+    await advance(2000);
+    expect(p.state.storeSessionList.map((l) => l.total_unread)).toEqual([3]);
+    expect(p.state.isRefreshing).toBe(true);
+  });
+
   it('an IM error is shown only while the list is empty', async () => {
     const s = await connectSharedIM(imInitializer);
     const p = tab();

@@ -14,7 +14,8 @@ import { isRecord, messageOf } from '@/utils/values';
 import { imInitializer } from '@/services/im/initializer';
 import type { IMClient } from '@/services/im/client';
 import { enterStoreSession } from '@/services/session-helper';
-import { hasStoredSession, onSessionEnd } from '@/services/session';
+import { hasStoredSession } from '@/services/session';
+import { PageLife } from '@/services/page';
 import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, parseIMTime, storeIdOfSession, type StoreSession } from '@/services/im/protocol';
 
 export const REFRESH_FALLBACK_MS = 1500;
@@ -107,8 +108,7 @@ export function unreadText(n: number): string {
 
 export default class MessagePage implements PageModel {
   readonly state: MessagePageState;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private bound = false;
+  readonly life = new PageLife('message-tab');
   private readonly handlers = {
     connected: () => {
       this.clearRefreshTimer();
@@ -119,7 +119,6 @@ export default class MessagePage implements PageModel {
     disconnected: () => {},
     error: (d: unknown) => this.onError(d),
   };
-  private readonly onMessageRead = (e: unknown) => this.handleMessageRead(e);
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<MessagePageState>({
@@ -132,7 +131,7 @@ export default class MessagePage implements PageModel {
       searchKeyword: '',
     }) as MessagePageState;
     // The tab stays alive: the next user on the phone never sees this user's chats.
-    onSessionEnd('message-tab-view', () => {
+    this.life.onSessionEnd(() => {
       this.state.storeSessionList = [];
       this.state.isLoading = false;
       this.state.isRefreshing = false;
@@ -185,9 +184,11 @@ export default class MessagePage implements PageModel {
       this.state.statusBarHeight = 0;
     }
     const c = this.client;
-    for (const [name, fn] of Object.entries(this.handlers)) c.on(name, fn);
-    host.events.on('messageRead', this.onMessageRead);
-    this.bound = true;
+    for (const [name, fn] of Object.entries(this.handlers)) {
+      c.on(name, fn);
+      this.life.add(() => c.off(name, fn));
+    }
+    this.life.on('messageRead', (e) => this.handleMessageRead(e));
     if (!c.isConnected && !imInitializer.isForceLoggedOut) imInitializer.init().catch((e) => logger.error('IM 初始化失败:', e));
   }
 
@@ -200,12 +201,7 @@ export default class MessagePage implements PageModel {
   }
 
   onUnload(): void {
-    this.clearRefreshTimer();
-    if (!this.bound) return;
-    const c = this.client;
-    for (const [name, fn] of Object.entries(this.handlers)) c.off(name, fn);
-    host.events.off('messageRead', this.onMessageRead);
-    this.bound = false;
+    this.life.close();
   }
 
   onPullDownRefresh(): void {
@@ -241,16 +237,11 @@ export default class MessagePage implements PageModel {
   }
 
   private startRefreshTimer(fn: () => void): void {
-    this.clearRefreshTimer();
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
-      fn();
-    }, REFRESH_FALLBACK_MS);
+    this.life.after(REFRESH_FALLBACK_MS, fn, 'refresh');
   }
 
   private clearRefreshTimer(): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
+    this.life.cancel('refresh');
   }
 
   private endIndicators(): void {
@@ -313,12 +304,15 @@ export default class MessagePage implements PageModel {
   onError(data: unknown): void {
     const message = messageOf(data);
     logger.error('IM 错误:', message);
-    if (!this.state.storeSessionList.length && message) host.ui.showToast({ title: message, icon: 'none' });
+    if (!this.state.storeSessionList.length && message) this.life.toast(message);
   }
 
   // ---------------------------------------------------------------- taps
   async handleStoreSessionClick(line: StoreLine): Promise<void> {
-    if (this.state.isAssigning) return;
+    await this.life.once('open-chat', () => this.openChat(line));
+  }
+
+  private async openChat(line: StoreLine): Promise<void> {
     this.state.isAssigning = true;
     try {
       await enterStoreSession({
@@ -329,7 +323,7 @@ export default class MessagePage implements PageModel {
     } catch (e) {
       logger.warn('进入聊天失败:', messageOf(e));
     } finally {
-      this.state.isAssigning = false;
+      if (!this.life.closed) this.state.isAssigning = false;
     }
   }
 

@@ -11,8 +11,10 @@ import { LIKE_STATUS_EVENT, contentService, type ContentId, type ContentRecord, 
 import { ContentTransformer, emptyPostDetail, type PostDetailItem } from '@/services/ContentTransformer';
 import { cosOriginal, videoSnapshotUrl } from '@/utils/cos';
 import { messageOf } from '@/utils/values';
+import { PageLife } from '@/services/page';
 
 export const DEFAULT_POST_ID = 1;
+const FAVORITE_STATUS = 'favorite-status';
 
 /** The count under the heart: "点赞" for none, then 1.2k, 3.4w from a thousand and ten thousand. */
 export function formatCount(count: unknown): string {
@@ -40,13 +42,10 @@ export type MediaKind = 'video' | 'gallery' | 'image' | 'text';
 
 export default class PostDetailPage implements PageModel {
   readonly state: PostDetailState;
+  readonly life = new PageLife('tribune-detail');
   private player: InlineVideoHandle | null = null;
-  private left = false;
-  private liking = false;
   /** Whether a post's detail has landed (the placeholder shown before it is no post to favourite). */
   private loaded = false;
-  /** Counts finished toggles: a favourite status asked for before one of them is out of date. */
-  private likeRound = 0;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<PostDetailState>({
@@ -70,7 +69,7 @@ export default class PostDetailPage implements PageModel {
   }
 
   onUnload(): void {
-    this.left = true;
+    this.life.close();
     this.player = null;
     try {
       host.system.unlockOrientation();
@@ -90,23 +89,24 @@ export default class PostDetailPage implements PageModel {
     try {
       data = (await contentService.getContentDetail(id)).data;
     } catch (e) {
-      if (this.left) return;
+      if (this.life.closed) return;
       logger.error('加载帖子详情失败:', messageOf(e));
-      host.ui.showToast({ title: '加载失败', icon: 'none' });
+      this.life.toast('加载失败');
       return;
     }
-    if (this.left || !data) return;
+    if (this.life.closed || !data) return;
     s.postDetail = ContentTransformer.transformContentDetail(data);
     this.loaded = true;
     s.currentIndex = 0;
     await this.loadFavoriteStatus(id);
   }
 
+  /** The server's favourite mark; a toggle that finishes first makes this answer out of date. */
   private async loadFavoriteStatus(id: ContentId): Promise<void> {
-    const round = this.likeRound;
+    const ticket = this.life.ticket(FAVORITE_STATUS);
     try {
       const data = (await contentService.checkSingleFavoriteStatus(id)).data;
-      if (this.left || round !== this.likeRound || typeof data?.is_favorited !== 'boolean') return;
+      if (!ticket.live || typeof data?.is_favorited !== 'boolean') return;
       this.state.postDetail.isLiked = data.is_favorited;
     } catch (e) {
       logger.warn('获取收藏状态失败:', messageOf(e));
@@ -149,26 +149,27 @@ export default class PostDetailPage implements PageModel {
     const post = this.state.postDetail;
     const id = post.id;
     // Until a post has loaded the page shows a placeholder: its id names no post the user has seen.
-    if (!this.loaded || id === undefined || id === null || id === '') return void host.ui.showToast({ title: '帖子信息错误', icon: 'none' });
-    if (this.liking) return;
-    this.liking = true;
+    if (!this.loaded || id === undefined || id === null || id === '') return this.life.toast('帖子信息错误');
+    await this.life.once('like', () => this.toggleLike(post, id));
+  }
+
+  private async toggleLike(post: PostDetailItem, id: ContentId): Promise<void> {
     const liked = post.isLiked;
     try {
       if (liked) await contentService.unfavoriteContent(id);
       else await contentService.favoriteContent(id);
     } catch (e) {
       logger.error('收藏操作失败:', messageOf(e));
-      host.ui.showToast({ title: messageOf(e, '操作失败'), icon: 'none' });
+      this.life.toast(messageOf(e, '操作失败'));
       return;
-    } finally {
-      this.liking = false;
     }
-    this.likeRound++;
+    // The feed is told even when this page has closed meanwhile: the server holds the new mark.
+    this.life.drop(FAVORITE_STATUS);
     post.isLiked = !liked;
     post.likes = liked ? Math.max(0, post.likes - 1) : post.likes + 1;
     const status: LikeStatus = { id, isLiked: post.isLiked, likes: post.likes };
     host.events.emit(LIKE_STATUS_EVENT, status);
-    host.ui.showToast({ title: liked ? '取消收藏' : '收藏成功', icon: 'none' });
+    this.life.toast(liked ? '取消收藏' : '收藏成功');
   }
 
   enterFullscreen(): void {

@@ -106,6 +106,29 @@ describe('community feed', () => {
     expect([shown(p), p.state.page, p.state.hasMore]).toEqual([[1, 2], 2, false]);
   });
 
+  it('a page that leaves the end of the feed in view asks for the next at once; a refresh keeps the cards until page 1 answers', async () => {
+    api.routes['GET /user/content'] = (_req, u) => ok(posts(10, (Number(u.searchParams.get('page')) - 1) * 10 + 1));
+    const p = new TribunePage();
+    let endInView = true;
+    p.setViewport({ endInView: () => endInView });
+    await p.onLoad();
+    await flush(10);
+    endInView = false;
+    await flush(10);
+    const pages = api.to('GET /user/content').map((u) => u.searchParams.get('page'));
+    expect(pages.slice(0, 2)).toEqual(['1', '2']);
+    const before = shown(p).length;
+    expect(before).toBe(pages.length * 10);
+    const waiting = hold('GET /user/content');
+    const refresh = p.onRefresh();
+    await flush();
+    expect([p.state.refreshing, shown(p).length]).toEqual([true, before]);
+    waiting[0](ok(posts(3)));
+    await refresh;
+    expect([p.state.refreshing, shown(p), p.state.page]).toEqual([false, [1, 2, 3], 2]);
+    p.onUnload();
+  });
+
   it.each([
     ['likes an unliked post', false, 2, 'POST /user/content/favorites', true, 3, '收藏成功'],
     ['unlikes a liked post', true, 2, 'DELETE /user/content/favorites/content/1', false, 1, '取消收藏'],

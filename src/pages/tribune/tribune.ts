@@ -10,6 +10,7 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { LIKE_STATUS_EVENT, contentService } from '@/services/ContentService';
 import { ContentTransformer, type PostItem } from '@/services/ContentTransformer';
 import { isRecord, messageOf } from '@/utils/values';
+import { PageLife, type Pager } from '@/services/page';
 
 export const PAGE_SIZE = 10;
 export const TABS = [
@@ -26,10 +27,13 @@ export function columnWeight(random: () => number = Math.random): number {
 export interface TribuneState {
   currentTab: TribuneTab;
   activeTabIndex: 0 | 1;
+  /** The next page to load, from 1. */
   page: number;
   hasMore: boolean;
   loading: boolean;
   refreshing: boolean;
+  /** Every post of the feed, in the order they came; the columns hold the same posts. */
+  posts: PostItem[];
   leftColumn: PostItem[];
   rightColumn: PostItem[];
   leftHeight: number;
@@ -37,16 +41,17 @@ export interface TribuneState {
   statusBarHeight: number;
 }
 
+interface FeedQuery {
+  tab: TribuneTab;
+}
+
 export default class TribunePage implements PageModel {
   readonly state: TribuneState;
-  /** Bumped by every reset and on unload: an answer of an older load enters no list. */
-  private generation = 0;
-  private refreshTicket = 0;
-  /** Posts whose favourite request is under way (a second tap then does nothing). */
-  private readonly toggling = new Set<PostItem>();
+  readonly life = new PageLife('tribune');
+  /** The feed of the tab shown: only the answer to the newest load lands. */
+  readonly pager: Pager<unknown, PostItem, FeedQuery, TribuneState>;
   /** The weight each post added to its column; the card's cover is drawn as tall, so the columns look as weighed. */
   private weights = new WeakMap<PostItem, number>();
-  private readonly onLikeStatus = (payload: unknown) => this.applyLikeStatus(payload);
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<TribuneState>({
@@ -56,57 +61,69 @@ export default class TribunePage implements PageModel {
       hasMore: true,
       loading: false,
       refreshing: false,
+      posts: [],
       leftColumn: [],
       rightColumn: [],
       leftHeight: 0,
       rightHeight: 0,
       statusBarHeight: 0,
     });
+    this.pager = this.life.pager<unknown, PostItem, FeedQuery, TribuneState>({
+      state: this.state,
+      fields: { list: 'posts', loading: 'loading', more: 'hasMore', refreshing: 'refreshing' },
+      size: PAGE_SIZE,
+      query: { tab: 'recommend' },
+      fetch: async ({ query, page, size }) => {
+        const params = { page, size };
+        const res = query.tab === 'favorite' ? await contentService.getFavoriteList(params) : await contentService.getContentList(params);
+        // Counted by what came, so that a malformed entry left out does not end the feed early.
+        return { records: Array.isArray(res.data) ? res.data : [] };
+      },
+      rows: (records) => ContentTransformer.transformContentList(records as never[]),
+      onLanded: (rows, request) => {
+        if (request.page === 1) this.clearColumns();
+        if (!rows.length) {
+          this.state.hasMore = false;
+          return;
+        }
+        this.distributePosts(rows);
+        this.state.page = request.page + 1;
+      },
+      onError: (e) => {
+        logger.error('加载帖子失败:', messageOf(e));
+        this.life.toast('加载失败');
+        // No further loads until a refresh or a tab switch.
+        this.state.hasMore = false;
+      },
+      keepRowsOnReload: true,
+    });
   }
 
   onLoad(): Promise<void> {
     this.state.statusBarHeight = Number(host.system.info().statusBarHeight) || 0;
-    host.events.on(LIKE_STATUS_EVENT, this.onLikeStatus);
+    this.life.on(LIKE_STATUS_EVENT, (payload) => this.applyLikeStatus(payload));
     return this.loadPosts();
   }
 
   onUnload(): void {
-    host.events.off(LIKE_STATUS_EVENT, this.onLikeStatus);
-    this.generation++;
+    this.life.close();
   }
 
   // ---------------------------------------------------------------- loading
-  async loadPosts(): Promise<void> {
+  /** The next page of the tab shown, unless one is loading or the feed has ended. */
+  loadPosts(): Promise<void> {
     const s = this.state;
-    if (s.loading || !s.hasMore) return;
-    s.loading = true;
-    const generation = this.generation;
-    const current = () => generation === this.generation;
-    try {
-      const query = { page: s.page, size: PAGE_SIZE };
-      const res = s.currentTab === 'favorite' ? await contentService.getFavoriteList(query) : await contentService.getContentList(query);
-      if (!current()) return;
-      const list = res.data;
-      if (!list || list.length === 0) {
-        s.hasMore = false;
-        return;
-      }
-      this.distributePosts(ContentTransformer.transformContentList(list));
-      s.page += 1;
-      // Counted by what came, so that a malformed entry left out does not end the feed early.
-      if (list.length < PAGE_SIZE) s.hasMore = false;
-    } catch (e) {
-      if (!current()) return;
-      logger.error('加载帖子失败:', messageOf(e));
-      host.ui.showToast({ title: '加载失败', icon: 'none' });
-      s.hasMore = false;
-    } finally {
-      if (current()) s.loading = false;
-    }
+    if (s.loading || !s.hasMore) return Promise.resolve();
+    return this.pager.next();
   }
 
   loadMore(): Promise<void> {
     return this.loadPosts();
+  }
+
+  /** The view lends the end of its scroll area, so that a page that leaves it in view asks for the next. */
+  setViewport(viewport: { endInView(): boolean } | null): void {
+    this.pager.setViewport(viewport ? { endInView: () => this.state.hasMore && viewport.endInView() } : null);
   }
 
   distributePosts(posts: PostItem[]): void {
@@ -129,28 +146,28 @@ export default class TribunePage implements PageModel {
     return (this.weights.get(toRaw(post)) ?? this.weights.get(post) ?? 450) / 450;
   }
 
-  resetData(): void {
+  private clearColumns(): void {
     const s = this.state;
-    this.generation++;
-    s.page = 1;
     s.leftColumn = [];
     s.rightColumn = [];
     s.leftHeight = 0;
     s.rightHeight = 0;
-    s.hasMore = true;
-    s.loading = false;
   }
 
-  async onRefresh(): Promise<void> {
+  /** Page 1 of `tab` from an empty feed; whatever was on its way lands nowhere. */
+  resetData(tab: TribuneTab = this.state.currentTab): Promise<void> {
     const s = this.state;
-    const ticket = ++this.refreshTicket;
-    s.refreshing = true;
-    this.resetData();
-    try {
-      await this.loadPosts();
-    } finally {
-      if (ticket === this.refreshTicket) s.refreshing = false;
-    }
+    s.page = 1;
+    s.hasMore = true;
+    this.clearColumns();
+    this.pager.clear();
+    return this.pager.reload({ tab });
+  }
+
+  /** Pull-down: page 1 again; the cards stay until it answers. */
+  async onRefresh(): Promise<void> {
+    this.state.hasMore = true;
+    await this.pager.refresh();
   }
 
   switchTab(index: number): Promise<void> | void {
@@ -158,8 +175,7 @@ export default class TribunePage implements PageModel {
     if ((index !== 0 && index !== 1) || index === s.activeTabIndex) return;
     s.activeTabIndex = index;
     s.currentTab = TABS[index].key;
-    this.resetData();
-    return this.loadPosts();
+    return this.resetData(s.currentTab);
   }
 
   // ---------------------------------------------------------------- cards
@@ -172,23 +188,25 @@ export default class TribunePage implements PageModel {
     host.nav.navigateTo(pageUrl(PAGE.tribuneDetail, { id: post.id })).catch((e) => logger.error('打开帖子失败:', e));
   }
 
+  /** A second tap on the same card while its request is on its way does nothing. */
   async toggleLike(post: PostItem): Promise<void> {
-    if (this.toggling.has(post)) return;
-    this.toggling.add(post);
+    await this.life.once(`like:${String(post.id)}`, () => this.toggle(post));
+  }
+
+  private async toggle(post: PostItem): Promise<void> {
     const liked = post.isLiked;
     try {
       if (liked) await contentService.unfavoriteContent(post.id);
       else await contentService.favoriteContent(post.id);
     } catch (e) {
       logger.error('收藏操作失败:', messageOf(e));
-      host.ui.showToast({ title: '操作失败', icon: 'none' });
+      this.life.toast('操作失败');
       return;
-    } finally {
-      this.toggling.delete(post);
     }
+    if (this.life.closed) return;
     post.isLiked = !liked;
     post.likes = liked ? Math.max(0, post.likes - 1) : post.likes + 1;
-    host.ui.showToast({ title: liked ? '取消收藏' : '收藏成功', icon: 'none' });
+    this.life.toast(liked ? '取消收藏' : '收藏成功');
   }
 
   /** The detail page's news of a post: the same post (same id, as it came) in either column. */

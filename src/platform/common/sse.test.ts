@@ -23,6 +23,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
       res.write('data: {"n":1}\n\n');
       setTimeout(() => res.destroy(), 20);
+    } else if (path === '/stall') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"n":1}\n\n');
+      setTimeout(() => res.write('data: {"n":2}\n\n'), 30);
+      // then silence, the connection left open
     }
     // "/silent" never answers.
   });
@@ -34,7 +39,7 @@ afterAll(() => {
   server.close();
 });
 
-function run(path: string, extra: { openTimeout?: number } = {}) {
+function run(path: string, extra: { openTimeout?: number; idleTimeout?: number } = {}) {
   const log: string[] = [];
   return new Promise<string[]>((resolve) => {
     createFetchEventStream(fetch).open({
@@ -58,6 +63,15 @@ describe('event streams over fetch', () => {
   ])('%s', async (path, expected) => {
     expect(await run(path)).toEqual(expected);
     expect(hits[path]).toBe(1);
+  });
+
+  it('fails a stream that goes silent past its idle limit; each piece that arrives starts the limit again', async () => {
+    const started = Date.now();
+    expect(await run('/stall', { idleTimeout: 80 })).toEqual(['open 200', 'event [] {"n":1}', 'event [] {"n":2}', 'error  idle timeout']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+    expect(hits['/stall']).toBe(1);
+    // without a limit the same events arrive and the stream stays open
+    expect(await run('/events', { idleTimeout: 0 })).toContain('finish');
   });
 
   it('fails a stream whose server never starts answering, without posting again', async () => {

@@ -1,7 +1,8 @@
 /**
  * Server-sent events over a fetch stream. A stream is never opened again on its own unless the
  * caller allows retries (a chat turn must not be posted twice). A server that does not start
- * answering within the open time-out (the host's network time-out unless given) fails the stream.
+ * answering within the open time-out (the host's network time-out unless given) fails the stream,
+ * and so does a stream that stays silent longer than its idle limit once it has opened.
  */
 import type { EventStreamOptions, EventStreamService, EventStreamTask } from '../types';
 import { HOST_NETWORK_TIMEOUT } from './fetchHttp';
@@ -13,7 +14,13 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
       let closed = false;
       let attempts = 0;
       let openTimer: ReturnType<typeof setTimeout> | null = null;
+      let idleTimer: ReturnType<typeof setTimeout> | null = null;
       const maxRetries = Math.max(0, opts.maxRetries ?? 0);
+      const idleLimit = Number.isFinite(opts.idleTimeout) && (opts.idleTimeout ?? 0) > 0 ? (opts.idleTimeout as number) : 0;
+      const stopIdle = () => {
+        if (idleTimer) clearTimeout(idleTimer);
+        idleTimer = null;
+      };
 
       const run = async (): Promise<void> => {
         ctrl = new AbortController();
@@ -70,19 +77,38 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
         });
         const reader = res.body.getReader();
         const decoder = new TextDecoder();
+        // Every piece that arrives starts the idle limit again; silence past it ends the stream.
+        let stalled = false;
+        const armIdle = () => {
+          stopIdle();
+          if (idleLimit <= 0 || closed) return;
+          idleTimer = setTimeout(() => {
+            idleTimer = null;
+            stalled = true;
+            reader.cancel().catch(() => undefined);
+            attempt.abort();
+          }, idleLimit);
+        };
         try {
+          armIdle();
           for (;;) {
             const { done, value } = await reader.read();
+            if (stalled) break;
             if (done) break;
             if (closed) return;
+            armIdle();
             parser.feed(decoder.decode(value, { stream: true }));
           }
         } catch (e) {
+          stopIdle();
           if (closed) return;
-          opts.onError?.({ message: (e as Error)?.message ?? 'stream error' });
+          opts.onError?.({ message: stalled ? 'idle timeout' : ((e as Error)?.message ?? 'stream error') });
           return;
         }
-        if (!closed) opts.onFinish?.();
+        stopIdle();
+        if (closed) return;
+        if (stalled) opts.onError?.({ message: 'idle timeout' });
+        else opts.onFinish?.();
       };
 
       const retryOrFail = (err: { message: string }): Promise<void> | void => {
@@ -100,6 +126,7 @@ export function createFetchEventStream(fetchFn: typeof fetch): EventStreamServic
           closed = true;
           if (openTimer) clearTimeout(openTimer);
           openTimer = null;
+          stopIdle();
           ctrl.abort();
         },
       };

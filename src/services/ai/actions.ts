@@ -10,7 +10,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { UiHelper } from '@/services/ui';
+import { toast } from '@/services/ui';
 import { isRecord, messageOf, type Rec } from '@/utils/values';
 import { isPresent, textOf } from '@/utils/aiValues';
 import {
@@ -33,7 +33,6 @@ export function actionOutcome(body: unknown): Rec | null {
   return isRecord(body) ? body : null;
 }
 
-const toast = (title: string): void => UiHelper.showToast(title);
 
 function firstText(...values: unknown[]): string {
   for (const v of values) if (isPresent(v) && textOf(v).trim() !== '') return textOf(v);

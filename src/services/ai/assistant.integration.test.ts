@@ -10,7 +10,7 @@ import { useUserStore } from '@/store/user';
 import { getGenericBizRefs, getOrderBizRefs, getProductBizRefs } from '@/utils/bizRefs';
 import { createSimulator, type Simulator } from '../../../simulator/server';
 import { assistantState, type AssistantSwitches } from '../../../simulator/routes/assistant';
-import { aiService, fetchAssistantSessionMessages, fetchAssistantSessions } from './client';
+import { AI_STREAM_IDLE_TIMEOUT, aiService, fetchAssistantSessionMessages, fetchAssistantSessions } from './client';
 import { AssistantConversation, NETWORK_ERROR_TEXT } from './conversation';
 import { AssistantActionRunner } from './actions';
 import { ConversationDisplay } from './display';
@@ -153,14 +153,17 @@ describe('failures of the stream', () => {
     ['an error event', { error: '模型繁忙' }, '模型繁忙'],
     ['a cut mid-stream', { cutAfter: 3 }, NETWORK_ERROR_TEXT],
     ['HTTP 401', { unauthorized: true }, NETWORK_ERROR_TEXT],
+    ['a stream that falls silent past its idle limit', { stallAfter: 2 }, NETWORK_ERROR_TEXT],
   ])('%s ends the turn as failed, posts it once and leaves the session alone', async (_name, s, text) => {
     switches(s);
+    aiService.streamIdleTimeout = 300;
     const c = new AssistantConversation();
     const turn = await ask(c, '怎么搜索药材？');
+    aiService.streamIdleTimeout = AI_STREAM_IDLE_TIMEOUT;
     expect(turn).toMatchObject({ isError: true, content: text, streaming: false, typing: false });
     expect(memoryHost().requests.filter((r) => r.url.endsWith('/api/assistant/chat'))).toHaveLength(1);
     expect(memoryHost().storage.get('accessToken')).toBeTruthy();
-    switches({ error: false, cutAfter: 0, unauthorized: false });
+    switches({ error: false, cutAfter: 0, stallAfter: 0, unauthorized: false });
     c.retryMessage(1);
     await until(() => !c.state.loading, 'the retried answer');
     expect(c.state.messages[1]).toMatchObject({ isError: false });

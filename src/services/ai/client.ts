@@ -9,14 +9,18 @@
  */
 import { host, type EventStreamTask, type HttpMethod, type HttpResponse } from '@/platform';
 import { appConfig } from '@/config/env';
-import { UiHelper } from '@/services/ui';
+import { toast } from '@/services/ui';
 import { pathId } from '@/utils/pathId';
 import { isRecord } from '@/utils/values';
 import { firstPresent, isPresent, numberOf, textOf } from '@/utils/aiValues';
 import { session, storedUser } from '@/services/session';
+import { setting } from '@/platform/settings';
 
-/** Where the AI service lives; tests point it at the stand-in. */
-export const aiService = { baseURL: appConfig.AI_BASE_URL };
+/** Silence in an answer's stream after which it ends as a failed stream (setting `AI_STREAM_IDLE_TIMEOUT`, ms). */
+export const AI_STREAM_IDLE_TIMEOUT = Number(setting('AI_STREAM_IDLE_TIMEOUT', '30000')) || 30000;
+
+/** Where the AI service lives and how long a stream may stay silent; tests point them elsewhere. */
+export const aiService = { baseURL: appConfig.AI_BASE_URL, streamIdleTimeout: AI_STREAM_IDLE_TIMEOUT };
 
 export const AI_REQUEST_TIMEOUT = 15000;
 
@@ -169,7 +173,6 @@ export interface AIRequestOptions {
   showError?: boolean;
 }
 
-const toast = (title: string): void => UiHelper.showToast(title);
 
 export async function requestAIService(opts: AIRequestOptions = {}): Promise<HttpResponse<unknown>> {
   const url = opts.url ?? '';
@@ -242,6 +245,7 @@ export function startChatRequest(message: string, activeSessionId: string, cb: C
     headers: ctx.headers,
     body: buildChatRequestBody(message, activeSessionId, ctx),
     maxRetries: 0,
+    idleTimeout: aiService.streamIdleTimeout,
     onOpen: cb.onOpen,
     onEvent: (ev) => cb.onMessage({ event: ev.event, data: ev.data }),
     onError: cb.onError,

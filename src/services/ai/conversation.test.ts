@@ -144,6 +144,56 @@ describe('stream events', () => {
     expect(c.state).toMatchObject(page);
   });
 
+  it.each<[string, Step]>([
+    ['a late delta', ['message.delta', { content: '迟到' }]],
+    ['a late error', ['error', { error: { message: '模型超时' } }]],
+    ['a second done', ['message.done', { message: '另一个答案', biz_refs: [], actions: [] }]],
+    ['late references', ['biz_refs', [{ biz_type: 'product', biz_id: 9 }]]],
+    ['a late tool call', ['tool.call', { name: 'search_products' }]],
+  ])('once done the answer is final: %s changes nothing', (_name, [event, data]) => {
+    signIn();
+    const c = conversation();
+    c.sendChatTurn('问题');
+    last().emit('message.delta', { content: '白芍' });
+    last().emit('message.done', { message: '白芍价格', biz_refs: [{ biz_type: 'product', biz_id: 1 }], quick_replies: [{ label: '再看看', message: '再看看' }] });
+    const before = JSON.stringify(c.state.messages[1]);
+    last().emit(event, data);
+    last().opts.onError?.({ message: 'late' });
+    expect(JSON.stringify(c.state.messages[1])).toBe(before);
+    expect(c.state).toMatchObject({ loading: false, streaming: false });
+    // asked again, the same turn takes the new answer's events
+    c.regenerateMessage(1);
+    last().emit('message.delta', { content: '新' });
+    expect(c.state.messages[1]).toMatchObject({ content: '新', streaming: true });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['text', '黄芪', '甲黄芪'],
+    ['a number, as its digits', 25.5, '甲25.5'],
+    ['zero', 0, '甲0'],
+    ['an object', { text: '黄芪' }, '甲'],
+    ['a list', ['黄', '芪'], '甲'],
+    ['true', true, '甲'],
+    ['a number that is not finite', Number.NaN, '甲'],
+  ])('a delta of %s', (_name, content, shown) => {
+    signIn();
+    const c = conversation();
+    c.sendChatTurn('问题');
+    last().emit('message.delta', { content: '甲' });
+    last().emit('message.delta', { content });
+    expect(c.state.messages[1].content).toBe(shown);
+  });
+
+  it('a done whose message is not text keeps the streamed text; the stream carries the idle limit', () => {
+    signIn();
+    const c = conversation();
+    c.sendChatTurn('问题');
+    expect(last().opts.idleTimeout).toBe(30000);
+    last().emit('message.delta', { content: '当归' });
+    last().emit('message.done', { message: { text: 'x' } });
+    expect(c.state.messages[1]).toMatchObject({ content: '当归', streaming: false });
+  });
+
   it('shows collected references when the stream ends without done, and refreshes the user history', () => {
     signIn();
     const c = conversation();

@@ -10,11 +10,12 @@
  * The page owns the state (it hands in a reactive copy) and the screen-side effects (scrolling,
  * the history list) through `ConversationPorts`.
  */
+import { toRaw } from 'vue';
 import { host, type EventStreamTask } from '@/platform';
 import { logger } from '@/config/logger';
-import { UiHelper } from '@/services/ui';
+import { toast } from '@/services/ui';
 import { isRecord, type Rec } from '@/utils/values';
-import { hasOwn, isPresent, listOf, textOf } from '@/utils/aiValues';
+import { deltaTextOf, hasOwn, isPresent, listOf, textOf } from '@/utils/aiValues';
 import { expandBizRefsForRender, getToolCallText, mergeBizRefs, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
 import { mergeAssistantActions, normalizeAssistantActions, type AssistantAction } from '@/utils/assistantActions';
 import { showLoginPrompt } from '@/services/auth';
@@ -117,11 +118,12 @@ export function isChatEnabled(): boolean {
   return isSignedInWithToken();
 }
 
-const toast = (title: string): void => UiHelper.showToast(title);
 
 export class AssistantConversation {
   private gen = 0;
   private task: EventStreamTask | null = null;
+  /** Answers that had their "message.done" (until they are asked again). */
+  private readonly final = new WeakSet<object>();
 
   constructor(
     readonly state: ConversationState = createConversationState(),
@@ -226,7 +228,7 @@ export class AssistantConversation {
     this.state.loading = false;
     this.state.streaming = false;
     const turn = this.currentTurn();
-    if (!turn) return;
+    if (!turn || this.isFinal(turn)) return;
     turn.typing = false;
     turn.streaming = false;
     turn.toolStatus = '';
@@ -269,10 +271,15 @@ export class AssistantConversation {
     this.state.streaming = true;
   }
 
-  /** Applies one event of the stream to the current answer. */
+  /** Whether the answer has had its "message.done": from then on it is final. */
+  isFinal(turn: AssistantTurn | null | undefined): boolean {
+    return !!turn && this.final.has(toRaw(turn));
+  }
+
+  /** Applies one event of the stream to the current answer; a finished answer takes none. */
   handleAssistantStreamEvent(name: string, payload: unknown): void {
     const turn = this.currentTurn();
-    if (!turn) return;
+    if (!turn || this.isFinal(turn)) return;
     const p = isRecord(payload) ? payload : {};
     switch (name) {
       case 'message.start':
@@ -287,7 +294,7 @@ export class AssistantConversation {
         turn.toolStatus = `${getToolCallText(p.name)}完成`;
         return;
       case 'message.delta': {
-        const text = textOf(p.content);
+        const text = deltaTextOf(p.content);
         if (!text) return;
         turn.content += text;
         this.arriving(turn);
@@ -307,7 +314,8 @@ export class AssistantConversation {
       }
       case 'message.done': {
         this.updateActiveSessionId(p);
-        const message = textOf(p.message);
+        this.final.add(toRaw(turn));
+        const message = deltaTextOf(p.message);
         if (message) turn.content = message;
         turn.typing = false;
         turn.streaming = false;
@@ -363,6 +371,7 @@ export class AssistantConversation {
     while (q >= 0 && this.state.messages[q]?.role !== 'user') q--;
     if (q < 0) return;
     const question = this.state.messages[q].content;
+    this.final.delete(toRaw(turn));
     turn.content = '';
     turn.typing = true;
     turn.streaming = false;

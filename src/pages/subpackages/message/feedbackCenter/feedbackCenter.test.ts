@@ -85,6 +85,41 @@ describe('complaint centre', () => {
     expect(h.nav.getCurrentPages()).toHaveLength(1);
   });
 
+  it('a double tap files one complaint; once it succeeded the page files none while it closes', async () => {
+    let answerNow: (r: HttpResponse) => void = () => {};
+    h.httpHandler = (req) => {
+      sent.push(req);
+      return new Promise<HttpResponse>((r) => (answerNow = r));
+    };
+    const p = page();
+    p.selectType('支付问题');
+    p.setContent('重复扣款');
+    // the second tap lands before the loading mask is on screen
+    const first = p.submitFeedback();
+    const second = p.submitFeedback();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(p.submitting).toBe(true);
+    answerNow(answer);
+    await Promise.all([first, second]);
+    await p.submitFeedback();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(h.toasts.map((t) => t.title)).toEqual(['提交成功']);
+  });
+
+  it('a failed submission can be tried again', async () => {
+    answer = { status: 200, data: { code: 500, message: '服务繁忙', data: null }, headers: {} };
+    const p = page();
+    p.selectType('其他问题');
+    p.setContent('无法上传');
+    await p.submitFeedback();
+    answer = { status: 200, data: { code: 200, message: 'success', data: { id: 2 } }, headers: {} };
+    await p.submitFeedback();
+    expect(sent).toHaveLength(2);
+    expect(h.lastToast()?.title).toBe('提交成功');
+  });
+
   it('no images send an empty list; a failure keeps the form', async () => {
     answer = { status: 200, data: { code: 500, message: '服务繁忙', data: null }, headers: {} };
     const p = page();

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { postFeedback } from '@/api';
+import { PageLife } from '@/services/page';
 
 export const FEEDBACK_TYPES = [
   { label: '体验相关', code: 'experience' },
@@ -39,22 +40,23 @@ export function feedbackBody(state: FeedbackState): { feedback_type: string; con
 
 export default class FeedbackCenterPage implements PageModel {
   readonly state: FeedbackState;
-  private leaving = false;
-  private left = false;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('feedback-center');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<FeedbackState>({ selectedType: '', feedbackContent: '', imageList: [] });
   }
 
   onUnload(): void {
-    this.left = true;
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.life.close();
   }
 
   get contentLength(): number {
     return this.state.feedbackContent.length;
+  }
+
+  /** A submission is on its way (the button takes no second tap). */
+  get submitting(): boolean {
+    return this.life.busy('submit');
   }
 
   selectType(label: string): void {
@@ -69,10 +71,18 @@ export default class FeedbackCenterPage implements PageModel {
     this.state.imageList = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_IMAGES) : [];
   }
 
-  async submitFeedback(): Promise<void> {
+  /**
+   * One complaint per submission: a second tap while the first is on its way (before the loading
+   * text shows) or after a success (the page is closing) files nothing.
+   */
+  submitFeedback(): Promise<void> {
+    return this.life.once('submit', () => this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     const s = this.state;
-    if (!s.selectedType) return void host.ui.showToast({ title: '请选择问题类型', icon: 'none' });
-    if (!s.feedbackContent.trim()) return void host.ui.showToast({ title: '请输入反馈内容', icon: 'none' });
+    if (!s.selectedType) return this.life.toast('请选择问题类型');
+    if (!s.feedbackContent.trim()) return this.life.toast('请输入反馈内容');
     const body = feedbackBody(s);
     if (!body) return;
     host.ui.showLoading({ title: '提交中...' });
@@ -84,13 +94,10 @@ export default class FeedbackCenterPage implements PageModel {
       return;
     }
     host.ui.hideLoading();
-    host.ui.showToast({ title: '提交成功', icon: 'success' });
-    // Once: a second success, or a page the user has already left, closes no other page.
-    if (this.leaving || this.left) return;
-    this.leaving = true;
-    this.backTimer = setTimeout(() => {
-      this.backTimer = null;
-      void host.nav.navigateBack().catch((e) => logger.warn('返回失败:', e));
-    }, BACK_AFTER_MS);
+    if (this.life.closed) return;
+    // The page is leaving: no other submission starts, and the way back runs once.
+    this.life.leave();
+    this.life.toast('提交成功', undefined, 'success');
+    this.life.after(BACK_AFTER_MS, () => host.nav.navigateBack().catch((e) => logger.warn('返回失败:', e)), 'back');
   }
 }
