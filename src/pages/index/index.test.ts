@@ -269,6 +269,25 @@ describe('home feeds', () => {
   });
 });
 
+describe('home page life', () => {
+  it('a feed page and its failure that answer after the page unloaded land nowhere and show nothing', async () => {
+    vi.useFakeTimers();
+    const page = await loaded();
+    const late = deferred<unknown>();
+    answers['/user/products'] = () => late.promise;
+    const more = page.loadMoreData();
+    const refreshing = page.onRefresh();
+    page.onUnload();
+    late.resolve(new Error('offline'));
+    await Promise.all([more, refreshing]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.toasts.map((t) => t.title)).not.toContain('网络错误，请重试');
+    expect(page.state.flowData.list).toHaveLength(9);
+    // The pull-down's end step was not left to run either.
+    expect(page.state.refreshing2).toBe(true);
+  });
+});
+
 describe('home access gate', () => {
   type Case = [string, Record<string, unknown> | null, 'none' | 'ok' | 'fail', unknown, boolean];
   const cases: Case[] = [
@@ -615,7 +634,7 @@ describe('staff invitation scan on the home page', () => {
     signIn();
     host.script('scanner.scan', { result: text });
     await new HomePage().startScan();
-    expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'none' });
+    expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(host.modals).toHaveLength(0);
   });
 
