@@ -137,7 +137,11 @@ export function salesFormError(form: SalesForm): string | null {
   if (!isValidPhone(phone)) return '联系电话格式不正确';
   const price = leadingNumber(form.spice);
   if (!Number.isFinite(price) || price <= 0) return '请输入正确的价格';
-  if (trim(form.number) && !Number.isFinite(leadingNumber(form.number))) return '请输入正确的数量';
+  // A quantity, when one is given, is a number of goods: never below zero.
+  if (trim(form.number)) {
+    const amount = leadingNumber(form.number);
+    if (!Number.isFinite(amount) || amount < 0) return '请输入正确的数量';
+  }
   return null;
 }
 
