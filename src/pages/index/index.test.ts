@@ -4,6 +4,7 @@ import { httpClient } from '@/api/http';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import { useConfigStore } from '@/store/config';
+import { session } from '@/services/session';
 import HomePage from './index';
 import { HOME_CACHE_KEY } from './home/home.data';
 
@@ -311,6 +312,18 @@ describe('home access gate', () => {
     }
     expect([page.canViewMedicinePrice(), page.state.medicinePriceVisible]).toEqual([allowed, allowed]);
     expect(page.state.pelmUserShopStatus).toBe(load === 'none' ? null : load === 'fail' ? 0 : status);
+  });
+
+  it('an ended session\'s approval lets nobody see the prices: the next user is asked for their own', async () => {
+    signIn({ id: 1, user_type: 0 });
+    const page = await loaded();
+    page.tabClick(1);
+    await flush(10);
+    expect(page.canViewMedicinePrice()).toBe(true);
+    await session.end('logout', session.generation());
+    signIn({ id: 2, user_type: 0 });
+    page.onShow();
+    expect([page.state.pelmUserShopStatus, page.canViewMedicinePrice(), page.state.medicinePriceVisible]).toEqual([null, false, false]);
   });
 
   it('a guest tapping a card on tab 1 gets the login prompt; on tab 0 the card opens', async () => {

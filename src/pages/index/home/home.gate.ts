@@ -14,6 +14,8 @@ import { openPage } from './home.ui';
 
 export const REGISTER_GUARD_MS = 800;
 
+const STATUS_LOAD = 'qualification-status';
+
 /** What the view hands in for the qualification popup once it is mounted. */
 export interface PopupHandle {
   open(): void;
@@ -35,7 +37,18 @@ export class HomeGate {
   constructor(
     private readonly state: HomeState,
     private readonly life: PageLife,
-  ) {}
+  ) {
+    // An ended session's certification decides nothing for whoever signs in next.
+    life.onSessionEnd(() => {
+      life.drop(STATUS_LOAD);
+      const s = this.state;
+      s.pelmUserShopStatus = null;
+      s.rejectReason = '';
+      s.isQualificationStatusLoading = false;
+      this.closePopup();
+      this.refreshPriceVisibility();
+    });
+  }
 
   bindPopup(handle: PopupHandle | null): void {
     this.popup = handle;
@@ -70,7 +83,7 @@ export class HomeGate {
     }
     s.isQualificationStatusLoading = true;
     // Only the newest status load of the page lands.
-    const mine = this.life.ticket('qualification-status');
+    const mine = this.life.ticket(STATUS_LOAD);
     try {
       const res = await superUserApi.getVerificationProgress();
       if (!mine.live) return;
