@@ -444,10 +444,12 @@ export default class ShiChangPage implements PageModel {
     this.bannerLoad = (async () => {
       try {
         const res = await getBanners(MARKET_BANNER_CATEGORY);
+        if (this.life.closed) return;
         if (isSuccess(res)) {
           this.state.bannerList = res.data.map((b) => markRaw(b));
         }
       } catch (e) {
+        if (this.life.closed) return;
         this.state.bannerList = [];
         logger.warn('获取轮播图失败:', messageOf(e));
       } finally {
