@@ -21,6 +21,26 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach();
 }
 
+/** A finger put down at a point; `moveBy` drags it by steps, `lift` ends the touch where it is. */
+async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x, y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+  return {
+    async moveBy(dx: number, steps = 8): Promise<void> {
+      const from = at.x;
+      for (let i = 1; i <= steps; i++) {
+        at.x = from + (dx * i) / steps;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at, id: 1 }] });
+      }
+    },
+    async lift(): Promise<void> {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
 function productRequests(page: Page): Array<Record<string, string | string[]>> {
   const seen: Array<Record<string, string | string[]>> = [];
   page.on('request', (r) => {
@@ -98,6 +118,51 @@ describe('home tab', () => {
     // Back to tab 0 by tap: the kept two-page feed reloads from page 1.
     await page.locator('.hm-tab[data-tab-index="0"]').click();
     await expect.poll(() => page.locator(CARD0).count(), { timeout: 10000 }).toBe(9);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the banners follow a finger and snap to the next or the previous one; the pager stays on its tab', async () => {
+    const { page, errors, context } = await openPhone();
+    const SWIPER = '[data-test="feed-0"] [data-test="banner-swiper"]';
+    await page.waitForSelector(`${SWIPER} .bs-dot`, { timeout: 20000 });
+    await page.waitForSelector('[data-test="settle-in"]', { timeout: 5000 });
+    await page.locator('[data-test="settle-close"]').click();
+    await page.locator('[data-test="settle-in"]').waitFor({ state: 'detached' });
+    const count = await page.locator(`${SWIPER} .bs-dot`).count();
+    expect(count).toBeGreaterThan(1);
+    const box = (await page.locator(SWIPER).boundingBox())!;
+    const lit = () => page.locator(`${SWIPER} .bs-dot`).evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')));
+    const trackLeft = () => page.locator(`${SWIPER} .bs-track`).evaluate((t) => t.getBoundingClientRect().left);
+    const y = box.y + box.height / 2;
+
+    // To the left: the banners follow the finger, then the next one snaps in.
+    let f = await finger(page, box.x + box.width * 0.8, y);
+    const shown = await lit();
+    const rest = await trackLeft();
+    await f.moveBy(-60);
+    expect(Math.round((await trackLeft()) - rest)).toBe(-60);
+    await f.moveBy(-box.width * 0.4);
+    await f.lift();
+    await expect.poll(lit).toBe((shown + 1) % count);
+
+    // To the right: back to the one before (round to the last from the first).
+    f = await finger(page, box.x + box.width * 0.2, y);
+    const now = await lit();
+    await f.moveBy(box.width * 0.5);
+    await f.lift();
+    await expect.poll(lit).toBe((now + count - 1) % count);
+
+    // The home pager never moved: still the raw-materials tab, and no page was opened.
+    expect(await page.locator('.hm-tab.on').textContent()).toBe('中药材');
+    expect(Math.round((await page.locator('[data-test="feed-0"]').boundingBox())!.x)).toBe(0);
+    expect(await topRoute(page)).toBe('pages/index/index');
+    // Settled on a whole banner.
+    await expect.poll(async () => {
+      const rel = (await trackLeft()) - box.x;
+      return Math.abs(rel - Math.round(rel / box.width) * box.width) < 1;
+    }).toBe(true);
+    await shot(page, 'home-banner-swiped');
     expect(errors).toEqual([]);
     await context.close();
   });

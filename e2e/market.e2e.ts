@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, simOrigin, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -107,6 +107,18 @@ describe('origin market board', () => {
     await page.waitForSelector(`${BOARD} [data-test="rank-row"]`);
     expect(await page.locator(`${BOARD} [data-test="rank-row"] .up`).first().textContent()).toMatch(/^\+\d+\.\d{2}%$/);
     await shot(page, 'market-rankings');
+
+    // No news published: the empty state shows its line and offers nothing to tap.
+    await sim('/__test/faults', { rules: [{ path: '^/user/market-infos$', status: 200, code: 200 }] });
+    try {
+      await page.locator(`${BOARD} [data-quick="news"]`).first().click();
+      const empty = page.locator(`${BOARD} [data-test="empty"]`);
+      await expect.poll(() => empty.textContent()).toContain('暂无市场行情');
+      expect([await empty.locator('[data-test="empty-add-mark"]').count(), await empty.locator('button').count()]).toEqual([0, 0]);
+      await shot(page, 'market-news-empty');
+    } finally {
+      await sim('/__test/faults', undefined, 'DELETE');
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

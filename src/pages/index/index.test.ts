@@ -4,6 +4,7 @@ import { httpClient } from '@/api/http';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import { useConfigStore } from '@/store/config';
+import { session } from '@/services/session';
 import HomePage from './index';
 import { HOME_CACHE_KEY } from './home/home.data';
 
@@ -269,6 +270,25 @@ describe('home feeds', () => {
   });
 });
 
+describe('home page life', () => {
+  it('a feed page and its failure that answer after the page unloaded land nowhere and show nothing', async () => {
+    vi.useFakeTimers();
+    const page = await loaded();
+    const late = deferred<unknown>();
+    answers['/user/products'] = () => late.promise;
+    const more = page.loadMoreData();
+    const refreshing = page.onRefresh();
+    page.onUnload();
+    late.resolve(new Error('offline'));
+    await Promise.all([more, refreshing]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.toasts.map((t) => t.title)).not.toContain('网络错误，请重试');
+    expect(page.state.flowData.list).toHaveLength(9);
+    // The pull-down's end step was not left to run either.
+    expect(page.state.refreshing2).toBe(true);
+  });
+});
+
 describe('home access gate', () => {
   type Case = [string, Record<string, unknown> | null, 'none' | 'ok' | 'fail', unknown, boolean];
   const cases: Case[] = [
@@ -292,6 +312,18 @@ describe('home access gate', () => {
     }
     expect([page.canViewMedicinePrice(), page.state.medicinePriceVisible]).toEqual([allowed, allowed]);
     expect(page.state.pelmUserShopStatus).toBe(load === 'none' ? null : load === 'fail' ? 0 : status);
+  });
+
+  it('an ended session\'s approval lets nobody see the prices: the next user is asked for their own', async () => {
+    signIn({ id: 1, user_type: 0 });
+    const page = await loaded();
+    page.tabClick(1);
+    await flush(10);
+    expect(page.canViewMedicinePrice()).toBe(true);
+    await session.end('logout', session.generation());
+    signIn({ id: 2, user_type: 0 });
+    page.onShow();
+    expect([page.state.pelmUserShopStatus, page.canViewMedicinePrice(), page.state.medicinePriceVisible]).toEqual([null, false, false]);
   });
 
   it('a guest tapping a card on tab 1 gets the login prompt; on tab 0 the card opens', async () => {
@@ -615,7 +647,7 @@ describe('staff invitation scan on the home page', () => {
     signIn();
     host.script('scanner.scan', { result: text });
     await new HomePage().startScan();
-    expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'none' });
+    expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'none', duration: 2000 });
     expect(host.modals).toHaveLength(0);
   });
 

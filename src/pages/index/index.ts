@@ -8,10 +8,12 @@
  * the categories and the first paint from the cache in home.lists, the gate and its popup in
  * home.gate, the notice and settle-in entries in home.entries, the invitation scan in home.invite.
  * This model owns the state, the lifecycle, the tab changes, the pull-down, the pager's touch
- * timers and the popups' hand-over, and gives the view one surface.
+ * timers and the popups' hand-over, and gives the view one surface. Its timers, its listener and
+ * the feeds' answers live in the page's life and end with the page.
  */
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
+import { PageLife } from '@/services/page';
 import { outsideSettings } from '@/config/settings';
 import {
   dynamicGrouping,
@@ -53,6 +55,11 @@ export const REFRESHER_RESTORE_MS = 350;
 export const CATE_TOUCH_RELEASE_MS = 100;
 export const SETTLE_IN_DELAY_MS = 1000;
 
+const REFRESH_END = 'refresh-end';
+const REFRESHER_RESTORE = 'refresher-restore';
+const CATE_TOUCH = 'cate-touch';
+const SETTLE_IN = 'settle-in';
+
 /** What the view hands in for the product popup and the embedded market once they are mounted. */
 export interface ProductPopupHandle {
   show(payload: unknown): unknown;
@@ -67,6 +74,7 @@ export default class HomePage implements PageModel {
   readonly settlePopupImage = '/static/app-plus/img/index/money_0_show.png';
   readonly pharmacopoeiaImage = '/static/app-plus/img/index/yaodianBooks.png';
   readonly selectionCenterImage = '/static/app-plus/img/homeCate/xpzx.png';
+  readonly life = new PageLife('home');
 
   private readonly feeds: HomeFeeds;
   private readonly gate: HomeGate;
@@ -76,21 +84,16 @@ export default class HomePage implements PageModel {
   private marketPending = false;
 
   private firstFeed: Promise<void> | null = null;
-  private refreshEndTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshEnableTimer: ReturnType<typeof setTimeout> | null = null;
-  private cateTouchTimer: ReturnType<typeof setTimeout> | null = null;
-  private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settleArmed = false;
   private listening = false;
   /** The first loads are under way; `maskUp`: this page's loading mask is the one showing. */
   private firstLoads = false;
   private maskUp = false;
-  private readonly onProductPopup = (record: unknown) => this.handleShowPopup(record);
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<HomeState>(createHomeState()) as HomeState;
-    this.feeds = new HomeFeeds(this.state);
-    this.gate = new HomeGate(this.state);
+    this.feeds = new HomeFeeds(this.state, this.life);
+    this.gate = new HomeGate(this.state, this.life);
   }
 
   // ================================================================ lifecycle
@@ -136,10 +139,13 @@ export default class HomePage implements PageModel {
       this.state.money_0_show = true;
       return;
     }
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = null;
-      this.state.money_0_show = true;
-    }, due);
+    this.life.after(
+      due,
+      () => {
+        this.state.money_0_show = true;
+      },
+      SETTLE_IN,
+    );
   }
 
   /** Resolves once the first page of tab 0's feed has been handled (shown, or failed). */
@@ -158,7 +164,7 @@ export default class HomePage implements PageModel {
   onShow(): void {
     if (this.firstLoads) this.raiseMask();
     if (!this.listening) {
-      host.events.on(PRODUCT_POPUP_EVENT, this.onProductPopup);
+      this.life.on(PRODUCT_POPUP_EVENT, (record) => this.handleShowPopup(record));
       this.listening = true;
     }
     this.state.paddingTopStyle = Number(host.system.info().statusBarHeight) || 0;
@@ -174,10 +180,7 @@ export default class HomePage implements PageModel {
 
   onUnload(): void {
     this.dropMask();
-    if (this.listening) host.events.off(PRODUCT_POPUP_EVENT, this.onProductPopup);
-    this.listening = false;
-    for (const t of [this.refreshEndTimer, this.refreshEnableTimer, this.cateTouchTimer, this.settleTimer]) if (t) clearTimeout(t);
-    this.refreshEndTimer = this.refreshEnableTimer = this.cateTouchTimer = this.settleTimer = null;
+    this.life.close();
   }
 
   // ================================================================ view bindings
@@ -309,17 +312,12 @@ export default class HomePage implements PageModel {
     try {
       await this.getGoodsInfo();
     } finally {
-      if (this.refreshEndTimer) clearTimeout(this.refreshEndTimer);
-      this.refreshEndTimer = setTimeout(() => {
-        this.refreshEndTimer = null;
-        this.resetHomeRefreshState();
-      }, REFRESH_END_DELAY_MS);
+      this.life.after(REFRESH_END_DELAY_MS, () => this.resetHomeRefreshState(), REFRESH_END);
     }
   }
 
   resetHomeRefreshState(): void {
-    if (this.refreshEnableTimer) clearTimeout(this.refreshEnableTimer);
-    this.refreshEnableTimer = null;
+    this.life.cancel(REFRESHER_RESTORE);
     const s = this.state;
     s.refreshing2 = false;
     s.disableTouch = false;
@@ -531,25 +529,28 @@ export default class HomePage implements PageModel {
   }
 
   restoreRefresherEnabledLater(): void {
-    if (this.refreshEnableTimer) clearTimeout(this.refreshEnableTimer);
-    this.refreshEnableTimer = setTimeout(() => {
-      this.refreshEnableTimer = null;
-      this.state.refresherEnabled = true;
-    }, REFRESHER_RESTORE_MS);
+    this.life.after(
+      REFRESHER_RESTORE_MS,
+      () => {
+        this.state.refresherEnabled = true;
+      },
+      REFRESHER_RESTORE,
+    );
   }
 
   handleCateTouchStart(): void {
-    if (this.cateTouchTimer) clearTimeout(this.cateTouchTimer);
-    this.cateTouchTimer = null;
+    this.life.cancel(CATE_TOUCH);
     this.state.disableTouch = true;
   }
 
   handleCateTouchEnd(): void {
-    if (this.cateTouchTimer) clearTimeout(this.cateTouchTimer);
-    this.cateTouchTimer = setTimeout(() => {
-      this.cateTouchTimer = null;
-      if (!this.state.refreshing2) this.state.disableTouch = false;
-    }, CATE_TOUCH_RELEASE_MS);
+    this.life.after(
+      CATE_TOUCH_RELEASE_MS,
+      () => {
+        if (!this.state.refreshing2) this.state.disableTouch = false;
+      },
+      CATE_TOUCH,
+    );
   }
 
   salesM = salesM;

@@ -11,6 +11,7 @@ import { logger } from '@/config/logger';
 import { formatISOTime } from '@/utils/format';
 import { isForced, readOtaRecord, type OtaRecord } from '@/services/otaCheck';
 import { decodeQueryValue, PAGE, tabUrl } from '@/config/routes';
+import { PageLife } from '@/services/page';
 
 export const UPDATE_PACKAGE_PATH = '_downloads/app_update.apk';
 const DOWNLOAD_FAILED = '下载失败，请重试';
@@ -52,10 +53,16 @@ export interface OtaCheckState {
 
 export default class OtaCheckPage implements PageModel {
   readonly state: OtaCheckState = reactive({ data: null, type: '', isLoading: false, progress: 0, dialogOpen: false });
+  readonly life = new PageLife('ota-check');
   private task: DownloadTask | null = null;
-  private closed = false;
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // A download under way ends with the page.
+    this.life.add(() => {
+      this.task?.abort();
+      this.task = null;
+    });
+  }
 
   get isForceUpdate(): boolean {
     return this.state.type === 'force' || isForced(this.state.data?.force_update);
@@ -117,9 +124,7 @@ export default class OtaCheckPage implements PageModel {
   }
 
   onUnload(): void {
-    this.closed = true;
-    this.task?.abort();
-    this.task = null;
+    this.life.close();
   }
 
   // ---------------------------------------------------------------- handlers
@@ -129,9 +134,12 @@ export default class OtaCheckPage implements PageModel {
     return host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('返回首页失败:', e));
   }
 
-  /** "立即更新". */
+  /** "立即更新": one update at a time (a second tap while it runs starts nothing). */
   async update(): Promise<void> {
-    if (this.state.isLoading) return;
+    await this.life.once('update', () => this.updateNow());
+  }
+
+  private async updateNow(): Promise<void> {
     const url = typeof this.state.data?.download_url === 'string' ? this.state.data.download_url.trim() : '';
     if (!url) {
       await host.nav.navigateBack().catch(() => undefined);
@@ -142,13 +150,13 @@ export default class OtaCheckPage implements PageModel {
     const inSystem = ios || !/\.apk$/i.test(url);
     if (inSystem ? !isSystemOpenable(url, ios) : !isTrustedDownload(url)) {
       logger.error('拒绝不安全的更新地址');
-      host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
+      this.life.toast(DOWNLOAD_FAILED);
       return;
     }
     if (inSystem) {
       await host.apps.openURL(url).catch((e) => {
         logger.error('打开下载地址失败:', e);
-        host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
+        this.life.toast(DOWNLOAD_FAILED);
       });
       return;
     }
@@ -181,7 +189,7 @@ export default class OtaCheckPage implements PageModel {
       if (this.task === task) this.downloadFailed(e);
       return;
     }
-    if (this.task !== task || this.closed) return;
+    if (this.task !== task || this.life.closed) return;
     this.task = null;
     if (result.status !== 200) {
       this.downloadFailed(result.status);
@@ -192,7 +200,7 @@ export default class OtaCheckPage implements PageModel {
       await host.apps.installPackage(result.tempFilePath || UPDATE_PACKAGE_PATH, { force: true });
     } catch (e) {
       logger.error('安装更新包失败:', e);
-      host.ui.showToast({ title: '安装失败', icon: 'none' });
+      this.life.toast('安装失败');
     }
   }
 
@@ -201,6 +209,6 @@ export default class OtaCheckPage implements PageModel {
     this.task = null;
     this.state.isLoading = false;
     this.state.progress = 0;
-    host.ui.showToast({ title: DOWNLOAD_FAILED, icon: 'none' });
+    this.life.toast(DOWNLOAD_FAILED);
   }
 }

@@ -10,7 +10,7 @@ import { useConfigStore } from '@/store/config';
 import { isRecord } from '@/utils/values';
 import { errorText } from './home.data';
 import type { Rec } from './home.state';
-import { toast } from './home.ui';
+import { toast } from '@/services/ui';
 
 export const MERCHANT_APP_SCHEME = 'verdaloAdmin://';
 

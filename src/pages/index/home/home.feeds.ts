@@ -2,29 +2,38 @@
  * The two product feeds of the home tab (raw materials, restricted decoction pieces): paging,
  * the category filter, matching each answer to its request, and the waterfall columns.
  *
- * Feed answers are matched to their request: each tab counts its restarts (first pages), so an
- * answer lands only in the tab (and filter) it was asked for, and one from before a restart (a
- * category choice, a pull-down) is dropped. What each kept feed holds (pages appended, the category
+ * Feed answers are matched to their request: each first page of a tab takes a new round of the
+ * page's latest-answer ticket, so an answer lands only in the tab (and filter) it was asked for,
+ * and one from before a restart (a category choice, a pull-down) or after the page closed is
+ * dropped. What each kept feed holds (pages appended, the category
  * it was loaded under) tells a tab change whether to reload it from page 1, so the shared page
  * counter never appends a page twice.
  */
 import { markRaw } from 'vue';
 import { logger } from '@/config/logger';
 import { productApi, productFormatter } from '@/api/product';
+import type { PageLife, Ticket } from '@/services/page';
 import { messageOf } from '@/utils/values';
 import { FEED_PAGE_SIZE, dynamicGrouping, errorText, updateHomeCache } from './home.data';
 import { feedQuery } from './home.feed';
 import type { FeedTab, FlowData, HomeState, Rec } from './home.state';
-import { toast } from './home.ui';
+
+/** The latest-answer key of a tab's round (a first page starts a new one) and of the busy flag. */
+const ROUND: Record<FeedTab, string> = { 0: 'feed-round-0', 1: 'feed-round-1' };
+const BUSY = 'feed-busy';
 
 export class HomeFeeds {
-  /** Raised at every first-page request of a tab; an answer of an older round is dropped. */
-  private seq: Record<FeedTab, number> = { 0: 0, 1: 0 };
-  private lastRequest = 0;
+  /** The round of each tab: every page of it lands while no first page of that tab was asked for since. */
+  private round: Record<FeedTab, Ticket>;
   /** What each kept feed holds: pages appended and the category it was loaded under. */
   private holds: Record<FeedTab, { pages: number; category: unknown }> = { 0: { pages: 0, category: null }, 1: { pages: 0, category: null } };
 
-  constructor(private readonly state: HomeState) {}
+  constructor(
+    private readonly state: HomeState,
+    private readonly life: PageLife,
+  ) {
+    this.round = { 0: life.ticket(ROUND[0]), 1: life.ticket(ROUND[1]) };
+  }
 
   feedOf(tab: FeedTab): FlowData {
     return tab === 0 ? this.state.flowData : this.state.flowData2;
@@ -59,9 +68,9 @@ export class HomeFeeds {
     s.isLoading = true;
     const page = s.page;
     // A first page starts the feed anew: answers of the requests before it no longer belong to it.
-    if (page === 1) this.seq[tab] += 1;
-    const seq = this.seq[tab];
-    const requestId = ++this.lastRequest;
+    if (page === 1) this.round[tab] = this.life.ticket(ROUND[tab]);
+    const round = this.round[tab];
+    const busy = this.life.ticket(BUSY);
     const category = this.currentCategory(tab);
     const query = feedQuery(tab, page, s.randomSeed, category);
     const filtered = category !== null && category !== undefined && category !== '';
@@ -72,7 +81,7 @@ export class HomeFeeds {
     this.holds[tab] = { pages: Math.max(holds.pages, page), category: filtered ? category : holds.category };
     try {
       const res = await productApi.getProducts(query);
-      if (seq !== this.seq[tab]) return;
+      if (!round.live) return;
       if (Number(res?.code) === 200 && res.data) {
         const raw = res.data.list ?? [];
         if (raw.length < FEED_PAGE_SIZE && tab === s.activeIndex) s.hasMoreData = false;
@@ -89,14 +98,14 @@ export class HomeFeeds {
         this.layout();
         s.tabDataLoaded[tab].products = true;
       } else {
-        toast(messageOf(res) || '获取商品列表失败');
+        this.life.toast(messageOf(res) || '获取商品列表失败');
       }
     } catch (e) {
-      if (seq !== this.seq[tab]) return;
+      if (!round.live) return;
       logger.warn('获取商品列表失败:', errorText(e));
-      toast('网络错误，请重试');
+      this.life.toast('网络错误，请重试');
     } finally {
-      if (requestId === this.lastRequest) s.isLoading = false;
+      if (busy.live) s.isLoading = false;
     }
   }
 
@@ -104,7 +113,7 @@ export class HomeFeeds {
   loadMore(): Promise<void> | void {
     const s = this.state;
     if (s.isLoading) {
-      toast('正在加载数据！', 1000);
+      this.life.toast('正在加载数据！', 1000);
       return;
     }
     if (!s.hasMoreData) return;

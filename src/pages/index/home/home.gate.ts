@@ -7,11 +7,14 @@ import { superUserApi, normalizeQualificationStatus, QualificationStatus } from 
 import { showLoginPrompt } from '@/services/auth';
 import { isRecord } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import type { PageLife } from '@/services/page';
 import { storedUser } from './home.data';
 import type { HomeState, Rec } from './home.state';
-import { openPage, toast } from './home.ui';
+import { openPage } from './home.ui';
 
 export const REGISTER_GUARD_MS = 800;
+
+const STATUS_LOAD = 'qualification-status';
 
 /** What the view hands in for the qualification popup once it is mounted. */
 export interface PopupHandle {
@@ -31,7 +34,21 @@ export class HomeGate {
   private popup: PopupHandle | null = null;
   private popupPending: 'open' | null = null;
 
-  constructor(private readonly state: HomeState) {}
+  constructor(
+    private readonly state: HomeState,
+    private readonly life: PageLife,
+  ) {
+    // An ended session's certification decides nothing for whoever signs in next.
+    life.onSessionEnd(() => {
+      life.drop(STATUS_LOAD);
+      const s = this.state;
+      s.pelmUserShopStatus = null;
+      s.rejectReason = '';
+      s.isQualificationStatusLoading = false;
+      this.closePopup();
+      this.refreshPriceVisibility();
+    });
+  }
 
   bindPopup(handle: PopupHandle | null): void {
     this.popup = handle;
@@ -65,17 +82,22 @@ export class HomeGate {
       return;
     }
     s.isQualificationStatusLoading = true;
+    // Only the newest status load of the page lands.
+    const mine = this.life.ticket(STATUS_LOAD);
     try {
       const res = await superUserApi.getVerificationProgress();
+      if (!mine.live) return;
       const data = isRecord(res?.data) ? res.data : {};
       s.pelmUserShopStatus = normalizeQualificationStatus(data);
       s.rejectReason = rejectReasonOf(data);
       if (s.pelmUserShopStatus === QualificationStatus.APPROVED) this.closePopup();
     } catch {
-      s.pelmUserShopStatus = 0;
+      if (mine.live) s.pelmUserShopStatus = 0;
     } finally {
-      s.isQualificationStatusLoading = false;
-      this.refreshPriceVisibility();
+      if (mine.live) {
+        s.isQualificationStatusLoading = false;
+        this.refreshPriceVisibility();
+      }
     }
   }
 
@@ -112,11 +134,11 @@ export class HomeGate {
       return;
     }
     if (this.state.isQualificationStatusLoading) {
-      toast('认证状态加载中，请稍后', 2000);
+      this.life.toast('认证状态加载中，请稍后', 2000);
       return;
     }
     if (this.state.pelmUserShopStatus === QualificationStatus.REVIEWING) {
-      toast('审核中，请耐心等待', 2000);
+      this.life.toast('审核中，请耐心等待', 2000);
       return;
     }
     openPage(pageUrl(PAGE.aptitudeApply));

@@ -7,7 +7,7 @@ import { inviteEmployee } from '@/api/index';
 import { showLoginPrompt } from '@/services/auth';
 import { messageOf } from '@/utils/values';
 import { errorText, inviteConfirmText, readStaffInvitation, storedUser, type StaffInvitation } from './home.data';
-import { toast } from './home.ui';
+import { toast } from '@/services/ui';
 
 export async function startInviteScan(): Promise<void> {
   if (!storedUser()) {

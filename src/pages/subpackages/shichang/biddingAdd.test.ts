@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/test/host';
-import { bench, env, type Bench } from './market.testing';
+import { bench, env, gate, type Bench } from './market.testing';
 import BiddingAddPage, { buildPurchaseRequest, emptyPurchaseForm, emptyRow, purchaseFormError, type PurchaseForm } from './biddingAdd';
 
 let b: Bench;
@@ -158,6 +158,17 @@ describe('the purchase request page', () => {
     expect(b.navs).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(b.navs).toEqual(['navigateBack 1']);
+  });
+
+  it('a second tap while the request is on its way sends nothing more', async () => {
+    const g = gate();
+    b.routes['POST /user/purchase'] = () => g.p;
+    const m = page(filled());
+    const first = m.submit();
+    await m.submit();
+    g.release(env({ id: 1 }));
+    await first;
+    expect(b.sent('/user/purchase', 'POST')).toHaveLength(1);
   });
 
   it('a refused request keeps the form and can be sent again', async () => {

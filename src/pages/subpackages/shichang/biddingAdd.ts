@@ -12,7 +12,8 @@ import { firstRuleError, type FieldRule } from '@/utils/formRules';
 import { messageOf } from '@/utils/values';
 import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';
 import { isSuccess } from './index.market';
-import { queryText, toast } from './market.shared';
+import { PageLife } from '@/services/page';
+import { queryText } from './market.shared';
 
 export const BACK_DELAY_MS = 500;
 export const CUSTOM_REQUIREMENT = '自定义';
@@ -79,10 +80,12 @@ export interface PurchaseRequest {
   remark: string;
 }
 
-let rowSeq = 0;
+/** The screen identity the last new block got. */
+let lastRowUid = 0;
 
 export function emptyRow(): DetailRow {
-  return { name: '', spec: '', origin: '', quantity: '', unit: '公斤', uid: ++rowSeq };
+  lastRowUid += 1;
+  return { name: '', spec: '', origin: '', quantity: '', unit: '公斤', uid: lastRowUid };
 }
 
 export function emptyPurchaseForm(): PurchaseForm {
@@ -195,7 +198,7 @@ export interface BiddingAddState {
 export default class BiddingAddPage implements PageModel {
   readonly state: BiddingAddState;
   readonly rules = PURCHASE_RULES;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('bidding-add');
 
   constructor() {
     this.state = reactive<BiddingAddState>({ form: emptyPurchaseForm(), loading: false }) as BiddingAddState;
@@ -207,8 +210,7 @@ export default class BiddingAddPage implements PageModel {
   }
 
   onUnload(): void {
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.life.close();
   }
 
   get supplierNameLabel(): string {
@@ -253,13 +255,17 @@ export default class BiddingAddPage implements PageModel {
     else if ((requirementOptions as readonly string[]).includes(option)) list.push(option);
   }
 
+  /** Sends the request once: a second tap while it is on its way, or after it succeeded, does nothing. */
   async submit(): Promise<void> {
+    await this.life.once('submit', () => this.submitNow());
+  }
+
+  private async submitNow(): Promise<void> {
     const s = this.state;
-    if (s.loading) return;
     const ruleError = firstRuleError(this.rules, s.form as unknown as Record<string, unknown>);
     const error = ruleError ?? purchaseFormError(s.form);
     if (error) {
-      toast(error);
+      this.life.toast(error);
       return;
     }
     const body = buildPurchaseRequest(s.form);
@@ -269,19 +275,17 @@ export default class BiddingAddPage implements PageModel {
       const res = await createPurchase({ ...body });
       if (isSuccess(res)) {
         done = true;
-        toast('发布成功，等待审核');
-        this.backTimer = setTimeout(() => {
-          this.backTimer = null;
-          host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
-        }, BACK_DELAY_MS);
+        // The page is on its way out: the button stays held and no action starts again.
+        this.life.leave();
+        this.life.toast('发布成功，等待审核');
+        this.life.after(BACK_DELAY_MS, () => host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e))), 'back');
       } else {
-        toast(messageOf(res, '提交失败'));
+        this.life.toast(messageOf(res, '提交失败'));
       }
     } catch (e) {
       logger.warn('发布采购信息失败:', messageOf(e));
-      toast('提交失败，请重试');
+      this.life.toast('提交失败，请重试');
     } finally {
-      // After a success the button stays held until the page has gone back.
       if (!done) s.loading = false;
     }
   }

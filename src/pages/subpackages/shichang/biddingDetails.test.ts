@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '@/test/host';
 import { useUserStore } from '@/store/user';
+import { session } from '@/services/session';
+import { gate } from './market.testing';
 import { bench, env, type Bench } from './market.testing';
 import BiddingDetailsPage, { formatItemQuantity, getLogoText, getSupplierName, getSupplierNameLabel, getSupplierQualification } from './biddingDetails';
 
@@ -42,6 +44,31 @@ describe('purchase request detail loading', () => {
     expect(b.toasts().at(-1)).toBe('获取详情失败');
     expect(m.state.detail).toBeNull();
     expect(m.state.loading).toBe(false);
+  });
+});
+
+describe('purchase request detail and its page life', () => {
+  it.each([
+    ['my', null],
+    ['public', { id: 7, names: ['甘草'] }],
+  ])('a session end with an own (%s) request shown leaves %j on the screen', async (source, left) => {
+    const m = new BiddingDetailsPage();
+    await m.onLoad({ id: '7', source });
+    await session.end('logout', session.generation());
+    expect(m.state.detail).toEqual(left);
+  });
+
+  it('a failure that answers after the page closed shows none of the page\'s texts', async () => {
+    const g = gate();
+    b.routes['/user/purchase/public/9'] = () => g.p;
+    const m = new BiddingDetailsPage();
+    const load = m.onLoad({ id: '9' });
+    await flush();
+    m.onUnload();
+    g.release(env(null, { code: 500, message: '服务繁忙' }, 500));
+    await load;
+    await flush();
+    expect(b.toasts()).not.toContain('获取详情失败');
   });
 });
 

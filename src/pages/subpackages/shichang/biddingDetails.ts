@@ -10,6 +10,7 @@ import { useUserStore } from '@/store/user';
 import { hasId } from '@/utils/pathId';
 import { getSafeImageUrl } from '@/utils/market';
 import { present, text, type Rec } from '@/utils/values';
+import { PageLife } from '@/services/page';
 import { dialPhone, isCode200, loadDetail, queryText } from './market.shared';
 
 export interface BiddingDetailsState {
@@ -72,9 +73,21 @@ export function shown(v: unknown): string {
 
 export default class BiddingDetailsPage implements PageModel {
   readonly state: BiddingDetailsState;
+  readonly life = new PageLife('bidding-details');
 
   constructor() {
     this.state = reactive<BiddingDetailsState>({ id: '', source: 'public', detail: null, loading: false }) as BiddingDetailsState;
+    // An own request (with its contact) leaves the screen with the session; a public one stays.
+    this.life.onSessionEnd(() => {
+      if (this.state.source !== 'my') return;
+      this.life.drop('detail');
+      this.state.detail = null;
+      this.state.loading = false;
+    });
+  }
+
+  onUnload(): void {
+    this.life.close();
   }
 
   onLoad(query: Record<string, string> = {}): Promise<void> {
@@ -87,7 +100,7 @@ export default class BiddingDetailsPage implements PageModel {
     const s = this.state;
     if (!hasId(s.id)) return Promise.resolve();
     const call = () => (s.source === 'my' ? getPurchaseDetail(s.id) : getPublicPurchaseDetail(s.id));
-    return loadDetail(s, call, { accept: isCode200, failure: '获取详情失败', what: '采购详情' });
+    return loadDetail(this.life, s, call, { accept: isCode200, failure: '获取详情失败', what: '采购详情' });
   }
 
   get names(): string[] {

@@ -1,9 +1,11 @@
 /**
  * The board's market tab: the real-time price list with trend filter and search, one herb's price
  * history with its chart, the weekly risers and fallers, and the market news. Its views share the
- * board's busy flag; each view numbers its own requests so that only the newest answer lands.
+ * board's busy flag; the news, the prices and the rankings are pagers of the board's page life and
+ * the history takes the page's latest-answer ticket, so only the newest answer of a view lands.
  */
 import { computed, markRaw, nextTick, type ComputedRef } from 'vue';
+import type { PageAnswer, PageLife, PageRequest, Pager, Ticket } from '@/services/page';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode, httpClient } from '@/api/http';
@@ -102,12 +104,14 @@ export function createMarketState(): MarketState {
 /** What the market tab needs of its board. */
 export interface MarketBoard {
   readonly state: MarketState & { activeTabKey: string; loading: boolean };
+  readonly life: PageLife;
   /** Sets the shared busy flag; the ticket clears it again unless a newer load took it over. */
-  beginLoading(): number;
-  endLoading(ticket: number): void;
+  beginLoading(): Ticket;
+  endLoading(ticket: Ticket): void;
   /** Clears the busy flag for a new view, whoever set it. */
   clearLoading(): void;
-  toast(title: string): void;
+  /** A page of one of its lists landed (the board checks whether its end is still on screen). */
+  pageLanded(): void;
 }
 
 /** The text of a search box value, whether a plain value or an input event that carries one. */
@@ -124,20 +128,72 @@ export function isSuccess(res: unknown): boolean {
   return httpClient.isSuccessCode(businessCode(res));
 }
 
+/** An answer the list does not take: its message (else the list's own text) is shown. */
+export class RefusedAnswer extends Error {}
+
+/** Rows and paging of a list answer: more pages while this one came full and the total is not reached. */
+function pageOf(res: unknown, keys: readonly string[], held: number, size: number): PageAnswer<Rec> {
+  const a = readListAnswer(res, keys);
+  const total = a.total ?? a.rows.length;
+  return { records: a.rows, total, done: !(a.count >= size && held + a.rows.length < total) };
+}
+
+type Query = Record<string, string>;
+type MarketPager = Pager<Rec, Rec, Query, MarketState>;
+
+const HISTORY = 'market-history';
 
 export class MarketSection {
-  private newsRequestId = 0;
-  private priceRequestId = 0;
-  private historyRequestId = 0;
-  private rankingRequestId = 0;
   private measurer: (() => number | null) | null = null;
   /** The chart of the held history at the measured size. */
   readonly historyChartRender: ComputedRef<ChartRender>;
+  readonly news: MarketPager;
+  readonly prices: MarketPager;
+  readonly rankings: MarketPager;
 
   constructor(private readonly board: MarketBoard) {
     this.historyChartRender = computed(() => {
       const s = this.board.state;
       return historyChartRender(s.marketPriceHistory?.history, s.historyChartWidth, s.historyChartHeight);
+    });
+    const life = board.life;
+    const state = board.state as MarketState;
+    const failed = (fallback: string) => (e: unknown) => life.toast(e instanceof RefusedAnswer ? e.message || fallback : '网络错误，请重试');
+    const landed = () => board.pageLanded();
+    this.news = life.pager<Rec, Rec, Query, MarketState>({
+      state,
+      fields: { page: 'marketPage', list: 'marketList', more: 'marketHasMore', total: 'marketTotal' },
+      size: MARKET_PAGE_SIZE,
+      query: {},
+      keepRowsOnReload: true,
+      fetch: (req) => this.fetchNews(req),
+      rows: (records) => records.map((r) => markRaw(r)),
+      onError: failed('获取市场行情失败'),
+      onLanded: landed,
+    });
+    this.prices = life.pager<Rec, Rec, Query, MarketState>({
+      state,
+      fields: { page: 'marketPricePage', list: 'marketPriceList', more: 'marketPriceHasMore', total: 'marketPriceTotal' },
+      size: MARKET_PAGE_SIZE,
+      query: {},
+      keepRowsOnReload: true,
+      fetch: (req) => this.fetchPrices(req),
+      rows: (records) => records.map((r) => markRaw(r)),
+      onError: failed('获取市场价格失败'),
+      onLanded: (rows, req) => {
+        if (req.page === 1 && !this.s.priceHistoryKeyword && rows.length) this.chooseRow(rows[0]);
+        landed();
+      },
+    });
+    this.rankings = life.pager<Rec, Rec, Query, MarketState>({
+      state,
+      fields: { list: 'marketPriceRankings' },
+      size: MARKET_PAGE_SIZE,
+      query: { rank_type: 'up' },
+      keepRowsOnReload: true,
+      fetch: (req) => this.fetchRankings(req),
+      rows: (records) => records.map((r) => markRaw(r)),
+      onError: failed('获取排行失败'),
     });
   }
 
@@ -149,13 +205,19 @@ export class MarketSection {
     return this.s.activeTabKey === 'market' && this.s.activeMarketSubTab === 'price';
   }
 
+  /** Runs one load of a view under the board's busy flag. */
+  private async busy(load: () => Promise<void>): Promise<void> {
+    const ticket = this.board.beginLoading();
+    try {
+      await load();
+    } finally {
+      this.board.endLoading(ticket);
+    }
+  }
+
   // ------------------------------------------------------------ entering and quick tabs
   initMarketSection(): Promise<void> {
-    if (this.s.activeMarketSubTab === 'news') {
-      this.s.marketPage = 1;
-      this.s.marketHasMore = true;
-      return this.getMarketList();
-    }
+    if (this.s.activeMarketSubTab === 'news') return this.getMarketList();
     return this.initMarketPriceSection();
   }
 
@@ -163,11 +225,9 @@ export class MarketSection {
     const s = this.s;
     s.activePriceMode = 'market_price';
     s.activeMarketPriceFilter = '';
-    s.marketPricePage = 1;
-    s.marketPriceHasMore = true;
-    s.marketPriceList = [];
+    this.prices.clear();
     this.setHistory(null);
-    s.marketPriceRankings = [];
+    this.rankings.clear();
     s.priceKeyword = '';
     s.priceHistoryKeyword = '';
     s.selectedMarketPriceItem = null;
@@ -203,17 +263,15 @@ export class MarketSection {
     if (sub === s.activeMarketSubTab) return Promise.resolve();
     s.activeMarketSubTab = sub;
     if (sub === 'price') {
-      s.marketList = [];
+      this.news.clear();
       s.marketTotal = 0;
       return Promise.resolve();
     }
     this.board.clearLoading();
     s.priceKeyword = '';
-    s.marketPriceList = [];
+    this.prices.clear();
     this.setHistory(null);
-    s.marketPriceRankings = [];
-    s.marketPage = 1;
-    s.marketHasMore = true;
+    this.rankings.clear();
     return this.getMarketList();
   }
 
@@ -234,33 +292,17 @@ export class MarketSection {
   }
 
   // ------------------------------------------------------------ news
-  async getMarketList(append = false): Promise<void> {
+  private async fetchNews(req: PageRequest<Query>): Promise<PageAnswer<Rec>> {
+    const res = await getMarketInfos({ page: req.page, size: req.size });
+    if (!isSuccess(res)) throw new RefusedAnswer(messageOf(res, '获取市场行情失败'));
+    return pageOf(res, ['list', 'items'], req.page === 1 ? 0 : this.news.rows.length, req.size);
+  }
+
+  /** Page 1 of the news (the list is replaced when it answers), or with `append` the next page. */
+  getMarketList(append = false): Promise<void> {
     const s = this.s;
-    if (s.activeTabKey !== 'market' || s.loading || (append && !s.marketHasMore)) return;
-    const ticket = this.board.beginLoading();
-    const id = ++this.newsRequestId;
-    const page = s.marketPage;
-    try {
-      const res = await getMarketInfos({ page, size: MARKET_PAGE_SIZE });
-      if (id !== this.newsRequestId) return;
-      if (isSuccess(res)) {
-        const a = readListAnswer(res, ['list', 'items']);
-        const rows = a.rows.map((r) => markRaw(r));
-        s.marketList = append ? [...s.marketList, ...rows] : rows;
-        s.marketTotal = a.total ?? a.rows.length;
-        s.marketHasMore = a.count >= MARKET_PAGE_SIZE && s.marketList.length < s.marketTotal;
-      } else {
-        if (append) s.marketPage = page - 1;
-        this.board.toast(messageOf(res, '获取市场行情失败'));
-      }
-    } catch (e) {
-      if (id !== this.newsRequestId) return;
-      if (append) s.marketPage = page - 1;
-      logger.warn('获取市场行情失败:', messageOf(e));
-      this.board.toast('网络错误，请重试');
-    } finally {
-      this.board.endLoading(ticket);
-    }
+    if (s.activeTabKey !== 'market' || s.loading || (append && !s.marketHasMore)) return Promise.resolve();
+    return this.busy(() => (append ? this.news.next() : this.news.reload({})));
   }
 
   goToMarketDetail(row: unknown): void {
@@ -270,60 +312,38 @@ export class MarketSection {
   }
 
   // ------------------------------------------------------------ price list
-  async getMarketPriceList(append = false): Promise<void> {
+  private priceQuery(): Query {
+    const q: Query = {};
+    const keyword = this.s.priceKeyword.trim();
+    if (keyword) q.keyword = keyword;
+    if (this.s.activeMarketPriceFilter) q.trend = this.s.activeMarketPriceFilter;
+    return q;
+  }
+
+  private async fetchPrices(req: PageRequest<Query>): Promise<PageAnswer<Rec>> {
+    const res = await getMarketPrices({ page: req.page, size: req.size, ...req.query });
+    if (!isSuccess(res)) throw new RefusedAnswer(messageOf(res, '获取市场价格失败'));
+    return pageOf(res, ['list'], req.page === 1 ? 0 : this.prices.rows.length, req.size);
+  }
+
+  /** Page 1 of the prices for the box's words and the filter, or with `append` the next page of the list shown. */
+  getMarketPriceList(append = false): Promise<void> {
     const s = this.s;
-    if (!this.inPriceViews() || s.activePriceMode !== 'market_price' || s.loading || (append && !s.marketPriceHasMore)) return;
-    const ticket = this.board.beginLoading();
-    const id = ++this.priceRequestId;
-    const page = s.marketPricePage;
-    const query: Rec = { page, size: MARKET_PAGE_SIZE };
-    const keyword = s.priceKeyword.trim();
-    if (keyword) query.keyword = keyword;
-    if (s.activeMarketPriceFilter) query.trend = s.activeMarketPriceFilter;
-    try {
-      const res = await getMarketPrices(query);
-      if (id !== this.priceRequestId) return;
-      if (isSuccess(res)) {
-        const a = readListAnswer(res, ['list']);
-        const rows = a.rows.map((r) => markRaw(r));
-        if (append) {
-          s.marketPriceList = [...s.marketPriceList, ...rows];
-        } else {
-          s.marketPriceList = rows;
-          if (!s.priceHistoryKeyword && rows.length) this.chooseRow(rows[0]);
-        }
-        s.marketPriceTotal = a.total ?? a.rows.length;
-        s.marketPriceHasMore = a.count >= MARKET_PAGE_SIZE && s.marketPriceList.length < s.marketPriceTotal;
-      } else {
-        if (append) s.marketPricePage = page - 1;
-        this.board.toast(messageOf(res, '获取市场价格失败'));
-      }
-    } catch (e) {
-      if (id !== this.priceRequestId) return;
-      if (append) s.marketPricePage = page - 1;
-      logger.warn('获取市场价格失败:', messageOf(e));
-      this.board.toast('网络错误，请重试');
-    } finally {
-      this.board.endLoading(ticket);
-    }
+    if (!this.inPriceViews() || s.activePriceMode !== 'market_price' || s.loading || (append && !s.marketPriceHasMore)) return Promise.resolve();
+    return this.busy(() => (append ? this.prices.next() : this.prices.reload(this.priceQuery())));
   }
 
   searchMarketPrice(value?: unknown): Promise<void> {
     const s = this.s;
     const typed = inputText(value);
     s.priceKeyword = (typed ?? s.priceKeyword).trim();
-    s.marketPricePage = 1;
-    s.marketPriceHasMore = true;
     s.activePriceMode = 'market_price';
     return this.getMarketPriceList();
   }
 
   clearMarketPriceSearch(): Promise<void> {
-    const s = this.s;
-    s.priceKeyword = '';
-    s.marketPricePage = 1;
-    s.marketPriceHasMore = true;
-    s.marketPriceList = [];
+    this.s.priceKeyword = '';
+    this.prices.clear();
     return this.searchMarketPrice();
   }
 
@@ -331,8 +351,6 @@ export class MarketSection {
     const s = this.s;
     if (key === s.activeMarketPriceFilter) return Promise.resolve();
     s.activeMarketPriceFilter = key;
-    s.marketPricePage = 1;
-    s.marketPriceHasMore = true;
     return this.getMarketPriceList();
   }
 
@@ -359,7 +377,7 @@ export class MarketSection {
     const s = this.s;
     const keyword = (inputText(value) ?? s.priceHistoryKeyword).trim();
     if (!keyword) {
-      this.board.toast('请输入品名');
+      this.board.life.toast('请输入品名');
       return Promise.resolve();
     }
     s.priceHistoryKeyword = keyword;
@@ -384,16 +402,16 @@ export class MarketSection {
 
   async getMarketPriceHistory(): Promise<void> {
     const s = this.s;
+    const life = this.board.life;
     if (!this.inPriceViews()) return;
     this.prepareDefaultHistoryTarget();
     const keyword = s.priceHistoryKeyword.trim();
     s.priceHistoryKeyword = keyword;
-    const id = ++this.historyRequestId;
+    const mine = life.ticket(HISTORY);
     if (!keyword) {
       this.setHistory(null);
       return;
     }
-    const ticket = this.board.beginLoading();
     const query: Rec = { herb_name: keyword, days: historyDays(s.selectedHistoryTimeRange) };
     if (s.selectedHistorySpecification) {
       query.specification = s.selectedHistorySpecification;
@@ -401,30 +419,30 @@ export class MarketSection {
       const row = s.selectedMarketPriceItem;
       for (const k of ['specification', 'origin', 'market']) if (present(row[k])) query[k] = row[k];
     }
-    try {
-      const res = await getPriceHistory(query);
-      if (id !== this.historyRequestId) return;
-      if (isSuccess(res)) {
-        const data = res.data;
-        this.setHistory(data);
-        if (data && present(data.specification)) s.selectedHistorySpecification = text(data.specification);
-        void this.updateHistoryChartSize();
-      } else {
-        this.board.toast(messageOf(res, '获取历史价格失败'));
+    await this.busy(async () => {
+      try {
+        const res = await getPriceHistory(query);
+        if (!mine.live) return;
+        if (isSuccess(res)) {
+          const data = res.data;
+          this.setHistory(data);
+          if (data && present(data.specification)) s.selectedHistorySpecification = text(data.specification);
+          void this.updateHistoryChartSize();
+        } else {
+          life.toast(messageOf(res, '获取历史价格失败'));
+        }
+      } catch (e) {
+        if (!mine.live) return;
+        const message = messageOf(e);
+        if (message.includes('未找到药材') || message.includes('资源不存在')) {
+          this.setHistory(null);
+          s.selectedHistorySpecification = '';
+        } else {
+          logger.warn('获取历史价格失败:', message);
+          life.toast('网络错误，请重试');
+        }
       }
-    } catch (e) {
-      if (id !== this.historyRequestId) return;
-      const message = messageOf(e);
-      if (message.includes('未找到药材') || message.includes('资源不存在')) {
-        this.setHistory(null);
-        s.selectedHistorySpecification = '';
-      } else {
-        logger.warn('获取历史价格失败:', message);
-        this.board.toast('网络错误，请重试');
-      }
-    } finally {
-      this.board.endLoading(ticket);
-    }
+    });
   }
 
   private setHistory(data: Rec | null): void {
@@ -453,6 +471,7 @@ export class MarketSection {
   /** Measures the chart box once the screen has been drawn. */
   async updateHistoryChartSize(): Promise<void> {
     await nextTick();
+    if (this.board.life.closed) return;
     const size = historyChartSize(this.measurer?.() ?? null);
     if (!size) return;
     this.s.historyChartWidth = size.width;
@@ -460,36 +479,23 @@ export class MarketSection {
   }
 
   // ------------------------------------------------------------ rankings
-  async getMarketPriceRankings(): Promise<void> {
-    const s = this.s;
-    if (!this.inPriceViews()) return;
-    const ticket = this.board.beginLoading();
-    const id = ++this.rankingRequestId;
-    try {
-      const res = await getPriceRankings({ rank_type: s.activeRankingType, period: 'week', size: MARKET_PAGE_SIZE });
-      if (id !== this.rankingRequestId) return;
-      if (isSuccess(res)) {
-        s.marketPriceRankings = (res.data?.rankings ?? []).map((r) => markRaw(r));
-      } else {
-        this.board.toast(messageOf(res, '获取排行失败'));
-      }
-    } catch (e) {
-      if (id !== this.rankingRequestId) return;
-      logger.warn('获取排行失败:', messageOf(e));
-      this.board.toast('网络错误，请重试');
-    } finally {
-      this.board.endLoading(ticket);
-    }
+  private async fetchRankings(req: PageRequest<Query>): Promise<PageAnswer<Rec>> {
+    const res = await getPriceRankings({ rank_type: req.query.rank_type, period: 'week', size: req.size });
+    if (!isSuccess(res)) throw new RefusedAnswer(messageOf(res, '获取排行失败'));
+    const list = res.data?.rankings;
+    return { records: Array.isArray(list) ? list.filter(isRecord) : [], done: true };
+  }
+
+  /** The week's risers or fallers as the ranking type says; one list of 20, no further pages. */
+  getMarketPriceRankings(): Promise<void> {
+    if (!this.inPriceViews()) return Promise.resolve();
+    return this.busy(() => this.rankings.reload({ rank_type: this.s.activeRankingType }));
   }
 
   // ------------------------------------------------------------ refresh and paging (from the board)
   refresh(): Promise<void> {
     const s = this.s;
-    s.marketPage = 1;
-    s.marketHasMore = true;
     if (s.activeMarketSubTab === 'news') return this.getMarketList();
-    s.marketPricePage = 1;
-    s.marketPriceHasMore = true;
     if (s.activePriceMode === 'market_price') return this.getMarketPriceList();
     if (s.activePriceMode === 'history') return this.getMarketPriceHistory();
     return this.getMarketPriceRankings();
@@ -498,15 +504,8 @@ export class MarketSection {
   loadMore(): Promise<void> {
     const s = this.s;
     if (s.loading) return Promise.resolve();
-    if (s.activeMarketSubTab === 'news') {
-      if (!s.marketHasMore) return Promise.resolve();
-      s.marketPage += 1;
-      return this.getMarketList(true);
-    }
-    if (s.activePriceMode === 'market_price' && s.marketPriceHasMore) {
-      s.marketPricePage += 1;
-      return this.getMarketPriceList(true);
-    }
+    if (s.activeMarketSubTab === 'news') return this.getMarketList(true);
+    if (s.activePriceMode === 'market_price') return this.getMarketPriceList(true);
     return Promise.resolve();
   }
 }

@@ -6,6 +6,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { createPawn } from '@/api/market';
 import { messageOf } from '@/utils/values';
+import type { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { isSuccess } from './index.market';
 
@@ -109,16 +110,18 @@ export function buildPawnApplication(f: PawnForm): PawnApplication {
   };
 }
 
-export class PawnSection {
-  private keyboardTimer: ReturnType<typeof setTimeout> | null = null;
-  private doneTimer: ReturnType<typeof setTimeout> | null = null;
+const KEYBOARD_TIMER = 'pawn-keyboard';
+const DONE_TIMER = 'pawn-done';
 
-  constructor(
-    private readonly board: { readonly state: PawnState; toast(title: string): void },
-  ) {}
+export class PawnSection {
+  constructor(private readonly board: { readonly state: PawnState; readonly life: PageLife }) {}
 
   private get s(): PawnState {
     return this.board.state;
+  }
+
+  private get life(): PageLife {
+    return this.board.life;
   }
 
   setType(value: string): void {
@@ -139,28 +142,33 @@ export class PawnSection {
   }
 
   handlePawnInputBlur(): void {
-    this.cancelKeyboardTimer();
-    this.keyboardTimer = setTimeout(() => {
-      this.keyboardTimer = null;
-      this.s.keyboardVisible = false;
-    }, KEYBOARD_HIDE_DELAY_MS);
+    this.life.after(
+      KEYBOARD_HIDE_DELAY_MS,
+      () => {
+        this.s.keyboardVisible = false;
+      },
+      KEYBOARD_TIMER,
+    );
   }
 
   cancelKeyboardTimer(): void {
-    if (this.keyboardTimer) clearTimeout(this.keyboardTimer);
-    this.keyboardTimer = null;
+    this.life.cancel(KEYBOARD_TIMER);
   }
 
   resetPawnForm(): void {
     this.s.pawnForm = emptyPawnForm();
   }
 
+  /** Sends the application once: a second tap while it is on its way does nothing. */
   async submitPawnForm(): Promise<void> {
+    await this.life.once('pawn-submit', () => this.submitNow());
+  }
+
+  private async submitNow(): Promise<void> {
     const s = this.s;
-    if (s.submitting) return;
     const error = pawnFormError(s.pawnForm);
     if (error) {
-      this.board.toast(error);
+      this.life.toast(error);
       return;
     }
     s.submitting = true;
@@ -168,28 +176,21 @@ export class PawnSection {
     try {
       const res = await createPawn({ ...body });
       if (isSuccess(res)) {
-        host.ui.showToast({ title: '提交成功', icon: 'success' });
+        this.life.toast('提交成功', undefined, 'success');
         this.resetPawnForm();
-        if (this.doneTimer) clearTimeout(this.doneTimer);
-        this.doneTimer = setTimeout(() => {
-          this.doneTimer = null;
-          host.nav.navigateTo(pageUrl(PAGE.myOriginList, { mode: 'pawn', type: body.type })).catch((e) => logger.error('打开我的发布失败:', messageOf(e)));
-        }, PAWN_DONE_DELAY_MS);
+        this.life.after(
+          PAWN_DONE_DELAY_MS,
+          () => host.nav.navigateTo(pageUrl(PAGE.myOriginList, { mode: 'pawn', type: body.type })).catch((e) => logger.error('打开我的发布失败:', messageOf(e))),
+          DONE_TIMER,
+        );
       } else {
-        this.board.toast(messageOf(res, '提交失败'));
+        this.life.toast(messageOf(res, '提交失败'));
       }
     } catch (e) {
       logger.warn('提交质押申请失败:', messageOf(e));
-      this.board.toast('网络错误，请重试');
+      this.life.toast('网络错误，请重试');
     } finally {
       s.submitting = false;
     }
-  }
-
-  /** Stops the board's timers when it goes away. */
-  dispose(): void {
-    this.cancelKeyboardTimer();
-    if (this.doneTimer) clearTimeout(this.doneTimer);
-    this.doneTimer = null;
   }
 }

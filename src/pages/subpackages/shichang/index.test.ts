@@ -166,6 +166,58 @@ describe('feed paging', () => {
   });
 });
 
+describe('the board\'s page life', () => {
+  it('a further page goes out with the words its list was loaded with, not ones typed since', async () => {
+    routes['/user/sales/public'] = (u) => env(rows(20, Number(u.searchParams.get('page')) * 100), { total: 60 });
+    const m = new ShiChangPage();
+    m.state.procurementKeyword = '当归';
+    await m.handleSearch();
+    m.state.procurementKeyword = '黄芪';
+    await m.loadMore();
+    expect(sent('/user/sales/public').map((r) => [query(r).page, query(r).keyword])).toEqual([
+      ['1', '当归'],
+      ['2', '当归'],
+    ]);
+    expect(m.state.purchaseList).toHaveLength(40);
+  });
+
+  it('while the end of the board stays on screen after a page lands, the next page is asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      routes['/user/sales/public'] = (u) => env(rows(20, Number(u.searchParams.get('page')) * 100), { total: 100 });
+      const m = new ShiChangPage();
+      // A jump scroll: the end is on screen until 50 rows are shown.
+      m.setViewport({ endInView: () => m.state.purchaseList.length < 50 });
+      await m.getSupplyList();
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(1);
+        await flush(30);
+      }
+      expect(sent('/user/sales/public').map((r) => query(r).page)).toEqual(['1', '2', '3']);
+      expect(m.state.purchaseList).toHaveLength(60);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer that comes after the board went away lands nowhere and shows nothing', async () => {
+    const g = gate();
+    routes['/user/sales/public'] = () => g.p;
+    const m = new ShiChangPage();
+    m.mounted();
+    const load = m.getSupplyList();
+    await flush();
+    m.destroyed();
+    g.release(env({ list: rows(3), total: 3 }));
+    m.state.procurementHasSearched = true;
+    await load;
+    host.events.emit('refreshMarketList', { mode: 'procurement' });
+    await flush();
+    expect([m.state.purchaseList, toasts()]).toEqual([[], []]);
+    expect(sent('/user/sales/public')).toHaveLength(1);
+  });
+});
+
 describe('search', () => {
   it('refuses a blank box, sends the word trimmed and counts the results', async () => {
     const m = new ShiChangPage();

@@ -5,21 +5,23 @@
  * as the component `shiChang`, the third pane of the home tab, which drives its pull-down
  * indicator and calls `getSupplyList()` whenever the pane comes into view.
  *
- * Each feed numbers its requests: only the newest answer changes the feed. One busy flag serves
- * every tab; a load that a newer one took over does not clear it.
+ * Each feed is a pager of the board's page life: only the answer to its newest request changes the
+ * feed, and nothing lands once the board is gone. One busy flag serves every tab; a load that a
+ * newer one took over does not clear it.
  */
 import { markRaw, nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
+import { PageLife, type PageAnswer, type PageRequest, type Pager, type PagerViewport, type Ticket } from '@/services/page';
 import { logger } from '@/config/logger';
 import { getBanners } from '@/api/index';
 import { getPublicPurchaseList, getPublicSalesList } from '@/api/market';
 import { getCachedImagePath } from '@/api/upload';
 import { cosOriginal, cosThumb } from '@/utils/cos';
-import { isRecord, messageOf, text, type Rec } from '@/utils/values';
+import { isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 import { idText } from '@/utils/pathId';
 import { PAGE, pageUrl } from '@/config/routes';
 import { VIDEO_SNAPSHOT_QUERY, getSafeImageUrl, normalizePublicRow, readListAnswer, usableImages, videoAddress } from '@/utils/market';
-import { MarketSection, createMarketState, inputText, isSuccess, type MarketState } from './index.market';
+import { MarketSection, RefusedAnswer, createMarketState, inputText, isSuccess, type MarketState } from './index.market';
 import { PawnSection, createPawnState, type PawnState } from './index.pawn';
 import { dialPhone } from './market.shared';
 
@@ -59,14 +61,12 @@ export interface BoardState {
   purchaseHasMore: boolean;
   procurementKeyword: string;
   procurementHasSearched: boolean;
-  purchaseRequestId: number;
   supplyList: Rec[];
   supplyPage: number;
   supplyTotal: number;
   supplyHasMore: boolean;
   supplyKeyword: string;
   supplyHasSearched: boolean;
-  supplyRequestId: number;
   size: number;
   loading: boolean;
   refreshing: boolean;
@@ -90,7 +90,6 @@ const FEEDS = {
     hasMore: 'purchaseHasMore',
     keyword: 'procurementKeyword',
     searched: 'procurementHasSearched',
-    counter: 'purchaseRequestId',
     failure: '获取数据失败',
     found: ' 条销售信息',
   },
@@ -101,7 +100,6 @@ const FEEDS = {
     hasMore: 'supplyHasMore',
     keyword: 'supplyKeyword',
     searched: 'supplyHasSearched',
-    counter: 'supplyRequestId',
     failure: '获取供应数据失败',
     found: ' 条采购信息',
   },
@@ -115,18 +113,30 @@ export interface VideoPlayerHandle {
 
 export type SalesCover = { kind: 'video'; src: string; count: number } | { kind: 'image'; src: string; count: number } | { kind: 'none'; count: number };
 
+/** What a feed asks for besides its page: the search words and, in the purchase zone, the supplier type. */
+interface FeedQuery {
+  keyword: string;
+  supplier_type?: string;
+}
+
+type FeedPager = Pager<Rec, Rec, FeedQuery, ShiChangState>;
+
+const VIDEO_START = 'video-start';
+const END_CHECK = 'end-check';
+
 export default class ShiChangPage implements PageModel {
   readonly state: ShiChangState;
   readonly market: MarketSection;
   readonly pawn: PawnSection;
+  /** Everything the board starts ends with it (the page's unload, or the home pane's unmount). */
+  readonly life = new PageLife('market-board');
   /** As a page the board draws under the status bar (it has no title bar of its own). */
   readonly topInset: number;
-  private loadingTicket = 0;
+  private readonly feeds: Record<FeedKey, FeedPager>;
   private bannerLoad: Promise<void> | null = null;
   private listening = false;
   private player: VideoPlayerHandle | null = null;
-  private videoTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly onRefreshEvent = (payload?: unknown) => void this.handleRefreshMarketList(payload);
+  private viewport: PagerViewport | null = null;
 
   constructor(ctx?: PageContext) {
     this.topInset = ctx ? Math.max(0, Number(host.system.info().statusBarHeight) || 0) : 0;
@@ -139,14 +149,12 @@ export default class ShiChangPage implements PageModel {
       purchaseHasMore: true,
       procurementKeyword: '',
       procurementHasSearched: false,
-      purchaseRequestId: 0,
       supplyList: [],
       supplyPage: 1,
       supplyTotal: 0,
       supplyHasMore: true,
       supplyKeyword: '',
       supplyHasSearched: false,
-      supplyRequestId: 0,
       size: BOARD_PAGE_SIZE,
       loading: false,
       refreshing: false,
@@ -158,34 +166,32 @@ export default class ShiChangPage implements PageModel {
       cachedCovers: {},
     };
     this.state = reactive<ShiChangState>({ ...board, ...createMarketState(), ...createPawnState() }) as ShiChangState;
+    this.feeds = { procurement: this.feedPager('procurement'), supply: this.feedPager('supply') };
     const port = {
       state: this.state,
+      life: this.life,
       beginLoading: () => this.beginLoading(),
-      endLoading: (t: number) => this.endLoading(t),
+      endLoading: (t: Ticket) => this.endLoading(t),
       clearLoading: () => this.clearLoading(),
-      toast: (title: string) => this.toast(title),
+      pageLanded: () => this.pageLanded(),
     };
     this.market = new MarketSection(port);
     this.pawn = new PawnSection(port);
   }
 
   // ---------------------------------------------------------------- busy flag
-  private beginLoading(): number {
+  private beginLoading(): Ticket {
     this.state.loading = true;
-    return ++this.loadingTicket;
+    return this.life.ticket('busy');
   }
 
-  private endLoading(ticket: number): void {
-    if (ticket === this.loadingTicket) this.state.loading = false;
+  private endLoading(ticket: Ticket): void {
+    if (ticket.live) this.state.loading = false;
   }
 
   private clearLoading(): void {
-    this.loadingTicket++;
+    this.life.drop('busy');
     this.state.loading = false;
-  }
-
-  private toast(title: string, duration?: number): void {
-    host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
   }
 
   // ---------------------------------------------------------------- properties of the host
@@ -212,17 +218,14 @@ export default class ShiChangPage implements PageModel {
   mounted(): void {
     if (!this.state.bannerList.length && !this.bannerLoad) void this.getBannerList();
     if (!this.listening) {
-      host.events.on(REFRESH_MARKET_EVENT, this.onRefreshEvent);
+      this.life.on(REFRESH_MARKET_EVENT, (payload) => void this.handleRefreshMarketList(payload));
       this.listening = true;
     }
     void this.market.updateHistoryChartSize();
   }
 
   destroyed(): void {
-    if (this.listening) host.events.off(REFRESH_MARKET_EVENT, this.onRefreshEvent);
-    this.listening = false;
-    this.pawn.dispose();
-    this.cancelVideoTimer();
+    this.life.close();
   }
 
   onUnload(): void {
@@ -232,10 +235,7 @@ export default class ShiChangPage implements PageModel {
   // ---------------------------------------------------------------- what the home tab calls
   /** Shows the sales zone from page 1; the search box and flag stay. */
   getSupplyList(): Promise<void> {
-    const s = this.state;
-    s.activeTabKey = 'procurement';
-    s.purchasePage = 1;
-    s.purchaseHasMore = true;
+    this.state.activeTabKey = 'procurement';
     return this.getPurchaseList();
   }
 
@@ -250,21 +250,13 @@ export default class ShiChangPage implements PageModel {
     } else if (key === 'supply') {
       if (s.activePurchaseFilter !== 'company') {
         s.activePurchaseFilter = 'company';
-        s.supplyPage = 1;
-        s.supplyHasMore = true;
-        s.supplyList = [];
+        this.emptyFeed('supply');
         void this.getPublicSupplyList();
       } else if (!s.supplyList.length) {
-        s.supplyPage = 1;
-        s.supplyHasMore = true;
         void this.getPublicSupplyList();
       }
     } else if (key === 'procurement') {
-      if (!s.purchaseList.length) {
-        s.purchasePage = 1;
-        s.purchaseHasMore = true;
-        void this.getPurchaseList();
-      }
+      if (!s.purchaseList.length) void this.getPurchaseList();
     } else if (key === 'market') {
       if (!s.marketList.length) void this.market.initMarketSection();
     }
@@ -274,9 +266,7 @@ export default class ShiChangPage implements PageModel {
     const s = this.state;
     if (key === s.activePurchaseFilter || !purchaseFilterTabs.some((f) => f.key === key)) return;
     s.activePurchaseFilter = key;
-    s.supplyPage = 1;
-    s.supplyHasMore = true;
-    s.supplyList = [];
+    this.emptyFeed('supply');
     void this.getPublicSupplyList();
   }
 
@@ -285,6 +275,48 @@ export default class ShiChangPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- feeds
+  private feedPager(feed: FeedKey): FeedPager {
+    const k = FEEDS[feed];
+    return this.life.pager<Rec, Rec, FeedQuery, ShiChangState>({
+      state: this.state,
+      fields: { page: k.page, list: k.list, total: k.total, more: k.hasMore },
+      size: BOARD_PAGE_SIZE,
+      query: this.feedQuery(feed),
+      // A first page replaces the list when it answers; where the list empties first, the caller says so.
+      keepRowsOnReload: true,
+      fetch: (req) => this.fetchFeed(feed, req),
+      rows: (records) => records.map((r) => markRaw(normalizePublicRow(r))),
+      key: (row) => (present(row.id) ? `id:${text(row.id)}` : row),
+      onLanded: (_rows, req) => {
+        if (req.page === 1 && this.state[k.searched]) this.life.toast(`找到 ${this.state[k.total]} 条结果`, SEARCH_TOAST_MS);
+        this.pageLanded();
+      },
+      onError: (e) => this.life.toast(e instanceof RefusedAnswer ? e.message : '网络错误，请重试'),
+    });
+  }
+
+  /** The query of a feed as its boxes stand now (the words typed, whether or not a search was started). */
+  private feedQuery(feed: FeedKey): FeedQuery {
+    const q: FeedQuery = { keyword: this.state[FEEDS[feed].keyword].trim() };
+    if (feed === 'supply') q.supplier_type = this.supplierType();
+    return q;
+  }
+
+  private async fetchFeed(feed: FeedKey, req: PageRequest<FeedQuery>): Promise<PageAnswer<Rec>> {
+    const query: Rec = { page: req.page, size: BOARD_PAGE_SIZE };
+    if (req.query.supplier_type) query.supplier_type = req.query.supplier_type;
+    if (req.query.keyword) query.keyword = req.query.keyword;
+    const res = await (feed === 'supply' ? getPublicPurchaseList(query) : getPublicSalesList(query));
+    if (!isSuccess(res)) throw new RefusedAnswer(messageOf(res, FEEDS[feed].failure));
+    const a = readListAnswer(res, ['items', 'list', 'data']);
+    const held = req.page === 1 ? 0 : this.feeds[feed].rows.length;
+    const after = held + a.rows.length;
+    const full = a.count >= BOARD_PAGE_SIZE;
+    // A bare list without a total counts one more while its pages come back full.
+    const total = a.total ?? (a.isList ? after + (full ? 1 : 0) : a.rows.length);
+    return { records: a.rows, total, done: !(full && after < total) };
+  }
+
   getPurchaseList(append = false, force = false): Promise<void> {
     return this.loadFeed('procurement', append, force);
   }
@@ -297,38 +329,31 @@ export default class ShiChangPage implements PageModel {
     const s = this.state;
     const k = FEEDS[feed];
     if (s.activeTabKey !== feed || (s.loading && !force) || (append && !s[k.hasMore])) return;
+    const pager = this.feeds[feed];
     const ticket = this.beginLoading();
-    const id = ++s[k.counter];
-    const page = s[k.page];
-    const query: Rec = { page, size: BOARD_PAGE_SIZE };
-    if (feed === 'supply') query.supplier_type = this.supplierType();
-    const keyword = s[k.keyword].trim();
-    if (keyword) query.keyword = keyword;
     try {
-      const res = await (feed === 'supply' ? getPublicPurchaseList(query) : getPublicSalesList(query));
-      if (id !== s[k.counter]) return;
-      if (isSuccess(res)) {
-        const a = readListAnswer(res, ['items', 'list', 'data']);
-        const rows = a.rows.map((r) => markRaw(normalizePublicRow(r)));
-        const list = append ? [...s[k.list], ...rows] : rows;
-        const full = a.count >= BOARD_PAGE_SIZE;
-        const total = a.total ?? (a.isList ? list.length + (full ? 1 : 0) : rows.length);
-        s[k.list] = list;
-        s[k.total] = total;
-        s[k.hasMore] = full && list.length < total;
-        if (s[k.searched] && !append) this.toast(`找到 ${total} 条结果`, SEARCH_TOAST_MS);
-      } else {
-        if (append) s[k.page] = page - 1;
-        this.toast(messageOf(res, k.failure));
-      }
-    } catch (e) {
-      if (id !== s[k.counter]) return;
-      if (append) s[k.page] = page - 1;
-      logger.warn('获取市场列表失败:', messageOf(e));
-      this.toast('网络错误，请重试');
+      await (append ? pager.next() : pager.reload(this.feedQuery(feed)));
     } finally {
       this.endLoading(ticket);
     }
+  }
+
+  /** Empties a feed before its next load (a changed filter shows nothing of the other one). */
+  private emptyFeed(feed: FeedKey): void {
+    this.feeds[feed].clear();
+  }
+
+  /** The board's scroll area: after a page lands with the end still on screen, the next is asked for. */
+  setViewport(v: PagerViewport | null): void {
+    this.viewport = v;
+  }
+
+  private pageLanded(): void {
+    if (!this.viewport) return;
+    // After the busy flag of that load is down and the rows are drawn.
+    this.life.after(0, () => {
+      if (this.viewport?.endInView()) void this.loadMore();
+    }, END_CHECK);
   }
 
   private activeFeed(): FeedKey | null {
@@ -338,12 +363,6 @@ export default class ShiChangPage implements PageModel {
 
   private loadActiveFeed(append: boolean, force: boolean): Promise<void> {
     return this.activeFeed() === 'supply' ? this.getPublicSupplyList(append, force) : this.getPurchaseList(append, force);
-  }
-
-  private firstPage(feed: FeedKey): void {
-    const k = FEEDS[feed];
-    this.state[k.page] = 1;
-    this.state[k.hasMore] = true;
   }
 
   /** The line above a searched feed: the count and what it counts. */
@@ -359,11 +378,10 @@ export default class ShiChangPage implements PageModel {
     const typed = inputText(value);
     if (typed !== undefined) this.state[k.keyword] = typed;
     if (!this.state[k.keyword].trim()) {
-      this.toast('请输入搜索关键字');
+      this.life.toast('请输入搜索关键字');
       return Promise.resolve();
     }
     this.state[k.searched] = true;
-    this.firstPage(feed);
     return this.loadActiveFeed(false, true);
   }
 
@@ -373,7 +391,6 @@ export default class ShiChangPage implements PageModel {
     const k = FEEDS[feed];
     this.state[k.keyword] = '';
     this.state[k.searched] = false;
-    this.firstPage(feed);
     return this.loadActiveFeed(false, true);
   }
 
@@ -390,7 +407,6 @@ export default class ShiChangPage implements PageModel {
       if (key === 'market') {
         await this.market.refresh();
       } else {
-        this.firstPage(key);
         await this.loadActiveFeed(false, false);
       }
     } finally {
@@ -405,20 +421,13 @@ export default class ShiChangPage implements PageModel {
     if (key !== 'procurement' && key !== 'supply') return Promise.resolve();
     const k = FEEDS[key];
     if (s.loading || !s[k.hasMore]) return Promise.resolve();
-    s[k.page] += 1;
     return this.loadActiveFeed(true, false);
   }
 
   handleRefreshMarketList(payload: unknown): Promise<void> {
     const mode = isRecord(payload) ? payload.mode : undefined;
-    if (mode === 'supply') {
-      this.firstPage('supply');
-      return this.getPublicSupplyList();
-    }
-    if (mode === 'procurement' || mode === 'pawn') {
-      this.firstPage('procurement');
-      return this.getPurchaseList();
-    }
+    if (mode === 'supply') return this.getPublicSupplyList();
+    if (mode === 'procurement' || mode === 'pawn') return this.getPurchaseList();
     return Promise.resolve();
   }
 
@@ -435,10 +444,12 @@ export default class ShiChangPage implements PageModel {
     this.bannerLoad = (async () => {
       try {
         const res = await getBanners(MARKET_BANNER_CATEGORY);
+        if (this.life.closed) return;
         if (isSuccess(res)) {
           this.state.bannerList = res.data.map((b) => markRaw(b));
         }
       } catch (e) {
+        if (this.life.closed) return;
         this.state.bannerList = [];
         logger.warn('获取轮播图失败:', messageOf(e));
       } finally {
@@ -556,25 +567,23 @@ export default class ShiChangPage implements PageModel {
     const s = this.state;
     s.currentVideoUrl = url;
     s.showVideoPopup = true;
-    this.cancelVideoTimer();
+    this.life.cancel(VIDEO_START);
     void nextTick(() => {
-      if (!s.showVideoPopup) return;
-      this.videoTimer = setTimeout(() => {
-        this.videoTimer = null;
-        if (s.showVideoPopup) this.player?.play();
-      }, VIDEO_START_DELAY_MS);
+      if (!s.showVideoPopup || this.life.closed) return;
+      this.life.after(
+        VIDEO_START_DELAY_MS,
+        () => {
+          if (s.showVideoPopup) this.player?.play();
+        },
+        VIDEO_START,
+      );
     });
   }
 
   closeVideoPopup(): void {
-    this.cancelVideoTimer();
+    this.life.cancel(VIDEO_START);
     this.player?.pause();
     this.state.showVideoPopup = false;
     this.state.currentVideoUrl = '';
-  }
-
-  private cancelVideoTimer(): void {
-    if (this.videoTimer) clearTimeout(this.videoTimer);
-    this.videoTimer = null;
   }
 }

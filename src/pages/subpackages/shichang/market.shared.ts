@@ -1,18 +1,15 @@
 /**
- * Small pieces the origin-market pages share: plain toasts, answer codes, query reading, the
- * loading of one record for a detail page, dialling.
+ * Small pieces the origin-market pages share: answer codes, query reading, the loading of one
+ * record for a detail page, dialling.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { type ApiEnvelope } from '@/api/http';
 import { decodeQueryValue } from '@/config/routes';
+import { toast } from '@/services/ui';
+import type { PageLife } from '@/services/page';
 import { cosOriginal } from '@/utils/cos';
 import { messageOf, text, type Rec } from '@/utils/values';
-
-/** A toast of plain text, without an icon. */
-export function toast(title: string, duration?: number): void {
-  host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
-}
 
 /** Whether an answer carries the code 200 (most market pages act on nothing else). */
 export { isCode200 } from '@/api/records';
@@ -58,18 +55,21 @@ export interface DetailLoad {
 /**
  * Loads one record into `detail` with `loading` set meanwhile. An answer the page does not accept
  * toasts its message, else "获取详情失败"; a failed request toasts `failure`. Nothing is retried.
+ * Only the newest load of the page lands, and nothing lands once the page has closed.
  */
-export async function loadDetail(s: DetailState, call: () => Promise<ApiEnvelope<Rec | null>>, how: DetailLoad): Promise<void> {
+export async function loadDetail(life: PageLife, s: DetailState, call: () => Promise<ApiEnvelope<Rec | null>>, how: DetailLoad): Promise<void> {
+  const mine = life.ticket('detail');
   s.loading = true;
   try {
     const res = await call();
+    if (!mine.live) return;
     if (how.accept(res)) s.detail = res.data;
-    else toast(messageOf(res, '获取详情失败'));
+    else life.toast(messageOf(res, '获取详情失败'));
   } catch (e) {
     logger.warn(`获取${how.what}失败:`, messageOf(e));
-    toast(how.failure);
+    if (mine.live) life.toast(how.failure);
   } finally {
-    s.loading = false;
+    if (mine.live) s.loading = false;
   }
 }
 

@@ -10,6 +10,7 @@ import { formatISOTime } from '@/utils/format';
 import { hasId } from '@/utils/pathId';
 import { present, text, type Rec } from '@/utils/values';
 import { isSuccess } from './index.market';
+import { PageLife } from '@/services/page';
 import { loadDetail, queryText } from './market.shared';
 
 /** Local date and time as YYYY-MM-DD hh:mm; "-" without a readable time. */
@@ -33,6 +34,7 @@ export const DETAIL_LOAD = { accept: isSuccess, failure: '网络错误，请重�
 
 export default class MarketDetailPage implements PageModel {
   readonly state = createDetailState();
+  readonly life = new PageLife('market-detail');
   private cleaned: { source: unknown; ready: boolean; html: string } | null = null;
 
   onLoad(query: Record<string, string> = {}): Promise<void> {
@@ -40,8 +42,12 @@ export default class MarketDetailPage implements PageModel {
     return hasId(this.state.id) ? this.getDetail() : Promise.resolve();
   }
 
+  onUnload(): void {
+    this.life.close();
+  }
+
   getDetail(): Promise<void> {
-    return loadDetail(this.state, () => getMarketInfoDetail(this.state.id), { ...DETAIL_LOAD, what: '行情详情' });
+    return loadDetail(this.life, this.state, () => getMarketInfoDetail(this.state.id), { ...DETAIL_LOAD, what: '行情详情' });
   }
 
   get viewCount(): string {

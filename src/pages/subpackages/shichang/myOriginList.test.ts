@@ -178,7 +178,8 @@ describe('my listings: delete', () => {
   });
 
   it.each([
-    ['a refusal', () => env(null, { code: 403, message: '无权删除' }, 403)],
+    // (403 would end the session, which drops the whole list; this is a plain refusal)
+    ['a refusal', () => env(null, { code: 400, message: '无权删除' }, 400)],
     ['a cancelled dialog', null],
   ])('%s keeps the record and emits nothing', async (_, answer) => {
     const events: unknown[] = [];
@@ -193,6 +194,68 @@ describe('my listings: delete', () => {
     expect(m.state.originList).toHaveLength(2);
     expect(events).toEqual([]);
     if (answer) expect(b.toasts().at(-1)).toBe('删除失败');
+  });
+});
+
+describe('my listings: the list after a deletion', () => {
+  /** The user's 45 sales listings on the server, deleted for real, in pages of the asked size. */
+  function serverOf(n: number) {
+    let ids = Array.from({ length: n }, (_, i) => i + 1);
+    b.routes['GET /user/sales'] = (u) => {
+      const page = Number(u.searchParams.get('page'));
+      const size = Number(u.searchParams.get('size'));
+      return env(ids.slice((page - 1) * size, page * size).map((id) => ({ id, product_name: `药材${id}` })), { total: ids.length });
+    };
+    b.routes['DELETE /user/sales/7'] = () => {
+      ids = ids.filter((id) => id !== 7);
+      return env(null);
+    };
+    return () => ids;
+  }
+
+  async function deleteRow(m: MyOriginListPage, id: number) {
+    const del = m.deleteItem(m.state.originList.find((r) => r.id === id)!);
+    await flush();
+    b.host.lastModal()!.answer(true);
+    await del;
+  }
+
+  it('45 listings, one deleted after a scroll: the record that moved up is fetched and all 44 show', async () => {
+    const onServer = serverOf(45);
+    const m = await open();
+    await m.loadMore();
+    expect(m.state.originList).toHaveLength(40);
+    await deleteRow(m, 7);
+    expect([m.state.originList.length, m.state.total]).toEqual([39, 44]);
+    await m.loadMore();
+    await m.loadMore();
+    await m.loadMore();
+    expect(m.state.originList.map((r) => r.id)).toEqual(onServer());
+    expect(m.state.hasMore).toBe(false);
+    // Page 2 asked again for the record that crossed the page boundary, then page 3; nothing more.
+    expect(b.sent('/user/sales', 'GET').map((r) => b.query(r).page)).toEqual(['1', '2', '2', '3']);
+  });
+
+  it('a second tap on "删除" while the first dialog is open asks nothing more', async () => {
+    serverOf(3);
+    const m = await open();
+    const row = m.state.originList[0];
+    const first = m.deleteItem(row);
+    await m.deleteItem(row);
+    await flush();
+    expect(b.host.modals).toHaveLength(1);
+    b.host.lastModal()!.answer(false);
+    await first;
+  });
+
+  it('the session ending drops the own entries from the screen', async () => {
+    serverOf(3);
+    const m = await open();
+    expect(m.state.originList).toHaveLength(3);
+    b.routes['GET /user/sales'] = () => env(null, { code: 401, message: '登录已失效' }, 401);
+    await m.onRefresh();
+    await flush(10);
+    expect([m.state.originList, m.state.total]).toEqual([[], 0]);
   });
 });
 

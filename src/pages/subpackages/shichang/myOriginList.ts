@@ -3,11 +3,13 @@
  * (`mode` "procurement" = sales listings, "supply" = purchase requests, "pawn" = pledge and
  * recycling applications), with review states, delete and the way to each detail page.
  *
- * Loads are numbered: a pull-down refresh, a filter change or a reload after the last deletion
- * starts a new list, and an answer that belongs to an older list is dropped, so the list only
- * ever holds records of the current mode and filter, in page order.
+ * The list is paged by the page kit's pager: a pull-down refresh, a filter change or a reload
+ * after the last deletion starts a new list, and an answer that belongs to an older list lands
+ * nowhere, so the list only ever holds records of the current mode and filter, in page order. A
+ * deleted row leaves the list at once and the next page starts right after the rows still shown.
  */
 import { markRaw, reactive } from 'vue';
+import { PageLife, type PageAnswer, type PageRequest, type Pager, type PagerViewport } from '@/services/page';
 import { host, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
@@ -21,7 +23,7 @@ import { hasId, idText } from '@/utils/pathId';
 import { isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
 import { REFRESH_MARKET_EVENT } from './index';
-import { isCode200, pawnPriceFromText, queryText, toast } from './market.shared';
+import { isCode200, pawnPriceFromText, queryText } from './market.shared';
 
 export const MY_LIST_PAGE_SIZE = 20;
 export const REFRESH_TOAST_MS = 1500;
@@ -131,15 +133,26 @@ export interface MyOriginListState {
   pawnTypeFilter: string;
 }
 
+interface ListQuery {
+  mode: string;
+  type: string;
+}
+
+/** An answer whose code is not 200: the page shows its message (a refresh shows nothing). */
+class Refused extends Error {
+  constructor(readonly res: unknown) {
+    super(messageOf(res, '获取数据失败'));
+  }
+}
+
 export default class MyOriginListPage implements PageModel {
   readonly state: MyOriginListState;
   readonly pawnTypeOptions = pawnTypeOptions;
-  /** Number of the list the page shows; a new list (refresh, filter, reload) counts up. */
-  private generation = 0;
-  private loadTicket = 0;
-  private refreshTicket = 0;
-  /** The page load under way: its ticket, list and whether it appends. */
-  private running: { ticket: number; generation: number; append: boolean } | null = null;
+  readonly life = new PageLife('my-origin-list');
+  /** The user's entries of the mode (and pledge type), page by page. */
+  readonly pager: Pager<Rec, Rec, ListQuery, MyOriginListState>;
+  /** A first page of the list on screen that is on its way (a show meanwhile adds no second one). */
+  private first: Promise<void> | null = null;
 
   constructor() {
     this.state = reactive<MyOriginListState>({
@@ -153,6 +166,32 @@ export default class MyOriginListPage implements PageModel {
       refreshing: false,
       pawnTypeFilter: '质押',
     }) as MyOriginListState;
+    this.pager = this.life.pager<Rec, Rec, ListQuery, MyOriginListState>({
+      state: this.state,
+      fields: { page: 'page', list: 'originList', loading: 'loading', more: 'hasMore', total: 'total' },
+      size: MY_LIST_PAGE_SIZE,
+      query: this.listQuery(),
+      keepRowsOnReload: true,
+      fetch: (req) => this.fetchPage(req),
+      rows: (records) => records.map((r) => markRaw(r)),
+      key: (row) => (present(row.id) ? `id:${text(row.id)}` : row),
+      onLanded: (_rows, req) => {
+        if (req.refresh) this.life.toast('刷新成功', REFRESH_TOAST_MS);
+      },
+      onError: (e, req) => {
+        if (req.refresh) {
+          if (!(e instanceof Refused)) this.life.toast('刷新失败');
+        } else {
+          this.life.toast(e instanceof Refused ? e.message : '网络错误，请重试');
+        }
+      },
+    });
+    // The user's own entries leave the screen with the session.
+    this.life.onSessionEnd(() => {
+      this.first = null;
+      this.pager.clear();
+      this.state.total = 0;
+    });
   }
 
   private get def(): ModeDef {
@@ -181,105 +220,70 @@ export default class MyOriginListPage implements PageModel {
     return this.refreshList();
   }
 
+  onUnload(): void {
+    this.life.close();
+  }
+
+  /** The list's scroll area, so that a page that lands with the end still on screen asks for the next. */
+  setViewport(v: PagerViewport | null): void {
+    this.pager.setViewport(v);
+  }
+
   async checkLoginAndGetList(): Promise<void> {
     if (isSignedIn()) return this.getMyList();
     await showLoginPrompt({ content: LOGIN_CONTENT });
   }
 
   // ---------------------------------------------------------------- loading
-  private listQuery(page: number): Record<string, unknown> {
-    const q: Record<string, unknown> = { page, size: this.state.size };
-    if (this.state.mode === 'pawn') q.type = this.state.pawnTypeFilter || '质押';
-    return q;
+  private listQuery(): ListQuery {
+    return { mode: this.state.mode, type: this.state.pawnTypeFilter || '质押' };
   }
 
-  private take(res: unknown): { rows: Rec[]; total: number; count: number } {
+  private async fetchPage(req: PageRequest<ListQuery>): Promise<PageAnswer<Rec>> {
+    const q: Record<string, unknown> = { page: req.page, size: req.size };
+    if (req.query.mode === 'pawn') q.type = req.query.type;
+    const res = await (MODES[req.query.mode] ?? SALES).list(q);
+    if (!isCode200(res)) throw new Refused(res);
     const a = readListAnswer(res, ['items', 'list', 'data']);
-    return { rows: a.rows.map((r) => markRaw(r)), total: a.total ?? a.count, count: a.count };
+    // Without a total the answer's own rows are the whole list; a short page is the last.
+    return { records: a.rows, total: a.total ?? a.count, done: a.count < req.size ? true : undefined };
+  }
+
+  /** Page 1 of the list in force; the rows shown stay until it answers. A first page on its way serves. */
+  private loadFirst(): Promise<void> {
+    if (this.first) return this.first;
+    const p: Promise<void> = this.pager.reload(this.listQuery()).finally(() => {
+      if (this.first === p) this.first = null;
+    });
+    this.first = p;
+    return p;
   }
 
   /** Page 1 of the list afresh (on every show); a first load of the same list under way serves. */
   refreshList(): Promise<void> {
-    const r = this.running;
-    if (r && !r.append && r.generation === this.generation) return Promise.resolve();
-    return this.restart();
-  }
-
-  /** Starts a new list from page 1 at once; what older loads bring is dropped. */
-  private restart(): Promise<void> {
-    this.generation++;
-    this.state.page = 1;
-    this.state.hasMore = true;
-    return this.load(false);
+    return this.loadFirst();
   }
 
   getMyList(append = false): Promise<void> {
     const s = this.state;
     if (s.loading || (append && !s.hasMore)) return Promise.resolve();
-    return this.load(append);
+    return append ? this.pager.next() : this.loadFirst();
   }
 
   loadMore(): Promise<void> {
-    const s = this.state;
-    if (s.loading || !s.hasMore) return Promise.resolve();
-    s.page += 1;
     return this.getMyList(true);
   }
 
-  private async load(append: boolean): Promise<void> {
-    const s = this.state;
-    const ticket = ++this.loadTicket;
-    const generation = this.generation;
-    const current = () => generation === this.generation;
-    this.running = { ticket, generation, append };
-    s.loading = true;
-    try {
-      const res = await this.def.list(this.listQuery(s.page));
-      if (!current()) return;
-      if (isCode200(res)) {
-        const { rows, total, count } = this.take(res);
-        s.originList = append ? [...s.originList, ...rows] : rows;
-        s.total = total;
-        s.hasMore = count >= s.size && s.originList.length < total;
-      } else {
-        if (append) s.page = Math.max(1, s.page - 1);
-        toast(messageOf(res, '获取数据失败'));
-      }
-    } catch (e) {
-      logger.warn('获取我的发布失败:', messageOf(e));
-      if (!current()) return;
-      if (append) s.page = Math.max(1, s.page - 1);
-      toast('网络错误，请重试');
-    } finally {
-      if (ticket === this.loadTicket) {
-        s.loading = false;
-        this.running = null;
-      }
-    }
-  }
-
+  /** The pull-down: page 1 again, the list replaced when it answers; what was on its way is dropped. */
   async onRefresh(): Promise<void> {
     const s = this.state;
-    const ticket = ++this.refreshTicket;
-    const generation = ++this.generation;
+    const mine = this.life.ticket('pull-down');
     s.refreshing = true;
-    s.page = 1;
-    s.hasMore = true;
+    this.first = null;
     try {
-      const res = await this.def.list(this.listQuery(1));
-      if (generation !== this.generation) return;
-      if (isCode200(res)) {
-        const { rows, total, count } = this.take(res);
-        s.originList = rows;
-        s.total = total;
-        s.hasMore = count >= s.size && rows.length < total;
-        toast('刷新成功', REFRESH_TOAST_MS);
-      }
-    } catch (e) {
-      logger.warn('刷新我的发布失败:', messageOf(e));
-      if (generation === this.generation) toast('刷新失败');
+      await this.pager.refresh();
     } finally {
-      if (ticket === this.refreshTicket) s.refreshing = false;
+      if (mine.live) s.refreshing = false;
     }
   }
 
@@ -287,8 +291,12 @@ export default class MyOriginListPage implements PageModel {
     const s = this.state;
     if (value === s.pawnTypeFilter || !pawnTypeOptions.some((o) => o.value === value)) return Promise.resolve();
     s.pawnTypeFilter = value;
-    s.originList = [];
-    return this.restart();
+    // The other type's list starts empty; the count stays until its answer.
+    const total = s.total;
+    this.first = null;
+    this.pager.clear();
+    s.total = total;
+    return this.loadFirst();
   }
 
   // ---------------------------------------------------------------- actions
@@ -297,43 +305,50 @@ export default class MyOriginListPage implements PageModel {
     host.nav.navigateTo(this.def.detail(idText(id))).catch((e) => logger.error('打开详情失败:', messageOf(e)));
   }
 
-  async deleteItem(row: Rec): Promise<void> {
+  /** Asks, deletes on the server and drops the row; one deletion at a time. */
+  deleteItem(row: Rec): Promise<void> {
+    return this.life.once('delete', () => this.deleteNow(row)).then(() => undefined);
+  }
+
+  private async deleteNow(row: Rec): Promise<void> {
     const s = this.state;
+    const mode = s.mode;
+    const def = this.def;
     const r = await host.ui.showModal({
       title: '确认删除',
-      content: s.mode === 'pawn' ? '确定要删除这条质押申请吗？' : '确定要删除这条发布信息吗？',
+      content: mode === 'pawn' ? '确定要删除这条质押申请吗？' : '确定要删除这条发布信息吗？',
       confirmColor: DELETE_COLOR,
     });
-    if (!r.confirm) return;
-    const mode = s.mode;
+    if (!r.confirm || this.life.closed) return;
     host.ui.showLoading({ title: '删除中...', mask: true });
     let res: ApiEnvelope;
     try {
-      res = await this.def.remove(row.id);
+      res = await def.remove(row.id);
     } catch (e) {
       logger.warn('删除失败:', messageOf(e));
       host.ui.hideLoading();
-      toast('删除失败');
+      this.life.toast('删除失败');
       return;
     }
     host.ui.hideLoading();
     if (!isCode200(res)) {
-      toast(messageOf(res, '删除失败'));
+      this.life.toast(messageOf(res, '删除失败'));
       return;
     }
-    toast('删除成功');
-    const at = s.originList.findIndex((x) => x.id === row.id);
-    if (at >= 0) {
-      s.originList = s.originList.filter((_, i) => i !== at);
-      s.total = Math.max(0, s.total - 1);
+    this.life.toast('删除成功');
+    // The next page starts right after the rows still shown, so the record that moves up is fetched.
+    const gone = this.pager.remove((x) => x === row || (present(row.id) && x.id === row.id));
+    if (gone) s.total = Math.max(0, s.total - 1);
+    if (!s.originList.length && !this.life.closed) {
+      this.first = null;
+      void this.loadFirst();
     }
-    if (!s.originList.length) void this.restart();
     host.events.emit(REFRESH_MARKET_EVENT, { mode });
   }
 
   add(): void {
     if (!isSignedIn()) {
-      toast('请先登录');
+      this.life.toast('请先登录');
       return;
     }
     const mode = this.state.mode;

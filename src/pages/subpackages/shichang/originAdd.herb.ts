@@ -1,9 +1,10 @@
 /**
  * The herb-name autocomplete of the sales listing form: a search 300 ms after the last keystroke,
- * 20 suggestions, the newest search wins (searches are numbered). A chosen suggestion fills the
- * name, an empty origin and the specification pills.
+ * 20 suggestions, the newest search wins (each search takes the page's latest-answer ticket). A
+ * chosen suggestion fills the name, an empty origin and the specification pills.
  */
 import { logger } from '@/config/logger';
+import type { PageLife } from '@/services/page';
 import { getHerbMaterials } from '@/api/market';
 import { isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 
@@ -27,12 +28,15 @@ export interface HerbState {
   herbSpecs: string[];
   herbSearchLoading: boolean;
   herbDropdownVisible: boolean;
-  herbSearchSeq: number;
 }
 
 export function createHerbState(): HerbState {
-  return { herbList: [], herbSpecs: [], herbSearchLoading: false, herbDropdownVisible: false, herbSearchSeq: 0 };
+  return { herbList: [], herbSpecs: [], herbSearchLoading: false, herbDropdownVisible: false };
 }
+
+const SEARCH = 'herb-search';
+const SEARCH_TIMER = 'herb-search-timer';
+const BLUR_TIMER = 'herb-blur-timer';
 
 /** The fields of the form the autocomplete reads and fills. */
 export interface HerbFields {
@@ -64,10 +68,11 @@ export function herbSpecsOf(item: Rec): string[] {
 }
 
 export class HerbSearch {
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private blurTimer: ReturnType<typeof setTimeout> | null = null;
+  constructor(private readonly page: { readonly state: HerbState & { form: HerbFields }; readonly life: PageLife }) {}
 
-  constructor(private readonly page: { readonly state: HerbState & { form: HerbFields } }) {}
+  private get life(): PageLife {
+    return this.page.life;
+  }
 
   private get s(): HerbState & { form: HerbFields } {
     return this.page.state;
@@ -85,11 +90,11 @@ export class HerbSearch {
 
   handleHerbInput(): void {
     const s = this.s;
-    this.cancelSearchTimer();
+    this.life.cancel(SEARCH_TIMER);
     const keyword = this.keyword();
     if (!keyword) {
       // A search still under way must not bring suggestions back to the emptied field.
-      s.herbSearchSeq++;
+      this.life.drop(SEARCH);
       s.herbSearchLoading = false;
       s.herbList = [];
       s.herbSpecs = [];
@@ -97,51 +102,50 @@ export class HerbSearch {
       return;
     }
     s.herbDropdownVisible = true;
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      void this.searchHerbMaterials(keyword);
-    }, HERB_SEARCH_DELAY_MS);
+    this.life.after(HERB_SEARCH_DELAY_MS, () => this.searchHerbMaterials(keyword), SEARCH_TIMER);
   }
 
   handleHerbFocus(): void {
     const s = this.s;
-    this.cancelBlurTimer();
+    this.life.cancel(BLUR_TIMER);
     const keyword = this.keyword();
     if (keyword && !s.herbList.length && !s.herbSearchLoading) {
-      this.cancelSearchTimer();
+      this.life.cancel(SEARCH_TIMER);
       void this.searchHerbMaterials(keyword);
     }
     if (s.herbList.length || s.herbSearchLoading) s.herbDropdownVisible = true;
   }
 
   handleHerbBlur(): void {
-    this.cancelBlurTimer();
-    this.blurTimer = setTimeout(() => {
-      this.blurTimer = null;
-      this.s.herbDropdownVisible = false;
-    }, HERB_BLUR_HIDE_MS);
+    this.life.after(
+      HERB_BLUR_HIDE_MS,
+      () => {
+        this.s.herbDropdownVisible = false;
+      },
+      BLUR_TIMER,
+    );
   }
 
   async searchHerbMaterials(keyword: string): Promise<void> {
     const s = this.s;
-    const seq = ++s.herbSearchSeq;
+    const mine = this.life.ticket(SEARCH);
     s.herbSearchLoading = true;
     s.herbDropdownVisible = true;
     try {
       const res = await getHerbMaterials({ keyword, page: 1, size: HERB_PAGE_SIZE });
-      if (seq !== s.herbSearchSeq) return;
+      if (!mine.live) return;
       s.herbList = herbOptionsOf(res);
     } catch (e) {
       logger.warn('搜索药材失败:', messageOf(e));
-      if (seq === s.herbSearchSeq) s.herbList = [];
+      if (mine.live) s.herbList = [];
     } finally {
-      if (seq === s.herbSearchSeq) s.herbSearchLoading = false;
+      if (mine.live) s.herbSearchLoading = false;
     }
   }
 
   selectHerbMaterial(item: HerbMaterialOption): void {
     const s = this.s;
-    this.cancelSearchTimer();
+    this.life.cancel(SEARCH_TIMER);
     s.form.title = text(item.name);
     const origin = text(item.origin).trim();
     if (!text(s.form.origin).trim() && origin) s.form.origin = origin;
@@ -155,19 +159,4 @@ export class HerbSearch {
   }
 
   getHerbMeta = getHerbMeta;
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
-  }
-
-  private cancelBlurTimer(): void {
-    if (this.blurTimer) clearTimeout(this.blurTimer);
-    this.blurTimer = null;
-  }
-
-  dispose(): void {
-    this.cancelSearchTimer();
-    this.cancelBlurTimer();
-  }
 }

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { flush } from '@/test/host';
 import { useUserStore } from '@/store/user';
 import { bench, env, gate, type Bench } from './market.testing';
-import OriginAddPage, { buildSalesListing, emptySalesForm, type SalesForm } from './originAdd';
+import OriginAddPage, { buildSalesListing, emptySalesForm, salesFormError, type SalesForm } from './originAdd';
 
 let b: Bench;
 let pages: OriginAddPage[];
@@ -55,6 +55,8 @@ describe('sales listing form checks', () => {
     ['a price of 0', (f) => (f.spice = '0'), '请输入正确的价格'],
     ['a price that is no number', (f) => (f.spice = '面议'), '请输入正确的价格'],
     ['a quantity that is no number', (f) => (f.number = '大量'), '请输入正确的数量'],
+    ['a negative quantity', (f) => (f.number = '-20'), '请输入正确的数量'],
+    ['a negative quantity with its unit', (f) => (f.number = ' -0.5吨'), '请输入正确的数量'],
   ])('%s: %s', async (_, change, message) => {
     const m = page();
     m.state.form = filled(change);
@@ -66,6 +68,10 @@ describe('sales listing form checks', () => {
 });
 
 describe('the sales listing sent', () => {
+  it.each(['0', '12.5', '3吨'])('a quantity of %j passes the checks', (number) => {
+    expect(salesFormError(filled((f) => (f.number = number)))).toBeNull();
+  });
+
   it('in 公斤 with a bulk quantity, no invoice and no tags, on the registered phone', () => {
     expect(buildSalesListing(filled(), '13800000001')).toEqual({
       product_name: '当归',

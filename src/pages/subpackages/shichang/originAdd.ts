@@ -20,7 +20,7 @@ import { messageOf, text } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
 import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';
 import { isSuccess } from './index.market';
-import { toast } from './market.shared';
+import { PageLife } from '@/services/page';
 import { HerbSearch, createHerbState, type HerbState } from './originAdd.herb';
 import { VideoSection, type VideoEntry } from './originAdd.video';
 
@@ -137,7 +137,11 @@ export function salesFormError(form: SalesForm): string | null {
   if (!isValidPhone(phone)) return '联系电话格式不正确';
   const price = leadingNumber(form.spice);
   if (!Number.isFinite(price) || price <= 0) return '请输入正确的价格';
-  if (trim(form.number) && !Number.isFinite(leadingNumber(form.number))) return '请输入正确的数量';
+  // A quantity, when one is given, is a number of goods: never below zero.
+  if (trim(form.number)) {
+    const amount = leadingNumber(form.number);
+    if (!Number.isFinite(amount) || amount < 0) return '请输入正确的数量';
+  }
   return null;
 }
 
@@ -186,9 +190,8 @@ export default class OriginAddPage implements PageModel {
   readonly rules = SALES_RULES;
   readonly herb: HerbSearch;
   readonly video: VideoSection;
+  readonly life = new PageLife('origin-add');
   private uploadWaiters: Array<() => void> = [];
-  private stopPhoneWatch: (() => void) | null = null;
-  private gone = false;
 
   constructor() {
     this.state = reactive<OriginAddState>({
@@ -201,10 +204,14 @@ export default class OriginAddPage implements PageModel {
     this.herb = new HerbSearch(this);
     this.video = new VideoSection(this);
     this.initContactFields();
-    this.stopPhoneWatch = watch(
-      () => this.registerPhone,
-      () => this.initContactFields(),
+    this.life.effects(() =>
+      watch(
+        () => this.registerPhone,
+        () => this.initContactFields(),
+      ),
     );
+    // A submission waiting for uploads is let go when the page closes (and then sends nothing).
+    this.life.add(() => this.releaseWaiters());
   }
 
   /** The signed-in user's registered phone, else empty. */
@@ -218,11 +225,7 @@ export default class OriginAddPage implements PageModel {
   }
 
   onUnload(): void {
-    this.gone = true;
-    this.herb.dispose();
-    this.stopPhoneWatch?.();
-    this.stopPhoneWatch = null;
-    this.releaseWaiters();
+    this.life.close();
   }
 
   initContactFields(): void {
@@ -287,32 +290,36 @@ export default class OriginAddPage implements PageModel {
     const s = this.state;
     const ruleError = firstRuleError(this.rules, s.form as unknown as Record<string, unknown>);
     if (ruleError) {
-      toast(ruleError);
+      this.life.toast(ruleError);
       return;
     }
-    if (s.loading) return;
+    // One submission at a time; none once the listing went out and the page is leaving.
+    await this.life.once('submit', () => this.submitNow());
+  }
+
+  private async submitNow(): Promise<void> {
+    const s = this.state;
     s.loading = true;
     let done = false;
     try {
       if (this.uploadsRunning) {
-        toast('上传中，完成后自动提交');
+        this.life.toast('上传中，完成后自动提交');
         await this.waitForUploads();
-        if (this.gone) return;
+        if (this.life.closed) return;
       }
       const error = salesFormError(s.form);
       if (error) {
-        toast(error);
+        this.life.toast(error);
         return;
       }
       const res = await createSales({ ...buildSalesListing(s.form, this.registerPhone) });
       if (isSuccess(res)) {
+        // The listing exists now: the button stays held and nothing is sent again.
         done = true;
-        await host.nav.redirectTo(pageUrl(PAGE.publishSuccess)).catch((e) => {
-          done = false;
-          logger.error('打开发布结果失败:', messageOf(e));
-        });
+        this.life.leave();
+        await host.nav.redirectTo(pageUrl(PAGE.publishSuccess)).catch((e) => logger.error('打开发布结果失败:', messageOf(e)));
       } else {
-        toast(messageOf(res, '提交失败'));
+        this.life.toast(messageOf(res, '提交失败'));
       }
     } catch (e) {
       // The HTTP client has shown its toast already.

@@ -11,7 +11,8 @@ import { getVideoRotationInfo } from '@/services/videoRotation';
 import { VIDEO_SNAPSHOT_QUERY } from '@/utils/market';
 import { isRecord, messageOf, text } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
-import { toast } from './market.shared';
+import { toast } from '@/services/ui';
+import type { PageLife } from '@/services/page';
 
 export const MAX_VIDEOS = 9;
 export const MAX_VIDEO_DURATION_S = 60;
@@ -90,7 +91,11 @@ interface Picked {
 }
 
 export class VideoSection {
-  constructor(private readonly page: { readonly state: VideoState; uploadsChanged(): void }) {}
+  constructor(private readonly page: { readonly state: VideoState; readonly life: PageLife; uploadsChanged(): void }) {}
+
+  private get life(): PageLife {
+    return this.page.life;
+  }
 
   private get s(): VideoState {
     return this.page.state;
@@ -108,7 +113,7 @@ export class VideoSection {
   chooseVideo(): void {
     if (this.s.isUploadingVideo) return;
     if (this.s.form.videos.length >= MAX_VIDEOS) {
-      toast(`最多上传${MAX_VIDEOS}个视频`);
+      this.life.toast(`最多上传${MAX_VIDEOS}个视频`);
       return;
     }
     if (host.system.info().platform !== 'android' && host.media.canChooseMedia()) this.chooseVideoByMedia();
@@ -145,7 +150,7 @@ export class VideoSection {
 
   async handleChooseVideoResult(picked: Picked): Promise<void> {
     if (!picked.path) {
-      toast('视频文件获取失败');
+      this.life.toast('视频文件获取失败');
       return;
     }
     let info: unknown = null;
@@ -160,7 +165,7 @@ export class VideoSection {
   handleChooseVideoFail(err: PickFailure | unknown): void {
     const message = isRecord(err) ? text(err.errMsg ?? err.message) : text(err);
     if (message.includes('cancel')) return;
-    toast('视频选择失败');
+    this.life.toast('视频选择失败');
   }
 
   async handleSelectedVideo(path: string, pickerSize: unknown, info: unknown, thumb: string): Promise<void> {
@@ -182,7 +187,7 @@ export class VideoSection {
       logger.warn('视频压缩失败:', messageOf(e));
       host.ui.hideLoading();
       this.setUploading(false);
-      toast('视频压缩失败，请选择较小视频');
+      this.life.toast('视频压缩失败，请选择较小视频');
       return;
     }
     const size = Number(result?.size) || 0;
@@ -201,11 +206,11 @@ export class VideoSection {
       host.ui.hideLoading();
       const entry: VideoEntry = { url, cover: thumb || getSnapshotUrl(url) };
       if (!this.s.form.videos.some((v) => v.url === url)) this.s.form.videos.push(entry);
-      toast('上传成功');
+      this.life.toast('上传成功');
     } catch (e) {
       logger.warn('视频上传失败:', messageOf(e));
       host.ui.hideLoading();
-      toast(messageOf(e, '上传失败'));
+      this.life.toast(messageOf(e, '上传失败'));
     } finally {
       this.setUploading(false);
     }

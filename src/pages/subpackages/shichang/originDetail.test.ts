@@ -106,10 +106,18 @@ describe('sales listing detail texts', () => {
 
 describe('publish result', () => {
   it('"继续发布" replaces itself with a fresh form; "返回列表" goes back one page', async () => {
-    const m = new PublishSuccessPage();
-    m.continuePublish();
-    m.goHome();
+    new PublishSuccessPage().continuePublish();
+    new PublishSuccessPage().goHome();
     await flush();
     expect(b.navs).toEqual(['redirectTo /pages/subpackages/shichang/originAdd', 'navigateBack 1']);
+  });
+
+  it('a second tap on the way out leaves no second page', async () => {
+    const m = new PublishSuccessPage();
+    void m.goHome();
+    void m.goHome();
+    void m.continuePublish();
+    await flush();
+    expect(b.navs).toEqual(['navigateBack 1']);
   });
 });

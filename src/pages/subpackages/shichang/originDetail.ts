@@ -12,6 +12,7 @@ import { VIDEO_SNAPSHOT_QUERY, amountWithUnit, getSafeImageUrl, usableImages, vi
 import { hasId } from '@/utils/pathId';
 import { isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import { PageLife } from '@/services/page';
 import { dialPhone, isCode200, loadDetail, previewFrom, queryText } from './market.shared';
 
 export const SUPPLY_TAG_TEXT: Readonly<Record<string, string>> = { direct_sale: '产地直销', year_round: '常年经营', urgent_sale: '急售' };
@@ -58,6 +59,7 @@ export interface OriginDetailState {
 
 export default class OriginDetailPage implements PageModel {
   readonly state: OriginDetailState;
+  readonly life = new PageLife('origin-detail');
 
   constructor() {
     this.state = reactive<OriginDetailState>({ id: '', detail: null, loading: true }) as OriginDetailState;
@@ -71,8 +73,12 @@ export default class OriginDetailPage implements PageModel {
     return Promise.resolve();
   }
 
+  onUnload(): void {
+    this.life.close();
+  }
+
   getDetail(): Promise<void> {
-    return loadDetail(this.state, () => getSalesDetail(this.state.id), { accept: isCode200, failure: '获取详情失败', what: '销售详情' });
+    return loadDetail(this.life, this.state, () => getSalesDetail(this.state.id), { accept: isCode200, failure: '获取详情失败', what: '销售详情' });
   }
 
   get displayContactPhone(): string {

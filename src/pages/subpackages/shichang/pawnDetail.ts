@@ -7,6 +7,7 @@ import { getPawnDetail } from '@/api/market';
 import { usableImages } from '@/utils/market';
 import { hasId } from '@/utils/pathId';
 import { isRecord, present, text } from '@/utils/values';
+import { PageLife } from '@/services/page';
 import { loadDetail, pawnPriceFromText, previewFrom, queryText } from './market.shared';
 import { DETAIL_LOAD, createDetailState, formatTime } from './marketDetail';
 
@@ -46,14 +47,28 @@ export function getPawnPriceText(d: Record<string, unknown>): string {
 
 export default class PawnDetailPage implements PageModel {
   readonly state = createDetailState();
+  readonly life = new PageLife('pawn-detail');
+
+  constructor() {
+    // The user's own application (with its contact) leaves the screen with the session.
+    this.life.onSessionEnd(() => {
+      this.life.drop('detail');
+      this.state.detail = null;
+      this.state.loading = false;
+    });
+  }
 
   onLoad(query: Record<string, string> = {}): Promise<void> {
     this.state.id = queryText(query, 'id');
     return hasId(this.state.id) ? this.getDetail() : Promise.resolve();
   }
 
+  onUnload(): void {
+    this.life.close();
+  }
+
   getDetail(): Promise<void> {
-    return loadDetail(this.state, () => getPawnDetail(this.state.id), { ...DETAIL_LOAD, what: '质押详情' });
+    return loadDetail(this.life, this.state, () => getPawnDetail(this.state.id), { ...DETAIL_LOAD, what: '质押详情' });
   }
 
   get images(): string[] {
