@@ -10,7 +10,7 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { getOrderStatistics, isAuthExpiredError } from '@/api/index';
 import { getOrderList, numberIs } from '@/services/order';
-import { isSignedIn, isSignedInWithToken, onSessionEnd, session, storedUser, type UserRecord } from '@/services/session';
+import { isSignedIn, isSignedInWithToken, session, storedUser, type UserRecord } from '@/services/session';
 import { openPlatformServiceChat } from '@/services/session-helper';
 import { showLoginPrompt } from '@/services/auth';
 import { configManager, SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
@@ -30,7 +30,7 @@ import {
   type OrderCard,
   type OrderEntry,
 } from './profile.cards';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 import { RecommendSlot, type RecommendHandle } from '@/components/RecommendProducts/recommendSlot';
 import { isCode200 } from '@/api/records';
 
@@ -87,20 +87,11 @@ function bankEnabled(): boolean {
   }
 }
 
-function toast(title: string, duration?: number): void {
-  host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
-}
-
 export default class ProfilePage implements PageModel {
   readonly state: ProfileState;
   private readonly recommend: RecommendSlot;
   private poster: PosterHandle | null = null;
-  /** Numbers the loads; an answer older than the latest of its kind is dropped. */
-  private countRound = 0;
-  private swiperRound = 0;
-  private opening = false;
-  private readonly delayed = new DelayedCalls();
-  private readonly onConfigUpdated = () => this.refreshModules();
+  readonly life = new PageLife('profile');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<ProfileState>({
@@ -122,7 +113,7 @@ export default class ProfilePage implements PageModel {
     }) as ProfileState;
     this.recommend = new RecommendSlot(this.state);
     // The tab stays alive: whoever uses the phone next sees none of this user's orders.
-    onSessionEnd('profile-page-view', () => this.resetGuestView());
+    this.life.onSessionEnd(() => this.resetGuestView());
   }
 
   // ---------------------------------------------------------------- reading
@@ -152,7 +143,7 @@ export default class ProfilePage implements PageModel {
 
   // ---------------------------------------------------------------- lifecycle
   onLoad(): void {
-    host.events.on(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
+    this.life.on(SYSTEM_CONFIG_UPDATED, () => this.refreshModules());
   }
 
   onShow(): void {
@@ -170,8 +161,7 @@ export default class ProfilePage implements PageModel {
   }
 
   onUnload(): void {
-    host.events.off(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
-    this.delayed.close();
+    this.life.close();
   }
 
   onPullDownRefresh(): void {
@@ -217,8 +207,9 @@ export default class ProfilePage implements PageModel {
   // ---------------------------------------------------------------- loading
   /** No certification badge, no swiper and no counts. */
   resetGuestView(): void {
-    this.countRound++;
-    this.swiperRound++;
+    // Answers still on their way belong to the view that goes.
+    this.life.drop('counts');
+    this.life.drop('swiper');
     const info = this.state.myInfo;
     info.userInfo = {};
     info.payList = [];
@@ -227,11 +218,11 @@ export default class ProfilePage implements PageModel {
 
   async loadCounts(): Promise<void> {
     if (!this.isLoggedIn) return;
-    const round = ++this.countRound;
+    const ticket = this.life.ticket('counts');
     const generation = session.generation();
     try {
       const res = await getOrderStatistics({ silentAuth: true });
-      if (round !== this.countRound || generation !== session.generation()) return;
+      if (!ticket.live || generation !== session.generation()) return;
       if (res.data) applyStatistics(this.state.myInfo.orderList, res.data);
     } catch (e) {
       logger.error('获取订单统计失败:', messageOf(e));
@@ -244,16 +235,16 @@ export default class ProfilePage implements PageModel {
       this.state.myInfo.payList = [];
       return;
     }
-    const round = ++this.swiperRound;
+    const ticket = this.life.ticket('swiper');
     const generation = session.generation();
     try {
       const res = await getOrderList({ ...SWIPER_QUERY, order_status: [...SWIPER_QUERY.order_status] }, { silentAuth: true });
-      if (round !== this.swiperRound || generation !== session.generation()) return;
+      if (!ticket.live || generation !== session.generation()) return;
       const now = Date.now();
       this.state.myInfo.payList = isCode200(res) ? answerOrders(res.data).map((o) => buildOrderCard(o, now)) : [];
     } catch (e) {
       logger.error('获取订单数据失败:', messageOf(e));
-      if (round === this.swiperRound) this.state.myInfo.payList = [];
+      if (ticket.live) this.state.myInfo.payList = [];
       if (isAuthExpiredError(e)) await this.sessionLapsed(generation);
     }
   }
@@ -293,9 +284,9 @@ export default class ProfilePage implements PageModel {
     } catch (e) {
       logger.error('刷新失败:', e);
     } finally {
-      this.delayed.after(REFRESH_CLOSE_MS, () => {
+      this.life.after(REFRESH_CLOSE_MS, () => {
         info.isRefreshing = false;
-      });
+      }, 'refresh-close');
     }
   }
 
@@ -392,15 +383,13 @@ export default class ProfilePage implements PageModel {
 
   /** One page opens per tap: a second tap while it opens does nothing. */
   private async open(url: string): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await host.nav.navigateTo(url);
-    } catch (e) {
-      logger.error('打开页面失败:', url, e);
-    } finally {
-      this.opening = false;
-    }
+    await this.life.once('open', async () => {
+      try {
+        await host.nav.navigateTo(url);
+      } catch (e) {
+        logger.error('打开页面失败:', url, e);
+      }
+    });
   }
 
   /** The platform's service desk. */
@@ -413,11 +402,11 @@ export default class ProfilePage implements PageModel {
     try {
       const opened = await openPlatformServiceChat({ type: '官方客服咨询', content: '用户从个人中心联系客服' });
       host.ui.hideLoading();
-      if (!opened) toast(SERVICE_FAILED);
+      if (!opened) this.life.toast(SERVICE_FAILED);
     } catch (e) {
       host.ui.hideLoading();
       logger.error('联系客服失败:', e);
-      toast(messageOf(e).includes('IM未连接') ? SERVICE_OFFLINE : SERVICE_FAILED, 2000);
+      this.life.toast(messageOf(e).includes('IM未连接') ? SERVICE_OFFLINE : SERVICE_FAILED, 2000);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootApp, memoryHost } from '@/test/host';
 import { ok, refuse, serveApi, type Answer } from '@/test/api';
+import { session } from '@/services/session';
 import ApplyPage from './apply';
 
 const PROGRESS = 'GET /user/super-user/verification/progress';
@@ -46,3 +47,12 @@ describe('the entry page', () => {
     expect(memoryHost().nav.log.map((r) => r.url)).toEqual(['/pages/subpackages/aptitude/processSteps']);
   });
 });
+
+describe('the end of the session', () => {
+  it('puts the rows back as before any record', async () => {
+    const p = await opened(ok({ face_auth_enabled: true, steps: { step1: done, step2: done } }));
+    await session.end('expired', session.generation());
+    expect([rows(p), p.state.stepsData]).toEqual([['提交药店信息:进行中', '主要负责人证件:待开始'], null]);
+  });
+});
+

@@ -1,11 +1,13 @@
 /**
  * The first screen of the super-user application: the steps it has, how far the platform's
  * progress record says the user has come, and the ways on (start or continue on the process-steps
- * hub, abandon, ask the service desk). The record is read once, when the page is made.
+ * hub, abandon, ask the service desk). The record is read once, when the page is made, and goes
+ * from the page when the session ends.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { superUserApi } from '@/api/superUser';
 import { abandonApplication, openServiceDesk } from '@/services/certification/flow';
@@ -33,17 +35,28 @@ export interface ApplyState {
 
 export default class ApplyPage implements PageModel {
   readonly state: ApplyState;
+  readonly life = new PageLife('apply');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<ApplyState>({ stepsData: null, faceAuthEnabled: false, steps: [], currentStep: 0 }) as ApplyState;
     this.state.steps = this.buildSteps();
+    this.life.onSessionEnd(() => {
+      this.life.drop('progress');
+      Object.assign(this.state, { stepsData: null, faceAuthEnabled: false, currentStep: 0 });
+      this.state.steps = this.buildSteps();
+    });
   }
 
   onLoad(): Promise<void> {
     return this.checkVerificationStatus();
   }
 
+  onUnload(): void {
+    this.life.close();
+  }
+
   async checkVerificationStatus(): Promise<void> {
+    const ticket = this.life.ticket('progress');
     let res;
     try {
       res = await superUserApi.getVerificationProgress();
@@ -51,7 +64,7 @@ export default class ApplyPage implements PageModel {
       logger.error('获取认证状态失败:', messageOf(e, String(e ?? '')));
       return;
     }
-    if (!isCode200(res) || !isRecord(res?.data)) return;
+    if (!ticket.live || !isCode200(res) || !isRecord(res?.data)) return;
     const record: VerificationProgress = res.data;
     const s = this.state;
     s.faceAuthEnabled = !!record.face_auth_enabled || Number(currentStep(record)) === FACE_AUTH_STEP;

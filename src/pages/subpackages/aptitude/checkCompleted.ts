@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { superUserApi } from '@/api/superUser';
 import { sendForReview } from '@/services/certification/flow';
@@ -20,18 +21,20 @@ export interface CheckCompletedState {
 
 export default class CheckCompletedPage implements PageModel {
   readonly state: CheckCompletedState;
-  private checking: Promise<void> | null = null;
+  readonly life = new PageLife('check-completed');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<CheckCompletedState>({ hasSubmitted: false }) as CheckCompletedState;
   }
 
-  onShow(): Promise<void> | void {
+  /** One check at a time, until the page has seen the application as sent. */
+  async onShow(): Promise<void> {
     if (this.state.hasSubmitted) return;
-    this.checking ??= this.checkAndSubmitForReview().finally(() => {
-      this.checking = null;
-    });
-    return this.checking;
+    await this.life.once('check', () => this.checkAndSubmitForReview());
+  }
+
+  onUnload(): void {
+    this.life.close();
   }
 
   onBackPress(): boolean {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { bodyOf, keyOf, ok, refuse, serveApi, type Answer, type FakeApi } from '@/test/api';
 import { LEGAL_INFO_FORM_KEY, saveForm } from '@/services/certification/forms';
+import { session } from '@/services/session';
 import LegalInfoPage, { BACK_REJECTED, FRONT_REJECTED } from './legalInfo';
 
 const PROGRESS = 'GET /user/super-user/verification/progress';
@@ -221,3 +222,36 @@ describe('filling the page', () => {
     expect(other.state.legalPerson).toBe('');
   });
 });
+
+describe('the end of the session', () => {
+  it('takes the name, ID number, address, validity and mobile off the page; a reading on its way lands nowhere', async () => {
+    let release!: () => void;
+    const back = { start_date: '20150601', end_date: '20350601' };
+    serve({ [OCR]: (req) => (bodyOf(req).side === 'back' ? new Promise((r) => (release = () => r(ok(back)))) : ok(FACE)) });
+    const p = await opened();
+    await upload(p, 'face', 'https://cos.test/f.png');
+    p.setSideList('back', ['https://cos.test/b.png']);
+    const reading = p.handleIdCardBackChange(['https://cos.test/b.png']);
+    p.state.phoneNumber = '13912345678';
+    p.state.currentStep = 1;
+    p.editInfo();
+    await session.end('expired', session.generation());
+    release();
+    await reading;
+    await flush();
+    const s = p.state;
+    expect([s.currentStep, s.legalPerson, s.idCardNumber, s.address, s.validPeriod, s.phoneNumber, s.idCardFront, s.idCardBack, s.showEditPopup]).toEqual([0, '', '', '', '', '', '', '', false]);
+    expect(s.editForm).toEqual({ idCardNumber: '', legalPerson: '', start_date: '', end_date: '', address: '' });
+    expect(memoryHost().modals.filter((m) => m.options.title === '识别失败')).toHaveLength(0);
+  });
+
+  it('fills again on the next show, for whoever is signed in then', async () => {
+    const p = await opened();
+    await session.end('expired', session.generation());
+    memoryHost().storage.set('userInfo', { id: 1003 });
+    serve({ [PROGRESS]: ok({ steps: { step2: { completed: true, data: { legal_name: '李四', legal_id_number: ID, legal_mobile: '13912345678' } } } }) });
+    await p.onShow();
+    expect([p.state.legalPerson, p.state.phoneNumber]).toEqual(['李四', '13912345678']);
+  });
+});
+

@@ -2,11 +2,13 @@
  * Step 2 of the super-user application: the legal representative's resident ID card. Stage 0
  * uploads both sides, each read by the recognition service at once; stage 1 shows what was read,
  * lets the user correct it in a popup, takes the mobile number and sends the step. Afterwards the
- * flow goes on to the face verification or straight to the submission for review.
+ * flow goes on to the face verification or straight to the submission for review. When the
+ * session ends, the representative's data leaves the page.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { decodeQueryValue } from '@/config/routes';
 import { ocrApi, superUserApi, type IdCardOcr } from '@/api/superUser';
 import { abandonApplication, continueAfterLegalInfoSubmit, openServiceDesk } from '@/services/certification/flow';
@@ -50,12 +52,15 @@ export const BACK_REJECTED = '无法识别身份证有效期信息，请确保�
 
 type Side = 'face' | 'back';
 
+function emptyEditForm(): LegalEditForm {
+  return { idCardNumber: '', legalPerson: '', start_date: '', end_date: '', address: '' };
+}
+
 export default class LegalInfoPage implements PageModel {
   readonly state: LegalInfoState;
-  private alive = true;
+  readonly life = new PageLife('legal-info');
   private loadedOnce = false;
-  /** Counts the user's changes, so that a late first fill does not overwrite them. */
-  private edits = 0;
+  private readonly alive = () => !this.life.closed;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<LegalInfoState>({
@@ -67,7 +72,7 @@ export default class LegalInfoPage implements PageModel {
       legalPerson: '',
       idCardNumber: '',
       address: '',
-      editForm: { idCardNumber: '', legalPerson: '', start_date: '', end_date: '', address: '' },
+      editForm: emptyEditForm(),
       validPeriod: '',
       endDate: '',
       phoneNumber: '',
@@ -77,6 +82,38 @@ export default class LegalInfoPage implements PageModel {
       showStartPicker: false,
       showEndPicker: false,
     }) as LegalInfoState;
+    this.life.onSessionEnd(() => this.dropLegalData());
+  }
+
+  /**
+   * The session ended: the name, ID number, address, validity, mobile and both images leave the
+   * page (its saved form goes with the session too); the next show fills it for whoever is signed in.
+   */
+  private dropLegalData(): void {
+    this.life.drop('fill');
+    this.loadedOnce = false;
+    Object.assign(this.state, {
+      currentStep: 0,
+      idCardFrontArray: [],
+      idCardBackArray: [],
+      idCardFront: '',
+      idCardBack: '',
+      legalPerson: '',
+      idCardNumber: '',
+      address: '',
+      editForm: emptyEditForm(),
+      validPeriod: '',
+      endDate: '',
+      phoneNumber: '',
+      showEditPopup: false,
+      showStartPicker: false,
+      showEndPicker: false,
+    });
+  }
+
+  /** The user changed the form: a first fill still on its way no longer overwrites it. */
+  private edited(): void {
+    this.life.drop('fill');
   }
 
   // ------------------------------------------------------------ hooks
@@ -93,15 +130,15 @@ export default class LegalInfoPage implements PageModel {
   }
 
   onUnload(): void {
-    this.alive = false;
+    this.life.close();
   }
 
   // ------------------------------------------------------------ filling
   async loadVerificationData(): Promise<void> {
-    const edits = this.edits;
+    const ticket = this.life.ticket('fill');
     const record = await readProgressOrNull('获取法人认证数据失败:');
     const data = step2Done(record) ? stepData(record, 'step2') : null;
-    if (!this.alive || edits !== this.edits) return;
+    if (!ticket.live) return;
     if (data) this.fillFromRecord(data);
     else this.loadSavedData();
   }
@@ -174,7 +211,7 @@ export default class LegalInfoPage implements PageModel {
   /** The upload control's list of one side (every change also saves the form). */
   setSideList(side: Side, list: unknown): void {
     const next = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, 1) : [];
-    this.edits++;
+    this.edited();
     if (side === 'face') {
       this.state.idCardFrontArray = next;
       this.state.idCardFront = next[0] ?? '';
@@ -198,7 +235,7 @@ export default class LegalInfoPage implements PageModel {
       data = null;
     }
     const current = side === 'face' ? this.state.idCardFront : this.state.idCardBack;
-    if (!this.alive || current !== url) return null;
+    if (!this.alive() || current !== url) return null;
     if (!data) return false;
     const s = this.state;
     if (side === 'face') {
@@ -246,7 +283,7 @@ export default class LegalInfoPage implements PageModel {
   // ------------------------------------------------------------ stages
   nextStep(): void {
     if (!this.state.idCardFront || !this.state.idCardBack) {
-      host.ui.showToast({ title: '请上传身份证正反面', icon: 'none' });
+      this.life.toast('请上传身份证正反面');
       return;
     }
     this.state.currentStep = 1;
@@ -276,20 +313,20 @@ export default class LegalInfoPage implements PageModel {
     const s = this.state;
     const f = s.editForm;
     if (!f.legalPerson || !f.idCardNumber || !f.end_date || !f.address) {
-      host.ui.showToast({ title: '请填写完整信息', icon: 'none' });
+      this.life.toast('请填写完整信息');
       return;
     }
     if (!isValidIdCard(f.idCardNumber)) {
-      host.ui.showToast({ title: '请输入正确的身份证号', icon: 'none' });
+      this.life.toast('请输入正确的身份证号');
       return;
     }
-    this.edits++;
+    this.edited();
     s.legalPerson = f.legalPerson;
     s.idCardNumber = f.idCardNumber;
     s.address = f.address;
     this.updateValidPeriod();
     s.showEditPopup = false;
-    host.ui.showToast({ title: '修改成功', icon: 'none' });
+    this.life.toast('修改成功');
     this.saveFormData();
   }
 
@@ -307,13 +344,13 @@ export default class LegalInfoPage implements PageModel {
   }
 
   onStartDateConfirm(result: DatePickerResult): void {
-    this.edits++;
+    this.edited();
     this.state.editForm.start_date = result.formattedDate;
     this.datePicked();
   }
 
   onEndDateConfirm(result: DatePickerResult): void {
-    this.edits++;
+    this.edited();
     this.state.editForm.end_date = result.isLongTerm ? LONG_TERM : result.formattedDate;
     this.datePicked();
   }
@@ -321,7 +358,7 @@ export default class LegalInfoPage implements PageModel {
   private datePicked(): void {
     this.updateValidPeriod();
     this.saveFormData();
-    host.ui.showToast({ title: '设置成功', icon: 'none' });
+    this.life.toast('设置成功');
     this.closePickers();
   }
 
@@ -341,7 +378,7 @@ export default class LegalInfoPage implements PageModel {
   submitInfo(): Promise<void> | void {
     const message = this.checkInfo();
     if (message) {
-      host.ui.showToast({ title: message, icon: 'none' });
+      this.life.toast(message);
       return;
     }
     return this.submitLegalInfoData();
@@ -361,24 +398,26 @@ export default class LegalInfoPage implements PageModel {
     };
   }
 
+  /** Step 2 and everything after it, one at a time (`submitting` shows it). */
   async submitLegalInfoData(): Promise<void> {
-    const s = this.state;
-    if (s.submitting) return;
-    s.submitting = true;
-    host.ui.showLoading({ title: '提交中...', mask: true });
-    try {
-      const accepted = await superUserApi.submitLegalInfoStep(this.buildStepData());
-      if (accepted) {
-        removeForm(LEGAL_INFO_FORM_KEY);
-        host.ui.showToast({ title: '提交成功', icon: 'none' });
-        await continueAfterLegalInfoSubmit({ fallbackName: s.legalPerson, fallbackIdNumber: s.idCardNumber, alive: () => this.alive });
+    await this.life.once('submit', async () => {
+      const s = this.state;
+      s.submitting = true;
+      host.ui.showLoading({ title: '提交中...', mask: true });
+      try {
+        const accepted = await superUserApi.submitLegalInfoStep(this.buildStepData());
+        if (accepted) {
+          removeForm(LEGAL_INFO_FORM_KEY);
+          this.life.toast('提交成功');
+          await continueAfterLegalInfoSubmit({ fallbackName: s.legalPerson, fallbackIdNumber: s.idCardNumber, alive: this.alive });
+        }
+      } catch (e) {
+        this.life.toast(messageOf(e, '提交失败，请重试'));
+      } finally {
+        s.submitting = false;
+        host.ui.hideLoading();
       }
-    } catch (e) {
-      if (this.alive) host.ui.showToast({ title: messageOf(e, '提交失败，请重试'), icon: 'none' });
-    } finally {
-      s.submitting = false;
-      host.ui.hideLoading();
-    }
+    });
   }
 
   seekClick(kind: string): Promise<void> | void {

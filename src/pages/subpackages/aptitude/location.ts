@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { continueToFaceAuth, openWaitingPage, submitForReviewOrThrow } from '@/services/certification/flow';
 import { faceRequired, isEditableStatus, readProgress, statusNumber, step1Done, step2Done, step4Done, stepData } from '@/services/certification/progress';
@@ -22,8 +23,8 @@ export interface LocationState {
 
 export default class LocationPage implements PageModel {
   readonly state: LocationState;
+  readonly life = new PageLife('location');
   private visible = false;
-  private seq = 0;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<LocationState>({ loading: true, message: LOCATION_MESSAGE }) as LocationState;
@@ -40,12 +41,12 @@ export default class LocationPage implements PageModel {
 
   onUnload(): void {
     this.visible = false;
-    this.seq++;
+    this.life.close();
   }
 
   async continueVerification(): Promise<void> {
-    const seq = ++this.seq;
-    const current = () => this.visible && seq === this.seq;
+    const ticket = this.life.ticket('continue');
+    const current = () => this.visible && ticket.live;
     const s = this.state;
     s.loading = true;
     s.message = LOCATION_MESSAGE;
@@ -66,7 +67,7 @@ export default class LocationPage implements PageModel {
       }
       await submitForReviewOrThrow(current);
     } catch (e) {
-      if (seq !== this.seq) return;
+      if (!ticket.live) return;
       s.message = messageOf(e, LOCATION_FAILED);
       s.loading = false;
     }

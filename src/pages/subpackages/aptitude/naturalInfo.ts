@@ -6,8 +6,9 @@
  * from the last visit. Every show reloads, except the show on return from an image preview.
  */
 import { reactive } from 'vue';
-import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import type { PageContext, PageModel, QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife, type Ticket } from '@/services/page';
 import { decodeQueryValue } from '@/config/routes';
 import { getStoreDetail, getStoreQualifications } from '@/api/product';
 import { useFerretStore } from '@/store/ferret';
@@ -27,7 +28,7 @@ export interface NaturalInfoState {
 
 export default class NaturalInfoPage implements PageModel {
   readonly state: NaturalInfoState;
-  private loadSeq = 0;
+  readonly life = new PageLife('natural-info');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<NaturalInfoState>({ storeId: '', queryInfo: null, coreList: [], qualificationList: [], skipNextShowRefresh: false }) as NaturalInfoState;
@@ -74,7 +75,7 @@ export default class NaturalInfoPage implements PageModel {
   }
 
   onUnload(): void {
-    this.loadSeq++;
+    this.life.close();
   }
 
   // ------------------------------------------------------------ loading
@@ -82,12 +83,12 @@ export default class NaturalInfoPage implements PageModel {
     const s = this.state;
     const storeId = s.storeId || idText(this.shared().merId);
     if (storeId === '') return;
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('store');
     s.coreList = [];
     s.qualificationList = [];
     try {
       const res = await getStoreDetail(storeId);
-      if (seq !== this.loadSeq) return;
+      if (!ticket.live) return;
       if (isCode200(res)) {
         if (!isRecord(res.data)) throw new Error('店铺信息无法读取');
         const store = res.data;
@@ -96,15 +97,16 @@ export default class NaturalInfoPage implements PageModel {
         useFerretStore().setNaturalInfo({ ...this.shared(), ...store, merId: present(store.id) ? store.id : storeId });
       }
     } catch (e) {
-      if (seq !== this.loadSeq) return;
+      if (!ticket.live) return;
       logger.error('获取店铺信息失败:', messageOf(e));
-      host.ui.showToast({ title: '获取店铺信息失败', icon: 'none', duration: 2000 });
+      this.life.toast('获取店铺信息失败', 2000);
       return;
     }
-    await this.loadStoreQualifications(storeId, seq);
+    await this.loadStoreQualifications(storeId, ticket);
   }
 
-  async loadStoreQualifications(storeId: unknown, seq: number = this.loadSeq): Promise<void> {
+  /** The store's certificates; with a load's ticket, only while that load is the latest. */
+  async loadStoreQualifications(storeId: unknown, ticket: Ticket | null = null): Promise<void> {
     let rows: LicenceEntry[] | null = null;
     try {
       const res = await getStoreQualifications(storeId);
@@ -112,7 +114,7 @@ export default class NaturalInfoPage implements PageModel {
     } catch (e) {
       logger.error('获取店铺资质失败:', messageOf(e));
     }
-    if (seq !== this.loadSeq) return;
+    if (ticket ? !ticket.live : this.life.closed) return;
     this.state.qualificationList = rows ?? [];
   }
 

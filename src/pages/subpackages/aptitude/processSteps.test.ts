@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, memoryHost } from '@/test/host';
 import { ok, refuse, serveApi, type Answer, type FakeApi } from '@/test/api';
 import { APTITUDE_FORM_KEY, LEGAL_INFO_FORM_KEY, LOCATION_FORM_KEY, saveForm } from '@/services/certification/forms';
+import { session } from '@/services/session';
 import ProcessStepsPage, { FINISHED_STEP, WAITING_PAGE_DELAY_MS } from './processSteps';
 
 const PROGRESS = 'GET /user/super-user/verification/progress';
@@ -162,3 +163,18 @@ describe('submitting from the hub', () => {
     expect(memoryHost().nav.log).toEqual([]);
   });
 });
+
+describe('the end of the session', () => {
+  it('the rows read as not done again and a progress answer on its way lands nowhere', async () => {
+    const p = await hub(ok({ status: 0, face_auth_enabled: true, steps: { step1: done, step2: done } }));
+    expect(p.maySubmit).toBe(false);
+    let release!: () => void;
+    api.routes[PROGRESS] = () => new Promise((r) => (release = () => r(ok({ status: 0, steps: { step1: done, step2: done } }))));
+    const loading = p.onShow();
+    await session.end('expired', session.generation());
+    release();
+    await loading;
+    expect([p.step1Done, p.step2Done, p.state.isFace, p.maySubmit, p.rows.length]).toEqual([false, false, false, false, 2]);
+  });
+});
+

@@ -2,11 +2,12 @@
  * The process-steps hub of the super-user application: the checklist from which each step opens,
  * the submission for review and abandoning. It reloads the progress record on every show, so a
  * return from a step page shows the platform's view of that step, and every successful load
- * throws the saved forms away.
+ * throws the saved forms away. When the session ends its rows read as not done again.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { CERTIFICATION_FINISHED_STEP } from '@/config/settings';
 import { PAGE, pageUrl } from '@/config/routes';
 import { superUserApi } from '@/api/superUser';
@@ -52,12 +53,15 @@ export interface StepRow {
 
 export default class ProcessStepsPage implements PageModel {
   readonly state: ProcessStepsState;
+  readonly life = new PageLife('process-steps');
   private visible = false;
-  private loadSeq = 0;
-  private submitting = false;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<ProcessStepsState>({ verificationProgress: null, status: 0, isFace: false }) as ProcessStepsState;
+    this.life.onSessionEnd(() => {
+      this.life.drop('progress');
+      Object.assign(this.state, { verificationProgress: null, status: 0, isFace: false });
+    });
   }
 
   // ------------------------------------------------------------ hooks
@@ -72,7 +76,7 @@ export default class ProcessStepsPage implements PageModel {
 
   onUnload(): void {
     this.visible = false;
-    this.loadSeq++;
+    this.life.close();
   }
 
   private onScreen = () => this.visible;
@@ -143,7 +147,7 @@ export default class ProcessStepsPage implements PageModel {
 
   // ------------------------------------------------------------ loading
   async loadVerificationProgress(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('progress');
     let record: VerificationProgress | null = null;
     try {
       const res = await superUserApi.getVerificationProgress();
@@ -152,7 +156,7 @@ export default class ProcessStepsPage implements PageModel {
     } catch (e) {
       logger.error('加载认证进度失败:', messageOf(e, String(e ?? '')));
     }
-    if (!record || seq !== this.loadSeq) return;
+    if (!record || !ticket.live) return;
     const s = this.state;
     s.verificationProgress = record;
     s.isFace = faceRequired(record, FACE_AUTH_STEP);
@@ -171,25 +175,24 @@ export default class ProcessStepsPage implements PageModel {
     host.nav.navigateTo(row.url).catch((e) => logger.error('打开步骤页失败:', messageOf(e)));
   }
 
+  /** One submission at a time; an accepted one gives way to the waiting page if the hub is still on screen then. */
   async submitForReview(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    host.ui.showLoading({ title: '提交中...', mask: true });
-    try {
-      const answer = await sendForReview();
-      host.ui.hideLoading();
-      if (answer.accepted) {
-        host.ui.showToast({ title: '提交成功', icon: 'none', duration: SUBMITTED_TOAST_MS });
-        setTimeout(() => openWaitingPage(this.onScreen), WAITING_PAGE_DELAY_MS);
-      } else {
-        host.ui.showToast({ title: answer.message || '提交失败', icon: 'none', duration: 2000 });
+    await this.life.once('submit', async () => {
+      host.ui.showLoading({ title: '提交中...', mask: true });
+      try {
+        const answer = await sendForReview();
+        host.ui.hideLoading();
+        if (answer.accepted) {
+          this.life.toast('提交成功', SUBMITTED_TOAST_MS);
+          this.life.after(WAITING_PAGE_DELAY_MS, () => openWaitingPage(this.onScreen), 'waiting');
+        } else {
+          this.life.toast(answer.message || '提交失败', 2000);
+        }
+      } catch (e) {
+        host.ui.hideLoading();
+        this.life.toast(messageOf(e, '提交失败'), 2000);
       }
-    } catch (e) {
-      host.ui.hideLoading();
-      host.ui.showToast({ title: messageOf(e, '提交失败'), icon: 'none', duration: 2000 });
-    } finally {
-      this.submitting = false;
-    }
+    });
   }
 
   cancelOpenShop(): Promise<void> {

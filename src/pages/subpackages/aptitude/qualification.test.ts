@@ -3,6 +3,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { bodyOf, ok, refuse, serveApi, type Answer, type FakeApi } from '@/test/api';
 import { uploadFile } from '@/api/upload';
 import { APTITUDE_FORM_KEY, APTITUDE_STEP1_KEY, saveForm } from '@/services/certification/forms';
+import { session } from '@/services/session';
 import QualificationPage, { FIRST_FILL_DELAY_MS, NEXT_STEP_DELAY_MS } from './qualification';
 import { applySavedForm, initialForm, validateForm, type QualificationForm } from './qualification.form';
 
@@ -302,3 +303,26 @@ describe('picking a certificate', () => {
     expect(memoryHost().previews).toEqual([{ urls: ['https://cos.test/id.png'], current: 'https://cos.test/id.png' }]);
   });
 });
+
+describe('the end of the session', () => {
+  it('takes the documents off the form, lets a licence reading on its way land nowhere, and fills anew on the next show', async () => {
+    let release!: () => void;
+    serve({ [OCR]: () => new Promise((r) => (release = () => r(ok({ name: '亳州康源药房', card_number: '9134' })))) });
+    const p = page();
+    await p.onShow();
+    Object.assign(p.state, filled());
+    const reading = p.handleCertificateChange(0, ['https://cos.test/licence.png']);
+    await flush();
+    await session.end('expired', session.generation());
+    release();
+    await reading;
+    expect(p.state).toMatchObject({ ...initialForm(), hasLoadedData: false, lastBusinessLicenseOcrUrl: '' });
+    expect(memoryHost().toastTitles()).not.toContain('识别成功，已自动回填');
+
+    memoryHost().storage.set('userInfo', { id: 1003 });
+    serve({ [PROGRESS]: ok({ steps: { step1: { completed: true, data: { purchaser_name: '王采购' } } } }) });
+    await p.onShow();
+    expect([p.state.buyerName, p.state.hasLoadedData]).toEqual(['王采购', true]);
+  });
+});
+

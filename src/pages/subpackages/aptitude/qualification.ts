@@ -3,11 +3,13 @@
  * drug licence, the purchaser's ID card, the purchase letter of authorisation), their numbers and
  * names, and a validity date for each (or no expiry). The business licence is read by the
  * platform's recognition service once per image; the form is kept in storage as the user goes and
- * filled on the first show from the platform's step-1 data, else from the saved form.
+ * filled on the first show from the platform's step-1 data, else from the saved form. When the
+ * session ends the form lets go of the user's documents and is filled anew on the next show.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife, type Ticket } from '@/services/page';
 import { outsideSettings } from '@/config/settings';
 import { PAGE, pageUrl } from '@/config/routes';
 import { ocrApi, superUserApi, type BusinessLicenseOcr } from '@/api/superUser';
@@ -77,14 +79,10 @@ function startOfToday(now = new Date()): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export default class QualificationPage implements PageModel {
   readonly state: QualificationState;
-  private alive = true;
+  readonly life = new PageLife('qualification');
   private firstFill: Promise<void> | null = null;
-  /** Counts the user's saved changes, so that a late first fill does not overwrite them. */
-  private edits = 0;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<QualificationState>({
@@ -100,6 +98,14 @@ export default class QualificationPage implements PageModel {
       maxDate: Date.UTC(2999, 11, 31),
       pickerField: null,
     }) as QualificationState;
+    this.life.onSessionEnd(() => this.dropDocuments());
+  }
+
+  /** The session ended: the documents, numbers and names leave the form; nothing on its way lands. */
+  private dropDocuments(): void {
+    for (const key of ['first-fill', 'fill', 'ocr', ...[0, 1, 2, 3].map((slot) => `upload-${slot}`)]) this.life.drop(key);
+    this.firstFill = null;
+    Object.assign(this.state, initialForm(), { lastBusinessLicenseOcrUrl: '', hasLoadedData: false, pickerField: null });
   }
 
   // ------------------------------------------------------------ hooks
@@ -108,24 +114,24 @@ export default class QualificationPage implements PageModel {
   onShow(): Promise<void> {
     if (this.state.hasLoadedData) return Promise.resolve();
     this.firstFill ??= (async () => {
-      const edits = this.edits;
-      await sleep(FIRST_FILL_DELAY_MS);
-      if (!this.alive) return;
-      await this.loadVerificationData(edits);
-      this.state.hasLoadedData = true;
+      const round = this.life.ticket('first-fill');
+      const fill = this.life.ticket('fill');
+      if (!(await this.life.wait(FIRST_FILL_DELAY_MS))) return;
+      await this.loadVerificationData(fill);
+      if (round.live) this.state.hasLoadedData = true;
     })();
     return this.firstFill;
   }
 
   onUnload(): void {
-    this.alive = false;
+    this.life.close();
   }
 
   // ------------------------------------------------------------ saved form and first fill
-  /** Fills the form unless the user saved a change since `edits` was counted. */
-  async loadVerificationData(edits = this.edits): Promise<void> {
+  /** Fills the form unless the user saved a change since `ticket` was taken. */
+  async loadVerificationData(ticket: Ticket = this.life.ticket('fill')): Promise<void> {
     const data = stepData(await readProgressOrNull('获取认证数据失败:'), 'step1');
-    if (!this.alive || edits !== this.edits) return;
+    if (!ticket.live) return;
     if (data) applyStep1Data(this.state, data);
     else this.loadSavedData();
   }
@@ -135,7 +141,8 @@ export default class QualificationPage implements PageModel {
   }
 
   saveFormData(): void {
-    this.edits++;
+    // A first fill still on its way no longer overwrites the user's change.
+    this.life.drop('fill');
     saveForm(APTITUDE_STEP1_KEY, buildStep1Draft(this.state));
     saveForm(APTITUDE_FORM_KEY, buildSavedForm(this.state));
   }
@@ -167,25 +174,26 @@ export default class QualificationPage implements PageModel {
     const file = res?.tempFiles?.[0];
     const path = res?.tempFilePaths?.[0] || file?.path || file?.tempFilePath || '';
     if (!path) {
-      host.ui.showToast({ title: '图片选择失败', icon: 'none' });
+      this.life.toast('图片选择失败');
       return;
     }
     const size = typeof file?.size === 'number' ? file.size : 0;
     if (size > MAX_IMAGE_BYTES) {
-      host.ui.showToast({ title: '图片不能超过10MB', icon: 'none' });
+      this.life.toast('图片不能超过10MB');
       return;
     }
     const name = file?.name || `qualification_${Date.now()}.jpg`;
     const type = file?.type || 'image/jpeg';
+    const ticket = this.life.ticket(`upload-${slot}`);
     host.ui.showLoading({ title: '上传中...', mask: true });
     try {
       const address = await uploadFile({ path, tempFilePath: path, url: path, size, name, type }, 'images');
-      if (!this.alive) return;
+      if (!ticket.live) return;
       await this.handleCertificateChange(slot, address ? [address] : []);
-      host.ui.showToast({ title: '上传成功', icon: 'none' });
+      this.life.toast('上传成功');
     } catch (e) {
       logger.error('证件上传失败:', messageOf(e, String(e ?? '')));
-      host.ui.showToast({ title: messageOf(e, '上传失败'), icon: 'none' });
+      if (ticket.live) this.life.toast(messageOf(e, '上传失败'));
     } finally {
       host.ui.hideLoading();
     }
@@ -227,15 +235,17 @@ export default class QualificationPage implements PageModel {
     if (!url || s.ocrLoading || url === s.lastBusinessLicenseOcrUrl) return;
     s.ocrLoading = true;
     s.lastBusinessLicenseOcrUrl = url;
+    const ticket = this.life.ticket('ocr');
     host.ui.showLoading({ title: '识别中...', mask: true });
     try {
       const data = await ocrApi.recognizeBusinessLicense(url);
+      if (!ticket.live) return;
       if (!data || Object.keys(data).length === 0) throw new Error('识别结果为空');
       this.applyBusinessLicenseOcrResult(data);
-      host.ui.showToast({ title: '识别成功，已自动回填', icon: 'none' });
+      this.life.toast('识别成功，已自动回填');
     } catch (e) {
       logger.error('营业执照OCR识别失败:', messageOf(e, String(e ?? '')));
-      host.ui.showToast({ title: '营业执照识别失败，请手动填写', icon: 'none' });
+      if (ticket.live) this.life.toast('营业执照识别失败，请手动填写');
     } finally {
       s.ocrLoading = false;
       host.ui.hideLoading();
@@ -282,7 +292,7 @@ export default class QualificationPage implements PageModel {
     s[mode] = 'custom';
     s.pickerField = null;
     this.saveFormData();
-    host.ui.showToast({ title: '设置成功', icon: 'none' });
+    this.life.toast('设置成功');
   }
 
   closeDatePicker(): void {
@@ -354,37 +364,40 @@ export default class QualificationPage implements PageModel {
   nextClick(): Promise<void> | void {
     const result = this.validateForm();
     if (!result.valid) {
-      host.ui.showToast({ title: result.message, icon: 'none' });
+      this.life.toast(result.message);
       return;
     }
     return this.submitQualificationData();
   }
 
+  /** One submission at a time (`submitting` shows it); an accepted one opens the legal step once. */
   async submitQualificationData(): Promise<void> {
-    const s = this.state;
-    if (s.submitting) return;
-    s.submitting = true;
-    host.ui.showLoading({ title: '提交中...', mask: true });
-    try {
-      const record = buildStep1Record(s);
-      const refused = checkStep1Record(record);
-      if (refused) throw new Error(refused);
-      const accepted = await superUserApi.submitQualificationStep(record);
-      if (accepted) {
-        removeForm(APTITUDE_FORM_KEY);
-        host.ui.showToast({ title: '提交成功', icon: 'none' });
-        setTimeout(() => {
-          if (!this.alive) return;
-          host.nav.navigateTo(pageUrl(PAGE.aptitudeLegalInfo)).catch((e) => logger.error('打开法人证件页失败:', messageOf(e)));
-        }, NEXT_STEP_DELAY_MS);
+    await this.life.once('submit', async () => {
+      const s = this.state;
+      s.submitting = true;
+      host.ui.showLoading({ title: '提交中...', mask: true });
+      try {
+        const record = buildStep1Record(s);
+        const refused = checkStep1Record(record);
+        if (refused) throw new Error(refused);
+        const accepted = await superUserApi.submitQualificationStep(record);
+        if (accepted) {
+          removeForm(APTITUDE_FORM_KEY);
+          this.life.toast('提交成功');
+          this.life.after(
+            NEXT_STEP_DELAY_MS,
+            () => host.nav.navigateTo(pageUrl(PAGE.aptitudeLegalInfo)).catch((e) => logger.error('打开法人证件页失败:', messageOf(e))),
+            'next-step',
+          );
+        }
+      } catch (e) {
+        logger.error('提交资质信息失败:', messageOf(e, String(e ?? '')));
+        this.life.toast(messageOf(e, '提交失败，请重试'));
+      } finally {
+        s.submitting = false;
+        host.ui.hideLoading();
       }
-    } catch (e) {
-      logger.error('提交资质信息失败:', messageOf(e, String(e ?? '')));
-      host.ui.showToast({ title: messageOf(e, '提交失败，请重试'), icon: 'none' });
-    } finally {
-      s.submitting = false;
-      host.ui.hideLoading();
-    }
+    });
   }
 
   // ------------------------------------------------------------ template, abandon, service desk
@@ -397,19 +410,19 @@ export default class QualificationPage implements PageModel {
       host.ui.hideLoading();
       const message = messageOf(e, String(e ?? ''));
       logger.error('下载模板失败:', message);
-      host.ui.showToast({ title: message.includes('url not in domain list') ? '请配置下载域名' : '下载失败', icon: 'none' });
+      this.life.toast(message.includes('url not in domain list') ? '请配置下载域名' : '下载失败');
       return;
     }
     host.ui.hideLoading();
     if (res.status !== 200) {
-      host.ui.showToast({ title: '下载失败', icon: 'none' });
+      this.life.toast('下载失败');
       return;
     }
     try {
       await host.fs.openDocument(res.tempFilePath, { fileType: 'docx', showMenu: true });
     } catch (e) {
       logger.error('打开模板失败:', messageOf(e, String(e ?? '')));
-      host.ui.showToast({ title: '打开失败', icon: 'none' });
+      this.life.toast('打开失败');
     }
   }
 

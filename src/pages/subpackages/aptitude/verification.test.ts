@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { bodyOf, keyOf, ok, refuse, serveApi, type Answer, type FakeApi } from '@/test/api';
 import { useConfigStore } from '@/store/config';
 import { LEGAL_INFO_FORM_KEY, saveForm } from '@/services/certification/forms';
+import { session } from '@/services/session';
 import VerificationPage, { FACE_PLUGIN_ID, FACE_SDK_TIMEOUT_MS } from './verification';
 
 const PROGRESS = 'GET /user/super-user/verification/progress';
@@ -133,3 +134,35 @@ describe('the face verification', () => {
     ]);
   });
 });
+
+describe('leaving and the end of the session', () => {
+  it('the end of the session takes the representative off the page; a progress answer on its way lands nowhere', async () => {
+    const p = await shown();
+    expect(p.state.applyShopData.legal_name).toBe('张药师');
+    let release!: () => void;
+    serve({ [PROGRESS]: () => new Promise((r) => (release = () => r(ok({ steps: { step2: { completed: true, data: LEGAL } } })))) });
+    const loading = p.onShow();
+    await flush();
+    await session.end('expired', session.generation());
+    release();
+    await loading;
+    expect(p.state.applyShopData).toMatchObject({ legal_name: '', legal_id_number: '' });
+  });
+
+  it('a page closed while the plugin runs stops waiting for it and shows nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      memoryHost().installFacePlugin(FACE_PLUGIN_ID, [{ scene: 'wb_face_callback_start' }]);
+      const p = await shown();
+      p.startFaceVerify();
+      const run = p.acceptAgreement();
+      await vi.advanceTimersByTimeAsync(1000);
+      p.onUnload();
+      await run;
+      expect([memoryHost().toasts, vi.getTimerCount()]).toEqual([[], 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+

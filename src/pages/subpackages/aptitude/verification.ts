@@ -2,11 +2,13 @@
  * The face verification of the legal representative (step 4). After the user accepts the
  * face-service agreement, the platform starts a verification for the representative's name and ID
  * number, the phone's face-verification plugin runs it, the platform confirms the result, and the
- * face step is recorded and the application sent for review.
+ * face step is recorded and the application sent for review. When the session ends, the
+ * representative's name and ID number leave the page.
  */
 import { reactive } from 'vue';
 import { host, type FacePlugin, type FaceSdkEvent, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { startFaceAuth, verifyFaceAuth } from '@/api/index';
 import { useConfigStore } from '@/store/config';
@@ -72,17 +74,23 @@ export function pluginParams(issued: Rec, idNumber: string): Record<string, unkn
   };
 }
 
-/** Runs the plugin once; the first final scene settles the outcome, other scenes are ignored. */
-export function runFacePlugin(plugin: FacePlugin | null, params: Record<string, unknown>): Promise<FaceOutcome> {
+/**
+ * Runs the plugin once; the first final scene settles the outcome, other scenes are ignored. The
+ * wait belongs to the page's life: a page that closes first waits no longer (an outcome without text).
+ */
+export function runFacePlugin(plugin: FacePlugin | null, params: Record<string, unknown>, life: PageLife): Promise<FaceOutcome> {
   return new Promise((resolve) => {
     let settled = false;
-    const timer = setTimeout(() => settle({ success: false, errorMsg: '人脸核身超时，请重试' }), FACE_SDK_TIMEOUT_MS);
+    let untie = () => {};
     const settle = (o: FaceOutcome) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      timer.cancel();
+      untie();
       resolve(o);
     };
+    const timer = life.after(FACE_SDK_TIMEOUT_MS, () => settle({ success: false, errorMsg: '人脸核身超时，请重试' }));
+    untie = life.add(() => settle({ success: false, errorMsg: '' }));
     const onEvent = (ev: FaceSdkEvent) => {
       if (!isRecord(ev)) return;
       if (ev.scene === LOGIN_FAILURE) settle({ success: false, errorMsg: '人脸核身失败，请联系客服！' });
@@ -112,8 +120,8 @@ function emptyLegalData(): ShopLegalData {
 export default class VerificationPage implements PageModel {
   readonly state: VerificationState;
   private readonly plugin: FacePlugin | null;
-  private alive = true;
-  private loadSeq = 0;
+  readonly life = new PageLife('face-verification');
+  private readonly alive = () => !this.life.closed;
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<VerificationState>({ applyShopData: emptyLegalData(), showAgreement: false, isLoading: false }) as VerificationState;
@@ -125,6 +133,10 @@ export default class VerificationPage implements PageModel {
       plugin = null;
     }
     this.plugin = plugin;
+    this.life.onSessionEnd(() => {
+      this.life.drop('fill');
+      this.state.applyShopData = emptyLegalData();
+    });
   }
 
   // ------------------------------------------------------------ hooks
@@ -133,14 +145,14 @@ export default class VerificationPage implements PageModel {
   }
 
   onUnload(): void {
-    this.alive = false;
+    this.life.close();
   }
 
   async loadVerificationData(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('fill');
     const record = await readProgressOrNull('获取法人信息失败:');
     const data = step2Done(record) ? stepData(record, 'step2') : null;
-    if (!this.alive || seq !== this.loadSeq) return;
+    if (!ticket.live) return;
     if (data) {
       this.state.applyShopData = { ...emptyLegalData(), ...data } as ShopLegalData;
       return;
@@ -181,12 +193,16 @@ export default class VerificationPage implements PageModel {
   }
 
   callTencentFaceSDK(params: Record<string, unknown>): Promise<FaceOutcome> {
-    return runFacePlugin(this.plugin, params);
+    return runFacePlugin(this.plugin, params, this.life);
   }
 
+  /** One verification at a time (`isLoading` shows it). */
   async acceptAgreement(): Promise<void> {
+    await this.life.once('verify', () => this.verify());
+  }
+
+  private async verify(): Promise<void> {
     const s = this.state;
-    if (s.isLoading) return;
     s.isLoading = true;
     try {
       const idNumber = text(s.applyShopData.legal_id_number);
@@ -197,19 +213,19 @@ export default class VerificationPage implements PageModel {
       if (!isCode200(started) || !started.data) throw new Error(messageOf(started, '发起人脸认证失败'));
       const outcome = await this.callTencentFaceSDK(pluginParams(started.data, idNumber));
       if (!outcome.success) {
-        host.ui.showToast({ title: outcome.errorMsg || '人脸认证失败，请重试', icon: 'none', duration: 3000 });
+        this.life.toast(outcome.errorMsg || '人脸认证失败，请重试', 3000);
         return;
       }
       const confirmed = await verifyFaceAuth(text(started.data.face_no));
       const data = confirmed.data ?? {};
       if (isCode200(confirmed) && data.status === 1) {
         void this.step4Handle();
-        host.ui.showToast({ title: text(data.message) || '认证成功', icon: 'none', duration: 1500 });
+        this.life.toast(text(data.message) || '认证成功', 1500);
       } else {
-        host.ui.showToast({ title: '人脸认证失败，请重试', icon: 'none', duration: 3000 });
+        this.life.toast('人脸认证失败，请重试', 3000);
       }
     } catch (e) {
-      host.ui.showToast({ title: messageOf(e, '人脸认证失败，请重试'), icon: 'none', duration: 3000 });
+      this.life.toast(messageOf(e, '人脸认证失败，请重试'), 3000);
     } finally {
       s.isLoading = false;
       s.showAgreement = false;
@@ -230,10 +246,10 @@ export default class VerificationPage implements PageModel {
   async autoSubmitForReview(): Promise<void> {
     try {
       const answer = await sendForReview();
-      if (answer.accepted) openWaitingPage(() => this.alive);
-      else if (this.alive) host.ui.showToast({ title: answer.message || '提交审核失败', icon: 'none' });
+      if (answer.accepted) openWaitingPage(this.alive);
+      else this.life.toast(answer.message || '提交审核失败');
     } catch (e) {
-      if (this.alive) host.ui.showToast({ title: messageOf(e, '提交审核失败'), icon: 'none' });
+      this.life.toast(messageOf(e, '提交审核失败'));
     }
   }
 }

@@ -107,6 +107,21 @@ describe('account record', () => {
     expect(h().toastTitles()).toEqual(['服务器繁忙']);
   });
 
+  it('the end of the session takes the account record off the page; a late profile answer lands nowhere', async () => {
+    signIn({ id: 1001, nickname: '张药师', phone: '13800000001', wechat_app_bound: true });
+    profile = { ...profile, wechat_app_bound: true };
+    const p = await shown();
+    expect(p.wechatTitle).toBe('解绑微信');
+    let release!: () => void;
+    api.routes[PROFILE] = () => new Promise((r) => (release = () => r(ok(profile))));
+    p.onShow();
+    await flush();
+    await session.end('expired', session.generation());
+    release();
+    await flush(20);
+    expect([p.state.accountInfo.userInfo, p.wechatTitle, p.wechatState, p.phone]).toEqual([{}, '绑定微信', '未绑定', '未设置']);
+  });
+
   it('a guest is asked to log in and nothing is requested', async () => {
     await shown();
     expect(h().lastModal()?.options.confirmText).toBe('去登录');
@@ -237,6 +252,18 @@ describe('entries and logout', () => {
     expect(navs()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(navs()).toEqual(['/pages/index/index']);
+  });
+
+  it('a logout whose page is closed before the 800 ms still ends on the home tab, once', async () => {
+    vi.useFakeTimers();
+    signIn();
+    const p = await shown();
+    h().modalMode = 'confirm';
+    await p.logout();
+    await p.logout();
+    p.onUnload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([navs(), api.to('POST /user/logout').length]).toEqual([['/pages/index/index'], 1]);
   });
 
   it('a cancelled logout keeps the session', async () => {

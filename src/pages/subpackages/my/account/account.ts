@@ -15,6 +15,7 @@ import { readStoredVersions } from '@/services/otaCheck';
 import { useUserStore } from '@/store/user';
 import { useConfigStore, userAvatarOr } from '@/store/config';
 import { isRecord, messageOf } from '@/utils/values';
+import { PageLife } from '@/services/page';
 
 export interface AccountEntry {
   index: number;
@@ -98,10 +99,6 @@ export function bindErrorText(e: unknown): string {
   return text || '微信绑定失败，请重试';
 }
 
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
-}
-
 function appVersion(): string {
   try {
     return String(host.system.info().appVersion ?? '');
@@ -112,8 +109,7 @@ function appVersion(): string {
 
 export default class AccountPage implements PageModel {
   readonly state: AccountState;
-  private loadRound = 0;
-  private loggingOut = false;
+  readonly life = new PageLife('account');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<AccountState>({
@@ -123,6 +119,11 @@ export default class AccountPage implements PageModel {
       bindingWechat: false,
       redirectUrl: '',
     }) as AccountState;
+    // The account card of the user who left goes with the session (the WeChat row reads unbound).
+    this.life.onSessionEnd(() => {
+      this.life.drop('account');
+      this.state.accountInfo.userInfo = {};
+    });
   }
 
   // ---------------------------------------------------------------- reading
@@ -164,12 +165,21 @@ export default class AccountPage implements PageModel {
     void this.loadAccount();
   }
 
+  onUnload(): void {
+    // A logout that is on its way home gets there even when the page is closed first.
+    if (this.life.pending('home')) {
+      this.life.cancel('home');
+      this.goHome();
+    }
+    this.life.close();
+  }
+
   /** The freshest record: the profile when it answers, else the store's. */
   async loadAccount(): Promise<void> {
     const store = useUserStore();
     const start = store.userInfo;
     if (!start) return;
-    const round = ++this.loadRound;
+    const ticket = this.life.ticket('account');
     let record: UserRecord = start;
     try {
       record = await store.getUserProfile();
@@ -177,7 +187,7 @@ export default class AccountPage implements PageModel {
       logger.warn('获取账号信息失败:', messageOf(e));
       record = store.userInfo ?? start;
     }
-    if (round !== this.loadRound || !store.userInfo) return;
+    if (!ticket.live || !store.userInfo) return;
     this.state.accountInfo.userInfo = {
       ...record,
       username: store.userPhone || (typeof record.phone === 'string' && record.phone) || '未设置',
@@ -227,7 +237,7 @@ export default class AccountPage implements PageModel {
 
   checkUpdate(): Promise<void> {
     if (this.state.checkNew) return this.open(pageUrl(PAGE.otaCheck));
-    toast('已是最新版本');
+    this.life.toast('已是最新版本');
     return Promise.resolve();
   }
 
@@ -240,15 +250,24 @@ export default class AccountPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- WeChat
+  /** Binding and unbinding run one at a time (the unbinding dialog counts as running). */
   async wechatClick(): Promise<void> {
-    if (this.state.bindingWechat) return;
-    if (!this.wechatBound) return this.bindWechat();
-    const answer = await host.ui.showModal({ title: '解绑微信', content: UNBIND_CONTENT, confirmText: '解绑', cancelText: '取消', showCancel: true });
-    if (answer?.confirm) await this.unbindWechat();
+    await this.life.once('wechat', async () => {
+      if (!this.wechatBound) return this.bind();
+      const answer = await host.ui.showModal({ title: '解绑微信', content: UNBIND_CONTENT, confirmText: '解绑', cancelText: '取消', showCancel: true });
+      if (answer?.confirm) await this.unbind();
+    });
   }
 
   async bindWechat(): Promise<void> {
-    if (this.state.bindingWechat) return;
+    await this.life.once('wechat', () => this.bind());
+  }
+
+  async unbindWechat(): Promise<void> {
+    await this.life.once('wechat', () => this.unbind());
+  }
+
+  private async bind(): Promise<void> {
     this.state.bindingWechat = true;
     const generation = session.generation();
     try {
@@ -258,27 +277,26 @@ export default class AccountPage implements PageModel {
       await linkWechatApp(code);
       if (generation !== session.generation()) return;
       await this.loadAccount();
-      toast('微信绑定成功');
+      this.life.toast('微信绑定成功');
     } catch (e) {
       logger.error('绑定微信失败:', messageOf(e));
-      toast(bindErrorText(e));
+      this.life.toast(bindErrorText(e));
     } finally {
       this.state.bindingWechat = false;
     }
   }
 
-  async unbindWechat(): Promise<void> {
-    if (this.state.bindingWechat) return;
+  private async unbind(): Promise<void> {
     this.state.bindingWechat = true;
     const generation = session.generation();
     try {
       await unlinkWechatApp();
       if (generation !== session.generation()) return;
       await this.loadAccount();
-      toast('微信已解绑');
+      this.life.toast('微信已解绑');
     } catch (e) {
       logger.error('解绑微信失败:', messageOf(e));
-      toast(errorText(e) || '解绑微信失败');
+      this.life.toast(errorText(e) || '解绑微信失败');
     } finally {
       this.state.bindingWechat = false;
     }
@@ -286,23 +304,22 @@ export default class AccountPage implements PageModel {
 
   // ---------------------------------------------------------------- logout
   async logout(): Promise<void> {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    try {
+    await this.life.once('logout', async () => {
       const answer = await host.ui.showModal({ title: '提示', content: '是否退出登录?', showCancel: true });
       if (!answer?.confirm) return;
+      // The page is on its way out: nothing else starts from it.
+      this.life.leave();
       try {
         await useUserStore().logout();
       } catch (e) {
         logger.error('退出登录接口异常，继续执行本地退出:', e);
       }
-      toast('已退出登录');
-      // Not the page's timer: the way home stays even when the page closes meanwhile.
-      setTimeout(() => {
-        host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', e));
-      }, LOGOUT_TO_HOME_MS);
-    } finally {
-      this.loggingOut = false;
-    }
+      this.life.toast('已退出登录');
+      this.life.after(LOGOUT_TO_HOME_MS, () => this.goHome(), 'home');
+    });
+  }
+
+  private goHome(): void {
+    host.nav.switchTab(tabUrl(PAGE.home)).catch((e) => logger.error('回到首页失败:', e));
   }
 }

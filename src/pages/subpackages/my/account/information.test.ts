@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { bodyOf, ok, refuse, serveApi, type FakeApi } from '@/test/api';
 import { useUserStore } from '@/store/user';
+import { session } from '@/services/session';
 import { uploadFile } from '@/api/upload';
 import InformationPage from './information';
 
@@ -118,6 +119,30 @@ describe('saving', () => {
     expect(h().nav.log.filter((r) => r.kind === 'navigateBack')).toHaveLength(1);
   });
 
+  it('a tap in the 1000 ms before the page goes back sends no second save', async () => {
+    vi.useFakeTimers();
+    signIn();
+    const p = shown();
+    await p.save();
+    await vi.advanceTimersByTimeAsync(500);
+    await p.save();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(saved()).toHaveLength(1);
+    expect(h().toastTitles()).toEqual(['修改成功！']);
+    expect(h().nav.log.filter((r) => r.kind === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('a refused save can be tried again', async () => {
+    signIn();
+    api.routes[SAVE] = refuse(500, '服务繁忙');
+    const p = shown();
+    await p.save();
+    api.routes[SAVE] = (req) => ok({ ...USER, ...bodyOf(req) });
+    await p.save();
+    expect(saved()).toHaveLength(2);
+    expect(h().toastTitles().at(-1)).toBe('修改成功！');
+  });
+
   it('a refused save keeps the form and reads "保存失败，请重试" after the server message', async () => {
     signIn();
     api.routes[SAVE] = refuse(400, '昵称长度应为2-50个字符');
@@ -155,5 +180,23 @@ describe('avatar', () => {
     await p.uploadAvatar('/tmp/x/');
     expect(upload).toHaveBeenLastCalledWith({ path: '/tmp/x/', name: 'avatar.jpg' }, 'avatar');
     expect([p.state.personalInfo.avatar, h().toastTitles(), h().loadingShown]).toEqual([USER.avatar, [text], false]);
+  });
+});
+
+describe('the end of the session', () => {
+  it('takes the user\'s values off the form; an upload answered afterwards lands nowhere', async () => {
+    signIn();
+    let finish!: (url: string) => void;
+    vi.mocked(uploadFile).mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const p = shown();
+    const uploading = p.uploadAvatar('/tmp/pick/me.jpg');
+    await session.end('expired', session.generation());
+    finish('https://cos.test/avatar/late.jpg');
+    await uploading;
+    expect(p.state.personalInfo).toMatchObject({ avatar: '', username: '', nickname: '', gender: '', birth_date: '' });
+    expect([p.phone, p.genderText, p.birthText]).toEqual(['未设置', '请选择', '请选择']);
+    expect(h().toastTitles()).not.toContain('头像上传成功');
+    p.onShow();
+    expect(p.state.personalInfo.nickname).toBe('');
   });
 });

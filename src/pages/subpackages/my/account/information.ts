@@ -1,7 +1,7 @@
 /**
  * Personal information: the signed-in user's avatar, nickname, gender and birth date, filled from
  * the user store on every show and saved through it. A new avatar is uploaded at once and saved
- * with the others.
+ * with the others. When the session ends the form lets go of the user's values.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
@@ -15,7 +15,7 @@ import { pickImage } from '@/services/media';
 import { useUserStore } from '@/store/user';
 import { userAvatarOr } from '@/store/config';
 import { messageOf } from '@/utils/values';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 
 export type Gender = '男' | '女' | '';
 
@@ -44,10 +44,6 @@ export const MIN_DATE = new Date(1900, 0, 1).getTime();
 export const NICKNAME_MAX = 15;
 export const BACK_AFTER_SAVE_MS = 1000;
 
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
-}
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -55,16 +51,28 @@ function text(v: unknown): string {
 export default class InformationPage implements PageModel {
   readonly state: InformationState;
   private readonly createdAt = Date.now();
-  private readonly delayed = new DelayedCalls();
+  readonly life = new PageLife('information');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<InformationState>({
-      personalInfo: { avatar: '', username: '', nickname: '', gender: '', birth_date: '', timValue: this.createdAt, maxDate: this.createdAt },
+      personalInfo: this.emptyForm(),
       isLoading: false,
       showGender: false,
       showDate: false,
       redirectUrl: '',
     }) as InformationState;
+    this.life.onSessionEnd(() => this.clearForm());
+  }
+
+  private emptyForm(): PersonalInfo {
+    return { avatar: '', username: '', nickname: '', gender: '', birth_date: '', timValue: this.createdAt, maxDate: this.createdAt };
+  }
+
+  /** The session ended: none of its user's values stay on screen, and an upload on its way lands nowhere. */
+  private clearForm(): void {
+    this.life.drop('avatar');
+    this.state.personalInfo = this.emptyForm();
+    this.closePickers();
   }
 
   // ---------------------------------------------------------------- reading
@@ -102,7 +110,7 @@ export default class InformationPage implements PageModel {
   }
 
   onUnload(): void {
-    this.delayed.close();
+    this.life.close();
   }
 
   /** The form from the store's record; edits not saved yet give way to it. */
@@ -172,17 +180,19 @@ export default class InformationPage implements PageModel {
 
   async uploadAvatar(path: string): Promise<void> {
     if (!path) return;
+    const ticket = this.life.ticket('avatar');
     host.ui.showLoading({ title: '上传中...', mask: true });
     try {
       const name = path.split('/').pop() || 'avatar.jpg';
       const url = await uploadFile({ path, name }, 'avatar');
-      this.state.personalInfo.avatar = url;
       host.ui.hideLoading();
-      toast('头像上传成功');
+      if (!ticket.live) return;
+      this.state.personalInfo.avatar = url;
+      this.life.toast('头像上传成功');
     } catch (e) {
       host.ui.hideLoading();
       logger.error('头像上传失败:', messageOf(e));
-      toast(messageOf(e) || '头像上传失败');
+      if (ticket.live) this.life.toast(messageOf(e) || '头像上传失败');
     }
   }
 
@@ -197,24 +207,27 @@ export default class InformationPage implements PageModel {
     return fields;
   }
 
+  /** One save at a time; after a saved change the page is on its way back and saves nothing more. */
   async save(): Promise<void> {
-    if (this.state.isLoading) return;
-    if (!this.state.personalInfo.nickname.trim()) {
-      toast('请填写昵称！');
-      return;
-    }
-    this.state.isLoading = true;
-    try {
-      await useUserStore().updateUserProfile(this.fieldsToSave());
-      toast('修改成功！');
-      this.delayed.after(BACK_AFTER_SAVE_MS, () => {
-        host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
-      });
-    } catch (e) {
-      logger.error('保存个人信息失败:', messageOf(e));
-      toast('保存失败，请重试');
-    } finally {
-      this.state.isLoading = false;
-    }
+    await this.life.once('save', async () => {
+      if (!this.state.personalInfo.nickname.trim()) {
+        this.life.toast('请填写昵称！');
+        return;
+      }
+      this.state.isLoading = true;
+      try {
+        await useUserStore().updateUserProfile(this.fieldsToSave());
+        this.life.leave();
+        this.life.toast('修改成功！');
+        this.life.after(BACK_AFTER_SAVE_MS, () => {
+          host.nav.navigateBack().catch((e) => logger.error('返回失败:', e));
+        });
+      } catch (e) {
+        logger.error('保存个人信息失败:', messageOf(e));
+        this.life.toast('保存失败，请重试');
+      } finally {
+        this.state.isLoading = false;
+      }
+    });
   }
 }

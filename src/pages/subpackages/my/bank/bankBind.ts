@@ -1,10 +1,12 @@
 /**
  * Entry of the card number. The number travels to the card-holder page in the store's
- * `bankInfo` beside the chosen bank (if any); leaving this page drops it from there again.
+ * `bankInfo` beside the chosen bank (if any); leaving this page, or the end of the session, drops
+ * it from there again.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { useFerretStore } from '@/store/ferret';
 import { dropCardNo, readBankInfo } from './bank.shared';
 import { PAGE, pageUrl } from '@/config/routes';
@@ -23,10 +25,14 @@ export function validateCardNumber(cardNo: unknown): boolean {
 
 export default class BankBindPage implements PageModel {
   readonly state: BankBindState;
-  private opening = false;
+  readonly life = new PageLife('bank-bind');
 
   constructor(_ctx: PageContext) {
     this.state = reactive({ cardNo: '', bankInfo: readBankInfo() }) as BankBindState;
+    this.life.onSessionEnd(() => {
+      this.state.cardNo = '';
+      dropCardNo();
+    });
   }
 
   onLoad(): void {
@@ -34,29 +40,28 @@ export default class BankBindPage implements PageModel {
   }
 
   onUnload(): void {
+    this.life.close();
     dropCardNo();
   }
 
-  /** "下一步". */
+  /** "下一步"; a second tap while the next page opens does nothing. */
   async nextClick(): Promise<void> {
-    if (this.opening) return;
-    const cardNo = String(this.state.cardNo ?? '');
-    if (!cardNo) {
-      host.ui.showToast({ title: '请输入银行卡号！', icon: 'none' });
-      return;
-    }
-    if (!validateCardNumber(cardNo)) {
-      host.ui.showToast({ title: '请输入正确的银行卡号（16-19位数字）！', icon: 'none' });
-      return;
-    }
-    this.opening = true;
-    try {
-      useFerretStore().updateBankInfo({ ...readBankInfo(), cardNo });
-      await host.nav.navigateTo(pageUrl(PAGE.bankWord));
-    } catch (e) {
-      logger.error('打开持卡人信息页失败:', (e as Error)?.message ?? e);
-    } finally {
-      this.opening = false;
-    }
+    await this.life.once('open', async () => {
+      const cardNo = String(this.state.cardNo ?? '');
+      if (!cardNo) {
+        this.life.toast('请输入银行卡号！');
+        return;
+      }
+      if (!validateCardNumber(cardNo)) {
+        this.life.toast('请输入正确的银行卡号（16-19位数字）！');
+        return;
+      }
+      try {
+        useFerretStore().updateBankInfo({ ...readBankInfo(), cardNo });
+        await host.nav.navigateTo(pageUrl(PAGE.bankWord));
+      } catch (e) {
+        logger.error('打开持卡人信息页失败:', (e as Error)?.message ?? e);
+      }
+    });
   }
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
+import { session } from '@/services/session';
 import BankCardPage, { maskCardNumber } from './bankCard';
 
 const BASE = 'http://api.test';
@@ -119,5 +120,17 @@ describe('bound cards', () => {
     await flush(10);
     expect(sent).toHaveLength(1);
     expect(page.state.bankList).toEqual([]);
+  });
+
+  it('the end of the session takes the cards off the screen; a load on its way lands nowhere', async () => {
+    const page = await shown();
+    let release!: () => void;
+    memoryHost().httpHandler = () => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: 'success', data: cards }, headers: {} })));
+    page.onShow();
+    await flush();
+    await session.end('expired', session.generation());
+    release();
+    await flush(10);
+    expect([page.state.bankList, page.state.isLoading, page.showAdd]).toEqual([[], false, false]);
   });
 });

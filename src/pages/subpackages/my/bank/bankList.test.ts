@@ -80,11 +80,11 @@ describe('bank list', () => {
     await type(page, '');
     expect(page.state.bankList).toHaveLength(20);
     for (let i = 2; i <= 15; i++) {
-      page.onReachBottom();
+      await page.onReachBottom();
       expect(page.state.bankList).toHaveLength(20 * i);
     }
     expect(page.state.hasMoreData).toBe(false);
-    page.onReachBottom();
+    await page.onReachBottom();
     expect(page.state.bankList).toHaveLength(300);
     expect(new Set(names(page)).size).toBe(300);
   });

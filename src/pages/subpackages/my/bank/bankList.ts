@@ -6,6 +6,7 @@
 import { reactive, toRaw } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife, type PageAnswer, type PageRequest, type Pager } from '@/services/page';
 import { bankCardService, MAX_BANK_PAGE_SIZE, type FormattedBank } from '@/services/BankCardService';
 import { useFerretStore } from '@/store/ferret';
 import { failureText } from './bank.shared';
@@ -19,19 +20,22 @@ interface BankListState {
   allBankList: FormattedBank[];
   bankList: FormattedBank[];
   keyword: string;
+  /** The index (from 0) of the last page of matches shown. */
   page: number;
   hasMoreData: boolean;
   isLoading: boolean;
 }
 
+/** What the shown list is: every bank at once (after a show), or the matches of a search in pages. */
+interface BankQuery {
+  whole: boolean;
+  keyword: string;
+}
 
 export default class BankListPage implements PageModel {
   readonly state: BankListState;
-  /** The pending search. */
-  searchTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Bumped on every show, hide and fetch; an older answer is dropped. */
-  private round = 0;
-  private opening = false;
+  readonly life = new PageLife('bank-list');
+  private readonly shown: Pager<FormattedBank, FormattedBank, BankQuery, BankListState>;
 
   constructor(_ctx: PageContext) {
     this.state = reactive({
@@ -42,6 +46,21 @@ export default class BankListPage implements PageModel {
       hasMoreData: true,
       isLoading: false,
     }) as BankListState;
+    this.shown = this.life.pager<FormattedBank, FormattedBank, BankQuery, BankListState>({
+      state: this.state,
+      fields: { list: 'bankList', more: 'hasMoreData' },
+      size: BANK_PAGE_SIZE,
+      query: { whole: true, keyword: '' },
+      fetch: async (request) => this.slice(request),
+      onLanded: (_rows, request) => {
+        this.state.page = request.query.whole ? 0 : request.page - 1;
+      },
+    });
+  }
+
+  /** The pending search. */
+  get searchTimer(): boolean {
+    return this.life.pending('search');
   }
 
   onShow(): void {
@@ -49,22 +68,20 @@ export default class BankListPage implements PageModel {
   }
 
   onHide(): void {
-    this.round++;
-    this.clearSearchTimer();
+    this.life.cancel('search');
+    this.life.drop('banks');
+    this.shown.clear();
     this.state.page = 0;
     this.state.isLoading = false;
-    this.state.hasMoreData = true;
     this.state.allBankList = [];
-    this.state.bankList = [];
   }
 
   onUnload(): void {
-    this.round++;
-    this.clearSearchTimer();
+    this.life.close();
   }
 
-  onReachBottom(): void {
-    this.loadMoreData();
+  onReachBottom(): Promise<void> {
+    return this.loadMoreData();
   }
 
   /**
@@ -72,94 +89,82 @@ export default class BankListPage implements PageModel {
    * the matches are listed a page at a time.
    */
   async getBankList(paged = false): Promise<void> {
-    const round = ++this.round;
+    const ticket = this.life.ticket('banks');
     this.state.isLoading = true;
     let failure = '';
     try {
       const res = await bankCardService.getSupportedBanks({ page: 1, size: MAX_BANK_PAGE_SIZE });
-      if (round !== this.round) return;
+      if (!ticket.live) return;
       if (isCode200(res)) {
         this.state.allBankList = bankCardService.formatBankList(res.data?.list);
         this.state.isLoading = false;
-        if (paged) this.loadBankData();
-        else {
-          this.state.bankList = this.state.allBankList.slice();
-          this.state.hasMoreData = false;
-        }
+        await (paged ? this.loadBankData() : this.shown.reload({ whole: true, keyword: this.state.keyword }));
       }
     } catch (e) {
-      if (round !== this.round) return;
+      if (!ticket.live) return;
       failure = failureText(e, '获取银行列表失败');
     } finally {
-      if (round === this.round) this.state.isLoading = false;
+      if (ticket.live) this.state.isLoading = false;
     }
-    if (failure) host.ui.showToast({ title: failure, icon: 'none' });
+    if (failure) this.life.toast(failure);
   }
 
   /** The banks whose name contains the search text, without regard to letter case. */
-  filteredBanks(): FormattedBank[] {
-    const word = String(this.state.keyword ?? '').toLowerCase();
+  filteredBanks(keyword: string = this.state.keyword): FormattedBank[] {
+    const word = String(keyword ?? '').toLowerCase();
     if (!word) return this.state.allBankList;
     return this.state.allBankList.filter((b) => String(b.bank_name ?? '').toLowerCase().includes(word));
   }
 
-  /** Shows page `page` of the filtered list: page 0 replaces the list, later pages are appended. */
-  loadBankData(): void {
-    const all = this.filteredBanks();
-    const start = BANK_PAGE_SIZE * this.state.page;
+  /** One page of what the query shows, cut from the full list on the phone. */
+  private slice(request: PageRequest<BankQuery>): PageAnswer<FormattedBank> {
+    if (request.query.whole) return { records: this.state.allBankList.slice(), done: true };
+    const all = this.filteredBanks(request.query.keyword);
+    const start = BANK_PAGE_SIZE * (request.page - 1);
     const end = start + BANK_PAGE_SIZE;
-    const slice = all.slice(start, end);
-    this.state.bankList = this.state.page === 0 ? slice : [...this.state.bankList, ...slice];
-    this.state.hasMoreData = end < all.length;
+    return { records: all.slice(start, end), done: end >= all.length };
+  }
+
+  /** The first page of the matches of the search text in force; the list shown before goes. */
+  loadBankData(): Promise<void> {
+    return this.shown.reload({ whole: false, keyword: this.state.keyword });
   }
 
   /** Every input restarts the 300 ms wait. */
   onSearchInput(value?: string): void {
     if (typeof value === 'string') this.state.keyword = value;
-    this.clearSearchTimer();
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      this.getHotInfo();
-    }, SEARCH_DELAY_MS);
+    this.life.after(SEARCH_DELAY_MS, () => this.getHotInfo(), 'search');
   }
 
   /** The search itself. */
   getHotInfo(): void {
     this.state.page = 0;
     this.state.isLoading = false;
-    this.state.hasMoreData = true;
-    this.state.bankList = [];
+    this.shown.clear();
     if (this.state.allBankList.length === 0) void this.getBankList(true);
-    else this.loadBankData();
+    else void this.loadBankData();
   }
 
   /** The bottom of the list. */
-  loadMoreData(): void {
+  async loadMoreData(): Promise<void> {
     if (this.state.isLoading) {
-      host.ui.showToast({ title: '正在加载数据！', icon: 'none', duration: 1000 });
+      this.life.toast('正在加载数据！', 1000);
       return;
     }
     if (!this.state.hasMoreData) return;
-    this.state.page += 1;
-    this.loadBankData();
+    await this.shown.next();
   }
 
   /** "绑定" on a bank. */
   async nextClick(bank: FormattedBank | null | undefined): Promise<void> {
-    if (!bank || this.opening) return;
-    this.opening = true;
-    try {
-      useFerretStore().updateBankInfo({ ...(toRaw(bank) as FormattedBank) });
-      await host.nav.navigateTo(pageUrl(PAGE.bankBind));
-    } catch (e) {
-      logger.error('打开绑卡页面失败:', (e as Error)?.message ?? e);
-    } finally {
-      this.opening = false;
-    }
-  }
-
-  private clearSearchTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
+    if (!bank) return;
+    await this.life.once('open', async () => {
+      try {
+        useFerretStore().updateBankInfo({ ...(toRaw(bank) as FormattedBank) });
+        await host.nav.navigateTo(pageUrl(PAGE.bankBind));
+      } catch (e) {
+        logger.error('打开绑卡页面失败:', (e as Error)?.message ?? e);
+      }
+    });
   }
 }

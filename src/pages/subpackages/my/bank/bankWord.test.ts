@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { setLogSink } from '@/config/logger';
+import { session } from '@/services/session';
 import { useFerretStore } from '@/store/ferret';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
 import BankWordPage from './bankWord';
@@ -286,6 +287,17 @@ describe('the card number in the hand-off record', () => {
     bind.state.cardNo = CARD;
     await bind.nextClick();
     await app.host.nav.navigateBack(2);
+    expect(useFerretStore().bankInfo).not.toHaveProperty('cardNo');
+  });
+
+  it('goes with everything typed on the card-number and holder pages when the session ends', async () => {
+    const page = await enterAt('bankBind');
+    const bind = app.host.nav.getCurrentPages().at(-2)!.model as BankBindPage;
+    fill(page);
+    page.state.wordInfo.verifyCode = '123456';
+    await session.end('expired', session.generation());
+    expect(page.state.wordInfo).toMatchObject({ cardNo: '', cardName: '', certNo: '', certBeginDate: '', certEndDate: '', mobileNo: '', verifyCode: '', orgReqSeqId: '' });
+    expect(bind.state.cardNo).toBe('');
     expect(useFerretStore().bankInfo).not.toHaveProperty('cardNo');
   });
 

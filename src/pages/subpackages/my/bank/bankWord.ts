@@ -4,13 +4,14 @@
  * the page from which the bank card pages were entered.
  *
  * The card number, ID number and mobile number stay in this page's state and the store's
- * hand-off record only; none of them is logged.
+ * hand-off record only; none of them is logged, and all of them go when the session ends.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { bankCardService } from '@/services/BankCardService';
+import { PageLife } from '@/services/page';
 import { isValidIdCard, isValidPhone } from '@/utils/format';
-import { debounce, type Debounced } from '@/utils/debounce';
+import type { Debounced } from '@/utils/debounce';
 import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPopup';
 import { dropCardNo, leaveBankPages, readBankInfo, failureText } from './bank.shared';
 import { messageOf } from '@/utils/values';
@@ -81,16 +82,12 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
-const toast = (title: string) => host.ui.showToast({ title, icon: 'none' });
-
 export default class BankWordPage implements PageModel {
   readonly state: BankWordState;
   readonly countdown: CodeCountdown;
+  readonly life = new PageLife('bank-word');
   /** The 500 ms debounced `getCode`, made anew on every show. */
   debouncedGetCode: Debounced<[]> | null = null;
-  private returnTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set once the binding succeeded: nothing more is sent from this page. */
-  private bound = false;
 
   constructor(private readonly ctx: PageContext) {
     this.state = reactive({
@@ -107,6 +104,21 @@ export default class BankWordPage implements PageModel {
       },
       { seconds: CODE_SECONDS, changeText: 'x秒重新获取' },
     );
+    this.life.onSessionEnd(() => this.dropHolderData());
+  }
+
+  /** The session ended: what was typed for its user goes, with the card number of the hand-off record. */
+  private dropHolderData(): void {
+    const w = this.state.wordInfo;
+    Object.assign(w, { cardNo: '', cardName: '', certNo: '', certBeginDate: '', certEndDate: '', certValidityType: '0', mobileNo: '', verifyCode: '', orgReqDate: '', orgReqSeqId: '' });
+    this.state.showDatePicker = false;
+    this.state.showDatePicker2 = false;
+    dropCardNo();
+  }
+
+  /** The binding succeeded: the page is on its way back and sends nothing more. */
+  private get bound(): boolean {
+    return this.life.leaving;
   }
 
   onLoad(): void {
@@ -123,9 +135,9 @@ export default class BankWordPage implements PageModel {
 
   onShow(): void {
     this.debouncedGetCode?.cancel();
-    this.debouncedGetCode = debounce(() => this.getCode(), 500);
+    this.debouncedGetCode = this.life.debounce(() => this.getCode(), 500);
     this.countdown.resume();
-    if (this.bound && this.returnTimer === null) this.scheduleReturn();
+    if (this.bound && !this.life.pending('return')) this.scheduleReturn();
   }
 
   onHide(): void {
@@ -133,14 +145,14 @@ export default class BankWordPage implements PageModel {
   }
 
   onUnload(): void {
-    this.stopTimers();
-    this.debouncedGetCode?.cancel();
+    this.countdown.pause();
+    this.life.close();
     dropCardNo();
   }
 
   /** The code button. */
   onCodeTap(): void {
-    if (!this.debouncedGetCode) this.debouncedGetCode = debounce(() => this.getCode(), 500);
+    if (!this.debouncedGetCode) this.debouncedGetCode = this.life.debounce(() => this.getCode(), 500);
     this.debouncedGetCode();
   }
 
@@ -149,7 +161,7 @@ export default class BankWordPage implements PageModel {
     const type = this.state.wordInfo.cardList[index];
     if (!type) return;
     if (!type.show) {
-      toast('此银行卡不支持该类型！');
+      this.life.toast('此银行卡不支持该类型！');
       return;
     }
     this.state.wordInfo.cardIndex = index;
@@ -175,7 +187,7 @@ export default class BankWordPage implements PageModel {
     if (!date) return;
     const end = this.state.wordInfo.certEndDate;
     if (end && end !== LONG_TERM_TEXT && !(date < end)) {
-      toast('生效期必须早于失效期');
+      this.life.toast('生效期必须早于失效期');
       this.state.showDatePicker = true;
       return;
     }
@@ -195,7 +207,7 @@ export default class BankWordPage implements PageModel {
     const date = str(result?.formattedDate);
     if (!date) return;
     if (w.certBeginDate && !(date > w.certBeginDate)) {
-      toast('失效期必须晚于生效期');
+      this.life.toast('失效期必须晚于生效期');
       this.state.showDatePicker2 = true;
       return;
     }
@@ -204,9 +216,12 @@ export default class BankWordPage implements PageModel {
     this.state.showDatePicker2 = false;
   }
 
-  /** Checks the form, then applies the binding, which sends the SMS code. */
+  /** Checks the form, then applies the binding, which sends the SMS code; one request at a time. */
   async getCode(): Promise<void> {
-    if (this.state.isLoading || this.bound) return;
+    await this.life.once('request', () => this.applyBinding());
+  }
+
+  private async applyBinding(): Promise<void> {
     const w = this.state.wordInfo;
     const refusal = !w.cardNo
       ? '请输入银行卡号！'
@@ -224,7 +239,7 @@ export default class BankWordPage implements PageModel {
                   ? '请输入正确的手机号！'
                   : '';
     if (refusal) {
-      toast(refusal);
+      this.life.toast(refusal);
       return;
     }
     if (!this.countdown.canGetCode) return;
@@ -256,19 +271,22 @@ export default class BankWordPage implements PageModel {
       host.ui.hideLoading();
     }
     if (sent) this.countdown.start();
-    toast(message);
+    this.life.toast(message);
   }
 
-  /** "绑定银行卡". */
+  /** "绑定银行卡"; nothing while a request runs or once bound. */
   async nextClick(): Promise<void> {
-    if (this.state.isLoading || this.bound) return;
+    await this.life.once('request', () => this.confirmBinding());
+  }
+
+  private async confirmBinding(): Promise<void> {
     const w = this.state.wordInfo;
     if (!w.verifyCode) {
-      toast('请输入验证码！');
+      this.life.toast('请输入验证码！');
       return;
     }
     if (!w.orgReqDate || !w.orgReqSeqId) {
-      toast('验证码不正确！');
+      this.life.toast('验证码不正确！');
       return;
     }
     this.state.isLoading = true;
@@ -277,7 +295,7 @@ export default class BankWordPage implements PageModel {
     try {
       const res = await bankCardService.confirmBindCard(w.verifyCode);
       if (isCode200(res)) {
-        this.bound = true;
+        this.life.leave();
         message = '绑定银行卡成功！';
       } else message = messageOf(res) || '绑定失败';
     } catch (e) {
@@ -286,7 +304,7 @@ export default class BankWordPage implements PageModel {
       this.state.isLoading = false;
       host.ui.hideLoading();
     }
-    toast(message);
+    this.life.toast(message);
     if (this.bound) {
       dropCardNo();
       this.countdown.pause();
@@ -295,15 +313,11 @@ export default class BankWordPage implements PageModel {
   }
 
   private scheduleReturn(): void {
-    this.returnTimer = setTimeout(() => {
-      this.returnTimer = null;
-      void leaveBankPages(this.ctx.id);
-    }, RETURN_DELAY_MS);
+    this.life.after(RETURN_DELAY_MS, () => leaveBankPages(this.ctx.id), 'return');
   }
 
   private stopTimers(): void {
     this.countdown.pause();
-    if (this.returnTimer !== null) clearTimeout(this.returnTimer);
-    this.returnTimer = null;
+    this.life.cancel('return');
   }
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootApp, flush } from '@/test/host';
 import { ok, refuse, serveApi, type FakeApi } from '@/test/api';
 import { setLogSink } from '@/config/logger';
+import { session } from '@/services/session';
 import MyCouponList from './list';
 import {
   formatDiscountRate,
@@ -209,5 +210,48 @@ describe('the wallet page', () => {
     expect(app.host.toastTitles().at(-1)).toBe('店铺信息缺失');
     await page.goUseCoupon(coupon(9, 105));
     expect(app.host.nav.top()!.fullPath).toBe('/pages/subpackages/shop/shop?id=105');
+  });
+});
+
+describe('the wallet page, its pages and the session', () => {
+  const full = (from: number, store = 101) => Array.from({ length: 30 }, (_, i) => coupon(from + i, store));
+
+  it('while the end of the list stays on screen, each landed page asks for the next until the list ends', async () => {
+    const pages: Record<string, unknown> = { '1': full(1), '2': full(31, 102), '3': [coupon(61, 101)] };
+    api.routes[DETAILS] = (_req, url) => ok(pages[url.searchParams.get('page')!]);
+    const page = new MyCouponList();
+    page.setViewport({ endInView: () => true });
+    await page.onLoad({});
+    await flush(30);
+    expect(api.to(DETAILS).map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(page.state.couponGroups.map((g) => [g.store_id, g.coupons.length])).toEqual([
+      [101, 31],
+      [102, 30],
+    ]);
+    expect([page.state.coupons.length, page.state.hasMore, page.state.page]).toEqual([61, false, 3]);
+  });
+
+  it('an answer with a code the page does not take changes nothing and says nothing', async () => {
+    api.routes[DETAILS] = { body: { code: 0, message: '', data: [coupon(1, 101)] } };
+    const page = await open();
+    expect([page.state.coupons, page.state.hasMore, page.state.loading, page.state.page]).toEqual([[], true, false, 1]);
+    expect(app.host.toastTitles()).toEqual([]);
+  });
+
+  it('the end of the session takes the coupons and the open details off the screen; a page on its way lands nowhere', async () => {
+    api.routes[DETAILS] = (_req, url) => (url.searchParams.get('page') === '1' ? ok(full(1)) : new Promise(() => {}));
+    api.routes['GET /user/coupons/3'] = ok({ id: 3, store_id: 101, coupon_name: '详情券' });
+    const page = await open();
+    await page.openCouponDetail(page.state.coupons[2]);
+    let release!: () => void;
+    api.routes[DETAILS] = () => new Promise((r) => (release = () => r(ok(full(31)))));
+    const more = page.onReachBottom();
+    await flush();
+    await session.end('expired', session.generation());
+    release();
+    await more;
+    await flush(10);
+    expect([page.state.coupons, page.state.couponGroups, page.state.currentCoupon, page.state.showDetail, page.state.loading]).toEqual([[], [], null, false, false]);
+    expect(page.showEmpty).toBe(true);
   });
 });

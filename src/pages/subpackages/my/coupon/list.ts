@@ -4,17 +4,18 @@
  * and the way to the store to use a coupon.
  *
  * A tab change or a refresh while a page is still loading takes over: the earlier answer lands
- * nowhere (a generation number), and the new tab's first page loads at once.
+ * nowhere, and the new tab's first page loads at once. When the session ends the user's coupons
+ * leave the screen.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
+import { PageLife, type PageAnswer, type PageRequest, type Pager, type PagerViewport } from '@/services/page';
 import { logger } from '@/config/logger';
 import { PAGE, decodeQueryValue, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { couponService } from '@/services/coupon';
 import { hasId } from '@/utils/pathId';
 import { messageOf } from '@/utils/values';
-import { BottomWatch } from '@/components/PullScroll/PullScroll';
 import {
   COUPON_RULES,
   REFUND_RULES,
@@ -57,6 +58,13 @@ export interface MyCouponListState {
   refundRules: readonly string[];
 }
 
+/** The list answered with a code the page does not take: nothing changes, nothing is said. */
+class NotTaken extends Error {}
+
+interface CouponQuery {
+  status: number;
+}
+
 /** A status from the query: a whole number 0 to 5, else the first tab. */
 function statusOf(v: unknown): number {
   const text = decodeQueryValue(v).trim();
@@ -66,10 +74,10 @@ function statusOf(v: unknown): number {
 
 export default class MyCouponList implements PageModel {
   readonly state: MyCouponListState;
-  private generation = 0;
-  private detailRun = 0;
-  private readonly bottom = new BottomWatch();
-  private readonly onRefreshEvent = () => void this.refreshCoupons();
+  readonly life = new PageLife('coupon-list');
+  private readonly pager: Pager<UserCoupon, UserCoupon, CouponQuery, MyCouponListState>;
+  /** The store group each loaded coupon came in (the rows the pager keeps are the coupons). */
+  private readonly groupOf = new WeakMap<UserCoupon, CouponStoreGroup>();
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({
@@ -88,6 +96,18 @@ export default class MyCouponList implements PageModel {
       rewardRules: REWARD_RULES,
       refundRules: REFUND_RULES,
     }) as MyCouponListState;
+    this.pager = this.life.pager<UserCoupon, UserCoupon, CouponQuery, MyCouponListState>({
+      state: this.state,
+      fields: { list: 'coupons', loading: 'loading', more: 'hasMore' },
+      size: COUPON_PAGE_SIZE,
+      query: { status: 0 },
+      fetch: (request) => this.fetchPage(request),
+      onLanded: (rows, request) => this.landed(rows, request),
+      onError: (e) => {
+        if (!(e instanceof NotTaken)) this.life.toast(messageOf(e, '获取优惠券失败'));
+      },
+    });
+    this.life.onSessionEnd(() => this.dropCoupons());
   }
 
   // ------------------------------------------------------------ derived
@@ -106,22 +126,21 @@ export default class MyCouponList implements PageModel {
   // ------------------------------------------------------------ hooks
   onLoad(query: QueryRecord = {}): Promise<void> {
     this.state.activeStatus = query.status !== undefined ? statusOf(query.status) : 0;
-    host.events.on(COUPON_LIST_REFRESH, this.onRefreshEvent);
+    this.life.on(COUPON_LIST_REFRESH, () => void this.refreshCoupons());
     return this.refreshCoupons();
   }
 
   onUnload(): void {
-    host.events.off(COUPON_LIST_REFRESH, this.onRefreshEvent);
-    this.generation++;
+    this.life.close();
   }
 
   onReachBottom(): Promise<void> {
     return this.loadCoupons();
   }
 
-  /** The list's own scroll area reports its position; its end loads the next page. */
-  onListScroll(pos: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
-    if (this.bottom.check(pos.scrollTop, pos.clientHeight, pos.scrollHeight)) void this.loadCoupons();
+  /** The list's own scroll area: while its end is in view after a page landed, the next page follows. */
+  setViewport(viewport: PagerViewport | null): void {
+    this.pager.setViewport(viewport);
   }
 
   // ------------------------------------------------------------ the list
@@ -131,53 +150,59 @@ export default class MyCouponList implements PageModel {
     return this.refreshCoupons();
   }
 
+  /** Page 1 of the active tab; whatever is still under way belongs to the list being replaced. */
   refreshCoupons(): Promise<void> {
-    const s = this.state;
-    // Whatever is still under way belongs to the list being replaced.
-    this.generation++;
-    s.loading = false;
-    s.page = 1;
-    s.hasMore = true;
-    s.coupons = [];
-    s.couponGroups = [];
-    this.bottom.reset();
-    return this.loadCoupons();
+    this.state.page = 1;
+    this.state.couponGroups = [];
+    return this.pager.reload({ status: this.state.activeStatus });
   }
 
-  async loadCoupons(): Promise<void> {
+  /** The next page, unless one is loading or the list has ended. */
+  loadCoupons(): Promise<void> {
+    return this.pager.next();
+  }
+
+  private async fetchPage(request: PageRequest<CouponQuery>): Promise<PageAnswer<UserCoupon>> {
+    const res = await couponService.getUserCouponDetails({ status: request.query.status, page: request.page, size: request.size });
+    if (!isCode200(res)) throw new NotTaken();
+    const groups = normalizeCouponGroups(extractCouponPayload(res.data));
+    for (const g of groups) for (const c of g.coupons) this.groupOf.set(c, g);
+    const coupons = flattenCouponGroups(groups);
+    // A page of fewer than 30 ends the list; the answer's totals are not read.
+    return { records: coupons, done: coupons.length < COUPON_PAGE_SIZE };
+  }
+
+  /** The landed coupons in their store groups: page 1 replaces the groups, a later page merges into them. */
+  private landed(rows: UserCoupon[], request: PageRequest<CouponQuery>): void {
     const s = this.state;
-    if (s.loading || !s.hasMore) return;
-    s.loading = true;
-    const generation = this.generation;
-    const page = s.page;
-    try {
-      const res = await couponService.getUserCouponDetails({ status: s.activeStatus, page, size: COUPON_PAGE_SIZE });
-      if (generation !== this.generation) return;
-      if (!isCode200(res)) return;
-      const groups = normalizeCouponGroups(extractCouponPayload(res.data));
-      const coupons = flattenCouponGroups(groups);
-      if (page === 1) {
-        s.couponGroups = groups;
-        s.coupons = coupons;
-      } else {
-        s.couponGroups = mergeCouponGroups(s.couponGroups, groups);
-        s.coupons = [...s.coupons, ...coupons];
-      }
-      s.hasMore = coupons.length >= COUPON_PAGE_SIZE;
-      if (s.hasMore) s.page = page + 1;
-    } catch (e) {
-      if (generation !== this.generation) return;
-      host.ui.showToast({ title: messageOf(e, '获取优惠券失败'), icon: 'none' });
-    } finally {
-      if (generation === this.generation) s.loading = false;
+    const groups: CouponStoreGroup[] = [];
+    let from: CouponStoreGroup | undefined;
+    for (const c of rows) {
+      const g = this.groupOf.get(c);
+      if (g && g === from) groups[groups.length - 1].coupons.push(c);
+      else groups.push({ store_id: g?.store_id ?? '', store_name: g?.store_name ?? '', logo_url: g?.logo_url ?? '', coupons: [c] });
+      from = g;
     }
+    s.couponGroups = request.page === 1 ? groups : mergeCouponGroups(s.couponGroups, groups);
+    s.page = s.hasMore ? request.page + 1 : request.page;
+  }
+
+  /** The session ended: its user's coupons leave the screen, and nothing on its way lands. */
+  private dropCoupons(): void {
+    const s = this.state;
+    this.pager.clear();
+    this.life.drop('detail');
+    s.page = 1;
+    s.couponGroups = [];
+    s.currentCoupon = null;
+    s.showDetail = false;
   }
 
   // ------------------------------------------------------------ one coupon
   goUseCoupon(coupon: UserCoupon | null | undefined): Promise<void> {
     const storeId = useStoreId(coupon, this.state.currentCoupon);
     if (!storeId || !hasId(storeId)) {
-      host.ui.showToast({ title: '店铺信息缺失', icon: 'none' });
+      this.life.toast('店铺信息缺失');
       return Promise.resolve();
     }
     return Promise.resolve(host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(storeId) }))).catch((e) => logger.warn('打开店铺失败:', (e as Error)?.message));
@@ -188,16 +213,16 @@ export default class MyCouponList implements PageModel {
   }
 
   async openCouponDetail(coupon: UserCoupon): Promise<void> {
-    const run = ++this.detailRun;
+    const ticket = this.life.ticket('detail');
     this.state.currentCoupon = coupon;
     const id = coupon?.id;
     if (hasId(id)) {
       try {
         const res = await couponService.getUserCouponDetail(id);
-        if (run !== this.detailRun) return;
+        if (!ticket.live) return;
         if (isCode200(res) && res.data) this.state.currentCoupon = res.data;
       } catch (e) {
-        if (run !== this.detailRun) return;
+        if (!ticket.live) return;
         logger.warn('获取优惠券详情失败:', (e as Error)?.message);
       }
     }
@@ -205,7 +230,7 @@ export default class MyCouponList implements PageModel {
   }
 
   closeCouponDetail(): void {
-    this.detailRun++;
+    this.life.drop('detail');
     this.state.showDetail = false;
   }
 

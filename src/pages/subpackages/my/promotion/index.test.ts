@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush } from '@/test/host';
 import { ok, refuse, serveApi, type FakeApi } from '@/test/api';
 import { setLogSink } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
+import { session } from '@/services/session';
 import MyPromotion from './index';
 import { buildMockBroadcasts, formatFailReason, formatFenAmount, formatFenText, normalizeRewardOptions, rewardOptionsFrom, type PromotionReward } from './index.rewards';
 
@@ -216,3 +217,36 @@ describe('the invitation page', () => {
     expect(page.ruleParagraphs).toHaveLength(6);
   });
 });
+
+describe('the page over time', () => {
+  it('the ticker steps every 2500 ms while the page shows, looping, and stands still while hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = await open();
+      await vi.advanceTimersByTimeAsync(2500 * 7);
+      expect(page.state.tickerIndex).toBe(1);
+      page.onHide();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(page.state.tickerIndex).toBe(1);
+      page.onUnload();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the end of the session takes the code and the red packets off the screen; answers on their way land nowhere', async () => {
+    const page = await open();
+    let release!: () => void;
+    api.routes[REWARDS] = () => new Promise((r) => (release = () => r(ok({ items: rows, pending_count: 1 }))));
+    const refreshing = page.refreshData();
+    await flush();
+    await session.end('expired', session.generation());
+    release();
+    await refreshing;
+    expect([page.state.profile, page.state.rewards, page.state.pendingCount, page.totalIssuedAmountText, page.promotionCode]).toEqual([{}, [], 0, '0.00', '']);
+    await page.sharePromotion();
+    expect(app.host.toastTitles().at(-1)).toBe('活动准备中，请稍后');
+  });
+});
+

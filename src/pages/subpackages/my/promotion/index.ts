@@ -2,7 +2,8 @@
  * Invitation red packets: the user shares an invitation card with the promotion code; every new
  * user who registers with it earns the inviter a red packet whose amount the server draws. The
  * app lists the red packets and hands each claim to the maker's WeChat mini program; it claims,
- * draws and confirms nothing itself.
+ * draws and confirms nothing itself. When the session ends, the user's code and red packets leave
+ * the screen.
  */
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
@@ -14,6 +15,7 @@ import { promotionService } from '@/services/promotion';
 import { formatISOTime } from '@/utils/format';
 import { hasId, idText } from '@/utils/pathId';
 import type { Rec } from '@/utils/values';
+import { PageLife } from '@/services/page';
 import {
   buildMockBroadcasts,
   canClaim,
@@ -36,6 +38,8 @@ import {
 /** The page's route inside the mini program too. */
 export const PROMOTION_PAGE_PATH: string = PAGE.promotion;
 export const MINI_PROGRAM_TYPE = 0;
+/** The winner ticker moves one line this often. */
+export const TICKER_STEP_MS = 2500;
 
 export const REWARD_AMOUNT_RULE_TEXT =
   '3. 每成功邀请一位新用户通过邀请注册，即可获得1个红包。红包金额随机生成，以开启红包时显示的金额为准；红包领取后金额不再重新抽取，以首次开启结果为准。';
@@ -60,6 +64,8 @@ export interface MyPromotionState {
   mockBroadcasts: Broadcast[];
   showRules: boolean;
   pendingAutoClaimRewardId: string;
+  /** The ticker line on show. */
+  tickerIndex: number;
 }
 
 function numberOf(v: unknown): number {
@@ -70,6 +76,7 @@ function numberOf(v: unknown): number {
 export default class MyPromotion implements PageModel {
   readonly state: MyPromotionState;
   readonly ruleParagraphs = RULE_PARAGRAPHS;
+  readonly life = new PageLife('promotion');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({
@@ -83,7 +90,19 @@ export default class MyPromotion implements PageModel {
       mockBroadcasts: buildMockBroadcasts(),
       showRules: false,
       pendingAutoClaimRewardId: '',
+      tickerIndex: 0,
     }) as MyPromotionState;
+    this.life.onSessionEnd(() => this.dropUserData());
+  }
+
+  /** The session ended: no code to share and no red packets on screen; answers on their way land nowhere. */
+  private dropUserData(): void {
+    for (const key of ['profile', 'rewards']) this.life.drop(key);
+    const s = this.state;
+    s.profile = {};
+    s.rewards = [];
+    s.pendingCount = 0;
+    s.totalPendingAmount = 0;
   }
 
   // ------------------------------------------------------------ derived
@@ -158,7 +177,21 @@ export default class MyPromotion implements PageModel {
   }
 
   onShow(): Promise<void> {
+    this.life.every(TICKER_STEP_MS, () => this.stepTicker(), 'ticker');
     return this.refreshData();
+  }
+
+  onHide(): void {
+    this.life.cancel('ticker');
+  }
+
+  onUnload(): void {
+    this.life.close();
+  }
+
+  /** The next line of the ticker, looping. */
+  stepTicker(): void {
+    this.state.tickerIndex = (this.state.tickerIndex + 1) % Math.max(1, this.state.mockBroadcasts.length);
   }
 
   async onPullDownRefresh(): Promise<void> {
@@ -181,25 +214,28 @@ export default class MyPromotion implements PageModel {
 
   // ------------------------------------------------------------ loading
   /** Configuration, profile and rewards together; one refresh at a time. */
-  refreshData(): Promise<void> {
-    if (this.state.loading) return Promise.resolve();
-    this.state.loading = true;
-    return Promise.all([this.loadPromotionConfig(), this.loadProfile(), this.loadRewards()])
-      .then(() => this.promptPendingMiniProgramClaim())
-      .catch((e) => logger.warn('推广数据加载失败:', (e as Error)?.message))
-      .finally(() => {
-        this.state.loading = false;
-      });
+  async refreshData(): Promise<void> {
+    await this.life.once('refresh', () => {
+      this.state.loading = true;
+      return Promise.all([this.loadPromotionConfig(), this.loadProfile(), this.loadRewards()])
+        .then(() => this.promptPendingMiniProgramClaim())
+        .catch((e) => logger.warn('推广数据加载失败:', (e as Error)?.message))
+        .finally(() => {
+          this.state.loading = false;
+        });
+    });
   }
 
   async loadProfile(): Promise<void> {
+    const ticket = this.life.ticket('profile');
     const res = await promotionService.getProfile();
-    if (isCode200(res)) this.state.profile = res.data ?? {};
+    if (ticket.live && isCode200(res)) this.state.profile = res.data ?? {};
   }
 
   async loadRewards(): Promise<void> {
+    const ticket = this.life.ticket('rewards');
     const res = await promotionService.getRewards();
-    if (!isCode200(res)) return;
+    if (!ticket.live || !isCode200(res)) return;
     const data = res.data;
     this.state.totalPendingAmount = numberOf(data?.total_pending_amount);
     this.state.pendingCount = numberOf(data?.pending_count);
@@ -235,7 +271,7 @@ export default class MyPromotion implements PageModel {
 
   // ------------------------------------------------------------ sharing
   async sharePromotion(): Promise<void> {
-    if (!this.promotionCode) return toast('活动准备中，请稍后');
+    if (!this.promotionCode) return this.life.toast('活动准备中，请稍后');
     if (shouldPromptMiniProgramPromotionShare(() => host.system.info())) {
       let answer;
       try {
@@ -262,15 +298,15 @@ export default class MyPromotion implements PageModel {
           imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL,
           miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: this.sharePath, type: MINI_PROGRAM_TYPE, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
         });
-        host.ui.showToast({ title: '分享成功', icon: 'success' });
+        this.life.toast('分享成功', undefined, 'success');
       } catch (e) {
         logger.warn('分享失败:', (e as Error)?.message);
-        toast('分享取消或失败');
+        this.life.toast('分享取消或失败');
       }
       return;
     }
     const link = `${outsideSettings.PROMOTION_WEB_BASE_URL.replace(/\/+$/, '')}/${this.sharePath}`;
-    if (await copy(link)) toast('已复制活动链接，快去发给好友吧');
+    if (await copy(link)) this.life.toast('已复制活动链接，快去发给好友吧');
   }
 
   // ------------------------------------------------------------ claims go to the mini program
@@ -305,12 +341,8 @@ export default class MyPromotion implements PageModel {
   }
 
   async copyMiniProgramPath(path: string): Promise<void> {
-    if (await copy(path.replace(/^\/+/, ''))) toast('已复制小程序页面路径');
+    if (await copy(path.replace(/^\/+/, ''))) this.life.toast('已复制小程序页面路径');
   }
-}
-
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
 }
 
 async function copy(text: string): Promise<boolean> {
