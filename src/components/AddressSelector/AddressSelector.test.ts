@@ -219,3 +219,37 @@ describe('AddressSelector marks', () => {
     expect(JSON.parse(decodeURIComponent(top.options.peopleInfo))).toMatchObject({ id: 1, detail: '3栋#2&1' });
   });
 });
+
+describe('AddressSelector once its page is gone', () => {
+  it('a list that answers after the page closed opens nothing and says nothing', async () => {
+    signIn();
+    let release: (r: HttpResponse) => void = () => {};
+    memoryHost().httpHandler = (req) => {
+      sent.push(req);
+      return new Promise<HttpResponse>((r) => (release = r));
+    };
+    const { m, events } = sheet();
+    const opening = m.openAddressSelector();
+    await flush();
+    m.dispose();
+    release(env([rec(1, true)]));
+    await opening;
+    expect(sent).toHaveLength(1);
+    expect(m.state.open).toBe(false);
+    expect(m.state.list).toEqual([]);
+    expect(events).toEqual([]);
+    expect(memoryHost().toasts).toEqual([]);
+  });
+
+  it('a double tap on "删除" deletes once', async () => {
+    signIn();
+    answers.push(() => env([rec(1), rec(2)]));
+    const { m } = sheet();
+    await m.openAddressSelector();
+    m.askDelete(m.state.list[0]);
+    answers.push(() => env(null));
+    await Promise.all([m.handleDeleteConfirm(), m.handleDeleteConfirm()]);
+    expect(sent.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(m.state.list.map((e) => e.id)).toEqual([2]);
+  });
+});
