@@ -159,6 +159,29 @@ describe('address mode saving', () => {
     expect(writes()).toHaveLength(1);
   });
 
+  it('a save that answers after the user left hands nothing back, shows nothing and goes back no further', async () => {
+    let release!: () => void;
+    const page = await open(CHECKOUT);
+    const heard = handBacks();
+    memoryHost().httpHandler = (req) => {
+      sent.push(req);
+      if (req.method === 'POST') return new Promise<HttpResponse>((r) => (release = () => r(env({ id: 77 }))));
+      return route(req);
+    };
+    fill(page);
+    const saving = page.saveClick();
+    await flush();
+    await memoryHost().nav.navigateBack();
+    release();
+    await saving;
+    await flush(10);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(heard).toEqual([]);
+    expect(memoryHost().storage.get('addressUpdatedData')).toBeUndefined();
+    expect(memoryHost().toastTitles()).toEqual([]);
+    expect(memoryHost().nav.top()!.route).toBe(CHECKOUT);
+  });
+
   it.each<[string, HttpResponse | Error, string[]]>([
     // the client resolves code 0 answers: the page's own fallback shows
     ['a code 0 answer without message', env(null, 0, ''), ['操作失败']],

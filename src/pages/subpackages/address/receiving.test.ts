@@ -163,3 +163,25 @@ describe('address list controls', () => {
     expect(JSON.parse(decodeURIComponent(top.options.peopleInfo)).id).toBe(1);
   });
 });
+
+describe('address list after a deletion', () => {
+  it('the next pages start right after the cards shown: every address on the server shows once', async () => {
+    let server = recs(1, 23);
+    answer = (req, p) => {
+      if (req.method === 'DELETE') {
+        const id = Number(new URL(req.url).pathname.split('/').pop());
+        server = server.filter((r) => r.id !== id);
+        return env({ data: null });
+      }
+      return env({ data: { items: server.slice((p - 1) * 10, p * 10), total: server.length } });
+    };
+    const page = await shown();
+    page.compileClick('del', page.state.list[0], 0);
+    page.compileClick('close', '删除');
+    await flush(10);
+    for (let i = 0; i < 4; i++) await scrollToEnd(page);
+    const ids = page.state.list.map((e) => e.id);
+    expect(ids).toEqual(server.map((r) => r.id));
+    expect(page.statusText).toBe('没有更多数据了');
+  });
+});
