@@ -771,3 +771,104 @@ describe('screen', () => {
     expect(page.state.swiperHeight).toBe(520);
   });
 });
+
+describe('late answers and the page life', () => {
+  /** Holds the requests that `match` until released; the others answer from `routes` as usual. */
+  function hold(match: (req: HttpRequest) => boolean) {
+    const waiting: Array<{ req: HttpRequest; go: () => void }> = [];
+    const normal = memoryHost().httpHandler!;
+    memoryHost().httpHandler = (req) => {
+      if (!match(req)) return normal(req);
+      return new Promise<HttpResponse>((resolve) => {
+        waiting.push({ req, go: () => resolve(normal(req) as HttpResponse) });
+      });
+    };
+    return waiting;
+  }
+
+  const review = (id: number) => ({ id, content: `好${id}`, overall_rating: 5, like_count: 0, is_liked: false });
+
+  it('a review page of the old tab that answers after a tab tap lands nowhere', async () => {
+    routes['GET /user/products/2001/reviews'] = (req) => {
+      const q = new URL(req.url).searchParams;
+      const base = q.get('min_rating') === '1' ? 900 : 100;
+      return ok({ list: Array.from({ length: Number(q.get('size')) }, (_, i) => review(base + i + (Number(q.get('page')) - 1) * 10)) });
+    };
+    const page = await open();
+    const waiting = hold((r) => key(r) === 'GET /user/products/2001/reviews');
+    page.scrollToLowerEval(); // page 2 of 全部 is on its way ...
+    page.replyClick('screen', 3); // ... when 差评 is tapped
+    await settle();
+    const [older, newer] = waiting.splice(0);
+    newer.go();
+    await settle();
+    older.go();
+    await settle();
+    expect(page.state.commentInfo.list.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => 900 + i));
+  });
+
+  it.each([
+    ['buy now', 'POST /user/cart/buy-now', 1],
+    ['add to cart', 'POST /user/cart', 0],
+  ] as const)('%s answered after the page closed shows nothing and opens no checkout', async (_n, path, buy) => {
+    routes['POST /user/cart/buy-now'] = ok({ id: 9, sku_id: 30001, quantity: 1 });
+    routes['POST /user/cart'] = ok({ id: 9 });
+    signIn();
+    const page = await open();
+    page.state.detailsInfo.addressIndex = 5;
+    const waiting = hold((r) => key(r) === path);
+    const posting = page.postCartInfo({ cartNum: 1, new: buy });
+    await flush(10);
+    expect(waiting).toHaveLength(1);
+    page.onUnload();
+    waiting[0].go();
+    await posting;
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(toasts().filter((t) => ['准备结算', '添加购物车成功！'].includes(t))).toEqual([]);
+    expect(memoryHost().nav.log.filter((r) => r.kind === 'navigateTo')).toEqual([]);
+  });
+
+  it('a favourite tapped twice while its request runs is sent once', async () => {
+    routes['POST /user/products/favorite'] = ok({});
+    signIn();
+    const page = await open();
+    const waiting = hold((r) => key(r) === 'POST /user/products/favorite');
+    const first = page.favourites.toggleFavourite();
+    await flush(10);
+    await page.favourites.toggleFavourite();
+    waiting.splice(0).forEach((w) => w.go());
+    await first;
+    expect(sentKeys().filter((k) => k === 'POST /user/products/favorite')).toHaveLength(1);
+    expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(true);
+  });
+
+  it('an address saved on the address pages after the page closed changes nothing', async () => {
+    const page = await open();
+    page.onUnload();
+    memoryHost().events.emit('addressUpdated', { id: 9, realName: '李四', phone: '13800000002', province: '安徽省', city: '亳州市', district: '谯城区', detail: '2号' });
+    expect(page.state.detailsInfo.addressIndex).toBeNull();
+  });
+
+  it('leaving and coming back does not page the popup reviews twice', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => review(i + 1));
+    routes['GET /user/products/2001/reviews'] = (req) => {
+      const q = new URL(req.url).searchParams;
+      const size = Number(q.get('size'));
+      const from = (Number(q.get('page')) - 1) * size;
+      return ok({ list: all.slice(from, from + size) });
+    };
+    const page = await open();
+    page.scrollToLowerEval();
+    await settle();
+    page.onHide();
+    page.onShow();
+    await settle();
+    page.scrollToLowerEval();
+    await settle();
+    page.scrollToLowerEval();
+    await settle();
+    expect(page.state.commentInfo.list.map((r) => r.id)).toEqual(all.map((r) => r.id));
+    expect(page.state.commentInfo.hasMoreData).toBe(false);
+  });
+});
