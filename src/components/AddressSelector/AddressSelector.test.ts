@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
 import type { AddressView } from '@/api/address';
+import { session } from '@/services/session';
 import { AddressSelectorModel, type AddressSelectorProps } from './AddressSelector';
 
 const BASE = 'http://api.test';
@@ -251,5 +252,19 @@ describe('AddressSelector once its page is gone', () => {
     await Promise.all([m.handleDeleteConfirm(), m.handleDeleteConfirm()]);
     expect(sent.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     expect(m.state.list.map((e) => e.id)).toEqual([2]);
+  });
+});
+
+describe('AddressSelector at a session end', () => {
+  it('takes its user\'s addresses off the sheet and closes it', async () => {
+    signIn();
+    answers.push(() => env([rec(1, true), rec(2)]));
+    const { m, events } = sheet();
+    await m.openAddressSelector();
+    expect(m.state.open).toBe(true);
+    await session.end('logout', session.generation());
+    expect(m.state.list).toEqual([]);
+    expect(m.state.open).toBe(false);
+    expect(events.map((e) => e[0])).toEqual(['close']);
   });
 });

@@ -77,6 +77,13 @@ export class AddressSelectorModel {
     private readonly emit: AddressSelectorEmit,
   ) {
     this.state = reactive({ list: [], open: false, pendingDelete: null, showDeleteDialog: false }) as SelectorState;
+    // An ended session takes its user's addresses off the sheet (and closes it).
+    this.life.onSessionEnd(() => {
+      this.state.list = [];
+      this.state.pendingDelete = null;
+      if (this.state.open) this.closeSheet();
+      else this.life.drop('open');
+    });
   }
 
   /** The sheet's page is gone. */

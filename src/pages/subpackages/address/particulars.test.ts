@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import { useFerretStore } from '@/store/ferret';
 import ParticularsPage from './particulars';
 import ReceivingPage from './receiving';
+import { session } from '@/services/session';
 
 const BASE = 'http://api.test';
 const EDIT = 'pages/subpackages/address/particulars';
@@ -282,5 +283,18 @@ describe('medication user mode', () => {
     expect(writes()[0]).toMatchObject({ method: 'PUT', url: `${BASE}/user/archive/update` });
     expect(memoryHost().lastToast()).toMatchObject({ title: '修改失败，请重试', icon: 'error' });
     expect(memoryHost().nav.top()!.route).toBe(EDIT);
+  });
+});
+
+describe('a session that ends while the form is open', () => {
+  it.each([
+    ['an edited address', 'type=Product&peopleInfo=' + encodeURIComponent(JSON.stringify({ id: 77 }))],
+    ['an edited patient', 'type=people&peopleInfo=' + encodeURIComponent(JSON.stringify({ id: 5, name: '李四', phone: '13800000002', sex: 2, relationship: 1, birthdayDate: '1980-02-03' }))],
+  ])('%s leaves the form', async (_n, query) => {
+    const page = await open(CHECKOUT, query);
+    expect(page.state.realName || page.state.name).not.toBe('');
+    await session.end('logout', session.generation());
+    expect(page.state).toMatchObject({ realName: '', name: '', phone: '', regionText: '', detail: '', birthday: '1991-01-01' });
+    expect(page.state.entry).toEqual({ id: query.includes('77') ? 77 : 5 });
   });
 });

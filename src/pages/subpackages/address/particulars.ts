@@ -117,6 +117,24 @@ export default class ParticularsPage implements PageModel {
       showDatePicker: false,
       saving: false,
     }) as ParticularsState;
+    // Opened over the tabs: an ended session takes its user's address or patient off the form.
+    this.life.onSessionEnd(() => this.clearForm());
+  }
+
+  private clearForm(): void {
+    this.life.drop('detail');
+    const s = this.state;
+    s.entry = s.entry && hasId(s.entry.id) ? { id: s.entry.id } : null;
+    s.realName = '';
+    s.phone = '';
+    s.regionText = '';
+    s.region = emptyRegion();
+    s.detail = '';
+    s.isDefault = false;
+    s.name = '';
+    s.sex = 1;
+    s.birthday = NEW_BIRTHDAY;
+    s.relationship = 0;
   }
 
   /** Region and detail are read-only for organisation type 1. */
@@ -169,10 +187,11 @@ export default class ParticularsPage implements PageModel {
 
   /** Loads the edited address into the form; a failure leaves the form empty. */
   async getDetailInfo(id: unknown): Promise<void> {
+    const load = this.life.ticket('detail');
     try {
       const res = await addressService.getAddressDetail(id as Id);
       const r = res.data;
-      if (this.life.closed || !isCode200(res) || !r) return;
+      if (!load.live || !isCode200(res) || !r) return;
       this.state.realName = text(r.contact_name);
       this.state.phone = text(r.contact_phone);
       this.state.region = {

@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ReceivingPage from './receiving';
+import { session } from '@/services/session';
 
 const BASE = 'http://api.test';
 const rec = (id: number, is_default = false) => ({
@@ -183,5 +184,23 @@ describe('address list after a deletion', () => {
     const ids = page.state.list.map((e) => e.id);
     expect(ids).toEqual(server.map((r) => r.id));
     expect(page.statusText).toBe('没有更多数据了');
+  });
+});
+
+describe('address list at a session end', () => {
+  it('takes the addresses off the page; a page on its way lands nowhere', async () => {
+    answer = (_r, p) => env({ data: recs(p * 10, 10), total: 30 });
+    const page = await shown();
+    let release: (() => void) | null = null;
+    memoryHost().httpHandler = (req) =>
+      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page'))))));
+    page.onReachBottom();
+    await flush();
+    expect(release).not.toBeNull();
+    await session.end('logout', session.generation());
+    release!();
+    await flush(10);
+    expect(page.state.list).toEqual([]);
+    expect(page.state.isLoading).toBe(false);
   });
 });

@@ -93,6 +93,13 @@ export default class ReceivingPage implements PageModel {
         this.state.isMore = false;
       },
     });
+    // Opened over the tabs: an ended session takes its user's addresses off the page.
+    this.life.onSessionEnd(() => {
+      this.pager.clear();
+      this.state.showDeleteDialog = false;
+      this.state.pendingDelete = null;
+      this.state.pendingIndex = -1;
+    });
   }
 
   /** The status line under the last card. */

@@ -20,12 +20,21 @@ export class DeliveryAddress {
     return this.page.state;
   }
 
+  /** The session ended: the buyer's address leaves the page, and a default load on its way lands nowhere. */
+  forget(): void {
+    this.page.life.drop(DEFAULT_LOAD);
+    this.clear();
+    this.state.showAddressSelector = false;
+  }
+
+  private clear(): void {
+    this.state.detailsInfo.addressInfo = emptyAddress();
+    this.state.selectedAddress = null;
+    this.state.detailsInfo.addressIndex = null;
+  }
+
   async initAddressInfo(): Promise<void> {
-    const clear = () => {
-      this.state.detailsInfo.addressInfo = emptyAddress();
-      this.state.selectedAddress = null;
-      this.state.detailsInfo.addressIndex = null;
-    };
+    const clear = () => this.clear();
     if (!this.page.isUserLoggedIn) return clear();
     const load = this.page.life.ticket(DEFAULT_LOAD);
     try {

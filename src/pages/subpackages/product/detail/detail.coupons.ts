@@ -20,7 +20,7 @@ import type { DetailPage, DetailState } from './detail.state';
 import { answerMessage } from './detail.shared';
 
 /** Only the latest load of the coupon list writes it. */
-const LIST_KEY = 'store-coupons';
+export const COUPON_LIST = 'store-coupons';
 
 export class StoreCoupons {
   constructor(private readonly page: DetailPage) {}
@@ -30,7 +30,7 @@ export class StoreCoupons {
   }
 
   async getCouponInfo(storeId: unknown): Promise<void> {
-    const load = this.page.life.ticket(LIST_KEY);
+    const load = this.page.life.ticket(COUPON_LIST);
     const d = this.state.detailsInfo;
     if (storeId === undefined || storeId === null || storeId === '' || !this.page.isUserLoggedIn) {
       d.couponList = [];

@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { imInitializer } from '@/services/im/initializer';
 import { connectSharedIM, resetSharedIM, type FakeSocket } from '@/services/im/fakeSocket.testkit';
+import { session } from '@/services/session';
 import ProductDetailPage, { PROMPTS } from './detail';
 import type { SkuOption } from './detail.helpers';
 
@@ -870,5 +871,24 @@ describe('late answers and the page life', () => {
     await settle();
     expect(page.state.commentInfo.list.map((r) => r.id)).toEqual(all.map((r) => r.id));
     expect(page.state.commentInfo.hasMoreData).toBe(false);
+  });
+
+  it('a session that ends takes the buyer\'s address, favourites and coupons off the page', async () => {
+    routes['GET /common/address/default'] = ok({ id: 5, contact_name: '张三', contact_phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '1号' });
+    routes['GET /user/products/2001/favorite/status'] = ok({ is_favorite: true });
+    routes['GET /user/stores/101/favorite/status'] = ok({ is_favorite: true });
+    routes['GET /user/stores/101/coupons'] = ok([{ id: 1, name: '满100减10', coupon_type: 1, min_amount: 100, discount_amount: 10, store_id: 101 }]);
+    signIn();
+    const page = await open();
+    expect(page.addressLine).toContain('1号');
+    expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(true);
+    expect(page.state.shopInfo.focusStatus).toBe(1);
+    expect(page.state.detailsInfo.couponList).toHaveLength(1);
+    await session.end('logout', session.generation());
+    expect(page.addressLine).toBe('');
+    expect(page.state.detailsInfo.addressIndex).toBeNull();
+    expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(false);
+    expect(page.state.shopInfo.focusStatus).toBe(0);
+    expect(page.state.detailsInfo.couponList).toEqual([]);
   });
 });

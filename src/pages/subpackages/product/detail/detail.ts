@@ -42,7 +42,7 @@ import { ProductReviews } from './detail.reviews';
 import { ActivityTicker, type Random } from './detail.ticker';
 import { ABILITY_LIST, HEADER_LIST, initialState, SHARE_IMAGE, type DetailPage, type DetailState } from './detail.state';
 import { answerMessage, merchantAvatar, PROMPTS } from './detail.shared';
-import { StoreCoupons } from './detail.coupons';
+import { COUPON_LIST, StoreCoupons } from './detail.coupons';
 import { SkuPurchase } from './detail.purchase';
 import { DeliveryAddress } from './detail.address';
 import { DetailFavourites } from './detail.favourite';
@@ -105,6 +105,19 @@ export default class ProductDetailPage implements PageModel, DetailPage {
     this.route = ctx.route || PAGE.productDetail;
     this.query = ctx.query ?? {};
     this.qualification = new QualificationGate(this.state);
+    // Opened over the tabs: an ended session takes its buyer's address, favourites and coupons off the page.
+    this.life.onSessionEnd(() => this.dropUserData());
+  }
+
+  private dropUserData(): void {
+    this.address.forget();
+    this.life.drop(COUPON_LIST);
+    const d = this.state.detailsInfo;
+    d.couponList = [];
+    this.state.autoClaimedCouponStores = {};
+    this.state.showCouponSheet = false;
+    if (d.storeInfo) d.storeInfo.is_favorite = false;
+    this.state.shopInfo.focusStatus = 0;
   }
 
   // ============================================================ view hand-ins
