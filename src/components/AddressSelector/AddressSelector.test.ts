@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
 import type { AddressView } from '@/api/address';
+import { session } from '@/services/session';
 import { AddressSelectorModel, type AddressSelectorProps } from './AddressSelector';
 
 const BASE = 'http://api.test';
@@ -217,5 +218,53 @@ describe('AddressSelector marks', () => {
     expect(top.route).toBe('pages/subpackages/address/particulars');
     expect(top.options.type).toBe('Product');
     expect(JSON.parse(decodeURIComponent(top.options.peopleInfo))).toMatchObject({ id: 1, detail: '3栋#2&1' });
+  });
+});
+
+describe('AddressSelector once its page is gone', () => {
+  it('a list that answers after the page closed opens nothing and says nothing', async () => {
+    signIn();
+    let release: (r: HttpResponse) => void = () => {};
+    memoryHost().httpHandler = (req) => {
+      sent.push(req);
+      return new Promise<HttpResponse>((r) => (release = r));
+    };
+    const { m, events } = sheet();
+    const opening = m.openAddressSelector();
+    await flush();
+    m.dispose();
+    release(env([rec(1, true)]));
+    await opening;
+    expect(sent).toHaveLength(1);
+    expect(m.state.open).toBe(false);
+    expect(m.state.list).toEqual([]);
+    expect(events).toEqual([]);
+    expect(memoryHost().toasts).toEqual([]);
+  });
+
+  it('a double tap on "删除" deletes once', async () => {
+    signIn();
+    answers.push(() => env([rec(1), rec(2)]));
+    const { m } = sheet();
+    await m.openAddressSelector();
+    m.askDelete(m.state.list[0]);
+    answers.push(() => env(null));
+    await Promise.all([m.handleDeleteConfirm(), m.handleDeleteConfirm()]);
+    expect(sent.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(m.state.list.map((e) => e.id)).toEqual([2]);
+  });
+});
+
+describe('AddressSelector at a session end', () => {
+  it('takes its user\'s addresses off the sheet and closes it', async () => {
+    signIn();
+    answers.push(() => env([rec(1, true), rec(2)]));
+    const { m, events } = sheet();
+    await m.openAddressSelector();
+    expect(m.state.open).toBe(true);
+    await session.end('logout', session.generation());
+    expect(m.state.list).toEqual([]);
+    expect(m.state.open).toBe(false);
+    expect(events.map((e) => e[0])).toEqual(['close']);
   });
 });

@@ -11,6 +11,7 @@ import { addressService, ADDRESS_STATUS, ADDRESS_TYPE, type AddressRecord, type 
 import { PAGE, pageUrl } from '@/config/routes';
 import { isSignedInWithToken } from '@/services/session';
 import { isCode200 } from '@/api/records';
+import { PageLife } from '@/services/page';
 
 export interface AddressSelectorProps {
   selectedAddressId?: Id | null;
@@ -65,16 +66,29 @@ function hasId(id: unknown): boolean {
 
 export class AddressSelectorModel {
   readonly state: SelectorState;
-  /** Counts openings and closings; an answer of an older opening is dropped. */
-  private generation = 0;
-  private settingDefault = false;
-  private deleting = false;
+  /**
+   * The sheet's requests and toasts end with its page. Every opening and closing voids the list
+   * answer still on its way ("open"); setting the default and deleting run one at a time.
+   */
+  readonly life = new PageLife('address-selector');
 
   constructor(
     private readonly props: () => AddressSelectorProps,
     private readonly emit: AddressSelectorEmit,
   ) {
     this.state = reactive({ list: [], open: false, pendingDelete: null, showDeleteDialog: false }) as SelectorState;
+    // An ended session takes its user's addresses off the sheet (and closes it).
+    this.life.onSessionEnd(() => {
+      this.state.list = [];
+      this.state.pendingDelete = null;
+      if (this.state.open) this.closeSheet();
+      else this.life.drop('open');
+    });
+  }
+
+  /** The sheet's page is gone. */
+  dispose(): void {
+    this.life.close();
   }
 
   get title(): string {
@@ -89,12 +103,12 @@ export class AddressSelectorModel {
   onVisibleChange(visible: boolean): void {
     if (visible) void this.openAddressSelector();
     else if (this.state.open) this.closeSheet();
-    else this.generation++;
+    else this.life.drop('open');
   }
 
   /** Loads the list and opens the sheet; a guest gets an immediate "close". */
   async openAddressSelector(): Promise<void> {
-    const gen = ++this.generation;
+    const opening = this.life.ticket('open');
     if (!isSignedInWithToken()) {
       this.state.open = false;
       this.emit('close');
@@ -106,15 +120,15 @@ export class AddressSelectorModel {
         { address_type: ADDRESS_TYPE.RECEIVING, status: ADDRESS_STATUS.ENABLED, size: 50 },
         { silentAuth: true },
       );
-      if (gen !== this.generation) return;
+      if (!opening.live) return;
       // The sheet takes the list only as `data` itself.
       this.state.list = Array.isArray(res.data) ? res.data.map(toAddressView) : [];
       this.normalizeSelectedAddress();
       this.state.open = true;
     } catch (e) {
-      if (gen !== this.generation) return;
+      if (!opening.live) return;
       logger.error('获取地址失败:', (e as Error)?.message ?? e);
-      host.ui.showToast({ title: '获取地址失败', icon: 'none' });
+      this.life.toast('获取地址失败');
       this.emit('close');
     } finally {
       host.ui.hideLoading();
@@ -137,29 +151,29 @@ export class AddressSelectorModel {
   }
 
   async setDefault(entry: AddressView): Promise<void> {
-    if (this.settingDefault || entry.isDefault) return;
-    this.settingDefault = true;
-    host.ui.showLoading({ title: '设置默认地址...', mask: true });
-    try {
-      const res = await addressService.setDefaultAddress(entry.id as Id);
-      if (isCode200(res)) {
-        for (const e of this.state.list) e.isDefault = String(e.id) === String(entry.id);
-        host.ui.showToast({ title: '已设为默认地址', icon: 'none' });
-      } else {
-        host.ui.showToast({ title: '设置失败', icon: 'none' });
+    if (entry.isDefault) return;
+    await this.life.once('default', async () => {
+      host.ui.showLoading({ title: '设置默认地址...', mask: true });
+      try {
+        const res = await addressService.setDefaultAddress(entry.id as Id);
+        if (isCode200(res)) {
+          for (const e of this.state.list) e.isDefault = String(e.id) === String(entry.id);
+          this.life.toast('已设为默认地址');
+        } else {
+          this.life.toast('设置失败');
+        }
+      } catch (e) {
+        logger.error('设置默认地址失败:', (e as Error)?.message ?? e);
+        this.life.toast('设置失败');
+      } finally {
+        host.ui.hideLoading();
       }
-    } catch (e) {
-      logger.error('设置默认地址失败:', (e as Error)?.message ?? e);
-      host.ui.showToast({ title: '设置失败', icon: 'none' });
-    } finally {
-      host.ui.hideLoading();
-      this.settingDefault = false;
-    }
+    });
   }
 
   /** Closes the sheet; every way of closing ends here. */
   closeSheet(): void {
-    this.generation++;
+    this.life.drop('open');
     this.state.open = false;
     this.state.showDeleteDialog = false;
     this.emit('close');
@@ -182,43 +196,43 @@ export class AddressSelectorModel {
   }
 
   cancelDelete(): void {
-    if (this.deleting) return;
+    if (this.life.busy('delete')) return;
     this.state.showDeleteDialog = false;
     this.state.pendingDelete = null;
   }
 
   async handleDeleteConfirm(): Promise<void> {
     const entry = this.state.pendingDelete;
-    if (this.deleting || !entry) return;
-    this.deleting = true;
-    try {
-      const res = await addressService.deleteAddress(entry.id as Id);
-      if (isCode200(res)) {
-        this.state.list = this.state.list.filter((e) => String(e.id) !== String(entry.id));
-        this.normalizeSelectedAddress();
-        host.ui.showToast({ title: '删除成功', icon: 'none' });
-      } else {
-        host.ui.showToast({ title: '删除失败', icon: 'none' });
+    if (!entry) return;
+    await this.life.once('delete', async () => {
+      try {
+        const res = await addressService.deleteAddress(entry.id as Id);
+        if (isCode200(res)) {
+          this.state.list = this.state.list.filter((e) => String(e.id) !== String(entry.id));
+          this.normalizeSelectedAddress();
+          this.life.toast('删除成功');
+        } else {
+          this.life.toast('删除失败');
+        }
+      } catch (e) {
+        logger.error('删除地址失败:', (e as Error)?.message ?? e);
+        this.life.toast('删除失败');
+      } finally {
+        this.state.showDeleteDialog = false;
+        this.state.pendingDelete = null;
       }
-    } catch (e) {
-      logger.error('删除地址失败:', (e as Error)?.message ?? e);
-      host.ui.showToast({ title: '删除失败', icon: 'none' });
-    } finally {
-      this.deleting = false;
-      this.state.showDeleteDialog = false;
-      this.state.pendingDelete = null;
-    }
+    });
   }
 
   /** "确定": hands the marked entry to the host and closes. */
   confirmSelection(): void {
     const chosen = this.marked;
     if (!chosen) {
-      host.ui.showToast({ title: '请选择地址', icon: 'none' });
+      this.life.toast('请选择地址');
       return;
     }
     this.emit('address-selected', { ...chosen });
     this.closeSheet();
-    host.ui.showToast({ title: '地址已选择', icon: 'none' });
+    this.life.toast('地址已选择');
   }
 }

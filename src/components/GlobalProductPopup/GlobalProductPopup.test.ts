@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp } from '@/test/host';
-import { serveApi } from '@/test/api';
+import { bootApp, flush } from '@/test/host';
+import { ok, serveApi, type Reply } from '@/test/api';
 import { GlobalProductPopupModel } from './GlobalProductPopup';
 
 describe('GlobalProductPopup', () => {
@@ -26,5 +26,20 @@ describe('GlobalProductPopup', () => {
     await m.show({ product: { id: 2, name: '黄芪' } });
     expect(m.state.show).toBe(true);
     expect(m.image).toBe('');
+  });
+
+  it('a product that answers after its page closed opens nothing', async () => {
+    bootApp();
+    let answer: (r: Reply) => void = () => {};
+    const api = serveApi({ 'GET /user/products/7': () => new Promise<Reply>((r) => (answer = r)) });
+    const m = new GlobalProductPopupModel();
+    const loading = m.loadProduct(7);
+    await flush();
+    expect(api.to('GET /user/products/7')).toHaveLength(1);
+    m.dispose();
+    answer(ok({ id: 7, name: '黄芪' }));
+    await loading;
+    expect(m.state.show).toBe(false);
+    expect(m.state.product).toEqual({});
   });
 });

@@ -10,6 +10,7 @@ import { cosThumb } from '@/utils/cos';
 import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { isRecord } from '@/utils/values';
+import { PageLife } from '@/services/page';
 
 type ProductRecord = Record<string, unknown>;
 
@@ -19,6 +20,13 @@ function asRecord(v: unknown): ProductRecord {
 
 export class GlobalProductPopupModel {
   readonly state = reactive({ show: false, product: {} as ProductRecord });
+  /** The popup's loads end with its page; only the latest product load lands. */
+  readonly life = new PageLife('product-popup');
+
+  /** The popup's page is gone. */
+  dispose(): void {
+    this.life.close();
+  }
 
   get name(): string {
     const n = this.state.product.name;
@@ -31,9 +39,10 @@ export class GlobalProductPopupModel {
 
   /** Takes `product` of the event's record; opens once the view has updated. */
   async show(payload: { id?: unknown; link?: unknown; product?: unknown } | null | undefined): Promise<void> {
+    if (this.life.closed) return;
     this.state.product = asRecord(payload?.product);
     await nextTick();
-    this.state.show = true;
+    if (!this.life.closed) this.state.show = true;
   }
 
   goDetail(): void {
@@ -52,9 +61,10 @@ export class GlobalProductPopupModel {
 
   /** Loads and shows a product by id; failures are ignored. */
   async loadProduct(id: unknown): Promise<void> {
+    const load = this.life.ticket('load');
     try {
       const res = await productApi.getProductDetail(id);
-      if (isCode200(res)) await this.show({ product: res.data });
+      if (load.live && isCode200(res)) await this.show({ product: res.data });
     } catch {
       // Nothing to show.
     }

@@ -136,6 +136,39 @@ describe('ImageUploadUv', () => {
     expect(h.toastTitles()).toEqual([]);
   });
 
+  it.each([
+    ['succeeds', (p: { done: (u: string) => void }) => p.done(`${COS}/a.jpg`)],
+    ['fails', (p: { fail: (e: Error) => void }) => p.fail(new Error('上传失败，状态码：500'))],
+  ])('an upload that %s after the control is gone emits and shows nothing', async (_n, settle) => {
+    vi.useFakeTimers();
+    const h = memoryHost();
+    h.addFile('_tmp/a.jpg', 'a');
+    const pending: Array<{ done: (u: string) => void; fail: (e: Error) => void }> = [];
+    upload.fn.mockImplementation(() => new Promise<string>((done, fail) => pending.push({ done, fail })));
+    const { model, emitted } = mount();
+    await pick(model, ['_tmp/a.jpg']);
+    model.dispose();
+    settle(pending[0] as never);
+    await flush();
+    vi.advanceTimersByTime(3000);
+    expect(emitted).toEqual([]);
+    expect(model.state.fileList.map((i) => i.status)).toEqual(['uploading']);
+    expect(h.toastTitles()).toEqual([]);
+  });
+
+  it('the toast that follows a failure does not come once the control is gone', async () => {
+    vi.useFakeTimers();
+    const h = memoryHost();
+    h.addFile('_tmp/bad.jpg', 'bad');
+    upload.fn.mockRejectedValue(new Error('上传失败，状态码：500'));
+    const { model } = mount();
+    await pick(model, ['_tmp/bad.jpg']);
+    expect(h.toastTitles()).toEqual(['上传失败，状态码：500']);
+    model.dispose();
+    vi.advanceTimersByTime(3000);
+    expect(h.toastTitles()).toEqual(['上传失败，状态码：500']);
+  });
+
   it('tells when uploads run: busy with the first, idle after the last ended, the list emitted first', async () => {
     const h = memoryHost();
     h.addFile('_tmp/a.jpg', 'a');

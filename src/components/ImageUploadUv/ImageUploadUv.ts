@@ -10,6 +10,7 @@ import { logger } from '@/config/logger';
 import { uploadFile, getCachedImagePath, type UploadFileRecord } from '@/api/upload';
 import { buildThumbUrl, cosOriginal } from '@/utils/cos';
 import { pickImage, type ImagePickResult, type PickFailure } from '@/services/media';
+import { PageLife } from '@/services/page';
 import { designLength } from './cssLength';
 
 export interface ImageUploadUvProps {
@@ -73,7 +74,7 @@ export interface UploadItem {
   uid: number;
 }
 
-let uidSeq = 0;
+let lastUid = 0;
 
 export type ImageUploadEvent = 'update:modelValue' | 'change';
 export type ImageUploadEmit = (event: ImageUploadEvent, list: string[]) => void;
@@ -117,12 +118,14 @@ function successItem(address: string, width: number): UploadItem {
     type: 'image',
     isImage: true,
     originalFile: null,
-    uid: ++uidSeq,
+    uid: ++lastUid,
   };
 }
 
 export class ImageUploadUvModel {
   readonly state = reactive({ fileList: [] as UploadItem[], picking: false });
+  /** The control's uploads and toasts end with it: an answer landing after it is gone changes nothing. */
+  readonly life = new PageLife('image-upload');
   /** What the uploading listener was last told. */
   private busy = false;
 
@@ -132,6 +135,11 @@ export class ImageUploadUvModel {
     private readonly onUploading: UploadingListener = () => {},
   ) {
     this.syncFromValue(this.props().modelValue);
+  }
+
+  /** The control is gone (its form closed). */
+  dispose(): void {
+    this.life.close();
   }
 
   /** Whether an image of the grid is still uploading. */
@@ -230,7 +238,7 @@ export class ImageUploadUvModel {
         void this.addFiles(files.map((f) => ({ ...f, tempFilePath: f.path || f.tempFilePath })));
       },
       fail: (err: PickFailure) => {
-        if (!String(err?.errMsg ?? '').includes('cancel')) host.ui.showToast({ title: '选择图片失败', icon: 'none' });
+        if (!String(err?.errMsg ?? '').includes('cancel')) this.life.toast('选择图片失败');
       },
       complete: () => {
         this.state.picking = false;
@@ -262,12 +270,13 @@ export class ImageUploadUvModel {
 
   /** Adds one file (size and path checked) and starts its upload. */
   addFile(file: PickedRecord & { path: string; size: number; name: string; type: string }): void {
+    if (this.life.closed) return;
     if (!file.path) {
-      host.ui.showToast({ title: '文件路径获取失败', icon: 'none' });
+      this.life.toast('文件路径获取失败');
       return;
     }
     if (file.size > this.maxSize * 1024 * 1024) {
-      host.ui.showToast({ title: `图片大小不能超过${this.maxSize}MB`, icon: 'none' });
+      this.life.toast(`图片大小不能超过${this.maxSize}MB`);
       return;
     }
     this.state.fileList.push({
@@ -283,7 +292,7 @@ export class ImageUploadUvModel {
       type: 'image',
       isImage: true,
       originalFile: { ...file },
-      uid: ++uidSeq,
+      uid: ++lastUid,
     });
     const item = this.state.fileList[this.state.fileList.length - 1];
     this.notifyUploading();
@@ -306,7 +315,7 @@ export class ImageUploadUvModel {
     };
     try {
       const answer = await uploadFile(record, this.props().dirPrefix || IMAGE_UPLOAD_DEFAULTS.dirPrefix);
-      if (!this.inList(item)) return;
+      if (this.life.closed || !this.inList(item)) return;
       const address = cosOriginal(answer);
       item.status = 'success';
       item.message = '上传成功';
@@ -315,17 +324,17 @@ export class ImageUploadUvModel {
       item.thumb = buildThumbUrl(address, { width: this.thumbWidth, quality: THUMB_QUALITY });
       this.emitList();
       this.notifyUploading();
-      host.ui.showToast({ title: '上传成功', icon: 'none' });
+      this.life.toast('上传成功');
     } catch (e) {
       logger.error('图片上传失败:', (e as Error)?.message ?? e);
-      if (!this.inList(item)) return;
+      if (this.life.closed || !this.inList(item)) return;
       const message = (e as Error)?.message || '上传失败';
       item.status = 'failed';
       item.message = message;
       this.notifyUploading();
-      host.ui.showToast({ title: message, icon: 'none', duration: FAILURE_TOAST_MS });
+      this.life.toast(message, FAILURE_TOAST_MS);
       // The short toast follows once the error's own text has been shown.
-      setTimeout(() => host.ui.showToast({ title: '上传失败', icon: 'none' }), FAILURE_TOAST_MS);
+      this.life.after(FAILURE_TOAST_MS, () => this.life.toast('上传失败'));
     }
   }
 

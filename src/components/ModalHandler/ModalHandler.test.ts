@@ -60,4 +60,19 @@ describe('ModalHandler', () => {
     await first;
     expect(api).toHaveBeenCalledTimes(1);
   });
+
+  it('an answer after the page closed shows no toast and runs no onConfirm', async () => {
+    const m = new ModalHandlerModel();
+    let done: (v: unknown) => void = () => {};
+    const onConfirm = vi.fn();
+    m.useHandleData({ api: () => new Promise((r) => (done = r)), onConfirm });
+    const confirming = m.handleConfirm();
+    expect(m.state.busy).toBe(true);
+    m.dispose();
+    done(1);
+    await confirming;
+    expect(memoryHost().toasts).toEqual([]);
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(m.state.busy).toBe(false);
+  });
 });

@@ -3,8 +3,8 @@
  * the page's callback, or first the page's request (`api` with `data`) and reports its outcome.
  */
 import { reactive } from 'vue';
-import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 
 export interface ModalConfig {
   show: boolean;
@@ -34,7 +34,15 @@ function emptyConfig(): ModalConfig {
 }
 
 export class ModalHandlerModel {
+  /** `busy`: the confirmed request is on its way (the confirm button is disabled meanwhile). */
   readonly state = reactive({ modalConfig: emptyConfig(), busy: false });
+  /** The dialog's request and toasts end with its page: an answer after that changes nothing. */
+  readonly life = new PageLife('modal-handler');
+
+  /** The dialog's page is gone. */
+  dispose(): void {
+    this.life.close();
+  }
 
   /** Replaces the whole question (missing options take their defaults) and opens the dialog. */
   useHandleData(options: ModalOptions = {}): void {
@@ -56,28 +64,31 @@ export class ModalHandlerModel {
   async handleConfirm(): Promise<void> {
     const config = this.state.modalConfig;
     if (typeof config.api === 'function') {
+      const api = config.api;
       // A second tap while the request runs would send it twice.
-      if (this.state.busy) return;
-      this.state.busy = true;
-      let result: unknown;
-      try {
-        result = await config.api(config.data);
-      } catch (e) {
-        host.ui.showToast({ title: '操作失败', icon: 'none' });
-        logger.error('操作失败:', e);
-        return;
-      } finally {
-        this.state.busy = false;
-      }
-      host.ui.showToast({ title: '操作成功', icon: 'none' });
-      config.show = false;
-      if (typeof config.onConfirm === 'function') {
+      await this.life.once('confirm', async () => {
+        this.state.busy = true;
+        let result: unknown;
         try {
-          await config.onConfirm(result);
+          result = await api(config.data);
         } catch (e) {
-          logger.error('确认操作失败:', e);
+          logger.error('操作失败:', e);
+          this.life.toast('操作失败');
+          return;
+        } finally {
+          this.state.busy = false;
         }
-      }
+        if (this.life.closed) return;
+        this.life.toast('操作成功');
+        config.show = false;
+        if (typeof config.onConfirm === 'function') {
+          try {
+            await config.onConfirm(result);
+          } catch (e) {
+            logger.error('确认操作失败:', e);
+          }
+        }
+      });
       return;
     }
     if (typeof config.onConfirm === 'function') {

@@ -133,3 +133,32 @@ describe('SharePoster', () => {
     expect(m.state.show).toBe(false);
   });
 });
+
+describe('SharePoster once its page is gone', () => {
+  it('exports nothing and shows nothing when the popup goes during the wait before the export', async () => {
+    const h = memoryHost();
+    h.script('canvas.toTempFilePath', new Error('canvasToTempFilePath:fail'));
+    const m = poster('a');
+    const opened = m.open();
+    await vi.advanceTimersByTimeAsync(100);
+    m.dispose();
+    await vi.advanceTimersByTimeAsync(800);
+    await opened;
+    expect(m.state.posterImageUrl).toBe('');
+    expect(h.toastTitles()).toEqual([]);
+  });
+
+  it('saves once for a double tap', async () => {
+    const h = memoryHost();
+    const m = poster('a');
+    await openAndExport(m);
+    const saves: string[] = [];
+    const save = (path: string) => {
+      saves.push(path);
+    };
+    h.script('media.saveImageToAlbum', save, save);
+    await Promise.all([m.saveImageToAlbum(), m.saveImageToAlbum()]);
+    expect(saves).toHaveLength(1);
+    expect(h.toastTitles()).toEqual(['已保存到相册']);
+  });
+});

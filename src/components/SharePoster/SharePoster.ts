@@ -9,6 +9,7 @@ import { host, type CanvasContext } from '@/platform';
 import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { useConfigStore } from '@/store/config';
+import { PageLife } from '@/services/page';
 
 export interface SharePosterProps {
   userName?: string;
@@ -98,8 +99,6 @@ function errorText(e: unknown): string {
   return text(o.errMsg) || text(o.message);
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 export class SharePosterModel {
   readonly state = reactive({
     show: false,
@@ -110,13 +109,20 @@ export class SharePosterModel {
     share_poster: null as PosterRecord | null,
     canvasWidth: 280,
     canvasHeight: 440,
-    saving: false,
   });
 
-  /** Counts drawings; a drawing that is no longer the latest (or whose popup closed) is dropped. */
-  private drawSeq = 0;
+  /**
+   * The popup's drawings, saves and toasts: a drawing that is no longer the latest (or whose popup
+   * closed) is dropped, and nothing runs once the popup is gone.
+   */
+  readonly life = new PageLife('share-poster');
 
   constructor(private readonly props: () => SharePosterProps) {}
+
+  /** The popup is gone (its page closed). */
+  dispose(): void {
+    this.life.close();
+  }
 
   get userName(): string {
     const n = this.props().userName;
@@ -139,7 +145,7 @@ export class SharePosterModel {
       this.state.backgroundImage = '';
       this.state.qrcodeImage = '';
       this.state.share_poster = { topHeight: DEFAULT_TOP_HEIGHT };
-      host.ui.showToast({ title: '海报配置加载中，请稍后再试', icon: 'none' });
+      this.life.toast('海报配置加载中，请稍后再试');
       return;
     }
     this.state.share_poster = rec;
@@ -155,7 +161,7 @@ export class SharePosterModel {
   }
 
   handleClose(): void {
-    this.drawSeq++;
+    this.life.drop('draw');
     this.state.show = false;
     this.state.loading = false;
     this.state.posterImageUrl = '';
@@ -173,8 +179,8 @@ export class SharePosterModel {
   }
 
   async generatePoster(): Promise<void> {
-    const seq = ++this.drawSeq;
-    const live = () => seq === this.drawSeq && this.state.show;
+    const drawing = this.life.ticket('draw');
+    const live = () => drawing.live && this.state.show;
     this.state.loading = true;
     this.state.posterImageUrl = '';
     const W = this.state.canvasWidth;
@@ -236,11 +242,10 @@ export class SharePosterModel {
     } catch (e) {
       if (!live()) return;
       this.state.loading = false;
-      host.ui.showToast({ title: '生成海报失败: ' + errorText(e), icon: 'none' });
+      this.life.toast('生成海报失败: ' + errorText(e));
       return;
     }
-    await sleep(EXPORT_DELAY_MS);
-    if (!live()) return;
+    if (!(await this.life.wait(EXPORT_DELAY_MS)) || !live()) return;
     try {
       const path = await host.canvas.toTempFilePath(POSTER_CANVAS_ID);
       if (!live()) return;
@@ -249,35 +254,35 @@ export class SharePosterModel {
     } catch (e) {
       if (!live()) return;
       this.state.loading = false;
-      host.ui.showToast({ title: '生成失败: ' + (errorText(e) || '未知错误'), icon: 'none' });
+      this.life.toast('生成失败: ' + (errorText(e) || '未知错误'));
     }
   }
 
   /** "下载". */
   savePoster(): void {
     if (!this.state.posterImageUrl) {
-      host.ui.showToast({ title: '海报生成中，请稍后', icon: 'none' });
+      this.life.toast('海报生成中，请稍后');
       return;
     }
     void this.saveImageToAlbum();
   }
 
+  /** One save at a time: a second tap while the album is asked does nothing. */
   async saveImageToAlbum(): Promise<void> {
-    if (this.state.saving) return;
-    this.state.saving = true;
-    try {
-      await host.media.saveImageToAlbum(this.state.posterImageUrl);
-      host.ui.showToast({ title: '已保存到相册', icon: 'none' });
-    } catch (e) {
-      if (errorText(e).includes('auth')) {
-        const r = await host.ui.showModal({ title: '提示', content: '需要相册权限才能保存图片', confirmText: '去设置' }).catch(() => null);
-        if (r?.confirm) host.system.openAppSettings();
-      } else {
-        host.ui.showToast({ title: '保存失败，请重试', icon: 'none' });
+    await this.life.once('save', async () => {
+      try {
+        await host.media.saveImageToAlbum(this.state.posterImageUrl);
+        this.life.toast('已保存到相册');
+      } catch (e) {
+        if (this.life.closed) return;
+        if (errorText(e).includes('auth')) {
+          const r = await host.ui.showModal({ title: '提示', content: '需要相册权限才能保存图片', confirmText: '去设置' }).catch(() => null);
+          if (r?.confirm && !this.life.closed) host.system.openAppSettings();
+        } else {
+          this.life.toast('保存失败，请重试');
+        }
       }
-    } finally {
-      this.state.saving = false;
-    }
+    });
   }
 
   async shareToWeChat(scene: WeChatScene): Promise<void> {

@@ -1,8 +1,7 @@
 /**
- * How the cart reads a failed answer and reports it: the message of a request that failed, the
- * message of an answer, and the cart's toast.
+ * How the cart reads a failed answer: the message of a request that failed and the message of an
+ * answer. (The cart's toasts go through its page life.)
  */
-import { host } from '@/platform';
 import { isTransportError, type ApiEnvelope } from '@/api/http';
 import { messageOf } from '@/utils/values';
 
@@ -18,8 +17,4 @@ export function shownMessage(e: unknown): string {
 export function answerMessage(res: ApiEnvelope | null | undefined): string {
   const m = res?.message;
   return typeof m === 'string' ? m : '';
-}
-
-export function toast(title: string, duration: number): void {
-  host.ui.showToast({ title, icon: 'none', duration });
 }

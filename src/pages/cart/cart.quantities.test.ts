@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from '@/api/http';
 import { flush, memoryHost } from '@/test/host';
 import { cartService } from '@/services/cart';
+import { PageLife } from '@/services/page';
 import { CartQuantities } from './cart.quantities';
 import type { CartRow } from './cart.rows';
 
@@ -25,7 +26,7 @@ describe('quantity updates', () => {
   it('a refusal drops the numbers still waiting and reloads once, after every line has answered; settled says false', async () => {
     const answers = held();
     const reload = vi.fn();
-    const q = new CartQuantities({ reload });
+    const q = new CartQuantities({ reload, life: new PageLife('cart') });
     const a = rowOf(1, 2);
     q.push(a);
     q.push(rowOf(2, 5));

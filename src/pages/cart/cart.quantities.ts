@@ -7,13 +7,16 @@ import { host } from '@/platform';
 import { isCode200 } from '@/api/records';
 import { cartService } from '@/services/cart';
 import { LatestQueue } from '@/utils/latestQueue';
-import { answerMessage, shownMessage, toast } from './cart.answers';
+import type { PageLife } from '@/services/page';
+import { answerMessage, shownMessage } from './cart.answers';
 import type { CartRow } from './cart.rows';
 
 /** What the quantity updates need from the page. */
 export interface QuantityPort {
   /** Reads the cart again; called once every line has answered after a refusal. */
   reload(): void;
+  /** The page's life: its toasts. */
+  readonly life: PageLife;
 }
 
 export class CartQuantities {
@@ -72,7 +75,7 @@ export class CartQuantities {
   private refused(message: string): void {
     if (message.includes('限购')) {
       void host.ui.showModal({ title: '限购提示', content: message, showCancel: false, confirmText: '确定' }).catch(() => {});
-    } else if (message.includes('库存')) toast(message, 3000);
-    else toast(message, 2000);
+    } else if (message.includes('库存')) this.port.life.toast(message, 3000);
+    else this.port.life.toast(message, 2000);
   }
 }

@@ -8,7 +8,8 @@ import { productApi } from '@/api/product';
 import { isCode200 } from '@/api/records';
 import { cartService } from '@/services/cart';
 import { messageOf } from '@/utils/values';
-import { answerMessage, shownMessage, toast } from './cart.answers';
+import type { PageLife } from '@/services/page';
+import { answerMessage, shownMessage } from './cart.answers';
 import { sameId, type CartId, type CartRow } from './cart.rows';
 
 type Sku = Record<string, unknown>;
@@ -17,6 +18,8 @@ type Sku = Record<string, unknown>;
 export interface SpecPort {
   /** Reads the cart again (after a change). */
   reload(): Promise<void>;
+  /** The page's life: its toasts and its one selector at a time. */
+  readonly life: PageLife;
 }
 
 /**
@@ -36,39 +39,39 @@ export function specChoices(product: Record<string, unknown>, skuId: CartId): { 
 }
 
 export class CartSpecs {
-  /** A selector is loading or open: further taps are ignored. */
-  private busy = false;
-
   constructor(private readonly port: SpecPort) {}
 
+  private get life(): PageLife {
+    return this.port.life;
+  }
+
+  /** One selector at a time: while one is loading or open, further taps are ignored. */
   async show(row: CartRow): Promise<void> {
-    if (!row || this.busy) return;
-    this.busy = true;
-    host.ui.showLoading({ title: '加载规格中...', mask: true });
-    let product: Record<string, unknown> | null = null;
-    try {
-      const res = await productApi.getProductDetail(row.productId);
-      if (isCode200(res) && res.data) product = res.data;
-    } catch (e) {
-      logger.error('获取商品信息失败:', messageOf(e));
-    } finally {
-      host.ui.hideLoading();
-    }
-    try {
+    if (!row) return;
+    await this.life.once('spec', async () => {
+      host.ui.showLoading({ title: '加载规格中...', mask: true });
+      let product: Record<string, unknown> | null = null;
+      try {
+        const res = await productApi.getProductDetail(row.productId);
+        if (isCode200(res) && res.data) product = res.data;
+      } catch (e) {
+        logger.error('获取商品信息失败:', messageOf(e));
+      } finally {
+        host.ui.hideLoading();
+      }
+      if (this.life.closed) return;
       if (!product) {
-        toast('获取商品信息失败', 2000);
+        this.life.toast('获取商品信息失败', 2000);
         return;
       }
       await this.choose(row, product);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   async choose(row: CartRow, product: Record<string, unknown>): Promise<void> {
     const choices = specChoices(product, row.skuId);
     if ('refusal' in choices) {
-      toast(choices.refusal, 2000);
+      this.life.toast(choices.refusal, 2000);
       return;
     }
     const { candidates, itemList } = choices;
@@ -79,7 +82,7 @@ export class CartSpecs {
       return;
     }
     const sku = choice && !choice.cancel ? candidates[choice.tapIndex] : undefined;
-    if (sku) await this.change(row, sku);
+    if (sku && !this.life.closed) await this.change(row, sku);
   }
 
   async change(row: CartRow, sku: Sku): Promise<void> {
@@ -93,11 +96,12 @@ export class CartSpecs {
     } finally {
       host.ui.hideLoading();
     }
+    if (this.life.closed) return;
     if (failure !== null) {
       void host.ui.showModal({ title: '修改失败', content: failure, showCancel: false }).catch(() => {});
       return;
     }
-    toast('修改成功', 1500);
+    this.life.toast('修改成功', 1500);
     await this.port.reload();
   }
 }

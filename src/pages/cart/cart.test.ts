@@ -307,6 +307,20 @@ describe('ticks', () => {
     expect(toasts()).toEqual(shown);
   });
 
+  it('ticks run one at a time: a row tapped twice, then its shop, while the first request runs send one request', async () => {
+    const page = await shownCart(mixed());
+    const held = deferred();
+    routes['PUT /user/cart/1'] = () => held.promise;
+    const first = page.toggleItemCheck(row(page, 1));
+    await flush();
+    await page.toggleItemCheck(row(page, 1));
+    await page.toggleShopCheck(page.state.cartShops[0]);
+    held.resolve(env({}));
+    await first;
+    expect(sent.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(row(page, 1).checked).toBe(true);
+  });
+
   it('a row tick ignores invalid rows outside edit mode and keeps the box on failure', async () => {
     const page = await shownCart(mixed());
     await page.toggleItemCheck(row(page, 2));

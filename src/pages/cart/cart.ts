@@ -11,17 +11,17 @@ import { logger } from '@/config/logger';
 import { isAuthExpiredError, isTransportError } from '@/api/http';
 import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
-import { isSignedIn, isSignedInWithToken, onSessionEnd, session } from '@/services/session';
+import { isSignedIn, isSignedInWithToken, session } from '@/services/session';
 import { globalData } from '@/services/globalData';
 import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, sameId, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
-import { answerMessage, shownMessage, toast } from './cart.answers';
+import { answerMessage, shownMessage } from './cart.answers';
 import { CartQuantities } from './cart.quantities';
 import { CartSpecs } from './cart.specs';
 import { CartSwipe, designPx, swipeKey } from './cart.swipe';
 import { messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 import { RecommendSlot, type RecommendHandle } from '@/components/RecommendProducts/recommendSlot';
 
 export type { CartRow, CartShop } from './cart.rows';
@@ -47,14 +47,16 @@ export interface BuyAgainInfo {
   message?: unknown;
 }
 
+/** Only the latest cart load lands; a session end voids the one on its way. */
+const CART_LOAD = 'cart';
+/** The ticks share one key: one tick request at a time. */
+const TICK = 'tick';
+const DELETE = 'delete';
+
 export default class CartPage implements PageModel {
   readonly state: CartPageState;
+  readonly life = new PageLife('cart');
   private readonly recommend: RecommendSlot;
-  /** Numbers the cart loads; only the latest one's answer is applied. */
-  private loadRound = 0;
-  private selecting = false;
-  private deleting = false;
-  private settling = false;
   /**
    * Quantity updates: one request per line at a time, then the line's latest number. A refused
    * number reloads the cart once every line has answered.
@@ -63,10 +65,10 @@ export default class CartPage implements PageModel {
     reload: () => {
       void this.loadCartData();
     },
+    life: this.life,
   });
-  private readonly specs = new CartSpecs({ reload: () => this.loadCartData() });
+  private readonly specs = new CartSpecs({ reload: () => this.loadCartData(), life: this.life });
   private readonly swipe: CartSwipe;
-  private readonly delayed = new DelayedCalls();
 
   constructor(_ctx?: PageContext) {
     this.state = reactive<CartPageState>({
@@ -84,7 +86,7 @@ export default class CartPage implements PageModel {
     this.recommend = new RecommendSlot(this.state);
     this.swipe = new CartSwipe(this.state);
     // The tab stays alive: no later user of the phone may see this user's rows.
-    onSessionEnd('cart-page-view', () => this.resetGuestCartView());
+    this.life.onSessionEnd(() => this.resetGuestCartView());
   }
 
   // ---------------------------------------------------------------- derived values
@@ -135,7 +137,7 @@ export default class CartPage implements PageModel {
   }
 
   onUnload(): void {
-    this.delayed.close();
+    this.life.close();
   }
 
   /** The screen hands over its recommended-products list (null when it goes). */
@@ -177,16 +179,16 @@ export default class CartPage implements PageModel {
     }
     // A cart read while a quantity is on its way could show the number before it.
     await this.quantities.idle();
-    const round = ++this.loadRound;
+    const load = this.life.ticket(CART_LOAD);
     const generation = session.generation();
     try {
       const res = await cartService.getCartList({ silentAuth: true });
-      if (round !== this.loadRound) return;
-      if (!isCode200(res)) toast(answerMessage(res) || '获取购物车失败', 2000);
+      if (!load.live) return;
+      if (!isCode200(res)) this.life.toast(answerMessage(res) || '获取购物车失败', 2000);
       else if (hasMalformedLine(res.data)) {
         // A negative or non-numeric price or quantity would price the cart wrongly: the rows stay as they were.
         logger.error('购物车数据异常');
-        toast('获取购物车失败', 2000);
+        this.life.toast('获取购物车失败', 2000);
       } else this.transformCartData(res.data);
     } catch (e) {
       if (this.isAuthError(e)) {
@@ -195,9 +197,9 @@ export default class CartPage implements PageModel {
         await this.endSession(generation);
         return;
       }
-      if (round !== this.loadRound) return;
+      if (!load.live) return;
       logger.error('加载购物车失败:', messageOf(e));
-      toast('加载购物车失败', 2000);
+      this.life.toast('加载购物车失败', 2000);
     }
   }
 
@@ -225,7 +227,7 @@ export default class CartPage implements PageModel {
   }
 
   resetGuestCartView(): void {
-    this.loadRound++;
+    this.life.drop(CART_LOAD);
     this.state.cartItems = [];
     this.state.cartShops = [];
     this.swipe.closeAll();
@@ -239,11 +241,11 @@ export default class CartPage implements PageModel {
     const message = typeof info.message === 'string' ? info.message : '';
     const added = Number(info.added_count);
     if (message.includes('未添加')) {
-      this.delayed.after(500, () => {
+      this.life.after(500, () => {
         void host.ui.showModal({ title: '温馨提示', content: message, showCancel: false, confirmText: '我知道了' }).catch(() => {});
       });
     } else if (Number.isFinite(added) && added > 0) {
-      this.delayed.after(300, () => toast(`已添加${added}件商品到购物车`, 2000));
+      this.life.after(300, () => this.life.toast(`已添加${added}件商品到购物车`, 2000));
     }
   }
 
@@ -255,7 +257,7 @@ export default class CartPage implements PageModel {
       else this.resetGuestCartView();
       this.recommend.refresh();
     } finally {
-      this.delayed.after(300, () => {
+      this.life.after(300, () => {
         this.state.isRefreshing = false;
       });
     }
@@ -271,7 +273,7 @@ export default class CartPage implements PageModel {
   }
 
   async toggleShopCheck(shop: CartShop): Promise<void> {
-    if (this.selecting || !shop) return;
+    if (!shop || this.life.busy(TICK)) return;
     const editMode = this.state.editMode;
     const rows = editMode ? shop.products : shop.products.filter((r) => r.valid);
     host.ui.showLoading({ title: shop.checked ? '取消选中店铺商品...' : '选中店铺商品...', mask: true });
@@ -280,52 +282,56 @@ export default class CartPage implements PageModel {
       return;
     }
     const next = !shop.checked;
-    this.selecting = true;
-    let failure: string | null = null;
-    try {
-      const res = await cartService.batchUpdateSelectedStatus(
-        rows.map((r) => r.id),
-        next,
-      );
-      if (!isCode200(res)) failure = answerMessage(res) || '操作失败';
-    } catch (e) {
-      // No answer at all is a network failure: it gets the network text below.
-      failure = isTransportError(e) ? '网络请求失败' : messageOf(e);
-    } finally {
-      this.selecting = false;
-      host.ui.hideLoading();
-    }
+    // Written by the request below (a plain `null` initialiser would hide that from the checks after it).
+    let failure = null as string | null;
+    await this.life.once(TICK, async () => {
+      try {
+        const res = await cartService.batchUpdateSelectedStatus(
+          rows.map((r) => r.id),
+          next,
+        );
+        if (!isCode200(res)) failure = answerMessage(res) || '操作失败';
+      } catch (e) {
+        // No answer at all is a network failure: it gets the network text below.
+        failure = isTransportError(e) ? '网络请求失败' : messageOf(e);
+      } finally {
+        host.ui.hideLoading();
+      }
+    });
+    if (this.life.closed) return;
     if (failure === null) {
       for (const r of rows) r.checked = next;
       shop.checked = editMode ? next : shopTick(shop, false);
       const si = this.state.cartShops.indexOf(shop);
       for (const r of rows) delete this.state.translateXMap[swipeKey(si, shop.products.indexOf(r))];
       this.state.swipingItem = null;
-      toast(shop.checked ? '已选中' : '已取消选中', 1500);
+      this.life.toast(shop.checked ? '已选中' : '已取消选中', 1500);
       return;
     }
-    if (failure.includes('网络')) toast('网络连接失败，请检查网络后重试', 2000);
+    if (failure.includes('网络')) this.life.toast('网络连接失败，请检查网络后重试', 2000);
     else if (failure.includes('认证') || failure.includes('登录')) return;
-    else toast(failure || '操作失败，请重试', 2000);
+    else this.life.toast(failure || '操作失败，请重试', 2000);
   }
 
   async toggleItemCheck(row: CartRow): Promise<void> {
-    if (!row || (!row.valid && !this.state.editMode) || this.selecting) return;
+    if (!row || (!row.valid && !this.state.editMode) || this.life.busy(TICK)) return;
     const next = !row.checked;
-    this.selecting = true;
-    host.ui.showLoading({ title: '更新选中状态...', mask: true });
-    let failure: string | null = null;
-    try {
-      const res = await cartService.updateCartItem(row.id, { selected: next });
-      if (!isCode200(res)) failure = answerMessage(res);
-    } catch (e) {
-      failure = shownMessage(e);
-    } finally {
-      this.selecting = false;
-      host.ui.hideLoading();
-    }
+    // Written by the request below (a plain `null` initialiser would hide that from the checks after it).
+    let failure = null as string | null;
+    await this.life.once(TICK, async () => {
+      host.ui.showLoading({ title: '更新选中状态...', mask: true });
+      try {
+        const res = await cartService.updateCartItem(row.id, { selected: next });
+        if (!isCode200(res)) failure = answerMessage(res);
+      } catch (e) {
+        failure = shownMessage(e);
+      } finally {
+        host.ui.hideLoading();
+      }
+    });
+    if (this.life.closed) return;
     if (failure !== null) {
-      toast(failure || '操作失败', 2000);
+      this.life.toast(failure || '操作失败', 2000);
       return;
     }
     row.checked = next;
@@ -334,7 +340,7 @@ export default class CartPage implements PageModel {
   }
 
   async toggleAllCheck(): Promise<void> {
-    if (this.selecting) return;
+    if (this.life.busy(TICK)) return;
     const editMode = this.state.editMode;
     const wasAll = this.allChecked;
     host.ui.showLoading({ title: wasAll ? '取消全选中...' : '全选商品...', mask: true });
@@ -344,22 +350,24 @@ export default class CartPage implements PageModel {
       return;
     }
     const next = !wasAll;
-    this.selecting = true;
-    let failure: string | null = null;
-    try {
-      const res = await cartService.batchUpdateSelectedStatus(
-        rows.map((r) => r.id),
-        next,
-      );
-      if (!isCode200(res)) failure = answerMessage(res);
-    } catch (e) {
-      failure = shownMessage(e);
-    } finally {
-      this.selecting = false;
-      host.ui.hideLoading();
-    }
+    // Written by the request below (a plain `null` initialiser would hide that from the checks after it).
+    let failure = null as string | null;
+    await this.life.once(TICK, async () => {
+      try {
+        const res = await cartService.batchUpdateSelectedStatus(
+          rows.map((r) => r.id),
+          next,
+        );
+        if (!isCode200(res)) failure = answerMessage(res);
+      } catch (e) {
+        failure = shownMessage(e);
+      } finally {
+        host.ui.hideLoading();
+      }
+    });
+    if (this.life.closed) return;
     if (failure !== null) {
-      toast(failure || '操作失败', 2000);
+      this.life.toast(failure || '操作失败', 2000);
       return;
     }
     for (const r of rows) r.checked = next;
@@ -405,7 +413,7 @@ export default class CartPage implements PageModel {
   /** True when the quantity is allowed; otherwise one toast names the reason. */
   checkQuantityLimit(row: CartRow, quantity: number): boolean {
     const refusal = quantityRefusal(row, quantity);
-    if (refusal) toast(refusal.title, refusal.duration);
+    if (refusal) this.life.toast(refusal.title, refusal.duration);
     return !refusal;
   }
 
@@ -426,7 +434,7 @@ export default class CartPage implements PageModel {
   /** The number box's plus or minus pressed at its own bound. */
   handleOverlimit(event: unknown): void {
     const type = typeof event === 'string' ? event : (event as { type?: unknown } | null)?.type;
-    if (type === 'plus') toast('已达到最大限购数量', 1500);
+    if (type === 'plus') this.life.toast('已达到最大限购数量', 1500);
   }
 
   // ---------------------------------------------------------------- specs
@@ -466,48 +474,47 @@ export default class CartPage implements PageModel {
   }
 
   // ---------------------------------------------------------------- removal
+  /** One deletion at a time: a tap while one runs does nothing. */
   async removeItem(row: CartRow): Promise<void> {
-    if (!row || this.deleting) return;
+    if (!row || this.life.busy(DELETE)) return;
     this.swipe.closeAll();
     const confirmed = await this.confirm('确定要删除这个商品吗？');
-    if (!confirmed || this.deleting) return;
-    this.deleting = true;
-    try {
-      const res = await cartService.deleteCartItem(row.id);
-      if (isCode200(res)) {
-        this.removeItemsFromLocal([row.id]);
-        toast('删除成功', 1500);
-      } else toast(answerMessage(res) || '删除失败', 2000);
-    } catch (e) {
-      logger.error('删除购物车商品失败:', messageOf(e));
-      toast('删除失败', 2000);
-    } finally {
-      this.deleting = false;
-    }
+    if (!confirmed) return;
+    await this.life.once(DELETE, async () => {
+      try {
+        const res = await cartService.deleteCartItem(row.id);
+        if (isCode200(res)) {
+          this.removeItemsFromLocal([row.id]);
+          this.life.toast('删除成功', 1500);
+        } else this.life.toast(answerMessage(res) || '删除失败', 2000);
+      } catch (e) {
+        logger.error('删除购物车商品失败:', messageOf(e));
+        this.life.toast('删除失败', 2000);
+      }
+    });
   }
 
   async deleteSelected(): Promise<void> {
-    if (this.deleting) return;
+    if (this.life.busy(DELETE)) return;
     const rows = this.checkedItems;
     if (!rows.length) {
-      toast('请选择要删除的商品', 1500);
+      this.life.toast('请选择要删除的商品', 1500);
       return;
     }
     const confirmed = await this.confirm(`确定要删除选中的${rows.length}个商品吗？`);
-    if (!confirmed || this.deleting) return;
-    this.deleting = true;
+    if (!confirmed) return;
     const ids = rows.map((r) => r.id);
-    try {
-      const res = await cartService.batchDeleteCartItems(ids);
-      if (isCode200(res)) {
-        this.removeItemsFromLocal(ids);
-        toast('删除成功', 1500);
-      } else toast(answerMessage(res) || '删除失败', 2000);
-    } catch (e) {
-      toast(shownMessage(e) || '删除失败', 2000);
-    } finally {
-      this.deleting = false;
-    }
+    await this.life.once(DELETE, async () => {
+      try {
+        const res = await cartService.batchDeleteCartItems(ids);
+        if (isCode200(res)) {
+          this.removeItemsFromLocal(ids);
+          this.life.toast('删除成功', 1500);
+        } else this.life.toast(answerMessage(res) || '删除失败', 2000);
+      } catch (e) {
+        this.life.toast(shownMessage(e) || '删除失败', 2000);
+      }
+    });
   }
 
   private async confirm(content: string): Promise<boolean> {
@@ -536,29 +543,29 @@ export default class CartPage implements PageModel {
     return false;
   }
 
+  /** One settlement at a time: a second tap while the quantities settle does nothing. */
   async settlement(): Promise<void> {
-    if (this.settling) return;
+    if (this.life.busy('settle')) return;
     if (!this.ensureLoggedIn('结算需要登录，是否前往登录？')) return;
     if (!this.hasCheckedItems) {
-      toast('请选择要结算的商品', 1500);
+      this.life.toast('请选择要结算的商品', 1500);
       return;
     }
     // The checkout reads the ticked lines from the server itself: it opens once every quantity on
     // the screen has reached the server. A refused one has shown its message and reloads the cart,
     // and the buyer settles again with the numbers then shown.
-    this.settling = true;
-    try {
-      if (!(await this.quantitiesSettled())) return;
-      if (!this.hasCheckedItems) {
-        toast('请选择要结算的商品', 1500);
-        return;
+    await this.life.once('settle', async () => {
+      try {
+        if (!(await this.quantitiesSettled()) || this.life.closed) return;
+        if (!this.hasCheckedItems) {
+          this.life.toast('请选择要结算的商品', 1500);
+          return;
+        }
+        await host.nav.navigateTo(pageUrl(PAGE.confirmPayment, { arr: 'cart', addressId: '' }));
+      } catch (e) {
+        logger.error('打开结算页失败:', e);
       }
-      await host.nav.navigateTo(pageUrl(PAGE.confirmPayment, { arr: 'cart', addressId: '' }));
-    } catch (e) {
-      logger.error('打开结算页失败:', e);
-    } finally {
-      this.settling = false;
-    }
+    });
   }
 
   goToDetail(row: CartRow): void {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
-import { DelayedCalls } from '@/utils/delayedCalls';
+import { PageLife } from '@/services/page';
 
 /** What the view hands over of its player. */
 export interface VideoPlayerHandle {
@@ -35,8 +35,8 @@ export default class VideoPlayerPage implements PageModel {
     statusBarHeight: 0,
   });
 
+  readonly life = new PageLife('video-player');
   private player: VideoPlayerHandle | null = null;
-  private readonly delayed = new DelayedCalls();
   /** A seek or play asked for before the player exists. */
   private waiting: Array<['play' | 'seek', number | undefined]> = [];
 
@@ -71,9 +71,9 @@ export default class VideoPlayerPage implements PageModel {
   onReady(): void {
     const t = this.state.currentTime;
     if (!(t > 0)) return;
-    this.delayed.after(200, () => {
+    this.life.after(200, () => {
       this.call('seek', t);
-      this.delayed.after(300, () => this.call('play'));
+      this.life.after(300, () => this.call('play'));
     });
   }
 
@@ -84,7 +84,7 @@ export default class VideoPlayerPage implements PageModel {
   }
 
   onUnload(): void {
-    this.delayed.close();
+    this.life.close();
     this.waiting = [];
     try {
       host.system.unlockOrientation();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, flush } from '@/test/host';
 import { httpClient } from '@/api/http';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
+import type { HttpResponse } from '@/platform';
 import ScanPage from './scan';
 
 let host: MemoryHost;
@@ -48,7 +49,7 @@ describe('scanner page', () => {
     host.scannerViews[0].onResult(text);
     await flush();
     expect(host.scannerViews[0].closed).toBe(true);
-    expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'none' });
+    expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'none', duration: 2000 });
     await backAfter(1500);
   });
 
@@ -95,5 +96,22 @@ describe('scanner page', () => {
     await flush();
     expect(host.nav.top()?.route).toBe('pages/index/index');
     expect(page()).toBeTruthy();
+  });
+
+  it('a join that answers after the user left shows nothing and goes back no further', async () => {
+    let answer: (v: HttpResponse) => void = () => {};
+    host.httpHandler = () => new Promise<HttpResponse>((r) => (answer = r));
+    host.scannerViews[0].onResult(invite('13800000001'));
+    await flush();
+    host.lastModal()!.answer(true);
+    await flush(10);
+    await host.nav.navigateBack();
+    await host.nav.navigateTo('/pages/scan/scan');
+    answer({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: null } });
+    await flush(20);
+    vi.advanceTimersByTime(1500);
+    await host.nav.idle();
+    expect(host.toasts.map((t) => t.title)).not.toContain('加入成功');
+    expect(host.nav.top()?.route).toBe('pages/scan/scan');
   });
 });

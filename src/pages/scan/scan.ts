@@ -8,18 +8,14 @@ import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { inviteEmployee } from '@/api/index';
 import { errorText, inviteConfirmText, readStaffInvitation, storedUser, type StaffInvitation } from '@/pages/index/home/home.data';
+import { PageLife } from '@/services/page';
 
 export const BACK_DELAY_MS = 1500;
 
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
-}
-
 export default class ScanPage implements PageModel {
   readonly state = reactive({ scanning: false });
+  readonly life = new PageLife('scan');
   private view: { close(): void } | null = null;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
-  private unloaded = false;
 
   constructor(_ctx?: PageContext) {}
 
@@ -29,10 +25,8 @@ export default class ScanPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
+    this.life.close();
     this.closeBarcode();
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
   }
 
   startScan(): void {
@@ -47,7 +41,7 @@ export default class ScanPage implements PageModel {
         onError: () => {
           if (this.view !== view) return;
           this.closeBarcode();
-          toast('扫码失败');
+          this.life.toast('扫码失败');
           this.backLater();
         },
       });
@@ -56,7 +50,7 @@ export default class ScanPage implements PageModel {
     } catch (e) {
       logger.warn('扫码视图无法打开:', errorText(e));
       this.view = null;
-      toast('扫码失败');
+      this.life.toast('扫码失败');
       this.backLater();
     }
   }
@@ -76,12 +70,12 @@ export default class ScanPage implements PageModel {
   async handleScanResult(text: unknown): Promise<void> {
     const reading = readStaffInvitation(text);
     if (reading.kind === 'invalid') {
-      toast('无效的邀请二维码');
+      this.life.toast('无效的邀请二维码');
       this.backLater();
       return;
     }
     if (reading.kind !== 'invite') {
-      toast('非员工邀请二维码');
+      this.life.toast('非员工邀请二维码');
       this.backLater();
       return;
     }
@@ -101,12 +95,13 @@ export default class ScanPage implements PageModel {
   }
 
   async acceptInvitation(invite: StaffInvitation): Promise<void> {
+    if (this.life.closed) return;
     host.ui.showLoading({ title: '处理中...', mask: true });
     const user = storedUser() ?? {};
     const phone = user.phone;
     if (phone === undefined || phone === null || phone === '' || String(invite.userArr ?? '') !== String(phone)) {
       host.ui.hideLoading();
-      toast('该邀请码不是针对您的');
+      this.life.toast('该邀请码不是针对您的');
       this.backLater();
       return;
     }
@@ -114,25 +109,21 @@ export default class ScanPage implements PageModel {
     try {
       const res = await inviteEmployee(String(phone), invite.combinedId, invite.shopId, user.id, name);
       host.ui.hideLoading();
-      if (Number(res?.code) === 200) toast('加入成功');
-      else toast((typeof res?.message === 'string' && res.message) || '加入失败');
+      if (Number(res?.code) === 200) this.life.toast('加入成功');
+      else this.life.toast((typeof res?.message === 'string' && res.message) || '加入失败');
     } catch (e) {
       host.ui.hideLoading();
-      toast(errorText(e) || '加入失败，请重试');
+      this.life.toast(errorText(e) || '加入失败，请重试');
     }
     this.backLater();
   }
 
   private back(): void {
-    if (this.unloaded) return;
+    if (this.life.closed) return;
     host.nav.navigateBack().catch(() => undefined);
   }
 
   private backLater(): void {
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = setTimeout(() => {
-      this.backTimer = null;
-      this.back();
-    }, BACK_DELAY_MS);
+    this.life.after(BACK_DELAY_MS, () => this.back(), 'back');
   }
 }

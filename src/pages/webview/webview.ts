@@ -4,15 +4,21 @@
  */
 import { reactive } from 'vue';
 import type { PageContext, PageModel, QueryRecord } from '@/platform';
+import { PageLife } from '@/services/page';
 import { decodeQueryValue, isWebAddress } from './webview.helpers';
 
 export default class WebviewPage implements PageModel {
   readonly state = reactive({ src: '' });
+  readonly life = new PageLife('webview');
 
   constructor(_ctx?: PageContext) {}
 
   onLoad(query: QueryRecord = {}): void {
     const src = (decodeQueryValue(query.src) ?? '').trim();
     this.state.src = isWebAddress(src) ? src : '';
+  }
+
+  onUnload(): void {
+    this.life.close();
   }
 }

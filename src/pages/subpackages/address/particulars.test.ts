@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import { useFerretStore } from '@/store/ferret';
 import ParticularsPage from './particulars';
 import ReceivingPage from './receiving';
+import { session } from '@/services/session';
 
 const BASE = 'http://api.test';
 const EDIT = 'pages/subpackages/address/particulars';
@@ -159,6 +160,29 @@ describe('address mode saving', () => {
     expect(writes()).toHaveLength(1);
   });
 
+  it('a save that answers after the user left hands nothing back, shows nothing and goes back no further', async () => {
+    let release!: () => void;
+    const page = await open(CHECKOUT);
+    const heard = handBacks();
+    memoryHost().httpHandler = (req) => {
+      sent.push(req);
+      if (req.method === 'POST') return new Promise<HttpResponse>((r) => (release = () => r(env({ id: 77 }))));
+      return route(req);
+    };
+    fill(page);
+    const saving = page.saveClick();
+    await flush();
+    await memoryHost().nav.navigateBack();
+    release();
+    await saving;
+    await flush(10);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(heard).toEqual([]);
+    expect(memoryHost().storage.get('addressUpdatedData')).toBeUndefined();
+    expect(memoryHost().toastTitles()).toEqual([]);
+    expect(memoryHost().nav.top()!.route).toBe(CHECKOUT);
+  });
+
   it.each<[string, HttpResponse | Error, string[]]>([
     // the client resolves code 0 answers: the page's own fallback shows
     ['a code 0 answer without message', env(null, 0, ''), ['操作失败']],
@@ -259,5 +283,18 @@ describe('medication user mode', () => {
     expect(writes()[0]).toMatchObject({ method: 'PUT', url: `${BASE}/user/archive/update` });
     expect(memoryHost().lastToast()).toMatchObject({ title: '修改失败，请重试', icon: 'error' });
     expect(memoryHost().nav.top()!.route).toBe(EDIT);
+  });
+});
+
+describe('a session that ends while the form is open', () => {
+  it.each([
+    ['an edited address', 'type=Product&peopleInfo=' + encodeURIComponent(JSON.stringify({ id: 77 }))],
+    ['an edited patient', 'type=people&peopleInfo=' + encodeURIComponent(JSON.stringify({ id: 5, name: '李四', phone: '13800000002', sex: 2, relationship: 1, birthdayDate: '1980-02-03' }))],
+  ])('%s leaves the form', async (_n, query) => {
+    const page = await open(CHECKOUT, query);
+    expect(page.state.realName || page.state.name).not.toBe('');
+    await session.end('logout', session.generation());
+    expect(page.state).toMatchObject({ realName: '', name: '', phone: '', regionText: '', detail: '', birthday: '1991-01-01' });
+    expect(page.state.entry).toEqual({ id: query.includes('77') ? 77 : 5 });
   });
 });

@@ -19,6 +19,7 @@ import type { RegionSelection } from '@/components/AddressPicker/AddressPicker';
 import { decodeQueryValue, PAGE } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 import { messageOf } from '@/utils/values';
+import { PageLife } from '@/services/page';
 
 export const HANDOFF_KEY = 'addressUpdatedData';
 export const HANDOFF_EVENT = 'addressUpdated';
@@ -56,7 +57,7 @@ interface ParticularsState {
   relationship: number;
   showExplain: boolean;
   showDatePicker: boolean;
-  /** A save is running (or has succeeded and the page is about to go back). */
+  /** A save is running (or has succeeded and the page is about to go back): the button is off. */
   saving: boolean;
 }
 
@@ -95,8 +96,7 @@ function today(): string {
 
 export default class ParticularsPage implements PageModel {
   readonly state: ParticularsState;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
-  private unloaded = false;
+  readonly life = new PageLife('address-edit');
 
   constructor(private readonly ctx: PageContext) {
     this.state = reactive({
@@ -117,6 +117,24 @@ export default class ParticularsPage implements PageModel {
       showDatePicker: false,
       saving: false,
     }) as ParticularsState;
+    // Opened over the tabs: an ended session takes its user's address or patient off the form.
+    this.life.onSessionEnd(() => this.clearForm());
+  }
+
+  private clearForm(): void {
+    this.life.drop('detail');
+    const s = this.state;
+    s.entry = s.entry && hasId(s.entry.id) ? { id: s.entry.id } : null;
+    s.realName = '';
+    s.phone = '';
+    s.regionText = '';
+    s.region = emptyRegion();
+    s.detail = '';
+    s.isDefault = false;
+    s.name = '';
+    s.sex = 1;
+    s.birthday = NEW_BIRTHDAY;
+    s.relationship = 0;
   }
 
   /** Region and detail are read-only for organisation type 1. */
@@ -152,9 +170,7 @@ export default class ParticularsPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.life.close();
   }
 
   /** The URI-encoded JSON entry of the query; anything unreadable opens an empty form. */
@@ -171,10 +187,11 @@ export default class ParticularsPage implements PageModel {
 
   /** Loads the edited address into the form; a failure leaves the form empty. */
   async getDetailInfo(id: unknown): Promise<void> {
+    const load = this.life.ticket('detail');
     try {
       const res = await addressService.getAddressDetail(id as Id);
       const r = res.data;
-      if (this.unloaded || !isCode200(res) || !r) return;
+      if (!load.live || !isCode200(res) || !r) return;
       this.state.realName = text(r.contact_name);
       this.state.phone = text(r.contact_phone);
       this.state.region = {
@@ -241,11 +258,12 @@ export default class ParticularsPage implements PageModel {
   }
 
   // ------------------------------------------------------------ saving
-  /** The save button of either mode; a second tap while a save runs does nothing. */
+  /**
+   * The save button of either mode; a second tap while a save runs does nothing, and once a save
+   * has succeeded the page is leaving and saves nothing more.
+   */
   async saveClick(): Promise<void> {
-    if (this.state.saving) return;
-    if (this.state.mode === 'address') await this.saveAddress();
-    else await this.savePeople();
+    await this.life.once('save', () => (this.state.mode === 'address' ? this.saveAddress() : this.savePeople()));
   }
 
   private async saveAddress(): Promise<void> {
@@ -284,15 +302,17 @@ export default class ParticularsPage implements PageModel {
     } catch (e) {
       s.saving = false;
       logger.error('保存地址失败:', (e as Error)?.message ?? e);
-      UiHelper.showError('操作失败，请重试');
+      if (!this.life.closed) UiHelper.showError('操作失败，请重试');
       return;
     }
+    if (this.life.closed) return;
     if (!isCode200(res)) {
       s.saving = false;
       UiHelper.showToast(messageOf(res, '操作失败'));
       return;
     }
 
+    this.life.leave();
     UiHelper.showSuccess(editedId !== '' ? '地址修改成功！' : '地址添加成功！');
     this.markMedicine();
     const dataId = res.data?.id;
@@ -315,11 +335,9 @@ export default class ParticularsPage implements PageModel {
     } else {
       view = fromForm();
     }
+    if (this.life.closed) return;
     if (this.belowIsNotList()) this.handBack(view);
-    this.backTimer = setTimeout(() => {
-      this.backTimer = null;
-      this.goBack();
-    }, BACK_DELAY_MS);
+    this.life.after(BACK_DELAY_MS, () => this.goBack(), 'back');
   }
 
   /** The saved address as the server has it now, or null. */
@@ -366,13 +384,15 @@ export default class ParticularsPage implements PageModel {
     } catch (e) {
       s.saving = false;
       logger.error('保存用药人失败:', (e as Error)?.message ?? e);
-      UiHelper.showError(editing ? '修改失败，请重试' : '添加失败，请重试');
+      if (!this.life.closed) UiHelper.showError(editing ? '修改失败，请重试' : '添加失败，请重试');
       return;
     }
+    if (this.life.closed) return;
     if (!isCode200(res)) {
       s.saving = false;
       return;
     }
+    this.life.leave();
     this.markMedicine();
     if (!editing) {
       const id = (res.data as { id?: Id } | null | undefined)?.id;
@@ -408,7 +428,7 @@ export default class ParticularsPage implements PageModel {
 
   /** Back one page, only while this page is still on top (the user may have left already). */
   private goBack(): void {
-    if (this.unloaded || host.nav.top()?.id !== this.ctx.id) return;
+    if (this.life.closed || host.nav.top()?.id !== this.ctx.id) return;
     void host.nav.navigateBack(1).catch((e) => logger.error('返回失败:', e));
   }
 }

@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ReceivingPage from './receiving';
+import { session } from '@/services/session';
 
 const BASE = 'http://api.test';
 const rec = (id: number, is_default = false) => ({
@@ -161,5 +162,45 @@ describe('address list controls', () => {
     const top = memoryHost().nav.top()!;
     expect(top.route).toBe('pages/subpackages/address/particulars');
     expect(JSON.parse(decodeURIComponent(top.options.peopleInfo)).id).toBe(1);
+  });
+});
+
+describe('address list after a deletion', () => {
+  it('the next pages start right after the cards shown: every address on the server shows once', async () => {
+    let server = recs(1, 23);
+    answer = (req, p) => {
+      if (req.method === 'DELETE') {
+        const id = Number(new URL(req.url).pathname.split('/').pop());
+        server = server.filter((r) => r.id !== id);
+        return env({ data: null });
+      }
+      return env({ data: { items: server.slice((p - 1) * 10, p * 10), total: server.length } });
+    };
+    const page = await shown();
+    page.compileClick('del', page.state.list[0], 0);
+    page.compileClick('close', '删除');
+    await flush(10);
+    for (let i = 0; i < 4; i++) await scrollToEnd(page);
+    const ids = page.state.list.map((e) => e.id);
+    expect(ids).toEqual(server.map((r) => r.id));
+    expect(page.statusText).toBe('没有更多数据了');
+  });
+});
+
+describe('address list at a session end', () => {
+  it('takes the addresses off the page; a page on its way lands nowhere', async () => {
+    answer = (_r, p) => env({ data: recs(p * 10, 10), total: 30 });
+    const page = await shown();
+    let release: (() => void) | null = null;
+    memoryHost().httpHandler = (req) =>
+      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page'))))));
+    page.onReachBottom();
+    await flush();
+    expect(release).not.toBeNull();
+    await session.end('logout', session.generation());
+    release!();
+    await flush(10);
+    expect(page.state.list).toEqual([]);
+    expect(page.state.isLoading).toBe(false);
   });
 });

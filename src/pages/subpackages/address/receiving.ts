@@ -10,6 +10,7 @@ import type { ApiEnvelope } from '@/api/http';
 import { AddressUtil, type FormattedAddress } from '@/utils/address';
 import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
+import { PageLife, type PageAnswer } from '@/services/page';
 
 export type AddressEntry = AddressRecord & FormattedAddress;
 
@@ -47,12 +48,24 @@ function sameId(a: Id | undefined, b: Id | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
 
+/** Each entry formatted for its card; an entry that is not an address is left out. */
+function formatEntries(records: AddressRecord[]): AddressEntry[] {
+  const formatted: AddressEntry[] = [];
+  for (const e of records) {
+    try {
+      formatted.push(AddressUtil.formatAddress(e) as AddressEntry);
+    } catch {
+      // an entry that is not an address is left out
+    }
+  }
+  return formatted;
+}
+
 export default class ReceivingPage implements PageModel {
   readonly state: ReceivingState;
-  /** Bumped on every show; answers of an older round are dropped. */
-  private round = 0;
-  private settingDefault = false;
-  private deleting = false;
+  readonly life = new PageLife('address-list');
+  /** The address book, ten a page; every show starts again from page 1 and older answers land nowhere. */
+  private readonly pager;
 
   constructor(_ctx: PageContext) {
     this.state = reactive({
@@ -67,6 +80,26 @@ export default class ReceivingPage implements PageModel {
       isMore: true,
       position: -1,
     }) as ReceivingState;
+    this.pager = this.life.pager<AddressRecord, AddressEntry, null, ReceivingState>({
+      state: this.state,
+      fields: { page: 'page', list: 'list', loading: 'isLoading', more: 'isMore' },
+      size: this.state.pageSize,
+      query: null,
+      fetch: ({ page, size }) => this.fetchPage(page, size),
+      rows: (records) => formatEntries(records),
+      onError: (e) => {
+        logger.error('加载地址列表失败:', (e as Error)?.message ?? e);
+        this.life.toast('加载地址列表失败');
+        this.state.isMore = false;
+      },
+    });
+    // Opened over the tabs: an ended session takes its user's addresses off the page.
+    this.life.onSessionEnd(() => {
+      this.pager.clear();
+      this.state.showDeleteDialog = false;
+      this.state.pendingDelete = null;
+      this.state.pendingIndex = -1;
+    });
   }
 
   /** The status line under the last card. */
@@ -76,56 +109,34 @@ export default class ReceivingPage implements PageModel {
   }
 
   onShow(): void {
-    this.round++;
-    this.state.page = 1;
-    this.state.isMore = true;
-    this.state.list = [];
-    this.state.isLoading = false;
-    void this.loadAddressList();
+    void this.pager.reload();
+  }
+
+  onUnload(): void {
+    this.life.close();
   }
 
   onReachBottom(): void {
     this.nextPage();
   }
 
+  /** The end of the list: the next page unless one is loading or all are there (or the last load failed). */
   nextPage(): void {
     if (this.state.isLoading || !this.state.isMore) return;
-    this.state.page += 1;
-    void this.loadAddressList();
+    void this.pager.next();
   }
 
-  async loadAddressList(): Promise<void> {
-    if (this.state.isLoading) return;
-    const round = this.round;
-    const page = this.state.page;
-    this.state.isLoading = true;
-    try {
-      const res = await addressService.getAddressList({ address_type: ADDRESS_TYPE.RECEIVING, page, size: this.state.pageSize });
-      if (round !== this.round) return;
-      if (!isCode200(res)) {
-        this.state.isMore = false;
-        return;
-      }
-      const { entries, total } = readListAnswer(res);
-      const formatted: AddressEntry[] = [];
-      for (const e of entries) {
-        try {
-          formatted.push(AddressUtil.formatAddress(e) as AddressEntry);
-        } catch {
-          // an entry that is not an address is left out
-        }
-      }
-      this.state.list = page === 1 ? formatted : [...this.state.list, ...formatted];
-      this.state.isMore = this.state.list.length < total;
-    } catch (e) {
-      if (round !== this.round) return;
-      logger.error('加载地址列表失败:', (e as Error)?.message ?? e);
-      host.ui.showToast({ title: '加载地址列表失败', icon: 'none' });
-      this.state.isMore = false;
-      if (page === 1) this.state.list = [];
-    } finally {
-      if (round === this.round) this.state.isLoading = false;
-    }
+  /** Loads the page after the cards shown (page 1 on an empty list); ignored while a load runs. */
+  loadAddressList(): Promise<void> {
+    return this.pager.next();
+  }
+
+  /** One page of the book; an answer that is not a success ends the paging and changes nothing. */
+  private async fetchPage(page: number, size: number): Promise<PageAnswer<AddressRecord>> {
+    const res = await addressService.getAddressList({ address_type: ADDRESS_TYPE.RECEIVING, page, size });
+    if (!isCode200(res)) return { records: [], done: true };
+    const { entries, total } = readListAnswer(res);
+    return { records: entries, total };
   }
 
   /** One dispatcher for every control of the page. */
@@ -163,33 +174,31 @@ export default class ReceivingPage implements PageModel {
   }
 
   async setDefault(entry: AddressEntry): Promise<void> {
-    if (this.settingDefault) return;
-    this.settingDefault = true;
-    try {
-      const res = await addressService.setDefaultAddress(entry.id as Id);
-      if (isCode200(res)) {
-        for (const e of this.state.list) e.isDefaultAddress = sameId(e.id, entry.id);
+    await this.life.once('default', async () => {
+      try {
+        const res = await addressService.setDefaultAddress(entry.id as Id);
+        if (isCode200(res)) {
+          for (const e of this.state.list) e.isDefaultAddress = sameId(e.id, entry.id);
+        }
+      } catch (e) {
+        logger.error('设置默认地址失败:', (e as Error)?.message ?? e);
       }
-    } catch (e) {
-      logger.error('设置默认地址失败:', (e as Error)?.message ?? e);
-    } finally {
-      this.settingDefault = false;
-    }
+    });
   }
 
   async copyAddress(entry: AddressEntry): Promise<void> {
     const text = `${entry.displayName} ${entry.displayPhone} ${entry.fullAddress}`;
     try {
       await host.clipboard.write(text, { quiet: true });
-      host.ui.showToast({ title: '复制成功', icon: 'none' });
+      this.life.toast('复制成功');
     } catch {
-      host.ui.showToast({ title: '复制失败', icon: 'none' });
+      this.life.toast('复制失败');
     }
   }
 
   /** The delete dialog's buttons: "删除" deletes the remembered card, "取消" only closes. */
   async handleClose(button: '删除' | '取消'): Promise<void> {
-    if (this.deleting) return;
+    if (this.life.busy('delete')) return;
     const entry = this.state.pendingDelete;
     const index = this.state.pendingIndex;
     this.state.showDeleteDialog = false;
@@ -197,22 +206,24 @@ export default class ReceivingPage implements PageModel {
       this.state.pendingDelete = null;
       return;
     }
-    this.deleting = true;
-    try {
-      const res = await addressService.deleteAddress(entry.id as Id);
-      if (isCode200(res)) {
-        // The list may have been rebuilt meanwhile: remove by position only when it still holds the card.
-        const list = this.state.list;
-        const at = list[index] && sameId(list[index].id, entry.id) ? index : list.findIndex((e) => sameId(e.id, entry.id));
-        if (at >= 0) list.splice(at, 1);
-        host.ui.showToast({ title: '删除成功', icon: 'none' });
+    await this.life.once('delete', async () => {
+      try {
+        const res = await addressService.deleteAddress(entry.id as Id);
+        if (isCode200(res)) {
+          // The list may have been rebuilt meanwhile: remove by position only when it still holds the card.
+          const list = this.state.list;
+          const at = list[index] && sameId(list[index].id, entry.id) ? index : list.findIndex((e) => sameId(e.id, entry.id));
+          const gone = list[at];
+          // The next page still starts right after the cards shown.
+          if (gone) this.pager.remove((e) => e === gone);
+          this.life.toast('删除成功');
+        }
+      } catch (e) {
+        logger.error('删除地址失败:', (e as Error)?.message ?? e);
+      } finally {
+        this.state.pendingDelete = null;
+        this.state.pendingIndex = -1;
       }
-    } catch (e) {
-      logger.error('删除地址失败:', (e as Error)?.message ?? e);
-    } finally {
-      this.deleting = false;
-      this.state.pendingDelete = null;
-      this.state.pendingIndex = -1;
-    }
+    });
   }
 }

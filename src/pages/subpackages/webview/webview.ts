@@ -8,6 +8,7 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { logger } from '@/config/logger';
 import { decodeQueryValue } from '../../webview/webview.helpers';
 import { PAGE, tabUrl } from '@/config/routes';
+import { PageLife } from '@/services/page';
 
 export const WEBVIEW_ERROR_TEXTS: Record<number, string> = {
   [-1]: '网络连接异常',
@@ -70,11 +71,9 @@ export default class TitledWebviewPage implements PageModel {
     reloadToken: 0,
   });
 
+  readonly life = new PageLife('titled-webview');
   /** The web view's current page has finished loading (nothing is pending). */
   private frameLoaded = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(_ctx?: PageContext) {}
 
@@ -84,11 +83,10 @@ export default class TitledWebviewPage implements PageModel {
     const title = decodeQueryValue(query.title);
     if (title) this.state.pageTitle = title;
     if (!url) {
-      host.ui.showToast({ title: '页面链接无效', icon: 'none', duration: 2000 });
-      this.backTimer = setTimeout(() => {
-        this.backTimer = null;
+      this.life.toast('页面链接无效', 2000);
+      this.life.after(2000, () => {
         host.nav.navigateBack().catch(() => host.nav.switchTab(tabUrl(PAGE.home)).catch(() => undefined));
-      }, 2000);
+      }, 'back');
       return;
     }
     this.state.webviewUrl = /^https?:\/\//i.test(url) ? url : `https://${url}`;
@@ -113,8 +111,7 @@ export default class TitledWebviewPage implements PageModel {
   }
 
   onUnload(): void {
-    for (const t of [this.retryTimer, this.backTimer, this.loadTimer]) if (t) clearTimeout(t);
-    this.retryTimer = this.backTimer = this.loadTimer = null;
+    this.life.close();
   }
 
   // ---------------------------------------------------------------- web view events
@@ -143,15 +140,13 @@ export default class TitledWebviewPage implements PageModel {
     s.errorMessage = getErrorMessage(detail);
     if (s.retryCount <= s.maxRetries) {
       s.loadingText = `加载失败，正在重试 (${s.retryCount}/${s.maxRetries})...`;
-      if (this.retryTimer) clearTimeout(this.retryTimer);
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
+      this.life.after(RETRY_DELAY, () => {
         this.state.loadError = false;
         this.refreshWebview();
-      }, RETRY_DELAY);
+      }, 'retry');
     } else {
       s.errorDialogOpen = true;
-      host.ui.showToast({ title: '页面加载失败，请重试', icon: 'none', duration: 3000 });
+      this.life.toast('页面加载失败，请重试', 3000);
     }
   }
 
@@ -166,7 +161,7 @@ export default class TitledWebviewPage implements PageModel {
       this.state.reloadToken += 1;
     } catch (e) {
       logger.error('刷新网页失败:', e);
-      host.ui.showToast({ title: '刷新失败', icon: 'none' });
+      this.life.toast('刷新失败');
     }
   }
 
@@ -201,11 +196,11 @@ export default class TitledWebviewPage implements PageModel {
   async copyLink(): Promise<void> {
     try {
       await host.clipboard.write(this.state.webviewUrl, { quiet: true });
-      host.ui.showToast({ title: '链接已复制', icon: 'none', duration: 2000 });
+      this.life.toast('链接已复制', 2000);
       this.closeMenu();
     } catch (e) {
       logger.error('复制链接失败:', e);
-      host.ui.showToast({ title: '复制失败', icon: 'error' });
+      this.life.toast('复制失败', undefined, 'error');
     }
   }
 
@@ -215,7 +210,7 @@ export default class TitledWebviewPage implements PageModel {
       this.closeMenu();
     } catch (e) {
       logger.error('打开浏览器失败:', e);
-      host.ui.showToast({ title: '打开失败', icon: 'error' });
+      this.life.toast('打开失败', undefined, 'error');
     }
   }
 
@@ -224,10 +219,10 @@ export default class TitledWebviewPage implements PageModel {
     const title = this.state.pageTitle;
     try {
       await host.wechat.share({ scene: 'WXSceneSession', type: 'link', href: this.state.webviewUrl, title, summary: `来自VerdaloAPP：${title}` });
-      host.ui.showToast({ title: '分享成功', icon: 'none' });
+      this.life.toast('分享成功');
     } catch (e) {
       logger.error('分享失败:', e);
-      host.ui.showToast({ title: '分享失败', icon: 'error' });
+      this.life.toast('分享失败', undefined, 'error');
     }
   }
 
@@ -236,14 +231,10 @@ export default class TitledWebviewPage implements PageModel {
   private watchLoad(): void {
     this.clearLoadTimer();
     if (host.webview.reportsErrorCodes) return;
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
-      this.onWebviewError({ errCode: -2 });
-    }, host.webview.loadTimeoutMs);
+    this.life.after(host.webview.loadTimeoutMs, () => this.onWebviewError({ errCode: -2 }), 'load');
   }
 
   private clearLoadTimer(): void {
-    if (this.loadTimer) clearTimeout(this.loadTimer);
-    this.loadTimer = null;
+    this.life.cancel('load');
   }
 }

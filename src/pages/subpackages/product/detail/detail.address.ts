@@ -10,27 +10,36 @@ import type { Rec } from './detail.helpers';
 import { emptyAddress, type DetailPage, type DetailState } from './detail.state';
 import { PROMPTS } from './detail.shared';
 
-export class DeliveryAddress {
-  /** Bumped by every address the buyer picks or saves: a default load that started before it lands nowhere. */
-  private chosen = 0;
+/** The default-address load: an address the buyer picks or saves voids it, so it lands nowhere. */
+const DEFAULT_LOAD = 'default-address';
 
+export class DeliveryAddress {
   constructor(private readonly page: DetailPage) {}
 
   private get state(): DetailState {
     return this.page.state;
   }
 
+  /** The session ended: the buyer's address leaves the page, and a default load on its way lands nowhere. */
+  forget(): void {
+    this.page.life.drop(DEFAULT_LOAD);
+    this.clear();
+    this.state.showAddressSelector = false;
+  }
+
+  private clear(): void {
+    this.state.detailsInfo.addressInfo = emptyAddress();
+    this.state.selectedAddress = null;
+    this.state.detailsInfo.addressIndex = null;
+  }
+
   async initAddressInfo(): Promise<void> {
-    const clear = () => {
-      this.state.detailsInfo.addressInfo = emptyAddress();
-      this.state.selectedAddress = null;
-      this.state.detailsInfo.addressIndex = null;
-    };
+    const clear = () => this.clear();
     if (!this.page.isUserLoggedIn) return clear();
-    const mine = this.chosen;
+    const load = this.page.life.ticket(DEFAULT_LOAD);
     try {
       const res = await addressService.getDefaultAddressSilent(1);
-      if (mine !== this.chosen) return;
+      if (!load.live) return;
       const a = res.data;
       if (!a || a.id === undefined || a.id === null || a.id === '') return clear();
       const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -57,7 +66,7 @@ export class DeliveryAddress {
       };
       this.state.detailsInfo.addressIndex = a.id as Id;
     } catch (e) {
-      if (mine === this.chosen) clear();
+      if (load.live) clear();
       const m = messageOf(e);
       if (m !== '默认地址不存在' && m !== 'Default address not found') logger.warn('默认地址加载失败:', m);
     }
@@ -74,7 +83,7 @@ export class DeliveryAddress {
 
   handleAddressSelected(view: AddressView): void {
     if (!view || typeof view !== 'object') return;
-    this.chosen++;
+    this.page.life.drop(DEFAULT_LOAD);
     this.state.detailsInfo.addressInfo = {
       realName: view.realName ?? '',
       phone: view.phone ?? '',
@@ -90,7 +99,7 @@ export class DeliveryAddress {
   handleAddressUpdate(payload: unknown): void {
     // The same event also carries medication users from the address edit page: only an address counts.
     if (!isDeliveryAddressPayload(payload)) return;
-    this.chosen++;
+    this.page.life.drop(DEFAULT_LOAD);
     const t = (a: unknown, b?: unknown) => {
       const v = a !== undefined && a !== null && a !== '' ? a : b;
       return v === undefined || v === null ? '' : String(v);

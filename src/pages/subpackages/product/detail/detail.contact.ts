@@ -9,7 +9,7 @@ import { storedUser } from '@/services/session';
 import { showLoginPrompt } from '@/services/auth';
 import { messageOf } from '@/utils/values';
 import type { DetailPage, DetailState } from './detail.state';
-import { merchantAvatar, PROMPTS, toast } from './detail.shared';
+import { merchantAvatar, PROMPTS } from './detail.shared';
 
 export class MerchantContact {
   constructor(private readonly page: DetailPage) {}
@@ -24,7 +24,7 @@ export class MerchantContact {
 
   async contactMerchant(): Promise<void> {
     const shop = this.state.shopInfo;
-    if (!shop || shop.id === undefined || shop.id === null || shop.id === '') return toast('商家信息不完整，请重试');
+    if (!shop || shop.id === undefined || shop.id === null || shop.id === '') return this.page.life.toast('商家信息不完整，请重试');
     if (!this.hasStoredUser()) {
       void showLoginPrompt({ content: PROMPTS.contact, redirectUrl: this.page.getCurrentPageUrl() });
       return;
@@ -57,7 +57,8 @@ export class MerchantContact {
     } finally {
       host.ui.hideLoading();
     }
-    if (!failure) return;
+    // A chat that could not open after the page was left asks nothing more.
+    if (!failure || this.page.life.closed) return;
     const m = messageOf(failure);
     if (m.includes('User not found')) return this.contactPlatformService();
     const lead = m.includes('IM未连接') ? '消息系统未连接，请稍后再试' : '连接客服失败，请稍后重试';

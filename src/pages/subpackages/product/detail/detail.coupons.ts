@@ -17,11 +17,12 @@ import {
   type StoreCouponEntry,
 } from '@/utils/storeCoupons';
 import type { DetailPage, DetailState } from './detail.state';
-import { answerMessage, toast } from './detail.shared';
+import { answerMessage } from './detail.shared';
+
+/** Only the latest load of the coupon list writes it. */
+export const COUPON_LIST = 'store-coupons';
 
 export class StoreCoupons {
-  private couponSeq = 0;
-
   constructor(private readonly page: DetailPage) {}
 
   private get state(): DetailState {
@@ -29,7 +30,7 @@ export class StoreCoupons {
   }
 
   async getCouponInfo(storeId: unknown): Promise<void> {
-    const seq = ++this.couponSeq;
+    const load = this.page.life.ticket(COUPON_LIST);
     const d = this.state.detailsInfo;
     if (storeId === undefined || storeId === null || storeId === '' || !this.page.isUserLoggedIn) {
       d.couponList = [];
@@ -43,14 +44,14 @@ export class StoreCoupons {
           .getUserCouponDetails({ status: USER_COUPON_STATUS.UNUSED, store_id: storeId, flat: 1, page: 1, size: 200, exclude_locked_template: true })
           .catch(() => empty),
       ]);
-      if (seq !== this.couponSeq) return;
+      if (!load.live) return;
       const t = isCode200(templates) ? templates.data : [];
       const u = isCode200(held) ? heldCouponsOfStore(held.data, storeId) : [];
       d.couponList = mergeStoreCoupons(t, u);
       await this.autoClaimStoreCoupons(storeId);
     } catch (e) {
       logger.error('店铺优惠券加载失败:', e);
-      if (seq === this.couponSeq) d.couponList = [];
+      if (load.live) d.couponList = [];
     }
   }
 
@@ -63,6 +64,7 @@ export class StoreCoupons {
     this.state.autoClaimedCouponStores[key] = true;
     let success = 0;
     for (const entry of candidates) {
+      if (this.page.life.closed) return;
       try {
         const res = await couponService.claimCoupon(entry.couponId ?? entry.id);
         if (isCode200(res)) {
@@ -73,8 +75,8 @@ export class StoreCoupons {
         if (isAlreadyHeldMessage(getCouponErrorMessage(e))) markCouponClaimed(this.state.detailsInfo.couponList, entry);
       }
     }
-    if (success > 0) {
-      toast('领取优惠券成功', 1500);
+    if (success > 0 && !this.page.life.closed) {
+      this.page.life.toast('领取优惠券成功', 1500);
       await this.getCouponInfo(storeId);
     }
   }
@@ -82,7 +84,7 @@ export class StoreCoupons {
   async postCouponInfo(entry: StoreCouponEntry): Promise<void> {
     if (!entry || entry.canClaim === false) return;
     const id = entry.couponId ?? entry.id;
-    if (id === undefined || id === null || id === '') return toast('优惠券信息缺失');
+    if (id === undefined || id === null || id === '') return this.page.life.toast('优惠券信息缺失');
     host.ui.showLoading({ title: '领取中...', mask: true });
     let res: ApiEnvelope | null = null;
     let failure: unknown = null;
@@ -94,13 +96,14 @@ export class StoreCoupons {
     }
     // The mask goes first so that it cannot take the toast with it.
     host.ui.hideLoading();
+    if (this.page.life.closed) return;
     if (failure) {
       const m = getCouponErrorMessage(failure);
-      toast(m);
+      this.page.life.toast(m);
       if (isAlreadyHeldMessage(m)) markCouponClaimed(this.state.detailsInfo.couponList, entry);
       return;
     }
-    toast(answerMessage(res) || '领取成功');
+    this.page.life.toast(answerMessage(res) || '领取成功');
     void this.getCouponInfo(this.page.storeInfo?.merId);
     void this.page.getDetailsInfo(this.state.optionsId);
   }

@@ -5,7 +5,7 @@
 import { favoriteStore, fetchStoreFavoriteStatus, productApi, unfavoriteStore } from '@/api/product';
 import { isCode200 } from '@/api/records';
 import type { DetailPage, DetailState } from './detail.state';
-import { answerMessage, PROMPTS, toast } from './detail.shared';
+import { answerMessage, PROMPTS } from './detail.shared';
 
 export class DetailFavourites {
   constructor(private readonly page: DetailPage) {}
@@ -42,72 +42,65 @@ export class DetailFavourites {
     }
   }
 
-  private favouriteBusy = false;
-
+  /** One favourite request at a time: a second tap while it runs does nothing. */
   async toggleFavourite(): Promise<void> {
     if (!this.page.ensureLoggedIn(PROMPTS.favourite)) return;
     const info = this.page.storeInfo;
-    if (!info || this.favouriteBusy) return;
-    this.favouriteBusy = true;
+    if (!info) return;
     const id = this.state.optionsId;
-    try {
+    await this.page.life.once('favourite', async () => {
       if (info.is_favorite) {
         try {
           const res = await productApi.unfavoriteProduct(id);
           if (isCode200(res)) {
             info.is_favorite = false;
-            toast('取消收藏成功');
-          } else toast(answerMessage(res) || '取消收藏失败');
+            this.page.life.toast('取消收藏成功');
+          } else this.page.life.toast(answerMessage(res) || '取消收藏失败');
         } catch {
-          toast('取消收藏失败');
+          this.page.life.toast('取消收藏失败');
         }
       } else {
         try {
           const res = await productApi.favoriteProduct(id);
           if (isCode200(res)) {
             info.is_favorite = true;
-            toast('收藏成功');
-          } else toast(answerMessage(res) || '收藏失败');
+            this.page.life.toast('收藏成功');
+          } else this.page.life.toast(answerMessage(res) || '收藏失败');
         } catch {
-          toast('收藏失败');
+          this.page.life.toast('收藏失败');
         }
       }
-    } finally {
-      this.favouriteBusy = false;
-    }
+    });
   }
 
-  private followBusy = false;
-
+  /** One follow request at a time: a second tap while it runs does nothing. */
   async heartClick(): Promise<void> {
     if (!this.page.ensureLoggedIn(PROMPTS.general)) return;
     const shop = this.state.shopInfo;
-    if (shop.id === undefined || shop.id === null || this.followBusy) return;
-    this.followBusy = true;
-    try {
+    if (shop.id === undefined || shop.id === null) return;
+    const storeId = shop.id;
+    await this.page.life.once('follow', async () => {
       if (shop.focusStatus === 1) {
         try {
-          const res = await unfavoriteStore(shop.id);
+          const res = await unfavoriteStore(storeId);
           if (isCode200(res)) {
             shop.focusStatus = 0;
-            toast('取消关注成功');
-          } else toast(answerMessage(res) || '取消关注失败');
+            this.page.life.toast('取消关注成功');
+          } else this.page.life.toast(answerMessage(res) || '取消关注失败');
         } catch {
-          toast('取消关注失败');
+          this.page.life.toast('取消关注失败');
         }
       } else {
         try {
-          const res = await favoriteStore(shop.id);
+          const res = await favoriteStore(storeId);
           if (isCode200(res)) {
             shop.focusStatus = 1;
-            toast('关注成功');
-          } else toast(answerMessage(res) || '关注失败');
+            this.page.life.toast('关注成功');
+          } else this.page.life.toast(answerMessage(res) || '关注失败');
         } catch {
-          toast('关注失败');
+          this.page.life.toast('关注失败');
         }
       }
-    } finally {
-      this.followBusy = false;
-    }
+    });
   }
 }

@@ -11,7 +11,7 @@ import { cartService } from '@/services/cart';
 import { PAGE, pageUrl } from '@/config/routes';
 import { messageOf } from '@/utils/values';
 import type { DetailPage, DetailState } from './detail.state';
-import { answerMessage, PROMPTS, toast } from './detail.shared';
+import { answerMessage, PROMPTS } from './detail.shared';
 
 export class SkuPurchase {
   constructor(private readonly page: DetailPage) {}
@@ -47,10 +47,10 @@ export class SkuPurchase {
     const buy = opts.new === 1;
     const sku = d.productAttrInfo;
     const least = this.page.leastPieces;
-    if (buy && (d.addressIndex === null || d.addressIndex === undefined || d.addressIndex === '')) return toast('请先选择收货地址！');
-    if (!sku || sku.id === undefined || sku.id === null || sku.id === '') return toast('请选择商品规格！');
-    if (!(Number(sku.stock) > 0)) return toast('商品库存不足！');
-    if (Number(opts.cartNum) < least) return toast(`最少购买${least}件！`);
+    if (buy && (d.addressIndex === null || d.addressIndex === undefined || d.addressIndex === '')) return this.page.life.toast('请先选择收货地址！');
+    if (!sku || sku.id === undefined || sku.id === null || sku.id === '') return this.page.life.toast('请选择商品规格！');
+    if (!(Number(sku.stock) > 0)) return this.page.life.toast('商品库存不足！');
+    if (Number(opts.cartNum) < least) return this.page.life.toast(`最少购买${least}件！`);
     this.state.showSkuSheet = false;
     const body = { sku_id: sku.id, quantity: opts.cartNum };
     if (buy) await this.buyNowAction(body);
@@ -63,18 +63,18 @@ export class SkuPurchase {
       const res = await cartService.buyNow(body);
       host.ui.hideLoading();
       if (!res?.success) throw new Error('');
-      toast('准备结算', 1000);
+      this.page.life.toast('准备结算', 1000);
       const addressId = this.state.detailsInfo.addressIndex;
       const url = pageUrl(PAGE.confirmPayment, { arr: 'buy_now', addressId: addressId === null || addressId === undefined ? '' : String(addressId) });
-      setTimeout(() => {
+      this.page.life.after(10, () => {
         void host.nav.navigateTo(url).catch((e) => logger.error('打开结算页失败:', e));
-      }, 10);
+      });
     } catch (e) {
       host.ui.hideLoading();
       const m = messageOf(e);
       let text = m || '立即购买失败，请重试';
       if (m && (m.includes('认证') || m.includes('登录')) && !m.includes('库存') && !m.includes('限购')) text = '请先登录';
-      toast(text, 2000);
+      this.page.life.toast(text, 2000);
     }
   }
 
@@ -88,7 +88,7 @@ export class SkuPurchase {
       err = e;
     }
     host.ui.hideLoading();
-    if (!err && isCode200(res)) return toast('添加购物车成功！', 1500);
-    toast((err ? messageOf(err) : answerMessage(res)) || '添加购物车失败，请重试', 2000);
+    if (!err && isCode200(res)) return this.page.life.toast('添加购物车成功！', 1500);
+    this.page.life.toast((err ? messageOf(err) : answerMessage(res)) || '添加购物车失败，请重试', 2000);
   }
 }

@@ -8,9 +8,10 @@ import { productApi } from '@/api/product';
 import { isCode200 } from '@/api/records';
 import { formatISOTime } from '@/utils/format';
 import { messageOf } from '@/utils/values';
+import type { Pager, PageAnswer } from '@/services/page';
 import { parseList, type Rec } from './detail.helpers';
-import type { DetailPage, DetailState } from './detail.state';
-import { answerMessage, PROMPTS, toast, userAvatar } from './detail.shared';
+import type { CommentInfo, DetailPage, DetailState } from './detail.state';
+import { answerMessage, PROMPTS, userAvatar } from './detail.shared';
 
 export interface ReviewView {
   id: unknown;
@@ -114,14 +115,45 @@ export function reviewDate(v: unknown): string {
 export const REVIEW_PAGE_SIZE = 10;
 export const PREVIEW_SIZE = 2;
 
+/** What the popup's list is of: the product, the chosen tab and the sort ("最新" when `latest`). */
+export interface ReviewQuery {
+  productId: unknown;
+  typeIndex: number;
+  latest: boolean;
+}
+
+/** An answer that is not a success: the list stays as it was, without a message. */
+class NotAnswered extends Error {}
+
 /**
  * The page's reviews: the statistics and the two-review preview of a product, the popup's list
- * with its tabs, sort and paging (only the latest list request writes the list), and likes.
+ * with its tabs, sort and paging (a list of the shared pager: a new tab, sort or product starts at
+ * page 1 and answers to the old one land nowhere), and likes.
  */
 export class ProductReviews {
-  private reviewSeq = 0;
+  private readonly pager: Pager<Rec, ReviewView, ReviewQuery, CommentInfo>;
 
-  constructor(private readonly page: DetailPage) {}
+  constructor(private readonly page: DetailPage) {
+    const c = page.state.commentInfo;
+    this.pager = page.life.pager<Rec, ReviewView, ReviewQuery, CommentInfo>({
+      state: c,
+      fields: { list: 'list', loading: 'isLoading', more: 'hasMoreData' },
+      size: REVIEW_PAGE_SIZE,
+      query: { productId: null, typeIndex: c.typeIndex, latest: c.show },
+      // The list on screen stays until the first page of the new choice answers.
+      keepRowsOnReload: true,
+      fetch: (req) => this.fetchPage(req.query, req.page, req.size),
+      rows: (records) => records.map((r) => toReviewView(r, userAvatar())),
+      onLanded: (_rows, req) => {
+        // The page number goes back to 1 once there is nothing more.
+        c.page = this.pager.finished ? 1 : req.page;
+      },
+      onError: (e) => {
+        if (e instanceof NotAnswered) return;
+        this.page.life.toast('获取评论失败');
+      },
+    });
+  }
 
   private get state(): DetailState {
     return this.page.state;
@@ -134,16 +166,34 @@ export class ProductReviews {
     await this.getReplyList(productId);
   }
 
-  /** Resets the review list's paging. */
+  /** Leaving the page: the paging starts from page 1 again (a page on its way still lands). */
   resetPaging(): void {
-    const c = this.state.commentInfo;
-    c.page = 1;
-    c.isLoading = false;
-    c.hasMoreData = true;
+    this.state.commentInfo.page = 1;
   }
 
   private productId(given?: unknown): unknown {
     return given ?? this.state.detailsInfo.productInfo.id ?? this.state.optionsId;
+  }
+
+  private query(productId?: unknown): ReviewQuery {
+    const c = this.state.commentInfo;
+    return { productId: this.productId(productId), typeIndex: c.typeIndex, latest: c.show };
+  }
+
+  private async request(query: ReviewQuery, page: number, size: number): Promise<Rec[]> {
+    const res = await productApi.getProductReviews(query.productId, {
+      page,
+      size,
+      sort_by: 'created_at',
+      sort_order: query.latest ? 'desc' : 'asc',
+      ...reviewFilter(query.typeIndex),
+    });
+    if (!isCode200(res)) throw new NotAnswered(answerMessage(res));
+    return res.data;
+  }
+
+  private async fetchPage(query: ReviewQuery, page: number, size: number): Promise<PageAnswer<Rec>> {
+    return { records: await this.request(query, page, size) };
   }
 
   async getProductReviewStats(productId?: unknown): Promise<void> {
@@ -162,42 +212,26 @@ export class ProductReviews {
     }
   }
 
+  /**
+   * One page of reviews: for the preview, page 1 of `size` into the section under the price (only
+   * the latest preview lands); otherwise the popup's next page.
+   */
   async getProductReviewsList(size: number, preview = false, productId?: unknown): Promise<void> {
-    const c = this.state.commentInfo;
-    const page = preview ? 1 : c.page;
-    const seq = preview ? this.reviewSeq : ++this.reviewSeq;
-    c.isLoading = true;
+    if (!preview) return this.pager.next();
+    const load = this.page.life.ticket('review-preview');
     try {
-      const res = await productApi.getProductReviews(this.productId(productId), {
-        page,
-        size,
-        sort_by: 'created_at',
-        sort_order: c.show ? 'desc' : 'asc',
-        ...reviewFilter(c.typeIndex),
-      });
-      if (isCode200(res) && (preview || seq === this.reviewSeq)) {
-        const views = res.data.map((r) => toReviewView(r, userAvatar()));
-        if (!preview) c.hasMoreData = views.length >= size;
-        if (page === 1) {
-          if (preview) this.state.detailsInfo.reply = views;
-          else c.list = views;
-        } else {
-          c.list = [...c.list, ...views];
-        }
-      }
-    } catch {
-      toast('获取评论失败');
-    } finally {
-      c.isLoading = false;
-      if (!c.hasMoreData) c.page = 1;
+      const records = await this.request(this.query(productId), 1, size);
+      if (load.live) this.state.detailsInfo.reply = records.map((r) => toReviewView(r, userAvatar()));
+    } catch (e) {
+      if (load.live && !(e instanceof NotAnswered)) this.page.life.toast('获取评论失败');
     }
   }
 
+  /** The statistics again, then page 1 of ten of the current tab and sort. */
   async getReplyList(productId?: unknown): Promise<void> {
     this.state.commentInfo.page = 1;
-    this.state.commentInfo.hasMoreData = true;
     await this.getProductReviewStats(productId);
-    await this.getProductReviewsList(REVIEW_PAGE_SIZE, false, productId);
+    await this.pager.reload(this.query(productId));
   }
 
   getEvalInfo(): void {
@@ -254,35 +288,31 @@ export class ProductReviews {
     if (!this.page.ensureLoggedIn(PROMPTS.general)) return;
     const liked = review.addOrCancel === 0 ? 1 : 0;
     const count = liked ? review.likeNum + 1 : Math.max(0, review.likeNum - 1);
-    await new Promise<void>((resolve) =>
-      setTimeout(() => {
-        const apply = (r: ReviewView) => {
-          r.addOrCancel = liked;
-          r.likeNum = count;
-        };
-        apply(review);
-        for (const r of this.state.commentInfo.list) if (r !== review && String(r.id) === String(review.id)) apply(r);
-        for (const r of this.state.detailsInfo.reply) if (r !== review && String(r.id) === String(review.id)) apply(r);
-        resolve();
-      }, 0),
-    );
+    // Right after the current event.
+    if (!(await this.page.life.wait(0))) return;
+    const apply = (r: ReviewView) => {
+      r.addOrCancel = liked;
+      r.likeNum = count;
+    };
+    apply(review);
+    for (const r of this.state.commentInfo.list) if (r !== review && String(r.id) === String(review.id)) apply(r);
+    for (const r of this.state.detailsInfo.reply) if (r !== review && String(r.id) === String(review.id)) apply(r);
     await this.likeReviewRequest(review.id, liked === 1);
   }
 
   async likeReviewRequest(id: unknown, liked: boolean): Promise<void> {
     try {
       const res = await productApi.likeReview(id, liked);
-      if (!isCode200(res)) toast(answerMessage(res) || '操作失败');
+      if (!isCode200(res)) this.page.life.toast(answerMessage(res) || '操作失败');
     } catch {
-      toast('网络错误，请重试');
+      this.page.life.toast('网络错误，请重试');
     }
   }
 
   scrollToLowerEval(): void {
     const c = this.state.commentInfo;
-    if (c.isLoading) return toast('正在加载数据！', 1000);
+    if (c.isLoading) return this.page.life.toast('正在加载数据！', 1000);
     if (!c.hasMoreData) return;
-    c.page += 1;
     void this.getProductReviewsList(REVIEW_PAGE_SIZE);
   }
 }

@@ -12,9 +12,9 @@ import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { cosOriginal } from '@/utils/cos';
 import { headerOpacity, headerShadow, parseList, previewUrl, sectionAt, type Section } from './detail.helpers';
 import { COLUMN_END_PX, HEADER_LIST, type DetailPage, type DetailState } from './detail.state';
-import { toast } from './detail.shared';
 
 const ANCHOR_PAUSE_MS = 450;
+const ANCHOR_KEY = 'anchor-pause';
 
 type MeasuredRect = { top: number } | null | undefined;
 /** Measures the content area and the named sections after the next render (the view supplies it). */
@@ -27,7 +27,6 @@ export type Measurer = (sections: readonly Section[]) => {
 
 export class DetailScreen {
   private measurer: Measurer | null = null;
-  private anchorScrollTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly columnBottom = new BottomWatch(COLUMN_END_PX);
 
   constructor(private readonly page: DetailPage) {}
@@ -40,12 +39,6 @@ export class DetailScreen {
     this.measurer = fn;
     // The product may have arrived before the screen was there to measure: measure now.
     if (fn && this.state.detailAccessReady && this.state.qorAccessAllowed) this.calculateSectionOffsets();
-  }
-
-  /** Stops the anchor's pause (the page is gone). */
-  dispose(): void {
-    if (this.anchorScrollTimer) clearTimeout(this.anchorScrollTimer);
-    this.anchorScrollTimer = null;
   }
 
   onScroll(e: { scrollTop?: unknown; detail?: { scrollTop?: unknown } }): void {
@@ -66,9 +59,10 @@ export class DetailScreen {
     const section = tab.section;
     this.state.currentSection = section;
     this.state.isAnchorScrolling = true;
-    if (this.anchorScrollTimer) clearTimeout(this.anchorScrollTimer);
-    this.anchorScrollTimer = null;
+    // Only the last tap's pause counts.
+    this.page.life.cancel(ANCHOR_KEY);
     void nextTick(() => {
+      if (this.page.life.closed) return;
       const m = this.measurer?.([section]);
       const content = m?.content;
       const rect = m?.sections[section];
@@ -77,11 +71,14 @@ export class DetailScreen {
         return;
       }
       this.scrollColumnTo(Math.max(0, this.measuredScrollTop(m) + (rect.top - content.top)));
-      this.anchorScrollTimer = setTimeout(() => {
-        this.anchorScrollTimer = null;
-        this.state.isAnchorScrolling = false;
-        this.state.currentSection = section;
-      }, ANCHOR_PAUSE_MS);
+      this.page.life.after(
+        ANCHOR_PAUSE_MS,
+        () => {
+          this.state.isAnchorScrolling = false;
+          this.state.currentSection = section;
+        },
+        ANCHOR_KEY,
+      );
     });
   }
 
@@ -137,7 +134,7 @@ export class DetailScreen {
     const urls = parseList(images)
       .filter((u): u is string => typeof u === 'string' && u !== '')
       .map(previewUrl);
-    if (!urls.length) return toast('暂无图片');
+    if (!urls.length) return this.page.life.toast('暂无图片');
     this.openPreview(urls, Number.isInteger(index) && index >= 0 && index < urls.length ? index : 0);
   }
 

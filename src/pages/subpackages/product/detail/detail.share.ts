@@ -6,7 +6,6 @@ import { host } from '@/platform';
 import { outsideSettings } from '@/config/settings';
 import { buildProductShareCode, shareTitle, sharePath } from './detail.helpers';
 import { SHARE_IMAGE, type DetailPage, type DetailState } from './detail.state';
-import { toast } from './detail.shared';
 
 export class DetailShare {
   constructor(private readonly page: DetailPage) {}
@@ -43,7 +42,7 @@ export class DetailShare {
 
   async shareProductToWechat(): Promise<void> {
     const id = this.state.optionsId;
-    if (id === null || id === '') return toast('商品信息未加载完成');
+    if (id === null || id === '') return this.page.life.toast('商品信息未加载完成');
     const wechat = host.wechat;
     if (!wechat || typeof wechat.share !== 'function' || !wechat.isInstalled()) return this.copyLink();
     try {
@@ -54,10 +53,10 @@ export class DetailShare {
         imageUrl: this.state.detailsInfo.sliderImageArr[0] || SHARE_IMAGE,
         miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: sharePath(id), type: 0, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
       });
-      toast('分享成功', undefined, 'success');
+      this.page.life.toast('分享成功', undefined, 'success');
       this.closeSharePopup();
     } catch {
-      toast('分享取消或失败');
+      this.page.life.toast('分享取消或失败');
     }
   }
 
@@ -66,10 +65,10 @@ export class DetailShare {
     this.state.goodsLink = code;
     try {
       await host.clipboard.write(code, { quiet: true });
-      toast('口令已复制');
+      this.page.life.toast('口令已复制');
       this.closeSharePopup();
     } catch {
-      toast('复制失败，请重试');
+      this.page.life.toast('复制失败，请重试');
     }
   }
 }

@@ -1,9 +1,7 @@
 /**
- * What every part of the product detail page uses: the login prompts, the one toast, the message
- * an answer carries, and the default avatars of the app's configuration.
+ * What every part of the product detail page uses: the login prompts, the message an answer
+ * carries, and the default avatars of the app's configuration. (Toasts go through the page life.)
  */
-import { host } from '@/platform';
-import { logger } from '@/config/logger';
 import { useConfigStore } from '@/store/config';
 import { isRecord } from '@/utils/values';
 
@@ -22,14 +20,6 @@ export const PROMPTS = {
 export function answerMessage(res: unknown): string {
   const m = isRecord(res) ? res.message : undefined;
   return typeof m === 'string' && m.trim() !== '' ? m : '';
-}
-
-export function toast(title: string, duration?: number, icon: 'none' | 'success' = 'none'): void {
-  try {
-    host.ui.showToast(duration === undefined ? { title, icon } : { title, icon, duration });
-  } catch (e) {
-    logger.error('提示显示失败:', e);
-  }
 }
 
 export function merchantAvatar(): string {

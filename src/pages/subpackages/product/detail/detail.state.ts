@@ -9,6 +9,7 @@ import type { StoreCouponEntry } from '@/utils/storeCoupons';
 import type { Rec, Section, ShopInfo, SkuOption, StoreInfo } from './detail.helpers';
 import { initialTypeList, type ReviewTab, type ReviewView } from './detail.reviews';
 import type { TickerEntry } from './detail.ticker';
+import type { PageLife } from '@/services/page';
 
 /** The recommendations page on when the column's end is this close. */
 export const COLUMN_END_PX = 80;
@@ -242,6 +243,8 @@ export function initialState(): DetailState {
 /** The page as its parts see it: its state and the page-wide rules they ask. */
 export interface DetailPage {
   readonly state: DetailState;
+  /** The page's timers, listeners, actions, answers and toasts, all ended at unload. */
+  readonly life: PageLife;
   readonly storeInfo: StoreInfo | null;
   readonly leastPieces: number;
   readonly buyingDisabled: boolean;

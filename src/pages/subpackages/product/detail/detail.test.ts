@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost, signInAs } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { imInitializer } from '@/services/im/initializer';
 import { connectSharedIM, resetSharedIM, type FakeSocket } from '@/services/im/fakeSocket.testkit';
+import { session } from '@/services/session';
 import ProductDetailPage, { PROMPTS } from './detail';
 import type { SkuOption } from './detail.helpers';
 
@@ -769,5 +770,125 @@ describe('screen', () => {
     expect(page.state.swiperHeight).toBe(375);
     page.handleSwiperChange({ current: 1 });
     expect(page.state.swiperHeight).toBe(520);
+  });
+});
+
+describe('late answers and the page life', () => {
+  /** Holds the requests that `match` until released; the others answer from `routes` as usual. */
+  function hold(match: (req: HttpRequest) => boolean) {
+    const waiting: Array<{ req: HttpRequest; go: () => void }> = [];
+    const normal = memoryHost().httpHandler!;
+    memoryHost().httpHandler = (req) => {
+      if (!match(req)) return normal(req);
+      return new Promise<HttpResponse>((resolve) => {
+        waiting.push({ req, go: () => resolve(normal(req) as HttpResponse) });
+      });
+    };
+    return waiting;
+  }
+
+  const review = (id: number) => ({ id, content: `好${id}`, overall_rating: 5, like_count: 0, is_liked: false });
+
+  it('a review page of the old tab that answers after a tab tap lands nowhere', async () => {
+    routes['GET /user/products/2001/reviews'] = (req) => {
+      const q = new URL(req.url).searchParams;
+      const base = q.get('min_rating') === '1' ? 900 : 100;
+      return ok({ list: Array.from({ length: Number(q.get('size')) }, (_, i) => review(base + i + (Number(q.get('page')) - 1) * 10)) });
+    };
+    const page = await open();
+    const waiting = hold((r) => key(r) === 'GET /user/products/2001/reviews');
+    page.scrollToLowerEval(); // page 2 of 全部 is on its way ...
+    page.replyClick('screen', 3); // ... when 差评 is tapped
+    await settle();
+    const [older, newer] = waiting.splice(0);
+    newer.go();
+    await settle();
+    older.go();
+    await settle();
+    expect(page.state.commentInfo.list.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => 900 + i));
+  });
+
+  it.each([
+    ['buy now', 'POST /user/cart/buy-now', 1],
+    ['add to cart', 'POST /user/cart', 0],
+  ] as const)('%s answered after the page closed shows nothing and opens no checkout', async (_n, path, buy) => {
+    routes['POST /user/cart/buy-now'] = ok({ id: 9, sku_id: 30001, quantity: 1 });
+    routes['POST /user/cart'] = ok({ id: 9 });
+    signIn();
+    const page = await open();
+    page.state.detailsInfo.addressIndex = 5;
+    const waiting = hold((r) => key(r) === path);
+    const posting = page.postCartInfo({ cartNum: 1, new: buy });
+    await flush(10);
+    expect(waiting).toHaveLength(1);
+    page.onUnload();
+    waiting[0].go();
+    await posting;
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(toasts().filter((t) => ['准备结算', '添加购物车成功！'].includes(t))).toEqual([]);
+    expect(memoryHost().nav.log.filter((r) => r.kind === 'navigateTo')).toEqual([]);
+  });
+
+  it('a favourite tapped twice while its request runs is sent once', async () => {
+    routes['POST /user/products/favorite'] = ok({});
+    signIn();
+    const page = await open();
+    const waiting = hold((r) => key(r) === 'POST /user/products/favorite');
+    const first = page.favourites.toggleFavourite();
+    await flush(10);
+    await page.favourites.toggleFavourite();
+    waiting.splice(0).forEach((w) => w.go());
+    await first;
+    expect(sentKeys().filter((k) => k === 'POST /user/products/favorite')).toHaveLength(1);
+    expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(true);
+  });
+
+  it('an address saved on the address pages after the page closed changes nothing', async () => {
+    const page = await open();
+    page.onUnload();
+    memoryHost().events.emit('addressUpdated', { id: 9, realName: '李四', phone: '13800000002', province: '安徽省', city: '亳州市', district: '谯城区', detail: '2号' });
+    expect(page.state.detailsInfo.addressIndex).toBeNull();
+  });
+
+  it('leaving and coming back does not page the popup reviews twice', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => review(i + 1));
+    routes['GET /user/products/2001/reviews'] = (req) => {
+      const q = new URL(req.url).searchParams;
+      const size = Number(q.get('size'));
+      const from = (Number(q.get('page')) - 1) * size;
+      return ok({ list: all.slice(from, from + size) });
+    };
+    const page = await open();
+    page.scrollToLowerEval();
+    await settle();
+    page.onHide();
+    page.onShow();
+    await settle();
+    page.scrollToLowerEval();
+    await settle();
+    page.scrollToLowerEval();
+    await settle();
+    expect(page.state.commentInfo.list.map((r) => r.id)).toEqual(all.map((r) => r.id));
+    expect(page.state.commentInfo.hasMoreData).toBe(false);
+  });
+
+  it('a session that ends takes the buyer\'s address, favourites and coupons off the page', async () => {
+    routes['GET /common/address/default'] = ok({ id: 5, contact_name: '张三', contact_phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '1号' });
+    routes['GET /user/products/2001/favorite/status'] = ok({ is_favorite: true });
+    routes['GET /user/stores/101/favorite/status'] = ok({ is_favorite: true });
+    routes['GET /user/stores/101/coupons'] = ok([{ id: 1, name: '满100减10', coupon_type: 1, min_amount: 100, discount_amount: 10, store_id: 101 }]);
+    signIn();
+    const page = await open();
+    expect(page.addressLine).toContain('1号');
+    expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(true);
+    expect(page.state.shopInfo.focusStatus).toBe(1);
+    expect(page.state.detailsInfo.couponList).toHaveLength(1);
+    await session.end('logout', session.generation());
+    expect(page.addressLine).toBe('');
+    expect(page.state.detailsInfo.addressIndex).toBeNull();
+    expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(false);
+    expect(page.state.shopInfo.focusStatus).toBe(0);
+    expect(page.state.detailsInfo.couponList).toEqual([]);
   });
 });

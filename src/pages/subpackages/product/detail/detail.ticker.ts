@@ -5,6 +5,7 @@
 import { outsideSettings } from '@/config/settings';
 import { isQorOrganizationType } from './detail.helpers';
 import type { DetailState } from './detail.state';
+import type { PageLife } from '@/services/page';
 
 export interface TickerEntry {
   type: 'tag' | 'behavior';
@@ -83,11 +84,12 @@ export function buildTickerRun(opts: { qualified: boolean; avatarBase: string; r
   return shuffle([...claims, ...buyers], random);
 }
 
+/** The timer of the strip in its page's life: one per page, replaced by every new run. */
+const TAG_TIMER = 'tagTimer';
+
 /** The strip of one page: its run in the page's state and the timer that moves it on. */
 export class ActivityTicker {
-  private tagTimer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(private readonly page: { readonly state: DetailState; readonly random: Random }) {}
+  constructor(private readonly page: { readonly state: DetailState; readonly random: Random; readonly life: PageLife }) {}
 
   private get state(): DetailState {
     return this.page.state;
@@ -104,12 +106,16 @@ export class ActivityTicker {
     this.state.recordNotice = run;
     this.state.tagIndex = 0;
     this.showTag(0);
-    this.tagTimer = setInterval(() => {
-      const n = this.state.recordNotice.length;
-      if (!n) return;
-      this.state.tagIndex = (this.state.tagIndex + 1) % n;
-      this.showTag(this.state.tagIndex);
-    }, TICKER_INTERVAL_MS);
+    this.page.life.every(
+      TICKER_INTERVAL_MS,
+      () => {
+        const n = this.state.recordNotice.length;
+        if (!n) return;
+        this.state.tagIndex = (this.state.tagIndex + 1) % n;
+        this.showTag(this.state.tagIndex);
+      },
+      TAG_TIMER,
+    );
   }
 
   private showTag(i: number): void {
@@ -122,11 +128,10 @@ export class ActivityTicker {
   }
 
   stop(): void {
-    if (this.tagTimer) clearInterval(this.tagTimer);
-    this.tagTimer = null;
+    this.page.life.cancel(TAG_TIMER);
   }
 
   get running(): boolean {
-    return this.tagTimer !== null;
+    return this.page.life.pending(TAG_TIMER);
   }
 }

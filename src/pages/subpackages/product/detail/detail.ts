@@ -41,8 +41,8 @@ import {
 import { ProductReviews } from './detail.reviews';
 import { ActivityTicker, type Random } from './detail.ticker';
 import { ABILITY_LIST, HEADER_LIST, initialState, SHARE_IMAGE, type DetailPage, type DetailState } from './detail.state';
-import { answerMessage, merchantAvatar, PROMPTS, toast } from './detail.shared';
-import { StoreCoupons } from './detail.coupons';
+import { answerMessage, merchantAvatar, PROMPTS } from './detail.shared';
+import { COUPON_LIST, StoreCoupons } from './detail.coupons';
 import { SkuPurchase } from './detail.purchase';
 import { DeliveryAddress } from './detail.address';
 import { DetailFavourites } from './detail.favourite';
@@ -52,6 +52,7 @@ import { DetailScreen, type Measurer } from './detail.screen';
 import { isRecord, messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
+import { PageLife, type Ticket } from '@/services/page';
 
 export { ABILITY_LIST, COLUMN_END_PX, HEADER_LIST, NOTICE_COLLAPSED, SHARE_IMAGE } from './detail.state';
 export type { AbilityEntry, AddressInfo, CommentInfo, DetailsInfo, DetailState, HeaderEntry } from './detail.state';
@@ -71,18 +72,9 @@ export interface PopupHandle {
   close?(): void;
 }
 
-/** Acts on the first call and ignores calls within the following pause. */
-export function leadingDebounce<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
-  let blocked: ReturnType<typeof setTimeout> | null = null;
-  return (...args: A) => {
-    if (blocked) return;
-    blocked = setTimeout(() => (blocked = null), ms);
-    fn(...args);
-  };
-}
-
 export default class ProductDetailPage implements PageModel, DetailPage {
-  readonly state: DetailState;
+  readonly state: DetailState = reactive<DetailState>(initialState()) as DetailState;
+  readonly life = new PageLife('product-detail');
   readonly route: string;
   private readonly query: QueryRecord;
   /** The bottom bar's shortcuts, the header's favourite button and the share picture. */
@@ -91,13 +83,13 @@ export default class ProductDetailPage implements PageModel, DetailPage {
   readonly shareImg = SHARE_IMAGE;
   /** Random source of the activity strip (tests seed it). */
   random: Random = Math.random;
-  debouncedCollect: (entry: unknown, action: string) => void = () => {};
-  private loadSeq = 0;
-  private addressListener = (payload: unknown) => this.address.handleAddressUpdate(payload);
+  /** `collectClick` behind its 200 ms debounce: the first tap of a burst acts, the rest are ignored. */
+  readonly debouncedCollect = this.life.debounce((entry: unknown, action: string) => this.collectClick(entry, action), COLLECT_DEBOUNCE_MS);
+  /** The product load on screen: its store card, and what it started, land only while it is the latest. */
+  private productLoad: Ticket | null = null;
   private hotSaleRef: HotSalesHandle | null = null;
   private hotSalesPending = false;
   private readonly qualification: QualificationGate;
-  private unloaded = false;
   // The page's concerns; each reads the page's state when called.
   readonly reviews = new ProductReviews(this);
   readonly coupons = new StoreCoupons(this);
@@ -112,8 +104,20 @@ export default class ProductDetailPage implements PageModel, DetailPage {
   constructor(ctx: PageContext) {
     this.route = ctx.route || PAGE.productDetail;
     this.query = ctx.query ?? {};
-    this.state = reactive<DetailState>(initialState()) as DetailState;
     this.qualification = new QualificationGate(this.state);
+    // Opened over the tabs: an ended session takes its buyer's address, favourites and coupons off the page.
+    this.life.onSessionEnd(() => this.dropUserData());
+  }
+
+  private dropUserData(): void {
+    this.address.forget();
+    this.life.drop(COUPON_LIST);
+    const d = this.state.detailsInfo;
+    d.couponList = [];
+    this.state.autoClaimedCouponStores = {};
+    this.state.showCouponSheet = false;
+    if (d.storeInfo) d.storeInfo.is_favorite = false;
+    this.state.shopInfo.focusStatus = 0;
   }
 
   // ============================================================ view hand-ins
@@ -180,7 +184,7 @@ export default class ProductDetailPage implements PageModel, DetailPage {
     this.state.optionsId = id === undefined || id === null ? null : decodeQueryValue(String(id));
     this.state.isSelectionNegotiate = isNegotiated(query.selectionPriceType) || isNegotiated(decodeQueryValue(String(query.selectionPriceType ?? '')));
     if (this.isUserLoggedIn) void this.address.initAddressInfo();
-    host.events.on('addressUpdated', this.addressListener);
+    this.life.on('addressUpdated', (payload) => this.address.handleAddressUpdate(payload));
     try {
       this.state.screenWidth = host.system.info().windowWidth || 0;
     } catch {
@@ -190,9 +194,10 @@ export default class ProductDetailPage implements PageModel, DetailPage {
 
   onShow(): void {
     this.ticker.start();
-    this.debouncedCollect = leadingDebounce((entry: unknown, action: string) => this.collectClick(entry, action), COLLECT_DEBOUNCE_MS);
+    // Each show starts a fresh debounce window.
+    this.debouncedCollect.cancel();
     void nextTick(() => {
-      if (this.unloaded) return;
+      if (this.life.closed) return;
       const id = this.state.optionsId === null ? '' : String(this.state.optionsId);
       if (id !== '' && id !== this.state.detailsLoadedProductId) {
         this.initInfo();
@@ -208,10 +213,8 @@ export default class ProductDetailPage implements PageModel, DetailPage {
   }
 
   onUnload(): void {
-    this.unloaded = true;
-    host.events.off('addressUpdated', this.addressListener);
-    this.ticker.stop();
-    this.screen.dispose();
+    // The address listener, the ticker, the anchor pause and every answer on its way end here.
+    this.life.close();
   }
 
   onReachBottom(): void {
@@ -240,7 +243,8 @@ export default class ProductDetailPage implements PageModel, DetailPage {
   }
 
   async getDetailsInfo(id: unknown): Promise<void> {
-    const seq = ++this.loadSeq;
+    const load = this.life.ticket('product');
+    this.productLoad = load;
     const s = this.state;
     s.detailAccessReady = false;
     s.qorAccessAllowed = false;
@@ -248,30 +252,30 @@ export default class ProductDetailPage implements PageModel, DetailPage {
     try {
       res = await productApi.getProductDetail(id);
     } catch (e) {
-      if (seq === this.loadSeq) s.detailsLoadedProductId = '';
+      if (load.live) s.detailsLoadedProductId = '';
       logger.error('商品详情加载失败:', messageOf(e));
       return;
     }
-    if (seq !== this.loadSeq || this.unloaded) return;
+    if (!load.live) return;
     if (!isCode200(res)) {
       s.detailsLoadedProductId = '';
       return;
     }
     if (!res.data) {
       s.detailsLoadedProductId = '';
-      toast('商品信息有误，请稍后重试');
+      this.life.toast('商品信息有误，请稍后重试');
       return;
     }
     const product = res.data;
     s.detailsLoadedProductId = String(id);
     const allowed = await this.ensureQorProductAccess(product);
-    if (seq !== this.loadSeq || this.unloaded) return;
+    if (!load.live) return;
     s.detailAccessReady = true;
     s.qorAccessAllowed = allowed;
     if (!allowed) return;
     this.buildModel(product);
     void nextTick(() => {
-      if (this.unloaded || seq !== this.loadSeq) return;
+      if (!load.live) return;
       this.calculateSectionOffsets();
       this.startRecommendations();
     });
@@ -345,8 +349,8 @@ export default class ProductDetailPage implements PageModel, DetailPage {
   async getParInfo(storeId: unknown): Promise<void> {
     if (storeId === undefined || storeId === null || storeId === '') return;
     // The store of an earlier product load, or of a page that has closed, lands nowhere.
-    const seq = this.loadSeq;
-    const current = () => seq === this.loadSeq && !this.unloaded;
+    const load = this.productLoad;
+    const current = () => (load ? load.live : !this.life.closed);
     try {
       const res = await getStoreDetail(storeId);
       if (!current()) return;
@@ -354,10 +358,10 @@ export default class ProductDetailPage implements PageModel, DetailPage {
         this.state.shopInfo = buildShopInfo(res.data, merchantAvatar());
         await this.favourites.checkStoreFavoriteStatus(res.data.id ?? storeId);
       } else {
-        toast(answerMessage(res) || '获取店铺信息失败');
+        this.life.toast(answerMessage(res) || '获取店铺信息失败');
       }
     } catch {
-      if (current()) toast('获取店铺信息失败');
+      if (current()) this.life.toast('获取店铺信息失败');
     }
   }
 
