@@ -181,6 +181,19 @@ describe('the board\'s page life', () => {
     expect(m.state.purchaseList).toHaveLength(40);
   });
 
+  it('a filter change while a page of the other filter is on its way shows the new filter\'s rows only', async () => {
+    const slow = gate();
+    routes['/user/purchase/public'] = (u) => (u.searchParams.get('supplier_type') === '企业' ? slow.p : env({ list: [{ id: 2, names: ['黄芪'] }], total: 1 }));
+    const m = new ShiChangPage();
+    m.changeTab('supply');
+    await flush();
+    m.changePurchaseFilter('personal');
+    await flush(10);
+    slow.release(env({ list: [{ id: 1, names: ['甘草'] }], total: 1 }));
+    await flush(10);
+    expect([m.state.supplyList.map((r) => r.id), m.state.loading]).toEqual([[2], false]);
+  });
+
   it('while the end of the board stays on screen after a page lands, the next page is asked for', async () => {
     vi.useFakeTimers();
     try {

@@ -251,7 +251,7 @@ export default class ShiChangPage implements PageModel {
       if (s.activePurchaseFilter !== 'company') {
         s.activePurchaseFilter = 'company';
         this.emptyFeed('supply');
-        void this.getPublicSupplyList();
+        void this.getPublicSupplyList(false, true);
       } else if (!s.supplyList.length) {
         void this.getPublicSupplyList();
       }
@@ -267,7 +267,7 @@ export default class ShiChangPage implements PageModel {
     if (key === s.activePurchaseFilter || !purchaseFilterTabs.some((f) => f.key === key)) return;
     s.activePurchaseFilter = key;
     this.emptyFeed('supply');
-    void this.getPublicSupplyList();
+    void this.getPublicSupplyList(false, true);
   }
 
   private supplierType(): string {
@@ -338,7 +338,10 @@ export default class ShiChangPage implements PageModel {
     }
   }
 
-  /** Empties a feed before its next load (a changed filter shows nothing of the other one). */
+  /**
+   * Empties a feed before its next load (a changed filter shows nothing of the other one); a page of
+   * the old filter on its way lands nowhere, so the new filter loads at once, busy flag or not.
+   */
   private emptyFeed(feed: FeedKey): void {
     this.feeds[feed].clear();
   }
