@@ -217,7 +217,7 @@ export class MarketSection {
 
   // ------------------------------------------------------------ entering and quick tabs
   initMarketSection(): Promise<void> {
-    if (this.s.activeMarketSubTab === 'news') return this.getMarketList();
+    if (this.s.activeMarketSubTab === 'news') return this.getMarketList(false, true);
     return this.initMarketPriceSection();
   }
 
@@ -298,10 +298,13 @@ export class MarketSection {
     return pageOf(res, ['list', 'items'], req.page === 1 ? 0 : this.news.rows.length, req.size);
   }
 
-  /** Page 1 of the news (the list is replaced when it answers), or with `append` the next page. */
-  getMarketList(append = false): Promise<void> {
+  /**
+   * Page 1 of the news (the list is replaced when it answers), or with `append` the next page;
+   * entering the tab (`force`) loads even while a load of another tab holds the busy flag.
+   */
+  getMarketList(append = false, force = false): Promise<void> {
     const s = this.s;
-    if (s.activeTabKey !== 'market' || s.loading || (append && !s.marketHasMore)) return Promise.resolve();
+    if (s.activeTabKey !== 'market' || (s.loading && !force) || (append && !s.marketHasMore)) return Promise.resolve();
     return this.busy(() => (append ? this.news.next() : this.news.reload({})));
   }
 

@@ -253,10 +253,11 @@ export default class ShiChangPage implements PageModel {
         this.emptyFeed('supply');
         void this.getPublicSupplyList(false, true);
       } else if (!s.supplyList.length) {
-        void this.getPublicSupplyList();
+        // An empty zone loads now, also while the other zone's page is on its way.
+        void this.getPublicSupplyList(false, true);
       }
     } else if (key === 'procurement') {
-      if (!s.purchaseList.length) void this.getPurchaseList();
+      if (!s.purchaseList.length) void this.getPurchaseList(false, true);
     } else if (key === 'market') {
       if (!s.marketList.length) void this.market.initMarketSection();
     }
