@@ -175,4 +175,50 @@ describe('certification', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 60000);
+
+  it('the legal representative step lets go of the name, ID number, address and mobile when the session ends', async () => {
+    const buyer = await newBuyer();
+    const { page, errors, context } = await openPhone({ storage: buyer.storage });
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate((url) => (window as any).__verdalo.nav.navigateTo(url), `/${LEGAL}`);
+    await waitForTop(page, LEGAL);
+    const legal = frame(page, LEGAL);
+    await pickFromAlbum(page, () => legal.locator('[data-test="id-front"] .iu-add').click(), 'idcard_face.png');
+    await legal.locator('[data-test="id-front"] .iu-success').waitFor({ timeout: 15000 });
+    await pickFromAlbum(page, () => legal.locator('[data-test="id-back"] .iu-add').click(), 'idcard_back.png');
+    await legal.locator('[data-test="id-back"] .iu-success').waitFor({ timeout: 15000 });
+    await overlaysSettled(page);
+    await legal.locator('[data-test="legal-next"]').click();
+    await expect.poll(() => legal.locator('[data-test="legal-name"]').innerText()).toBe('张药师');
+    await legal.locator('[data-test="legal-mobile"]').fill('13912345678');
+    // On a narrower phone the validity line wraps between its dates, never inside one.
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.getByText('上传成功').waitFor({ state: 'hidden' });
+    const dates = legal.locator('[data-test="legal-period"] .li-keep');
+    expect(await dates.allInnerTexts()).toEqual(['2015年06月01日', '2035年06月01日']);
+    expect(await dates.evaluateAll((els) => els.map((e) => e.getClientRects().length))).toEqual([1, 1]);
+    await overlaysSettled(page);
+    await shot(page, 'certification-legal-info-375');
+
+    // The platform no longer knows the session: the next request ends it, and the user stays on the page.
+    await sim('/__test/auth/answer', { status: 401 });
+    try {
+      await legal.locator('[data-test="legal-submit"]').click();
+      await page.getByText('登录状态已失效，是否重新登录？').waitFor();
+      await page.getByRole('button', { name: '暂不登录' }).click();
+      await page.getByText('登录状态已失效，是否重新登录？').waitFor({ state: 'hidden' });
+    } finally {
+      await sim('/__test/auth/answer', undefined, 'DELETE');
+    }
+    await waitForTop(page, LEGAL);
+    await legal.locator('[data-test="id-front"]').waitFor();
+    expect(await legal.locator('[data-test="legal-info"]').count()).toBe(0);
+    for (const shown of ['张药师', '13912345678']) expect(await page.getByText(shown).count()).toBe(0);
+    expect(await legal.locator('.iu-success').count()).toBe(0);
+    await overlaysSettled(page);
+    await shot(page, 'certification-legal-session-ended');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60000);
 });
+

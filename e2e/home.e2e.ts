@@ -41,6 +41,13 @@ async function finger(page: Page, x: number, y: number) {
   };
 }
 
+/** The settle-in picture comes a second after the first render and covers the tabs: it is closed first. */
+async function closeSettleIn(page: Page): Promise<void> {
+  await page.waitForSelector('[data-test="settle-in"]', { timeout: 5000 });
+  await page.locator('[data-test="settle-close"]').click();
+  await page.locator('[data-test="settle-in"]').waitFor({ state: 'detached' });
+}
+
 function productRequests(page: Page): Array<Record<string, string | string[]>> {
   const seen: Array<Record<string, string | string[]>> = [];
   page.on('request', (r) => {
@@ -126,9 +133,7 @@ describe('home tab', () => {
     const { page, errors, context } = await openPhone();
     const SWIPER = '[data-test="feed-0"] [data-test="banner-swiper"]';
     await page.waitForSelector(`${SWIPER} .bs-dot`, { timeout: 20000 });
-    await page.waitForSelector('[data-test="settle-in"]', { timeout: 5000 });
-    await page.locator('[data-test="settle-close"]').click();
-    await page.locator('[data-test="settle-in"]').waitFor({ state: 'detached' });
+    await closeSettleIn(page);
     const count = await page.locator(`${SWIPER} .bs-dot`).count();
     expect(count).toBeGreaterThan(1);
     const box = (await page.locator(SWIPER).boundingBox())!;
@@ -170,11 +175,10 @@ describe('home tab', () => {
   it('an unqualified user meets the qualification popup on tab 1; a certified one sees prices', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1002) });
     await page.waitForSelector(CARD0, { timeout: 20000 });
+    await closeSettleIn(page);
     await page.locator('.hm-tab[data-tab-index="1"]').click();
     await page.waitForSelector(CARD1, { timeout: 10000 });
     expect(await page.locator(`${CARD1} .pc-mask`).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(1200);
-    if (await page.locator('[data-test="settle-in"]').count()) await page.locator('[data-test="settle-close"]').click();
     await page.locator(CARD1).first().click();
     await page.waitForSelector('.qp-card', { timeout: 10000 });
     expect(await page.locator('.qp-primary').textContent()).toContain('填写资质');
@@ -187,6 +191,7 @@ describe('home tab', () => {
 
     const certified = await openPhone({ storage: await signedInStorage(1001) });
     await certified.page.waitForSelector(CARD0, { timeout: 20000 });
+    await closeSettleIn(certified.page);
     await certified.page.locator('.hm-tab[data-tab-index="1"]').click();
     await certified.page.waitForSelector(`${CARD1} .pc-price`, { timeout: 10000 });
     expect(await certified.page.locator(`${CARD1} .pc-mask`).count()).toBe(0);

@@ -110,6 +110,8 @@ describe('account security and wallet', () => {
     expect(await f.locator('[data-test="issued"]').innerText()).toBe('¥1.70');
     expect(await f.locator('[data-test="pending"]').innerText()).toBe('1');
     await f.getByText('红包发放失败，可重新领取').waitFor();
+    // The ticker's horn is our own drawing, not a glyph of an emoji font.
+    expect((await f.locator('[data-test="ticker-horn"]').boundingBox())?.width).toBe(16);
     await settled(page);
     await shot(page, 'wallet-promotion');
 
@@ -126,6 +128,18 @@ describe('account security and wallet', () => {
     await page.locator('[data-test="rules-body"]').waitFor();
     await settled(page);
     await shot(page, 'wallet-promotion-rules');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the empty invitation records with its own runner picture', async () => {
+    const { page, errors } = await openPhone({ storage: await signedInStorage(1002) });
+    await open(page, `/${PROMOTION}`, PROMOTION);
+    const f = frame(page, PROMOTION);
+    await f.locator('[data-test="rewards-empty"]').getByText('你还没有邀请记录哦').waitFor();
+    expect((await f.locator('[data-test="empty-runner"]').boundingBox())?.width).toBe(44);
+    await f.locator('[data-test="rewards-empty"]').scrollIntoViewIfNeeded();
+    await settled(page);
+    await shot(page, 'wallet-promotion-empty');
     expect(errors).toEqual([]);
   });
 });

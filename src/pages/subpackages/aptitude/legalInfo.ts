@@ -116,6 +116,11 @@ export default class LegalInfoPage implements PageModel {
     this.life.drop('fill');
   }
 
+  /** The dates of the validity line, each drawn as one piece (the line reads them joined by " 至 "). */
+  get periodDates(): string[] {
+    return this.state.validPeriod ? this.state.validPeriod.split(' 至 ') : [];
+  }
+
   // ------------------------------------------------------------ hooks
   onLoad(query: QueryRecord = {}): void {
     this.state.legalPersonName = decodeQueryValue(query.legalPerson);

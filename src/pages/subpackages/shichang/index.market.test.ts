@@ -135,6 +135,17 @@ describe('price list', () => {
     expect(m.state.marketPricePage).toBe(1);
   });
 
+  it('a filter chosen while the prices of another are on their way shows its own rows only', async () => {
+    const m = await onMarket();
+    const slow = gate();
+    routes[PRICES] = (u) => (u.searchParams.get('trend') === 'up' ? slow.p : env({ list: [priceRows[1]], total: 1 }));
+    const a = m.market.changeMarketPriceFilter('up');
+    await m.market.changeMarketPriceFilter('down');
+    slow.release(env({ list: priceRows, total: 2 }));
+    await a;
+    expect([m.state.marketPriceList.map((r) => r.herb_price_id), m.state.activeMarketPriceFilter, m.state.loading]).toEqual([[2], 'down', false]);
+  });
+
   it('the same filter again asks nothing', async () => {
     const m = await onMarket();
     await m.market.changeMarketPriceFilter('');

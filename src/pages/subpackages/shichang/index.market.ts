@@ -217,7 +217,7 @@ export class MarketSection {
 
   // ------------------------------------------------------------ entering and quick tabs
   initMarketSection(): Promise<void> {
-    if (this.s.activeMarketSubTab === 'news') return this.getMarketList();
+    if (this.s.activeMarketSubTab === 'news') return this.getMarketList(false, true);
     return this.initMarketPriceSection();
   }
 
@@ -298,10 +298,13 @@ export class MarketSection {
     return pageOf(res, ['list', 'items'], req.page === 1 ? 0 : this.news.rows.length, req.size);
   }
 
-  /** Page 1 of the news (the list is replaced when it answers), or with `append` the next page. */
-  getMarketList(append = false): Promise<void> {
+  /**
+   * Page 1 of the news (the list is replaced when it answers), or with `append` the next page;
+   * entering the tab (`force`) loads even while a load of another tab holds the busy flag.
+   */
+  getMarketList(append = false, force = false): Promise<void> {
     const s = this.s;
-    if (s.activeTabKey !== 'market' || s.loading || (append && !s.marketHasMore)) return Promise.resolve();
+    if (s.activeTabKey !== 'market' || (s.loading && !force) || (append && !s.marketHasMore)) return Promise.resolve();
     return this.busy(() => (append ? this.news.next() : this.news.reload({})));
   }
 
@@ -326,10 +329,14 @@ export class MarketSection {
     return pageOf(res, ['list'], req.page === 1 ? 0 : this.prices.rows.length, req.size);
   }
 
-  /** Page 1 of the prices for the box's words and the filter, or with `append` the next page of the list shown. */
-  getMarketPriceList(append = false): Promise<void> {
+  /**
+   * Page 1 of the prices for the box's words and the filter, or with `append` the next page of the
+   * list shown. A new search or filter (`force`) loads even while another load holds the busy flag:
+   * the list's older answer then lands nowhere.
+   */
+  getMarketPriceList(append = false, force = false): Promise<void> {
     const s = this.s;
-    if (!this.inPriceViews() || s.activePriceMode !== 'market_price' || s.loading || (append && !s.marketPriceHasMore)) return Promise.resolve();
+    if (!this.inPriceViews() || s.activePriceMode !== 'market_price' || (s.loading && !force) || (append && !s.marketPriceHasMore)) return Promise.resolve();
     return this.busy(() => (append ? this.prices.next() : this.prices.reload(this.priceQuery())));
   }
 
@@ -338,7 +345,7 @@ export class MarketSection {
     const typed = inputText(value);
     s.priceKeyword = (typed ?? s.priceKeyword).trim();
     s.activePriceMode = 'market_price';
-    return this.getMarketPriceList();
+    return this.getMarketPriceList(false, true);
   }
 
   clearMarketPriceSearch(): Promise<void> {
@@ -351,7 +358,7 @@ export class MarketSection {
     const s = this.s;
     if (key === s.activeMarketPriceFilter) return Promise.resolve();
     s.activeMarketPriceFilter = key;
-    return this.getMarketPriceList();
+    return this.getMarketPriceList(false, true);
   }
 
   // ------------------------------------------------------------ history

@@ -181,6 +181,33 @@ describe('the board\'s page life', () => {
     expect(m.state.purchaseList).toHaveLength(40);
   });
 
+  it('a filter change while a page of the other filter is on its way shows the new filter\'s rows only', async () => {
+    const slow = gate();
+    routes['/user/purchase/public'] = (u) => (u.searchParams.get('supplier_type') === '企业' ? slow.p : env({ list: [{ id: 2, names: ['黄芪'] }], total: 1 }));
+    const m = new ShiChangPage();
+    m.changeTab('supply');
+    await flush();
+    m.changePurchaseFilter('personal');
+    await flush(10);
+    slow.release(env({ list: [{ id: 1, names: ['甘草'] }], total: 1 }));
+    await flush(10);
+    expect([m.state.supplyList.map((r) => r.id), m.state.loading]).toEqual([[2], false]);
+  });
+
+  it.each(['supply', 'market'] as const)('entering %s while the sales zone still loads shows its own list, not an empty one', async (tab) => {
+    const slow = gate();
+    routes['/user/sales/public'] = () => slow.p;
+    routes['/common/price/market-prices'] = () => env({ list: [{ herb_price_id: 1, herb_name: '当归' }], total: 1 });
+    const m = new ShiChangPage();
+    const sales = m.getSupplyList();
+    m.changeTab(tab);
+    await flush(10);
+    expect(tab === 'supply' ? m.state.supplyList.map((r) => r.id) : m.state.marketPriceList.map((r) => r.herb_price_id)).toEqual(tab === 'supply' ? [9] : [1]);
+    slow.release(env({ list: rows(2), total: 2 }));
+    await sales;
+    expect([m.state.purchaseList.length, m.state.loading]).toEqual([2, false]);
+  });
+
   it('while the end of the board stays on screen after a page lands, the next page is asked for', async () => {
     vi.useFakeTimers();
     try {

@@ -251,12 +251,13 @@ export default class ShiChangPage implements PageModel {
       if (s.activePurchaseFilter !== 'company') {
         s.activePurchaseFilter = 'company';
         this.emptyFeed('supply');
-        void this.getPublicSupplyList();
+        void this.getPublicSupplyList(false, true);
       } else if (!s.supplyList.length) {
-        void this.getPublicSupplyList();
+        // An empty zone loads now, also while the other zone's page is on its way.
+        void this.getPublicSupplyList(false, true);
       }
     } else if (key === 'procurement') {
-      if (!s.purchaseList.length) void this.getPurchaseList();
+      if (!s.purchaseList.length) void this.getPurchaseList(false, true);
     } else if (key === 'market') {
       if (!s.marketList.length) void this.market.initMarketSection();
     }
@@ -267,7 +268,7 @@ export default class ShiChangPage implements PageModel {
     if (key === s.activePurchaseFilter || !purchaseFilterTabs.some((f) => f.key === key)) return;
     s.activePurchaseFilter = key;
     this.emptyFeed('supply');
-    void this.getPublicSupplyList();
+    void this.getPublicSupplyList(false, true);
   }
 
   private supplierType(): string {
@@ -338,7 +339,10 @@ export default class ShiChangPage implements PageModel {
     }
   }
 
-  /** Empties a feed before its next load (a changed filter shows nothing of the other one). */
+  /**
+   * Empties a feed before its next load (a changed filter shows nothing of the other one); a page of
+   * the old filter on its way lands nowhere, so the new filter loads at once, busy flag or not.
+   */
   private emptyFeed(feed: FeedKey): void {
     this.feeds[feed].clear();
   }
