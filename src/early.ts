@@ -3,16 +3,21 @@
  * the launch's and the home screen's first requests while the app's own script is on its way,
  * with the headers, the token and the feed's sort seed the client will use. The web host takes
  * each answer once; the home page takes the seed.
+ *
+ * An address of another page than the home tab paints no home shell (the plain splash shows until
+ * that page is up) and sends only the launch's configuration request ahead.
  */
 import { appConfig } from '@/config/env';
 import { settings } from '@/platform/settings';
 import { sendEarlyRequests } from '@/platform/web/earlyRequests';
 import { readStored } from '@/platform/web/localStore';
-import { launchRequestOf, launchRequests } from '@/app/launchRequests';
+import { isHomeEntry, launchRequestOf, launchRequests, PAGE_ENTRY_CLASS } from '@/app/launchRequests';
 import { LAUNCH_FEED_SEED } from '@/pages/index/home/home.feed';
 import { ACCESS_TOKEN_KEY } from '@/services/sessionKeys';
 
 try {
+  const home = isHomeEntry(window.location.hash);
+  if (!home) document.documentElement.classList.add(PAGE_ENTRY_CLASS);
   let token = '';
   try {
     const stored = readStored<unknown>(window.localStorage, ACCESS_TOKEN_KEY);
@@ -23,8 +28,8 @@ try {
   const seed = String(Date.now());
   const ctx = { apiBase: appConfig.API_BASE_URL, appVersion: settings.APP_VERSION ?? '', token };
   sendEarlyRequests(
-    launchRequests(seed).map((r) => launchRequestOf(r, ctx)),
-    { [LAUNCH_FEED_SEED]: seed },
+    launchRequests(seed, home).map((r) => launchRequestOf(r, ctx)),
+    home ? { [LAUNCH_FEED_SEED]: seed } : {},
   );
 } catch {
   // the app asks for everything itself

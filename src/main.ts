@@ -6,6 +6,8 @@ import { createApp } from 'vue';
 import { installHost } from '@/platform';
 import { WebHost } from '@/platform/web/WebHost';
 import { createApplication, startApplication } from '@/app/boot';
+import { pageAddress, pageFromAddress } from '@/app/addresses';
+import { AddressBar } from '@/platform/web/address';
 import Shell from '@/app/shell/Shell.vue';
 import './frame.css';
 import './styles.css';
@@ -17,32 +19,34 @@ const vueApp = createApp(Shell);
 vueApp.use(application.pinia);
 vueApp.mount('#app');
 
+const SPLASHES = ['splash', 'splash-page'];
+
 function closeSplash() {
-  document.getElementById('splash')?.classList.add('closed');
-  setTimeout(() => document.getElementById('splash')?.remove(), 250);
+  for (const id of SPLASHES) document.getElementById(id)?.classList.add('closed');
+  setTimeout(() => SPLASHES.forEach((id) => document.getElementById(id)?.remove()), 250);
 }
 
-// The launch renders the home page: in a task of its own, so that no single task holds a cheap
+// The address shows the page on top; the one the page was opened with names the first page. The
+// browser's back (and a phone's back key in a web view) acts as the host's back key: an open
+// dialog or sheet takes it first, as on a phone, and the page stays.
+const addressBar = new AddressBar(
+  webHost.nav,
+  { addressOf: (page) => (page ? pageAddress(page.route, page.options) : ''), pageOf: pageFromAddress },
+  async () => {
+    if (webHost.dismissOverlay()) return;
+    await webHost.nav.pressBack();
+  },
+);
+const entry = addressBar.entry();
+addressBar.start();
+
+// The launch renders the first page: in a task of its own, so that no single task holds a cheap
 // phone up for long while the app starts.
 setTimeout(() => {
-  startApplication(application)
+  startApplication(application, entry)
     .then(() => webHost.nav.idle())
     .finally(closeSplash);
 }, 0);
-
-// The browser's back (and a phone's back key in a web view) acts as the host's back key.
-history.pushState({ verdalo: true }, '');
-window.addEventListener('popstate', () => {
-  if (webHost.nav.state.exited) return;
-  // An open dialog or sheet takes the back key first, as on a phone, and the page stays.
-  if (webHost.dismissOverlay()) {
-    history.pushState({ verdalo: true }, '');
-    return;
-  }
-  void webHost.nav.pressBack().then(() => {
-    if (!webHost.nav.state.exited) history.pushState({ verdalo: true }, '');
-  });
-});
 
 // Browser tests drive the page stack directly when the serving script asks for it.
 if (webHost.settings.EXPOSE_RUNTIME === '1') {

@@ -2,7 +2,8 @@
  * The page the browser paints before any script: the build's index.html rewritten so that
  *
  * - the static shell (prerendered from the app's own components, in a closed shadow root with only
- *   its own CSS) paints from the HTML, where the splash stood;
+ *   its own CSS) paints from the HTML, where the splash stood; the plain splash stays beside it for
+ *   a page that opens elsewhere than on the home tab (the start-up script marks the document so);
  * - the launch's first requests leave from a small inline script right after the settings;
  * - the main stylesheet no longer blocks the first paint (it is preloaded, and applied once it is
  *   in, still ahead of the stylesheets lazy chunks add, which must win over it), and the entry
@@ -24,7 +25,7 @@ export interface FirstPaintParts {
   earlyScript: string;
 }
 
-const SPLASH = /<div id="splash"[^>]*>[\s\S]*?<\/div>\s*(?=<\/div>)/;
+const SPLASH = /<div id="splash"[^>]*>([\s\S]*?)<\/div>\s*(?=<\/div>)/;
 const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const STYLESHEET = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/;
 const SETTINGS = '<script src="./settings.js"></script>';
@@ -44,8 +45,11 @@ export function firstPaintHtml(html: string, parts: FirstPaintParts): string {
     '</title>',
     `</title>\n    <style>${inline(parts.frameCss, 'style')}</style>\n    <link rel="modulepreload" crossorigin href="${entry[1]}">\n    <link id="app-css" rel="preload" as="style" crossorigin href="${sheet[1]}" onload="this.onload=null;this.rel='stylesheet'">`,
   );
-  const shell = `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>`;
-  out = out.replace(SPLASH, shell);
+  const plain = SPLASH.exec(html)![1];
+  const shell =
+    `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>` +
+    `<div id="splash-page" class="splash" aria-hidden="true">${plain}</div>`;
+  out = out.replace(SPLASH, () => shell);
   // The entry waits for the stylesheet to apply (or to fail), then for the first frame.
   const starter =
     `(function(){var l=document.getElementById('app-css'),s=!1;function g(){s||(s=!0,requestAnimationFrame(function(){setTimeout(function(){import(${JSON.stringify(entry[1])})},0)}))}` +

@@ -5,6 +5,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { App as VueApp } from 'vue';
 import { host } from '@/platform';
+import { logger } from '@/config/logger';
 import { useUserStore } from '@/store/user';
 import { cosOriginal, cosThumb } from '@/utils/cos';
 import { App, runHook } from './App';
@@ -120,12 +121,24 @@ export function currentApplication(): Application | null {
   return current;
 }
 
-/** Launch as the host does it: launch hook, show hook, then the entry page; pause and resume map to hide and show. */
-export async function startApplication(application: Application): Promise<void> {
+/**
+ * Launch as the host does it: launch hook, show hook, then the first page; pause and resume map to
+ * hide and show. The first page is the entry page, or the page an address named (`entry`, an
+ * address of the page stack); when that cannot be opened, the entry page.
+ */
+export async function startApplication(application: Application, entry?: string): Promise<void> {
   const { app } = application;
   runHook('onLaunch', () => app.onLaunch());
   runHook('onShow', () => app.onShow());
   host.system.onAppPause(() => runHook('onHide', () => app.onHide()));
   host.system.onAppResume(() => runHook('onShow', () => app.onShow()));
+  if (entry) {
+    try {
+      await host.nav.launch(entry);
+      return;
+    } catch (e) {
+      logger.error('打开地址中的页面失败:', e);
+    }
+  }
   await host.nav.launch();
 }

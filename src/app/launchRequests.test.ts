@@ -27,3 +27,21 @@ describe('requests sent ahead at launch', () => {
     expect(sent.filter((k) => k.includes('/common/config/USER_APP'))).toHaveLength(1);
   });
 });
+
+describe('the first page of a launch', () => {
+  it.each([
+    ['the entry page without an address', undefined, 'pages/index/index'],
+    ['the page an address named, as the only page', '/pages/subpackages/order/list/list?tab=1', 'pages/subpackages/order/list/list'],
+    ['the entry page when the named page cannot be opened', '/pages/nowhere/x', 'pages/index/index'],
+  ])('is %s', async (_l, entry, route) => {
+    const application = bootApp();
+    application.host.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+    await startApplication(application, entry);
+    expect(application.host.nav.getCurrentPages().map((p) => p.route)).toEqual([route]);
+  });
+
+  it('sends only the configuration ahead when the address names another page than the home tab', () => {
+    expect(launchRequests(SEED, false).map((r) => r.path)).toEqual(['/common/config/USER_APP']);
+    expect(launchRequests(SEED).map((r) => r.path)).toContain('/common/banners');
+  });
+});

@@ -3,9 +3,13 @@
  * sends them ahead while the app's own script is on its way (the web host then takes each answer
  * once instead of asking again). They are exactly what the client itself sends: the same address,
  * query and headers, the session's token where the client sends it, the feed's sort seed.
+ *
+ * The home screen's are sent only when the page opens on the home tab: an address of another page
+ * (a reload, a link) opens that page, and only the launch's own configuration request goes ahead.
  */
 import { bannerCategory, categoryOrganization, feedQuery } from '@/pages/index/home/home.feed';
 import { encodeQuery } from '@/utils/query';
+import { PAGE_CONFIGURATION } from './routes';
 
 export interface LaunchRequest {
   path: string;
@@ -14,10 +18,26 @@ export interface LaunchRequest {
   auth: boolean;
 }
 
-export function launchRequests(feedSeed: string): LaunchRequest[] {
+/** The class the start-up script puts on the document when the page opens elsewhere than on the home tab. */
+export const PAGE_ENTRY_CLASS = 'entry-page';
+
+/**
+ * Whether the address the page opens with shows the home tab: no page named (or the home tab
+ * itself). Any other address opens its own page, or lands on the home tab later when it names none.
+ */
+export function isHomeEntry(hash: string): boolean {
+  const h = String(hash ?? '').replace(/^#/, '');
+  if (h === '' || h === '/') return true;
+  const path = h.split('?')[0].replace(/^\/+/, '');
+  return path === PAGE_CONFIGURATION.entryPage;
+}
+
+export function launchRequests(feedSeed: string, home = true): LaunchRequest[] {
+  // the configuration: one request for the configuration store and the configuration manager
+  const config: LaunchRequest = { path: '/common/config/USER_APP', params: {}, auth: false };
+  if (!home) return [config];
   return [
-    // the configuration: one request for the configuration store and the configuration manager
-    { path: '/common/config/USER_APP', params: {}, auth: false },
+    config,
     { path: '/common/product-categories', params: { organization_type: categoryOrganization(0) }, auth: false },
     { path: '/common/product-categories', params: { organization_type: categoryOrganization(1) }, auth: false },
     // the product list sends strategy 14 with a seed unshuffled

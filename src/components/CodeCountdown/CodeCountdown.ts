@@ -3,7 +3,12 @@
  * code was sent and reports every change of its text. It ticks every 1000 ms; while its page is
  * hidden it does not tick, but it keeps its end time, so that after the page shows again it
  * continues where the clock stands (a user who left to read the SMS still sees the right count).
+ * Its clock lives in a page life of its own: `close` (with its page's unload) ends it for good.
  */
+import { PageLife } from '@/services/page';
+
+const TICK = 'tick';
+
 export interface CodeCountdownOptions {
   seconds?: number;
   /** "x" stands for the seconds left. */
@@ -18,7 +23,7 @@ export class CodeCountdown {
   readonly startText: string;
   readonly endText: string;
   private endsAt = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly life = new PageLife('code-countdown');
 
   constructor(
     private readonly onChange: (text: string) => void,
@@ -45,15 +50,19 @@ export class CodeCountdown {
 
   /** Stops ticking (page hidden); the end time is kept. */
   pause(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.life.cancel(TICK);
   }
 
   /** Ticks again after `pause`, first bringing the text up to the clock. */
   resume(): void {
-    if (this.canGetCode || this.timer !== null) return;
+    if (this.canGetCode || this.life.pending(TICK)) return;
     this.tick();
     if (!this.canGetCode) this.schedule();
+  }
+
+  /** Ends the control with its page: it reports nothing any more. */
+  close(): void {
+    this.life.close();
   }
 
   /** Back to the first state with the start text. */
@@ -64,11 +73,11 @@ export class CodeCountdown {
   }
 
   private schedule(): void {
-    this.pause();
-    this.timer = setInterval(() => this.tick(), 1000);
+    this.life.every(1000, () => this.tick(), TICK);
   }
 
   private tick(): void {
+    if (this.life.closed) return;
     const left = Math.ceil((this.endsAt - Date.now()) / 1000);
     if (left <= 0) {
       this.pause();

@@ -1,6 +1,6 @@
 /**
  * What the login page and the WeChat phone-binding page share: the push client
- * id, toasts, the way back after a completed login, and the WeChat OAuth code.
+ * id, the way back after a completed login, and the WeChat OAuth code.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
@@ -42,11 +42,6 @@ export function pushClientId(): string {
   return storedText(PUSH_CID_KEY);
 }
 
-/** A toast without an icon. */
-export function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
-}
-
 /**
  * After a completed login: relaunch the page that asked for it, else the home tab. A target that
  * cannot be opened (not a page of the app) still ends on the home tab, so the user is never left
@@ -67,8 +62,6 @@ export async function goAfterLogin(redirectUrl: string): Promise<void> {
     logger.error('登录后回到首页失败:', e);
   }
 }
-
-export { debounce, type Debounced } from '@/utils/debounce';
 
 // ---------------------------------------------------------------- WeChat OAuth
 export { WECHAT_PROVIDER, WECHAT_SCOPE, extractWechatAuthCode, getWechatAppAuthCode } from '@/services/wechatAuth';

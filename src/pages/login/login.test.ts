@@ -260,6 +260,19 @@ describe('SMS code button', () => {
     expect([page.smsButtonText, page.canSendSms]).toEqual(['58s后重新发送', false]);
   });
 
+  it('a code answered after the page closed shows no toast there', async () => {
+    let release!: () => void;
+    answers['/common/sms/send-verification-code'] = () => new Promise<HttpResponse>((r) => (release = () => r({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: null } })));
+    const page = await openLogin();
+    page.state.phone = PHONE;
+    const sending = page.getCode();
+    await flush();
+    await host.nav.reLaunch('/pages/subpackages/my/accountsSecurity/safety');
+    release();
+    await sending;
+    expect(host.toastTitles()).not.toContain('验证码已发送');
+  });
+
   it('adds nothing to a refused request beyond the client\'s own message', async () => {
     answers['/common/sms/send-verification-code'] = { code: 500, message: '发送太频繁' };
     const page = await openLogin();

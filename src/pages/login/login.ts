@@ -10,19 +10,8 @@ import { isValidPhone } from '@/utils/format';
 import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { logger } from '@/config/logger';
-import {
-  PROMOTION_CODE_KEY,
-  debounce,
-  getWechatAppAuthCode,
-  goAfterLogin,
-  normalizeWechatAuthError,
-  pushClientId,
-  removeStored,
-  storeText,
-  storedText,
-  toast,
-  type Debounced,
-} from './login.helpers';
+import { PageLife } from '@/services/page';
+import { PROMOTION_CODE_KEY, getWechatAppAuthCode, goAfterLogin, normalizeWechatAuthError, pushClientId, removeStored, storeText, storedText } from './login.helpers';
 import { messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 
@@ -48,9 +37,14 @@ export const LOGIN_DEBOUNCE_MS = 500;
 /** The app's logo, relative to the page address (the client is served from any folder). */
 export const LOGO_SRC = './static/app-plus/img/logo.png';
 
+/** The one login that may run at a time, whichever button started it. */
+const LOGIN = 'login';
+
 export default class LoginPage implements PageModel {
   readonly state: LoginState;
-  private debouncedSubmit: Debounced<[]> | null = null;
+  readonly life = new PageLife('login');
+  /** The "登录" button: the first tap of a burst validates at once, the rest of the burst does nothing. */
+  private readonly debouncedSubmit = this.life.debounce(() => this.submitLogin(), LOGIN_DEBOUNCE_MS);
 
   constructor(_ctx: PageContext) {
     this.state = reactive<LoginState>({
@@ -103,19 +97,17 @@ export default class LoginPage implements PageModel {
   }
 
   onShow(): void {
-    this.debouncedSubmit?.cancel();
-    this.debouncedSubmit = debounce(() => this.submitLogin(), LOGIN_DEBOUNCE_MS);
+    this.debouncedSubmit.cancel();
     removeStored('LOGIN_EXPIRED_REASON');
     removeStored('FORCE_LOGOUT_MESSAGE');
   }
 
   onHide(): void {
-    this.debouncedSubmit?.cancel();
+    this.debouncedSubmit.cancel();
   }
 
   onUnload(): void {
-    this.debouncedSubmit?.cancel();
-    this.debouncedSubmit = null;
+    this.life.close();
   }
 
   /** The phone's back key: to the home tab, never to the page below. */
@@ -142,36 +134,35 @@ export default class LoginPage implements PageModel {
   async getCode(): Promise<void> {
     const phone = this.state.phone;
     if (!isValidPhone(phone)) {
-      toast('请输入正确的手机号!');
+      this.life.toast('请输入正确的手机号!');
       return;
     }
     if (!this.canSendSms) return;
     try {
       await useUserStore().sendSmsCode({ phone });
-      toast('验证码已发送');
+      this.life.toast('验证码已发送');
     } catch (e) {
       // The HTTP client has shown the server's message where there was one.
       logger.warn('发送验证码失败:', messageOf(e));
     }
   }
 
-  /** The "登录" button: the debounced copy of `submitLogin` made at the last show. */
+  /** The "登录" button, debounced. */
   onLoginTap(): void {
-    if (!this.debouncedSubmit) this.debouncedSubmit = debounce(() => this.submitLogin(), LOGIN_DEBOUNCE_MS);
     this.debouncedSubmit();
   }
 
   /** Validates the form, then asks for consent or logs in. */
   async submitLogin(): Promise<void> {
     const s = this.state;
-    if (s.isLogging) return;
-    if (!s.phone) return toast('请输入手机号!');
-    if (!isValidPhone(s.phone)) return toast('请输入正确的手机号!');
+    if (s.isLogging || this.life.busy(LOGIN)) return;
+    if (!s.phone) return this.life.toast('请输入手机号!');
+    if (!isValidPhone(s.phone)) return this.life.toast('请输入正确的手机号!');
     if (s.loginType === 'phone') {
-      if (!s.code) return toast('请输入验证码!');
-      if (s.code.length !== 6) return toast('验证码长度必须是6位!');
+      if (!s.code) return this.life.toast('请输入验证码!');
+      if (s.code.length !== 6) return this.life.toast('验证码长度必须是6位!');
     } else if (!s.password) {
-      return toast('请输入密码!');
+      return this.life.toast('请输入密码!');
     }
     if (!s.isAllSelected) {
       s.pendingAgreementAction = 'formLogin';
@@ -186,10 +177,14 @@ export default class LoginPage implements PageModel {
     return this.state.promotionCode || storedText(PROMOTION_CODE_KEY) || '';
   }
 
-  /** Logs in with the fields of the mode. */
+  /** Logs in with the fields of the mode; one login at a time. */
   async submit(mode: LoginType = this.state.loginType): Promise<void> {
+    if (this.state.isLogging) return;
+    await this.life.once(LOGIN, () => this.logIn(mode));
+  }
+
+  private async logIn(mode: LoginType): Promise<void> {
     const s = this.state;
-    if (s.isLogging) return;
     s.isLogging = true;
     const cid = pushClientId();
     const payload =
@@ -200,10 +195,12 @@ export default class LoginPage implements PageModel {
       await useUserStore().userLogin(payload);
     } catch (e) {
       s.isLogging = false;
-      toast(messageOf(e) || '登录失败，请重试');
+      this.life.toast(messageOf(e) || '登录失败，请重试');
       return;
     }
     s.isLogging = false;
+    // Signed in: the page starts nothing more on its way out.
+    this.life.leave();
     await goAfterLogin(s.redirectUrl);
   }
 
@@ -247,7 +244,7 @@ export default class LoginPage implements PageModel {
   /** "微信登录" */
   async handleWechatAppLogin(): Promise<void> {
     const s = this.state;
-    if (s.isLogging) return;
+    if (s.isLogging || this.life.busy(LOGIN)) return;
     if (!s.isAllSelected) {
       s.pendingAgreementAction = 'wechatApp';
       s.showAgreement = true;
@@ -257,6 +254,10 @@ export default class LoginPage implements PageModel {
   }
 
   async loginWithWechatApp(): Promise<void> {
+    await this.life.once(LOGIN, () => this.logInWithWechatApp());
+  }
+
+  private async logInWithWechatApp(): Promise<void> {
     const s = this.state;
     s.isLogging = true;
     try {
@@ -272,10 +273,11 @@ export default class LoginPage implements PageModel {
         return;
       }
       s.isLogging = false;
+      this.life.leave();
       await goAfterLogin(s.redirectUrl);
     } catch (e) {
       s.isLogging = false;
-      toast(normalizeWechatAuthError(e));
+      this.life.toast(normalizeWechatAuthError(e));
     }
   }
 

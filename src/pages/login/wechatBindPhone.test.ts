@@ -67,6 +67,17 @@ describe('binding page without a bind token', () => {
   });
 });
 
+describe('binding page without a bind token, closed within its second', () => {
+  it('replaces no page once it is gone', async () => {
+    vi.useFakeTimers();
+    await openBind('');
+    await host.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await host.nav.idle();
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+});
+
 describe('submitBind', () => {
   it.each([
     ['', '123456', true, '微信绑定凭证已失效，请重新授权'],

@@ -8,7 +8,8 @@ import { host, type PageContext, type PageModel, type QueryRecord } from '@/plat
 import { isValidPhone } from '@/utils/format';
 import { useUserStore } from '@/store/user';
 import { logger } from '@/config/logger';
-import { LOGIN_CODE_TEMPLATE, goAfterLogin, pushClientId, toast } from './login.helpers';
+import { PageLife } from '@/services/page';
+import { LOGIN_CODE_TEMPLATE, goAfterLogin, pushClientId } from './login.helpers';
 import { messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 
@@ -26,10 +27,11 @@ export const INVALID_BIND_TOKEN = '微信绑定凭证已失效，请重新授权
 export const MISSING_TOKEN_RETURN_MS = 1000;
 
 const SIX_DIGITS = /^\d{6}$/;
+const RETURN_TO_LOGIN = 'return-to-login';
 
 export default class WechatBindPhonePage implements PageModel {
   readonly state: WechatBindPhoneState;
-  private returnTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly life = new PageLife('wechat-bind-phone');
 
   constructor(_ctx: PageContext) {
     this.state = reactive<WechatBindPhoneState>({
@@ -61,26 +63,18 @@ export default class WechatBindPhonePage implements PageModel {
     this.state.promotionCode = decodeQueryValue(query.promotion_code);
     this.state.redirectUrl = decodeQueryValue(query.redirect);
     if (!this.state.bindToken) {
-      toast(INVALID_BIND_TOKEN);
-      this.returnTimer = setTimeout(() => {
-        this.returnTimer = null;
-        void this.replaceWithLogin();
-      }, MISSING_TOKEN_RETURN_MS);
+      this.life.toast(INVALID_BIND_TOKEN);
+      this.life.after(MISSING_TOKEN_RETURN_MS, () => this.replaceWithLogin(), RETURN_TO_LOGIN);
     }
   }
 
   // The return to the login page replaces the top page, so it only runs while this page is on top.
   onHide(): void {
-    this.clearReturnTimer();
+    this.life.cancel(RETURN_TO_LOGIN);
   }
 
   onUnload(): void {
-    this.clearReturnTimer();
-  }
-
-  private clearReturnTimer(): void {
-    if (this.returnTimer !== null) clearTimeout(this.returnTimer);
-    this.returnTimer = null;
+    this.life.close();
   }
 
   buildLoginUrl(): string {
@@ -100,25 +94,29 @@ export default class WechatBindPhonePage implements PageModel {
   async getCode(): Promise<void> {
     const phone = this.state.phone;
     if (!isValidPhone(phone)) {
-      toast('请输入正确的手机号!');
+      this.life.toast('请输入正确的手机号!');
       return;
     }
     if (!this.canSendSms) return;
     try {
       await useUserStore().sendSmsCode({ phone, templateCode: LOGIN_CODE_TEMPLATE });
-      toast('验证码已发送');
+      this.life.toast('验证码已发送');
     } catch (e) {
       logger.warn('发送验证码失败:', messageOf(e));
     }
   }
 
-  /** "绑定并登录" */
+  /** "绑定并登录": one binding at a time. */
   async submitBind(): Promise<void> {
+    await this.life.once('bind', () => this.bind());
+  }
+
+  private async bind(): Promise<void> {
     const s = this.state;
     if (s.isSubmitting) return;
-    if (!s.bindToken) return toast(INVALID_BIND_TOKEN);
-    if (!isValidPhone(s.phone)) return toast('请输入正确的手机号!');
-    if (!SIX_DIGITS.test(s.code)) return toast('请输入6位验证码!');
+    if (!s.bindToken) return this.life.toast(INVALID_BIND_TOKEN);
+    if (!isValidPhone(s.phone)) return this.life.toast('请输入正确的手机号!');
+    if (!SIX_DIGITS.test(s.code)) return this.life.toast('请输入6位验证码!');
     s.isSubmitting = true;
     try {
       await useUserStore().bindWechatAppPhone({
@@ -130,16 +128,18 @@ export default class WechatBindPhonePage implements PageModel {
       });
     } catch (e) {
       s.isSubmitting = false;
-      toast(messageOf(e) || '绑定失败，请重试');
+      this.life.toast(messageOf(e) || '绑定失败，请重试');
       return;
     }
     s.isSubmitting = false;
+    // Signed in: the page starts nothing more on its way out.
+    this.life.leave();
     await goAfterLogin(s.redirectUrl);
   }
 
   /** The bar's back button: a fresh login page in place of this one. */
   async goBack(): Promise<void> {
-    this.clearReturnTimer();
+    this.life.cancel(RETURN_TO_LOGIN);
     await this.replaceWithLogin();
   }
 }

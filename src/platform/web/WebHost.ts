@@ -183,6 +183,22 @@ export class WebHost implements Host {
     return dismissTopOverlay();
   }
 
+  /**
+   * The back key on the last page. A tab page leaves the app; a page that is alone on the stack
+   * (opened from an address) leads to the entry tab, as its bar's back button does.
+   */
+  private leaveLastPage(): void {
+    const top = this.nav.top();
+    const entry = this.nav.routes.find((r) => r.entry);
+    if (top && top.def.tabIndex === undefined && entry && entry.tabIndex !== undefined) {
+      this.nav.state.exited = false;
+      const home = `/${entry.path}`;
+      void this.nav.switchTab(home).catch(() => this.nav.reLaunch(home).catch((e) => console.error('[ERROR]', 'back to the entry tab', e)));
+      return;
+    }
+    this.system.exitApp();
+  }
+
   constructor() {
     const files = this.files;
     const ls = window.localStorage;
@@ -664,7 +680,7 @@ export class WebHost implements Host {
     };
 
     this.nav.setHooks({
-      exitApp: () => this.system.exitApp(),
+      exitApp: () => this.leaveLastPage(),
       awaitRender: () => new Promise<void>((resolve) => nextTick(() => requestAnimationFrame(() => resolve()))),
       onError: (e, where) => console.error('[ERROR]', where, e),
     });

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { storedUser } from '@/services/session';
 import { useConfigStore } from '@/store/config';
@@ -13,9 +14,14 @@ export const AGREEMENT_TITLE = '用户注销协议';
 
 export default class CancellationAgreementPage implements PageModel {
   readonly state: { platformPhone: string };
+  readonly life = new PageLife('cancellation-notice');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({ platformPhone: '' });
+  }
+
+  onUnload(): void {
+    this.life.close();
   }
 
   onShow(): void {
@@ -26,20 +32,21 @@ export default class CancellationAgreementPage implements PageModel {
   openAgreement(): Promise<void> {
     const raw = useConfigStore().ALL_AGREEMENT?.user_logout;
     const url = typeof raw === 'string' ? raw : '';
-    return go(host.nav.navigateTo(pageUrl(PAGE.titledWebview, { url, title: AGREEMENT_TITLE })));
+    return this.go(() => host.nav.navigateTo(pageUrl(PAGE.titledWebview, { url, title: AGREEMENT_TITLE })));
   }
 
   /** "点错了" */
   goBack(): Promise<void> {
-    return go(host.nav.navigateBack(1));
+    return this.go(() => host.nav.navigateBack(1));
   }
 
   /** "下一步" */
   goNext(): Promise<void> {
-    return go(host.nav.navigateTo(pageUrl(PAGE.cancelAccount)));
+    return this.go(() => host.nav.navigateTo(pageUrl(PAGE.cancelAccount)));
   }
-}
 
-function go(p: Promise<unknown> | unknown): Promise<void> {
-  return Promise.resolve(p).then(() => undefined, (e) => logger.warn('页面跳转失败:', (e as Error)?.message));
+  /** One way on or back at a time: a double tap opens one page. */
+  private async go(navigate: () => Promise<unknown> | unknown): Promise<void> {
+    await this.life.once('go', () => Promise.resolve(navigate()).catch((e) => logger.warn('页面跳转失败:', (e as Error)?.message)));
+  }
 }

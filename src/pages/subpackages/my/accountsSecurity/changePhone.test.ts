@@ -136,6 +136,27 @@ describe('change phone', () => {
     expect(useUserStore().isLoggedIn).toBe(false);
   });
 
+  it('ends with the page: a page left after its change shows no toast or prompt later, and a double tap sends one change', async () => {
+    signIn('13800000001');
+    const page = await open();
+    Object.assign(page.state.formData, { newPhone: '13900000009', code: '123456' });
+    await Promise.all([page.submitChange(), page.submitChange()]);
+    await flush(10);
+    expect(api.to('PUT /user/phone')).toHaveLength(1);
+    await app.host.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.host.toastTitles()).not.toContain('手机号修改成功');
+    expect(app.host.modals.filter((m) => m.options.content === '手机号修改成功，是否重新登录？')).toHaveLength(0);
+  });
+
+  it('the current phone leaves the screen when the session ends for another reason', async () => {
+    signIn('13800000001');
+    const page = await open();
+    expect(page.maskedCurrentPhone).toBe('138****0001');
+    await useUserStore().logout();
+    expect(page.maskedCurrentPhone).toBe('未设置');
+  });
+
   it("a change leaves no countdown behind: the login page's code button offers a code and sends one", async () => {
     signIn('13800000001');
     const page = await open();

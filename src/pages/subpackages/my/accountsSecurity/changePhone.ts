@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { updatePhoneNumber } from '@/api/index';
 import { LOGIN_EXPIRED_REASON_KEY, session } from '@/services/session';
 import { useUserStore } from '@/store/user';
@@ -24,11 +25,14 @@ export interface ChangePhoneState {
 
 export default class ChangePhonePage implements PageModel {
   readonly state: ChangePhoneState;
-  private unloaded = false;
-  private sending = false;
+  readonly life = new PageLife('change-phone');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({ currentPhone: '', formData: { newPhone: '', code: '' }, submitting: false });
+    // The account's phone leaves the screen with the session (not the one this page's own change ends).
+    this.life.onSessionEnd(() => {
+      if (!this.life.leaving) this.state.currentPhone = '';
+    });
   }
 
   // ------------------------------------------------------------ derived
@@ -67,29 +71,28 @@ export default class ChangePhonePage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
+    this.life.close();
     useUserStore().stopSmsCountdown(this);
   }
 
   // ------------------------------------------------------------ handlers
   async sendCode(): Promise<void> {
-    if (!this.canSend) return toast('请输入正确的新手机号');
-    if (this.sameAsCurrent) return toast('新手机号不能与当前手机号一致');
-    if (countdownRunning() || this.sending) return;
-    this.sending = true;
-    try {
-      await sendCodeWithCountdown(this.state.formData.newPhone, 'USER_CHANGE_PHONE', () => this.unloaded, this);
-    } finally {
-      this.sending = false;
-    }
+    if (!this.canSend) return this.life.toast('请输入正确的新手机号');
+    if (this.sameAsCurrent) return this.life.toast('新手机号不能与当前手机号一致');
+    if (countdownRunning()) return;
+    await this.life.once('send-code', () => sendCodeWithCountdown(this.state.formData.newPhone, 'USER_CHANGE_PHONE', () => this.life.closed, this));
   }
 
   async submitChange(): Promise<void> {
+    await this.life.once('submit', () => this.change());
+  }
+
+  private async change(): Promise<void> {
     const f = this.state.formData;
     if (this.state.submitting) return;
-    if (!isValidPhone(f.newPhone)) return toast('请输入正确的新手机号');
-    if (!SMS_CODE_PATTERN.test(f.code)) return toast('请输入6位验证码');
-    if (this.sameAsCurrent) return toast('新手机号不能与当前手机号一致');
+    if (!isValidPhone(f.newPhone)) return this.life.toast('请输入正确的新手机号');
+    if (!SMS_CODE_PATTERN.test(f.code)) return this.life.toast('请输入6位验证码');
+    if (this.sameAsCurrent) return this.life.toast('新手机号不能与当前手机号一致');
     this.state.submitting = true;
     host.ui.showLoading({ title: '提交中...', mask: true });
     try {
@@ -101,7 +104,8 @@ export default class ChangePhonePage implements PageModel {
       host.ui.hideLoading();
       return;
     }
-    // `submitting` stays set: the page is left from the login prompt.
+    // `submitting` stays set and the page starts nothing more: it is left from the login prompt.
+    this.life.leave();
     try {
       host.storage.set(LOGIN_EXPIRED_REASON_KEY, PHONE_CHANGED_REASON);
     } catch (e) {
@@ -110,11 +114,7 @@ export default class ChangePhonePage implements PageModel {
     // Messaging, the message cache and the user state go with the session; nothing asks the server.
     await session.end('logout', session.generation(), '手机号已修改');
     host.ui.hideLoading();
-    setTimeout(() => host.ui.showToast({ title: '手机号修改成功', icon: 'none', duration: 2500 }), SUCCESS_TOAST_DELAY_MS);
-    setTimeout(() => promptLoginOrHome('手机号修改成功，是否重新登录？'), LOGIN_PROMPT_DELAY_MS);
+    this.life.after(SUCCESS_TOAST_DELAY_MS, () => this.life.toast('手机号修改成功', 2500));
+    this.life.after(LOGIN_PROMPT_DELAY_MS, () => promptLoginOrHome('手机号修改成功，是否重新登录？'));
   }
-}
-
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
 }

@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import type CancelAccountPage from './checkout';
 import type CancellationAgreementPage from './cancellationAgreement';
+import type SafetyPage from './safety';
 
 const DIR = 'pages/subpackages/my/accountsSecurity';
 let app: ReturnType<typeof bootApp>;
@@ -78,6 +79,20 @@ describe('notice page', () => {
     await app.host.nav.navigateBack(1);
     await page.goBack();
     expect(routes()).toEqual(['safety']);
+  });
+});
+
+describe('one page per tap burst', () => {
+  it('a double tap on a security row or on "下一步" opens one page', async () => {
+    signIn();
+    await app.host.nav.reLaunch(`/${DIR}/safety`);
+    await flush(10);
+    const safety = app.host.nav.top()!.model as SafetyPage;
+    const row = safety.state.rows.find((r) => r.title === '注销账号')!;
+    await Promise.all([safety.open(row), safety.open(row)]);
+    const notice = app.host.nav.top()!.model as CancellationAgreementPage;
+    await Promise.all([notice.goNext(), notice.goNext()]);
+    expect(routes()).toEqual(['safety', 'cancellationAgreement', 'checkout']);
   });
 });
 
@@ -192,6 +207,27 @@ describe('cancel page', () => {
     prompt.answer(false);
     await flush(20);
     expect(app.host.currentPath()).toBe('/pages/index/index');
+  });
+
+  it('ends with the page: no countdown tick, no toast and no prompt once it has unloaded', async () => {
+    signIn();
+    const page = await openAt<CancelAccountPage>('checkout');
+    await page.getCode();
+    await confirmFilled(page);
+    const toasts = app.host.toasts.length;
+    const tips = page.state.tips;
+    await app.host.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect([app.host.toasts.length, page.state.tips, app.host.modals.filter((m) => m.options.content === '账号已注销，是否前往登录？')]).toEqual([toasts, tips, []]);
+  });
+
+  it('a double tap on the send button sends one code; the account phone leaves the screen when the session ends', async () => {
+    signIn();
+    const page = await openAt<CancelAccountPage>('checkout');
+    await Promise.all([page.getCode(), page.getCode()]);
+    expect(api.to('POST /common/sms/send-verification-code')).toHaveLength(1);
+    await useUserStore().logout();
+    expect(page.state.phoneNumber).toBe('');
   });
 
   it('a failing logout request does not stop the local clean-up', async () => {

@@ -10,6 +10,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { cancelAccount, checkAccountCancellation, sendCancelAccountCode, verifySmsCode, type ApiEnvelope } from '@/api/index';
 import { isCode200 } from '@/api/records';
 import { useUserStore } from '@/store/user';
@@ -54,7 +55,7 @@ export default class CancelAccountPage implements PageModel {
   readonly state: CancelAccountState;
   readonly countdown: CodeCountdown;
   readonly reasons = CANCEL_REASONS;
-  private sending = false;
+  readonly life = new PageLife('cancel-account');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({
@@ -67,7 +68,11 @@ export default class CancelAccountPage implements PageModel {
       showReasonPicker: false,
       busy: false,
     });
-    this.countdown = new CodeCountdown((text) => (this.state.tips = text), { seconds: 60, changeText: 'x秒重新获取' });
+    this.countdown = this.life.own(new CodeCountdown((text) => (this.state.tips = text), { seconds: 60, changeText: 'x秒重新获取' }));
+    // The account's phone leaves the screen with the session (not the one this page's own cancellation ends).
+    this.life.onSessionEnd(() => {
+      if (!this.life.leaving) this.state.phoneNumber = '';
+    });
   }
 
   // ------------------------------------------------------------ hooks
@@ -82,24 +87,23 @@ export default class CancelAccountPage implements PageModel {
   }
 
   onUnload(): void {
-    this.countdown.pause();
+    this.life.close();
   }
 
   // ------------------------------------------------------------ handlers
   async getCode(): Promise<void> {
-    if (!isValidPhone(this.state.phoneNumber)) return toast('请输入正确的手机号!');
-    if (!this.countdown.canGetCode || this.sending) return toast('请勿重复发送');
-    this.sending = true;
-    try {
-      await sendCancelAccountCode(this.state.phoneNumber);
-    } catch (e) {
-      logger.warn('注销验证码发送失败:', (e as Error)?.message);
-      return toast('发送失败');
-    } finally {
-      this.sending = false;
-    }
-    toast('验证码已发送');
-    this.countdown.start();
+    if (!isValidPhone(this.state.phoneNumber)) return this.life.toast('请输入正确的手机号!');
+    if (!this.countdown.canGetCode || this.life.busy('send-code')) return this.life.toast('请勿重复发送');
+    await this.life.once('send-code', async () => {
+      try {
+        await sendCancelAccountCode(this.state.phoneNumber);
+      } catch (e) {
+        logger.warn('注销验证码发送失败:', (e as Error)?.message);
+        return this.life.toast('发送失败');
+      }
+      this.life.toast('验证码已发送');
+      this.countdown.start();
+    });
   }
 
   openReasonPicker(): void {
@@ -121,23 +125,25 @@ export default class CancelAccountPage implements PageModel {
   }
 
   async confirmCancel(): Promise<void> {
-    if (this.state.busy) return;
-    if (this.state.verificationCode.trim() === '') return toast('请输入验证码');
-    if (this.state.reasonLable.trim() === '') return toast('请选择注销原因');
-    this.state.busy = true;
-    try {
-      let answer;
+    if (this.life.busy('cancel')) return;
+    if (this.state.verificationCode.trim() === '') return this.life.toast('请输入验证码');
+    if (this.state.reasonLable.trim() === '') return this.life.toast('请选择注销原因');
+    await this.life.once('cancel', async () => {
+      this.state.busy = true;
       try {
-        answer = await host.ui.showModal({ title: '注销账号', content: '注销此账号后，数据将无法恢复！', confirmColor: '#f56c6c', showCancel: true });
-      } catch (e) {
-        logger.warn('注销确认框无法显示:', (e as Error)?.message);
-        return;
+        let answer;
+        try {
+          answer = await host.ui.showModal({ title: '注销账号', content: '注销此账号后，数据将无法恢复！', confirmColor: '#f56c6c', showCancel: true });
+        } catch (e) {
+          logger.warn('注销确认框无法显示:', (e as Error)?.message);
+          return;
+        }
+        if (!answer?.confirm) return;
+        await this.runCancellation();
+      } finally {
+        this.state.busy = false;
       }
-      if (!answer?.confirm) return;
-      await this.runCancellation();
-    } finally {
-      this.state.busy = false;
-    }
+    });
   }
 
   // ------------------------------------------------------------ the cancellation
@@ -149,7 +155,7 @@ export default class CancelAccountPage implements PageModel {
       const check = dataOf(await verifySmsCode(phone, code, 'USER_CLEAR_AUTH'));
       if (check.valid === false) {
         host.ui.hideLoading();
-        return toast(messageOf(check, '验证码错误或已过期'), ERROR_TOAST_MS);
+        return this.life.toast(messageOf(check, '验证码错误或已过期'), ERROR_TOAST_MS);
       }
 
       host.ui.showLoading({ title: '检查中...', mask: true });
@@ -171,8 +177,10 @@ export default class CancelAccountPage implements PageModel {
       // A refused request has had the HTTP client's toast; the account and the login stay.
       host.ui.hideLoading();
       logger.warn('注销账号失败:', (e as Error)?.message);
-      return toast(messageOf(e, FAILURE_TEXT), ERROR_TOAST_MS);
+      return this.life.toast(messageOf(e, FAILURE_TEXT), ERROR_TOAST_MS);
     }
+    // The account is gone: the page starts nothing more.
+    this.life.leave();
     await this.logoutAfterCancellation();
   }
 
@@ -187,11 +195,7 @@ export default class CancelAccountPage implements PageModel {
     } catch (e) {
       logger.error('清除本地数据失败:', (e as Error)?.message);
     }
-    toast('注销成功');
-    setTimeout(() => promptLoginOrHome('账号已注销，是否前往登录？'), LOGIN_PROMPT_DELAY_MS);
+    this.life.toast('注销成功');
+    this.life.after(LOGIN_PROMPT_DELAY_MS, () => promptLoginOrHome('账号已注销，是否前往登录？'));
   }
-}
-
-function toast(title: string, duration?: number): void {
-  host.ui.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
 }

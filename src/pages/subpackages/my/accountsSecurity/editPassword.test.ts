@@ -119,6 +119,33 @@ describe('submit', () => {
     expect([useUserStore().isLoggedIn, app.host.storage.get('accessToken'), app.host.modals.length]).toEqual([true, 'at', 0]);
   });
 
+  it('a page left before its 1500 ms takes no other page back along, and a double tap sends one code and one change', async () => {
+    store({ id: 1, phone: '13800000001' }, 'at');
+    useUserStore().SET_USER_INFO({ id: 1, phone: '13800000001' });
+    const page = await open('?from=me');
+    await Promise.all([page.sendCode(), page.sendCode()]);
+    fill(page, {});
+    await Promise.all([page.submit(), page.submit()]);
+    await flush(10);
+    expect([api.to('POST /common/sms/send-verification-code').length, api.to('POST /user/password').length]).toEqual([1, 1]);
+    await app.host.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    await flush(10);
+    expect(app.host.currentPath()).toBe('/pages/subpackages/my/accountsSecurity/safety');
+    // done: a tap after the success sends nothing more
+    await page.submit();
+    expect(api.to('POST /user/password')).toHaveLength(1);
+  });
+
+  it('in change mode the account phone leaves the screen when the session ends', async () => {
+    store({ id: 1, phone: '13800000001' }, 'at');
+    useUserStore().SET_USER_INFO({ id: 1, phone: '13800000001' });
+    const page = await open('?from=me');
+    expect(page.state.maskedPhone).toBe('138****0001');
+    await useUserStore().logout();
+    expect([page.state.phoneNumber, page.state.maskedPhone, page.codeButtonEnabled]).toEqual(['', '', false]);
+  });
+
   it('forgotten mode offers the login; a refused code keeps the form usable', async () => {
     const page = await open('?from=login');
     fill(page, { phoneNumber: '13800000002', verifyCode: '111111' });

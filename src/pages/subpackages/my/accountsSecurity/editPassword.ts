@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { resetPassword } from '@/api/index';
 import { hasStoredToken, storedUser } from '@/services/session';
 import { useUserStore } from '@/store/user';
@@ -55,8 +56,7 @@ export interface EditPasswordState {
 
 export default class EditPasswordPage implements PageModel {
   readonly state: EditPasswordState;
-  private unloaded = false;
-  private sending = false;
+  readonly life = new PageLife('edit-password');
 
   constructor(_ctx?: PageContext) {
     this.state = reactive({
@@ -67,6 +67,12 @@ export default class EditPasswordPage implements PageModel {
       showPassword: { new: false, confirm: false },
       submitting: false,
       showHelp: false,
+    });
+    // In change mode the account's phone leaves the screen with the session.
+    this.life.onSessionEnd(() => {
+      if (!this.state.isLoggedIn) return;
+      this.state.phoneNumber = '';
+      this.state.maskedPhone = '';
     });
   }
 
@@ -129,7 +135,7 @@ export default class EditPasswordPage implements PageModel {
   }
 
   onUnload(): void {
-    this.unloaded = true;
+    this.life.close();
     useUserStore().stopSmsCountdown(this);
   }
 
@@ -147,25 +153,24 @@ export default class EditPasswordPage implements PageModel {
   }
 
   async sendCode(): Promise<void> {
-    if (!this.canSendCode) return toast('手机号格式不正确');
-    if (countdownRunning() || this.sending) return;
-    this.sending = true;
-    try {
-      await sendCodeWithCountdown(this.targetPhone, 'USER_CHANGE_PASSWORD', () => this.unloaded, this);
-    } finally {
-      this.sending = false;
-    }
+    if (!this.canSendCode) return this.life.toast('手机号格式不正确');
+    if (countdownRunning()) return;
+    await this.life.once('send-code', () => sendCodeWithCountdown(this.targetPhone, 'USER_CHANGE_PASSWORD', () => this.life.closed, this));
   }
 
   async submit(): Promise<void> {
+    await this.life.once('submit', () => this.change());
+  }
+
+  private async change(): Promise<void> {
     const f = this.state.formData;
     if (this.state.submitting) return;
     const length = [...f.newPassword].length;
-    if (!this.state.isLoggedIn && !isValidPhone(f.phoneNumber)) return toast('请输入正确的手机号');
-    if (length < PASSWORD_MIN || length > PASSWORD_MAX) return toast('密码长度必须为6-32位');
-    if (this.passwordStrength < 2) return toast('密码强度不足，请包含数字和字母');
-    if (!this.passwordsMatch) return toast('两次输入的密码不一致');
-    if (!SMS_CODE_PATTERN.test(f.verifyCode)) return toast('请输入6位验证码');
+    if (!this.state.isLoggedIn && !isValidPhone(f.phoneNumber)) return this.life.toast('请输入正确的手机号');
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) return this.life.toast('密码长度必须为6-32位');
+    if (this.passwordStrength < 2) return this.life.toast('密码强度不足，请包含数字和字母');
+    if (!this.passwordsMatch) return this.life.toast('两次输入的密码不一致');
+    if (!SMS_CODE_PATTERN.test(f.verifyCode)) return this.life.toast('请输入6位验证码');
     this.state.submitting = true;
     const changeMode = this.state.isLoggedIn;
     try {
@@ -177,19 +182,12 @@ export default class EditPasswordPage implements PageModel {
     } finally {
       this.state.submitting = false;
     }
-    host.ui.showToast({ title: '密码修改成功', icon: 'none' });
-    setTimeout(() => {
-      if (changeMode) {
-        // A page already left must not take the one below it along.
-        if (this.unloaded) return;
-        void Promise.resolve(host.nav.navigateBack(1)).catch((e) => logger.warn('返回上一页失败:', (e as Error)?.message));
-      } else {
-        promptLoginOrHome('密码修改成功，是否前往登录？');
-      }
-    }, DONE_DELAY_MS);
+    // Done: the page starts nothing more. Its next step ends with it (a page already left takes no other page along).
+    this.life.leave();
+    this.life.toast('密码修改成功');
+    this.life.after(DONE_DELAY_MS, () => {
+      if (changeMode) void Promise.resolve(host.nav.navigateBack(1)).catch((e) => logger.warn('返回上一页失败:', (e as Error)?.message));
+      else promptLoginOrHome('密码修改成功，是否前往登录？');
+    });
   }
-}
-
-function toast(title: string): void {
-  host.ui.showToast({ title, icon: 'none' });
 }

@@ -1,6 +1,7 @@
 /** "账户与安全": the way to changing the phone number, changing the password and cancelling the account. */
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 
 export interface SafetyRow {
@@ -19,14 +20,22 @@ export function safetyRows(): SafetyRow[] {
 
 export default class SafetyPage implements PageModel {
   readonly state = { rows: safetyRows() };
+  readonly life = new PageLife('account-security');
 
   constructor(_ctx?: PageContext) {}
 
+  onUnload(): void {
+    this.life.close();
+  }
+
+  /** Opens a row's page; a double tap opens it once. */
   async open(row: SafetyRow): Promise<void> {
-    try {
-      await host.nav.navigateTo(row.url);
-    } catch (e) {
-      logger.error('打开页面失败:', row.url, e);
-    }
+    await this.life.once('open', async () => {
+      try {
+        await host.nav.navigateTo(row.url);
+      } catch (e) {
+        logger.error('打开页面失败:', row.url, e);
+      }
+    });
   }
 }
