@@ -686,3 +686,22 @@ describe('coupons on the page', () => {
     expect(page.couponSummaryText).toBe('暂无可用');
   });
 });
+
+describe('the page life', () => {
+  it('closed while freight is out and a show step waits: nothing lands, nothing is asked, nothing is said', async () => {
+    const page = await open({ arr: 'cart', addressId: '5' });
+    const freight = held();
+    server.freight = freight.answer;
+    const asked = calls('/user/freight/calculate-cart').length;
+    page.onHide();
+    page.onShow();
+    page.onUnload();
+    await settle();
+    expect(calls('/user/freight/calculate-cart')).toHaveLength(asked);
+    const shown = memoryHost().toasts.length;
+    void page.calculateFreight(page.getAddressCodes());
+    await settle();
+    expect(calls('/user/freight/calculate-cart')).toHaveLength(asked);
+    expect(memoryHost().toasts).toHaveLength(shown);
+  });
+});
