@@ -202,4 +202,49 @@ describe('reviews', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a review sent while its second picture is still uploading waits for it and stores both pictures', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1005) });
+    await page.waitForSelector('.tab-bar');
+    const so = await receivedStoreOrder(page, 1005, [[30029, 1]]);
+    const line = so.sku_orders[0];
+    await go(page, `/pages/subpackages/order/evaluate/discuss?skuId=${line.id}`);
+    await waitForTop(page, 'pages/subpackages/order/evaluate/discuss');
+    await page.locator(`${FORM} [data-test="review-content"]`).fill('两张图都要在。');
+
+    const addPicture = async (file: string) => {
+      await page.locator(`${FORM} .iu-add`).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').click();
+      await (await chooser).setFiles(file);
+      await page.getByText('从手机相册选择').waitFor({ state: 'hidden' });
+    };
+    await addPicture(PICTURES[0]);
+    await expect.poll(() => page.locator(`${FORM} .iu-success`).count(), { timeout: 15000 }).toBe(1);
+
+    // The storage holds the second picture's bytes until the review has been sent.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/cos/**', async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+    await addPicture(PICTURES[1]);
+    await page.locator(FORM).getByText('上传中...').first().waitFor();
+    await page.locator(`${FORM} [data-test="review-submit"]`).click();
+    await page.getByText('上传中，完成后自动提交').waitFor();
+    await page.locator(`${FORM} [data-test="review-submit"].van-button--loading`).waitFor();
+    await shot(page, 'review-waits-for-upload');
+    const before = await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc');
+    expect(before.data.list.filter((r: any) => r.sku_order_id === line.id)).toEqual([]);
+
+    release();
+    await page.getByText('评价成功').waitFor();
+    await page.unroute('**/cos/**');
+    const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list.find((r: any) => r.sku_order_id === line.id);
+    expect(mine.content).toBe('两张图都要在。');
+    expect(mine.images).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
