@@ -147,6 +147,37 @@ describe('invoices', () => {
   });
 });
 
+describe('invoice quantities', () => {
+  it('a typed number beyond a line cap, or below 1, shows the number the form will send', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
+    await page.waitForSelector('.tab-bar');
+    const so = await receivedStoreOrder(page, 1004, [
+      [30003, 1],
+      [30004, 2],
+    ]);
+    await go(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
+    await waitForTop(page, 'pages/subpackages/order/list/invoiceApply');
+    await expect.poll(() => page.locator(`${APPLY} [data-test="item-check"][aria-checked="true"]`).count()).toBe(2);
+    const lineOf = (sku: number) => page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === sku).id}"]`);
+
+    const single = lineOf(30003);
+    await single.locator('[data-test="item-check"]').click();
+    await single.locator('[data-test="item-check"][aria-checked="false"]').waitFor();
+    const field = single.locator('[data-test="qty-input"]');
+    for (const typed of ['7', '-3']) {
+      await field.fill(typed);
+      await expect.poll(() => field.inputValue()).toBe('1');
+    }
+    const pair = lineOf(30004).locator('[data-test="qty-input"]');
+    await pair.fill('7');
+    await expect.poll(() => pair.inputValue()).toBe('2');
+    await toastsGone(page);
+    await shot(page, 'invoice-quantities-held');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('reviews', () => {
   it('writes a review with stars, tags and two pictures; it leaves "待评价" and shows under "已评价"', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });

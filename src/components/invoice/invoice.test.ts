@@ -221,7 +221,7 @@ describe('quantity caps', () => {
     const { m } = await opened();
     const value = input();
     if (value === 'plus') m.changeQuantity(0, 1);
-    else m.validateQuantity(0, value);
+    else expect(m.validateQuantity(0, value)).toBe(quantity);
     expect(m.state.productList[0].quantity).toBe(quantity);
     expect(toasts()).toEqual(messages);
   });

@@ -469,10 +469,10 @@ export class InvoiceModel {
     if (item.selected) void this.refreshInvoicePreview();
   }
 
-  /** A typed quantity: stored, then kept between 1 and the line's cap. */
-  validateQuantity(index: number, typed?: unknown): void {
+  /** A typed quantity: stored, then kept between 1 and the line's cap. Answers the number held (null without such a line). */
+  validateQuantity(index: number, typed?: unknown): number | null {
     const item = this.state.productList[index];
-    if (!item) return;
+    if (!item) return null;
     const raw = typed === undefined ? item.quantity : typed;
     let value = raw === '' || raw === null || raw === undefined ? 1 : Number(raw);
     if (!Number.isFinite(value)) value = 1;
@@ -485,6 +485,7 @@ export class InvoiceModel {
     }
     item.quantity = value;
     if (item.selected) void this.refreshInvoicePreview();
+    return value;
   }
 
   getDisabledReason(item: InvoiceItem): string {
