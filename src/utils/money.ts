@@ -158,3 +158,27 @@ export function malformedAmount(value: unknown): boolean {
 export function malformedCount(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && parseCount(value) === null;
 }
+
+/**
+ * Splits a whole-fen amount over parts in proportion to their weights (fen of goods, say), in
+ * whole fen that add up exactly to the amount: each part gets its rounded-down share, and the fen
+ * left over go one each to the parts with the largest remainders (the earlier part on a tie).
+ * Without any positive weight the amount is split evenly in the same way.
+ */
+export function allotFen(totalFen: number, weights: readonly number[]): number[] {
+  const n = weights.length;
+  if (n === 0) return [];
+  const total = BigInt(Math.max(0, Math.round(Number.isFinite(totalFen) ? totalFen : 0)));
+  let w = weights.map((x) => BigInt(Number.isFinite(x) && x > 0 ? Math.round(x) : 0));
+  let sum = w.reduce((a, b) => a + b, 0n);
+  if (sum === 0n) {
+    w = w.map(() => 1n);
+    sum = BigInt(n);
+  }
+  const shares = w.map((x) => (total * x) / sum);
+  const rest = w.map((x, i) => ({ i, r: (total * x) % sum }));
+  let left = total - shares.reduce((a, b) => a + b, 0n);
+  rest.sort((a, b) => (a.r === b.r ? a.i - b.i : a.r > b.r ? -1 : 1));
+  for (let k = 0; left > 0n; k = (k + 1) % n, left--) shares[rest[k].i] += 1n;
+  return shares.map((s) => Number(s));
+}
