@@ -163,29 +163,54 @@ function resolveLines(ctx: SimContext, userId: number, b: Body): Resolved {
   return { entry: found[0].entry, storeOrder, lines: found.map((f) => f.line) };
 }
 
-/** What a line refunds: its amount less its share of the store coupon. */
-function lineRefundFen(storeOrder: Body, line: Body): number {
-  const lineFen = money.toFen(line.order_amount ?? 0);
-  const goods = money.toFen(storeOrder.store_goods_amount ?? 0);
-  const discount = money.toFen(storeOrder.store_discount_amount ?? 0);
-  const share = goods > 0 ? Math.floor((discount * lineFen) / goods) : 0;
-  return Math.max(0, lineFen - share);
+/**
+ * The store coupon's share of each line of a store order, in whole fen: in proportion to the
+ * lines' goods, rounded down, the fen left over going to the largest remainders (the earlier line
+ * on a tie), so that the shares add up exactly to the coupon. A coupon is never more than the goods.
+ */
+export function couponShares(storeOrder: Body): Map<unknown, number> {
+  const lines = (Array.isArray(storeOrder.sku_orders) ? storeOrder.sku_orders : []) as Body[];
+  const goods = lines.map((l) => Math.max(0, money.toFen((l.order_amount as number | string) ?? 0)));
+  const sum = goods.reduce((a, b) => a + b, 0);
+  const discount = Math.min(Math.max(0, money.toFen((storeOrder.store_discount_amount as number | string) ?? 0)), sum);
+  const out = new Map<unknown, number>();
+  if (sum <= 0 || discount <= 0) {
+    for (const l of lines) out.set(l.id, 0);
+    return out;
+  }
+  const shares = goods.map((g) => Math.floor((discount * g) / sum));
+  let left = discount - shares.reduce((a, b) => a + b, 0);
+  const order = goods.map((g, i) => ({ i, r: (discount * g) % sum })).sort((a, b) => b.r - a.r || a.i - b.i);
+  for (let k = 0; left > 0; k++, left--) shares[order[k % order.length].i] += 1;
+  lines.forEach((l, i) => out.set(l.id, shares[i]));
+  return out;
 }
 
-interface Amounts {
+/** What a line's goods refund: what was paid for them, its amount less its share of the store coupon. */
+function lineRefundFen(storeOrder: Body, line: Body, shares = couponShares(storeOrder)): number {
+  const lineFen = money.toFen((line.order_amount as number | string) ?? 0);
+  return Math.max(0, lineFen - (shares.get(line.id) ?? 0));
+}
+
+export interface Amounts {
   product: number;
   freight: number;
   nonRefundable: number;
   reason: string;
 }
 
-/** Freight comes back only with a refund of goods that were never shipped. */
-function amountsOf(r: Resolved, type: number): Amounts {
-  const product = r.lines.reduce((s, l) => s + lineRefundFen(r.storeOrder, l), 0);
-  const freight = r.lines.reduce((s, l) => s + money.toFen(l.freight_amount ?? 0), 0);
-  const unshipped = r.lines.every((l) => Number(l.order_status) === 1);
+/** What a refund of these lines of a store order comes to; freight comes back only with a refund of goods that were never shipped. */
+export function refundAmounts(storeOrder: Body, lines: readonly Body[], type: number): Amounts {
+  const shares = couponShares(storeOrder);
+  const product = lines.reduce((s, l) => s + lineRefundFen(storeOrder, l, shares), 0);
+  const freight = lines.reduce((s, l) => s + money.toFen((l.freight_amount as number | string) ?? 0), 0);
+  const unshipped = lines.every((l) => Number(l.order_status) === 1);
   if (type === 1 && unshipped) return { product, freight, nonRefundable: 0, reason: '' };
   return { product, freight: 0, nonRefundable: freight, reason: freight > 0 ? '商品已发货，运费不予退还' : '' };
+}
+
+function amountsOf(r: Resolved, type: number): Amounts {
+  return refundAmounts(r.storeOrder, r.lines, type);
 }
 
 function previewOf(a: Amounts): Body {
