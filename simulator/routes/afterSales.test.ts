@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
 import { callAs, testSwitch, type Call } from './_testing';
-import { couponShares, refundAmounts } from './afterSales';
+import { refundAmounts } from './afterSales';
+import { couponShares } from '../orderbook';
 
 let sim: Simulator;
 beforeAll(async () => {

@@ -8,7 +8,7 @@
  */
 import { absUrl } from '../catalog';
 import { fail, money, nowText, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
-import { book, linesOf, onBookSeeded, ownSkuOrder, parseJsonText, readId, timeOf, type BookEntry } from '../orderbook';
+import { book, couponShares, linesOf, onBookSeeded, ownSkuOrder, paidGoodsFen, parseJsonText, readId, timeOf, type BookEntry } from '../orderbook';
 import { recordReturnShipment } from './kdn';
 
 type Body = Record<string, any>;
@@ -163,33 +163,9 @@ function resolveLines(ctx: SimContext, userId: number, b: Body): Resolved {
   return { entry: found[0].entry, storeOrder, lines: found.map((f) => f.line) };
 }
 
-/**
- * The store coupon's share of each line of a store order, in whole fen: in proportion to the
- * lines' goods, rounded down, the fen left over going to the largest remainders (the earlier line
- * on a tie), so that the shares add up exactly to the coupon. A coupon is never more than the goods.
- */
-export function couponShares(storeOrder: Body): Map<unknown, number> {
-  const lines = (Array.isArray(storeOrder.sku_orders) ? storeOrder.sku_orders : []) as Body[];
-  const goods = lines.map((l) => Math.max(0, money.toFen((l.order_amount as number | string) ?? 0)));
-  const sum = goods.reduce((a, b) => a + b, 0);
-  const discount = Math.min(Math.max(0, money.toFen((storeOrder.store_discount_amount as number | string) ?? 0)), sum);
-  const out = new Map<unknown, number>();
-  if (sum <= 0 || discount <= 0) {
-    for (const l of lines) out.set(l.id, 0);
-    return out;
-  }
-  const shares = goods.map((g) => Math.floor((discount * g) / sum));
-  let left = discount - shares.reduce((a, b) => a + b, 0);
-  const order = goods.map((g, i) => ({ i, r: (discount * g) % sum })).sort((a, b) => b.r - a.r || a.i - b.i);
-  for (let k = 0; left > 0; k++, left--) shares[order[k % order.length].i] += 1;
-  lines.forEach((l, i) => out.set(l.id, shares[i]));
-  return out;
-}
-
 /** What a line's goods refund: what was paid for them, its amount less its share of the store coupon. */
 function lineRefundFen(storeOrder: Body, line: Body, shares = couponShares(storeOrder)): number {
-  const lineFen = money.toFen((line.order_amount as number | string) ?? 0);
-  return Math.max(0, lineFen - (shares.get(line.id) ?? 0));
+  return paidGoodsFen(storeOrder, line, shares);
 }
 
 export interface Amounts {
