@@ -153,5 +153,24 @@ describe('invoices stand-in', () => {
     expect((await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 1 }] })).message).toBe('该商品已提交开票或已开票');
   });
 
+  it.each<[string, number, string | null]>([
+    ['税号😀!!', 1, '税号格式不正确，应为15至20位字母或数字'],
+    ['9134160', 1, '税号格式不正确，应为15至20位字母或数字'],
+    ['91341600MA2T5K8X3L0099', 1, '税号格式不正确，应为15至20位字母或数字'],
+    ['91341600 MA2T5K8', 1, '税号格式不正确，应为15至20位字母或数字'],
+    ['913416000123456', 1, null],
+    ['91341600MA2T5K8X3L00', 1, null],
+    ['税号😀!!', 0, null],
+  ])('an enterprise tax number %j (type %s) is refused with its own message: %s', async (tax, type, message) => {
+    const call = as(1003);
+    const created = await call('POST', '/user/invoice-titles', { invoice_type: type, invoice_title: '亳州药行', tax_number: tax });
+    if (message) expect([created.code, created.message]).toEqual([400, message]);
+    else expect(created.code).toBe(200);
+  });
 
+  it('an edit keeps the tax number check', async () => {
+    const call = as(1001);
+    const company = (await call('GET', '/user/invoice-titles')).data.find((t: any) => t.invoice_type === 1);
+    expect((await call('PUT', `/user/invoice-titles/${company.id}`, { tax_number: 'abc' })).message).toBe('税号格式不正确，应为15至20位字母或数字');
+  });
 });

@@ -112,6 +112,9 @@ function invoiceItems(ctx: SimContext, storeOrder: Body, chosen: Array<{ line: B
   return { items, totalFen: totalFen + freightFen };
 }
 
+/** An enterprise tax number: 15 to 20 letters and digits. */
+const TAX_NUMBER = /^[A-Za-z0-9]{15,20}$/;
+
 type TitleData = Pick<SimInvoiceTitle, 'invoice_type' | 'invoice_title' | 'tax_number' | 'invoice_content'>;
 
 /** A new application (waiting to be issued) for the lines; their pieces leave the invoiceable quantity. */
@@ -203,6 +206,7 @@ function titleBody(b: Body, current: Partial<SimInvoiceTitle> = {}): Omit<SimInv
   const tax = type === 0 ? '' : b.tax_number === undefined ? (current.tax_number ?? '') : text(b.tax_number);
   if (type === 1 && !tax) fail(400, '企业发票必须填写税号');
   if (tax.length > 50) fail(400, '税号过长');
+  if (type === 1 && !TAX_NUMBER.test(tax)) fail(400, '税号格式不正确，应为15至20位字母或数字');
   const content = b.invoice_content === undefined ? (current.invoice_content ?? '') : text(b.invoice_content);
   if (content.length > 100) fail(400, '发票内容过长');
   const isDefault = b.is_default === undefined ? !!current.is_default : b.is_default === true || b.is_default === 1 || b.is_default === 'true';
