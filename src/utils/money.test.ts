@@ -92,3 +92,22 @@ describe('allotFen', () => {
     );
   });
 });
+
+describe('amounts beyond what whole fen hold', () => {
+  it.each<[unknown, number | null]>([
+    ['90071992547409.91', 9007199254740991],
+    ['90071992547409.92', null],
+    [1e21, null],
+    ['1e21', null],
+    ['-1e21', null],
+    ['999999999999999900000.92', null],
+  ])('%j reads as %j fen', (value, fen) => {
+    expect(parseYuanToFen(value)).toBe(fen);
+    expect(malformedAmount(value)).toBe(fen === null);
+    if (fen === null) expect([formatYuan(value), toFen(value), firstPositiveFen(value), lineFen(value, 1)]).toEqual(['0.00', 0, 0, 0]);
+  });
+
+  it('a product of price and quantity beyond them is none', () => {
+    expect(lineFen('90071992547409.91', 2)).toBe(0);
+  });
+});
