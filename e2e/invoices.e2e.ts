@@ -147,6 +147,37 @@ describe('invoices', () => {
   });
 });
 
+describe('invoice quantities', () => {
+  it('a typed number beyond a line cap, or below 1, shows the number the form will send', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
+    await page.waitForSelector('.tab-bar');
+    const so = await receivedStoreOrder(page, 1004, [
+      [30003, 1],
+      [30004, 2],
+    ]);
+    await go(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
+    await waitForTop(page, 'pages/subpackages/order/list/invoiceApply');
+    await expect.poll(() => page.locator(`${APPLY} [data-test="item-check"][aria-checked="true"]`).count()).toBe(2);
+    const lineOf = (sku: number) => page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === sku).id}"]`);
+
+    const single = lineOf(30003);
+    await single.locator('[data-test="item-check"]').click();
+    await single.locator('[data-test="item-check"][aria-checked="false"]').waitFor();
+    const field = single.locator('[data-test="qty-input"]');
+    for (const typed of ['7', '-3']) {
+      await field.fill(typed);
+      await expect.poll(() => field.inputValue()).toBe('1');
+    }
+    const pair = lineOf(30004).locator('[data-test="qty-input"]');
+    await pair.fill('7');
+    await expect.poll(() => pair.inputValue()).toBe('2');
+    await toastsGone(page);
+    await shot(page, 'invoice-quantities-held');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('reviews', () => {
   it('writes a review with stars, tags and two pictures; it leaves "待评价" and shows under "已评价"', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
@@ -198,6 +229,51 @@ describe('reviews', () => {
 
     const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list[0];
     expect(mine).toMatchObject({ sku_order_id: line.id, overall_rating: 4, logistics_rating: 3, satisfaction_tags: ['质量好', '包装好'], is_anonymous: false });
+    expect(mine.images).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a review sent while its second picture is still uploading waits for it and stores both pictures', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1005) });
+    await page.waitForSelector('.tab-bar');
+    const so = await receivedStoreOrder(page, 1005, [[30029, 1]]);
+    const line = so.sku_orders[0];
+    await go(page, `/pages/subpackages/order/evaluate/discuss?skuId=${line.id}`);
+    await waitForTop(page, 'pages/subpackages/order/evaluate/discuss');
+    await page.locator(`${FORM} [data-test="review-content"]`).fill('两张图都要在。');
+
+    const addPicture = async (file: string) => {
+      await page.locator(`${FORM} .iu-add`).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').click();
+      await (await chooser).setFiles(file);
+      await page.getByText('从手机相册选择').waitFor({ state: 'hidden' });
+    };
+    await addPicture(PICTURES[0]);
+    await expect.poll(() => page.locator(`${FORM} .iu-success`).count(), { timeout: 15000 }).toBe(1);
+
+    // The storage holds the second picture's bytes until the review has been sent.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/cos/**', async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+    await addPicture(PICTURES[1]);
+    await page.locator(FORM).getByText('上传中...').first().waitFor();
+    await page.locator(`${FORM} [data-test="review-submit"]`).click();
+    await page.getByText('上传中，完成后自动提交').waitFor();
+    await page.locator(`${FORM} [data-test="review-submit"].van-button--loading`).waitFor();
+    await shot(page, 'review-waits-for-upload');
+    const before = await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc');
+    expect(before.data.list.filter((r: any) => r.sku_order_id === line.id)).toEqual([]);
+
+    release();
+    await page.getByText('评价成功').waitFor();
+    await page.unroute('**/cos/**');
+    const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list.find((r: any) => r.sku_order_id === line.id);
+    expect(mine.content).toBe('两张图都要在。');
     expect(mine.images).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();

@@ -686,6 +686,34 @@ export function linesOf(order: Record<string, any>): Array<{ storeOrder: Record<
   return out;
 }
 
+/**
+ * The store coupon's share of each line of a store order, in whole fen: in proportion to the
+ * lines' goods, rounded down, the fen left over going to the largest remainders (the earlier line
+ * on a tie), so that the shares add up exactly to the coupon. A coupon is never more than the goods.
+ */
+export function couponShares(storeOrder: Record<string, any>): Map<unknown, number> {
+  const lines = (Array.isArray(storeOrder.sku_orders) ? storeOrder.sku_orders : []) as Array<Record<string, any>>;
+  const goods = lines.map((l) => Math.max(0, money.toFen((l.order_amount as number | string) ?? 0)));
+  const sum = goods.reduce((a, b) => a + b, 0);
+  const discount = Math.min(Math.max(0, money.toFen((storeOrder.store_discount_amount as number | string) ?? 0)), sum);
+  const out = new Map<unknown, number>();
+  if (sum <= 0 || discount <= 0) {
+    for (const l of lines) out.set(l.id, 0);
+    return out;
+  }
+  const shares = goods.map((g) => Math.floor((discount * g) / sum));
+  let left = discount - shares.reduce((a, b) => a + b, 0);
+  const order = goods.map((g, i) => ({ i, r: (discount * g) % sum })).sort((a, b) => b.r - a.r || a.i - b.i);
+  for (let k = 0; left > 0; k++, left--) shares[order[k % order.length].i] += 1;
+  lines.forEach((l, i) => out.set(l.id, shares[i]));
+  return out;
+}
+
+/** Fen paid for a line's goods: its amount less its share of the store coupon. */
+export function paidGoodsFen(storeOrder: Record<string, any>, line: Record<string, any>, shares = couponShares(storeOrder)): number {
+  return Math.max(0, money.toFen(line.order_amount ?? 0) - (shares.get(line.id) ?? 0));
+}
+
 /** A SKU order of the user with its store order and order, else "SKU订单不存在". */
 export function ownSkuOrder(ctx: SimContext, userId: number, id: unknown): { entry: BookEntry; storeOrder: Record<string, any>; line: Record<string, any> } {
   const n = readId(id);

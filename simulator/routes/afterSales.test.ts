@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
 import { callAs, testSwitch, type Call } from './_testing';
+import { refundAmounts } from './afterSales';
+import { couponShares } from '../orderbook';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -146,5 +148,49 @@ describe('following a case to the end', () => {
   it('lists the carriers without a token', async () => {
     const res = await fetch(`${sim.apiBase}/common/kdn/shippers`).then((r) => r.json());
     expect(res.data[0]).toEqual({ code: 'SF', name: '顺丰速运' });
+  });
+});
+
+describe('refund amounts', () => {
+  /** A store order of lines with these goods amounts (yuan), freight of 1.00 a line and a store coupon. */
+  const storeOrder = (amounts: number[], coupon: number, status: number) => ({
+    id: 90,
+    store_discount_amount: coupon,
+    sku_orders: amounts.map((a, i) => ({ id: 900 + i, order_amount: a, freight_amount: 1, order_status: status })),
+  });
+  const fen = (y: number) => Math.round(y * 100);
+
+  it.each<[number[], number]>([
+    [[51.03, 50.04, 51.03], 5],
+    [[10], 3],
+    [[33.33, 33.33, 33.34], 10],
+    [[0.01, 0.01, 99.98], 0.05],
+    [[12.5, 7.25, 3.1, 19.99], 4.99],
+    [[20, 20, 20, 20, 20], 0],
+    [[1, 2], 3],
+  ])('lines %j with a %s coupon: refunds never exceed what was paid and add up to it when all come back', (amounts, coupon) => {
+    for (const [status, type] of [
+      [1, 1],
+      [2, 1],
+      [2, 2],
+    ] as const) {
+      const so = storeOrder(amounts, coupon, status);
+      const paid = amounts.reduce((s, a) => s + fen(a), 0) + amounts.length * 100 - fen(coupon);
+      const each = so.sku_orders.map((l) => refundAmounts(so, [l], type));
+      const total = each.reduce((s, a) => s + a.product + a.freight, 0);
+      expect(total).toBeLessThanOrEqual(paid);
+      // A line's goods refund is never more than its goods, nor below 0.
+      each.forEach((a, i) => expect([a.product >= 0, a.product <= fen(amounts[i])]).toEqual([true, true]));
+      if (status === 1) expect(total).toBe(paid);
+      else expect(total).toBe(paid - amounts.length * 100);
+      // Refunded together, the lines come to the same as one by one.
+      const together = refundAmounts(so, so.sku_orders, type);
+      expect(together.product + together.freight).toBe(total);
+    }
+  });
+
+  it('the coupon shares of a store order add up to the coupon', () => {
+    const shares = couponShares(storeOrder([51.03, 50.04, 51.03], 5, 2));
+    expect([...shares.values()].reduce((a, b) => a + b, 0)).toBe(500);
   });
 });

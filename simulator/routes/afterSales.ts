@@ -8,7 +8,7 @@
  */
 import { absUrl } from '../catalog';
 import { fail, money, nowText, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
-import { book, linesOf, onBookSeeded, ownSkuOrder, parseJsonText, readId, timeOf, type BookEntry } from '../orderbook';
+import { book, couponShares, linesOf, onBookSeeded, ownSkuOrder, paidGoodsFen, parseJsonText, readId, timeOf, type BookEntry } from '../orderbook';
 import { recordReturnShipment } from './kdn';
 
 type Body = Record<string, any>;
@@ -163,29 +163,30 @@ function resolveLines(ctx: SimContext, userId: number, b: Body): Resolved {
   return { entry: found[0].entry, storeOrder, lines: found.map((f) => f.line) };
 }
 
-/** What a line refunds: its amount less its share of the store coupon. */
-function lineRefundFen(storeOrder: Body, line: Body): number {
-  const lineFen = money.toFen(line.order_amount ?? 0);
-  const goods = money.toFen(storeOrder.store_goods_amount ?? 0);
-  const discount = money.toFen(storeOrder.store_discount_amount ?? 0);
-  const share = goods > 0 ? Math.floor((discount * lineFen) / goods) : 0;
-  return Math.max(0, lineFen - share);
+/** What a line's goods refund: what was paid for them, its amount less its share of the store coupon. */
+function lineRefundFen(storeOrder: Body, line: Body, shares = couponShares(storeOrder)): number {
+  return paidGoodsFen(storeOrder, line, shares);
 }
 
-interface Amounts {
+export interface Amounts {
   product: number;
   freight: number;
   nonRefundable: number;
   reason: string;
 }
 
-/** Freight comes back only with a refund of goods that were never shipped. */
-function amountsOf(r: Resolved, type: number): Amounts {
-  const product = r.lines.reduce((s, l) => s + lineRefundFen(r.storeOrder, l), 0);
-  const freight = r.lines.reduce((s, l) => s + money.toFen(l.freight_amount ?? 0), 0);
-  const unshipped = r.lines.every((l) => Number(l.order_status) === 1);
+/** What a refund of these lines of a store order comes to; freight comes back only with a refund of goods that were never shipped. */
+export function refundAmounts(storeOrder: Body, lines: readonly Body[], type: number): Amounts {
+  const shares = couponShares(storeOrder);
+  const product = lines.reduce((s, l) => s + lineRefundFen(storeOrder, l, shares), 0);
+  const freight = lines.reduce((s, l) => s + money.toFen((l.freight_amount as number | string) ?? 0), 0);
+  const unshipped = lines.every((l) => Number(l.order_status) === 1);
   if (type === 1 && unshipped) return { product, freight, nonRefundable: 0, reason: '' };
   return { product, freight: 0, nonRefundable: freight, reason: freight > 0 ? '商品已发货，运费不予退还' : '' };
+}
+
+function amountsOf(r: Resolved, type: number): Amounts {
+  return refundAmounts(r.storeOrder, r.lines, type);
 }
 
 function previewOf(a: Amounts): Body {

@@ -1,14 +1,16 @@
 /**
  * The stand-in's invoices on the order book: the amount preview and the application per store
  * order, the user's invoice records (filtered by status and type, paged) with their detail, and the
- * user's invoice titles (create, edit, delete, default). A line's freight is invoiced once, with the
- * first invoice that covers the line; an application marks its lines as submitted and takes their
- * pieces from the invoiceable quantity. Lines the seed marks as invoiced get their invoice records
+ * user's invoice titles (create, edit, delete, default). What is invoiced is what was paid: a
+ * line's goods less its share of the store coupon, spread over its pieces in whole fen (the
+ * pieces of all its invoices add up to what was paid). A line's freight is invoiced once, with the
+ * first invoice that covers the line; an application takes its pieces from the invoiceable
+ * quantity, and a line stays invoiceable while pieces are left (it reads as submitted once none are). Lines the seed marks as invoiced get their invoice records
  * on first read. A test-only route issues or rejects an invoice; the issued invoice's picture is
  * served here too.
  */
 import { fail, money, nowText, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
-import { ORDER_STATUS, linesOf, ordersOf, ownStoreOrder, parseJsonText, readId } from '../orderbook';
+import { ORDER_STATUS, linesOf, ordersOf, ownStoreOrder, paidGoodsFen, parseJsonText, readId } from '../orderbook';
 
 type Body = Record<string, any>;
 
@@ -84,12 +86,24 @@ function specOf(line: Body): string {
   return text(sku.spec) || [text(sku.name), text(sku.value) + text(sku.unit)].filter(Boolean).join(' ');
 }
 
-function invoiceItems(ctx: SimContext, chosen: Array<{ line: Body; quantity: number }>): { items: Body[]; totalFen: number } {
+/**
+ * Fen paid for `quantity` more pieces of a line after those already invoiced: the paid goods
+ * spread over the pieces bought, rounded down cumulatively, so that all pieces add up exactly.
+ */
+function piecesFen(storeOrder: Body, line: Body, quantity: number): number {
+  const bought = Math.max(1, Number(line.purchase_quantity) || 1);
+  const paid = paidGoodsFen(storeOrder, line);
+  const done = Math.min(bought, Math.max(0, Number(line.already_invoiced_quantity) || 0));
+  const upTo = (k: number) => (k >= bought ? paid : Math.floor((paid * k) / bought));
+  return upTo(Math.min(bought, done + quantity)) - upTo(done);
+}
+
+function invoiceItems(ctx: SimContext, storeOrder: Body, chosen: Array<{ line: Body; quantity: number }>): { items: Body[]; totalFen: number } {
   const items: Body[] = [];
   let totalFen = 0;
   let freightFen = 0;
   for (const { line, quantity } of chosen) {
-    const fen = money.toFen(line.sales_price) * quantity;
+    const fen = piecesFen(storeOrder, line, quantity);
     totalFen += fen;
     freightFen += lineFreightFen(line);
     items.push({ id: seqOf(ctx).item++, sku_order_id: line.id, sku_name: line.product_name, spec_name: specOf(line), quantity, amount: money.yuan(fen), item_type: 'product' });
@@ -98,15 +112,19 @@ function invoiceItems(ctx: SimContext, chosen: Array<{ line: Body; quantity: num
   return { items, totalFen: totalFen + freightFen };
 }
 
+/** An enterprise tax number: 15 to 20 letters and digits. */
+const TAX_NUMBER = /^[A-Za-z0-9]{15,20}$/;
+
 type TitleData = Pick<SimInvoiceTitle, 'invoice_type' | 'invoice_title' | 'tax_number' | 'invoice_content'>;
 
 /** A new application (waiting to be issued) for the lines; their pieces leave the invoiceable quantity. */
 function newInvoice(ctx: SimContext, order: Body, storeOrder: Body, title: TitleData, chosen: Array<{ line: Body; quantity: number }>, applyTime: string): SimInvoice {
-  const { items, totalFen } = invoiceItems(ctx, chosen);
+  const { items, totalFen } = invoiceItems(ctx, storeOrder, chosen);
   for (const { line, quantity } of chosen) {
     line.already_invoiced_quantity = (Number(line.already_invoiced_quantity) || 0) + quantity;
     line.available_quantity = Math.max(0, (Number(line.available_quantity) || 0) - quantity);
-    line.invoice_status = Number(line.invoice_status) || 1;
+    // Pieces left keep the line invoiceable; once none are, it reads as submitted.
+    if (line.available_quantity === 0) line.invoice_status = Number(line.invoice_status) || 1;
   }
   const inv: SimInvoice = {
     id: seqOf(ctx).invoice++,
@@ -173,7 +191,7 @@ function chosenLines(storeOrder: Body, raw: unknown): Array<{ line: Body; quanti
     if (status !== ORDER_STATUS.PENDING_SETTLEMENT && status !== ORDER_STATUS.COMPLETED) fail(400, '该商品订单状态不支持开票');
     if (parseJsonText(line.product_snapshot).is_invoice_supported === false) fail(400, '该商品不支持开票');
     if (Number(line.after_sales_status)) fail(400, '该商品已发生售后，暂不支持开票');
-    if (Number(line.invoice_status)) fail(400, '该商品已提交开票或已开票');
+    if (Number(line.invoice_status) || Number(line.available_quantity ?? 0) <= 0) fail(400, '该商品已提交开票或已开票');
     if (quantity > Number(line.available_quantity ?? 0)) fail(400, '开票数量超出可开票数量');
     return { line, quantity };
   });
@@ -188,6 +206,7 @@ function titleBody(b: Body, current: Partial<SimInvoiceTitle> = {}): Omit<SimInv
   const tax = type === 0 ? '' : b.tax_number === undefined ? (current.tax_number ?? '') : text(b.tax_number);
   if (type === 1 && !tax) fail(400, '企业发票必须填写税号');
   if (tax.length > 50) fail(400, '税号过长');
+  if (type === 1 && !TAX_NUMBER.test(tax)) fail(400, '税号格式不正确，应为15至20位字母或数字');
   const content = b.invoice_content === undefined ? (current.invoice_content ?? '') : text(b.invoice_content);
   if (content.length > 100) fail(400, '发票内容过长');
   const isDefault = b.is_default === undefined ? !!current.is_default : b.is_default === true || b.is_default === 1 || b.is_default === 'true';
@@ -226,7 +245,7 @@ const register: RouteModule = (app, ctx) => {
     invoicesOf(ctx, userId);
     const { storeOrder } = ownStoreOrder(ctx, userId, (req.params as { id: string }).id);
     const chosen = chosenLines(storeOrder, bodyOf(req).items);
-    const productFen = chosen.reduce((s, c) => s + money.toFen(c.line.sales_price) * c.quantity, 0);
+    const productFen = chosen.reduce((s, c) => s + piecesFen(storeOrder, c.line, c.quantity), 0);
     const freightFen = chosen.reduce((s, c) => s + lineFreightFen(c.line), 0);
     return ok({
       product_amount: money.yuan(productFen),
@@ -346,7 +365,8 @@ const register: RouteModule = (app, ctx) => {
     } else {
       const file = fileOf(ctx, inv.id);
       issue(ctx, inv, nowText(), { url: text(b.file_url) || file.url, name: b.file_name === undefined ? file.name : text(b.file_name) });
-      for (const { line } of lines) line.invoice_status = 2;
+      // A line with pieces still to invoice stays invoiceable.
+      for (const { line } of lines) if (Number(line.available_quantity) <= 0) line.invoice_status = 2;
     }
     return { ok: true, invoice: structuredClone(inv) };
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fenToYuan, firstPositiveFen, formatFen, formatYuan, lineFen, malformedAmount, malformedCount, parseCount, parseNonNegativeFen, parseYuanToFen, roundYuan, sumFen, toFen } from './money';
+import { allotFen, fenToYuan, firstPositiveFen, formatFen, formatYuan, lineFen, malformedAmount, malformedCount, parseCount, parseNonNegativeFen, parseYuanToFen, roundYuan, sumFen, toFen } from './money';
 
 describe('money in integer fen', () => {
   it.each([
@@ -68,5 +68,46 @@ describe('money in integer fen', () => {
     expect(malformedAmount(value)).toBe(badAmount);
     expect(parseCount(value)).toBe(count);
     expect(malformedCount(value)).toBe(badCount);
+  });
+});
+
+describe('allotFen', () => {
+  it.each<[number, number[], number[]]>([
+    [500, [10000, 5000], [333, 167]],
+    [500, [1, 1, 1], [167, 167, 166]],
+    [1, [0, 0], [1, 0]],
+    [0, [3, 4], [0, 0]],
+    [700, [], []],
+  ])('%s over %j gives %j', (total, weights, shares) => {
+    expect(allotFen(total, weights)).toEqual(shares);
+  });
+
+  it('always adds up to the amount in whole fen, never below 0', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10_000_000 }), fc.array(fc.integer({ min: 0, max: 10_000_000 }), { minLength: 1, maxLength: 12 }), (total, weights) => {
+        const shares = allotFen(total, weights);
+        expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
+        expect(shares.every((x) => Number.isInteger(x) && x >= 0)).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('amounts beyond what whole fen hold', () => {
+  it.each<[unknown, number | null]>([
+    ['90071992547409.91', 9007199254740991],
+    ['90071992547409.92', null],
+    [1e21, null],
+    ['1e21', null],
+    ['-1e21', null],
+    ['999999999999999900000.92', null],
+  ])('%j reads as %j fen', (value, fen) => {
+    expect(parseYuanToFen(value)).toBe(fen);
+    expect(malformedAmount(value)).toBe(fen === null);
+    if (fen === null) expect([formatYuan(value), toFen(value), firstPositiveFen(value), lineFen(value, 1)]).toEqual(['0.00', 0, 0, 0]);
+  });
+
+  it('a product of price and quantity beyond them is none', () => {
+    expect(lineFen('90071992547409.91', 2)).toBe(0);
   });
 });

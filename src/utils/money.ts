@@ -2,7 +2,8 @@
  * Money in integer fen. Server amounts arrive as yuan numbers or texts; they are read through
  * their decimal text (never multiplied as floats, so 1.005 is 1.005 and not 1.00499...), rounded
  * half up to the fen once, added and multiplied as integers, and turned back into yuan only to
- * show them ("12.50") or to send them (12.5).
+ * show them ("12.50") or to send them (12.5). An amount whose fen a number cannot hold exactly
+ * (beyond 2^53 - 1 fen) is no amount: it is read as malformed.
  */
 
 /** An exact decimal: sign × digits / 10^scale. */
@@ -44,8 +45,13 @@ function readDecimal(value: unknown): Decimal | null {
   return { negative: m[1] === '-' && digits !== 0n, digits, scale };
 }
 
-/** Rounds sign × n / d to an integer, half up (towards +∞ on an exact half, as Math.round does). */
-function roundRatio(negative: boolean, n: bigint, d: bigint): number {
+const MAX_FEN = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Rounds sign × n / d to an integer, half up (towards +∞ on an exact half, as Math.round does);
+ * null when the result is beyond what a number holds exactly.
+ */
+function roundRatio(negative: boolean, n: bigint, d: bigint): number | null {
   const q = n / d;
   const r2 = (n % d) * 2n;
   let mag = q;
@@ -54,15 +60,16 @@ function roundRatio(negative: boolean, n: bigint, d: bigint): number {
   } else if (r2 >= d) {
     mag += 1n;
   }
+  if (mag > MAX_FEN) return null;
   const out = Number(mag);
   return negative ? -out : out;
 }
 
-function decimalToFen(dec: Decimal, times: bigint = 1n): number {
+function decimalToFen(dec: Decimal, times: bigint = 1n): number | null {
   return roundRatio(dec.negative, dec.digits * times * 100n, 10n ** BigInt(dec.scale));
 }
 
-/** Fen of a yuan amount (number or numeric text), rounded half up; null when it is not an amount. */
+/** Fen of a yuan amount (number or numeric text), rounded half up; null when it is not an amount (or too large to hold exactly). */
 export function parseYuanToFen(value: unknown): number | null {
   const dec = readDecimal(value);
   return dec ? decimalToFen(dec) : null;
@@ -74,17 +81,17 @@ export function toFen(value: unknown, fallback = 0): number {
   return fen === null ? fallback : fen;
 }
 
-/** Whether a value reads as a yuan amount (number or numeric text). */
+/** Whether a value reads as a yuan amount (number or numeric text) that whole fen hold exactly. */
 export function isAmount(value: unknown): boolean {
-  return readDecimal(value) !== null;
+  return parseYuanToFen(value) !== null;
 }
 
-/** Fen of unit price × quantity, computed exactly and rounded once (1.005 × 2 is 2.01). */
+/** Fen of unit price × quantity, computed exactly and rounded once (1.005 × 2 is 2.01); 0 when either is no amount or the product is too large. */
 export function lineFen(price: unknown, quantity: unknown): number {
   const p = readDecimal(price);
   const q = readDecimal(quantity);
   if (!p || !q) return 0;
-  return roundRatio(p.negative !== q.negative, p.digits * q.digits * 100n, 10n ** BigInt(p.scale + q.scale));
+  return roundRatio(p.negative !== q.negative, p.digits * q.digits * 100n, 10n ** BigInt(p.scale + q.scale)) ?? 0;
 }
 
 /** Sum in fen of yuan amounts; values that are not amounts count 0. */
@@ -125,7 +132,9 @@ export function roundYuan(value: unknown, fallback = 0): number {
 export function firstPositiveFen(...values: unknown[]): number {
   for (const v of values) {
     const dec = readDecimal(v);
-    if (dec && !dec.negative && dec.digits > 0n) return decimalToFen(dec);
+    if (!dec || dec.negative || dec.digits === 0n) continue;
+    const fen = decimalToFen(dec);
+    if (fen !== null) return fen;
   }
   return 0;
 }
@@ -157,4 +166,28 @@ export function malformedAmount(value: unknown): boolean {
 
 export function malformedCount(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && parseCount(value) === null;
+}
+
+/**
+ * Splits a whole-fen amount over parts in proportion to their weights (fen of goods, say), in
+ * whole fen that add up exactly to the amount: each part gets its rounded-down share, and the fen
+ * left over go one each to the parts with the largest remainders (the earlier part on a tie).
+ * Without any positive weight the amount is split evenly in the same way.
+ */
+export function allotFen(totalFen: number, weights: readonly number[]): number[] {
+  const n = weights.length;
+  if (n === 0) return [];
+  const total = BigInt(Math.max(0, Math.round(Number.isFinite(totalFen) ? totalFen : 0)));
+  let w = weights.map((x) => BigInt(Number.isFinite(x) && x > 0 ? Math.round(x) : 0));
+  let sum = w.reduce((a, b) => a + b, 0n);
+  if (sum === 0n) {
+    w = w.map(() => 1n);
+    sum = BigInt(n);
+  }
+  const shares = w.map((x) => (total * x) / sum);
+  const rest = w.map((x, i) => ({ i, r: (total * x) % sum }));
+  let left = total - shares.reduce((a, b) => a + b, 0n);
+  rest.sort((a, b) => (a.r === b.r ? a.i - b.i : a.r > b.r ? -1 : 1));
+  for (let k = 0; left > 0n; k = (k + 1) % n, left--) shares[rest[k].i] += 1n;
+  return shares.map((s) => Number(s));
 }

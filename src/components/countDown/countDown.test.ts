@@ -43,6 +43,15 @@ describe('countDown', () => {
     expect(state.second).toBe('59');
   });
 
+  it('once closed with its component, it never ticks again, even if asked to start', () => {
+    const { state, ends, model } = make({ datatime: NOW + 90_000, isDay: false });
+    model.start();
+    model.close();
+    model.start();
+    vi.advanceTimersByTime(5000);
+    expect([state.second, ends.count]).toEqual(['30', 0]);
+  });
+
   it('the default deadline 0 emits "countdown-end" at once and every second after', () => {
     const { state, ends, model } = make({});
     model.start();

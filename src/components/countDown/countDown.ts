@@ -3,6 +3,8 @@
  * is set; hours are counted but never drawn. At or after the deadline every field reads "00" and
  * "countdown-end" is emitted on every tick, so a parent hears it again each second.
  */
+import { PageLife } from '@/services/page';
+
 export interface CountDownProps {
   justifyLeft?: string;
   tipText?: string;
@@ -56,7 +58,8 @@ export function splitRemaining(remaining: number, isDay: boolean, dayText: strin
 }
 
 export class CountDownModel {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Its clock; closed when the component unmounts. */
+  readonly life = new PageLife('count-down');
 
   constructor(
     readonly state: CountDownState,
@@ -104,14 +107,19 @@ export class CountDownModel {
 
   /** Runs the first tick at once, then one a second until `stop`. */
   start(): void {
+    if (this.life.closed) return;
     this.stop();
     this.tick();
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.life.every(TICK_MS, () => this.tick(), 'tick');
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.life.cancel('tick');
+  }
+
+  /** The component unmounts: the clock ends for good. */
+  close(): void {
+    this.life.close();
   }
 }
 

@@ -221,7 +221,7 @@ describe('quantity caps', () => {
     const { m } = await opened();
     const value = input();
     if (value === 'plus') m.changeQuantity(0, 1);
-    else m.validateQuantity(0, value);
+    else expect(m.validateQuantity(0, value)).toBe(quantity);
     expect(m.state.productList[0].quantity).toBe(quantity);
     expect(toasts()).toEqual(messages);
   });
@@ -289,5 +289,34 @@ describe('submitting', () => {
     const before = sent.length;
     m.invoiceClick('cancel');
     expect([emit.mock.calls, sent.length]).toEqual([[['compileClick', 3]], before]);
+  });
+});
+
+describe('the form life', () => {
+  it('an application answered after the form was unmounted shows nothing and reports nothing', async () => {
+    titles = [{ id: 5, is_default: true }];
+    skuOrders = [sku(1)];
+    const { m, emit } = await opened();
+    const h = held();
+    apply = h.answer;
+    const submit = m.submitInvoice();
+    await flush(20);
+    m.unmount();
+    h.waiting[0].release(env({ id: 9 }));
+    await submit;
+    expect(toasts()).not.toContain('开票申请提交成功');
+    expect(emit).not.toHaveBeenCalled();
+    expect(memoryHost().loadings.at(-1)).toBe('hide');
+  });
+
+  it('mounted again after an unmount, it listens and loads again', async () => {
+    titles = [{ id: 1, invoice_title: 'A' }];
+    const { m } = await opened();
+    m.unmount();
+    m.mount();
+    titles = [{ id: 2, invoice_title: 'B', is_default: true }];
+    host.events.emit(INVOICE_TITLE_UPDATED);
+    await flush(20);
+    expect(m.state.selectedTitleId).toBe(2);
   });
 });

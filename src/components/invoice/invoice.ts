@@ -6,13 +6,14 @@
  *
  * Answers are sequenced: only the latest preview changes the summary, the lines' preview values or
  * the loading flag; a reload (another store order) makes every earlier answer stale, and nothing
- * lands after the form is unmounted.
+ * lands after the form is unmounted (its life closes with it).
  */
-import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { reactive, watch } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { isInvoiceSupported, parseSnapshot, type Id, type SkuSnapshot } from '@/services/order';
 import { applyForInvoice, getInvoiceTitleList, getStoreOrderDetail, invoiceTypeText as typeText, isDefaultTitle, previewInvoice, type InvoiceLine, type InvoicePreviewItem, type InvoiceTitle } from '@/services/InvoiceService';
 import { formatYuan } from '@/utils/money';
@@ -74,8 +75,6 @@ export interface InvoiceState {
   productLoading: boolean;
   productList: InvoiceItem[];
   previewLoading: boolean;
-  /** The number of the latest preview request. */
-  previewRequestSeq: number;
   previewSummary: PreviewSummary;
 }
 
@@ -221,19 +220,12 @@ function quantityCap(item: InvoiceItem): number {
 
 const emptySummary = (): PreviewSummary => ({ product_amount: 0, freight_amount: 0, total_amount: 0 });
 
-function toast(title: string): void {
-  UiHelper.showToast(title, 'none', 2000);
-}
-
 // ---------------------------------------------------------------- the model
 export class InvoiceModel {
   readonly state: InvoiceState;
-  private scope: EffectScope | null = null;
+  /** Its listener, watchers, submission and answers; made anew on every mount, closed on unmount. */
+  private life = new PageLife('invoice-form');
   private mounted = false;
-  /** Numbers of the latest title and store-order loads; older answers land nowhere. */
-  private titleSeq = 0;
-  private productSeq = 0;
-  private submitting = false;
 
   constructor(
     private readonly props: () => InvoiceProps,
@@ -246,7 +238,6 @@ export class InvoiceModel {
       productLoading: false,
       productList: [],
       previewLoading: false,
-      previewRequestSeq: 0,
       previewSummary: emptySummary(),
     }) as InvoiceState;
   }
@@ -290,9 +281,9 @@ export class InvoiceModel {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    host.events.on(INVOICE_TITLE_UPDATED, this.handleTitleUpdated);
-    this.scope = effectScope(true);
-    this.scope.run(() => {
+    if (this.life.closed) this.life = new PageLife('invoice-form');
+    this.life.on(INVOICE_TITLE_UPDATED, () => void this.loadInvoiceTitles());
+    this.life.effects(() => {
       watch(
         () => this.props().storeOrderId,
         () => void this.reloadInvoiceData(),
@@ -312,71 +303,62 @@ export class InvoiceModel {
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    host.events.off(INVOICE_TITLE_UPDATED, this.handleTitleUpdated);
-    this.scope?.stop();
-    this.scope = null;
-    this.titleSeq++;
-    this.productSeq++;
-    this.state.previewRequestSeq++;
+    this.life.close();
   }
-
-  private readonly handleTitleUpdated = (): void => {
-    void this.loadInvoiceTitles();
-  };
 
   /** Starts over for the current store order: titles, lines and summary. */
   async reloadInvoiceData(): Promise<void> {
     const s = this.state;
-    s.previewRequestSeq++;
+    this.life.drop('preview');
     s.previewLoading = false;
     this.resetPreviewSummary();
     void this.loadInvoiceTitles();
     if (this.storeOrderId) await this.loadStoreOrderSkuOrders();
     else {
-      this.productSeq++;
+      this.life.drop('products');
       this.initProductListFromLocal(this.products);
     }
   }
 
   async loadInvoiceTitles(): Promise<void> {
-    const seq = ++this.titleSeq;
+    const ticket = this.life.ticket('titles');
     const s = this.state;
     s.titleLoading = true;
     try {
       const res = await getInvoiceTitleList();
-      if (seq !== this.titleSeq) return;
+      if (!ticket.live) return;
       const list = Array.isArray(res?.data) ? res.data : [];
       s.titleList = list;
       const chosen = list.find(isDefaultTitle) ?? list[0];
       s.selectedTitleId = chosen ? (chosen.id ?? null) : null;
     } catch (e) {
-      if (seq !== this.titleSeq) return;
+      if (!ticket.live) return;
       logger.error('加载发票抬头失败:', messageOf(e));
       s.titleList = [];
       s.selectedTitleId = null;
     } finally {
-      if (seq === this.titleSeq) s.titleLoading = false;
+      if (ticket.live) s.titleLoading = false;
     }
   }
 
   async loadStoreOrderSkuOrders(): Promise<void> {
-    const seq = ++this.productSeq;
+    const ticket = this.life.ticket('products');
     const s = this.state;
     s.productLoading = true;
     try {
       const res = await getStoreOrderDetail(this.storeOrderId);
-      if (seq !== this.productSeq) return;
+      if (!ticket.live) return;
       s.productList = skuOrdersOf(res?.data)
         .map(mapSkuOrderToItem)
         .filter((i) => i.sku_order_id > 0);
       this.resetPreviewSummary();
       await this.refreshInvoicePreview({ showError: false });
     } catch (e) {
-      if (seq !== this.productSeq) return;
+      if (!ticket.live) return;
       logger.error('加载开票商品失败:', messageOf(e));
       this.initProductListFromLocal(this.products);
     } finally {
-      if (seq === this.productSeq) s.productLoading = false;
+      if (ticket.live) s.productLoading = false;
     }
   }
 
@@ -411,16 +393,17 @@ export class InvoiceModel {
     }
     const items = this.getPreviewItemsPayload();
     if (items.length === 0) {
-      s.previewRequestSeq++;
+      this.life.drop('preview');
       s.previewLoading = false;
       this.resetPreviewSummary();
       return true;
     }
-    const seq = ++s.previewRequestSeq;
+    // Only the answer to the latest request changes the summary, the lines or the loading flag.
+    const ticket = this.life.ticket('preview');
     s.previewLoading = true;
     try {
       const res = await previewInvoice(storeOrderId, { items });
-      if (seq !== s.previewRequestSeq) return false;
+      if (!ticket.live) return false;
       const data: Rec = isRecord(res?.data) ? res.data : {};
       s.previewSummary = {
         product_amount: normalizeAmount(data.product_amount),
@@ -430,12 +413,12 @@ export class InvoiceModel {
       this.applyPreviewItems(data.items);
       return true;
     } catch (e) {
-      if (seq !== s.previewRequestSeq) return false;
+      if (!ticket.live) return false;
       this.resetPreviewSummary();
-      if (showError) toast(messageOf(e, '开票金额预览失败'));
+      if (showError) this.life.toast(messageOf(e, '开票金额预览失败'));
       return false;
     } finally {
-      if (seq === s.previewRequestSeq) s.previewLoading = false;
+      if (ticket.live) s.previewLoading = false;
     }
   }
 
@@ -471,7 +454,7 @@ export class InvoiceModel {
   toggleSelect(index: number): void {
     const item = this.state.productList[index];
     if (!item) return;
-    if (!item.selectable) return void toast(getDisabledReason(item));
+    if (!item.selectable) return void this.life.toast(getDisabledReason(item));
     item.selected = !item.selected;
     void this.refreshInvoicePreview();
   }
@@ -486,10 +469,10 @@ export class InvoiceModel {
     if (item.selected) void this.refreshInvoicePreview();
   }
 
-  /** A typed quantity: stored, then kept between 1 and the line's cap. */
-  validateQuantity(index: number, typed?: unknown): void {
+  /** A typed quantity: stored, then kept between 1 and the line's cap. Answers the number held (null without such a line). */
+  validateQuantity(index: number, typed?: unknown): number | null {
     const item = this.state.productList[index];
-    if (!item) return;
+    if (!item) return null;
     const raw = typed === undefined ? item.quantity : typed;
     let value = raw === '' || raw === null || raw === undefined ? 1 : Number(raw);
     if (!Number.isFinite(value)) value = 1;
@@ -498,10 +481,11 @@ export class InvoiceModel {
     if (value < 1) value = 1;
     else if (value > cap) {
       value = cap;
-      toast(item.available_quantity > 0 ? '开票数量不能超过剩余可开票数量' : '开票数量不能超过购买数量');
+      this.life.toast(item.available_quantity > 0 ? '开票数量不能超过剩余可开票数量' : '开票数量不能超过购买数量');
     }
     item.quantity = value;
     if (item.selected) void this.refreshInvoicePreview();
+    return value;
   }
 
   getDisabledReason(item: InvoiceItem): string {
@@ -514,33 +498,34 @@ export class InvoiceModel {
     else void this.submitInvoice();
   }
 
-  async submitInvoice(): Promise<void> {
-    if (this.submitting) return;
+  /** One submission at a time. */
+  submitInvoice(): Promise<void> {
+    return this.life.once('submit', () => this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     const s = this.state;
-    if (s.selectedTitleId === null || s.selectedTitleId === '') return void toast('请选择发票抬头');
+    if (s.selectedTitleId === null || s.selectedTitleId === '') return void this.life.toast('请选择发票抬头');
     const items = this.getPreviewItemsPayload();
-    if (items.length === 0) return void toast('请至少勾选一个商品');
+    if (items.length === 0) return void this.life.toast('请至少勾选一个商品');
     const storeOrderId = this.storeOrderId;
-    if (!storeOrderId) return void toast('店铺订单ID缺失，请重试');
+    if (!storeOrderId) return void this.life.toast('店铺订单ID缺失，请重试');
     const titleId = s.selectedTitleId;
-    this.submitting = true;
+    const fresh = await this.refreshInvoicePreview({ showError: true });
+    if (!fresh || !this.mounted) return;
+    UiHelper.showLoading('提交中...');
     try {
-      const fresh = await this.refreshInvoicePreview({ showError: true });
-      if (!fresh || !this.mounted) return;
-      UiHelper.showLoading('提交中...');
-      try {
-        await applyForInvoice(storeOrderId, { title_id: titleId, items });
-      } catch (e) {
-        UiHelper.hideLoading();
-        logger.error('开票申请失败:', messageOf(e));
-        toast(messageOf(e, '申请失败，请重试'));
-        return;
-      }
+      await applyForInvoice(storeOrderId, { title_id: titleId, items });
+    } catch (e) {
       UiHelper.hideLoading();
-      toast('开票申请提交成功');
-      this.emit('compileClick', INVOICE_DONE);
-    } finally {
-      this.submitting = false;
+      logger.error('开票申请失败:', messageOf(e));
+      this.life.toast(messageOf(e, '申请失败，请重试'));
+      return;
     }
+    UiHelper.hideLoading();
+    if (!this.mounted) return;
+    this.life.leave();
+    this.life.toast('开票申请提交成功');
+    this.emit('compileClick', INVOICE_DONE);
   }
 }

@@ -4,6 +4,7 @@ import type { PageContext, PageModel, QueryRecord } from '@/platform';
 import { queryNumber } from '@/config/routes';
 import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import { getInvoiceDetail, type InvoiceRecord, type InvoiceRecordItem } from '@/services/InvoiceService';
 import { firstPresent, isRecord, messageOf, text } from '@/utils/values';
 import { openInvoiceAttachment } from '@/services/invoiceLinks';
@@ -42,9 +43,15 @@ export function shouldHideDivider(items: readonly InvoiceRecordItem[], index: nu
 
 export default class MyInvoiceDetail implements PageModel {
   readonly state = reactive({ invoiceId: 0, detail: {} as InvoiceRecord });
-  private left = false;
+  readonly life = new PageLife('my-invoice-detail');
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // The invoice of an ended session leaves the screen with it.
+    this.life.onSessionEnd(() => {
+      this.life.drop('detail');
+      this.state.detail = {};
+    });
+  }
 
   onLoad(query: QueryRecord = {}): void {
     this.state.invoiceId = queryNumber(query.id);
@@ -52,7 +59,7 @@ export default class MyInvoiceDetail implements PageModel {
   }
 
   onUnload(): void {
-    this.left = true;
+    this.life.close();
   }
 
   get items(): InvoiceRecordItem[] {
@@ -62,17 +69,18 @@ export default class MyInvoiceDetail implements PageModel {
 
   async fetchDetail(): Promise<void> {
     const id = this.state.invoiceId;
-    if (!id) return void UiHelper.showToast('发票ID缺失', 'none', 2000);
+    if (!id) return void this.life.toast('发票ID缺失', 2000);
+    const ticket = this.life.ticket('detail');
     UiHelper.showLoading('加载中...');
     try {
       const res = await getInvoiceDetail(id);
       UiHelper.hideLoading();
-      if (!this.left) this.state.detail = res?.data ?? {};
+      if (ticket.live) this.state.detail = res?.data ?? {};
     } catch (e) {
       UiHelper.hideLoading();
-      if (this.left) return;
+      if (!ticket.live) return;
       logger.error('获取发票详情失败:', messageOf(e));
-      UiHelper.showToast(messageOf(e, '获取详情失败'), 'none', 2000);
+      this.life.toast(messageOf(e, '获取详情失败'), 2000);
     }
   }
 

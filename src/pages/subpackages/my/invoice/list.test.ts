@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { host, type HttpRequest, type HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
+import { session } from '@/services/session';
 import MyInvoiceList from './list';
 
 const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', data, ...extra }, headers: {} });
@@ -117,5 +118,22 @@ describe('filter', () => {
     const page = await shown();
     page.goDetail({ id: 31 });
     expect(vi.mocked(host.nav.navigateTo).mock.calls[0][0]).toBe('/pages/subpackages/my/invoice/detail?id=31');
+  });
+});
+
+describe('the page life', () => {
+  it('coming back keeps the invoices until page 1 answers; an ended session takes them off the screen', async () => {
+    answer = () => env(rows(3));
+    const page = await shown();
+    let release!: (r: HttpResponse) => void;
+    answer = () => new Promise((r) => (release = r));
+    page.onShow();
+    await flush(5);
+    expect(page.state.invoiceList).toHaveLength(3);
+    release(env(rows(2, 50)));
+    await flush(10);
+    expect(page.state.invoiceList.map((r) => r.id)).toEqual([50, 51]);
+    await session.end('logout', session.generation());
+    expect(page.state.invoiceList).toEqual([]);
   });
 });

@@ -2,14 +2,13 @@
  * The buyer's invoice applications, ten a page, filtered by status and type through a panel whose
  * choices apply only on "确定". Reloads from page 1 on every show.
  *
- * One load runs at a time. A reload asked for while a load runs (a show, a changed filter) drops
- * the running answer and runs once that load has settled, so the list always ends up matching the
- * filters in force.
+ * Each page goes out with the filters of its moment: a reload (a show, a changed filter) drops the
+ * answer on its way, so the list always ends up matching the filters in force.
  */
 import { reactive } from 'vue';
 import type { PageContext, PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { UiHelper } from '@/services/ui';
+import { PageLife, type PageRequest } from '@/services/page';
 import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/InvoiceService';
 import { messageOf } from '@/utils/values';
 import { openInvoiceDetail } from '@/services/invoiceLinks';
@@ -50,6 +49,12 @@ export function findTabLabel(tabs: readonly FilterTab[], value: number | null, f
   return tabs.find((t) => t.value === value)?.label ?? fallback;
 }
 
+/** The filters a page of the list is asked with. */
+interface InvoiceQuery {
+  status: number | null;
+  type: number | null;
+}
+
 export default class MyInvoiceList implements PageModel {
   readonly state: MyInvoiceListState = reactive({
     statusTabs: STATUS_TABS,
@@ -64,18 +69,35 @@ export default class MyInvoiceList implements PageModel {
     loading: false,
     hasMore: true,
   });
-  private loadSeq = 0;
-  private resetPending = false;
+  readonly life = new PageLife('my-invoices');
 
-  constructor(_ctx?: PageContext) {}
+  private readonly pager = this.life.pager<InvoiceRecord, InvoiceRecord, InvoiceQuery, MyInvoiceListState>({
+    state: this.state,
+    fields: { list: 'invoiceList', loading: 'loading', more: 'hasMore' },
+    size: 10,
+    query: { status: null, type: null },
+    fetch: (req) => this.fetchPage(req),
+    onLanded: (_rows, req) => {
+      // The page to ask for next.
+      this.state.query.page = this.state.hasMore ? req.page + 1 : req.page;
+    },
+    onError: (e) => {
+      logger.error('获取发票列表失败:', messageOf(e));
+      this.life.toast(messageOf(e, '获取发票列表失败'), 2000);
+    },
+  });
+
+  constructor(_ctx?: PageContext) {
+    // The invoices of an ended session leave the screen with it.
+    this.life.onSessionEnd(() => this.pager.clear());
+  }
 
   onShow(): void {
     void this.fetchInvoices(true);
   }
 
   onUnload(): void {
-    this.loadSeq++;
-    this.resetPending = false;
+    this.life.close();
   }
 
   onReachBottom(): void {
@@ -91,46 +113,28 @@ export default class MyInvoiceList implements PageModel {
     return `${findTabLabel(s.statusTabs, s.activeStatus, '全部状态')} / ${findTabLabel(s.typeTabs, s.activeType, '全部类型')}`;
   }
 
-  async fetchInvoices(reset = false): Promise<void> {
+  private filters(): InvoiceQuery {
+    return { status: this.state.activeStatus, type: this.state.activeType };
+  }
+
+  /** From page 1 (the filters in force; the rows stay until it answers when the filters are unchanged), or the next page. */
+  fetchInvoices(reset = false): Promise<void> {
     const s = this.state;
-    if (s.loading) {
-      if (reset) {
-        // The running answer belongs to an older choice: it lands nowhere, and the reload follows.
-        this.resetPending = true;
-        this.loadSeq++;
-      }
-      return;
-    }
-    if (reset) {
-      s.query.page = 1;
-      s.hasMore = true;
-    }
-    if (!s.hasMore) return;
-    const seq = ++this.loadSeq;
-    s.loading = true;
-    const page = s.query.page;
-    const query: Record<string, unknown> = { page, size: s.query.size };
-    if (s.activeStatus !== null) query.status = [s.activeStatus];
-    if (s.activeType !== null) query.invoice_type = s.activeType;
-    try {
-      const res = await getInvoiceList(query);
-      if (seq !== this.loadSeq) return;
-      const rows = invoiceRowsOf(res);
-      s.invoiceList = page === 1 ? rows : [...s.invoiceList, ...rows];
-      const total = invoiceTotalOf(res);
-      s.hasMore = total > 0 ? s.invoiceList.length < total : rows.length >= s.query.size;
-      if (s.hasMore) s.query.page = page + 1;
-    } catch (e) {
-      if (seq !== this.loadSeq) return;
-      logger.error('获取发票列表失败:', messageOf(e));
-      UiHelper.showToast(messageOf(e, '获取发票列表失败'), 'none', 2000);
-    } finally {
-      s.loading = false;
-      if (this.resetPending) {
-        this.resetPending = false;
-        void this.fetchInvoices(true);
-      }
-    }
+    if (!reset) return s.hasMore ? this.pager.next() : Promise.resolve();
+    s.query.page = 1;
+    const q = this.filters();
+    const now = this.pager.query;
+    if (s.invoiceList.length && now.status === q.status && now.type === q.type) return this.pager.refresh();
+    return this.pager.reload(q);
+  }
+
+  private async fetchPage(req: PageRequest<InvoiceQuery>): Promise<{ records: InvoiceRecord[]; total?: number }> {
+    const query: Record<string, unknown> = { page: req.page, size: req.size };
+    if (req.query.status !== null) query.status = [req.query.status];
+    if (req.query.type !== null) query.invoice_type = req.query.type;
+    const res = await getInvoiceList(query);
+    const total = invoiceTotalOf(res);
+    return { records: invoiceRowsOf(res), total: total > 0 ? total : undefined };
   }
 
   loadMore(): void {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { host, type HttpRequest } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
+import { session } from '@/services/session';
 import MyInvoiceTitles from './titles';
 
 let sent: HttpRequest[];
@@ -105,5 +106,17 @@ describe('default and delete', () => {
     ]);
     expect(writes().map((w) => [w[0], w[1]])).toEqual([[method, path]]);
     expect([memoryHost().toastTitles(), seen]).toEqual([[done], ['updated']]);
+  });
+});
+
+describe('the page life', () => {
+  it('a default set twice in a row asks once; an ended session takes the titles and the open form away', async () => {
+    memoryHost().modalMode = 'confirm';
+    const page = await shown();
+    await Promise.all([page.setDefault(page.state.titleList[0]), page.setDefault(page.state.titleList[0])]);
+    expect(writes()).toHaveLength(1);
+    page.openEdit(page.state.titleList[0]);
+    await session.end('logout', session.generation());
+    expect([page.state.titleList, page.state.formVisible, page.state.form.invoice_title]).toEqual([[], false, '']);
   });
 });

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
+import { PageLife } from '@/services/page';
 import {
   createInvoiceTitle,
   deleteInvoiceTitle,
@@ -46,10 +47,6 @@ export interface MyInvoiceTitlesState {
 
 const emptyForm = (): TitleForm => ({ invoice_type: 0, invoice_title: '', tax_number: '', invoice_content: '', is_default: false });
 
-function toast(title: string): void {
-  UiHelper.showToast(title, 'none', 2000);
-}
-
 export default class MyInvoiceTitles implements PageModel {
   readonly state: MyInvoiceTitlesState = reactive({
     titleList: [] as InvoiceTitle[],
@@ -60,18 +57,27 @@ export default class MyInvoiceTitles implements PageModel {
     currentTitleId: null as Id | null,
     form: emptyForm(),
   });
-  private loadSeq = 0;
-  /** A default change or a deletion is on its way. */
-  private acting = false;
+  readonly life = new PageLife('my-invoice-titles');
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    // The titles of an ended session leave the screen with it, and so does an open form.
+    this.life.onSessionEnd(() => {
+      this.life.drop('titles');
+      const s = this.state;
+      s.loading = false;
+      s.titleList = [];
+      s.formVisible = false;
+      s.form = emptyForm();
+      s.currentTitleId = null;
+    });
+  }
 
   onShow(): void {
     void this.fetchTitles();
   }
 
   onUnload(): void {
-    this.loadSeq++;
+    this.life.close();
   }
 
   /** The back key closes an open form first. */
@@ -86,19 +92,19 @@ export default class MyInvoiceTitles implements PageModel {
   }
 
   async fetchTitles(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const ticket = this.life.ticket('titles');
     const s = this.state;
     s.loading = true;
     try {
       const res = await getInvoiceTitleList();
-      if (seq !== this.loadSeq) return;
+      if (!ticket.live) return;
       s.titleList = Array.isArray(res?.data) ? res.data : [];
     } catch (e) {
-      if (seq !== this.loadSeq) return;
+      if (!ticket.live) return;
       logger.error('获取抬头失败:', messageOf(e));
-      toast(messageOf(e, '获取抬头失败'));
+      this.life.toast(messageOf(e, '获取抬头失败'));
     } finally {
-      if (seq === this.loadSeq) s.loading = false;
+      if (ticket.live) s.loading = false;
     }
   }
 
@@ -165,20 +171,21 @@ export default class MyInvoiceTitles implements PageModel {
 
   async submitForm(): Promise<void> {
     const s = this.state;
-    if (s.submitLoading) return;
+    if (s.submitLoading || this.life.closed) return;
     const problem = this.validateForm();
-    if (problem) return void toast(problem);
+    if (problem) return void this.life.toast(problem);
     s.submitLoading = true;
     const payload = this.buildPayload();
     try {
       if (s.isEdit && hasId(s.currentTitleId)) await updateInvoiceTitle(s.currentTitleId, payload);
       else await createInvoiceTitle(payload);
-      toast('保存成功');
+      if (this.life.closed) return;
+      this.life.toast('保存成功');
       s.formVisible = false;
       this.changed();
     } catch (e) {
       logger.error('保存抬头失败:', messageOf(e));
-      toast(messageOf(e, '保存失败'));
+      this.life.toast(messageOf(e, '保存失败'));
     } finally {
       s.submitLoading = false;
     }
@@ -192,25 +199,24 @@ export default class MyInvoiceTitles implements PageModel {
     return this.act('确认删除该抬头吗？', () => deleteInvoiceTitle(title.id), '删除成功', '删除失败');
   }
 
+  /** A default change or a deletion: one at a time. */
   private async act(question: string, run: () => Promise<unknown>, done: string, failed: string): Promise<void> {
-    if (this.acting) return;
-    this.acting = true;
-    try {
-      if (!(await UiHelper.showConfirm(question, '提示'))) return;
-      await run();
-      toast(done);
-      this.changed();
-    } catch (e) {
-      logger.error(`${failed}:`, messageOf(e));
-      toast(messageOf(e, failed));
-    } finally {
-      this.acting = false;
-    }
+    await this.life.once('title-change', async () => {
+      try {
+        if (!(await UiHelper.showConfirm(question, '提示')) || this.life.closed) return;
+        await run();
+        this.life.toast(done);
+        this.changed();
+      } catch (e) {
+        logger.error(`${failed}:`, messageOf(e));
+        this.life.toast(messageOf(e, failed));
+      }
+    });
   }
 
   /** A title was saved, made default or deleted. */
   private changed(): void {
     host.events.emit(INVOICE_TITLE_UPDATED);
-    void this.fetchTitles();
+    if (!this.life.closed) void this.fetchTitles();
   }
 }

@@ -8,7 +8,7 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { orderService, numberIs, type Order } from '@/services/order';
 import { roundYuan } from '@/utils/money';
-import type { DelayedCalls } from '@/utils/delayedCalls';
+import type { PageLife } from '@/services/page';
 import { isRecord, present, firstPresent, text, messageOf } from '@/utils/values';
 import { PAGE, tabUrl } from '@/config/routes';
 import { orderMalformed, storesFromOrder, type Id } from './confirmPayment.items';
@@ -21,9 +21,8 @@ const ORDER_FAIL_BACK_MS = 2000;
 /** What the unpaid order's load needs of the checkout page. */
 export interface UnpaidOrderPage {
   readonly state: ConfirmPaymentState;
-  /** The page was closed: answers arriving after it are dropped. */
-  readonly unloaded: boolean;
-  toast(title: string, duration?: number): void;
+  /** The page's life: answers arriving after the page closed are dropped, delayed steps end with it. */
+  readonly life: PageLife;
   goBack(): void;
   transformOrderDataForPayment(order: Order): void;
   applyOrderCouponSnapshot(order: Order): void;
@@ -44,8 +43,8 @@ export function applyOrderRows(d: DetailsInfo, order: Order): void {
   if (first) d.addressInfo = { ...emptyCodes(), province: '', city: '', district: '', detail: '', ...first };
 }
 
-/** Reads the order and shows it; the delayed toast and the going back run through the page's delayed calls. */
-export async function loadOrderForPayment(page: UnpaidOrderPage, delayed: DelayedCalls, orderId: Id): Promise<void> {
+/** Reads the order and shows it; the delayed toast and the going back run on the page's life. */
+export async function loadOrderForPayment(page: UnpaidOrderPage, orderId: Id): Promise<void> {
   const d = page.state.detailsInfo;
   try {
     const res = await orderService.getOrderDetail(orderId);
@@ -55,7 +54,7 @@ export async function loadOrderForPayment(page: UnpaidOrderPage, delayed: Delaye
     if (!isRecord(order)) throw new Error('获取订单信息失败');
     // A negative or non-numeric amount is no order to pay.
     if (orderMalformed(order)) throw new Error('获取订单信息失败');
-    if (page.unloaded) return;
+    if (page.life.closed) return;
     const paid = numberIs(order.payment_status, 1) || numberIs(order.order_status, 1);
     const finished = numberIs(order.order_status, 3);
     if (paid || finished) {
@@ -63,7 +62,7 @@ export async function loadOrderForPayment(page: UnpaidOrderPage, delayed: Delaye
       page.state.isOrderPaid = true;
       page.state.payButtonDisabled = true;
       page.state.navTitle = title;
-      delayed.after(PAID_TOAST_DELAY_MS, () => host.ui.showToast({ title, icon: 'none', duration: 2000 }));
+      page.life.after(PAID_TOAST_DELAY_MS, () => page.life.toast(title, 2000));
     }
     if (paid) {
       void host.ui
@@ -89,8 +88,9 @@ export async function loadOrderForPayment(page: UnpaidOrderPage, delayed: Delaye
   } catch (e) {
     logger.error('获取订单信息失败:', messageOf(e));
     // A page already closed neither speaks nor goes back: the back would close the page now on top.
-    if (page.unloaded) return;
-    page.toast(messageOf(e) || '获取订单信息失败');
-    delayed.after(ORDER_FAIL_BACK_MS, () => page.goBack());
+    if (page.life.closed) return;
+    page.life.toast(messageOf(e) || '获取订单信息失败');
+    page.life.leave();
+    page.life.after(ORDER_FAIL_BACK_MS, () => page.goBack());
   }
 }

@@ -25,15 +25,19 @@ import { isDeliverable, isPurchasable, type CheckoutProduct, type CheckoutStore,
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment.state';
 import { present, firstPresent, text, messageOf } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import type { PageLife } from '@/services/page';
 
 type Rec = Record<string, any>;
 
 export const SMS_DIALOG_DELAY_MS = 100;
+const SMS_DIALOG_KEY = 'sms-dialog';
 
 /** What the pay path needs of the checkout page. */
 export interface CheckoutPayPage {
   readonly state: ConfirmPaymentState;
   readonly isExistingOrder: boolean;
+  /** The page's life: its toasts and the SMS dialog's delayed opening end with the page. */
+  readonly life: PageLife;
   hasPurchasableDeliverableItems(): boolean;
   requestSelectedItems(source: string, addressId: Id): Promise<SelectionResult>;
   getSelectedCouponItems(): Array<{ store_id: number | string; user_coupon_id: Id }>;
@@ -47,14 +51,6 @@ export interface CheckoutPayPage {
 export const CHANGED_AT_PRESS_TEXT = '商品或金额已变化，请确认后重新支付';
 /** An order whose amount to pay is 0 or below cannot be paid: it is not placed. */
 export const NO_AMOUNT_TEXT = '支付金额不能为空或小于等于0';
-
-function toast(title: string, duration?: number): void {
-  try {
-    host.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
-  } catch (e) {
-    logger.error('showToast failed:', e);
-  }
-}
 
 function asNumber(v: unknown): number | null {
   if (!present(v) || typeof v === 'boolean') return null;
@@ -106,7 +102,6 @@ export function signedInUserId(): unknown {
 }
 
 export class CheckoutPayment {
-  private smsTimer: ReturnType<typeof setTimeout> | null = null;
   /** Pay requests out (creation, payment, the card check before them). */
   private inFlight = 0;
   /** The screen at the press of a new order, until the create path takes it. */
@@ -148,7 +143,7 @@ export class CheckoutPayment {
             cards = (await bankCardService.getUserBankCards()).data;
           } catch (e) {
             logger.error('获取银行卡失败:', messageOf(e));
-            toast('获取银行卡信息失败');
+            this.page.life.toast('获取银行卡信息失败');
             return;
           }
           const first = cards[0];
@@ -183,17 +178,17 @@ export class CheckoutPayment {
     const pressed = this.pressed ?? this.page.pressSignature();
     this.pressed = null;
     if (!this.page.hasPurchasableDeliverableItems()) {
-      toast('当前地址没有可配送商品');
+      this.page.life.toast('当前地址没有可配送商品');
       return;
     }
     if (!d.addressInfo) {
-      toast('请添加收货地址！');
+      this.page.life.toast('请添加收货地址！');
       return;
     }
     if (s.payButtonDisabled) return;
     // A coupon covering goods and freight leaves nothing to pay: such an order could never be paid.
     if (toFen(d.payPrice) <= 0) {
-      toast(NO_AMOUNT_TEXT);
+      this.page.life.toast(NO_AMOUNT_TEXT);
       return;
     }
     await this.whileBusy(async () => {
@@ -201,7 +196,7 @@ export class CheckoutPayment {
         if (!(await this.refreshSelectedItemsBeforeOrder())) return;
         if (this.page.pressSignature() !== pressed) {
           // The page now shows the rows and the amount of the re-check; the buyer presses again.
-          toast(CHANGED_AT_PRESS_TEXT, 3000);
+          this.page.life.toast(CHANGED_AT_PRESS_TEXT, 3000);
           return;
         }
         const payload = this.prepareOrderData();
@@ -210,7 +205,7 @@ export class CheckoutPayment {
       } catch (e) {
         const created = (e as { createdOrder?: CreatedOrderRef } | null)?.createdOrder;
         if (created) this.adoptOrder(created);
-        toast(messageOf(e) || '支付处理失败');
+        this.page.life.toast(messageOf(e) || '支付处理失败');
       }
     });
   }
@@ -249,7 +244,7 @@ export class CheckoutPayment {
     if (!r.success) throw new Error(source === 'cart' ? '购物车中没有商品' : '商品信息获取失败');
     const invalid = this.getInvalidOrderProducts();
     if (invalid.length > 0) {
-      toast(this.getOrderProductValidationMessage(invalid[0]), 3000);
+      this.page.life.toast(this.getOrderProductValidationMessage(invalid[0]), 3000);
       return false;
     }
     // Freight, delivery marks and coupons for the rows just read; a failed freight has said so.
@@ -346,11 +341,7 @@ export class CheckoutPayment {
     const s = this.s;
     s.smsCode = '';
     s.smsCodeError = '';
-    if (this.smsTimer) clearTimeout(this.smsTimer);
-    this.smsTimer = setTimeout(() => {
-      this.smsTimer = null;
-      s.showSmsCodeDialog = true;
-    }, SMS_DIALOG_DELAY_MS);
+    this.page.life.after(SMS_DIALOG_DELAY_MS, () => (s.showSmsCodeDialog = true), SMS_DIALOG_KEY);
   }
 
   private orderListUrl(tab: 0 | 1): string {
@@ -413,7 +404,7 @@ export class CheckoutPayment {
     const url = pageUrl(PAGE.paymentStatus, { orderId: text(d.orderId), payPrice: text(d.payPrice), orderNo: text(d.orderNo), transactionNo: text(d.transactionOrderNo) });
     host.nav.redirectTo(url).catch((e) => {
       logger.error('跳转支付状态页失败:', messageOf(e));
-      toast('跳转失败，请手动查看订单');
+      this.page.life.toast('跳转失败，请手动查看订单');
     });
   }
 
@@ -426,7 +417,7 @@ export class CheckoutPayment {
       cards = await this.whileBusy(async () => (await bankCardService.getUserBankCards()).data);
     } catch (e) {
       logger.error('检查银行卡失败:', messageOf(e));
-      toast('检查银行卡状态失败');
+      this.page.life.toast('检查银行卡状态失败');
       host.nav.navigateTo(pageUrl(PAGE.bankCard)).catch((err) => logger.error('打开银行卡页失败:', messageOf(err)));
       return;
     }
@@ -495,8 +486,7 @@ export class CheckoutPayment {
 
   cancelSmsCodePayment(): void {
     const s = this.s;
-    if (this.smsTimer) clearTimeout(this.smsTimer);
-    this.smsTimer = null;
+    this.page.life.cancel(SMS_DIALOG_KEY);
     s.showSmsCodeDialog = false;
     s.smsCode = '';
     s.smsCodeError = '';
@@ -520,7 +510,7 @@ export class CheckoutPayment {
         s.isOrderPaid = true;
         s.payButtonDisabled = true;
         s.navTitle = '订单已支付';
-        toast('订单已支付', 1500);
+        this.page.life.toast('订单已支付', 1500);
       } else {
         s.isOrderPaid = false;
         // A pay request pressed meanwhile is still out: its busy flag stays.
@@ -530,10 +520,5 @@ export class CheckoutPayment {
     } catch (e) {
       logger.error('检查支付状态失败:', messageOf(e));
     }
-  }
-
-  dispose(): void {
-    if (this.smsTimer) clearTimeout(this.smsTimer);
-    this.smsTimer = null;
   }
 }

@@ -4,8 +4,8 @@
  * charged is the amount shown (the press signature, and the settling of freight and coupons
  * before an order is placed).
  *
- * Freight and coupon answers are numbered; only the latest is applied, and a change of the rows
- * drops every answer still out. Freight asked for while quantity updates are out waits for them.
+ * Freight and coupon answers carry tickets of the page's life; only the latest is applied, and a
+ * change of the rows drops every answer still out. Freight asked for while quantity updates are out waits for them.
  */
 import { logger } from '@/config/logger';
 import { isCode200 } from '@/api/records';
@@ -18,15 +18,15 @@ import { buildCouponQuery, mergeCouponStores, reconcileCouponSelection } from '.
 import { regionCode, type RegionCodes } from './confirmPayment.address';
 import type { ConfirmPaymentState } from './confirmPayment.state';
 import type { CheckoutQuantities } from './confirmPayment.quantities';
+import type { PageLife } from '@/services/page';
 
 /** What the figures need of the checkout page. */
 export interface CheckoutPricingPage {
   readonly state: ConfirmPaymentState;
   readonly isExistingOrder: boolean;
-  /** The page was closed: answers arriving after it are dropped. */
-  readonly unloaded: boolean;
+  /** The page's life: answers arriving after a newer request or after the page closed are dropped. */
+  readonly life: PageLife;
   readonly quantities: Pick<CheckoutQuantities, 'pending' | 'idle' | 'settleNow' | 'deferFreight'>;
-  toast(title: string, duration?: number): void;
   getAddressCodes(): RegionCodes;
   getSelectedCouponItems(): Array<{ store_id: number | string; user_coupon_id: Id }>;
   clearCouponSelection(): void;
@@ -36,10 +36,6 @@ export interface CheckoutPricingPage {
 }
 
 export class CheckoutPricing {
-  /** Numbers the freight requests; only the latest answer is applied. */
-  private freightSeq = 0;
-  /** Numbers the coupon queries; only the latest answer is applied. */
-  private couponSeq = 0;
   /** The last freight step for the current address and items succeeded. */
   private freightOk = false;
   /** The latest freight and coupon steps, for waiting until the figures have settled. */
@@ -73,6 +69,7 @@ export class CheckoutPricing {
 
   private async freightStep(codes: RegionCodes): Promise<boolean> {
     const page = this.page;
+    if (page.life.closed) return false;
     if (page.quantities.pending) {
       // The server's quantities are still changing: freight is asked once they have.
       page.quantities.deferFreight();
@@ -83,7 +80,7 @@ export class CheckoutPricing {
       logger.info('没有购物车商品，无法计算运费');
       return false;
     }
-    const seq = ++this.freightSeq;
+    const ticket = page.life.ticket('freight');
     const fi = this.state.freightInfo;
     const d = this.state.detailsInfo;
     fi.isCalculating = true;
@@ -95,7 +92,7 @@ export class CheckoutPricing {
         cart_ids: cartIds,
         source: this.state.cartValue.id || 'cart',
       });
-      if (seq !== this.freightSeq || page.unloaded) return false;
+      if (!ticket.live) return false;
       const ok = isCode200(res);
       const data = ok && isRecord(res?.data) ? (res.data as FreightAnswer) : null;
       if (data && !malformedAmount(data.final_freight) && !malformedAmount(data.total_product_price)) {
@@ -108,24 +105,24 @@ export class CheckoutPricing {
         this.sumGoods();
         this.freightOk = true;
         await this.refreshAvailableCoupons({ showError: false });
-        if (seq !== this.freightSeq) return false;
+        if (!ticket.live) return false;
         this.updateTotalPrice();
         return true;
       }
       this.freightOk = false;
       // A success code without usable figures is a failure too, not the answer's success message.
-      page.toast((!ok && text(res?.message)) || '运费计算失败');
+      page.life.toast((!ok && text(res?.message)) || '运费计算失败');
       await this.setDefaultFreight();
       return false;
     } catch (e) {
-      if (seq !== this.freightSeq) return false;
+      if (!ticket.live) return false;
       logger.error('运费计算异常:', messageOf(e));
       this.freightOk = false;
-      page.toast('运费计算服务异常');
+      page.life.toast('运费计算服务异常');
       await this.setDefaultFreight();
       return false;
     } finally {
-      if (seq === this.freightSeq) fi.isCalculating = false;
+      if (ticket.live) fi.isCalculating = false;
     }
   }
 
@@ -138,7 +135,7 @@ export class CheckoutPricing {
 
   /** Freight back to its start; an answer still out for the old address is dropped. */
   resetFreightCache(): void {
-    this.freightSeq++;
+    this.page.life.drop('freight');
     this.freightOk = false;
     this.state.freightInfo.isCalculating = false;
     this.state.freightInfo.canDeliver = true;
@@ -146,8 +143,8 @@ export class CheckoutPricing {
 
   /** Freight and coupon answers still out no longer apply to the rows. */
   invalidate(): void {
-    this.freightSeq++;
-    this.couponSeq++;
+    this.page.life.drop('freight');
+    this.page.life.drop('coupons');
     this.freightOk = false;
     this.state.freightInfo.isCalculating = false;
     this.state.couponState.loading = false;
@@ -167,16 +164,16 @@ export class CheckoutPricing {
     const cs = this.state.couponState;
     const body = buildCouponQuery(d.productInfoList, d.storePostage);
     if (body.cart_items.length === 0) {
-      this.couponSeq++;
+      page.life.drop('coupons');
       cs.loading = false;
       page.clearCouponSelection();
       return;
     }
-    const seq = ++this.couponSeq;
+    const ticket = page.life.ticket('coupons');
     cs.loading = true;
     try {
       const res = await couponService.getAvailableForOrder(body as unknown as Record<string, unknown>);
-      if (seq !== this.couponSeq || page.unloaded) return;
+      if (!ticket.live) return;
       if (!isCode200(res) || !res.data) throw new Error(text(res?.message) || '可用优惠券查询失败');
       const groups = mergeCouponStores(res.data.stores, d.productInfoList);
       cs.stores = groups;
@@ -184,12 +181,12 @@ export class CheckoutPricing {
       page.updateCouponDiscountFromSelection();
       this.updateTotalPrice();
     } catch (e) {
-      if (seq !== this.couponSeq || page.unloaded) return;
+      if (!ticket.live) return;
       logger.error('优惠券查询失败:', messageOf(e));
       page.clearCouponSelection();
-      if (options.showError) page.toast(messageOf(e) || '优惠券查询失败');
+      if (options.showError) page.life.toast(messageOf(e) || '优惠券查询失败');
     } finally {
-      if (seq === this.couponSeq) cs.loading = false;
+      if (ticket.live) cs.loading = false;
     }
   }
 

@@ -13,16 +13,17 @@ import { text, messageOf } from '@/utils/values';
 import { getValidQuantity, type CheckoutProduct, type Id } from './confirmPayment.items';
 import type { RegionCodes } from './confirmPayment.address';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment.state';
+import type { PageLife } from '@/services/page';
 
 /** Quiet time after the last quantity answer before freight is asked and the update is confirmed. */
 export const QUANTITY_SETTLE_MS = 300;
+const SETTLE_KEY = 'quantity-settle';
 
 /** What the quantity updates need of the checkout page. */
 export interface CheckoutQuantityPage {
   readonly state: ConfirmPaymentState;
-  /** The page was closed: answers arriving after it are dropped. */
-  readonly unloaded: boolean;
-  toast(title: string, duration?: number): void;
+  /** The page's life: answers arriving after the page closed are dropped; the settling wait ends with it. */
+  readonly life: PageLife;
   calculateTotalPrice(): void;
   calculateFreight(codes: RegionCodes): Promise<boolean>;
   getAddressCodes(): RegionCodes;
@@ -41,9 +42,6 @@ export class CheckoutQuantities {
   private batch = { succeeded: false, failed: false };
   /** Freight was asked for while updates were out: it runs after them. */
   private freightAfter = false;
-  /** Waits for more taps once every update has answered; freight and the toast follow it. */
-  private settleTimer: ReturnType<typeof setTimeout> | null = null;
-
   constructor(private readonly page: CheckoutQuantityPage) {}
 
   /** Queues the row's number for its cart line. */
@@ -58,7 +56,7 @@ export class CheckoutQuantities {
 
   /** Whether updates are still out or a burst of taps may go on. */
   get pending(): boolean {
-    return this.queue.busy || this.settleTimer !== null;
+    return this.queue.busy || this.page.life.pending(SETTLE_KEY);
   }
 
   /** Freight is asked once the updates have answered. */
@@ -68,20 +66,19 @@ export class CheckoutQuantities {
 
   /** Ends the wait for more taps now, when it is on. */
   settleNow(): void {
-    if (this.settleTimer !== null) this.finish();
+    if (this.page.life.pending(SETTLE_KEY)) this.finish();
   }
 
   clearSettle(): void {
-    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-    this.settleTimer = null;
+    this.page.life.cancel(SETTLE_KEY);
   }
 
   private async send(row: CheckoutProduct, quantity: number): Promise<boolean> {
-    if (this.page.unloaded) return false;
+    if (this.page.life.closed) return false;
     let message = '';
     try {
       const res = await cartService.updateCartItem(row.id, { quantity, selected: true });
-      if (this.page.unloaded) return false;
+      if (this.page.life.closed) return false;
       if (isCode200(res)) {
         // The server now holds this number.
         row.rawQuantity = quantity;
@@ -90,10 +87,10 @@ export class CheckoutQuantities {
       }
       message = text(res?.message);
     } catch (e) {
-      if (this.page.unloaded) return false;
+      if (this.page.life.closed) return false;
       logger.error('更新数量失败:', messageOf(e));
     }
-    this.page.toast(message || '更新数量失败', 2000);
+    this.page.life.toast(message || '更新数量失败', 2000);
     this.batch.failed = true;
     // Numbers still waiting were chosen after the refused one: the reload shows the server's.
     this.queue.dropWaiting();
@@ -106,22 +103,20 @@ export class CheckoutQuantities {
    * moment.
    */
   private afterAnswers(): void {
-    if (this.page.unloaded) return;
+    if (this.page.life.closed) return;
     this.clearSettle();
     if (this.batch.failed) {
       this.finish();
       return;
     }
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = null;
-      this.finish();
-    }, QUANTITY_SETTLE_MS);
+    // Waits for more taps; freight and the toast follow the quiet moment.
+    this.page.life.after(QUANTITY_SETTLE_MS, () => this.finish(), SETTLE_KEY);
   }
 
   private finish(): void {
     this.clearSettle();
     const page = this.page;
-    if (page.unloaded || this.queue.busy) return;
+    if (page.life.closed || this.queue.busy) return;
     const batch = this.batch;
     this.batch = { succeeded: false, failed: false };
     const freightWanted = this.freightAfter;
@@ -133,7 +128,7 @@ export class CheckoutQuantities {
     }
     if (batch.succeeded) {
       page.calculateTotalPrice();
-      page.toast('数量更新成功', 1000);
+      page.life.toast('数量更新成功', 1000);
     }
     if ((batch.succeeded || freightWanted) && page.state.detailsInfo.addressInfo) void page.calculateFreight(page.getAddressCodes());
   }

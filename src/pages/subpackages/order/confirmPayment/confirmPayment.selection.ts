@@ -1,8 +1,9 @@
 /**
  * The checkout's rows of a new checkout: the selected items (buy-now or cart) read from the
  * server once the quantities on the screen have reached it, and applied with the delivery
- * address, then freight (or, without region codes, the coupons). Every read is numbered and only
- * the latest is applied; a read sent before the rows' quantities changed is dropped too.
+ * address, then freight (or, without region codes, the coupons). Every read carries a ticket of
+ * the page's life and only the latest is applied; a read sent before the rows' quantities changed
+ * is dropped too.
  */
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
@@ -14,15 +15,15 @@ import type { RegionCodes } from './confirmPayment.address';
 import type { ConfirmPaymentState, SelectionResult } from './confirmPayment.state';
 import type { CheckoutQuantities } from './confirmPayment.quantities';
 import type { CheckoutPricing } from './confirmPayment.pricing';
+import type { PageLife, Ticket } from '@/services/page';
 
 /** What the selection needs of the checkout page. */
 export interface CheckoutSelectionPage {
   readonly state: ConfirmPaymentState;
-  /** The page was closed: answers arriving after it are dropped. */
-  readonly unloaded: boolean;
+  /** The page's life: answers arriving after a newer read or after the page closed are dropped. */
+  readonly life: PageLife;
   readonly quantities: Pick<CheckoutQuantities, 'idle'>;
   readonly pricing: Pick<CheckoutPricing, 'invalidate'>;
-  toast(title: string, duration?: number): void;
   goBack(): void;
   calculateTotalPrice(): void;
   clearCouponSelection(): void;
@@ -34,14 +35,11 @@ export interface CheckoutSelectionPage {
 }
 
 export class CheckoutSelection {
-  /** Counts the changes of the rows' quantities; a selection answer sent before one is dropped. */
-  private rowsEpoch = 0;
-
   constructor(private readonly page: CheckoutSelectionPage) {}
 
-  /** The rows' quantities changed on the screen. */
+  /** The rows' quantities changed on the screen: a selection read sent before lands nowhere. */
   rowsChanged(): void {
-    this.rowsEpoch++;
+    this.page.life.drop('selection');
   }
 
   async requestSelectedItems(source: string, addressId: Id): Promise<SelectionResult> {
@@ -49,19 +47,18 @@ export class CheckoutSelection {
     const buyNow = source === 'buy_now';
     // The selection is read once the quantities on the screen have reached the server.
     await page.quantities.idle();
-    const seq = ++page.state.selectedItemsRequestSeq;
-    const epoch = this.rowsEpoch;
+    const ticket = page.life.ticket('selection');
     let res: ApiEnvelope<CartList | null>;
     try {
       res = buyNow ? await cartService.getBuyNowSelectedItems() : await cartService.getCartSelectedItems();
     } catch (e) {
-      if (seq !== page.state.selectedItemsRequestSeq) {
+      if (!ticket.live) {
         logger.warn('丢弃过期的已选商品请求结果');
         return { success: false, stale: true, res: null };
       }
       throw e;
     }
-    if (seq !== page.state.selectedItemsRequestSeq || epoch !== this.rowsEpoch || page.unloaded) {
+    if (!ticket.live) {
       logger.warn('丢弃过期的已选商品请求结果');
       return { success: false, stale: true, res };
     }
@@ -72,7 +69,7 @@ export class CheckoutSelection {
       throw new Error('');
     }
     if (isCode200(res) && data && data.store_groups.length > 0) {
-      await this.processNewCartData(data, addressId, seq);
+      await this.processNewCartData(data, addressId, ticket);
       return { success: true, stale: false, res };
     }
     return { success: false, stale: false, res };
@@ -81,11 +78,11 @@ export class CheckoutSelection {
   async handleBuyNowFlow(addressId: Id): Promise<SelectionResult> {
     try {
       const r = await this.requestSelectedItems('buy_now', addressId);
-      if (!r.stale && !r.success) this.page.toast('商品信息获取失败');
+      if (!r.stale && !r.success) this.page.life.toast('商品信息获取失败');
       return r;
     } catch (e) {
       logger.error('获取立即购买商品失败:', messageOf(e));
-      this.page.toast('获取商品信息失败');
+      this.page.life.toast('获取商品信息失败');
       this.page.goBack();
       return { success: false, stale: false, res: null };
     }
@@ -95,19 +92,19 @@ export class CheckoutSelection {
     try {
       const r = await this.requestSelectedItems('cart', addressId);
       if (!r.stale && !r.success) {
-        this.page.toast('购物车中没有商品');
+        this.page.life.toast('购物车中没有商品');
         this.page.goBack();
       }
       return r;
     } catch (e) {
       logger.error('获取购物车商品失败:', messageOf(e));
-      this.page.toast('获取购物车商品失败');
+      this.page.life.toast('获取购物车商品失败');
       this.page.goBack();
       return { success: false, stale: false, res: null };
     }
   }
 
-  async processNewCartData(data: CartList, addressId: Id, seq = this.page.state.selectedItemsRequestSeq): Promise<void> {
+  async processNewCartData(data: CartList, addressId: Id, ticket: Ticket = this.page.life.ticket('selection')): Promise<void> {
     const page = this.page;
     const d = page.state.detailsInfo;
     const groups = Array.isArray(data?.store_groups) ? data.store_groups : [];
@@ -128,7 +125,7 @@ export class CheckoutSelection {
     if (present(addressId)) await page.getAddressById(addressId);
     else await page.loadDefaultAddress();
     // A newer selection request takes over the rest.
-    if (seq !== page.state.selectedItemsRequestSeq || page.unloaded) return;
+    if (!ticket.live) return;
     if (d.productInfoList.length === 0) return;
     const codes = page.getAddressCodes();
     if (present(codes.province_code)) await page.calculateFreight(codes);

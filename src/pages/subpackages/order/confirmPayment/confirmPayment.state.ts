@@ -46,7 +46,6 @@ export interface ConfirmPaymentState {
   freightInfo: { isCalculating: boolean; canDeliver: boolean };
   couponState: CouponState;
   cartValue: { id: string };
-  selectedItemsRequestSeq: number;
   skipNextOnShowFreightRecalculate: boolean;
   debouncedPostFollow: ((method: string) => void) | null;
   payButtonDisabled: boolean;
@@ -89,7 +88,6 @@ export function initialState(payList: PaymentMethod[]): ConfirmPaymentState {
     freightInfo: { isCalculating: false, canDeliver: true },
     couponState: { loading: false, activeTab: 'available', stores: [], selectedCoupons: {}, manualTouchedStores: {} },
     cartValue: { id: '' },
-    selectedItemsRequestSeq: 0,
     skipNextOnShowFreightRecalculate: false,
     debouncedPostFollow: null,
     payButtonDisabled: false,

@@ -161,6 +161,7 @@ describe('entry flows', () => {
     ['cart', { price: -40 }, '获取购物车商品失败'],
     ['cart', { price: '四十' }, '获取购物车商品失败'],
     ['buy_now', { quantity: -2 }, '获取商品信息失败'],
+    ['cart', { price: 1e21 }, '获取购物车商品失败'],
   ])('a %s selection with a line of %j is malformed: %s and back', async (arr, bad, text) => {
     const back = vi.spyOn(memoryHost().nav, 'navigateBack').mockResolvedValue(undefined);
     server.selected[arr] = { store_groups: [{ store_id: 7, store_name: '甲店', items: [line(11, 101, 7, 40, 2, bad)] }] };
@@ -455,6 +456,8 @@ describe('freight', () => {
     ['a freight that is no number', env({ can_deliver: true, final_freight: '六元', total_product_price: 110 })],
     ['a negative goods amount', env({ can_deliver: true, final_freight: 6, total_product_price: -1 })],
     ['code 200 without data', env(null)],
+    ['a freight beyond what whole fen hold', env({ can_deliver: true, final_freight: 1e21, total_product_price: 110 })],
+    ['the same freight as text', env({ can_deliver: true, final_freight: '1e21', total_product_price: 110 })],
   ])('%s is no freight: the failure text, 包邮, nothing subtracted', async (_n, answer) => {
     server.freight = () => answer;
     const page = await open({ arr: 'cart' });
@@ -684,5 +687,24 @@ describe('coupons on the page', () => {
     await settle();
     expect(toastTitles()).toContain('网络请求失败');
     expect(page.couponSummaryText).toBe('暂无可用');
+  });
+});
+
+describe('the page life', () => {
+  it('closed while freight is out and a show step waits: nothing lands, nothing is asked, nothing is said', async () => {
+    const page = await open({ arr: 'cart', addressId: '5' });
+    const freight = held();
+    server.freight = freight.answer;
+    const asked = calls('/user/freight/calculate-cart').length;
+    page.onHide();
+    page.onShow();
+    page.onUnload();
+    await settle();
+    expect(calls('/user/freight/calculate-cart')).toHaveLength(asked);
+    const shown = memoryHost().toasts.length;
+    void page.calculateFreight(page.getAddressCodes());
+    await settle();
+    expect(calls('/user/freight/calculate-cart')).toHaveLength(asked);
+    expect(memoryHost().toasts).toHaveLength(shown);
   });
 });

@@ -4,8 +4,9 @@
  * per store with the delivery address, the freight for that address, one coupon per store and
  * the totals, and hands the pay button's press to the pay entry `postCreateOrder`.
  *
- * Every answer that a newer request can overtake is numbered: the selected items, the freight and
- * the coupon query; only the latest answer is applied. The figures are always those of the rows
+ * Every answer that a newer request can overtake carries a ticket of the page's life: the selected
+ * items, the freight and the coupon query; only the latest answer is applied, and nothing lands
+ * after the page closed. The figures are always those of the rows
  * on the screen: the goods total and count are summed from the rows, and an answer computed for
  * other quantities (a quantity was changed while it was out) is dropped.
  *
@@ -22,7 +23,8 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { debounce } from '@/utils/debounce';
+import type { Debounced } from '@/utils/debounce';
+import { PageLife, type Ticket } from '@/services/page';
 import type { AddressView } from '@/api/address';
 import type { UnavailableItem, UnavailableTemplate } from '@/api/freight';
 import type { CartList } from '@/services/cart';
@@ -33,7 +35,6 @@ import { formatYuan, toFen } from '@/utils/money';
 import { isRecord, present, firstPresent, text } from '@/utils/values';
 import { decodeQueryValue } from '@/config/routes';
 import { isDeliveryAddressPayload } from '@/utils/address';
-import { DelayedCalls } from '@/utils/delayedCalls';
 import {
   buildSkuSpecFields,
   formatSkuTypeText,
@@ -103,23 +104,15 @@ export default class ConfirmPaymentPage implements PageModel {
   readonly pricing = new CheckoutPricing(this);
   /** The selected items of a new checkout, read and applied with the address and freight. */
   readonly selection = new CheckoutSelection(this);
-  private showFreightTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly delayed = new DelayedCalls();
   private subscribed = false;
-  private closed = false;
-
-  private readonly onAddressEvent = (view: unknown) => {
-    // The same event also carries medication users from the address edit page: only an address counts.
-    if (!isDeliveryAddressPayload(view)) return;
-    void this.handleAddressUpdate(view);
-  };
-
-  private readonly onConfigUpdated = () => {
-    this.refreshPaymentMethods();
-  };
+  /** The pay button's debounce of the current show. */
+  private payDebounce: Debounced<[string]> | null = null;
 
   /** The pay path: order creation, payment hand-off, quick pay's SMS step, the payment check. */
   readonly payment = new CheckoutPayment(this);
+
+  /** Its listeners, delayed steps, quantity settling and answers; all of it ends at unload. */
+  readonly life = new PageLife('checkout');
 
   constructor(private readonly ctx?: PageContext) {
     this.state = reactive(initialState(paymentService.getSupportedPaymentMethods())) as ConfirmPaymentState;
@@ -129,8 +122,11 @@ export default class ConfirmPaymentPage implements PageModel {
   async onLoad(query: Record<string, string> = {}): Promise<void> {
     const q = query ?? {};
     if (!this.subscribed) {
-      host.events.on(ADDRESS_EVENT, this.onAddressEvent);
-      host.events.on(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
+      this.life.on(ADDRESS_EVENT, (view) => {
+        // The same event also carries medication users from the address edit page: only an address counts.
+        if (isDeliveryAddressPayload(view)) void this.handleAddressUpdate(view);
+      });
+      this.life.on(SYSTEM_CONFIG_UPDATED, () => this.refreshPaymentMethods());
       this.subscribed = true;
     }
     const d = this.state.detailsInfo;
@@ -144,7 +140,7 @@ export default class ConfirmPaymentPage implements PageModel {
     const arr = decodeQueryValue(q.arr).trim();
     if (!arr) return;
     if (arr !== 'buy_now' && arr !== 'cart') {
-      host.ui.showToast({ title: '参数错误', icon: 'none' });
+      this.life.toast('参数错误');
       this.goBack();
       return;
     }
@@ -156,14 +152,16 @@ export default class ConfirmPaymentPage implements PageModel {
       await this.loadDefaultAddress();
       addressId = d.addressIndex ?? '';
     }
-    if (this.unloaded) return;
+    if (this.life.closed) return;
     if (arr === 'buy_now') await this.handleBuyNowFlow(addressId);
     else await this.handleCartFlow(addressId);
   }
 
   onShow(): void {
     this.refreshPaymentMethods();
-    this.state.debouncedPostFollow = debounce((method: string) => this.postCreateOrder(method), PAY_DEBOUNCE_MS);
+    this.payDebounce?.cancel();
+    this.payDebounce = this.life.debounce((method: string) => this.postCreateOrder(method), PAY_DEBOUNCE_MS);
+    this.state.debouncedPostFollow = this.payDebounce;
     const d = this.state.detailsInfo;
     if (present(d.orderId)) {
       this.state.navTitle = '待支付';
@@ -185,47 +183,22 @@ export default class ConfirmPaymentPage implements PageModel {
       return;
     }
     if (d.addressInfo && d.productInfoList.length > 0) {
-      this.clearShowFreightTimer();
-      this.showFreightTimer = setTimeout(() => {
-        this.showFreightTimer = null;
-        void this.calculateFreight(this.getAddressCodes());
-      }, SHOW_FREIGHT_DELAY_MS);
+      this.life.after(SHOW_FREIGHT_DELAY_MS, () => this.calculateFreight(this.getAddressCodes()), 'show-freight');
     }
   }
 
   onHide(): void {
-    this.clearShowFreightTimer();
+    this.life.cancel('show-freight');
   }
 
   onUnload(): void {
-    this.closed = true;
-    host.events.off(ADDRESS_EVENT, this.onAddressEvent);
-    host.events.off(SYSTEM_CONFIG_UPDATED, this.onConfigUpdated);
-    this.subscribed = false;
-    this.clearShowFreightTimer();
-    this.quantities.clearSettle();
-    this.delayed.close();
-    this.payment.dispose();
+    this.life.close();
   }
 
   // ================================================================ helpers
 
-  private clearShowFreightTimer(): void {
-    if (this.showFreightTimer !== null) clearTimeout(this.showFreightTimer);
-    this.showFreightTimer = null;
-  }
-
   goBack(): void {
     void host.nav.navigateBack().catch((e) => logger.error('返回上一页失败:', e));
-  }
-
-  toast(title: string, duration?: number): void {
-    host.ui.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
-  }
-
-  /** The page was closed: answers arriving after it are dropped. */
-  get unloaded(): boolean {
-    return this.closed;
   }
 
   get isExistingOrder(): boolean {
@@ -262,13 +235,13 @@ export default class ConfirmPaymentPage implements PageModel {
     return this.selection.handleCartFlow(addressId);
   }
 
-  processNewCartData(data: CartList, addressId: Id, seq?: number): Promise<void> {
-    return this.selection.processNewCartData(data, addressId, seq);
+  processNewCartData(data: CartList, addressId: Id, ticket?: Ticket): Promise<void> {
+    return this.selection.processNewCartData(data, addressId, ticket);
   }
 
   // ================================================================ existing order
   getOrderDetailsForPayment(orderId: Id): Promise<void> {
-    return loadOrderForPayment(this, this.delayed, orderId);
+    return loadOrderForPayment(this, orderId);
   }
 
   transformOrderDataForPayment(order: Order): void {
@@ -366,7 +339,7 @@ export default class ConfirmPaymentPage implements PageModel {
     void host.ui
       .showModal({ title: '商品无法配送', content, showCancel: true, confirmText: '更换地址', cancelText: '我知道了' })
       .then((r) => {
-        if (r?.confirm && !this.isExistingOrder && !this.unloaded) this.state.showAddressSelector = true;
+        if (r?.confirm && !this.isExistingOrder && !this.life.closed) this.state.showAddressSelector = true;
       })
       .catch((e) => logger.error('显示配送提示失败:', e));
   }
@@ -418,7 +391,7 @@ export default class ConfirmPaymentPage implements PageModel {
   }
 
   showQuantityLimitToast(row: CheckoutProduct, asked: number, restored: number): void {
-    this.toast(quantityLimitText(row, asked, restored), 2000);
+    this.life.toast(quantityLimitText(row, asked, restored), 2000);
   }
 
   /**
@@ -497,7 +470,7 @@ export default class ConfirmPaymentPage implements PageModel {
     if (!this.canPressPay) return;
     if (this.pressSignature() !== shown) {
       // The freight computed at the press changed the amount: the buyer sees it and presses again.
-      this.toast(CHANGED_AT_PRESS_TEXT, 3000);
+      this.life.toast(CHANGED_AT_PRESS_TEXT, 3000);
       return;
     }
     this.state.debouncedPostFollow?.(this.state.detailsInfo.payLabel);
@@ -532,7 +505,7 @@ export default class ConfirmPaymentPage implements PageModel {
     const stores = this.state.detailsInfo.productInfoList;
     const cs = this.state.couponState;
     if (coupon && !isCouponSelectable(coupon, group, stores)) {
-      this.toast(getCouponUnavailableTip(coupon, group, stores));
+      this.life.toast(getCouponUnavailableTip(coupon, group, stores));
       return;
     }
     const key = text(group.store_id);

@@ -129,6 +129,35 @@ describe('submitting', () => {
     expect(bodies()).toHaveLength(1);
   });
 
+  it('a picture still uploading holds the review until it is done; both pictures go out', async () => {
+    const page = await opened();
+    page.setImages(['http://cos.test/1.jpg']);
+    page.setImagesUploading(true);
+    const posting = page.submitClick();
+    await flush(10);
+    expect(bodies()).toEqual([]);
+    expect([memoryHost().toastTitles(), page.state.waitingForUploads]).toEqual([['上传中，完成后自动提交'], true]);
+    // A second tap while it waits posts nothing more.
+    await page.submitClick();
+    page.setImages(['http://cos.test/1.jpg', 'http://cos.test/2.jpg']);
+    page.setImagesUploading(false);
+    await posting;
+    expect(bodies().map((b) => b.images)).toEqual([['http://cos.test/1.jpg', 'http://cos.test/2.jpg']]);
+    expect(page.state.waitingForUploads).toBe(false);
+  });
+
+  it('a review waiting for an upload posts nothing once the buyer left', async () => {
+    const page = await opened();
+    page.setImagesUploading(true);
+    const posting = page.submitClick();
+    await flush(5);
+    page.onUnload();
+    await posting;
+    page.setImagesUploading(false);
+    await flush(10);
+    expect(bodies()).toEqual([]);
+  });
+
   it('an overall rating of 0 asks for it and sends nothing', async () => {
     const page = await opened();
     page.setRating('overall_rating', 0);

@@ -37,6 +37,10 @@ export interface PoorlyInfo {
 
 export interface DiscussState {
   skuId: number | null;
+  /** A picture of the uploader is still uploading. */
+  imagesUploading: boolean;
+  /** A submission waits for those pictures (the button says so). */
+  waitingForUploads: boolean;
   skuOrderDetail: SkuOrder;
   rateAteInfo: Rec;
   hasLoadedData: boolean;
@@ -70,6 +74,8 @@ const first = (...values: unknown[]) => text(firstPresent(...values));
 export default class DiscussPage implements PageModel {
   readonly state: DiscussState = reactive({
     skuId: null as number | null,
+    imagesUploading: false,
+    waitingForUploads: false,
     skuOrderDetail: {} as SkuOrder,
     rateAteInfo: {} as Rec,
     hasLoadedData: false,
@@ -77,8 +83,12 @@ export default class DiscussPage implements PageModel {
     poorlyInfo: { overall_rating: 5, quality_rating: 5, service_rating: 5, logistics_rating: 5, satisfaction_tags: [] as string[], content: '', is_anonymous: false, imageList: [] as string[] },
   });
   readonly life = new PageLife('review-form');
+  /** Submissions waiting for the pictures still uploading (true once they are done, false when the page closed). */
+  private uploadWaiters: Array<(done: boolean) => void> = [];
 
-  constructor(_ctx?: PageContext) {}
+  constructor(_ctx?: PageContext) {
+    this.life.add(() => this.releaseWaiters(false));
+  }
 
   onLoad(query: QueryRecord = {}): void {
     const id = parseInt(decodeQueryValue(query.skuId).trim(), 10);
@@ -191,6 +201,25 @@ export default class DiscussPage implements PageModel {
     this.state.poorlyInfo.imageList = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
   }
 
+  /** The uploader started or finished uploading; a submission waiting for it goes on once all are done. */
+  setImagesUploading(busy: unknown): void {
+    this.state.imagesUploading = !!busy;
+    if (!busy) this.releaseWaiters(true);
+  }
+
+  private releaseWaiters(done: boolean): void {
+    const waiters = this.uploadWaiters;
+    this.uploadWaiters = [];
+    for (const w of waiters) w(done);
+  }
+
+  /** Resolves true once no picture is uploading, false when the page closed first. */
+  private waitForUploads(): Promise<boolean> {
+    if (this.life.closed) return Promise.resolve(false);
+    if (!this.state.imagesUploading) return Promise.resolve(true);
+    return new Promise((resolve) => this.uploadWaiters.push(resolve));
+  }
+
   /** Posts the review once; after a success the page is leaving and takes no second post. */
   submitClick(): Promise<void> {
     return this.life.once('submit', () => this.submit()).then(() => undefined);
@@ -201,6 +230,14 @@ export default class DiscussPage implements PageModel {
     const overall = s.poorlyInfo.overall_rating;
     if (!(overall >= 1 && overall <= 5)) return void this.life.toast('请选择综合评分');
     if (!s.skuId) return void this.life.toast('缺少订单信息，请重新进入页面');
+    if (s.imagesUploading) {
+      // The review goes out with every picture: it waits for those still uploading.
+      this.life.toast('上传中，完成后自动提交');
+      s.waitingForUploads = true;
+      const done = await this.waitForUploads();
+      s.waitingForUploads = false;
+      if (!done) return;
+    }
     UiHelper.showLoading('提交评价中...');
     let failure: string | null = null;
     try {

@@ -453,3 +453,17 @@ describe('pull-down refresh', () => {
     expect(toastTitles()).toContain('服务繁忙');
   });
 });
+
+describe('the end of the list', () => {
+  it('while the end stays on screen after a page lands, the next page is asked until none is left', async () => {
+    serve(Array.from({ length: 14 }, (_, i) => order(i + 1, 1)));
+    const page = new OrderListPage({ id: 1, route: 'pages/subpackages/order/list/list', query: {} });
+    page.setViewport({ scrollOffset: () => 0, scrollTo: () => undefined, endInView: () => true });
+    page.onLoad({});
+    page.onShow();
+    vi.advanceTimersByTime(500);
+    await flush(60);
+    expect(ids(page)).toHaveLength(14);
+    expect(listRequests().map((s) => new URLSearchParams(s).get('page'))).toEqual(['1', '2', '3']);
+  });
+});

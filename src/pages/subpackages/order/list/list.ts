@@ -51,6 +51,8 @@ const CART_SWITCH_DELAY_MS = 100;
 export interface OrderListViewport {
   scrollOffset(): number | null;
   scrollTo(top: number): void;
+  /** Whether the end of the list is on screen (the pager asks after every page it added). */
+  endInView?(): boolean;
 }
 
 /** The status area of a card's first store row. */
@@ -185,6 +187,8 @@ export default class OrderListPage implements PageModel {
 
   setViewport(v: OrderListViewport | null): void {
     this.viewport = v;
+    const end = v?.endInView;
+    this.pager.setViewport(end ? { endInView: () => end.call(v) } : null);
   }
 
   // ---------------------------------------------------------------- loading

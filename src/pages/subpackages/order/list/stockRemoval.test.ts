@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '@/platform';
+import type { HttpRequest, HttpResponse, PageInstance } from '@/platform';
 import { host } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
+import { shownText } from '@/test/render';
 import type { Application } from '@/app/boot';
 import OrderDetailPage from './stockRemoval';
 import { DAY, MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
@@ -443,5 +444,17 @@ describe('the page life', () => {
     release();
     await flush(20);
     expect([page.state.tradeInfo, page.showTradeFoot, page.groupedStores]).toEqual([null, false, []]);
+  });
+});
+
+describe('the screen', () => {
+  it('draws the marks of a line among its buttons in the line order', async () => {
+    current = order(7, 10, {
+      store_orders: [storeOrder(70, [skuOrder({ id: 71, order_status: 10 }), skuOrder({ id: 72, order_status: 10, is_reviewed: true })])],
+    });
+    const page = await opened();
+    const text = await shownText({ id: 1, route: 'pages/subpackages/order/list/stockRemoval', query: {}, model: page } as unknown as PageInstance);
+    expect(text).toContain('申请售后 已收货 去评价');
+    expect(text).toContain('申请售后 已收货 已评价');
   });
 });

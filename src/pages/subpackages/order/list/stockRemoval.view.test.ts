@@ -172,3 +172,37 @@ describe('the order fields', () => {
     expect(hasStoreLogistics(v, 11)).toBe(false);
   });
 });
+
+describe('the price card of a narrowed view', () => {
+  /** Store order 10: lines of 100.00 and 50.00 with 8.00 freight and a 5.00 coupon; store order 20: 12.80 with no freight. Paid 165.80. */
+  const priced = () =>
+    order(880110, 4, {
+      product_amount: '162.80',
+      order_total_amount: '165.80',
+      store_orders: [
+        {
+          ...storeOrder(10, [skuOrder({ id: 11, order_amount: '100.00', freight_amount: '5.00' }), skuOrder({ id: 12, order_amount: '50.00', freight_amount: '3.00' })]),
+          store_discount_amount: '5.00',
+        },
+        { ...storeOrder(20, [skuOrder({ id: 21, order_amount: '12.80', freight_amount: '0.00' })]), store_discount_amount: '0.00' },
+      ],
+    });
+
+  it.each<[string, DetailTargets, [number, number, number, number]]>([
+    ['the whole order', all, [162.8, 8, 5, 165.8]],
+    ['one store order without freight or coupon', { targetStoreOrderId: 20, targetSkuOrderIds: [] }, [12.8, 0, 0, 12.8]],
+    ['one store order with freight and coupon', { targetStoreOrderId: 10, targetSkuOrderIds: [] }, [150, 8, 5, 153]],
+    ['one line of a store order: its share of the coupon', { targetStoreOrderId: null, targetSkuOrderIds: [12] }, [50, 3, 1.67, 51.33]],
+    ['lines of two store orders', { targetStoreOrderId: null, targetSkuOrderIds: [11, 21] }, [112.8, 5, 3.33, 114.47]],
+  ])('%s adds up: goods, freight, coupon and 实付款 of the same part', (_name, targets, [goods, freight, coupon, paid]) => {
+    const v = transformOrderData(priced() as never, targets);
+    expect([Number(v.totalPrice), v.payPostage, v.couponPrice, Number(v.payPrice)]).toEqual([goods, freight, coupon, paid]);
+    expect(Math.round((goods + freight - coupon) * 100)).toBe(Math.round(paid * 100));
+  });
+
+  it('the shares of a store coupon over all its lines add up to the coupon', () => {
+    const one = transformOrderData(priced() as never, { targetStoreOrderId: null, targetSkuOrderIds: [11] }).couponPrice;
+    const other = transformOrderData(priced() as never, { targetStoreOrderId: null, targetSkuOrderIds: [12] }).couponPrice;
+    expect(Math.round((one + other) * 100)).toBe(500);
+  });
+});

@@ -25,7 +25,7 @@ import {
   type StoreOrder,
 } from '@/services/order';
 import { userCouponStatusText } from '@/services/coupon';
-import { firstPositiveFen, formatFen, isAmount, toFen } from '@/utils/money';
+import { allotFen, fenToYuan, firstPositiveFen, formatFen, isAmount, lineFen, toFen } from '@/utils/money';
 import { formatISOTime, isValidPhone } from '@/utils/format';
 import { isRecord, present, text } from '@/utils/values';
 import { buildLine, getRemainingTime, type OrderLineProduct, type OrderSkuLine } from './list.rows';
@@ -358,6 +358,53 @@ function storeDiscountFen(so: StoreOrder): number {
   return firstPositiveFen(so.discount_amount_for_order, so.best_discount_amount, so.store_discount_amount, c.discount_amount_for_order, c.best_discount_amount, c.discount_amount);
 }
 
+/** Fen of a SKU order's goods: its `order_amount`, else its price times its quantity. */
+function goodsFen(line: SkuOrder): number {
+  return isAmount(line.order_amount) ? toFen(line.order_amount) : lineFen(present(line.sales_price) ? line.sales_price : 0, present(line.purchase_quantity) ? line.purchase_quantity : 1);
+}
+
+function linesOf(so: StoreOrder): SkuOrder[] {
+  return (Array.isArray(so.sku_orders) ? so.sku_orders : []).filter(isRecord) as SkuOrder[];
+}
+
+/** The store discount of a store order in fen: its own figures, else the amounts its listed coupons name. */
+function storeCouponFen(so: StoreOrder, coupons: readonly CouponDisplayEntry[]): number {
+  const own = storeDiscountFen(so);
+  if (own > 0) return own;
+  const code = text(so.store_order_code);
+  const id = present(so.store_id) ? String(so.store_id) : '';
+  return coupons
+    .filter((c) => (code !== '' && text(c.store_order_code) === code) || (code === '' && id !== '' && String(c.store_id) === id))
+    .reduce((sum, c) => sum + getCouponDiscountFen(c), 0);
+}
+
+function getCouponDiscountFen(c: CouponDisplayEntry): number {
+  return firstPositiveFen(c.discount_amount_for_order, c.best_discount_amount, c.store_discount_amount, c.discount_amount, c.rule_discount_amount);
+}
+
+/**
+ * The price card of a narrowed view (one store order, or some SKU orders): goods, freight and
+ * coupons of the lines shown, and what was paid for them, so that the card adds up. A store's
+ * coupon is shared over its lines by their goods, in whole fen.
+ */
+function scopedMoney(all: readonly StoreOrder[], shown: readonly StoreOrder[], coupons: readonly CouponDisplayEntry[]): { goods: number; coupon: number } {
+  let goods = 0;
+  let coupon = 0;
+  for (const so of shown) {
+    // The narrowed store order keeps the records of its lines: its whole is the one holding them.
+    const kept = new Set(linesOf(so));
+    const whole = all.find((x) => linesOf(x).some((l) => kept.has(l))) ?? so;
+    const every = linesOf(whole);
+    const shares = allotFen(storeCouponFen(whole, coupons), every.map(goodsFen));
+    every.forEach((line, i) => {
+      if (!kept.has(line)) return;
+      goods += goodsFen(line);
+      coupon += shares[i];
+    });
+  }
+  return { goods, coupon };
+}
+
 /** The order detail's view of an order; throws when the answer is no order record. */
 export function transformOrderData(order: Order, targets: DetailTargets): OrderDetailView {
   if (!isRecord(order)) throw new TypeError('order is not a record');
@@ -379,8 +426,18 @@ export function transformOrderData(order: Order, targets: DetailTargets): OrderD
   const impliedFen = isAmount(order.order_total_amount) ? toFen(order.product_amount) + postageFen - toFen(order.order_total_amount) : 0;
   const storeFen = shown.reduce((sum, so) => sum + storeDiscountFen(so), 0);
   const listFen = couponDisplayList.reduce((sum, c) => sum + firstPositiveFen(c.discount_amount_for_order, c.best_discount_amount, c.store_discount_amount, c.discount_amount, c.rule_discount_amount), 0);
-  const couponFen = [impliedFen, storeFen, listFen].find((f) => f > 0) ?? 0;
+  let couponFen = [impliedFen, storeFen, listFen].find((f) => f > 0) ?? 0;
   const status = order.order_status;
+  // Narrowed to part of the order, the card shows that part's goods, freight, coupons and payment.
+  const narrowed = shown.length !== all.length || shown.some((so, i) => linesOf(so).length !== linesOf(all[i] ?? so).length);
+  let totalPrice: unknown = present(order.product_amount) ? order.product_amount : null;
+  let payPrice: unknown = present(order.order_total_amount) ? order.order_total_amount : 0;
+  if (narrowed) {
+    const part = scopedMoney(all, shown, couponDisplayList);
+    couponFen = part.coupon;
+    totalPrice = fenToYuan(part.goods);
+    payPrice = fenToYuan(Math.max(0, part.goods + postageFen - part.coupon));
+  }
 
   return {
     orderId: order.id,
@@ -388,9 +445,9 @@ export function transformOrderData(order: Order, targets: DetailTargets): OrderD
     status,
     payStatus: order.payment_status,
     orderSourceText: orderSourceText(order.order_source),
-    totalPrice: present(order.product_amount) ? order.product_amount : null,
+    totalPrice,
     payPostage: postageFen / 100,
-    payPrice: present(order.order_total_amount) ? order.order_total_amount : 0,
+    payPrice,
     couponPrice: couponFen / 100,
     couponDisplayList,
     createTime: formatISOTime(order.created_at),

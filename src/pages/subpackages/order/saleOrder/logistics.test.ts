@@ -141,6 +141,26 @@ describe('deadline and actions', () => {
     expect([page.isReturnDeadlineExpired, page.returnDeadlineCountdownText, page.canFillReturnExpress]).toEqual([true, '已超期，无法提交退货物流', false]);
   });
 
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a return awaiting the parcel', { type: 2, status: 1 }, 'sales', true],
+    ['a return whose parcel is on its way', { type: 2, status: 2 }, 'sales', false],
+    ['a cancelled return', { type: 2, status: 6 }, 'sales', false],
+    ['a closed return', { type: 2, status: 9 }, 'sales', false],
+    ['a refunded return', { type: 2, status: 4 }, 'sales', false],
+    ['a refund only', { type: 1, status: 1 }, 'sales', false],
+    ['a cancelled return in the return form', { type: 2, status: 6 }, 'return', false],
+  ])('the deadline card of %s (%j, mode %s) shows: %s', async (_name, over, type, shown) => {
+    record = afterSalesCase({ id: 50, return_deadline: at(HOUR), ...over });
+    const page = await opened({ id: '50', type });
+    expect(page.showReturnDeadlineCard).toBe(shown);
+  });
+
+  it('the return form shows the deadline it was opened with until the case answers, and when it cannot load', async () => {
+    api.routes[DETAIL] = () => down('售后单不存在');
+    const page = await opened({ id: '50', type: 'return', returnDeadline: encodeURIComponent(at(HOUR)) });
+    expect(page.showReturnDeadlineCard).toBe(true);
+  });
+
   it.each([
     ['status 0, refund not begun', { status: 0 }, true],
     ['status 1 after an intervention', { status: 1, platform_intervention_time: at(-HOUR) }, false],

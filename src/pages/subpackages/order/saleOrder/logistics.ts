@@ -131,8 +131,15 @@ export default class AfterSalesDetailPage implements PageModel {
     return this.state.flowInfo.returnDeadline || '';
   }
 
+  /**
+   * The deadline card stands only while the case waits for the buyer's parcel: a return sent,
+   * cancelled or closed never reads as open. Before the case has loaded (or when it cannot), the
+   * return form shows the deadline it was opened with.
+   */
   get showReturnDeadlineCard(): boolean {
-    return this.returnDeadlineRaw !== '' && (this.mode === 'return' || statusNumber(this.state.afterSalesDetail?.type) === 2);
+    if (this.returnDeadlineRaw === '') return false;
+    const record = this.state.afterSalesDetail;
+    return record ? isReturnAwaitingShipment(record) : this.mode === 'return';
   }
 
   get currentAfterSalesStatus(): number {

@@ -31,7 +31,7 @@ import {
 import { useConfigStore } from '@/store/config';
 import { UiHelper } from '@/services/ui';
 import type { Debounced } from '@/utils/debounce';
-import { PageLife, type PageRequest } from '@/services/page';
+import { PageLife, type PageRequest, type PagerViewport } from '@/services/page';
 import { messageOf, present, type Rec } from '@/utils/values';
 import {
   SALE_PAGE_SIZE,
@@ -167,6 +167,11 @@ export default class SaleOrderPage implements PageModel {
 
   onReachBottom(): void {
     this.loadMoreData();
+  }
+
+  /** The list's scroll area: after every page the pager asks whether its end is still on screen. */
+  setViewport(v: PagerViewport | null): void {
+    this.pager.setViewport(v);
   }
 
   startCountdownTimer(): void {
