@@ -219,4 +219,22 @@ describe('shop', () => {
       await sim('/__test/catalog/store-products', undefined, 'DELETE');
     }
   }, 180000);
+
+  it('a guest opening a shop sees it under the shop own login prompt', async () => {
+    const { page, errors } = await openPhone();
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate(() => (window as any).__verdalo.nav.navigateTo('/pages/subpackages/shop/shop?id=101'));
+    await waitTop(page, SHOP);
+    const f = frame(page, SHOP);
+    await f.locator('.ac-name-text', { hasText: '亳州康源药业旗舰店' }).waitFor();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('登录后可领取优惠券、关注店铺，是否前往登录？');
+    expect(await dialog.count()).toBe(1);
+    await imagesSettled(page, SHOP);
+    await calm(page);
+    await shot(page, 'shop-guest-prompt');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
