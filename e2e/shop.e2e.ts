@@ -91,6 +91,11 @@ describe('shop', () => {
     await expect.poll(() => products.locator('[data-sort="price"]').getAttribute('class')).toContain('is-active');
     await expect.poll(async () => (await products.locator('.sp-col').first().locator('.sc-int').first().innerText()).trim()).toBe('18');
     expect(await f.locator('.ac-search-input').count()).toBe(1);
+    // The search icon is the left end of the search hint picture: only its magnifier (the hint's
+    // text starts 38 of its 40 high units in) shows in the box.
+    const shownOfHint = await f.locator('.ac-search-icon').evaluate((img: HTMLImageElement) => (img.clientWidth * img.naturalHeight) / img.clientHeight);
+    expect(shownOfHint).toBeGreaterThan(30);
+    expect(shownOfHint).toBeLessThan(38);
     await imagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-products');
