@@ -83,6 +83,11 @@ export default class SelectionCenterPage implements PageModel {
       onLanded: (_rows, request) => (this.state.page = this.state.hasMore ? request.page + 1 : request.page),
       onError: (e) => logger.error('获取选品中心失败:', messageOf(e)),
     });
+    // The certification status is the user's: the next user's gate reads their own.
+    this.life.onSessionEnd(() => {
+      this.state.pelmUserShopStatus = null;
+      this.state.rejectReason = '';
+    });
   }
 
   /** The footer line under the list. */
