@@ -26,6 +26,12 @@ describe('catalog for a guest', () => {
     const hint = home.locator('.hm-hot');
     await hint.waitFor();
     await expect.poll(() => hint.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    // The settle-in overlay comes a second after the home's first render and covers the bar until
+    // it is closed: the bar takes a tap once it has come and gone.
+    const settle = page.locator('[data-test="settle-in"]');
+    await settle.waitFor({ timeout: 8000 });
+    await page.locator('[data-test="settle-close"]').click();
+    await settle.waitFor({ state: 'detached' });
     await shot(page, 'catalog-home-search-hint');
 
     await home.locator('[data-test="search-bar"]').click();

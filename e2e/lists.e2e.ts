@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -44,6 +44,11 @@ describe('search and lists', () => {
       .then(() => true)
       .catch(() => false);
     if (drawn) {
+      // The settle-in overlay comes a second after the home's first render and covers the bar until closed.
+      const settle = page.locator('[data-test="settle-in"]');
+      await settle.waitFor({ timeout: 8000 });
+      await page.locator('[data-test="settle-close"]').click();
+      await settle.waitFor({ state: 'detached' });
       await shot(page, 'lists-home');
       await bar.click({ position: { x: 60, y: 18 } });
     } else {
@@ -136,7 +141,11 @@ describe('search and lists', () => {
     const sc = frame(page, SELECTION);
     await sc.locator('[data-test="selection-store"]').first().waitFor({ timeout: 15000 });
     expect(await sc.locator('[data-test="selection-product"]').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    // Before the picture: every image on the screen has loaded and nothing is moving.
+    await expect
+      .poll(() => sc.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)), { timeout: 10000 })
+      .toBe(true);
+    await overlaysSettled(page);
     await shot(page, 'lists-selection');
     expect(await topRoute(page)).toBe(SELECTION);
     expect(errors).toEqual([]);

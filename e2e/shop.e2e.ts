@@ -1,7 +1,8 @@
 /**
  * A shop in the browser: opened from product detail's "进店逛逛", a coupon claimed by hand, the
  * four tabs, a one-tap add from the category tab, and the share command, which brings the shop
- * back when the app returns to the front.
+ * back when the app returns to the front; then a store of 50 products on a slow network, paged
+ * through on the products tab and on the category tab after a sort.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -90,6 +91,11 @@ describe('shop', () => {
     await expect.poll(() => products.locator('[data-sort="price"]').getAttribute('class')).toContain('is-active');
     await expect.poll(async () => (await products.locator('.sp-col').first().locator('.sc-int').first().innerText()).trim()).toBe('18');
     expect(await f.locator('.ac-search-input').count()).toBe(1);
+    // The search icon is the left end of the search hint picture: only its magnifier (the hint's
+    // text starts 38 of its 40 high units in) shows in the box.
+    const shownOfHint = await f.locator('.ac-search-icon').evaluate((img: HTMLImageElement) => (img.clientWidth * img.naturalHeight) / img.clientHeight);
+    expect(shownOfHint).toBeGreaterThan(30);
+    expect(shownOfHint).toBeLessThan(38);
     await imagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-products');
@@ -138,4 +144,102 @@ describe('shop', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 90000);
+
+  it('pages a store of 50 products on a slow network without repeats, also on the category tab after a sort and two category taps', async () => {
+    // Store 101 with 45 more products: 37 root herbs (two pages of the category tab), 11 fruits and seeds.
+    const added = await sim('/__test/catalog/store-products', { store_id: 101, count: 45, categories: { 11: 35, 12: 10 } });
+    expect(added.data.ids).toHaveLength(45);
+    await sim('/__test/faults', { latencyMs: 1200 });
+    try {
+      // The shop opens once the app has restored the session (its profile request answered).
+      let restored: Promise<unknown> = Promise.resolve();
+      const { page, errors } = await openPhone({
+        storage: await signedInStorage(1002),
+        beforeOpen: (p) => void (restored = p.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/profile'), { timeout: 30000 })),
+      });
+      await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top(), undefined, { timeout: 30000 });
+      await restored;
+      await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=101&tab=products`), SHOP);
+      await expect.poll(() => topRoute(page), { timeout: 30000 }).toBe(SHOP);
+      const f = frame(page, SHOP);
+
+      // Products: scrolled to the end page after page until nothing more comes.
+      const products = f.locator('[data-panel="products"]');
+      const cards = products.locator('[data-test="shop-card"]');
+      await cards.first().waitFor({ timeout: 30000 });
+      const area = products.locator('.sp-area');
+      await expect
+        .poll(
+          async () => {
+            await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return cards.count();
+          },
+          { timeout: 60000, interval: 500 },
+        )
+        .toBe(50);
+      const names = await cards.locator('.sc-name').allInnerTexts();
+      expect(new Set(names).size).toBe(50);
+      await expect.poll(() => f.locator('.stb-item[data-tab="products"]').innerText(), { timeout: 15000 }).toBe('商品(50)');
+      await area.evaluate((el) => el.scrollTo(0, 0));
+      await imagesSettled(page, SHOP);
+      await calm(page);
+      await shot(page, 'shop-products-50');
+
+      // Category: 价格, then 果实种子类, then 根茎类, then scrolled to the end of the root herbs.
+      await f.locator('.stb-item[data-tab="category"]').click();
+      const category = f.locator('[data-panel="category"]');
+      const rail = category.locator('[data-test="category-rail-item"]');
+      const rows = category.locator('[data-test="category-product"]');
+      await rows.first().waitFor({ timeout: 30000 });
+      const prices = () => rows.locator('.sc-price').allInnerTexts().then((t) => t.map((x) => Number.parseFloat(x.replace(/[^\d.]/g, ''))));
+      await category.locator('.sc-sort', { hasText: '价格' }).click();
+      await expect.poll(async () => {
+        const p = await prices();
+        return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] <= v);
+      }, { timeout: 30000 }).toBe(true);
+      await rail.filter({ hasText: '果实种子类' }).click();
+      await expect.poll(() => category.locator('.sc-name').innerText()).toBe('果实种子类');
+      await rail.filter({ hasText: '根茎类' }).click();
+      await expect.poll(() => category.locator('.sc-name').innerText()).toBe('根茎类');
+      const list = category.locator('.sc-list');
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return rows.count();
+          },
+          { timeout: 60000, interval: 500 },
+        )
+        .toBe(37);
+      const titles = await rows.locator('.sc-title').allInnerTexts();
+      expect(new Set(titles).size).toBe(37);
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      await imagesSettled(page, SHOP);
+      await calm(page);
+      await shot(page, 'shop-category-37');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await sim('/__test/faults', undefined, 'DELETE');
+      await sim('/__test/catalog/store-products', undefined, 'DELETE');
+    }
+  }, 180000);
+
+  it('a guest opening a shop sees it under the shop own login prompt', async () => {
+    const { page, errors } = await openPhone();
+    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+    await page.evaluate(() => (window as any).__verdalo.nav.navigateTo('/pages/subpackages/shop/shop?id=101'));
+    await waitTop(page, SHOP);
+    const f = frame(page, SHOP);
+    await f.locator('.ac-name-text', { hasText: '亳州康源药业旗舰店' }).waitFor();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('登录后可领取优惠券、关注店铺，是否前往登录？');
+    expect(await dialog.count()).toBe(1);
+    await imagesSettled(page, SHOP);
+    await calm(page);
+    await shot(page, 'shop-guest-prompt');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -12,6 +12,7 @@ import { promotionService } from '@/services/promotion';
 import { checkClipboard } from '@/services/clipboardShare';
 import { createSimulator, type Simulator } from '../server';
 import { book, isStoreOrderReceived } from '../orderbook';
+import { testSwitch } from './_testing';
 
 let sim: Simulator;
 const originalBase = httpClient.baseURL;
@@ -111,6 +112,21 @@ describe('every wrapper answers from the stand-in', () => {
 });
 
 describe('stand-in behaviour the pages rely on', () => {
+  it('a test switch gives a store more products: its lists then run over several pages in every order', async () => {
+    const added = await testSwitch(sim, '/__test/catalog/store-products', { store_id: 101, count: 45, categories: { 11: 35, 12: 10 } });
+    expect(added.data.ids).toHaveLength(45);
+    const all = await product.productApi.getStoreProducts(101, { page: 1, size: 100, sort_strategy: 11 });
+    const list = (all.data?.list ?? []) as Array<{ id: number; name: string; min_price: number }>;
+    expect([list.length, new Set(list.map((p) => p.name)).size]).toEqual([50, 50]);
+    expect(list.map((p) => p.min_price)).toEqual([...list.map((p) => p.min_price)].sort((a, b) => b - a));
+    const groups = await product.productApi.getProductsGroupByCategory({ store_id: 101, page: 2 });
+    expect((groups.data?.categories as Array<{ category_id: number; products: unknown[] }>).map((c) => [c.category_id, c.products.length])).toEqual([[11, 17]]);
+    expect(Number((await product.productApi.getProductDetail(added.data.ids[0])).code)).toBe(200);
+    expect((await testSwitch(sim, '/__test/catalog/store-products', { store_id: 999, count: 3 })).code).toBe(400);
+    await fetch(`${sim.origin}/__test/catalog/store-products`, { method: 'DELETE' });
+    expect((await product.productApi.getStoreProducts(101, { page: 1, size: 100 })).data?.list).toHaveLength(5);
+  });
+
   it('lists raw materials for guests and hides out-of-stock products', async () => {
     memoryHost().storage.remove('accessToken');
     const res = await product.productApi.getProducts({ page: 1, size: 100 });

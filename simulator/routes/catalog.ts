@@ -4,7 +4,7 @@
  * detail and licences, categories, banners, and the artwork under /static-sim (generated SVG).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, nowText, ok, pageOf, requireUser, type SimContext } from '../core';
+import { fail, money, nowText, ok, pageOf, requireUser, type SimContext } from '../core';
 import { absUrl, findProduct, findStore, products, productDetailView, productListView, stores, storeView, totalStock, type SeedProduct } from '../catalog';
 
 type Query = Record<string, unknown>;
@@ -226,6 +226,9 @@ function svgArt(kind: string, key: string, label: string): string {
 </svg>`;
 }
 
+/** The products a test switch added, per seed copy (a reset starts a new copy). */
+const addedProducts = new WeakMap<object, Set<number>>();
+
 export default function register(app: FastifyInstance, ctx: SimContext): void {
   // ------------------------------------------------------------ products
   app.get('/api/user/products', async (req) => {
@@ -380,6 +383,60 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
       .sort((a, b) => a.sort - b.sort)
       .map((b) => ({ ...b, image_url: absUrl(ctx, b.image_url) }));
     return ok(rows);
+  });
+
+  // ------------------------------------------------------------ test-only switches
+  // More products for a store, so that its lists have several pages: `count` copies of its own
+  // products, each with a name, price, sales, reviews and date of its own, spread over the
+  // categories asked for (`categories`: category id to how many), the rest over the store's own.
+  app.post('/__test/catalog/store-products', async (req, reply) => {
+    const b = (req.body ?? {}) as { store_id?: unknown; count?: unknown; categories?: Record<string, unknown> };
+    const store = findStore(ctx, b.store_id);
+    const count = Math.floor(Number(b.count));
+    if (!store || !Number.isFinite(count) || count < 1 || count > 500) return reply.code(400).send({ code: 400, message: '参数错误', data: null });
+    const own = products(ctx).filter((p) => p.store_id === store.id && p.status === 1);
+    if (!own.length) return reply.code(400).send({ code: 400, message: '店铺没有可复制的商品', data: null });
+    const plan: number[] = [];
+    for (const [cat, n] of Object.entries(b.categories ?? {})) for (let i = 0; i < Math.floor(Number(n)) && plan.length < count; i++) plan.push(Number(cat));
+    let nextId = Math.max(...products(ctx).map((p) => p.id)) + 1;
+    let nextSku = Math.max(...products(ctx).flatMap((p) => p.skus.map((k) => k.id))) + 1;
+    const added: number[] = [];
+    for (let n = 0; n < count; n++) {
+      const base = own[n % own.length];
+      const id = nextId++;
+      const day = String(1 + (n % 28)).padStart(2, '0');
+      const yuan = (v: number) => money.yuan(money.toFen(v.toFixed(2)));
+      const price = yuan(8 + ((n * 37) % 90) + (n % 7) * 0.5);
+      const copy: SeedProduct = {
+        ...structuredClone(base),
+        id,
+        name: `${base.name.split(' ')[0]} 批次${n + 1} 统货`,
+        category_id: plan[n] ?? base.category_id,
+        min_price: price,
+        max_price: yuan(price * 1.4),
+        best_coupon_discounted_price: null,
+        coupon_price: null,
+        sales_count: (n * 53) % 900,
+        review_count: (n * 29) % 120,
+        good_rate: 90 + (n % 10),
+        created_at: `2025-${String(1 + (n % 12)).padStart(2, '0')}-${day} 09:00:00`,
+        skus: base.skus.map((k, i) => ({ ...structuredClone(k), id: nextSku++, product_id: id, price: yuan(price * (1 + i * 0.4)), best_coupon_discounted_price: null, coupon_price: null })),
+      };
+      products(ctx).push(copy);
+      added.push(id);
+    }
+    const mine = addedProducts.get(ctx.seed) ?? new Set<number>();
+    for (const id of added) mine.add(id);
+    addedProducts.set(ctx.seed, mine);
+    return ok({ store_id: store.id, ids: added });
+  });
+  // Takes the products that switch added away again (the next test meets the seeded catalogue).
+  app.delete('/__test/catalog/store-products', async () => {
+    const mine = addedProducts.get(ctx.seed) ?? new Set<number>();
+    const list = products(ctx);
+    for (let i = list.length - 1; i >= 0; i--) if (mine.has(list[i].id)) list.splice(i, 1);
+    addedProducts.delete(ctx.seed);
+    return ok({ removed: mine.size });
   });
 
   // ------------------------------------------------------------ artwork

@@ -211,7 +211,7 @@ describe('badge rule', () => {
 describe('page show', () => {
   it.each([
     ['pages/profile/profile', {}, '/pages/profile/profile'],
-    ['pages/subpackages/shop/index', { id: '7' }, '/pages/subpackages/shop/index'],
+    ['pages/subpackages/collect/collect', { tabIndex: '1' }, '/pages/subpackages/collect/collect'],
     ['pages/webview/webview', { src: 'x' }, '/pages/webview/webview'],
     ['pages/index/index', {}, null],
     ['pages/cart/cart', {}, null],
@@ -224,6 +224,10 @@ describe('page show', () => {
     ['pages/subpackages/selectionCenter/index', {}, null],
     ['pages/subpackages/selectionCenter/detail', { id: '9' }, null],
     ['pages/subpackages/selectionCenter/storeProducts', { storeId: '3' }, null],
+    ['pages/subpackages/shop/index', { id: '101' }, null],
+    ['pages/subpackages/shop/shop', { id: '101' }, null],
+    ['pages/subpackages/shop/classify', { id: '101' }, null],
+    ['pages/subpackages/shop/merchandise', { id: '101' }, null],
   ])('a guest on %s %j is prompted with redirect %s', async (route, query, redirect) => {
     const { app, h } = setup();
     const nav = vi.spyOn(h.nav, 'navigateTo').mockResolvedValue();

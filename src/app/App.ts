@@ -43,6 +43,11 @@ export const GUEST_WHITELIST = [
   `/${PAGE.selectionCenter}`,
   `/${PAGE.selectionDetail}`,
   `/${PAGE.selectionStoreProducts}`,
+  // A guest sees a shop (restricted stores stay closed) and meets the shop's own login prompt there.
+  `/${PAGE.shopIndex}`,
+  `/${PAGE.shop}`,
+  `/${PAGE.shopClassify}`,
+  `/${PAGE.shopMerchandise}`,
 ] as const;
 
 export const MESSAGES_TAB_INDEX = 2;

@@ -1,16 +1,19 @@
 /**
  * The "猜你喜欢" block: products in the platform's mixed recommendation order, page by page. One
  * seed serves every page of a run, so the pages continue one shuffled order; `getFlowInfo`
- * starts a new run. The host drives paging from its own scroll view.
+ * starts a new run (the products shown stay until its first page comes). The host drives paging
+ * from its own scroll view; nothing lands once the block has gone.
  */
 import { reactive } from 'vue';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
+import { messageOf } from '@/utils/values';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
 import { organizationParam, SORT } from '@/components/hotSales/hotSales';
 import { hasId, productDetailUrl } from '@/components/hotSales/productCard';
 import { hasStoredToken } from '@/services/session';
 import { isCode200 } from '@/api/records';
+import { PageLife, type Pager } from '@/services/page';
 
 export interface RecommendProductsProps {
   titleLikeShow?: boolean;
@@ -44,8 +47,16 @@ export function cardName(item: Record<string, unknown>): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** What a run asks for: its seed and the organization type it started with. */
+interface RecommendQuery {
+  randomSeed: string;
+  organizationType: unknown;
+}
+
 export class RecommendProductsModel {
   readonly state: RecommendState;
+  readonly life = new PageLife('recommend-products');
+  private readonly pager: Pager<ProductListItem, ProductListItem, RecommendQuery, RecommendState>;
   private lastSeed = 0;
 
   constructor(private readonly props: () => RecommendProductsProps) {
@@ -56,6 +67,21 @@ export class RecommendProductsModel {
       hasMoreData: true,
       productList: [],
     }) as RecommendState;
+    // The page size is the host's: pages are counted, and a short page ends the run.
+    this.pager = this.life.pager<ProductListItem, ProductListItem, RecommendQuery, RecommendState>({
+      state: this.state,
+      fields: { page: 'page', list: 'productList', loading: 'isLoading', more: 'hasMoreData' },
+      size: this.pageSize,
+      paging: 'pages',
+      keepRowsOnReload: true,
+      query: this.query(),
+      fetch: ({ query, page }) => this.fetchPage(query, page),
+      onError: (e, request) => {
+        logger.error('获取推荐商品失败:', messageOf(e));
+        // A failed first page leaves the block empty; a failed later page is asked again.
+        if (request.page === 1) this.pager.clear();
+      },
+    });
   }
 
   get titleLikeShow(): boolean {
@@ -79,58 +105,42 @@ export class RecommendProductsModel {
 
   getFlowInfo(): Promise<void> {
     if (this.state.isLoading) return Promise.resolve();
-    this.state.page = 1;
     this.state.randomSeed = this.newSeed();
     this.state.hasMoreData = true;
-    return this.fetchProducts();
+    return this.pager.reload(this.query());
   }
 
   loadMoreData(): Promise<void> {
     if (this.state.isLoading || !this.state.hasMoreData) return Promise.resolve();
-    this.state.page += 1;
-    return this.fetchProducts();
+    return this.pager.next();
   }
 
-  async fetchProducts(): Promise<void> {
-    const s = this.state;
-    if (s.isLoading) return;
-    s.isLoading = true;
-    const page = s.page;
+  /** The block has gone: nothing on its way lands. */
+  close(): void {
+    this.life.close();
+  }
+
+  private query(): RecommendQuery {
+    return { randomSeed: this.state.randomSeed, organizationType: this.props().organization_type ?? RECOMMEND_DEFAULTS.organization_type };
+  }
+
+  private async fetchPage(query: RecommendQuery, page: number): Promise<{ records: ProductListItem[]; done: boolean }> {
     const size = this.pageSize;
-    const type = this.props().organization_type ?? RECOMMEND_DEFAULTS.organization_type;
-    try {
-      const res = await productApi.getProducts({
-        page,
-        size,
-        organization_type: organizationParam(type),
-        sort_strategy: SORT.RECOMMENDED,
-        random_seed: s.randomSeed,
-      });
-      if (isCode200(res)) {
-        const items = productFormatter.formatProductList(res.data?.list ?? []);
-        s.hasMoreData = items.length >= size;
-        s.productList = page === 1 ? items : [...s.productList, ...items];
-      } else {
-        logger.error('获取推荐商品失败:', res?.message);
-        this.failed(page);
-      }
-    } catch (e) {
-      logger.error('获取推荐商品失败:', (e as Error)?.message);
-      this.failed(page);
-    } finally {
-      s.isLoading = false;
-    }
+    const res = await productApi.getProducts({
+      page,
+      size,
+      organization_type: organizationParam(query.organizationType),
+      sort_strategy: SORT.RECOMMENDED,
+      random_seed: query.randomSeed,
+    });
+    if (!isCode200(res)) throw new Error(typeof res?.message === 'string' ? res.message : '获取推荐商品失败');
+    const items = productFormatter.formatProductList(res.data?.list ?? []);
+    return { records: items, done: items.length < size };
   }
 
   openProduct(item: Record<string, unknown>): void {
     if (!hasId(item?.id)) return;
     host.nav.navigateTo(productDetailUrl(item.id)).catch((e) => logger.error('打开商品详情失败:', e));
-  }
-
-  private failed(page: number): void {
-    if (page === 1) this.state.productList = [];
-    // The page that did not come is asked again by the next scroll instead of being skipped.
-    else this.state.page = page - 1;
   }
 
   /** The current time in milliseconds as text; never the same seed twice in a row. */

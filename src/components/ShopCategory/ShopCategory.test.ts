@@ -115,6 +115,19 @@ describe('rail and sorting', () => {
     expect(m.state.category[0].cateProducts.map((p) => p.id)).toEqual([1, 2]);
     expect(m.state.cateInfo.cateName).toBe('类13');
   });
+
+  it('a category tapped while the rail loads again stays shown when it lands', async () => {
+    const m = await panel();
+    await m.cateCLick('flow', 2);
+    let release!: (r: ReturnType<typeof ok>) => void;
+    api.routes[GROUPS] = () => new Promise((r) => (release = r));
+    const reloading = m.cateCLick('cate', m.state.category[1]);
+    await flush(5);
+    await m.cateCLick('cate', m.state.category[0]);
+    release(answer([group(11, [1, 2]), group(13, [3])]));
+    await reloading;
+    expect([m.state.cateInfo.cateName, m.state.cateInfo.cateProducts?.map((p) => p.id)]).toEqual(['类11', [1, 2]]);
+  });
 });
 
 describe('paging', () => {

@@ -154,7 +154,8 @@ export class ShopCategoryModel {
       paging: 'pages',
       query: {},
       fetch: ({ query, page, size }) => this.fetchPage(query, page, size),
-      onLanded: (groups, request) => (request.page === 1 ? this.takeFirstPage(groups, request.query.categoryId) : this.appendPage(groups)),
+      // Page 1 shows the category chosen by then (a tap while it was on its way counts).
+      onLanded: (groups, request) => (request.page === 1 ? this.takeFirstPage(groups, this.state.cateInfo.cateId) : this.appendPage(groups)),
       onError: (e) => {
         logger.error('获取分组商品失败:', messageOf(e));
         this.life.toast('网络请求失败');

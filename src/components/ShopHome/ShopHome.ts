@@ -267,7 +267,8 @@ export class ShopHomeModel {
     s.autoClaimedCoupons = true;
     let claimed = 0;
     for (const entry of candidates) {
-      if (this.life.closed) return;
+      // A session that ended meanwhile claims nothing more.
+      if (this.life.closed || !isShopSignedIn()) return;
       try {
         const res = await couponService.claimCoupon(templateIdOf(entry));
         if (isCode200(res)) {

@@ -90,6 +90,21 @@ describe('loading and paging', () => {
     expect(m.state.flowData.list).toHaveLength(60);
   });
 
+  it('after a new keyword failed on its first page, the next end reach asks that page again, not a later one', async () => {
+    const { m } = make();
+    await m.getFlowInfo('白芍');
+    answer = () => env(null, 500);
+    await m.getFlowInfo('黄芪');
+    expect(m.state.flowData.list).toHaveLength(20);
+    answer = (p) => env({ list: prods(Number(p.get('page')) * 100, 20) });
+    await m.loadMoreData();
+    expect([q().get('page'), q().get('name')]).toEqual(['1', '黄芪']);
+    expect(m.state.flowData.list.map((p) => p.id)[0]).toBe(100);
+    await m.loadMoreData();
+    expect(q().get('page')).toBe('2');
+    expect(m.state.flowData.list).toHaveLength(40);
+  });
+
   it('loadMoreData while a page is in flight shows the toast and sends nothing', async () => {
     let release!: () => void;
     answer = () => new Promise((r) => (release = () => r(env({ list: prods(1, 20) }))));

@@ -3,11 +3,15 @@
  * `hotSaleRef` and drive it with `getFlowInfo`, `loadMoreData` and `scrollToTop`; it emits
  * "list-scroll" with the list's scroll event.
  *
- * Every request carries a number; an answer that is not the latest one lands nowhere, so a
- * result always belongs to the keyword and the sort it was asked for.
+ * The list owns its query (keyword, sort, seed and the host's filters as they were when it loaded
+ * page 1): every later page goes out with it, an answer to an older query lands nowhere, so a
+ * result always belongs to the keyword and the sort it was asked for, and nothing lands once the
+ * list has gone.
  */
 import { BottomWatch } from '@/components/PullScroll/PullScroll';
-import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { reactive, watch } from 'vue';
+import { PageLife, type Pager } from '@/services/page';
+import { scrollViewport, type ScrollGeometry } from './scrollArea';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
@@ -170,13 +174,24 @@ export function storeCredit(s: StoreRecord): string {
   return isSet(s.credit_score) ? `信用${text(s.credit_score)}` : '';
 }
 
+/** The pager's view of the list: its paging fields, and the products of `flowData` with their columns. */
+interface PagingRecord {
+  isLoading: boolean;
+  hasMoreData: boolean;
+  list: ProductListItem[];
+}
+
+type HotQuery = Record<string, unknown>;
+
 export class HotSalesModel implements HotSalesHandle {
   readonly state: HotSalesState;
+  readonly life = new PageLife('hot-sales');
+  private readonly pager: Pager<ProductListItem, ProductListItem, HotQuery, PagingRecord>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
-  /** Number of the latest request; older answers are dropped. */
-  private seq = 0;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private scope: EffectScope | null = null;
+  /** The stores a first page matched, by the query it was asked with. */
+  private readonly matched = new WeakMap<HotQuery, StoreRecord[]>();
+  /** Page 1 of the query on screen failed: the rows shown are of an older one. */
+  private rowsOfOlderQuery = false;
 
   constructor(
     private readonly props: () => HotSalesProps,
@@ -214,6 +229,42 @@ export class HotSalesModel implements HotSalesHandle {
         column_2: [],
       },
     }) as HotSalesState;
+    const st = this.state;
+    const record: PagingRecord = {
+      get isLoading() {
+        return st.isLoading;
+      },
+      set isLoading(v: boolean) {
+        st.isLoading = v;
+      },
+      get hasMoreData() {
+        return st.hasMoreData;
+      },
+      set hasMoreData(v: boolean) {
+        st.hasMoreData = v;
+      },
+      get list() {
+        return st.flowData.list;
+      },
+      set list(v: ProductListItem[]) {
+        st.flowData.list = v;
+      },
+    };
+    // The end is the page's own rule (fewer than six), before a page of 20 falls short: pages are counted.
+    this.pager = this.life.pager<ProductListItem, ProductListItem, HotQuery, PagingRecord>({
+      state: record,
+      fields: { list: 'list', loading: 'isLoading', more: 'hasMoreData' },
+      size: 20,
+      paging: 'pages',
+      keepRowsOnReload: true,
+      query: {},
+      fetch: ({ query, page }) => this.fetchPage(query, page),
+      onLanded: (_rows, request) => this.landed(request.query, request.page),
+      onError: (e, request) => {
+        if (request.page === 1) this.rowsOfOlderQuery = true;
+        logger.error('获取商品列表失败:', (e as Error)?.message);
+      },
+    });
   }
 
   // ------------------------------------------------------------ properties
@@ -266,9 +317,7 @@ export class HotSalesModel implements HotSalesHandle {
 
   /** Watches the `keyword` property (a view calls this once; `dispose` stops it). */
   watchKeyword(): void {
-    if (this.scope) return;
-    this.scope = effectScope(true);
-    this.scope.run(() => {
+    this.life.effects(() => {
       watch(
         () => this.props().keyword,
         (v) => this.onKeywordChange(v),
@@ -281,12 +330,9 @@ export class HotSalesModel implements HotSalesHandle {
     if (k !== '' && k !== this.state.localKeyword) void this.getFlowInfo(k);
   }
 
+  /** The list has gone: its watcher and its clock stop, nothing on its way lands. */
   dispose(): void {
-    this.scope?.stop();
-    this.scope = null;
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
-    this.seq++;
+    this.life.close();
   }
 
   // ------------------------------------------------------------ page form
@@ -305,8 +351,6 @@ export class HotSalesModel implements HotSalesHandle {
     const s = this.state;
     const f = s.flowData;
     s.page = 1;
-    s.isLoading = false;
-    s.hasMoreData = true;
     const next = text(keyword) || text(this.props().keyword) || s.localKeyword;
     s.localKeyword = next;
     f.keyword = next;
@@ -318,60 +362,64 @@ export class HotSalesModel implements HotSalesHandle {
     return run;
   }
 
-  /** Loads the current page. */
-  async getHotInfo(): Promise<void> {
+  /** Page 1 of the query as it stands now (the rows on screen stay until it answers). */
+  getHotInfo(): Promise<void> {
+    this.state.page = 1;
+    this.state.hasMoreData = true;
+    return this.pager.reload(this.query());
+  }
+
+  /** The view lends the list's own scroll area (while it has one), so that after each page the end is checked again. */
+  setScrollArea(read: (() => ScrollGeometry | null) | null): void {
+    this.pager.setViewport(read ? scrollViewport(read, END_REACHED_PX) : null);
+  }
+
+  /** The keyword, sort, seed and the host's filters as they stand now. */
+  private query(): HotQuery {
     const s = this.state;
     const f = s.flowData;
     const p = this.p;
-    const page = s.page;
-    const params: Record<string, unknown> = { page, organization_type: organizationParam(p.organization_type) };
+    const params: HotQuery = { organization_type: organizationParam(p.organization_type) };
     if (isSet(p.merId)) params.merId = p.merId;
     if (isSet(f.keyword)) params.name = f.keyword;
     if (isSet(p.sid)) params.sid = p.sid;
     if (s.isHotType) params.max_price = configManager.getLowPriceLimit();
     params.sort_strategy = f.sort_strategy;
     if (f.sort_strategy === SORT.RECOMMENDED) params.random_seed = f.random_seed;
+    return params;
+  }
 
-    const mine = ++this.seq;
-    s.isLoading = true;
-    let landed = false;
-    try {
-      const res = await productApi.getProducts(params);
-      if (mine !== this.seq) return;
-      if (!isCode200(res)) {
-        logger.error('获取商品列表失败:', res?.message);
-        return;
-      }
-      const raw = res.data?.list ?? [];
-      if (page === 1) s.matchedStores = res.data?.matched_stores ?? [];
-      if (raw.length < FULL_PAGE) s.hasMoreData = false;
-      const items = productFormatter.formatProductList(raw);
-      f.list = page === 1 ? items : [...f.list, ...items];
-      this.rebuildColumns();
-      landed = true;
-    } catch (e) {
-      if (mine === this.seq) logger.error('获取商品列表失败:', (e as Error)?.message);
-    } finally {
-      if (mine === this.seq) {
-        // A later page that did not come is asked again by the next scroll, not skipped.
-        if (!landed && page > 1 && s.page === page) s.page = page - 1;
-        s.isLoading = false;
-        if (!s.hasMoreData) s.page = 1;
-      }
+  private async fetchPage(query: HotQuery, page: number): Promise<{ records: ProductListItem[]; done: boolean }> {
+    const res = await productApi.getProducts({ page, ...query });
+    if (!isCode200(res)) throw new Error(typeof res?.message === 'string' ? res.message : '获取商品列表失败');
+    const raw = res.data?.list ?? [];
+    if (page === 1) this.matched.set(query, res.data?.matched_stores ?? []);
+    return { records: productFormatter.formatProductList(raw), done: raw.length < FULL_PAGE };
+  }
+
+  private landed(query: HotQuery, page: number): void {
+    const s = this.state;
+    if (page === 1) {
+      s.matchedStores = this.matched.get(query) ?? [];
+      this.rowsOfOlderQuery = false;
     }
+    this.rebuildColumns();
+    // As the list has always counted: back to 1 once there is no more.
+    s.page = s.hasMoreData ? page : 1;
   }
 
   /** The next page; refused with a toast while a page is on its way. */
   loadMoreData(): Promise<void> {
     const s = this.state;
     if (s.isLoading) {
-      host.ui.showToast({ title: LOADING_TOAST, icon: 'none', duration: 1000 });
+      this.life.toast(LOADING_TOAST, 1000);
       return Promise.resolve();
     }
     if (!s.hasMoreData) return Promise.resolve();
-    s.page += 1;
+    // Rows of an older query get no further page of this one: its page 1 is asked again.
+    const run = this.rowsOfOlderQuery ? this.pager.reload(this.pager.query) : this.pager.next();
     // Once the page has settled, the end of the list counts as reached anew (a failed page is asked again).
-    return this.getHotInfo().finally(() => this.bottom.reset());
+    return run.finally(() => this.bottom.reset());
   }
 
   scrollToTop(): void {
@@ -410,8 +458,7 @@ export class HotSalesModel implements HotSalesHandle {
     s.page = 1;
     s.flowData.list = [];
     this.rebuildColumns();
-    s.hasMoreData = true;
-    return this.getHotInfo();
+    return this.pager.reload(this.query());
   }
 
   // ------------------------------------------------------------ sort bar and search row
@@ -472,8 +519,6 @@ export class HotSalesModel implements HotSalesHandle {
     const k = text(s.flowData.keyword).slice(0, KEYWORD_MAX);
     s.flowData.keyword = k;
     s.localKeyword = k;
-    s.page = 1;
-    s.hasMoreData = true;
     return this.getHotInfo();
   }
 
@@ -490,12 +535,14 @@ export class HotSalesModel implements HotSalesHandle {
     const typed = text(s.flowData.keyword);
     if (typed === '') s.localKeyword = '';
     void this.getFlowInfo(typed);
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
-      s.refreshing = false;
-      s.planLoading = false;
-    }, REFRESH_MS);
+    this.life.after(
+      REFRESH_MS,
+      () => {
+        s.refreshing = false;
+        s.planLoading = false;
+      },
+      'refresh',
+    );
   }
 
   // ------------------------------------------------------------ navigation out

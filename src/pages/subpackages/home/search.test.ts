@@ -280,6 +280,21 @@ describe('results page', () => {
     }
   });
 
+  it('the hand-off still comes once the back has closed the results page', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = results({ keyword: 'a' });
+      vi.spyOn(memoryHost().nav, 'navigateBack').mockImplementation(async () => page.onUnload());
+      const seen: number[] = [];
+      memoryHost().events.on('searchFocus', () => seen.push(1));
+      await page.goSearch();
+      vi.advanceTimersByTime(100);
+      expect(seen).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failed back emits nothing', async () => {
     vi.useFakeTimers();
     try {

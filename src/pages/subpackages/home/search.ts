@@ -9,6 +9,7 @@ import { logger } from '@/config/logger';
 import type { HotSalesHandle, HotSalesProps, ListScrollEvent } from '@/components/hotSales/hotSales';
 import { readHistory, SearchHistoryKey, withSearch, writeHistory } from './search.history';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
+import { PageLife } from '@/services/page';
 
 export const SEARCH_FOCUS = 'searchFocus';
 export const KEYWORD_MAX = 32;
@@ -40,9 +41,8 @@ export default class SearchPage implements PageModel {
   readonly state: SearchState;
   /** The embedded product list, once its view exists. */
   hotSaleRef: HotSalesHandle | null = null;
+  readonly life = new PageLife('search');
   private shown = false;
-  private opening = false;
-  private readonly onSearchFocus = () => this.focusAgain();
 
   constructor(_ctx: PageContext) {
     this.state = reactive<SearchState>({
@@ -73,7 +73,7 @@ export default class SearchPage implements PageModel {
     const t = query?.organization_type;
     this.state.organization_type = t !== undefined && t !== '' ? decodeQueryValue(t) : 1;
     this.loadHistory();
-    host.events.on(SEARCH_FOCUS, this.onSearchFocus);
+    this.life.on(SEARCH_FOCUS, () => this.focusAgain());
   }
 
   onShow(): void {
@@ -101,7 +101,7 @@ export default class SearchPage implements PageModel {
   }
 
   onUnload(): void {
-    host.events.off(SEARCH_FOCUS, this.onSearchFocus);
+    this.life.close();
   }
 
   /** The view hands the list over when it appears (and null when it goes). */
@@ -119,7 +119,7 @@ export default class SearchPage implements PageModel {
   private focusAgain(): void {
     this.state.inputFocus = false;
     void nextTick(() => {
-      this.state.inputFocus = true;
+      if (!this.life.closed) this.state.inputFocus = true;
     });
   }
 
@@ -161,21 +161,15 @@ export default class SearchPage implements PageModel {
   /** Search from the keyboard's search key or the search button. */
   getHotInfo(): void {
     // A second tap while the results page is still opening would stack a second one.
-    if (this.opening) return;
+    if (this.life.busy('open')) return;
     const text = String(this.state.flowData.keyword ?? '').trim();
     if (text === '') {
-      host.ui.showToast({ title: '请输入搜索内容', icon: 'none' });
+      this.life.toast('请输入搜索内容');
       return;
     }
     this.saveSearchHistory(text);
     const url = pageUrl(PAGE.searchResults, { keyword: text, organization_type: String(this.state.organization_type) });
-    this.opening = true;
-    host.nav
-      .navigateTo(url)
-      .catch((e) => logger.error('打开搜索结果失败:', e))
-      .finally(() => {
-        this.opening = false;
-      });
+    void this.life.once('open', () => host.nav.navigateTo(url).catch((e) => logger.error('打开搜索结果失败:', e)));
   }
 
   /** A chip: searched in normal mode, removed in delete mode. */
@@ -212,7 +206,7 @@ export default class SearchPage implements PageModel {
     f.historyList = [];
     f.historyShow = false;
     f.historyExpanded = false;
-    host.ui.showToast({ title: '搜索记录已清空', icon: 'none' });
+    this.life.toast('搜索记录已清空');
   }
 
   enterDeleteMode(): void {

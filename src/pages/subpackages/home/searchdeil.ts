@@ -7,6 +7,7 @@ import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { HotSalesHandle, HotSalesProps } from '@/components/hotSales/hotSales';
+import { PageLife } from '@/services/page';
 import { SEARCH_FOCUS } from './search';
 
 export const FOCUS_DELAY_MS = 100;
@@ -20,8 +21,8 @@ interface ResultsState {
 export default class SearchResultsPage implements PageModel {
   readonly state: ResultsState;
   hotSaleRef: HotSalesHandle | null = null;
+  readonly life = new PageLife('search-results');
   private wanted = false;
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(_ctx: PageContext) {
     this.state = reactive<ResultsState>({ keyword: '', organization_type: 1, resultLoaded: false }) as ResultsState;
@@ -67,8 +68,8 @@ export default class SearchResultsPage implements PageModel {
   }
 
   onUnload(): void {
-    // The emit after going back still runs: it is meant for the search page below.
     this.wanted = false;
+    this.life.close();
   }
 
   setHotSaleRef(ref: HotSalesHandle | null): void {
@@ -83,7 +84,7 @@ export default class SearchResultsPage implements PageModel {
   }
 
   private startList(): void {
-    if (!this.wanted || this.state.resultLoaded || !this.hotSaleRef) return;
+    if (this.life.closed || !this.wanted || this.state.resultLoaded || !this.hotSaleRef) return;
     this.wanted = false;
     this.state.resultLoaded = true;
     void this.hotSaleRef.getFlowInfo(this.state.keyword);
@@ -97,10 +98,18 @@ export default class SearchResultsPage implements PageModel {
       logger.error('返回搜索页失败:', e);
       return;
     }
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => {
-      this.focusTimer = null;
-      host.events.emit(SEARCH_FOCUS);
-    }, FOCUS_DELAY_MS);
+    focusSearchSoon();
   }
+}
+
+/**
+ * "searchFocus", 100 ms after the back: the hand-off is meant for the search page below, and
+ * the back has already closed this page, so it keeps a life of its own, closed once it ran.
+ */
+function focusSearchSoon(): void {
+  const handOff = new PageLife('search-focus');
+  handOff.after(FOCUS_DELAY_MS, () => {
+    handOff.close();
+    host.events.emit(SEARCH_FOCUS);
+  });
 }

@@ -7,6 +7,7 @@ import { cosOriginal } from '@/utils/cos';
 import { isPriced, price2, type Rec } from './selection.helpers';
 import { isRecord } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
+import { PageLife } from '@/services/page';
 
 
 interface DetailState {
@@ -29,6 +30,7 @@ function present(v: unknown): boolean {
 
 export default class SelectionProductPage implements PageModel {
   readonly state: DetailState;
+  readonly life = new PageLife('selection-product');
 
   constructor(_ctx: PageContext) {
     this.state = reactive<DetailState>({ id: '', product: null, mainImages: [], detailImages: [], attributes: [], skus: [], loading: false }) as DetailState;
@@ -65,12 +67,18 @@ export default class SelectionProductPage implements PageModel {
     return this.load();
   }
 
+  onUnload(): void {
+    this.life.close();
+  }
+
   async load(): Promise<void> {
     const s = this.state;
     if (!present(s.id)) return;
+    const mine = this.life.ticket('load');
     s.loading = true;
     try {
       const res = await getSelectionProductDetail(s.id);
+      if (!mine.live) return;
       if (res.data) {
         const p = res.data;
         const images = isRecord(p.images) ? p.images : {};
@@ -85,7 +93,7 @@ export default class SelectionProductPage implements PageModel {
     } catch (e) {
       logger.error('获取选品商品详情失败:', (e as Error)?.message);
     } finally {
-      s.loading = false;
+      if (mine.live) s.loading = false;
     }
   }
 
@@ -110,6 +118,6 @@ export default class SelectionProductPage implements PageModel {
   }
 
   contactMerchant(): void {
-    host.ui.showToast({ title: '功能开发中', icon: 'none' });
+    this.life.toast('功能开发中');
   }
 }

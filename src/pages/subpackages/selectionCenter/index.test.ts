@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
+import { session } from '@/services/session';
 import SelectionCenterPage from './index';
 import SelectionStoreProductsRedirect, { shopSelectionUrl } from './storeProducts';
 import SelectionProductPage from './detail';
@@ -103,6 +104,20 @@ describe('store list', () => {
     [undefined, false],
   ])('price type %s is priced: %s (else 面议)', (type, priced) => {
     expect(isPriced({ selection_price_type: type })).toBe(priced);
+  });
+});
+
+describe('session end', () => {
+  it('forgets the certification status of the user whose session ended', async () => {
+    signIn();
+    routes['/user/super-user/verification/progress'] = () => env({ status: 1 });
+    const page = await opened();
+    expect(page.state.pelmUserShopStatus).toBe(1);
+    await session.end('logout', session.generation());
+    expect([page.state.pelmUserShopStatus, page.state.rejectReason]).toEqual([null, '']);
+    // The next user (type 0, not yet read) is no longer let in on the last one's status.
+    signIn({ id: 1002, user_type: 0 });
+    expect(page.checkUserQualification()).toBe(false);
   });
 });
 

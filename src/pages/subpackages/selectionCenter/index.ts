@@ -1,17 +1,20 @@
 /**
  * The selection centre: stores that offer selection products, ten a page, each with a few top
  * products. Restricted (decoction-piece) stores and products pass the login and certification
- * gate first; a product is checked to exist before its detail page opens.
+ * gate first; a product is checked to exist before its detail page opens. A pull-down keeps the
+ * stores on screen until the first page answers; nothing of a closed page runs on.
  */
 import { nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
+import { messageOf } from '@/utils/values';
 import { getSelectionCenters, getSelectionProductDetail } from '@/api/market';
 import { normalizeQualificationStatus, superUserApi } from '@/api/superUser';
 import { showLoginPrompt } from '@/services/auth';
 import { storedUser, toSelectionProduct, type Rec, type SelectionProductView } from './selection.helpers';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { isCode200, recordsOf } from '@/api/records';
+import { PageLife, type Pager } from '@/services/page';
 
 export const PAGE_SIZE = 10;
 export const STORE_PLACEHOLDER = '/static/img/placeholder/store.png';
@@ -53,8 +56,9 @@ function firstReason(d: Rec): string {
 
 export default class SelectionCenterPage implements PageModel {
   readonly state: SelectionCenterState;
+  readonly life = new PageLife('selection-center');
+  private readonly pager: Pager<SelectionCenterStore, SelectionCenterStore, Record<string, never>, SelectionCenterState>;
   private qualificationRun: Promise<void> | null = null;
-  private opening = false;
 
   constructor(_ctx: PageContext) {
     this.state = reactive<SelectionCenterState>({
@@ -69,6 +73,21 @@ export default class SelectionCenterPage implements PageModel {
       rejectReason: '',
       popupRequest: 0,
     }) as SelectionCenterState;
+    this.pager = this.life.pager<SelectionCenterStore, SelectionCenterStore, Record<string, never>, SelectionCenterState>({
+      state: this.state,
+      fields: { list: 'storeList', loading: 'loading', more: 'hasMore', refreshing: 'refreshing' },
+      size: PAGE_SIZE,
+      query: {},
+      fetch: ({ page, size }) => this.fetchPage(page, size),
+      // `page` is the page the next end reach asks for.
+      onLanded: (_rows, request) => (this.state.page = this.state.hasMore ? request.page + 1 : request.page),
+      onError: (e) => logger.error('获取选品中心失败:', messageOf(e)),
+    });
+    // The certification status is the user's: the next user's gate reads their own.
+    this.life.onSessionEnd(() => {
+      this.state.pelmUserShopStatus = null;
+      this.state.rejectReason = '';
+    });
   }
 
   /** The footer line under the list. */
@@ -92,37 +111,34 @@ export default class SelectionCenterPage implements PageModel {
     void this.onRefresh();
   }
 
-  // ------------------------------------------------------------ stores
-  async getStoreList(reload = false): Promise<void> {
-    const s = this.state;
-    if (s.loading) return;
-    if (!reload && !s.hasMore) return;
-    s.loading = true;
-    const page = reload ? 1 : s.page;
-    try {
-      // A resolved answer carries code 200 or 0, both accepted here.
-      const res = await getSelectionCenters({ page, size: PAGE_SIZE });
-      const stores = res.data.map((st) => ({
-        ...st,
-        products: recordsOf(st.top_products).map((p) => toSelectionProduct(p, st)),
-      })) as SelectionCenterStore[];
-      s.storeList = reload ? stores : [...s.storeList, ...stores];
-      s.hasMore = stores.length >= PAGE_SIZE;
-      s.page = s.hasMore ? page + 1 : page;
-    } catch (e) {
-      logger.error('获取选品中心失败:', (e as Error)?.message);
-    } finally {
-      s.loading = false;
-      s.refreshing = false;
-    }
+  onUnload(): void {
+    this.life.close();
   }
 
+  // ------------------------------------------------------------ stores
+  /** Page 1 again (the stores stay until it answers), or the next page; nothing while a load runs. */
+  getStoreList(reload = false): Promise<void> {
+    const s = this.state;
+    if (s.loading) return Promise.resolve();
+    if (!reload && !s.hasMore) return Promise.resolve();
+    return reload ? this.pager.refresh() : this.pager.next();
+  }
+
+  private async fetchPage(page: number, size: number): Promise<{ records: SelectionCenterStore[] }> {
+    // A resolved answer carries code 200 or 0, both accepted here.
+    const res = await getSelectionCenters({ page, size });
+    const stores = res.data.map((st) => ({
+      ...st,
+      products: recordsOf(st.top_products).map((p) => toSelectionProduct(p, st)),
+    })) as SelectionCenterStore[];
+    return { records: stores };
+  }
+
+  /** Pull-down: page 1 again; during a load nothing more is asked, and the indicator ends with that load. */
   onRefresh(): Promise<void> {
     const s = this.state;
     s.refreshing = true;
     if (s.loading) return Promise.resolve();
-    s.page = 1;
-    s.hasMore = true;
     return this.getStoreList(true);
   }
 
@@ -168,9 +184,10 @@ export default class SelectionCenterPage implements PageModel {
       return false;
     }
     if (this.state.pelmUserShopStatus === null) await this.getUserQualification();
+    if (this.life.closed) return false;
     if (this.checkUserQualification()) return true;
     await nextTick();
-    this.state.popupRequest += 1;
+    if (!this.life.closed) this.state.popupRequest += 1;
     return false;
   }
 
@@ -181,37 +198,37 @@ export default class SelectionCenterPage implements PageModel {
     host.nav.navigateTo(url).catch((e) => logger.error('打开店铺失败:', e));
   }
 
+  /** A product tap; a second tap while one is being checked does nothing. */
   async goToProductDetail(product: Rec, store: Rec): Promise<void> {
     const id = product?.id;
     if (id === undefined || id === null || id === '') {
-      host.ui.showToast({ title: '商品信息不完整', icon: 'none' });
+      this.life.toast('商品信息不完整');
       return;
     }
-    if (this.opening) return;
-    this.opening = true;
+    await this.life.once('open', () => this.openProduct(id, product, store));
+  }
+
+  private async openProduct(id: unknown, product: Rec, store: Rec): Promise<void> {
+    const type = product.organization_type ?? store?.organization_type;
+    if (Number(type) === 2 && !(await this.ensureYinpianAccess())) return;
+    host.ui.showLoading({ title: '加载中...' });
+    let res: Awaited<ReturnType<typeof getSelectionProductDetail>> | null = null;
     try {
-      const type = product.organization_type ?? store?.organization_type;
-      if (Number(type) === 2 && !(await this.ensureYinpianAccess())) return;
-      host.ui.showLoading({ title: '加载中...' });
-      let res: Awaited<ReturnType<typeof getSelectionProductDetail>> | null = null;
-      try {
-        res = await getSelectionProductDetail(id);
-      } catch (e) {
-        logger.error('获取选品商品失败:', (e as Error)?.message);
-      } finally {
-        host.ui.hideLoading();
-      }
-      // Only code 200 shows the product: a code 0 answer counts as a missing product.
-      if (res && isCode200(res) && res.data) {
-        const priceType = product.selection_price_type ?? 1;
-        const url = pageUrl(PAGE.productDetail, { id: text(id), selectionPriceType: text(priceType) });
-        host.nav.navigateTo(url).catch((e) => logger.error('打开商品详情失败:', e));
-        return;
-      }
-      host.ui.showToast({ title: '商品不存在或已下架', icon: 'none', duration: 2000 });
+      res = await getSelectionProductDetail(id);
+    } catch (e) {
+      logger.error('获取选品商品失败:', (e as Error)?.message);
     } finally {
-      this.opening = false;
+      host.ui.hideLoading();
     }
+    if (this.life.closed) return;
+    // Only code 200 shows the product: a code 0 answer counts as a missing product.
+    if (res && isCode200(res) && res.data) {
+      const priceType = product.selection_price_type ?? 1;
+      const url = pageUrl(PAGE.productDetail, { id: text(id), selectionPriceType: text(priceType) });
+      host.nav.navigateTo(url).catch((e) => logger.error('打开商品详情失败:', e));
+      return;
+    }
+    this.life.toast('商品不存在或已下架', 2000);
   }
 
   // ------------------------------------------------------------ popup events
@@ -221,11 +238,11 @@ export default class SelectionCenterPage implements PageModel {
 
   onPopupRegister(): void {
     if (this.state.isQualificationStatusLoading) {
-      host.ui.showToast({ title: '认证状态加载中，请稍后', icon: 'none', duration: 2000 });
+      this.life.toast('认证状态加载中，请稍后', 2000);
       return;
     }
     if (this.state.pelmUserShopStatus === 4) {
-      host.ui.showToast({ title: '审核中，请耐心等待', icon: 'none', duration: 2000 });
+      this.life.toast('审核中，请耐心等待', 2000);
       return;
     }
     host.nav.navigateTo(pageUrl(PAGE.aptitudeApply)).catch((e) => logger.error('打开认证申请失败:', e));

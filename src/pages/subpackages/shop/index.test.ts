@@ -153,6 +153,15 @@ describe('refresh', () => {
     expect(opened.getCurrentPageUrl()).toBe(`/${ROUTE}?id=101&type=details`);
   });
 
+  it('a guest opening a shop, also through its redirect route, meets the shop own prompt and no other', async () => {
+    await memoryHost().nav.launch('/pages/subpackages/shop/shop?id=101&type=details');
+    await memoryHost().nav.idle();
+    await settle();
+    expect(memoryHost().nav.top()?.route).toBe(ROUTE);
+    expect(memoryHost().modals.map((m) => m.options.content)).toEqual([LOGIN_CONTENT]);
+    expect((memoryHost().nav.top()!.model as ShopIndexPage).showContent).toBe(true);
+  });
+
   it('a show overtaken by a newer one lands nowhere', async () => {
     signIn();
     let release!: () => void;
