@@ -1,9 +1,10 @@
 /**
  * The assistant tab in Chromium, on a phone-class CPU (4x slowed): a 20 KiB Markdown answer
- * arrives from the stand-in AI service in 4-character deltas behind ten finished turns. Measured
- * over the stream, on the page's main thread: the time spent in script, style and layout, and the
- * longest task while the answer streams (a task above 50 ms is a frame the user sees stutter), and
- * the task that shows the finished form. The finished answer must show the whole text.
+ * arrives from the stand-in AI service in 4-character deltas, one every 20 ms as a real service
+ * sends them, behind ten finished turns. Measured over the stream, on the page's main thread: the
+ * time spent in script, style and layout, the longest task while the answer streams (a task above
+ * 50 ms is a frame the user sees stutter), the frames per second the page drew, and the task that
+ * shows the finished form. The finished answer must show the whole text.
  */
 import { DIST, startStack } from '../scripts/serve';
 import { launch, phonePage } from './browser';
@@ -12,9 +13,11 @@ import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
 import { sized, verdict } from './mode';
 
 const CPU_SLOWDOWN = 4;
-const LONGEST_TASK_TARGET_MS = 100;
 /** Questions answered before the measured one (each a question and an answer). */
 const FINISHED = sized(5, 1);
+const DELTA_EVERY_MS = 20;
+const LONGEST_TASK_TARGET_MS = 50;
+const FPS_TARGET = 50;
 
 async function post(origin: string, path: string, body: unknown): Promise<any> {
   const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -52,7 +55,7 @@ export default async function bench(): Promise<void> {
       await answers.nth(i).locator('[data-test="copy"]').waitFor({ timeout: 30000 });
     }
     const text = answerText(ANSWER_BYTES);
-    await post(origin, '/__test/assistant', { answer: text, deltaChars: DELTA_CHARS, deltaDelayMs: 1 });
+    await post(origin, '/__test/assistant', { answer: text, deltaChars: DELTA_CHARS, deltaDelayMs: DELTA_EVERY_MS });
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -65,6 +68,9 @@ export default async function bench(): Promise<void> {
     await page.evaluate(`(() => {
       window.__tasks = [];
       window.__doneAt = 0;
+      window.__frames = [];
+      const tick = (t) => { if (window.__doneAt) return; window.__frames.push(t); requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
       const probe = () => {
         const turns = document.querySelectorAll('${AI} [data-test="turn"][data-role="assistant"]');
         const last = turns[${FINISHED}];
@@ -76,12 +82,13 @@ export default async function bench(): Promise<void> {
     const started = Date.now();
     await input.fill('白芍价格');
     await input.press('Enter');
-    await answers.nth(FINISHED).locator('[data-test="copy"]').waitFor({ timeout: 120000 });
+    await answers.nth(FINISHED).locator('[data-test="copy"]').waitFor({ timeout: 180000 });
     const wall = Date.now() - started;
     const after = await metrics();
     await page.waitForTimeout(300); // the long-task entries of the last task arrive after it
     const tasks = (await page.evaluate('window.__tasks')) as Array<[number, number]>;
     const doneAt = (await page.evaluate('window.__doneAt')) as number;
+    const frameTimes = (await page.evaluate('window.__frames')) as number[];
     const shown = await answers.nth(FINISHED).locator('[data-test="rich-text"]').innerText();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await close();
@@ -90,10 +97,13 @@ export default async function bench(): Promise<void> {
     const streaming = tasks.filter(([at, d]) => at + d < doneAt).map(([, d]) => d);
     const finishing = tasks.filter(([at, d]) => at <= doneAt && at + d >= doneAt).map(([, d]) => d);
     const longest = streaming.length ? Math.max(...streaming) : 0;
+    const span = frameTimes.length > 1 ? frameTimes[frameTimes.length - 1] - frameTimes[0] : 0;
+    const fps = span > 0 ? ((frameTimes.length - 1) * 1000) / span : 0;
     const whole = shown.replace(/\s+/g, '').length >= text.replace(/\*\*|`|- /g, '').replace(/\s+/g, '').length;
-    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas behind ${FINISHED * 2} finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`);
+    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas ${DELTA_EVERY_MS} ms apart behind ${FINISHED * 2} finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`);
     console.log(`main thread over the stream: script ${ms('ScriptDuration').toFixed(0)} ms, style ${ms('RecalcStyleDuration').toFixed(0)} ms, layout ${ms('LayoutDuration').toFixed(0)} ms, all tasks ${ms('TaskDuration').toFixed(0)} ms`);
     console.log(`long tasks while streaming: ${streaming.length}, longest ${longest.toFixed(0)} ms (target <= ${LONGEST_TASK_TARGET_MS}) ${verdict(longest <= LONGEST_TASK_TARGET_MS)}`);
+    console.log(`frames while streaming: ${fps.toFixed(1)} per second (target >= ${FPS_TARGET}) ${verdict(fps >= FPS_TARGET, 'OK', 'UNDER')}`);
     console.log(`the task that shows the finished form: ${finishing.length ? `${Math.max(...finishing).toFixed(0)} ms` : 'under 50 ms'}; whole text shown: ${whole ? 'yes' : 'NO'}`);
   } finally {
     await browser.close();

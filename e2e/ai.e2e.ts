@@ -25,6 +25,9 @@ describe('assistant tab', () => {
     await expect(answer.locator('strong.text-bold').first().textContent()).resolves.toBe('白芍');
     await expect(answer.locator('[data-test="quick-reply"]').allTextContents()).resolves.toEqual(['看看白芍商品', '其他药材行情']);
     await answer.locator('[data-test="generic-card"]').getByText('白芍 市场行情').waitFor();
+    const priceSummary = await answer.locator('[data-test="generic-card"] .summary').innerText();
+    expect(priceSummary).toContain('亳州市场 白芍 参考价 ¥25.50/kg');
+    expect(priceSummary).not.toMatch(/[{}"]/);
     await shot(page, 'ai-price');
 
     // The conversation is now a session of the user's history.

@@ -504,6 +504,35 @@ export class IMServer {
     return this.merchantSays(s, content, MSG_TYPES.has(msgType) ? msgType : 'text', extra);
   }
 
+  /**
+   * Fills the user's session with a store with `count` earlier messages, both sides taking turns,
+   * a few minutes apart and ending now (a long chat for benchmarks). Answers the session id.
+   */
+  seedHistory(userId: number, storeId: number, count: number): string | null {
+    if (!this.storeInfo(storeId) || !Number.isInteger(count) || count < 0 || count > 5000) return null;
+    const sessionId = `u_${userId}:m_${storeId}`;
+    let s = this.sessions.get(sessionId);
+    if (!s) {
+      s = { session_id: sessionId, user_id: userId, store_id: storeId, staff_id: null, created_at: new Date().toISOString(), ext_info: null, messages: [] };
+      this.sessions.set(sessionId, s);
+    }
+    const lines = ['请问这批当归是今年的新货吗？', '是的，今年九月采收，统货和选货都有。', '统货什么价格？', '统货 ¥68.00/kg，选货 ¥82.00/kg，量大可以再谈。', '好的，先要五公斤看看品质。', '没问题，今天下午就可以发出，顺丰包邮。', '有检测报告吗？', '有的，稍后发您，二氧化硫和重金属都合格。'];
+    const now = Date.now();
+    for (let i = 0; i < count; i++) {
+      const mine = i % 2 === 0;
+      const text = lines[i % lines.length] + (i % 5 === 0 ? '麻烦再确认一下规格、包装和发货时间，谢谢。'.repeat(1 + (i % 3)) : '');
+      this.store(s, {
+        sender_id: mine ? `u_${userId}` : `m_${storeId}`,
+        msg_type: 'text',
+        content: text,
+        extra: null,
+        read: true,
+        created_at: new Date(now - (count - i) * 7 * 60000).toISOString(),
+      });
+    }
+    return sessionId;
+  }
+
   /** Drops every socket at once and refuses new ones (the process died). */
   kill(): void {
     this.down = true;

@@ -172,7 +172,9 @@ const FAQ: Array<[RegExp, string, Rec[]]> = [
 
 function priceScript(herb: string): Script {
   const price = { herb, market: '亳州', price: 25.5, unit: '元/kg', change: '+2%', date: new Date().toISOString().slice(0, 10) };
-  const ref = { biz_type: 'query_herb_price', biz_id: `herb-${herb}`, id: `ref-price-${herb}`, title: `${herb} 市场行情`, summary: JSON.stringify(price) };
+  // As the platform's tools do: a summary a person reads, the tool's own record under `extra.result`.
+  const summary = `${price.market}市场 ${herb} 参考价 ¥${price.price.toFixed(2)}/kg，较上周上涨 2%（${price.date}）`;
+  const ref = { biz_type: 'query_herb_price', biz_id: `herb-${herb}`, id: `ref-price-${herb}`, title: `${herb} 市场行情`, summary, extra: { result: price } };
   return {
     before: [
       { event: 'tool.call', data: { name: 'query_herb_price', arguments: { herb } } },

@@ -4,11 +4,12 @@
  * its REST lifetime still identifies its user here).
  *
  * Switches (POST, JSON body; `userId` picks one user's sockets, all sockets when absent):
- *   config        {dropPongs, silent, echoNewMessage, autoReply, replyDelayMs, createSessionError}
+ *   config        {dropPongs, silent, echoNewMessage, autoReply, replyDelayMs, createSessionError, dropConfirmations}
  *   close         {userId, code, reason}            close the sockets with a code and reason
  *   force-logout  {userId, duplicate, reason, code, message, close}
  *   ping | garbage {text} | unknown {type} | send {frame}
  *   push          {userId, storeId, content, msgType, extra} a merchant writes to the user
+ *   history       {userId, storeId, count}          the session gets `count` earlier messages
  *   restart {downMs} | kill | revive                  the server goes away and comes back
  * GET state?userId&sessionId: connections, switches, store sessions, a session's history.
  */
@@ -62,6 +63,12 @@ const register: RouteModule = (app, ctx) => {
     const msg = im.pushMerchantMessage(Number(b.userId), Number(b.storeId), String(b.content ?? ''), typeof b.msgType === 'string' ? b.msgType : 'text', extra);
     if (!msg) return reply.code(404).send({ ok: false, message: '用户不存在' });
     return { ok: true, message: msg };
+  });
+  app.post('/__test/im/history', async (req, reply) => {
+    const b = body(req);
+    const sessionId = im.seedHistory(Number(b.userId), Number(b.storeId), Number(b.count));
+    if (!sessionId) return reply.code(400).send({ ok: false, message: '参数错误' });
+    return { ok: true, sessionId };
   });
   app.post('/__test/im/restart', async (req) => {
     const b = body(req);

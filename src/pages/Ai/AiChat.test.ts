@@ -210,6 +210,32 @@ describe('scrolling', () => {
   });
 });
 
+describe('a streaming answer on screen', () => {
+  it('is drawn again at most every 100 ms while its deltas come every 20 ms; the finished form at once', async () => {
+    signIn();
+    const page = await openPage();
+    vi.useFakeTimers();
+    page.sendMessage('白芍价格');
+    const s = kit.last();
+    s.emit('message.start', { session_id: 's1' });
+    const shown = () => page.turns.value.at(-1)?.html ?? '';
+    const drawn: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      s.emit('message.delta', { content: `第${i}段。` });
+      await vi.advanceTimersByTimeAsync(20);
+      if (drawn.at(-1) !== shown()) drawn.push(shown());
+    }
+    // 50 deltas over one second: about ten redraws, never one per delta
+    expect(drawn.length).toBeGreaterThanOrEqual(5);
+    expect(drawn.length).toBeLessThanOrEqual(12);
+    const views = page.turns.value;
+    expect(page.turns.value).toBe(views);
+    s.emit('message.done', { session_id: 's1', message: '完整的答案' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toContain('完整的答案');
+  });
+});
+
 describe('a change of the signed-in user', () => {
   it('drops the previous user’s conversation, list, popup and late answers; the next user starts without a session', async () => {
     signIn(1001);

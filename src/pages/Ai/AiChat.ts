@@ -42,6 +42,8 @@ export const INPUT_MAX_LENGTH = 2000;
 
 /** Delay before the conversation is measured and scrolled to its end. */
 const SCROLL_DELAY_MS = 100;
+/** A streaming answer is drawn again at most this often (and on a frame of the screen). */
+const STREAM_REDRAW_MS = 100;
 /** After a blur without a new focus, the keyboard counts as down. */
 const BLUR_SETTLE_MS = 80;
 /** The user is at the end when the scroll position is this close to it. */
@@ -146,6 +148,7 @@ export default class AiChatPage implements PageModel {
   /** The turns in display form, following the conversation. */
   readonly turns: ComputedRef<TurnView[]>;
 
+  private lastViews: TurnView[] | null = null;
   private owner = '';
   /** Bumped with every change of the signed-in user. */
   private ownerRound = 0;
@@ -175,14 +178,19 @@ export default class AiChatPage implements PageModel {
         this.displayCleaned = host.richText.ready;
         this.display = this.createDisplay();
       }
-      return this.display.turns(this.state.messages, this.state.actionBusyById);
+      const views = this.display.turns(this.state.messages, this.state.actionBusyById);
+      // The same views as before (a skipped streaming frame): the view is not drawn again.
+      const last = this.lastViews;
+      if (last && last.length === views.length && views.every((v, i) => v === last[i])) return last;
+      this.lastViews = views;
+      return views;
     });
   }
 
   private createDisplay(): ConversationDisplay {
     return new ConversationDisplay({
       format: this.markdown.format,
-      nextFrame: (cb) => host.ui.nextFrame(cb),
+      nextFrame: (cb) => this.life.after(STREAM_REDRAW_MS, () => host.ui.nextFrame(cb)),
       onStale: () => this.state.renderTick++,
     });
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildMessageList, chatStoreId, isSameMessageSnapshot, mergeConfirmed, mergeHistory, mergeInbound, showsTimeRow, timeRowText, type ChatMessage } from './chat.list';
+import { reactive } from 'vue';
+import { MessageListBuilder, buildMessageList, chatStoreId, isSameMessageSnapshot, mergeConfirmed, mergeHistory, mergeInbound, showsTimeRow, timeRowText, type ChatMessage } from './chat.list';
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime();
 const at = (d: number, h: number, m: number) => new Date(2025, 2, d, h, m).toISOString();
@@ -21,6 +22,29 @@ const msg = (id: string | number, over: Partial<ChatMessage> = {}): ChatMessage 
 });
 const temp = (n: number, content: string, over: Partial<ChatMessage> = {}) => msg(`temp_${n}`, { sender_id: 'u_7', content, status: 'sending', ...over });
 const own = (id: number, content: string, over: Partial<ChatMessage> = {}) => msg(id, { sender_id: 'u_7', content, ...over });
+
+describe('building the list again', () => {
+  it('keeps every row whose record did not change, and finds the time rows in one pass', () => {
+    const b = new MessageListBuilder();
+    const raw = reactive<ChatMessage[]>(Array.from({ length: 600 }, (_, i) => msg(i + 1, { created_at: new Date(NOW - (600 - i) * 4 * 60000).toISOString() })));
+    const first = b.build(raw, NOW);
+    raw.push(msg(601, { created_at: new Date(NOW).toISOString() }));
+    raw[10] = { ...raw[10], content: 'changed' };
+    const second = b.build(raw, NOW);
+    const rows = (l: typeof first) => l.items.filter((x) => !('type' in x));
+    expect(rows(second)).toHaveLength(601);
+    const same = rows(second).filter((x, i) => rows(first)[i] === x).length;
+    expect(same).toBe(599);
+    expect(second.items.filter((x) => 'type' in x)).toEqual(first.items.filter((x) => 'type' in x));
+    // the same rule as the one-row test, for every row
+    second.items.forEach((x) => {
+      if ('type' in x) return;
+      expect(second.timeRows.get(x) !== '').toBe(showsTimeRow(second.items, x));
+    });
+    expect(second.timeRows.get(rows(second)[600])).toBe(''); // 4 minutes after the one before
+    expect(second.timeRows.get(rows(second)[0])).toMatch(/^\d{2}\/\d{2} \d{2}:\d{2}$/);
+  });
+});
 
 describe('store id of the chat', () => {
   it.each([

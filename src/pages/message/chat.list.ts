@@ -3,12 +3,20 @@
  * snapshot test, and how confirmations, echoes and history answers merge with the messages this
  * page sent and the server has not confirmed yet.
  */
+import { toRaw } from 'vue';
 import { parseIMTime, storeIdOfSession, type IMMessage } from '@/services/im/protocol';
 
 export type SendStatus = 'sending' | 'sent' | 'failed';
 
 export interface ChatMessage extends IMMessage {
   status?: SendStatus | string;
+  /** The row's key on screen: a confirmed message keeps the one of the copy it replaced. */
+  row_key?: string;
+}
+
+/** The key a view draws a row under. */
+export function rowKey(item: ChatItem): string {
+  return String((item as ChatMessage).row_key ?? item.id);
 }
 
 export interface DateDivider {
@@ -77,27 +85,92 @@ export function timeRowText(ms: number, now = Date.now()): string {
 
 /** Sorted by creation time (stable), with a divider before each new day; a missing status is "sent". */
 export function buildMessageList(raw: readonly ChatMessage[]): ChatItem[] {
-  const sorted = raw.map((m, i) => ({ m, i, t: createdMs(m.created_at) })).sort((a, b) => a.t - b.t || a.i - b.i);
-  const out: ChatItem[] = [];
-  let previous = '';
-  for (const { m, t } of sorted) {
-    const key = dayKey(t);
-    if (key && key !== previous) {
-      out.push({ id: `date_${key}`, type: 'date', content: dayLabel(t) });
-      previous = key;
-    }
-    out.push({ ...m, status: m.status || 'sent' });
-  }
-  return out;
+  return new MessageListBuilder().build(raw).items;
+}
+
+/** Whether the item at `i` of a built list shows a time row: the first, after a divider, or more than 5 minutes on. */
+function timeRowAt(list: readonly ChatItem[], i: number): boolean {
+  if (i <= 0) return true;
+  const before = list[i - 1];
+  if (isDivider(before)) return true;
+  return createdMs((list[i] as ChatMessage).created_at) - createdMs((before as ChatMessage).created_at) > TIME_ROW_GAP_MS;
 }
 
 /** Whether a message item shows a time row above its bubble. */
 export function showsTimeRow(list: readonly ChatItem[], item: ChatItem): boolean {
-  const i = list.findIndex((x) => x.id === item.id);
-  if (i <= 0) return true;
-  const before = list[i - 1];
-  if (isDivider(before)) return true;
-  return createdMs((item as ChatMessage).created_at) - createdMs((before as ChatMessage).created_at) > TIME_ROW_GAP_MS;
+  return timeRowAt(list, list.findIndex((x) => x.id === item.id));
+}
+
+/** A built list: its items and, per message item, its time row text ("" for none). */
+export interface BuiltList {
+  items: ChatItem[];
+  timeRows: Map<ChatItem, string>;
+}
+
+/**
+ * Builds the display list again and again for one page, keeping every row that did not change:
+ * a message whose record is the same as last time gets the same item back (so a view keyed by it
+ * draws it once), dividers are kept by day and label, and the time rows are found in one pass.
+ */
+export class MessageListBuilder {
+  /** Per message record: its item, its time and its day, worked out once. */
+  private known = new WeakMap<object, { item: ChatMessage; t: number; day: string; timeRow?: { today: string; text: string } }>();
+  private dividers = new Map<string, DateDivider>();
+
+  build(raw: readonly ChatMessage[], now = Date.now()): BuiltList {
+    const entries = raw.map((m) => this.entry(toRaw(m)));
+    const times = entries.map((e) => e.t);
+    const order = raw.map((_m, i) => i);
+    // Usually already in order: only then is the sort skipped.
+    if (times.some((t, i) => i > 0 && t < times[i - 1])) order.sort((a, b) => times[a] - times[b] || a - b);
+    const items: ChatItem[] = [];
+    const timeRows = new Map<ChatItem, string>();
+    const dividers = new Map<string, DateDivider>();
+    const today = dayKey(now);
+    const itemEntries: Array<(typeof entries)[number]> = [];
+    let previous = '';
+    for (const i of order) {
+      const e = entries[i];
+      const t = e.t;
+      const key = e.day;
+      if (key && key !== previous) {
+        const label = dayLabel(t, now);
+        const id = `${key}|${label}`;
+        const divider = this.dividers.get(id) ?? { id: `date_${key}`, type: 'date' as const, content: label };
+        dividers.set(id, divider);
+        items.push(divider);
+        itemEntries.push(e);
+        previous = key;
+      }
+      items.push(e.item);
+      itemEntries.push(e);
+    }
+    this.dividers = dividers;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (isDivider(item)) continue;
+      const before = items[i - 1];
+      const shows = i === 0 || isDivider(before) || itemEntries[i].t - itemEntries[i - 1].t > TIME_ROW_GAP_MS;
+      timeRows.set(item, shows ? this.timeRowText(itemEntries[i], today, now) : '');
+    }
+    return { items, timeRows };
+  }
+
+  // Rows are known by their records, not by the reactive views of them.
+  private entry(m: ChatMessage) {
+    let e = this.known.get(m);
+    if (!e) {
+      const t = createdMs(m.created_at);
+      e = { item: m.status ? m : { ...m, status: 'sent' }, t, day: dayKey(t) };
+      this.known.set(m, e);
+    }
+    return e;
+  }
+
+  private timeRowText(e: { t: number; timeRow?: { today: string; text: string } }, today: string, now: number): string {
+    if (e.timeRow?.today !== today) e.timeRow = { today, text: timeRowText(e.t, now) };
+    return e.timeRow.text;
+  }
 }
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -122,10 +195,10 @@ function sameBody(a: ChatMessage, b: ChatMessage): boolean {
 export function mergeConfirmed(raw: readonly ChatMessage[], confirmed: ChatMessage): { list: ChatMessage[]; replaced: string | null } {
   const list = [...raw];
   const i = list.findIndex((m) => isTemp(m) && sameBody(m, confirmed));
-  const sent = { ...confirmed, status: 'sent' };
+  const sent: ChatMessage = { ...confirmed, status: 'sent' };
   if (i >= 0) {
     const replaced = String(list[i].id);
-    list[i] = sent;
+    list[i] = { ...sent, row_key: rowKey(list[i]) };
     return { list, replaced };
   }
   if (!list.some((m) => m.id === confirmed.id)) list.push(sent);

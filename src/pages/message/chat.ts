@@ -6,7 +6,7 @@
  * never drops a sent message silently: one the server does not confirm within 15 s is marked
  * failed and can be sent once more. The header's store comes from chat.merchant.
  */
-import { nextTick, reactive } from 'vue';
+import { markRaw, nextTick, reactive, toRaw } from 'vue';
 import { host, type PageContext, type PageModel, type QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
@@ -18,7 +18,7 @@ import type { IMClient } from '@/services/im/client';
 import { asRecord, type IMMessage } from '@/services/im/protocol';
 import {
   TEMP_PREFIX,
-  buildMessageList,
+  MessageListBuilder,
   chatStoreId,
   isDivider,
   isOwn,
@@ -27,9 +27,6 @@ import {
   mergeConfirmed,
   mergeHistory,
   mergeInbound,
-  showsTimeRow,
-  timeRowText,
-  createdMs,
   type ChatItem,
   type ChatMessage,
 } from './chat.list';
@@ -55,6 +52,8 @@ export interface ChatState {
   merchantInfo: ChatMerchantView;
   rawMessages: ChatMessage[];
   messageList: ChatItem[];
+  /** Whether `messageList` holds anything (changes far less often than the list itself). */
+  hasMessages: boolean;
   inputText: string;
   isLoadingMessages: boolean;
   showMoreActions: boolean;
@@ -84,6 +83,9 @@ export default class ChatPage implements PageModel {
    * ("confirm") and before it sends a failed one again ("resend").
    */
   private readonly checks = new Map<string, 'confirm' | 'resend'>();
+  /** Builds the display list keeping the rows that did not change, and their time rows. */
+  private readonly listBuilder = new MessageListBuilder();
+  private timeRows = new Map<ChatItem, string>();
   private readonly handlers = {
     connected: () => this.onConnected(),
     sessionMessages: (d: unknown) => this.onSessionMessages(d),
@@ -108,6 +110,7 @@ export default class ChatPage implements PageModel {
       merchantInfo: { store_id: '', store_name: '', store_avatar: '', description: '' },
       rawMessages: [],
       messageList: [],
+      hasMessages: false,
       inputText: '',
       isLoadingMessages: false,
       showMoreActions: false,
@@ -188,11 +191,12 @@ export default class ChatPage implements PageModel {
   }
 
   showTimeRow(item: ChatItem): boolean {
-    return !isDivider(item) && showsTimeRow(this.state.messageList, item);
+    return this.timeText(item) !== '';
   }
 
+  /** The time row above a message ("" for none), found once per change of the list. */
   timeText(item: ChatItem): string {
-    return timeRowText(createdMs((item as ChatMessage).created_at));
+    return isDivider(item) ? '' : (this.timeRows.get(toRaw(item)) ?? '');
   }
 
   isFailed(item: ChatItem): boolean {
@@ -311,12 +315,12 @@ export default class ChatPage implements PageModel {
     if (!d) return;
     this.state.isLoadingMessages = false;
     const answer = (Array.isArray(d.messages) ? d.messages : []).filter((m) => asRecord(m)) as ChatMessage[];
-    const merged = mergeHistory(this.state.rawMessages, answer);
+    const merged = mergeHistory(this.raw, answer);
     for (const id of merged.matched) {
       this.clearConfirmTimer(id);
       this.endCheck(id);
     }
-    this.state.rawMessages = merged.list;
+    this.setRaw(merged.list);
     if (!merged.serverSame || merged.matched.length) {
       this.rebuildMessageList();
       void nextTick(() => this.scrollToBottom());
@@ -332,7 +336,7 @@ export default class ChatPage implements PageModel {
   private settleChecks(): void {
     for (const [id, kind] of [...this.checks]) {
       this.endCheck(id);
-      const msg = this.state.rawMessages.find((m) => m.id === id);
+      const msg = this.raw.find((m) => m.id === id);
       if (!msg || !isTemp(msg)) continue;
       if (kind === 'confirm') this.markFailed(id);
       else this.sendAgain(msg);
@@ -365,9 +369,9 @@ export default class ChatPage implements PageModel {
   onMessageSent(data: unknown): void {
     const d = this.ofThisSession(data);
     if (!d) return;
-    const { list, replaced } = mergeConfirmed(this.state.rawMessages, d as ChatMessage);
+    const { list, replaced } = mergeConfirmed(this.raw, d as ChatMessage);
     if (replaced) this.clearConfirmTimer(replaced);
-    this.state.rawMessages = list;
+    this.setRaw(list);
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
     this.keyboard.scheduleKeyboardScrolls();
@@ -376,10 +380,10 @@ export default class ChatPage implements PageModel {
   onNewMessage(data: unknown): void {
     const d = this.ofThisSession(data);
     if (!d) return;
-    const r = mergeInbound(this.state.rawMessages, d as ChatMessage);
+    const r = mergeInbound(this.raw, d as ChatMessage);
     if (!r.added) return;
     if (r.replaced) this.clearConfirmTimer(r.replaced);
-    this.state.rawMessages = r.list;
+    this.setRaw(r.list);
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
     if (d.msg_type === 'image') IMAGE_RESCROLL_DELAYS.forEach((ms, i) => this.life.after(ms, () => this.scrollToBottom(), `image-rescroll-${i}`));
@@ -392,8 +396,24 @@ export default class ChatPage implements PageModel {
     this.state.isLoadingMessages = false;
   }
 
+  /**
+   * Messages are records that are replaced, never changed in place: the lists are reactive, their
+   * records are not (a long chat makes no reactive copy of every message on each change).
+   */
+  private setRaw(list: readonly ChatMessage[]): void {
+    this.state.rawMessages = list.map((m) => markRaw(toRaw(m)));
+  }
+
+  /** The messages as plain records (read without the reactive layer: a long chat is walked often). */
+  private get raw(): ChatMessage[] {
+    return toRaw(this.state.rawMessages);
+  }
+
   rebuildMessageList(): void {
-    this.state.messageList = buildMessageList(this.state.rawMessages);
+    const built = this.listBuilder.build(this.raw);
+    this.timeRows = built.timeRows;
+    this.state.messageList = built.items.map((x) => markRaw(x));
+    if (this.state.hasMessages !== built.items.length > 0) this.state.hasMessages = built.items.length > 0;
   }
 
   isSameMessageSnapshot(a: unknown, b: unknown): boolean {
@@ -405,7 +425,7 @@ export default class ChatPage implements PageModel {
     const now = Date.now();
     const base = `${TEMP_PREFIX}${now}`;
     let id = base;
-    for (let n = 1; this.state.rawMessages.some((m) => m.id === id); n++) id = `${base}_${n}`;
+    for (let n = 1; this.raw.some((m) => m.id === id); n++) id = `${base}_${n}`;
     const msg: ChatMessage = {
       id,
       session_id: this.state.sessionId,
@@ -417,7 +437,7 @@ export default class ChatPage implements PageModel {
       read: false,
       status: 'sending',
     };
-    this.state.rawMessages = [...this.state.rawMessages, msg];
+    this.setRaw([...this.raw, msg]);
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
     return msg;
@@ -457,11 +477,11 @@ export default class ChatPage implements PageModel {
   }
 
   private setStatus(id: string, from: string, to: string): boolean {
-    const i = this.state.rawMessages.findIndex((m) => m.id === id && m.status === from);
+    const i = this.raw.findIndex((m) => m.id === id && m.status === from);
     if (i < 0) return false;
-    const list = [...this.state.rawMessages];
+    const list = [...this.raw];
     list[i] = { ...list[i], status: to };
-    this.state.rawMessages = list;
+    this.setRaw(list);
     this.rebuildMessageList();
     return true;
   }
@@ -480,7 +500,7 @@ export default class ChatPage implements PageModel {
    */
   resendMessage(item: ChatItem): void {
     const id = str(item?.id);
-    const old = this.state.rawMessages.find((m) => m.id === id);
+    const old = this.raw.find((m) => m.id === id);
     if (!old || !isTemp(old) || old.status !== 'failed') return;
     this.setStatus(id, 'failed', 'sending');
     if (!this.checkHistory(id, 'resend')) {
@@ -491,7 +511,7 @@ export default class ChatPage implements PageModel {
   }
 
   private sendAgain(old: ChatMessage): void {
-    this.state.rawMessages = this.state.rawMessages.filter((m) => m.id !== old.id);
+    this.setRaw(this.raw.filter((m) => m.id !== old.id));
     const msg = this.addOptimistic(str(old.msg_type) || 'text', old.content, old.msg_type === 'text' ? null : ((old.extra ?? {}) as Record<string, unknown>));
     if (!this.sendOptimistic(msg) && msg.msg_type === 'text') this.life.toast('发送失败');
   }
@@ -499,10 +519,11 @@ export default class ChatPage implements PageModel {
   markMessagesAsRead(): void {
     const sid = this.state.sessionId;
     if (!sid || !this.client.isConnected) return;
-    const list = this.state.rawMessages;
+    const list = this.raw;
     const count = list.filter((m) => !isOwn(m) && m.read === false).length;
     this.client.markAsRead(sid);
-    if (list.some((m) => !isOwn(m) && m.read !== true)) this.state.rawMessages = list.map((m) => (isOwn(m) ? m : { ...m, read: true }));
+    // Only the messages that change are new records: every other row stays as it is.
+    if (list.some((m) => !isOwn(m) && m.read !== true)) this.setRaw(list.map((m) => (isOwn(m) || m.read === true ? m : { ...m, read: true })));
     if (count > 0) host.events.emit('messageRead', { sessionId: sid, readCount: count });
   }
 

@@ -72,7 +72,11 @@ describe('answers from the stand-in AI service', () => {
     expect(turn.quickReplies?.map((q) => q.label)).toEqual(['看看白芍商品', '其他药材行情']);
     expect(c.state.activeSessionId).toMatch(/^sess-/);
     const display = new ConversationDisplay();
-    expect(display.turns(c.state.messages)[1].genericCards[0]).toMatchObject({ typeText: '药材行情' });
+    const card = display.turns(c.state.messages)[1].genericCards[0];
+    expect(card).toMatchObject({ typeText: '药材行情' });
+    // the price card reads as text, never as the tool's raw record
+    expect(card.summary).toMatch(/^亳州市场 白芍 参考价 ¥25\.50\/kg，较上周上涨 2%（\d{4}-\d{2}-\d{2}）$/);
+    expect(card.summary).not.toMatch(/[{}"]/);
 
     const again = await ask(c, '当归价格');
     expect(again.content).toContain('当归');

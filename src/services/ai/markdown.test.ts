@@ -183,6 +183,24 @@ describe('a streaming answer', () => {
     streamAndCompare(text, 131);
   });
 
+  it('cuts a piece only where the text breaks anyway, so pieces drawn one under the other read as one text', () => {
+    const grow = (text: string) => {
+      const f = new MarkdownFormatter();
+      const chars = Array.from(text);
+      let parts: ReturnType<MarkdownFormatter['streamingParts']> = null;
+      for (let n = 50; n <= chars.length; n += 50) parts = f.streamingParts(f.formatMarkdown(chars.slice(0, n).join(''), true));
+      return parts;
+    };
+    const breaks = /(?:<\/div>|<\/h[123]>|<hr class="hr-divider">|<br>)\s*$/;
+    const pieces = grow(long)?.chunks ?? [];
+    expect(pieces.length).toBeGreaterThan(3);
+    for (const piece of pieces) expect(piece).toMatch(breaks);
+    // Plain lines flow into one another: no piece until a long stretch without a break.
+    const plain = '白芍行情平稳，亳州统货成交一般。\n'.repeat(40);
+    expect(grow(plain)).toBeNull();
+    expect(grow(plain.repeat(6))?.chunks.length).toBeGreaterThan(0);
+  });
+
   it('converts and cleans only the open end of a growing answer', () => {
     const f = new MarkdownFormatter();
     f.formatMarkdown(long, true);

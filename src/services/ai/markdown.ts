@@ -24,6 +24,15 @@ const WRAP_END = '</div>';
 const CACHE_LIMIT = 50;
 /** A streaming answer's open end is made part of its finished start once it is this long. */
 const STEP_CHARS = 256;
+/**
+ * A piece ends where the text breaks anyway (after a block: a list item, a heading, a quote, a
+ * rule, code, or a line break), so that pieces drawn one under the other read as the one text;
+ * only an end this long without such a place is cut at a plain line.
+ */
+const FORCE_CHARS = 2048;
+const BLOCK_END = /(?:<\/div>|<\/h[123]>|<hr class="hr-divider">|<br>)\s*$/;
+/** Line ends tried, from the last one back, for a place where the text breaks anyway. */
+const CUT_TRIES = 8;
 
 /** The finished start of a streaming answer: its source, its body and the body cleaned. */
 interface StreamStart {
@@ -37,6 +46,19 @@ interface StreamStart {
 }
 
 const EMPTY_START: StreamStart = { source: '', body: '', cleaned: '', chunks: [], closed: true };
+
+/** Where the open end of a streaming answer is cut: after its last line that ends in a break. */
+function findCut(rest: string): { cut: number; headBody: string } {
+  let end = rest.lastIndexOf('\n');
+  const last = end + 1;
+  for (let i = 0; i < CUT_TRIES && end >= 0; i++) {
+    const body = markdownBody(rest.slice(0, end + 1));
+    if (BLOCK_END.test(body)) return { cut: end + 1, headBody: body };
+    end = rest.lastIndexOf('\n', end - 1);
+  }
+  if (rest.length >= FORCE_CHARS && last > 0) return { cut: last, headBody: markdownBody(rest.slice(0, last)) };
+  return { cut: 0, headBody: '' };
+}
 
 export class MarkdownFormatter {
   /** Source text to finished HTML, in insertion order. */
@@ -74,9 +96,8 @@ export class MarkdownFormatter {
     let start = source.startsWith(this.start.source) ? this.start : EMPTY_START;
     let rest = source.slice(start.source.length);
     if (rest.length >= STEP_CHARS && start.closed) {
-      const cut = rest.lastIndexOf('\n') + 1;
+      const { cut, headBody } = findCut(rest);
       const head = rest.slice(0, cut);
-      const headBody = cut > 0 ? markdownBody(head) : '';
       if (cut > 0 && isClosedSource(start.source + head, headBody)) {
         const closed = isClosedMarkup(headBody);
         const chunk = closed ? clean(headBody) : '';
