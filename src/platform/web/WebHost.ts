@@ -17,6 +17,7 @@ import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
 import { pickFiles } from './files';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
+import { dismissLayerOverlay, stillOpen } from './pageLayers';
 import { takeEarlyValue, withEarlyAnswers } from './earlyRequests';
 import { readStored } from './localStore';
 import { keepCaretClear } from './caretGap';
@@ -157,9 +158,20 @@ export class WebHost implements Host {
   readonly richText: Host['richText'];
   readonly launch: Host['launch'];
 
-  /** The back key's first duty: settles the open dialog, sheet or preview as cancelled; false when none is open. */
+  /**
+   * The back key's first duty: settles the host's open dialog, sheet or preview as cancelled, else
+   * closes the top page's own popup on top (its sheet, picker or dialog); false when none is open.
+   */
   dismissOverlay(): boolean {
-    return dismissTopOverlay();
+    if (dismissTopOverlay()) return true;
+    const page = this.nav.top();
+    const popup = page ? dismissLayerOverlay(page) : null;
+    if (!popup) return false;
+    // A popup that its page keeps open after all leaves the back key to the page.
+    setTimeout(() => {
+      if (stillOpen(popup) && this.nav.top() === page) void this.nav.pressBack();
+    }, 0);
+    return true;
   }
 
   constructor() {
