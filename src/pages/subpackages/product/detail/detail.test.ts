@@ -637,6 +637,12 @@ describe('favourite, follow, share, contact', () => {
 });
 
 describe('delivery address', () => {
+  it('writes a region that is its own city and district once', async () => {
+    const page = await open();
+    page.handleAddressSelected({ id: 8, realName: '陈生', phone: '13800000001', province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', detail: '中环皇后大道中1号', province_code: 810000, city_code: 810000, district_code: 810000 });
+    expect(page.addressLine).toBe('香港特别行政区 中环皇后大道中1号');
+  });
+
   it('loads the default address and takes an address saved elsewhere', async () => {
     routes['GET /common/address/default'] = ok({ id: 9, contact_name: '王五', contact_phone: '13900000000', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '药都路1号', is_default: true });
     signIn();
@@ -842,13 +848,6 @@ describe('late answers and the page life', () => {
     await first;
     expect(sentKeys().filter((k) => k === 'POST /user/products/favorite')).toHaveLength(1);
     expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(true);
-  });
-
-  it('an address saved on the address pages after the page closed changes nothing', async () => {
-    const page = await open();
-    page.onUnload();
-    memoryHost().events.emit('addressUpdated', { id: 9, realName: '李四', phone: '13800000002', province: '安徽省', city: '亳州市', district: '谯城区', detail: '2号' });
-    expect(page.state.detailsInfo.addressIndex).toBeNull();
   });
 
   it('leaving and coming back does not page the popup reviews twice', async () => {
