@@ -145,22 +145,34 @@ describe('loading and gate', () => {
     expect(page.contentShown).toBe(true);
   });
 
-  it('a product without SKUs shows its detail with buying disabled', async () => {
+  it('a product without SKUs shows its detail with buying disabled, and says why', async () => {
     routes['GET /user/products/2001'] = ok(product({ skus: undefined }));
     signIn();
     const page = await open();
     expect(page.contentShown).toBe(true);
     expect(page.state.detailsInfo.productAttrInfo).toBeNull();
     expect(page.buyingDisabled).toBe(true);
+    expect(page.buyingOffReason).toBe('暂无可售规格');
     page.collectClick(null, '立即购买');
     expect(page.state.showSkuSheet).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, unknown>, string]>([
+    ['a product with SKUs', { id: '2001' }, {}, ''],
+    // the price block says "面议"; the buttons stay inert without a text of their own
+    ['a negotiated price', { id: '2001', selectionPriceType: '2' }, {}, ''],
+    ['a negotiated product without SKUs', { id: '2001', selectionPriceType: '2' }, { skus: [] }, ''],
+  ])('%s gives the buttons no reason of their own', async (_n, query, extra, reason) => {
+    routes['GET /user/products/2001'] = ok(product(extra));
+    const page = await open(query);
+    expect(page.buyingOffReason).toBe(reason);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
     ['with SKUs: the chosen SKU', {}, '68.00'],
     ['without SKUs: its own price', { skus: [], price: 55.5 }, '55.50'],
     ['without SKUs: its lowest price', { skus: [], min_price: 12 }, '12.00'],
-    ['without SKUs or price: none ("-")', { skus: [], price: 0 }, ''],
+    ['without SKUs or price: no price, "0.00"', { skus: [], price: 0 }, '0.00'],
   ])('the price block shows %s', async (_name, extra, shown) => {
     routes['GET /user/products/2001'] = ok(product(extra));
     const page = await open();
