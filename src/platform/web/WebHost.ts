@@ -7,7 +7,6 @@ import { nextTick, reactive, shallowReactive } from 'vue';
 import { showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call';
 import 'vant/es/toast/style';
 import { createEventBus } from '../events';
-import { FileStore } from '../common/files';
 import { createFetchHttp } from '../common/fetchHttp';
 import { createFetchEventStream } from '../common/sse';
 import { createSocketService, type WebSocketCtor } from '../common/socket';
@@ -15,7 +14,7 @@ import { textOnly } from '../common/escape';
 import { PageRuntime } from '../runtime/PageRuntime';
 import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
-import { pickFiles } from './files';
+import { pickFiles, WebFileStore } from './files';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
 import { dismissLayerOverlay, stillOpen } from './pageLayers';
 import { takeEarlyValue, withEarlyAnswers } from './earlyRequests';
@@ -132,7 +131,7 @@ function listen<K extends keyof WindowEventMap>(target: Window | Document, name:
 
 export class WebHost implements Host {
   readonly kind = 'web' as const;
-  readonly files = new FileStore();
+  readonly files = new WebFileStore();
   readonly nav = new PageRuntime();
   readonly events = createEventBus((e, name) => console.error('[ERROR]', `event ${name}`, e));
   readonly global = window as unknown as Record<string, unknown>;
