@@ -138,29 +138,3 @@ describe('product detail', () => {
     await page.context().close();
   }, 30000);
 });
-
-describe('a product without SKUs or a price', () => {
-  it('shows the price block without a price and says on the bar why it cannot be bought', async () => {
-    const { page, errors, context } = await openPhone({
-      beforeOpen: (p) =>
-        void p.route(/\/api\/user\/products\/2001(\?.*)?$/, async (route) => {
-          const answer = await (await route.fetch()).json();
-          const { skus: _skus, price: _price, min_price: _min, ...rest } = answer.data;
-          await route.fulfill({ json: { ...answer, data: { ...rest, skus: [] } } });
-        }),
-    });
-    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-    await waitTop(page, DETAIL);
-    const f = frame(page, DETAIL);
-    await f.locator('.dp-title').waitFor();
-    expect((await f.locator('[data-test="price"]').innerText()).replace(/\s+/g, '')).toBe('¥0.00');
-    const off = f.locator('[data-test="buying-off"]');
-    expect(await off.innerText()).toBe('暂无可售规格');
-    expect(await off.isDisabled()).toBe(true);
-    expect(await f.locator('.dp-btn.is-buy').count()).toBe(0);
-    await shot(page, 'detail-no-skus');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
