@@ -50,8 +50,8 @@ describe('catalog for a guest', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['its own lowest price', {}, '¥ 12.50'],
-    ['a dash without any price', { min_price: 0, max_price: 0, price: null }, '-'],
-  ])('shows a product without SKUs with %s beside the disabled buying', async (name, change, shown) => {
+    ['no price, "0.00"', { min_price: 0, max_price: 0, price: null }, '¥ 0.00'],
+  ])('shows a product without SKUs with %s beside the disabled buying, which says why', async (name, change, shown) => {
     const { page, errors, context } = await openPhone({
       beforeOpen: (p) =>
         void p.route('**/api/user/products/2001', async (route) => {
@@ -67,8 +67,9 @@ describe('catalog for a guest', () => {
     const f = frame(page, DETAIL);
     await f.locator('.dp-title').waitFor();
     expect((await f.locator('.dp-price').innerText()).replace(/\s+/g, ' ').trim()).toBe(shown);
-    expect(await f.locator('.dp-btn.is-buy').isDisabled()).toBe(true);
-    await shot(page, `catalog-no-sku-${name === 'its own lowest price' ? 'price' : 'dash'}`);
+    const off = f.locator('[data-test="buying-off"]');
+    expect([await off.innerText(), await off.isDisabled()]).toEqual(['暂无可售规格', true]);
+    await shot(page, `catalog-no-sku-${name === 'its own lowest price' ? 'price' : 'no-price'}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -87,6 +87,28 @@ describe('media', () => {
     await context.close();
   });
 
+  it('says a read that the browser interrupted was interrupted', async () => {
+    const { page, errors, context } = await openPhone({ url: fixtureUrl, storage: await signedInStorage(1001) });
+    await page.waitForSelector('.iu-add');
+    // Every file read starts and is then interrupted, as when the phone takes the file away.
+    await page.evaluate(() => {
+      const start = FileReader.prototype.readAsDataURL;
+      FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+        start.call(this, blob);
+        this.abort();
+      };
+    });
+    await page.locator('.iu-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册选择').click();
+    await (await chooser).setFiles(PICTURE);
+    await page.waitForSelector('.iu-failed');
+    await page.locator('.van-toast', { hasText: '文件读取被中断' }).waitFor();
+    await shot(page, 'media-read-interrupted');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('draws, exports and shows the share poster', async () => {
     const { page, errors, context } = await openPhone({ url: fixtureUrl, storage: await signedInStorage(1001) });
     await page.waitForSelector('.fixture-poster');

@@ -5,13 +5,14 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute } from './harness';
+import { apiAs, appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
 const DETAIL = 'pages/subpackages/product/detail/detail';
 const EDIT = 'pages/subpackages/address/particulars';
 const WEBVIEW = 'pages/webview/webview';
+const CHECKOUT = 'pages/subpackages/order/confirmPayment/confirmPayment';
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last();
 
@@ -232,6 +233,93 @@ describe('host overlays in the browser', () => {
       }
     });
     expect(read).toBe('blocked');
+    await context.close();
+  });
+});
+
+describe("the back key and a page's own sheets and pickers", () => {
+  /** The browser's back (a phone's back key): the overlay goes, the page stays on top. */
+  async function back(page: Page, overlay: ReturnType<Page['locator']>, route: string): Promise<void> {
+    await overlaysSettled(page);
+    await page.evaluate(() => history.back());
+    await overlay.waitFor({ state: 'hidden' });
+    await overlaysSettled(page);
+    expect(await topRoute(page)).toBe(route);
+  }
+
+  it('closes the SKU sheet, then the address selector over it, newest first; the chosen SKU and quantity stay', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
+    await ready(page);
+    await go(page, `${DETAIL}?id=2001`);
+    const f = frame(page, DETAIL);
+    await f.locator('.dp-title').waitFor();
+    await f.locator('.dp-btn.is-buy').click();
+    const sheet = page.locator('.sku-sheet');
+    await sheet.waitFor();
+    await sheet.locator('.ss-sku').nth(1).click();
+    await sheet.locator('.van-stepper__plus').click();
+    await expect.poll(() => sheet.locator('.van-stepper__input').inputValue()).toBe('2');
+    // The address selector opened from the sheet closes first; the sheet stays.
+    await sheet.locator('.ss-address').click();
+    const selector = page.locator('.address-selector');
+    await selector.waitFor();
+    await back(page, selector, DETAIL);
+    expect(await sheet.isVisible()).toBe(true);
+    await shot(page, 'overlays-back-sku-sheet-stays');
+    await back(page, sheet, DETAIL);
+    await shot(page, 'overlays-back-sku-sheet-closed');
+    await f.locator('.dp-btn.is-buy').click();
+    await sheet.waitFor();
+    expect(await sheet.locator('.ss-sku').nth(1).getAttribute('class')).toContain('is-active');
+    expect(await sheet.locator('.van-stepper__input').inputValue()).toBe('2');
+    // One more back closes the sheet again; the next one leaves the page.
+    await back(page, sheet, DETAIL);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => topRoute(page)).not.toBe(DETAIL);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('closes the region picker of a half-filled address form and keeps what was typed', async () => {
+    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
+    await ready(page);
+    await go(page, `${EDIT}?type=Product`);
+    const f = frame(page, EDIT);
+    await f.locator('[data-test="realName"]').fill('王掌柜');
+    await f.locator('[data-test="phone"]').fill('13800000003');
+    await f.locator('[data-test="region"]').click();
+    const picker = page.locator('.van-picker:visible');
+    await picker.waitFor();
+    await back(page, picker, EDIT);
+    expect(await f.locator('[data-test="realName"]').inputValue()).toBe('王掌柜');
+    expect(await f.locator('[data-test="phone"]').inputValue()).toBe('13800000003');
+    await shot(page, 'overlays-back-region-picker');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("closes the checkout's coupon sheet and keeps the quantity set on the page", async () => {
+    const storage = await signedInStorage(1004);
+    const token = String(storage.accessToken);
+    const cart = await apiAs(token, 'GET', '/user/cart');
+    const lines = (cart.data?.store_groups ?? []).flatMap((g: any) => g.items);
+    if (lines.length) await apiAs(token, 'DELETE', '/user/cart', { ids: lines.map((l: any) => l.id) });
+    expect((await apiAs(token, 'POST', '/user/cart', { sku_id: 30001, quantity: 1 })).code).toBe(200);
+    const { page, errors, context } = await openPhone({ storage });
+    await ready(page);
+    await go(page, `${CHECKOUT}?arr=cart&addressId=`);
+    const co = frame(page, CHECKOUT);
+    const row = co.locator('[data-test="row"]').first();
+    await row.waitFor();
+    await row.locator('.van-stepper__plus').click();
+    await expect.poll(() => row.locator('.van-stepper__input').inputValue()).toBe('2');
+    await co.locator('[data-test="coupon-row"]').click();
+    const popup = page.locator('[data-test="coupon-popup"]');
+    await popup.waitFor();
+    await back(page, popup, CHECKOUT);
+    expect(await row.locator('.van-stepper__input').inputValue()).toBe('2');
+    await shot(page, 'overlays-back-coupon-sheet');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

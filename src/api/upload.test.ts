@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulator, type Simulator } from '../../simulator/server';
 import { memoryHost } from '@/test/host';
-import type { HttpRequest } from '@/platform';
+import { FileReadError, type HttpRequest } from '@/platform';
 import { httpClient } from './http';
 import {
   IMAGE_CACHE_KEY,
@@ -202,6 +202,39 @@ describe('uploadFile steps and failures', () => {
     await expect(uploadFile({ path: '_tmp/p.jpg' })).rejects.toThrow('文件读取失败：io error');
     memoryHost().addFile('_tmp/empty.jpg', new Uint8Array(0));
     await expect(uploadFile({ path: '_tmp/empty.jpg' })).rejects.toThrow('文件数据无效');
+  });
+});
+
+describe('a read the host reports as failed', () => {
+  beforeEach(async () => {
+    sim.ctx.reset();
+    httpClient.baseURL = sim.apiBase;
+    signIn();
+  });
+
+  it.each<[string, 'readAsDataURL' | 'readAsArrayBuffer', number, unknown, string]>([
+    ['cannot start', 'readAsDataURL', 100, new FileReadError('start', 'InvalidStateError'), '启动文件读取失败'],
+    ['is interrupted', 'readAsDataURL', 100, new FileReadError('abort', 'read aborted'), '文件读取被中断'],
+    ['fails', 'readAsDataURL', 100, new FileReadError('read', 'NotReadableError'), '文件读取失败：NotReadableError'],
+    ['cannot start (a large file)', 'readAsArrayBuffer', 10485761, new FileReadError('start', ''), '启动文件读取失败'],
+    ['is interrupted (a large file)', 'readAsArrayBuffer', 10485761, new FileReadError('abort', ''), '文件读取被中断'],
+  ])('a read that %s', async (_n, read, size, failure, message) => {
+    const h = memoryHost();
+    h.files.put('_tmp/r.jpg', new Uint8Array(size).fill(7), 'image/jpeg');
+    vi.spyOn(h.files, read).mockRejectedValueOnce(failure);
+    await expect(uploadFile({ path: '_tmp/r.jpg' })).rejects.toThrow(message);
+    expect(puts()).toHaveLength(0);
+  });
+
+  it('a read that cannot start for a scoped path reads a private copy', async () => {
+    const h = memoryHost();
+    h.files.put('_tmp/s.jpg', new Uint8Array(64).fill(3), 'image/jpeg');
+    const real = h.files.readAsDataURL.bind(h.files);
+    vi.spyOn(h.files, 'readAsDataURL').mockImplementation((p) =>
+      p === '_tmp/s.jpg' ? Promise.reject(Object.assign(new FileReadError('start', 'readAsDataURL:fail'), { code: 15 })) : real(p),
+    );
+    await expect(uploadFile({ path: '_tmp/s.jpg' })).resolves.toMatch(/^https?:/);
+    expect(puts()).toHaveLength(1);
   });
 });
 

@@ -10,7 +10,7 @@
  * files and 100 MB, least recently used out). In a browser the browser's own cache does that job,
  * so the address itself is the "local file".
  */
-import { currentHost, host, type Host, type HttpResponse } from '@/platform';
+import { currentHost, FileReadError, host, type Host, type HttpResponse } from '@/platform';
 import { appConfig } from '@/config/env';
 import { logger } from '@/config/logger';
 import { httpClient } from './http';
@@ -248,7 +248,8 @@ function base64ToBytes(b64: string): Uint8Array {
   return out;
 }
 
-type ReadStep = 'resolve' | 'open' | 'read';
+/** Where reading a file failed: resolving its path, opening it, starting the read, the read itself, or an interruption. */
+type ReadStep = 'resolve' | 'open' | 'start' | 'read' | 'abort';
 
 class ReadFailure extends Error {
   constructor(
@@ -263,7 +264,15 @@ function readFailureMessage(f: ReadFailure): string {
   const msg = errorText(f.hostError) || '未知错误';
   if (f.step === 'resolve') return `解析文件路径失败：${msg}`;
   if (f.step === 'open') return `获取文件对象失败：${msg}`;
+  if (f.step === 'start') return '启动文件读取失败';
+  if (f.step === 'abort') return '文件读取被中断';
   return `文件读取失败：${msg}`;
+}
+
+/** A failed read as the step it failed at: the host tells a read that could not start or was interrupted. */
+function readFailure(e: unknown): ReadFailure {
+  if (e instanceof FileReadError && e.failure !== 'read') return new ReadFailure(e.failure, e);
+  return new ReadFailure('read', e);
 }
 
 /** Reads a local file into bytes (data address up to 10 MB, raw bytes above, nothing above 100 MB). */
@@ -287,7 +296,7 @@ async function readBytes(path: string): Promise<Uint8Array> {
     try {
       buf = await host.fs.readAsArrayBuffer(path);
     } catch (e) {
-      throw new ReadFailure('read', e);
+      throw readFailure(e);
     }
     if (!buf) throw new UploadError('读取的文件数据为空');
     const bytes = new Uint8Array(buf);
@@ -298,7 +307,7 @@ async function readBytes(path: string): Promise<Uint8Array> {
   try {
     dataUrl = await host.fs.readAsDataURL(path);
   } catch (e) {
-    throw new ReadFailure('read', e);
+    throw readFailure(e);
   }
   if (!dataUrl) throw new UploadError('读取的文件数据为空');
   let bytes: Uint8Array;
@@ -344,7 +353,7 @@ async function readForUpload(path: string, file: UploadFileRecord, copies: strin
     return await readWithinLimit(path);
   } catch (e) {
     if (!(e instanceof ReadFailure)) throw e;
-    if (e.step === 'open' || !isScopedStorageError(e.hostError)) throw new UploadError(readFailureMessage(e));
+    if (e.step === 'open' || e.step === 'abort' || !isScopedStorageError(e.hostError)) throw new UploadError(readFailureMessage(e));
     let copy: string;
     try {
       copy = await copyToPrivateDir(path, file);

@@ -374,10 +374,26 @@ export interface MediaService {
 }
 
 // ---------------------------------------------------------------- file system
+/** How a file read failed: it could not be started, it was interrupted, or the file could not be read. */
+export type FileReadFailure = 'start' | 'abort' | 'read';
+
+/** A file read that failed, with how it failed (a host may reject with other errors as well). */
+export class FileReadError extends Error {
+  constructor(
+    readonly failure: FileReadFailure,
+    message = '',
+  ) {
+    super(message);
+    this.name = 'FileReadError';
+  }
+}
+
 export interface FileSystemService {
   /** Whether a local path names an existing file. */
   exists(path: string): Promise<boolean>;
+  /** Reads a file as a data URL; a failed read rejects, where the host can tell, with a FileReadError. */
   readAsDataURL(path: string): Promise<string>;
+  /** Reads a file into a byte buffer; a failed read rejects, where the host can tell, with a FileReadError. */
   readAsArrayBuffer(path: string): Promise<ArrayBuffer>;
   size(path: string): Promise<number>;
   /** Copies a file into the app's private documents directory; answers the new path. */

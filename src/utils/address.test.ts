@@ -14,6 +14,10 @@ describe('formatAddress', () => {
     ['isDefault as the number 1', { ...base, isDefault: 1 }, { isDefaultAddress: true }],
     ['real_name and phone without contact fields', { real_name: '李四', phone: '13900000000' }, { displayName: '李四', displayPhone: '13900000000', fullAddress: '', shortAddress: '' }],
     ['contact fields first', { ...base, real_name: '李四' }, { displayName: '张药师', displayPhone: '13800000001' }],
+    ['香港, its own city and district', { province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', detail_addr: '中环皇后大道中1号' }, { fullAddress: '香港特别行政区中环皇后大道中1号', shortAddress: '香港特别行政区' }],
+    ['澳门, its own city and district', { province: '澳门特别行政区', city: '澳门特别行政区', district: '澳门特别行政区', detail_addr: '议事亭前地' }, { fullAddress: '澳门特别行政区议事亭前地', shortAddress: '澳门特别行政区' }],
+    ['台湾, its own city and district', { province: '台湾省', city: '台湾省', district: '台湾省', detail_addr: '中正路1号' }, { fullAddress: '台湾省中正路1号', shortAddress: '台湾省' }],
+    ['a city that is its own district', { province: '广东省', city: '东莞市', district: '东莞市', detail_addr: '莞城1号' }, { fullAddress: '广东省东莞市莞城1号', shortAddress: '广东省-东莞市' }],
   ])('%s', (_n, record, expected) => {
     const out = AddressUtil.formatAddress(record);
     expect(out).toMatchObject({ ...record, ...expected });
@@ -22,6 +26,17 @@ describe('formatAddress', () => {
 
   it.each([null, 'x', 3, []])('refuses %s', (v) => {
     expect(() => AddressUtil.formatAddress(v as never)).toThrow();
+  });
+});
+
+describe('regionText', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ province: '安徽省', city: '亳州市', district: '谯城区' }, '安徽省-亳州市-谯城区'],
+    [{ province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区' }, '香港特别行政区'],
+    [{ province: '北京市', city: '市辖区', district: '东城区' }, '北京市-市辖区-东城区'],
+    [{ province: '河北省', city: '', district: '' }, '河北省'],
+  ])('%j reads %s', (region, text) => {
+    expect(AddressUtil.regionText(region)).toBe(text);
   });
 });
 

@@ -85,6 +85,19 @@ function firstOf(...values: unknown[]): string {
   return '';
 }
 
+/**
+ * The region names of an address as they are written: empty parts dropped, and a name that repeats
+ * the one before it written once (香港, 澳门 and 台湾 are their own city and district, as is a city
+ * without a county level such as 东莞市), so no region shows twice or three times.
+ */
+export function regionNames(province: unknown, city: unknown, district: unknown): string[] {
+  const out: string[] = [];
+  for (const name of [province, city, district].map(text)) {
+    if (name && name !== out[out.length - 1]) out.push(name);
+  }
+  return out;
+}
+
 class AddressUtility {
   /**
    * A copy of a server address with its display fields added. Throws on a value that is not an
@@ -93,7 +106,7 @@ class AddressUtility {
   formatAddress<T extends object>(record: T): T & FormattedAddress {
     if (!record || typeof record !== 'object' || Array.isArray(record)) throw new TypeError('地址数据无效');
     const r = record as Record<string, unknown>;
-    const regions = [r.province, r.city, r.district].filter(present).map(String);
+    const regions = regionNames(r.province, r.city, r.district);
     const detail = firstOf(r.detail_address, r.detail_addr, r.detail);
     return {
       ...record,
@@ -105,10 +118,10 @@ class AddressUtility {
     };
   }
 
-  /** Province, city and district joined by "-", empty parts dropped. */
+  /** Province, city and district joined by "-", empty parts dropped and a repeated name written once. */
   regionText(region: { province?: unknown; city?: unknown; district?: unknown } | null | undefined): string {
     if (!region) return '';
-    return [region.province, region.city, region.district].map(text).filter(Boolean).join('-');
+    return regionNames(region.province, region.city, region.district).join('-');
   }
 }
 

@@ -268,3 +268,14 @@ describe('AddressSelector at a session end', () => {
     expect(events.map((e) => e[0])).toEqual(['close']);
   });
 });
+
+describe('AddressSelector address lines', () => {
+  it('writes a region that is its own city and district once', async () => {
+    signIn();
+    const hk = { ...rec(9), province: '澳门特别行政区', city: '澳门特别行政区', district: '澳门特别行政区', detail_addr: '议事亭前地1号' };
+    answers.push(() => env([hk, rec(1)]));
+    const { m } = sheet();
+    await m.openAddressSelector();
+    expect(m.state.list.map((e) => e.fullAddress)).toEqual(['澳门特别行政区议事亭前地1号', '安徽省亳州市谯城区1号']);
+  });
+});

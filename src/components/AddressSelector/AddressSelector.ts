@@ -11,6 +11,7 @@ import { addressService, ADDRESS_STATUS, ADDRESS_TYPE, type AddressRecord, type 
 import { PAGE, pageUrl } from '@/config/routes';
 import { isSignedInWithToken } from '@/services/session';
 import { isCode200 } from '@/api/records';
+import { regionNames } from '@/utils/address';
 import { PageLife } from '@/services/page';
 
 export interface AddressSelectorProps {
@@ -55,7 +56,7 @@ export function toAddressView(r: AddressRecord): AddressView {
     city_code: code(r.city_code),
     district_code: code(r.district_code),
     isDefault: r.is_default === true,
-    fullAddress: province + city + district + detail,
+    fullAddress: regionNames(province, city, district).join('') + detail,
     selected: false,
   };
 }

@@ -7,7 +7,6 @@ import { nextTick, reactive, shallowReactive } from 'vue';
 import { showLoadingToast, showToast as vantToast } from 'vant/es/toast/function-call';
 import 'vant/es/toast/style';
 import { createEventBus } from '../events';
-import { FileStore } from '../common/files';
 import { openDocumentInBrowser } from './documents';
 import { createFetchHttp } from '../common/fetchHttp';
 import { createFetchEventStream } from '../common/sse';
@@ -16,8 +15,9 @@ import { textOnly } from '../common/escape';
 import { PageRuntime } from '../runtime/PageRuntime';
 import { settings } from '../settings';
 import { createWebCanvas } from './canvas';
-import { pickFiles } from './files';
+import { pickFiles, WebFileStore } from './files';
 import { dismissTopOverlay, whileOpen } from './backDismiss';
+import { dismissLayerOverlay, stillOpen } from './pageLayers';
 import { takeEarlyValue, withEarlyAnswers } from './earlyRequests';
 import { readStored } from './localStore';
 import { keepCaretClear } from './caretGap';
@@ -152,7 +152,7 @@ function listen<K extends keyof WindowEventMap>(target: Window | Document, name:
 
 export class WebHost implements Host {
   readonly kind = 'web' as const;
-  readonly files = new FileStore(openDocumentInBrowser);
+  readonly files = new WebFileStore(openDocumentInBrowser);
   readonly nav = new PageRuntime();
   readonly events = createEventBus((e, name) => console.error('[ERROR]', `event ${name}`, e));
   readonly global = window as unknown as Record<string, unknown>;
@@ -178,9 +178,20 @@ export class WebHost implements Host {
   readonly richText: Host['richText'];
   readonly launch: Host['launch'];
 
-  /** The back key's first duty: settles the open dialog, sheet or preview as cancelled; false when none is open. */
+  /**
+   * The back key's first duty: settles the host's open dialog, sheet or preview as cancelled, else
+   * closes the top page's own popup on top (its sheet, picker or dialog); false when none is open.
+   */
   dismissOverlay(): boolean {
-    return dismissTopOverlay();
+    if (dismissTopOverlay()) return true;
+    const page = this.nav.top();
+    const popup = page ? dismissLayerOverlay(page) : null;
+    if (!popup) return false;
+    // A popup that its page keeps open after all leaves the back key to the page.
+    setTimeout(() => {
+      if (stillOpen(popup) && this.nav.top() === page) void this.nav.pressBack();
+    }, 0);
+    return true;
   }
 
   /**

@@ -298,3 +298,12 @@ describe('a session that ends while the form is open', () => {
     expect(page.state.entry).toEqual({ id: query.includes('77') ? 77 : 5 });
   });
 });
+
+describe('a region that is its own city and district', () => {
+  it('reads once in the form', async () => {
+    const page = await open(CHECKOUT);
+    page.onRegionConfirm({ province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', province_code: 810000, city_code: 810000, district_code: 810000, cityId: 810000 });
+    expect(page.state.regionText).toBe('香港特别行政区');
+    expect(page.state.region.city).toBe('香港特别行政区');
+  });
+});

@@ -215,7 +215,7 @@ export default class ParticularsPage implements PageModel {
   onRegionConfirm(selection: RegionSelection): void {
     if (this.readOnlyRegion || !selection) return;
     this.state.region = { ...selection };
-    this.state.regionText = [selection.province, selection.city, selection.district].join('-');
+    this.state.regionText = AddressUtil.regionText(selection);
   }
 
   // ------------------------------------------------------------ medication user controls

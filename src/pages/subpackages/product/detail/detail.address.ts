@@ -4,7 +4,7 @@
  */
 import { addressService, type AddressView, type Id } from '@/api/address';
 import { logger } from '@/config/logger';
-import { isDeliveryAddressPayload } from '@/utils/address';
+import { isDeliveryAddressPayload, regionNames } from '@/utils/address';
 import { messageOf } from '@/utils/values';
 import type { Rec } from './detail.helpers';
 import { emptyAddress, type DetailPage, type DetailState } from './detail.state';
@@ -121,6 +121,6 @@ export class DeliveryAddress {
 
   get addressLine(): string {
     const a = this.state.detailsInfo.addressInfo;
-    return [a.province, a.city, a.district, a.detail].filter((x) => x).join(' ');
+    return [...regionNames(a.province, a.city, a.district), a.detail].filter((x) => x).join(' ');
   }
 }

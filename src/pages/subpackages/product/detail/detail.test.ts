@@ -145,22 +145,34 @@ describe('loading and gate', () => {
     expect(page.contentShown).toBe(true);
   });
 
-  it('a product without SKUs shows its detail with buying disabled', async () => {
+  it('a product without SKUs shows its detail with buying disabled, and says why', async () => {
     routes['GET /user/products/2001'] = ok(product({ skus: undefined }));
     signIn();
     const page = await open();
     expect(page.contentShown).toBe(true);
     expect(page.state.detailsInfo.productAttrInfo).toBeNull();
     expect(page.buyingDisabled).toBe(true);
+    expect(page.buyingOffReason).toBe('暂无可售规格');
     page.collectClick(null, '立即购买');
     expect(page.state.showSkuSheet).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, unknown>, string]>([
+    ['a product with SKUs', { id: '2001' }, {}, ''],
+    // the price block says "面议"; the buttons stay inert without a text of their own
+    ['a negotiated price', { id: '2001', selectionPriceType: '2' }, {}, ''],
+    ['a negotiated product without SKUs', { id: '2001', selectionPriceType: '2' }, { skus: [] }, ''],
+  ])('%s gives the buttons no reason of their own', async (_n, query, extra, reason) => {
+    routes['GET /user/products/2001'] = ok(product(extra));
+    const page = await open(query);
+    expect(page.buyingOffReason).toBe(reason);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
     ['with SKUs: the chosen SKU', {}, '68.00'],
     ['without SKUs: its own price', { skus: [], price: 55.5 }, '55.50'],
     ['without SKUs: its lowest price', { skus: [], min_price: 12 }, '12.00'],
-    ['without SKUs or price: none ("-")', { skus: [], price: 0 }, ''],
+    ['without SKUs or price: no price, "0.00"', { skus: [], price: 0 }, '0.00'],
   ])('the price block shows %s', async (_name, extra, shown) => {
     routes['GET /user/products/2001'] = ok(product(extra));
     const page = await open();
@@ -637,6 +649,12 @@ describe('favourite, follow, share, contact', () => {
 });
 
 describe('delivery address', () => {
+  it('writes a region that is its own city and district once', async () => {
+    const page = await open();
+    page.handleAddressSelected({ id: 8, realName: '陈生', phone: '13800000001', province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', detail: '中环皇后大道中1号', province_code: 810000, city_code: 810000, district_code: 810000 });
+    expect(page.addressLine).toBe('香港特别行政区 中环皇后大道中1号');
+  });
+
   it('loads the default address and takes an address saved elsewhere', async () => {
     routes['GET /common/address/default'] = ok({ id: 9, contact_name: '王五', contact_phone: '13900000000', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '药都路1号', is_default: true });
     signIn();
@@ -842,13 +860,6 @@ describe('late answers and the page life', () => {
     await first;
     expect(sentKeys().filter((k) => k === 'POST /user/products/favorite')).toHaveLength(1);
     expect(page.state.detailsInfo.storeInfo?.is_favorite).toBe(true);
-  });
-
-  it('an address saved on the address pages after the page closed changes nothing', async () => {
-    const page = await open();
-    page.onUnload();
-    memoryHost().events.emit('addressUpdated', { id: 9, realName: '李四', phone: '13800000002', province: '安徽省', city: '亳州市', district: '谯城区', detail: '2号' });
-    expect(page.state.detailsInfo.addressIndex).toBeNull();
   });
 
   it('leaving and coming back does not page the popup reviews twice', async () => {

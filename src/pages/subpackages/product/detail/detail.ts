@@ -60,6 +60,8 @@ export { PROMPTS } from './detail.shared';
 export type { Measurer } from './detail.screen';
 
 const COLLECT_DEBOUNCE_MS = 200;
+/** The bottom bar's text for a product that has no SKU to buy. */
+export const NO_SKU_REASON = '暂无可售规格';
 
 export interface HotSalesHandle {
   getFlowInfo(keyword?: string): unknown;
@@ -163,15 +165,24 @@ export default class ProductDetailPage implements PageModel, DetailPage {
     return isPurchasable(sku, this.leastPieces);
   }
 
-  /** The figure of the price block: the selected SKU's display price, else the product's own, else "" (shown as "-"). */
+  /** The figure of the price block: the selected SKU's display price, else the product's own, else "0.00" (no price). */
   get shownPrice(): string {
     const d = this.state.detailsInfo;
-    return d.productAttrInfo?.priceValue ?? d.ownPrice;
+    return d.productAttrInfo?.priceValue ?? (d.ownPrice || formatPrice(null));
   }
 
   /** Buying is off for a negotiated price and for a product without SKUs. */
   get buyingDisabled(): boolean {
     return this.state.isSelectionNegotiate || this.state.detailsInfo.productAttr.length === 0;
+  }
+
+  /**
+   * Why the purchase buttons are off, for the bottom bar to say: a product without SKUs has none
+   * on sale. Empty while buying is open, and for a negotiated price, whose price block says "面议".
+   */
+  get buyingOffReason(): string {
+    if (this.state.isSelectionNegotiate || this.state.detailsInfo.productAttr.length > 0) return '';
+    return NO_SKU_REASON;
   }
 
   get isUserLoggedIn(): boolean {
