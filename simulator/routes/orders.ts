@@ -412,7 +412,8 @@ const register: RouteModule = (app, ctx) => {
   });
 
   // `count` more orders for `user_id` (at most 1000), made of the seeded orders' lines and
-  // addresses, in turn unpaid, paid, shipped and cancelled, one minute apart going back: a long list.
+  // addresses, in turn unpaid, paid, shipped and cancelled (`status: 9`: all cancelled, so that a test
+  // can delete them again), one minute apart going back: a long list.
   app.post('/__test/orders/many', async (req, reply) => {
     const b = bodyOf(req);
     const userId = readId(b.user_id);
@@ -422,6 +423,7 @@ const register: RouteModule = (app, ctx) => {
     const cat = catalogOf(ctx);
     const shapes = defs.map((d) => ({ address: d.address, lines: d.lines.flatMap((l) => { const hit = cat.sku(l.sku_id); return hit ? [{ hit, quantity: l.quantity }] : []; }) })).filter((d) => d.lines.length > 0);
     if (shapes.length === 0) return reply.code(409).send({ ok: false, message: '没有可用的订单样本' });
+    const allCancelled = Number(b.status) === 9;
     const b0 = book(ctx);
     const ids: number[] = [];
     const start = Date.now() - 60000;
@@ -431,7 +433,7 @@ const register: RouteModule = (app, ctx) => {
       const entry = buildOrder(ctx, b0, { userId, lines: shape.lines, address: shape.address as never, addressId: shape.address.address_id, createdAt: at });
       // Placed as the checkout places them: the stock is taken (a cancelled one gives it back).
       const taken = shape.lines.every((l) => cat.takeStock(l.hit.sku.id, l.quantity));
-      const kind = taken ? i % 4 : i % 3;
+      const kind = allCancelled ? 3 : taken ? i % 4 : i % 3;
       if (kind === 1 || kind === 2) markPaid(ctx, entry, 2, at + 1000);
       if (kind === 2) shipLines(entry, {}, at + 2000);
       if (kind === 3) cancelOrder(ctx, entry, '用户主动取消', at + 1000);
