@@ -15,18 +15,13 @@ import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DIST, startStack } from '../scripts/serve';
-import { launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
+import { HOME_MARKS, launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
 import { sized, verdict } from './mode';
 
 const PROFILE = { cpu: 4, latencyMs: 562.5, downKbps: 1.44 * 1024, upKbps: 675 };
 const VIEWPORT = { width: 412, height: 823, dpr: 1.75 };
 const RUNS = sized(7, 1);
-const HOME = '.page-frame[data-route="pages/index/index"]';
-const MARKS = {
-  tabbar: '#app .tab-bar',
-  header: `${HOME} [data-test="home-header"]`,
-  card: `${HOME} [data-test="feed-0"] [data-test="product-card"] .pc-price`,
-};
+const MARKS = HOME_MARKS;
 const TARGET = { shellCold: 900, shellWarm: 900, liveCold: 2300, cardCold: 2300, cardWarm: 1500, lcpCold: 2500, jsKiB: 90, jsRequests: 3, cssKiB: 10, longTaskMs: 200 };
 
 /** Paint entries, the largest contentful paint and long tasks, recorded from the first byte on. */

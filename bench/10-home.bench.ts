@@ -6,16 +6,12 @@
  *    (the cache paints before the network answers).
  */
 import { startStack } from '../scripts/serve';
-import { launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
+import { HOME_MARKS, launch, median, phonePage, readMarks, watchFirstPaint } from './browser';
 import { sized, verdict } from './mode';
 
 const PROFILE = { cpu: 4, latencyMs: 562.5, downKbps: 1.44 * 1024, upKbps: 675 };
 const VIEWPORT = { width: 412, height: 823, dpr: 1.75 };
-const MARKS = {
-  tabbar: '.tab-bar',
-  header: '.page-frame[data-route="pages/index/index"] [data-test="home-header"]',
-  card: '.page-frame[data-route="pages/index/index"] [data-test="feed-0"] [data-test="product-card"]',
-};
+const MARKS = HOME_MARKS;
 const CACHE_KEY = 'HOME_INDEX_CACHE_V1';
 const RUNS = sized(5, 1);
 const TARGET = { shell: 1700, cold: 2600, warm: 1800, requests: 4 };

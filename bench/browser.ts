@@ -45,20 +45,44 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Installs a watcher that records performance.now() when each selector first shows. */
+const HOME = '.page-frame[data-route="pages/index/index"]';
+
+/**
+ * The marks the benchmarks share, one selector each: the app's own tab bar and home header (the
+ * live shell), and the first product card of tab 0 with its price.
+ */
+export const HOME_MARKS = {
+  tabbar: '#app .tab-bar',
+  header: `${HOME} [data-test="home-header"]`,
+  card: `${HOME} [data-test="feed-0"] [data-test="product-card"] .pc-price`,
+} as const;
+
+/**
+ * Installs a watcher that records, for each selector, the frame in which it first paints: checked
+ * once per frame (a requestAnimationFrame callback, so that the watcher adds no layout of its own
+ * to the page's work), and only once the static cover (#splash) has closed, since nothing under it
+ * is seen before. The time is the frame's own (the callback's timestamp).
+ */
 export async function watchFirstPaint(page: Page, marks: Record<string, string>): Promise<void> {
   // A plain string: functions compiled by tsx carry helpers the page does not have.
   await page.addInitScript(`(() => {
     const m = ${JSON.stringify(marks)};
     window.__marks = {};
-    const check = () => {
-      for (const [name, sel] of Object.entries(m)) {
-        if (window.__marks[name] !== undefined) continue;
-        const el = document.querySelector(sel);
-        if (el && el.getBoundingClientRect().height > 0) window.__marks[name] = performance.now();
-      }
+    const coverClosed = () => {
+      const cover = document.getElementById('splash');
+      return !cover || cover.classList.contains('closed');
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    const check = (now) => {
+      if (coverClosed()) {
+        for (const [name, sel] of Object.entries(m)) {
+          if (window.__marks[name] !== undefined) continue;
+          const el = document.querySelector(sel);
+          if (el && el.getBoundingClientRect().height > 0) window.__marks[name] = now;
+        }
+      }
+      if (Object.keys(m).some((k) => window.__marks[k] === undefined)) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   })();`);
 }
 

@@ -109,4 +109,37 @@ describe('order list', () => {
     expect(new Set(seen['已取消'])).toEqual(new Set(['9']));
     expect(errors).toEqual([]);
   });
+
+  it('draws only the cards near the screen of a long list, pages to its last order and back', async () => {
+    const made = (await sim('/__test/orders/many', { user_id: 1005, count: 40, status: 9 })).ids as number[];
+    const { page, errors } = await openPhone({ storage: await signedInStorage(1005) });
+    try {
+      await page.waitForSelector('.tab-bar');
+      await go(page, '/pages/subpackages/order/list/list?val=-1');
+      await waitForTop(page, 'pages/subpackages/order/list/list');
+      await settled(page);
+      const scroller = page.locator(`${LIST} [data-test="order-scroll"]`);
+      const last = page.locator(`${LIST} [data-test="order-card"][data-order-id="${made[made.length - 1]}"]`);
+      // Scrolled to the end again and again: each time the next page comes in, until the oldest order.
+      while (!(await last.count())) {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await page.waitForFunction((sel) => {
+          const el = document.querySelector(sel)!;
+          return el.scrollTop + el.clientHeight < el.scrollHeight - 1 || !el.querySelector('.ol-more');
+        }, `${LIST} [data-test="order-scroll"]`);
+      }
+      await last.waitFor();
+      const drawn = await page.locator(`${LIST} [data-test="order-card"]`).count();
+      expect(drawn).toBeGreaterThan(2);
+      expect(drawn).toBeLessThan(20);
+      await shot(page, 'orders-long-list-end');
+      // Back at the top, the newest order is drawn where it was.
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      await page.locator(`${LIST} [data-test="order-card"][data-order-id="${made[0]}"]`).waitFor();
+      expect(await page.locator(`${LIST} [data-test="order-card"]`).first().getAttribute('data-order-id')).toBe(String(made[0]));
+      expect(errors).toEqual([]);
+    } finally {
+      for (const id of made) await api(page, 'DELETE', `/user/order/${id}`);
+    }
+  });
 });

@@ -219,4 +219,18 @@ describe('order book', () => {
     const tabs = await as(1001)('GET', '/user/order?page=1&size=6&order_status=4&order_status=10');
     expect(tabs.data.list.every((o: any) => [4, 10].includes(o.order_status))).toBe(true);
   });
+
+  it('adds a long list of orders for a user on the test switch, newest first across the pages', async () => {
+    const before = (await as(1005)('GET', '/user/order?page=1&size=1')).data.total;
+    const made = await test('/__test/orders/many', { user_id: 1005, count: 40 });
+    expect(made.ids).toHaveLength(40);
+    const call = as(1005);
+    const all: any[] = [];
+    for (let page = 1; page <= 3; page++) all.push(...(await call('GET', `/user/order?page=${page}&size=20`)).data.list);
+    expect((await call('GET', '/user/order?page=1&size=1')).data.total).toBe(before + 40);
+    expect(all.slice(0, 40).map((o) => o.id)).toEqual(made.ids);
+    expect(new Set(all.slice(0, 40).map((o) => o.order_status))).toEqual(new Set([0, 1, 2, 9]));
+    expect((await as(1001)('GET', '/user/order?page=1&size=1')).data.total).toBeLessThan(40);
+    expect((await fetch(`${sim.origin}/__test/orders/many`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: 9999, count: 1 }) })).status).toBe(404);
+  });
 });

@@ -7,6 +7,7 @@
  * computed here.
  */
 import { userBankCards } from './bank';
+import { findUser } from '../users';
 import { claimCampaignReward, isManualCampaign } from './coupons';
 import { assertOwnUser, fail, money, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
 import {
@@ -408,6 +409,38 @@ const register: RouteModule = (app, ctx) => {
     const shipped = shipLines(entry, { skuOrderIds: ids, expressNo: b.express_no ? text(b.express_no) : undefined, expressName: b.express_name ? text(b.express_name) : undefined }, at);
     if (shipped === 0) return reply.code(409).send({ ok: false, message: '没有待发货的商品' });
     return { ok: true, shipped, order: orderView(entry) };
+  });
+
+  // `count` more orders for `user_id` (at most 1000), made of the seeded orders' lines and
+  // addresses, in turn unpaid, paid, shipped and cancelled (`status: 9`: all cancelled, so that a test
+  // can delete them again), one minute apart going back: a long list.
+  app.post('/__test/orders/many', async (req, reply) => {
+    const b = bodyOf(req);
+    const userId = readId(b.user_id);
+    const count = Math.min(1000, Math.max(0, Math.floor(Number(b.count)) || 0));
+    if (!userId || !findUser(ctx, userId)) return reply.code(404).send({ ok: false, message: '用户不存在' });
+    const defs = (ctx.seed.orders?.orders ?? []) as Array<{ address: Body; lines: Array<{ sku_id: number; quantity: number }> }>;
+    const cat = catalogOf(ctx);
+    const shapes = defs.map((d) => ({ address: d.address, lines: d.lines.flatMap((l) => { const hit = cat.sku(l.sku_id); return hit ? [{ hit, quantity: l.quantity }] : []; }) })).filter((d) => d.lines.length > 0);
+    if (shapes.length === 0) return reply.code(409).send({ ok: false, message: '没有可用的订单样本' });
+    const allCancelled = Number(b.status) === 9;
+    const b0 = book(ctx);
+    const ids: number[] = [];
+    const start = Date.now() - 60000;
+    for (let i = 0; i < count; i++) {
+      const shape = shapes[i % shapes.length];
+      const at = start - i * 60000;
+      const entry = buildOrder(ctx, b0, { userId, lines: shape.lines, address: shape.address as never, addressId: shape.address.address_id, createdAt: at });
+      // Placed as the checkout places them: the stock is taken (a cancelled one gives it back).
+      const taken = shape.lines.every((l) => cat.takeStock(l.hit.sku.id, l.quantity));
+      const kind = allCancelled ? 3 : taken ? i % 4 : i % 3;
+      if (kind === 1 || kind === 2) markPaid(ctx, entry, 2, at + 1000);
+      if (kind === 2) shipLines(entry, {}, at + 2000);
+      if (kind === 3) cancelOrder(ctx, entry, '用户主动取消', at + 1000);
+      b0.entries.push(entry);
+      ids.push(Number(entry.order.id));
+    }
+    return { ok: true, ids };
   });
 
   app.get('/__test/orders', async (req) => {
