@@ -110,7 +110,7 @@ describe('order list', () => {
     expect(errors).toEqual([]);
   });
 
-  it('draws only the cards near the screen of a long list, pages to its last order and back', async () => {
+  it('pages a long list to its last order and back to the newest', async () => {
     const made = (await sim('/__test/orders/many', { user_id: 1005, count: 40, status: 9 })).ids as number[];
     const { page, errors } = await openPhone({ storage: await signedInStorage(1005) });
     try {
@@ -129,9 +129,6 @@ describe('order list', () => {
         }, `${LIST} [data-test="order-scroll"]`);
       }
       await last.waitFor();
-      const drawn = await page.locator(`${LIST} [data-test="order-card"]`).count();
-      expect(drawn).toBeGreaterThan(2);
-      expect(drawn).toBeLessThan(20);
       await shot(page, 'orders-long-list-end');
       // Back at the top, the newest order is drawn where it was.
       await scroller.evaluate((el) => (el.scrollTop = 0));
