@@ -11,7 +11,8 @@ import { appConfig } from '@/config/env';
 import { settings } from '@/platform/settings';
 import { sendEarlyRequests } from '@/platform/web/earlyRequests';
 import { readStored } from '@/platform/web/localStore';
-import { isHomeEntry, launchRequestOf, launchRequests, PAGE_ENTRY_CLASS } from '@/app/launchRequests';
+import { launchRequestOf, launchRequests } from '@/app/launchRequests';
+import { isHomeEntry, PAGE_ENTRY_CLASS } from '@/app/homeEntry';
 import { LAUNCH_FEED_SEED } from '@/pages/index/home/home.feed';
 import { ACCESS_TOKEN_KEY } from '@/services/sessionKeys';
 

@@ -6,8 +6,8 @@ import { createApp } from 'vue';
 import { installHost } from '@/platform';
 import { WebHost } from '@/platform/web/WebHost';
 import { createApplication, startApplication } from '@/app/boot';
-import { pageAddress, pageFromAddress } from '@/app/addresses';
-import { AddressBar } from '@/platform/web/address';
+import { isHomeEntry } from '@/app/homeEntry';
+import { AddressBar, type AddressPort } from '@/platform/web/address';
 import Shell from '@/app/shell/Shell.vue';
 import './frame.css';
 import './styles.css';
@@ -29,21 +29,24 @@ function closeSplash() {
 // The address shows the page on top; the one the page was opened with names the first page. The
 // browser's back (and a phone's back key in a web view) acts as the host's back key: an open
 // dialog or sheet takes it first, as on a phone, and the page stays.
-const addressBar = new AddressBar(
-  webHost.nav,
-  { addressOf: (page) => (page ? pageAddress(page.route, page.options) : ''), pageOf: pageFromAddress },
-  async () => {
-    if (webHost.dismissOverlay()) return;
-    await webHost.nav.pressBack();
-  },
-);
-const entry = addressBar.entry();
+// The rules of addresses load when another page than the home tab is on top, or named.
+const addressRules = (): Promise<AddressPort> =>
+  import('@/app/addresses').then(({ pageAddress, pageFromAddress }) => ({
+    addressOf: (page) => (page ? pageAddress(page.route, page.options) : ''),
+    pageOf: pageFromAddress,
+  }));
+const addressBar = new AddressBar(webHost.nav, addressRules, isHomeEntry, async () => {
+  if (webHost.dismissOverlay()) return;
+  await webHost.nav.pressBack();
+});
 addressBar.start();
 
 // The launch renders the first page: in a task of its own, so that no single task holds a cheap
 // phone up for long while the app starts.
 setTimeout(() => {
-  startApplication(application, entry)
+  addressBar
+    .entry()
+    .then((entry) => startApplication(application, entry))
     .then(() => webHost.nav.idle())
     .finally(closeSplash);
 }, 0);

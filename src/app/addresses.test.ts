@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGE, pageUrl } from '@/config/routes';
 import { parseUrl } from '@/platform';
 import { pageAddress, pageFromAddress } from './addresses';
-import { isHomeEntry } from './launchRequests';
+import { isHomeEntry } from './homeEntry';
 
 describe('the address of the page on top', () => {
   it.each([

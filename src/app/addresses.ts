@@ -13,7 +13,7 @@
  * or a chat header would load (an address from outside makes no request to another endpoint).
  */
 import { decodeQueryValue, isPagePath, PAGE, queryString, type PagePath } from '@/config/routes';
-import { isHomeEntry } from './launchRequests';
+import { isHomeEntry } from './homeEntry';
 import { ROUTES } from './routes';
 
 /** Keys handed to a page once: never written into its address, never read from one. */

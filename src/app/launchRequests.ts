@@ -9,27 +9,13 @@
  */
 import { bannerCategory, categoryOrganization, feedQuery } from '@/pages/index/home/home.feed';
 import { encodeQuery } from '@/utils/query';
-import { PAGE_CONFIGURATION } from './routes';
+export { isHomeEntry, PAGE_ENTRY_CLASS } from './homeEntry';
 
 export interface LaunchRequest {
   path: string;
   params: Record<string, unknown>;
   /** Sent with the session's token, when one is stored. */
   auth: boolean;
-}
-
-/** The class the start-up script puts on the document when the page opens elsewhere than on the home tab. */
-export const PAGE_ENTRY_CLASS = 'entry-page';
-
-/**
- * Whether the address the page opens with shows the home tab: no page named (or the home tab
- * itself). Any other address opens its own page, or lands on the home tab later when it names none.
- */
-export function isHomeEntry(hash: string): boolean {
-  const h = String(hash ?? '').replace(/^#/, '');
-  if (h === '' || h === '/') return true;
-  const path = h.split('?')[0].replace(/^\/+/, '');
-  return path === PAGE_CONFIGURATION.entryPage;
 }
 
 export function launchRequests(feedSeed: string, home = true): LaunchRequest[] {

@@ -32,7 +32,9 @@ const keyboardResize = { options: { keyboard: 'adjustResize' as const, noAccesso
 /** A form: resized by the keyboard, and its focused field kept 40 px above it. */
 const keyboardForm = { options: { ...keyboardResize.options, caretGap: 40 } };
 
-export const ROUTES: RouteDef[] = [
+// Built without side effects, so that a module reading only the constants above (the page's
+// start-up script) leaves the table out.
+export const ROUTES: RouteDef[] = /* @__PURE__ */ (() => [
   // Home and product catalog (the entry page first)
   own('pages/index/index', '药材市场', { tabIndex: 0, entry: true, options: { noBounce: true }, preload: 'pages/subpackages/shichang' }),
   // App shell and core services
@@ -122,7 +124,7 @@ export const ROUTES: RouteDef[] = [
   own('pages/subpackages/aptitude/location', '认证流程'),
   own('pages/subpackages/aptitude/verification', '人脸认证'),
   own('pages/subpackages/aptitude/checkCompleted', '审核页面'),
-];
+])();
 
 /** Title shown where a route has none (host bar) or before a page sets one. */
 export function routeTitle(def: RouteDef): string {

@@ -32,6 +32,8 @@ function popped(): Promise<void> {
 async function settle(): Promise<void> {
   await nav.idle();
   await nextTick();
+  // the rules answer in a promise
+  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 beforeEach(() => {
@@ -48,17 +50,32 @@ afterEach(() => {
 
 function start(hash = '', reload = false): AddressBar {
   history.replaceState(reload ? history.state : null, '', '/app/' + hash);
-  const bar = new AddressBar(nav, port, backKey as () => Promise<void>);
+  const bar = new AddressBar(nav, async () => port, (h) => h === '' || h === '#', backKey as () => Promise<void>);
   bar.start();
   bars.push(bar);
   return bar;
 }
 
 describe('the address bar', () => {
-  it('names the first page by the address the page was opened with', () => {
-    expect(start('#/pages/a/a?x=1').entry()).toBe('/pages/a/a?x=1');
-    expect(start('#/pages/nowhere').entry()).toBeUndefined();
-    expect(start('').entry()).toBeUndefined();
+  it('names the first page by the address the page was opened with', async () => {
+    expect(await start('#/pages/a/a?x=1').entry()).toBe('/pages/a/a?x=1');
+    expect(await start('#/pages/nowhere').entry()).toBeUndefined();
+    expect(await start('').entry()).toBeUndefined();
+  });
+
+  it('loads its rules only once another page than the entry tab is on top', async () => {
+    const load = vi.fn(async () => port);
+    history.replaceState(null, '', '/app/');
+    const bar = new AddressBar(nav, load, (h) => h === '', backKey as () => Promise<void>);
+    bar.start();
+    bars.push(bar);
+    expect(await bar.entry()).toBeUndefined();
+    await nav.launch();
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    await nav.navigateTo('/pages/a/a');
+    await settle();
+    expect([load.mock.calls.length, location.hash]).toEqual([1, '#/pages/a/a']);
   });
 
   it('follows every navigation, redirect, tab switch and back in place', async () => {

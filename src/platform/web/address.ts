@@ -3,6 +3,8 @@
  *
  * - the address shows the page on top (the app says how a page is written, `AddressPort`), updated
  *   after every navigation, redirect, tab switch and back, in place (no history entry of its own);
+ *   the entry tab has no address, so the rules load only once another page is on top (or an
+ *   address names one), never on the way to the first screen of the entry tab;
  * - the address the page was opened with (a reload, a link) names the first page;
  * - the browser's back is the host's back key: two history entries of the app's own, a base and
  *   a top one, let every back press arrive here; after it the top entry is put back;
@@ -18,6 +20,9 @@ export interface AddressPort {
   /** The page an address opens ("/route?query"), or null for the entry page. */
   pageOf(hash: string): string | null;
 }
+
+/** What the bar knows without the rules: whether an address shows the entry page. */
+export type EntryTest = (hash: string) => boolean;
 
 interface Mark {
   verdalo: 'base' | 'top';
@@ -38,17 +43,41 @@ export class AddressBar {
   private written = '';
   private followed = '';
   private readonly offs: Array<() => void> = [];
+  private port: AddressPort | null = null;
+  private loading: Promise<AddressPort | null> | null = null;
 
   constructor(
     private readonly nav: PageRuntime,
-    private readonly port: AddressPort,
+    /** The rules, loaded when first needed. */
+    private readonly loadPort: () => Promise<AddressPort>,
+    private readonly isEntry: EntryTest,
     /** The host's back key (an open overlay first, then the page stack). */
     private readonly backKey: () => Promise<void>,
   ) {}
 
+  /** The rules, once loaded (null when they cannot load: the address then stays as it is). */
+  private rules(): Promise<AddressPort | null> {
+    if (this.port) return Promise.resolve(this.port);
+    this.loading ??= this.loadPort().then(
+      (port) => (this.port = port),
+      () => {
+        this.loading = null;
+        return null;
+      },
+    );
+    return this.loading;
+  }
+
   /** The page the address at load opens, or undefined for the entry page. */
-  entry(): string | undefined {
-    return this.port.pageOf(window.location.hash) ?? undefined;
+  async entry(): Promise<string | undefined> {
+    const hash = window.location.hash;
+    if (this.isEntry(hash)) return undefined;
+    const port = await this.rules();
+    try {
+      return port?.pageOf(hash) ?? undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Marks the history, follows the page on top and takes the back button and outside addresses. */
@@ -93,15 +122,24 @@ export class AddressBar {
     if (this.nav.state.exited) return;
     const top = this.nav.top();
     if (!top) return;
-    let address = '';
-    try {
-      address = this.port.addressOf(top);
-    } catch {
-      address = '';
-    }
-    this.written = address;
-    const url = this.base() + address;
-    if (url !== this.base() + window.location.hash) history.replaceState(history.state, '', url);
+    if (!this.port && this.isEntryPage(top) && this.isEntry(window.location.hash)) return;
+    void this.rules().then((port) => {
+      // a later navigation writes its own address
+      if (!port || this.nav.top() !== top || this.nav.state.exited) return;
+      let address = '';
+      try {
+        address = port.addressOf(top);
+      } catch {
+        address = '';
+      }
+      this.written = address;
+      const url = this.base() + address;
+      if (url !== this.base() + window.location.hash) history.replaceState(history.state, '', url);
+    });
+  }
+
+  private isEntryPage(page: PageInstance): boolean {
+    return !!page.def.entry;
   }
 
   private onPop(state: unknown): void {
@@ -146,11 +184,15 @@ export class AddressBar {
   /** Opens the page of an address from outside: the only page, or that tab; none named, the entry tab. */
   private follow(hash: string): void {
     this.followed = hash;
+    void this.rules().then((port) => this.open(port, hash));
+  }
+
+  private open(port: AddressPort | null, hash: string): void {
     const entry = this.nav.routes.find((r) => r.entry) ?? this.nav.routes[0];
     const home = entry ? `/${entry.path}` : '';
     let url: string | null = null;
     try {
-      url = this.port.pageOf(hash);
+      url = port?.pageOf(hash) ?? null;
     } catch {
       url = null;
     }
