@@ -22,6 +22,7 @@ import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { parseYuanToFen } from '@/utils/money';
 import { PageLife } from '@/services/page';
+import { toast } from '@/services/ui';
 
 type Rec = Record<string, any>;
 
@@ -175,14 +176,6 @@ function isPositiveAmount(v: unknown): boolean {
 function okCode(res: unknown): boolean {
   const code = (res as { code?: unknown } | null)?.code;
   return numberIs(code, 200) || numberIs(code, 0);
-}
-
-function toast(title: string, duration?: number): void {
-  try {
-    host.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
-  } catch (e) {
-    logger.error('showToast failed:', e);
-  }
 }
 
 function hideLoading(): void {
