@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber, ensureDefaultAddress } from './harness';
+import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber, ensureDefaultAddress } from './harness';
 
 afterAll(closeBrowser);
 
@@ -62,7 +62,7 @@ describe('checkout', () => {
     const sheet = page.locator('.address-selector');
     await sheet.locator('.as-card').nth(1).waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(350);
+    await overlaysSettled(page);
     await shot(page, 'checkout-address-sheet');
     await sheet.locator('.as-card').filter({ hasText: '王会计' }).locator('.as-card-main').click();
     await sheet.getByRole('button', { name: '确定' }).click();
@@ -134,12 +134,16 @@ describe('checkout quantities and the order', () => {
     try {
       const plus = row.locator('.van-stepper__plus');
       for (let i = 0; i < 3; i++) await plus.click();
-      await payButton.click();
+      // A tap on the held button (it reads as disabled, so the tap is forced as a finger's would be).
+      await payButton.click({ force: true });
+      // The press is held while the first update is still out (800 ms): the button says so and
+      // offers no amount until the figures have settled.
+      expect(await payButton.getAttribute('aria-busy')).toBe('true');
+      expect((await payButton.innerText()).replace(/\s+/g, ' ').trim()).toBe('确认支付 计算中...');
+      expect(await freight.innerText()).toContain('计算中...');
+      await shot(page, 'checkout-quantities-pending');
       // The goods follow the rows at once; freight and the button wait for the server.
       await expect.poll(() => co.locator('[data-test="goods"]').innerText()).toContain('（共15件宝贝）');
-      expect(await freight.innerText()).toContain('计算中...');
-      await page.waitForTimeout(200);
-      await shot(page, 'checkout-quantities-pending');
       await expect.poll(() => freight.innerText(), { timeout: 10000 }).toContain('¥36.00');
     } finally {
       await sim('/__test/faults', undefined, 'DELETE');

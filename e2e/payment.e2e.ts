@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, openPhone, shot, sim, signedInStorage, topRoute, userApi as api, waitForTop } from './harness';
+import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -52,6 +52,11 @@ async function checkoutFromCart(page: Page, skuId: number): Promise<void> {
   await page.waitForFunction(() => !document.body.innerText.includes('计算中...'));
 }
 
+/** Every animation that ends has ended (the code input's cursor blinks for ever and is left out). */
+async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
 async function orderIdOnTop(page: Page): Promise<string> {
   return page.evaluate(() => (window as any).__verdalo.nav.top().options.orderId);
 }
@@ -79,7 +84,8 @@ describe('placing and paying an order', () => {
     await checkoutFromCart(page, 30001);
     const checkout = page.locator(CHECKOUT);
     await checkout.locator('[data-test="pay-alipay"] .co-check').click();
-    await page.waitForTimeout(300);
+    await checkout.locator('[data-test="pay-alipay"] .co-check.is-on').waitFor();
+    await overlaysSettled(page);
     await shot(page, 'payment-checkout');
     await checkout.locator('[data-test="pay-button"]').click();
 
@@ -87,12 +93,12 @@ describe('placing and paying an order', () => {
     const status = page.locator(STATUS);
     await status.locator('[data-test="status-title"]', { hasText: '支付处理中' }).waitFor();
     await page.getByText('未安装支付宝').waitFor();
-    await page.waitForTimeout(300);
+    await overlaysSettled(page);
     await shot(page, 'payment-no-alipay');
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.getByText('未安装支付宝').waitFor({ state: 'hidden' });
     await status.locator('[data-test="countdown"]').waitFor();
-    await page.waitForTimeout(400);
+    await overlaysSettled(page);
     await shot(page, 'payment-pending');
     // The address holds no payment payload.
     expect(page.url()).not.toMatch(/payInfo|wechatPayParams/);
@@ -103,7 +109,7 @@ describe('placing and paying an order', () => {
     expect(marked.ok).toBe(true);
     await status.locator('[data-test="status-title"]', { hasText: '支付成功' }).waitFor({ timeout: 10000 });
     await status.getByText('支付时间').waitFor();
-    await page.waitForTimeout(300);
+    await overlaysSettled(page);
     await shot(page, 'payment-success');
     await status.locator('[data-test="btn-viewOrder"]').click();
     await waitForTop(page, 'pages/subpackages/order/list/list');
@@ -129,15 +135,16 @@ describe('placing and paying an order', () => {
     await checkout.locator('[data-test="pay-quickPay"] .co-check').click();
     await checkout.locator('[data-test="pay-button"]').click();
     await page.getByText('快捷支付验证').waitFor();
-    await page.waitForTimeout(300);
+    await transitionsDone(page);
     await shot(page, 'payment-sms-dialog');
     for (const digit of '123456') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap();
-    await page.waitForTimeout(200);
+    // The code's cursor blinks for ever: the six digits are what the picture waits for.
+    await expect.poll(async () => (await page.locator('.van-password-input').innerText()).replace(/\s/g, '')).toBe('123456');
     await shot(page, 'payment-sms-code');
     await page.getByRole('button', { name: '确认支付' }).last().click();
     await waitForTop(page, 'pages/subpackages/order/paymentStatus/paymentStatus');
     await status.locator('[data-test="status-title"]', { hasText: '支付成功' }).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(300);
+    await overlaysSettled(page);
     await shot(page, 'payment-quickpay-success');
     expect(await topRoute(page)).toBe('pages/subpackages/order/paymentStatus/paymentStatus');
     expect(errors).toEqual([]);

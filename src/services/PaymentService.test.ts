@@ -6,6 +6,7 @@ import { MemoryHost } from '@/platform/memory/MemoryHost';
 import { flush, memoryHost } from '@/test/host';
 import { configManager } from '@/services/configManager';
 import { PAYMENT_METHODS, isPaymentInfoComplete, normalizePaymentInfo, paymentService } from './PaymentService';
+import { PageLife } from '@/services/page';
 
 describe('supported payment methods', () => {
   it.each([
@@ -376,5 +377,50 @@ describe('WeChat hand-off', () => {
     expect(redirects()).toHaveLength(2);
     expect(memoryHost().modals).toHaveLength(0);
     expect(memoryHost().sheets).toHaveLength(0);
+  });
+});
+
+describe('the hand-off ends with its page', () => {
+  const QR = 'https://qr.alipay.com/abc?x=1';
+  const payFrom = (page: PageLife, method = 'alipay') => paymentService.initiatePayment(88, 'NO88', '', 30, method, undefined, page);
+
+  it.each(['alipay', 'weixin'])('%s: a paying page closed before the steps are due goes nowhere and opens no app', async (method) => {
+    hostWith({ installed: ['alipay://', 'com.tencent.mm'] });
+    payAnswer = () => env({ order_id: 88, qr_code: QR, miniapp_data: { scheme_code: 'weixin://dl/a' } });
+    const page = new PageLife('checkout');
+    await payFrom(page, method);
+    page.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush(10);
+    expect([redirects(), memoryHost().openedUrls, memoryHost().modals]).toEqual([[], [], []]);
+  });
+
+  it('the status page that replaced the paying page takes the app over; nothing opens twice', async () => {
+    hostWith({ installed: ['alipay://'] });
+    payAnswer = () => env({ order_id: 88, qr_code: QR });
+    const page = new PageLife('checkout');
+    // The redirect replaces the paying page, which closes.
+    vi.mocked(host.nav.redirectTo).mockImplementation(async () => page.close());
+    await payFrom(page);
+    await vi.advanceTimersByTimeAsync(100);
+    const launch = paymentService.takeAppLaunch(88);
+    expect(launch).toBeDefined();
+    expect(paymentService.takeAppLaunch(88)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(memoryHost().openedUrls).toEqual([]);
+    await launch!.run();
+    expect(memoryHost().openedUrls).toHaveLength(1);
+  });
+
+  it('when the status page cannot be opened, the paying page still open opens the app when due', async () => {
+    hostWith({ installed: ['alipay://'] });
+    payAnswer = () => env({ order_id: 88, qr_code: QR });
+    vi.mocked(host.nav.redirectTo).mockRejectedValue(new Error('redirect:fail'));
+    const page = new PageLife('checkout');
+    await payFrom(page);
+    await vi.advanceTimersByTimeAsync(500);
+    await flush(10);
+    expect(toastTitles()).toContain('跳转失败，请手动查看订单');
+    expect(memoryHost().openedUrls).toHaveLength(1);
   });
 });

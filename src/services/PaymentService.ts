@@ -8,6 +8,11 @@
  * Payment payloads (WeChat Pay parameters, the gateway's pay information) never travel in a page
  * address, the history or a log: they are handed to the payment-status page in memory, once,
  * keyed by the order.
+ *
+ * The hand-off's delayed steps end with their page. The step to the status page runs on the life
+ * of the page that paid (it does not run once that page is gone); the other app is opened by the
+ * status page that replaced it (handed over with the payload, on that page's life), or, when no
+ * status page took it (the step to it failed), by the paying page while it is still open.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
@@ -16,6 +21,8 @@ import { orderService, hasId, numberIs, type PayOrderAnswer } from '@/services/o
 import { isRecord, messageOf } from '@/utils/values';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { parseYuanToFen } from '@/utils/money';
+import { PageLife } from '@/services/page';
+import { toast } from '@/services/ui';
 
 type Rec = Record<string, any>;
 
@@ -135,6 +142,12 @@ export interface PaymentStatusHandoff {
   wechatPayParams?: string;
 }
 
+/** Opening the other app of a payment (Alipay, or WeChat for the gateway's mini program): due at `at` (ms since the epoch), run once. */
+export interface AppLaunch {
+  at: number;
+  run(): Promise<void>;
+}
+
 export interface PaymentEnvironment {
   isSupported: boolean;
   type?: 'app';
@@ -148,8 +161,8 @@ interface HandoffAnswer {
   hfSeqId?: unknown;
 }
 
-const STATUS_REDIRECT_DELAY_MS = 100;
-const APP_LAUNCH_DELAY_MS = 500;
+export const STATUS_REDIRECT_DELAY_MS = 100;
+export const APP_LAUNCH_DELAY_MS = 500;
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -163,14 +176,6 @@ function isPositiveAmount(v: unknown): boolean {
 function okCode(res: unknown): boolean {
   const code = (res as { code?: unknown } | null)?.code;
   return numberIs(code, 200) || numberIs(code, 0);
-}
-
-function toast(title: string, duration?: number): void {
-  try {
-    host.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
-  } catch (e) {
-    logger.error('showToast failed:', e);
-  }
 }
 
 function hideLoading(): void {
@@ -276,6 +281,10 @@ export function normalizePaymentInfo(raw: unknown, markedMiniapp: boolean): Rec 
 export class PaymentService {
   /** Payments the status page starts itself, by order id; each is taken once. */
   private handoffs = new Map<string, PaymentStatusHandoff>();
+  /** App launches waiting for the status page of their order, by order id; each is taken once. */
+  private launches = new Map<string, AppLaunch>();
+  /** The steps of a payment asked for without a paying page (they run as long as the app does). */
+  private readonly own = new PageLife('payment-service');
 
   /** Whether the remote configuration leaves the channel on (unknown channels are off). */
   isPaymentMethodEnabled(value: unknown): boolean {
@@ -307,7 +316,8 @@ export class PaymentService {
   }
 
   // ---------------------------------------------------------------- create and pay
-  async createPayment(orderData: Rec, paymentMethod: unknown, bankCardId?: unknown): Promise<PaymentResult> {
+  /** `page`: the life of the paying page, whose end ends the hand-off's delayed steps. */
+  async createPayment(orderData: Rec, paymentMethod: unknown, bankCardId?: unknown, page?: PageLife): Promise<PaymentResult> {
     let created: CreatedOrderRef | undefined;
     // An order whose amount to pay is 0 or below could never be paid: it is not created.
     if (present(orderData?.actual_payment_amount) && !isPositiveAmount(orderData.actual_payment_amount)) throw new PaymentError('支付金额不能为空或小于等于0');
@@ -322,7 +332,7 @@ export class PaymentService {
       const candidates = [orderData?.actual_payment_amount, order.actual_payment_amount, order.order_total_amount, order.total_amount];
       const amount = candidates.find((v) => present(v) && Number(v) !== 0);
       if (amount === undefined || !(Number(amount) > 0)) throw new PaymentError('支付金额不能为空或小于等于0');
-      const result = await this.initiatePayment(order.id, order.order_no, order.transaction_order_no, amount, paymentMethod, bankCardId);
+      const result = await this.initiatePayment(order.id, order.order_no, order.transaction_order_no, amount, paymentMethod, bankCardId, page);
       if (!result.success) result.createdOrder = created;
       return result;
     } catch (e) {
@@ -333,17 +343,17 @@ export class PaymentService {
     }
   }
 
-  async continuePayment(orderId: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown): Promise<PaymentResult> {
+  async continuePayment(orderId: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown, page?: PageLife): Promise<PaymentResult> {
     const res = await orderService.getOrderDetail(orderId);
     const order: Rec = isRecord(res?.data) ? res.data : {};
     if (okCode(res) && (numberIs(order.payment_status, 1) || numberIs(order.order_status, 1))) {
       toast('订单已支付');
       return { success: true, alreadyPaid: true };
     }
-    return this.initiatePayment(orderId, '', transactionNo, amount, paymentMethod, bankCardId);
+    return this.initiatePayment(orderId, '', transactionNo, amount, paymentMethod, bankCardId, page);
   }
 
-  async initiatePayment(orderId: unknown, orderNo: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown): Promise<PaymentResult> {
+  async initiatePayment(orderId: unknown, orderNo: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown, page?: PageLife): Promise<PaymentResult> {
     showLoading('正在发起支付...');
     try {
       const method = PAYMENT_METHOD_LIST.find((m) => m.value === paymentMethod);
@@ -378,7 +388,7 @@ export class PaymentService {
         return { success: false, message: '支付数据不完整' };
       }
 
-      const answer = await this.handlePayment(method.value, info, orderInfo);
+      const answer = await this.handlePayment(method.value, info, orderInfo, page);
       if (answer.requiresSmsCode) {
         return { success: true, requiresSmsCode: true, orderInfo: { ...orderInfo, orderId: answer.orderId, hfSeqId: answer.hfSeqId } };
       }
@@ -406,10 +416,10 @@ export class PaymentService {
     return body;
   }
 
-  async handlePayment(paymentMethod: unknown, info: Rec, orderInfo: PaymentOrderInfo): Promise<HandoffAnswer> {
+  async handlePayment(paymentMethod: unknown, info: Rec, orderInfo: PaymentOrderInfo, page?: PageLife): Promise<HandoffAnswer> {
     if (paymentMethod === 'quickPay') return this.handleQuickPayPayment(info, orderInfo);
-    if (paymentMethod === 'alipay') return this.handleAlipayPayment(info, orderInfo);
-    if (paymentMethod === 'weixin') return this.handleWechatPayment(info, orderInfo);
+    if (paymentMethod === 'alipay') return this.handleAlipayPayment(info, orderInfo, page);
+    if (paymentMethod === 'weixin') return this.handleWechatPayment(info, orderInfo, page);
     throw new PaymentError('不支持的支付方式');
   }
 
@@ -428,11 +438,32 @@ export class PaymentService {
   }
 
   // ---------------------------------------------------------------- Alipay
-  async handleAlipayPayment(info: Rec, orderInfo: PaymentOrderInfo): Promise<HandoffAnswer> {
+  async handleAlipayPayment(info: Rec, orderInfo: PaymentOrderInfo, page?: PageLife): Promise<HandoffAnswer> {
     const address = present(info.qr_code) ? String(info.qr_code) : present(info.pay_url) ? String(info.pay_url) : '';
-    setTimeout(() => this.gotoPaymentStatus(orderInfo), STATUS_REDIRECT_DELAY_MS);
-    if (address) setTimeout(() => void this.openAlipayApp(address), APP_LAUNCH_DELAY_MS);
+    this.handOff(page, orderInfo, undefined, address ? () => this.openAlipayApp(address) : undefined);
     return { success: true, requiresContinuePayment: true };
+  }
+
+  /**
+   * The delayed steps of a hand-off: the status page after 100 ms, on the paying page's life; the
+   * other app after 500 ms, by the status page that took it over, else by the paying page.
+   */
+  private handOff(page: PageLife | undefined, orderInfo: PaymentOrderInfo, handoff?: PaymentStatusHandoff, launch?: () => Promise<void>): void {
+    const life = page && !page.closed ? page : page ? null : this.own;
+    if (!life) return;
+    const key = present(orderInfo?.orderId) ? String(orderInfo.orderId).trim() : '';
+    let appLaunch: AppLaunch | undefined;
+    if (launch && key) {
+      appLaunch = { at: Date.now() + APP_LAUNCH_DELAY_MS, run: launch };
+      this.launches.set(key, appLaunch);
+      life.after(APP_LAUNCH_DELAY_MS, () => {
+        // Not taken by a status page: the paying page, still open, opens the app.
+        if (this.launches.get(key) !== appLaunch) return;
+        this.launches.delete(key);
+        return launch();
+      });
+    }
+    life.after(STATUS_REDIRECT_DELAY_MS, () => this.gotoPaymentStatus(orderInfo, handoff));
   }
 
   async openAlipayApp(address: string): Promise<void> {
@@ -484,20 +515,19 @@ export class PaymentService {
   }
 
   // ---------------------------------------------------------------- WeChat Pay
-  async handleWechatPayment(info: Rec, orderInfo: PaymentOrderInfo): Promise<HandoffAnswer> {
+  async handleWechatPayment(info: Rec, orderInfo: PaymentOrderInfo, page?: PageLife): Promise<HandoffAnswer> {
     if (present(info.miniapp_data)) {
       const data = info.miniapp_data;
-      setTimeout(() => this.gotoPaymentStatus(orderInfo), STATUS_REDIRECT_DELAY_MS);
-      setTimeout(() => void this.handleWechatMiniappPayment(data, orderInfo), APP_LAUNCH_DELAY_MS);
+      this.handOff(page, orderInfo, undefined, () => this.handleWechatMiniappPayment(data, orderInfo));
     } else if (present(info.pay_info)) {
       const payInfo = typeof info.pay_info === 'string' ? info.pay_info : JSON.stringify(info.pay_info);
-      setTimeout(() => this.gotoPaymentStatus(orderInfo, { payInfo }), STATUS_REDIRECT_DELAY_MS);
+      this.handOff(page, orderInfo, { payInfo });
     } else if (present(info.timeStamp) && present(info.nonceStr) && present(info.package)) {
       const params: Rec = {};
       for (const k of ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign']) if (present(info[k])) params[k] = info[k];
-      setTimeout(() => this.gotoPaymentStatus(orderInfo, { wechatPayParams: JSON.stringify(params) }), STATUS_REDIRECT_DELAY_MS);
+      this.handOff(page, orderInfo, { wechatPayParams: JSON.stringify(params) });
     } else {
-      setTimeout(() => this.gotoPaymentStatus(orderInfo), STATUS_REDIRECT_DELAY_MS);
+      this.handOff(page, orderInfo);
     }
     return { success: true, requiresContinuePayment: true };
   }
@@ -592,6 +622,14 @@ export class PaymentService {
     const h = this.handoffs.get(key);
     this.handoffs.delete(key);
     return h;
+  }
+
+  /** The other app that the status page of this order opens on its own life, once; later calls answer nothing. */
+  takeAppLaunch(orderId: unknown): AppLaunch | undefined {
+    const key = present(orderId) ? String(orderId).trim() : '';
+    const launch = this.launches.get(key);
+    this.launches.delete(key);
+    return launch;
   }
 }
 

@@ -2,7 +2,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { previewFile, UiHelper } from './ui';
+import { previewFile, toast } from './ui';
 import type { InvoiceRecord } from './InvoiceService';
 import { hasId } from '@/utils/pathId';
 import { messageOf, text } from '@/utils/values';
@@ -23,10 +23,10 @@ export function isImageAttachment(url: string): boolean {
 export function openInvoiceAttachment(record: InvoiceRecord | null | undefined, missingToast = false): void {
   const url = text(record?.file_url).trim();
   if (!url) {
-    if (missingToast) UiHelper.showToast('暂无发票附件', 'none', 2000);
+    if (missingToast) toast('暂无发票附件');
     return;
   }
-  if (!isWebAddress(url)) return void UiHelper.showToast('发票附件地址无效', 'none', 2000);
+  if (!isWebAddress(url)) return void toast('发票附件地址无效');
   if (isImageAttachment(url)) return previewFile(url);
   const title = text(record?.file_name).trim() || '发票附件';
   host.nav.navigateTo(pageUrl(PAGE.titledWebview, { url, title })).catch((e) => logger.warn('打开发票附件失败:', messageOf(e)));

@@ -200,7 +200,7 @@ export class CheckoutPayment {
           return;
         }
         const payload = this.prepareOrderData();
-        const result = await paymentService.createPayment(payload, method, method === 'quickPay' ? s.selectedBankCardId : undefined);
+        const result = await paymentService.createPayment(payload, method, method === 'quickPay' ? s.selectedBankCardId : undefined, this.page.life);
         this.routeNewOrderResult(result);
       } catch (e) {
         const created = (e as { createdOrder?: CreatedOrderRef } | null)?.createdOrder;
@@ -320,7 +320,7 @@ export class CheckoutPayment {
     const d = s.detailsInfo;
     let result: PaymentResult;
     try {
-      result = await paymentService.continuePayment(d.orderId, d.transactionOrderNo ?? '', d.payPrice, method, method === 'quickPay' ? s.selectedBankCardId : undefined);
+      result = await paymentService.continuePayment(d.orderId, d.transactionOrderNo ?? '', d.payPrice, method, method === 'quickPay' ? s.selectedBankCardId : undefined, this.page.life);
     } catch (e) {
       this.handlePaymentError(e);
       return;

@@ -275,6 +275,14 @@ describe('unpaid order', () => {
     expect(calls('/user/coupons')).toHaveLength(0);
   });
 
+  it('held by its pay request, an unpaid order keeps its amount on the button and shows it is held', async () => {
+    server.order = () => env(order());
+    const page = await open({ id: '900' });
+    expect([page.payHeld, page.payButtonText]).toEqual([false, '继续支付 ¥81.00']);
+    page.state.payButtonDisabled = true;
+    expect([page.payHeld, page.payButtonText]).toEqual([true, '继续支付 ¥81.00']);
+  });
+
   it('a paid order shows only the paid dialog, whose button opens 我的', async () => {
     server.order = () => env(order({ payment_status: 1 }));
     const spy = vi.spyOn(memoryHost().nav, 'switchTab').mockResolvedValue(undefined);
@@ -664,6 +672,38 @@ describe('coupons on the page', () => {
     expect(d.couponPrice).toBe(0);
     expect(d.payPrice).toBe(122);
     expect(page.couponSummaryText).toBe('2张可用');
+  });
+
+  it('while a quantity, its freight or the coupons settle, the button shows it is held and no amount; then the amount charged', async () => {
+    server.coupons = () => couponAnswer(32);
+    const page = await open({ arr: 'cart' });
+    const post = vi.spyOn(page, 'postCreateOrder').mockResolvedValue(undefined);
+    expect([page.payHeld, page.payButtonText]).toEqual([false, '确认支付 ¥114.00']);
+
+    const put = deferred<HttpResponse>();
+    server.put = () => put.promise;
+    const coupons = held();
+    server.coupons = coupons.answer;
+    const row = page.state.detailsInfo.productInfoList[0].productInfoList[0];
+    page.valChange(3, row, 0, 0);
+    // The interim figure (goods and freight without the coupon) is never offered as the amount.
+    expect([page.payHeld, page.payButtonText, page.canPressPay]).toEqual([true, '确认支付 计算中...', false]);
+    await page.onPayPress();
+    put.resolve(env({}));
+    await vi.advanceTimersByTimeAsync(400);
+    await flush(20);
+    expect(coupons.gates).toHaveLength(1);
+    expect([page.payHeld, page.payButtonText]).toEqual([true, '确认支付 计算中...']);
+    await page.onPayPress();
+    expect(post).not.toHaveBeenCalled();
+
+    coupons.gates[0].resolve(couponAnswer(32));
+    await settle();
+    expect([page.payHeld, page.payButtonText]).toEqual([false, `确认支付 ¥${page.formattedPayPrice}`]);
+    expect(page.state.detailsInfo.couponPrice).toBe(8);
+    await page.onPayPress();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 
   it('applies only the latest coupon answer; the coupon row queries with toasts when nothing is usable', async () => {

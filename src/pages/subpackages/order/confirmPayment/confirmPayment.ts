@@ -446,10 +446,32 @@ export default class ConfirmPaymentPage implements PageModel {
     return !this.hasPurchasableDeliverableItems();
   }
 
-  /** Whether a press of the pay button does anything now (held while quantities or their freight are out). */
+  /**
+   * The figures of a new checkout are still on their way (quantities, freight or the coupons after
+   * it): the amount on screen is not yet the one an order would be charged.
+   */
+  get figuresSettling(): boolean {
+    if (this.isExistingOrder) return false;
+    return this.freightCalculating || this.state.couponState.loading;
+  }
+
+  /** Whether a press of the pay button does anything now (held while the figures settle or a pay request is out). */
   get canPressPay(): boolean {
     const s = this.state;
-    return !s.payButtonDisabled && !s.isOrderPaid && !s.freightInfo.isCalculating && !this.quantitiesPending && this.hasPurchasableDeliverableItems();
+    return !s.payButtonDisabled && !s.isOrderPaid && !this.figuresSettling && this.hasPurchasableDeliverableItems();
+  }
+
+  /** The press is held for now (the figures settle, or a pay request is out): the button shows it. */
+  get payHeld(): boolean {
+    const s = this.state;
+    if (s.isOrderPaid || !this.hasPurchasableDeliverableItems()) return false;
+    return s.payButtonDisabled || this.figuresSettling;
+  }
+
+  /** The pay button: its label and the amount to pay; while the figures settle, no amount (it would not be the one charged). */
+  get payButtonText(): string {
+    const label = this.getPaymentButtonText();
+    return this.figuresSettling ? `${label} 计算中...` : `${label} ¥${this.formattedPayPrice}`;
   }
 
   /** The freight computed for the current address before a new order is placed; false when it failed. */

@@ -458,3 +458,17 @@ describe('the screen', () => {
     expect(text).toContain('申请售后 已收货 已评价');
   });
 });
+
+describe('an id that names no order of the buyer', () => {
+  it.each<[string, Record<string, string>, (() => HttpResponse) | null, string[], number]>([
+    ['a deleted order', { id: '7' }, () => ({ status: 404, data: { code: 404, message: '订单不存在' }, headers: {} }), ['订单不存在'], 1],
+    ["another buyer's order", { id: '7' }, () => ({ status: 200, data: { code: 404, message: '订单不存在', data: null }, headers: {} }), ['订单不存在'], 1],
+    ['an id of dots', { id: '..' }, null, ['订单ID不能为空'], 0],
+  ])('%s: the page says so once, shows no order and offers nothing', async (_name, query, answer, said, requests) => {
+    if (answer) routes['GET /user/order/7'] = answer;
+    const page = await opened(query);
+    expect(toasts()).toEqual(said);
+    expect(sent.filter((r) => pathOf(r).startsWith('/user/order'))).toHaveLength(requests);
+    expect([page.state.tradeInfo, page.pageTitle, page.showTradeFoot, page.groupedStores]).toEqual([null, '订单详情', false, []]);
+  });
+});

@@ -65,6 +65,7 @@ import {
   type InvoiceStoreGroup,
 } from './stockRemoval.invoice';
 import { isCode200 } from '@/api/records';
+import { hasId } from '@/utils/pathId';
 import { PageLife } from '@/services/page';
 
 const PAGE_TITLES: Readonly<Record<number, string>> = {
@@ -199,7 +200,11 @@ export default class OrderDetailPage implements PageModel {
     const ticket = this.life.ticket('order');
     const res = await getOrderDetail(orderId);
     if (!ticket.live) return;
-    if (!isCode200(res)) return;
+    if (!isCode200(res)) {
+      // A refused request has been told by the HTTP client; an id that cannot be asked for at all is told here.
+      if (!hasId(orderId)) this.life.toast(messageOf(res) || '获取订单详情失败');
+      return;
+    }
     try {
       const view = transformOrderData(res.data as Order, { targetStoreOrderId: this.state.targetStoreOrderId, targetSkuOrderIds: this.state.targetSkuOrderIds });
       this.state.tradeIndex = (res.data as Order).order_status;

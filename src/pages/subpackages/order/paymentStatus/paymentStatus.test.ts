@@ -322,3 +322,22 @@ describe('the page life', () => {
     expect(host.nav.navigateBack).not.toHaveBeenCalled();
   });
 });
+
+describe('the other app of the payment', () => {
+  it('opens when due on this page, once; a page left before then opens nothing', async () => {
+    const ran: string[] = [];
+    const handOver = (name: string) => (paymentService as unknown as { launches: Map<string, unknown> }).launches.set('88', { at: Date.now() + 400, run: async () => void ran.push(name) });
+    handOver('first');
+    load();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['first']);
+
+    handOver('second');
+    const left = load();
+    left.onUnload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual(['first']);
+  });
+});

@@ -164,6 +164,9 @@ export default class PaymentStatusPage implements PageModel {
     s.orderInfo = info;
     this.handoff = paymentService.takePaymentStatusHandoff(id);
     this.life.after(WECHAT_HANDOFF_DELAY_MS, () => void this.handleWechatPaymentParams());
+    // The other app of the payment opens when due, unless this page is gone by then.
+    const launch = paymentService.takeAppLaunch(id);
+    if (launch) this.life.after(Math.max(0, launch.at - Date.now()), () => launch.run());
     this.startPolling();
     this.startCountdown();
   }

@@ -68,6 +68,20 @@ describe('modes', () => {
   });
 });
 
+describe('an id that names no case of the buyer', () => {
+  it.each<[string, Record<string, string>, string[], number]>([
+    ['a deleted or foreign case in the history', { id: '50' }, ['售后单不存在', '售后单不存在'], 1],
+    ['the same in the return form', { id: '50', type: 'return' }, ['售后单不存在'], 1],
+    ['an id that is no number', { id: 'abc' }, [], 0],
+  ])('%s: says what the Parts say and offers nothing', async (_name, query, said, requests) => {
+    api.routes[DETAIL] = () => down('售后单不存在');
+    const page = await opened(query);
+    expect(toasts()).toEqual(said);
+    expect(api.calls(DETAIL)).toHaveLength(requests);
+    expect([page.state.afterSalesDetail, page.state.flowInfo.flowList, page.hasSalesActions, page.canApplyPlatformIntervention]).toEqual([null, [], false, false]);
+  });
+});
+
 describe('history', () => {
   const avatars = { user: 'u.png', merchant: 'm.png', service: 's.png' };
   const messages = (over: Record<string, unknown>) => generateFlowList(afterSalesCase(over), avatars).map((e) => e.changeMessage);
