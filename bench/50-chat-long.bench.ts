@@ -37,10 +37,20 @@ async function taskMs(cdp: CDPSession): Promise<number> {
  */
 async function cost(page: Page, cdp: CDPSession, act: () => Promise<unknown>, shown: string, idleRate = 0): Promise<number> {
   await settle(page);
+  // Waited for by an observer of the page rather than by polling it, which would cost the page too.
+  await page.evaluate(`(() => {
+    window.__shown = new Promise((resolve) => {
+      const test = () => ${shown};
+      if (test()) return resolve(true);
+      const o = new MutationObserver(() => { if (test()) { o.disconnect(); resolve(true); } });
+      o.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-status'] });
+    });
+    return 0;
+  })()`);
   const before = await taskMs(cdp);
   const started = Date.now();
   await act();
-  await page.waitForFunction(shown, undefined, { timeout: 30000 });
+  await page.evaluate('window.__shown');
   await settle(page);
   return (await taskMs(cdp)) - before - idleRate * (Date.now() - started);
 }
@@ -128,7 +138,7 @@ export default async function bench(): Promise<void> {
       const text = `再要${i + 2}公斤选货`;
       await input.fill(text);
       sent.push(
-        await cost(page, cdp, () => input.press('Enter'), `[...document.querySelectorAll('${CHAT} [data-test="own-message"][data-status="sent"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`, idleRate),
+        await cost(page, cdp, () => page.keyboard.press('Enter'), `[...document.querySelectorAll('${CHAT} [data-test="own-message"][data-status="sent"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`, idleRate),
       );
     }
 

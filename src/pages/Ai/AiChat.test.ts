@@ -211,7 +211,7 @@ describe('scrolling', () => {
 });
 
 describe('a streaming answer on screen', () => {
-  it('is drawn again at most every 100 ms while its deltas come every 20 ms; the finished form at once', async () => {
+  it('is drawn again at most every 150 ms while its deltas come every 20 ms; the finished form at once', async () => {
     signIn();
     const page = await openPage();
     vi.useFakeTimers();
@@ -225,9 +225,9 @@ describe('a streaming answer on screen', () => {
       await vi.advanceTimersByTimeAsync(20);
       if (drawn.at(-1) !== shown()) drawn.push(shown());
     }
-    // 50 deltas over one second: about ten redraws, never one per delta
-    expect(drawn.length).toBeGreaterThanOrEqual(5);
-    expect(drawn.length).toBeLessThanOrEqual(12);
+    // 50 deltas over one second: a handful of redraws, never one per delta
+    expect(drawn.length).toBeGreaterThanOrEqual(4);
+    expect(drawn.length).toBeLessThanOrEqual(8);
     const views = page.turns.value;
     expect(page.turns.value).toBe(views);
     s.emit('message.done', { session_id: 's1', message: '完整的答案' });

@@ -43,7 +43,7 @@ export const INPUT_MAX_LENGTH = 2000;
 /** Delay before the conversation is measured and scrolled to its end. */
 const SCROLL_DELAY_MS = 100;
 /** A streaming answer is drawn again at most this often (and on a frame of the screen). */
-const STREAM_REDRAW_MS = 100;
+const STREAM_REDRAW_MS = 150;
 /** After a blur without a new focus, the keyboard counts as down. */
 const BLUR_SETTLE_MS = 80;
 /** The user is at the end when the scroll position is this close to it. */
