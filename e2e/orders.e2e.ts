@@ -120,6 +120,9 @@ describe('order list', () => {
       await settled(page);
       const scroller = page.locator(`${LIST} [data-test="order-scroll"]`);
       const last = page.locator(`${LIST} [data-test="order-card"][data-order-id="${made[made.length - 1]}"]`);
+      // The buyer's newest order heads the list (earlier tests may have placed orders after the made ones).
+      await page.locator(`${LIST} [data-test="order-card"]`).first().waitFor();
+      const newest = await page.locator(`${LIST} [data-test="order-card"]`).first().getAttribute('data-order-id');
       // Scrolled to the end again and again: each time the next page comes in, until the oldest order.
       while (!(await last.count())) {
         await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -132,8 +135,8 @@ describe('order list', () => {
       await shot(page, 'orders-long-list-end');
       // Back at the top, the newest order is drawn where it was.
       await scroller.evaluate((el) => (el.scrollTop = 0));
-      await page.locator(`${LIST} [data-test="order-card"][data-order-id="${made[0]}"]`).waitFor();
-      expect(await page.locator(`${LIST} [data-test="order-card"]`).first().getAttribute('data-order-id')).toBe(String(made[0]));
+      await page.locator(`${LIST} [data-test="order-card"][data-order-id="${newest}"]`).waitFor();
+      expect(await page.locator(`${LIST} [data-test="order-card"]`).first().getAttribute('data-order-id')).toBe(newest);
       expect(errors).toEqual([]);
     } finally {
       for (const id of made) await api(page, 'DELETE', `/user/order/${id}`);
