@@ -35,3 +35,49 @@ export function twoColumns<T>(list: readonly T[]): [T[], T[]] {
   list.forEach((item, i) => cols[i % 2].push(item));
   return cols;
 }
+
+/** A panel of two-column cards: its paging fields, and its cards in `flowData` with their columns. */
+export interface TwoColumnPanel<T> {
+  page: number;
+  isLoading: boolean;
+  hasMoreData: boolean;
+  flowData: { list: T[]; column_1: T[]; column_2: T[] };
+}
+
+/** The pager's view of such a panel: the cards it writes go into both columns at once. */
+export interface TwoColumnPaging<T> {
+  page: number;
+  isLoading: boolean;
+  hasMoreData: boolean;
+  list: T[];
+}
+
+export function twoColumnPaging<T>(s: TwoColumnPanel<T>): TwoColumnPaging<T> {
+  return {
+    get page() {
+      return s.page;
+    },
+    set page(v: number) {
+      s.page = v;
+    },
+    get isLoading() {
+      return s.isLoading;
+    },
+    set isLoading(v: boolean) {
+      s.isLoading = v;
+    },
+    get hasMoreData() {
+      return s.hasMoreData;
+    },
+    set hasMoreData(v: boolean) {
+      s.hasMoreData = v;
+    },
+    get list() {
+      return s.flowData.list;
+    },
+    set list(v: T[]) {
+      s.flowData.list = v;
+      [s.flowData.column_1, s.flowData.column_2] = twoColumns(v);
+    },
+  };
+}

@@ -18,7 +18,7 @@ import { PageLife, type Pager } from '@/services/page';
 import { productDetailUrl, hasId } from '@/components/hotSales/productCard';
 import { sortArrows } from '@/components/hotSales/hotSales';
 import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
-import { shopCardsOf, twoColumns, type ShopProductCardView } from '@/components/ShopProductCard/ShopProductCard';
+import { shopCardsOf, twoColumnPaging, type ShopProductCardView, type TwoColumnPaging } from '@/components/ShopProductCard/ShopProductCard';
 import { isCode200 } from '@/api/records';
 
 export const PAGE_SIZE = 8;
@@ -82,49 +82,10 @@ export interface ShopProductsQuery {
   order: ListOrder;
 }
 
-/** The pager's view of the panel: its paging fields, and the cards of `flowData` with their columns. */
-interface PagingRecord {
-  page: number;
-  isLoading: boolean;
-  hasMoreData: boolean;
-  list: ShopProductCardView[];
-}
-
-function pagingRecord(s: ShopProductsState): PagingRecord {
-  const f = s.flowData;
-  return {
-    get page() {
-      return s.page;
-    },
-    set page(v: number) {
-      s.page = v;
-    },
-    get isLoading() {
-      return s.isLoading;
-    },
-    set isLoading(v: boolean) {
-      s.isLoading = v;
-    },
-    get hasMoreData() {
-      return s.hasMoreData;
-    },
-    set hasMoreData(v: boolean) {
-      s.hasMoreData = v;
-    },
-    get list() {
-      return f.list;
-    },
-    set list(v: ShopProductCardView[]) {
-      f.list = v;
-      [f.column_1, f.column_2] = twoColumns(v);
-    },
-  };
-}
-
 export class ShopProductsModel {
   readonly state: ShopProductsState;
   readonly life = new PageLife('shop-products');
-  private readonly pager: Pager<ShopProductCardView, ShopProductCardView, ShopProductsQuery, PagingRecord>;
+  private readonly pager: Pager<ShopProductCardView, ShopProductCardView, ShopProductsQuery, TwoColumnPaging<ShopProductCardView>>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
 
   constructor(private readonly props: () => ShopProductsProps) {
@@ -153,7 +114,7 @@ export class ShopProductsModel {
       },
     }) as ShopProductsState;
     this.pager = this.life.pager({
-      state: pagingRecord(this.state),
+      state: twoColumnPaging<ShopProductCardView>(this.state),
       fields: { page: 'page', list: 'list', loading: 'isLoading', more: 'hasMoreData' },
       size: PAGE_SIZE,
       query: this.query(),

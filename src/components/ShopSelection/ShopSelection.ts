@@ -19,7 +19,7 @@ import { normalizeQualificationStatus, superUserApi, superUserCheckOf } from '@/
 import { storedUser } from '@/services/session';
 import { showLoginPrompt, getCurrentRouteUrl } from '@/services/auth';
 import { selectionDetailUrl, selectionListOf } from '@/components/ShopHome/ShopHome';
-import { twoColumns } from '@/components/ShopProductCard/ShopProductCard';
+import { twoColumnPaging, type TwoColumnPaging } from '@/components/ShopProductCard/ShopProductCard';
 import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
 import { PageLife, type Pager } from '@/services/page';
 
@@ -70,45 +70,6 @@ export function isApprovedQualification(v: unknown): boolean {
   return FLAGS.some((f) => r[f] === true);
 }
 
-/** The pager's view of the panel: its paging fields, and the items of `flowData` with their columns. */
-interface PagingRecord {
-  page: number;
-  isLoading: boolean;
-  hasMoreData: boolean;
-  list: Rec[];
-}
-
-function pagingRecord(s: ShopSelectionState): PagingRecord {
-  const f = s.flowData;
-  return {
-    get page() {
-      return s.page;
-    },
-    set page(v: number) {
-      s.page = v;
-    },
-    get isLoading() {
-      return s.isLoading;
-    },
-    set isLoading(v: boolean) {
-      s.isLoading = v;
-    },
-    get hasMoreData() {
-      return s.hasMoreData;
-    },
-    set hasMoreData(v: boolean) {
-      s.hasMoreData = v;
-    },
-    get list() {
-      return f.list;
-    },
-    set list(v: Rec[]) {
-      f.list = v;
-      [f.column_1, f.column_2] = twoColumns(v);
-    },
-  };
-}
-
 function hasStoredUser(): boolean {
   return storedUser() !== null;
 }
@@ -116,7 +77,7 @@ function hasStoredUser(): boolean {
 export class ShopSelectionModel {
   readonly state: ShopSelectionState;
   readonly life = new PageLife('shop-selection');
-  private readonly pager: Pager<Rec, Rec, { keyword: string | null }, PagingRecord>;
+  private readonly pager: Pager<Rec, Rec, { keyword: string | null }, TwoColumnPaging<Rec>>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
 
   constructor(private readonly props: () => ShopSelectionProps) {
@@ -130,7 +91,7 @@ export class ShopSelectionModel {
       flowData: { sort_strategy: SELECTION_SORT, random_seed: String(Date.now()), keyword: null, list: [], column: 2, column_1: [], column_2: [] },
     }) as ShopSelectionState;
     this.pager = this.life.pager({
-      state: pagingRecord(this.state),
+      state: twoColumnPaging<Rec>(this.state),
       fields: { page: 'page', list: 'list', loading: 'isLoading', more: 'hasMoreData' },
       size: PAGE_SIZE,
       query: { keyword: null },
