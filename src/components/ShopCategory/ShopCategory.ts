@@ -60,43 +60,6 @@ export interface CategoryQuery {
   categoryId?: unknown;
 }
 
-/** The pager's view of the tab: its paging fields, and the categories of every page kept. */
-interface PagingRecord {
-  page: number;
-  isLoadingGrouped: boolean;
-  hasMoreData: boolean;
-  groupedCategories: Rec[];
-}
-
-function pagingRecord(s: ShopCategoryState): PagingRecord {
-  return {
-    get page() {
-      return s.page;
-    },
-    set page(v: number) {
-      s.page = v;
-    },
-    get isLoadingGrouped() {
-      return s.isLoadingGrouped;
-    },
-    set isLoadingGrouped(v: boolean) {
-      s.isLoadingGrouped = v;
-    },
-    get hasMoreData() {
-      return s.hasMoreData;
-    },
-    set hasMoreData(v: boolean) {
-      s.hasMoreData = v;
-    },
-    get groupedCategories() {
-      return s.groupedCategories;
-    },
-    set groupedCategories(v: Rec[]) {
-      s.groupedCategories = v;
-    },
-  };
-}
-
 /** `product_sort_by` of the chosen order; undefined when none is chosen. */
 export function productSortBy(s: Pick<ShopCategoryState, 'sortBy' | 'sortDirection' | 'sortDirection2'>): string | undefined {
   if (s.sortBy === 'sales' && s.sortDirection2) return `sales_${s.sortDirection2}`;
@@ -127,7 +90,7 @@ export class ShopCategoryModel {
   readonly state: ShopCategoryState;
   readonly life = new PageLife('shop-category');
   readonly debouncedPostFollow: Debounced<[Rec]>;
-  private readonly pager: Pager<Rec, Rec, CategoryQuery, PagingRecord>;
+  private readonly pager: Pager<Rec, Rec, CategoryQuery, ShopCategoryState>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
 
   constructor(private readonly props: () => ShopCategoryProps) {
@@ -147,8 +110,8 @@ export class ShopCategoryModel {
     }) as ShopCategoryState;
     this.debouncedPostFollow = this.life.debounce((card: Rec) => this.postCartInfo(card), ADD_DEBOUNCE_MS);
     // A page holds a slice of every category's products: pages are counted, not rows.
-    this.pager = this.life.pager<Rec, Rec, CategoryQuery, PagingRecord>({
-      state: pagingRecord(this.state),
+    this.pager = this.life.pager<Rec, Rec, CategoryQuery, ShopCategoryState>({
+      state: this.state,
       fields: { page: 'page', list: 'groupedCategories', loading: 'isLoadingGrouped', more: 'hasMoreData' },
       size: PAGE_SIZE,
       paging: 'pages',
