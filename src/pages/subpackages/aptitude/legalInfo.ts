@@ -56,6 +56,27 @@ function emptyEditForm(): LegalEditForm {
   return { idCardNumber: '', legalPerson: '', start_date: '', end_date: '', address: '' };
 }
 
+/** The legal representative's data as a new form holds it: what a session end takes off the page. */
+function blankLegalData(): Omit<LegalInfoState, 'submitting' | 'legalPersonName'> {
+  return {
+    currentStep: 0,
+    idCardFrontArray: [],
+    idCardBackArray: [],
+    idCardFront: '',
+    idCardBack: '',
+    legalPerson: '',
+    idCardNumber: '',
+    address: '',
+    editForm: emptyEditForm(),
+    validPeriod: '',
+    endDate: '',
+    phoneNumber: '',
+    showEditPopup: false,
+    showStartPicker: false,
+    showEndPicker: false,
+  };
+}
+
 export default class LegalInfoPage implements PageModel {
   readonly state: LegalInfoState;
   readonly life = new PageLife('legal-info');
@@ -63,25 +84,7 @@ export default class LegalInfoPage implements PageModel {
   private readonly alive = () => !this.life.closed;
 
   constructor(_ctx?: PageContext) {
-    this.state = reactive<LegalInfoState>({
-      currentStep: 0,
-      idCardFrontArray: [],
-      idCardBackArray: [],
-      idCardFront: '',
-      idCardBack: '',
-      legalPerson: '',
-      idCardNumber: '',
-      address: '',
-      editForm: emptyEditForm(),
-      validPeriod: '',
-      endDate: '',
-      phoneNumber: '',
-      submitting: false,
-      legalPersonName: '',
-      showEditPopup: false,
-      showStartPicker: false,
-      showEndPicker: false,
-    }) as LegalInfoState;
+    this.state = reactive<LegalInfoState>({ ...blankLegalData(), submitting: false, legalPersonName: '' }) as LegalInfoState;
     this.life.onSessionEnd(() => this.dropLegalData());
   }
 
@@ -92,23 +95,7 @@ export default class LegalInfoPage implements PageModel {
   private dropLegalData(): void {
     this.life.drop('fill');
     this.loadedOnce = false;
-    Object.assign(this.state, {
-      currentStep: 0,
-      idCardFrontArray: [],
-      idCardBackArray: [],
-      idCardFront: '',
-      idCardBack: '',
-      legalPerson: '',
-      idCardNumber: '',
-      address: '',
-      editForm: emptyEditForm(),
-      validPeriod: '',
-      endDate: '',
-      phoneNumber: '',
-      showEditPopup: false,
-      showStartPicker: false,
-      showEndPicker: false,
-    });
+    Object.assign(this.state, blankLegalData());
   }
 
   /** The user changed the form: a first fill still on its way no longer overwrites it. */
