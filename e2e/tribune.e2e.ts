@@ -46,16 +46,18 @@ describe('community posts', () => {
     await imagesSettled(page, FEED);
     await shot(page, 'tribune-feed');
 
-    // to the end: two more pages, then the end line (a flick passes through the middle of the list)
+    // to the end: two more pages, then the end line (a flick passes through the middle of the list);
+    // a page that lands with the end still on screen asks for the next one by itself
     const scroller = page.locator(`${FEED} .pull-scroll`);
     for (const count of [20, 23]) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
       // the scroll event of the middle is handled before the next frame
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => cards(page).count()).toBe(count);
+      await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(count);
     }
     await page.locator(`${FEED} [data-test="feed-end"]`).waitFor();
+    expect(await cards(page).count()).toBe(23);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
 
     await video.locator('.tb-title').click();
