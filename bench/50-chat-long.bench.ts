@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { DIST, startStack } from '../scripts/serve';
 import { launch, median, phonePage } from './browser';
+import { verdict as judged } from './mode';
 
 const CPU_SLOWDOWN = 4;
 const MESSAGES = 600;
@@ -168,7 +169,7 @@ export default async function bench(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await close();
 
-    const verdict = (v: number, target: number) => `(target <= ${target}) ${v <= target ? 'OK' : 'OVER'}`;
+    const verdict = (v: number, target: number) => `(target <= ${target}) ${judged(v <= target)}`;
     const inMs = median(incoming);
     const outMs = median(sent);
     const frameP95 = p95(frames);
