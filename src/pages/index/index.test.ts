@@ -271,7 +271,7 @@ describe('home feeds', () => {
 });
 
 describe('home page life', () => {
-  it('a feed page and its failure that answer after the page unloaded land nowhere and show nothing', async () => {
+  it('a feed page and its failure that answer after the page closed land nowhere and show nothing', async () => {
     vi.useFakeTimers();
     const page = await loaded();
     const late = deferred<unknown>();

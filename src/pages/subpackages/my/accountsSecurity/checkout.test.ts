@@ -209,7 +209,7 @@ describe('cancel page', () => {
     expect(app.host.currentPath()).toBe('/pages/index/index');
   });
 
-  it('ends with the page: no countdown tick, no toast and no prompt once it has unloaded', async () => {
+  it('ends with the page: no countdown tick, no toast and no prompt once it has closed', async () => {
     signIn();
     const page = await openAt<CancelAccountPage>('checkout');
     await page.getCode();
