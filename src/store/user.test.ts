@@ -299,6 +299,17 @@ describe('logins', () => {
     expect(im.init).toHaveBeenCalledOnce();
   });
 
+  it('starts no messaging for a session that ended within the start delay', async () => {
+    vi.useFakeTimers();
+    serve({ 'POST /user/login': ok(login), 'POST /user/logout': ok(null) });
+    const im = fakeIM();
+    await store.userLogin({ phone: '13800000001', code: '123456' });
+    await store.logout();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(im.init).not.toHaveBeenCalled();
+  });
+
   it('sends a password login without a promotion code', async () => {
     const h = serve({ 'POST /user/login/password': ok(login) });
     await store.userLogin({ phone: '13800000001', code: 'pw-1', cid: '', loginType: 'password', promotion_code: 'VD1' });

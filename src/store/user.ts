@@ -281,7 +281,11 @@ export const useUserStore = defineStore('user', {
       session.storeUser(user);
       const im = publishedIMInitializer();
       if (im) {
+        // Messaging starts a moment later, and only for this session: a logout (or another login)
+        // in that moment leaves it stopped.
+        const generation = session.generation();
         setTimeout(() => {
+          if (session.generation() !== generation) return;
           Promise.resolve()
             .then(() => im.init())
             .catch((e) => logger.error('登录后IM初始化失败:', e));
