@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
-import { isAuthExpiredError, isTransportError } from '@/api/http';
+import { isAuthExpiredError, isTransportError, type ApiEnvelope } from '@/api/http';
 import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn, isSignedInWithToken, session } from '@/services/session';
@@ -272,6 +272,31 @@ export default class CartPage implements PageModel {
     for (const shop of this.state.cartShops) shop.checked = shopTick(shop, this.state.editMode);
   }
 
+  /**
+   * One tick request under the page's tick lock: null when the server took it, else the failure's
+   * text (the answer's message or `refused` without one, `failed(e)` for a request that threw).
+   * Closes the loading mask; `loading` opens one first when the caller has not.
+   */
+  private async sendTick(
+    request: () => Promise<ApiEnvelope<unknown> | null | undefined>,
+    failed: (e: unknown) => string,
+    { loading = '', refused = '' } = {},
+  ): Promise<string | null> {
+    let failure: string | null = null;
+    await this.life.once(TICK, async () => {
+      if (loading) host.ui.showLoading({ title: loading, mask: true });
+      try {
+        const res = await request();
+        if (!isCode200(res)) failure = answerMessage(res) || refused;
+      } catch (e) {
+        failure = failed(e);
+      } finally {
+        host.ui.hideLoading();
+      }
+    });
+    return failure;
+  }
+
   async toggleShopCheck(shop: CartShop): Promise<void> {
     if (!shop || this.life.busy(TICK)) return;
     const editMode = this.state.editMode;
@@ -282,22 +307,12 @@ export default class CartPage implements PageModel {
       return;
     }
     const next = !shop.checked;
-    // Written by the request below (a plain `null` initialiser would hide that from the checks after it).
-    let failure = null as string | null;
-    await this.life.once(TICK, async () => {
-      try {
-        const res = await cartService.batchUpdateSelectedStatus(
-          rows.map((r) => r.id),
-          next,
-        );
-        if (!isCode200(res)) failure = answerMessage(res) || '操作失败';
-      } catch (e) {
-        // No answer at all is a network failure: it gets the network text below.
-        failure = isTransportError(e) ? '网络请求失败' : messageOf(e);
-      } finally {
-        host.ui.hideLoading();
-      }
-    });
+    // No answer at all is a network failure: it gets the network text below.
+    const failure = await this.sendTick(
+      () => cartService.batchUpdateSelectedStatus(rows.map((r) => r.id), next),
+      (e) => (isTransportError(e) ? '网络请求失败' : messageOf(e)),
+      { refused: '操作失败' },
+    );
     if (this.life.closed) return;
     if (failure === null) {
       for (const r of rows) r.checked = next;
@@ -316,19 +331,11 @@ export default class CartPage implements PageModel {
   async toggleItemCheck(row: CartRow): Promise<void> {
     if (!row || (!row.valid && !this.state.editMode) || this.life.busy(TICK)) return;
     const next = !row.checked;
-    // Written by the request below (a plain `null` initialiser would hide that from the checks after it).
-    let failure = null as string | null;
-    await this.life.once(TICK, async () => {
-      host.ui.showLoading({ title: '更新选中状态...', mask: true });
-      try {
-        const res = await cartService.updateCartItem(row.id, { selected: next });
-        if (!isCode200(res)) failure = answerMessage(res);
-      } catch (e) {
-        failure = shownMessage(e);
-      } finally {
-        host.ui.hideLoading();
-      }
-    });
+    const failure = await this.sendTick(
+      () => cartService.updateCartItem(row.id, { selected: next }),
+      shownMessage,
+      { loading: '更新选中状态...' },
+    );
     if (this.life.closed) return;
     if (failure !== null) {
       this.life.toast(failure || '操作失败', 2000);
@@ -350,21 +357,7 @@ export default class CartPage implements PageModel {
       return;
     }
     const next = !wasAll;
-    // Written by the request below (a plain `null` initialiser would hide that from the checks after it).
-    let failure = null as string | null;
-    await this.life.once(TICK, async () => {
-      try {
-        const res = await cartService.batchUpdateSelectedStatus(
-          rows.map((r) => r.id),
-          next,
-        );
-        if (!isCode200(res)) failure = answerMessage(res);
-      } catch (e) {
-        failure = shownMessage(e);
-      } finally {
-        host.ui.hideLoading();
-      }
-    });
+    const failure = await this.sendTick(() => cartService.batchUpdateSelectedStatus(rows.map((r) => r.id), next), shownMessage);
     if (this.life.closed) return;
     if (failure !== null) {
       this.life.toast(failure || '操作失败', 2000);
