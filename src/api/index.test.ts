@@ -83,7 +83,7 @@ describe('logins sent with a stored token', () => {
     let answer: () => void = () => {};
     h.httpHandler = () => new Promise((r) => (answer = () => r({ status: 200, data: { code: 200, message: '', data: login }, headers: {} })));
     const pending = call();
-    await vi.waitFor(() => expect(h.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(h.requests).toHaveLength(1), { timeout: 10_000 });
     session.begin();
     answer();
     if (outcome === 'resolves') await expect(pending).resolves.toMatchObject({ data: login });

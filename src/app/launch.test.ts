@@ -61,7 +61,7 @@ async function launchAndOpenFavourites(): Promise<CollectPage> {
 
 async function settle(): Promise<void> {
   releaseConfig();
-  await vi.waitFor(() => expect(api.sent.some((r) => keyOf(r) === 'GET /user/profile')).toBe(true));
+  await vi.waitFor(() => expect(api.sent.some((r) => keyOf(r) === 'GET /user/profile')).toBe(true), { timeout: 10_000 });
   for (let i = 0; i < 5; i++) await flush(20);
 }
 

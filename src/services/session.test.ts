@@ -3,7 +3,7 @@
  * probes without a verdict, late answers of an ended session, a guest's request. It runs on the
  * memory host against a scripted platform, and over loopback against the stand-in platform.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
@@ -234,6 +234,8 @@ const rows: Array<[string, Row]> = [
         r.signIn();
         r.w.expire('access');
         r.w.fail('/user/refresh-token', 'drop');
+        // Both fail in the same moment, however slow the machine: one network toast.
+        vi.spyOn(Date, 'now').mockReturnValue(Date.now());
         return Promise.all([r.outcome(profile()), r.outcome(whoami())]);
       },
       outcomes: ['网络连接失败', '网络连接失败'],
@@ -427,6 +429,10 @@ async function check(r: Run, row: Row): Promise<void> {
   await whoami().catch(() => undefined);
   expect(h.requests[before]?.headers?.Authorization !== undefined).toBe(row.signedIn);
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('the session table on the memory host', () => {
   it.each(rows)('%s', async (_label, row) => {

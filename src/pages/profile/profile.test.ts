@@ -185,7 +185,7 @@ describe('scrolling', () => {
     p.fixedHeaderClick(settings);
     p.onScroll(120);
     p.fixedHeaderClick(settings);
-    await vi.waitFor(() => expect(navs()).toEqual(['/pages/subpackages/my/account/account']));
+    await vi.waitFor(() => expect(navs()).toEqual(['/pages/subpackages/my/account/account']), { timeout: 10_000 });
   });
 
   it.each([

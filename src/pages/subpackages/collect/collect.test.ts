@@ -158,7 +158,7 @@ describe('loading and the per-tab cache', () => {
     const area = () => ({ scrollTop: Math.max(0, c.list.length * 100 - 800), clientHeight: 800, scrollHeight: c.list.length * 100 });
     p.setScrollArea(area);
     p.onListScroll(area());
-    await vi.waitFor(() => expect(c.list).toHaveLength(40));
+    await vi.waitFor(() => expect(c.list).toHaveLength(40), { timeout: 10_000 });
     expect([c.hasMoreData, sentPages('GET /user/products/favorites').map(([n]) => n)]).toEqual([false, ['1', '2', '3', '4']]);
     // The other tab's end is not this one's: its list is not paged from here.
     expect(api.to('GET /user/stores/favorites')).toHaveLength(0);

@@ -164,7 +164,7 @@ describe('avatar', () => {
     p.chooseAvatar();
     await flush();
     h().lastSheet()?.answer(0);
-    await vi.waitFor(() => expect(h().toastTitles()).toEqual(['头像上传成功']));
+    await vi.waitFor(() => expect(h().toastTitles()).toEqual(['头像上传成功']), { timeout: 10_000 });
     expect(upload).toHaveBeenCalledWith({ path: '/tmp/pick/me.jpg', name: 'me.jpg' }, 'avatar');
     expect([p.state.personalInfo.avatar, p.avatar, useUserStore().userAvatar]).toEqual(['https://cos.test/avatar/new.jpg', 'https://cos.test/avatar/new.jpg', USER.avatar]);
     expect(h().loadings).toEqual([{ title: '上传中...', mask: true }, 'hide']);

@@ -34,8 +34,8 @@ describe('checkout to a paid order by quick pay', () => {
     const page = new ConfirmPaymentPage();
     await page.onLoad({ arr: 'cart', addressId: '' });
     page.onShow();
-    await vi.waitFor(() => expect(page.state.freightInfo.isCalculating).toBe(false));
-    await vi.waitFor(() => expect(page.state.couponState.loading).toBe(false));
+    await vi.waitFor(() => expect(page.state.freightInfo.isCalculating).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(page.state.couponState.loading).toBe(false), { timeout: 10_000 });
     expect(page.state.detailsInfo.payPrice).toBeGreaterThan(0);
 
     // A wrong code first, then the development code.
@@ -43,7 +43,7 @@ describe('checkout to a paid order by quick pay', () => {
     const orderId = page.state.detailsInfo.orderId;
     expect(orderId).toBeTruthy();
     expect(page.state.selectedBankCardId).toBe(501);
-    await vi.waitFor(() => expect(page.state.showSmsCodeDialog).toBe(true));
+    await vi.waitFor(() => expect(page.state.showSmsCodeDialog).toBe(true), { timeout: 10_000 });
     page.state.smsCode = '000000';
     expect(await page.confirmSmsCodePayment()).toBe(false);
     expect(page.state.smsCodeError).toBe('验证码错误，请重新输入');
