@@ -32,9 +32,22 @@ export interface RegionPreset {
 }
 
 export interface AddressPickerProps {
+  /** The trigger opens nothing (default false). */
   disabled?: boolean;
+  /** The region the picker opens on, by names (default {}). */
   defaultAddress?: RegionPreset | null;
+  /** Shown in the trigger when the host gives no content of its own (default ""). */
+  value?: string;
+  /** Shown in the trigger when there is no value either (default "请选择地址"). */
+  placeholder?: string;
 }
+
+export const ADDRESS_PICKER_DEFAULTS = {
+  disabled: false,
+  defaultAddress: () => ({}),
+  value: '',
+  placeholder: '请选择地址',
+} as const;
 
 export type AddressPickerEmit = (event: 'confirm' | 'cancel', selection?: RegionSelection) => void;
 

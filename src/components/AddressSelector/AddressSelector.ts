@@ -15,10 +15,15 @@ import { regionNames } from '@/utils/address';
 import { PageLife } from '@/services/page';
 
 export interface AddressSelectorProps {
+  /** The host's current address, marked in the list (default none). */
   selectedAddressId?: Id | null;
+  /** The sheet is asked to open (default false). */
   visible?: boolean;
+  /** Heading of the sheet; "选择收货地址" when empty (default ""). */
   customTitle?: string;
 }
+
+export const ADDRESS_SELECTOR_DEFAULTS = { selectedAddressId: undefined, visible: false, customTitle: '' } as const;
 
 export type AddressSelectorEmit = (event: 'address-selected' | 'close', view?: AddressView) => void;
 

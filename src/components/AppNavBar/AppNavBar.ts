@@ -8,26 +8,43 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 
 export interface AppNavBarProps {
+  /** The title in the centre, when the page gives no content of its own (default ""). */
   title?: string;
+  /** The back button shows (default true). */
   showBack?: boolean;
+  /** The bar stays at the top while the page scrolls (default false). */
   fixed?: boolean;
+  /** A status-bar strip above the row (default true). */
   safeArea?: boolean;
+  /** Background of the bar (default "transparent"). */
   background?: string;
+  /** Colour of the title and the back arrow (default "#1f1f1f"). */
   color?: string;
+  /** A line under the bar (default false). */
   border?: boolean;
+  /** Height of the row in px (default 48). */
   navHeight?: number;
+  /** Pages the back button goes back (default 1). */
   backDelta?: number;
+  /** Where the back button leads when there is no page below (default the home tab). */
   fallbackUrl?: string;
+  /** The back button navigates; else it only reports "back" (default true). */
   autoBack?: boolean;
+  /** Stacking order of the bar (default 100). */
   zIndex?: number;
+  /** A fixed bar keeps its room in the page (default true). */
   placeholder?: boolean;
+  /** Room left and right of the centre area, in design units (default 128). */
   centerInset?: number;
+  /** Room left of the centre area, in design units; `centerInset` when unset (default unset). */
   centerLeftInset?: number;
+  /** Room right of the centre area, in design units; `centerInset` when unset (default unset). */
   centerRightInset?: number;
-  /** Accepted and without effect in this client. */
+  /** Accepted and without effect in this client (default unset). */
   mpCenterLeftInset?: number;
-  /** Accepted and without effect in this client. */
+  /** Accepted and without effect in this client (default unset). */
   mpCenterRightInset?: number;
+  /** The centre's content fills its area (default false). */
   centerFill?: boolean;
 }
 

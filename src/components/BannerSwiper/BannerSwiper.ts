@@ -11,11 +11,14 @@
 import { reactive } from 'vue';
 import { PageLife } from '@/services/page';
 
-/** Props of the carousel: the banners (each shown by its `image_url`) and the height in px (default 150). */
 export interface BannerSwiperProps {
+  /** The banners, each shown by its `image_url` (required). */
   banners: Array<Record<string, unknown>>;
+  /** Height of the carousel in px (default 150). */
   height?: number;
 }
+
+export const BANNER_SWIPER_DEFAULTS = { height: 150 } as const;
 
 export const AUTOPLAY_MS = 3000;
 export const SLIDE_MS = 500;

@@ -6,13 +6,21 @@
 import { nextTick, reactive } from 'vue';
 
 export interface DatePickerProps {
+  /** The popup is open, two-way (default false). */
   show?: boolean;
+  /** The year wheel begins with the no-expiry entry (default true). */
   showLongTerm?: boolean;
+  /** Only today and later days can be picked (default false). */
   futureOnly?: boolean;
+  /** Heading of the popup (default "请选择有效期"). */
   title?: string;
+  /** Text of the no-expiry entry (default "长期有效"). */
   longTermText?: string;
+  /** The 年 月 日 labels above the wheels (default true). */
   showDateLabels?: boolean;
+  /** The day the wheels open on, "YYYY-MM-DD" or the no-expiry entry; today when null (default null). */
   defaultDate?: string | null;
+  /** Width of the popup as a design length; the sheet's own when empty (default ""). */
   popupWidth?: string;
 }
 
@@ -23,6 +31,7 @@ export const DATE_PICKER_DEFAULTS = {
   title: '请选择有效期',
   longTermText: '长期有效',
   showDateLabels: true,
+  defaultDate: null,
   popupWidth: '',
 } as const;
 

@@ -4,6 +4,17 @@
  */
 import { isRecord, type Rec } from '@/utils/values';
 
+export interface HomeProductCardProps {
+  /** The feed's product record (required). */
+  product: Record<string, unknown>;
+  /** The feed tab, which picks the tag line (required). */
+  tab: 0 | 1;
+  /** The price shows; else "超级用户专享" (required). */
+  showPrice: boolean;
+  /** A card of the first screen, whose cover is asked for at once and first (default false). */
+  eager?: boolean;
+}
+
 /** "10+", "90+", "100+", "1k+", "1w+" for the sales count; empty below 10. */
 export function salesM(count: unknown): string {
   const n = Number(count);

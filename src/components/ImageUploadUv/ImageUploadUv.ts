@@ -14,28 +14,32 @@ import { PageLife } from '@/services/page';
 import { designLength } from './cssLength';
 
 export interface ImageUploadUvProps {
+  /** The full-size addresses of the form's images, two-way (default []). */
   modelValue?: unknown;
+  /** Most images the grid takes (default 9). */
   maxCount?: number;
+  /** Shown only: no adding, no deleting (default false). */
   disabled?: boolean;
+  /** Folder of the uploads in object storage (default "images"). */
   dirPrefix?: string;
+  /** Largest image in MB (default 10). */
   maxSize?: number;
+  /** Text of the add cell (default "上传图片"). */
   uploadText?: string;
+  /** Width of a cell, a number in design units or a CSS length (default 160). */
   width?: number | string;
+  /** Height of a cell, as the width (default 160). */
   height?: number | string;
+  /** Whether the line of limits shows under the grid (default false). */
   showTips?: boolean;
+  /** That line's own text; empty for the limits (default ""). */
   tipsText?: string;
+  /** A picked image is uploaded at once (default true). */
   autoUpload?: boolean;
-  // Accepted for callers; they change nothing.
-  multiple?: boolean;
-  previewFullImage?: boolean;
-  uploadIcon?: string;
-  name?: string;
-  compress?: boolean;
-  quality?: number;
-  uploadMethod?: string;
 }
 
 export const IMAGE_UPLOAD_DEFAULTS = {
+  modelValue: () => [],
   maxCount: 9,
   disabled: false,
   dirPrefix: 'images',
@@ -46,13 +50,6 @@ export const IMAGE_UPLOAD_DEFAULTS = {
   showTips: false,
   tipsText: '',
   autoUpload: true,
-  multiple: true,
-  previewFullImage: true,
-  uploadIcon: 'plus',
-  name: 'file',
-  compress: true,
-  quality: 0.8,
-  uploadMethod: 'default',
 } as const;
 
 export type UploadStatus = 'uploading' | 'success' | 'failed';

@@ -33,6 +33,11 @@ function emptyConfig(): ModalConfig {
   return { show: false, title: '', content: '', confirmText: '', confirmColor: '', showCancelButton: true, onConfirm: null, onCancel: null, api: null, data: undefined };
 }
 
+export interface ModalHandlerProps {
+  /** The page's own dialog model, which the page closes; else the dialog keeps its own (default none). */
+  model?: ModalHandlerModel;
+}
+
 export class ModalHandlerModel {
   /** `busy`: the confirmed request is on its way (the confirm button is disabled meanwhile). */
   readonly state = reactive({ modalConfig: emptyConfig(), busy: false });

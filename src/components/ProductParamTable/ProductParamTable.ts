@@ -12,6 +12,15 @@ export interface ParamGroup {
   list: ParamRow[];
 }
 
+export interface ProductParamTableProps {
+  /** Accepted; no effect (default 0). */
+  organization_type?: number;
+  /** The parameter groups, each with its rows (default []). */
+  tableData?: ParamGroup[];
+}
+
+export const PRODUCT_PARAM_TABLE_DEFAULTS = { organization_type: 0, tableData: () => [] } as const;
+
 export function visibleGroups(tableData: unknown): Array<{ name: string; rows: ParamRow[] }> {
   if (!Array.isArray(tableData)) return [];
   return tableData

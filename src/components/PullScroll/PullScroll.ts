@@ -8,6 +8,19 @@ export const PULL_HOLD_PX = 48;
 export const PULL_DAMPING = 0.5;
 export const LOWER_THRESHOLD_PX = 120;
 
+export interface PullScrollProps {
+  /** A pull at the top may ask for a refresh (default true). */
+  refresherEnabled?: boolean;
+  /** The host's refresh is running: the content stays pulled down (default false). */
+  refresherTriggered?: boolean;
+  /** Pull in px past which a release refreshes (default 60). */
+  threshold?: number;
+  /** The pull shows its indicator above the content (default true). */
+  indicator?: boolean;
+}
+
+export const PULL_SCROLL_DEFAULTS = { refresherEnabled: true, refresherTriggered: false, threshold: PULL_THRESHOLD_PX, indicator: true } as const;
+
 export class PullDrag {
   distance = 0;
   private startY = 0;

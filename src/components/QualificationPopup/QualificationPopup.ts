@@ -9,10 +9,15 @@ import { host } from '@/platform';
 import { normalizeQualificationStatus } from '@/api/superUser';
 
 export interface QualificationPopupProps {
+  /** The user's certification status as the server gives it (default null). */
   status?: number | string | null;
+  /** The status is still loading: the button waits (default false). */
   loading?: boolean;
+  /** Why the last certification was turned down (default ""). */
   rejectReason?: string;
 }
+
+export const QUALIFICATION_POPUP_DEFAULTS = { status: null, loading: false, rejectReason: '' } as const;
 
 export type QualificationPopupEmit = (event: 'home' | 'register') => void;
 

@@ -16,8 +16,11 @@ import { isCode200 } from '@/api/records';
 import { PageLife, type Pager } from '@/services/page';
 
 export interface RecommendProductsProps {
+  /** The "猜你喜欢" heading shows (default true). */
   titleLikeShow?: boolean;
+  /** The catalogue asked for; 1 is the raw-materials one (default 1). */
   organization_type?: number | string;
+  /** Products per page (default 10). */
   pageSize?: number;
 }
 

@@ -12,10 +12,12 @@ import { useConfigStore } from '@/store/config';
 import { PageLife } from '@/services/page';
 
 export interface SharePosterProps {
+  /** The name printed on the poster (default "Verdalo用户"). */
   userName?: string;
 }
 
 export const DEFAULT_USER_NAME = 'Verdalo用户';
+export const SHARE_POSTER_DEFAULTS = { userName: DEFAULT_USER_NAME } as const;
 export const POSTER_CANVAS_ID = 'posterCanvas';
 export const POSTER_UNITS = 280;
 export const DEFAULT_TOP_HEIGHT = 320;

@@ -28,9 +28,16 @@ export const END_REACHED_PX = 80;
 type Rec = Record<string, any>;
 type Direction = '' | 'asc' | 'desc';
 
+/** What the shop page hands the tab's model. */
 export interface ShopCategoryProps {
   /** The store id; default "". */
   merId?: string | number;
+}
+
+/** The view's props. */
+export interface ShopCategoryViewProps {
+  /** The tab's model, which the shop page creates and holds (required). */
+  model: ShopCategoryModel;
 }
 
 export interface RailEntry {

@@ -39,11 +39,18 @@ export const CLAIM_FAILED = '领取失败';
 export const PREVIEW_SIZE = 8;
 export const SELECTION_ENTRY_SIZE = 3;
 
+/** What the shop page hands the tab's model. */
 export interface ShopHomeProps {
   /** The store id; default "". */
   merId?: string | number;
   /** The shop page's store card; this tab reads `shopName`. */
   shopInfo?: { shopName?: string };
+}
+
+/** The view's props. */
+export interface ShopHomeViewProps {
+  /** The tab's model, which the shop page creates and holds (required). */
+  model: ShopHomeModel;
 }
 
 export interface SharedCoupon extends StoreCouponEntry {

@@ -12,6 +12,13 @@ export interface ShopProductCardView extends ProductListItem {
   salesCountText: string;
 }
 
+export interface ShopProductCardProps {
+  /** The product, as the panel normalised it (required). */
+  item: ShopProductCardView;
+  /** Picture beside the text instead of above it (default false). */
+  horizontal?: boolean;
+}
+
 /** The card's shown price (its `price`, else `min_price`, else "0.00") and its sales line from 10 sales on. */
 export function normalizeProductItem(item: ProductListItem): ShopProductCardView {
   const sales = Number(item.sales_count ?? 0) || 0;

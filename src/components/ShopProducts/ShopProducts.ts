@@ -28,9 +28,16 @@ export const END_REACHED_PX = 80;
 /** Strategies of the store list per chosen order. */
 export const STORE_SORT = { REPLY_ASC: 12, REPLY_DESC: 13, SALES_ASC: 2, SALES_DESC: 7, PRICE_ASC: 10, PRICE_DESC: 11 } as const;
 
+/** What the shop page hands the tab's model. */
 export interface ShopProductsProps {
   /** The store id; default "". */
   merId?: string | number;
+}
+
+/** The view's props. */
+export interface ShopProductsViewProps {
+  /** The tab's model, which the shop page creates and holds (required). */
+  model: ShopProductsModel;
 }
 
 type Order = '' | 'asc' | 'desc';

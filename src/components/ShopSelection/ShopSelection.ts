@@ -29,11 +29,18 @@ export const END_REACHED_PX = 80;
 
 type Rec = Record<string, any>;
 
+/** What the shop page hands the tab's model. */
 export interface ShopSelectionProps {
   /** The store id; default "". */
   merId?: string | number;
   /** The shop page's store card; this tab reads `organization_type`. */
   shopInfo?: { organization_type?: unknown };
+}
+
+/** The view's props. */
+export interface ShopSelectionViewProps {
+  /** The tab's model, which the shop page creates and holds (required). */
+  model: ShopSelectionModel;
 }
 
 export interface ShopSelectionState {

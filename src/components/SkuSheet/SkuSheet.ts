@@ -21,19 +21,43 @@ export interface SkuSheetOption {
 }
 
 export interface SkuSheetProps {
-  show: boolean;
-  mode: 'buy' | 'cart';
-  options: SkuSheetOption[];
-  selected: SkuSheetOption | null;
-  value: number;
-  min: number;
-  max: number;
-  layout: 'horizontal' | 'portrait';
-  coverImage: string;
-  /** `realName` and `detail` of the delivery address, empty when none. */
-  addressText: string;
+  /** The sheet is open (default false). */
+  show?: boolean;
+  /** What the confirm button does: "buy" (with the address line) or "cart" (default "buy"). */
+  mode?: 'buy' | 'cart';
+  /** The product's SKUs (default []). */
+  options?: SkuSheetOption[];
+  /** The chosen SKU (default null). */
+  selected?: SkuSheetOption | null;
+  /** The quantity in the number box (default 1). */
+  value?: number;
+  /** The least quantity that can be bought (default 1). */
+  min?: number;
+  /** The most that can be bought; the minimum when lower (default 0). */
+  max?: number;
+  /** The SKUs as a grid of pictures ("horizontal") or as rows (default "horizontal"). */
+  layout?: 'horizontal' | 'portrait';
+  /** The product's picture, shown for a SKU without its own (default ""). */
+  coverImage?: string;
+  /** `realName` and `detail` of the delivery address, empty when none (default ""). */
+  addressText?: string;
+  /** Stacking order of the sheet (default 99). */
   zIndex?: number;
 }
+
+export const SKU_SHEET_DEFAULTS = {
+  show: false,
+  mode: 'buy',
+  options: () => [],
+  selected: null,
+  value: 1,
+  min: 1,
+  max: 0,
+  layout: 'horizontal',
+  coverImage: '',
+  addressText: '',
+  zIndex: 99,
+} as const;
 
 /** Stock of at least the minimum quantity. */
 export function canBuySku(sku: { stock?: unknown } | null | undefined, min: number): boolean {

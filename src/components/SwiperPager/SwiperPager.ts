@@ -3,6 +3,17 @@
  * from the shown page while it moves, and decides the page when the finger lifts. The view feeds
  * it touch points and the page width and renders `offset`.
  */
+export interface SwiperPagerProps {
+  /** The page shown, from 0 (required). */
+  current: number;
+  /** How many pages there are (required). */
+  count: number;
+  /** A finger does not turn the pages (default false). */
+  disableTouch?: boolean;
+}
+
+export const SWIPER_PAGER_DEFAULTS = { disableTouch: false } as const;
+
 export interface PagerOptions {
   count: () => number;
   current: () => number;

@@ -6,14 +6,21 @@
 import { PageLife } from '@/services/page';
 
 export interface CountDownProps {
+  /** Inline style of the whole line (default ""). */
   justifyLeft?: string;
+  /** Label before the time (default "倒计时"). */
   tipText?: string;
+  /** Unit after the days (default "天"). */
   dayText?: string;
+  /** Accepted; hours are never drawn (default "时"). */
   hourText?: string;
+  /** Unit after the minutes (default "分"). */
   minuteText?: string;
+  /** Unit after the seconds (default "秒"). */
   secondText?: string;
-  /** The deadline in ms since the epoch. */
+  /** The deadline in ms since the epoch (default 0). */
   datatime?: number;
+  /** Whole days are split off (default true). */
   isDay?: boolean;
 }
 

@@ -21,20 +21,30 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 
 export interface HotSalesProps {
+  /** The "猜你喜欢" line above the products (default false). */
   titleLikeShow?: boolean;
+  /** The "今日爆款" heading in the top bar (default true). */
   titleShow?: boolean;
+  /** The list is framed: top bar, own scroll area, pull to refresh (default true). */
   hotShow?: boolean;
+  /** The top bar's search row is hidden (default false). */
   hideSearch?: boolean;
+  /** A filter the products query carries when set (default none). */
   sid?: string | number | null;
+  /** The keyword the list searches for (default ""). */
   keyword?: string;
+  /** The catalogue asked for; 1 is the raw-materials one (default 1). */
   organization_type?: string | number;
+  /** Only this store's products; the search row then hides (default none). */
   merId?: string | number | null;
-  /** Accepted; no effect. */
+  /** Accepted; no effect (default false). */
   showMaxPrice?: boolean;
-  /** Accepted; no effect. */
+  /** Accepted; no effect (default true). */
   shopNameShow?: boolean;
-  /** Accepted; no effect. */
+  /** Accepted; no effect (default true). */
   noLogoin?: boolean;
+  /** A list model the host page already holds (the standalone page); else the view makes one (default null). */
+  model?: HotSalesModel | null;
 }
 
 export const HOT_SALES_DEFAULTS = {
@@ -49,6 +59,7 @@ export const HOT_SALES_DEFAULTS = {
   showMaxPrice: false,
   shopNameShow: true,
   noLogoin: true,
+  model: null,
 } as const;
 
 export interface ListScrollEvent {

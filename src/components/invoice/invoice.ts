@@ -23,6 +23,7 @@ export const INVOICE_TITLE_UPDATED = 'invoice-title-updated';
 /** The value of `compileClick` when the form is done (applied or cancelled). */
 export const INVOICE_DONE = 3;
 
+/** What the host page hands the form's model. */
 export interface InvoiceProps {
   /** The store order to invoice; its lines come from the server. Default "". */
   storeOrderId?: string | number | null;
@@ -30,6 +31,12 @@ export interface InvoiceProps {
   products?: readonly unknown[] | null;
   /** The form fills a page (fixed bottom bar, no own heading). Default false. */
   pageMode?: boolean;
+}
+
+/** The view's props. */
+export interface InvoiceViewProps {
+  /** The form's model, which the host page creates and holds (required). */
+  model: InvoiceModel;
 }
 
 export interface InvoiceEvents {
