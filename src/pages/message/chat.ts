@@ -32,7 +32,7 @@ import {
 } from './chat.list';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
-import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type Measurer } from './chat.keyboard';
+import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type ChatScreenState, type Measurer } from './chat.keyboard';
 import { DEFAULT_DESCRIPTION, DEFAULT_NAME, mergeMerchant, mergeStoredMerchant, type ChatMerchantView } from './chat.merchant';
 import { PageLife } from '@/services/page';
 
@@ -45,7 +45,7 @@ export const HISTORY_CHECK_MS = 5000;
 export const IMAGE_RESCROLL_DELAYS = [300, 800];
 export const BACK_DELAY_MS = 500;
 
-export interface ChatState {
+export interface ChatState extends ChatScreenState {
   sessionId: string;
   storeId: string;
   userInfo: Record<string, unknown>;
@@ -56,17 +56,7 @@ export interface ChatState {
   hasMessages: boolean;
   inputText: string;
   isLoadingMessages: boolean;
-  showMoreActions: boolean;
   showMerchantPopup: boolean;
-  keyboardHeight: number;
-  moreActionsHeight: number;
-  safeAreaBottom: number;
-  minInputAreaHeight: number;
-  minMoreActionsHeight: number;
-  isInputFocused: boolean;
-  isIOSApp: boolean;
-  scrollTop: number;
-  scrollIntoView: string;
   /** Counts cached images that became ready, so that their bubbles are drawn again. */
   imageCacheTick: number;
 }

@@ -13,8 +13,7 @@ import { MessageManager, messageManager as sharedMessageManager } from '../messa
 import { NotificationManager, notificationManager as sharedNotificationManager } from '../notification-manager';
 import { MessageStateManager, messageStateManager as sharedStateManager } from '../message-state-manager';
 import { IMClient } from './client';
-import type { IMInitializerHandle } from './handle';
-import { messagingLoaded } from './startup';
+import { announceIMInitializer, type LoadedIMInitializer } from './handle';
 import { clearLogoutMark, readLogoutMark, setLogoutMark } from './logoutMark';
 import {
   FORCE_LOGOUT_MESSAGE_KEY,
@@ -52,7 +51,7 @@ function safeRemove(key: string, what: string): void {
   }
 }
 
-export class IMInitializer implements IMInitializerHandle {
+export class IMInitializer implements LoadedIMInitializer {
   isInitialized = false;
   initPromise: Promise<void> | null = null;
   listenersBound = false;
@@ -512,7 +511,7 @@ function clearMessagingData(messages: MessageManager, notifications: Notificatio
 }
 
 export const imInitializer = new IMInitializer();
-messagingLoaded(imInitializer);
+announceIMInitializer(imInitializer);
 
 /** Publishes the single instance on the host's global object (also done by the app at launch). */
 export function publishIMInitializer(target?: Record<string, unknown>): void {
