@@ -16,6 +16,7 @@ import { imInitializer } from '@/services/im/initializer';
 import { storedUser } from '@/services/session';
 import type { IMClient } from '@/services/im/client';
 import { asRecord, type IMMessage } from '@/services/im/protocol';
+import { readIMMessage, readIMMessages } from '@/services/im/records';
 import {
   TEMP_PREFIX,
   MessageListBuilder,
@@ -304,7 +305,7 @@ export default class ChatPage implements PageModel {
     const d = this.ofThisSession(data);
     if (!d) return;
     this.state.isLoadingMessages = false;
-    const answer = (Array.isArray(d.messages) ? d.messages : []).filter((m) => asRecord(m)) as ChatMessage[];
+    const answer: ChatMessage[] = readIMMessages(d.messages);
     const merged = mergeHistory(this.raw, answer);
     for (const id of merged.matched) {
       this.clearConfirmTimer(id);
@@ -357,9 +358,9 @@ export default class ChatPage implements PageModel {
   }
 
   onMessageSent(data: unknown): void {
-    const d = this.ofThisSession(data);
+    const d = readIMMessage(this.ofThisSession(data));
     if (!d) return;
-    const { list, replaced } = mergeConfirmed(this.raw, d as ChatMessage);
+    const { list, replaced } = mergeConfirmed(this.raw, d);
     if (replaced) this.clearConfirmTimer(replaced);
     this.setRaw(list);
     this.rebuildMessageList();
@@ -368,9 +369,9 @@ export default class ChatPage implements PageModel {
   }
 
   onNewMessage(data: unknown): void {
-    const d = this.ofThisSession(data);
+    const d = readIMMessage(this.ofThisSession(data));
     if (!d) return;
-    const r = mergeInbound(this.raw, d as ChatMessage);
+    const r = mergeInbound(this.raw, d);
     if (!r.added) return;
     if (r.replaced) this.clearConfirmTimer(r.replaced);
     this.setRaw(r.list);

@@ -23,8 +23,8 @@ import {
   asRecord,
   badgeText,
   sumUnread,
-  type IMMessage,
 } from './protocol';
+import { readIMMessage } from './records';
 
 export const STORE_SESSIONS_DELAY_MS = 500;
 export const BADGE_DELAY_MS = 500;
@@ -142,7 +142,7 @@ export class IMInitializer implements LoadedIMInitializer {
       c.reconnectCount = 0;
     });
     c.on('newMessage', (data: unknown) => {
-      const m = asRecord(data) as IMMessage | null;
+      const m = readIMMessage(data);
       if (m && typeof m.session_id === 'string' && m.session_id) this.messages.addMessage(m.session_id, m);
       c.lastGetStoreSessionsTime = 0;
       setTimeout(() => c.getStoreSessions(), STORE_SESSIONS_DELAY_MS);
