@@ -16,7 +16,7 @@ import { connectSession } from '../src/app/session';
 import { aiService } from '../src/services/ai/client';
 import { AssistantConversation, createAssistantTurn, createUserTurn, type AssistantTurn } from '../src/services/ai/conversation';
 import { ConversationDisplay, defaultTextFormatter, type TextFormatter } from '../src/services/ai/display';
-import { normalizeBizRefs, expandBizRefsForRender } from '../src/utils/bizRefs';
+import { normalizeBizRefs, expandBizRefsForRender } from '../src/services/ai/bizRefs';
 import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
 import { verdict } from './mode';
 

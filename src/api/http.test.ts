@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform';
 import { setLogSink } from '@/config/logger';
 import { bootApp, flush, memoryHost } from '@/test/host';
-import { messageManager } from '@/services/message-manager';
+import { messageManager } from '@/services/im/messageCache';
 import { imInitializer } from '@/services/im/initializer';
 import { session } from '@/services/session';
 import { useUserStore } from '@/store/user';

@@ -3,7 +3,7 @@ import { HttpTransportError, type PageInstance } from '@/platform';
 import { bootApp, flush } from '@/test/host';
 import { imInitializer } from '@/services/im/initializer';
 import { imStartup } from '@/services/im/startup';
-import { notificationManager } from '@/services/notification-manager';
+import { notificationManager } from '@/services/im/notifications';
 import { configManager } from '@/services/configManager';
 import { useUserStore } from '@/store/user';
 import { createApp } from 'vue';

@@ -339,7 +339,7 @@ export class App implements AppHooks {
         const payload = pushPayload(msg.data);
         Promise.resolve()
           // The notification manager comes with messaging; a click may arrive before messaging started.
-          .then(() => import('@/services/notification-manager'))
+          .then(() => import('@/services/im/notifications'))
           .then(({ notificationManager }) => notificationManager.handleNotificationClick(payload))
           .catch((e) => logger.error('处理推送点击失败:', e));
       });

@@ -14,7 +14,7 @@ import { bootApp } from '@/test/host';
 import { AUTH_EXPIRED_MESSAGE, httpClient } from '@/api/index';
 import { useUserStore, userStatePort } from '@/store/user';
 import { imInitializer } from './im/initializer';
-import { messageManager } from './message-manager';
+import { messageManager } from './im/messageCache';
 import { isSignedInWithToken, onSessionEnd, session } from './session';
 
 const USER = { id: 1001, nickname: '张药师', phone: '13800000001' };

@@ -6,24 +6,9 @@
  * picker asks for it. `AddressUtil.formatAddress` needs no table.
  */
 import { isRecord } from './values';
+import type { RegionTable } from './regionTypes';
 
-/** District name → its six-digit code. */
-export type RegionDistricts = Record<string, number>;
-
-export interface RegionCity {
-  /** The city's code: six digits ending in 00. */
-  val: number;
-  items: RegionDistricts;
-}
-
-export interface RegionProvince {
-  /** The province's code: six digits ending in 0000. */
-  val: number;
-  items: Record<string, RegionCity>;
-}
-
-/** Province name → province entry; key order is display order at every level. */
-export type RegionTable = Record<string, RegionProvince>;
+export type { RegionCity, RegionDistricts, RegionProvince, RegionTable } from './regionTypes';
 
 let loading: Promise<RegionTable> | null = null;
 let loaded: RegionTable | null = null;

@@ -15,7 +15,7 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { PageLife } from '@/services/page';
 import { isInvoiceSupported, parseSnapshot, type Id, type SkuSnapshot } from '@/services/order';
-import { applyForInvoice, getInvoiceTitleList, getStoreOrderDetail, invoiceTypeText as typeText, isDefaultTitle, previewInvoice, type InvoiceLine, type InvoicePreviewItem, type InvoiceTitle } from '@/services/InvoiceService';
+import { applyForInvoice, getInvoiceTitleList, getStoreOrderDetail, invoiceTypeText as typeText, isDefaultTitle, previewInvoice, type InvoiceLine, type InvoicePreviewItem, type InvoiceTitle } from '@/services/invoice/InvoiceService';
 import { formatYuan } from '@/utils/money';
 import { firstPresent, isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, memoryHost } from '@/test/host';
 import { session } from '@/services/session';
-import { normalizeBizActions, type BizAction } from '@/utils/bizRefs';
+import { normalizeBizActions, type BizAction } from '@/services/ai/bizRefs';
 import { env, openPage, product, setUp, signIn, type Kit } from './AiChat.testkit';
 
 const CHECKOUT = '/pages/subpackages/order/confirmPayment/confirmPayment?arr=buy_now&from=ai&order_source=2';

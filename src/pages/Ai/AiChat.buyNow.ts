@@ -12,8 +12,8 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { cartService } from '@/services/cart';
 import { isRecord, messageOf } from '@/utils/values';
-import { finiteOr0, firstPresent, isPresent, textOf, trimmedText } from '@/utils/aiValues';
-import { bizActionPayload, getSkuOptionId, getSkuOptionPrice, normalizeSkuOptions, type BizAction, type BizRef, type BizSkuOption } from '@/utils/bizRefs';
+import { finiteOr0, firstTruthy, isPresent, textOf, trimmedText } from '@/services/ai/aiValues';
+import { bizActionPayload, getSkuOptionId, getSkuOptionPrice, normalizeSkuOptions, type BizAction, type BizRef, type BizSkuOption } from '@/services/ai/bizRefs';
 import { LOGO_IMAGE } from '@/services/ai/display';
 import type { AssistantConversation } from '@/services/ai/conversation';
 
@@ -73,7 +73,7 @@ export class BuyNowFromCard {
       this.openSkuSelector(ref, action);
       return;
     }
-    const skuId = finiteOr0(firstPresent(payload.sku_id, ref.sku_id, options.length ? getSkuOptionId(options[0]) : undefined));
+    const skuId = finiteOr0(firstTruthy(payload.sku_id, ref.sku_id, options.length ? getSkuOptionId(options[0]) : undefined));
     if (!skuId) {
       UiHelper.showToast('商品规格信息缺失');
       return;
@@ -85,7 +85,7 @@ export class BuyNowFromCard {
     const s = this.state;
     s.selectedBizRef = ref;
     s.selectedBizAction = action;
-    const wanted = finiteOr0(firstPresent(bizActionPayload(action).sku_id, ref.sku_id));
+    const wanted = finiteOr0(firstTruthy(bizActionPayload(action).sku_id, ref.sku_id));
     const options = optionsOf(ref);
     s.selectedSkuOption = options.find((o) => getSkuOptionId(o) === wanted && stockOf(o) > 0) ?? options.find((o) => stockOf(o) > 0) ?? null;
     const opening = ++this.openings;

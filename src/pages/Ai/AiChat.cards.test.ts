@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flush, memoryHost } from '@/test/host';
-import { afterSalesService } from '@/services/AfterSalesService';
-import { normalizeBizActions, type BizRef } from '@/utils/bizRefs';
+import { afterSalesService } from '@/services/afterSales/AfterSalesService';
+import { normalizeBizActions, type BizRef } from '@/services/ai/bizRefs';
 import { FALLBACK_TOAST, findMatchedAfterSalesRecord, getAfterSalesActionParams, type AfterSalesParams } from './AiChat.cards';
 import { openPage, product, refs, setUp, signIn, type Kit } from './AiChat.testkit';
 import type AiChatPage from './AiChat';

@@ -8,11 +8,11 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
 import { PageLife } from '@/services/page';
-import { afterSalesService } from '@/services/AfterSalesService';
+import { afterSalesService } from '@/services/afterSales/AfterSalesService';
 import { isCode200 } from '@/api/records';
 import { messageOf, type Rec } from '@/utils/values';
-import { finiteOr0, firstPresent, isPresent, recordOf, recordsOf, textOf, trimmedText } from '@/utils/aiValues';
-import { bizActionPayload, getBizActionPayload, getBizActionText, normalizeIdList, normalizeStringList, type BizAction, type BizRef } from '@/utils/bizRefs';
+import { finiteOr0, firstTruthy, isPresent, recordOf, recordsOf, textOf, trimmedText } from '@/services/ai/aiValues';
+import { bizActionPayload, getBizActionPayload, getBizActionText, normalizeIdList, normalizeStringList, type BizAction, type BizRef } from '@/services/ai/bizRefs';
 import { BUSY_TEXT, type AssistantConversation } from '@/services/ai/conversation';
 import type { BuyNowFromCard } from './AiChat.buyNow';
 
@@ -27,7 +27,7 @@ export interface AfterSalesParams {
 export const FALLBACK_TOAST = '当前售后信息获取失败，请稍后重试或前往订单详情查看';
 const INCOMPLETE = '售后信息不完整';
 
-const num = (...values: unknown[]): number => finiteOr0(firstPresent(...values));
+const num = (...values: unknown[]): number => finiteOr0(firstTruthy(...values));
 
 function storeOrderIdOf(ref: BizRef, payload: Rec): number {
   return num(payload.store_order_id, payload.storeOrderId, ref.store_order_id, ref.storeOrderId);
@@ -40,9 +40,9 @@ function skuOrderIdsOf(ref: BizRef, payload: Rec): number[] {
 }
 
 export function getAfterSalesActionParams(ref: BizRef, payload: Rec): AfterSalesParams {
-  const own = normalizeIdList(firstPresent(payload.sku_order_ids, payload.skuOrderIds));
+  const own = normalizeIdList(firstTruthy(payload.sku_order_ids, payload.skuOrderIds));
   return {
-    afterSalesOrders: normalizeStringList(firstPresent(payload.after_sales_orders, payload.afterSalesOrders)),
+    afterSalesOrders: normalizeStringList(firstTruthy(payload.after_sales_orders, payload.afterSalesOrders)),
     orderId: num(payload.order_id, payload.main_order_id, payload.orderId, payload.mainOrderId, ref.order_id, ref.orderId),
     storeOrderId: storeOrderIdOf(ref, payload),
     skuOrderIds: own.length ? own : normalizeIdList(ref.sku_order_ids),
@@ -52,7 +52,7 @@ export function getAfterSalesActionParams(ref: BizRef, payload: Rec): AfterSales
 /** The SKU orders of an after-sales record: its id list, else those of its items. */
 export function extractAfterSalesItemSkuIds(record: unknown): number[] {
   const r = recordOf(record);
-  const listed = normalizeIdList(firstPresent(r.sku_order_ids, r.skuOrderIds));
+  const listed = normalizeIdList(firstTruthy(r.sku_order_ids, r.skuOrderIds));
   if (listed.length) return listed;
   const ids = recordsOf(r.items).map((item) => num(item.sku_order_id, item.skuOrderId, item.id)).filter((n) => n > 0);
   return [...new Set(ids)];
@@ -246,10 +246,10 @@ export class AssistantCards {
   }
 
   showAfterSalesPolicy(ref: BizRef, payload: Rec = {}): void {
-    const info = firstPresent(payload.after_sales_info, ref.after_sales_info);
+    const info = firstTruthy(payload.after_sales_info, ref.after_sales_info);
     const lines: string[] = [];
     if (info !== undefined) lines.push(textOf(info));
-    if (isPresent(firstPresent(payload.seven_days_return, ref.seven_days_return))) lines.push('支持七天退换');
+    if (isPresent(firstTruthy(payload.seven_days_return, ref.seven_days_return))) lines.push('支持七天退换');
     host.ui.showModal({ title: '售后说明', content: lines.length ? lines.join('\n') : '暂无售后说明', showCancel: false }).catch((e) => logger.error('售后说明无法显示:', e));
   }
 

@@ -12,11 +12,11 @@ import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
 import { PageLife } from '@/services/page';
 import { isRecord, type Rec } from '@/utils/values';
-import { finiteOr0, listOf, textOf, trimmedText } from '@/utils/aiValues';
+import { finiteOr0, listOf, textOf, trimmedText } from '@/services/ai/aiValues';
 import { toDate } from '@/utils/format';
-import { formatTime } from '@/utils/assistantText';
-import { expandBizRefsForRender, normalizeBizRefs } from '@/utils/bizRefs';
-import { normalizeAssistantActions } from '@/utils/assistantActions';
+import { formatTime } from '@/services/ai/assistantText';
+import { expandBizRefsForRender, normalizeBizRefs } from '@/services/ai/bizRefs';
+import { normalizeAssistantActions } from '@/services/ai/assistantActions';
 import { fetchAssistantSessionMessages, fetchAssistantSessions, isVisitorContext } from '@/services/ai/client';
 import { BUSY_TEXT, createMessageId, normalizeQuickReplies, type AssistantConversation, type AssistantTurn, type ConversationState } from '@/services/ai/conversation';
 

@@ -6,7 +6,7 @@ import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
 import { session } from '@/services/session';
 import { aiService } from '@/services/ai/client';
-import { expandBizRefsForRender, normalizeBizRefs, type BizRef } from '@/utils/bizRefs';
+import { expandBizRefsForRender, normalizeBizRefs, type BizRef } from '@/services/ai/bizRefs';
 import { PAGE } from '@/config/routes';
 import AiChatPage from './AiChat';
 

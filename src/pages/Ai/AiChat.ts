@@ -21,7 +21,7 @@ import { AssistantActionRunner } from '@/services/ai/actions';
 import { ConversationDisplay, type TurnView } from '@/services/ai/display';
 import { MarkdownFormatter } from '@/services/ai/markdown';
 import { isRecord } from '@/utils/values';
-import { finiteOr0, textOf } from '@/utils/aiValues';
+import { finiteOr0, textOf } from '@/services/ai/aiValues';
 import { isWebAddress } from '@/utils/webAddress';
 import { SessionHistory, createHistoryState, type HistoryState } from './AiChat.history';
 import { AssistantCards } from './AiChat.cards';

@@ -12,7 +12,6 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { asRecord } from '@/services/im/protocol';
 import { PageLife } from '@/services/page';
-import type { ChatState } from './chat';
 
 export const KEYBOARD_SCROLL_DELAYS = [80, 220, 380, 560];
 export const IOS_BLUR_MS = 80;
@@ -27,10 +26,18 @@ export interface Box {
 export type Measurer = (what: 'list' | 'input' | 'panel' | 'anchor') => Box | null;
 
 /** The part of the page's state the bottom edge reads and sets. */
-export type ChatScreenState = Pick<
-  ChatState,
-  'keyboardHeight' | 'moreActionsHeight' | 'safeAreaBottom' | 'minInputAreaHeight' | 'minMoreActionsHeight' | 'isInputFocused' | 'isIOSApp' | 'showMoreActions' | 'scrollTop' | 'scrollIntoView'
->;
+export interface ChatScreenState {
+  showMoreActions: boolean;
+  keyboardHeight: number;
+  moreActionsHeight: number;
+  safeAreaBottom: number;
+  minInputAreaHeight: number;
+  minMoreActionsHeight: number;
+  isInputFocused: boolean;
+  isIOSApp: boolean;
+  scrollTop: number;
+  scrollIntoView: string;
+}
 
 /** Whether the safe-area inset sits below the input bar: only while nothing is open below it. */
 export function insetBelowInput(s: ChatScreenState): boolean {

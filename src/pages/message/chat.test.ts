@@ -136,6 +136,21 @@ describe('history and read receipts', () => {
     expect(shown(page)).toEqual([['样品图发您了', 'sent']]);
     expect(read).toEqual([{ sessionId: SID, readCount: 1 }]);
   });
+
+  it('a malformed frame is dropped or shown as text; the chat goes on', async () => {
+    const { page, s } = await live([null, 'x', { session_id: SID, content: '无编号' }, store(1, '您好'), { ...store(2, ''), content: { url: 'a' }, msg_type: 7, created_at: {} }]);
+    s.receive({ type: 'new_message', data: { session_id: SID, id: { bad: 1 }, content: 'x' } });
+    s.receive({ type: 'message_sent', data: { session_id: SID, msg_type: 'text', content: 'y' } });
+    s.receive({ type: 'new_message', data: { ...store(3, ''), content: 42 } });
+    expect(page.state.messageList.filter((x) => !('type' in x && x.type === 'date')).map((m) => [m.id, m.content, page.bubbleKind(m)])).toEqual([
+      [2, '{"url":"a"}', '7'],
+      [1, '您好', 'text'],
+      [3, '42', 'text'],
+    ]);
+    page.state.inputText = '还在吗';
+    page.sendMessage();
+    expect(shown(page).at(-1)).toEqual(['还在吗', 'sending']);
+  });
 });
 
 describe('sending text', () => {

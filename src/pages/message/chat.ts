@@ -16,6 +16,7 @@ import { imInitializer } from '@/services/im/initializer';
 import { storedUser } from '@/services/session';
 import type { IMClient } from '@/services/im/client';
 import { asRecord, type IMMessage } from '@/services/im/protocol';
+import { readIMMessage, readIMMessages } from '@/services/im/records';
 import {
   TEMP_PREFIX,
   MessageListBuilder,
@@ -32,7 +33,7 @@ import {
 } from './chat.list';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
-import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type Measurer } from './chat.keyboard';
+import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type ChatScreenState, type Measurer } from './chat.keyboard';
 import { DEFAULT_DESCRIPTION, DEFAULT_NAME, mergeMerchant, mergeStoredMerchant, type ChatMerchantView } from './chat.merchant';
 import { PageLife } from '@/services/page';
 
@@ -45,7 +46,7 @@ export const HISTORY_CHECK_MS = 5000;
 export const IMAGE_RESCROLL_DELAYS = [300, 800];
 export const BACK_DELAY_MS = 500;
 
-export interface ChatState {
+export interface ChatState extends ChatScreenState {
   sessionId: string;
   storeId: string;
   userInfo: Record<string, unknown>;
@@ -56,17 +57,7 @@ export interface ChatState {
   hasMessages: boolean;
   inputText: string;
   isLoadingMessages: boolean;
-  showMoreActions: boolean;
   showMerchantPopup: boolean;
-  keyboardHeight: number;
-  moreActionsHeight: number;
-  safeAreaBottom: number;
-  minInputAreaHeight: number;
-  minMoreActionsHeight: number;
-  isInputFocused: boolean;
-  isIOSApp: boolean;
-  scrollTop: number;
-  scrollIntoView: string;
   /** Counts cached images that became ready, so that their bubbles are drawn again. */
   imageCacheTick: number;
 }
@@ -314,7 +305,7 @@ export default class ChatPage implements PageModel {
     const d = this.ofThisSession(data);
     if (!d) return;
     this.state.isLoadingMessages = false;
-    const answer = (Array.isArray(d.messages) ? d.messages : []).filter((m) => asRecord(m)) as ChatMessage[];
+    const answer: ChatMessage[] = readIMMessages(d.messages);
     const merged = mergeHistory(this.raw, answer);
     for (const id of merged.matched) {
       this.clearConfirmTimer(id);
@@ -367,9 +358,9 @@ export default class ChatPage implements PageModel {
   }
 
   onMessageSent(data: unknown): void {
-    const d = this.ofThisSession(data);
+    const d = readIMMessage(this.ofThisSession(data));
     if (!d) return;
-    const { list, replaced } = mergeConfirmed(this.raw, d as ChatMessage);
+    const { list, replaced } = mergeConfirmed(this.raw, d);
     if (replaced) this.clearConfirmTimer(replaced);
     this.setRaw(list);
     this.rebuildMessageList();
@@ -378,9 +369,9 @@ export default class ChatPage implements PageModel {
   }
 
   onNewMessage(data: unknown): void {
-    const d = this.ofThisSession(data);
+    const d = readIMMessage(this.ofThisSession(data));
     if (!d) return;
-    const r = mergeInbound(this.raw, d as ChatMessage);
+    const r = mergeInbound(this.raw, d);
     if (!r.added) return;
     if (r.replaced) this.clearConfirmTimer(r.replaced);
     this.setRaw(r.list);

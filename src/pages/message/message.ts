@@ -13,7 +13,7 @@ import { showLoginPrompt } from '@/services/auth';
 import { isRecord, messageOf } from '@/utils/values';
 import { imInitializer } from '@/services/im/initializer';
 import type { IMClient } from '@/services/im/client';
-import { enterStoreSession } from '@/services/session-helper';
+import { enterStoreSession } from '@/services/im/openChat';
 import { hasStoredSession } from '@/services/session';
 import { PageLife } from '@/services/page';
 import { MERCHANT_INFO_PREFIX, STORE_SESSION_LIST_KEY, parseIMTime, storeIdOfSession, type StoreSession } from '@/services/im/protocol';

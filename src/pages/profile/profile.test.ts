@@ -4,11 +4,11 @@ import { ok, refuse, serveApi, type Answer, type FakeApi, type Reply } from '@/t
 import { useUserStore } from '@/store/user';
 import { configManager, SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
 import { onSessionEnd, session } from '@/services/session';
-import { openPlatformServiceChat } from '@/services/session-helper';
+import { openPlatformServiceChat } from '@/services/im/openChat';
 import ProfilePage, { ENTRY_LOGIN_PROMPT, GUEST_PROMPT, SERVICE_LOGIN_PROMPT } from './profile';
 import { buildOrderCard, type OrderCard } from './profile.cards';
 
-vi.mock('@/services/session-helper', async (original) => ({ ...(await original<object>()), openPlatformServiceChat: vi.fn() }));
+vi.mock('@/services/im/openChat', async (original) => ({ ...(await original<object>()), openPlatformServiceChat: vi.fn() }));
 
 const STATS = 'GET /user/order/statistics';
 const ORDERS = 'GET /user/order';

@@ -11,7 +11,7 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { getOrderStatistics, isAuthExpiredError } from '@/api/index';
 import { getOrderList, numberIs } from '@/services/order';
 import { isSignedIn, isSignedInWithToken, session, storedUser, type UserRecord } from '@/services/session';
-import { openPlatformServiceChat } from '@/services/session-helper';
+import { openPlatformServiceChat } from '@/services/im/openChat';
 import { showLoginPrompt } from '@/services/auth';
 import { configManager, SYSTEM_CONFIG_UPDATED } from '@/services/configManager';
 import { useUserStore } from '@/store/user';

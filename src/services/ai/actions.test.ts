@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform';
 import { flush, memoryHost } from '@/test/host';
-import { normalizeAssistantActions, type AssistantAction } from '@/utils/assistantActions';
+import { normalizeAssistantActions, type AssistantAction } from '@/services/ai/assistantActions';
 import { aiService } from './client';
 import { createConversationState, type AssistantTurn } from './conversation';
 import { AssistantActionRunner } from './actions';

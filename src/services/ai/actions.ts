@@ -12,7 +12,7 @@ import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { toast } from '@/services/ui';
 import { isRecord, messageOf, type Rec } from '@/utils/values';
-import { isPresent, textOf } from '@/utils/aiValues';
+import { isPresent, textOf } from '@/services/ai/aiValues';
 import {
   actionKey,
   canConfirmAction,
@@ -23,7 +23,7 @@ import {
   needsRiskConfirm,
   updateActionInTurns,
   type AssistantAction,
-} from '@/utils/assistantActions';
+} from '@/services/ai/assistantActions';
 import { postActionCancel, postActionConfirm } from './client';
 import type { ConversationState } from './conversation';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { memoryHost } from '@/test/host';
 import { useUserStore } from '@/store/user';
-import { getGenericBizRefs, getOrderBizRefs, getProductBizRefs } from '@/utils/bizRefs';
+import { getGenericBizRefs, getOrderBizRefs, getProductBizRefs } from '@/services/ai/bizRefs';
 import { createSimulator, type Simulator } from '../../../simulator/server';
 import { assistantState, type AssistantSwitches } from '../../../simulator/routes/assistant';
 import { AI_STREAM_IDLE_TIMEOUT, aiService, fetchAssistantSessionMessages, fetchAssistantSessions } from './client';

@@ -12,7 +12,7 @@ import { appConfig } from '@/config/env';
 import { toast } from '@/services/ui';
 import { pathId } from '@/utils/pathId';
 import { isRecord } from '@/utils/values';
-import { firstPresent, isPresent, numberOf, textOf } from '@/utils/aiValues';
+import { firstTruthy, isPresent, numberOf, textOf } from '@/services/ai/aiValues';
 import { session, storedUser } from '@/services/session';
 import { setting } from '@/platform/settings';
 
@@ -44,7 +44,7 @@ export function createRequestId(): string {
 function identity(): { accessToken: string; userId: number | string } | null {
   const token = session.accessToken();
   const user = storedUser();
-  const id = firstPresent(user?.id, user?.uid);
+  const id = firstTruthy(user?.id, user?.uid);
   if (!isPresent(token) || id === undefined) return null;
   if (typeof id !== 'number' && typeof id !== 'string') return null;
   return { accessToken: token, userId: id };
@@ -161,7 +161,7 @@ export function isAIResponseSuccess(status: number, body: unknown): boolean {
 export function getAIResponseErrorMessage(body: unknown): string {
   if (!isRecord(body)) return '请求失败';
   const err = body.error;
-  const text = firstPresent(isRecord(err) ? err.message : undefined, typeof err === 'string' ? err : undefined, body.message);
+  const text = firstTruthy(isRecord(err) ? err.message : undefined, typeof err === 'string' ? err : undefined, body.message);
   return text === undefined ? '请求失败' : textOf(text);
 }
 

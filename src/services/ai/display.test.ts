@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeAssistantActions } from '@/utils/assistantActions';
+import { normalizeAssistantActions } from '@/services/ai/assistantActions';
 import { createAssistantTurn, createUserTurn, type AssistantTurn } from './conversation';
 import { ConversationDisplay, plainTextFormatter } from './display';
 

@@ -9,7 +9,7 @@
  * and the page is told (`onStale`) to render once more on the next frame.
  */
 import { isRecord, type Rec } from '@/utils/values';
-import { finiteOr0, isPresent, textOf, trimmedText } from '@/utils/aiValues';
+import { finiteOr0, isPresent, textOf, trimmedText } from '@/services/ai/aiValues';
 import {
   formatBizPrice,
   getBizActionText,
@@ -31,7 +31,7 @@ import {
   shouldShowOrderPreviewStatus,
   type BizAction,
   type BizRef,
-} from '@/utils/bizRefs';
+} from '@/services/ai/bizRefs';
 import {
   actionKey,
   canConfirmAction,
@@ -45,10 +45,10 @@ import {
   isPendingAction,
   type ActionPayloadRow,
   type AssistantAction,
-} from '@/utils/assistantActions';
+} from '@/services/ai/assistantActions';
 import type { AssistantTurn, QuickReply } from './conversation';
 import { formatAssistantText } from './markdown';
-import { escapeText } from '@/utils/assistantText';
+import { escapeText } from '@/services/ai/assistantText';
 
 /** The app's logo stands in for a missing card or option picture. */
 export const LOGO_IMAGE = '/static/img/logo.png';

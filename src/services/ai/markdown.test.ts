@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { host } from '@/platform';
 import { memoryHost } from '@/test/host';
-import { MARKDOWN_ALLOW_LIST, isClosedSource, markdownToHtml, wrapMarkdownBody } from '@/utils/assistantText';
+import { MARKDOWN_ALLOW_LIST, isClosedSource, markdownToHtml, wrapMarkdownBody } from '@/services/ai/assistantText';
 import { MarkdownFormatter, renderMarkdown } from './markdown';
 
 const doc = new JSDOM('').window.document;

@@ -8,7 +8,7 @@
  * keeps its HTML, and only the end is converted and cleaned again on each frame.
  */
 import { host } from '@/platform';
-import { MARKDOWN_ALLOW_LIST, isClosedMarkup, isClosedSource, markdownBody, wrapMarkdownBody } from '@/utils/assistantText';
+import { MARKDOWN_ALLOW_LIST, isClosedMarkup, isClosedSource, markdownBody, wrapMarkdownBody } from '@/services/ai/assistantText';
 
 const clean = (html: string): string => host.richText.sanitizeWith(html, MARKDOWN_ALLOW_LIST);
 

@@ -11,7 +11,7 @@ import { logger } from '@/config/logger';
 import { PAGE, pageUrl, tabUrl } from '@/config/routes';
 import { checkFaceAuth } from '@/api/index';
 import { superUserApi } from '@/api/superUser';
-import { openPlatformServiceChat } from '@/services/session-helper';
+import { openPlatformServiceChat } from '@/services/im/openChat';
 import { isRecord, messageOf, text, type Rec } from '@/utils/values';
 import { removeSavedForms } from './forms';
 import { faceRequired, readProgress, step4Done, stepData } from './progress';

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createSimulator, type Simulator } from '../../../simulator/server';
 import { bootApp } from '@/test/host';
-import { MessageManager } from '../message-manager';
-import { NotificationManager } from '../notification-manager';
-import { MessageStateManager } from '../message-state-manager';
+import { MessageManager } from './messageCache';
+import { NotificationManager } from './notifications';
+import { MessageStateManager } from './unread';
 import { IMInitializer } from './initializer';
 import type { IMMessage } from './protocol';
 

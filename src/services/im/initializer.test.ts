@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '@/config/logger';
 import { bootApp, flush } from '@/test/host';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
-import { MessageManager } from '../message-manager';
-import { NotificationManager } from '../notification-manager';
-import { MessageStateManager } from '../message-state-manager';
+import { MessageManager } from './messageCache';
+import { NotificationManager } from './notifications';
+import { MessageStateManager } from './unread';
 import { IMInitializer } from './initializer';
 import { FakeSocket, lastSocket, useFakeSockets } from './fakeSocket.testkit';
 

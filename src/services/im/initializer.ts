@@ -9,12 +9,11 @@ import { currentHost, host } from '@/platform';
 import { logger } from '@/config/logger';
 import { httpClient } from '@/api/http';
 import { hasStoredSession, session, storedUser, type SessionEnding } from '../session';
-import { MessageManager, messageManager as sharedMessageManager } from '../message-manager';
-import { NotificationManager, notificationManager as sharedNotificationManager } from '../notification-manager';
-import { MessageStateManager, messageStateManager as sharedStateManager } from '../message-state-manager';
+import { MessageManager, messageManager as sharedMessageManager } from './messageCache';
+import { NotificationManager, notificationManager as sharedNotificationManager } from './notifications';
+import { MessageStateManager, messageStateManager as sharedStateManager } from './unread';
 import { IMClient } from './client';
-import type { IMInitializerHandle } from './handle';
-import { messagingLoaded } from './startup';
+import { announceIMInitializer, type LoadedIMInitializer } from './handle';
 import { clearLogoutMark, readLogoutMark, setLogoutMark } from './logoutMark';
 import {
   FORCE_LOGOUT_MESSAGE_KEY,
@@ -24,8 +23,8 @@ import {
   asRecord,
   badgeText,
   sumUnread,
-  type IMMessage,
 } from './protocol';
+import { readIMMessage } from './records';
 
 export const STORE_SESSIONS_DELAY_MS = 500;
 export const BADGE_DELAY_MS = 500;
@@ -52,7 +51,7 @@ function safeRemove(key: string, what: string): void {
   }
 }
 
-export class IMInitializer implements IMInitializerHandle {
+export class IMInitializer implements LoadedIMInitializer {
   isInitialized = false;
   initPromise: Promise<void> | null = null;
   listenersBound = false;
@@ -143,7 +142,7 @@ export class IMInitializer implements IMInitializerHandle {
       c.reconnectCount = 0;
     });
     c.on('newMessage', (data: unknown) => {
-      const m = asRecord(data) as IMMessage | null;
+      const m = readIMMessage(data);
       if (m && typeof m.session_id === 'string' && m.session_id) this.messages.addMessage(m.session_id, m);
       c.lastGetStoreSessionsTime = 0;
       setTimeout(() => c.getStoreSessions(), STORE_SESSIONS_DELAY_MS);
@@ -512,7 +511,7 @@ function clearMessagingData(messages: MessageManager, notifications: Notificatio
 }
 
 export const imInitializer = new IMInitializer();
-messagingLoaded(imInitializer);
+announceIMInitializer(imInitializer);
 
 /** Publishes the single instance on the host's global object (also done by the app at launch). */
 export function publishIMInitializer(target?: Record<string, unknown>): void {

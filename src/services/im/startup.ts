@@ -11,25 +11,25 @@ import { logger } from '@/config/logger';
 import { hasStoredSession, session, type SessionEnding } from '../session';
 import { MESSAGE_TAB_INDEX, STORE_SESSION_LIST_KEY, isMessagingKey } from './keys';
 import { clearLogoutMark, readLogoutMark, setLogoutMark } from './logoutMark';
-import type { IMClientHandle, IMInitializerHandle } from './handle';
-import type { IMInitializer } from './initializer';
+import { whenIMInitializerLoads, type IMClientHandle, type IMInitializerHandle, type LoadedIMInitializer } from './handle';
 
-let loaded: IMInitializer | null = null;
-let loading: Promise<IMInitializer> | null = null;
+let loaded: LoadedIMInitializer | null = null;
+let loading: Promise<LoadedIMInitializer> | null = null;
 
 /** What the stand-in holds until the initializer is there. */
 const early = { isForceLoggedOut: false, userLoggedOut: false, isInitialized: false, initPromise: null as Promise<void> | null };
 
-/** Called by the initializer's module when it loads: from then on it answers every call. */
-export function messagingLoaded(initializer: IMInitializer): void {
+/** The initializer's module has loaded: from then on it answers every call. */
+function messagingLoaded(initializer: LoadedIMInitializer): void {
   if (loaded === initializer) return;
   loaded = initializer;
   if (early.isForceLoggedOut) initializer.isForceLoggedOut = true;
   if (early.userLoggedOut) initializer.userLoggedOut = true;
 }
+whenIMInitializerLoads(messagingLoaded);
 
 /** Loads the messaging module once (a failed load is tried again by the next call). */
-export function loadMessaging(): Promise<IMInitializer> {
+export function loadMessaging(): Promise<LoadedIMInitializer> {
   if (loaded) return Promise.resolve(loaded);
   if (!loading) {
     loading = import('./initializer').then(

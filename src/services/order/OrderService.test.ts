@@ -166,6 +166,11 @@ describe('order operations', () => {
     expect(await orderService.confirmDelivery(12)).toEqual({ success: true, message: '确认收货成功', data: { reward_granted: true, reward_count: 2 } });
     answer = () => ({ body: { code: 200, message: '已删除', data: null } });
     expect(await orderService.deleteOrder(12)).toEqual({ success: true, message: '已删除', data: null });
+    // An answer whose data is no record carries none.
+    for (const data of [[{ reward_granted: true }], 'ok', 3]) {
+      answer = () => ({ body: { code: 200, message: '', data } });
+      expect(await orderService.confirmDelivery(12)).toEqual({ success: true, message: '确认收货成功', data: null });
+    }
   });
 });
 

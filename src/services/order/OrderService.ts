@@ -28,8 +28,14 @@ export interface PaymentStatusRecord {
   is_paid: boolean;
 }
 
-/** The normalised answer of the confirm, quick-pay and delete operations. */
-export interface ActionResult<T = any> {
+/** What confirming receipt answers: whether the store's reward coupons were paid out, and how many. */
+export interface ReceiptConfirmation extends Rec {
+  reward_granted?: unknown;
+  reward_count?: unknown;
+}
+
+/** The normalised answer of the confirm, quick-pay and delete operations: `data` is the answer's record, else null. */
+export interface ActionResult<T extends Rec = Rec> {
   success: boolean;
   message: string;
   data: T | null;
@@ -278,21 +284,21 @@ export class OrderService {
   }
 
   /** Turns an answer of code 0 or 200 into a success, anything else into a failure. */
-  private async action(run: () => Promise<ApiEnvelope<any>>, okText: string, failText: string): Promise<ActionResult> {
+  private async action<T extends Rec = Rec>(run: () => Promise<ApiEnvelope<unknown>>, okText: string, failText: string): Promise<ActionResult<T>> {
     try {
       const res = await run();
       const code = businessCode(res);
-      if (code === 0 || code === 200) return { success: true, message: messageOf(res, okText), data: res.data ?? null };
+      if (code === 0 || code === 200) return { success: true, message: messageOf(res, okText), data: withRecord<T>(res).data };
       return { success: false, message: messageOf(res, failText), data: null };
     } catch (e) {
       return { success: false, message: messageOf(e, failText), data: null };
     }
   }
 
-  async confirmDelivery(orderId: unknown, skuOrderIds?: unknown[] | null): Promise<ActionResult> {
+  async confirmDelivery(orderId: unknown, skuOrderIds?: unknown[] | null): Promise<ActionResult<ReceiptConfirmation>> {
     if (!hasId(orderId)) return { success: false, message: '订单ID不能为空', data: null };
     const body = Array.isArray(skuOrderIds) && skuOrderIds.length > 0 ? { sku_ids: skuOrderIds } : {};
-    return this.action(() => httpClient.post(this.orderPath(orderId, '/confirm-delivery'), body), '确认收货成功', '确认收货失败');
+    return this.action<ReceiptConfirmation>(() => httpClient.post(this.orderPath(orderId, '/confirm-delivery'), body), '确认收货成功', '确认收货失败');
   }
 
   async confirmQuickPay(orderId: unknown, smsCode: unknown): Promise<ActionResult> {

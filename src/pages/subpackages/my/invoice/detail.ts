@@ -5,9 +5,9 @@ import { queryNumber } from '@/config/routes';
 import { logger } from '@/config/logger';
 import { UiHelper } from '@/services/ui';
 import { PageLife } from '@/services/page';
-import { getInvoiceDetail, type InvoiceRecord, type InvoiceRecordItem } from '@/services/InvoiceService';
+import { getInvoiceDetail, type InvoiceRecord, type InvoiceRecordItem } from '@/services/invoice/InvoiceService';
 import { firstPresent, isRecord, messageOf, text } from '@/utils/values';
-import { openInvoiceAttachment } from '@/services/invoiceLinks';
+import { openInvoiceAttachment } from '@/services/invoice/links';
 
 const FREIGHT_KINDS = ['freight', 'shipping', 'postage', 'logistics', 'delivery', '2', '20'];
 const FREIGHT_WORDS = ['运费', '邮费', '快递费', '配送费', 'shipping', 'freight', 'postage'];

@@ -9,9 +9,9 @@ import { reactive } from 'vue';
 import type { PageContext, PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import { PageLife, type PageRequest } from '@/services/page';
-import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/InvoiceService';
+import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceRecord } from '@/services/invoice/InvoiceService';
 import { messageOf } from '@/utils/values';
-import { openInvoiceDetail } from '@/services/invoiceLinks';
+import { openInvoiceDetail } from '@/services/invoice/links';
 
 export interface FilterTab {
   label: string;

@@ -17,7 +17,7 @@ import {
   updateInvoiceTitle,
   type InvoiceTitle,
   type InvoiceTitlePayload,
-} from '@/services/InvoiceService';
+} from '@/services/invoice/InvoiceService';
 import { INVOICE_TITLE_UPDATED } from '@/components/invoice/invoice';
 import { hasId } from '@/utils/pathId';
 import { messageOf, text } from '@/utils/values';

@@ -3,7 +3,7 @@
  * order (or one for an after-sales return), parcels merged by waybill for the switcher, the trace
  * steps oldest first with a stage title read from the carrier's words, and the trace times.
  */
-import type { TraceData, TraceResult, TraceStep } from '@/services/AfterSalesService';
+import type { TraceData, TraceResult, TraceStep } from '@/services/afterSales/AfterSalesService';
 import { isRecord, present, text } from '@/utils/values';
 
 export const TRACE_STATE_TEXT: Readonly<Record<number, string>> = Object.freeze({

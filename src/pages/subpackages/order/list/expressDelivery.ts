@@ -9,7 +9,7 @@ import type { PageContext, PageModel, QueryRecord } from '@/platform';
 import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { decodeQueryValue } from '@/config/routes';
-import { afterSalesService, type TraceResult } from '@/services/AfterSalesService';
+import { afterSalesService, type TraceResult } from '@/services/afterSales/AfterSalesService';
 import { parseIdList } from '@/services/order';
 import { copyText } from '@/services/copyText';
 import { UiHelper } from '@/services/ui';

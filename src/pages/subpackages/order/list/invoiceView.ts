@@ -9,8 +9,8 @@ import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
 import { decodeQueryValue, queryNumber } from '@/config/routes';
 import { PageLife } from '@/services/page';
-import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceList, type InvoiceRecord } from '@/services/InvoiceService';
-import { openInvoiceAttachment, openInvoiceDetail } from '@/services/invoiceLinks';
+import { getInvoiceList, invoiceRowsOf, invoiceTotalOf, type InvoiceList, type InvoiceRecord } from '@/services/invoice/InvoiceService';
+import { openInvoiceAttachment, openInvoiceDetail } from '@/services/invoice/links';
 import { messageOf, text } from '@/utils/values';
 import { MISSING_BACK_MS } from './invoiceApply';
 

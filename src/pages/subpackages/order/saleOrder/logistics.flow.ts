@@ -3,7 +3,7 @@
  * the refund, newest first. Each step carries its actor's avatar, an explanation line (the buyer's
  * description, the sender's phone, a remark, the refund's transaction number) and its pictures.
  */
-import { AFTER_SALES_REJECTED_STATUS, parseJsonImages, statusNumber, typeText, type AfterSalesRecord } from '@/services/AfterSalesService';
+import { AFTER_SALES_REJECTED_STATUS, parseJsonImages, statusNumber, typeText, type AfterSalesRecord } from '@/services/afterSales/AfterSalesService';
 import { parseServerTime } from '@/services/order/records';
 import { isRecord, present, text } from '@/utils/values';
 

@@ -28,7 +28,7 @@ import {
   statusNumber,
   type AfterSalesRecord,
   type ReturnAddress,
-} from '@/services/AfterSalesService';
+} from '@/services/afterSales/AfterSalesService';
 import { storedUser } from '@/services/session';
 import { UiHelper } from '@/services/ui';
 import { useConfigStore } from '@/store/config';

@@ -11,7 +11,7 @@ import { logger } from '@/config/logger';
 import { businessCode } from '@/api/http';
 import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { getSkuOrderDetail, parseIdList, parseProductSnapshot, parseSkuSnapshot, type SkuOrder } from '@/services/order';
-import { afterSalesService, type RefundPreview, type RefundRequest } from '@/services/AfterSalesService';
+import { afterSalesService, type RefundPreview, type RefundRequest } from '@/services/afterSales/AfterSalesService';
 import { UiHelper } from '@/services/ui';
 import type { Debounced } from '@/utils/debounce';
 import { PageLife } from '@/services/page';

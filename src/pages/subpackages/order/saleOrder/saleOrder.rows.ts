@@ -12,7 +12,7 @@ import {
   statusNumber,
   type AfterSalesItem,
   type AfterSalesRecord,
-} from '@/services/AfterSalesService';
+} from '@/services/afterSales/AfterSalesService';
 import { formatISOTime } from '@/utils/format';
 import { formatYuan } from '@/utils/money';
 import { isRecord, present, type Rec } from '@/utils/values';

@@ -27,7 +27,7 @@ import {
   parseJsonObject,
   statusNumber,
   type AfterSalesRecord,
-} from '@/services/AfterSalesService';
+} from '@/services/afterSales/AfterSalesService';
 import { useConfigStore } from '@/store/config';
 import { UiHelper } from '@/services/ui';
 import type { Debounced } from '@/utils/debounce';

@@ -4,7 +4,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { ConsultType, enterStoreSession, openPlatformServiceChat } from '@/services/session-helper';
+import { ConsultType, enterStoreSession, openPlatformServiceChat } from '@/services/im/openChat';
 import { storedUser } from '@/services/session';
 import { showLoginPrompt } from '@/services/auth';
 import { messageOf } from '@/utils/values';

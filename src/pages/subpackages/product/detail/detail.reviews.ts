@@ -10,37 +10,8 @@ import { formatISOTime } from '@/utils/format';
 import { messageOf } from '@/utils/values';
 import type { Pager, PageAnswer } from '@/services/page';
 import { parseList, type Rec } from './detail.helpers';
-import type { CommentInfo, DetailPage, DetailState } from './detail.state';
+import type { CommentInfo, DetailPage, DetailState, ReviewView } from './detail.state';
 import { answerMessage, PROMPTS, userAvatar } from './detail.shared';
-
-export interface ReviewView {
-  id: unknown;
-  comment: string;
-  createTime: unknown;
-  picturesArr: string[];
-  nickname: string;
-  avatar: string;
-  skuSnapshot: Rec;
-  productScore: number;
-  addOrCancel: 0 | 1;
-  likeNum: number;
-}
-
-export interface ReviewTab {
-  name: string;
-  index: number;
-  value: string | number;
-}
-
-export function initialTypeList(): ReviewTab[] {
-  return [
-    { name: '全部', index: 99, value: '0%' },
-    { name: '图/视频', index: 4, value: 0 },
-    { name: '好评', index: 1, value: 0 },
-    { name: '中评', index: 2, value: 0 },
-    { name: '差评', index: 3, value: 0 },
-  ];
-}
 
 /** The request filter of a tab. */
 export function reviewFilter(typeIndex: number): Rec {

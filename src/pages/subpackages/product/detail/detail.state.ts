@@ -7,8 +7,6 @@ import { setting } from '@/platform/settings';
 import type { AddressView, Id } from '@/api/address';
 import type { StoreCouponEntry } from '@/utils/storeCoupons';
 import type { Rec, Section, ShopInfo, SkuOption, StoreInfo } from './detail.helpers';
-import { initialTypeList, type ReviewTab, type ReviewView } from './detail.reviews';
-import type { TickerEntry } from './detail.ticker';
 import type { PageLife } from '@/services/page';
 
 /** The recommendations page on when the column's end is this close. */
@@ -90,6 +88,46 @@ export interface DetailsInfo {
   addressIndex: Id | null;
   scrollTop: number;
   opacity: number;
+}
+
+/** One review as the page shows it. */
+export interface ReviewView {
+  id: unknown;
+  comment: string;
+  createTime: unknown;
+  picturesArr: string[];
+  nickname: string;
+  avatar: string;
+  skuSnapshot: Rec;
+  productScore: number;
+  addOrCancel: 0 | 1;
+  likeNum: number;
+}
+
+/** A filter tab of the reviews, with its count or rate. */
+export interface ReviewTab {
+  name: string;
+  index: number;
+  value: string | number;
+}
+
+/** The five filter tabs before the statistics land. */
+export function initialTypeList(): ReviewTab[] {
+  return [
+    { name: '全部', index: 99, value: '0%' },
+    { name: '图/视频', index: 4, value: 0 },
+    { name: '好评', index: 1, value: 0 },
+    { name: '中评', index: 2, value: 0 },
+    { name: '差评', index: 3, value: 0 },
+  ];
+}
+
+/** One line of the activity strip over the product images. */
+export interface TickerEntry {
+  type: 'tag' | 'behavior';
+  text: string;
+  icon?: string;
+  avatar?: string;
 }
 
 export interface CommentInfo {

@@ -4,15 +4,8 @@
  */
 import { outsideSettings } from '@/config/settings';
 import { isQorOrganizationType } from './detail.helpers';
-import type { DetailState } from './detail.state';
+import type { DetailState, TickerEntry } from './detail.state';
 import type { PageLife } from '@/services/page';
-
-export interface TickerEntry {
-  type: 'tag' | 'behavior';
-  text: string;
-  icon?: string;
-  avatar?: string;
-}
 
 export const GENERAL_CLAIMS = [
   '销量稳居榜首', '月销量持续领跑', '销量领先', '年出货量超万吨', '单日订单破千', '复购客户超高', '五星好评率99.9%', '回头客占比超60%',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp } from '@/test/host';
-import { MessageStateManager } from './message-state-manager';
+import { MessageStateManager } from './unread';
 
 describe('unread-state manager', () => {
   it.each([

@@ -3,15 +3,16 @@
  * text, lists as lists or JSON text, and leaves fields out or empty at will, so the assistant
  * reads every field through these rules and falls back quietly instead of failing.
  *
- * - present: neither missing, null, false, 0, not-a-number nor empty text (an empty list or
- *   record is present); `firstPresent` gives the first present value, so 0 and "" fall through;
+ * - present: truthy, that is neither missing, null, false, 0, not-a-number nor empty text (an
+ *   empty list or record is present); `firstTruthy` gives the first present value, so 0 and ""
+ *   fall through (unlike `firstPresent` of utils/values, where 0 stands);
  * - given: neither missing nor null; `firstGiven` lets 0 and "" stand;
  * - `numberOf`: numbers as they are, decimal text read as a number (empty text 0), null and false
  *   0, true 1, anything else not-a-number.
  */
-import { isRecord, type Rec } from './values';
+import { isRecord, type Rec } from '@/utils/values';
 
-export type { Rec } from './values';
+export type { Rec } from '@/utils/values';
 
 export function isPresent(v: unknown): boolean {
   if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
@@ -19,7 +20,8 @@ export function isPresent(v: unknown): boolean {
   return true;
 }
 
-export function firstPresent(...values: unknown[]): unknown {
+/** The first truthy value: 0, false, NaN and "" count as absent. */
+export function firstTruthy(...values: unknown[]): unknown {
   for (const v of values) if (isPresent(v)) return v;
   return undefined;
 }
@@ -76,7 +78,7 @@ export function deltaTextOf(v: unknown): string {
 
 /** Trimmed text of the first present value, "" when none is. */
 export function trimmedText(...values: unknown[]): string {
-  return textOf(firstPresent(...values)).trim();
+  return textOf(firstTruthy(...values)).trim();
 }
 
 /** Text is trimmed and parsed as JSON (the fallback for empty or broken text); other values stay. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from '@/test/host';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
-import { imInitializer } from './im/initializer';
-import { connectSharedIM, lastSocket, resetSharedIM, type FakeSocket } from './im/fakeSocket.testkit';
+import { imInitializer } from './initializer';
+import { connectSharedIM, lastSocket, resetSharedIM, type FakeSocket } from './fakeSocket.testkit';
 import {
   buildPlatformExtInfo,
   buildStoreSessionExtInfo,
@@ -11,7 +11,7 @@ import {
   openPlatformServiceChat,
   platformAvatar,
   storeChatInfo,
-} from './session-helper';
+} from './openChat';
 
 let h: MemoryHost;
 let opened: string[];

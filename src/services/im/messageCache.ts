@@ -6,10 +6,10 @@
 import dayjs from 'dayjs';
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { parseIMTime, type IMMessage } from './im/protocol';
+import { parseIMTime, type IMMessage } from './protocol';
 
-export { MESSAGE_KEY_PREFIX, SESSION_KEY_PREFIX } from './im/keys';
-import { MESSAGE_KEY_PREFIX, SESSION_KEY_PREFIX } from './im/keys';
+export { MESSAGE_KEY_PREFIX, SESSION_KEY_PREFIX } from './keys';
+import { MESSAGE_KEY_PREFIX, SESSION_KEY_PREFIX } from './keys';
 export const SESSION_LIST_KEY = SESSION_KEY_PREFIX + 'list';
 export const DEFAULT_MAX_AGE_MS = 604800000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryHost } from '@/test/host';
-import { MessageManager } from './message-manager';
-import type { IMMessage } from './im/protocol';
+import { MessageManager } from './messageCache';
+import type { IMMessage } from './protocol';
 
 const msg = (id: number, over: Partial<IMMessage> = {}): IMMessage => ({ id, session_id: 's1', sender_id: 'm_12', msg_type: 'text', content: `消息${id}`, ...over });
 

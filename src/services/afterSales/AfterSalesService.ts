@@ -11,9 +11,9 @@ import { httpClient, type ApiEnvelope, type CallOptions } from '@/api/http';
 import { recordsOf, withRecord, withRecords } from '@/api/records';
 import { pathId } from '@/utils/pathId';
 import { isRecord } from '@/utils/values';
-import type { AfterSalesRecord, PlatformInterventionRequest, RefundPreview, RefundRequest, ReturnExpressRequest } from './afterSalesRecords';
+import type { AfterSalesRecord, PlatformInterventionRequest, RefundPreview, RefundRequest, ReturnExpressRequest } from './records';
 
-export * from './afterSalesRecords';
+export * from './records';
 
 /** One step of a carrier's trace. */
 export interface TraceStep {

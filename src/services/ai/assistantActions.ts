@@ -4,9 +4,9 @@
  * the service, merging while an answer streams, and every label an action card shows. Pure; the
  * confirm and cancel requests live with the AI service client.
  */
-import { toDate } from './format';
-import { isRecord, type Rec } from './values';
-import { firstPresent, isPresent, listOf, payloadOf, tableEntry, textOf } from './aiValues';
+import { toDate } from '@/utils/format';
+import { isRecord, type Rec } from '@/utils/values';
+import { firstTruthy, isPresent, listOf, payloadOf, tableEntry, textOf } from './aiValues';
 
 export interface AssistantAction {
   action_id: string;
@@ -32,18 +32,18 @@ export interface WithActions {
 function normalizeOne(entry: Rec): AssistantAction | null {
   const action: AssistantAction = {
     ...entry,
-    action_id: textOf(firstPresent(entry.action_id, entry.id)),
-    type: textOf(firstPresent(entry.type)),
-    text: textOf(firstPresent(entry.text, entry.title)) || '确认',
-    title: textOf(firstPresent(entry.title, entry.text)) || '待确认操作',
-    summary: textOf(firstPresent(entry.summary)),
+    action_id: textOf(firstTruthy(entry.action_id, entry.id)),
+    type: textOf(firstTruthy(entry.type)),
+    text: textOf(firstTruthy(entry.text, entry.title)) || '确认',
+    title: textOf(firstTruthy(entry.title, entry.text)) || '待确认操作',
+    summary: textOf(firstTruthy(entry.summary)),
     confirm_required: entry.confirm_required !== false,
-    risk_level: textOf(firstPresent(entry.risk_level)) || 'write',
+    risk_level: textOf(firstTruthy(entry.risk_level)) || 'write',
     required_inputs: Array.isArray(entry.required_inputs) ? entry.required_inputs : [],
     payload: payloadOf(entry.payload),
-    expires_at: textOf(firstPresent(entry.expires_at)),
-    status: textOf(firstPresent(entry.status)) || 'pending',
-    error: textOf(firstPresent(entry.error)),
+    expires_at: textOf(firstTruthy(entry.expires_at)),
+    status: textOf(firstTruthy(entry.status)) || 'pending',
+    error: textOf(firstTruthy(entry.error)),
   };
   return action.action_id || action.type ? action : null;
 }
@@ -61,7 +61,7 @@ export function normalizeAssistantActions(value: unknown): AssistantAction[] {
 
 /** An action's identity: its id, else its kind. */
 export function actionKey(action: { action_id?: unknown; type?: unknown } | null | undefined): string {
-  return textOf(firstPresent(action?.action_id, action?.type));
+  return textOf(firstTruthy(action?.action_id, action?.type));
 }
 
 /** One action per key; a later action's fields overlay the earlier one of its key. */

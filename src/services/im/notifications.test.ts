@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, flush } from '@/test/host';
-import { NotificationManager } from './notification-manager';
+import { NotificationManager } from './notifications';
 
 /** The app on the memory host; the pages it opens get an answer at once, so nothing logs after the file ends. */
 function boot() {

@@ -5,11 +5,11 @@
  */
 import { host, currentHost } from '@/platform';
 import { logger } from '@/config/logger';
-import { STORE_SESSION_LIST_KEY, asRecord, sumUnread } from './im/protocol';
+import { STORE_SESSION_LIST_KEY, asRecord, sumUnread } from './protocol';
 import { PAGE, pageUrl, decodeQueryValue } from '@/config/routes';
 
-export { NOTIFICATION_BADGE_KEY } from './im/keys';
-import { NOTIFICATION_BADGE_KEY } from './im/keys';
+export { NOTIFICATION_BADGE_KEY } from './keys';
+import { NOTIFICATION_BADGE_KEY } from './keys';
 export const NOTIFICATION_SETTINGS_KEY = 'notification_settings';
 
 function present(v: unknown): boolean {

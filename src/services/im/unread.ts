@@ -4,7 +4,7 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { MESSAGE_TAB_INDEX, badgeText } from './im/protocol';
+import { MESSAGE_TAB_INDEX, badgeText } from './protocol';
 
 export type UnreadListener = (total: number) => void;
 

@@ -11,9 +11,9 @@ import { outsideSettings } from '@/config/settings';
 import { PAGE, pageUrl } from '@/config/routes';
 import { messageOf } from '@/utils/values';
 import { showLoginPrompt } from '@/services/auth';
-import { imInitializer } from './im/initializer';
-import { storedUser } from './session';
-import type { IMClient } from './im/client';
+import { imInitializer } from './initializer';
+import { storedUser } from '../session';
+import type { IMClient } from './client';
 import {
   ConsultType,
   MERCHANT_INFO_PREFIX,
@@ -21,9 +21,9 @@ import {
   asRecord,
   storeIdOfSession,
   type ChatMerchantInfo,
-} from './im/protocol';
+} from './protocol';
 
-export { ConsultType, DEFAULT_CONSULT_PRIORITY } from './im/protocol';
+export { ConsultType, DEFAULT_CONSULT_PRIORITY } from './protocol';
 
 export const DEFAULT_AVATAR = '/static/img/default-avatar.png';
 export const PLATFORM_NAME = '平台客服';

@@ -2,7 +2,7 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, pageUrl } from '@/config/routes';
-import { previewFile, toast } from './ui';
+import { previewFile, toast } from '../ui';
 import type { InvoiceRecord } from './InvoiceService';
 import { hasId } from '@/utils/pathId';
 import { messageOf, text } from '@/utils/values';

@@ -4,13 +4,13 @@
  * tool results that are expanded here into product and order references; duplicates are merged by
  * identity key; and every text, picture and price a card shows is derived here. All pure.
  */
-import { formatYuan } from './money';
-import { isRecord, type Rec } from './values';
+import { formatYuan } from '@/utils/money';
+import { isRecord, type Rec } from '@/utils/values';
 import {
   fieldOf,
   finiteOr0,
   firstGiven,
-  firstPresent,
+  firstTruthy,
   hasOwn,
   isPresent,
   numberOf,
@@ -167,7 +167,7 @@ export function normalizeSkuOptions(v: unknown): BizSkuOption[] {
 }
 
 export function getSkuOptionId(option: unknown): number {
-  return finiteOr0(firstPresent(fieldOf(option, 'id'), fieldOf(option, 'sku_id'), fieldOf(option, 'product_sku_id')));
+  return finiteOr0(firstTruthy(fieldOf(option, 'id'), fieldOf(option, 'sku_id'), fieldOf(option, 'product_sku_id')));
 }
 
 // ---------------------------------------------------------------- order references
@@ -176,7 +176,7 @@ export function normalizeOrderSkuPreview(v: unknown): OrderSkuPreview[] {
     .slice(0, 2)
     .map((row) => ({
       ...row,
-      sku_order_id: finiteOr0(firstPresent(row.sku_order_id, row.id)),
+      sku_order_id: finiteOr0(firstTruthy(row.sku_order_id, row.id)),
       product_id: finiteOr0(row.product_id),
       sku_id: finiteOr0(row.sku_id),
       purchase_quantity: finiteOr0(row.purchase_quantity),
@@ -187,7 +187,7 @@ export function normalizeOrderSkuPreview(v: unknown): OrderSkuPreview[] {
 }
 
 function idOrEmpty(...values: unknown[]): number | '' {
-  const n = numberOf(firstPresent(...values));
+  const n = numberOf(firstTruthy(...values));
   return Number.isFinite(n) && n !== 0 ? n : '';
 }
 
@@ -209,7 +209,7 @@ export function normalizeOrderBizRef(ref: BizRef): BizRef {
     sku_order_codes: normalizeStringList(ref.sku_order_codes),
     sku_preview: preview,
     sku_count: count > 0 ? count : ids.length || preview.length || 0,
-    image_url: firstPresent(ref.image_url, preview[0]?.image_url) ?? '',
+    image_url: firstTruthy(ref.image_url, preview[0]?.image_url) ?? '',
   };
 }
 
@@ -218,11 +218,11 @@ export function normalizeOrderBizRef(ref: BizRef): BizRef {
 export function getBizRefKey(ref: unknown): string {
   const r = recordOf(ref);
   if (r.biz_type === 'user_order') {
-    const id = firstPresent(r.store_order_id, r.storeOrderId, r.order_id, r.orderId, r.biz_id, r.id, r.title);
+    const id = firstTruthy(r.store_order_id, r.storeOrderId, r.order_id, r.orderId, r.biz_id, r.id, r.title);
     return `user_order-${id === undefined ? 'item' : textOf(id)}`;
   }
   const kind = isPresent(r.biz_type) ? textOf(r.biz_type) : 'unknown';
-  const id = firstPresent(r.biz_id, r.product_id, r.id, r.title);
+  const id = firstTruthy(r.biz_id, r.product_id, r.id, r.title);
   return `${kind}-${id === undefined ? 'item' : textOf(id)}`;
 }
 
@@ -321,43 +321,43 @@ export function findOrderItems(result: unknown): Rec[] {
 /** A product's picture: the first of its picture fields, the first of its picture lists, its product info's. */
 export function getFirstImageUrl(item: unknown): string {
   const r = recordOf(item);
-  const single = firstPresent(r.image_url, r.imageUrl, r.cover_image, r.coverImage, r.main_image, r.mainImage, r.product_image, r.productImage, r.cover, r.image);
+  const single = firstTruthy(r.image_url, r.imageUrl, r.cover_image, r.coverImage, r.main_image, r.mainImage, r.product_image, r.productImage, r.cover, r.image);
   if (single !== undefined) return textOf(single);
-  const list = firstPresent(r.images, r.image_urls, r.imageUrls, r.main_images, r.mainImages);
+  const list = firstTruthy(r.images, r.image_urls, r.imageUrls, r.main_images, r.mainImages);
   if (Array.isArray(list) && list.length) {
     const first = list[0];
     if (typeof first === 'string') return first;
-    if (isRecord(first)) return textOf(firstPresent(first.url, first.image_url));
+    if (isRecord(first)) return textOf(firstTruthy(first.url, first.image_url));
     return '';
   }
-  return textOf(firstPresent(fieldOf(r.product_info, 'image'), fieldOf(r.productInfo, 'image')));
+  return textOf(firstTruthy(fieldOf(r.product_info, 'image'), fieldOf(r.productInfo, 'image')));
 }
 
 /** A product reference made from one item of a product search. */
 export function normalizeSearchProductItem(item: Rec, toolRef: unknown, index: number): BizRef {
   const product = recordOf(item.product);
-  const productId = finiteOr0(firstPresent(item.product_id, item.productId, item.id, product.id));
-  const options = normalizeSkuOptions(firstPresent(item.sku_options, item.skuOptions, item.skus, item.sku_list, item.skuList));
+  const productId = finiteOr0(firstTruthy(item.product_id, item.productId, item.id, product.id));
+  const options = normalizeSkuOptions(firstTruthy(item.sku_options, item.skuOptions, item.skus, item.sku_list, item.skuList));
   const priceOf = fieldOf(item.price, 'amount');
-  const storeInfo = firstPresent(item.store_info, item.storeInfo) ?? {
-    store_id: firstPresent(item.store_id, item.storeId) ?? '',
-    store_name: firstPresent(item.store_name, item.storeName) ?? '',
+  const storeInfo = firstTruthy(item.store_info, item.storeInfo) ?? {
+    store_id: firstTruthy(item.store_id, item.storeId) ?? '',
+    store_name: firstTruthy(item.store_name, item.storeName) ?? '',
   };
-  const toolId = firstPresent(fieldOf(toolRef, 'id'));
+  const toolId = firstTruthy(fieldOf(toolRef, 'id'));
   return {
     biz_type: 'product',
     id: `${toolId === undefined ? 'search_products' : textOf(toolId)}-${productId || index}`,
     biz_id: productId ? String(productId) : '',
     product_id: productId,
-    title: textOf(firstPresent(item.title, item.product_name, item.productName, item.name, product.name) ?? '商品'),
+    title: textOf(firstTruthy(item.title, item.product_name, item.productName, item.name, product.name) ?? '商品'),
     image_url: getFirstImageUrl(item),
     sku_options: options,
     price: firstGiven(priceOf, item.price, item.sale_price, item.salePrice, item.min_price, item.minPrice, options[0]?.price, options[0]?.sale_price) ?? 0,
-    unit_price: firstPresent(item.unit_price, item.unitPrice) ?? '',
-    sale_price: firstPresent(item.sale_price, item.salePrice) ?? '',
-    min_price: firstPresent(item.min_price, item.minPrice) ?? '',
-    max_price: firstPresent(item.max_price, item.maxPrice) ?? '',
-    origin: firstPresent(item.origin) ?? '',
+    unit_price: firstTruthy(item.unit_price, item.unitPrice) ?? '',
+    sale_price: firstTruthy(item.sale_price, item.salePrice) ?? '',
+    min_price: firstTruthy(item.min_price, item.minPrice) ?? '',
+    max_price: firstTruthy(item.max_price, item.maxPrice) ?? '',
+    origin: firstTruthy(item.origin) ?? '',
     total_stock: finiteOr0(firstGiven(item.total_stock, item.totalStock, item.stock)),
     store_info: recordOf(storeInfo),
     actions: normalizeBizActions(item.actions),
@@ -379,22 +379,22 @@ export function buildUserOrderBizRef(order: Rec, storeOrder: Rec, toolRef: unkno
     const product = snapshot(sku.product_snapshot);
     const skuSnap = snapshot(sku.sku_snapshot);
     return {
-      sku_order_id: finiteOr0(firstPresent(sku.id, sku.sku_order_id)),
+      sku_order_id: finiteOr0(firstTruthy(sku.id, sku.sku_order_id)),
       product_id: finiteOr0(sku.product_id),
       sku_id: finiteOr0(sku.sku_id),
       purchase_quantity: finiteOr0(sku.purchase_quantity),
       product_name: isPresent(product.name) ? product.name : '',
-      image_url: firstPresent(product.image, skuSnap.sku_image) ?? '',
-      order_amount: finiteOr0(firstPresent(sku.order_amount, sku.sales_price)),
+      image_url: firstTruthy(product.image, skuSnap.sku_image) ?? '',
+      order_amount: finiteOr0(firstTruthy(sku.order_amount, sku.sales_price)),
       after_sales_status: finiteOr0(sku.after_sales_status),
-      order_status: finiteOr0(firstPresent(sku.order_status, storeOrder.order_status, order.order_status)),
+      order_status: finiteOr0(firstTruthy(sku.order_status, storeOrder.order_status, order.order_status)),
     };
   });
   const orderNo = trimmedText(order.order_no);
   const storeName = trimmedText(snapshot(storeOrder.store_snapshot).store_name);
   const storeId = finiteOr0(storeOrder.store_id);
-  const toolId = firstPresent(fieldOf(toolRef, 'id'));
-  const ownId = firstPresent(storeOrder.id, order.id);
+  const toolId = firstTruthy(fieldOf(toolRef, 'id'));
+  const ownId = firstTruthy(storeOrder.id, order.id);
   return {
     biz_type: 'user_order',
     id: `${toolId === undefined ? 'get_user_orders' : textOf(toolId)}-${ownId === undefined ? position : textOf(ownId)}`,
@@ -404,9 +404,9 @@ export function buildUserOrderBizRef(order: Rec, storeOrder: Rec, toolRef: unkno
     title: orderNo ? `订单 ${orderNo}` : '订单商品',
     store_order_id: finiteOr0(storeOrder.id),
     store_order_code: trimmedText(storeOrder.store_order_code),
-    order_status: finiteOr0(firstPresent(storeOrder.order_status, order.order_status)),
+    order_status: finiteOr0(firstTruthy(storeOrder.order_status, order.order_status)),
     after_sales_status: finiteOr0(order.after_sales_status),
-    sku_order_ids: skuOrders.map((s) => numberOf(firstPresent(s.id, s.sku_order_id))).filter((n) => n > 0),
+    sku_order_ids: skuOrders.map((s) => numberOf(firstTruthy(s.id, s.sku_order_id))).filter((n) => n > 0),
     sku_order_codes: skuOrders.map((s) => trimmedText(s.sku_order_code)).filter((t) => t !== ''),
     sku_preview: preview,
     sku_count: skuOrders.length,
@@ -506,7 +506,7 @@ export function getBizActionPayload(ref: unknown, type: string): Rec {
 /** The SKU a product card stands for: the buy-now payload's, else the reference's, else the first. */
 export function getDefaultSkuOption(ref: unknown): BizSkuOption | undefined {
   const payload = getBizActionPayload(ref, 'buy_now');
-  const wanted = finiteOr0(firstPresent(payload.sku_id, fieldOf(ref, 'sku_id')));
+  const wanted = finiteOr0(firstTruthy(payload.sku_id, fieldOf(ref, 'sku_id')));
   const options = normalizeSkuOptions(fieldOf(ref, 'sku_options'));
   return options.find((o) => getSkuOptionId(o) === wanted) ?? options[0];
 }
