@@ -88,6 +88,31 @@ async function buildEarlyScript(root: string, entry: string): Promise<string> {
   return chunk.code.trim();
 }
 
+/**
+ * The stylesheets of what the shell renders: those of its entry and its static imports (parts the
+ * shell's components load lazily never render into it). Every stylesheet when the build says
+ * nothing of which chunk carries which.
+ */
+function shellStyles(output: Output): Set<string> {
+  const chunks = new Map(output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]));
+  const entry = [...chunks.values()].find((c) => c.isEntry);
+  const styles = new Set<string>();
+  const meta = (c: Rolldown.OutputChunk) => (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+  if (!entry || !meta(entry)?.importedCss) return new Set(output.map((o) => o.fileName));
+  const seen = new Set<string>();
+  const visit = (c: Rolldown.OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const css of meta(c)?.importedCss ?? []) styles.add(css);
+    for (const i of c.imports) {
+      const next = chunks.get(i);
+      if (next) visit(next);
+    }
+  };
+  visit(entry);
+  return styles;
+}
+
 /** Renders the static shell with the app's components in Node, with the CSS they carry. */
 async function renderShell(root: string, entry: string, plugins: () => PluginOption[]): Promise<{ shellHtml: string; shellCss: string; frameCss: string }> {
   const result = await build({
@@ -130,7 +155,7 @@ async function renderShell(root: string, entry: string, plugins: () => PluginOpt
   }
   const { html, frameCss } = rendered;
   const shellCss = output
-    .filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
+    .filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css') && shellStyles(output).has(o.fileName))
     .map((o) => String(o.source))
     .join('\n');
   return { shellHtml: html, shellCss: frameCss + shellCss, frameCss };
