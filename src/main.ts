@@ -9,6 +9,7 @@ import { createApplication, startApplication } from '@/app/boot';
 import { isHomeEntry } from '@/app/homeEntry';
 import { AddressBar, type AddressPort } from '@/platform/web/address';
 import Shell from '@/app/shell/Shell.vue';
+import { registerServiceWorker } from '@/platform/web/serviceWorker/register';
 import './frame.css';
 import './styles.css';
 
@@ -48,8 +49,17 @@ setTimeout(() => {
     .entry()
     .then((entry) => startApplication(application, entry))
     .then(() => webHost.nav.idle())
-    .finally(closeSplash);
+    .finally(() => {
+      closeSplash();
+      // the page and its assets are kept for the next visit once this one has drawn its first screen
+      if (import.meta.env.PROD) whenIdle(() => registerServiceWorker());
+    });
 }, 0);
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
 
 // Browser tests drive the page stack directly when the serving script asks for it.
 if (webHost.settings.EXPOSE_RUNTIME === '1') {
