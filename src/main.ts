@@ -42,6 +42,9 @@ const addressBar = new AddressBar(webHost.nav, addressRules, isHomeEntry, async 
 });
 addressBar.start();
 
+// What the first screen does not need (the update check, the clipboard, messaging) waits for its hand-over.
+let handOver!: () => void;
+application.app.holdUntilFirstScreen(new Promise<void>((resolve) => (handOver = resolve)));
 // The launch renders the first page: in a task of its own, so that no single task holds a cheap
 // phone up for long while the app starts.
 setTimeout(() => {
@@ -51,6 +54,7 @@ setTimeout(() => {
     .then(() => webHost.nav.idle())
     .finally(() => {
       closeSplash();
+      handOver();
       // the page and its assets are kept for the next visit once this one has drawn its first screen
       if (import.meta.env.PROD) whenIdle(() => registerServiceWorker());
     });
