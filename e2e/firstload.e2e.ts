@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, getBrowser, openPhone, overlaysSettled, shot } from './harness';
+import { appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -108,4 +108,27 @@ describe('first paint', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a tap on the shell before the app is live is carried out once it is, once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page, errors, context } = await openPhone({ url: 'about:blank' });
+    await page.route(ENTRY, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    // the shell's tab "中药饮片" while the app's script is still held back
+    await page.locator('#splash .hm-tab[data-tab-index="1"]').click();
+    expect(await page.locator('#app .tab-bar').count()).toBe(0);
+    release();
+    const home = '.page-frame[data-route="pages/index/index"]';
+    await page.waitForSelector(`${home} .hm-tab.on[data-tab-index="1"]`);
+    await page.waitForSelector('#splash', { state: 'detached' });
+    await shot(page, 'first-paint-early-tap');
+    expect(await page.locator(`${home} .hm-tab.on`).getAttribute('data-tab-index')).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+

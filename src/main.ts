@@ -10,6 +10,7 @@ import { isHomeEntry } from '@/app/homeEntry';
 import { AddressBar, type AddressPort } from '@/platform/web/address';
 import Shell from '@/app/shell/Shell.vue';
 import { registerServiceWorker } from '@/platform/web/serviceWorker/register';
+import { replayEarlyTap } from '@/platform/web/earlyTaps';
 import './frame.css';
 import './styles.css';
 
@@ -54,6 +55,8 @@ setTimeout(() => {
     .then(() => webHost.nav.idle())
     .finally(() => {
       closeSplash();
+      // a tap on the shell before now is carried out by the live app, once it has drawn
+      requestAnimationFrame(() => replayEarlyTap());
       handOver();
       // the page and its assets are kept for the next visit once this one has drawn its first screen
       if (import.meta.env.PROD) whenIdle(() => registerServiceWorker());

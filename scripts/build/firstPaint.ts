@@ -1,7 +1,7 @@
 /**
  * The page the browser paints before any script: the build's index.html rewritten so that
  *
- * - the static shell (prerendered from the app's own components, in a closed shadow root with only
+ * - the static shell (prerendered from the app's own components, in a shadow root of its own with only
  *   its own CSS) paints from the HTML, where the splash stood; the plain splash stays beside it for
  *   a page that opens elsewhere than on the home tab (the start-up script marks the document so);
  * - the launch's first requests leave from a small inline script right after the settings;
@@ -47,7 +47,7 @@ export function firstPaintHtml(html: string, parts: FirstPaintParts): string {
   );
   const plain = SPLASH.exec(html)![1];
   const shell =
-    `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>` +
+    `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="open"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>` +
     `<div id="splash-page" class="splash" aria-hidden="true">${plain}</div>`;
   out = out.replace(SPLASH, () => shell);
   // The entry waits for the stylesheet to apply (or to fail), then for the first frame.

@@ -545,6 +545,8 @@ describe('the first screen', () => {
     if (wait > 0) expect(page.state.money_0_show).toBe(false);
     vi.advanceTimersByTime(1);
     expect(page.state.money_0_show).toBe(true);
+    // shown by the shell already: it does not slide in again
+    expect(page.state.settleInStill).toBe(wait === 0);
   });
 
   it('asks for the category icons after the first cards, also when the feed fails', async () => {

@@ -144,6 +144,8 @@ export default class HomePage implements PageModel {
     this.settleArmed = false;
     const due = SETTLE_IN_DELAY_MS - (host.launch.sinceFirstFrame() ?? 0);
     if (due <= 0) {
+      // the shell the page painted has shown it already: it stays where it is
+      this.state.settleInStill = true;
       this.state.money_0_show = true;
       return;
     }

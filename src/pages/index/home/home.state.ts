@@ -40,6 +40,8 @@ export interface HomeState {
   refresherEnabled: boolean;
   disableTouch: boolean;
   money_0_show: boolean;
+  /** The settle-in overlay shows without sliding in: the page's shell already showed it. */
+  settleInStill: boolean;
   yaodianBooksShow: boolean;
   yaodianBooksClose: boolean;
   paddingTopStyle: number;
@@ -90,6 +92,7 @@ export function createHomeState(): HomeState {
     refresherEnabled: true,
     disableTouch: false,
     money_0_show: false,
+    settleInStill: false,
     yaodianBooksShow: false,
     yaodianBooksClose: false,
     paddingTopStyle: 0,
