@@ -79,8 +79,29 @@ describe('first paint', () => {
     const still = await openPhone({ beforeOpen: (page) => void page.route(ENTRY, (r) => r.abort()) });
     await still.page.waitForLoadState('load');
     await still.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    // the shell's settle-in overlay (a second after its first paint) set aside, as in the live picture
+    await still.page.evaluate(() => {
+      const overlay = document.getElementById('splash')?.shadowRoot?.querySelector<HTMLElement>('.hm-settle');
+      if (overlay) overlay.style.display = 'none';
+    });
     await shot(still.page, 'first-paint-static');
     expect(await still.page.locator('#app .tab-bar').count()).toBe(0);
+    // what comes later has its place from the first paint: the category grid, the notice, the selection banner and the banner
+    const places = ['.hm-grid', '.hm-notice', '.hm-selection', '[data-test="feed-0"] .wf-col:first-child > :first-child'];
+    const boxOf = (root: 'shell' | 'app') =>
+      (root === 'shell' ? still : live).page.evaluate(
+        ([sels, r]) => {
+          const scope = r === 'shell' ? document.getElementById('splash')!.shadowRoot! : document.querySelector('.page-frame[data-route="pages/index/index"]')!;
+          return (sels as string[]).map((sel) => {
+            const b = scope.querySelector(sel)?.getBoundingClientRect();
+            return b ? [Math.round(b.y), Math.round(b.height)] : null;
+          });
+        },
+        [places, root] as const,
+      );
+    const shellPlaces = await boxOf('shell');
+    expect(shellPlaces.every((b) => b !== null)).toBe(true);
+    expect(shellPlaces).toEqual(await boxOf('app'));
 
     for (const clip of boxes) {
       const [a, b] = [await still.page.screenshot({ clip }), await live.page.screenshot({ clip })];
