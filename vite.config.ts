@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { chunking } from './scripts/build/chunks.ts';
 import { vantComponentResolver, vantIconFontAsFile } from './scripts/build/vant.ts';
 import { firstPaint } from './scripts/build/firstPaint.ts';
+import { serviceWorker } from './scripts/build/serviceWorker.ts';
 
 export { pageChunkName } from './scripts/build/chunks.ts';
 
@@ -15,7 +16,7 @@ const componentPlugins = () => [vue(), Components({ resolvers: [vantComponentRes
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontAsFile(), ...componentPlugins(), chunks, firstPaint({ root, plugins: componentPlugins })],
+  plugins: [vantIconFontAsFile(), ...componentPlugins(), chunks, firstPaint({ root, plugins: componentPlugins }), serviceWorker({ root })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -9,7 +9,8 @@
  *  - the largest contentful paint, cold;
  *  - the JavaScript fetched before the first card (gzip and requests) and the CSS the first paint
  *    waits for (gzip, inline and blocking), cold;
- *  - the longest task of the start-up (until the first card has shown), cold.
+ *  - the longest task of the start-up (until the first card has shown), cold;
+ *  - the layout shift until the settle-in picture has shown, cold and warm.
  */
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
@@ -22,11 +23,22 @@ const PROFILE = { cpu: 4, latencyMs: 562.5, downKbps: 1.44 * 1024, upKbps: 675 }
 const VIEWPORT = { width: 412, height: 823, dpr: 1.75 };
 const RUNS = sized(7, 1);
 const MARKS = HOME_MARKS;
-const TARGET = { shellCold: 900, shellWarm: 900, liveCold: 2300, cardCold: 2300, cardWarm: 1500, lcpCold: 2500, jsKiB: 90, jsRequests: 3, cssKiB: 10, longTaskMs: 200 };
+const TARGET = { shellCold: 900, shellWarm: 900, liveCold: 2300, cardCold: 2300, cardWarm: 1500, lcpCold: 2500, jsKiB: 90, jsRequests: 3, cssKiB: 10, longTaskMs: 200, shift: 0.01 };
 
 /** Paint entries, the largest contentful paint and long tasks, recorded from the first byte on. */
 const OBSERVERS = `(() => {
-  window.__perf = { lcp: 0, longest: 0 };
+  window.__perf = { lcp: 0, longest: 0, cls: 0 };
+  // layout shift as the browser scores it: the worst window of shifts less than 1 s apart, at most 5 s long
+  let win = { start: 0, last: 0, sum: 0 };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.hadRecentInput) continue;
+      if (e.startTime - win.last > 1000 || e.startTime - win.start > 5000) win = { start: e.startTime, last: e.startTime, sum: 0 };
+      win.last = e.startTime;
+      win.sum += e.value;
+      window.__perf.cls = Math.max(window.__perf.cls, win.sum);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (window.__perf.until === undefined || e.startTime < window.__perf.until) window.__perf.longest = Math.max(window.__perf.longest, e.duration);
@@ -39,6 +51,7 @@ interface Visit {
   card: number;
   lcp: number;
   longest: number;
+  cls: number;
   js: number;
   jsRequests: number;
   css: number;
@@ -75,8 +88,8 @@ async function visit(page: Page, url: string, html: string): Promise<Visit> {
   await page.waitForSelector('[data-test="settle-in"] img', { timeout: 20000 });
   await page.waitForFunction(`(() => { const i = document.querySelector('[data-test="settle-in"] img'); return !!i && i.complete; })()`);
   await page.waitForTimeout(1000);
-  const perf = (await page.evaluate('window.__perf')) as { lcp: number; longest: number };
-  return { shell, live: Math.max(marks.tabbar, marks.header), card: marks.card, lcp: perf.lcp, longest: perf.longest, js, jsRequests: scripts.length, css };
+  const perf = (await page.evaluate('window.__perf')) as { lcp: number; longest: number; cls: number };
+  return { shell, live: Math.max(marks.tabbar, marks.header), card: marks.card, lcp: perf.lcp, longest: perf.longest, cls: perf.cls, js, jsRequests: scripts.length, css };
 }
 
 function line(label: string, xs: number[], target: number, unit = 'ms', digits = 0): string {
@@ -114,6 +127,8 @@ export default async function run(): Promise<void> {
     console.log(line('JavaScript requests before the first card, cold', cold.map((v) => v.jsRequests), TARGET.jsRequests, 'requests'));
     console.log(line('render-blocking CSS, cold', kib(cold.map((v) => v.css)), TARGET.cssKiB, 'KiB gzip', 1));
     console.log(line('longest start-up task (4x CPU), cold', cold.map((v) => v.longest), TARGET.longTaskMs));
+    console.log(line('layout shift, cold', cold.map((v) => v.cls), TARGET.shift, '', 3));
+    console.log(line('layout shift, warm', warm.map((v) => v.cls), TARGET.shift, '', 3));
   } finally {
     await browser.close();
     await stack.close();

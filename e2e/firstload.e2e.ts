@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, getBrowser, openPhone, overlaysSettled, shot } from './harness';
+import { appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -79,8 +79,29 @@ describe('first paint', () => {
     const still = await openPhone({ beforeOpen: (page) => void page.route(ENTRY, (r) => r.abort()) });
     await still.page.waitForLoadState('load');
     await still.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    // the shell's settle-in overlay (a second after its first paint) set aside, as in the live picture
+    await still.page.evaluate(() => {
+      const overlay = document.getElementById('splash')?.shadowRoot?.querySelector<HTMLElement>('.hm-settle');
+      if (overlay) overlay.style.display = 'none';
+    });
     await shot(still.page, 'first-paint-static');
     expect(await still.page.locator('#app .tab-bar').count()).toBe(0);
+    // what comes later has its place from the first paint: the category grid, the notice, the selection banner and the banner
+    const places = ['.hm-grid', '.hm-notice', '.hm-selection', '[data-test="feed-0"] .wf-col:first-child > :first-child'];
+    const boxOf = (root: 'shell' | 'app') =>
+      (root === 'shell' ? still : live).page.evaluate(
+        ([sels, r]) => {
+          const scope = r === 'shell' ? document.getElementById('splash')!.shadowRoot! : document.querySelector('.page-frame[data-route="pages/index/index"]')!;
+          return (sels as string[]).map((sel) => {
+            const b = scope.querySelector(sel)?.getBoundingClientRect();
+            return b ? [Math.round(b.y), Math.round(b.height)] : null;
+          });
+        },
+        [places, root] as const,
+      );
+    const shellPlaces = await boxOf('shell');
+    expect(shellPlaces.every((b) => b !== null)).toBe(true);
+    expect(shellPlaces).toEqual(await boxOf('app'));
 
     for (const clip of boxes) {
       const [a, b] = [await still.page.screenshot({ clip }), await live.page.screenshot({ clip })];
@@ -108,4 +129,27 @@ describe('first paint', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a tap on the shell before the app is live is carried out once it is, once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page, errors, context } = await openPhone({ url: 'about:blank' });
+    await page.route(ENTRY, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    // the shell's tab "中药饮片" while the app's script is still held back
+    await page.locator('#splash .hm-tab[data-tab-index="1"]').click();
+    expect(await page.locator('#app .tab-bar').count()).toBe(0);
+    release();
+    const home = '.page-frame[data-route="pages/index/index"]';
+    await page.waitForSelector(`${home} .hm-tab.on[data-tab-index="1"]`);
+    await page.waitForSelector('#splash', { state: 'detached' });
+    await shot(page, 'first-paint-early-tap');
+    expect(await page.locator(`${home} .hm-tab.on`).getAttribute('data-tab-index')).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+

@@ -15,6 +15,14 @@ import { launchRequestOf, launchRequests } from '@/app/launchRequests';
 import { isHomeEntry, PAGE_ENTRY_CLASS } from '@/app/homeEntry';
 import { LAUNCH_FEED_SEED } from '@/pages/index/home/home.feed';
 import { ACCESS_TOKEN_KEY } from '@/services/sessionKeys';
+import { noteEarlyTaps } from '@/platform/web/earlyTaps';
+
+try {
+  // a tap on the shell before the app is live is carried out once it is
+  noteEarlyTaps();
+} catch {
+  // taps before the app are lost, as without the shell
+}
 
 try {
   const home = isHomeEntry(window.location.hash);

@@ -9,6 +9,8 @@ import { createApplication, startApplication } from '@/app/boot';
 import { isHomeEntry } from '@/app/homeEntry';
 import { AddressBar, type AddressPort } from '@/platform/web/address';
 import Shell from '@/app/shell/Shell.vue';
+import { registerServiceWorker } from '@/platform/web/serviceWorker/register';
+import { replayEarlyTap } from '@/platform/web/earlyTaps';
 import './frame.css';
 import './styles.css';
 
@@ -41,6 +43,9 @@ const addressBar = new AddressBar(webHost.nav, addressRules, isHomeEntry, async 
 });
 addressBar.start();
 
+// What the first screen does not need (the update check, the clipboard, messaging) waits for its hand-over.
+let handOver!: () => void;
+application.app.holdUntilFirstScreen(new Promise<void>((resolve) => (handOver = resolve)));
 // The launch renders the first page: in a task of its own, so that no single task holds a cheap
 // phone up for long while the app starts.
 setTimeout(() => {
@@ -48,8 +53,20 @@ setTimeout(() => {
     .entry()
     .then((entry) => startApplication(application, entry))
     .then(() => webHost.nav.idle())
-    .finally(closeSplash);
+    .finally(() => {
+      closeSplash();
+      // a tap on the shell before now is carried out by the live app, once it has drawn
+      requestAnimationFrame(() => replayEarlyTap());
+      handOver();
+      // the page and its assets are kept for the next visit once this one has drawn its first screen
+      if (import.meta.env.PROD) whenIdle(() => registerServiceWorker());
+    });
 }, 0);
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
 
 // Browser tests drive the page stack directly when the serving script asks for it.
 if (webHost.settings.EXPOSE_RUNTIME === '1') {

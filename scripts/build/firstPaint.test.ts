@@ -28,9 +28,9 @@ describe('first paint of the built page', () => {
     expect(out).not.toMatch(/<script type="module"|<link rel="stylesheet"/);
     // the start-up script right after the settings, unable to close its own element
     expect(head).toContain('<script src="./settings.js"></script>\n    <script>send("<\\/script>")</script>');
-    // the shell in the splash's place, in a closed shadow root with its CSS; the plain splash beside it for another page's address
+    // the shell in the splash's place, in a shadow root of its own with its CSS; the plain splash beside it for another page's address
     expect(out).toContain(
-      '<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>.tab-bar{height:50px}</style><nav class="tab-bar">主页</nav></template></div>' +
+      '<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="open"><style>.tab-bar{height:50px}</style><nav class="tab-bar">主页</nav></template></div>' +
         '<div id="splash-page" class="splash" aria-hidden="true"><img src="./static/img/logo.png" alt="" /><span>Verdalo</span></div></div>',
     );
     expect(out).toMatch(/<script>\(function\(\)\{var l=document\.getElementById\('app-css'\)[^<]*import\("\.\/assets\/index-AbCd1234\.js"\)[^<]*<\/script>\n {2}<\/body>/);

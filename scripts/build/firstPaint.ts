@@ -1,7 +1,7 @@
 /**
  * The page the browser paints before any script: the build's index.html rewritten so that
  *
- * - the static shell (prerendered from the app's own components, in a closed shadow root with only
+ * - the static shell (prerendered from the app's own components, in a shadow root of its own with only
  *   its own CSS) paints from the HTML, where the splash stood; the plain splash stays beside it for
  *   a page that opens elsewhere than on the home tab (the start-up script marks the document so);
  * - the launch's first requests leave from a small inline script right after the settings;
@@ -47,7 +47,7 @@ export function firstPaintHtml(html: string, parts: FirstPaintParts): string {
   );
   const plain = SPLASH.exec(html)![1];
   const shell =
-    `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="closed"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>` +
+    `<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="open"><style>${inline(parts.shellCss, 'style')}</style>${parts.shellHtml}</template></div>` +
     `<div id="splash-page" class="splash" aria-hidden="true">${plain}</div>`;
   out = out.replace(SPLASH, () => shell);
   // The entry waits for the stylesheet to apply (or to fail), then for the first frame.
@@ -86,6 +86,31 @@ async function buildEarlyScript(root: string, entry: string): Promise<string> {
   const chunk = outputOf(result).find((o): o is Rolldown.OutputChunk => o.type === 'chunk');
   if (!chunk) throw new Error('the start-up script did not build');
   return chunk.code.trim();
+}
+
+/**
+ * The stylesheets of what the shell renders: those of its entry and its static imports (parts the
+ * shell's components load lazily never render into it). Every stylesheet when the build says
+ * nothing of which chunk carries which.
+ */
+function shellStyles(output: Output): Set<string> {
+  const chunks = new Map(output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]));
+  const entry = [...chunks.values()].find((c) => c.isEntry);
+  const styles = new Set<string>();
+  const meta = (c: Rolldown.OutputChunk) => (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+  if (!entry || !meta(entry)?.importedCss) return new Set(output.map((o) => o.fileName));
+  const seen = new Set<string>();
+  const visit = (c: Rolldown.OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const css of meta(c)?.importedCss ?? []) styles.add(css);
+    for (const i of c.imports) {
+      const next = chunks.get(i);
+      if (next) visit(next);
+    }
+  };
+  visit(entry);
+  return styles;
 }
 
 /** Renders the static shell with the app's components in Node, with the CSS they carry. */
@@ -130,7 +155,7 @@ async function renderShell(root: string, entry: string, plugins: () => PluginOpt
   }
   const { html, frameCss } = rendered;
   const shellCss = output
-    .filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
+    .filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css') && shellStyles(output).has(o.fileName))
     .map((o) => String(o.source))
     .join('\n');
   return { shellHtml: html, shellCss: frameCss + shellCss, frameCss };

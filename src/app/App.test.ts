@@ -73,6 +73,27 @@ afterEach(() => {
 });
 
 describe('launch', () => {
+  it('holds what the first screen does not need until it has been handed over', async () => {
+    const { app, h } = setup();
+    h.storage.set('userInfo', { id: 1 });
+    h.storage.set('accessToken', 'at');
+    let handOver!: () => void;
+    app.holdUntilFirstScreen(new Promise<void>((r) => (handOver = r)));
+    const done = app.onLaunch();
+    app.onShow();
+    for (let i = 0; i < 5; i++) await flush();
+    expect(order.filter((o) => ['getOtaCheck', 'checkClipboard', 'im.init'].includes(o))).toEqual([]);
+    expect(order).toEqual(expect.arrayContaining(['getConfig', 'configManager.init', 'restoreLoginState']));
+    handOver();
+    await done;
+    await flush();
+    expect([...new Set(order.filter((o) => ['getOtaCheck', 'checkClipboard', 'im.init'].includes(o)))].sort()).toEqual(['checkClipboard', 'getOtaCheck', 'im.init']);
+    // later shows run at once
+    order = [];
+    app.onShow();
+    expect(order.slice(0, 2)).toEqual(['checkClipboard', 'startAutoUpdate']);
+  });
+
   it('runs its steps in order and publishes the messaging initializer', async () => {
     const { app, h } = setup();
     h.storage.set('userInfo', { id: 1 });

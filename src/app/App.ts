@@ -107,11 +107,37 @@ export class App implements AppHooks {
   /** The central store, set when the application is created. */
   stateStore: Pinia | null = null;
 
+  /**
+   * Work the first screen does not need (the update check, the clipboard, messaging) waits until
+   * the first screen has been handed over; with nothing to wait for (`holdUntilFirstScreen` never
+   * called) it runs at once.
+   */
+  private firstScreen: Promise<void> = Promise.resolve();
+  private handedOver = true;
   private networkOff: Unsubscribe | null = null;
   private pushOff: Unsubscribe | null = null;
 
   constructor() {
     publishIMInitializer();
+  }
+
+  /** The launch's own work that the first screen does not need waits for `shown` (the browser entry's hand-over). */
+  holdUntilFirstScreen(shown: Promise<void>): void {
+    this.handedOver = false;
+    this.firstScreen = shown.then(
+      () => {
+        this.handedOver = true;
+      },
+      () => {
+        this.handedOver = true;
+      },
+    );
+  }
+
+  /** Runs `fn` now, or once the first screen has been handed over. */
+  private afterFirstScreen(name: string, fn: () => unknown): void {
+    if (this.handedOver) this.startQuietly(name, fn);
+    else void this.firstScreen.then(() => this.startQuietly(name, fn));
   }
 
   // ---------------------------------------------------------------- hooks
@@ -121,7 +147,7 @@ export class App implements AppHooks {
     this.safely('adoptStoredSession', () => this.userStore().adoptStoredSession());
     this.safely('setupAuthToastSilencer', () => this.setupAuthToastSilencer());
     this.startQuietly('getConfig', () => this.getConfig());
-    this.startQuietly('getOtaCheck', () => this.getOtaCheck());
+    this.afterFirstScreen('getOtaCheck', () => this.getOtaCheck());
     const im = this.attachIMInitializer();
     this.safely('_restoreLogoutState', () => im._restoreLogoutState());
     this.safely('resetForceLogoutMark', () => {
@@ -138,6 +164,7 @@ export class App implements AppHooks {
     try {
       await configManager.init();
       await this.initAuth();
+      if (!this.handedOver) await this.firstScreen;
       await im.init();
       setTimeout(() => this.applyBadge('launch'), BADGE_DELAY.launch);
     } catch (e) {
@@ -151,10 +178,10 @@ export class App implements AppHooks {
   }
 
   onShow(): void {
-    this.startQuietly('checkClipboard', () => this.checkClipboard());
+    this.afterFirstScreen('checkClipboard', () => this.checkClipboard());
     this.safely('startAutoUpdate', () => configManager.startAutoUpdate());
     this.safely('ensureIMInitializer', () => this.ensureIMInitializer());
-    this.safely('checkIMHealth', () => this.checkIMHealth());
+    this.afterFirstScreen('checkIMHealth', () => this.checkIMHealth());
     setTimeout(() => this.applyBadge('show'), BADGE_DELAY.show);
   }
 

@@ -34,6 +34,8 @@ export interface ConfigState {
   rawConfig: Rec;
   defaultAvatarState: Rec;
   sharePosterState: Rec;
+  /** The configuration has been asked for and has answered, or failed, at least once. */
+  answered: boolean;
 }
 
 /** Entries whose value is JSON text. */
@@ -56,6 +58,7 @@ export const useConfigStore = defineStore('config', {
     rawConfig: {},
     defaultAvatarState: {},
     sharePosterState: {},
+    answered: false,
   }),
   getters: {
     facialAuthEnable: (s) => s.FACIAL_AUTH_ENABLE,
@@ -176,5 +179,11 @@ export async function getConfig(): Promise<void> {
     // Without an answer the app says "网络请求失败" once, whichever request failed first.
     if (e instanceof HttpError && e.info.transport) httpClient.showNetworkFailure();
     else host.ui.showToast({ title: (e as Error)?.message || CONFIG_DECODE_ERROR, icon: 'none' });
+  } finally {
+    try {
+      useConfigStore().answered = true;
+    } catch {
+      // no store to tell
+    }
   }
 }

@@ -545,6 +545,8 @@ describe('the first screen', () => {
     if (wait > 0) expect(page.state.money_0_show).toBe(false);
     vi.advanceTimersByTime(1);
     expect(page.state.money_0_show).toBe(true);
+    // shown by the shell already: it does not slide in again
+    expect(page.state.settleInStill).toBe(wait === 0);
   });
 
   it('asks for the category icons after the first cards, also when the feed fails', async () => {
@@ -560,6 +562,61 @@ describe('the first screen', () => {
     await load;
     await flush(10);
     expect([page.state.categoryIconsShown, shown]).toEqual([true, true]);
+  });
+});
+
+describe('places kept for what lands later', () => {
+  const stored = (v: unknown) => host.storage.set('systemConfig', v);
+  it.each([
+    ['a first visit (nothing stored)', undefined, [true, true]],
+    ['the last visit had both', JSON.stringify({ merchant_notice: '{"content":"公告"}', product_selection: '1' }), [true, true]],
+    ['the last visit had neither', JSON.stringify({ product_selection: '0' }), [false, false]],
+    ['the notice only, stored as a record', { merchant_notice: { content: '公告' } }, [true, false]],
+    ['a broken stored value', '{not json', [false, false]],
+    ['a stored notice that does not decode', JSON.stringify({ merchant_notice: '{' }), [false, false]],
+  ])('keeps the notice\'s and the selection banner\'s places until the configuration answers: %s', async (_what, value, expected) => {
+    if (value !== undefined) stored(value);
+    const page = new HomePage();
+    expect([page.noticeReserved, page.selectionReserved]).toEqual(expected);
+    useConfigStore().answered = true;
+    expect([page.noticeReserved, page.selectionReserved]).toEqual([false, false]);
+  });
+
+  it('a landed notice takes its place; a failed configuration frees it', async () => {
+    const page = new HomePage();
+    useConfigStore().setConfigInfo({ merchant_notice: { content: '公告' } });
+    expect([page.notice?.text, page.noticeReserved, page.selectionReserved]).toEqual(['公告', false, true]);
+    host.httpHandler = async () => {
+      throw new Error('offline');
+    };
+    const { getConfig } = await import('@/store/config');
+    await getConfig();
+    expect([useConfigStore().answered, page.selectionReserved]).toEqual([true, false]);
+  });
+
+  it('keeps the banner\'s place until the first banner answer, also a failed one', async () => {
+    const banners = deferred<unknown>();
+    answers['/common/banners'] = () => banners.promise;
+    const page = new HomePage();
+    const load = page.onLoad();
+    await flush(10);
+    expect(page.state.homeBannersPending).toBe(true);
+    banners.resolve(new Error('offline'));
+    await load;
+    expect([page.state.homeBannersPending, page.state.bannerListHome]).toEqual([false, []]);
+  });
+
+  it('a card keeps its key while its record stays; a new first page brings new cards', async () => {
+    const page = await loaded();
+    const keys = () => page.state.flowData.list.map((p) => page.cardKey(p));
+    const first = keys();
+    expect(new Set(first).size).toBe(9);
+    await page.loadMoreData();
+    await flush();
+    expect(keys().slice(0, 9)).toEqual(first);
+    await page.onRefresh();
+    await flush();
+    expect(keys().filter((k) => first.includes(k))).toEqual([]);
   });
 });
 

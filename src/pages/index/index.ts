@@ -38,7 +38,7 @@ import { createHomeState, seedNow, type HomeState, type Rec } from './home/home.
 import { HomeFeeds } from './home/home.feeds';
 import { loadBanners, loadCategories, restoreCachedTabs } from './home/home.lists';
 import { HomeGate, type PopupHandle } from './home/home.gate';
-import { copyNoticeUrl, openMerchantApp, openMerchantDownload, productSelectionEnabled, userNotice } from './home/home.entries';
+import { configAnswered, copyNoticeUrl, openMerchantApp, openMerchantDownload, productSelectionEnabled, storedEntries, userNotice, type ExpectedEntries } from './home/home.entries';
 import { acceptInvitation, handleInviteScanResult, showInviteConfirmModal, startInviteScan } from './home/home.invite';
 import { openPage } from './home/home.ui';
 import { isRecord } from '@/utils/values';
@@ -72,6 +72,11 @@ export default class HomePage implements PageModel {
   readonly state: HomeState;
   readonly moneyEntryImage = '/static/app-plus/img/index/money_0_1.png';
   readonly settlePopupImage = '/static/app-plus/img/index/money_0_show.png';
+  /** Each product record's card key (see `cardKey`). */
+  private cardKeys = new WeakMap<object, string>();
+  private cardSerial = 0;
+  /** The category grid's places before its list arrives: two rows of six. */
+  readonly categoryPlaces = 12;
   readonly pharmacopoeiaImage = '/static/app-plus/img/index/yaodianBooks.png';
   readonly selectionCenterImage = '/static/app-plus/img/homeCate/xpzx.png';
   readonly life = new PageLife('home');
@@ -106,7 +111,10 @@ export default class HomePage implements PageModel {
     this.raiseMask();
     const feed = this.getGoodsInfo();
     this.firstFeed = feed.then(() => this.showCategoryIcons());
-    const loads = [this.getCateInfo(0), this.getCateInfo(1), feed, this.getBannerList()];
+    const banners = this.getBannerList().finally(() => {
+      this.state.homeBannersPending = false;
+    });
+    const loads = [this.getCateInfo(0), this.getCateInfo(1), feed, banners];
     return Promise.allSettled(loads).then(() => {
       this.firstLoads = false;
       this.dropMask();
@@ -136,6 +144,8 @@ export default class HomePage implements PageModel {
     this.settleArmed = false;
     const due = SETTLE_IN_DELAY_MS - (host.launch.sinceFirstFrame() ?? 0);
     if (due <= 0) {
+      // the shell the page painted has shown it already: it stays where it is
+      this.state.settleInStill = true;
       this.state.money_0_show = true;
       return;
     }
@@ -440,6 +450,20 @@ export default class HomePage implements PageModel {
     if (entry && entry.pic !== next) entry.pic = next;
   }
 
+  /**
+   * The key of a product's card: a card stays the same card while its record does (the pages
+   * appended below it keep it), and a new first page brings new cards in place of the old ones
+   * rather than moving those that happen to come again, so no card slides on screen.
+   */
+  cardKey(product: Rec): string {
+    let key = this.cardKeys.get(product);
+    if (key === undefined) {
+      key = `${String(product.id ?? '')}#${++this.cardSerial}`;
+      this.cardKeys.set(product, key);
+    }
+    return key;
+  }
+
   // ================================================================ entries
   /** The notice record of the remote configuration, or null. */
   get user_notice(): Rec | null {
@@ -453,6 +477,23 @@ export default class HomePage implements PageModel {
 
   get productSelectionEnabled(): boolean {
     return productSelectionEnabled();
+  }
+
+  /** The entries the last visit's configuration had, read once. */
+  private expected: ExpectedEntries | null = null;
+
+  private expectedEntries(): ExpectedEntries {
+    return (this.expected ??= storedEntries());
+  }
+
+  /** The notice's place stays free while the configuration is on its way and the last visit's had a notice. */
+  get noticeReserved(): boolean {
+    return !this.notice && !configAnswered() && this.expectedEntries().notice;
+  }
+
+  /** The selection banner's place, likewise. */
+  get selectionReserved(): boolean {
+    return !this.productSelectionEnabled && !configAnswered() && this.expectedEntries().selection;
   }
 
   handleUserNoticeClick(): Promise<void> {

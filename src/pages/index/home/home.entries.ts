@@ -6,7 +6,8 @@
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
-import { useConfigStore } from '@/store/config';
+import { decodeUserAppConfig, useConfigStore } from '@/store/config';
+import { SYSTEM_CONFIG_KEY } from '@/services/configManager';
 import { isRecord } from '@/utils/values';
 import { errorText } from './home.data';
 import type { Rec } from './home.state';
@@ -28,6 +29,45 @@ export function userNotice(): Rec | null {
 export function productSelectionEnabled(): boolean {
   try {
     return useConfigStore().productSelectionEnabled;
+  } catch {
+    return false;
+  }
+}
+
+export interface ExpectedEntries {
+  notice: boolean;
+  selection: boolean;
+}
+
+/**
+ * Which of the configured entries (the notice, the selection banner) to keep a place for while
+ * this visit's configuration is on its way, so that nothing below moves when it lands: those the
+ * configuration stored by the last visit had; on a first visit (nothing stored) both. A stored
+ * value that cannot be read expects neither.
+ */
+export function storedEntries(): ExpectedEntries {
+  let raw: unknown;
+  try {
+    raw = host.storage.get<unknown>(SYSTEM_CONFIG_KEY);
+  } catch {
+    raw = undefined;
+  }
+  if (raw === undefined || raw === null || raw === '') return { notice: true, selection: true };
+  try {
+    const data: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    if (!isRecord(data)) return { notice: false, selection: false };
+    const decoded = decodeUserAppConfig(data);
+    const v = decoded.product_selection;
+    return { notice: isRecord(decoded.merchant_notice), selection: v === true || v === 'true' || v === 1 || v === '1' };
+  } catch {
+    return { notice: false, selection: false };
+  }
+}
+
+/** Whether this visit's configuration has answered (or failed): its entries then decide alone. */
+export function configAnswered(): boolean {
+  try {
+    return useConfigStore().answered;
   } catch {
     return false;
   }

@@ -28,6 +28,8 @@ export interface HomeState {
   tabDataLoaded: Record<FeedTab, { category: boolean; products: boolean }>;
   bannerListHome: Rec[];
   bannerListMedicine: Rec[];
+  /** Tab 0's first banner load has not answered yet: the banner's place is kept meanwhile. */
+  homeBannersPending: boolean;
   pelmUserShopStatus: number | null;
   /** `canViewMedicinePrice` as of the last show, tab change or status load (read once per render, not per card). */
   medicinePriceVisible: boolean;
@@ -38,6 +40,8 @@ export interface HomeState {
   refresherEnabled: boolean;
   disableTouch: boolean;
   money_0_show: boolean;
+  /** The settle-in overlay shows without sliding in: the page's shell already showed it. */
+  settleInStill: boolean;
   yaodianBooksShow: boolean;
   yaodianBooksClose: boolean;
   paddingTopStyle: number;
@@ -78,6 +82,7 @@ export function createHomeState(): HomeState {
     tabDataLoaded: { 0: { category: false, products: false }, 1: { category: false, products: false } },
     bannerListHome: [],
     bannerListMedicine: [],
+    homeBannersPending: true,
     pelmUserShopStatus: null,
     medicinePriceVisible: false,
     isQualificationStatusLoading: false,
@@ -87,6 +92,7 @@ export function createHomeState(): HomeState {
     refresherEnabled: true,
     disableTouch: false,
     money_0_show: false,
+    settleInStill: false,
     yaodianBooksShow: false,
     yaodianBooksClose: false,
     paddingTopStyle: 0,
