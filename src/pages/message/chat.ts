@@ -29,6 +29,7 @@ import {
   mergeInbound,
   type ChatItem,
   type ChatMessage,
+  type RowBlock,
 } from './chat.list';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
@@ -52,6 +53,8 @@ export interface ChatState {
   merchantInfo: ChatMerchantView;
   rawMessages: ChatMessage[];
   messageList: ChatItem[];
+  /** `messageList` in the runs the view draws as pieces; an unchanged run is the same object. */
+  messageBlocks: RowBlock[];
   /** Whether `messageList` holds anything (changes far less often than the list itself). */
   hasMessages: boolean;
   inputText: string;
@@ -110,6 +113,7 @@ export default class ChatPage implements PageModel {
       merchantInfo: { store_id: '', store_name: '', store_avatar: '', description: '' },
       rawMessages: [],
       messageList: [],
+      messageBlocks: [],
       hasMessages: false,
       inputText: '',
       isLoadingMessages: false,
@@ -413,6 +417,7 @@ export default class ChatPage implements PageModel {
     const built = this.listBuilder.build(this.raw);
     this.timeRows = built.timeRows;
     this.state.messageList = built.items.map((x) => markRaw(x));
+    this.state.messageBlocks = built.blocks.map((b) => markRaw(b));
     if (this.state.hasMessages !== built.items.length > 0) this.state.hasMessages = built.items.length > 0;
   }
 
