@@ -525,10 +525,17 @@ export default class ChatPage implements PageModel {
     const sid = this.state.sessionId;
     if (!sid || !this.client.isConnected) return;
     const list = this.raw;
-    const count = list.filter((m) => !isOwn(m) && m.read === false).length;
+    // One walk over a long chat: the unread count and whether any record changes.
+    let count = 0;
+    let changes = false;
+    for (const m of list) {
+      if (isOwn(m)) continue;
+      if (m.read === false) count++;
+      if (m.read !== true) changes = true;
+    }
     this.client.markAsRead(sid);
     // Only the messages that change are new records: every other row stays as it is.
-    if (list.some((m) => !isOwn(m) && m.read !== true)) this.setRaw(list.map((m) => (isOwn(m) || m.read === true ? m : { ...m, read: true })));
+    if (changes) this.setRaw(list.map((m) => (isOwn(m) || m.read === true ? m : { ...m, read: true })));
     if (count > 0) host.events.emit('messageRead', { sessionId: sid, readCount: count });
   }
 
