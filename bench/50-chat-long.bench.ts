@@ -1,9 +1,9 @@
 /**
  * A long chat on a phone-class CPU (Chromium, 4x slowed): a session of 600 messages from the
  * stand-in IM server. Measured on the page's main thread: the longest task while the chat opens
- * and shows its history, the main-thread time that one incoming message and one sent message cost
- * until they are on screen (the median of five each), and the frame times while the history is
- * scrolled from its end to its start.
+ * and draws its whole history, the main-thread time that one incoming message and one sent
+ * message cost until they are on screen (the median of five each), and the frame times while the
+ * history is scrolled from its end to its start.
  */
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
@@ -110,6 +110,9 @@ export default async function bench(): Promise<void> {
       undefined,
       { timeout: 60000 },
     );
+    // The earlier history may still be drawn after the end shows: the opening lasts until every
+    // message is in the page, and its tasks count too.
+    await page.waitForFunction(`document.querySelectorAll('${CHAT} [data-test="own-message"], ${CHAT} [data-test="other-message"]').length >= ${MESSAGES}`, undefined, { timeout: 60000, polling: 250 });
     await settle(page);
     await page.waitForTimeout(500); // the long-task entries of the last task arrive after it
     const openTasks = ((await page.evaluate('window.__tasks')) as Array<[number, number]>).filter(([at]) => at >= openedAt).map(([, d]) => d);
@@ -173,7 +176,7 @@ export default async function bench(): Promise<void> {
     const inMs = median(incoming);
     const outMs = median(sent);
     const frameP95 = p95(frames);
-    console.log(`chat of ${MESSAGES} messages, CPU ${CPU_SLOWDOWN}x slower; rows in the page once open: ${rendered}; the open app idles at ${(idleRate * 100).toFixed(1)}% of the main thread (left out of the message figures)`);
+    console.log(`chat of ${MESSAGES} messages, CPU ${CPU_SLOWDOWN}x slower; rows in the page once all are drawn: ${rendered}; the open app idles at ${(idleRate * 100).toFixed(1)}% of the main thread (left out of the message figures)`);
     console.log(`opening: longest task ${openLongest.toFixed(0)} ms ${verdict(openLongest, OPEN_TARGET_MS)}`);
     console.log(`an incoming message: ${inMs.toFixed(0)} ms of main thread, median of ${ROUNDS} ${verdict(inMs, MESSAGE_TARGET_MS)}`);
     console.log(`a sent message: ${outMs.toFixed(0)} ms of main thread until confirmed, median of ${ROUNDS} ${verdict(outMs, MESSAGE_TARGET_MS)}`);

@@ -42,7 +42,10 @@ export const INPUT_MAX_LENGTH = 2000;
 
 /** Delay before the conversation is measured and scrolled to its end. */
 const SCROLL_DELAY_MS = 100;
-/** A streaming answer is drawn again at most this often (and on a frame of the screen). */
+/**
+ * A streaming answer is drawn again at most this often. Its new form is made in a task of its own
+ * (not in the frame that lays it out and paints it), so that neither task holds the page long.
+ */
 const STREAM_REDRAW_MS = 150;
 /** After a blur without a new focus, the keyboard counts as down. */
 const BLUR_SETTLE_MS = 80;
@@ -190,7 +193,7 @@ export default class AiChatPage implements PageModel {
   private createDisplay(): ConversationDisplay {
     return new ConversationDisplay({
       format: this.markdown.format,
-      nextFrame: (cb) => this.life.after(STREAM_REDRAW_MS, () => host.ui.nextFrame(cb)),
+      nextFrame: (cb) => this.life.after(STREAM_REDRAW_MS, cb),
       onStale: () => this.state.renderTick++,
     });
   }

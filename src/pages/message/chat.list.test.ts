@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { MessageListBuilder, buildMessageList, chatStoreId, isSameMessageSnapshot, mergeConfirmed, mergeHistory, mergeInbound, showsTimeRow, timeRowText, type ChatMessage } from './chat.list';
+import { MessageListBuilder, ROWS_PER_BLOCK, buildMessageList, chatStoreId, isSameMessageSnapshot, mergeConfirmed, mergeHistory, mergeInbound, showsTimeRow, timeRowText, type ChatMessage } from './chat.list';
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime();
 const at = (d: number, h: number, m: number) => new Date(2025, 2, d, h, m).toISOString();
@@ -43,6 +43,37 @@ describe('building the list again', () => {
     });
     expect(second.timeRows.get(rows(second)[600])).toBe(''); // 4 minutes after the one before
     expect(second.timeRows.get(rows(second)[0])).toMatch(/^\d{2}\/\d{2} \d{2}:\d{2}$/);
+  });
+});
+
+describe('blocks of rows', () => {
+  const history = (n: number) => Array.from({ length: n }, (_, i) => msg(i + 1, { created_at: new Date(NOW - (n - i) * 4 * 60000).toISOString() }));
+
+  it('a new message at the end changes only the last block; a changed message only its own', () => {
+    const b = new MessageListBuilder();
+    const raw = history(3 * ROWS_PER_BLOCK);
+    const first = b.build(raw, NOW);
+    expect(first.blocks.flatMap((x) => x.items)).toEqual(first.items);
+    first.blocks.forEach((x) => expect(x.times).toEqual(x.items.map((item) => first.timeRows.get(item) ?? '')));
+    raw.push(msg(1000, { created_at: new Date(NOW).toISOString() }));
+    const second = b.build(raw, NOW);
+    const kept = (a: typeof first, c: typeof first) => c.blocks.map((x, i) => x === a.blocks[i]);
+    expect(kept(first, second).slice(0, -1).every(Boolean)).toBe(true);
+    expect(second.blocks.at(-1)!.items.at(-1)).toBe(second.items.at(-1));
+    raw[ROWS_PER_BLOCK + 2] = { ...raw[ROWS_PER_BLOCK + 2], status: 'failed' };
+    const third = b.build(raw, NOW);
+    const changed = third.blocks.filter((x, i) => x !== second.blocks[i]);
+    expect(changed).toHaveLength(1);
+    expect(changed[0].items.some((i) => i.id === ROWS_PER_BLOCK + 3 && (i as ChatMessage).status === 'failed')).toBe(true);
+  });
+
+  it('a block whose time rows change with the day is drawn again', () => {
+    const b = new MessageListBuilder();
+    const raw = [msg(1, { created_at: new Date(NOW - 60000).toISOString() })];
+    const today = b.build(raw, NOW);
+    const tomorrow = b.build(raw, NOW + 86400000);
+    expect(tomorrow.blocks[0]).not.toBe(today.blocks[0]);
+    expect(tomorrow.blocks[0].times.find(Boolean)).toMatch(/^\d{2}\/\d{2} /);
   });
 });
 

@@ -105,7 +105,25 @@ export function showsTimeRow(list: readonly ChatItem[], item: ChatItem): boolean
 export interface BuiltList {
   items: ChatItem[];
   timeRows: Map<ChatItem, string>;
+  /** The items in runs of `ROWS_PER_BLOCK`, each drawn as one piece. */
+  blocks: RowBlock[];
 }
+
+/**
+ * A run of consecutive items with their time rows, drawn together: a block whose items and time
+ * rows are the same as last time is the same object again, so that a change redraws only the
+ * blocks it touches (a new message at the end: the last one).
+ */
+export interface RowBlock {
+  key: string;
+  items: ChatItem[];
+  /** Per item, its time row text ("" for none, and for a divider). */
+  times: string[];
+}
+
+export const ROWS_PER_BLOCK = 10;
+
+const sameRuns = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
  * Builds the display list again and again for one page, keeping every row that did not change:
@@ -116,6 +134,7 @@ export class MessageListBuilder {
   /** Per message record: its item, its time and its day, worked out once. */
   private known = new WeakMap<object, { item: ChatMessage; t: number; day: string; timeRow?: { today: string; text: string } }>();
   private dividers = new Map<string, DateDivider>();
+  private blocks: RowBlock[] = [];
 
   build(raw: readonly ChatMessage[], now = Date.now()): BuiltList {
     const entries = raw.map((m) => this.entry(toRaw(m)));
@@ -153,7 +172,19 @@ export class MessageListBuilder {
       const shows = i === 0 || isDivider(before) || itemEntries[i].t - itemEntries[i - 1].t > TIME_ROW_GAP_MS;
       timeRows.set(item, shows ? this.timeRowText(itemEntries[i], today, now) : '');
     }
-    return { items, timeRows };
+    return { items, timeRows, blocks: this.blocksOf(items, timeRows) };
+  }
+
+  private blocksOf(items: readonly ChatItem[], timeRows: ReadonlyMap<ChatItem, string>): RowBlock[] {
+    const blocks: RowBlock[] = [];
+    for (let start = 0, n = 0; start < items.length; start += ROWS_PER_BLOCK, n++) {
+      const run = items.slice(start, start + ROWS_PER_BLOCK);
+      const times = run.map((x) => timeRows.get(x) ?? '');
+      const before = this.blocks[n];
+      blocks.push(before && sameRuns(before.items, run) && sameRuns(before.times, times) ? before : { key: `b${n}`, items: run, times });
+    }
+    this.blocks = blocks;
+    return blocks;
   }
 
   // Rows are known by their records, not by the reactive views of them.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getUploadMimeType, getVideoImg, getVideoSrc, getVideoThumb, isOpenableUrl, isVideoMediaUrl, normalizeUploadFile, normalizeVideoSize } from './chat.media';
+import { cssImage, formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getUploadMimeType, getVideoImg, getVideoSrc, getVideoThumb, isOpenableUrl, isVideoMediaUrl, normalizeUploadFile, normalizeVideoSize } from './chat.media';
 import { formatRotationLabel } from '@/services/videoRotation';
 import { COS, cosUrl } from './chat.testkit';
 
@@ -94,4 +94,16 @@ describe('sizes and types', () => {
     [270, '逆时针90°'],
     [45, '45°'],
   ])('rotation label %j', (r, want) => expect(formatRotationLabel(r)).toBe(want));
+});
+
+describe('an avatar as a CSS image', () => {
+  it.each([
+    ['an address', 'https://cdn.example.com/a.png', 'url("https://cdn.example.com/a.png")'],
+    ['nothing', '', 'none'],
+    ['not text', 42, 'none'],
+    ['a quote that would end the string', 'https://x/a.png")x', 'url("https://x/a.png\\22 )x")'],
+    ['a backslash and a line break', 'a\\b\nc', 'url("a\\5c b\\a c")'],
+  ])('%s', (_name, url, css) => {
+    expect(cssImage(url)).toBe(css);
+  });
 });

@@ -137,6 +137,16 @@ export function getFileSrc(m: Partial<ChatMessage>): string {
 const UNITS = ['B', 'KB', 'MB', 'GB'];
 
 /** "1.5 KB", "1 MB"; sizes past the largest unit stay in GB; none or zero is "0 B". */
+/**
+ * An address as a CSS image (`url("...")`), quoted so that no character of it ends the string;
+ * `none` for an empty one.
+ */
+export function cssImage(url: unknown): string {
+  const u = typeof url === 'string' ? url.trim() : '';
+  if (!u) return 'none';
+  return `url("${u.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 export function formatFileSize(size: unknown): string {
   const n = Number(size);
   if (!Number.isFinite(n) || n <= 0) return '0 B';

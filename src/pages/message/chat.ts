@@ -30,6 +30,7 @@ import {
   mergeInbound,
   type ChatItem,
   type ChatMessage,
+  type RowBlock,
 } from './chat.list';
 import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
@@ -53,6 +54,8 @@ export interface ChatState extends ChatScreenState {
   merchantInfo: ChatMerchantView;
   rawMessages: ChatMessage[];
   messageList: ChatItem[];
+  /** `messageList` in the runs the view draws as pieces; an unchanged run is the same object. */
+  messageBlocks: RowBlock[];
   /** Whether `messageList` holds anything (changes far less often than the list itself). */
   hasMessages: boolean;
   inputText: string;
@@ -101,6 +104,7 @@ export default class ChatPage implements PageModel {
       merchantInfo: { store_id: '', store_name: '', store_avatar: '', description: '' },
       rawMessages: [],
       messageList: [],
+      messageBlocks: [],
       hasMessages: false,
       inputText: '',
       isLoadingMessages: false,
@@ -404,6 +408,7 @@ export default class ChatPage implements PageModel {
     const built = this.listBuilder.build(this.raw);
     this.timeRows = built.timeRows;
     this.state.messageList = built.items.map((x) => markRaw(x));
+    this.state.messageBlocks = built.blocks.map((b) => markRaw(b));
     if (this.state.hasMessages !== built.items.length > 0) this.state.hasMessages = built.items.length > 0;
   }
 
@@ -511,10 +516,17 @@ export default class ChatPage implements PageModel {
     const sid = this.state.sessionId;
     if (!sid || !this.client.isConnected) return;
     const list = this.raw;
-    const count = list.filter((m) => !isOwn(m) && m.read === false).length;
+    // One walk over a long chat: the unread count and whether any record changes.
+    let count = 0;
+    let changes = false;
+    for (const m of list) {
+      if (isOwn(m)) continue;
+      if (m.read === false) count++;
+      if (m.read !== true) changes = true;
+    }
     this.client.markAsRead(sid);
     // Only the messages that change are new records: every other row stays as it is.
-    if (list.some((m) => !isOwn(m) && m.read !== true)) this.setRaw(list.map((m) => (isOwn(m) || m.read === true ? m : { ...m, read: true })));
+    if (changes) this.setRaw(list.map((m) => (isOwn(m) || m.read === true ? m : { ...m, read: true })));
     if (count > 0) host.events.emit('messageRead', { sessionId: sid, readCount: count });
   }
 

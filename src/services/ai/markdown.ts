@@ -23,7 +23,7 @@ const WRAP_END = '</div>';
 /** Above this many entries the oldest is removed before a store. */
 const CACHE_LIMIT = 50;
 /** A streaming answer's open end is made part of its finished start once it is this long. */
-const STEP_CHARS = 256;
+const STEP_CHARS = 64;
 /**
  * A piece ends where the text breaks anyway (after a block: a list item, a heading, a quote, a
  * rule, code, or a line break), so that pieces drawn one under the other read as the one text;
