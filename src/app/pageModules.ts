@@ -29,12 +29,11 @@ export async function loadModel(path: string): Promise<PageModelClass> {
   return mod.default ?? PlaceholderPage;
 }
 
-/** Loads the models and views of the pages under a route prefix (or of the one page it names). */
+/** Loads the models of the pages under a route prefix (or of the one page it names). */
 export async function preload(prefix: string): Promise<void> {
   const p = prefix.replace(/^\/+/, '');
-  const { modelLoader, viewLoader } = await routeLoaders();
-  const pages = ROUTES.filter((r) => r.path.startsWith(p + '/') || r.path === p);
-  await Promise.all(pages.flatMap((r) => [modelLoader(r.path)?.(), viewLoader(r.path)?.()]));
+  const { modelLoader } = await routeLoaders();
+  await Promise.all(ROUTES.filter((r) => r.path.startsWith(p + '/') || r.path === p).map((r) => modelLoader(r.path)?.()));
 }
 
 export const registry: RouteRegistry = { routes: ROUTES, tabBar: TAB_BAR, loadModel, preload };
