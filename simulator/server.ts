@@ -83,7 +83,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
       reply.header('Access-Control-Allow-Origin', from);
       reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,PATCH,OPTIONS');
       reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Authorization,Content-Type,currentversion');
-      // Browsers keep a preflight's answer for at most two hours; a revisit then asks nothing twice.
+      // Kept a day (Chromium caps it at two hours): a return visit asks nothing twice for one address.
       reply.header('Access-Control-Max-Age', '86400');
     }
     reply.header('Vary', 'Origin');

@@ -278,4 +278,3 @@ export function postFeedback(feedback_type: unknown, content: string, images: st
 export async function getBanners(category: number | string): Promise<ApiEnvelope<BannerRecord[]>> {
   return withRecords<BannerRecord>(await httpClient.get('/common/banners', { category }, { skipAuth: true, showError: false }));
 }
-export * from './market';

@@ -29,6 +29,7 @@ export async function loadModel(path: string): Promise<PageModelClass> {
   return mod.default ?? PlaceholderPage;
 }
 
+/** Loads the models of the pages under a route prefix (or of the one page it names). */
 export async function preload(prefix: string): Promise<void> {
   const p = prefix.replace(/^\/+/, '');
   const { modelLoader } = await routeLoaders();

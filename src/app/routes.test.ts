@@ -37,7 +37,7 @@ describe('route table', () => {
   it('marks the window options the pages need', () => {
     const by = (p: string) => ROUTES.find((r) => r.path === p)!;
     expect(by('pages/index/otaCheck').options).toMatchObject({ transparent: true, backSwipe: 'off' });
-    expect(by('pages/index/index').preload).toBe('pages/subpackages/shichang');
+    expect(by('pages/index/index').preload).toEqual(['pages/subpackages/shichang', 'pages/Ai/AiChat', 'pages/message/message', 'pages/cart/cart', 'pages/profile/profile']);
     expect(by('pages/profile/profile').preload).toBe('pages/subpackages/home');
     expect(ROUTES.some((r) => r.options?.pullDownOff === false)).toBe(false);
     const forms = ['pages/subpackages/shichang/biddingAdd', 'pages/subpackages/shichang/originAdd'];

@@ -35,8 +35,9 @@ const keyboardForm = { options: { ...keyboardResize.options, caretGap: 40 } };
 // Built without side effects, so that a module reading only the constants above (the page's
 // start-up script) leaves the table out.
 export const ROUTES: RouteDef[] = /* @__PURE__ */ (() => [
-  // Home and product catalog (the entry page first)
-  own('pages/index/index', '药材市场', { tabIndex: 0, entry: true, options: { noBounce: true }, preload: 'pages/subpackages/shichang' }),
+  // Home and product catalog (the entry page first). After the home's first screen, when the
+  // browser is idle, come the market board of its third pane, then the other tabs' pages in order.
+  own('pages/index/index', '药材市场', { tabIndex: 0, entry: true, options: { noBounce: true }, preload: ['pages/subpackages/shichang', ...TAB_BAR.slice(1).map((t) => t.pagePath)] }),
   // App shell and core services
   own('pages/login/login', '登录'),
   own('pages/login/wechatBindPhone', '绑定手机号'),

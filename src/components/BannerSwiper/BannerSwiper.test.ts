@@ -119,6 +119,22 @@ describe('banner carousel', () => {
     expect([0, 1, 3, 4].map((i) => c.bannerIndexOfSlide(i))).toEqual([2, 0, 2, 0]);
   });
 
+  it('plays only while it is on the screen, a full interval after it comes back', () => {
+    vi.advanceTimersByTime(AUTOPLAY_MS - 1);
+    c.setOnScreen(false);
+    vi.advanceTimersByTime(3 * AUTOPLAY_MS);
+    // new banners or a lifted finger while away start nothing either
+    c.reset();
+    drag(180);
+    vi.advanceTimersByTime(3 * AUTOPLAY_MS);
+    expect(c.state.position).toBe(1);
+    c.setOnScreen(true);
+    vi.advanceTimersByTime(AUTOPLAY_MS - 1);
+    expect(c.state.position).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.state.position).toBe(2);
+  });
+
   it('ends its play when it closes', () => {
     c.close();
     vi.advanceTimersByTime(3 * AUTOPLAY_MS);

@@ -2,7 +2,8 @@
  * The banner carousel's behaviour, without the DOM: it plays by itself every 3000 ms with a 500 ms
  * slide and wraps around; a finger drags the banners along and, when it lifts, the carousel snaps
  * to the next or the previous banner (past a fifth of the width or on a quick flick) or back to the
- * one it showed. The play pauses while a finger is down.
+ * one it showed. The play pauses while a finger is down, and while the carousel is off the screen
+ * (its page covered by another, its pane or its part of the page scrolled away).
  *
  * The track holds a copy of the last banner before the first and a copy of the first after the
  * last, so that both ways wrap without a jump; `position` counts slides of that track (1 is the
@@ -50,6 +51,8 @@ export class BannerCarousel {
   private axis: 'none' | 'x' | 'y' = 'none';
   /** A drag just ended: the tap that the browser may report for it opens nothing. */
   private dragged = false;
+  /** Whether any of the carousel is on the screen (the view tells). */
+  private onScreen = true;
 
   /** `count` tells how many banners there are now. */
   constructor(private readonly count: () => number) {}
@@ -83,8 +86,16 @@ export class BannerCarousel {
   /** Starts (or restarts) the automatic play; nothing for a single banner. */
   play(): void {
     this.life.cancel(AUTOPLAY);
-    if (!this.movable) return;
+    if (!this.movable || !this.onScreen) return;
     this.life.every(AUTOPLAY_MS, () => this.next(), AUTOPLAY);
+  }
+
+  /** The carousel came onto the screen or left it: off the screen nothing plays; back on, a full interval. */
+  setOnScreen(on: boolean): void {
+    if (on === this.onScreen) return;
+    this.onScreen = on;
+    if (on) this.play();
+    else this.stop();
   }
 
   stop(): void {

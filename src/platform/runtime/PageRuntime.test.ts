@@ -184,6 +184,40 @@ describe('page runtime', () => {
   });
 });
 
+describe('preloads', () => {
+  it('wait for the first screen, then load one prefix at a time, each once the host is idle', async () => {
+    const rt = new PageRuntime();
+    const log: string[] = [];
+    let firstScreen!: () => void;
+    const idle: Array<() => void> = [];
+    class Home {
+      firstScreenShown() {
+        return new Promise<void>((r) => (firstScreen = r));
+      }
+    }
+    const preloading = (prefix: string) => {
+      log.push(`load ${prefix}`);
+      return prefix === 'pages/b' ? Promise.reject(new Error('offline')) : Promise.resolve();
+    };
+    rt.configure(
+      { routes: [{ ...routes[0], preload: ['pages/a', 'pages/b', 'pages/c'] }, ...routes.slice(1)], tabBar, loadModel: async () => Home, preload: preloading },
+      { awaitIdle: () => new Promise<void>((r) => idle.push(() => (log.push('idle'), r()))), onError: (_e, where) => log.push(`error ${where}`) },
+    );
+    await rt.launch();
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect([log, idle.length]).toEqual([[], 0]);
+    firstScreen();
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      idle.shift()!();
+      await settle();
+    }
+    // a failed preload is reported and the next one still comes
+    expect(log).toEqual(['idle', 'load pages/a', 'idle', 'load pages/b', 'error preload', 'idle', 'load pages/c']);
+  });
+});
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/a', 'pages/a/a', {}],

@@ -36,8 +36,11 @@ export interface RouteDef {
   tabIndex?: number;
   entry?: boolean;
   options?: RouteOptions;
-  /** Route prefix whose pages are preloaded when this page opens. */
-  preload?: string;
+  /**
+   * Route prefixes whose pages are preloaded once this page's first screen is on show, one after
+   * the other, each when the host is idle.
+   */
+  preload?: string | readonly string[];
 }
 
 export interface TabItem {
@@ -104,6 +107,8 @@ export interface RuntimeHooks {
   exitApp?(): void;
   /** Resolves once the page's first render is on screen. */
   awaitRender?(page: PageInstance): Promise<void>;
+  /** Resolves once the host has nothing more pressing to do (a preload waits for it). */
+  awaitIdle?(): Promise<void>;
   /** Where hook errors go. */
   onError?(err: unknown, where: string): void;
 }
@@ -350,8 +355,11 @@ export class PageRuntime {
     await this.navigateBack(1);
   }
 
-  /** A page's preload waits until its first screen has been rendered, so it never slows that screen down. */
-  private preloadAfterFirstScreen(page: PageInstance, prefix: string): void {
+  /**
+   * A page's preloads wait until its first screen has been rendered, and each until the host is
+   * idle, so that they never slow that screen down nor crowd what follows it.
+   */
+  private preloadAfterFirstScreen(page: PageInstance, prefixes: readonly string[]): void {
     let shown: Promise<unknown> | undefined;
     try {
       shown = page.model.firstScreenShown?.();
@@ -362,7 +370,12 @@ export class PageRuntime {
       .catch(() => undefined)
       .then(() => (this.hooks.awaitRender ? this.hooks.awaitRender(page) : undefined))
       .catch(() => undefined)
-      .then(() => this.preload(prefix));
+      .then(async () => {
+        for (const prefix of prefixes) {
+          await (this.hooks.awaitIdle ? this.hooks.awaitIdle() : undefined)?.catch(() => undefined);
+          await this.preload(prefix);
+        }
+      });
   }
 
   preload(prefix: string): Promise<void> {
@@ -477,7 +490,8 @@ export class PageRuntime {
     this.call(page, 'onLoad', { ...query });
     this.call(page, 'onShow');
     this.pageShown();
-    if (page.def.preload) this.preloadAfterFirstScreen(page, page.def.preload);
+    const preloads = page.def.preload === undefined ? [] : typeof page.def.preload === 'string' ? [page.def.preload] : page.def.preload;
+    if (preloads.length) this.preloadAfterFirstScreen(page, preloads);
     try {
       await (this.hooks.awaitRender ? this.hooks.awaitRender(page) : Promise.resolve());
     } catch (e) {

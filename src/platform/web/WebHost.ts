@@ -83,6 +83,8 @@ function loadOverlayKit(): Promise<typeof import('./overlayKit')> {
   return overlayKit;
 }
 
+/** The longest a preload waits for an idle moment of the main thread. */
+const IDLE_TIMEOUT_MS = 3000;
 /** Where the host's own overlays go: inside the phone frame, whatever the window's width. */
 const FRAME = '#phone';
 
@@ -693,6 +695,12 @@ export class WebHost implements Host {
     this.nav.setHooks({
       exitApp: () => this.leaveLastPage(),
       awaitRender: () => new Promise<void>((resolve) => nextTick(() => requestAnimationFrame(() => resolve()))),
+      // An idle moment of the main thread; a busy one still gets its turn within a few seconds.
+      awaitIdle: () =>
+        new Promise<void>((resolve) => {
+          if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+          else setTimeout(resolve, 200);
+        }),
       onError: (e, where) => console.error('[ERROR]', where, e),
     });
     // A page whose route asks for it keeps its focused field that far above the soft keyboard.

@@ -200,6 +200,22 @@ describe('history', () => {
     expect(m.market.historyChartRender.value.points).toHaveLength(2);
   });
 
+  it.each([
+    ['another herb', priceRows[1], null],
+    ['the same herb', { ...priceRows[0], specification: '选货' }, '当归'],
+  ])('a tap on a line of %s shows the held history meanwhile: %s', async (_what, row, shown) => {
+    const m = await onMarket();
+    await m.market.changeMarketQuickTab('history');
+    await m.market.changeMarketQuickTab('market_price');
+    const answer = gate();
+    routes[HISTORY] = () => answer.p;
+    const tap = m.market.selectMarketPriceHistory(row);
+    expect([m.state.activePriceMode, m.state.marketPriceHistory?.herb_name ?? null]).toEqual(['history', shown]);
+    answer.release(env({ ...series, herb_name: row.herb_name }));
+    await tap;
+    expect(m.state.marketPriceHistory?.herb_name).toBe(row.herb_name);
+  });
+
   it('refuses a blank search and forgets the chosen row on a new herb', async () => {
     const m = await onMarket();
     await m.market.changeMarketQuickTab('history');

@@ -374,6 +374,8 @@ export class MarketSection {
 
   selectMarketPriceHistory(row: unknown): Promise<void> {
     if (!isRecord(row) || !present(row.herb_name)) return Promise.resolve();
+    // Another herb's history is not shown under this herb while its own is on the way.
+    if (this.s.marketPriceHistory && text(this.s.marketPriceHistory.herb_name) !== text(row.herb_name)) this.setHistory(null);
     this.chooseRow(row);
     this.s.selectedHistorySpecification = text(row.specification);
     this.s.activePriceMode = 'history';

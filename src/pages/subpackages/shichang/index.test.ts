@@ -342,6 +342,17 @@ describe('tabs and navigation', () => {
     expect(sent('/user/sales/public')).toHaveLength(1);
   });
 
+  it('hands the carousel the same slides until the banners change', () => {
+    const m = new ShiChangPage();
+    m.state.bannerList = [{ id: 1, image_url: 'https://a/1.png' }];
+    const first = m.bannerSlides();
+    m.state.showFixedTab = true;
+    expect(m.bannerSlides()).toBe(first);
+    m.state.bannerList = [{ id: 2, image_url: 'javascript:x' }];
+    expect(m.bannerSlides()).not.toBe(first);
+    expect(m.bannerSlides()).toHaveLength(1);
+  });
+
   it('a failed banner request hides the carousel without a word', async () => {
     routes['/common/banners'] = () => env(null, { code: 500 }, 500);
     const m = new ShiChangPage();

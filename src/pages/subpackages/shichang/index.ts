@@ -9,7 +9,7 @@
  * feed, and nothing lands once the board is gone. One busy flag serves every tab; a load that a
  * newer one took over does not clear it.
  */
-import { markRaw, nextTick, reactive } from 'vue';
+import { computed, markRaw, nextTick, reactive } from 'vue';
 import { host, type PageContext, type PageModel } from '@/platform';
 import { PageLife, type PageAnswer, type PageRequest, type Pager, type PagerViewport, type Ticket } from '@/services/page';
 import { logger } from '@/config/logger';
@@ -137,6 +137,7 @@ export default class ShiChangPage implements PageModel {
   private listening = false;
   private player: VideoPlayerHandle | null = null;
   private viewport: PagerViewport | null = null;
+  private readonly slides = computed(() => this.state.bannerList.map((b) => ({ ...b, image_url: cosOriginal(getSafeImageUrl(b.image_url)) })));
 
   constructor(ctx?: PageContext) {
     this.topInset = ctx ? Math.max(0, Number(host.system.info().statusBarHeight) || 0) : 0;
@@ -463,9 +464,12 @@ export default class ShiChangPage implements PageModel {
     return this.bannerLoad;
   }
 
-  /** The banners as the carousel shows them: each with its usable full-size address. */
+  /**
+   * The banners as the carousel shows them: each with its usable full-size address. The same list
+   * until the banners change, so that the board drawn again leaves the carousel as it is.
+   */
   bannerSlides(): Rec[] {
-    return this.state.bannerList.map((b) => ({ ...b, image_url: cosOriginal(getSafeImageUrl(b.image_url)) }));
+    return this.slides.value;
   }
 
   handleBannerClick(banner: unknown): void {
