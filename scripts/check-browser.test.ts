@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** What the first step of the test command does on a machine, by what it has. */
 import { describe, expect, it } from 'vitest';
 import { planFor, type Machine } from './check-browser';
