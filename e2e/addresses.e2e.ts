@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -58,7 +58,7 @@ describe('delivery addresses', () => {
     await waitTop(page, LIST);
     const list = frame(page, LIST);
     await list.locator('.rv-status').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
 
     // add
     await list.locator('[data-test="add"]').click();
@@ -71,16 +71,16 @@ describe('delivery addresses', () => {
     await picker.waitFor();
     const column = (i: number) => picker.locator('.van-picker-column').nth(i);
     await column(0).getByText('浙江省', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(400);
+    await still(page);
     await column(1).getByText('杭州市', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(400);
+    await still(page);
     await column(2).getByText('西湖区', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(600);
+    await still(page);
     await shot(page, 'addresses-picker');
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(() => edit.locator('[data-test="region"]').innerText()).toContain('浙江省-杭州市-西湖区');
     await edit.locator('[data-test="detail"]').fill('文三路478号华星科技大厦8楼');
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'addresses-edit');
     await edit.locator('[data-test="save"]').click();
 
@@ -110,7 +110,7 @@ describe('delivery addresses', () => {
     expect(await entry.locator('.as-badge').innerText()).toBe('默认');
     expect(await entry.getAttribute('class')).toContain('is-selected');
     expect(await entry.locator('.as-address').innerText()).toBe('浙江省杭州市西湖区文三路478号华星科技大厦8楼');
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'addresses-selector');
     await sheet.getByRole('button', { name: '确定' }).click();
     const picked = await page.evaluate(() => (window as any).__selector.picked);
@@ -133,7 +133,7 @@ describe('delivery addresses', () => {
     await page.getByRole('button', { name: '知道了' }).click();
     await edit.getByText('1991-01-01').click();
     await page.locator('.van-picker').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'addresses-people');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, simOrigin, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, signedInStorage, simOrigin, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -54,13 +54,13 @@ describe('configuration, web views and the update page', () => {
     await shot(page, 'config-titled-webview');
     await titled.locator('.twv-more').click();
     await page.locator('.twv-sheet').waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await shot(page, 'config-titled-webview-menu');
     await page.locator('.twv-sheet-cancel').click();
 
     // A javascript: address is never loaded by the plain web view.
     await go(page, `/pages/webview/webview?src=${encodeURIComponent('javascript:alert(1)')}`);
-    await page.waitForTimeout(300);
+    await page.locator('.page-frame.is-top[data-route="pages/webview/webview"] .web-frame-empty').waitFor();
     expect(await page.locator('.page-frame.is-top[data-route="pages/webview/webview"] .web-frame-empty').count()).toBe(1);
     expect(await page.locator('.page-frame.is-top[data-route="pages/webview/webview"] iframe').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -75,7 +75,7 @@ describe('configuration, web views and the update page', () => {
     await go(page, '/pages/index/otaCheck?type=force');
     const dlg = page.locator('.ota-card');
     await dlg.waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await dlg.locator('.ota-headline').textContent()).toBe('重要更新');
     expect(await dlg.locator('.ota-num').allTextContents()).toEqual(['V2.6.0', '38.6MB', '2026-12-20']);
     expect(await dlg.locator('.ota-btn-later').count()).toBe(0);
@@ -99,7 +99,7 @@ describe('configuration, web views and the update page', () => {
     await ready(page);
     await go(page, '/pages/index/otaCheck');
     await page.locator('.ota-btn-later').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await page.locator('.ota-headline').textContent()).toBe('发现新版本');
     await shot(page, 'config-ota-update');
     await page.locator('.ota-btn-later').click();
@@ -116,8 +116,8 @@ describe('configuration, web views and the update page', () => {
     await vp.locator('video').waitFor();
     expect(await vp.locator('video').getAttribute('src')).toBe(src);
     expect(await vp.locator('video').evaluate((v: HTMLVideoElement) => [v.loop, v.autoplay, v.controls])).toEqual([true, false, true]);
-    await page.waitForTimeout(600);
-    expect(await vp.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(12.5);
+    await expect.poll(() => vp.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(12.5);
+    await still(page);
     await shot(page, 'config-video-player');
     await vp.locator('.vp-back').click();
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute, userApi as api, waitForTop } from './harness';
+import { apiAs, closeBrowser, openPhone, overlaysSettled, sentCode, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -8,17 +8,6 @@ const LOGIN = '.page-frame[data-route="pages/login/login"]';
 const CHECKOUT = '.page-frame[data-route="pages/subpackages/order/confirmPayment/confirmPayment"]';
 const STATUS = '.page-frame[data-route="pages/subpackages/order/paymentStatus/paymentStatus"]';
 const CART = '.page-frame[data-route="pages/cart/cart"]';
-
-async function sentCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const { lines } = (await sim('/__test/lines', undefined, 'GET')) as { lines: string[] };
-    const line = [...lines].reverse().find((l) => l.includes(`USER_APP_LOGIN_CODE to ${phone}:`));
-    const code = line && /: (\d{6})/.exec(line)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no SMS code sent to ' + phone);
-}
 
 /** The guest logs in with an SMS code from "我的". */
 async function logInAsNewUser(page: Page): Promise<void> {
