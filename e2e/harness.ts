@@ -159,14 +159,16 @@ export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
 /**
  * Opens `url` (a route path with its query, with or without the leading slash) through the app's
- * navigation once the app has started, and waits until the page of `top` is on top: by default
- * the route of `url`, `false` where the page hands over to another one.
+ * navigation (`how`, navigateTo by default) once the app has started, and waits until the page of
+ * `top` is on top: by default the route of `url`, `false` where the page hands over to another one.
  */
-export async function navigate(page: Page, url: string, opts: { how?: NavKind; top?: string | false } = {}): Promise<void> {
+export async function navigate(page: Page, url: string, opts: { how?: NavKind; top?: string | false; idle?: boolean } = {}): Promise<void> {
   const target = url.startsWith('/') ? url : '/' + url;
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
   await page.evaluate(([u, how]) => (window as any).__verdalo.nav[how](u), [target, opts.how ?? 'navigateTo'] as const);
   if (opts.top !== false) await waitForTop(page, opts.top ?? target.slice(1).split('?')[0]);
+  // `idle`: also until the navigation runtime has nothing more under way (a page's first hooks).
+  if (opts.idle) await page.evaluate(() => (window as any).__verdalo.nav.idle());
 }
 
 /** Waits until the page of `route` is the one on top. */
