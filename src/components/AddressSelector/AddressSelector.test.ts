@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import type { AddressView } from '@/api/address';
 import { session } from '@/services/session';
 import { AddressSelectorModel, type AddressSelectorProps } from './AddressSelector';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 
@@ -47,11 +48,11 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   sent = [];
   answers = [];
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const next = answers.shift();
     return next?.(req) ?? env(null);
-  };
+  });
 });
 
 describe('AddressSelector opening', () => {
@@ -118,7 +119,7 @@ describe('AddressSelector opening', () => {
   it('an answer that arrives after the host closed the sheet does not open it', async () => {
     signIn();
     let release!: () => void;
-    memoryHost().httpHandler = () => new Promise<HttpResponse>((r) => (release = () => r(env([rec(1)]))));
+    handleRequests(() => new Promise<HttpResponse>((r) => (release = () => r(env([rec(1)])))));
     const { m } = sheet();
     const opening = m.openAddressSelector();
     await flush();
@@ -225,10 +226,10 @@ describe('AddressSelector once its page is gone', () => {
   it('a list that answers after the page closed opens nothing and says nothing', async () => {
     signIn();
     let release: (r: HttpResponse) => void = () => {};
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return new Promise<HttpResponse>((r) => (release = r));
-    };
+    });
     const { m, events } = sheet();
     const opening = m.openAddressSelector();
     await flush();

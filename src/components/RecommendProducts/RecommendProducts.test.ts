@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { cardPicture, RecommendProductsModel, type RecommendProductsProps } from './RecommendProducts';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const prods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `药材${from + i}`, min_price: 5 }));
@@ -16,10 +17,10 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   sent = [];
   answer = () => env({ list: prods(1, 10) });
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return answer(new URL(req.url).searchParams);
-  };
+  });
 });
 
 const q = (i = sent.length - 1) => new URL(sent[i].url).searchParams;

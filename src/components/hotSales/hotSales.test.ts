@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { HotSalesModel, organizationParam, sortArrows, splitColumns, storeStars, type HotSalesProps } from './hotSales';
 import { isCouponAfterPrice, salesLine, salesM, tagLine } from './productCard';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const prod = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `白芍${id}`, cover_image: `/c/${id}.jpg`, min_price: 10, sales_count: 3, ...extra });
@@ -18,10 +19,10 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   sent = [];
   answer = () => env({ list: prods(1, 20) });
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return answer(new URL(req.url).searchParams);
-  };
+  });
 });
 
 afterEach(() => vi.useRealTimers());

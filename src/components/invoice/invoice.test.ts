@@ -4,6 +4,7 @@ import { host, type HttpRequest, type HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { INVOICE_TITLE_UPDATED, InvoiceModel, buildSpec, mapLocalProductToItem, mapSkuOrderToItem, type InvoiceProps } from './invoice';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
@@ -58,7 +59,7 @@ beforeEach(() => {
   skuOrders = [];
   preview = priced;
   apply = () => env({ id: 1 });
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const p = pathOf(req);
     if (p === '/user/invoice-titles') return env(titles);
@@ -66,7 +67,7 @@ beforeEach(() => {
     if (p.endsWith('/invoice/preview')) return preview(req);
     if (p.endsWith('/invoice')) return apply(req);
     return env({});
-  };
+  });
 });
 
 async function opened(props: InvoiceProps = { storeOrderId: 66, pageMode: true }) {
@@ -123,10 +124,10 @@ describe('loading', () => {
   });
 
   it('a failed store order leaves no lines, a failed preview after loading shows no toast', async () => {
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return pathOf(req) === '/user/invoice-titles' ? env([]) : { status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} };
-    };
+    });
     const { m } = await opened();
     expect(m.state.productList).toEqual([]);
     expect([m.state.productLoading, m.state.titleLoading, m.state.selectedTitleId]).toEqual([false, false, null]);

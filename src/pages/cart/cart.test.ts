@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import { onSessionEnd, session } from '@/services/session';
 import type { Application } from '@/app/boot';
 import CartPage, { type CartRow } from './cart';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 
@@ -58,13 +59,13 @@ beforeEach(() => {
   sent = [];
   routes = {};
   cartAnswer = () => env(cart());
-  h().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const key = `${req.method} ${pathOf(req)}`;
     if (key === 'GET /user/cart') return cartAnswer();
     const route = routes[key];
     return route ? route(req) : env({});
-  };
+  });
 });
 
 afterEach(() => vi.useRealTimers());

@@ -7,6 +7,7 @@ import { useFerretStore } from '@/store/ferret';
 import ParticularsPage from './particulars';
 import ReceivingPage from './receiving';
 import { session } from '@/services/session';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const EDIT = 'pages/subpackages/address/particulars';
@@ -49,10 +50,10 @@ beforeEach(() => {
   memoryHost().nav.configure({ routes, tabBar: [], loadModel: async (p) => models[p] });
   sent = [];
   route = (req) => (req.method === 'GET' && /\/common\/address\/\d+$/.test(req.url) ? env(saved) : req.method === 'GET' ? env([]) : env({ id: 77 }));
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return route(req);
-  };
+  });
 });
 
 afterEach(() => {
@@ -145,11 +146,11 @@ describe('address mode saving', () => {
   it('a second tap while saving sends one request', async () => {
     let release!: () => void;
     const page = await open(CHECKOUT);
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       if (req.method === 'POST') return new Promise<HttpResponse>((r) => (release = () => r(env({ id: 77 }))));
       return route(req);
-    };
+    });
     fill(page);
     const first = page.saveClick();
     await flush();
@@ -164,11 +165,11 @@ describe('address mode saving', () => {
     let release!: () => void;
     const page = await open(CHECKOUT);
     const heard = handBacks();
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       if (req.method === 'POST') return new Promise<HttpResponse>((r) => (release = () => r(env({ id: 77 }))));
       return route(req);
-    };
+    });
     fill(page);
     const saving = page.saveClick();
     await flush();
@@ -191,11 +192,11 @@ describe('address mode saving', () => {
     ['a failed request', new Error('socket hang up'), ['网络请求失败', '操作失败，请重试']],
   ])('%s: the page stays', async (_n, answer, titles) => {
     const page = await open(CHECKOUT);
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       if (req.method !== 'POST') return route(req);
       if (answer instanceof Error) throw answer;
       return answer;
-    };
+    });
     fill(page);
     await page.saveClick();
     await flush(10);

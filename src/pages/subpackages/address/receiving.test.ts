@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ReceivingPage from './receiving';
 import { session } from '@/services/session';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const rec = (id: number, is_default = false) => ({
@@ -26,10 +27,10 @@ beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
   sent = [];
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return answer(req, Number(new URL(req.url).searchParams.get('page')));
-  };
+  });
 });
 
 async function shown(): Promise<ReceivingPage> {
@@ -91,11 +92,11 @@ describe('address list loading', () => {
 
   it('a show while a page loads starts again and drops the older answer', async () => {
     const pending: Array<() => void> = [];
-    memoryHost().httpHandler = (req) =>
+    handleRequests((req) =>
       new Promise<HttpResponse>((r) => {
         const p = Number(new URL(req.url).searchParams.get('page'));
         pending.push(() => r(env({ data: recs(p * 100, 10), total: 30 })));
-      });
+      }));
     const page = new ReceivingPage({ id: 1, route: 'r', query: {} });
     page.onShow();
     pending.shift()!();
@@ -192,8 +193,8 @@ describe('address list at a session end', () => {
     answer = (_r, p) => env({ data: recs(p * 10, 10), total: 30 });
     const page = await shown();
     let release: (() => void) | null = null;
-    memoryHost().httpHandler = (req) =>
-      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page'))))));
+    handleRequests((req) =>
+      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page')))))));
     page.onReachBottom();
     await flush();
     expect(release).not.toBeNull();

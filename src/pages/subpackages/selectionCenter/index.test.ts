@@ -7,6 +7,7 @@ import SelectionCenterPage from './index';
 import SelectionStoreProductsRedirect, { shopSelectionUrl } from './storeProducts';
 import SelectionProductPage from './detail';
 import { isPriced, SELECTION_PRICE_TYPE, toSelectionProduct } from './selection.helpers';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'ok', data }, headers: {} });
@@ -26,12 +27,12 @@ beforeEach(() => {
     '/user/super-user/verification/progress': () => env({ status: 4 }),
     '/user/selection-products/': () => env({ id: 1 }),
   };
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const u = new URL(req.url);
     const hit = Object.keys(routes).find((p) => u.pathname.startsWith(p));
     return hit ? routes[hit](u) : env(null, 404);
-  };
+  });
   nav = vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue();
 });
 

@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useFerretStore } from '@/store/ferret';
 import BankListPage from './bankList';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const NAMES = ['中国工商银行', 'HSBC汇丰银行', '招商银行', 'hsbc测试银行'];
@@ -24,10 +25,10 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   sent = [];
   code = 200;
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return { status: 200, data: { code, message: code === 200 ? 'success' : '系统繁忙', data: { list: BANKS, total: BANKS.length } }, headers: {} };
-  };
+  });
 });
 
 afterEach(() => {
@@ -124,12 +125,12 @@ describe('bank list', () => {
 
   it('a refused list stays empty without a message; a failed one toasts', async () => {
     code = 200;
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data: null }, headers: {} });
+    handleRequests(() => ({ status: 200, data: { code: 200, message: 'ok', data: null }, headers: {} }));
     const empty = await shown();
     expect(empty.state.bankList).toEqual([]);
-    memoryHost().httpHandler = () => {
+    handleRequests(() => {
       throw new Error('offline');
-    };
+    });
     await shown();
     expect(memoryHost().toastTitles()).toEqual(['网络请求失败', '获取银行列表失败']);
   });

@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
 import MyInvoiceList from './list';
+import { handleRequests } from '@/test/api';
 
 const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', data, ...extra }, headers: {} });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 0 }));
@@ -17,10 +18,10 @@ beforeEach(() => {
   httpClient.baseURL = 'http://api.test/api';
   sent = [];
   answer = () => env([]);
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return answer(new URL(req.url).searchParams);
-  };
+  });
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
 });
 

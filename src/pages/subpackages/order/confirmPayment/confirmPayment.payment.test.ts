@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user';
 import ConfirmPaymentPage from './confirmPayment';
 import { getOrderProductValidationMessage, isOrderProductValid, type CheckoutPayment } from './confirmPayment.payment';
 import type { CheckoutProduct } from './confirmPayment.items';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 type Rec = Record<string, any>;
@@ -49,7 +50,7 @@ beforeEach(() => {
     confirm: (b) => (b.sms_code === '123456' ? env({ payment_status: 1 }) : env(null, 400, '验证码错误，请重新输入')),
     status: () => env({ payment_status: 0, order_status: 0 }),
   };
-  memoryHost().httpHandler = async (req: HttpRequest) => {
+  handleRequests(async (req: HttpRequest) => {
     const url = new URL(req.url);
     const path = url.pathname;
     const body = typeof req.data === 'string' ? JSON.parse(req.data) : ((req.data ?? {}) as Rec);
@@ -72,7 +73,7 @@ beforeEach(() => {
     if (path === '/user/order/88/payment-status') return server.status();
     if (path === '/user/order/88') return server.order();
     return env(null, 404, '资源不存在');
-  };
+  });
   vi.spyOn(memoryHost().nav, 'redirectTo').mockResolvedValue(undefined);
   vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue(undefined);
 });

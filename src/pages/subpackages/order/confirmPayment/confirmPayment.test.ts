@@ -5,6 +5,7 @@ import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
 import { configManager } from '@/services/configManager';
 import ConfirmPaymentPage from './confirmPayment';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 type Rec = Record<string, any>;
@@ -79,7 +80,7 @@ beforeEach(() => {
     order: () => env(null, 404, '订单不存在'),
     selectedGate: () => undefined,
   };
-  memoryHost().httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const url = new URL(req.url);
     const path = url.pathname;
     const body = bodyOf(req);
@@ -96,7 +97,7 @@ beforeEach(() => {
     if (req.method === 'PUT' && /^\/user\/cart\/\d+$/.test(path)) return server.put(path.split('/').pop() as string, body);
     if (/^\/user\/order\/\d+$/.test(path)) return server.order();
     return env(null, 404, '资源不存在');
-  };
+  });
 });
 
 afterEach(() => {

@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import EvaluatePage from './evaluate';
 import { pendingRow, postedRow } from './evaluate.rows';
+import { handleRequests } from '@/test/api';
 
 const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'success', data }, headers: {} });
 type Answer = HttpResponse | Promise<HttpResponse>;
@@ -25,13 +26,13 @@ beforeEach(() => {
   pending = () => env(lines(3));
   posted = () => env({ list: [review(1)] });
   product = () => env({ id: 2001 });
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const u = new URL(req.url);
     if (u.pathname.endsWith('/user/sku-orders')) return pending(u.searchParams);
     if (u.pathname.endsWith('/user/reviews')) return posted(u.searchParams);
     return product();
-  };
+  });
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
 });
 

@@ -5,6 +5,7 @@ import { flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ExpressDeliveryPage from './expressDelivery';
 import { formatLogisticsTime, getLogisticsTimestamp, parseTraces, stageTitle } from './expressDelivery.traces';
+import { handleRequests } from '@/test/api';
 
 const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
 const h = () => memoryHost();
@@ -17,10 +18,10 @@ beforeEach(() => {
   httpClient.baseURL = 'http://api.test/api';
   sent = [];
   answer = () => env({ logistics_data: [] });
-  h().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return answer();
-  };
+  });
 });
 
 async function opened(query: Record<string, string>): Promise<ExpressDeliveryPage> {

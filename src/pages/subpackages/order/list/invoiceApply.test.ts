@@ -3,6 +3,7 @@ import { host } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import InvoiceApplyPage from './invoiceApply';
+import { handleRequests } from '@/test/api';
 
 const env = (data: unknown) => ({ status: 200, data: { code: 200, message: 'success', data }, headers: {} });
 
@@ -10,7 +11,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  memoryHost().httpHandler = () => env([]);
+  handleRequests(() => env([]));
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();
 });
 afterEach(() => vi.useRealTimers());

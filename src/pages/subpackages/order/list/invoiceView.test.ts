@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
 import OrderInvoiceView from './invoiceView';
+import { handleRequests } from '@/test/api';
 
 const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', data, ...extra }, headers: {} });
 
@@ -21,10 +22,10 @@ beforeEach(() => {
   httpClient.baseURL = 'http://api.test/api';
   sent = [];
   answer = () => env([]);
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     return answer(Number(new URL(req.url).searchParams.get('page')));
-  };
+  });
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();
 });

@@ -7,6 +7,7 @@ import { httpClient } from '@/api/http';
 import type { Application } from '@/app/boot';
 import OrderListPage from './list';
 import { MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
@@ -41,13 +42,13 @@ beforeEach(() => {
   sent = [];
   routes = {};
   serve([]);
-  h().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const key = `${req.method} ${pathOf(req)}`;
     if (key === 'GET /user/order') return listAnswer(req);
     const route = routes[key];
     return route ? route(req) : env({});
-  };
+  });
   for (const m of ['navigateTo', 'switchTab'] as const) vi.spyOn(host.nav, m).mockResolvedValue();
 });
 

@@ -8,6 +8,7 @@ import { shownText } from '@/test/render';
 import type { Application } from '@/app/boot';
 import OrderDetailPage from './stockRemoval';
 import { DAY, MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
@@ -31,13 +32,13 @@ beforeEach(() => {
   sent = [];
   routes = {};
   current = order(7, 2);
-  h().httpHandler = (req) => {
+  handleRequests((req) => {
     sent.push(req);
     const key = `${req.method} ${pathOf(req)}`;
     if (routes[key]) return routes[key](req);
     if (key === 'GET /user/order/7') return env(current);
     return env({});
-  };
+  });
   for (const m of ['navigateTo', 'switchTab', 'navigateBack'] as const) vi.spyOn(host.nav, m).mockResolvedValue();
 });
 
