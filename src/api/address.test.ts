@@ -3,7 +3,7 @@ import type { HttpRequest } from '@/platform';
 import { memoryHost } from '@/test/host';
 import { httpClient } from './http';
 import { addressService, type AddressRecord } from './address';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 
@@ -24,9 +24,7 @@ let sent: HttpRequest[];
 
 beforeEach(() => {
   httpClient.baseURL = BASE;
-  sent = [];
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests(() => {
     return { status: 200, data: { code: 200, message: 'success', data: { id: 9 } }, headers: {} };
   });
 });
@@ -78,7 +76,7 @@ describe('requests', () => {
     ['text', null],
     [null, null],
   ])('getAddressList narrows data %j to %j', async (data, narrowed) => {
-    handleRequests(() => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} }));
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
     expect((await addressService.getAddressList()).data).toEqual(narrowed);
   });
 
@@ -112,7 +110,7 @@ describe('requests', () => {
   });
 
   it('getDefaultAddressSilent shows no toast on failure', async () => {
-    handleRequests(() => ({ status: 200, data: { code: 404, message: '默认地址不存在', data: null }, headers: {} }));
+    handleRequests(() => hostReply({ code: 404, message: '默认地址不存在', data: null }));
     await expect(addressService.getDefaultAddressSilent(1)).rejects.toThrow('默认地址不存在');
     expect(memoryHost().toasts).toHaveLength(0);
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryHost } from '@/test/host';
 import { httpClient } from './http';
 import { freightService } from './freight';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const body = { province_code: '330000', city_code: '', district_code: '', cart_ids: [1, 2], source: 'cart' };
 
@@ -13,7 +13,7 @@ beforeEach(() => {
 
 describe('FreightService', () => {
   it('posts the request and gives the envelope', async () => {
-    handleRequests(() => ({ status: 200, data: { code: 200, message: 'ok', data: { final_freight: 6 } }, headers: {} }));
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data: { final_freight: 6 } }));
     const res = await freightService.calculateCartFreight(body);
     expect(res.data).toEqual({ final_freight: 6 });
     const req = memoryHost().requests.at(-1);

@@ -15,7 +15,7 @@ import {
   unfavoriteStore,
   unfavoriteStores,
 } from './product';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -41,7 +41,7 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
-  handleRequests(() => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} }), h);
+  handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -177,7 +177,7 @@ describe('product and store endpoints', () => {
 });
 
 describe('answers narrowed at the edge', () => {
-  const answer = (data: unknown) => () => ({ status: 200, data: { code: 200, message: '', data }, headers: {} });
+  const answer = (data: unknown) => () => hostReply({ code: 200, message: '', data });
 
   it.each([
     ['a record', { id: 1, status: 1 }, { id: 1, status: 1 }],
@@ -257,7 +257,7 @@ describe('productFormatter', () => {
 
 describe('list answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    handleRequests(() => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} }));
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const r = { id: 1 };
 

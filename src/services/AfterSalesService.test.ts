@@ -17,7 +17,7 @@ import {
   typeText,
   type AfterSalesRecord,
 } from './AfterSalesService';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 describe('carrier trace requests', () => {
   let sent: HttpRequest[];
@@ -91,7 +91,7 @@ describe('after-sales requests', () => {
 
 describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    handleRequests(() => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} }));
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const c = { id: 12, status: 1 };
   const request = { store_order_id: 7, sku_order_ids: [3], type: 1, reason: '其他原因', description: '', images: [] };

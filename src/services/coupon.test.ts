@@ -17,7 +17,7 @@ import {
   userCouponStatusText,
 } from './coupon';
 import { RewardStatus, RewardStatusText, promotionService } from './promotion';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
-  handleRequests(() => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} }), h);
+  handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
 });
 
 describe('coupon and promotion requests', () => {
@@ -82,7 +82,7 @@ describe('coupon and promotion requests', () => {
 
 describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    handleRequests(() => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} }));
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const c = { id: 1, store_id: 101 };
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, flush } from '@/test/host';
 import { NotificationManager } from './notification-manager';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 /** The app on the memory host; the pages it opens get an answer at once, so nothing logs after the file ends. */
 function boot() {
   const app = bootApp();
-  handleRequests(() => ({ status: 503, data: { code: 503, message: '服务不可用', data: null }, headers: {} }), app.host);
+  handleRequests(() => hostReply({ code: 503, message: '服务不可用', data: null }, 503), app.host);
   return app;
 }
 

@@ -9,7 +9,7 @@ import { couponService } from '@/services/coupon';
 import { promotionService } from '@/services/promotion';
 import { cartService } from '@/services/cart';
 import { InvalidIdError, hasId, pathId } from './pathId';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 describe('pathId', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('endpoint wrappers with a refused id send nothing', () => {
     httpClient.baseURL = 'https://api.verdalo.test/api';
     const h = memoryHost();
     h.storage.set('accessToken', 'at-1');
-    handleRequests(() => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} }), h);
+    handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
   });
 
   it.each([

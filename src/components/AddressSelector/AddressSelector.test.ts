@@ -6,7 +6,7 @@ import { useUserStore } from '@/store/user';
 import type { AddressView } from '@/api/address';
 import { session } from '@/services/session';
 import { AddressSelectorModel, type AddressSelectorProps } from './AddressSelector';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 
@@ -27,7 +27,7 @@ const rec = (id: number, is_default = false) => ({
 let answers: Array<(req: HttpRequest) => HttpResponse | undefined>;
 let sent: HttpRequest[];
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 function signIn() {
   memoryHost().storage.set('accessToken', 'at_test');
@@ -46,10 +46,8 @@ const marks = (m: AddressSelectorModel) => m.state.list.filter((e) => e.selected
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   answers = [];
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const next = answers.shift();
     return next?.(req) ?? env(null);
   });
@@ -97,7 +95,7 @@ describe('AddressSelector opening', () => {
     await m.openAddressSelector();
     m.closeSheet();
     events.length = 0;
-    answers.push(() => ({ status: 500, data: { code: 500, message: '服务器内部错误', data: null }, headers: {} }));
+    answers.push(() => hostReply({ code: 500, message: '服务器内部错误', data: null }, 500));
     await m.openAddressSelector();
     expect(memoryHost().toastTitles()).toContain('获取地址失败');
     expect(m.state.open).toBe(false);

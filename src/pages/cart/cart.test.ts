@@ -56,11 +56,9 @@ function signIn() {
 beforeEach(() => {
   app = bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   routes = {};
   cartAnswer = () => env(cart());
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const key = `${req.method} ${pathOf(req)}`;
     if (key === 'GET /user/cart') return cartAnswer();
     const route = routes[key];

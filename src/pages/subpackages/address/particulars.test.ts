@@ -7,7 +7,7 @@ import { useFerretStore } from '@/store/ferret';
 import ParticularsPage from './particulars';
 import ReceivingPage from './receiving';
 import { session } from '@/services/session';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const EDIT = 'pages/subpackages/address/particulars';
@@ -30,7 +30,7 @@ const saved = {
 const region = { province: '浙江省', city: '杭州市', district: '西湖区', province_code: 330000, city_code: 330100, district_code: 330106, cityId: 330100 };
 const view = { id: 77, realName: '王掌柜', phone: '13800000003', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', province_code: 330000, city_code: 330100, district_code: 330106 };
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 let sent: HttpRequest[];
 let route: (req: HttpRequest) => HttpResponse;
@@ -48,10 +48,8 @@ beforeEach(() => {
   const models: Record<string, PageModelClass> = { [EDIT]: ParticularsPage, [LIST]: ReceivingPage, [CHECKOUT]: Below };
   const routes: RouteDef[] = Object.keys(models).map((path) => ({ path, bar: 'own' }));
   memoryHost().nav.configure({ routes, tabBar: [], loadModel: async (p) => models[p] });
-  sent = [];
   route = (req) => (req.method === 'GET' && /\/common\/address\/\d+$/.test(req.url) ? env(saved) : req.method === 'GET' ? env([]) : env({ id: 77 }));
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return route(req);
   });
 });

@@ -4,7 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ReceivingPage from './receiving';
 import { session } from '@/services/session';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const rec = (id: number, is_default = false) => ({
@@ -18,7 +18,7 @@ const rec = (id: number, is_default = false) => ({
   is_default,
 });
 const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => rec(from + i));
-const env = (body: Record<string, unknown>): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', ...body }, headers: {} });
+const env = (body: Record<string, unknown>): HttpResponse => hostReply({ code: 200, message: 'success', ...body });
 
 let sent: HttpRequest[];
 let answer: (req: HttpRequest, page: number) => HttpResponse;
@@ -26,9 +26,7 @@ let answer: (req: HttpRequest, page: number) => HttpResponse;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return answer(req, Number(new URL(req.url).searchParams.get('page')));
   });
 });
@@ -83,7 +81,7 @@ describe('address list loading', () => {
   });
 
   it('a failed first page toasts and shows an empty, finished list', async () => {
-    answer = () => ({ status: 500, data: { code: 500, message: '服务器内部错误', data: null }, headers: {} });
+    answer = () => hostReply({ code: 500, message: '服务器内部错误', data: null }, 500);
     const page = await shown();
     expect(memoryHost().toastTitles()).toContain('加载地址列表失败');
     expect(page.state.list).toEqual([]);

@@ -15,10 +15,8 @@ beforeEach(() => {
   h = bootApp().host;
   httpClient.baseURL = 'http://api.test/api';
   h.storage.set('accessToken', 'at_1001');
-  sent = [];
   answer = { status: 200, data: { code: 200, message: 'success', data: { id: 1 } }, headers: {} };
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests(() => {
     return answer;
   }, h);
 });

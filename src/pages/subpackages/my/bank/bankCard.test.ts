@@ -14,11 +14,9 @@ let unbindAnswer: Record<string, unknown>;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   cards = [{ id: 7, bank_card_no: '6222020200112233', bind_time: '2026-01-02 03:04:05', is_default: true, bankName: '中国工商银行' }];
   unbindAnswer = { code: 200, message: 'success', data: null };
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     if (req.method === 'DELETE') {
       if (unbindAnswer.code === 200) cards = [];
       return { status: 200, data: unbindAnswer, headers: {} };

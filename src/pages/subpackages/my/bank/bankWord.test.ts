@@ -31,10 +31,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   app = bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   applyAnswer = () => ({ code: 200, message: 'success', data: { reqDate: '20261226', reqSeqId: 'SEQ1' } });
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const path = new URL(req.url).pathname;
     if (path.endsWith('/apply')) return { status: 200, data: applyAnswer(), headers: {} };
     if (path.endsWith('/confirm')) {

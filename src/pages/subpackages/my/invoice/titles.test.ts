@@ -15,11 +15,9 @@ const writes = () => sent.filter((r) => r.method !== 'GET').map((r) => [r.method
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   refuse = '';
   titles = [{ id: 3, invoice_type: 1, invoice_title: '亳州药业', tax_number: 'T9', invoice_content: '', is_default: true }];
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     if (refuse && req.method !== 'GET') return { status: 200, data: { code: 400, message: refuse, data: null }, headers: {} };
     return { status: 200, data: { code: 200, message: 'success', data: req.method === 'GET' ? titles : null }, headers: {} };
   });

@@ -5,7 +5,7 @@ import { host, type HttpRequest, type PageInstance } from '@/platform';
 import { flush, memoryHost } from '@/test/host';
 import { paymentService } from '@/services/PaymentService';
 import PaymentStatusPage, { formatPaymentTime, paymentOutcome } from './paymentStatus';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 let statusAnswer: (req: HttpRequest) => { code: number; message?: string; data?: unknown } | Promise<never>;
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   httpClient.baseURL = BASE;
   statusAnswer = () => open;
-  handleRequests(async (req) => ({ status: 200, data: await statusAnswer(req), headers: {} }));
+  handleRequests(async (req) => hostReply(await statusAnswer(req)));
   vi.spyOn(host.nav, 'redirectTo').mockResolvedValue();
   vi.spyOn(host.nav, 'switchTab').mockResolvedValue();
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();

@@ -7,7 +7,7 @@ import { connectSharedIM, resetSharedIM, type FakeSocket } from '@/services/im/f
 import { session } from '@/services/session';
 import ProductDetailPage, { PROMPTS } from './detail';
 import type { SkuOption } from './detail.helpers';
-import { handleRequests } from '@/test/api';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const ROUTE = 'pages/subpackages/product/detail/detail';
@@ -68,12 +68,11 @@ beforeEach(() => {
     'GET /user/products/2001/reviews': ok({ list: [] }),
     'GET /common/address/default': refuse(404, '默认地址不存在'),
   };
-  handleRequests((req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const a = routes[key(req)];
     const out = typeof a === 'function' ? a(req) : a;
-    if (!out) return { status: 404, data: { code: 404, message: '无此接口', data: null }, headers: {} } as HttpResponse;
-    return { status: out.status ?? 200, data: out.body, headers: {} } as HttpResponse;
+    if (!out) return hostReply({ code: 404, message: '无此接口', data: null }, 404) as HttpResponse;
+    return hostReply(out.body, out.status ?? 200) as HttpResponse;
   });
 });
 
