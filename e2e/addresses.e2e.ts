@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, still, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -54,8 +54,7 @@ describe('delivery addresses', () => {
   it('adds an address with the region picker, sets it default and finds it in the list and the selector', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1003) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), LIST);
-    await waitTop(page, LIST);
+    await navigate(page, '/' + LIST);
     const list = frame(page, LIST);
     await list.locator('.rv-status').waitFor();
     await still(page);
@@ -124,8 +123,7 @@ describe('delivery addresses', () => {
   it('shows the medication user form with its explanation and birth date picker', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1003) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?type=people`), EDIT);
-    await waitTop(page, EDIT);
+    await navigate(page, `/${EDIT}?type=people`);
     const edit = frame(page, EDIT);
     await edit.getByText('用药人详情').waitFor();
     await edit.locator('[data-test="help"]').click();

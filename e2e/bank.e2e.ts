@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, still, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -53,8 +53,7 @@ describe('bank cards', () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1003) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
     const home = await topRoute(page);
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), CARD);
-    await waitTop(page, CARD);
+    await navigate(page, '/' + CARD);
     const cards = frame(page, CARD);
     await cards.locator('[data-test="add"]').waitFor();
     expect(await cards.locator('.bc-swipe').count()).toBe(0);
@@ -123,8 +122,7 @@ describe('bank cards', () => {
     for (const secret of [CARD_NO, ID_NO, MOBILE]) expect(stored).not.toContain(secret);
 
     // the bound card, then unbinding it
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), CARD);
-    await waitTop(page, CARD);
+    await navigate(page, '/' + CARD);
     const row = cards.locator('.bc-swipe');
     await row.waitFor();
     expect(await row.locator('.bc-bank').innerText()).toBe('招商银行');

@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, sim, still, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -34,8 +34,7 @@ async function openRawProduct(page: Page): Promise<void> {
       return;
     }
   } catch {}
-  await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-  await waitTop(page, DETAIL);
+  await navigate(page, `/${DETAIL}?id=2001`);
 }
 
 describe('product detail', () => {
@@ -62,8 +61,15 @@ describe('product detail', () => {
     await f.locator('[data-section="recommend"] [class*="hs-"]').first().waitFor();
     await still(page);
     await shot(page, 'detail-recommend');
-    await f.locator('.dp-column').evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect.poll(() => f.locator('.dp-column').evaluate((el) => el.scrollTop)).toBe(0);
+    // Back to the top, and on once the scroll has come to rest.
+    await f.locator('.dp-column').evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          if (el.scrollTop === 0) return done();
+          el.addEventListener('scrollend', () => done(), { once: true });
+          el.scrollTo({ top: 0 });
+        }),
+    );
     await still(page);
 
     // SKU sheet in cart mode: the second SKU, one more than the minimum.
@@ -129,8 +135,7 @@ describe('product detail', () => {
   it('a decoction-piece product shows the qualification popup to an uncertified user', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1002) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2031`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2031`);
     const popup = page.locator('.qualification-popup');
     await popup.waitFor();
     expect(await popup.innerText()).toContain('填写资质');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, sentCode, shot, still, topRoute, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, sentCode, shot, still, topRoute, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -92,8 +92,7 @@ describe('login page', () => {
   it('shows the host\'s own text where the browser offers no WeChat login', async () => {
     const { page, context } = await openPhone();
     await page.waitForSelector('.tab-bar');
-    await page.evaluate(() => (window as any).__verdalo.nav.navigateTo('/pages/login/login'));
-    await waitForTop(page, 'pages/login/login');
+    await navigate(page, '/pages/login/login');
     const login = page.locator(LOGIN);
     await login.locator('[data-test="consent"]').click();
     await login.locator('[data-test="wechat"]').click();

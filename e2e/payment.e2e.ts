@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, sentCode, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
+import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, sentCode, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -171,8 +171,7 @@ describe('paying an unpaid order', () => {
       ],
     });
     try {
-      await page.evaluate((id) => (window as any).__verdalo.nav.navigateTo(`/pages/subpackages/order/confirmPayment/confirmPayment?id=${id}`), orderId);
-      await waitForTop(page, 'pages/subpackages/order/confirmPayment/confirmPayment');
+      await navigate(page, `/pages/subpackages/order/confirmPayment/confirmPayment?id=${orderId}`);
       const checkout = page.locator(CHECKOUT);
       const button = checkout.locator('[data-test="pay-button"]');
       await expect.poll(() => button.innerText()).toContain('继续支付 ¥50.00');
