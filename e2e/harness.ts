@@ -2,7 +2,7 @@
  * What every browser test needs: a phone-sized Chromium page (390x844, zh-CN) on the built
  * client, the stand-in platform's test switches, and screenshots under e2e/screenshots.
  */
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
@@ -91,22 +91,6 @@ export async function sim(path: string, body?: unknown, method = 'POST'): Promis
   }
 }
 
-/** The login code the stand-in sent to `phone` last, once it is in the stand-in's log. */
-export async function sentCode(phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const { lines } = (await sim('/__test/lines', undefined, 'GET')) as { lines: string[] };
-        const line = [...lines].reverse().find((l) => l.includes(`USER_APP_LOGIN_CODE to ${phone}:`));
-        code = (line && /: (\d{6})/.exec(line)?.[1]) || undefined;
-        return code;
-      },
-      { message: `no SMS code sent to ${phone}`, timeout: 5000 },
-    )
-    .toBeDefined();
-  return code!;
-}
 
 /** The route of the page on top, read from the shell. */
 export async function topRoute(page: Page): Promise<string> {

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, sentCode, shot, still, topRoute, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, shot, still, topRoute, waitForTop } from './harness';
+import { sentCode } from './sms';
 
 afterAll(closeBrowser);
 

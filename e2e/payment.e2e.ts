@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, sentCode, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
+import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
+import { sentCode } from './sms';
 
 afterAll(closeBrowser);
 
