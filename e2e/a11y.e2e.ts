@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, signedInStorage, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, signedInStorage } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -35,9 +35,7 @@ async function audit(page: Page): Promise<Finding[]> {
 }
 
 async function open(page: Page, route: string, tab = false): Promise<void> {
-  await page.evaluate(([r, t]) => ((window as any).__verdalo.nav[t ? 'switchTab' : 'navigateTo'] as (u: string) => Promise<unknown>)('/' + r), [route, tab] as const);
-  await waitForTop(page, route.split('?')[0]);
-  await page.evaluate(() => (window as any).__verdalo.nav.idle());
+  await navigate(page, route, { how: tab ? 'switchTab' : 'navigateTo', idle: true });
 }
 
 const SCREENS: Array<[string, string, boolean, string]> = [

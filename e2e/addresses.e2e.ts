@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -54,11 +54,10 @@ describe('delivery addresses', () => {
   it('adds an address with the region picker, sets it default and finds it in the list and the selector', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1003) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), LIST);
-    await waitTop(page, LIST);
+    await navigate(page, '/' + LIST);
     const list = frame(page, LIST);
     await list.locator('.rv-status').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
 
     // add
     await list.locator('[data-test="add"]').click();
@@ -71,16 +70,16 @@ describe('delivery addresses', () => {
     await picker.waitFor();
     const column = (i: number) => picker.locator('.van-picker-column').nth(i);
     await column(0).getByText('浙江省', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(400);
+    await still(page);
     await column(1).getByText('杭州市', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(400);
+    await still(page);
     await column(2).getByText('西湖区', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(600);
+    await still(page);
     await shot(page, 'addresses-picker');
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(() => edit.locator('[data-test="region"]').innerText()).toContain('浙江省-杭州市-西湖区');
     await edit.locator('[data-test="detail"]').fill('文三路478号华星科技大厦8楼');
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'addresses-edit');
     await edit.locator('[data-test="save"]').click();
 
@@ -110,7 +109,7 @@ describe('delivery addresses', () => {
     expect(await entry.locator('.as-badge').innerText()).toBe('默认');
     expect(await entry.getAttribute('class')).toContain('is-selected');
     expect(await entry.locator('.as-address').innerText()).toBe('浙江省杭州市西湖区文三路478号华星科技大厦8楼');
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'addresses-selector');
     await sheet.getByRole('button', { name: '确定' }).click();
     const picked = await page.evaluate(() => (window as any).__selector.picked);
@@ -124,8 +123,7 @@ describe('delivery addresses', () => {
   it('shows the medication user form with its explanation and birth date picker', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1003) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?type=people`), EDIT);
-    await waitTop(page, EDIT);
+    await navigate(page, `/${EDIT}?type=people`);
     const edit = frame(page, EDIT);
     await edit.getByText('用药人详情').waitFor();
     await edit.locator('[data-test="help"]').click();
@@ -133,7 +131,7 @@ describe('delivery addresses', () => {
     await page.getByRole('button', { name: '知道了' }).click();
     await edit.getByText('1991-01-01').click();
     await page.locator('.van-picker').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'addresses-people');
     expect(errors).toEqual([]);
     await context.close();

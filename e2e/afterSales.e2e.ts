@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, userApi as api, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -14,10 +14,6 @@ const frame = (page: Page, route: string): Locator => page.locator(`.page-frame[
 async function onTop(page: Page, route: string): Promise<Locator> {
   await waitForTop(page, ROOT + route);
   return frame(page, route);
-}
-
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
 }
 
 /** No loading mask or toast on screen, every picture on screen loaded, no overlay moving. */
@@ -67,7 +63,7 @@ describe('after-sales', () => {
     const order = await shippedOrder(page);
 
     // ---- "申请售后" on the first line of the order detail opens the refund application
-    await go(page, `/pages/subpackages/order/list/stockRemoval?id=${order.id}`);
+    await navigate(page, `/pages/subpackages/order/list/stockRemoval?id=${order.id}`);
     const detail = await onTop(page, 'list/stockRemoval');
     await detail.locator(`[data-sku-order-id="${order.lines[0]}"] [data-action="申请售后"]`).click();
     const apply = await onTop(page, 'saleOrder/reimburse');
@@ -95,7 +91,7 @@ describe('after-sales', () => {
     expect(JSON.parse(refund.images)).toHaveLength(2);
 
     // ---- it shows under "申请中"
-    await go(page, '/pages/subpackages/order/saleOrder/saleOrder?tab=0');
+    await navigate(page, '/pages/subpackages/order/saleOrder/saleOrder?tab=0');
     const list = await onTop(page, 'saleOrder/saleOrder');
     const applying = list.locator(`[data-test="sale-card"][data-id="${refund.id}"]`);
     await applying.waitFor();
@@ -144,7 +140,7 @@ describe('after-sales', () => {
 
     // ---- the merchant rejects the refund; the buyer asks the platform with pictures
     expect((await sim(`/__test/after-sales/${refund.id}/advance`, { action: 'reject', reason: '受潮系保存不当所致' })).case.status).toBe(5);
-    await go(page, `/pages/subpackages/order/saleOrder/logistics?id=${refund.id}&type=sales`);
+    await navigate(page, `/pages/subpackages/order/saleOrder/logistics?id=${refund.id}&type=sales`);
     const flow = page.locator(`.page-frame[data-route="${ROOT}saleOrder/logistics"]`).last();
     await waitForTop(page, ROOT + 'saleOrder/logistics');
     await flow.locator('[data-action="平台介入"]').waitFor();

@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -53,8 +53,7 @@ describe('bank cards', () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1003) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
     const home = await topRoute(page);
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), CARD);
-    await waitTop(page, CARD);
+    await navigate(page, '/' + CARD);
     const cards = frame(page, CARD);
     await cards.locator('[data-test="add"]').waitFor();
     expect(await cards.locator('.bc-swipe').count()).toBe(0);
@@ -68,7 +67,7 @@ describe('bank cards', () => {
     await shot(page, 'bank-list');
     await list.locator('[data-test="search"]').fill('招商');
     await expect.poll(() => list.locator('.bl-row').count()).toBe(1);
-    await page.waitForTimeout(200);
+    await still(page);
     await shot(page, 'bank-list-search');
     await list.locator('.bl-row', { hasText: '招商银行' }).locator('[data-test="bind"]').click();
 
@@ -93,16 +92,17 @@ describe('bank cards', () => {
     await word.locator('[data-test="begin-date"]').click();
     const picker = page.locator('.date-picker-popup').filter({ hasText: '证件生效期' });
     await picker.locator('.van-picker').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => word.locator('[data-test="begin-date"] .bw-value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await page.waitForTimeout(400);
+    await picker.locator('.van-picker').waitFor({ state: 'hidden' });
+    await still(page);
     await word.locator('[data-test="end-date"]').click();
     const picker2 = page.locator('.date-picker-popup').filter({ hasText: '证件失效期' });
     await picker2.locator('.van-picker').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await picker2.locator('.van-picker-column').nth(0).getByText('长期', { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(500);
+    await still(page);
     await picker2.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => word.locator('[data-test="end-date"] .bw-value').innerText()).toBe('长期');
     await word.locator('[data-test="mobile"]').fill(MOBILE);
@@ -122,8 +122,7 @@ describe('bank cards', () => {
     for (const secret of [CARD_NO, ID_NO, MOBILE]) expect(stored).not.toContain(secret);
 
     // the bound card, then unbinding it
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), CARD);
-    await waitTop(page, CARD);
+    await navigate(page, '/' + CARD);
     const row = cards.locator('.bc-swipe');
     await row.waitFor();
     expect(await row.locator('.bc-bank').innerText()).toBe('招商银行');
@@ -133,7 +132,7 @@ describe('bank cards', () => {
     await page.getByText('绑定银行卡成功！').waitFor({ state: 'hidden' });
     await shot(page, 'bank-card-bound');
     await swipeLeft(page, `.page-frame[data-route="${CARD}"] .bc-swipe .bc-card`);
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'bank-card-swiped');
     await row.locator('[data-test="unbind"]').click();
     await page.getByText('确认要解绑该银行卡吗？').waitFor();

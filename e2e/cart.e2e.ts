@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber, ensureDefaultAddress } from './harness';
+import { closeBrowser, ensureDefaultAddress, openPhone, shot, signedInStorage, sim, simOrigin, still, topRoute, typeNumber } from './harness';
 
 afterAll(closeBrowser);
 
@@ -77,10 +77,11 @@ describe('cart tab', () => {
       const confirm = page.locator('.sku-sheet .ss-confirm');
       await confirm.waitFor();
       await expect.poll(() => confirm.isEnabled()).toBe(true);
-      await page.waitForTimeout(300);
+      await still(page);
       await confirm.click();
       await expect.poll(async () => (await serverLines(token)).some((l) => l.product_id === productId)).toBe(true);
-      await page.waitForTimeout(300);
+      await page.locator('.sku-sheet .ss-confirm').waitFor({ state: 'hidden' });
+      await still(page);
       await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
       await expect.poll(() => topRoute(page)).not.toBe(DETAIL);
     }
@@ -99,7 +100,7 @@ describe('cart tab', () => {
     await expect.poll(() => cart.locator('[data-test="cart-row"]').count()).toBe(2);
     expect(await cart.locator('[data-test="cart-shop"]').count()).toBe(2);
     await expect.poll(() => cart.locator('[data-test="cart-title"]').innerText()).toBe(`购物车(${pieces})`);
-    await page.waitForTimeout(600);
+    await still(page);
     await shot(page, 'cart-filled');
 
     // tick the first shop: stored on the server at once
@@ -121,7 +122,7 @@ describe('cart tab', () => {
     await sheet.waitFor();
     const choice = sheet.locator('.van-action-sheet__item').first();
     expect(await choice.innerText()).toMatch(/ - ¥\d+\.\d{2} 库存\d+件$/);
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'cart-spec-sheet');
     await choice.click();
     await sheet.waitFor({ state: 'hidden' });
@@ -136,7 +137,7 @@ describe('cart tab', () => {
     await swipeLeft(page, `.page-frame[data-route="${CART}"] ${other} .row`, 180);
     const second = cart.locator(`${other} .row`);
     await expect.poll(() => second.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBeLessThan(-50);
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'cart-swiped');
     await cart.locator(`${other} [data-test="swipe-delete"]`).click();
     await page.locator('.van-dialog').getByText('确定要删除这个商品吗？').waitFor();
@@ -148,7 +149,7 @@ describe('cart tab', () => {
     await cart.locator('[data-test="manage"]').click();
     await cart.locator('[data-test="delete-selected"]').waitFor();
     expect(await cart.locator('[data-test="delete-selected"]').innerText()).toContain('删除(1)');
-    await page.waitForTimeout(500);
+    await still(page);
     await shot(page, 'cart-edit');
     await cart.locator('[data-test="manage"]').click();
     await cart.locator('[data-test="settle"]').waitFor();
@@ -167,7 +168,7 @@ describe('cart tab', () => {
     await expect.poll(() => cart.locator('[data-test="recommend-product"]').count()).toBeGreaterThan(0);
     expect(await cart.locator('[data-test="cart-bar"]').count()).toBe(0);
     expect(await cart.locator('[data-test="cart-title"]').innerText()).toBe('购物车(0)');
-    await page.waitForTimeout(600);
+    await still(page);
     await shot(page, 'cart-empty');
     expect(errors).toEqual([]);
   });
@@ -233,7 +234,7 @@ describe('cart quantities', () => {
     await expect.poll(() => co.locator('[data-test="goods"]').innerText()).toContain('（共16件宝贝）');
     expect((await co.locator('[data-test="goods"]').innerText()).replace(/\s/g, '')).toContain('¥600.00');
     await expect.poll(() => co.locator('[data-test="pay-button"]').innerText()).toContain('确认支付 ¥614.00');
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'cart-settled-checkout');
     expect(errors).toEqual([]);
   });

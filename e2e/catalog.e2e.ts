@@ -4,7 +4,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -62,8 +62,7 @@ describe('catalog for a guest', () => {
         }),
     });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2001`);
     const f = frame(page, DETAIL);
     await f.locator('.dp-title').waitFor();
     expect((await f.locator('.dp-price').innerText()).replace(/\s+/g, ' ').trim()).toBe(shown);

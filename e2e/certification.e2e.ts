@@ -8,7 +8,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, sim, simOrigin, waitForTop } from './harness';
+import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, shot, sim, simOrigin, waitForTop } from './harness';
 
 const DETAIL = 'pages/subpackages/product/detail/detail';
 const APPLY = 'pages/subpackages/aptitude/apply';
@@ -51,8 +51,7 @@ async function pickFromAlbum(page: Page, tap: () => Promise<void>, document: str
 }
 
 async function openProduct(page: Page): Promise<void> {
-  await page.evaluate((url) => (window as any).__verdalo.nav.navigateTo(url), `/${DETAIL}?id=${RESTRICTED_PRODUCT}`);
-  await waitForTop(page, DETAIL);
+  await navigate(page, `/${DETAIL}?id=${RESTRICTED_PRODUCT}`);
 }
 
 describe('certification', () => {
@@ -156,8 +155,7 @@ describe('certification', () => {
 
     const { page, errors, context } = await openPhone({ storage: buyer.storage });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((url) => (window as any).__verdalo.nav.navigateTo(url), `/${HUB}`);
-    await waitForTop(page, HUB);
+    await navigate(page, `/${HUB}`);
     const hub = frame(page, HUB);
     await expect.poll(() => hub.locator('[data-test="step-button"]').allInnerTexts()).toEqual(['修改', '修改', '去认证']);
     await hub.locator('[data-test="step-verification"] [data-test="step-button"]').click();
@@ -180,8 +178,7 @@ describe('certification', () => {
     const buyer = await newBuyer();
     const { page, errors, context } = await openPhone({ storage: buyer.storage });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((url) => (window as any).__verdalo.nav.navigateTo(url), `/${LEGAL}`);
-    await waitForTop(page, LEGAL);
+    await navigate(page, `/${LEGAL}`);
     const legal = frame(page, LEGAL);
     await pickFromAlbum(page, () => legal.locator('[data-test="id-front"] .iu-add').click(), 'idcard_face.png');
     await legal.locator('[data-test="id-front"] .iu-success').waitFor({ timeout: 15000 });

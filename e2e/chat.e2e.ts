@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, topRoute } from './harness';
 
 afterAll(async () => {
   await sim('/__test/im/config', { replyDelayMs: 800, silent: false });
@@ -39,8 +39,7 @@ describe('chat', () => {
     await sim('/__test/im/config', { replyDelayMs: 300, autoReply: true });
     const { page, errors } = await openPhone({ storage: await signedInStorage(USER) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2001`);
     const detail = frame(page, DETAIL);
     await detail.locator('.dp-shop-name').filter({ hasText: /\S/ }).waitFor();
     await detail.getByRole('button', { name: '联系客服' }).click();
@@ -88,8 +87,7 @@ describe('chat', () => {
     // the messages tab: a message that arrives while the chat is closed raises the badge
     await chat.getByRole('button', { name: '返回' }).click();
     await waitTop(page, DETAIL);
-    await page.evaluate((r) => (window as any).__verdalo.nav.switchTab(`/${r}`), TAB);
-    await waitTop(page, TAB);
+    await navigate(page, `/${TAB}`, { how: 'switchTab' });
     const tab = frame(page, TAB);
     const line = tab.locator('[data-test="store-line"][data-id="101"]');
     await line.waitFor();
@@ -134,8 +132,7 @@ describe('chat', () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(user) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
     await page.clock.install();
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2001`);
     await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
     await waitTop(page, CHAT);
     const chat = frame(page, CHAT);
@@ -171,8 +168,7 @@ describe('chat', () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(user) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
     await page.clock.install();
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2001`);
     await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
     await waitTop(page, CHAT);
     let chat = frame(page, CHAT);

@@ -5,8 +5,7 @@
  * once, and the order the platform creates for the press.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, simOrigin, topRoute, typeNumber, ensureDefaultAddress } from './harness';
+import { closeBrowser, ensureDefaultAddress, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, simOrigin, topRoute, typeNumber } from './harness';
 
 afterAll(closeBrowser);
 
@@ -20,14 +19,6 @@ async function api(token: string, method: string, path: string, body?: unknown):
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
-}
-
-async function waitTop(page: Page, route: string) {
-  await page.waitForFunction((r) => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
-    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-    return frames[frames.length - 1]?.dataset.route === r;
-  }, route);
 }
 
 describe('checkout', () => {
@@ -46,8 +37,7 @@ describe('checkout', () => {
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
     await page.evaluate(() => (window as any).__verdalo.nav.switchTab('/pages/cart/cart'));
     // The cart's settle button opens the checkout with these keys.
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?arr=cart&addressId=`), CHECKOUT);
-    await waitTop(page, CHECKOUT);
+    await navigate(page, `/${CHECKOUT}?arr=cart&addressId=`);
     const co = page.locator(`.page-frame[data-route="${CHECKOUT}"]`);
     await co.locator('[data-test="store"]').first().waitFor();
     await expect.poll(() => co.locator('[data-test="freight"]').innerText()).toContain('¥12');
@@ -114,8 +104,7 @@ describe('checkout quantities and the order', () => {
       if (r.method() === 'POST' && /\/api\/user\/order$/.test(r.url())) creates++;
     });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?arr=cart&addressId=`), CHECKOUT);
-    await waitTop(page, CHECKOUT);
+    await navigate(page, `/${CHECKOUT}?arr=cart&addressId=`);
     const co = page.locator(`.page-frame[data-route="${CHECKOUT}"]`);
     const row = co.locator('[data-test="row"]').filter({ hasText: '黄芪' });
     const box = row.locator('.van-stepper__input');

@@ -1,16 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, simOrigin, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, simOrigin, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
 async function ready(page: Page) {
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
   await page.waitForFunction(() => !!localStorage.getItem('systemConfig'));
-}
-
-async function go(page: Page, url: string) {
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
 }
 
 async function agreements(): Promise<Record<string, string>> {
@@ -37,7 +33,7 @@ describe('configuration, web views and the update page', () => {
     expect(JSON.parse(cached.ALL_AGREEMENT).user_service_agrement).toContain('/h5/agreement/user.html');
 
     const a = await agreements();
-    await go(page, `/pages/webview/webview?src=${encodeURIComponent(a.user_service_agrement)}`);
+    await navigate(page, `/pages/webview/webview?src=${encodeURIComponent(a.user_service_agrement)}`);
     await page.waitForFunction(() => document.querySelector('.page-frame[data-route="pages/webview/webview"] iframe'));
     expect(await topRoute(page)).toBe('pages/webview/webview');
     const frame = page.frameLocator('.page-frame[data-route="pages/webview/webview"] iframe');
@@ -45,7 +41,7 @@ describe('configuration, web views and the update page', () => {
     expect(await page.locator('.page-frame[data-route="pages/webview/webview"] .host-nav-title').textContent()).toBe('药材交易平台');
     await shot(page, 'config-webview-agreement');
 
-    await go(page, `/pages/subpackages/webview/webview?url=${encodeURIComponent(a.user_privacy)}&title=${encodeURIComponent('隐私政策')}`);
+    await navigate(page, `/pages/subpackages/webview/webview?url=${encodeURIComponent(a.user_privacy)}&title=${encodeURIComponent('隐私政策')}`);
     const titled = page.locator('.page-frame[data-route="pages/subpackages/webview/webview"]');
     await titled.locator('.app-nav-title').waitFor();
     expect(await titled.locator('.app-nav-title').textContent()).toBe('隐私政策');
@@ -54,13 +50,13 @@ describe('configuration, web views and the update page', () => {
     await shot(page, 'config-titled-webview');
     await titled.locator('.twv-more').click();
     await page.locator('.twv-sheet').waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await shot(page, 'config-titled-webview-menu');
     await page.locator('.twv-sheet-cancel').click();
 
     // A javascript: address is never loaded by the plain web view.
-    await go(page, `/pages/webview/webview?src=${encodeURIComponent('javascript:alert(1)')}`);
-    await page.waitForTimeout(300);
+    await navigate(page, `/pages/webview/webview?src=${encodeURIComponent('javascript:alert(1)')}`);
+    await page.locator('.page-frame.is-top[data-route="pages/webview/webview"] .web-frame-empty').waitFor();
     expect(await page.locator('.page-frame.is-top[data-route="pages/webview/webview"] .web-frame-empty').count()).toBe(1);
     expect(await page.locator('.page-frame.is-top[data-route="pages/webview/webview"] iframe').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -72,10 +68,10 @@ describe('configuration, web views and the update page', () => {
     await ready(page);
     // A web host sends no update check of its own.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('OTA_PLATFORM')!))).toBe('web');
-    await go(page, '/pages/index/otaCheck?type=force');
+    await navigate(page, '/pages/index/otaCheck?type=force');
     const dlg = page.locator('.ota-card');
     await dlg.waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await dlg.locator('.ota-headline').textContent()).toBe('重要更新');
     expect(await dlg.locator('.ota-num').allTextContents()).toEqual(['V2.6.0', '38.6MB', '2026-12-20']);
     expect(await dlg.locator('.ota-btn-later').count()).toBe(0);
@@ -97,9 +93,9 @@ describe('configuration, web views and the update page', () => {
   it('offers a normal update with "稍后再说", which goes back', async () => {
     const { page, context } = await openPhone({ storage: { ...(await signedInStorage(1001)), OTA_CHECK: RECORD() } });
     await ready(page);
-    await go(page, '/pages/index/otaCheck');
+    await navigate(page, '/pages/index/otaCheck');
     await page.locator('.ota-btn-later').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await page.locator('.ota-headline').textContent()).toBe('发现新版本');
     await shot(page, 'config-ota-update');
     await page.locator('.ota-btn-later').click();
@@ -111,13 +107,13 @@ describe('configuration, web views and the update page', () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1001) });
     await ready(page);
     const src = `${simOrigin()}/h5/video/none.mp4`;
-    await go(page, `/pages/common/videoPlayer?src=${encodeURIComponent(src)}&currentTime=12.5&title=x`);
+    await navigate(page, `/pages/common/videoPlayer?src=${encodeURIComponent(src)}&currentTime=12.5&title=x`);
     const vp = page.locator('.page-frame.is-top[data-route="pages/common/videoPlayer"]');
     await vp.locator('video').waitFor();
     expect(await vp.locator('video').getAttribute('src')).toBe(src);
     expect(await vp.locator('video').evaluate((v: HTMLVideoElement) => [v.loop, v.autoplay, v.controls])).toEqual([true, false, true]);
-    await page.waitForTimeout(600);
-    expect(await vp.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(12.5);
+    await expect.poll(() => vp.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(12.5);
+    await still(page);
     await shot(page, 'config-video-player');
     await vp.locator('.vp-back').click();
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');

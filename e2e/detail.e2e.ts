@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -34,8 +34,7 @@ async function openRawProduct(page: Page): Promise<void> {
       return;
     }
   } catch {}
-  await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-  await waitTop(page, DETAIL);
+  await navigate(page, `/${DETAIL}?id=2001`);
 }
 
 describe('product detail', () => {
@@ -47,7 +46,7 @@ describe('product detail', () => {
     const f = frame(page, DETAIL);
     await f.locator('.dp-title').waitFor();
     await f.locator('.dp-shop-name').filter({ hasText: /\S/ }).waitFor();
-    await page.waitForTimeout(800);
+    await still(page);
     await shot(page, 'detail-detail');
 
     // The tabs follow the scroll on the first visit.
@@ -60,10 +59,18 @@ describe('product detail', () => {
     await f.locator('.dp-tab', { hasText: '推荐' }).click();
     await expect.poll(() => f.locator('.dp-tab.is-active').innerText()).toBe('推荐');
     await f.locator('[data-section="recommend"] [class*="hs-"]').first().waitFor();
-    await page.waitForTimeout(700);
+    await still(page);
     await shot(page, 'detail-recommend');
-    await f.locator('.dp-column').evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
+    // Back to the top, and on once the scroll has come to rest.
+    await f.locator('.dp-column').evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          if (el.scrollTop === 0) return done();
+          el.addEventListener('scrollend', () => done(), { once: true });
+          el.scrollTo({ top: 0 });
+        }),
+    );
+    await still(page);
 
     // SKU sheet in cart mode: the second SKU, one more than the minimum.
     await f.locator('.dp-btn.is-cart').click();
@@ -106,8 +113,10 @@ describe('product detail', () => {
     await reviews.locator('.rs-item').first().waitFor();
     expect(await reviews.locator('.rs-item').count()).toBe(10);
     await shot(page, 'detail-reviews');
+    const badOnes = page.waitForResponse((r) => /\/user\/products\/[^/]+\/reviews(\?|$)/.test(r.url()));
     await reviews.locator('.rs-tab', { hasText: '差评' }).click();
-    await page.waitForTimeout(400);
+    await badOnes;
+    await expect.poll(() => reviews.locator('.rs-tab.is-active').innerText()).toContain('差评');
     await reviews.locator('.rs-close').click();
     await reviews.locator('.rs-wrap').waitFor({ state: 'hidden' });
 
@@ -126,13 +135,12 @@ describe('product detail', () => {
   it('a decoction-piece product shows the qualification popup to an uncertified user', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1002) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2031`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2031`);
     const popup = page.locator('.qualification-popup');
     await popup.waitFor();
     expect(await popup.innerText()).toContain('填写资质');
     expect(await frame(page, DETAIL).locator('.dp-title').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'detail-qualification');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,6 +1,6 @@
 /** A document the app downloads reaches the user in a browser: the purchase-letter template is saved under its name. */
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, signedInStorage, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, signedInStorage } from './harness';
 
 const QUALIFICATION = 'pages/subpackages/aptitude/qualification';
 
@@ -10,8 +10,7 @@ describe('documents in a browser', () => {
   it('the purchase-letter template downloads as a Word file, and the loading indicator goes', async () => {
     const { page, context, errors } = await openPhone({ storage: await signedInStorage() });
     await page.waitForSelector('.tab-bar');
-    await page.evaluate((url) => (window as any).__verdalo.nav.navigateTo(url), `/${QUALIFICATION}`);
-    await waitForTop(page, QUALIFICATION);
+    await navigate(page, `/${QUALIFICATION}`);
     const download = page.waitForEvent('download');
     await page.locator(`.page-frame[data-route="${QUALIFICATION}"] [data-test="template"]`).click();
     const file = await download;

@@ -4,7 +4,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, userApi, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, userApi, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -34,8 +34,7 @@ describe('favourites', () => {
     for (const id of [2002, 2010]) expect((await userApi(page, 'POST', '/user/products/favorite', { product_id: id })).code).toBe(200);
     expect((await userApi(page, 'POST', '/user/stores/favorite', { store_id: 105 })).code).toBe(200);
 
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?tabIndex=0`), COLLECT);
-    await waitForTop(page, COLLECT);
+    await navigate(page, `/${COLLECT}?tabIndex=0`);
     const f = frame(page, COLLECT);
     const rows = f.locator('[data-test="collect-row"]');
     await expect.poll(() => rows.count()).toBe(2);

@@ -91,6 +91,7 @@ export async function sim(path: string, body?: unknown, method = 'POST'): Promis
   }
 }
 
+
 /** The route of the page on top, read from the shell. */
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -114,6 +115,44 @@ export async function overlaysSettled(page: Page): Promise<void> {
       return a.playState !== 'running' || !target?.closest('.van-popup, .van-overlay, .van-dialog, .van-toast');
     }),
   );
+}
+
+/**
+ * Waits until the screen stands still (before a picture or a tap on something that moves): no
+ * transition or finite animation running, every picture on screen loaded, the fonts in, and two
+ * frames drawn since.
+ */
+export async function still(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const loading = [...document.images].some((img) => {
+        if (img.complete) return false;
+        const r = img.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      });
+      return !moving && !loading && document.fonts.status === 'loaded';
+    },
+    undefined,
+    { timeout },
+  );
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
+
+/**
+ * Opens `url` (a route path with its query, with or without the leading slash) through the app's
+ * navigation (`how`, navigateTo by default) once the app has started, and waits until the page of
+ * `top` is on top: by default the route of `url`, `false` where the page hands over to another one.
+ */
+export async function navigate(page: Page, url: string, opts: { how?: NavKind; top?: string | false; idle?: boolean } = {}): Promise<void> {
+  const target = url.startsWith('/') ? url : '/' + url;
+  await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+  await page.evaluate(([u, how]) => (window as any).__verdalo.nav[how](u), [target, opts.how ?? 'navigateTo'] as const);
+  if (opts.top !== false) await waitForTop(page, opts.top ?? target.slice(1).split('?')[0]);
+  // `idle`: also until the navigation runtime has nothing more under way (a page's first hooks).
+  if (opts.idle) await page.evaluate(() => (window as any).__verdalo.nav.idle());
 }
 
 /** Waits until the page of `route` is the one on top. */

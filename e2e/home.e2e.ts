@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, openPhone, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -74,10 +74,11 @@ describe('home tab', () => {
     await page.waitForSelector('.bs img');
     // The settle-in overlay arrives a second after the first render; close it.
     await page.waitForSelector('[data-test="settle-in"]', { timeout: 5000 });
-    await page.waitForTimeout(500);
+    await still(page);
     await shot(page, 'home-settle-in');
     await page.locator('[data-test="settle-close"]').click();
-    await page.waitForTimeout(300);
+    await page.waitForSelector('[data-test="settle-in"]', { state: 'hidden' });
+    await still(page);
     await shot(page, 'home-tab0');
     expect(await page.locator(CARD0).count()).toBe(9);
     expect(requests[0]).toMatchObject({ page: '1', size: '9', organization_type: ['1', '3'], sort_strategy: '14' });
@@ -89,15 +90,18 @@ describe('home tab', () => {
 
     // Pull to refresh from the top: page 1 again with a new seed.
     await page.locator('[data-test="feed-0"]').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => document.querySelector('[data-test="feed-0"]')?.scrollTop === 0);
+    await still(page);
     const before = requests.length;
     await drag(page, { x: 200, y: 260 }, { x: 200, y: 560 });
     await expect.poll(() => requests.length, { timeout: 5000 }).toBeGreaterThan(before);
     expect(requests.at(-1)!.page).toBe('1');
     expect(requests.at(-1)!.random_seed).not.toBe(requests[0].random_seed);
 
-    // Swipe to tab 1: decoction pieces with masked prices for a guest.
-    await page.waitForTimeout(400);
+    // Swipe to tab 1 once the refresh has landed and the feed is back in place: decoction pieces
+    // with masked prices for a guest.
+    await page.waitForFunction(() => !document.querySelector('[data-test="feed-0"] .ps-indicator.is-busy') && !document.querySelector<HTMLElement>('[data-test="feed-0"] .ps-content')?.style.transform);
+    await still(page);
     await drag(page, { x: 340, y: 500 }, { x: 40, y: 510 }, 10);
     await page.waitForSelector(CARD1, { timeout: 10000 });
     expect(await page.locator('.hm-tab.on').textContent()).toBe('中药饮片');
@@ -106,7 +110,7 @@ describe('home tab', () => {
     expect(masks.length).toBeGreaterThan(0);
     expect(new Set(masks)).toEqual(new Set(['超级用户专享']));
     expect(await page.locator(`${CARD1} .pc-price`).count()).toBe(0);
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'home-tab1');
 
     // A guest tapping a tab-1 card gets the login prompt and stays home.
@@ -119,7 +123,7 @@ describe('home tab', () => {
     await page.locator('.hm-tab[data-tab-index="2"]').click();
     await page.waitForSelector('[data-test="shichang"] [data-test="sales-card"]', { timeout: 10000 });
     expect(await page.locator('[data-test="search-bar"]').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'home-tab2');
 
     // Back to tab 0 by tap: the kept two-page feed reloads from page 1.
@@ -182,7 +186,7 @@ describe('home tab', () => {
     await page.locator(CARD1).first().click();
     await page.waitForSelector('.qp-card', { timeout: 10000 });
     expect(await page.locator('.qp-primary').textContent()).toContain('填写资质');
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'home-qualification');
     await page.locator('.qp-secondary').click();
     await expect.poll(() => page.locator('.hm-tab.on').textContent()).toBe('中药材');

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute, userApi as api, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -35,10 +35,6 @@ async function receivedStoreOrder(page: Page, userId: number, lines: Array<[numb
   return (await api(page, 'GET', `/user/order/${id}`)).data.store_orders[0];
 }
 
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
-}
-
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
 }
@@ -63,7 +59,7 @@ describe('invoices', () => {
       [30004, 3],
     ]);
 
-    await go(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
+    await navigate(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
     await waitForTop(page, 'pages/subpackages/order/list/invoiceApply');
     await page.locator(`${APPLY} [data-test="no-titles"]`).waitFor();
     await expect.poll(() => page.locator(`${APPLY} [data-test="item-check"][aria-checked="true"]`).count()).toBe(2);
@@ -115,7 +111,7 @@ describe('invoices', () => {
     expect(applied).toMatchObject({ store_order_id: so.id, invoice_title: '遵义仁济中医诊所', total_amount: preview.data.total_amount });
     expect((await sim(`/__test/invoices/${applied.id}/issue`, { userId: 1004 })).ok).toBe(true);
 
-    await go(page, `/pages/subpackages/order/list/invoiceView?storeOrderId=${so.id}&storeOrderCode=${encodeURIComponent(so.store_order_code)}`);
+    await navigate(page, `/pages/subpackages/order/list/invoiceView?storeOrderId=${so.id}&storeOrderCode=${encodeURIComponent(so.store_order_code)}`);
     await waitForTop(page, 'pages/subpackages/order/list/invoiceView');
     const card = page.locator(`${VIEW} [data-test="invoice-card"][data-invoice-id="${applied.id}"]`);
     await card.waitFor();
@@ -155,7 +151,7 @@ describe('invoice quantities', () => {
       [30003, 1],
       [30004, 2],
     ]);
-    await go(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
+    await navigate(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
     await waitForTop(page, 'pages/subpackages/order/list/invoiceApply');
     await expect.poll(() => page.locator(`${APPLY} [data-test="item-check"][aria-checked="true"]`).count()).toBe(2);
     const lineOf = (sku: number) => page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === sku).id}"]`);
@@ -185,7 +181,7 @@ describe('reviews', () => {
     const so = await receivedStoreOrder(page, 1004, [[30029, 1]]);
     const line = so.sku_orders[0];
 
-    await go(page, '/pages/subpackages/order/evaluate/evaluate');
+    await navigate(page, '/pages/subpackages/order/evaluate/evaluate');
     await waitForTop(page, 'pages/subpackages/order/evaluate/evaluate');
     const row = page.locator(`${CENTRE} [data-test="pending-row"][data-sku-order-id="${line.id}"]`);
     await row.waitFor();
@@ -239,7 +235,7 @@ describe('reviews', () => {
     await page.waitForSelector('.tab-bar');
     const so = await receivedStoreOrder(page, 1005, [[30029, 1]]);
     const line = so.sku_orders[0];
-    await go(page, `/pages/subpackages/order/evaluate/discuss?skuId=${line.id}`);
+    await navigate(page, `/pages/subpackages/order/evaluate/discuss?skuId=${line.id}`);
     await waitForTop(page, 'pages/subpackages/order/evaluate/discuss');
     await page.locator(`${FORM} [data-test="review-content"]`).fill('两张图都要在。');
 

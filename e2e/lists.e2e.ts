@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -136,8 +136,7 @@ describe('search and lists', () => {
   it('opens the selection centre with its stores and products', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1001) });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo('/' + r), SELECTION);
-    await waitTop(page, SELECTION);
+    await navigate(page, '/' + SELECTION);
     const sc = frame(page, SELECTION);
     await sc.locator('[data-test="selection-store"]').first().waitFor({ timeout: 15000 });
     expect(await sc.locator('[data-test="selection-product"]').count()).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, topRoute, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, shot, still, topRoute, waitForTop } from './harness';
+import { sentCode } from './sms';
 
 afterAll(closeBrowser);
 
@@ -16,17 +17,6 @@ async function toLoginFromProfile(page: Page): Promise<void> {
 }
 
 /** The code the stand-in wrote to its console for the phone. */
-async function sentCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const { lines } = (await sim('/__test/lines', undefined, 'GET')) as { lines: string[] };
-    const line = [...lines].reverse().find((l) => l.includes(`USER_APP_LOGIN_CODE to ${phone}:`));
-    const code = line && /: (\d{6})/.exec(line)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no SMS code sent to ' + phone);
-}
-
 describe('login page', () => {
   it('logs a new user in with an SMS code and returns to "我的"', async () => {
     const { page, context, errors } = await openPhone();
@@ -35,7 +25,7 @@ describe('login page', () => {
     const redirect = await page.evaluate(() => (window as any).__verdalo.nav.top().options.redirect);
     expect(decodeURIComponent(redirect)).toBe('/pages/profile/profile');
     await login.getByText('欢迎使用Verdalo').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'login-sms');
 
     // Password mode keeps what was typed; back to the code.
@@ -43,7 +33,7 @@ describe('login page', () => {
     await login.locator('[data-test="phone"] input').fill(phone);
     await login.locator('[data-test="to-password"]').click();
     await login.locator('[data-test="password"] input').fill('secret-1');
-    await page.waitForTimeout(200);
+    await still(page);
     await shot(page, 'login-password');
     await login.locator('[data-test="to-phone"]').click();
     expect(await login.locator('[data-test="phone"] input').inputValue()).toBe(phone);
@@ -58,7 +48,7 @@ describe('login page', () => {
     // Without consent the first tap asks for it; "同意并继续" logs in at once.
     await login.locator('[data-test="submit"]').click();
     await login.locator('[data-test="agreement-dialog"]').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'login-consent');
     await login.getByRole('button', { name: '同意并继续' }).click();
 
@@ -85,11 +75,13 @@ describe('login page', () => {
     await login.locator('[data-test="password"] input').fill('wrong-one');
     await login.locator('[data-test="consent"]').click();
     await login.locator('[data-test="submit"]').click();
+    const tappedAt = Date.now();
     await page.getByText('手机号或密码错误').first().waitFor();
     expect(await topRoute(page)).toBe('pages/login/login');
 
     await login.locator('[data-test="password"] input').fill('Test1234');
-    await page.waitForTimeout(600);
+    // The button takes one tap of a burst: taps within half a second of the last one are dropped.
+    await expect.poll(() => Date.now() - tappedAt).toBeGreaterThan(600);
     await login.locator('[data-test="submit"]').click();
     await waitForTop(page, 'pages/profile/profile');
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
@@ -101,8 +93,7 @@ describe('login page', () => {
   it('shows the host\'s own text where the browser offers no WeChat login', async () => {
     const { page, context } = await openPhone();
     await page.waitForSelector('.tab-bar');
-    await page.evaluate(() => (window as any).__verdalo.nav.navigateTo('/pages/login/login'));
-    await waitForTop(page, 'pages/login/login');
+    await navigate(page, '/pages/login/login');
     const login = page.locator(LOGIN);
     await login.locator('[data-test="consent"]').click();
     await login.locator('[data-test="wechat"]').click();
@@ -128,7 +119,7 @@ describe('login page', () => {
     expect(await page.getByRole('button', { name: '暂不登录' }).count()).toBe(0);
     await bind.locator('[data-test="phone"] input').fill('13800000009');
     await bind.locator('[data-test="code"] input').fill('123456');
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'login-bind');
     await bind.getByRole('button', { name: '返回' }).click();
     await waitForTop(page, 'pages/login/login');

@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, simOrigin, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, simOrigin, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -18,14 +18,6 @@ const frame = (page: Page, route: string): Locator => page.locator(`.page-frame[
 async function onTop(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(ROOT + route);
   return frame(page, route);
-}
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate(async (u) => {
-    const nav = (window as any).__verdalo.nav;
-    await nav.navigateTo(u);
-    await nav.idle();
-  }, url);
 }
 
 /** Waits until every picture inside the selector that is on the screen has loaded. */
@@ -63,7 +55,7 @@ describe('origin market forms and detail pages', () => {
     const token = String(storage.accessToken);
     const { page, errors, context } = await openPhone({ storage });
     await page.waitForSelector('.tab-bar', { timeout: 20000 });
-    await open(page, `/${ROOT}index`);
+    await navigate(page, `/${ROOT}index`, { top: false, idle: true });
     const board = await onTop(page, 'index');
     await board.locator('[data-test="sales-card"]').first().waitFor({ timeout: 15000 });
 
@@ -188,7 +180,7 @@ describe('origin market forms and detail pages', () => {
     // My purchase requests and the request's detail.
     await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
     await onTop(page, 'index');
-    await open(page, `/${ROOT}myOriginList?mode=supply`);
+    await navigate(page, `/${ROOT}myOriginList?mode=supply`, { top: false, idle: true });
     const supply = frame(page, 'myOriginList');
     await onTop(page, 'myOriginList');
     const reqCard = supply.locator(`[data-test="my-card"][data-id="${request.id}"]`);
@@ -210,7 +202,7 @@ describe('origin market forms and detail pages', () => {
     const storage = await signedInStorage(1001);
     const { page, errors, context } = await openPhone({ storage });
     await page.waitForSelector('.tab-bar', { timeout: 20000 });
-    await open(page, `/${ROOT}index`);
+    await navigate(page, `/${ROOT}index`, { top: false, idle: true });
     const board = await onTop(page, 'index');
     await board.locator('.sc-inline [data-tab="market"]').click();
     await board.locator('[data-quick="news"]').first().click();
@@ -222,7 +214,7 @@ describe('origin market forms and detail pages', () => {
     await picturesLoaded(news);
     await shot(page, 'market-news-detail');
 
-    await open(page, `/${ROOT}marketDetail?id=5002`);
+    await navigate(page, `/${ROOT}marketDetail?id=5002`, { top: false, idle: true });
     const hostile = frame(page, 'marketDetail').last();
     await hostile.getByText('宁夏产区新货陆续上市').waitFor();
     expect(await hostile.locator('[data-test="market-content"] script, [data-test="market-content"] a, [data-test="market-content"] [onerror], [data-test="market-content"] [style]').count()).toBe(0);
@@ -236,7 +228,7 @@ describe('origin market forms and detail pages', () => {
     const storage = await signedInStorage(1001);
     const { page, errors, context } = await openPhone({ storage });
     await page.waitForSelector('.tab-bar', { timeout: 20000 });
-    await open(page, `/${ROOT}myOriginList?mode=pawn&type=${encodeURIComponent('回收')}`);
+    await navigate(page, `/${ROOT}myOriginList?mode=pawn&type=${encodeURIComponent('回收')}`, { top: false, idle: true });
     const mine = await onTop(page, 'myOriginList');
     await mine.locator('[data-test="my-card"][data-id="8002"]').waitFor();
     expect(await mine.locator('[data-test="my-title"]').textContent()).toBe('我的回收');

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { closeBrowser, openPhone, shot, signedInStorage, sim, simOrigin } from './harness';
+import { closeBrowser, openPhone, shot, signedInStorage, sim, simOrigin, still } from './harness';
 import { FIXTURES_OUT } from './fixtures/fixtures.vite.config';
 
 const CONFIG = fileURLToPath(new URL('./fixtures/fixtures.vite.config.ts', import.meta.url));
@@ -61,7 +61,7 @@ describe('media', () => {
 
     await page.locator('.iu-add').click();
     await page.getByText('从手机相册选择').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'media-source-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从手机相册选择').click();
@@ -75,13 +75,14 @@ describe('media', () => {
     expect(await cell.getAttribute('src')).toMatch(/\?imageMogr2\/thumbnail\/160x\/format\/webp\/quality\/75\/strip$/);
     const stored = await sim('/__test/cos/objects', undefined, 'GET');
     expect(stored.objects.map((o: { key: string }) => o.key)).toEqual(expect.arrayContaining([expect.stringMatching(/_compressed\.webp$/)]));
-    await page.waitForTimeout(1600);
+    await page.locator('.van-toast').filter({ hasText: '上传成功' }).waitFor({ state: 'hidden' });
+    await still(page);
     await shot(page, 'media-grid-uploaded');
 
     await page.locator('.iu-success').click();
     await page.waitForSelector('.van-image-preview .van-image__img');
     await expect.poll(() => page.locator('.van-image-preview .van-image__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'media-preview');
     expect(errors).toEqual([]);
     await context.close();
@@ -120,7 +121,7 @@ describe('media', () => {
     await page.waitForSelector('.sp-image');
     await expect.poll(() => page.locator('.sp-image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([291, 331]);
     await page.getByText('朋友圈').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'media-poster');
     expect(errors).toEqual([]);
     await context.close();
@@ -134,7 +135,7 @@ describe('media', () => {
 
     await fx('openDate');
     await page.getByText('证件失效期').waitFor();
-    await page.waitForTimeout(500);
+    await still(page);
     await shot(page, 'media-date-picker');
     await page.getByRole('button', { name: '确定' }).click();
     const picked = (await fx('dateResult')) as { formattedDate: string; isLongTerm: boolean };
@@ -143,7 +144,7 @@ describe('media', () => {
 
     await fx('openQualification');
     await page.getByText('温 馨 提 示').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'media-qualification');
     await page.getByText('去主页').click();
     await page.getByText('温 馨 提 示').waitFor({ state: 'hidden' });
@@ -153,13 +154,13 @@ describe('media', () => {
     await page.getByText('好友分享了商品').waitFor();
     await expect.poll(() => page.locator('.gp-image').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
     expect(await page.locator('.gp-image').getAttribute('src')).toBe(`${cover}?imageMogr2/thumbnail/240x/format/webp/quality/75/strip`);
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'media-product-popup');
     await page.locator('.gp-close').click();
 
     await fx('ask', { title: '提示', content: '确定取消该订单吗？' });
     await page.getByText('确定取消该订单吗？').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await shot(page, 'media-modal');
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('确定取消该订单吗？').waitFor({ state: 'hidden' });

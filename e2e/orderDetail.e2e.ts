@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, userApi as api, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -33,10 +33,6 @@ async function twoShopOrder(page: Page): Promise<{ id: number; storeOrderId: num
   return { id: o.id, storeOrderId: so.id, lines };
 }
 
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
-}
-
 /** No loading mask, and every picture on screen inside `root` loaded (lazy ones below the fold do not load). */
 async function settled(page: Page, root: string): Promise<void> {
   await page.waitForFunction((sel) => {
@@ -55,7 +51,7 @@ describe('order detail and logistics', () => {
     await page.waitForSelector('.tab-bar');
     const order = await twoShopOrder(page);
 
-    await go(page, `/pages/subpackages/order/list/stockRemoval?id=${order.id}`);
+    await navigate(page, `/pages/subpackages/order/list/stockRemoval?id=${order.id}`);
     await waitForTop(page, 'pages/subpackages/order/list/stockRemoval');
     const cards = page.locator(`${DETAIL} [data-test="store-card"]`);
     await cards.nth(1).waitFor();

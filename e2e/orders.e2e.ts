@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, userApi as api, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, userApi as api, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -23,10 +23,6 @@ async function placeOrder(page: Page, userId: number, skuId: number): Promise<{ 
   return created.data;
 }
 
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
-}
-
 /** The list settled: not loading, and showing cards or its empty state; every picture loaded; no loading mask. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction((sel) => {
@@ -47,7 +43,7 @@ describe('order list', () => {
     await page.waitForSelector('.tab-bar');
     const paid = await placeOrder(page, 1002, 30003);
 
-    await go(page, `/pages/subpackages/order/paymentStatus/paymentStatus?orderId=${paid.id}`);
+    await navigate(page, `/pages/subpackages/order/paymentStatus/paymentStatus?orderId=${paid.id}`);
     await waitForTop(page, 'pages/subpackages/order/paymentStatus/paymentStatus');
     expect((await sim(`/__test/orders/${paid.id}/mark-paid`, { payment_method: 2 })).ok).toBe(true);
     await page.locator(`${STATUS} [data-test="status-title"]`, { hasText: '支付成功' }).waitFor({ timeout: 10000 });
@@ -91,7 +87,7 @@ describe('order list', () => {
   it('shows every tab of a buyer with orders in every status', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1001) });
     await page.waitForSelector('.tab-bar');
-    await go(page, '/pages/subpackages/order/list/list?val=-1');
+    await navigate(page, '/pages/subpackages/order/list/list?val=-1');
     await waitForTop(page, 'pages/subpackages/order/list/list');
     const seen: Record<string, string[]> = {};
     for (const [i, label] of TABS.entries()) {
@@ -115,7 +111,7 @@ describe('order list', () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1005) });
     try {
       await page.waitForSelector('.tab-bar');
-      await go(page, '/pages/subpackages/order/list/list?val=-1');
+      await navigate(page, '/pages/subpackages/order/list/list?val=-1');
       await waitForTop(page, 'pages/subpackages/order/list/list');
       await settled(page);
       const scroller = page.locator(`${LIST} [data-test="order-scroll"]`);

@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, appUrl, closeBrowser, getBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute } from './harness';
+import { apiAs, appUrl, closeBrowser, getBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -18,12 +18,6 @@ const frame = (page: Page, route: string) => page.locator(`.page-frame[data-rout
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-}
-
-async function go(page: Page, url: string): Promise<void> {
-  const route = url.split('?')[0];
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo('/' + u), url);
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
 }
 
 /** Whether the box lies within the phone frame. */
@@ -53,7 +47,7 @@ describe('host overlays in the browser', () => {
     // A guest: the page claims no coupon by itself, so every toast here is the test's.
     const { page, errors, context } = await openPhone();
     await ready(page);
-    await go(page, `${DETAIL}?id=2001`);
+    await navigate(page, `${DETAIL}?id=2001`);
     await frame(page, DETAIL).locator('.dp-title').waitFor();
     const toasts = page.locator('.van-toast:visible');
     await page.evaluate(() => {
@@ -82,7 +76,7 @@ describe('host overlays in the browser', () => {
   it('settles the open dialog as cancelled on the back key, so the login prompt opens again', async () => {
     const { page, errors, context } = await openPhone();
     await ready(page);
-    await go(page, `${DETAIL}?id=2001`);
+    await navigate(page, `${DETAIL}?id=2001`);
     const f = frame(page, DETAIL);
     await f.locator('.dp-title').waitFor();
     const dialog = page.locator('.van-dialog:visible');
@@ -104,7 +98,7 @@ describe('host overlays in the browser', () => {
   it('keeps a sheet with its page: the SKU sheet never covers the address page opened from it', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
     await ready(page);
-    await go(page, `${DETAIL}?id=2001`);
+    await navigate(page, `${DETAIL}?id=2001`);
     const f = frame(page, DETAIL);
     await f.locator('.dp-title').waitFor();
     await f.locator('.dp-btn.is-buy').click();
@@ -139,7 +133,7 @@ describe('host overlays in the browser', () => {
       await ready(page);
       const mask = page.locator('.van-toast:visible');
       await expect.poll(() => mask.allInnerTexts()).toEqual(['加载中...']);
-      await go(page, `${DETAIL}?id=2001`);
+      await navigate(page, `${DETAIL}?id=2001`);
       await frame(page, DETAIL).locator('.dp-title').waitFor();
       await expect.poll(() => mask.count()).toBe(0);
       expect(bannersAnswered).toBe(false);
@@ -171,7 +165,7 @@ describe('host overlays in the browser', () => {
     await page.goto(appUrl());
     await ready(page);
 
-    await go(page, `${EDIT}?type=Product`);
+    await navigate(page, `${EDIT}?type=Product`);
     await frame(page, EDIT).locator('[data-test="region"]').click();
     await page.locator('.van-picker:visible').waitFor();
     await overlaysSettled(page);
@@ -180,14 +174,14 @@ describe('host overlays in the browser', () => {
     await page.locator('.van-picker__cancel:visible').click();
     await page.locator('.van-picker').first().waitFor({ state: 'hidden' });
 
-    await go(page, `${EDIT}?type=people`);
+    await navigate(page, `${EDIT}?type=people`);
     await frame(page, EDIT).getByText('出生日期').click();
     await page.locator('.van-picker:visible').waitFor();
     await overlaysSettled(page);
     expect(await insidePhone(page, '.van-popup--bottom:not([style*="display: none"])')).toBe(true);
     await shot(page, 'overlays-wide-date-picker');
 
-    await go(page, `${DETAIL}?id=2001`);
+    await navigate(page, `${DETAIL}?id=2001`);
     await frame(page, DETAIL).locator('.dp-address').click();
     await page.locator('.address-selector').waitFor();
     await overlaysSettled(page);
@@ -218,7 +212,7 @@ describe('host overlays in the browser', () => {
   it('frames a page of the client origin without its origin rights', async () => {
     const { page, context } = await openPhone({ storage: { accessToken: 'secret-token' } });
     await ready(page);
-    await go(page, `${WEBVIEW}?src=${encodeURIComponent(appUrl() + 'index.html')}`);
+    await navigate(page, `${WEBVIEW}?src=${encodeURIComponent(appUrl() + 'index.html')}`);
     const iframe = frame(page, WEBVIEW).locator('iframe');
     await iframe.waitFor();
     expect(await iframe.getAttribute('sandbox')).not.toContain('allow-same-origin');
@@ -250,7 +244,7 @@ describe("the back key and a page's own sheets and pickers", () => {
   it('closes the SKU sheet, then the address selector over it, newest first; the chosen SKU and quantity stay', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
     await ready(page);
-    await go(page, `${DETAIL}?id=2001`);
+    await navigate(page, `${DETAIL}?id=2001`);
     const f = frame(page, DETAIL);
     await f.locator('.dp-title').waitFor();
     await f.locator('.dp-btn.is-buy').click();
@@ -283,7 +277,7 @@ describe("the back key and a page's own sheets and pickers", () => {
   it('closes the region picker of a half-filled address form and keeps what was typed', async () => {
     const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
     await ready(page);
-    await go(page, `${EDIT}?type=Product`);
+    await navigate(page, `${EDIT}?type=Product`);
     const f = frame(page, EDIT);
     await f.locator('[data-test="realName"]').fill('王掌柜');
     await f.locator('[data-test="phone"]').fill('13800000003');
@@ -307,7 +301,7 @@ describe("the back key and a page's own sheets and pickers", () => {
     expect((await apiAs(token, 'POST', '/user/cart', { sku_id: 30001, quantity: 1 })).code).toBe(200);
     const { page, errors, context } = await openPhone({ storage });
     await ready(page);
-    await go(page, `${CHECKOUT}?arr=cart&addressId=`);
+    await navigate(page, `${CHECKOUT}?arr=cart&addressId=`);
     const co = frame(page, CHECKOUT);
     const row = co.locator('[data-test="row"]').first();
     await row.waitFor();

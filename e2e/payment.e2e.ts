@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, sim, signedInStorage, topRoute, userApi as api, waitForTop } from './harness';
+import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
+import { sentCode } from './sms';
 
 afterAll(closeBrowser);
 
@@ -8,17 +9,6 @@ const LOGIN = '.page-frame[data-route="pages/login/login"]';
 const CHECKOUT = '.page-frame[data-route="pages/subpackages/order/confirmPayment/confirmPayment"]';
 const STATUS = '.page-frame[data-route="pages/subpackages/order/paymentStatus/paymentStatus"]';
 const CART = '.page-frame[data-route="pages/cart/cart"]';
-
-async function sentCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const { lines } = (await sim('/__test/lines', undefined, 'GET')) as { lines: string[] };
-    const line = [...lines].reverse().find((l) => l.includes(`USER_APP_LOGIN_CODE to ${phone}:`));
-    const code = line && /: (\d{6})/.exec(line)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no SMS code sent to ' + phone);
-}
 
 /** The guest logs in with an SMS code from "我的". */
 async function logInAsNewUser(page: Page): Promise<void> {
@@ -182,8 +172,7 @@ describe('paying an unpaid order', () => {
       ],
     });
     try {
-      await page.evaluate((id) => (window as any).__verdalo.nav.navigateTo(`/pages/subpackages/order/confirmPayment/confirmPayment?id=${id}`), orderId);
-      await waitForTop(page, 'pages/subpackages/order/confirmPayment/confirmPayment');
+      await navigate(page, `/pages/subpackages/order/confirmPayment/confirmPayment?id=${orderId}`);
       const checkout = page.locator(CHECKOUT);
       const button = checkout.locator('[data-test="pay-button"]');
       await expect.poll(() => button.innerText()).toContain('继续支付 ¥50.00');

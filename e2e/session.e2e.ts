@@ -3,7 +3,7 @@
  * while a slow network keeps the launch's check of the session waiting.
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, sim, waitForTop } from './harness';
+import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim } from './harness';
 
 afterAll(closeBrowser);
 afterEach(() => sim('/__test/faults', undefined, 'DELETE'));
@@ -22,8 +22,7 @@ describe('a stored session at launch', () => {
     });
     // As soon as the app can be asked, before the configuration (and so the session's check) has answered.
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav);
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}`), COLLECT);
-    await waitForTop(page, COLLECT);
+    await navigate(page, `/${COLLECT}`);
     const f = page.locator(`.page-frame[data-route="${COLLECT}"]`);
     await f.locator('[data-test="collect-row"]').first().waitFor({ timeout: 20000 });
     await f.locator('.app-nav-title', { hasText: /我的收藏\(\d+\)/ }).waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, topRoute } from './harness';
+import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -27,7 +27,7 @@ describe('app shell', () => {
         return !!f && f.style.display !== 'none';
       }, tab.route);
       expect(await topRoute(page)).toBe(tab.route);
-      await page.waitForTimeout(300);
+      await still(page);
       await shot(page, `shell-tab-${i}`);
     }
     expect(errors).toEqual([]);

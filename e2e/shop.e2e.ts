@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, shot, sim, signedInStorage, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -49,8 +49,7 @@ describe('shop', () => {
     await sim('/__test/detail/coupon-template', { store_id: 101, per_user_limit: 5, name: '进店专享券' });
     const { page, errors } = await openPhone({ storage: await signedInStorage(1001), clipboard: true });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate((r) => (window as any).__verdalo.nav.navigateTo(`/${r}?id=2001`), DETAIL);
-    await waitTop(page, DETAIL);
+    await navigate(page, `/${DETAIL}?id=2001`);
     const detail = frame(page, DETAIL);
     await detail.locator('.dp-shop-name').filter({ hasText: /\S/ }).waitFor();
     await detail.locator('.dp-shop-btn.is-main').click();
@@ -135,8 +134,7 @@ describe('shop', () => {
     expect(copied).toMatch(/^【Verdalo】亳州康源药业旗舰店 复制此口令到Verdalo打开 QOR_SHOP\[shopKey=[0-9a-f]+\|type=details\|tab=home\|from=app_share\]$/);
 
     // Back on the home tab, the app returning to the front opens the shared shop and empties the clipboard.
-    await page.evaluate(() => (window as any).__verdalo.nav.switchTab('/pages/index/index'));
-    await waitTop(page, 'pages/index/index');
+    await navigate(page, '/pages/index/index', { how: 'switchTab' });
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await waitTop(page, SHOP);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
@@ -228,8 +226,7 @@ describe('shop', () => {
   it('a guest opening a shop sees it under the shop own login prompt', async () => {
     const { page, errors } = await openPhone();
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.evaluate(() => (window as any).__verdalo.nav.navigateTo('/pages/subpackages/shop/shop?id=101'));
-    await waitTop(page, SHOP);
+    await navigate(page, '/pages/subpackages/shop/shop?id=101', { top: SHOP });
     const f = frame(page, SHOP);
     await f.locator('.ac-name-text', { hasText: '亳州康源药业旗舰店' }).waitFor();
     const dialog = page.locator('.van-dialog:visible');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, waitForTop } from './harness';
+import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -13,7 +13,7 @@ async function go(page: Page, url: string) {
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
   // the home page below shows its loading mask until its first answers are in
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.offsetParent !== null));
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
+  await navigate(page, url, { top: false });
 }
 
 const cards = (page: Page) => page.locator(`${FEED} [data-test="post-card"]`);

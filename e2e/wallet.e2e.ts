@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, overlaysSettled, shot, signedInStorage, simOrigin, waitForTop } from './harness';
+import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, simOrigin, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -15,12 +15,6 @@ const WALLET = 'pages/subpackages/my/coupon/list';
 const PROMOTION = 'pages/subpackages/my/promotion/index';
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`);
-
-async function open(page: Page, url: string, route: string) {
-  await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-  await page.evaluate((u) => (window as any).__verdalo.nav.navigateTo(u), url);
-  await waitForTop(page, route);
-}
 
 /** No loading mask of any page is in the way of a picture. */
 async function settled(page: Page) {
@@ -38,7 +32,7 @@ describe('account security and wallet', () => {
     const phone = '13911112222';
     const signIn = (await rest('/user/login', { phone, code: '123456', cid: '' })).data;
     const { page, errors } = await openPhone({ storage: { accessToken: signIn.accessToken, refreshToken: signIn.refreshToken, userInfo: signIn.user } });
-    await open(page, `/${EDIT}?from=me`, EDIT);
+    await navigate(page, `/${EDIT}?from=me`, { top: EDIT });
     const f = frame(page, EDIT);
     await f.getByText('修改密码').first().waitFor();
     expect(await f.locator('[data-test="masked-phone"]').innerText()).toBe('139****2222');
@@ -72,7 +66,7 @@ describe('account security and wallet', () => {
 
   it('opens the wallet on a status, shows the rules and a coupon, and switches tabs', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1001) });
-    await open(page, `/${WALLET}?status=4`, WALLET);
+    await navigate(page, `/${WALLET}?status=4`, { top: WALLET });
     const f = frame(page, WALLET);
     await f.locator('[data-test="coupon-card"]').first().waitFor();
     expect(await f.locator('[data-test="coupon-tab"].is-active').innerText()).toBe('作废');
@@ -104,7 +98,7 @@ describe('account security and wallet', () => {
 
   it('lists the invitation red packets and hands a claim over by copying its path', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1001), clipboard: true });
-    await open(page, `/${PROMOTION}`, PROMOTION);
+    await navigate(page, `/${PROMOTION}`, { top: PROMOTION });
     const f = frame(page, PROMOTION);
     await f.locator('[data-test="reward-row"]').nth(4).waitFor();
     expect(await f.locator('[data-test="issued"]').innerText()).toBe('¥1.70');
@@ -133,7 +127,7 @@ describe('account security and wallet', () => {
 
   it('shows the empty invitation records with its own runner picture', async () => {
     const { page, errors } = await openPhone({ storage: await signedInStorage(1002) });
-    await open(page, `/${PROMOTION}`, PROMOTION);
+    await navigate(page, `/${PROMOTION}`, { top: PROMOTION });
     const f = frame(page, PROMOTION);
     await f.locator('[data-test="rewards-empty"]').getByText('你还没有邀请记录哦').waitFor();
     expect((await f.locator('[data-test="empty-runner"]').boundingBox())?.width).toBe(44);

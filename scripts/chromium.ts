@@ -3,6 +3,13 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export function findChromium(): string {
+  const found = locateChromium();
+  if (found) return found;
+  throw new Error(CHROMIUM_MISSING);
+}
+
+/** The browser's path, or null when there is none. */
+export function locateChromium(): string | null {
   const set = process.env.CHROMIUM_PATH;
   if (set && existsSync(set)) return set;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -11,8 +18,10 @@ export function findChromium(): string {
       if (existsSync(p)) return p;
     }
   }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
 }
+
+export const CHROMIUM_MISSING = 'chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { OUT, generate } from './gen-regions';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** The linter keeps the layers of src: a table of imports from each folder, refused or let through. */
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';

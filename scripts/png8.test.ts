@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** The palette PNG writer: exact colors when few, a palette of at most the given size when many. */
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';

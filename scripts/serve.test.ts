@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** What the serving script lets a browser keep. */
 import { describe, expect, it } from 'vitest';
 import { cacheControlFor } from './serve';

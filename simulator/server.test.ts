@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from './server';
 

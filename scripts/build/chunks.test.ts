@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** Chunk placement: the entry's closure, page groups, and bundles whose chunks import each other. */
 import { describe, expect, it } from 'vitest';
 import { chunkFaults, chunkPlan, type ModuleNode } from './chunks';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** The first-paint rewrite of the built page. */
 import { describe, expect, it } from 'vitest';
 import { firstPaintHtml } from './firstPaint';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** The stand-in AI service keeps each user's sessions and actions to that user. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';

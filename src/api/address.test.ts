@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform';
 import { memoryHost } from '@/test/host';
 import { httpClient } from './http';
 import { addressService, type AddressRecord } from './address';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 
@@ -23,11 +24,9 @@ let sent: HttpRequest[];
 
 beforeEach(() => {
   httpClient.baseURL = BASE;
-  sent = [];
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests(() => {
     return { status: 200, data: { code: 200, message: 'success', data: { id: 9 } }, headers: {} };
-  };
+  });
 });
 
 function query(req: HttpRequest): Record<string, string> {
@@ -77,15 +76,15 @@ describe('requests', () => {
     ['text', null],
     [null, null],
   ])('getAddressList narrows data %j to %j', async (data, narrowed) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
     expect((await addressService.getAddressList()).data).toEqual(narrowed);
   });
 
   it('getAddressList passes the caller keys and call options through', async () => {
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return { status: 401, data: { code: 401, message: '用户未登录', data: null }, headers: {} };
-    };
+    });
     await expect(addressService.getAddressList({ address_type: 1, status: 1, size: 50 }, { silentAuth: true })).rejects.toThrow();
     expect(query(sent[0])).toEqual({ page: '1', size: '50', address_type: '1', status: '1' });
     // a silent call ends no session
@@ -111,7 +110,7 @@ describe('requests', () => {
   });
 
   it('getDefaultAddressSilent shows no toast on failure', async () => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 404, message: '默认地址不存在', data: null }, headers: {} });
+    handleRequests(() => hostReply({ code: 404, message: '默认地址不存在', data: null }));
     await expect(addressService.getDefaultAddressSilent(1)).rejects.toThrow('默认地址不存在');
     expect(memoryHost().toasts).toHaveLength(0);
   });

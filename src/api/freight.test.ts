@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryHost } from '@/test/host';
 import { httpClient } from './http';
 import { freightService } from './freight';
+import { handleRequests, hostReply } from '@/test/api';
 
 const body = { province_code: '330000', city_code: '', district_code: '', cart_ids: [1, 2], source: 'cart' };
 
@@ -12,7 +13,7 @@ beforeEach(() => {
 
 describe('FreightService', () => {
   it('posts the request and gives the envelope', async () => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data: { final_freight: 6 } }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data: { final_freight: 6 } }));
     const res = await freightService.calculateCartFreight(body);
     expect(res.data).toEqual({ final_freight: 6 });
     const req = memoryHost().requests.at(-1);
@@ -24,7 +25,7 @@ describe('FreightService', () => {
     ['a refused answer', { status: 200, data: { code: 400, message: '地址不在配送范围', data: null }, headers: {} }, '地址不在配送范围'],
     ['a server error without message', { status: 500, data: { code: 500, message: '', data: null }, headers: {} }, '服务器内部错误'],
   ])('turns %s into code 500 instead of failing', async (_name, answer, message) => {
-    memoryHost().httpHandler = () => answer;
+    handleRequests(() => answer);
     await expect(freightService.calculateCartFreight(body)).resolves.toEqual({ code: 500, message, data: null });
   });
 });

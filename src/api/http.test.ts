@@ -8,6 +8,7 @@ import { imInitializer } from '@/services/im/initializer';
 import { session } from '@/services/session';
 import { useUserStore } from '@/store/user';
 import { AUTH_EXPIRED_MESSAGE, HttpClient, HttpError, businessCode, encodeQuery, type RequestOptions } from './http';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -20,12 +21,12 @@ function reply(status: number, data: unknown): HttpResponse {
 /** Answers every request with `answer`, the refresh endpoint with `refresh`. */
 function serve(answer: Answer, refresh: Answer = reply(200, { code: 200, message: 'ok', data: { accessToken: 'at-2', refreshToken: 'rt-2' } })) {
   const h = memoryHost();
-  h.httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const a = req.url.endsWith('/user/refresh-token') ? refresh : answer;
     const out = typeof a === 'function' ? await a(req) : a;
     if (out instanceof Error) throw out;
     return out;
-  };
+  }, h);
   return h;
 }
 

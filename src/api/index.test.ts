@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform';
 import { memoryHost } from '@/test/host';
 import { session } from '@/services/session';
 import * as api from './index';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -12,7 +13,7 @@ beforeEach(() => {
   api.httpClient.baseURL = BASE;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
-  h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+  handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
 });
 
 const bearerOf = (r: HttpRequest) => r.headers?.Authorization;
@@ -57,7 +58,7 @@ describe('account and common wrappers', () => {
 
   it('resolves the logout request with expired tokens instead of ending the session', async () => {
     const h = memoryHost();
-    h.httpHandler = () => ({ status: 401, data: { code: 401, message: '登录已失效，请重新登录' }, headers: {} });
+    handleRequests(() => hostReply({ code: 401, message: '登录已失效，请重新登录' }, 401), h);
     await expect(api.requestLogout()).resolves.toMatchObject({ code: 401 });
     expect(h.storage.get('accessToken')).toBe('at-1');
     expect(h.modals).toHaveLength(0);
@@ -65,7 +66,7 @@ describe('account and common wrappers', () => {
 
   it('does not toast a refused login: the login page shows its own text', async () => {
     const h = memoryHost();
-    h.httpHandler = () => ({ status: 200, data: { code: 400, message: '验证码错误' }, headers: {} });
+    handleRequests(() => hostReply({ code: 400, message: '验证码错误' }), h);
     await expect(api.loginBySmsCode('13800000001', '000000', '', '', { showError: false })).rejects.toThrow('验证码错误');
     expect(h.toasts).toHaveLength(0);
   });
@@ -81,7 +82,7 @@ describe('logins sent with a stored token', () => {
   ])('%s answered after the session it went under ended %s', async (_l, outcome, call) => {
     const h = memoryHost();
     let answer: () => void = () => {};
-    h.httpHandler = () => new Promise((r) => (answer = () => r({ status: 200, data: { code: 200, message: '', data: login }, headers: {} })));
+    handleRequests(() => new Promise((r) => (answer = () => r({ status: 200, data: { code: 200, message: '', data: login }, headers: {} }))), h);
     const pending = call();
     await vi.waitFor(() => expect(h.requests).toHaveLength(1), { timeout: 10_000 });
     session.begin();
@@ -95,13 +96,13 @@ describe('configuration request', () => {
   it('is one request for callers that ask while it is on its way, and a new one afterwards', async () => {
     const h = memoryHost();
     let release: () => void = () => {};
-    h.httpHandler = () => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: '', data: { SMS_ENABLED: 'true' } }, headers: {} })));
+    handleRequests(() => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: '', data: { SMS_ENABLED: 'true' } }, headers: {} }))), h);
     const first = api.getAppConfig();
     const second = api.getAppConfig('USER_APP');
     release();
     expect(await first).toBe(await second);
     expect(h.requests).toHaveLength(1);
-    h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: {} }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: '', data: {} }), h);
     await api.getAppConfig();
     expect(h.requests).toHaveLength(2);
   });
@@ -109,7 +110,7 @@ describe('configuration request', () => {
 
 describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const user = { id: 7, nickname: '张三' };
 

@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform';
 import { memoryHost } from '@/test/host';
 import { httpClient } from './http';
 import * as market from './market';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -12,7 +13,7 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
-  h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+  handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
 });
 
 const bearerOf = (r: HttpRequest) => r.headers?.Authorization;
@@ -67,7 +68,7 @@ describe('market, pledge and selection-centre wrappers', () => {
 
   it('a refused public read starts no refresh and no forced logout', async () => {
     const h = memoryHost();
-    h.httpHandler = () => ({ status: 401, data: { code: 401, message: '未授权' }, headers: {} });
+    handleRequests(() => hostReply({ code: 401, message: '未授权' }, 401), h);
     await expect(market.getPublicSalesList({ page: 1 })).rejects.toThrow();
     expect(h.requests).toHaveLength(1);
     expect(h.storage.get('accessToken')).toBe('at-1');
@@ -76,7 +77,7 @@ describe('market, pledge and selection-centre wrappers', () => {
 
   it('a failing price read shows no toast and still rejects', async () => {
     const h = memoryHost();
-    h.httpHandler = () => ({ status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} });
+    handleRequests(() => hostReply({ code: 500, message: '服务器内部错误' }, 500), h);
     await expect(market.getMarketPrices()).rejects.toThrow('服务器内部错误');
     expect(h.toasts).toHaveLength(0);
     await expect(market.getMySalesList()).rejects.toThrow('服务器内部错误');
@@ -86,7 +87,7 @@ describe('market, pledge and selection-centre wrappers', () => {
 
 describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const r = { id: 1 };
 

@@ -15,6 +15,7 @@ import {
   unfavoriteStore,
   unfavoriteStores,
 } from './product';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -40,7 +41,7 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
-  h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+  handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -176,7 +177,7 @@ describe('product and store endpoints', () => {
 });
 
 describe('answers narrowed at the edge', () => {
-  const answer = (data: unknown) => () => ({ status: 200, data: { code: 200, message: '', data }, headers: {} });
+  const answer = (data: unknown) => () => hostReply({ code: 200, message: '', data });
 
   it.each([
     ['a record', { id: 1, status: 1 }, { id: 1, status: 1 }],
@@ -184,7 +185,7 @@ describe('answers narrowed at the edge', () => {
     ['text', 'oops', null],
     ['nothing', null, null],
   ])('a product, store or status answer holding %s gives %j', async (_name, data, record) => {
-    memoryHost().httpHandler = answer(data);
+    handleRequests(answer(data));
     expect((await productApi.getProductDetail(1)).data).toEqual(record);
     expect((await getStoreDetail(1)).data).toEqual(record);
     expect((await productApi.checkProductFavoriteStatus(1)).data).toEqual(record);
@@ -192,9 +193,9 @@ describe('answers narrowed at the edge', () => {
   });
 
   it('keeps the review records of data.list only', async () => {
-    memoryHost().httpHandler = answer({ list: [{ id: 1 }, null, 'x', { id: 2 }], total: 2 });
+    handleRequests(answer({ list: [{ id: 1 }, null, 'x', { id: 2 }], total: 2 }));
     expect((await productApi.getProductReviews(1, {})).data).toEqual([{ id: 1 }, { id: 2 }]);
-    memoryHost().httpHandler = answer([{ id: 1 }]);
+    handleRequests(answer([{ id: 1 }]));
     expect((await productApi.getProductReviews(1, {})).data).toEqual([]);
   });
 });
@@ -248,7 +249,7 @@ describe('productFormatter', () => {
     ['categories that are no list', { status: 200, data: { code: 200, message: '', data: { categories: 'x', total: 3 } } }, { success: true, data: { categories: [] } }],
     ['a failure with message', { status: 500, data: { code: 500, message: '服务器内部错误' } }, { success: false, data: null, message: '服务器内部错误' }],
   ])('getProductsGroupByCategoryFormatted: %s', async (_l, answer, expected) => {
-    memoryHost().httpHandler = () => ({ ...answer, headers: {} });
+    handleRequests(() => ({ ...answer, headers: {} }));
     const res = await getProductsGroupByCategoryFormatted({ store_id: 1 });
     expect(res).toMatchObject(expected);
   });
@@ -256,7 +257,7 @@ describe('productFormatter', () => {
 
 describe('list answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const r = { id: 1 };
 

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { isCode200, recordsOf, withList, withListAsSent, withPage, withRecord, withRecords } from './records';
 

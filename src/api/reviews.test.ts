@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { memoryHost } from '@/test/host';
 import { httpClient } from './http';
 import { getPendingReviews, getPostedReviews } from './reviews';
+import { handleRequests, hostReply } from '@/test/api';
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -19,7 +20,7 @@ describe('review lists narrowed at the edge', () => {
     ['posted: the records of list', () => getPostedReviews(1, 'asc'), { list: [r, 3], total: 2 }, [r]],
     ['posted: a bare list is none', () => getPostedReviews(1, 'asc'), [r], []],
   ])('%s', async (_l, call, data, narrowed) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
     expect((await call()).data).toEqual(narrowed);
   });
 });

@@ -4,11 +4,12 @@ import { memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
 import { httpClient } from './http';
 import { normalizeQualificationStatus, ocrApi, superUserApi, superUserCheckOf } from './superUser';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
 function answer(status: number, body: Record<string, unknown>): void {
-  memoryHost().httpHandler = () => ({ status, data: body, headers: {} });
+  handleRequests(() => ({ status, data: body, headers: {} }));
 }
 
 beforeEach(() => {

@@ -13,6 +13,7 @@ import {
   uploadFile,
   type ImageCacheEntry,
 } from './upload';
+import { handleRequests } from '@/test/api';
 
 let sim: Simulator;
 const originalBase = httpClient.baseURL;
@@ -105,13 +106,13 @@ function script(answers: { auth?: Answer[]; presign?: Answer[]; put?: Answer[] }
     presign: { status: 200, data: { code: 200, message: 'ok', data: { url: 'http://cos.test/images/k.jpg?q-signature=abc' } } },
     put: { status: 200, data: '' },
   };
-  memoryHost().httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const kind = req.url.endsWith('/upload-auth') ? 'auth' : req.url.endsWith('/presigned-url') ? 'presign' : 'put';
     const a = queues[kind].shift() ?? defaults[kind];
     if (a instanceof Error) throw a;
     const out = typeof a === 'function' ? await a(req) : a;
     return { ...out, headers: {} };
-  };
+  });
 }
 
 describe('uploadFile steps and failures', () => {

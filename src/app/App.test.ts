@@ -10,6 +10,7 @@ import { createApp } from 'vue';
 import { $delete, $set, globalHelpers, registerGlobalHelpers } from './boot';
 import type { App } from './App';
 import { setLogSink } from '@/config/logger';
+import { handleRequests } from '@/test/api';
 
 type Client = {
   isConnected: boolean;
@@ -331,7 +332,7 @@ describe('an offline launch', () => {
     h.storage.set('userInfo', { id: 1001, nickname: '张药师' });
     h.storage.set('accessToken', 'at-1');
     h.storage.set('refreshToken', 'rt-1');
-    h.httpHandler = () => Promise.reject(new HttpTransportError('网络连接失败'));
+    handleRequests(() => Promise.reject(new HttpTransportError('网络连接失败')), h);
     await app.onLaunch();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.requests.length).toBeGreaterThan(2);

@@ -6,6 +6,7 @@ import { requestKey } from '@/platform/web/earlyRequests';
 import { LAUNCH_FEED_SEED } from '@/pages/index/home/home.feed';
 import { startApplication } from './boot';
 import { launchRequestOf, launchRequests } from './launchRequests';
+import { handleRequests, hostReply } from '@/test/api';
 
 const SEED = '1735660800000';
 
@@ -18,7 +19,7 @@ describe('requests sent ahead at launch', () => {
     const h = application.host;
     for (const [k, v] of Object.entries(storage)) h.storage.set(k, v);
     h.launchValues.set(LAUNCH_FEED_SEED, SEED);
-    h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
     await startApplication(application);
     await flush(30);
     const sent = h.requests.filter((r) => (r.method ?? 'GET') === 'GET').map((r) => requestKey('GET', r.url, r.headers));
@@ -35,7 +36,7 @@ describe('the first page of a launch', () => {
     ['the entry page when the named page cannot be opened', '/pages/nowhere/x', 'pages/index/index'],
   ])('is %s', async (_l, entry, route) => {
     const application = bootApp();
-    application.host.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: '', data: null }), application.host);
     await startApplication(application, entry);
     expect(application.host.nav.getCurrentPages().map((p) => p.route)).toEqual([route]);
   });

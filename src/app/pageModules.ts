@@ -1,10 +1,6 @@
-/**
- * Lazy loading of page models by route. A route without a model of its own yet opens a plain
- * placeholder page with its title.
- */
+/** Lazy loading of page models by route. Every route has its page: one without is an error. */
 import type { PageModelClass, RouteRegistry } from '@/platform';
 import { ROUTES, TAB_BAR } from './routes';
-import { PlaceholderPage } from './PlaceholderPage';
 // The entry page's model ships with the app itself, like its view.
 import HomePage from '@/pages/index/index';
 import { PAGE } from '@/config/routes';
@@ -24,9 +20,10 @@ export function routeLoaders(): Promise<typeof import('./routeLoaders')> {
 export async function loadModel(path: string): Promise<PageModelClass> {
   if (path === PAGE.home) return HomePage as unknown as PageModelClass;
   const load = (await routeLoaders()).modelLoader(path);
-  if (!load) return PlaceholderPage;
+  if (!load) throw new Error(`no page model for route ${path}`);
   const mod = await load();
-  return mod.default ?? PlaceholderPage;
+  if (!mod.default) throw new Error(`the page module of route ${path} exports no model`);
+  return mod.default;
 }
 
 /** Loads the models of the pages under a route prefix (or of the one page it names). */

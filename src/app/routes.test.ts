@@ -1,6 +1,10 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { pageChunkName } from '../../vite.config';
 import { ROUTES, TAB_BAR, packageOf, routeTitle } from './routes';
+import { loadModel } from './pageModules';
+import { modelLoader, viewLoader } from './routeLoaders';
+import { PAGE } from '@/config/routes';
 
 describe('route table', () => {
   it('holds 77 unique routes with the home page first and five tab pages in tab order', () => {
@@ -43,5 +47,16 @@ describe('route table', () => {
     const forms = ['pages/subpackages/shichang/biddingAdd', 'pages/subpackages/shichang/originAdd'];
     for (const f of forms) expect(by(f).options).toEqual({ keyboard: 'adjustResize', noAccessoryBar: true, caretGap: 40 });
     expect(ROUTES.filter((r) => r.options?.caretGap !== undefined).map((r) => r.path)).toEqual(forms);
+  });
+
+  it('gives every route its page model and view', async () => {
+    const pages = ROUTES.filter((r) => r.path !== PAGE.home);
+    expect(pages.filter((r) => !modelLoader(r.path) || !viewLoader(r.path)).map((r) => r.path)).toEqual([]);
+    const models = await Promise.all(pages.map((r) => modelLoader(r.path)!()));
+    expect(pages.filter((_, i) => typeof models[i].default !== 'function').map((r) => r.path)).toEqual([]);
+  });
+
+  it('refuses to open a route without a page', async () => {
+    await expect(loadModel('pages/nowhere/nowhere')).rejects.toThrow('no page model for route pages/nowhere/nowhere');
   });
 });

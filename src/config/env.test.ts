@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, buildAppConfig, ENV_CONFIG, getEnvConfig } from './env';
 import { logger, setLogSink } from './logger';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { ROUTES, TAB_BAR } from '@/app/routes';
 import { PAGE, TAB_PAGES, decodeQueryValue, isPagePath, pageUrl, tabUrl } from './routes';

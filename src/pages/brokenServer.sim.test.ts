@@ -17,6 +17,7 @@ import { PAGE } from '@/config/routes';
 import { session } from '@/services/session';
 import { useUserStore } from '@/store/user';
 import { createSimulator, type Simulator } from '../../simulator/server';
+import { handleRequests } from '@/test/api';
 
 const USER = 1001;
 const OTHER = 1002;
@@ -133,7 +134,7 @@ beforeEach(async () => {
   setLogSink((...args) => logged.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' ')));
   const h = memoryHost();
   h.nav.setHooks({ onError: (e, where) => errors.push(`${where}: ${String((e as Error)?.stack ?? e).split('\n').slice(0, 3).join(' | ')}`) });
-  h.httpHandler = async (req) => {
+  handleRequests(async (req) => {
     sent++;
     inFlight++;
     try {
@@ -146,7 +147,7 @@ beforeEach(async () => {
     } finally {
       inFlight--;
     }
-  };
+  }, h);
   await signIn(USER);
   ids = await userIds();
 });

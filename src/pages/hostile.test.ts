@@ -10,6 +10,7 @@ import { brokenValues, settled, shownText } from '@/test/render';
 import { httpClient } from '@/api/http';
 import { setLogSink } from '@/config/logger';
 import { PAGE } from '@/config/routes';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 
@@ -79,13 +80,13 @@ beforeEach(() => {
   h.storage.set('refreshToken', 'ref-1');
   h.storage.set('userInfo', { id: 1001, nickname: '孙老板', phone: '13700001005' });
   h.nav.setHooks({ onError: (e, where) => errors.push(`${where}: ${String((e as Error)?.stack ?? e)}`) });
-  h.httpHandler = async (req): Promise<HttpResponse> => {
+  handleRequests(async (req): Promise<HttpResponse> => {
     sent.push(req);
     inFlight++;
     await flush();
     inFlight--;
     return { status: 200, data: { code: 200, message: 'success', data: {} }, headers: {} };
-  };
+  }, h);
 });
 
 /** Where a request's address went astray: a dot segment, a query key or a fragment the page never meant. */

@@ -3,6 +3,7 @@ import { httpClient, HttpError } from '@/api/http';
 import { memoryHost } from '@/test/host';
 import type { HttpRequest } from '@/platform';
 import { cartService } from './cart';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 let body: unknown;
@@ -10,7 +11,7 @@ let body: unknown;
 beforeEach(() => {
   httpClient.baseURL = BASE;
   body = { code: 200, message: '操作成功', data: { id: 1 } };
-  memoryHost().httpHandler = () => ({ status: 200, data: body, headers: {} });
+  handleRequests(() => hostReply(body));
 });
 
 const sent = () => memoryHost().requests;

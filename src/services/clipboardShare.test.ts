@@ -5,6 +5,7 @@ import { memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
 import { httpClient } from '@/api/http';
 import { SHARE_ID_OFFSET, checkClipboard, chooseShareText, decodeShareValue, extractShareParam } from './clipboardShare';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -43,10 +44,10 @@ beforeEach(() => {
   });
   h.events.on('AUTO_SHOW_PRODUCT_POPUP', (p: unknown) => popups.push(p));
   productAnswer = { status: 200, data: { code: 200, message: '', data: { id: 2001, name: '当归' } } };
-  h.httpHandler = () => {
+  handleRequests(() => {
     if (productAnswer instanceof Error) throw productAnswer;
     return { ...productAnswer, headers: {} };
-  };
+  }, h);
 });
 
 async function showWith(text: string): Promise<void> {
@@ -180,10 +181,10 @@ describe('checkClipboard', () => {
 describe('overlapping shows', () => {
   it('a show during a running check joins it, so the popup appears once', async () => {
     let release: () => void = () => {};
-    memoryHost().httpHandler = () =>
+    handleRequests(() =>
       new Promise((resolve) => {
         release = () => resolve({ status: 200, data: { code: 200, message: '', data: { id: 1 } }, headers: {} });
-      });
+      }));
     memoryHost().clipboardText = productCode('2001');
     const first = checkClipboard();
     const second = checkClipboard();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
 import { ConfigManager, SYSTEM_CONFIG_UPDATED } from './configManager';
+import { handleRequests } from '@/test/api';
 
 const MAP = { SMS_ENABLED: 'true', LOW_PRICE_LIMIT: '80.5', PAYMENT_ACCESS: '{"bank_quick":false}' };
 
@@ -9,12 +10,12 @@ const MAP = { SMS_ENABLED: 'true', LOW_PRICE_LIMIT: '80.5', PAYMENT_ACCESS: '{"b
 function serve(answer: () => { status?: number; body: unknown }) {
   const h = memoryHost();
   let calls = 0;
-  h.httpHandler = (req) => {
+  handleRequests((req) => {
     if (!req.url.includes('/common/config/USER_APP')) return undefined;
     calls++;
     const a = answer();
     return { status: a.status ?? 200, data: a.body, headers: {} };
-  };
+  }, h);
   return () => calls;
 }
 
@@ -133,7 +134,7 @@ describe('ConfigManager cache and refresh', () => {
   it('two fetches while one is on its way share its request and its answer', async () => {
     const h = memoryHost();
     const pending: Array<(v: unknown) => void> = [];
-    h.httpHandler = () => new Promise((resolve) => pending.push(resolve as (v: unknown) => void));
+    handleRequests(() => new Promise((resolve) => pending.push(resolve as (v: unknown) => void)), h);
     const cm = new ConfigManager();
     const first = cm.fetchConfig();
     const second = cm.fetchConfig();

@@ -17,6 +17,7 @@ import {
   userCouponStatusText,
 } from './coupon';
 import { RewardStatus, RewardStatusText, promotionService } from './promotion';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   const h = memoryHost();
   h.storage.set('accessToken', 'at-1');
-  h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+  handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
 });
 
 describe('coupon and promotion requests', () => {
@@ -81,7 +82,7 @@ describe('coupon and promotion requests', () => {
 
 describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const c = { id: 1, store_id: 101 };
 

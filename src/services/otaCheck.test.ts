@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootApp, memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
 import { compareVersions, getOtaCheck, normalizeVersionParts } from './otaCheck';
+import { handleRequests } from '@/test/api';
 
 beforeEach(() => setLogSink(() => {}));
 
@@ -25,7 +26,7 @@ describe('compareVersions', () => {
 
 function answerOta(data: unknown, code = 200) {
   const h = memoryHost();
-  h.httpHandler = (req) => (req.url.endsWith('/common/ota/check') ? { status: 200, data: { code, message: code === 200 ? 'ok' : '服务繁忙', data }, headers: {} } : undefined);
+  handleRequests((req) => (req.url.endsWith('/common/ota/check') ? { status: 200, data: { code, message: code === 200 ? 'ok' : '服务繁忙', data }, headers: {} } : undefined), h);
 }
 
 describe('getOtaCheck', () => {

@@ -16,6 +16,7 @@ import { useUserStore, userStatePort } from '@/store/user';
 import { imInitializer } from './im/initializer';
 import { messageManager } from './im/messageCache';
 import { isSignedInWithToken, onSessionEnd, session } from './session';
+import { handleRequests } from '@/test/api';
 
 const USER = { id: 1001, nickname: '张药师', phone: '13800000001' };
 
@@ -121,7 +122,7 @@ function setUp(w: World): Run {
   h.modalMode = 'pending';
   const holds: Array<{ path: string; gate: Promise<void>; arrived: () => void; answered?: boolean }> = [];
   const network = createFetchHttp(fetch, new FileStore());
-  h.httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const held = holds.find((x) => req.url.split('?')[0].endsWith(x.path));
     if (held && !held.answered) {
       held.arrived();
@@ -134,7 +135,7 @@ function setUp(w: World): Run {
       await held.gate;
     }
     return answer;
-  };
+  }, h);
   const hold = (path: string, answered: boolean): Hold => {
     let release!: () => void;
     let arrived!: () => void;

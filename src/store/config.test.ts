@@ -4,6 +4,7 @@ import { memoryHost } from '@/test/host';
 import { setLogSink } from '@/config/logger';
 import { ConfigManager } from '@/services/configManager';
 import { getConfig, useConfigStore } from './config';
+import { handleRequests } from '@/test/api';
 
 const AGREEMENT = { user_service_agrement: 'http://127.0.0.1:8787/h5/agreement/user.html', user_privacy: 'http://127.0.0.1:8787/h5/agreement/privacy.html', merchant_face: 'https://h5.example.com/face.html' };
 const MAP: Record<string, unknown> = {
@@ -20,7 +21,7 @@ const MAP: Record<string, unknown> = {
 };
 
 function answer(body: unknown, status = 200) {
-  memoryHost().httpHandler = (req) => (req.url.includes('/common/config/USER_APP') ? { status, data: body, headers: {} } : undefined);
+  handleRequests((req) => (req.url.includes('/common/config/USER_APP') ? { status, data: body, headers: {} } : undefined));
 }
 
 beforeEach(() => {
@@ -104,9 +105,9 @@ describe('store config', () => {
   });
 
   it('a request without an answer shows a Chinese network error', async () => {
-    memoryHost().httpHandler = () => {
+    handleRequests(() => {
       throw new Error('fetch failed');
-    };
+    });
     await getConfig();
     expect(memoryHost().toastTitles()).toEqual(['网络请求失败']);
   });

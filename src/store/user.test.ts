@@ -4,6 +4,7 @@ import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platf
 import { flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useUserStore } from './user';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'https://api.verdalo.test/api';
 const USER = { id: 1001, nickname: '张药师', phone: '13800000001', avatar: '' };
@@ -17,13 +18,13 @@ const path = (r: HttpRequest) => r.url.replace(BASE, '').split('?')[0];
 type Route = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
 function serve(routes: Record<string, Route | HttpResponse | Error>) {
   const h = memoryHost();
-  h.httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const r = routes[`${req.method} ${path(req)}`];
     if (!r) return reply(404, { code: 404, message: '资源不存在' });
     const out = typeof r === 'function' ? await r(req) : r;
     if (out instanceof Error) throw out;
     return out;
-  };
+  }, h);
   return h;
 }
 

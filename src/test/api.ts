@@ -1,7 +1,28 @@
-/** A stand-in REST service for page and component tests: answers by "METHOD /path", records every request. */
+/**
+ * The request side of the memory host for tests: one way to install a handler (`handleRequests`,
+ * which records every request), a stand-in REST service answering by "METHOD /path" (`serveApi`)
+ * and one answer for every request (`answerEvery`).
+ */
 import type { HttpRequest, HttpResponse } from '@/platform';
+import type { HttpHandler, MemoryHost } from '@/platform/memory/MemoryHost';
 import { httpClient } from '@/api/http';
 import { memoryHost } from './host';
+
+/**
+ * Installs `answer` as the request handler of the memory host (the installed one unless `on`
+ * names another) and returns the list every request is recorded in, in the order sent.
+ */
+export function handleRequests(answer: HttpHandler, on: MemoryHost = memoryHost()): HttpRequest[] {
+  const sent: HttpRequest[] = [];
+  on.httpHandler = (req) => {
+    sent.push(req);
+    return answer(req);
+  };
+  return sent;
+}
+
+/** What the host answers: `body` with the HTTP `status`. */
+export const hostReply = (body: unknown, status = 200): HttpResponse => ({ status, data: body, headers: {} });
 
 export const API_BASE = 'http://api.test';
 
@@ -38,23 +59,17 @@ export function serveApi(routes: Record<string, Answer>): FakeApi {
     sent: [],
     to: (key) => api.sent.filter((r) => keyOf(r) === key).map((r) => new URL(r.url)),
   };
-  memoryHost().httpHandler = async (req) => {
-    api.sent.push(req);
+  api.sent = handleRequests(async (req) => {
     const a = api.routes[keyOf(req)];
     const out = typeof a === 'function' ? await a(req, new URL(req.url)) : a;
-    if (!out) return { status: 404, data: { code: 404, message: '无此接口', data: null }, headers: {} } as HttpResponse;
-    return { status: out.status ?? 200, data: out.body, headers: {} } as HttpResponse;
-  };
+    if (!out) return hostReply({ code: 404, message: '无此接口', data: null }, 404);
+    return hostReply(out.body, out.status ?? 200);
+  });
   return api;
 }
 
 /** Answers every request with `answer()` (status 200) and records it in the returned list: for tests of single wrappers. */
 export function answerEvery(answer: () => unknown, base = API_BASE): HttpRequest[] {
   httpClient.baseURL = base;
-  const sent: HttpRequest[] = [];
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
-    return { status: 200, data: answer(), headers: {} } as HttpResponse;
-  };
-  return sent;
+  return handleRequests(() => hostReply(answer()));
 }

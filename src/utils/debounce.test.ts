@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debounce } from './debounce';
 

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {

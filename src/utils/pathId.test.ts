@@ -9,6 +9,7 @@ import { couponService } from '@/services/coupon';
 import { promotionService } from '@/services/promotion';
 import { cartService } from '@/services/cart';
 import { InvalidIdError, hasId, pathId } from './pathId';
+import { handleRequests, hostReply } from '@/test/api';
 
 describe('pathId', () => {
   it.each([
@@ -49,7 +50,7 @@ describe('endpoint wrappers with a refused id send nothing', () => {
     httpClient.baseURL = 'https://api.verdalo.test/api';
     const h = memoryHost();
     h.storage.set('accessToken', 'at-1');
-    h.httpHandler = () => ({ status: 200, data: { code: 200, message: '', data: null }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: '', data: null }), h);
   });
 
   it.each([

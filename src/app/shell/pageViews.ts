@@ -1,6 +1,5 @@
-/** Page views by route, loaded lazily; a route without a view shows the placeholder. */
+/** Page views by route, loaded lazily. Every route has its view: one without is an error. */
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
-import PlaceholderView from './PlaceholderView.vue';
 // The entry page's view ships with the app itself: its first render waits for no further request.
 import HomeView from '../../pages/index/index.vue';
 import { PAGE } from '@/config/routes';
@@ -13,7 +12,8 @@ export function viewFor(route: string): Component {
   if (!c) {
     const loader = async () => {
       const load = (await routeLoaders()).viewLoader(route);
-      return load ? load() : { default: PlaceholderView };
+      if (!load) throw new Error(`no page view for route ${route}`);
+      return load();
     };
     c = markRaw(defineAsyncComponent({ loader, delay: 0 }));
     cache.set(route, c);

@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import type { AddressView } from '@/api/address';
 import { session } from '@/services/session';
 import { AddressSelectorModel, type AddressSelectorProps } from './AddressSelector';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 
@@ -26,7 +27,7 @@ const rec = (id: number, is_default = false) => ({
 let answers: Array<(req: HttpRequest) => HttpResponse | undefined>;
 let sent: HttpRequest[];
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 function signIn() {
   memoryHost().storage.set('accessToken', 'at_test');
@@ -45,13 +46,11 @@ const marks = (m: AddressSelectorModel) => m.state.list.filter((e) => e.selected
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   answers = [];
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const next = answers.shift();
     return next?.(req) ?? env(null);
-  };
+  });
 });
 
 describe('AddressSelector opening', () => {
@@ -96,7 +95,7 @@ describe('AddressSelector opening', () => {
     await m.openAddressSelector();
     m.closeSheet();
     events.length = 0;
-    answers.push(() => ({ status: 500, data: { code: 500, message: '服务器内部错误', data: null }, headers: {} }));
+    answers.push(() => hostReply({ code: 500, message: '服务器内部错误', data: null }, 500));
     await m.openAddressSelector();
     expect(memoryHost().toastTitles()).toContain('获取地址失败');
     expect(m.state.open).toBe(false);
@@ -118,7 +117,7 @@ describe('AddressSelector opening', () => {
   it('an answer that arrives after the host closed the sheet does not open it', async () => {
     signIn();
     let release!: () => void;
-    memoryHost().httpHandler = () => new Promise<HttpResponse>((r) => (release = () => r(env([rec(1)]))));
+    handleRequests(() => new Promise<HttpResponse>((r) => (release = () => r(env([rec(1)])))));
     const { m } = sheet();
     const opening = m.openAddressSelector();
     await flush();
@@ -225,10 +224,10 @@ describe('AddressSelector once its page is gone', () => {
   it('a list that answers after the page closed opens nothing and says nothing', async () => {
     signIn();
     let release: (r: HttpResponse) => void = () => {};
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return new Promise<HttpResponse>((r) => (release = r));
-    };
+    });
     const { m, events } = sheet();
     const opening = m.openAddressSelector();
     await flush();

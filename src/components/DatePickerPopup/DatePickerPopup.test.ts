@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DatePickerProps, DatePickerResult } from './DatePickerPopup';
 

@@ -3,10 +3,11 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { cardPicture, RecommendProductsModel, type RecommendProductsProps } from './RecommendProducts';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const prods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `药材${from + i}`, min_price: 5 }));
-const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'ok', data }, headers: {} });
+const env = (data: unknown, code = 200): HttpResponse => hostReply({ code, message: 'ok', data });
 
 let sent: HttpRequest[];
 let answer: (p: URLSearchParams) => HttpResponse | Promise<HttpResponse>;
@@ -14,12 +15,10 @@ let answer: (p: URLSearchParams) => HttpResponse | Promise<HttpResponse>;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   answer = () => env({ list: prods(1, 10) });
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return answer(new URL(req.url).searchParams);
-  };
+  });
 });
 
 const q = (i = sent.length - 1) => new URL(sent[i].url).searchParams;

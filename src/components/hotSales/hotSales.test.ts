@@ -4,11 +4,12 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { HotSalesModel, organizationParam, sortArrows, splitColumns, storeStars, type HotSalesProps } from './hotSales';
 import { isCouponAfterPrice, salesLine, salesM, tagLine } from './productCard';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const prod = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `白芍${id}`, cover_image: `/c/${id}.jpg`, min_price: 10, sales_count: 3, ...extra });
 const prods = (from: number, n: number) => Array.from({ length: n }, (_, i) => prod(from + i));
-const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'ok', data }, headers: {} });
+const env = (data: unknown, code = 200): HttpResponse => hostReply({ code, message: 'ok', data });
 
 let sent: HttpRequest[];
 let answer: (q: URLSearchParams) => HttpResponse | Promise<HttpResponse>;
@@ -16,12 +17,10 @@ let answer: (q: URLSearchParams) => HttpResponse | Promise<HttpResponse>;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   answer = () => env({ list: prods(1, 20) });
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return answer(new URL(req.url).searchParams);
-  };
+  });
 });
 
 afterEach(() => vi.useRealTimers());

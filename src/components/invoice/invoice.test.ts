@@ -4,10 +4,11 @@ import { host, type HttpRequest, type HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { INVOICE_TITLE_UPDATED, InvoiceModel, buildSpec, mapLocalProductToItem, mapSkuOrderToItem, type InvoiceProps } from './invoice';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 let sent: HttpRequest[];
 let titles: unknown[];
@@ -53,20 +54,18 @@ function held() {
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   titles = [];
   skuOrders = [];
   preview = priced;
   apply = () => env({ id: 1 });
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const p = pathOf(req);
     if (p === '/user/invoice-titles') return env(titles);
     if (p.startsWith('/user/store-order/')) return env({ id: 66, sku_orders: skuOrders });
     if (p.endsWith('/invoice/preview')) return preview(req);
     if (p.endsWith('/invoice')) return apply(req);
     return env({});
-  };
+  });
 });
 
 async function opened(props: InvoiceProps = { storeOrderId: 66, pageMode: true }) {
@@ -123,10 +122,10 @@ describe('loading', () => {
   });
 
   it('a failed store order leaves no lines, a failed preview after loading shows no toast', async () => {
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return pathOf(req) === '/user/invoice-titles' ? env([]) : { status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} };
-    };
+    });
     const { m } = await opened();
     expect(m.state.productList).toEqual([]);
     expect([m.state.productLoading, m.state.titleLoading, m.state.selectedTitleId]).toEqual([false, false, null]);
@@ -199,7 +198,7 @@ describe('preview sequence', () => {
   it('a failed preview resets the summary and toasts the server message', async () => {
     skuOrders = [sku(1)];
     const { m } = await opened();
-    preview = () => ({ status: 200, data: { code: 400, message: '开票数量超出可开票数量', data: null }, headers: {} });
+    preview = () => hostReply({ code: 400, message: '开票数量超出可开票数量', data: null });
     m.changeQuantity(0, -1);
     await flush(10);
     expect([m.previewTotalAmount, toasts()]).toEqual(['0.00', ['开票数量超出可开票数量']]);

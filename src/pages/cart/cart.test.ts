@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user';
 import { onSessionEnd, session } from '@/services/session';
 import type { Application } from '@/app/boot';
 import CartPage, { type CartRow } from './cart';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 
@@ -55,16 +56,14 @@ function signIn() {
 beforeEach(() => {
   app = bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   routes = {};
   cartAnswer = () => env(cart());
-  h().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const key = `${req.method} ${pathOf(req)}`;
     if (key === 'GET /user/cart') return cartAnswer();
     const route = routes[key];
     return route ? route(req) : env({});
-  };
+  });
 });
 
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, memoryHost } from '@/test/host';
 import VideoPlayerPage, { type VideoPlayerHandle } from './videoPlayer';
+import { handleRequests, hostReply } from '@/test/api';
 
 function fakePlayer(log: string[]): VideoPlayerHandle {
   return { play: () => log.push('play'), pause: () => log.push('pause'), seek: (t) => log.push(`seek:${t}`) };
@@ -66,7 +67,7 @@ describe('VideoPlayerPage', () => {
     vi.useRealTimers();
     const { host: h } = bootApp();
     // the home page below asks the network: answer at once, so nothing logs after the file ends
-    h.httpHandler = () => ({ status: 503, data: { code: 503, message: '服务不可用', data: null }, headers: {} });
+    handleRequests(() => hostReply({ code: 503, message: '服务不可用', data: null }, 503), h);
     await h.nav.launch();
     await h.nav.navigateTo('/pages/common/videoPlayer?src=a.mp4');
     const page = h.nav.top()!.model as VideoPlayerPage;

@@ -7,6 +7,7 @@ import { useConfigStore } from '@/store/config';
 import { session } from '@/services/session';
 import HomePage from './index';
 import { HOME_CACHE_KEY } from './home/home.data';
+import { handleRequests } from '@/test/api';
 
 const API = 'http://api.test';
 type Answer = (req: HttpRequest, q: URLSearchParams) => Promise<unknown> | unknown;
@@ -43,13 +44,13 @@ beforeEach(() => {
     '/user/super-user/verification/progress': () => envelope({ status: 1 }),
     '/user/employee/invite': () => envelope(null),
   };
-  host.httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const u = new URL(req.url);
     const a = answers[u.pathname];
     const data = a ? await a(req, u.searchParams) : envelope(null);
     if (data instanceof Error) throw data;
     return { status: 200, headers: {}, data } as HttpResponse;
-  };
+  }, host);
 });
 
 afterEach(() => {

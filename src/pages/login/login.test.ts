@@ -8,6 +8,7 @@ import { useConfigStore } from '@/store/config';
 import { useUserStore } from '@/store/user';
 import type LoginPage from './login';
 import { extractWechatAuthCode, normalizeWechatAuthError } from './login.helpers';
+import { handleRequests } from '@/test/api';
 
 const API = 'http://api.test';
 const PHONE = '13800138000';
@@ -31,12 +32,12 @@ beforeEach(() => {
   host = bootApp().host;
   httpClient.baseURL = API;
   answers = {};
-  host.httpHandler = (req) => {
+  handleRequests((req) => {
     const path = req.url.replace(API, '').split('?')[0];
     const a = answers[path];
     if (typeof a === 'function') return a(req);
     return { status: 200, headers: {}, data: a ?? { code: 200, message: 'ok', data: null } };
-  };
+  }, host);
 });
 
 afterEach(() => {

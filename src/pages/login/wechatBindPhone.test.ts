@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import { useUserStore } from '@/store/user';
 import type WechatBindPhonePage from './wechatBindPhone';
+import { handleRequests } from '@/test/api';
 
 const API = 'http://api.test';
 const PHONE = '13900139000';
@@ -29,7 +30,7 @@ beforeEach(() => {
   host = bootApp().host;
   httpClient.baseURL = API;
   bindAnswer = () => ok({ code: 200, data: LOGIN_OK });
-  host.httpHandler = (req) => (req.url === API + '/user/login/wechat-app/bind-phone' ? bindAnswer() : ok({ code: 200, data: null }));
+  handleRequests((req) => (req.url === API + '/user/login/wechat-app/bind-phone' ? bindAnswer() : ok({ code: 200, data: null })), host);
 });
 
 afterEach(() => {

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MessageListBuilder, ROWS_PER_BLOCK, buildMessageList, chatStoreId, isSameMessageSnapshot, mergeConfirmed, mergeHistory, mergeInbound, showsTimeRow, timeRowText, type ChatMessage } from './chat.list';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { cssImage, formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getUploadMimeType, getVideoImg, getVideoSrc, getVideoThumb, isOpenableUrl, isVideoMediaUrl, normalizeUploadFile, normalizeVideoSize } from './chat.media';
 import { formatRotationLabel } from '@/services/videoRotation';

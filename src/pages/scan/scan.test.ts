@@ -4,6 +4,7 @@ import { httpClient } from '@/api/http';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import type { HttpResponse } from '@/platform';
 import ScanPage from './scan';
+import { handleRequests } from '@/test/api';
 
 let host: MemoryHost;
 const invite = (userArr: string) =>
@@ -13,7 +14,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   host = bootApp().host;
   httpClient.baseURL = 'http://api.test';
-  host.httpHandler = () => ({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: null } });
+  handleRequests(() => ({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: null } }), host);
   host.storage.set('userInfo', { id: 1001, phone: '13800000001', nickname: '张药师' });
   host.storage.set('accessToken', 'at');
   await host.nav.launch('/pages/index/index');
@@ -100,7 +101,7 @@ describe('scanner page', () => {
 
   it('a join that answers after the user left shows nothing and goes back no further', async () => {
     let answer: (v: HttpResponse) => void = () => {};
-    host.httpHandler = () => new Promise<HttpResponse>((r) => (answer = r));
+    handleRequests(() => new Promise<HttpResponse>((r) => (answer = r)), host);
     host.scannerViews[0].onResult(invite('13800000001'));
     await flush();
     host.lastModal()!.answer(true);

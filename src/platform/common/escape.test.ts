@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** What rich text shows before the cleaner has loaded: the text alone, never markup. */
 import { describe, expect, it } from 'vitest';
 import { textOnly } from './escape';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

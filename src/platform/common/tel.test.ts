@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { telAddress } from './tel';
 

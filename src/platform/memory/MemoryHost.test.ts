@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from './MemoryHost';
 import { CancelledError } from '../types';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** The caret gap's measure: how far a page scrolls to keep a focused field clear of the keyboard. */
 import { describe, expect, it } from 'vitest';
 import { caretLift } from './caretGap';

@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 /** Answers sent ahead at launch: taken once by the same request, never by another. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_ANSWER_MS, sendEarlyRequests, takeEarlyValue, withEarlyAnswers } from './earlyRequests';

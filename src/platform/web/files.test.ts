@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 // @vitest-environment jsdom
 /** Reading a browser file: what comes back, and how a failed read says how it failed. */
 import { afterEach, describe, expect, it, vi } from 'vitest';

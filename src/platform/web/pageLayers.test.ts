@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 // @vitest-environment jsdom
 /** The back key and a page's own popups: which one it closes, and how. */
 import { describe, expect, it } from 'vitest';

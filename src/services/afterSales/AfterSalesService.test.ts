@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { httpClient } from '@/api/http';
-import { memoryHost } from '@/test/host';
 import {
   AFTER_SALES_PROCESSING_STATUSES,
   AFTER_SALES_RECORD_STATUSES,
@@ -18,16 +17,17 @@ import {
   typeText,
   type AfterSalesRecord,
 } from './AfterSalesService';
+import { handleRequests, hostReply } from '@/test/api';
 
 describe('carrier trace requests', () => {
   let sent: HttpRequest[];
   beforeEach(() => {
     httpClient.baseURL = 'http://api.test/api';
     sent = [];
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return { status: 200, data: { code: 200, message: 'ok', data: { logistics_data: [] } }, headers: {} };
-    };
+    });
   });
 
   it.each([
@@ -56,10 +56,10 @@ describe('after-sales requests', () => {
   beforeEach(() => {
     httpClient.baseURL = 'http://api.test/api';
     sent = [];
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return { status: 200, data: { code: 200, message: 'ok', data: [] }, headers: {} };
-    };
+    });
   });
   const line = (r: HttpRequest) => `${r.method} ${new URL(r.url).pathname.replace(/^\/api/, '')}${new URL(r.url).search}`;
   const request = { store_order_id: 7, sku_order_ids: [3], type: 1, reason: '其他原因', description: '', images: [] };
@@ -91,7 +91,7 @@ describe('after-sales requests', () => {
 
 describe('answers narrowed at the edge', () => {
   const answer = (data: unknown) => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data }));
   };
   const c = { id: 12, status: 1 };
   const request = { store_order_id: 7, sku_order_ids: [3], type: 1, reason: '其他原因', description: '', images: [] };

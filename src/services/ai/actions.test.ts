@@ -5,6 +5,7 @@ import { normalizeAssistantActions, type AssistantAction } from '@/services/ai/a
 import { aiService } from './client';
 import { createConversationState, type AssistantTurn } from './conversation';
 import { AssistantActionRunner } from './actions';
+import { handleRequests } from '@/test/api';
 
 let sent: HttpRequest[];
 let reply: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
@@ -25,10 +26,10 @@ beforeEach(() => {
   aiService.baseURL = 'http://ai.test';
   sent = [];
   reply = () => answer(200, '{}');
-  memoryHost().httpHandler = async (req) => {
+  handleRequests(async (req) => {
     sent.push(req);
     return reply(req);
-  };
+  });
 });
 
 const toasts = () => memoryHost().toasts.map((t) => t.title);

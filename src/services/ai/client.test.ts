@@ -13,6 +13,7 @@ import {
   postActionConfirm,
   requestAIService,
 } from './client';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://ai.test';
 
@@ -80,11 +81,11 @@ describe('JSON requests', () => {
   let sent: HttpRequest[];
   function answer(res: HttpResponse | Error) {
     sent = [];
-    memoryHost().httpHandler = async (req) => {
+    handleRequests(async (req) => {
       sent.push(req);
       if (res instanceof Error) throw res;
       return res;
-    };
+    });
   }
   const text = (status: number, data: string): HttpResponse => ({ status, data, headers: {} });
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, flush } from '@/test/host';
 import { NotificationManager } from './notifications';
+import { handleRequests, hostReply } from '@/test/api';
 
 /** The app on the memory host; the pages it opens get an answer at once, so nothing logs after the file ends. */
 function boot() {
   const app = bootApp();
-  app.host.httpHandler = () => ({ status: 503, data: { code: 503, message: '服务不可用', data: null }, headers: {} });
+  handleRequests(() => hostReply({ code: 503, message: '服务不可用', data: null }, 503), app.host);
   return app;
 }
 

@@ -4,6 +4,7 @@ import { setLogSink } from '@/config/logger';
 import { memoryHost } from '@/test/host';
 import type { HttpRequest } from '@/platform';
 import { orderService, validateCreateOrderData, validatePayData } from './OrderService';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 let answer: (req: HttpRequest) => { status?: number; body: unknown } | undefined;
@@ -11,10 +12,10 @@ let answer: (req: HttpRequest) => { status?: number; body: unknown } | undefined
 beforeEach(() => {
   httpClient.baseURL = BASE;
   answer = () => ({ body: { code: 200, message: '操作成功', data: {} } });
-  memoryHost().httpHandler = (req) => {
+  handleRequests((req) => {
     const a = answer(req);
     return a ? { status: a.status ?? 200, data: a.body, headers: {} } : undefined;
-  };
+  });
 });
 
 const sent = () => memoryHost().requests;
@@ -147,9 +148,9 @@ describe('order operations', () => {
     expect(await orderService.getOrderDetail(99)).toEqual({ code: 500, message: '订单不存在', data: null });
     expect(await orderService.getOrderList()).toEqual({ code: 500, message: '订单不存在', data: { list: [], pagination: {} } });
     expect(await orderService.deleteOrder(99)).toEqual({ success: false, message: '订单不存在', data: null });
-    memoryHost().httpHandler = () => {
+    handleRequests(() => {
       throw new Error('');
-    };
+    });
     const errors: unknown[] = [];
     const old = setLogSink((...a) => errors.push(a));
     try {

@@ -7,6 +7,7 @@ import { useFerretStore } from '@/store/ferret';
 import ParticularsPage from './particulars';
 import ReceivingPage from './receiving';
 import { session } from '@/services/session';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const EDIT = 'pages/subpackages/address/particulars';
@@ -29,7 +30,7 @@ const saved = {
 const region = { province: '浙江省', city: '杭州市', district: '西湖区', province_code: 330000, city_code: 330100, district_code: 330106, cityId: 330100 };
 const view = { id: 77, realName: '王掌柜', phone: '13800000003', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', province_code: 330000, city_code: 330100, district_code: 330106 };
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 let sent: HttpRequest[];
 let route: (req: HttpRequest) => HttpResponse;
@@ -47,12 +48,10 @@ beforeEach(() => {
   const models: Record<string, PageModelClass> = { [EDIT]: ParticularsPage, [LIST]: ReceivingPage, [CHECKOUT]: Below };
   const routes: RouteDef[] = Object.keys(models).map((path) => ({ path, bar: 'own' }));
   memoryHost().nav.configure({ routes, tabBar: [], loadModel: async (p) => models[p] });
-  sent = [];
   route = (req) => (req.method === 'GET' && /\/common\/address\/\d+$/.test(req.url) ? env(saved) : req.method === 'GET' ? env([]) : env({ id: 77 }));
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return route(req);
-  };
+  });
 });
 
 afterEach(() => {
@@ -145,11 +144,11 @@ describe('address mode saving', () => {
   it('a second tap while saving sends one request', async () => {
     let release!: () => void;
     const page = await open(CHECKOUT);
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       if (req.method === 'POST') return new Promise<HttpResponse>((r) => (release = () => r(env({ id: 77 }))));
       return route(req);
-    };
+    });
     fill(page);
     const first = page.saveClick();
     await flush();
@@ -164,11 +163,11 @@ describe('address mode saving', () => {
     let release!: () => void;
     const page = await open(CHECKOUT);
     const heard = handBacks();
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       if (req.method === 'POST') return new Promise<HttpResponse>((r) => (release = () => r(env({ id: 77 }))));
       return route(req);
-    };
+    });
     fill(page);
     const saving = page.saveClick();
     await flush();
@@ -191,11 +190,11 @@ describe('address mode saving', () => {
     ['a failed request', new Error('socket hang up'), ['网络请求失败', '操作失败，请重试']],
   ])('%s: the page stays', async (_n, answer, titles) => {
     const page = await open(CHECKOUT);
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       if (req.method !== 'POST') return route(req);
       if (answer instanceof Error) throw answer;
       return answer;
-    };
+    });
     fill(page);
     await page.saveClick();
     await flush(10);

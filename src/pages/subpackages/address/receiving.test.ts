@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ReceivingPage from './receiving';
 import { session } from '@/services/session';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const rec = (id: number, is_default = false) => ({
@@ -17,7 +18,7 @@ const rec = (id: number, is_default = false) => ({
   is_default,
 });
 const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => rec(from + i));
-const env = (body: Record<string, unknown>): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', ...body }, headers: {} });
+const env = (body: Record<string, unknown>): HttpResponse => hostReply({ code: 200, message: 'success', ...body });
 
 let sent: HttpRequest[];
 let answer: (req: HttpRequest, page: number) => HttpResponse;
@@ -25,11 +26,9 @@ let answer: (req: HttpRequest, page: number) => HttpResponse;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return answer(req, Number(new URL(req.url).searchParams.get('page')));
-  };
+  });
 });
 
 async function shown(): Promise<ReceivingPage> {
@@ -82,7 +81,7 @@ describe('address list loading', () => {
   });
 
   it('a failed first page toasts and shows an empty, finished list', async () => {
-    answer = () => ({ status: 500, data: { code: 500, message: '服务器内部错误', data: null }, headers: {} });
+    answer = () => hostReply({ code: 500, message: '服务器内部错误', data: null }, 500);
     const page = await shown();
     expect(memoryHost().toastTitles()).toContain('加载地址列表失败');
     expect(page.state.list).toEqual([]);
@@ -91,11 +90,11 @@ describe('address list loading', () => {
 
   it('a show while a page loads starts again and drops the older answer', async () => {
     const pending: Array<() => void> = [];
-    memoryHost().httpHandler = (req) =>
+    handleRequests((req) =>
       new Promise<HttpResponse>((r) => {
         const p = Number(new URL(req.url).searchParams.get('page'));
         pending.push(() => r(env({ data: recs(p * 100, 10), total: 30 })));
-      });
+      }));
     const page = new ReceivingPage({ id: 1, route: 'r', query: {} });
     page.onShow();
     pending.shift()!();
@@ -192,8 +191,8 @@ describe('address list at a session end', () => {
     answer = (_r, p) => env({ data: recs(p * 10, 10), total: 30 });
     const page = await shown();
     let release: (() => void) | null = null;
-    memoryHost().httpHandler = (req) =>
-      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page'))))));
+    handleRequests((req) =>
+      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page')))))));
     page.onReachBottom();
     await flush();
     expect(release).not.toBeNull();

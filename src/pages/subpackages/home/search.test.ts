@@ -4,6 +4,7 @@ import type { HotSalesHandle } from '@/components/hotSales/hotSales';
 import SearchPage from './search';
 import SearchResultsPage from './searchdeil';
 import HotSalesPage from './hotSales';
+import { handleRequests } from '@/test/api';
 
 const KEY = (user: number, org: number | string) => `search_history_${user}_org_${org}`;
 
@@ -313,10 +314,10 @@ describe('results page', () => {
 describe('hot-sales page', () => {
   it('type "hot" sets the hot form and loads; a show while loading asks nothing more', async () => {
     const sent: string[] = [];
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req.url);
       return { status: 200, data: { code: 200, message: 'ok', data: { list: [] } }, headers: {} };
-    };
+    });
     const page = new HotSalesPage({ id: 3, route: 'pages/subpackages/home/hotSales', query: { type: 'hot' } });
     page.onLoad({ type: 'hot' });
     page.onShow();
@@ -328,10 +329,10 @@ describe('hot-sales page', () => {
 
   it('a guest searches from its own search row without any login check', async () => {
     const sent: string[] = [];
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req.url);
       return { status: 200, data: { code: 200, message: 'ok', data: { list: [] } }, headers: {} };
-    };
+    });
     const relaunch = vi.spyOn(memoryHost().nav, 'reLaunch');
     const page = new HotSalesPage({ id: 3, route: 'pages/subpackages/home/hotSales', query: {} });
     page.onLoad({});

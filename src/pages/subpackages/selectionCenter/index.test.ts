@@ -7,9 +7,10 @@ import SelectionCenterPage from './index';
 import SelectionStoreProductsRedirect, { shopSelectionUrl } from './storeProducts';
 import SelectionProductPage from './detail';
 import { isPriced, SELECTION_PRICE_TYPE, toSelectionProduct } from './selection.helpers';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
-const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'ok', data }, headers: {} });
+const env = (data: unknown, code = 200): HttpResponse => hostReply({ code, message: 'ok', data });
 const store = (id: number, org = 1, products: unknown[] = []) => ({ store_id: id, store_name: `店${id}`, product_count: products.length, organization_type: org, top_products: products });
 const stores = (from: number, n: number) => Array.from({ length: n }, (_, i) => store(from + i));
 
@@ -20,18 +21,16 @@ let nav: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   routes = {
     '/user/selection-centers': () => env(stores(1, 10)),
     '/user/super-user/verification/progress': () => env({ status: 4 }),
     '/user/selection-products/': () => env({ id: 1 }),
   };
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const u = new URL(req.url);
     const hit = Object.keys(routes).find((p) => u.pathname.startsWith(p));
     return hit ? routes[hit](u) : env(null, 404);
-  };
+  });
   nav = vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue();
 });
 

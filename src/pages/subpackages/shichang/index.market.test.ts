@@ -4,6 +4,7 @@ import { httpClient } from '@/api/http';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import ShiChangPage from './index';
+import { handleRequests } from '@/test/api';
 
 type Route = (u: URL) => HttpResponse | Promise<HttpResponse>;
 
@@ -50,11 +51,11 @@ beforeEach(() => {
     [RANKS]: () => env({ rankings: [{ herb_price_id: 1, herb_name: '当归', change_rate: 3.456 }] }),
     [NEWS]: () => env({ list: [{ id: 5001, title: '行情' }], total: 1 }),
   };
-  host.httpHandler = (req) => {
+  handleRequests((req) => {
     const u = new URL(req.url);
     const r = routes[u.pathname];
     return r ? r(u) : env(null, {}, 404);
-  };
+  }, host);
 });
 
 describe('entering the market tab', () => {

@@ -5,6 +5,7 @@ import type { HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import ShiChangPage from './index';
 import { buildPawnApplication, emptyPawnForm, pawnFormError, type PawnForm } from './index.pawn';
+import { handleRequests } from '@/test/api';
 
 let host: MemoryHost;
 let answer: () => HttpResponse;
@@ -17,7 +18,7 @@ beforeEach(() => {
   host = bootApp().host;
   httpClient.baseURL = 'http://api.test';
   answer = () => env({ id: 1 });
-  host.httpHandler = (req) => (new URL(req.url).pathname === '/user/pawns' ? answer() : env([]));
+  handleRequests((req) => (new URL(req.url).pathname === '/user/pawns' ? answer() : env([])), host);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -5,6 +5,7 @@ import { httpClient } from '@/api/http';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import ShiChangPage from './index';
+import { handleRequests } from '@/test/api';
 
 type Route = (u: URL, req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -33,11 +34,11 @@ beforeEach(() => {
     '/user/sales/public': () => env({ list: rows(3), total: 3 }),
     '/user/purchase/public': () => env({ list: [{ id: 9, names: ['甘草'] }], total: 1 }),
   };
-  host.httpHandler = (req) => {
+  handleRequests((req) => {
     const u = new URL(req.url);
     const r = routes[u.pathname];
     return r ? r(u, req) : env(null, {}, 404);
-  };
+  }, host);
   nav = vi.fn().mockResolvedValue(undefined);
   host.nav.navigateTo = nav as unknown as typeof host.nav.navigateTo;
 });

@@ -4,6 +4,7 @@ import { bootApp, flush } from '@/test/host';
 import type { MemoryHost } from '@/platform/memory/MemoryHost';
 import { httpClient } from '@/api/http';
 import FeedbackCenterPage, { FEEDBACK_TYPES, feedbackBody } from './feedbackCenter';
+import { handleRequests } from '@/test/api';
 
 let h: MemoryHost;
 let sent: HttpRequest[];
@@ -14,12 +15,10 @@ beforeEach(() => {
   h = bootApp().host;
   httpClient.baseURL = 'http://api.test/api';
   h.storage.set('accessToken', 'at_1001');
-  sent = [];
   answer = { status: 200, data: { code: 200, message: 'success', data: { id: 1 } }, headers: {} };
-  h.httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests(() => {
     return answer;
-  };
+  }, h);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -69,10 +68,10 @@ describe('complaint centre', () => {
   it('an answer that comes after the user left closes no other page', async () => {
     await h.nav.navigateTo('/pages/message/chat?sessionId=x');
     let answerNow: (r: HttpResponse) => void = () => {};
-    h.httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return new Promise<HttpResponse>((r) => (answerNow = r));
-    };
+    }, h);
     const p = page();
     p.selectType('订单问题');
     p.setContent('未发货');
@@ -87,10 +86,10 @@ describe('complaint centre', () => {
 
   it('a double tap files one complaint; once it succeeded the page files none while it closes', async () => {
     let answerNow: (r: HttpResponse) => void = () => {};
-    h.httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return new Promise<HttpResponse>((r) => (answerNow = r));
-    };
+    }, h);
     const p = page();
     p.selectType('支付问题');
     p.setContent('重复扣款');

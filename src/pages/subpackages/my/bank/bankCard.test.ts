@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
 import BankCardPage, { maskCardNumber } from './bankCard';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 let sent: HttpRequest[];
@@ -13,17 +14,15 @@ let unbindAnswer: Record<string, unknown>;
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   cards = [{ id: 7, bank_card_no: '6222020200112233', bind_time: '2026-01-02 03:04:05', is_default: true, bankName: '中国工商银行' }];
   unbindAnswer = { code: 200, message: 'success', data: null };
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     if (req.method === 'DELETE') {
       if (unbindAnswer.code === 200) cards = [];
       return { status: 200, data: unbindAnswer, headers: {} };
     }
     return { status: 200, data: { code: 200, message: 'success', data: cards }, headers: {} };
-  };
+  });
 });
 
 async function shown(): Promise<BankCardPage> {
@@ -100,9 +99,9 @@ describe('bound cards', () => {
 
   it('a failed load keeps the last list and toasts its fallback', async () => {
     const page = await shown();
-    memoryHost().httpHandler = () => {
+    handleRequests(() => {
       throw new Error('offline');
-    };
+    });
     page.onShow();
     await flush(10);
     expect(memoryHost().lastToast()?.title).toBe('获取银行卡列表失败');
@@ -110,10 +109,10 @@ describe('bound cards', () => {
   });
 
   it('a show while loading starts no second load; an absent data gives an empty list', async () => {
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       sent.push(req);
       return { status: 200, data: { code: 200, message: 'success' }, headers: {} };
-    };
+    });
     const page = new BankCardPage({ id: 1, route: 'pages/subpackages/my/bank/bankCard', query: {} });
     page.onShow();
     page.onShow();
@@ -125,7 +124,7 @@ describe('bound cards', () => {
   it('the end of the session takes the cards off the screen; a load on its way lands nowhere', async () => {
     const page = await shown();
     let release!: () => void;
-    memoryHost().httpHandler = () => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: 'success', data: cards }, headers: {} })));
+    handleRequests(() => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: 'success', data: cards }, headers: {} }))));
     page.onShow();
     await flush();
     await session.end('expired', session.generation());

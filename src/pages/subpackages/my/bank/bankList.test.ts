@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { useFerretStore } from '@/store/ferret';
 import BankListPage from './bankList';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const NAMES = ['中国工商银行', 'HSBC汇丰银行', '招商银行', 'hsbc测试银行'];
@@ -22,12 +23,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   code = 200;
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests(() => {
     return { status: 200, data: { code, message: code === 200 ? 'success' : '系统繁忙', data: { list: BANKS, total: BANKS.length } }, headers: {} };
-  };
+  });
 });
 
 afterEach(() => {
@@ -124,12 +123,12 @@ describe('bank list', () => {
 
   it('a refused list stays empty without a message; a failed one toasts', async () => {
     code = 200;
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 200, message: 'ok', data: null }, headers: {} });
+    handleRequests(() => hostReply({ code: 200, message: 'ok', data: null }));
     const empty = await shown();
     expect(empty.state.bankList).toEqual([]);
-    memoryHost().httpHandler = () => {
+    handleRequests(() => {
       throw new Error('offline');
-    };
+    });
     await shown();
     expect(memoryHost().toastTitles()).toEqual(['网络请求失败', '获取银行列表失败']);
   });

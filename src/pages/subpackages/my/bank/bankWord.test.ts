@@ -9,6 +9,7 @@ import type { DatePickerResult } from '@/components/DatePickerPopup/DatePickerPo
 import BankWordPage from './bankWord';
 import type BankListPage from './bankList';
 import type BankBindPage from './bankBind';
+import { handleRequests } from '@/test/api';
 
 const BASE = 'http://api.test';
 const CARD = '6222020200112233445';
@@ -30,10 +31,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   app = bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   applyAnswer = () => ({ code: 200, message: 'success', data: { reqDate: '20261226', reqSeqId: 'SEQ1' } });
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const path = new URL(req.url).pathname;
     if (path.endsWith('/apply')) return { status: 200, data: applyAnswer(), headers: {} };
     if (path.endsWith('/confirm')) {
@@ -42,7 +41,7 @@ beforeEach(() => {
     }
     if (path.endsWith('/quick-support-banks')) return { status: 200, data: { code: 200, message: 'ok', data: { list: [{ bank_name: '招商银行', debit_supported: 1, credit_supported: 0 }] } }, headers: {} };
     return { status: 200, data: { code: 200, message: 'success', data: [] }, headers: {} };
-  };
+  });
 });
 
 afterEach(() => {
@@ -307,9 +306,9 @@ describe('the card number in the hand-off record', () => {
     try {
       const page = await enterAt('bankBind');
       fill(page);
-      memoryHost().httpHandler = () => {
+      handleRequests(() => {
         throw new Error('socket hang up');
-      };
+      });
       await tapCode(page);
       expect(memoryHost().lastToast()?.title).toBe('发送失败');
       const stored = JSON.stringify(Object.fromEntries(memoryHost().storage.keys().map((k) => [k, memoryHost().storage.get(k)])));

@@ -4,8 +4,9 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
 import MyInvoiceList from './list';
+import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', data, ...extra }, headers: {} });
+const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => hostReply({ code: 200, message: 'success', data, ...extra });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 0 }));
 
 let sent: HttpRequest[];
@@ -15,12 +16,10 @@ const searches = () => sent.map((r) => new URL(r.url).search);
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   answer = () => env([]);
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return answer(new URL(req.url).searchParams);
-  };
+  });
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
 });
 
@@ -61,7 +60,7 @@ describe('paging', () => {
   it('a failed page keeps the list and names the error', async () => {
     answer = () => env(rows(10));
     const page = await shown();
-    answer = () => ({ status: 200, data: { code: 500, message: '服务繁忙' }, headers: {} });
+    answer = () => hostReply({ code: 500, message: '服务繁忙' });
     await more(page, 1);
     expect(page.state.invoiceList).toHaveLength(10);
     expect(page.state.loading).toBe(false);

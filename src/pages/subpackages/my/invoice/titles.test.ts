@@ -4,6 +4,7 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
 import MyInvoiceTitles from './titles';
+import { handleRequests } from '@/test/api';
 
 let sent: HttpRequest[];
 let titles: unknown[];
@@ -14,14 +15,12 @@ const writes = () => sent.filter((r) => r.method !== 'GET').map((r) => [r.method
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   refuse = '';
   titles = [{ id: 3, invoice_type: 1, invoice_title: '亳州药业', tax_number: 'T9', invoice_content: '', is_default: true }];
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     if (refuse && req.method !== 'GET') return { status: 200, data: { code: 400, message: refuse, data: null }, headers: {} };
     return { status: 200, data: { code: 200, message: 'success', data: req.method === 'GET' ? titles : null }, headers: {} };
-  };
+  });
 });
 
 async function shown() {

@@ -7,10 +7,11 @@ import { useUserStore } from '@/store/user';
 import ConfirmPaymentPage from './confirmPayment';
 import { getOrderProductValidationMessage, isOrderProductValid, type CheckoutPayment } from './confirmPayment.payment';
 import type { CheckoutProduct } from './confirmPayment.items';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 type Rec = Record<string, any>;
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 function line(id: number, storeId: number, price: number, quantity: number, extra: Rec = {}) {
   return { id, sku_id: id * 10, product_id: id * 100, product_name: `药材${id}`, quantity, selected: true, valid: true, stock: 50, price, sku_name: '统货', unit: 'g', images: [], store_id: storeId, ...extra };
@@ -49,7 +50,7 @@ beforeEach(() => {
     confirm: (b) => (b.sms_code === '123456' ? env({ payment_status: 1 }) : env(null, 400, '验证码错误，请重新输入')),
     status: () => env({ payment_status: 0, order_status: 0 }),
   };
-  memoryHost().httpHandler = async (req: HttpRequest) => {
+  handleRequests(async (req: HttpRequest) => {
     const url = new URL(req.url);
     const path = url.pathname;
     const body = typeof req.data === 'string' ? JSON.parse(req.data) : ((req.data ?? {}) as Rec);
@@ -72,7 +73,7 @@ beforeEach(() => {
     if (path === '/user/order/88/payment-status') return server.status();
     if (path === '/user/order/88') return server.order();
     return env(null, 404, '资源不存在');
-  };
+  });
   vi.spyOn(memoryHost().nav, 'redirectTo').mockResolvedValue(undefined);
   vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue(undefined);
 });
@@ -322,7 +323,7 @@ describe('existing order', () => {
   });
 
   it('quick pay without a chosen card fetches the cards; a failed fetch toasts "获取银行卡信息失败"', async () => {
-    server.cards = () => ({ status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} });
+    server.cards = () => hostReply({ code: 500, message: '服务器内部错误' }, 500);
     const { pay } = await open({ id: '88' });
     await pay.postCreateOrder('quickPay');
     expect(titles()).toContain('获取银行卡信息失败');
@@ -345,7 +346,7 @@ describe('quick pay', () => {
   });
 
   it('a failed card check toasts "检查银行卡状态失败" and opens the card page', async () => {
-    server.cards = () => ({ status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} });
+    server.cards = () => hostReply({ code: 500, message: '服务器内部错误' }, 500);
     const { pay } = await open();
     await pay.postCreateOrder('quickPay');
     expect(titles()).toContain('检查银行卡状态失败');

@@ -5,11 +5,12 @@ import { httpClient } from '@/api/http';
 import { useUserStore } from '@/store/user';
 import { configManager } from '@/services/configManager';
 import ConfirmPaymentPage from './confirmPayment';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 type Rec = Record<string, any>;
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 function line(id: number, productId: number, storeId: number, price: number, quantity: number, extra: Rec = {}) {
   return { id, sku_id: id * 10, product_id: productId, product_name: `药材${id}`, quantity, selected: true, valid: true, stock: 50, price, sku_name: '统货', unit: 'g', images: [], store_id: storeId, ...extra };
@@ -79,7 +80,7 @@ beforeEach(() => {
     order: () => env(null, 404, '订单不存在'),
     selectedGate: () => undefined,
   };
-  memoryHost().httpHandler = async (req) => {
+  handleRequests(async (req) => {
     const url = new URL(req.url);
     const path = url.pathname;
     const body = bodyOf(req);
@@ -96,7 +97,7 @@ beforeEach(() => {
     if (req.method === 'PUT' && /^\/user\/cart\/\d+$/.test(path)) return server.put(path.split('/').pop() as string, body);
     if (/^\/user\/order\/\d+$/.test(path)) return server.order();
     return env(null, 404, '资源不存在');
-  };
+  });
 });
 
 afterEach(() => {

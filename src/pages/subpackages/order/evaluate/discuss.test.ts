@@ -3,8 +3,9 @@ import { host, type HttpRequest, type HttpResponse } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import DiscussPage, { reviewErrorMessage } from './discuss';
+import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 let sent: HttpRequest[];
 let skuOrder: unknown;
@@ -27,10 +28,9 @@ beforeEach(() => {
     store_snapshot: JSON.stringify({ store_name: '亳州药行', store_display: JSON.stringify({ logo_url: 'http://cos.test/l.png' }) }),
   };
   answer = () => env({ id: 1 });
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return req.method === 'GET' ? env(skuOrder) : answer();
-  };
+  });
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
 });
@@ -77,7 +77,7 @@ describe('the SKU order shown', () => {
   });
 
   it('a SKU order that does not load toasts "加载商品信息失败"', async () => {
-    memoryHost().httpHandler = () => ({ status: 200, data: { code: 404, message: 'SKU订单不存在' }, headers: {} });
+    handleRequests(() => hostReply({ code: 404, message: 'SKU订单不存在' }));
     await opened();
     expect(memoryHost().toastTitles()).toEqual(['SKU订单不存在', '加载商品信息失败']);
   });
@@ -183,12 +183,12 @@ describe('submitting', () => {
   ])('%s that answers after the buyer left shows no toast and goes nowhere', async (_name, late) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    memoryHost().httpHandler = async (req) => {
+    handleRequests(async (req) => {
       sent.push(req);
       if (req.method === 'GET') return env(skuOrder);
       await held;
       return late();
-    };
+    });
     const page = await opened();
     const posting = page.submitClick();
     await flush(5);

@@ -4,8 +4,9 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import EvaluatePage from './evaluate';
 import { pendingRow, postedRow } from './evaluate.rows';
+import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, code = 200): HttpResponse => ({ status: 200, data: { code, message: 'success', data }, headers: {} });
+const env = (data: unknown, code = 200): HttpResponse => hostReply({ code, message: 'success', data });
 type Answer = HttpResponse | Promise<HttpResponse>;
 
 let sent: HttpRequest[];
@@ -21,17 +22,15 @@ const asked = () => sent.map((r) => `${new URL(r.url).pathname.replace(/^\/api/,
 beforeEach(() => {
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   pending = () => env(lines(3));
   posted = () => env({ list: [review(1)] });
   product = () => env({ id: 2001 });
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const u = new URL(req.url);
     if (u.pathname.endsWith('/user/sku-orders')) return pending(u.searchParams);
     if (u.pathname.endsWith('/user/reviews')) return posted(u.searchParams);
     return product();
-  };
+  });
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
 });
 
@@ -88,7 +87,7 @@ describe('paging', () => {
 
 describe('failures and late answers', () => {
   it.each<[string, () => Answer]>([
-    ['a rejected request', () => ({ status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} })],
+    ['a rejected request', () => hostReply({ code: 500, message: '服务器内部错误' }, 500)],
     ['code 0', () => env({ list: [review(1)] }, 0)],
   ])('switching to "已评价" while it fails (%s) shows no pending rows', async (_name, answer) => {
     const page = await shown();
@@ -143,7 +142,7 @@ describe('taps', () => {
 
   it.each<[string, () => Answer, string[], string[]]>([
     ['available', () => env({ id: 2001 }), ['/pages/subpackages/product/detail/detail?id=2001'], []],
-    ['gone', () => ({ status: 200, data: { code: 404, message: '商品不存在或已下架' }, headers: {} }), [], ['商品不存在或已下架', '商品已下架！']],
+    ['gone', () => hostReply({ code: 404, message: '商品不存在或已下架' }), [], ['商品不存在或已下架', '商品已下架！']],
   ])('a posted review whose product is %s', async (_name, answer, nav, toasts) => {
     const page = await shown();
     product = answer;

@@ -5,8 +5,9 @@ import { flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import ExpressDeliveryPage from './expressDelivery';
 import { formatLogisticsTime, getLogisticsTimestamp, parseTraces, stageTitle } from './expressDelivery.traces';
+import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 const h = () => memoryHost();
 const toasts = () => h().toasts.map((t) => t.title);
 const bodyOf = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
@@ -15,12 +16,10 @@ let sent: HttpRequest[];
 let answer: () => HttpResponse | Promise<HttpResponse>;
 beforeEach(() => {
   httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   answer = () => env({ logistics_data: [] });
-  h().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests(() => {
     return answer();
-  };
+  });
 });
 
 async function opened(query: Record<string, string>): Promise<ExpressDeliveryPage> {
@@ -134,7 +133,7 @@ describe('the logistics page', () => {
     ['an empty list', () => env({ logistics_data: [] }), [], []],
     ['an answer without a list', () => env({}), noData, []],
     ['a refusal: the server message, then the page', () => env(null, 400, '无权查看该订单物流'), noData, ['无权查看该订单物流', '获取物流信息失败']],
-    ['a server error', () => ({ status: 500, data: { code: 500, message: '服务器开小差了' }, headers: {} }), noData, ['服务器开小差了', '获取物流信息失败']],
+    ['a server error', () => hostReply({ code: 500, message: '服务器开小差了' }, 500), noData, ['服务器开小差了', '获取物流信息失败']],
   ])('%s shows the basic card', async (_name, a, rows, shown) => {
     answer = a;
     const page = await opened({ id: '70' });

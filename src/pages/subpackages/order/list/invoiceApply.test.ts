@@ -3,14 +3,15 @@ import { host } from '@/platform';
 import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import InvoiceApplyPage from './invoiceApply';
+import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown) => ({ status: 200, data: { code: 200, message: 'success', data }, headers: {} });
+const env = (data: unknown) => hostReply({ code: 200, message: 'success', data });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  memoryHost().httpHandler = () => env([]);
+  handleRequests(() => env([]));
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();
 });
 afterEach(() => vi.useRealTimers());

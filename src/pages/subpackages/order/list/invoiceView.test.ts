@@ -4,8 +4,9 @@ import { bootApp, flush, memoryHost } from '@/test/host';
 import { httpClient } from '@/api/http';
 import { session } from '@/services/session';
 import OrderInvoiceView from './invoiceView';
+import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => ({ status: 200, data: { code: 200, message: 'success', data, ...extra }, headers: {} });
+const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => hostReply({ code: 200, message: 'success', data, ...extra });
 
 let sent: HttpRequest[];
 let answer: (page: number) => HttpResponse;
@@ -19,12 +20,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   bootApp();
   httpClient.baseURL = 'http://api.test/api';
-  sent = [];
   answer = () => env([]);
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     return answer(Number(new URL(req.url).searchParams.get('page')));
-  };
+  });
   vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();
 });

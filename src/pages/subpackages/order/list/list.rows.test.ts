@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { DAY, MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
 import { calculatePaymentEndTime, countdownText, getRemainingTime, isOver30Days, isPaymentExpired, orderStatusFilter, parseJSON, processNewOrderData } from './list.rows';

@@ -7,11 +7,12 @@ import { httpClient } from '@/api/http';
 import type { Application } from '@/app/boot';
 import OrderListPage from './list';
 import { MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
 
-const env = (data: unknown, code: number | string = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code: number | string = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 let app: Application;
 let sent: HttpRequest[];
@@ -38,16 +39,14 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   app = bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   routes = {};
   serve([]);
-  h().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const key = `${req.method} ${pathOf(req)}`;
     if (key === 'GET /user/order') return listAnswer(req);
     const route = routes[key];
     return route ? route(req) : env({});
-  };
+  });
   for (const m of ['navigateTo', 'switchTab'] as const) vi.spyOn(host.nav, m).mockResolvedValue();
 });
 
@@ -92,7 +91,7 @@ describe('opening the list', () => {
     expect(toastTitles()).toContain('服务繁忙');
     expect(page.state.orderInfo).toMatchObject({ page: 1, isLoading: false, hasMoreData: true });
     expect(ids(page)).toHaveLength(6);
-    listAnswer = () => ({ status: 200, data: 'not json', headers: {} });
+    listAnswer = () => hostReply('not json');
     page.reload();
     await flush(20);
     expect(page.state.loadError).not.toBe('');
@@ -393,7 +392,7 @@ describe('the "更多" sheet and the order-changed event', () => {
 });
 
 describe('an ended or missing session', () => {
-  const refused = (): HttpResponse => ({ status: 401, data: { code: 401, message: '未登录' }, headers: {} });
+  const refused = (): HttpResponse => hostReply({ code: 401, message: '未登录' }, 401);
 
   it('a guest gets the empty state; the body never tells of the session', async () => {
     listAnswer = refused;

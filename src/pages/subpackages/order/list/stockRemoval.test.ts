@@ -8,10 +8,11 @@ import { shownText } from '@/test/render';
 import type { Application } from '@/app/boot';
 import OrderDetailPage from './stockRemoval';
 import { DAY, MIN, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
-const env = (data: unknown, code: number | string = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code: number | string = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 let app: Application;
 let sent: HttpRequest[];
@@ -28,16 +29,14 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   app = bootApp();
   httpClient.baseURL = BASE;
-  sent = [];
   routes = {};
   current = order(7, 2);
-  h().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const key = `${req.method} ${pathOf(req)}`;
     if (routes[key]) return routes[key](req);
     if (key === 'GET /user/order/7') return env(current);
     return env({});
-  };
+  });
   for (const m of ['navigateTo', 'switchTab', 'navigateBack'] as const) vi.spyOn(host.nav, m).mockResolvedValue();
 });
 
@@ -182,7 +181,7 @@ describe('actions', () => {
   });
 
   it('a product that cannot be loaded is reported and not opened', async () => {
-    routes['GET /user/products/3'] = () => ({ status: 404, data: { code: 404, message: '商品不存在' }, headers: {} });
+    routes['GET /user/products/3'] = () => hostReply({ code: 404, message: '商品不存在' }, 404);
     current = order(7, 2, { store_orders: [storeOrder(70, [skuOrder({ product_id: 3 })])] });
     const page = await opened();
     await page.activeClick(page.cartInfo[0], '商品详情');
@@ -461,8 +460,8 @@ describe('the screen', () => {
 
 describe('an id that names no order of the buyer', () => {
   it.each<[string, Record<string, string>, (() => HttpResponse) | null, string[], number]>([
-    ['a deleted order', { id: '7' }, () => ({ status: 404, data: { code: 404, message: '订单不存在' }, headers: {} }), ['订单不存在'], 1],
-    ["another buyer's order", { id: '7' }, () => ({ status: 200, data: { code: 404, message: '订单不存在', data: null }, headers: {} }), ['订单不存在'], 1],
+    ['a deleted order', { id: '7' }, () => hostReply({ code: 404, message: '订单不存在' }, 404), ['订单不存在'], 1],
+    ["another buyer's order", { id: '7' }, () => hostReply({ code: 404, message: '订单不存在', data: null }), ['订单不存在'], 1],
     ['an id of dots', { id: '..' }, null, ['订单ID不能为空'], 0],
   ])('%s: the page says so once, shows no order and offers nothing', async (_name, query, answer, said, requests) => {
     if (answer) routes['GET /user/order/7'] = answer;

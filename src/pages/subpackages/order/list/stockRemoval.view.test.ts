@@ -1,3 +1,4 @@
+// @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { DAY, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
 import { formatSpecValue, getCouponDiscountAmount, getCouponRuleText, groupedStores, hasStoreLogistics, transformOrderData, type DetailTargets } from './stockRemoval.view';

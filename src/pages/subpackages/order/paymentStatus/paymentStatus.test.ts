@@ -5,6 +5,7 @@ import { host, type HttpRequest, type PageInstance } from '@/platform';
 import { flush, memoryHost } from '@/test/host';
 import { paymentService } from '@/services/PaymentService';
 import PaymentStatusPage, { formatPaymentTime, paymentOutcome } from './paymentStatus';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test/api';
 let statusAnswer: (req: HttpRequest) => { code: number; message?: string; data?: unknown } | Promise<never>;
@@ -16,7 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   httpClient.baseURL = BASE;
   statusAnswer = () => open;
-  memoryHost().httpHandler = async (req) => ({ status: 200, data: await statusAnswer(req), headers: {} });
+  handleRequests(async (req) => hostReply(await statusAnswer(req)));
   vi.spyOn(host.nav, 'redirectTo').mockResolvedValue();
   vi.spyOn(host.nav, 'switchTab').mockResolvedValue();
   vi.spyOn(host.nav, 'navigateBack').mockResolvedValue();
@@ -126,7 +127,7 @@ describe('polling', () => {
 
   it('failed and unanswered queries count and show nothing', async () => {
     statusAnswer = () => Promise.reject(new Error('down')) as never;
-    memoryHost().httpHandler = () => Promise.reject(new Error('down'));
+    handleRequests(() => Promise.reject(new Error('down')));
     const page = load();
     await vi.advanceTimersByTimeAsync(6000);
     expect(page.state.currentPollCount).toBe(3);

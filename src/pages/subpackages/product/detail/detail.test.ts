@@ -7,6 +7,7 @@ import { connectSharedIM, resetSharedIM, type FakeSocket } from '@/services/im/f
 import { session } from '@/services/session';
 import ProductDetailPage, { PROMPTS } from './detail';
 import type { SkuOption } from './detail.helpers';
+import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const ROUTE = 'pages/subpackages/product/detail/detail';
@@ -67,13 +68,12 @@ beforeEach(() => {
     'GET /user/products/2001/reviews': ok({ list: [] }),
     'GET /common/address/default': refuse(404, '默认地址不存在'),
   };
-  memoryHost().httpHandler = (req) => {
-    sent.push(req);
+  sent = handleRequests((req) => {
     const a = routes[key(req)];
     const out = typeof a === 'function' ? a(req) : a;
-    if (!out) return { status: 404, data: { code: 404, message: '无此接口', data: null }, headers: {} } as HttpResponse;
-    return { status: out.status ?? 200, data: out.body, headers: {} } as HttpResponse;
-  };
+    if (!out) return hostReply({ code: 404, message: '无此接口', data: null }, 404) as HttpResponse;
+    return hostReply(out.body, out.status ?? 200) as HttpResponse;
+  });
 });
 
 afterEach(() => {
@@ -681,10 +681,10 @@ describe('delivery address', () => {
     const serve = memoryHost().httpHandler!;
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    memoryHost().httpHandler = async (req) => {
+    handleRequests(async (req) => {
       if (key(req) === 'GET /common/address/default') await held;
       return serve(req);
-    };
+    });
     signIn();
     const page = await open();
     choose(page);
@@ -796,12 +796,12 @@ describe('late answers and the page life', () => {
   function hold(match: (req: HttpRequest) => boolean) {
     const waiting: Array<{ req: HttpRequest; go: () => void }> = [];
     const normal = memoryHost().httpHandler!;
-    memoryHost().httpHandler = (req) => {
+    handleRequests((req) => {
       if (!match(req)) return normal(req);
       return new Promise<HttpResponse>((resolve) => {
         waiting.push({ req, go: () => resolve(normal(req) as HttpResponse) });
       });
-    };
+    });
     return waiting;
   }
 
