@@ -23,7 +23,19 @@ const PROFILE = { cpu: 4, latencyMs: 562.5, downKbps: 1.44 * 1024, upKbps: 675 }
 const VIEWPORT = { width: 412, height: 823, dpr: 1.75 };
 const RUNS = sized(7, 1);
 const MARKS = HOME_MARKS;
-const TARGET = { shellCold: 900, shellWarm: 900, liveCold: 2300, cardCold: 2300, cardWarm: 1500, lcpCold: 2500, jsKiB: 90, jsRequests: 3, cssKiB: 10, longTaskMs: 200, shift: 0.01 };
+const TARGET = {
+  shellCold: 900,
+  shellWarm: 900,
+  liveCold: 2300,
+  cardCold: 2300,
+  cardWarm: 1500,
+  lcpCold: 2500,
+  jsKiB: 90,
+  jsRequests: 3,
+  cssKiB: 10,
+  longTaskMs: 200,
+  shift: 0.01,
+};
 
 /** Paint entries, the largest contentful paint and long tasks, recorded from the first byte on. */
 const OBSERVERS = `(() => {
@@ -65,7 +77,9 @@ function gz(bytes: Buffer | string): number {
 async function blockingCss(page: Page, html: string): Promise<number> {
   let bytes = 0;
   for (const m of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) bytes += gz(m[1]);
-  const sheets = (await page.evaluate(`performance.getEntriesByType('resource').filter((e) => e.renderBlockingStatus === 'blocking' && /\\.css$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`)) as string[];
+  const sheets = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.renderBlockingStatus === 'blocking' && /\\.css$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`,
+  )) as string[];
   for (const path of sheets) bytes += gz(readFileSync(DIST + path.replace(/^\//, '')));
   return bytes;
 }
@@ -89,7 +103,17 @@ async function visit(page: Page, url: string, html: string): Promise<Visit> {
   await page.waitForFunction(`(() => { const i = document.querySelector('[data-test="settle-in"] img'); return !!i && i.complete; })()`);
   await page.waitForTimeout(1000);
   const perf = (await page.evaluate('window.__perf')) as { lcp: number; longest: number; cls: number };
-  return { shell, live: Math.max(marks.tabbar, marks.header), card: marks.card, lcp: perf.lcp, longest: perf.longest, cls: perf.cls, js, jsRequests: scripts.length, css };
+  return {
+    shell,
+    live: Math.max(marks.tabbar, marks.header),
+    card: marks.card,
+    lcp: perf.lcp,
+    longest: perf.longest,
+    cls: perf.cls,
+    js,
+    jsRequests: scripts.length,
+    css,
+  };
 }
 
 function line(label: string, xs: number[], target: number, unit = 'ms', digits = 0): string {
@@ -117,18 +141,83 @@ export default async function run(): Promise<void> {
       }
     }
     const kib = (xs: number[]) => xs.map((x) => x / 1024);
-    console.log(line('visible shell (first paint), cold', cold.map((v) => v.shell), TARGET.shellCold));
-    console.log(line('visible shell (first paint), warm', warm.map((v) => v.shell), TARGET.shellWarm));
-    console.log(line('live shell (tab bar + home header), cold', cold.map((v) => v.live), TARGET.liveCold));
-    console.log(line('first product card with a price, cold', cold.map((v) => v.card), TARGET.cardCold));
-    console.log(line('first product card with a price, warm', warm.map((v) => v.card), TARGET.cardWarm));
-    console.log(line('largest contentful paint, cold', cold.map((v) => v.lcp), TARGET.lcpCold));
+    console.log(
+      line(
+        'visible shell (first paint), cold',
+        cold.map((v) => v.shell),
+        TARGET.shellCold,
+      ),
+    );
+    console.log(
+      line(
+        'visible shell (first paint), warm',
+        warm.map((v) => v.shell),
+        TARGET.shellWarm,
+      ),
+    );
+    console.log(
+      line(
+        'live shell (tab bar + home header), cold',
+        cold.map((v) => v.live),
+        TARGET.liveCold,
+      ),
+    );
+    console.log(
+      line(
+        'first product card with a price, cold',
+        cold.map((v) => v.card),
+        TARGET.cardCold,
+      ),
+    );
+    console.log(
+      line(
+        'first product card with a price, warm',
+        warm.map((v) => v.card),
+        TARGET.cardWarm,
+      ),
+    );
+    console.log(
+      line(
+        'largest contentful paint, cold',
+        cold.map((v) => v.lcp),
+        TARGET.lcpCold,
+      ),
+    );
     console.log(line('JavaScript before the first card, cold', kib(cold.map((v) => v.js)), TARGET.jsKiB, 'KiB gzip', 1));
-    console.log(line('JavaScript requests before the first card, cold', cold.map((v) => v.jsRequests), TARGET.jsRequests, 'requests'));
+    console.log(
+      line(
+        'JavaScript requests before the first card, cold',
+        cold.map((v) => v.jsRequests),
+        TARGET.jsRequests,
+        'requests',
+      ),
+    );
     console.log(line('render-blocking CSS, cold', kib(cold.map((v) => v.css)), TARGET.cssKiB, 'KiB gzip', 1));
-    console.log(line('longest start-up task (4x CPU), cold', cold.map((v) => v.longest), TARGET.longTaskMs));
-    console.log(line('layout shift, cold', cold.map((v) => v.cls), TARGET.shift, '', 3));
-    console.log(line('layout shift, warm', warm.map((v) => v.cls), TARGET.shift, '', 3));
+    console.log(
+      line(
+        'longest start-up task (4x CPU), cold',
+        cold.map((v) => v.longest),
+        TARGET.longTaskMs,
+      ),
+    );
+    console.log(
+      line(
+        'layout shift, cold',
+        cold.map((v) => v.cls),
+        TARGET.shift,
+        '',
+        3,
+      ),
+    );
+    console.log(
+      line(
+        'layout shift, warm',
+        warm.map((v) => v.cls),
+        TARGET.shift,
+        '',
+        3,
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

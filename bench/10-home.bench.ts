@@ -38,7 +38,9 @@ async function once(browser: Awaited<ReturnType<typeof launch>>, url: string, ca
     await p.page.goto(url);
     const marks = await readMarks(p.page, Object.keys(MARKS), 60000);
     const shell = Math.max(marks.tabbar, marks.header);
-    const requests = (await p.page.evaluate(`performance.getEntriesByType('resource').filter((e) => e.startTime < ${shell}).length + 1`)) as number;
+    const requests = (await p.page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime < ${shell}).length + 1`,
+    )) as number;
     await p.page.waitForTimeout(1500);
     const stored = (await p.page.evaluate(`localStorage.getItem(${JSON.stringify(CACHE_KEY)})`)) as string | null;
     return { shell, card: marks.card, requests, cache: stored };
@@ -62,11 +64,42 @@ export default async function run(): Promise<void> {
     if (!cache) throw new Error('the home cache was not written');
     const warm: Run[] = [];
     for (let i = 0; i < RUNS; i++) warm.push(await once(browser, stack.url, cache));
-    console.log(line('home shell (tab bar + header), cold', cold.map((r) => r.shell), TARGET.shell));
-    console.log(line('requests before the shell, cold', cold.map((r) => r.requests), TARGET.requests, 'requests'));
-    console.log(line('first product card of tab 0, cold', cold.map((r) => r.card), TARGET.cold));
-    console.log(line('home shell, home cache warm', warm.map((r) => r.shell), TARGET.shell));
-    console.log(line('first product card of tab 0, home cache warm', warm.map((r) => r.card), TARGET.warm));
+    console.log(
+      line(
+        'home shell (tab bar + header), cold',
+        cold.map((r) => r.shell),
+        TARGET.shell,
+      ),
+    );
+    console.log(
+      line(
+        'requests before the shell, cold',
+        cold.map((r) => r.requests),
+        TARGET.requests,
+        'requests',
+      ),
+    );
+    console.log(
+      line(
+        'first product card of tab 0, cold',
+        cold.map((r) => r.card),
+        TARGET.cold,
+      ),
+    );
+    console.log(
+      line(
+        'home shell, home cache warm',
+        warm.map((r) => r.shell),
+        TARGET.shell,
+      ),
+    );
+    console.log(
+      line(
+        'first product card of tab 0, home cache warm',
+        warm.map((r) => r.card),
+        TARGET.warm,
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

@@ -191,7 +191,9 @@ export default async function run(): Promise<void> {
     history = null as typeof history;
     client.getSessionMessages(sessionId);
     await until(() => history !== null, 'history', 5000);
-    screen = page.state.rawMessages.filter((m) => String(m.sender_id).startsWith('u_')).map((m) => ({ content: String(m.content), status: String(m.status ?? 'sent') }));
+    screen = page.state.rawMessages
+      .filter((m) => String(m.sender_id).startsWith('u_'))
+      .map((m) => ({ content: String(m.content), status: String(m.status ?? 'sent') }));
     hangFigures = hangs;
   } finally {
     sending = false;
@@ -226,12 +228,22 @@ export default async function run(): Promise<void> {
   const shownTwice = screen.length - new Set(screen.map((m) => m.content)).size;
   const typedMissingFromScreen = sent.filter((c) => !screen.some((m) => m.content === c)).length;
 
-  console.log(`seed ${seed}; ${RESTARTS} kills and restarts, downtime ${Math.min(...cycles.map((c) => c.downMs))}-${Math.max(...cycles.map((c) => c.downMs))} ms`);
-  console.log(`reconnects: ${cycles.length}/${RESTARTS}; back on the first attempt after the restart: ${firstTry}/${cycles.length}; limit of ${appConfig.WEBSOCKET_MAX_RECONNECT_TIMES} attempts reached: ${stopped ? 'yes' : 'no'}`);
-  console.log(`time from restart to reconnect: median ${median} ms, max ${latencies[latencies.length - 1] ?? 0} ms; largest gap between attempts while down ${Math.max(0, ...gaps)} ms (schedule limit ${MAX_GAP_MS} ms)`);
+  console.log(
+    `seed ${seed}; ${RESTARTS} kills and restarts, downtime ${Math.min(...cycles.map((c) => c.downMs))}-${Math.max(...cycles.map((c) => c.downMs))} ms`,
+  );
+  console.log(
+    `reconnects: ${cycles.length}/${RESTARTS}; back on the first attempt after the restart: ${firstTry}/${cycles.length}; limit of ${appConfig.WEBSOCKET_MAX_RECONNECT_TIMES} attempts reached: ${stopped ? 'yes' : 'no'}`,
+  );
+  console.log(
+    `time from restart to reconnect: median ${median} ms, max ${latencies[latencies.length - 1] ?? 0} ms; largest gap between attempts while down ${Math.max(0, ...gaps)} ms (schedule limit ${MAX_GAP_MS} ms)`,
+  );
   console.log(`hangs: ${hangFigures.map((h) => `${(h.hungMs / 1000).toFixed(1)} s → answers ${h.recoveredMs} ms later`).join(', ')}`);
-  console.log(`messages: typed ${sent.length}, confirmed ${confirmed.size}, unconfirmed ${unconfirmed.length} (${reachedServer} of them stored by the server anyway); confirmed missing ${missing}, confirmed duplicated ${duplicated}`);
-  console.log(`screen: shown sent ${shownSent.length}, shown sent but never stored ${shownSentNotStored} (target 0), marked failed ${failed.length} (${failedButStored} of them stored after all), still sending ${stillSending}, shown twice ${shownTwice}, typed but not on the screen ${typedMissingFromScreen}`);
+  console.log(
+    `messages: typed ${sent.length}, confirmed ${confirmed.size}, unconfirmed ${unconfirmed.length} (${reachedServer} of them stored by the server anyway); confirmed missing ${missing}, confirmed duplicated ${duplicated}`,
+  );
+  console.log(
+    `screen: shown sent ${shownSent.length}, shown sent but never stored ${shownSentNotStored} (target 0), marked failed ${failed.length} (${failedButStored} of them stored after all), still sending ${stillSending}, shown twice ${shownTwice}, typed but not on the screen ${typedMissingFromScreen}`,
+  );
   const ok =
     cycles.length === RESTARTS &&
     hangFigures.length === HANGS &&

@@ -85,7 +85,10 @@ async function run(sim: Awaited<ReturnType<typeof createSimulator>>, updateLaten
     const loading = page.onLoad({ arr: 'cart', addressId: '' });
     page.onShow();
     await loading;
-    await until(() => !page.state.freightInfo.isCalculating && !page.state.couponState.loading && page.state.detailsInfo.productInfoList.length > 0, 'the checkout');
+    await until(
+      () => !page.state.freightInfo.isCalculating && !page.state.couponState.loading && page.state.detailsInfo.productInfoList.length > 0,
+      'the checkout',
+    );
 
     sim.ctx.faults.rules = updateLatencyMs > 0 ? [{ path: '^/user/cart/\\d+$', latencyMs: updateLatencyMs }] : [];
     const freightBefore = host.requests.filter((r) => r.url.includes('/user/freight/')).length;
@@ -109,7 +112,17 @@ async function run(sim: Awaited<ReturnType<typeof createSimulator>>, updateLaten
     const order = (await orderService.getOrderDetail(orderId)).data as Record<string, any> | undefined;
     page.onUnload();
     const ordered = Number(order?.store_orders?.[0]?.sku_orders?.[0]?.purchase_quantity);
-    return { updates, maxInFlight, freights, toasts, shown, server, ordered, payShown, orderAmount: formatFen(toFen(order?.order_total_amount)) };
+    return {
+      updates,
+      maxInFlight,
+      freights,
+      toasts,
+      shown,
+      server,
+      ordered,
+      payShown,
+      orderAmount: formatFen(toFen(order?.order_total_amount)),
+    };
   } finally {
     cartService.updateCartItem = update;
   }

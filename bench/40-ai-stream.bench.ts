@@ -26,9 +26,21 @@ function history(): AssistantTurn[] {
   const turns: AssistantTurn[] = [];
   for (let i = 0; i < 5; i++) {
     turns.push(createUserTurn(`第${i}个问题`));
-    const items = Array.from({ length: 3 }, (_, j) => ({ product_id: 2001 + j, product_name: `当归 ${j}`, min_price: 60, max_price: 80, actions: [{ type: 'buy_now', payload: { sku_id: 30001 } }] }));
+    const items = Array.from({ length: 3 }, (_, j) => ({
+      product_id: 2001 + j,
+      product_name: `当归 ${j}`,
+      min_price: 60,
+      max_price: 80,
+      actions: [{ type: 'buy_now', payload: { sku_id: 30001 } }],
+    }));
     const refs = expandBizRefsForRender([{ biz_type: 'search_products', id: `s${i}`, extra: { result: { items, total: 3 } } }]);
-    turns.push({ ...createAssistantTurn(), typing: false, content: answerText(2048), _pendingBizRefs: refs, bizRefs: normalizeBizRefs(refs) });
+    turns.push({
+      ...createAssistantTurn(),
+      typing: false,
+      content: answerText(2048),
+      _pendingBizRefs: refs,
+      bizRefs: normalizeBizRefs(refs),
+    });
   }
   return turns;
 }
@@ -91,7 +103,10 @@ export default async function run(): Promise<void> {
     const cleaningStream = cleaning;
     const answer = conv.state.messages.at(-1)!;
     const deltas = Math.ceil(Array.from(text).length / DELTA_CHARS);
-    if (answer.content !== text) throw new Error(`the streamed answer differs from the text sent: ${answer.content.length} vs ${text.length}, ${JSON.stringify(answer.content.slice(0, 80))} error=${answer.isError}`);
+    if (answer.content !== text)
+      throw new Error(
+        `the streamed answer differs from the text sent: ${answer.content.length} vs ${text.length}, ${JSON.stringify(answer.content.slice(0, 80))} error=${answer.isError}`,
+      );
 
     // Without a frame clock: a render after every delta of the same answer.
     const plain = new AssistantConversation();
@@ -109,12 +124,18 @@ export default async function run(): Promise<void> {
       cpuEvery += performance.now() - t;
     }
 
-    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${deltas} deltas of ${DELTA_CHARS} characters, streamed in ${wall.toFixed(0)} ms behind ${history().length} finished turns`);
-    console.log(`formats: ${historyFormats} for the finished turns (once), ${streamFormats} during the stream (question, streaming answer, final form) over ${renders} renders`);
+    console.log(
+      `answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${deltas} deltas of ${DELTA_CHARS} characters, streamed in ${wall.toFixed(0)} ms behind ${history().length} finished turns`,
+    );
+    console.log(
+      `formats: ${historyFormats} for the finished turns (once), ${streamFormats} during the stream (question, streaming answer, final form) over ${renders} renders`,
+    );
     // jsdom stands in for the phone's DOM here and is many times slower than it; the cleaning in a
     // real browser is part of the assistant-screen benchmark.
     const own = cpu - cleaningStream;
-    console.log(`display CPU, frame clock: ${cpu.toFixed(1)} ms, of which cleaning the HTML with the memory host's jsdom ${cleaningStream.toFixed(1)} ms`);
+    console.log(
+      `display CPU, frame clock: ${cpu.toFixed(1)} ms, of which cleaning the HTML with the memory host's jsdom ${cleaningStream.toFixed(1)} ms`,
+    );
     console.log(`  the rules and the display form: ${own.toFixed(1)} ms (target <= ${TARGET_MS}) ${verdict(own <= TARGET_MS)}`);
     console.log(`display CPU, a render after every delta without a frame clock: ${cpuEvery.toFixed(1)} ms (for comparison)`);
   } finally {

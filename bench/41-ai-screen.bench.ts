@@ -100,11 +100,21 @@ export default async function bench(): Promise<void> {
     const span = frameTimes.length > 1 ? frameTimes[frameTimes.length - 1] - frameTimes[0] : 0;
     const fps = span > 0 ? ((frameTimes.length - 1) * 1000) / span : 0;
     const whole = shown.replace(/\s+/g, '').length >= text.replace(/\*\*|`|- /g, '').replace(/\s+/g, '').length;
-    console.log(`answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas ${DELTA_EVERY_MS} ms apart behind ${FINISHED * 2} finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`);
-    console.log(`main thread over the stream: script ${ms('ScriptDuration').toFixed(0)} ms, style ${ms('RecalcStyleDuration').toFixed(0)} ms, layout ${ms('LayoutDuration').toFixed(0)} ms, all tasks ${ms('TaskDuration').toFixed(0)} ms`);
-    console.log(`long tasks while streaming: ${streaming.length}, longest ${longest.toFixed(0)} ms (target <= ${LONGEST_TASK_TARGET_MS}) ${verdict(longest <= LONGEST_TASK_TARGET_MS)}`);
-    console.log(`frames while streaming: ${fps.toFixed(1)} per second (target >= ${FPS_TARGET}) ${verdict(fps >= FPS_TARGET, 'OK', 'UNDER')}`);
-    console.log(`the task that shows the finished form: ${finishing.length ? `${Math.max(...finishing).toFixed(0)} ms` : 'under 50 ms'}; whole text shown: ${whole ? 'yes' : 'NO'}`);
+    console.log(
+      `answer: ${Buffer.byteLength(text, 'utf8')} bytes in ${Math.ceil(Array.from(text).length / DELTA_CHARS)} deltas ${DELTA_EVERY_MS} ms apart behind ${FINISHED * 2} finished turns, CPU ${CPU_SLOWDOWN}x slower, streamed in ${wall} ms`,
+    );
+    console.log(
+      `main thread over the stream: script ${ms('ScriptDuration').toFixed(0)} ms, style ${ms('RecalcStyleDuration').toFixed(0)} ms, layout ${ms('LayoutDuration').toFixed(0)} ms, all tasks ${ms('TaskDuration').toFixed(0)} ms`,
+    );
+    console.log(
+      `long tasks while streaming: ${streaming.length}, longest ${longest.toFixed(0)} ms (target <= ${LONGEST_TASK_TARGET_MS}) ${verdict(longest <= LONGEST_TASK_TARGET_MS)}`,
+    );
+    console.log(
+      `frames while streaming: ${fps.toFixed(1)} per second (target >= ${FPS_TARGET}) ${verdict(fps >= FPS_TARGET, 'OK', 'UNDER')}`,
+    );
+    console.log(
+      `the task that shows the finished form: ${finishing.length ? `${Math.max(...finishing).toFixed(0)} ms` : 'under 50 ms'}; whole text shown: ${whole ? 'yes' : 'NO'}`,
+    );
   } finally {
     await browser.close();
     await stack.close();

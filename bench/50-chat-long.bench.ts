@@ -91,7 +91,9 @@ export default async function bench(): Promise<void> {
     await page.waitForFunction('!!(window.__verdalo && window.__verdalo.nav && window.__verdalo.nav.top())');
     // The IM connection is up before the long chat opens, as when a user comes from the messages
     // tab: a short chat first (which also loads the chat page's code), then back.
-    await page.evaluate(`window.__verdalo.nav.navigateTo('/pages/message/chat?sessionId=' + encodeURIComponent('u_1002:m_102') + '&storeId=102')`);
+    await page.evaluate(
+      `window.__verdalo.nav.navigateTo('/pages/message/chat?sessionId=' + encodeURIComponent('u_1002:m_102') + '&storeId=102')`,
+    );
     await page.locator(`${CHAT} [data-test="chat-empty"]`).waitFor({ timeout: 15000 });
     await page.evaluate('window.__verdalo.nav.navigateBack()');
     await page.locator(CHAT).waitFor({ state: 'detached', timeout: 15000 });
@@ -102,8 +104,10 @@ export default async function bench(): Promise<void> {
 
     // ---------------------------------------------------------------- opening
     await page.evaluate('window.__tasks = []');
-    const openedAt = await page.evaluate('performance.now()') as number;
-    await page.evaluate(`window.__verdalo.nav.navigateTo('/pages/message/chat?sessionId=' + encodeURIComponent(${JSON.stringify(sessionId)}) + '&storeId=${STORE}')`);
+    const openedAt = (await page.evaluate('performance.now()')) as number;
+    await page.evaluate(
+      `window.__verdalo.nav.navigateTo('/pages/message/chat?sessionId=' + encodeURIComponent(${JSON.stringify(sessionId)}) + '&storeId=${STORE}')`,
+    );
     const last = '二氧化硫和重金属都合格';
     await page.waitForFunction(
       `(() => { const l = document.querySelector('${CHAT} [data-test="chat-list"]'); if (!l) return false; const rows = l.querySelectorAll('[data-test="own-message"], [data-test="other-message"]'); const end = rows[rows.length - 1]; return !!end && end.textContent.includes(${JSON.stringify(last)}) && l.scrollTop + l.clientHeight >= l.scrollHeight - 40; })()`,
@@ -112,12 +116,20 @@ export default async function bench(): Promise<void> {
     );
     // The earlier history may still be drawn after the end shows: the opening lasts until every
     // message is in the page, and its tasks count too.
-    await page.waitForFunction(`document.querySelectorAll('${CHAT} [data-test="own-message"], ${CHAT} [data-test="other-message"]').length >= ${MESSAGES}`, undefined, { timeout: 60000, polling: 250 });
+    await page.waitForFunction(
+      `document.querySelectorAll('${CHAT} [data-test="own-message"], ${CHAT} [data-test="other-message"]').length >= ${MESSAGES}`,
+      undefined,
+      { timeout: 60000, polling: 250 },
+    );
     await settle(page);
     await page.waitForTimeout(500); // the long-task entries of the last task arrive after it
-    const openTasks = ((await page.evaluate('window.__tasks')) as Array<[number, number]>).filter(([at]) => at >= openedAt).map(([, d]) => d);
+    const openTasks = ((await page.evaluate('window.__tasks')) as Array<[number, number]>)
+      .filter(([at]) => at >= openedAt)
+      .map(([, d]) => d);
     const openLongest = openTasks.length ? Math.max(...openTasks) : 0;
-    const rendered = (await page.evaluate(`document.querySelectorAll('${CHAT} [data-test="own-message"], ${CHAT} [data-test="other-message"]').length`)) as number;
+    const rendered = (await page.evaluate(
+      `document.querySelectorAll('${CHAT} [data-test="own-message"], ${CHAT} [data-test="other-message"]').length`,
+    )) as number;
 
     // What the open app costs when nothing happens (its clocks, the pages below the chat).
     const quiet: number[] = [];
@@ -131,7 +143,13 @@ export default async function bench(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const text = `到货通知第${i + 1}批`;
       incoming.push(
-        await cost(page, cdp, () => post(origin, '/__test/im/push', { userId: USER, storeId: STORE, content: text }), `[...document.querySelectorAll('${CHAT} [data-test="other-message"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`, idleRate),
+        await cost(
+          page,
+          cdp,
+          () => post(origin, '/__test/im/push', { userId: USER, storeId: STORE, content: text }),
+          `[...document.querySelectorAll('${CHAT} [data-test="other-message"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`,
+          idleRate,
+        ),
       );
     }
 
@@ -142,12 +160,24 @@ export default async function bench(): Promise<void> {
       const text = `再要${i + 2}公斤选货`;
       await input.fill(text);
       sent.push(
-        await cost(page, cdp, () => page.keyboard.press('Enter'), `[...document.querySelectorAll('${CHAT} [data-test="own-message"][data-status="sent"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`, idleRate),
+        await cost(
+          page,
+          cdp,
+          () => page.keyboard.press('Enter'),
+          `[...document.querySelectorAll('${CHAT} [data-test="own-message"][data-status="sent"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`,
+          idleRate,
+        ),
       );
     }
 
     // ---------------------------------------------------------------- scrolling the history
-    const metric = async () => Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.map((m) => [m.name, m.value * 1000]));
+    const metric = async () =>
+      Object.fromEntries(
+        ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.map((m) => [
+          m.name,
+          m.value * 1000,
+        ]),
+      );
     const m0 = await metric();
     const frames = (await page.evaluate(`new Promise((resolve) => {
       const list = document.querySelector('${CHAT} [data-test="chat-list"]');
@@ -176,12 +206,20 @@ export default async function bench(): Promise<void> {
     const inMs = median(incoming);
     const outMs = median(sent);
     const frameP95 = p95(frames);
-    console.log(`chat of ${MESSAGES} messages, CPU ${CPU_SLOWDOWN}x slower; rows in the page once all are drawn: ${rendered}; the open app idles at ${(idleRate * 100).toFixed(1)}% of the main thread (left out of the message figures)`);
+    console.log(
+      `chat of ${MESSAGES} messages, CPU ${CPU_SLOWDOWN}x slower; rows in the page once all are drawn: ${rendered}; the open app idles at ${(idleRate * 100).toFixed(1)}% of the main thread (left out of the message figures)`,
+    );
     console.log(`opening: longest task ${openLongest.toFixed(0)} ms ${verdict(openLongest, OPEN_TARGET_MS)}`);
     console.log(`an incoming message: ${inMs.toFixed(0)} ms of main thread, median of ${ROUNDS} ${verdict(inMs, MESSAGE_TARGET_MS)}`);
-    console.log(`a sent message: ${outMs.toFixed(0)} ms of main thread until confirmed, median of ${ROUNDS} ${verdict(outMs, MESSAGE_TARGET_MS)}`);
-    console.log(`  while scrolling: script ${spent[0].toFixed(0)} ms, style ${spent[1].toFixed(0)} ms, layout ${spent[2].toFixed(0)} ms, all tasks ${spent[3].toFixed(0)} ms`);
-    console.log(`scrolling the history to its start (${frames.length} frames, top reached: ${reachedTop <= 0 ? 'yes' : 'NO'}): p95 frame ${frameP95.toFixed(1)} ms ${verdict(frameP95, FRAME_P95_TARGET_MS)}`);
+    console.log(
+      `a sent message: ${outMs.toFixed(0)} ms of main thread until confirmed, median of ${ROUNDS} ${verdict(outMs, MESSAGE_TARGET_MS)}`,
+    );
+    console.log(
+      `  while scrolling: script ${spent[0].toFixed(0)} ms, style ${spent[1].toFixed(0)} ms, layout ${spent[2].toFixed(0)} ms, all tasks ${spent[3].toFixed(0)} ms`,
+    );
+    console.log(
+      `scrolling the history to its start (${frames.length} frames, top reached: ${reachedTop <= 0 ? 'yes' : 'NO'}): p95 frame ${frameP95.toFixed(1)} ms ${verdict(frameP95, FRAME_P95_TARGET_MS)}`,
+    );
   } finally {
     await browser.close();
     await stack.close();

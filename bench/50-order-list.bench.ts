@@ -68,7 +68,9 @@ async function once(): Promise<Figures> {
   const browser = await launch();
   try {
     const origin = stack.sim.origin;
-    const { orders } = (await fetch(`${origin}/__test/orders?userId=${BUYER}`).then((r) => r.json())) as { orders: Array<{ deleted: boolean }> };
+    const { orders } = (await fetch(`${origin}/__test/orders?userId=${BUYER}`).then((r) => r.json())) as {
+      orders: Array<{ deleted: boolean }>;
+    };
     const have = orders.filter((o) => !o.deleted).length;
     await call(origin, '/__test/orders/many', { user_id: BUYER, count: Math.max(0, ORDERS - have) });
     const login = await call(origin, '/__test/login', { userId: BUYER });
@@ -88,7 +90,8 @@ async function once(): Promise<Figures> {
       const box = (await p.page.locator(`${LIST} [data-test="order-scroll"]`).boundingBox())!;
       const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
       // Wheel gestures at a fling's pace, handled by the browser as a user's scroll is.
-      const gesture = (dy: number) => cdp.send('Input.synthesizeScrollGesture', { ...at, yDistance: dy, speed: SPEED_PX_S, gestureSourceType: 'mouse' });
+      const gesture = (dy: number) =>
+        cdp.send('Input.synthesizeScrollGesture', { ...at, yDistance: dy, speed: SPEED_PX_S, gestureSourceType: 'mouse' });
       type Where = { top: number; atEnd: boolean; last: boolean };
       const where = async () => (await p.page.evaluate(WHERE(ORDERS))) as Where;
       await p.page.evaluate(RECORD);
@@ -119,7 +122,11 @@ export default async function run(): Promise<void> {
   const worst = Math.max(0, ...f.frames);
   const longest = Math.max(0, ...f.tasks);
   const over = f.frames.filter((t) => t > 50).length;
-  console.log(`order list of ${ORDERS} orders at 4x CPU, scrolled down to the last and back (${f.frames.length} frames): p95 frame ${p95.toFixed(1)} ms (target <= ${TARGET.p95}) ${verdict(p95 <= TARGET.p95)}`);
+  console.log(
+    `order list of ${ORDERS} orders at 4x CPU, scrolled down to the last and back (${f.frames.length} frames): p95 frame ${p95.toFixed(1)} ms (target <= ${TARGET.p95}) ${verdict(p95 <= TARGET.p95)}`,
+  );
   console.log(`  frames over 50 ms: ${over}, worst frame ${worst.toFixed(0)} ms; cards drawn at most at once: ${f.mostCards}`);
-  console.log(`longest task while scrolling and paging: ${longest.toFixed(0)} ms, ${f.tasks.length} over 50 ms (target: none over ${TARGET.task} ms) ${verdict(f.tasks.length === 0)}`);
+  console.log(
+    `longest task while scrolling and paging: ${longest.toFixed(0)} ms, ${f.tasks.length} over 50 ms (target: none over ${TARGET.task} ms) ${verdict(f.tasks.length === 0)}`,
+  );
 }

@@ -15,7 +15,11 @@ export interface Throttle {
   cache?: boolean;
 }
 
-export async function phonePage(browser: Browser, throttle: Throttle = {}, viewport = { width: 390, height: 844, dpr: 2 }): Promise<{ page: Page; close(): Promise<void> }> {
+export async function phonePage(
+  browser: Browser,
+  throttle: Throttle = {},
+  viewport = { width: 390, height: 844, dpr: 2 },
+): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: viewport.dpr,
@@ -87,6 +91,8 @@ export async function watchFirstPaint(page: Page, marks: Record<string, string>)
 }
 
 export async function readMarks(page: Page, names: string[], timeoutMs = 30000): Promise<Record<string, number>> {
-  await page.waitForFunction(`${JSON.stringify(names)}.every((k) => window.__marks && window.__marks[k] !== undefined)`, undefined, { timeout: timeoutMs });
+  await page.waitForFunction(`${JSON.stringify(names)}.every((k) => window.__marks && window.__marks[k] !== undefined)`, undefined, {
+    timeout: timeoutMs,
+  });
   return page.evaluate('window.__marks') as Promise<Record<string, number>>;
 }

@@ -16,7 +16,9 @@ const dist = new URL('../dist/index.html', import.meta.url);
 if (!existsSync(dist) || process.argv.includes('--build')) await build({ logLevel: 'warn' });
 
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const files = readdirSync(new URL('./', import.meta.url)).filter((f) => f.endsWith('.bench.ts')).sort();
+const files = readdirSync(new URL('./', import.meta.url))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
 let passed = 0;
 let failed = 0;
 for (const f of files) {

@@ -22,7 +22,11 @@ interface Finding {
 /** The critical and serious findings on the page on top (the frames below it are hidden). */
 async function audit(page: Page): Promise<Finding[]> {
   // A toast is a passing status line: the screen is judged once it has gone.
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null), undefined, { timeout: 10000 });
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null),
+    undefined,
+    { timeout: 10000 },
+  );
   await overlaysSettled(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -30,7 +34,12 @@ async function audit(page: Page): Promise<Finding[]> {
     const res = await axe.run(document, { resultTypes: ['violations'] });
     return res.violations
       .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v: any) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n: any) => `${n.target.join(' ')} ${String(n.html).slice(0, 160)}`) }));
+      .map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n: any) => `${n.target.join(' ')} ${String(n.html).slice(0, 160)}`),
+      }));
   });
 }
 
@@ -55,7 +64,10 @@ describe('accessibility of the main screens', () => {
     const found: Record<string, Finding[]> = {};
     for (const [name, route, tab, ready] of SCREENS) {
       await open(page, route, tab);
-      await page.locator(`.page-frame[data-route="${route.split('?')[0]}"] ${ready}`).first().waitFor();
+      await page
+        .locator(`.page-frame[data-route="${route.split('?')[0]}"] ${ready}`)
+        .first()
+        .waitFor();
       const v = await audit(page);
       if (v.length) found[name] = v;
     }

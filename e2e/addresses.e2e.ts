@@ -29,12 +29,24 @@ beforeAll(async () => {
     resolve: { alias: { '@': ROOT + 'src' } },
     define: { 'process.env.NODE_ENV': '"production"' },
     // One script: it is injected into the page, where no chunk of its own could be fetched.
-    build: { write: false, lib: { entry: ROOT + 'e2e/fixtures/addressSelector.fixture.ts', formats: ['es'], fileName: 'selector' }, rolldownOptions: { output: { codeSplitting: false } } },
+    build: {
+      write: false,
+      lib: { entry: ROOT + 'e2e/fixtures/addressSelector.fixture.ts', formats: ['es'], fileName: 'selector' },
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
   });
-  const files = (Array.isArray(out) ? out[0] : (out as { output: unknown[] })).output as Array<{ type: string; fileName: string; code?: string; source?: string | Uint8Array }>;
+  const files = (Array.isArray(out) ? out[0] : (out as { output: unknown[] })).output as Array<{
+    type: string;
+    fileName: string;
+    code?: string;
+    source?: string | Uint8Array;
+  }>;
   fixture = {
     js: files.find((f) => f.type === 'chunk')!.code!,
-    css: files.filter((f) => f.fileName.endsWith('.css')).map((f) => String(f.source)).join('\n'),
+    css: files
+      .filter((f) => f.fileName.endsWith('.css'))
+      .map((f) => String(f.source))
+      .join('\n'),
   };
 });
 
@@ -114,7 +126,14 @@ describe('delivery addresses', () => {
     await sheet.getByRole('button', { name: '确定' }).click();
     const picked = await page.evaluate(() => (window as any).__selector.picked);
     expect(picked).toHaveLength(1);
-    expect(picked[0]).toMatchObject({ realName: '王掌柜', province: '浙江省', city: '杭州市', district: '西湖区', district_code: 330106, isDefault: true });
+    expect(picked[0]).toMatchObject({
+      realName: '王掌柜',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      district_code: 330106,
+      isDefault: true,
+    });
     expect(await topRoute(page)).toBe(LIST);
     expect(errors).toEqual([]);
     await context.close();

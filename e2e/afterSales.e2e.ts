@@ -7,7 +7,9 @@ afterAll(closeBrowser);
 
 const ROOT = 'pages/subpackages/order/';
 const USER = 1005;
-const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
+const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) =>
+  fileURLToPath(new URL(p, import.meta.url)),
+);
 
 const frame = (page: Page, route: string): Locator => page.locator(`.page-frame[data-route="${ROOT}${route}"]`);
 
@@ -36,9 +38,19 @@ async function shippedOrder(page: Page): Promise<{ id: number; lines: number[] }
   const cart_items = sel.data.store_groups.map((g: any) => ({
     store_id: g.store_id,
     merchant_id: g.merchant_id,
-    sku_products: g.items.filter((i: any) => [30001, 30002].includes(i.sku_id)).map((i: any) => ({ sku_id: i.sku_id, product_id: i.product_id, quantity: 1, unit_price: i.price })),
+    sku_products: g.items
+      .filter((i: any) => [30001, 30002].includes(i.sku_id))
+      .map((i: any) => ({ sku_id: i.sku_id, product_id: i.product_id, quantity: 1, unit_price: i.price })),
   }));
-  const address = { name: '孙老板', phone: '13800000005', address: '浙江省杭州市西湖区文三路8号', province: '浙江省', city: '杭州市', district: '西湖区', province_code: '330000' };
+  const address = {
+    name: '孙老板',
+    phone: '13800000005',
+    address: '浙江省杭州市西湖区文三路8号',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    province_code: '330000',
+  };
   const o = (await api(page, 'POST', '/user/order', { user_id: USER, cart_items, user_address: address })).data;
   expect((await sim(`/__test/orders/${o.id}/mark-paid`, { payment_method: 2 })).ok).toBe(true);
   expect((await sim(`/__test/orders/${o.id}/ship`, { express_no: 'SF5500001', minutes_ago: 600 })).ok).toBe(true);
@@ -102,7 +114,16 @@ describe('after-sales', () => {
     await shot(page, 'after-sales-applying');
 
     // ---- a return and refund on the second line, approved by the merchant
-    const ret = (await api(page, 'POST', '/user/after-sales/apply', { store_order_id: refund.store_order_id, sku_order_ids: [order.lines[1]], type: 2, reason: '商品质量问题', description: '', images: [] })).data;
+    const ret = (
+      await api(page, 'POST', '/user/after-sales/apply', {
+        store_order_id: refund.store_order_id,
+        sku_order_ids: [order.lines[1]],
+        type: 2,
+        reason: '商品质量问题',
+        description: '',
+        images: [],
+      })
+    ).data;
     expect((await sim(`/__test/after-sales/${ret.id}/advance`, { action: 'approve' })).case.status).toBe(1);
     await list.locator('[data-test="sale-tab"]', { hasText: '处理中' }).click();
     const returning = list.locator(`[data-test="sale-card"][data-id="${ret.id}"]`);

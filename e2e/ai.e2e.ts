@@ -96,7 +96,8 @@ describe('assistant tab', () => {
   });
 
   it('shows a long answer while it streams as it shows it finished', async () => {
-    const para = (i: number) => `**第${i}段** 亳州统货参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 \`bozhou\`\n\n`;
+    const para = (i: number) =>
+      `**第${i}段** 亳州统货参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 \`bozhou\`\n\n`;
     await sim('/__test/assistant', { reset: true });
     await sim('/__test/assistant', { answer: Array.from({ length: 40 }, (_, i) => para(i)).join(''), deltaChars: 6, deltaDelayMs: 15 });
     const { page, errors } = await openPhone({ storage: await signedInStorage(1003) });

@@ -40,7 +40,15 @@ async function swipeLeft(page: Page, selector: string) {
     const y = box.top + box.height / 2;
     const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
     const fire = (type: string, x: number) =>
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], targetTouches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(x)],
+          targetTouches: type === 'touchend' ? [] : [touch(x)],
+          changedTouches: [touch(x)],
+        }),
+      );
     const start = box.right - 20;
     fire('touchstart', start);
     for (let i = 1; i <= 8; i++) fire('touchmove', start - i * 20);

@@ -6,7 +6,18 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, ensureDefaultAddress, openPhone, shot, signedInStorage, sim, simOrigin, still, topRoute, typeNumber } from './harness';
+import {
+  closeBrowser,
+  ensureDefaultAddress,
+  openPhone,
+  shot,
+  signedInStorage,
+  sim,
+  simOrigin,
+  still,
+  topRoute,
+  typeNumber,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -37,7 +48,15 @@ interface Line {
 async function serverLines(token: string): Promise<Line[]> {
   const r = await api(token, 'GET', '/user/cart');
   return (r.data?.store_groups ?? []).flatMap((g: any) =>
-    g.items.map((i: any) => ({ id: i.id, sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, selected: i.selected, price: Number(i.price), store: g.store_id })),
+    g.items.map((i: any) => ({
+      id: i.id,
+      sku_id: i.sku_id,
+      product_id: i.product_id,
+      quantity: i.quantity,
+      selected: i.selected,
+      price: Number(i.price),
+      store: g.store_id,
+    })),
   );
 }
 
@@ -114,7 +133,9 @@ describe('cart tab', () => {
     await cart.locator(`[data-test="cart-row"][data-id="${danggui.id}"] .van-stepper__plus`).click();
     const more = danggui.quantity + 1;
     await expect.poll(async () => (await serverLines(token)).find((l) => l.id === danggui.id)?.quantity).toBe(more);
-    await expect.poll(async () => (await cart.locator('[data-test="cart-total"]').innerText()).replace(/\s/g, '')).toBe(yuan(fen(danggui.price) * more));
+    await expect
+      .poll(async () => (await cart.locator('[data-test="cart-total"]').innerText()).replace(/\s/g, ''))
+      .toBe(yuan(fen(danggui.price) * more));
 
     // another SKU of the same product through the action sheet
     await cart.locator(`[data-test="cart-row"][data-id="${danggui.id}"] [data-test="row-spec"]`).click();
@@ -130,7 +151,9 @@ describe('cart tab', () => {
     await expect.poll(async () => (await serverLines(token)).find((l) => l.id === danggui.id)?.sku_id).not.toBe(danggui.sku_id);
     const changed = (await serverLines(token)).find((l) => l.id === danggui.id)!;
     expect([changed.quantity, changed.selected]).toEqual([more, true]);
-    await expect.poll(async () => (await cart.locator('[data-test="cart-total"]').innerText()).replace(/\s/g, '')).toBe(yuan(fen(changed.price) * more));
+    await expect
+      .poll(async () => (await cart.locator('[data-test="cart-total"]').innerText()).replace(/\s/g, ''))
+      .toBe(yuan(fen(changed.price) * more));
 
     // swipe the other row open and delete it
     const other = `[data-test="cart-row"][data-id="${huangqi.id}"]`;
@@ -239,4 +262,3 @@ describe('cart quantities', () => {
     expect(errors).toEqual([]);
   });
 });
-

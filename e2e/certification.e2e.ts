@@ -30,7 +30,11 @@ afterAll(async () => {
 async function newBuyer(): Promise<{ storage: Record<string, unknown>; userId: number }> {
   const phone = `139${String(Date.now()).slice(-8)}`;
   const post = (path: string, body: unknown) =>
-    fetch(`${simOrigin()}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${simOrigin()}/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
   await post('/common/sms/send-verification-code', { phone, templateCode: 'USER_APP_LOGIN_CODE' });
   const { code } = await sim(`/__test/sms/last?phone=${phone}`, undefined, 'GET');
   const login = await post('/user/login', { phone, code, cid: 'cid-e2e' });
@@ -149,7 +153,10 @@ describe('certification', () => {
     const buyer = await newBuyer();
     const token = String(buyer.storage.accessToken);
     await sim('/__test/superuser/face', { userId: buyer.userId, enabled: true });
-    expect((await apiAs(token, 'POST', '/user/super-user/verification/step1', { business_license_url: 'l.png', business_license_no: '9134' })).code).toBe(200);
+    expect(
+      (await apiAs(token, 'POST', '/user/super-user/verification/step1', { business_license_url: 'l.png', business_license_no: '9134' }))
+        .code,
+    ).toBe(200);
     const legal = { legal_name: '张药师', legal_id_number: '341602198506120011', id_card_front_url: 'f.png', id_card_back_url: 'b.png' };
     expect((await apiAs(token, 'POST', '/user/super-user/verification/step2', legal)).code).toBe(200);
 
@@ -218,4 +225,3 @@ describe('certification', () => {
     await context.close();
   }, 60000);
 });
-

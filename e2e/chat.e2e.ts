@@ -25,12 +25,24 @@ const frame = (page: Page, route: string) => page.locator(`.page-frame[data-rout
 const waitTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
 const imagesLoaded = (page: Page, selector: string) =>
   expect
-    .poll(() => page.locator(selector).evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
+    .poll(
+      () =>
+        page
+          .locator(selector)
+          .evaluateAll(
+            (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      { timeout: 15000 },
+    )
     .toBe(true);
 const messageBadge = (page: Page) => page.locator('.tab-item[data-tab="2"] .tab-badge');
 /** A screenshot once no toast or loading mask is fading over the page. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 10000 }).toBe(0);
+  await expect
+    .poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), {
+      timeout: 10000,
+    })
+    .toBe(0);
   await shot(page, name);
 }
 
@@ -82,7 +94,13 @@ describe('chat', () => {
     await settledShot(page, 'chat-own-image');
 
     const session = await sim(`/__test/im/state?userId=${USER}&sessionId=${encodeURIComponent(`u_${USER}:m_101`)}`, undefined, 'GET');
-    expect(session.history.map((m: { msg_type: string; sender_id: string }) => `${m.sender_id[0]}:${m.msg_type}`)).toEqual(['u:text', 'm:text', 'm:image', 'u:image', 'm:text']);
+    expect(session.history.map((m: { msg_type: string; sender_id: string }) => `${m.sender_id[0]}:${m.msg_type}`)).toEqual([
+      'u:text',
+      'm:text',
+      'm:image',
+      'u:image',
+      'm:text',
+    ]);
 
     // the messages tab: a message that arrives while the chat is closed raises the badge
     await chat.getByRole('button', { name: '返回' }).click();

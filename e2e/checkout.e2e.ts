@@ -5,7 +5,19 @@
  * once, and the order the platform creates for the press.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, ensureDefaultAddress, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, simOrigin, topRoute, typeNumber } from './harness';
+import {
+  closeBrowser,
+  ensureDefaultAddress,
+  navigate,
+  openPhone,
+  overlaysSettled,
+  shot,
+  signedInStorage,
+  sim,
+  simOrigin,
+  topRoute,
+  typeNumber,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -155,4 +167,3 @@ describe('checkout quantities and the order', () => {
     expect(errors).toEqual([]);
   });
 });
-

@@ -41,11 +41,16 @@ describe('configuration, web views and the update page', () => {
     expect(await page.locator('.page-frame[data-route="pages/webview/webview"] .host-nav-title').textContent()).toBe('药材交易平台');
     await shot(page, 'config-webview-agreement');
 
-    await navigate(page, `/pages/subpackages/webview/webview?url=${encodeURIComponent(a.user_privacy)}&title=${encodeURIComponent('隐私政策')}`);
+    await navigate(
+      page,
+      `/pages/subpackages/webview/webview?url=${encodeURIComponent(a.user_privacy)}&title=${encodeURIComponent('隐私政策')}`,
+    );
     const titled = page.locator('.page-frame[data-route="pages/subpackages/webview/webview"]');
     await titled.locator('.app-nav-title').waitFor();
     expect(await titled.locator('.app-nav-title').textContent()).toBe('隐私政策');
-    await expect.poll(() => page.frameLocator('.page-frame[data-route="pages/subpackages/webview/webview"] iframe').locator('h1').textContent()).toBe('Verdalo隐私政策');
+    await expect
+      .poll(() => page.frameLocator('.page-frame[data-route="pages/subpackages/webview/webview"] iframe').locator('h1').textContent())
+      .toBe('Verdalo隐私政策');
     await titled.locator('.twv-mask').waitFor({ state: 'detached' });
     await shot(page, 'config-titled-webview');
     await titled.locator('.twv-more').click();

@@ -40,7 +40,8 @@ async function openRawProduct(page: Page): Promise<void> {
 describe('product detail', () => {
   it('chooses a SKU, adds to cart, claims a coupon, reads reviews and buys now', async () => {
     // A template the automatic claim takes once, leaving more to claim by hand.
-    for (const store_id of [101, 102, 103, 105, 106, 108]) await sim('/__test/detail/coupon-template', { store_id, per_user_limit: 5, name: '浏览专享券' });
+    for (const store_id of [101, 102, 103, 105, 106, 108])
+      await sim('/__test/detail/coupon-template', { store_id, per_user_limit: 5, name: '浏览专享券' });
     const { page, errors } = await openPhone({ storage: await signedInStorage(1001) });
     await openRawProduct(page);
     const f = frame(page, DETAIL);
@@ -100,7 +101,15 @@ describe('product detail', () => {
     expect(before).toMatch(/^再领\d张$/);
     await claimable.click();
     await page.getByText('领取成功').first().waitFor();
-    await expect.poll(() => coupons.locator('.cs-btn').filter({ hasText: /^(再领\d张|已领完)$/ }).first().innerText()).not.toBe(before);
+    await expect
+      .poll(() =>
+        coupons
+          .locator('.cs-btn')
+          .filter({ hasText: /^(再领\d张|已领完)$/ })
+          .first()
+          .innerText(),
+      )
+      .not.toBe(before);
     await shot(page, 'detail-coupon-sheet');
     await coupons.locator('.cs-close').click();
     await coupons.locator('.cs-card').first().waitFor({ state: 'hidden' });

@@ -20,9 +20,19 @@ function frame(page: Page, route: string) {
 /** Every shown image of the frame has loaded, no toast stands and no transition runs. */
 async function settled(page: Page, route: string) {
   await expect
-    .poll(() => frame(page, route).evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)), { timeout: 10000 })
+    .poll(
+      () =>
+        frame(page, route).evaluate((el) =>
+          [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete),
+        ),
+      { timeout: 10000 },
+    )
     .toBe(true);
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => !t.checkVisibility())), { timeout: 10000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => !t.checkVisibility())), {
+      timeout: 10000,
+    })
+    .toBe(true);
   await overlaysSettled(page);
 }
 
@@ -54,7 +64,9 @@ describe('favourites', () => {
     await page.getByText('删除成功').first().waitFor();
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.locator('.cr-name').innerText()).toContain('黄芪');
-    expect((await userApi(page, 'GET', '/user/products/favorites?page=1&size=12')).data.list.map((p: { id: number }) => p.id)).toEqual([2002]);
+    expect((await userApi(page, 'GET', '/user/products/favorites?page=1&size=12')).data.list.map((p: { id: number }) => p.id)).toEqual([
+      2002,
+    ]);
     await f.locator('[data-test="collect-manage"]').click();
 
     // The follows tab.
@@ -79,7 +91,9 @@ describe('favourites', () => {
     await s.getByText('查看全部店铺').click();
     await s.locator('[data-test="collect-search-row"]').first().waitFor();
     await s.locator('[data-test="collect-search-input"]').fill('枸杞');
-    await expect.poll(() => s.locator('[data-test="collect-search-row"]').allInnerTexts()).toEqual([expect.stringContaining('宁夏枸杞红专卖店')]);
+    await expect
+      .poll(() => s.locator('[data-test="collect-search-row"]').allInnerTexts())
+      .toEqual([expect.stringContaining('宁夏枸杞红专卖店')]);
     await settled(page, SEARCH);
     await shot(page, 'favourites-search');
 

@@ -91,7 +91,10 @@ describe('first paint', () => {
     const boxOf = (root: 'shell' | 'app') =>
       (root === 'shell' ? still : live).page.evaluate(
         ([sels, r]) => {
-          const scope = r === 'shell' ? document.getElementById('splash')!.shadowRoot! : document.querySelector('.page-frame[data-route="pages/index/index"]')!;
+          const scope =
+            r === 'shell'
+              ? document.getElementById('splash')!.shadowRoot!
+              : document.querySelector('.page-frame[data-route="pages/index/index"]')!;
           return (sels as string[]).map((sel) => {
             const b = scope.querySelector(sel)?.getBoundingClientRect();
             return b ? [Math.round(b.y), Math.round(b.height)] : null;
@@ -115,16 +118,24 @@ describe('first paint', () => {
   it('takes the launch requests the page sent ahead, and asks nothing twice', async () => {
     const seen: string[] = [];
     const { page, errors, context } = await openPhone({
-      beforeOpen: (p) => p.on('request', (r) => {
-        if (r.method() === 'GET' && r.url().includes('/api/')) seen.push(new URL(r.url()).pathname + new URL(r.url()).search);
-      }),
+      beforeOpen: (p) =>
+        p.on('request', (r) => {
+          if (r.method() === 'GET' && r.url().includes('/api/')) seen.push(new URL(r.url()).pathname + new URL(r.url()).search);
+        }),
     });
     await page.waitForSelector('[data-test="feed-0"] [data-test="product-card"]');
     await page.waitForLoadState('networkidle');
     const count = (path: string) => seen.filter((u) => u.startsWith(path)).length;
-    expect([count('/api/common/config/USER_APP'), count('/api/common/product-categories'), count('/api/user/products?'), count('/api/common/banners')]).toEqual([1, 2, 1, 1]);
+    expect([
+      count('/api/common/config/USER_APP'),
+      count('/api/common/product-categories'),
+      count('/api/user/products?'),
+      count('/api/common/banners'),
+    ]).toEqual([1, 2, 1, 1]);
     // the feed was asked for with the seed the page drew, and the app kept that order
-    const seeds = seen.filter((u) => u.startsWith('/api/user/products?')).map((u) => new URLSearchParams(u.split('?')[1]).get('random_seed'));
+    const seeds = seen
+      .filter((u) => u.startsWith('/api/user/products?'))
+      .map((u) => new URLSearchParams(u.split('?')[1]).get('random_seed'));
     expect(seeds[0]).toMatch(/^\d{13}$/);
     expect(errors).toEqual([]);
     await context.close();
@@ -152,4 +163,3 @@ describe('first paint', () => {
     await context.close();
   });
 });
-

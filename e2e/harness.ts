@@ -91,7 +91,6 @@ export async function sim(path: string, body?: unknown, method = 'POST'): Promis
   }
 }
 
-
 /** The route of the page on top, read from the shell. */
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => {

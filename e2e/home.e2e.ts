@@ -100,7 +100,11 @@ describe('home tab', () => {
 
     // Swipe to tab 1 once the refresh has landed and the feed is back in place: decoction pieces
     // with masked prices for a guest.
-    await page.waitForFunction(() => !document.querySelector('[data-test="feed-0"] .ps-indicator.is-busy') && !document.querySelector<HTMLElement>('[data-test="feed-0"] .ps-content')?.style.transform);
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('[data-test="feed-0"] .ps-indicator.is-busy') &&
+        !document.querySelector<HTMLElement>('[data-test="feed-0"] .ps-content')?.style.transform,
+    );
     await still(page);
     await drag(page, { x: 340, y: 500 }, { x: 40, y: 510 }, 10);
     await page.waitForSelector(CARD1, { timeout: 10000 });
@@ -167,10 +171,12 @@ describe('home tab', () => {
     expect(Math.round((await page.locator('[data-test="feed-0"]').boundingBox())!.x)).toBe(0);
     expect(await topRoute(page)).toBe('pages/index/index');
     // Settled on a whole banner.
-    await expect.poll(async () => {
-      const rel = (await trackLeft()) - box.x;
-      return Math.abs(rel - Math.round(rel / box.width) * box.width) < 1;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const rel = (await trackLeft()) - box.x;
+        return Math.abs(rel - Math.round(rel / box.width) * box.width) < 1;
+      })
+      .toBe(true);
     await shot(page, 'home-banner-swiped');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,7 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
+import {
+  closeBrowser,
+  navigate,
+  openPhone,
+  overlaysSettled,
+  shot,
+  signedInStorage,
+  sim,
+  topRoute,
+  userApi as api,
+  waitForTop,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -11,10 +22,20 @@ const VIEW = '.page-frame[data-route="pages/subpackages/order/list/invoiceView"]
 const DETAIL = '.page-frame[data-route="pages/subpackages/my/invoice/detail"]';
 const CENTRE = '.page-frame[data-route="pages/subpackages/order/evaluate/evaluate"]';
 const FORM = '.page-frame[data-route="pages/subpackages/order/evaluate/discuss"]';
-const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
+const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) =>
+  fileURLToPath(new URL(p, import.meta.url)),
+);
 
 // Freight templates charge in 河北, so the invoice carries a freight line.
-const ADDRESS = { name: '赵医生', phone: '13800000004', address: '河北省保定市安国市药市街8号', province: '河北省', city: '保定市', district: '安国市', province_code: '130000' };
+const ADDRESS = {
+  name: '赵医生',
+  phone: '13800000004',
+  address: '河北省保定市安国市药市街8号',
+  province: '河北省',
+  city: '保定市',
+  district: '安国市',
+  province_code: '130000',
+};
 
 /** An order of the SKUs placed from the cart, paid, shipped and received: its store order. */
 async function receivedStoreOrder(page: Page, userId: number, lines: Array<[number, number]>): Promise<any> {
@@ -24,7 +45,12 @@ async function receivedStoreOrder(page: Page, userId: number, lines: Array<[numb
   const cart_items = sel.data.store_groups.flatMap((g: any) =>
     g.items
       .filter((i: any) => ids.includes(i.sku_id))
-      .map((i: any) => ({ store_id: g.store_id, merchant_id: g.merchant_id, cart_id: i.id, sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }] })),
+      .map((i: any) => ({
+        store_id: g.store_id,
+        merchant_id: g.merchant_id,
+        cart_id: i.id,
+        sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }],
+      })),
   );
   const created = await api(page, 'POST', '/user/order', { user_id: userId, cart_items, user_address: ADDRESS });
   expect(created.code).toBe(200);
@@ -41,13 +67,23 @@ async function back(page: Page): Promise<void> {
 
 /** No toast or loading mask is on screen (toasts stand for their time). */
 async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.offsetParent === null || getComputedStyle(t).display === 'none'), undefined, { timeout: 10000 });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].every(
+        (t) => t.offsetParent === null || getComputedStyle(t).display === 'none',
+      ),
+    undefined,
+    { timeout: 10000 },
+  );
   await overlaysSettled(page);
 }
 
 /** Every picture inside the selector has loaded. */
 async function picturesLoaded(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((i) => i.complete && i.naturalWidth > 0), selector);
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((i) => i.complete && i.naturalWidth > 0),
+    selector,
+  );
 }
 
 describe('invoices', () => {
@@ -93,13 +129,17 @@ describe('invoices', () => {
     await page.locator(`${APPLY} [data-test="title-option"][aria-checked="true"]`, { hasText: '遵义仁济中医诊所' }).waitFor();
 
     // One piece fewer of the second line; the amounts follow the server's preview.
-    const second = page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === 30004).id}"]`);
+    const second = page.locator(
+      `${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === 30004).id}"]`,
+    );
     await second.locator('[data-test="qty-minus"]').click();
     await expect.poll(() => second.locator('[data-test="qty-input"]').inputValue()).toBe('2');
     const preview = await api(page, 'POST', `/user/orders/${so.id}/invoice/preview`, {
       items: so.sku_orders.map((l: any) => ({ sku_order_id: l.id, quantity: 2 })),
     });
-    await expect.poll(() => page.locator(`${APPLY} [data-test="amount-total"]`).innerText()).toBe(`¥${preview.data.total_amount.toFixed(2)}`);
+    await expect
+      .poll(() => page.locator(`${APPLY} [data-test="amount-total"]`).innerText())
+      .toBe(`¥${preview.data.total_amount.toFixed(2)}`);
     await toastsGone(page);
     await shot(page, 'invoice-apply');
 
@@ -111,7 +151,10 @@ describe('invoices', () => {
     expect(applied).toMatchObject({ store_order_id: so.id, invoice_title: '遵义仁济中医诊所', total_amount: preview.data.total_amount });
     expect((await sim(`/__test/invoices/${applied.id}/issue`, { userId: 1004 })).ok).toBe(true);
 
-    await navigate(page, `/pages/subpackages/order/list/invoiceView?storeOrderId=${so.id}&storeOrderCode=${encodeURIComponent(so.store_order_code)}`);
+    await navigate(
+      page,
+      `/pages/subpackages/order/list/invoiceView?storeOrderId=${so.id}&storeOrderCode=${encodeURIComponent(so.store_order_code)}`,
+    );
     await waitForTop(page, 'pages/subpackages/order/list/invoiceView');
     const card = page.locator(`${VIEW} [data-test="invoice-card"][data-invoice-id="${applied.id}"]`);
     await card.waitFor();
@@ -122,7 +165,14 @@ describe('invoices', () => {
 
     await card.locator('[data-test="invoice-file"]').click();
     await page.waitForSelector('.van-image-preview .van-image__img');
-    await expect.poll(() => page.locator('.van-image-preview .van-image__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('.van-image-preview .van-image__img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      )
+      .toBe(true);
     await overlaysSettled(page);
     await shot(page, 'invoice-file');
     await page.locator('.van-image-preview__close-icon').click();
@@ -154,7 +204,8 @@ describe('invoice quantities', () => {
     await navigate(page, `/pages/subpackages/order/list/invoiceApply?storeOrderId=${so.id}&orderId=${so.sku_orders[0].main_order_id}`);
     await waitForTop(page, 'pages/subpackages/order/list/invoiceApply');
     await expect.poll(() => page.locator(`${APPLY} [data-test="item-check"][aria-checked="true"]`).count()).toBe(2);
-    const lineOf = (sku: number) => page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === sku).id}"]`);
+    const lineOf = (sku: number) =>
+      page.locator(`${APPLY} [data-test="invoice-item"][data-sku-order-id="${so.sku_orders.find((l: any) => l.sku_id === sku).id}"]`);
 
     const single = lineOf(30003);
     await single.locator('[data-test="item-check"]').click();
@@ -224,7 +275,13 @@ describe('reviews', () => {
     await shot(page, 'review-posted');
 
     const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list[0];
-    expect(mine).toMatchObject({ sku_order_id: line.id, overall_rating: 4, logistics_rating: 3, satisfaction_tags: ['质量好', '包装好'], is_anonymous: false });
+    expect(mine).toMatchObject({
+      sku_order_id: line.id,
+      overall_rating: 4,
+      logistics_rating: 3,
+      satisfaction_tags: ['质量好', '包装好'],
+      is_anonymous: false,
+    });
     expect(mine.images).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
@@ -268,7 +325,9 @@ describe('reviews', () => {
     release();
     await page.getByText('评价成功').waitFor();
     await page.unroute('**/cos/**');
-    const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list.find((r: any) => r.sku_order_id === line.id);
+    const mine = (await api(page, 'GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list.find(
+      (r: any) => r.sku_order_id === line.id,
+    );
     expect(mine.content).toBe('两张图都要在。');
     expect(mine.images).toHaveLength(2);
     expect(errors).toEqual([]);

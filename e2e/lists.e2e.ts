@@ -142,7 +142,9 @@ describe('search and lists', () => {
     expect(await sc.locator('[data-test="selection-product"]').count()).toBeGreaterThan(0);
     // Before the picture: every image on the screen has loaded and nothing is moving.
     await expect
-      .poll(() => sc.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)), { timeout: 10000 })
+      .poll(() => sc.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)), {
+        timeout: 10000,
+      })
       .toBe(true);
     await overlaysSettled(page);
     await shot(page, 'lists-selection');

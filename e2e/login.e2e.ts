@@ -40,7 +40,10 @@ describe('login page', () => {
 
     await login.locator('[data-test="get-code"]').click();
     await page.getByText('验证码已发送').first().waitFor();
-    await login.locator('[data-test="get-code"]').getByText(/s后重新发送/).waitFor();
+    await login
+      .locator('[data-test="get-code"]')
+      .getByText(/s后重新发送/)
+      .waitFor();
     const code = await sentCode(phone);
     await login.locator('[data-test="code"] input').fill(code);
 
@@ -66,7 +69,7 @@ describe('login page', () => {
     await context.close();
   });
 
-  it('logs a seed user in with the password and shows the stand-in\'s refusal of a wrong one', async () => {
+  it("logs a seed user in with the password and shows the stand-in's refusal of a wrong one", async () => {
     const { page, context, errors } = await openPhone();
     await toLoginFromProfile(page);
     const login = page.locator(LOGIN);
@@ -90,7 +93,7 @@ describe('login page', () => {
     await context.close();
   });
 
-  it('shows the host\'s own text where the browser offers no WeChat login', async () => {
+  it("shows the host's own text where the browser offers no WeChat login", async () => {
     const { page, context } = await openPhone();
     await page.waitForSelector('.tab-bar');
     await navigate(page, '/pages/login/login');
@@ -110,7 +113,9 @@ describe('login page', () => {
     await page.evaluate(async () => {
       const nav = (window as any).__verdalo.nav;
       await nav.navigateTo('/pages/login/login');
-      await nav.navigateTo('/pages/login/wechatBindPhone?bind_token=bt_e2e&promotion_code=&redirect=' + encodeURIComponent('/pages/profile/profile'));
+      await nav.navigateTo(
+        '/pages/login/wechatBindPhone?bind_token=bt_e2e&promotion_code=&redirect=' + encodeURIComponent('/pages/profile/profile'),
+      );
     });
     await waitForTop(page, 'pages/login/wechatBindPhone');
     const bind = page.locator('.page-frame[data-route="pages/login/wechatBindPhone"]');
@@ -123,7 +128,11 @@ describe('login page', () => {
     await shot(page, 'login-bind');
     await bind.getByRole('button', { name: '返回' }).click();
     await waitForTop(page, 'pages/login/login');
-    const stack = await page.evaluate(() => (window as any).__verdalo.nav.getCurrentPages().map((p: { route: string; options: Record<string, string> }) => [p.route, p.options.redirect ?? '']));
+    const stack = await page.evaluate(() =>
+      (window as any).__verdalo.nav
+        .getCurrentPages()
+        .map((p: { route: string; options: Record<string, string> }) => [p.route, p.options.redirect ?? '']),
+    );
     expect(stack).toEqual([
       ['pages/index/index', ''],
       ['pages/login/login', ''],

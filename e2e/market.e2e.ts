@@ -10,7 +10,9 @@ import { closeBrowser, openPhone, shot, sim, signedInStorage, simOrigin, topRout
 afterAll(closeBrowser);
 
 const BOARD = '[data-test="shichang"]';
-const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
+const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) =>
+  fileURLToPath(new URL(p, import.meta.url)),
+);
 
 /** The board of the home tab's third pane, once the home's settle-in picture is closed. */
 async function openBoard(page: Page): Promise<void> {
@@ -161,9 +163,19 @@ describe('origin market board', () => {
     await page.getByText('提交成功').waitFor();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/subpackages/shichang/myOriginList');
 
-    const res = await fetch(`${simOrigin()}/api/user/pawns?type=${encodeURIComponent('回收')}`, { headers: { Authorization: `Bearer ${storage.accessToken}` } });
+    const res = await fetch(`${simOrigin()}/api/user/pawns?type=${encodeURIComponent('回收')}`, {
+      headers: { Authorization: `Bearer ${storage.accessToken}` },
+    });
     const mine = (await res.json()).data.list as Array<Record<string, unknown>>;
-    expect(mine[0]).toMatchObject({ type: '回收', name: '党参', spec: '统货', tons: '5吨', unit: '吨', price: '协商', status_text: '待处理' });
+    expect(mine[0]).toMatchObject({
+      type: '回收',
+      name: '党参',
+      spec: '统货',
+      tons: '5吨',
+      unit: '吨',
+      price: '协商',
+      status_text: '待处理',
+    });
     expect(mine[0].image_urls).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();

@@ -11,7 +11,9 @@ import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStora
 afterAll(closeBrowser);
 
 const ROOT = 'pages/subpackages/shichang/';
-const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
+const PICTURES = ['../public/static/img/placeholder.png', '../public/static/img/logo.png'].map((p) =>
+  fileURLToPath(new URL(p, import.meta.url)),
+);
 
 const frame = (page: Page, route: string): Locator => page.locator(`.page-frame[data-route="${ROOT}${route}"]`);
 
@@ -40,7 +42,14 @@ async function picturesLoaded(scope: Locator): Promise<void> {
 
 /** Waits until no toast is on the screen (before a picture). */
 async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.offsetParent === null || getComputedStyle(t).display === 'none'), null, { timeout: 10000 });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].every(
+        (t) => t.offsetParent === null || getComputedStyle(t).display === 'none',
+      ),
+    null,
+    { timeout: 10000 },
+  );
   await overlaysSettled(page);
 }
 
@@ -93,7 +102,17 @@ describe('origin market forms and detail pages', () => {
     await page.getByText('发布成功，等待审核').waitFor();
     await onTop(page, 'index');
     const [request] = await ownRows(token, '/user/purchase');
-    expect(request).toMatchObject({ names: ['当归', '黄芪'], quantities: [12.5, 300], units: ['吨', '公斤'], origins: ['较广', '较广'], quality_requirements: ['2020年药典标准', '无硫熏'], freight_bear: '供货商', payment_days: '货到30天结清', supplier_qualification: '企业', audit_status: 1 });
+    expect(request).toMatchObject({
+      names: ['当归', '黄芪'],
+      quantities: [12.5, 300],
+      units: ['吨', '公斤'],
+      origins: ['较广', '较广'],
+      quality_requirements: ['2020年药典标准', '无硫熏'],
+      freight_bear: '供货商',
+      payment_days: '货到30天结清',
+      supplier_qualification: '企业',
+      audit_status: 1,
+    });
 
     // Sales listing from the sales zone.
     await board.locator('.sc-inline [data-tab="procurement"]').click();
@@ -142,7 +161,17 @@ describe('origin market forms and detail pages', () => {
     await toastsGone(page);
     await shot(page, 'market-publish-success');
     const [listing] = await ownRows(token, '/user/sales');
-    expect(listing).toMatchObject({ product_name: '当归', specification: '统货', origin: '甘肃岷县', quantity: { amount: 1500, unit: 'kg', is_bulk: false }, price: { amount: 61.5 }, tags: ['direct_sale'], invoice_requirement: '专票', contact_phone: '13800000001', audit_status: 1 });
+    expect(listing).toMatchObject({
+      product_name: '当归',
+      specification: '统货',
+      origin: '甘肃岷县',
+      quantity: { amount: 1500, unit: 'kg', is_bulk: false },
+      price: { amount: 61.5 },
+      tags: ['direct_sale'],
+      invoice_requirement: '专票',
+      contact_phone: '13800000001',
+      audit_status: 1,
+    });
     expect(listing.images).toHaveLength(2);
 
     // Back to the board, then my sales listings.
@@ -217,7 +246,13 @@ describe('origin market forms and detail pages', () => {
     await navigate(page, `/${ROOT}marketDetail?id=5002`, { top: false, idle: true });
     const hostile = frame(page, 'marketDetail').last();
     await hostile.getByText('宁夏产区新货陆续上市').waitFor();
-    expect(await hostile.locator('[data-test="market-content"] script, [data-test="market-content"] a, [data-test="market-content"] [onerror], [data-test="market-content"] [style]').count()).toBe(0);
+    expect(
+      await hostile
+        .locator(
+          '[data-test="market-content"] script, [data-test="market-content"] a, [data-test="market-content"] [onerror], [data-test="market-content"] [style]',
+        )
+        .count(),
+    ).toBe(0);
     expect(await page.evaluate(() => (window as any).__marketInjected)).toBeUndefined();
     await shot(page, 'market-news-cleaned');
     expect(errors).toEqual([]);

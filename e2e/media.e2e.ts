@@ -74,14 +74,23 @@ describe('media', () => {
     await expect.poll(() => cell.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await cell.getAttribute('src')).toMatch(/\?imageMogr2\/thumbnail\/160x\/format\/webp\/quality\/75\/strip$/);
     const stored = await sim('/__test/cos/objects', undefined, 'GET');
-    expect(stored.objects.map((o: { key: string }) => o.key)).toEqual(expect.arrayContaining([expect.stringMatching(/_compressed\.webp$/)]));
+    expect(stored.objects.map((o: { key: string }) => o.key)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/_compressed\.webp$/)]),
+    );
     await page.locator('.van-toast').filter({ hasText: '上传成功' }).waitFor({ state: 'hidden' });
     await still(page);
     await shot(page, 'media-grid-uploaded');
 
     await page.locator('.iu-success').click();
     await page.waitForSelector('.van-image-preview .van-image__img');
-    await expect.poll(() => page.locator('.van-image-preview .van-image__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('.van-image-preview .van-image__img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      )
+      .toBe(true);
     await still(page);
     await shot(page, 'media-preview');
     expect(errors).toEqual([]);
@@ -115,11 +124,16 @@ describe('media', () => {
     await page.waitForSelector('.fixture-poster');
     // A storage picture on top (drawn cross-origin, so the export proves the canvas stayed clean).
     const topImg = `${simOrigin()}/cos/videos/1001/20250101/clip.mp4?ci-process=snapshot&time=1&format=png`;
-    await page.evaluate((top) => (window as unknown as { __fixture: { setPoster(r: object): void } }).__fixture.setPoster({ top_img: top, topHeight: 200 }), topImg);
+    await page.evaluate(
+      (top) => (window as unknown as { __fixture: { setPoster(r: object): void } }).__fixture.setPoster({ top_img: top, topHeight: 200 }),
+      topImg,
+    );
     await page.locator('.fixture-poster').click();
     await page.getByText('正在生成海报...').waitFor();
     await page.waitForSelector('.sp-image');
-    await expect.poll(() => page.locator('.sp-image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([291, 331]);
+    await expect
+      .poll(() => page.locator('.sp-image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([291, 331]);
     await page.getByText('朋友圈').waitFor();
     await still(page);
     await shot(page, 'media-poster');
@@ -131,7 +145,10 @@ describe('media', () => {
     const { page, errors, context } = await openPhone({ url: fixtureUrl });
     await page.waitForSelector('.fixture-poster');
     const fx = (name: string, arg?: unknown) =>
-      page.evaluate(([n, a]) => (window as unknown as { __fixture: Record<string, (x?: unknown) => unknown> }).__fixture[n as string](a), [name, arg] as const);
+      page.evaluate(([n, a]) => (window as unknown as { __fixture: Record<string, (x?: unknown) => unknown> }).__fixture[n as string](a), [
+        name,
+        arg,
+      ] as const);
 
     await fx('openDate');
     await page.getByText('证件失效期').waitFor();

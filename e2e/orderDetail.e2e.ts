@@ -18,17 +18,38 @@ async function twoShopOrder(page: Page): Promise<{ id: number; storeOrderId: num
   const cart_items = sel.data.store_groups.map((g: any) => ({
     store_id: g.store_id,
     merchant_id: g.merchant_id,
-    sku_products: g.items.filter((i: any) => [30024, 30025, 30001].includes(i.sku_id)).map((i: any) => ({ sku_id: i.sku_id, product_id: i.product_id, quantity: 1, unit_price: i.price })),
+    sku_products: g.items
+      .filter((i: any) => [30024, 30025, 30001].includes(i.sku_id))
+      .map((i: any) => ({ sku_id: i.sku_id, product_id: i.product_id, quantity: 1, unit_price: i.price })),
   }));
-  const address = { name: '周药师', phone: '13900000033', address: '江苏省南京市玄武区中山路18号', province: '江苏省', city: '南京市', district: '玄武区', province_code: '320000' };
+  const address = {
+    name: '周药师',
+    phone: '13900000033',
+    address: '江苏省南京市玄武区中山路18号',
+    province: '江苏省',
+    city: '南京市',
+    district: '玄武区',
+    province_code: '320000',
+  };
   const created = await api(page, 'POST', '/user/order', { user_id: USER, cart_items, user_address: address });
   expect(created.code).toBe(200);
   const o = created.data;
   expect((await sim(`/__test/orders/${o.id}/mark-paid`, { payment_method: 2 })).ok).toBe(true);
   const so = o.store_orders.find((s: any) => s.store_id === 103);
   const lines = so.sku_orders.map((l: any) => l.id);
-  expect((await sim(`/__test/orders/${o.id}/ship`, { sku_order_ids: [lines[0]], express_no: 'SF1403001', minutes_ago: 30 * 60 })).ok).toBe(true);
-  expect((await sim(`/__test/orders/${o.id}/ship`, { sku_order_ids: [lines[1]], express_no: 'YT7702002', express_name: '圆通速递', minutes_ago: 8 * 60 })).ok).toBe(true);
+  expect((await sim(`/__test/orders/${o.id}/ship`, { sku_order_ids: [lines[0]], express_no: 'SF1403001', minutes_ago: 30 * 60 })).ok).toBe(
+    true,
+  );
+  expect(
+    (
+      await sim(`/__test/orders/${o.id}/ship`, {
+        sku_order_ids: [lines[1]],
+        express_no: 'YT7702002',
+        express_name: '圆通速递',
+        minutes_ago: 8 * 60,
+      })
+    ).ok,
+  ).toBe(true);
   expect((await api(page, 'POST', `/user/order/${o.id}/confirm-delivery`, { sku_ids: [lines[0]] })).code).toBe(200);
   return { id: o.id, storeOrderId: so.id, lines };
 }
@@ -108,7 +129,12 @@ describe('order detail and logistics', () => {
     expect(await parcels.nth(1).getAttribute('class')).toContain('is-current');
     expect(await page.locator(`${EXPRESS} [data-test="current-parcel"]`).innerText()).toContain('圆通速递');
     // Handed over eight hours ago: collected, left, reached the hub, then signed for.
-    expect(await steps.evaluateAll((els) => els.map((e) => e.querySelector('.ed-step-title')?.textContent))).toEqual(['已签收', '已到达', '已离开', '已揽收']);
+    expect(await steps.evaluateAll((els) => els.map((e) => e.querySelector('.ed-step-title')?.textContent))).toEqual([
+      '已签收',
+      '已到达',
+      '已离开',
+      '已揽收',
+    ]);
     await shot(page, 'express-parcel-2');
     expect(errors).toEqual([]);
   });

@@ -15,9 +15,22 @@ async function placeOrder(page: Page, userId: number, skuId: number): Promise<{ 
   const cart_items = sel.data.store_groups.flatMap((g: any) =>
     g.items
       .filter((i: any) => i.sku_id === skuId)
-      .map((i: any) => ({ store_id: g.store_id, merchant_id: g.merchant_id, cart_id: i.id, sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }] })),
+      .map((i: any) => ({
+        store_id: g.store_id,
+        merchant_id: g.merchant_id,
+        cart_id: i.id,
+        sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }],
+      })),
   );
-  const address = { name: '王药师', phone: '13900000022', address: '安徽省亳州市谯城区魏武大道8号', province: '安徽省', city: '亳州市', district: '谯城区', province_code: '340000' };
+  const address = {
+    name: '王药师',
+    phone: '13900000022',
+    address: '安徽省亳州市谯城区魏武大道8号',
+    province: '安徽省',
+    city: '亳州市',
+    district: '谯城区',
+    province_code: '340000',
+  };
   const created = await api(page, 'POST', '/user/order', { user_id: userId, cart_items, user_address: address });
   expect(created.code).toBe(200);
   return created.data;
@@ -92,9 +105,14 @@ describe('order list', () => {
     const seen: Record<string, string[]> = {};
     for (const [i, label] of TABS.entries()) {
       if (i > 0) await page.locator(`${LIST} .van-tab`, { hasText: label }).click();
-      await page.waitForFunction(([sel, l]) => document.querySelector(`${sel} .van-tab--active`)?.textContent?.trim() === l, [LIST, label] as const);
+      await page.waitForFunction(([sel, l]) => document.querySelector(`${sel} .van-tab--active`)?.textContent?.trim() === l, [
+        LIST,
+        label,
+      ] as const);
       await settled(page);
-      seen[label] = await page.locator(`${LIST} [data-test="order-card"]`).evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.status ?? ''));
+      seen[label] = await page
+        .locator(`${LIST} [data-test="order-card"]`)
+        .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.status ?? ''));
       await shot(page, `orders-tab-${i}`);
     }
     expect(seen['全部']).toHaveLength(6);

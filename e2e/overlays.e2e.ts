@@ -5,7 +5,19 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, appUrl, closeBrowser, getBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute } from './harness';
+import {
+  apiAs,
+  appUrl,
+  closeBrowser,
+  getBrowser,
+  navigate,
+  openPhone,
+  overlaysSettled,
+  shot,
+  signedInStorage,
+  sim,
+  topRoute,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -24,7 +36,9 @@ async function ready(page: Page): Promise<void> {
 async function insidePhone(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
     const phone = document.getElementById('phone')!.getBoundingClientRect();
-    const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed');
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].find(
+      (e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed',
+    );
     if (!el) return false;
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.left >= phone.left - 1 && r.right <= phone.right + 1 && r.top >= phone.top - 1 && r.bottom <= phone.bottom + 1;
@@ -158,7 +172,9 @@ describe('host overlays in the browser', () => {
     const b = await getBrowser();
     const storage = await signedInStorage(1003);
     const context = await b.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-    await context.addInitScript(`(() => { for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v)); })();`);
+    await context.addInitScript(
+      `(() => { for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v)); })();`,
+    );
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

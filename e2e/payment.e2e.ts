@@ -1,6 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAs, closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, sim, topRoute, userApi as api, waitForTop } from './harness';
+import {
+  apiAs,
+  closeBrowser,
+  navigate,
+  openPhone,
+  overlaysSettled,
+  shot,
+  signedInStorage,
+  sim,
+  topRoute,
+  userApi as api,
+  waitForTop,
+} from './harness';
 import { sentCode } from './sms';
 
 afterAll(closeBrowser);
@@ -44,7 +56,9 @@ async function checkoutFromCart(page: Page, skuId: number): Promise<void> {
 
 /** Every animation that ends has ended (the code input's cursor blinks for ever and is left out). */
 async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 async function orderIdOnTop(page: Page): Promise<string> {
@@ -127,7 +141,11 @@ describe('placing and paying an order', () => {
     await page.getByText('快捷支付验证').waitFor();
     await transitionsDone(page);
     await shot(page, 'payment-sms-dialog');
-    for (const digit of '123456') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap();
+    for (const digit of '123456')
+      await page
+        .locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) })
+        .first()
+        .tap();
     // The code's cursor blinks for ever: the six digits are what the picture waits for.
     await expect.poll(async () => (await page.locator('.van-password-input').innerText()).replace(/\s/g, '')).toBe('123456');
     await shot(page, 'payment-sms-code');
@@ -148,7 +166,14 @@ describe('paying an unpaid order', () => {
     const created = await apiAs(token, 'POST', '/user/order', {
       user_id: 1005,
       cart_items: [{ store_id: 102, merchant_id: 1, sku_products: [{ sku_id: 30003, product_id: 2002, quantity: 1, unit_price: 42 }] }],
-      user_address: { name: '孙老板', phone: '13700001005', address: '河北省保定市安国市药市街1号', province_code: '130000', city_code: '130600', district_code: '130683' },
+      user_address: {
+        name: '孙老板',
+        phone: '13700001005',
+        address: '河北省保定市安国市药市街1号',
+        province_code: '130000',
+        city_code: '130600',
+        district_code: '130683',
+      },
       actual_payment_amount: 50,
     });
     expect(created.code).toBe(200);
@@ -191,4 +216,3 @@ describe('paying an unpaid order', () => {
     expect(errors).toEqual([]);
   });
 });
-

@@ -29,7 +29,14 @@ describe('preflights', () => {
 
     const first = await visit();
     const paths = first.map((p) => p.url.pathname);
-    expect(paths).toEqual(expect.arrayContaining(['/api/common/config/USER_APP', '/api/common/product-categories', '/api/user/products', '/api/common/banners']));
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api/common/config/USER_APP',
+        '/api/common/product-categories',
+        '/api/user/products',
+        '/api/common/banners',
+      ]),
+    );
     // the headers that make a request ask first: only the content type and the version
     expect(new Set(first.map((p) => p.asked))).toEqual(new Set(['content-type,currentversion']));
 

@@ -23,12 +23,24 @@ const NICKNAME = '张药师';
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last();
 const imagesLoaded = (page: Page, selector: string) =>
   expect
-    .poll(() => page.locator(selector).evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
+    .poll(
+      () =>
+        page
+          .locator(selector)
+          .evaluateAll(
+            (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      { timeout: 15000 },
+    )
     .toBe(true);
 
 /** A picture once no toast is on screen and no overlay moves. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 10000 }).toBe(0);
+  await expect
+    .poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), {
+      timeout: 10000,
+    })
+    .toBe(0);
   await overlaysSettled(page);
   await shot(page, name);
 }
@@ -96,12 +108,21 @@ describe('我的', () => {
       await opensAndBack(page, header.nth(1), 'pages/message/chat');
       await opensAndBack(page, header.nth(2), 'pages/subpackages/address/receiving');
       await opensAndBack(page, tab.locator('[data-test="user-card"]'), INFO);
-      const modules = ['pages/subpackages/collect/collect', 'pages/subpackages/my/coupon/list', 'pages/subpackages/my/promotion/index', 'pages/subpackages/my/bank/bankCard'];
+      const modules = [
+        'pages/subpackages/collect/collect',
+        'pages/subpackages/my/coupon/list',
+        'pages/subpackages/my/promotion/index',
+        'pages/subpackages/my/bank/bankCard',
+      ];
       for (const [i, route] of modules.entries()) await opensAndBack(page, tab.locator('[data-test="module-entry"]').nth(i), route);
-      const orders = ['list/list', 'list/list', 'list/list', 'evaluate/evaluate', 'saleOrder/saleOrder'].map((r) => `pages/subpackages/order/${r}`);
+      const orders = ['list/list', 'list/list', 'list/list', 'evaluate/evaluate', 'saleOrder/saleOrder'].map(
+        (r) => `pages/subpackages/order/${r}`,
+      );
       for (const [i, route] of orders.entries()) await opensAndBack(page, tab.locator('[data-test="order-entry"]').nth(i), route);
       await opensAndBack(page, tab.locator('[data-test="all-orders"]'), 'pages/subpackages/order/list/list');
-      const unpaid = tab.locator('[data-test="order-card"]', { has: page.locator('[data-test="card-button"]', { hasText: '支付' }) }).first();
+      const unpaid = tab
+        .locator('[data-test="order-card"]', { has: page.locator('[data-test="card-button"]', { hasText: '支付' }) })
+        .first();
       await opensAndBack(page, unpaid.locator('[data-test="card-button"]'), 'pages/subpackages/order/confirmPayment/confirmPayment');
 
       // Settings: the account page, its security page and the agreement list.
@@ -120,7 +141,11 @@ describe('我的', () => {
       await waitForTop(page, ACCOUNT);
       await account.locator('[data-test="account-entry"]', { hasText: 'Verdalo规则' }).click();
       await waitForTop(page, RULES);
-      expect(await frame(page, RULES).locator('[data-test="rule-entry"]').allInnerTexts()).toEqual(['用户隐私协议', '用户服务协议', '联通统一认证服务条款']);
+      expect(await frame(page, RULES).locator('[data-test="rule-entry"]').allInnerTexts()).toEqual([
+        '用户隐私协议',
+        '用户服务协议',
+        '联通统一认证服务条款',
+      ]);
       await settledShot(page, 'account-rules');
       await back(page);
       await waitForTop(page, ACCOUNT);
@@ -142,7 +167,10 @@ describe('我的', () => {
       await expect.poll(() => info.locator('[data-test="avatar"]').getAttribute('src')).toContain('/avatar/');
       await info.locator('[data-test="nickname-input"]').fill('张药师e2e');
       await info.locator('[data-test="birth-row"]').click();
-      const picker = page.locator('.van-popup .van-picker').filter({ has: page.locator('.van-picker__confirm') }).last();
+      const picker = page
+        .locator('.van-popup .van-picker')
+        .filter({ has: page.locator('.van-picker__confirm') })
+        .last();
       await picker.waitFor();
       await settledShot(page, 'information-date-picker');
       await picker.locator('.van-picker__confirm').click();
@@ -177,7 +205,11 @@ describe('我的', () => {
       expect(errors).toEqual([]);
     } finally {
       // Other browser tests know this user by its seed name.
-      await apiAs(restore.accessToken, 'PUT', '/user/profile', { nickname: before.nickname, avatar: before.avatar, birth_date: before.birth_date });
+      await apiAs(restore.accessToken, 'PUT', '/user/profile', {
+        nickname: before.nickname,
+        avatar: before.avatar,
+        birth_date: before.birth_date,
+      });
       await context.close();
     }
   });

@@ -20,12 +20,15 @@ describe('route table in the browser', () => {
           await nav.idle();
           if (nav.top()?.route === path) return 'shown';
           // A page that only hands over to another page (e.g. the shop redirects) opened and moved on.
-          return nav.log.slice(before + 1).some((e: { kind: string; ok: boolean }) => e.ok && e.kind === 'redirectTo') ? 'redirected' : 'left';
+          return nav.log.slice(before + 1).some((e: { kind: string; ok: boolean }) => e.ok && e.kind === 'redirectTo')
+            ? 'redirected'
+            : 'left';
         } catch {
           return 'failed';
         }
       }, r.path);
-      const shown = opened === 'redirected' || (opened === 'shown' && (await page.locator(`.page-frame[data-route="${r.path}"]`).first().isVisible()));
+      const shown =
+        opened === 'redirected' || (opened === 'shown' && (await page.locator(`.page-frame[data-route="${r.path}"]`).first().isVisible()));
       if (!shown) failed.push(`${r.path} (${opened})`);
     }
     expect(failed).toEqual([]);

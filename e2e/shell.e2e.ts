@@ -54,7 +54,12 @@ describe("pages with the host's title bar", () => {
       const bar = f.querySelector('.host-nav-bar')!.getBoundingClientRect();
       const own = f.querySelector(sel)!.getBoundingClientRect();
       const screen = f.getBoundingClientRect();
-      return { overflow: f.scrollHeight - f.clientHeight, barTop: bar.top - screen.top, ownTop: own.top - bar.bottom, ownBottom: own.bottom - screen.bottom };
+      return {
+        overflow: f.scrollHeight - f.clientHeight,
+        barTop: bar.top - screen.top,
+        ownTop: own.top - bar.bottom,
+        ownBottom: own.bottom - screen.bottom,
+      };
     }, root);
     expect(box).toEqual({ overflow: 0, barTop: 0, ownTop: 0, ownBottom: 0 });
     await overlaysSettled(page);

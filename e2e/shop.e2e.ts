@@ -24,7 +24,13 @@ async function waitTop(page: Page, route: string) {
 /** Waits until every image in the frame has loaded (or failed), so that a screenshot shows them. */
 async function imagesSettled(page: Page, route: string) {
   await expect
-    .poll(() => frame(page, route).evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)), { timeout: 10000 })
+    .poll(
+      () =>
+        frame(page, route).evaluate((el) =>
+          [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete),
+        ),
+      { timeout: 10000 },
+    )
     .toBe(true);
 }
 
@@ -76,7 +82,15 @@ describe('shop', () => {
     expect(before).toMatch(/^再领\d张$/);
     await claimable.click();
     await page.getByText('领取成功').first().waitFor();
-    await expect.poll(() => popup.locator('.shp-claim').filter({ hasText: /^(再领\d张|已领完)$/ }).first().innerText()).not.toBe(before);
+    await expect
+      .poll(() =>
+        popup
+          .locator('.shp-claim')
+          .filter({ hasText: /^(再领\d张|已领完)$/ })
+          .first()
+          .innerText(),
+      )
+      .not.toBe(before);
     await calm(page);
     await shot(page, 'shop-coupons');
     await popup.locator('.shp-close').click();
@@ -92,7 +106,9 @@ describe('shop', () => {
     expect(await f.locator('.ac-search-input').count()).toBe(1);
     // The search icon is the left end of the search hint picture: only its magnifier (the hint's
     // text starts 38 of its 40 high units in) shows in the box.
-    const shownOfHint = await f.locator('.ac-search-icon').evaluate((img: HTMLImageElement) => (img.clientWidth * img.naturalHeight) / img.clientHeight);
+    const shownOfHint = await f
+      .locator('.ac-search-icon')
+      .evaluate((img: HTMLImageElement) => (img.clientWidth * img.naturalHeight) / img.clientHeight);
     expect(shownOfHint).toBeGreaterThan(30);
     expect(shownOfHint).toBeLessThan(38);
     await imagesSettled(page, SHOP);
@@ -103,7 +119,12 @@ describe('shop', () => {
     await f.locator('.stb-item[data-tab="category"]').click();
     const category = f.locator('[data-panel="category"]');
     await category.locator('[data-test="category-rail-item"]').first().waitFor();
-    expect(await category.locator('[data-test="category-rail-item"]').allInnerTexts()).toEqual(['根茎类', '果实种子类', '花叶类', '参茸类']);
+    expect(await category.locator('[data-test="category-rail-item"]').allInnerTexts()).toEqual([
+      '根茎类',
+      '果实种子类',
+      '花叶类',
+      '参茸类',
+    ]);
     await category.locator('[data-test="category-rail-item"]', { hasText: '花叶类' }).click();
     await expect.poll(() => category.locator('.sc-name').innerText()).toBe('花叶类');
     await category.locator('[data-test="category-add"]').first().click();
@@ -131,7 +152,9 @@ describe('shop', () => {
     await share.locator('.ssp-action.is-wechat').click();
     await page.getByText('口令已复制').first().waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^【Verdalo】亳州康源药业旗舰店 复制此口令到Verdalo打开 QOR_SHOP\[shopKey=[0-9a-f]+\|type=details\|tab=home\|from=app_share\]$/);
+    expect(copied).toMatch(
+      /^【Verdalo】亳州康源药业旗舰店 复制此口令到Verdalo打开 QOR_SHOP\[shopKey=[0-9a-f]+\|type=details\|tab=home\|from=app_share\]$/,
+    );
 
     // Back on the home tab, the app returning to the front opens the shared shop and empties the clipboard.
     await navigate(page, '/pages/index/index', { how: 'switchTab' });
@@ -153,7 +176,8 @@ describe('shop', () => {
       let restored: Promise<unknown> = Promise.resolve();
       const { page, errors } = await openPhone({
         storage: await signedInStorage(1002),
-        beforeOpen: (p) => void (restored = p.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/profile'), { timeout: 30000 })),
+        beforeOpen: (p) =>
+          void (restored = p.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/profile'), { timeout: 30000 })),
       });
       await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top(), undefined, { timeout: 30000 });
       await restored;
@@ -189,12 +213,21 @@ describe('shop', () => {
       const rail = category.locator('[data-test="category-rail-item"]');
       const rows = category.locator('[data-test="category-product"]');
       await rows.first().waitFor({ timeout: 30000 });
-      const prices = () => rows.locator('.sc-price').allInnerTexts().then((t) => t.map((x) => Number.parseFloat(x.replace(/[^\d.]/g, ''))));
+      const prices = () =>
+        rows
+          .locator('.sc-price')
+          .allInnerTexts()
+          .then((t) => t.map((x) => Number.parseFloat(x.replace(/[^\d.]/g, ''))));
       await category.locator('.sc-sort', { hasText: '价格' }).click();
-      await expect.poll(async () => {
-        const p = await prices();
-        return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] <= v);
-      }, { timeout: 30000 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            const p = await prices();
+            return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] <= v);
+          },
+          { timeout: 30000 },
+        )
+        .toBe(true);
       await rail.filter({ hasText: '果实种子类' }).click();
       await expect.poll(() => category.locator('.sc-name').innerText()).toBe('果实种子类');
       await rail.filter({ hasText: '根茎类' }).click();

@@ -12,7 +12,9 @@ const VIDEO_TITLE = '黄芪切片怎么看成色';
 async function go(page: Page, url: string) {
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
   // the home page below shows its loading mask until its first answers are in
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.offsetParent !== null));
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.offsetParent !== null),
+  );
   await navigate(page, url, { top: false });
 }
 
@@ -40,7 +42,9 @@ describe('community posts', () => {
     await expect.poll(() => cards(page).count()).toBe(10);
     const video = card(page, VIDEO_TITLE);
     expect(await video.locator('[data-test="play-mark"]').count()).toBe(1);
-    expect(await video.locator('img').getAttribute('src')).toMatch(/\/cos\/content\/videos\/7002\.mp4\?ci-process=snapshot&time=1&rotate=auto$/);
+    expect(await video.locator('img').getAttribute('src')).toMatch(
+      /\/cos\/content\/videos\/7002\.mp4\?ci-process=snapshot&time=1&rotate=auto$/,
+    );
     expect(await cards(page).locator('[data-test="text-cover"]').count()).toBeGreaterThan(0);
     expect(await video.locator('[data-test="like"]').textContent()).toBe('3');
     await imagesSettled(page, FEED);
@@ -66,7 +70,11 @@ describe('community posts', () => {
     await detail.locator('video').waitFor();
     expect(await detail.locator('.app-nav-title').textContent()).toBe(VIDEO_TITLE);
     expect(await detail.locator('video').getAttribute('poster')).toMatch(/7002\.mp4\?ci-process=snapshot&time=1&rotate=auto$/);
-    expect(await detail.locator('video').evaluate((v: HTMLVideoElement) => [v.controls, v.loop, v.id.startsWith('detailVideo_')])).toEqual([true, false, true]);
+    expect(await detail.locator('video').evaluate((v: HTMLVideoElement) => [v.controls, v.loop, v.id.startsWith('detailVideo_')])).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(await detail.locator('[data-test="gallery-counter"]').count()).toBe(0);
     expect(await detail.locator('[data-test="post-content"]').textContent()).toContain('\n');
     const like = detail.locator('[data-test="detail-like"]');
@@ -82,7 +90,9 @@ describe('community posts', () => {
 
     await detail.locator('[data-test="fullscreen"]').click();
     await waitForTop(page, 'pages/common/videoPlayer');
-    expect(await page.locator('.page-frame.is-top[data-route="pages/common/videoPlayer"] video').getAttribute('src')).toMatch(/\/cos\/content\/videos\/7002\.mp4$/);
+    expect(await page.locator('.page-frame.is-top[data-route="pages/common/videoPlayer"] video').getAttribute('src')).toMatch(
+      /\/cos\/content\/videos\/7002\.mp4$/,
+    );
     await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
     await waitForTop(page, 'pages/tribune/detail');
 

@@ -23,7 +23,11 @@ async function settled(page: Page) {
 }
 
 async function rest(path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${simOrigin()}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${simOrigin()}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -31,7 +35,9 @@ describe('account security and wallet', () => {
   it('changes the password with the SMS code the stand-in sent', async () => {
     const phone = '13911112222';
     const signIn = (await rest('/user/login', { phone, code: '123456', cid: '' })).data;
-    const { page, errors } = await openPhone({ storage: { accessToken: signIn.accessToken, refreshToken: signIn.refreshToken, userInfo: signIn.user } });
+    const { page, errors } = await openPhone({
+      storage: { accessToken: signIn.accessToken, refreshToken: signIn.refreshToken, userInfo: signIn.user },
+    });
     await navigate(page, `/${EDIT}?from=me`, { top: EDIT });
     const f = frame(page, EDIT);
     await f.getByText('修改密码').first().waitFor();

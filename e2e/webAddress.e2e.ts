@@ -80,7 +80,10 @@ describe('the address of the page on top', () => {
 
   it('follows a navigation, a tab switch and the back key, and a pasted address opens its page', async () => {
     let sent: string[] = [];
-    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1001), beforeOpen: (p) => void (sent = apiRequests(p)) });
+    const { page, errors, context } = await openPhone({
+      storage: await signedInStorage(1001),
+      beforeOpen: (p) => void (sent = apiRequests(p)),
+    });
     expect(await landed(page)).toBe(HOME);
     expect(new URL(page.url()).hash).toBe('');
     // the home address has its home screen's first requests
@@ -136,7 +139,9 @@ describe('the address of the page on top', () => {
     const unpaid = await apiAs(String(storage.accessToken), 'GET', '/user/order?page=1&size=1&order_status=0');
     const id = unpaid.data.list[0].id;
     // as the payment service leaves it, with the WeChat Pay request the page would start
-    const pay = encodeURIComponent(JSON.stringify({ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' }));
+    const pay = encodeURIComponent(
+      JSON.stringify({ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' }),
+    );
     let sent: string[] = [];
     const { page, errors, context } = await openPhone({
       storage,
@@ -144,13 +149,17 @@ describe('the address of the page on top', () => {
       beforeOpen: (p) => void (sent = apiRequests(p)),
     });
     expect(await landed(page)).toBe(STATUS);
-    await expect.poll(() => sent.filter((r) => r.includes(`/user/order/${id}/payment-status`)).length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => sent.filter((r) => r.includes(`/user/order/${id}/payment-status`)).length, { timeout: 10000 })
+      .toBeGreaterThan(0);
     expect(new URL(page.url()).hash).toBe(`#/${STATUS}?orderId=${id}&payPrice=42.00&orderNo=&transactionNo=`);
     const before = sent.length;
     await page.reload();
     const again = apiRequests(page);
     expect(await landed(page)).toBe(STATUS);
-    await expect.poll(() => again.filter((r) => r.includes(`/user/order/${id}/payment-status`)).length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => again.filter((r) => r.includes(`/user/order/${id}/payment-status`)).length, { timeout: 10000 })
+      .toBeGreaterThan(0);
     await frame(page, STATUS).locator('[data-test="status-title"]').waitFor();
     expect([...sent.slice(0, before), ...again].filter((r) => r.startsWith('POST') && /\/pay|quickpay/.test(r))).toEqual([]);
     expect(await page.getByText('微信支付未完成，请重试').count()).toBe(0);
@@ -262,7 +271,12 @@ describe('hostile addresses', () => {
       await page.waitForLoadState('networkidle');
       expect(routes, hostile).toContain(route);
       // the page shows something, and the address is the app's own writing of it
-      if (!(await frame(page, route).evaluate((el) => el.getBoundingClientRect().height > 0 && (el as HTMLElement).innerText.trim().length > 0))) blank.push(`${hostile} -> ${route}`);
+      if (
+        !(await frame(page, route).evaluate(
+          (el) => el.getBoundingClientRect().height > 0 && (el as HTMLElement).innerText.trim().length > 0,
+        ))
+      )
+        blank.push(`${hostile} -> ${route}`);
       const hash = new URL(page.url()).hash;
       expect(route === HOME ? hash === '' : hash.startsWith(`#/${route}`), `${hostile} -> ${hash}`).toBe(true);
       if (i === 23) await shot(page, 'address-hostile-script');

@@ -24,7 +24,10 @@ export function planFor(m: Machine): Plan {
     ...(m.chromium ? [] : [CHROMIUM_MISSING]),
     ...(m.cjkFont ? [] : ['no CJK font found: install fonts-noto-cjk (apt-get install fonts-noto-cjk)']),
   ];
-  return { kind: 'stop', message: `${lines.join('\n')}\nthe browser tests need them; apt-get cannot run here (it needs root or password-less sudo)` };
+  return {
+    kind: 'stop',
+    message: `${lines.join('\n')}\nthe browser tests need them; apt-get cannot run here (it needs root or password-less sudo)`,
+  };
 }
 
 function hasCjkFont(): boolean {
@@ -54,7 +57,10 @@ function machine(): Machine {
 function install(packages: string[], sudo: boolean): boolean {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const apt = (args: string[]) =>
-    spawnSync(sudo ? 'sudo' : 'apt-get', sudo ? ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args] : args, { stdio: 'inherit', env }).status === 0;
+    spawnSync(sudo ? 'sudo' : 'apt-get', sudo ? ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args] : args, {
+      stdio: 'inherit',
+      env,
+    }).status === 0;
   return apt(['update', '-qq']) && apt(['install', '-y', '-qq', ...packages]);
 }
 
@@ -72,7 +78,9 @@ function main(): number {
   }
   const after = machine();
   if (!after.chromium || !after.cjkFont) {
-    console.error(`${plan.packages.join(' ')} installed, but ${after.chromium ? 'no CJK font' : 'chromium'} is still not found (CHROMIUM_PATH names the browser when it is not on PATH)`);
+    console.error(
+      `${plan.packages.join(' ')} installed, but ${after.chromium ? 'no CJK font' : 'chromium'} is still not found (CHROMIUM_PATH names the browser when it is not on PATH)`,
+    );
     return 1;
   }
   return 0;

@@ -75,7 +75,16 @@ export function convert(rows: Node[]): Table {
 
 /** A single-quoted JavaScript string literal of the text. */
 function literal(text: string): string {
-  return "'" + text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029').replace(/\n/g, '\\n') + "'";
+  return (
+    "'" +
+    text
+      .replace(/\\/g, '\\\\')
+      .replace(/'/g, "\\'")
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029')
+      .replace(/\n/g, '\\n') +
+    "'"
+  );
 }
 
 /** The source text of src/utils/regionData.ts for the package's rows. */
@@ -101,7 +110,10 @@ function main(): void {
   const { table, body } = generate();
   writeFileSync(OUT, body);
   const cities = Object.values(table).reduce((n, p) => n + Object.keys(p.items).length, 0);
-  const districts = Object.values(table).reduce((n, p) => n + Object.values(p.items).reduce((m, c) => m + Object.keys(c.items).length, 0), 0);
+  const districts = Object.values(table).reduce(
+    (n, p) => n + Object.values(p.items).reduce((m, c) => m + Object.keys(c.items).length, 0),
+    0,
+  );
   console.log(`regionData.ts: ${Object.keys(table).length} provinces, ${cities} cities, ${districts} districts, ${body.length} characters`);
 }
 

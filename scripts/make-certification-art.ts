@@ -37,28 +37,81 @@ const faceIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" 
 
 const jobs: Array<{ out: string; html: string }> = [
   { out: 'public/static/img/aptitude/heYan.png', html: faceIcon },
-  { out: 'public/static/img/aptitude/example-license.png', html: certificate('药品经营许可证', ['企业名称：示例药房有限公司', '许可证编号：皖AA0000000', '经营范围：中药材、中药饮片', '有效期至：2030年12月31日']) },
+  {
+    out: 'public/static/img/aptitude/example-license.png',
+    html: certificate('药品经营许可证', [
+      '企业名称：示例药房有限公司',
+      '许可证编号：皖AA0000000',
+      '经营范围：中药材、中药饮片',
+      '有效期至：2030年12月31日',
+    ]),
+  },
   { out: 'public/static/img/aptitude/example-idcard.png', html: idCard(true, '', '示例', '000000000000000000') },
-  { out: 'public/static/img/aptitude/example-letter.png', html: certificate('采购委托书', ['兹委托采购人员办理本单位药品采购事宜。', '委托单位：示例药房有限公司（盖章）', '受托人：示例', '委托期限：2026年1月1日至2027年12月31日'], '#ffffff') },
+  {
+    out: 'public/static/img/aptitude/example-letter.png',
+    html: certificate(
+      '采购委托书',
+      [
+        '兹委托采购人员办理本单位药品采购事宜。',
+        '委托单位：示例药房有限公司（盖章）',
+        '受托人：示例',
+        '委托期限：2026年1月1日至2027年12月31日',
+      ],
+      '#ffffff',
+    ),
+  },
   {
     out: 'simulator/seed/documents/business_license.png',
-    html: certificate('营业执照', ['名称：亳州市仁和大药房有限公司', '统一社会信用代码：91341600MA2N0X1234', '法定代表人：张药师', '营业期限：2020年01月01日至2040年01月01日']),
+    html: certificate('营业执照', [
+      '名称：亳州市仁和大药房有限公司',
+      '统一社会信用代码：91341600MA2N0X1234',
+      '法定代表人：张药师',
+      '营业期限：2020年01月01日至2040年01月01日',
+    ]),
   },
   {
     out: 'simulator/seed/documents/business_license_long.png',
-    html: certificate('营业执照', ['名称：长白山参茸行有限公司', '统一社会信用代码：91220600MA1Y2K5678', '法定代表人：孙老板', '营业期限：2018年05月01日至长期']),
+    html: certificate('营业执照', [
+      '名称：长白山参茸行有限公司',
+      '统一社会信用代码：91220600MA1Y2K5678',
+      '法定代表人：孙老板',
+      '营业期限：2018年05月01日至长期',
+    ]),
   },
-  { out: 'simulator/seed/documents/business_license_blur.png', html: certificate('营业执照', ['（照片模糊，无法辨认）'], '#e9e4da', false) },
-  { out: 'simulator/seed/documents/drug_license.png', html: certificate('药品经营许可证', ['企业名称：亳州市仁和大药房有限公司', '许可证编号：皖AA5580123', '经营范围：中药材、中药饮片', '有效期至：2030年12月31日']) },
+  {
+    out: 'simulator/seed/documents/business_license_blur.png',
+    html: certificate('营业执照', ['（照片模糊，无法辨认）'], '#e9e4da', false),
+  },
+  {
+    out: 'simulator/seed/documents/drug_license.png',
+    html: certificate('药品经营许可证', [
+      '企业名称：亳州市仁和大药房有限公司',
+      '许可证编号：皖AA5580123',
+      '经营范围：中药材、中药饮片',
+      '有效期至：2030年12月31日',
+    ]),
+  },
   { out: 'simulator/seed/documents/purchaser_idcard.png', html: idCard(true, '', '李采购', '341602199003150022') },
   {
     out: 'simulator/seed/documents/purchase_letter.png',
-    html: certificate('采购委托书', ['兹委托张药师办理本单位药品采购事宜。', '委托单位：亳州市仁和大药房有限公司', '受托人：张药师', '委托期限：2026年1月1日至2028年12月31日'], '#ffffff'),
+    html: certificate(
+      '采购委托书',
+      [
+        '兹委托张药师办理本单位药品采购事宜。',
+        '委托单位：亳州市仁和大药房有限公司',
+        '受托人：张药师',
+        '委托期限：2026年1月1日至2028年12月31日',
+      ],
+      '#ffffff',
+    ),
   },
   { out: 'simulator/seed/documents/idcard_face.png', html: idCard(true, '') },
   { out: 'simulator/seed/documents/idcard_back.png', html: idCard(false, '2015.06.01-2035.06.01') },
   { out: 'simulator/seed/documents/idcard_back_long.png', html: idCard(false, '2010.01.01-长期') },
-  { out: 'simulator/seed/documents/idcard_blur.png', html: `<div style="width:540px;height:340px;background:#b0bec5;border-radius:18px;filter:blur(6px)"></div>` },
+  {
+    out: 'simulator/seed/documents/idcard_blur.png',
+    html: `<div style="width:540px;height:340px;background:#b0bec5;border-radius:18px;filter:blur(6px)"></div>`,
+  },
 ];
 
 const only = process.argv.slice(2);

@@ -20,13 +20,25 @@ describe('palette PNG', () => {
     const rgba = Uint8Array.from([255, 0, 0, 255, 9, 9, 9, 0, 255, 255, 255, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 255, 0, 128]);
     const png = encodePng8(rgba, 3, 2);
     const c = chunks(png);
-    expect([png.subarray(1, 4).toString(), c.get('IHDR')!.readUInt32BE(0), c.get('IHDR')!.readUInt32BE(4), c.get('IHDR')![9]]).toEqual(['PNG', 3, 2, 3]);
+    expect([png.subarray(1, 4).toString(), c.get('IHDR')!.readUInt32BE(0), c.get('IHDR')!.readUInt32BE(4), c.get('IHDR')![9]]).toEqual([
+      'PNG',
+      3,
+      2,
+      3,
+    ]);
     const palette = [...c.get('PLTE')!];
     const alpha = [...c.get('tRNS')!];
     const rows = inflateSync(c.get('IDAT')!);
     const colorAt = (i: number) => [...palette.slice(i * 3, i * 3 + 3), alpha[i] ?? 255];
     const pixels = [1, 2, 3, 5, 6, 7].map((at) => colorAt(rows[at]));
-    expect(pixels).toEqual([[255, 0, 0, 255], [0, 0, 0, 0], [255, 255, 255, 255], [255, 255, 255, 255], [255, 0, 0, 255], [0, 255, 0, 128]]);
+    expect(pixels).toEqual([
+      [255, 0, 0, 255],
+      [0, 0, 0, 0],
+      [255, 255, 255, 255],
+      [255, 255, 255, 255],
+      [255, 0, 0, 255],
+      [0, 255, 0, 128],
+    ]);
   });
 
   it('brings a gradient of many colors down to the palette size', () => {

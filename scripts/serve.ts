@@ -32,7 +32,9 @@ export function cacheControlFor(urlPath: string): string {
   return 'no-cache';
 }
 
-export const DIST = process.env.VERDALO_DIST ? process.env.VERDALO_DIST.replace(/\/?$/, '/') : fileURLToPath(new URL('../dist/', import.meta.url));
+export const DIST = process.env.VERDALO_DIST
+  ? process.env.VERDALO_DIST.replace(/\/?$/, '/')
+  : fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** Writes .br and .gz copies of the text assets once, so the static server answers them compressed. */
 function precompress(dir: string): void {
@@ -50,7 +52,9 @@ function precompress(dir: string): void {
   }
 }
 
-export async function startStack(opts: { simPort?: number; webPort?: number; verbose?: boolean; settings?: Record<string, string> } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { simPort?: number; webPort?: number; verbose?: boolean; settings?: Record<string, string> } = {},
+): Promise<Stack> {
   if (!existsSync(DIST + 'index.html')) throw new Error('dist/ is missing: run `npm run build` first');
   const sim = await createSimulator({ port: opts.simPort ?? 0, verbose: opts.verbose });
   const web = Fastify({ logger: false });
@@ -61,12 +65,19 @@ export async function startStack(opts: { simPort?: number; webPort?: number; ver
     return settingsScript + '\n';
   });
   // The page carries its settings inline: no blocking request before the app starts.
-  const page = readFileSync(DIST + 'index.html', 'utf8').replace('<script src="./settings.js"></script>', `<script>${settingsScript}</script>`);
+  const page = readFileSync(DIST + 'index.html', 'utf8').replace(
+    '<script src="./settings.js"></script>',
+    `<script>${settingsScript}</script>`,
+  );
   // The page is asked for on every visit; a browser that has it gets a bodiless 304.
   const pageTag = `"${createHash('sha1').update(page).digest('base64url').slice(0, 16)}"`;
   const pageGz = gzipSync(page, { level: 9 });
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', cacheControlFor('/index.html')).header('ETag', pageTag).header('Vary', 'Accept-Encoding');
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', cacheControlFor('/index.html'))
+      .header('ETag', pageTag)
+      .header('Vary', 'Accept-Encoding');
     if (req.headers['if-none-match'] === pageTag) return reply.code(304).send();
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(pageGz);
     return page;
@@ -81,7 +92,17 @@ export async function startStack(opts: { simPort?: number; webPort?: number; ver
     cacheControl: false,
     preCompressed: true,
     // A precompressed copy answers under the name of its original.
-    setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor('/' + relative(DIST, path).split(sep).join('/').replace(/\.(br|gz)$/, ''))),
+    setHeaders: (reply, path) =>
+      reply.header(
+        'Cache-Control',
+        cacheControlFor(
+          '/' +
+            relative(DIST, path)
+              .split(sep)
+              .join('/')
+              .replace(/\.(br|gz)$/, ''),
+        ),
+      ),
   });
   await web.listen({ port: opts.webPort ?? 0, host: '127.0.0.1' });
   const addr = web.server.address();

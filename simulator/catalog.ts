@@ -95,9 +95,22 @@ export interface SeedStore {
   /** The products the shop page shows as "店内精选". */
   featured_product_ids: number[];
   /** The certificates the store has filed (behind their own endpoint). */
-  qualifications: Array<{ id: number; qualification_type: number; qualification_type_name?: string; image_url: string; end_date: string; qualification_no: string }>;
+  qualifications: Array<{
+    id: number;
+    qualification_type: number;
+    qualification_type_name?: string;
+    image_url: string;
+    end_date: string;
+    qualification_no: string;
+  }>;
   /** The business licence; `decoction_pieces_url` lists the decoction piece licences, comma-separated. */
-  business_license: { license_url: string; license_no: string; license_end_date: string; register_addr: string; decoction_pieces_url?: string };
+  business_license: {
+    license_url: string;
+    license_no: string;
+    license_end_date: string;
+    register_addr: string;
+    decoction_pieces_url?: string;
+  };
 }
 
 export interface CouponTemplate {
@@ -338,7 +351,11 @@ export function grantCoupon(
   ctx: SimContext,
   userId: number,
   template: CouponTemplate,
-  source: Pick<UserCoupon, 'source' | 'source_campaign_id' | 'source_store_order_no'> = { source: 'claim', source_campaign_id: null, source_store_order_no: null },
+  source: Pick<UserCoupon, 'source' | 'source_campaign_id' | 'source_store_order_no'> = {
+    source: 'claim',
+    source_campaign_id: null,
+    source_store_order_no: null,
+  },
 ): UserCoupon {
   const book = couponBook(ctx, userId);
   const c: UserCoupon = {

@@ -5,10 +5,33 @@
  * same discount rule the coupon query answers with.
  */
 import { money, nowText, type SimContext } from './core';
-import { absUrl, addSales, adjustStock, couponDiscountFen, findCouponTemplate, findSku, findStore, findUserCoupon, userCouponView, userCoupons, type CouponTemplate, type UserCoupon } from './catalog';
+import {
+  absUrl,
+  addSales,
+  adjustStock,
+  couponDiscountFen,
+  findCouponTemplate,
+  findSku,
+  findStore,
+  findUserCoupon,
+  userCouponView,
+  userCoupons,
+  type CouponTemplate,
+  type UserCoupon,
+} from './catalog';
 
 export interface CatalogHit {
-  sku: { id: number; product_id: number; sku_name: string; value?: string; unit?: string; priceFen: number; stock: number; status: number; image?: string };
+  sku: {
+    id: number;
+    product_id: number;
+    sku_name: string;
+    value?: string;
+    unit?: string;
+    priceFen: number;
+    stock: number;
+    status: number;
+    image?: string;
+  };
   product: {
     id: number;
     name: string;
@@ -62,7 +85,17 @@ export function catalogOf(ctx: SimContext): Catalog {
       const { product: p, sku: s } = found;
       const store = findStore(ctx, p.store_id);
       return {
-        sku: { id: s.id, product_id: p.id, sku_name: s.sku_name || '默认规格', value: s.value, unit: s.unit, priceFen: money.toFen(s.price), stock: s.stock, status: s.status, image: s.sku_image ? absUrl(ctx, s.sku_image) : '' },
+        sku: {
+          id: s.id,
+          product_id: p.id,
+          sku_name: s.sku_name || '默认规格',
+          value: s.value,
+          unit: s.unit,
+          priceFen: money.toFen(s.price),
+          stock: s.stock,
+          status: s.status,
+          image: s.sku_image ? absUrl(ctx, s.sku_image) : '',
+        },
         product: {
           id: p.id,
           name: p.name,
@@ -79,7 +112,13 @@ export function catalogOf(ctx: SimContext): Catalog {
           freight_template: p.freight_template ?? null,
           on_sale: p.status === 1,
         },
-        store: { id: p.store_id, store_name: store?.store_name ?? '', store_brand: store?.store_brand, logo_url: store ? absUrl(ctx, store.logo_url) : '', merchant_id: store?.merchant_id ?? p.merchant_id },
+        store: {
+          id: p.store_id,
+          store_name: store?.store_name ?? '',
+          store_brand: store?.store_brand,
+          logo_url: store ? absUrl(ctx, store.logo_url) : '',
+          merchant_id: store?.merchant_id ?? p.merchant_id,
+        },
       };
     },
     takeStock: (skuId, quantity) => adjustStock(ctx, skuId, -quantity),
@@ -92,11 +131,18 @@ export function catalogOf(ctx: SimContext): Catalog {
       const coupon = findUserCoupon(ctx, userId, userCouponId);
       const template = coupon ? findCouponTemplate(ctx, coupon.coupon_id) : undefined;
       if (!coupon || !template) return undefined;
-      const out = (reason: string, discountFen = 0): CouponCheck => ({ coupon, template, usable: reason === '' && discountFen > 0, reason, discountFen });
+      const out = (reason: string, discountFen = 0): CouponCheck => ({
+        coupon,
+        template,
+        usable: reason === '' && discountFen > 0,
+        reason,
+        discountFen,
+      });
       if (coupon.store_id !== storeId) return out('该券不适用于本店铺');
       if (coupon.status !== 0) return out('优惠券不可用');
       if (!inWindow(template.use_start_at, template.use_end_at)) return out('不在使用时间内');
-      if (amountFen < money.toFen(template.threshold_amount ?? 0)) return out(`未满${money.text(money.toFen(template.threshold_amount ?? 0))}元`);
+      if (amountFen < money.toFen(template.threshold_amount ?? 0))
+        return out(`未满${money.text(money.toFen(template.threshold_amount ?? 0))}元`);
       const off = couponDiscountFen(template, amountFen);
       return off > 0 ? out('', off) : out('不满足使用条件');
     },

@@ -15,7 +15,15 @@ export { catalogOf };
 export type { Catalog, CatalogHit, CouponCheck };
 
 // ------------------------------------------------------------------ codes
-export const ORDER_STATUS = { PENDING_PAYMENT: 0, PENDING_SHIPMENT: 1, PENDING_RECEIPT: 2, PARTIAL_SHIPMENT: 3, PENDING_SETTLEMENT: 4, CANCELLED: 9, COMPLETED: 10 } as const;
+export const ORDER_STATUS = {
+  PENDING_PAYMENT: 0,
+  PENDING_SHIPMENT: 1,
+  PENDING_RECEIPT: 2,
+  PARTIAL_SHIPMENT: 3,
+  PENDING_SETTLEMENT: 4,
+  CANCELLED: 9,
+  COMPLETED: 10,
+} as const;
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
 /** The development SMS code of quick pay. */
 export const QUICK_PAY_SMS_CODE = '123456';
@@ -175,7 +183,22 @@ export function cartItemView(ctx: SimContext, line: SimCartLine): Record<string,
   const cat = catalogOf(ctx);
   const hit = cat.sku(line.sku_id);
   if (!hit) {
-    return { id: line.id, sku_id: line.sku_id, product_id: 0, quantity: line.quantity, selected: line.selected, valid: false, validation_error: '商品不存在', source: line.source, product_name: '商品已失效', images: [], price: 0, stock: 0, status: 0, store_id: 0 };
+    return {
+      id: line.id,
+      sku_id: line.sku_id,
+      product_id: 0,
+      quantity: line.quantity,
+      selected: line.selected,
+      valid: false,
+      validation_error: '商品不存在',
+      source: line.source,
+      product_name: '商品已失效',
+      images: [],
+      price: 0,
+      stock: 0,
+      status: 0,
+      store_id: 0,
+    };
   }
   const { sku, product, store } = hit;
   const problem = lineProblem(hit);
@@ -336,14 +359,26 @@ export function computeFreight(ctx: SimContext, lines: FreightLine[], provinceCo
     if (excludes(t, provinceCode)) {
       let u = unavailableByTemplate.get(t.id);
       if (!u) {
-        u = { template_id: t.id, template_name: t.template_name, product_ids: [], product_names: [], excluded_reason: t.excluded_reason || '不支持配送到此地址' };
+        u = {
+          template_id: t.id,
+          template_name: t.template_name,
+          product_ids: [],
+          product_names: [],
+          excluded_reason: t.excluded_reason || '不支持配送到此地址',
+        };
         unavailableByTemplate.set(t.id, u);
       }
       if (!u.product_ids.includes(l.hit.product.id)) {
         u.product_ids.push(l.hit.product.id);
         u.product_names.push(l.hit.product.name);
       }
-      unavailableItems.push({ cart_id: l.cartId, product_id: l.hit.product.id, product_name: l.hit.product.name, template_name: t.template_name, reason: t.excluded_reason || '不支持配送到此地址' });
+      unavailableItems.push({
+        cart_id: l.cartId,
+        product_id: l.hit.product.id,
+        product_name: l.hit.product.name,
+        template_name: t.template_name,
+        reason: t.excluded_reason || '不支持配送到此地址',
+      });
       continue;
     }
     availableItems.push({ cart_id: l.cartId, product_id: l.hit.product.id, product_name: l.hit.product.name });
@@ -362,7 +397,14 @@ export function computeFreight(ctx: SimContext, lines: FreightLine[], provinceCo
     const fee = free ? 0 : t.first_fee + t.additional_fee * Math.max(0, g.pieces - 1);
     freightFen += fee;
     perStore.set(g.storeId, (perStore.get(g.storeId) ?? 0) + fee);
-    templateResults.push({ store_id: g.storeId, template_id: t.id, template_name: t.template_name, pieces: g.pieces, freight: money.yuan(fee), is_free_shipping: free });
+    templateResults.push({
+      store_id: g.storeId,
+      template_id: t.id,
+      template_name: t.template_name,
+      pieces: g.pieces,
+      freight: money.yuan(fee),
+      is_free_shipping: free,
+    });
   }
   return {
     can_deliver: unavailableItems.length === 0,
@@ -392,8 +434,14 @@ export function availableCoupons(ctx: SimContext, userId: number, storeLines: Ma
     for (const c of cat.wallet(userId).filter((x) => x.store_id === storeId && [0, 1, 5].includes(x.status))) {
       const check = cat.checkCoupon(userId, c.id, storeId, eligible);
       if (!check) continue;
-      const view: Record<string, any> = { ...cat.couponView(c), coupon_name: check.template.name, coupon_type: check.template.type, template_id: check.template.id };
-      if (check.usable) usable.push({ view: { ...view, discount_amount_for_order: money.yuan(check.discountFen) }, off: check.discountFen });
+      const view: Record<string, any> = {
+        ...cat.couponView(c),
+        coupon_name: check.template.name,
+        coupon_type: check.template.type,
+        template_id: check.template.id,
+      };
+      if (check.usable)
+        usable.push({ view: { ...view, discount_amount_for_order: money.yuan(check.discountFen) }, off: check.discountFen });
       else unusable.push({ ...view, discount_amount_for_order: 0, unavailable_reason: c.status === 5 ? '售后中不可用' : check.reason });
     }
     usable.sort((a, b) => b.off - a.off || a.view.user_coupon_id - b.view.user_coupon_id);
@@ -453,7 +501,11 @@ function productSnapshot(hit: CatalogHit): string {
 function storeSnapshot(hit: CatalogHit): string {
   return JSON.stringify({
     store_name: hit.store.store_name,
-    store_display: JSON.stringify({ logo_url: hit.store.logo_url ?? '', store_name: hit.store.store_name, name: hit.store.store_brand ?? hit.store.store_name }),
+    store_display: JSON.stringify({
+      logo_url: hit.store.logo_url ?? '',
+      store_name: hit.store.store_name,
+      name: hit.store.store_brand ?? hit.store.store_name,
+    }),
   });
 }
 
@@ -508,7 +560,11 @@ export function buildOrder(ctx: SimContext, b: Book, input: BuildOrderInput): Bo
   const orderId = nextSeq(b, 'order');
   const orderNo = `VD${stamp(new Date(createdAt))}${String(nextSeq(b, 'code')).padStart(4, '0')}`;
   const provinceCode = String(input.address.province_code ?? '');
-  const freight = computeFreight(ctx, input.lines.map((l) => ({ hit: l.hit, quantity: l.quantity, cartId: l.cartId })), provinceCode);
+  const freight = computeFreight(
+    ctx,
+    input.lines.map((l) => ({ hit: l.hit, quantity: l.quantity, cartId: l.cartId })),
+    provinceCode,
+  );
   const texts = addressTexts(input.address);
   const userSnapshot = JSON.stringify({ name: input.address.name, phone: input.address.phone, address: texts.line });
 
@@ -715,7 +771,11 @@ export function paidGoodsFen(storeOrder: Record<string, any>, line: Record<strin
 }
 
 /** A SKU order of the user with its store order and order, else "SKU订单不存在". */
-export function ownSkuOrder(ctx: SimContext, userId: number, id: unknown): { entry: BookEntry; storeOrder: Record<string, any>; line: Record<string, any> } {
+export function ownSkuOrder(
+  ctx: SimContext,
+  userId: number,
+  id: unknown,
+): { entry: BookEntry; storeOrder: Record<string, any>; line: Record<string, any> } {
   const n = readId(id);
   if (n) {
     for (const entry of ordersOf(ctx, userId)) {
@@ -749,7 +809,13 @@ export function storeOrderByCode(ctx: SimContext, code: string): { entry: BookEn
 /** Whether every live line of a store order has been received. */
 export function isStoreOrderReceived(storeOrder: Record<string, any>): boolean {
   const live = (storeOrder.sku_orders ?? []).filter((l: Record<string, any>) => Number(l.order_status) !== ORDER_STATUS.CANCELLED);
-  return live.length > 0 && live.every((l: Record<string, any>) => Number(l.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(l.order_status) === ORDER_STATUS.COMPLETED);
+  return (
+    live.length > 0 &&
+    live.every(
+      (l: Record<string, any>) =>
+        Number(l.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(l.order_status) === ORDER_STATUS.COMPLETED,
+    )
+  );
 }
 
 /** The answer form of an order (a copy, so that callers cannot change the book). */
@@ -775,7 +841,9 @@ function statusOfParts(statuses: number[]): number {
 export function recomputeStatuses(order: Record<string, any>): void {
   const all: number[] = [];
   for (const so of order.store_orders ?? []) {
-    const ls = (so.sku_orders ?? []).map((l: Record<string, any>) => (Number(l.order_status) === 5 ? ORDER_STATUS.PENDING_RECEIPT : Number(l.order_status)));
+    const ls = (so.sku_orders ?? []).map((l: Record<string, any>) =>
+      Number(l.order_status) === 5 ? ORDER_STATUS.PENDING_RECEIPT : Number(l.order_status),
+    );
     so.order_status = statusOfParts(ls);
     all.push(...ls);
   }
@@ -839,7 +907,11 @@ export function cancelOrder(ctx: SimContext, entry: BookEntry, reason: string, a
   touch(entry.order, at);
 }
 
-export function shipLines(entry: BookEntry, opts: { skuOrderIds?: number[]; expressNo?: string; expressName?: string } = {}, at = Date.now()): number {
+export function shipLines(
+  entry: BookEntry,
+  opts: { skuOrderIds?: number[]; expressNo?: string; expressName?: string } = {},
+  at = Date.now(),
+): number {
   const o = entry.order;
   const ids = opts.skuOrderIds?.length ? new Set(opts.skuOrderIds) : null;
   let shipped = 0;
@@ -871,12 +943,19 @@ export function shipLines(entry: BookEntry, opts: { skuOrderIds?: number[]; expr
 export function confirmableLines(order: Record<string, any>): Array<Record<string, any>> {
   return linesOf(order)
     .map((x) => x.line)
-    .filter((l) => Number(l.after_sales_status ?? 0) === 0 && (Number(l.order_status) === ORDER_STATUS.PENDING_RECEIPT || (Number(l.order_status) === ORDER_STATUS.PARTIAL_SHIPMENT && !!parseJsonText(l.logistics_info).express_no)));
+    .filter(
+      (l) =>
+        Number(l.after_sales_status ?? 0) === 0 &&
+        (Number(l.order_status) === ORDER_STATUS.PENDING_RECEIPT ||
+          (Number(l.order_status) === ORDER_STATUS.PARTIAL_SHIPMENT && !!parseJsonText(l.logistics_info).express_no)),
+    );
 }
 
 /** Store orders of a reward campaign whose every live line has been received and whose reward is not paid out. */
 export function receivedStoreOrders(order: Record<string, any>): Array<Record<string, any>> {
-  return (order.store_orders ?? []).filter((so: Record<string, any>) => !!so.reward_campaign_id && !so.reward_claimed && isStoreOrderReceived(so));
+  return (order.store_orders ?? []).filter(
+    (so: Record<string, any>) => !!so.reward_campaign_id && !so.reward_claimed && isStoreOrderReceived(so),
+  );
 }
 
 export function confirmLines(entry: BookEntry, ids: number[] | null, at = Date.now()): number {
@@ -961,7 +1040,14 @@ function seedOrders(ctx: SimContext, b: Book): void {
     }
     if (lines.length === 0) continue;
     const createdAt = Date.now() - def.minutes_ago * 60000;
-    const entry = buildOrder(ctx, b, { userId: def.user_id, lines, address: def.address, addressId: def.address.address_id, orderSource: def.order_source, createdAt });
+    const entry = buildOrder(ctx, b, {
+      userId: def.user_id,
+      lines,
+      address: def.address,
+      addressId: def.address.address_id,
+      orderSource: def.order_source,
+      createdAt,
+    });
     const o = entry.order;
     const after = createdAt + 5 * 60000;
     if (def.status === ORDER_STATUS.CANCELLED) {
@@ -979,15 +1065,28 @@ function seedOrders(ctx: SimContext, b: Book): void {
         if (!x) return;
         const shipped = sl.shipped ?? def.status !== ORDER_STATUS.PENDING_SHIPMENT;
         if (shipped) {
-          x.line.logistics_info = JSON.stringify({ express_no: `SF14${String(x.line.id).slice(-4)}${i}8`, express_name: '顺丰速运', express_code: 'SF', shipped_at: timeText(after + 3600000) });
+          x.line.logistics_info = JSON.stringify({
+            express_no: `SF14${String(x.line.id).slice(-4)}${i}8`,
+            express_name: '顺丰速运',
+            express_code: 'SF',
+            shipped_at: timeText(after + 3600000),
+          });
         }
-        x.line.order_status = sl.order_status ?? (def.status === ORDER_STATUS.PARTIAL_SHIPMENT ? (shipped ? ORDER_STATUS.PENDING_RECEIPT : ORDER_STATUS.PENDING_SHIPMENT) : def.status);
+        x.line.order_status =
+          sl.order_status ??
+          (def.status === ORDER_STATUS.PARTIAL_SHIPMENT
+            ? shipped
+              ? ORDER_STATUS.PENDING_RECEIPT
+              : ORDER_STATUS.PENDING_SHIPMENT
+            : def.status);
         if (sl.after_sales_status) x.line.after_sales_status = sl.after_sales_status;
         if (sl.invoice_status) x.line.invoice_status = sl.invoice_status;
         if (sl.is_reviewed) x.line.is_reviewed = true;
       });
       for (const so of o.store_orders) {
-        const infos = so.sku_orders.map((l: Record<string, any>) => parseJsonText(l.logistics_info)).filter((i: Record<string, any>) => i.express_no);
+        const infos = so.sku_orders
+          .map((l: Record<string, any>) => parseJsonText(l.logistics_info))
+          .filter((i: Record<string, any>) => i.express_no);
         so.logistics_info = infos.length === 0 ? '{}' : infos.length === 1 ? JSON.stringify(infos[0]) : JSON.stringify(infos);
       }
       recomputeStatuses(o);

@@ -32,7 +32,12 @@ describe('stand-in platform skeleton', () => {
     await fetch(sim.origin + '/__test/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ rules: [{ path: '/common/ping', status: 503, code: 500, message: '', times: 1 }, { path: 'drop-me', drop: true }] }),
+      body: JSON.stringify({
+        rules: [
+          { path: '/common/ping', status: 503, code: 500, message: '', times: 1 },
+          { path: 'drop-me', drop: true },
+        ],
+      }),
     });
     expect(await call('/common/ping')).toMatchObject({ status: 503, body: { code: 500 } });
     expect(await call('/common/ping')).toMatchObject({ status: 200 });
@@ -44,15 +49,31 @@ describe('stand-in platform skeleton', () => {
       fetch(sim.origin + path, { method, headers: { Origin: origin, 'Access-Control-Request-Headers': 'authorization,currentversion' } });
     const own = await ask('/api/common/ping', 'http://127.0.0.1:5173');
     // kept long, so a returning visit sends no preflight again
-    expect([own.status, own.headers.get('access-control-allow-origin'), Number(own.headers.get('access-control-max-age'))]).toEqual([204, 'http://127.0.0.1:5173', 86400]);
-    for (const [path, method] of [['/api/common/ping', 'OPTIONS'], ['/__test/login', 'POST'], ['/api/common/ping', 'GET']]) {
+    expect([own.status, own.headers.get('access-control-allow-origin'), Number(own.headers.get('access-control-max-age'))]).toEqual([
+      204,
+      'http://127.0.0.1:5173',
+      86400,
+    ]);
+    for (const [path, method] of [
+      ['/api/common/ping', 'OPTIONS'],
+      ['/__test/login', 'POST'],
+      ['/api/common/ping', 'GET'],
+    ]) {
       const foreign = await ask(path, 'http://evil.example', method);
       expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);
     }
     // a page can never add its own origin; a test program can add a fixture's
-    const self = await fetch(sim.origin + '/__test/origins', { method: 'POST', headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' }, body: JSON.stringify({ origin: 'http://evil.example' }) });
+    const self = await fetch(sim.origin + '/__test/origins', {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ origin: 'http://evil.example' }),
+    });
     expect(self.status).toBe(403);
-    await fetch(sim.origin + '/__test/origins', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ origin: 'http://127.0.0.1:6000' }) });
+    await fetch(sim.origin + '/__test/origins', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ origin: 'http://127.0.0.1:6000' }),
+    });
     expect((await ask('/api/common/ping', 'http://127.0.0.1:6000')).status).toBe(204);
     expect((await ask('/api/common/ping', sim.origin)).status).toBe(204);
   });

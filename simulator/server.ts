@@ -82,7 +82,10 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     if (from !== undefined) {
       reply.header('Access-Control-Allow-Origin', from);
       reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,PATCH,OPTIONS');
-      reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Authorization,Content-Type,currentversion');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        req.headers['access-control-request-headers'] ?? 'Authorization,Content-Type,currentversion',
+      );
       // Kept a day (Chromium caps it at two hours): a return visit asks nothing twice for one address.
       reply.header('Access-Control-Max-Age', '86400');
     }
@@ -171,7 +174,8 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   // the origin of a cross-origin request, so only a program (no Origin header) gets here.
   app.post('/__test/origins', async (req, reply) => {
     const b = (req.body ?? {}) as { origin?: unknown };
-    if (req.headers.origin !== undefined || typeof b.origin !== 'string' || !/^https?:\/\/[^/]+$/.test(b.origin)) return reply.code(403).send({ ok: false });
+    if (req.headers.origin !== undefined || typeof b.origin !== 'string' || !/^https?:\/\/[^/]+$/.test(b.origin))
+      return reply.code(403).send({ ok: false });
     origins.add(b.origin);
     return { ok: true };
   });

@@ -45,7 +45,10 @@ function lastUserId(ctx: SimContext): { value: number } {
 export function createUser(ctx: SimContext, phone: string, extra: Partial<SeedUser> = {}): SeedUser {
   const list = users(ctx);
   const last = lastUserId(ctx);
-  last.value = Math.max(last.value, list.reduce((m, u) => Math.max(m, u.id), 1000));
+  last.value = Math.max(
+    last.value,
+    list.reduce((m, u) => Math.max(m, u.id), 1000),
+  );
   const id = ++last.value;
   const u: SeedUser = {
     id,

@@ -110,13 +110,21 @@ export function chunking(): Plugin & { chunkName(id: string): string | null } {
       const nodes: ModuleNode[] = [];
       for (const id of this.getModuleIds()) {
         const info = this.getModuleInfo(id);
-        if (info) nodes.push({ id, isEntry: info.isEntry, imports: info.importedIds, importers: info.importers, dynamicImporters: info.dynamicImporters });
+        if (info)
+          nodes.push({
+            id,
+            isEntry: info.isEntry,
+            imports: info.importedIds,
+            importers: info.importers,
+            dynamicImporters: info.dynamicImporters,
+          });
       }
       plan = chunkPlan(nodes);
     },
     generateBundle(_options, bundle) {
       const chunks: ChunkNode[] = [];
-      for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.push({ fileName: out.fileName, name: out.name, moduleIds: out.moduleIds, imports: out.imports });
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk') chunks.push({ fileName: out.fileName, name: out.name, moduleIds: out.moduleIds, imports: out.imports });
       const faults = chunkFaults(chunks);
       if (faults.length) this.error(`the chunks are not loadable in every order:\n${faults.join('\n')}`);
     },

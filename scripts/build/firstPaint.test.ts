@@ -16,7 +16,12 @@ const BUILT = `<!doctype html>
   </body>
 </html>`;
 
-const parts = { shellHtml: '<nav class="tab-bar">主页</nav>', shellCss: '.tab-bar{height:50px}', frameCss: '.phone{height:100%}', earlyScript: 'send("</script>")' };
+const parts = {
+  shellHtml: '<nav class="tab-bar">主页</nav>',
+  shellCss: '.tab-bar{height:50px}',
+  frameCss: '.phone{height:100%}',
+  earlyScript: 'send("</script>")',
+};
 
 describe('first paint of the built page', () => {
   it('paints the shell from the HTML, sends the launch requests, and starts the app after the first frame', () => {
@@ -25,7 +30,9 @@ describe('first paint of the built page', () => {
     // nothing in the head waits: inline frame CSS, the entry and the stylesheet fetched, neither blocking
     expect(head).toContain('<style>.phone{height:100%}</style>');
     expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/index-AbCd1234.js">');
-    expect(head).toMatch(/<link id="app-css" rel="preload" as="style" crossorigin href="\.\/assets\/index-EfGh5678\.css" onload="[^"]*rel='stylesheet'">/);
+    expect(head).toMatch(
+      /<link id="app-css" rel="preload" as="style" crossorigin href="\.\/assets\/index-EfGh5678\.css" onload="[^"]*rel='stylesheet'">/,
+    );
     expect(out).not.toMatch(/<script type="module"|<link rel="stylesheet"/);
     // the start-up script right after the settings, unable to close its own element
     expect(head).toContain('<script src="./settings.js"></script>\n    <script>send("<\\/script>")</script>');
@@ -34,7 +41,9 @@ describe('first paint of the built page', () => {
       '<div id="splash" class="splash" aria-hidden="true"><template shadowrootmode="open"><style>.tab-bar{height:50px}</style><nav class="tab-bar">主页</nav></template></div>' +
         '<div id="splash-page" class="splash" aria-hidden="true"><img src="./static/img/logo.png" alt="" /><span>Verdalo</span></div></div>',
     );
-    expect(out).toMatch(/<script>\(function\(\)\{var l=document\.getElementById\('app-css'\)[^<]*import\("\.\/assets\/index-AbCd1234\.js"\)[^<]*<\/script>\n {2}<\/body>/);
+    expect(out).toMatch(
+      /<script>\(function\(\)\{var l=document\.getElementById\('app-css'\)[^<]*import\("\.\/assets\/index-AbCd1234\.js"\)[^<]*<\/script>\n {2}<\/body>/,
+    );
   });
 
   it('refuses a page of another shape rather than rewriting half of it', () => {

@@ -38,7 +38,8 @@ function inline(text: string, tag: 'script' | 'style'): string {
 export function firstPaintHtml(html: string, parts: FirstPaintParts): string {
   const entry = ENTRY.exec(html);
   const sheet = STYLESHEET.exec(html);
-  if (!entry || !sheet || !SPLASH.test(html) || !html.includes(SETTINGS)) throw new Error('index.html is not shaped as the first-paint rewrite expects');
+  if (!entry || !sheet || !SPLASH.test(html) || !html.includes(SETTINGS))
+    throw new Error('index.html is not shaped as the first-paint rewrite expects');
   let out = html.replace(ENTRY, '').replace(STYLESHEET, '');
   out = out.replace(SETTINGS, `${SETTINGS}\n    <script>${inline(parts.earlyScript, 'script')}</script>`);
   out = out.replace(
@@ -114,7 +115,11 @@ function shellStyles(output: Output): Set<string> {
 }
 
 /** Renders the static shell with the app's components in Node, with the CSS they carry. */
-async function renderShell(root: string, entry: string, plugins: () => PluginOption[]): Promise<{ shellHtml: string; shellCss: string; frameCss: string }> {
+async function renderShell(
+  root: string,
+  entry: string,
+  plugins: () => PluginOption[],
+): Promise<{ shellHtml: string; shellCss: string; frameCss: string }> {
   const result = await build({
     configFile: false,
     root,
@@ -174,7 +179,10 @@ export function firstPaint(opts: { root: string; plugins: () => PluginOption[]; 
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const [shell, earlyScript] = await Promise.all([renderShell(opts.root, shellEntry, opts.plugins), buildEarlyScript(opts.root, earlyEntry)]);
+        const [shell, earlyScript] = await Promise.all([
+          renderShell(opts.root, shellEntry, opts.plugins),
+          buildEarlyScript(opts.root, earlyEntry),
+        ]);
         return firstPaintHtml(html, { ...shell, earlyScript });
       },
     },

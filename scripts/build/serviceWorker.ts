@@ -12,7 +12,11 @@ type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>;
 
 /** The first screen's assets: the entry chunk, its static imports and their styles, as paths under the page. */
 export function firstScreenAssets(bundle: Bundle): string[] {
-  const chunks = new Map(Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]));
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((o): o is Rolldown.OutputChunk => o.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
   const entry = [...chunks.values()].find((c) => c.isEntry);
   if (!entry) return [];
   const out = new Set<string>();
@@ -66,7 +70,9 @@ export function serviceWorker(opts: { root: string; entry?: string; fileName?: s
         },
       });
       const first = Array.isArray(result) ? result[0] : result;
-      const chunk = (first as { output: Array<Rolldown.OutputChunk | Rolldown.OutputAsset> }).output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+      const chunk = (first as { output: Array<Rolldown.OutputChunk | Rolldown.OutputAsset> }).output.find(
+        (o): o is Rolldown.OutputChunk => o.type === 'chunk',
+      );
       if (!chunk) throw new Error('the service worker did not build');
       this.emitFile({ type: 'asset', fileName, source: chunk.code });
     },

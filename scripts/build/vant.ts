@@ -43,7 +43,9 @@ export function vantIconFontAsFile(cacheDir = fileURLToPath(new URL('../../node_
       const file = cacheDir + 'vant-icon.woff2';
       mkdirSync(cacheDir, { recursive: true });
       writeFileSync(file, Buffer.from(m[1], 'base64'));
-      const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/');
+      const url = relative(dirname(id.split('?')[0]), file)
+        .split('\\')
+        .join('/');
       return { code: code.replace(m[0], `url(${url}) format("woff2")`), map: null };
     },
   };

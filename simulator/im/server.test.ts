@@ -20,7 +20,9 @@ interface Peer {
 
 async function connect(userId = 1001): Promise<Peer> {
   const t = sim.ctx.tokens.issue(userId);
-  const ws = new WebSocket(`${sim.origin.replace('http', 'ws')}/ws?user_id=${userId}&role=u&terminal=app&token=${encodeURIComponent(t.accessToken)}`);
+  const ws = new WebSocket(
+    `${sim.origin.replace('http', 'ws')}/ws?user_id=${userId}&role=u&terminal=app&token=${encodeURIComponent(t.accessToken)}`,
+  );
   const frames: Peer['frames'] = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (raw) => {
@@ -32,7 +34,9 @@ async function connect(userId = 1001): Promise<Peer> {
     }
     for (const w of waiters.splice(0)) w();
   });
-  const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r({ code, reason: reason.toString() })));
+  const closed = new Promise<{ code: number; reason: string }>((r) =>
+    ws.on('close', (code, reason) => r({ code, reason: reason.toString() })),
+  );
   const peer: Peer = {
     ws,
     frames,
@@ -53,7 +57,9 @@ async function connect(userId = 1001): Promise<Peer> {
 }
 
 const post = (path: string, body: unknown = {}) =>
-  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+    r.json(),
+  );
 
 describe('stand-in IM server', () => {
   it('answers the frames of a chat, with the error texts the session helper maps', async () => {

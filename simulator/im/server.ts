@@ -80,7 +80,15 @@ const MSG_TYPES = new Set(['text', 'image', 'video', 'file']);
 const MAX_CONTENT = 5000;
 
 function defaults(): IMSwitches {
-  return { dropPongs: false, silent: false, echoNewMessage: false, autoReply: true, replyDelayMs: 800, createSessionError: null, dropConfirmations: 0 };
+  return {
+    dropPongs: false,
+    silent: false,
+    echoNewMessage: false,
+    autoReply: true,
+    replyDelayMs: 800,
+    createSessionError: null,
+    dropConfirmations: 0,
+  };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -206,7 +214,11 @@ export class IMServer {
         return;
       }
       case 'request_assignment':
-        this.send(conn, 'assignment_result', { status: 'assigned', store_id: p.store_id ?? null, consult_type: p.consult_type ?? 'general' });
+        this.send(conn, 'assignment_result', {
+          status: 'assigned',
+          store_id: p.store_id ?? null,
+          consult_type: p.consult_type ?? 'general',
+        });
         return;
       case 'get_queue_position':
         this.send(conn, 'queue_update', { position: 0, estimated_wait: 0 });
@@ -262,7 +274,15 @@ export class IMServer {
     let s = this.sessions.get(sessionId);
     const isNew = !s;
     if (!s) {
-      s = { session_id: sessionId, user_id: conn.userId, store_id: storeId, staff_id: null, created_at: new Date().toISOString(), ext_info: ext, messages: [] };
+      s = {
+        session_id: sessionId,
+        user_id: conn.userId,
+        store_id: storeId,
+        staff_id: null,
+        created_at: new Date().toISOString(),
+        ext_info: ext,
+        messages: [],
+      };
       this.sessions.set(sessionId, s);
     } else if (ext) {
       s.ext_info = ext;
@@ -311,7 +331,11 @@ export class IMServer {
     if (rule && Array.isArray(rule.replies)) {
       return rule.replies
         .filter((r): r is Record<string, unknown> => isRecord(r) && typeof r.content === 'string')
-        .map((r) => ({ msg_type: MSG_TYPES.has(String(r.msg_type)) ? String(r.msg_type) : 'text', content: this.absolute(String(r.content)), extra: isRecord(r.extra) ? this.absoluteExtra(r.extra) : null }));
+        .map((r) => ({
+          msg_type: MSG_TYPES.has(String(r.msg_type)) ? String(r.msg_type) : 'text',
+          content: this.absolute(String(r.content)),
+          extra: isRecord(r.extra) ? this.absoluteExtra(r.extra) : null,
+        }));
     }
     const list: string[] = storeId === 1 ? (im.platformReplies ?? []) : (im.replies ?? []);
     return [{ msg_type: 'text', content: list.length ? list[this.replyIndex++ % list.length] : '您好，收到。' }];
@@ -332,10 +356,13 @@ export class IMServer {
   private scheduleReply(s: SessionRecord, msgType: string, content = ''): void {
     const replies = this.scriptedReplies(s.store_id, msgType, content);
     replies.forEach((r, i) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        this.merchantSays(s, r.content, r.msg_type, r.extra ?? null);
-      }, Math.max(0, this.switches.replyDelayMs) * (i + 1));
+      const t = setTimeout(
+        () => {
+          this.timers.delete(t);
+          this.merchantSays(s, r.content, r.msg_type, r.extra ?? null);
+        },
+        Math.max(0, this.switches.replyDelayMs) * (i + 1),
+      );
       this.timers.add(t);
     });
   }
@@ -410,7 +437,12 @@ export class IMServer {
     }
     const lines: Array<Record<string, unknown>> = [];
     for (const [storeId, list] of byStore) {
-      const info = this.storeInfo(storeId) ?? { store_id: storeId, store_name: `店铺${storeId}`, store_avatar: '', has_online_staff: false };
+      const info = this.storeInfo(storeId) ?? {
+        store_id: storeId,
+        store_name: `店铺${storeId}`,
+        store_avatar: '',
+        has_online_staff: false,
+      };
       const all = list.flatMap((s) => s.messages).sort((a, b) => a.id - b.id);
       const last = all[all.length - 1];
       lines.push({
@@ -437,8 +469,10 @@ export class IMServer {
     if (typeof patch.echoNewMessage === 'boolean') s.echoNewMessage = patch.echoNewMessage;
     if (typeof patch.autoReply === 'boolean') s.autoReply = patch.autoReply;
     if (typeof patch.replyDelayMs === 'number' && Number.isFinite(patch.replyDelayMs)) s.replyDelayMs = Math.max(0, patch.replyDelayMs);
-    if (patch.createSessionError === null || typeof patch.createSessionError === 'string') s.createSessionError = patch.createSessionError || null;
-    if (typeof patch.dropConfirmations === 'number' && Number.isInteger(patch.dropConfirmations)) s.dropConfirmations = Math.max(0, patch.dropConfirmations);
+    if (patch.createSessionError === null || typeof patch.createSessionError === 'string')
+      s.createSessionError = patch.createSessionError || null;
+    if (typeof patch.dropConfirmations === 'number' && Number.isInteger(patch.dropConfirmations))
+      s.dropConfirmations = Math.max(0, patch.dropConfirmations);
     return { ...s };
   }
 
@@ -454,9 +488,16 @@ export class IMServer {
   }
 
   /** Sends "force_logout" (a login elsewhere when `duplicate`) and closes the sockets. */
-  forceLogout(userId: number | undefined, opts: { duplicate?: boolean; reason?: string; code?: string; message?: string; close?: boolean } = {}): number {
+  forceLogout(
+    userId: number | undefined,
+    opts: { duplicate?: boolean; reason?: string; code?: string; message?: string; close?: boolean } = {},
+  ): number {
     const data = opts.duplicate
-      ? { reason: opts.reason ?? 'duplicate_login', code: opts.code ?? 'DUPLICATE_LOGIN', message: opts.message ?? '您的账号已在其他设备登录' }
+      ? {
+          reason: opts.reason ?? 'duplicate_login',
+          code: opts.code ?? 'DUPLICATE_LOGIN',
+          message: opts.message ?? '您的账号已在其他设备登录',
+        }
       : { reason: opts.reason ?? 'kicked', code: opts.code ?? 'FORCE_LOGOUT', message: opts.message ?? '您已被强制下线' };
     const list = this.connsOf(userId);
     for (const c of list) this.send(c, 'force_logout', data);
@@ -491,14 +532,28 @@ export class IMServer {
   }
 
   /** The merchant (or one of its staff) writes to the user; the session is made when missing. */
-  pushMerchantMessage(userId: number, storeId: number, content: string, msgType = 'text', extra: Record<string, unknown> | null = null): StoredMessage | null {
+  pushMerchantMessage(
+    userId: number,
+    storeId: number,
+    content: string,
+    msgType = 'text',
+    extra: Record<string, unknown> | null = null,
+  ): StoredMessage | null {
     content = this.absolute(content);
     if (extra) extra = this.absoluteExtra(extra);
     if (!this.storeInfo(storeId)) return null;
     const sessionId = `u_${userId}:m_${storeId}`;
     let s = this.sessions.get(sessionId);
     if (!s) {
-      s = { session_id: sessionId, user_id: userId, store_id: storeId, staff_id: null, created_at: new Date().toISOString(), ext_info: null, messages: [] };
+      s = {
+        session_id: sessionId,
+        user_id: userId,
+        store_id: storeId,
+        staff_id: null,
+        created_at: new Date().toISOString(),
+        ext_info: null,
+        messages: [],
+      };
       this.sessions.set(sessionId, s);
     }
     return this.merchantSays(s, content, MSG_TYPES.has(msgType) ? msgType : 'text', extra);
@@ -513,10 +568,27 @@ export class IMServer {
     const sessionId = `u_${userId}:m_${storeId}`;
     let s = this.sessions.get(sessionId);
     if (!s) {
-      s = { session_id: sessionId, user_id: userId, store_id: storeId, staff_id: null, created_at: new Date().toISOString(), ext_info: null, messages: [] };
+      s = {
+        session_id: sessionId,
+        user_id: userId,
+        store_id: storeId,
+        staff_id: null,
+        created_at: new Date().toISOString(),
+        ext_info: null,
+        messages: [],
+      };
       this.sessions.set(sessionId, s);
     }
-    const lines = ['请问这批当归是今年的新货吗？', '是的，今年九月采收，统货和选货都有。', '统货什么价格？', '统货 ¥68.00/kg，选货 ¥82.00/kg，量大可以再谈。', '好的，先要五公斤看看品质。', '没问题，今天下午就可以发出，顺丰包邮。', '有检测报告吗？', '有的，稍后发您，二氧化硫和重金属都合格。'];
+    const lines = [
+      '请问这批当归是今年的新货吗？',
+      '是的，今年九月采收，统货和选货都有。',
+      '统货什么价格？',
+      '统货 ¥68.00/kg，选货 ¥82.00/kg，量大可以再谈。',
+      '好的，先要五公斤看看品质。',
+      '没问题，今天下午就可以发出，顺丰包邮。',
+      '有检测报告吗？',
+      '有的，稍后发您，二氧化硫和重金属都合格。',
+    ];
     const now = Date.now();
     for (let i = 0; i < count; i++) {
       const mine = i % 2 === 0;
@@ -551,10 +623,13 @@ export class IMServer {
   /** A restart: down now, up again after `downMs`. */
   restart(downMs = 1000): void {
     this.kill();
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      this.revive();
-    }, Math.max(0, downMs));
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        this.revive();
+      },
+      Math.max(0, downMs),
+    );
     this.timers.add(t);
   }
 

@@ -19,10 +19,20 @@ export function callAs(sim: Simulator, userId: number): Call {
 
 /** A test-only switch (POST under /__test). */
 export function testSwitch(sim: Simulator, path: string, body: unknown = {}): Promise<any> {
-  return fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  return fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
+    (r) => r.json(),
+  );
 }
 
-const ADDRESS = { name: '赵医生', phone: '13800000004', address: '安徽省亳州市谯城区魏武大道1号', province: '安徽省', city: '亳州市', district: '谯城区', province_code: '340000' };
+const ADDRESS = {
+  name: '赵医生',
+  phone: '13800000004',
+  address: '安徽省亳州市谯城区魏武大道1号',
+  province: '安徽省',
+  city: '亳州市',
+  district: '谯城区',
+  province_code: '340000',
+};
 
 /** An order of the lines placed from the cart, paid, shipped and received (status 4). */
 export async function receivedOrder(sim: Simulator, userId: number, lines: Array<[number, number]>): Promise<any> {
@@ -30,7 +40,12 @@ export async function receivedOrder(sim: Simulator, userId: number, lines: Array
   for (const [sku_id, quantity] of lines) expect((await call('POST', '/user/cart', { sku_id, quantity })).code).toBe(200);
   const sel = await call('GET', '/user/cart/selected?source=cart');
   const cart_items = sel.data.store_groups.flatMap((g: any) =>
-    g.items.map((i: any) => ({ store_id: g.store_id, merchant_id: g.merchant_id, cart_id: i.id, sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }] })),
+    g.items.map((i: any) => ({
+      store_id: g.store_id,
+      merchant_id: g.merchant_id,
+      cart_id: i.id,
+      sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }],
+    })),
   );
   const o = (await call('POST', '/user/order', { user_id: userId, cart_items, user_address: ADDRESS })).data;
   await testSwitch(sim, `/__test/orders/${o.id}/mark-paid`, { payment_method: 2 });

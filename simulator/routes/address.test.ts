@@ -94,7 +94,11 @@ describe('stand-in addresses', () => {
     ['list', (d: any) => d.data.list],
   ])('answers the %s shape on request', async (shape, read) => {
     signIn(1002);
-    await fetch(`${sim.origin}/__test/address/shape`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ shape }) });
+    await fetch(`${sim.origin}/__test/address/shape`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ shape }),
+    });
     const res = await addressService.getAddressList({ page: 2 });
     expect(read(res)).toHaveLength(3);
     expect((res.data as AddressPage).total).toBe(13);
@@ -106,7 +110,9 @@ describe('stand-in addresses', () => {
     const added = await addressService.addArchive(person);
     expect(added.data).toEqual({ id: expect.any(Number) });
     await addressService.reviseArchive({ ...person, id: added.data!.id!, relationship: 0 });
-    await expect(httpClient.post('/user/archive/add', { ...person, birthdayDate: '1992/05/01' }, { showError: false })).rejects.toThrow('出生日期格式不正确');
+    await expect(httpClient.post('/user/archive/add', { ...person, birthdayDate: '1992/05/01' }, { showError: false })).rejects.toThrow(
+      '出生日期格式不正确',
+    );
     signIn(1002);
     await expect(addressService.reviseArchive({ ...person, id: added.data!.id! })).rejects.toThrow('用药人不存在');
   });

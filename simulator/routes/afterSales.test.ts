@@ -15,7 +15,15 @@ beforeEach(() => sim.ctx.reset());
 const as = (userId: number): Call => callAs(sim, userId);
 const test = (path: string, body: unknown = {}) => testSwitch(sim, path, body);
 
-const ADDRESS = { name: '李采购', phone: '13800000002', address: '江苏省南京市玄武区中山路1号', province: '江苏省', city: '南京市', district: '玄武区', province_code: '320000' };
+const ADDRESS = {
+  name: '李采购',
+  phone: '13800000002',
+  address: '江苏省南京市玄武区中山路1号',
+  province: '江苏省',
+  city: '南京市',
+  district: '玄武区',
+  province_code: '320000',
+};
 
 /** A paid order of one SKU of store 101 (freight by template), shipped when asked. */
 async function paidLine(call: Call, ship: boolean): Promise<{ orderId: number; storeOrderId: number; line: number }> {
@@ -33,7 +41,15 @@ async function paidLine(call: Call, ship: boolean): Promise<{ orderId: number; s
   return { orderId: o.id, storeOrderId: so.id, line: so.sku_orders[0].id };
 }
 
-const form = (p: { storeOrderId: number; line: number }, type: number, over: Record<string, unknown> = {}) => ({ store_order_id: p.storeOrderId, sku_order_ids: [p.line], type, reason: '商品损坏', description: '', images: [], ...over });
+const form = (p: { storeOrderId: number; line: number }, type: number, over: Record<string, unknown> = {}) => ({
+  store_order_id: p.storeOrderId,
+  sku_order_ids: [p.line],
+  type,
+  reason: '商品损坏',
+  description: '',
+  images: [],
+  ...over,
+});
 
 async function lineStatus(call: Call, orderId: number): Promise<number> {
   return (await call('GET', `/user/order/${orderId}`)).data.store_orders[0].sku_orders[0].after_sales_status;
@@ -114,13 +130,34 @@ describe('following a case to the end', () => {
     const p = await paidLine(me, true);
     const id = (await me('POST', '/user/after-sales/apply', form(p, 2))).data.id;
     expect((await test(`/__test/after-sales/${id}/advance`, { action: 'approve' })).case.status).toBe(1);
-    expect((await me('POST', `/user/after-sales/${id}/return-express`, { express_name: '圆通速递', express_no: 'YT0001', sender_phone: '1380000000' })).message).toBe('请输入正确的手机号');
-    expect((await me('POST', `/user/after-sales/${id}/return-express`, { express_name: '圆通速递', express_no: 'YT0001', sender_phone: '13800000002' })).code).toBe(200);
+    expect(
+      (
+        await me('POST', `/user/after-sales/${id}/return-express`, {
+          express_name: '圆通速递',
+          express_no: 'YT0001',
+          sender_phone: '1380000000',
+        })
+      ).message,
+    ).toBe('请输入正确的手机号');
+    expect(
+      (
+        await me('POST', `/user/after-sales/${id}/return-express`, {
+          express_name: '圆通速递',
+          express_no: 'YT0001',
+          sender_phone: '13800000002',
+        })
+      ).code,
+    ).toBe(200);
     const trace = (await me('POST', '/common/kdn/after-sales-order/trace', { after_sales_order_id: id })).data.trace_data;
     expect([trace.ShipperCode, trace.LogisticCode]).toEqual(['YTO', 'YT0001']);
     expect((await test(`/__test/after-sales/${id}/advance`, { action: 'receive' })).case.status).toBe(3);
     const done = (await test(`/__test/after-sales/${id}/advance`, { action: 'refund' })).case;
-    expect(done).toMatchObject({ status: 4, refund_transaction_no: expect.any(String), return_express_no: 'YT0001', return_sender_phone: '13800000002' });
+    expect(done).toMatchObject({
+      status: 4,
+      refund_transaction_no: expect.any(String),
+      return_express_no: 'YT0001',
+      return_sender_phone: '13800000002',
+    });
     expect(JSON.parse(done.extension_fields).hf_seq_id).toBeTruthy();
     expect(await lineStatus(me, p.orderId)).toBe(2);
   });
@@ -129,13 +166,24 @@ describe('following a case to the end', () => {
     const me = as(1002);
     const p = await paidLine(me, true);
     const id = (await me('POST', '/user/after-sales/apply', form(p, 1))).data.id;
-    expect((await me('POST', `/user/after-sales/${id}/platform-intervention`, { remark: '说明', images: [] })).message).toBe('当前售后状态不支持申请平台介入');
+    expect((await me('POST', `/user/after-sales/${id}/platform-intervention`, { remark: '说明', images: [] })).message).toBe(
+      '当前售后状态不支持申请平台介入',
+    );
     await test(`/__test/after-sales/${id}/advance`, { action: 'reject', reason: '已过售后期' });
-    expect((await me('POST', `/user/after-sales/${id}/platform-intervention`, { remark: '  ', images: [] })).message).toBe('请填写补充说明');
-    expect((await me('POST', `/user/after-sales/${id}/platform-intervention`, { remark: '仍在保质期内', images: ['https://x/1.jpg'] })).code).toBe(200);
+    expect((await me('POST', `/user/after-sales/${id}/platform-intervention`, { remark: '  ', images: [] })).message).toBe(
+      '请填写补充说明',
+    );
+    expect(
+      (await me('POST', `/user/after-sales/${id}/platform-intervention`, { remark: '仍在保质期内', images: ['https://x/1.jpg'] })).code,
+    ).toBe(200);
     expect((await me('POST', `/user/after-sales/${id}/cancel`)).message).toBe('当前售后状态不允许撤销');
     const settled = (await test(`/__test/after-sales/${id}/advance`, { action: 'platform', result: 4 })).case;
-    expect(settled).toMatchObject({ status: 4, platform_operator: '客服小林', platform_intervention_remark: '仍在保质期内', reject_reason: '已过售后期' });
+    expect(settled).toMatchObject({
+      status: 4,
+      platform_operator: '客服小林',
+      platform_intervention_remark: '仍在保质期内',
+      reject_reason: '已过售后期',
+    });
   });
 
   it('a return shipment after the deadline is refused', async () => {
@@ -143,7 +191,15 @@ describe('following a case to the end', () => {
     const p = await paidLine(me, true);
     const id = (await me('POST', '/user/after-sales/apply', form(p, 2))).data.id;
     await test(`/__test/after-sales/${id}/advance`, { action: 'approve', deadline_minutes: -1 });
-    expect((await me('POST', `/user/after-sales/${id}/return-express`, { express_name: '顺丰速运', express_no: 'SF1', sender_phone: '13800000002' })).message).toBe('超过7天未提交退货物流，售后通道已关闭');
+    expect(
+      (
+        await me('POST', `/user/after-sales/${id}/return-express`, {
+          express_name: '顺丰速运',
+          express_no: 'SF1',
+          sender_phone: '13800000002',
+        })
+      ).message,
+    ).toBe('超过7天未提交退货物流，售后通道已关闭');
   });
 
   it('lists the carriers without a token', async () => {

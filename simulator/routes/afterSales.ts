@@ -8,7 +8,18 @@
  */
 import { absUrl } from '../catalog';
 import { fail, money, nowText, ok, pageOf, requireUser, type RouteModule, type SimContext } from '../core';
-import { book, couponShares, linesOf, onBookSeeded, ownSkuOrder, paidGoodsFen, parseJsonText, readId, timeOf, type BookEntry } from '../orderbook';
+import {
+  book,
+  couponShares,
+  linesOf,
+  onBookSeeded,
+  ownSkuOrder,
+  paidGoodsFen,
+  parseJsonText,
+  readId,
+  timeOf,
+  type BookEntry,
+} from '../orderbook';
 import { recordReturnShipment } from './kdn';
 
 type Body = Record<string, any>;
@@ -39,7 +50,16 @@ export const CARRIERS: ReadonlyArray<{ code: string; name: string }> = [
   { code: 'DBL', name: '德邦快递' },
 ];
 
-const ORDER_STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '部分发货', 4: '待结算', 5: '售后中', 9: '已取消', 10: '已完成' };
+const ORDER_STATUS_TEXT: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '部分发货',
+  4: '待结算',
+  5: '售后中',
+  9: '已取消',
+  10: '已完成',
+};
 
 /** The line's `after_sales_status` while a case is in a status. */
 function lineStatusOf(caseStatus: number): number {
@@ -236,7 +256,13 @@ function setLines(ctx: SimContext, c: SimCase): void {
   entry.order.updated_at = nowText();
 }
 
-function createCase(ctx: SimContext, cb: CaseBook, r: Resolved, form: ReturnType<typeof checkApplication>, createdAt = Date.now()): SimCase {
+function createCase(
+  ctx: SimContext,
+  cb: CaseBook,
+  r: Resolved,
+  form: ReturnType<typeof checkApplication>,
+  createdAt = Date.now(),
+): SimCase {
   const a = amountsOf(r, form.type);
   const id = cb.seq++;
   const c: SimCase = {
@@ -289,7 +315,12 @@ function caseView(ctx: SimContext, c: SimCase): Body {
     non_refundable_freight_amount: money.text(c.non_refundable_freight_fen),
     extension_fields: JSON.stringify(c.extension ?? {}),
     order_info: { order_status: orderStatus, order_status_text: ORDER_STATUS_TEXT[orderStatus] ?? '' },
-    seller_info: { store_id: c.store_id, store_name: text(store.store_name), store_logo: absUrl(ctx, text(store.logo_url)), store_phone: text(store.contact_phone) },
+    seller_info: {
+      store_id: c.store_id,
+      store_name: text(store.store_name),
+      store_logo: absUrl(ctx, text(store.logo_url)),
+      store_phone: text(store.contact_phone),
+    },
     items: lines.map(({ line }) => ({
       product_id: line.product_id,
       product_snapshot: line.product_snapshot,
@@ -443,7 +474,13 @@ function seedCases(ctx: SimContext, entries: BookEntry[]): void {
       const created = now - (30 - i) * HOUR;
       const r: Resolved = { entry, storeOrder: hit.storeOrder, lines: [hit.line] };
       hit.line.after_sales_status = 0;
-      const c = createCase(ctx, cb, r, { type: s.type, reason: s.reason, description: s.description ?? '', images: s.description ? [EVIDENCE] : [] }, created);
+      const c = createCase(
+        ctx,
+        cb,
+        r,
+        { type: s.type, reason: s.reason, description: s.description ?? '', images: s.description ? [EVIDENCE] : [] },
+        created,
+      );
       advanceSeed(ctx, c, s.status, created);
       setLinesOn(entry, c);
       return;
@@ -548,7 +585,14 @@ const register: RouteModule = (app, ctx) => {
     if (skuIds.length) rows = rows.filter((c) => c.sku_order_ids.some((id) => skuIds.includes(id)));
     rows = [...rows].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
     const page = pageOf(rows, q.page, q.size, 10);
-    return { code: 200, message: 'success', data: page.list.map((c) => caseView(ctx, c)), total: page.total, page: page.page, size: page.size };
+    return {
+      code: 200,
+      message: 'success',
+      data: page.list.map((c) => caseView(ctx, c)),
+      total: page.total,
+      page: page.page,
+      size: page.size,
+    };
   });
 
   app.get('/api/user/after-sales/:id', async (req) => {

@@ -39,7 +39,12 @@ describe('stand-in AI service', () => {
   });
 
   it('refuses a token that is not valid, and serves a visitor without a session', async () => {
-    const refused = await sim.app.inject({ method: 'POST', url: '/api/assistant/chat', headers: { authorization: 'Bearer nope' }, payload: { message: '你好' } });
+    const refused = await sim.app.inject({
+      method: 'POST',
+      url: '/api/assistant/chat',
+      headers: { authorization: 'Bearer nope' },
+      payload: { message: '你好' },
+    });
     expect([refused.statusCode, refused.json().error.message]).toEqual([401, 'AI 服务身份验证失败']);
     const stream = await chat({}, '你好');
     expect(stream).toContain('event: message.done');

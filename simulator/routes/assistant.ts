@@ -90,7 +90,13 @@ interface AssistantState {
 }
 
 export function assistantState(ctx: SimContext): AssistantState {
-  return ctx.shared<AssistantState>('assistant', () => ({ switches: { ...DEFAULT_SWITCHES }, sessions: [], actions: new Map(), batches: new Map(), seq: 1 }));
+  return ctx.shared<AssistantState>('assistant', () => ({
+    switches: { ...DEFAULT_SWITCHES },
+    sessions: [],
+    actions: new Map(),
+    batches: new Map(),
+    seq: 1,
+  }));
 }
 
 const nowText = (at = Date.now()) => new Date(at).toISOString();
@@ -152,10 +158,26 @@ function searchItem(ctx: SimContext, p: SeedProduct): Rec {
     store_name: storeName(ctx, p.store_id),
     store_id: p.store_id,
     seven_days_return: p.seven_days_return,
-    sku_options: skus.map((s) => ({ id: s.id, name: s.sku_name, value: s.value, unit: s.unit, price: s.price, stock: s.stock, image_url: absUrl(ctx, s.sku_image) })),
+    sku_options: skus.map((s) => ({
+      id: s.id,
+      name: s.sku_name,
+      value: s.value,
+      unit: s.unit,
+      price: s.price,
+      stock: s.stock,
+      image_url: absUrl(ctx, s.sku_image),
+    })),
     // The assistant proposes the product's minimum purchase, so that its offer can be bought.
     actions: [
-      { type: 'buy_now', text: '立即购买', payload: { sku_id: skus[0]?.id ?? 0, quantity: Math.max(1, p.min_purchase || 0), ...(skus.length > 1 ? { requires_sku_selection: true } : {}) } },
+      {
+        type: 'buy_now',
+        text: '立即购买',
+        payload: {
+          sku_id: skus[0]?.id ?? 0,
+          quantity: Math.max(1, p.min_purchase || 0),
+          ...(skus.length > 1 ? { requires_sku_selection: true } : {}),
+        },
+      },
       { type: 'view_product_detail', text: '查看详情', payload: { product_id: p.id } },
       { type: 'load_more_products', text: '换一批', payload: {} },
     ],
@@ -163,18 +185,37 @@ function searchItem(ctx: SimContext, p: SeedProduct): Rec {
 }
 
 const FAQ: Array<[RegExp, string, Rec[]]> = [
-  [/搜索/, '在首页顶部的搜索框输入药材名称即可，例如 **当归**、**黄芪**。\n\n- 可按产地、规格筛选\n- 也可以直接问我：“推荐人参商品”', [{ label: '推荐人参商品', message: '推荐人参商品' }]],
+  [
+    /搜索/,
+    '在首页顶部的搜索框输入药材名称即可，例如 **当归**、**黄芪**。\n\n- 可按产地、规格筛选\n- 也可以直接问我：“推荐人参商品”',
+    [{ label: '推荐人参商品', message: '推荐人参商品' }],
+  ],
   [/提交订单|下单/, '选好规格后点击 **立即购买** 或加入购物车结算：\n\n1. 确认收货地址\n2. 选择优惠券\n3. 提交订单并支付', []],
-  [/多久发货|发货/, '多数店铺在付款后 **48 小时内** 发货，产地直供商品可能需要 3 天，具体以商品页的发货时间为准。', [{ label: '查看我的订单', message: '查看我的订单' }]],
+  [
+    /多久发货|发货/,
+    '多数店铺在付款后 **48 小时内** 发货，产地直供商品可能需要 3 天，具体以商品页的发货时间为准。',
+    [{ label: '查看我的订单', message: '查看我的订单' }],
+  ],
   [/发票/, '订单完成后，在 **我的 → 发票管理** 中选择订单申请开票，支持电子普通发票和增值税专用发票。', []],
-  [/受潮|变质|霉/, '判断药材是否受潮变质可以看三点：\n\n- **看**：表面有无霉斑、虫蛀\n- **闻**：有无霉味、酸味\n- **摸**：是否发软、粘手\n\n发现问题请拍照后申请售后。', []],
+  [
+    /受潮|变质|霉/,
+    '判断药材是否受潮变质可以看三点：\n\n- **看**：表面有无霉斑、虫蛀\n- **闻**：有无霉味、酸味\n- **摸**：是否发软、粘手\n\n发现问题请拍照后申请售后。',
+    [],
+  ],
 ];
 
 function priceScript(herb: string): Script {
   const price = { herb, market: '亳州', price: 25.5, unit: '元/kg', change: '+2%', date: new Date().toISOString().slice(0, 10) };
   // As the platform's tools do: a summary a person reads, the tool's own record under `extra.result`.
   const summary = `${price.market}市场 ${herb} 参考价 ¥${price.price.toFixed(2)}/kg，较上周上涨 2%（${price.date}）`;
-  const ref = { biz_type: 'query_herb_price', biz_id: `herb-${herb}`, id: `ref-price-${herb}`, title: `${herb} 市场行情`, summary, extra: { result: price } };
+  const ref = {
+    biz_type: 'query_herb_price',
+    biz_id: `herb-${herb}`,
+    id: `ref-price-${herb}`,
+    title: `${herb} 市场行情`,
+    summary,
+    extra: { result: price },
+  };
   return {
     before: [
       { event: 'tool.call', data: { name: 'query_herb_price', arguments: { herb } } },
@@ -184,7 +225,10 @@ function priceScript(herb: string): Script {
     content: `**${herb}** 今日亳州市场参考价 ¥25.50/kg，较上周上涨 2%。\n\n- 统货：¥24.00-26.00/kg\n- 选货：¥28.00-31.00/kg\n\n价格仅供参考，以实际成交为准。`,
     biz_refs: [ref],
     actions: [],
-    quick_replies: [{ label: `看看${herb}商品`, message: `推荐${herb}商品` }, { label: '其他药材行情', message: '当归价格' }],
+    quick_replies: [
+      { label: `看看${herb}商品`, message: `推荐${herb}商品` },
+      { label: '其他药材行情', message: '当归价格' },
+    ],
   };
 }
 
@@ -198,7 +242,12 @@ function searchScript(ctx: SimContext, st: AssistantState, actorKey: string, que
   const size = 3;
   const start = (batch * size) % Math.max(pool.length, 1);
   const picked = Array.from({ length: Math.min(size, pool.length) }, (_, i) => pool[(start + i) % pool.length]);
-  const ref = { biz_type: 'search_products', id: `ref-search-${st.seq++}`, title: '商品查询', extra: { result: { items: picked.map((p) => searchItem(ctx, p)), total: pool.length } } };
+  const ref = {
+    biz_type: 'search_products',
+    id: `ref-search-${st.seq++}`,
+    title: '商品查询',
+    extra: { result: { items: picked.map((p) => searchItem(ctx, p)), total: pool.length } },
+  };
   return {
     before: [
       { event: 'tool.call', data: { name: 'search_products', arguments: { keyword: question } } },
@@ -219,7 +268,11 @@ function toolOrder(order: Rec): Rec {
     store_orders: (order.store_orders ?? []).map((so: Rec) => ({
       ...so,
       store_snapshot: parseJsonText(so.store_snapshot),
-      sku_orders: (so.sku_orders ?? []).map((l: Rec) => ({ ...l, product_snapshot: parseJsonText(l.product_snapshot), sku_snapshot: parseJsonText(l.sku_snapshot) })),
+      sku_orders: (so.sku_orders ?? []).map((l: Rec) => ({
+        ...l,
+        product_snapshot: parseJsonText(l.product_snapshot),
+        sku_snapshot: parseJsonText(l.sku_snapshot),
+      })),
     })),
   };
 }
@@ -228,13 +281,26 @@ function orderScript(ctx: SimContext, st: AssistantState, userId: number | null)
   if (userId === null) return { before: [], content: '登录后我可以帮你查询订单和物流。', biz_refs: [], actions: [], quick_replies: [] };
   const entries = ordersOf(ctx, userId);
   const entry =
-    entries.find((e) => e.order.store_orders?.length >= 2 && e.order.order_status === 2) ?? entries.find((e) => e.order.store_orders?.length >= 2) ?? entries[0];
+    entries.find((e) => e.order.store_orders?.length >= 2 && e.order.order_status === 2) ??
+    entries.find((e) => e.order.store_orders?.length >= 2) ??
+    entries[0];
   if (!entry) {
     const empty = { biz_type: 'get_user_orders', id: `ref-orders-${st.seq++}`, result: { data: { items: [], total: 0 } } };
-    return { before: [{ event: 'biz_refs', data: [empty] }], content: '你目前还没有订单。', biz_refs: [empty], actions: [], quick_replies: [] };
+    return {
+      before: [{ event: 'biz_refs', data: [empty] }],
+      content: '你目前还没有订单。',
+      biz_refs: [empty],
+      actions: [],
+      quick_replies: [],
+    };
   }
   const order = toolOrder(entry.order);
-  const tool = { biz_type: 'get_user_orders', id: `ref-orders-${st.seq++}`, title: '用户订单', result: JSON.stringify({ data: { items: [order], total: 1 } }) };
+  const tool = {
+    biz_type: 'get_user_orders',
+    id: `ref-orders-${st.seq++}`,
+    title: '用户订单',
+    result: JSON.stringify({ data: { items: [order], total: 1 } }),
+  };
   const cards = order.store_orders.map((so: Rec) => {
     const ids = (so.sku_orders ?? []).map((l: Rec) => l.id);
     return {
@@ -263,7 +329,13 @@ function orderScript(ctx: SimContext, st: AssistantState, userId: number | null)
 }
 
 function newAction(st: AssistantState, userId: number, fields: Rec): Rec {
-  const action = { action_id: `act-${st.seq++}`, status: 'pending', confirm_required: true, expires_at: nowText(Date.now() + 30 * 60 * 1000), ...fields };
+  const action = {
+    action_id: `act-${st.seq++}`,
+    status: 'pending',
+    confirm_required: true,
+    expires_at: nowText(Date.now() + 30 * 60 * 1000),
+    ...fields,
+  };
   st.actions.set(action.action_id, { userId, action });
   return action;
 }
@@ -310,8 +382,15 @@ function scriptFor(ctx: SimContext, st: AssistantState, userId: number | null, q
   if (/售后/.test(question)) return afterSalesScript(ctx, st, userId, false);
   if (/订单|物流/.test(question) && !/提交订单/.test(question)) return orderScript(ctx, st, userId);
   if (/推荐|选购|商品|怎么买/.test(question)) return searchScript(ctx, st, actorKey, question, false);
-  for (const [pattern, content, quick] of FAQ) if (pattern.test(question)) return { before: [], content, biz_refs: [], actions: [], quick_replies: quick };
-  return { before: [], content: `关于“${question}”，我可以帮你查询药材行情、找商品、看订单和处理售后。`, biz_refs: [], actions: [], quick_replies: [{ label: '白芍价格', message: '白芍价格' }] };
+  for (const [pattern, content, quick] of FAQ)
+    if (pattern.test(question)) return { before: [], content, biz_refs: [], actions: [], quick_replies: quick };
+  return {
+    before: [],
+    content: `关于“${question}”，我可以帮你查询药材行情、找商品、看订单和处理售后。`,
+    biz_refs: [],
+    actions: [],
+    quick_replies: [{ label: '白芍价格', message: '白芍价格' }],
+  };
 }
 
 function chunks(text: string, size: number): string[] {
@@ -349,7 +428,15 @@ const register: RouteModule = (app, ctx) => {
         sess = { id: `sess-${st.seq++}`, userId, title: question.slice(0, 20), created_at: at, updated_at: at, messages: [] };
         st.sessions.unshift(sess);
       }
-      sess.messages.push({ id: `m-${st.seq++}`, role: 'user', content: question, created_at: nowText(), biz_refs: [], actions: [], quick_replies: [] });
+      sess.messages.push({
+        id: `m-${st.seq++}`,
+        role: 'user',
+        content: question,
+        created_at: nowText(),
+        biz_refs: [],
+        actions: [],
+        quick_replies: [],
+      });
       sess.updated_at = nowText();
     }
     const script = scriptFor(ctx, st, userId, question);
@@ -358,7 +445,12 @@ const register: RouteModule = (app, ctx) => {
 
     reply.hijack();
     const raw = reply.raw;
-    raw.writeHead(200, { ...(reply.getHeaders() as Record<string, string>), 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
     let gone = false;
     raw.on('close', () => {
       gone = true;
@@ -405,7 +497,15 @@ const register: RouteModule = (app, ctx) => {
     send('message.done', done);
     if (!gone) raw.write('data: [DONE]\n\n');
     if (sess) {
-      sess.messages.push({ id: messageId, role: 'assistant', content, created_at: nowText(), biz_refs: script.biz_refs, actions: script.actions, quick_replies: script.quick_replies });
+      sess.messages.push({
+        id: messageId,
+        role: 'assistant',
+        content,
+        created_at: nowText(),
+        biz_refs: script.biz_refs,
+        actions: script.actions,
+        quick_replies: script.quick_replies,
+      });
       sess.updated_at = nowText();
     }
     raw.end();
@@ -415,7 +515,12 @@ const register: RouteModule = (app, ctx) => {
     const userId = needUser(ctx, req, reply);
     if (reply.sent) return reply;
     if (userId === null) return { code: 0, sessions: [] };
-    return { code: 0, sessions: assistantState(ctx).sessions.filter((s) => s.userId === userId).map(summary) };
+    return {
+      code: 0,
+      sessions: assistantState(ctx)
+        .sessions.filter((s) => s.userId === userId)
+        .map(summary),
+    };
   });
 
   app.get('/api/assistant/sessions/:id/messages', async (req, reply) => {
@@ -425,7 +530,10 @@ const register: RouteModule = (app, ctx) => {
     const sess = userId === null ? undefined : sessionOf(st, userId, (req.params as Rec).id);
     if (!sess) return refuse(reply, 404, '会话不存在');
     // Actions show their present status.
-    const messages = sess.messages.map((m) => ({ ...m, actions: m.actions.map((a) => ({ ...a, ...(st.actions.get(a.action_id)?.action ?? {}) })) }));
+    const messages = sess.messages.map((m) => ({
+      ...m,
+      actions: m.actions.map((a) => ({ ...a, ...(st.actions.get(a.action_id)?.action ?? {}) })),
+    }));
     return { code: 0, session: summary(sess), messages };
   });
 
@@ -451,7 +559,12 @@ const register: RouteModule = (app, ctx) => {
       return { code: 0, action_id: id, status: 'failed', error: st.switches.confirmFails };
     }
     action.status = 'succeeded';
-    return { code: 0, action_id: id, status: 'succeeded', message: action.type === 'confirm_refund' ? '退款申请已提交，预计 1-3 个工作日原路退回' : '操作已执行' };
+    return {
+      code: 0,
+      action_id: id,
+      status: 'succeeded',
+      message: action.type === 'confirm_refund' ? '退款申请已提交，预计 1-3 个工作日原路退回' : '操作已执行',
+    };
   };
   app.post('/api/assistant/actions/:id/confirm', decide('confirm'));
   app.post('/api/assistant/actions/:id/cancel', decide('cancel'));

@@ -27,7 +27,9 @@ async function profileStatus(token: string): Promise<number> {
 /** Opens the IM socket with the token: "open", or the refusal's text. */
 function socket(userId: number, token: string): Promise<string> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${sim.origin.replace('http', 'ws')}/ws?user_id=${userId}&role=u&terminal=app&token=${encodeURIComponent(token)}`);
+    const ws = new WebSocket(
+      `${sim.origin.replace('http', 'ws')}/ws?user_id=${userId}&role=u&terminal=app&token=${encodeURIComponent(token)}`,
+    );
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -41,7 +43,10 @@ describe('stand-in accounts', () => {
     const good = await post('/user/login/password', { phone: '13800000002', password: 'Test1234', cid: '' });
     expect(good.body).toMatchObject({ code: 200, data: { user: { id: 1002 } } });
     expect(JSON.stringify(good.body)).not.toContain('Test1234');
-    expect((await post('/user/login/password', { phone: '13800000002', password: 'nope', cid: '' })).body).toMatchObject({ code: 400, message: '手机号或密码错误' });
+    expect((await post('/user/login/password', { phone: '13800000002', password: 'nope', cid: '' })).body).toMatchObject({
+      code: 400,
+      message: '手机号或密码错误',
+    });
   });
 
   it('rotates refresh tokens: a used refresh token is refused', async () => {
@@ -84,11 +89,17 @@ describe('stand-in accounts', () => {
   });
 
   it('logs a bound WeChat account in and lets a new one bind a phone once', async () => {
-    expect((await post('/user/login/wechat-app', { code: WECHAT_TEST_CODES.bound })).body.data).toMatchObject({ need_bind_phone: false, login: { user: { id: 1003 } } });
+    expect((await post('/user/login/wechat-app', { code: WECHAT_TEST_CODES.bound })).body.data).toMatchObject({
+      need_bind_phone: false,
+      login: { user: { id: 1003 } },
+    });
     const { bind_token } = (await post('/user/login/wechat-app', { code: WECHAT_TEST_CODES.unbound })).body.data;
     const bound = await post('/user/login/wechat-app/bind-phone', { bind_token, phone: '13800000002', code: DEV_SMS_CODE });
     expect(bound.body).toMatchObject({ code: 200, data: { user: { id: 1002, wechat_app_bound: true } } });
-    expect((await post('/user/login/wechat-app/bind-phone', { bind_token, phone: '13800000002', code: DEV_SMS_CODE })).body).toMatchObject({ code: 400, message: '绑定凭证已失效，请重新授权' });
+    expect((await post('/user/login/wechat-app/bind-phone', { bind_token, phone: '13800000002', code: DEV_SMS_CODE })).body).toMatchObject({
+      code: 400,
+      message: '绑定凭证已失效，请重新授权',
+    });
     expect((await post('/user/login/wechat-app', { code: 'forged' })).body.code).toBe(400);
   });
 });

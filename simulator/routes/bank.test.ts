@@ -56,7 +56,12 @@ describe('stand-in bank cards', () => {
     await expect(bankCardService.confirmBindCard('000000')).rejects.toThrow('验证码错误，请重新输入');
     await bankCardService.confirmBindCard(BIND_CARD_SMS_CODE);
     const [card] = bankCardService.formatBankCards((await bankCardService.getUserBankCards()).data);
-    expect(card).toMatchObject({ bank_card_no: '6225880137701234', bankName: '招商银行', isDefault: true, displayCardNo: '622588******1234' });
+    expect(card).toMatchObject({
+      bank_card_no: '6225880137701234',
+      bankName: '招商银行',
+      isDefault: true,
+      displayCardNo: '622588******1234',
+    });
     await expect(bankCardService.applyBindCard(apply())).rejects.toThrow('该银行卡已绑定');
     expect(lines.join('\n')).not.toMatch(/6225880137701234|34160219850101123X|13800000003/);
 

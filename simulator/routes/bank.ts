@@ -103,7 +103,13 @@ const register: RouteModule = (app, ctx) => {
     const page = Math.max(1, Math.floor(Number(q.page)) || 1);
     const size = Math.max(1, Math.min(MAX_BANK_PAGE_SIZE, Math.floor(Number(q.size)) || 20));
     const all = banks(ctx);
-    return ok({ list: all.slice((page - 1) * size, page * size), total: all.length, page, size, total_pages: Math.ceil(all.length / size) });
+    return ok({
+      list: all.slice((page - 1) * size, page * size),
+      total: all.length,
+      page,
+      size,
+      total_pages: Math.ceil(all.length / size),
+    });
   });
 
   app.get('/api/common/payment/bank-cards', async (req) => {
@@ -153,7 +159,12 @@ const register: RouteModule = (app, ctx) => {
     const cards = userBankCards(ctx, userId);
     if (cards.some((c) => c.bank_card_no === pending.bankCardNo)) fail(400, '该银行卡已绑定');
     const bank = banks(ctx).find((x) => pending.bankCardNo.startsWith(x.card_bin));
-    const row: BankCardRow = { id: nextCardId(ctx), bank_card_no: pending.bankCardNo, bind_time: nowText(), is_default: cards.length === 0 };
+    const row: BankCardRow = {
+      id: nextCardId(ctx),
+      bank_card_no: pending.bankCardNo,
+      bind_time: nowText(),
+      is_default: cards.length === 0,
+    };
     if (bank) row.bankName = bank.bank_name;
     cards.push(row);
     return ok({ id: row.id }, '绑卡成功');

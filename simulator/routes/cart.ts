@@ -153,7 +153,12 @@ const register: RouteModule = (app, ctx) => {
         skipped++;
       }
     }
-    const message = skipped === 0 ? `已添加${added}件商品到购物车` : added === 0 ? `商品已下架或库存不足，${skipped}件商品未添加` : `已添加${added}件商品到购物车，${skipped}件商品已下架或库存不足未添加`;
+    const message =
+      skipped === 0
+        ? `已添加${added}件商品到购物车`
+        : added === 0
+          ? `商品已下架或库存不足，${skipped}件商品未添加`
+          : `已添加${added}件商品到购物车，${skipped}件商品已下架或库存不足未添加`;
     if (added === 0) fail(400, message, 200, { added_count: 0, message });
     return ok({ added_count: added, skipped_count: skipped, message }, message);
   });

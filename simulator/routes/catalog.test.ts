@@ -74,11 +74,43 @@ describe('every wrapper answers from the stand-in', () => {
     ['getPublicPurchaseDetail', () => market.getPublicPurchaseDetail(7001)],
     ['getMySalesList', () => market.getMySalesList({ page: 1, size: 20 })],
     ['getSalesDetail', () => market.getSalesDetail(6001)],
-    ['createSales', () => market.createSales({ product_name: '当归', specification: '统货', origin: '甘肃', location: { province: '甘肃省' }, quantity: { unit: 'kg', is_bulk: true }, price: { unit: 'kg', is_negotiable: false, amount: 60 }, invoice_requirement: '协商', images: ['https://c/1.jpg'], contact_name: '张药师', use_register_phone: false, custom_contact_phone: '13800000001' })],
+    [
+      'createSales',
+      () =>
+        market.createSales({
+          product_name: '当归',
+          specification: '统货',
+          origin: '甘肃',
+          location: { province: '甘肃省' },
+          quantity: { unit: 'kg', is_bulk: true },
+          price: { unit: 'kg', is_negotiable: false, amount: 60 },
+          invoice_requirement: '协商',
+          images: ['https://c/1.jpg'],
+          contact_name: '张药师',
+          use_register_phone: false,
+          custom_contact_phone: '13800000001',
+        }),
+    ],
     ['deleteSales', () => market.deleteSales(6001)],
     ['getMyPurchaseList', () => market.getMyPurchaseList({ page: 1, size: 20 })],
     ['getPurchaseDetail', () => market.getPurchaseDetail(7006)],
-    ['createPurchase', () => market.createPurchase({ names: ['黄芪'], specs: ['统货'], origins: ['较广'], quantities: [3], units: ['吨'], supplier_qualification: '个人', supplier_name: '张药师', payment_method: '协商', invoice_requirement: '协商', freight_bear: '协商', contact_info: '13800000001' })],
+    [
+      'createPurchase',
+      () =>
+        market.createPurchase({
+          names: ['黄芪'],
+          specs: ['统货'],
+          origins: ['较广'],
+          quantities: [3],
+          units: ['吨'],
+          supplier_qualification: '个人',
+          supplier_name: '张药师',
+          payment_method: '协商',
+          invoice_requirement: '协商',
+          freight_bear: '协商',
+          contact_info: '13800000001',
+        }),
+    ],
     ['deletePurchase', () => market.deletePurchase(7006)],
     ['getMarketInfos', () => market.getMarketInfos({ page: 1, size: 20 })],
     ['getMarketInfoDetail', () => market.getMarketInfoDetail(5001)],
@@ -86,7 +118,18 @@ describe('every wrapper answers from the stand-in', () => {
     ['getPriceHistory', () => market.getPriceHistory({ herb_name: '当归', days: 180 })],
     ['getPriceRankings', () => market.getPriceRankings({ rank_type: 'up' })],
     ['getHerbMaterials', () => market.getHerbMaterials({ keyword: '参' })],
-    ['createPawn', () => market.createPawn({ type: '回收', name: '党参', spec: '统货', contact_name: '张药师', contact_phone: '13800000001', image_urls: ['https://c/1.jpg', 'https://c/2.jpg'] })],
+    [
+      'createPawn',
+      () =>
+        market.createPawn({
+          type: '回收',
+          name: '党参',
+          spec: '统货',
+          contact_name: '张药师',
+          contact_phone: '13800000001',
+          image_urls: ['https://c/1.jpg', 'https://c/2.jpg'],
+        }),
+    ],
     ['fetchPawnList', () => market.fetchPawnList({ page: 1, size: 20, type: '质押' })],
     ['getPawnDetail', () => market.getPawnDetail(8001)],
     ['deletePawn', () => market.deletePawn(8002)],
@@ -98,7 +141,10 @@ describe('every wrapper answers from the stand-in', () => {
     ['getStoreCoupons', () => couponService.getStoreCoupons(101)],
     ['claimCoupon', () => couponService.claimCoupon(502)],
     ['getUserCoupons', () => couponService.getUserCoupons({ status: 0 })],
-    ['getUserCouponDetails', () => couponService.getUserCouponDetails({ status: 0, store_id: 101, flat: 1, page: 1, size: 200, exclude_locked_template: true })],
+    [
+      'getUserCouponDetails',
+      () => couponService.getUserCouponDetails({ status: 0, store_id: 101, flat: 1, page: 1, size: 200, exclude_locked_template: true }),
+    ],
     ['claimCampaign', () => couponService.claimCampaign(71, qualifyingOrder(1001, 71))],
     ['getProfile', () => promotionService.getProfile()],
     ['getRewards', () => promotionService.getRewards()],
@@ -120,7 +166,9 @@ describe('stand-in behaviour the pages rely on', () => {
     expect([list.length, new Set(list.map((p) => p.name)).size]).toEqual([50, 50]);
     expect(list.map((p) => p.min_price)).toEqual([...list.map((p) => p.min_price)].sort((a, b) => b - a));
     const groups = await product.productApi.getProductsGroupByCategory({ store_id: 101, page: 2 });
-    expect((groups.data?.categories as Array<{ category_id: number; products: unknown[] }>).map((c) => [c.category_id, c.products.length])).toEqual([[11, 17]]);
+    expect(
+      (groups.data?.categories as Array<{ category_id: number; products: unknown[] }>).map((c) => [c.category_id, c.products.length]),
+    ).toEqual([[11, 17]]);
     expect(Number((await product.productApi.getProductDetail(added.data.ids[0])).code)).toBe(200);
     expect((await testSwitch(sim, '/__test/catalog/store-products', { store_id: 999, count: 3 })).code).toBe(400);
     await fetch(`${sim.origin}/__test/catalog/store-products`, { method: 'DELETE' });
@@ -149,7 +197,7 @@ describe('stand-in behaviour the pages rely on', () => {
     expect((await couponService.claimCoupon(503)).message).toBe('领取成功');
     await expect(couponService.claimCoupon(503)).rejects.toThrow('已达到领取上限');
     const held = await couponService.getUserCouponDetails({ status: 0, store_id: 102, flat: 1 });
-    expect(((held.data as { list: Array<{ coupon_id: number }> }).list).map((c) => c.coupon_id)).toContain(503);
+    expect((held.data as { list: Array<{ coupon_id: number }> }).list.map((c) => c.coupon_id)).toContain(503);
     const templates = await couponService.getStoreCoupons(102);
     expect((templates.data as Array<{ id: number; isUse: boolean }>).find((t) => t.id === 503)?.isUse).toBe(true);
   });
@@ -167,8 +215,12 @@ describe('stand-in behaviour the pages rely on', () => {
   });
 
   it('recognises OCR uploads by file name', async () => {
-    await expect(ocrApi.recognizeIdCard(`${sim.origin}/cos/images/1001/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({ end_date: '长期' });
-    await expect(ocrApi.recognizeBusinessLicense(`${sim.origin}/cos/images/1001/20261226/blur.jpg`)).rejects.toThrow('图片不清晰，请重新上传');
+    await expect(ocrApi.recognizeIdCard(`${sim.origin}/cos/images/1001/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({
+      end_date: '长期',
+    });
+    await expect(ocrApi.recognizeBusinessLicense(`${sim.origin}/cos/images/1001/20261226/blur.jpg`)).rejects.toThrow(
+      '图片不清晰，请重新上传',
+    );
   });
 
   it('a face step the server has switched off counts as done', async () => {

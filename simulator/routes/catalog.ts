@@ -5,7 +5,18 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, money, nowText, ok, pageOf, requireUser, type SimContext } from '../core';
-import { absUrl, findProduct, findStore, products, productDetailView, productListView, stores, storeView, totalStock, type SeedProduct } from '../catalog';
+import {
+  absUrl,
+  findProduct,
+  findStore,
+  products,
+  productDetailView,
+  productListView,
+  stores,
+  storeView,
+  totalStock,
+  type SeedProduct,
+} from '../catalog';
 
 type Query = Record<string, unknown>;
 
@@ -51,32 +62,49 @@ function seeded(seedText: string): () => number {
   };
 }
 
-const byNum = (f: (p: SeedProduct) => number, dir = 1) => (a: SeedProduct, b: SeedProduct) => dir * (f(a) - f(b)) || a.id - b.id;
+const byNum =
+  (f: (p: SeedProduct) => number, dir = 1) =>
+  (a: SeedProduct, b: SeedProduct) =>
+    dir * (f(a) - f(b)) || a.id - b.id;
 
 /** Orders a product list the way the platform reads `sort_strategy`. */
 export function sortProducts(list: SeedProduct[], strategy: unknown, randomSeed: unknown): SeedProduct[] {
   const out = [...list];
   const n = Number(strategy);
   switch (Number.isFinite(n) ? n : 0) {
-    case 1: return out.sort((a, b) => b.created_at.localeCompare(a.created_at) || a.id - b.id);
-    case 2: return out.sort(byNum((p) => p.sales_count));
-    case 3: return out.sort(byNum((p) => p.min_price));
-    case 4: return out.sort(byNum((p) => p.id, -1));
-    case 5: return out.sort((a, b) => a.name.localeCompare(b.name, 'zh') || a.id - b.id);
-    case 6: return out.sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id);
-    case 7: return out.sort(byNum((p) => p.sales_count, -1));
-    case 8: return out.sort(byNum((p) => p.min_price, -1));
-    case 9: return out.sort(byNum((p) => p.good_rate, -1));
-    case 10: return out.sort(byNum((p) => p.min_price));
-    case 11: return out.sort(byNum((p) => p.min_price, -1));
-    case 12: return out.sort(byNum((p) => p.review_count));
-    case 13: return out.sort(byNum((p) => p.review_count, -1));
+    case 1:
+      return out.sort((a, b) => b.created_at.localeCompare(a.created_at) || a.id - b.id);
+    case 2:
+      return out.sort(byNum((p) => p.sales_count));
+    case 3:
+      return out.sort(byNum((p) => p.min_price));
+    case 4:
+      return out.sort(byNum((p) => p.id, -1));
+    case 5:
+      return out.sort((a, b) => a.name.localeCompare(b.name, 'zh') || a.id - b.id);
+    case 6:
+      return out.sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id);
+    case 7:
+      return out.sort(byNum((p) => p.sales_count, -1));
+    case 8:
+      return out.sort(byNum((p) => p.min_price, -1));
+    case 9:
+      return out.sort(byNum((p) => p.good_rate, -1));
+    case 10:
+      return out.sort(byNum((p) => p.min_price));
+    case 11:
+      return out.sort(byNum((p) => p.min_price, -1));
+    case 12:
+      return out.sort(byNum((p) => p.review_count));
+    case 13:
+      return out.sort(byNum((p) => p.review_count, -1));
     case 14: {
       const r = seeded(String(randomSeed ?? ''));
       const keyed = out.map((p) => ({ p, k: r() }));
       return keyed.sort((a, b) => a.k - b.k).map((x) => x.p);
     }
-    default: return out.sort(byNum((p) => p.id));
+    default:
+      return out.sort(byNum((p) => p.id));
   }
 }
 
@@ -85,7 +113,9 @@ export function filterProducts(ctx: SimContext, q: Query, base: SeedProduct[] = 
   const types = new Set(list(q.organization_type).map(Number));
   if (types.has(1)) types.add(3);
   // The product search sends its keyword as `name`.
-  const keyword = String(q.keyword ?? q.name ?? '').trim().toLowerCase();
+  const keyword = String(q.keyword ?? q.name ?? '')
+    .trim()
+    .toLowerCase();
   const category = list(q.category_id).map(Number);
   const storeKey = q.store_id !== undefined && q.store_id !== '' ? q.store_id : q.merId;
   const storeId = storeKey !== undefined && storeKey !== '' ? Number(storeKey) : undefined;
@@ -153,11 +183,16 @@ function groupByCategory(ctx: SimContext, q: Query) {
   const sortBy = String(q.product_sort_by ?? 'created_at');
   const order = (arr: SeedProduct[]) => {
     switch (sortBy) {
-      case 'sales_asc': return [...arr].sort(byNum((p) => p.sales_count));
-      case 'sales_desc': return [...arr].sort(byNum((p) => p.sales_count, -1));
-      case 'price_asc': return [...arr].sort(byNum((p) => p.min_price));
-      case 'price_desc': return [...arr].sort(byNum((p) => p.min_price, -1));
-      default: return [...arr].sort((a, b) => b.created_at.localeCompare(a.created_at) || a.id - b.id);
+      case 'sales_asc':
+        return [...arr].sort(byNum((p) => p.sales_count));
+      case 'sales_desc':
+        return [...arr].sort(byNum((p) => p.sales_count, -1));
+      case 'price_asc':
+        return [...arr].sort(byNum((p) => p.min_price));
+      case 'price_desc':
+        return [...arr].sort(byNum((p) => p.min_price, -1));
+      default:
+        return [...arr].sort((a, b) => b.created_at.localeCompare(a.created_at) || a.id - b.id);
     }
   };
   const size = Math.max(1, Math.min(100, Math.floor(Number(q.size)) || 20));
@@ -201,7 +236,8 @@ function artLabel(ctx: SimContext, kind: string, key: string): string {
   if (kind === 'herb') return findProduct(ctx, id)?.name.split(' ')[0] ?? '药材';
   if (kind === 'store' || kind === 'licence') {
     const s = findStore(ctx, id);
-    if (kind === 'licence') return key.startsWith('id') ? '身份证' : key.endsWith('-1') ? '营业执照' : key.endsWith('-5') ? '食品许可' : '许可证';
+    if (kind === 'licence')
+      return key.startsWith('id') ? '身份证' : key.endsWith('-1') ? '营业执照' : key.endsWith('-5') ? '食品许可' : '许可证';
     return s ? (key.endsWith('-logo') ? s.store_brand.slice(0, 2) : s.store_name) : '店铺';
   }
   if (kind === 'banner') return (ctx.seed.banners as Array<{ id: number; title: string }>).find((b) => b.id === id)?.title ?? 'Verdalo';
@@ -393,11 +429,13 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const b = (req.body ?? {}) as { store_id?: unknown; count?: unknown; categories?: Record<string, unknown> };
     const store = findStore(ctx, b.store_id);
     const count = Math.floor(Number(b.count));
-    if (!store || !Number.isFinite(count) || count < 1 || count > 500) return reply.code(400).send({ code: 400, message: '参数错误', data: null });
+    if (!store || !Number.isFinite(count) || count < 1 || count > 500)
+      return reply.code(400).send({ code: 400, message: '参数错误', data: null });
     const own = products(ctx).filter((p) => p.store_id === store.id && p.status === 1);
     if (!own.length) return reply.code(400).send({ code: 400, message: '店铺没有可复制的商品', data: null });
     const plan: number[] = [];
-    for (const [cat, n] of Object.entries(b.categories ?? {})) for (let i = 0; i < Math.floor(Number(n)) && plan.length < count; i++) plan.push(Number(cat));
+    for (const [cat, n] of Object.entries(b.categories ?? {}))
+      for (let i = 0; i < Math.floor(Number(n)) && plan.length < count; i++) plan.push(Number(cat));
     let nextId = Math.max(...products(ctx).map((p) => p.id)) + 1;
     let nextSku = Math.max(...products(ctx).flatMap((p) => p.skus.map((k) => k.id))) + 1;
     const added: number[] = [];
@@ -420,7 +458,14 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
         review_count: (n * 29) % 120,
         good_rate: 90 + (n % 10),
         created_at: `2025-${String(1 + (n % 12)).padStart(2, '0')}-${day} 09:00:00`,
-        skus: base.skus.map((k, i) => ({ ...structuredClone(k), id: nextSku++, product_id: id, price: yuan(price * (1 + i * 0.4)), best_coupon_discounted_price: null, coupon_price: null })),
+        skus: base.skus.map((k, i) => ({
+          ...structuredClone(k),
+          id: nextSku++,
+          product_id: id,
+          price: yuan(price * (1 + i * 0.4)),
+          best_coupon_discounted_price: null,
+          coupon_price: null,
+        })),
       };
       products(ctx).push(copy);
       added.push(id);

@@ -37,7 +37,16 @@ describe('stand-in community posts', () => {
     const detail = (await contentService.getContentDetail(7005)).data!;
     expect(detail).toMatchObject({ favorite_count: before + 1, is_favorited: true });
     const favs = await contentService.getFavoriteList();
-    expect(favs.data).toEqual([expect.objectContaining({ id: 7005, title: detail.title, cover_image: detail.cover_image, images: [detail.cover_image], video_url: '', favorite_count: 0 })]);
+    expect(favs.data).toEqual([
+      expect.objectContaining({
+        id: 7005,
+        title: detail.title,
+        cover_image: detail.cover_image,
+        images: [detail.cover_image],
+        video_url: '',
+        favorite_count: 0,
+      }),
+    ]);
     expect((await contentService.checkFavoriteStatus([7005, 7006])).data).toEqual([
       { content_id: 7005, is_favorited: true },
       { content_id: 7006, is_favorited: false },
@@ -49,7 +58,11 @@ describe('stand-in community posts', () => {
   });
 
   it('refuses an unknown post, and favourites without a sign-in', async () => {
-    const refusal = (p: Promise<unknown>) => p.then(() => '', (e: Error) => e.message);
+    const refusal = (p: Promise<unknown>) =>
+      p.then(
+        () => '',
+        (e: Error) => e.message,
+      );
     expect(await refusal(contentService.getContentDetail(9999))).toBe('内容不存在');
     expect(await refusal(contentService.favoriteContent(9999))).toBe('内容不存在');
     memoryHost().storage.remove('accessToken');

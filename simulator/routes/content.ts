@@ -60,7 +60,8 @@ const register: RouteModule = (app, ctx) => {
     if (!s.favorites.has(userId)) s.favorites.set(userId, []);
     return s.favorites.get(userId)!;
   };
-  const isFavorited = (userId: number | undefined, id: number) => userId !== undefined && favoritesOf(userId).some((f) => f.content_id === id);
+  const isFavorited = (userId: number | undefined, id: number) =>
+    userId !== undefined && favoritesOf(userId).some((f) => f.content_id === id);
   const published = () => seedOf(ctx).posts.filter((p) => p.status === 1);
   const find = (raw: unknown): Post => {
     const id = Number(raw);

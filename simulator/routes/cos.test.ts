@@ -13,7 +13,12 @@ async function presign(userId: number, key: string, pic?: string, contentType = 
   const res = await fetch(`${sim.apiBase}/common/cos/presigned-url`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t.accessToken}` },
-    body: JSON.stringify({ object_key: key, method: 'PUT', content_type: contentType, ...(pic ? { pic_operations: pic, headers: { 'Pic-Operations': pic } } : {}) }),
+    body: JSON.stringify({
+      object_key: key,
+      method: 'PUT',
+      content_type: contentType,
+      ...(pic ? { pic_operations: pic, headers: { 'Pic-Operations': pic } } : {}),
+    }),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -26,7 +31,9 @@ describe('stand-in object storage', () => {
     const url: string = body.data.url;
     const forged = url.replace(/q-signature=[0-9a-f]+/, 'q-signature=00');
     expect((await fetch(forged, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: 'x' })).status).toBe(403);
-    expect((await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'Pic-Operations': '{}' }, body: 'x' })).status).toBe(403);
+    expect((await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'Pic-Operations': '{}' }, body: 'x' })).status).toBe(
+      403,
+    );
     expect((await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: 'png' })).status).toBe(200);
     const got = await fetch(url.split('?')[0] + '?imageMogr2/thumbnail/100x');
     expect([got.status, got.headers.get('content-type'), await got.text()]).toEqual([200, 'image/png', 'png']);

@@ -212,7 +212,8 @@ const register: RouteModule = (app, ctx) => {
     const bytes = Buffer.isBuffer(body) ? body : typeof body === 'string' ? Buffer.from(body) : Buffer.alloc(0);
     if (!bytes.length) return storageError(reply, 400, 'InvalidRequest', 'Empty body');
     const declared = Number(headerText(req, 'content-length'));
-    if (Number.isFinite(declared) && declared > 0 && declared !== bytes.length) return storageError(reply, 400, 'InvalidDigest', 'Length mismatch');
+    if (Number.isFinite(declared) && declared > 0 && declared !== bytes.length)
+      return storageError(reply, 400, 'InvalidDigest', 'Length mismatch');
     const contentType = headerText(req, 'content-type') || sig.contentType;
     const obj: StoredObject = { bytes, contentType, userId: sig.userId, createdAt: Date.now() };
     s.objects.set(key, obj);
@@ -222,14 +223,22 @@ const register: RouteModule = (app, ctx) => {
       for (const id of ruleTargets(pic) ?? []) if (ownKey(id, sig.userId)) s.objects.set(id, { ...obj, contentType: 'image/webp' });
     }
     s.signatures.delete(q['q-signature'] ?? '');
-    return reply.code(200).header('ETag', `"${randomBytes(8).toString('hex')}"`).send('');
+    return reply
+      .code(200)
+      .header('ETag', `"${randomBytes(8).toString('hex')}"`)
+      .send('');
   });
 
   app.get('/cos/*', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     if (q['ci-process'] === 'snapshot') {
       snapshot ??= placeholderPng();
-      return reply.code(200).header('Content-Type', 'image/png').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600').send(snapshot);
+      return reply
+        .code(200)
+        .header('Content-Type', 'image/png')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(snapshot);
     }
     const key = objectKeyOf(req);
     const obj = state(ctx).objects.get(key);
@@ -251,7 +260,12 @@ const register: RouteModule = (app, ctx) => {
   });
 
   app.get('/__test/cos/objects', async () => ({
-    objects: [...state(ctx).objects.entries()].map(([key, o]) => ({ key, size: o.bytes.length, contentType: o.contentType, userId: o.userId })),
+    objects: [...state(ctx).objects.entries()].map(([key, o]) => ({
+      key,
+      size: o.bytes.length,
+      contentType: o.contentType,
+      userId: o.userId,
+    })),
   }));
 };
 

@@ -33,7 +33,9 @@ function storeOrders(userId: number, campaign: number, received: boolean): strin
 }
 
 async function held(token: string): Promise<number> {
-  const res = await fetch(`${sim.apiBase}/user/coupons/details?status=0&flat=1&size=100`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${sim.apiBase}/user/coupons/details?status=0&flat=1&size=100`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return ((await res.json()).data?.total as number) ?? 0;
 }
 
@@ -74,7 +76,13 @@ describe('stand-in coupon wallet and red packets', () => {
   it('answers a page of held coupons in store groups, or flat when asked, with the wallet fields', async () => {
     const token = sim.ctx.tokens.issue(1001).accessToken;
     const grouped = await get(token, '/user/coupons/details?status=4&page=1&size=30');
-    expect(grouped.list[0]).toMatchObject({ store_id: expect.any(Number), store_name: expect.any(String), coupons: [expect.objectContaining({ status: 4, coupon_name: expect.any(String), invalid_reason: expect.any(String), source_type: 1 })] });
+    expect(grouped.list[0]).toMatchObject({
+      store_id: expect.any(Number),
+      store_name: expect.any(String),
+      coupons: [
+        expect.objectContaining({ status: 4, coupon_name: expect.any(String), invalid_reason: expect.any(String), source_type: 1 }),
+      ],
+    });
     const flat = await get(token, '/user/coupons/details?status=0&flat=1');
     expect(flat.list.every((c: Record<string, unknown>) => c.status === 0 && !('coupons' in c))).toBe(true);
   });
@@ -82,9 +90,25 @@ describe('stand-in coupon wallet and red packets', () => {
   it('lists red packets in fen and draws an amount once, from the configured table', async () => {
     const token = sim.ctx.tokens.issue(1001).accessToken;
     const data = await get(token, '/user/promotions/rewards');
-    expect(data.items[0]).toEqual({ id: 801, invitee_user_id: 1101, reward_status: 0, reward_amount: 0, fail_reason: null, created_at: '2026-11-02 10:12:00' });
+    expect(data.items[0]).toEqual({
+      id: 801,
+      invitee_user_id: 1101,
+      reward_status: 0,
+      reward_amount: 0,
+      fail_reason: null,
+      created_at: '2026-11-02 10:12:00',
+    });
     expect([data.pending_count, data.total_pending_amount]).toEqual([1, 0]);
-    const draw = async () => (await (await fetch(`${sim.apiBase}/user/promotions/rewards/801/draw`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: '{}' })).json()).data;
+    const draw = async () =>
+      (
+        await (
+          await fetch(`${sim.apiBase}/user/promotions/rewards/801/draw`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+            body: '{}',
+          })
+        ).json()
+      ).data;
     const first = await draw();
     expect([20, 30, 40, 50, 60, 80, 100, 150, 200, 300, 10000]).toContain(first.actual_amount);
     expect((await draw()).actual_amount).toBe(first.actual_amount);

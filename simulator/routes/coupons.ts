@@ -111,7 +111,12 @@ function runningCampaign(ctx: SimContext, campaignId: number): Campaign | undefi
  * order number grants nothing more (a manual claim and a confirmed receipt share the record).
  * Null when the campaign is not running.
  */
-export function claimCampaignReward(ctx: SimContext, userId: number, campaignId: number, storeOrderNo: string): { granted: number; already: boolean } | null {
+export function claimCampaignReward(
+  ctx: SimContext,
+  userId: number,
+  campaignId: number,
+  storeOrderNo: string,
+): { granted: number; already: boolean } | null {
   const camp = runningCampaign(ctx, campaignId);
   if (!camp) return null;
   const key = String(camp.id);
@@ -142,7 +147,12 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
         // The unused coupons the user holds come with their own list; the template counts the rest
         // (used, locked or expired), so that the two together are every claim of the user.
         const listed = userId ? userCoupons(ctx, userId).filter((c) => c.coupon_id === t.id && c.status === 0).length : 0;
-        return { ...t, claimedCount: held - listed, isUse: held >= Math.max(1, t.per_user_limit || 1), remaining: t.total_quantity > 0 ? Math.max(0, t.total_quantity - t.claimed_quantity) : null };
+        return {
+          ...t,
+          claimedCount: held - listed,
+          isUse: held >= Math.max(1, t.per_user_limit || 1),
+          remaining: t.total_quantity > 0 ? Math.max(0, t.total_quantity - t.claimed_quantity) : null,
+        };
       });
     return ok(rows);
   });
@@ -255,6 +265,16 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const r = ownReward(req);
     r.reward_status = 1;
     r.fail_reason = null;
-    return ok({ id: r.id, actual_amount: r.reward_amount, reward_status: 1, mch_id: '1900000109', app_id: 'wx_verdalo_app', package_info: `transfer_${r.id}` }, '领取成功，请在微信确认收款');
+    return ok(
+      {
+        id: r.id,
+        actual_amount: r.reward_amount,
+        reward_status: 1,
+        mch_id: '1900000109',
+        app_id: 'wx_verdalo_app',
+        package_info: `transfer_${r.id}`,
+      },
+      '领取成功，请在微信确认收款',
+    );
   });
 }

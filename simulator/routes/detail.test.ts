@@ -81,7 +81,9 @@ describe('product detail on the stand-in platform', () => {
     await page.postCartInfo({ cartNum: 2, new: 0 });
     expect(memoryHost().toastTitles()).toContain('添加购物车成功！');
     const cart = await httpClient.get('/user/cart');
-    const lines = (cart.data as { store_groups: Array<{ items: Array<{ sku_id: number; quantity: number }> }> }).store_groups.flatMap((g) => g.items);
+    const lines = (cart.data as { store_groups: Array<{ items: Array<{ sku_id: number; quantity: number }> }> }).store_groups.flatMap(
+      (g) => g.items,
+    );
     expect(lines.some((l) => l.sku_id === page.state.detailsInfo.productAttrInfo!.id)).toBe(true);
 
     await until(() => page.state.detailsInfo.addressIndex !== null, 1000).catch(() => undefined);

@@ -17,13 +17,25 @@ beforeEach(() => {
 });
 
 const filed = async () => (await fetch(`${sim.origin}/__test/feedback?userId=1003`).then((r) => r.json())).list;
-const refusal = (p: Promise<unknown>) => p.then(() => '', (e: Error) => e.message);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => '',
+    (e: Error) => e.message,
+  );
 
 describe('stand-in complaints', () => {
   it('keeps a complaint as sent, for the signed-in user', async () => {
     const res = await postFeedback('knowledge', '  说明有误 ', ['https://cos.example/feedback/1.png']);
     expect(res.data).toMatchObject({ id: 1 });
-    expect(await filed()).toEqual([expect.objectContaining({ user_id: 1003, feedback_type: 'knowledge', content: '  说明有误 ', images: ['https://cos.example/feedback/1.png'], store_id: null })]);
+    expect(await filed()).toEqual([
+      expect.objectContaining({
+        user_id: 1003,
+        feedback_type: 'knowledge',
+        content: '  说明有误 ',
+        images: ['https://cos.example/feedback/1.png'],
+        store_id: null,
+      }),
+    ]);
   });
 
   it.each([

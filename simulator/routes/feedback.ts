@@ -31,11 +31,20 @@ const register: RouteModule = (app, ctx) => {
     if (typeof b.content !== 'string' || !b.content.trim()) fail(400, '请输入反馈内容');
     if (b.content.length > 500) fail(400, '反馈内容不能超过500字');
     const images = b.images === undefined ? [] : b.images;
-    if (!Array.isArray(images) || images.length > 6 || !images.every((u) => typeof u === 'string' && /^https?:\/\/\S+$/.test(u))) fail(400, '图片格式不正确');
+    if (!Array.isArray(images) || images.length > 6 || !images.every((u) => typeof u === 'string' && /^https?:\/\/\S+$/.test(u)))
+      fail(400, '图片格式不正确');
     const storeId = b.store_id === undefined || b.store_id === null ? null : Number(b.store_id);
     if (storeId !== null && !Number.isInteger(storeId)) fail(400, '店铺不正确');
     const s = state();
-    const record: Feedback = { id: s.seq++, user_id: userId, feedback_type: b.feedback_type, content: b.content, images: images as string[], store_id: storeId, created_at: nowText() };
+    const record: Feedback = {
+      id: s.seq++,
+      user_id: userId,
+      feedback_type: b.feedback_type,
+      content: b.content,
+      images: images as string[],
+      store_id: storeId,
+      created_at: nowText(),
+    };
     s.list.push(record);
     return ok({ id: record.id, created_at: record.created_at }, '提交成功');
   });

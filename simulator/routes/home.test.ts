@@ -11,7 +11,11 @@ beforeEach(() => sim.ctx.reset());
 
 async function invite(body: Record<string, unknown>, userId = 1001) {
   const token = sim.ctx.tokens.issue(userId).accessToken;
-  const res = await fetch(`${sim.apiBase}/user/employee/invite`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const res = await fetch(`${sim.apiBase}/user/employee/invite`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: await res.json() };
 }
 

@@ -31,7 +31,12 @@ const register: RouteModule = (app, ctx) => {
     if (body.position_id === undefined || body.position_id === null || body.position_id === '') fail(400, '岗位不能为空');
     const list = memberships(userId);
     if (list.some((m) => m.store_id === storeId)) fail(400, '您已是该店铺员工');
-    list.push({ store_id: storeId, position_id: body.position_id as number | string, user_name: String(body.user_name ?? ''), joined_at: nowText() });
+    list.push({
+      store_id: storeId,
+      position_id: body.position_id as number | string,
+      user_name: String(body.user_name ?? ''),
+      joined_at: nowText(),
+    });
     return ok(null, '加入成功');
   });
 

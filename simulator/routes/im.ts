@@ -42,7 +42,16 @@ const register: RouteModule = (app, ctx) => {
   app.post('/__test/im/force-logout', async (req) => {
     const b = body(req);
     const opt = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
-    return { ok: true, sent: im.forceLogout(optUser(b), { duplicate: !!b.duplicate, reason: opt('reason'), code: opt('code'), message: opt('message'), close: b.close !== false }) };
+    return {
+      ok: true,
+      sent: im.forceLogout(optUser(b), {
+        duplicate: !!b.duplicate,
+        reason: opt('reason'),
+        code: opt('code'),
+        message: opt('message'),
+        close: b.close !== false,
+      }),
+    };
   });
   app.post('/__test/im/ping', async (req) => ({ ok: true, sent: im.sendPing(optUser(body(req))) }));
   app.post('/__test/im/garbage', async (req) => {
@@ -51,7 +60,10 @@ const register: RouteModule = (app, ctx) => {
   });
   app.post('/__test/im/unknown', async (req) => {
     const b = body(req);
-    return { ok: true, sent: im.sendFrame(optUser(b), { type: typeof b.type === 'string' ? b.type : 'mystery_update', data: { hello: 'world' } }) };
+    return {
+      ok: true,
+      sent: im.sendFrame(optUser(b), { type: typeof b.type === 'string' ? b.type : 'mystery_update', data: { hello: 'world' } }),
+    };
   });
   app.post('/__test/im/send', async (req) => {
     const b = body(req);
@@ -60,7 +72,13 @@ const register: RouteModule = (app, ctx) => {
   app.post('/__test/im/push', async (req, reply) => {
     const b = body(req);
     const extra = b.extra && typeof b.extra === 'object' && !Array.isArray(b.extra) ? (b.extra as Record<string, unknown>) : null;
-    const msg = im.pushMerchantMessage(Number(b.userId), Number(b.storeId), String(b.content ?? ''), typeof b.msgType === 'string' ? b.msgType : 'text', extra);
+    const msg = im.pushMerchantMessage(
+      Number(b.userId),
+      Number(b.storeId),
+      String(b.content ?? ''),
+      typeof b.msgType === 'string' ? b.msgType : 'text',
+      extra,
+    );
     if (!msg) return reply.code(404).send({ ok: false, message: '用户不存在' });
     return { ok: true, message: msg };
   });

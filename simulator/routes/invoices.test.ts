@@ -29,20 +29,52 @@ describe('invoices stand-in', () => {
       [30028, 4, 3, 0],
     ]);
 
-    expect((await call('POST', `/user/orders/${so.id}/invoice/preview`, { items: [{ sku_order_id: a.id, quantity: 3 }] })).message).toBe('开票数量超出可开票数量');
-    const preview = (await call('POST', `/user/orders/${so.id}/invoice/preview`, { items: [{ sku_order_id: a.id, quantity: 1 }, { sku_order_id: b.id, quantity: 3 }] })).data;
+    expect((await call('POST', `/user/orders/${so.id}/invoice/preview`, { items: [{ sku_order_id: a.id, quantity: 3 }] })).message).toBe(
+      '开票数量超出可开票数量',
+    );
+    const preview = (
+      await call('POST', `/user/orders/${so.id}/invoice/preview`, {
+        items: [
+          { sku_order_id: a.id, quantity: 1 },
+          { sku_order_id: b.id, quantity: 3 },
+        ],
+      })
+    ).data;
     expect(preview.product_amount).toBeCloseTo(Number(a.sales_price) + 3 * Number(b.sales_price), 2);
     expect(preview.items.map((i: any) => i.sku_order_id)).toEqual([a.id, b.id]);
 
-    const title = (await call('POST', '/user/invoice-titles', { invoice_type: 1, invoice_title: '遵义仁济诊所', tax_number: '92520300MA6H1X2Y3Z', invoice_content: '药材', is_default: true })).data;
-    expect((await call('POST', `/user/orders/${so.id}/invoice`, { title_id: 999, items: [{ sku_order_id: a.id, quantity: 1 }] })).message).toBe('发票抬头不存在');
-    const applied = await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: a.id, quantity: 1 }, { sku_order_id: b.id, quantity: 3 }] });
+    const title = (
+      await call('POST', '/user/invoice-titles', {
+        invoice_type: 1,
+        invoice_title: '遵义仁济诊所',
+        tax_number: '92520300MA6H1X2Y3Z',
+        invoice_content: '药材',
+        is_default: true,
+      })
+    ).data;
+    expect(
+      (await call('POST', `/user/orders/${so.id}/invoice`, { title_id: 999, items: [{ sku_order_id: a.id, quantity: 1 }] })).message,
+    ).toBe('发票抬头不存在');
+    const applied = await call('POST', `/user/orders/${so.id}/invoice`, {
+      title_id: title.id,
+      items: [
+        { sku_order_id: a.id, quantity: 1 },
+        { sku_order_id: b.id, quantity: 3 },
+      ],
+    });
     expect(applied.code).toBe(200);
-    expect((await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: b.id, quantity: 1 }] })).message).toBe('该商品已提交开票或已开票');
+    expect(
+      (await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: b.id, quantity: 1 }] })).message,
+    ).toBe('该商品已提交开票或已开票');
 
     const pending = (await call('GET', '/user/invoices?status=0')).data;
     expect(pending.list.map((i: any) => i.id)).toEqual([applied.data.id]);
-    expect(pending.list[0]).toMatchObject({ invoice_title: '遵义仁济诊所', store_order_id: so.id, store_order_code: so.store_order_code, total_amount: preview.total_amount });
+    expect(pending.list[0]).toMatchObject({
+      invoice_title: '遵义仁济诊所',
+      store_order_id: so.id,
+      store_order_code: so.store_order_code,
+      total_amount: preview.total_amount,
+    });
     expect((await call('GET', '/user/invoices?status=1&status=2')).data.list).toEqual([]);
 
     const issued = await test(`/__test/invoices/${applied.data.id}/issue`, { userId: 1004 });
@@ -99,8 +131,23 @@ describe('invoices stand-in', () => {
     const q = await call('POST', '/user/coupons/available-for-order', { cart_items });
     const coupon = q.data.stores[0].best_user_coupon_id;
     expect(coupon).toBeTruthy();
-    const ADDRESS = { name: '张药师', phone: '13800000001', address: '安徽省亳州市谯城区', province: '安徽省', city: '亳州市', district: '谯城区', province_code: '340000' };
-    const o = (await call('POST', '/user/order', { user_id: 1001, cart_items, user_address: ADDRESS, coupon_uses: [{ store_id: 101, user_coupon_id: coupon }] })).data;
+    const ADDRESS = {
+      name: '张药师',
+      phone: '13800000001',
+      address: '安徽省亳州市谯城区',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      province_code: '340000',
+    };
+    const o = (
+      await call('POST', '/user/order', {
+        user_id: 1001,
+        cart_items,
+        user_address: ADDRESS,
+        coupon_uses: [{ store_id: 101, user_coupon_id: coupon }],
+      })
+    ).data;
     expect(Number(o.store_orders[0].store_discount_amount)).toBeGreaterThan(0);
     await test(`/__test/orders/${o.id}/mark-paid`, { payment_method: 2 });
     await test(`/__test/orders/${o.id}/ship`);
@@ -133,7 +180,10 @@ describe('invoices stand-in', () => {
       }
     }
     expect(invoiced).toBe(paid);
-    expect((await call('POST', `/user/orders/${so.id}/invoice/preview`, { items: [{ sku_order_id: so.sku_orders[0].id, quantity: 1 }] })).message).toBe('该商品已提交开票或已开票');
+    expect(
+      (await call('POST', `/user/orders/${so.id}/invoice/preview`, { items: [{ sku_order_id: so.sku_orders[0].id, quantity: 1 }] }))
+        .message,
+    ).toBe('该商品已提交开票或已开票');
   });
 
   it('after one of two pieces is invoiced, the other stays invoiceable, and then no more', async () => {
@@ -142,16 +192,28 @@ describe('invoices stand-in', () => {
     const so = order.store_orders[0];
     const line = so.sku_orders[0];
     const title = (await call('POST', '/user/invoice-titles', { invoice_type: 0, invoice_title: '赵医生', is_default: true })).data;
-    const first = await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 1 }] });
+    const first = await call('POST', `/user/orders/${so.id}/invoice`, {
+      title_id: title.id,
+      items: [{ sku_order_id: line.id, quantity: 1 }],
+    });
     expect(first.code).toBe(200);
     const left = (await call('GET', `/user/store-order/${so.id}`)).data.sku_orders[0];
     expect([left.invoice_status, left.available_quantity, left.already_invoiced_quantity]).toEqual([0, 1, 1]);
-    expect((await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 2 }] })).message).toBe('开票数量超出可开票数量');
-    const second = await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 1 }] });
+    expect(
+      (await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 2 }] }))
+        .message,
+    ).toBe('开票数量超出可开票数量');
+    const second = await call('POST', `/user/orders/${so.id}/invoice`, {
+      title_id: title.id,
+      items: [{ sku_order_id: line.id, quantity: 1 }],
+    });
     expect(second.code).toBe(200);
     expect(fen(first.data.total_amount) + fen(second.data.total_amount)).toBe(fen(order.order_total_amount));
     expect((await call('GET', `/user/store-order/${so.id}`)).data.sku_orders[0].invoice_status).toBe(1);
-    expect((await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 1 }] })).message).toBe('该商品已提交开票或已开票');
+    expect(
+      (await call('POST', `/user/orders/${so.id}/invoice`, { title_id: title.id, items: [{ sku_order_id: line.id, quantity: 1 }] }))
+        .message,
+    ).toBe('该商品已提交开票或已开票');
   });
 
   it.each<[string, number, string | null]>([
@@ -172,6 +234,8 @@ describe('invoices stand-in', () => {
   it('an edit keeps the tax number check', async () => {
     const call = as(1001);
     const company = (await call('GET', '/user/invoice-titles')).data.find((t: any) => t.invoice_type === 1);
-    expect((await call('PUT', `/user/invoice-titles/${company.id}`, { tax_number: 'abc' })).message).toBe('税号格式不正确，应为15至20位字母或数字');
+    expect((await call('PUT', `/user/invoice-titles/${company.id}`, { tax_number: 'abc' })).message).toBe(
+      '税号格式不正确，应为15至20位字母或数字',
+    );
   });
 });

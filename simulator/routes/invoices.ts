@@ -45,9 +45,17 @@ export interface SimInvoice {
 const SEED_TITLES: Record<number, Array<Omit<SimInvoiceTitle, 'id'>>> = {
   1001: [
     { invoice_type: 0, invoice_title: '张药师', tax_number: '', invoice_content: '', is_default: true },
-    { invoice_type: 1, invoice_title: '亳州市张氏中药饮片有限公司', tax_number: '91341600MA2T5K8X3L', invoice_content: '中药材', is_default: false },
+    {
+      invoice_type: 1,
+      invoice_title: '亳州市张氏中药饮片有限公司',
+      tax_number: '91341600MA2T5K8X3L',
+      invoice_content: '中药材',
+      is_default: false,
+    },
   ],
-  1002: [{ invoice_type: 1, invoice_title: '安国市李记药材商行', tax_number: '92130683MA0FQ7R21B', invoice_content: '药材', is_default: true }],
+  1002: [
+    { invoice_type: 1, invoice_title: '安国市李记药材商行', tax_number: '92130683MA0FQ7R21B', invoice_content: '药材', is_default: true },
+  ],
 };
 
 function bodyOf(req: { body?: unknown }): Body {
@@ -98,7 +106,11 @@ function piecesFen(storeOrder: Body, line: Body, quantity: number): number {
   return upTo(Math.min(bought, done + quantity)) - upTo(done);
 }
 
-function invoiceItems(ctx: SimContext, storeOrder: Body, chosen: Array<{ line: Body; quantity: number }>): { items: Body[]; totalFen: number } {
+function invoiceItems(
+  ctx: SimContext,
+  storeOrder: Body,
+  chosen: Array<{ line: Body; quantity: number }>,
+): { items: Body[]; totalFen: number } {
   const items: Body[] = [];
   let totalFen = 0;
   let freightFen = 0;
@@ -106,9 +118,26 @@ function invoiceItems(ctx: SimContext, storeOrder: Body, chosen: Array<{ line: B
     const fen = piecesFen(storeOrder, line, quantity);
     totalFen += fen;
     freightFen += lineFreightFen(line);
-    items.push({ id: seqOf(ctx).item++, sku_order_id: line.id, sku_name: line.product_name, spec_name: specOf(line), quantity, amount: money.yuan(fen), item_type: 'product' });
+    items.push({
+      id: seqOf(ctx).item++,
+      sku_order_id: line.id,
+      sku_name: line.product_name,
+      spec_name: specOf(line),
+      quantity,
+      amount: money.yuan(fen),
+      item_type: 'product',
+    });
   }
-  if (freightFen > 0) items.push({ id: seqOf(ctx).item++, sku_order_id: null, name: '运费', spec_name: '', quantity: 1, amount: money.yuan(freightFen), item_type: 'freight' });
+  if (freightFen > 0)
+    items.push({
+      id: seqOf(ctx).item++,
+      sku_order_id: null,
+      name: '运费',
+      spec_name: '',
+      quantity: 1,
+      amount: money.yuan(freightFen),
+      item_type: 'freight',
+    });
   return { items, totalFen: totalFen + freightFen };
 }
 
@@ -118,7 +147,14 @@ const TAX_NUMBER = /^[A-Za-z0-9]{15,20}$/;
 type TitleData = Pick<SimInvoiceTitle, 'invoice_type' | 'invoice_title' | 'tax_number' | 'invoice_content'>;
 
 /** A new application (waiting to be issued) for the lines; their pieces leave the invoiceable quantity. */
-function newInvoice(ctx: SimContext, order: Body, storeOrder: Body, title: TitleData, chosen: Array<{ line: Body; quantity: number }>, applyTime: string): SimInvoice {
+function newInvoice(
+  ctx: SimContext,
+  order: Body,
+  storeOrder: Body,
+  title: TitleData,
+  chosen: Array<{ line: Body; quantity: number }>,
+  applyTime: string,
+): SimInvoice {
   const { items, totalFen } = invoiceItems(ctx, storeOrder, chosen);
   for (const { line, quantity } of chosen) {
     line.already_invoiced_quantity = (Number(line.already_invoiced_quantity) || 0) + quantity;
@@ -159,7 +195,12 @@ function issue(ctx: SimContext, inv: SimInvoice, at: string, file = fileOf(ctx, 
 export function invoicesOf(ctx: SimContext, userId: number): SimInvoice[] {
   return ctx.state(userId, 'invoices', () => {
     const list: SimInvoice[] = [];
-    const title = titlesOf(ctx, userId).find((t) => t.is_default) ?? { invoice_type: 0 as const, invoice_title: '个人', tax_number: '', invoice_content: '' };
+    const title = titlesOf(ctx, userId).find((t) => t.is_default) ?? {
+      invoice_type: 0 as const,
+      invoice_title: '个人',
+      tax_number: '',
+      invoice_content: '',
+    };
     for (const entry of ordersOf(ctx, userId)) {
       for (const { storeOrder, line } of linesOf(entry.order)) {
         const status = Number(line.invoice_status);
@@ -209,7 +250,8 @@ function titleBody(b: Body, current: Partial<SimInvoiceTitle> = {}): Omit<SimInv
   if (type === 1 && !TAX_NUMBER.test(tax)) fail(400, '税号格式不正确，应为15至20位字母或数字');
   const content = b.invoice_content === undefined ? (current.invoice_content ?? '') : text(b.invoice_content);
   if (content.length > 100) fail(400, '发票内容过长');
-  const isDefault = b.is_default === undefined ? !!current.is_default : b.is_default === true || b.is_default === 1 || b.is_default === 'true';
+  const isDefault =
+    b.is_default === undefined ? !!current.is_default : b.is_default === true || b.is_default === 1 || b.is_default === 'true';
   return { invoice_type: type, invoice_title: title, tax_number: tax, invoice_content: content, is_default: isDefault };
 }
 
@@ -226,7 +268,12 @@ function makeDefault(ctx: SimContext, userId: number, t: SimInvoiceTitle): void 
 
 function invoiceSvg(inv: SimInvoice, id: string): string {
   const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const rows = inv.items.slice(0, 6).map((it, i) => `<text x="40" y="${250 + i * 34}" font-size="20">${esc(String(it.sku_name ?? it.name ?? ''))}</text><text x="620" y="${250 + i * 34}" font-size="20" text-anchor="end">¥${Number(it.amount ?? 0).toFixed(2)}</text>`);
+  const rows = inv.items
+    .slice(0, 6)
+    .map(
+      (it, i) =>
+        `<text x="40" y="${250 + i * 34}" font-size="20">${esc(String(it.sku_name ?? it.name ?? ''))}</text><text x="620" y="${250 + i * 34}" font-size="20" text-anchor="end">¥${Number(it.amount ?? 0).toFixed(2)}</text>`,
+    );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="660" height="480" viewBox="0 0 660 480">
 <rect width="660" height="480" fill="#fffdf6" stroke="#b5651d" stroke-width="6"/>
 <text x="330" y="70" font-size="34" fill="#b5651d" text-anchor="middle" font-family="sans-serif">电子发票（普通发票）</text>

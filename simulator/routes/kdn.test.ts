@@ -14,7 +14,15 @@ const as = (userId: number) => callAs(sim, userId);
 
 const test = (path: string, body: unknown = {}) => testSwitch(sim, path, body);
 
-const ADDRESS = { name: '张药师', phone: '13800000001', address: '江苏省南京市玄武区中山路1号', province: '江苏省', city: '南京市', district: '玄武区', province_code: '320000' };
+const ADDRESS = {
+  name: '张药师',
+  phone: '13800000001',
+  address: '江苏省南京市玄武区中山路1号',
+  province: '江苏省',
+  city: '南京市',
+  district: '玄武区',
+  province_code: '320000',
+};
 
 /** A paid order of two shops: store 103 (two SKUs of 枸杞子, campaign 73 claimed by hand) and store 101. */
 async function paidOrder(call: ReturnType<typeof as>) {
@@ -54,7 +62,7 @@ describe('stand-in carrier traces and reward claims', () => {
     expect((await as(1002)('POST', '/common/kdn/store-order/trace', { store_order_id: so.id })).code).toBe(404);
   });
 
-  it('a manual campaign waits for the claim; the claim is the owner\'s, after receipt, and marks the store order', async () => {
+  it("a manual campaign waits for the claim; the claim is the owner's, after receipt, and marks the store order", async () => {
     const call = as(1001);
     const { o, so, lines } = await paidOrder(call);
     await test(`/__test/orders/${o.id}/ship`, { express_no: 'SF1' });
@@ -76,7 +84,13 @@ describe('stand-in carrier traces and reward claims', () => {
   });
 
   it('traces the return parcel of an after-sales case for its buyer only', async () => {
-    await test('/__test/after-sales/55/return-waybill', { user_id: 1001, express_no: 'JD9', express_name: '京东快递', shipper_code: 'JD', minutes_ago: 600 });
+    await test('/__test/after-sales/55/return-waybill', {
+      user_id: 1001,
+      express_no: 'JD9',
+      express_name: '京东快递',
+      shipper_code: 'JD',
+      minutes_ago: 600,
+    });
     const mine = await as(1001)('POST', '/common/kdn/after-sales-order/trace', { after_sales_order_id: 55 });
     expect(mine.data.trace_data).toMatchObject({ Success: true, LogisticCode: 'JD9', ShipperCode: 'JD', State: '2' });
     expect((await as(1002)('POST', '/common/kdn/after-sales-order/trace', { after_sales_order_id: 55 })).data.trace_data).toBeNull();

@@ -45,7 +45,14 @@ export function recordReturnShipment(ctx: SimContext, shipment: ReturnShipment):
 const HOUR = 3600000;
 
 /** The steps of a parcel handed over at `shippedAt`, as far as they have happened by `now`. */
-function stepsOf(origin: string, destination: string, carrierName: string, shippedAt: number, receivedAt: number | undefined, now: number): Array<{ at: number; station: string }> {
+function stepsOf(
+  origin: string,
+  destination: string,
+  carrierName: string,
+  shippedAt: number,
+  receivedAt: number | undefined,
+  now: number,
+): Array<{ at: number; station: string }> {
   const plan = [
     { at: shippedAt, station: `【${origin}】${carrierName}快递员已揽件` },
     { at: shippedAt + 2 * HOUR, station: `【${origin}】快件已离开${origin}营业点，发往合肥转运中心` },
@@ -55,19 +62,39 @@ function stepsOf(origin: string, destination: string, carrierName: string, shipp
     { at: shippedAt + 22 * HOUR, station: `【${destination}】快件正在派送中，派送员：李师傅，电话：138****6620` },
   ];
   const seen = plan.filter((s) => s.at <= now || (receivedAt !== undefined && s.at <= receivedAt));
-  if (receivedAt !== undefined) seen.push({ at: Math.max(receivedAt, seen[seen.length - 1]?.at ?? shippedAt), station: `【${destination}】快件已签收，签收人：本人，感谢使用${carrierName}` });
+  if (receivedAt !== undefined)
+    seen.push({
+      at: Math.max(receivedAt, seen[seen.length - 1]?.at ?? shippedAt),
+      station: `【${destination}】快件已签收，签收人：本人，感谢使用${carrierName}`,
+    });
   return seen;
 }
 
 /** The carrier's answer for one waybill. */
-function traceOf(ctx: SimContext, p: { expressNo: string; shipperCode: string; carrierName: string; shippedAt: number; receivedAt?: number; origin: string; destination: string }): Body {
+function traceOf(
+  ctx: SimContext,
+  p: {
+    expressNo: string;
+    shipperCode: string;
+    carrierName: string;
+    shippedAt: number;
+    receivedAt?: number;
+    origin: string;
+    destination: string;
+  },
+): Body {
   const rule = carrier(ctx).rules.get(p.expressNo);
   const base = { EBusinessID: '1000000', ShipperCode: p.shipperCode, LogisticCode: p.expressNo };
   if (rule?.mode === 'fail') return { ...base, Success: false, State: '0', Reason: rule.reason, Traces: [] };
   if (rule?.mode === 'none' || !Number.isFinite(p.shippedAt)) return { ...base, Success: true, State: '0', Traces: [] };
   const steps = stepsOf(p.origin, p.destination, p.carrierName, p.shippedAt, p.receivedAt, Date.now());
   const state = p.receivedAt !== undefined ? 3 : steps.length <= 1 ? 1 : 2;
-  return { ...base, Success: true, State: String(state), Traces: steps.map((s) => ({ AcceptTime: nowText(new Date(s.at)), AcceptStation: s.station })) };
+  return {
+    ...base,
+    Success: true,
+    State: String(state),
+    Traces: steps.map((s) => ({ AcceptTime: nowText(new Date(s.at)), AcceptStation: s.station })),
+  };
 }
 
 /** The city part of an order address ("省,市,区,详细地址"), for the trace texts. */
@@ -91,7 +118,8 @@ const register: RouteModule = (app, ctx) => {
       if (wanted.size && !wanted.has(line.id)) continue;
       const info = parseJsonText(line.logistics_info);
       if (!info.express_no) continue;
-      const received = Number(line.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(line.order_status) === ORDER_STATUS.COMPLETED;
+      const received =
+        Number(line.order_status) === ORDER_STATUS.PENDING_SETTLEMENT || Number(line.order_status) === ORDER_STATUS.COMPLETED;
       const receivedAt = received ? timeOf(line.received_at ?? entry.order.updated_at) : undefined;
       logistics_data.push({
         sku_order_id: line.id,

@@ -71,7 +71,9 @@ export const REFUSED = 3;
 
 /** Public rows: approved, on show; recommended first, then newest. */
 function publicRows(rows: Row[]): Row[] {
-  return rows.filter((r) => r.audit_status === APPROVED && r.status !== 0).sort((a, b) => Number(!!b.is_recommend) - Number(!!a.is_recommend) || newest(a, b));
+  return rows
+    .filter((r) => r.audit_status === APPROVED && r.status !== 0)
+    .sort((a, b) => Number(!!b.is_recommend) - Number(!!a.is_recommend) || newest(a, b));
 }
 
 function ownerOr404(rows: Row[], id: number, userId: number, what: string): Row {
@@ -116,7 +118,12 @@ function positive(v: unknown): boolean {
 
 /** A new sales listing as the platform stores it (the form's fields checked, contact phone resolved). */
 function salesRow(ctx: SimContext, userId: number, form: Record<string, any>): Record<string, unknown> {
-  for (const [k, what] of [['product_name', '品名'], ['specification', '规格'], ['origin', '产地'], ['contact_name', '联系人']] as const) {
+  for (const [k, what] of [
+    ['product_name', '品名'],
+    ['specification', '规格'],
+    ['origin', '产地'],
+    ['contact_name', '联系人'],
+  ] as const) {
     if (!text(form[k])) fail(400, `请填写${what}`);
   }
   const loc = form.location ?? {};
@@ -222,14 +229,28 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/api/user/sales/public', async (req) => {
     const q = (req.query ?? {}) as Query;
     const rows = publicRows(book(ctx).sales).filter((r) => matches(r, text(q.keyword), ['product_name', 'origin', 'specification']));
-    return ok(pageOf(rows.map((r) => withImages(ctx, r)), q.page, q.size));
+    return ok(
+      pageOf(
+        rows.map((r) => withImages(ctx, r)),
+        q.page,
+        q.size,
+      ),
+    );
   });
 
   app.get('/api/user/sales', async (req) => {
     const userId = requireUser(ctx, req);
     const q = (req.query ?? {}) as Query;
-    const rows = book(ctx).sales.filter((r) => r.user_id === userId).sort(newest);
-    return ok(pageOf(rows.map((r) => ({ ...withImages(ctx, r), status_text: auditText(r.audit_status) })), q.page, q.size));
+    const rows = book(ctx)
+      .sales.filter((r) => r.user_id === userId)
+      .sort(newest);
+    return ok(
+      pageOf(
+        rows.map((r) => ({ ...withImages(ctx, r), status_text: auditText(r.audit_status) })),
+        q.page,
+        q.size,
+      ),
+    );
   });
 
   // A listing of one's own in any state; anybody else's once it is public.
@@ -245,7 +266,16 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     assertOwnUser(userId, req.body);
     const fields = salesRow(ctx, userId, (req.body ?? {}) as Record<string, any>);
     const b = book(ctx);
-    const row: Row = { ...fields, id: b.nextId++, user_id: userId, audit_status: UNDER_REVIEW, status: 1, is_recommend: false, view_count: 0, created_at: nowText() };
+    const row: Row = {
+      ...fields,
+      id: b.nextId++,
+      user_id: userId,
+      audit_status: UNDER_REVIEW,
+      status: 1,
+      is_recommend: false,
+      view_count: 0,
+      created_at: nowText(),
+    };
     b.sales.push(row);
     return ok({ id: row.id, audit_status: UNDER_REVIEW }, '发布成功，等待审核');
   });
@@ -265,7 +295,13 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const rows = publicRows(book(ctx).purchases)
       .filter((r) => !type || r.supplier_type === type)
       .filter((r) => matches(r, text(q.keyword), ['names', 'supplier_name', 'source_location']));
-    return ok(pageOf(rows.map((r) => withImages(ctx, r)), q.page, q.size));
+    return ok(
+      pageOf(
+        rows.map((r) => withImages(ctx, r)),
+        q.page,
+        q.size,
+      ),
+    );
   });
 
   app.get('/api/user/purchase/public/:id', async (req) => {
@@ -278,8 +314,16 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/api/user/purchase', async (req) => {
     const userId = requireUser(ctx, req);
     const q = (req.query ?? {}) as Query;
-    const rows = book(ctx).purchases.filter((r) => r.user_id === userId).sort(newest);
-    return ok(pageOf(rows.map((r) => ({ ...withImages(ctx, r), status_text: auditText(r.audit_status) })), q.page, q.size));
+    const rows = book(ctx)
+      .purchases.filter((r) => r.user_id === userId)
+      .sort(newest);
+    return ok(
+      pageOf(
+        rows.map((r) => ({ ...withImages(ctx, r), status_text: auditText(r.audit_status) })),
+        q.page,
+        q.size,
+      ),
+    );
   });
 
   app.get('/api/user/purchase/:id', async (req) => {
@@ -293,7 +337,16 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     assertOwnUser(userId, req.body);
     const fields = purchaseRow(ctx, userId, (req.body ?? {}) as Record<string, any>);
     const b = book(ctx);
-    const row: Row = { ...fields, id: b.nextId++, user_id: userId, audit_status: UNDER_REVIEW, status: 1, is_recommend: false, view_count: 0, created_at: nowText() };
+    const row: Row = {
+      ...fields,
+      id: b.nextId++,
+      user_id: userId,
+      audit_status: UNDER_REVIEW,
+      status: 1,
+      is_recommend: false,
+      view_count: 0,
+      created_at: nowText(),
+    };
     b.purchases.push(row);
     return ok({ id: row.id, audit_status: UNDER_REVIEW }, '发布成功，等待审核');
   });
@@ -311,8 +364,16 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const userId = requireUser(ctx, req);
     const q = (req.query ?? {}) as Query;
     const type = text(q.type);
-    const rows = book(ctx).pawns.filter((r) => r.user_id === userId && (!type || r.type === type)).sort(newest);
-    return ok(pageOf(rows.map((r) => pawnView(ctx, r)), q.page, q.size));
+    const rows = book(ctx)
+      .pawns.filter((r) => r.user_id === userId && (!type || r.type === type))
+      .sort(newest);
+    return ok(
+      pageOf(
+        rows.map((r) => pawnView(ctx, r)),
+        q.page,
+        q.size,
+      ),
+    );
   });
 
   app.get('/api/user/pawns/:id', async (req) => {
@@ -385,7 +446,12 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const { view_count: views, ...rest } = r;
     if (views !== undefined) r.view_count = Number(views) + 1;
     const content = String(r.content ?? '').replace(/src="\/(?!\/)/g, `src="${ctx.origin}/`);
-    return ok({ ...rest, ...(views !== undefined ? { view_count: r.view_count } : {}), content, cover: absUrl(ctx, String(r.cover ?? '')) });
+    return ok({
+      ...rest,
+      ...(views !== undefined ? { view_count: r.view_count } : {}),
+      content,
+      cover: absUrl(ctx, String(r.cover ?? '')),
+    });
   });
 
   const prices = () => (ctx.seed.market as { market_prices: Row[] }).market_prices;
@@ -393,7 +459,9 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/api/common/price/market-prices', async (req) => {
     const q = (req.query ?? {}) as Query;
     const trend = text(q.trend);
-    const rows = prices().filter((r) => (!trend || r.price_trend === trend) && matches(r, text(q.keyword), ['herb_name', 'origin', 'market']));
+    const rows = prices().filter(
+      (r) => (!trend || r.price_trend === trend) && matches(r, text(q.keyword), ['herb_name', 'origin', 'market']),
+    );
     return ok(pageOf(rows, q.page, q.size));
   });
 
@@ -431,7 +499,15 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
       .filter((r) => (type === 'up' ? r.change_rate > 0 : r.change_rate < 0))
       .sort((a, b) => (type === 'up' ? b.change_rate - a.change_rate : a.change_rate - b.change_rate))
       .slice(0, size)
-      .map((r) => ({ herb_price_id: r.herb_price_id, herb_name: r.herb_name, specification: r.specification, origin: r.origin, market: r.market, current_price: r.price, change_rate: r.change_rate }));
+      .map((r) => ({
+        herb_price_id: r.herb_price_id,
+        herb_name: r.herb_name,
+        specification: r.specification,
+        origin: r.origin,
+        market: r.market,
+        current_price: r.price,
+        change_rate: r.change_rate,
+      }));
     return ok({ rank_type: type, period: text(q.period) || 'week', rankings: rows });
   });
 
@@ -509,5 +585,4 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     }
     return { ok: true, approved: n };
   });
-
 }

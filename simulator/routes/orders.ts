@@ -213,7 +213,15 @@ const register: RouteModule = (app, ctx) => {
     const entry = buildOrder(ctx, b0, {
       userId,
       lines,
-      address: { name: text(a.name), phone: text(a.phone), address: text(a.address), ...codes, province: text(a.province), city: text(a.city), district: text(a.district) },
+      address: {
+        name: text(a.name),
+        phone: text(a.phone),
+        address: text(a.address),
+        ...codes,
+        province: text(a.province),
+        city: text(a.city),
+        district: text(a.district),
+      },
       addressId: b.address_id,
       orderSource: source,
       remark: text(b.user_remark).slice(0, 200),
@@ -222,7 +230,9 @@ const register: RouteModule = (app, ctx) => {
     b0.entries.push(entry);
     setCouponStatus(ctx, entry, 1);
     // The ordered lines leave the cart; a buy-now order also ends the buy-now selection.
-    cart.lines = cart.lines.filter((l) => !usedCartIds.has(l.id) && !(l.source === 'buy_now' && lines.some((x) => x.hit.sku.id === l.sku_id)));
+    cart.lines = cart.lines.filter(
+      (l) => !usedCartIds.has(l.id) && !(l.source === 'buy_now' && lines.some((x) => x.hit.sku.id === l.sku_id)),
+    );
     return ok(orderView(entry), '订单创建成功');
   });
 
@@ -237,11 +247,17 @@ const register: RouteModule = (app, ctx) => {
     let list = ordersOf(ctx, userId);
     if (statuses.length) list = list.filter((e) => statuses.includes(Number(e.order.order_status)));
     if (search) {
-      list = list.filter((e) => String(e.order.order_no).includes(search) || linesOf(e.order).some((x) => String(x.line.product_name).includes(search)));
+      list = list.filter(
+        (e) => String(e.order.order_no).includes(search) || linesOf(e.order).some((x) => String(x.line.product_name).includes(search)),
+      );
     }
     list = list.slice().sort((x, y) => String(y.order.created_at).localeCompare(String(x.order.created_at)) || y.order.id - x.order.id);
     const page = pageOf(list, q.page, q.size, 10);
-    return ok({ ...page, list: page.list.map(orderView), pagination: { page: page.page, size: page.size, total: page.total, total_pages: page.total_pages } });
+    return ok({
+      ...page,
+      list: page.list.map(orderView),
+      pagination: { page: page.page, size: page.size, total: page.total, total_pages: page.total_pages },
+    });
   });
 
   app.get('/api/user/order/:id', async (req) => {
@@ -274,7 +290,12 @@ const register: RouteModule = (app, ctx) => {
     const b = bodyOf(req);
     assertOwnUser(userId, b);
     const entry = ownOrder(ctx, userId, (req.params as { id: string }).id);
-    const ids = b.sku_ids === undefined ? null : listOf(b.sku_ids).map(readId).filter((x): x is number => x !== null);
+    const ids =
+      b.sku_ids === undefined
+        ? null
+        : listOf(b.sku_ids)
+            .map(readId)
+            .filter((x): x is number => x !== null);
     if (ids !== null && ids.length === 0) fail(400, '请选择要确认收货的商品');
     const count = confirmLines(entry, ids);
     if (count === 0) fail(400, '当前订单没有可确认收货的商品');
@@ -290,7 +311,13 @@ const register: RouteModule = (app, ctx) => {
     }
     const granted = rewardCount > 0;
     return ok(
-      { order_id: entry.order.id, confirmed_count: count, order_status: entry.order.order_status, reward_granted: granted, reward_count: rewardCount },
+      {
+        order_id: entry.order.id,
+        confirmed_count: count,
+        order_status: entry.order.order_status,
+        reward_granted: granted,
+        reward_count: rewardCount,
+      },
       granted ? `确认收货成功，返券${rewardCount}张已到账` : '确认收货成功',
     );
   });
@@ -324,10 +351,27 @@ const register: RouteModule = (app, ctx) => {
     }
     const p = startPayment(entry, method);
     if (method === 2) {
-      return ok({ order_id: o.id, order_no: o.order_no, hf_seq_id: p.hfSeqId, trans_amt, qr_code: `https://qr.alipay.com/bax0${p.hfSeqId.slice(-10).toLowerCase()}` }, '支付已发起');
+      return ok(
+        {
+          order_id: o.id,
+          order_no: o.order_no,
+          hf_seq_id: p.hfSeqId,
+          trans_amt,
+          qr_code: `https://qr.alipay.com/bax0${p.hfSeqId.slice(-10).toLowerCase()}`,
+        },
+        '支付已发起',
+      );
     }
-    const miniapp = { scheme_code: `weixin://dl/business/?t=${p.hfSeqId.slice(-12)}`, gh_id: 'gh_verdalo_pay', path: 'pages/cashier/cashier', pre_order_id: p.hfSeqId };
-    return ok({ order_no: o.order_no, hf_seq_id: p.hfSeqId, pre_order_id: p.hfSeqId, trans_amt, miniapp_data: JSON.stringify(miniapp) }, '支付已发起');
+    const miniapp = {
+      scheme_code: `weixin://dl/business/?t=${p.hfSeqId.slice(-12)}`,
+      gh_id: 'gh_verdalo_pay',
+      path: 'pages/cashier/cashier',
+      pre_order_id: p.hfSeqId,
+    };
+    return ok(
+      { order_no: o.order_no, hf_seq_id: p.hfSeqId, pre_order_id: p.hfSeqId, trans_amt, miniapp_data: JSON.stringify(miniapp) },
+      '支付已发起',
+    );
   });
 
   app.post('/api/user/order/:id/quickpay-confirm', async (req) => {
@@ -376,7 +420,9 @@ const register: RouteModule = (app, ctx) => {
       .map((s) => Number(s))
       .filter((s) => Number.isInteger(s));
     const reviewed = text(q.is_reviewed);
-    let rows: Body[] = ordersOf(ctx, userId).flatMap((e) => linesOf(e.order).map((x): Body => ({ ...structuredClone(x.line), store_snapshot: x.storeOrder.store_snapshot })));
+    let rows: Body[] = ordersOf(ctx, userId).flatMap((e) =>
+      linesOf(e.order).map((x): Body => ({ ...structuredClone(x.line), store_snapshot: x.storeOrder.store_snapshot })),
+    );
     if (statuses.length) rows = rows.filter((r) => statuses.includes(Number(r.order_status)));
     if (reviewed === 'true' || reviewed === '1') rows = rows.filter((r) => r.is_reviewed === true);
     if (reviewed === 'false' || reviewed === '0') rows = rows.filter((r) => r.is_reviewed !== true);
@@ -384,7 +430,15 @@ const register: RouteModule = (app, ctx) => {
     const asc = Number(q.sort_strategy) === 2;
     rows.sort((x, y) => (asc ? 1 : -1) * (String(x.created_at).localeCompare(String(y.created_at)) || x.id - y.id));
     const page = pageOf(rows, q.page, q.size, 10);
-    return { code: 200, message: 'success', data: page.list, total: page.total, page: page.page, size: page.size, total_pages: page.total_pages };
+    return {
+      code: 200,
+      message: 'success',
+      data: page.list,
+      total: page.total,
+      page: page.page,
+      size: page.size,
+      total_pages: page.total_pages,
+    };
   });
 
   // ---------------------------------------------------------------- test-only switches
@@ -406,7 +460,15 @@ const register: RouteModule = (app, ctx) => {
       .filter((x): x is number => x !== null);
     // `minutes_ago` hands the parcel over earlier, so that its trace has moved on.
     const at = Date.now() - (Number(b.minutes_ago) > 0 ? Number(b.minutes_ago) : 0) * 60000;
-    const shipped = shipLines(entry, { skuOrderIds: ids, expressNo: b.express_no ? text(b.express_no) : undefined, expressName: b.express_name ? text(b.express_name) : undefined }, at);
+    const shipped = shipLines(
+      entry,
+      {
+        skuOrderIds: ids,
+        expressNo: b.express_no ? text(b.express_no) : undefined,
+        expressName: b.express_name ? text(b.express_name) : undefined,
+      },
+      at,
+    );
     if (shipped === 0) return reply.code(409).send({ ok: false, message: '没有待发货的商品' });
     return { ok: true, shipped, order: orderView(entry) };
   });
@@ -421,7 +483,15 @@ const register: RouteModule = (app, ctx) => {
     if (!userId || !findUser(ctx, userId)) return reply.code(404).send({ ok: false, message: '用户不存在' });
     const defs = (ctx.seed.orders?.orders ?? []) as Array<{ address: Body; lines: Array<{ sku_id: number; quantity: number }> }>;
     const cat = catalogOf(ctx);
-    const shapes = defs.map((d) => ({ address: d.address, lines: d.lines.flatMap((l) => { const hit = cat.sku(l.sku_id); return hit ? [{ hit, quantity: l.quantity }] : []; }) })).filter((d) => d.lines.length > 0);
+    const shapes = defs
+      .map((d) => ({
+        address: d.address,
+        lines: d.lines.flatMap((l) => {
+          const hit = cat.sku(l.sku_id);
+          return hit ? [{ hit, quantity: l.quantity }] : [];
+        }),
+      }))
+      .filter((d) => d.lines.length > 0);
     if (shapes.length === 0) return reply.code(409).send({ ok: false, message: '没有可用的订单样本' });
     const allCancelled = Number(b.status) === 9;
     const b0 = book(ctx);
@@ -430,7 +500,13 @@ const register: RouteModule = (app, ctx) => {
     for (let i = 0; i < count; i++) {
       const shape = shapes[i % shapes.length];
       const at = start - i * 60000;
-      const entry = buildOrder(ctx, b0, { userId, lines: shape.lines, address: shape.address as never, addressId: shape.address.address_id, createdAt: at });
+      const entry = buildOrder(ctx, b0, {
+        userId,
+        lines: shape.lines,
+        address: shape.address as never,
+        addressId: shape.address.address_id,
+        createdAt: at,
+      });
       // Placed as the checkout places them: the stock is taken (a cancelled one gives it back).
       const taken = shape.lines.every((l) => cat.takeStock(l.hit.sku.id, l.quantity));
       const kind = allCancelled ? 3 : taken ? i % 4 : i % 3;
@@ -446,7 +522,12 @@ const register: RouteModule = (app, ctx) => {
   app.get('/__test/orders', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const userId = readId(q.userId);
-    return { ok: true, orders: book(ctx).entries.filter((e) => !userId || e.userId === userId).map((e) => ({ ...orderView(e), user_id: e.userId, deleted: e.deleted })) };
+    return {
+      ok: true,
+      orders: book(ctx)
+        .entries.filter((e) => !userId || e.userId === userId)
+        .map((e) => ({ ...orderView(e), user_id: e.userId, deleted: e.deleted })),
+    };
   });
 };
 

@@ -27,11 +27,20 @@ const register: RouteModule = (app, ctx) => {
     const s = sw();
     const latest = (ctx.seed.config?.OTA?.latest ?? {}) as Record<string, unknown>;
     if (s.mode === 'none') {
-      return ok({ version_name: current, version_code: 0, force_update: false, title: '当前已是最新版本', publish_time: nowText(), description: '' });
+      return ok({
+        version_name: current,
+        version_code: 0,
+        force_update: false,
+        title: '当前已是最新版本',
+        publish_time: nowText(),
+        description: '',
+      });
     }
     const url =
       s.download_url ??
-      (b.platform === 'ios' ? 'https://apps.apple.com/cn/app/verdalo/id6450000000' : `${ctx.origin}/api/common/ota/package/verdalo-${s.version_name ?? latest.version_name}.apk`);
+      (b.platform === 'ios'
+        ? 'https://apps.apple.com/cn/app/verdalo/id6450000000'
+        : `${ctx.origin}/api/common/ota/package/verdalo-${s.version_name ?? latest.version_name}.apk`);
     return ok({ ...latest, version_name: s.version_name ?? latest.version_name, force_update: s.mode === 'force', download_url: url });
   });
 

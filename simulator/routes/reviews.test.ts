@@ -19,7 +19,15 @@ describe('reviews stand-in', () => {
     const line = order.store_orders[0].sku_orders[0];
     expect((await call('GET', PENDING)).data.map((l: any) => l.id)).toContain(line.id);
 
-    const body = { sku_order_id: line.id, overall_rating: 4, quality_rating: 5, content: '很好', images: ['http://x.test/a.jpg'], satisfaction_tags: ['物流快'], is_anonymous: true };
+    const body = {
+      sku_order_id: line.id,
+      overall_rating: 4,
+      quality_rating: 5,
+      content: '很好',
+      images: ['http://x.test/a.jpg'],
+      satisfaction_tags: ['物流快'],
+      is_anonymous: true,
+    };
     expect((await call('POST', '/user/reviews', { ...body, overall_rating: 6 })).message).toBe('评分必须为1到5的整数');
     expect((await call('POST', '/user/reviews', { ...body, images: ['javascript:alert(1)'] })).message).toBe('评价图片地址无效');
     expect((await call('POST', '/user/reviews', body)).code).toBe(200);
@@ -27,10 +35,16 @@ describe('reviews stand-in', () => {
     expect((await call('GET', PENDING)).data.map((l: any) => l.id)).not.toContain(line.id);
 
     const posted = (await call('GET', '/user/reviews?page=1&size=10&sort_by=created_at&sort_order=desc')).data.list;
-    expect(posted[0]).toMatchObject({ sku_order_id: line.id, overall_rating: 4, is_anonymous: true, satisfaction_tags: ['物流快'], product_snapshot: { name: line.product_name } });
+    expect(posted[0]).toMatchObject({
+      sku_order_id: line.id,
+      overall_rating: 4,
+      is_anonymous: true,
+      satisfaction_tags: ['物流快'],
+      product_snapshot: { name: line.product_name },
+    });
   });
 
-  it('refuses a SKU order that is not completed or not the user\'s', async () => {
+  it("refuses a SKU order that is not completed or not the user's", async () => {
     const unpaid = (await callAs(sim, 1001)('GET', '/user/order?page=1&size=50&order_status=0')).data.list[0];
     const id = unpaid.store_orders[0].sku_orders[0].id;
     expect((await callAs(sim, 1001)('POST', '/user/reviews', { sku_order_id: id, overall_rating: 5 })).message).toBe('该订单不可评价');

@@ -46,7 +46,9 @@ function userOr401(ctx: SimContext, userId: number): SeedUser {
 function progressOf(ctx: SimContext, u: SeedUser): Progress {
   const p = ctx.state<Progress>(u.id, 'superuser', () => {
     const seeded = (ctx.seed.superuser as Record<string, Progress> | undefined)?.[String(u.id)];
-    return seeded ? withAbsoluteDocuments(ctx, structuredClone(seeded)) : { status: 0, current_step: 1, face_auth_enabled: false, steps: {} };
+    return seeded
+      ? withAbsoluteDocuments(ctx, structuredClone(seeded))
+      : { status: 0, current_step: 1, face_auth_enabled: false, steps: {} };
   });
   // The user's record is the one source of the status.
   p.status = u.qualification?.status ?? 0;
@@ -104,7 +106,13 @@ function documentsByHash(): Map<string, string> {
   if (documentNames) return documentNames;
   const out = new Map<string, string>();
   try {
-    for (const n of readdirSync(DOCUMENTS)) out.set(createHash('sha256').update(readFileSync(new URL(n, DOCUMENTS))).digest('hex'), n);
+    for (const n of readdirSync(DOCUMENTS))
+      out.set(
+        createHash('sha256')
+          .update(readFileSync(new URL(n, DOCUMENTS)))
+          .digest('hex'),
+        n,
+      );
   } catch {
     /* no documents */
   }
@@ -147,7 +155,13 @@ interface FaceState {
 }
 
 function faceState(ctx: SimContext): FaceState {
-  return ctx.shared<FaceState>('face-auth', () => ({ started: new Map(), passed: new Set(), waived: new Set(), verifiedPersons: new Set(), failing: new Set() }));
+  return ctx.shared<FaceState>('face-auth', () => ({
+    started: new Map(),
+    passed: new Set(),
+    waived: new Set(),
+    verifiedPersons: new Set(),
+    failing: new Set(),
+  }));
 }
 
 function textOf(v: unknown): string {
@@ -281,7 +295,15 @@ export default function register(app: FastifyInstance, ctx: SimContext): void {
     const faceNo = `FN${Date.now()}${randomBytes(4).toString('hex')}`;
     faceState(ctx).started.set(faceNo, { userId, idNo, name });
     const issued = (n: number) => randomBytes(n).toString('hex');
-    return ok({ app_id: 'IDA_SIM_0001', face_id: issued(12), face_no: faceNo, nonce: issued(16), sign: issued(20), version: '1.0.0', license: issued(24) });
+    return ok({
+      app_id: 'IDA_SIM_0001',
+      face_id: issued(12),
+      face_no: faceNo,
+      nonce: issued(16),
+      sign: issued(20),
+      version: '1.0.0',
+      license: issued(24),
+    });
   });
 
   app.post('/api/common/face-auth/verify', async (req) => {

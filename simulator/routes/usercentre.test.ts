@@ -17,7 +17,11 @@ function as(userId: number): void {
   memoryHost().storage.set('accessToken', sim.ctx.tokens.issue(userId).accessToken);
 }
 
-const refusal = (p: Promise<unknown>) => p.then(() => '', (e: Error) => e.message);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => '',
+    (e: Error) => e.message,
+  );
 const bound = async () => ((await fetchUserProfile()).data as { wechat_app_bound?: unknown }).wechat_app_bound;
 
 describe('order counters', () => {
@@ -47,7 +51,7 @@ describe('WeChat binding', () => {
   });
 
   it.each([
-    ['another account\'s WeChat', 'wx_test_bound', '该微信已绑定其他账号'],
+    ["another account's WeChat", 'wx_test_bound', '该微信已绑定其他账号'],
     ['an unknown code', 'garbage', '微信授权码无效，请重新授权'],
     ['no code', '', '微信授权码不能为空'],
   ])('refuses %s', async (_name, code, message) => {

@@ -71,7 +71,10 @@ describe('requests', () => {
 
   it.each<[unknown, unknown]>([
     [[{ id: 1 }, null, 'x', [2]], [{ id: 1 }]],
-    [{ items: [{ id: 1 }, 3], total: 2 }, { items: [{ id: 1 }], total: 2 }],
+    [
+      { items: [{ id: 1 }, 3], total: 2 },
+      { items: [{ id: 1 }], total: 2 },
+    ],
     [{ list: 'x', items: null, total: 1 }, { total: 1 }],
     ['text', null],
     [null, null],

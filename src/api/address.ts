@@ -194,7 +194,9 @@ export class AddressService {
 
   async getDefaultAddressSilent(type: number): Promise<ApiEnvelope<AddressRecord | null>> {
     if (blankId(type)) throw new Error('地址类型不能为空');
-    return withRecord<AddressRecord>(await httpClient.get('/common/address/default', { address_type: type }, { showError: false, silentAuth: true }));
+    return withRecord<AddressRecord>(
+      await httpClient.get('/common/address/default', { address_type: type }, { showError: false, silentAuth: true }),
+    );
   }
 
   async setDefaultAddress(id: Id): Promise<ApiEnvelope> {

@@ -62,7 +62,10 @@ describe('session against the stand-in platform', () => {
     const h = memoryHost();
     sim.ctx.tokens.revokeUser(1001);
     const results = await Promise.allSettled([fetchUserProfile(), httpClient.get('/__whoami')]);
-    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok'))).toEqual([AUTH_EXPIRED_MESSAGE, AUTH_EXPIRED_MESSAGE]);
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok'))).toEqual([
+      AUTH_EXPIRED_MESSAGE,
+      AUTH_EXPIRED_MESSAGE,
+    ]);
     expect(useUserStore().isLoggedIn).toBe(false);
     expect(h.storage.get('accessToken')).toBeUndefined();
     expect(h.storage.get('LOGIN_EXPIRED_REASON')).toBe(AUTH_EXPIRED_MESSAGE);
@@ -77,7 +80,11 @@ describe('session against the stand-in platform', () => {
     await store.bindWechatAppPhone({ bind_token: (bind as { bind_token: string }).bind_token, phone: '13900000009', code: '123456' });
     expect(store.userInfo).toMatchObject({ phone: '13900000009', wechat_app_bound: true });
 
-    await fetch(`${sim.origin}/__test/auth/answer`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 401, times: 1 }) });
+    await fetch(`${sim.origin}/__test/auth/answer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 401, times: 1 }),
+    });
     await expect(fetchUserProfile()).rejects.toThrow(AUTH_EXPIRED_MESSAGE);
     expect(store.isLoggedIn).toBe(false);
   });

@@ -19,7 +19,10 @@ function reply(status: number, data: unknown): HttpResponse {
 }
 
 /** Answers every request with `answer`, the refresh endpoint with `refresh`. */
-function serve(answer: Answer, refresh: Answer = reply(200, { code: 200, message: 'ok', data: { accessToken: 'at-2', refreshToken: 'rt-2' } })) {
+function serve(
+  answer: Answer,
+  refresh: Answer = reply(200, { code: 200, message: 'ok', data: { accessToken: 'at-2', refreshToken: 'rt-2' } }),
+) {
   const h = memoryHost();
   handleRequests(async (req) => {
     const a = req.url.endsWith('/user/refresh-token') ? refresh : answer;
@@ -62,11 +65,29 @@ describe('answer classification', () => {
     ['showError false', 200, { code: 500, message: '库存不足' }, { showError: false }, { message: '库存不足', toast: null }],
     ['a message with "Token" is never toasted', 200, { code: 500, message: 'Token无效' }, {}, { message: 'Token无效', toast: null }],
     ['a message with "未认证" is never toasted', 200, { code: 500, message: '用户未认证' }, {}, { message: '用户未认证', toast: null }],
-    ['skipAuth with code 401 is an ordinary failure', 200, { code: 401 }, { skipAuth: true }, { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: false }],
+    [
+      'skipAuth with code 401 is an ordinary failure',
+      200,
+      { code: 401 },
+      { skipAuth: true },
+      { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: false },
+    ],
     ['HTTP 401 ends the session', 401, { code: 401, message: '' }, {}, { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: true }],
     ['code 403 ends the session', 200, { code: 403, message: '无权限' }, {}, { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: true }],
-    ['silentAuth 401 keeps the session', 401, { code: 401 }, { silentAuth: true }, { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: false }],
-    ['silentAuth 403 keeps the session', 200, { code: 403 }, { silentAuth: true }, { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: false }],
+    [
+      'silentAuth 401 keeps the session',
+      401,
+      { code: 401 },
+      { silentAuth: true },
+      { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: false },
+    ],
+    [
+      'silentAuth 403 keeps the session',
+      200,
+      { code: 403 },
+      { silentAuth: true },
+      { message: AUTH_EXPIRED_MESSAGE, toast: null, logout: false },
+    ],
     ['logout request with HTTP 500', 500, { code: 500, message: 'x' }, { isLogoutRequest: true }, { ok: true, logout: false }],
     ['logout request with code 401', 401, { code: 401, message: '' }, { isLogoutRequest: true }, { ok: true, logout: false }],
     ['logout request with code 402 never refreshes', 200, { code: 402 }, { isLogoutRequest: true }, { ok: true, logout: false }],
@@ -145,7 +166,8 @@ describe('token refresh', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const h = serve(
-      (req) => (auth(req) === 'Bearer at-2' ? reply(200, { code: 200, message: '', data: req.url }) : reply(200, { code: 402, message: '' })),
+      (req) =>
+        auth(req) === 'Bearer at-2' ? reply(200, { code: 200, message: '', data: req.url }) : reply(200, { code: 402, message: '' }),
       async () => {
         await gate;
         return reply(200, { code: 200, message: '', data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
@@ -160,7 +182,12 @@ describe('token refresh', () => {
     expect(refresh).toHaveLength(1);
     expect(refresh[0]).toMatchObject({ method: 'POST', data: { refreshToken: 'rt-1' } });
     expect(auth(refresh[0])).toBe('Bearer at-1');
-    expect(h.requests.filter((r) => auth(r) === 'Bearer at-2').map((r) => r.url.replace(BASE, '')).sort()).toEqual(['/user/a', '/user/b', '/user/c']);
+    expect(
+      h.requests
+        .filter((r) => auth(r) === 'Bearer at-2')
+        .map((r) => r.url.replace(BASE, ''))
+        .sort(),
+    ).toEqual(['/user/a', '/user/b', '/user/c']);
     expect([h.storage.get('accessToken'), h.storage.get('refreshToken')]).toEqual(['at-2', 'rt-2']);
     expect(h.toasts).toHaveLength(0);
   });
@@ -184,24 +211,29 @@ describe('token refresh', () => {
   it.each([
     ['gets no answer', new HttpTransportError('网络连接失败'), '网络连接失败', true],
     ['is refused', reply(401, { code: 401, message: '刷新令牌已失效' }), 'Token刷新失败: 刷新令牌已失效', false],
-  ])('a refresh that %s at once is shared by the whole storm: 100 requests answered 402 one after another, one refresh', async (_l, refresh, message, kept) => {
-    let n = 0;
-    const h = serve(async () => {
-      // the 402s come back spread out, most of them after the refresh has already failed
-      await flush(n++ % 17);
-      return reply(200, { code: 402, message: '' });
-    }, refresh);
-    const results = await Promise.allSettled(Array.from({ length: 100 }, (_, i) => client.get(`/user/item/${i}`, {}, { showError: false })));
-    expect(new Set(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok')))).toEqual(new Set([message]));
-    expect(refreshCalls()).toHaveLength(1);
-    expect(h.storage.get('accessToken')).toBe(kept ? 'at-1' : undefined);
-    expect(h.modals).toHaveLength(kept ? 0 : 1);
-    // A request sent after a refresh that got no answer may refresh again: the session is not stuck.
-    if (kept) {
-      await client.get('/user/later', {}, { showError: false }).catch(() => undefined);
-      expect(refreshCalls()).toHaveLength(2);
-    }
-  });
+  ])(
+    'a refresh that %s at once is shared by the whole storm: 100 requests answered 402 one after another, one refresh',
+    async (_l, refresh, message, kept) => {
+      let n = 0;
+      const h = serve(async () => {
+        // the 402s come back spread out, most of them after the refresh has already failed
+        await flush(n++ % 17);
+        return reply(200, { code: 402, message: '' });
+      }, refresh);
+      const results = await Promise.allSettled(
+        Array.from({ length: 100 }, (_, i) => client.get(`/user/item/${i}`, {}, { showError: false })),
+      );
+      expect(new Set(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok')))).toEqual(new Set([message]));
+      expect(refreshCalls()).toHaveLength(1);
+      expect(h.storage.get('accessToken')).toBe(kept ? 'at-1' : undefined);
+      expect(h.modals).toHaveLength(kept ? 0 : 1);
+      // A request sent after a refresh that got no answer may refresh again: the session is not stuck.
+      if (kept) {
+        await client.get('/user/later', {}, { showError: false }).catch(() => undefined);
+        expect(refreshCalls()).toHaveLength(2);
+      }
+    },
+  );
 
   it('keeps the stored refresh token when the answer has none', async () => {
     const h = serve(
@@ -244,13 +276,20 @@ describe('addresses, headers and query', () => {
     ['an absolute address under the REST base', `${BASE}/user/a`, {}, 'Bearer at-1'],
     ['skipAuth', '/common/banners', { skipAuth: true }, undefined],
     ['an address elsewhere', 'https://cdn.example.com/x.json', {}, undefined],
-    ['an address elsewhere with a caller header', 'https://cdn.example.com/x.json', { headers: { authorization: 'Bearer at-1' } }, undefined],
+    [
+      'an address elsewhere with a caller header',
+      'https://cdn.example.com/x.json',
+      { headers: { authorization: 'Bearer at-1' } },
+      undefined,
+    ],
     ['a look-alike of the base', 'https://api.verdalo.test/api-evil/x', {}, undefined],
   ] as Array<[string, string, RequestOptions, string | undefined]>)('token on %s', async (_l, path, options, want) => {
     const h = serve(reply(200, { code: 200, data: null }));
     await client.request(path, options);
     const sent = h.requests[0];
-    const headerValues = Object.entries(sent.headers ?? {}).filter(([k]) => k.toLowerCase() === 'authorization').map(([, v]) => v);
+    const headerValues = Object.entries(sent.headers ?? {})
+      .filter(([k]) => k.toLowerCase() === 'authorization')
+      .map(([, v]) => v);
     expect(headerValues).toEqual(want ? [want] : []);
     expect(sent.headers).toMatchObject({ 'Content-Type': 'application/json', currentversion: '2.1.5' });
     expect(sent.timeout).toBe(10000);
@@ -314,18 +353,21 @@ describe('upload', () => {
     ['a refusal', { status: 200, data: JSON.stringify({ code: 500, message: '文件过大' }) }, '文件过大', '文件过大'],
     ['an answer that is not JSON', { status: 502, data: '<html>' }, '上传失败', '上传失败'],
     ['a failed transfer', new Error('uploadFile:fail'), '上传失败', '上传失败'],
-  ] as Array<[string, { status: number; data: string } | Error, string | null, string | null]>)('%s', async (_l, answer, message, toast) => {
-    const h = memoryHost();
-    const sent: Array<Record<string, string> | undefined> = [];
-    h.http.upload = async (req) => {
-      sent.push(req.headers);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    };
-    const p = client.upload('/common/upload', 'tmp://a.jpg', { dir: 'images' });
-    if (message) await expect(p).rejects.toThrow(message);
-    else await expect(p).resolves.toMatchObject({ code: 200 });
-    expect(h.toastTitles()).toEqual(toast ? [toast] : []);
-    expect(sent[0]).toEqual({ Authorization: 'Bearer at-1' });
-  });
+  ] as Array<[string, { status: number; data: string } | Error, string | null, string | null]>)(
+    '%s',
+    async (_l, answer, message, toast) => {
+      const h = memoryHost();
+      const sent: Array<Record<string, string> | undefined> = [];
+      h.http.upload = async (req) => {
+        sent.push(req.headers);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      };
+      const p = client.upload('/common/upload', 'tmp://a.jpg', { dir: 'images' });
+      if (message) await expect(p).rejects.toThrow(message);
+      else await expect(p).resolves.toMatchObject({ code: 200 });
+      expect(h.toastTitles()).toEqual(toast ? [toast] : []);
+      expect(sent[0]).toEqual({ Authorization: 'Bearer at-1' });
+    },
+  );
 });

@@ -322,7 +322,13 @@ export class HttpClient {
 
     let res: { status: number; data: unknown };
     try {
-      res = await host.http.request({ url, method, headers, data: method === 'GET' ? undefined : (options.data ?? {}), timeout: this.timeout });
+      res = await host.http.request({
+        url,
+        method,
+        headers,
+        data: method === 'GET' ? undefined : (options.data ?? {}),
+        timeout: this.timeout,
+      });
     } catch (e) {
       return this.transportFailure(e, showError, path);
     }
@@ -357,7 +363,8 @@ export class HttpClient {
       if (!port || !sentToken || round >= MAX_RESENDS) throw expired(status, code);
       // A refresh that finished while this request was under way already gave a new token.
       const current = this.getAccessToken();
-      if (port.generation() === generation && !port.refreshing() && current && current !== sentToken) return this.send<T>(path, options, round + 1);
+      if (port.generation() === generation && !port.refreshing() && current && current !== sentToken)
+        return this.send<T>(path, options, round + 1);
       await this.awaitRefresh(port, generation, sentAt, showError, path);
       return this.send<T>(path, options, round + 1);
     }
@@ -435,7 +442,12 @@ export class HttpClient {
   }
 
   // ---------------------------------------------------------------- upload
-  async upload<T = unknown>(path: string, filePath: string, formData: Record<string, string> = {}, options: { showError?: boolean } = {}): Promise<ApiEnvelope<T>> {
+  async upload<T = unknown>(
+    path: string,
+    filePath: string,
+    formData: Record<string, string> = {},
+    options: { showError?: boolean } = {},
+  ): Promise<ApiEnvelope<T>> {
     const showError = options.showError !== false;
     const failWith = (message: string): never => {
       if (showError && !this.isAuthMessage(message)) host.ui.showToast({ title: message, icon: 'none', duration: 3000 });

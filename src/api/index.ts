@@ -131,7 +131,11 @@ export function sendChangePhoneCode(phone: string): Promise<ApiEnvelope> {
 }
 
 /** The check (null when the answer holds no record). */
-export async function verifySmsCode(phone: string, code: string, templateCode = 'USER_CLEAR_AUTH'): Promise<ApiEnvelope<SmsCodeCheck | null>> {
+export async function verifySmsCode(
+  phone: string,
+  code: string,
+  templateCode = 'USER_CLEAR_AUTH',
+): Promise<ApiEnvelope<SmsCodeCheck | null>> {
   return withRecord<SmsCodeCheck>(await httpClient.post('/common/sms/verify-code', { phone, code, templateCode }));
 }
 
@@ -140,24 +144,54 @@ export async function verifySmsCode(phone: string, code: string, templateCode = 
  * Each login answers its `LoginAnswer` (null when the answer holds no record). The two sent with
  * a stored token open a session of their own: a session that ends meanwhile does not void them.
  */
-export async function loginBySmsCode(phone: string, code: string, cid: string, promotion_code = '', options?: CallOptions): Promise<ApiEnvelope<LoginAnswer | null>> {
-  const res = await httpClient.post('/user/login', withPromotion({ phone, code, cid }, promotion_code), { ...(options ?? {}), opensSession: true });
+export async function loginBySmsCode(
+  phone: string,
+  code: string,
+  cid: string,
+  promotion_code = '',
+  options?: CallOptions,
+): Promise<ApiEnvelope<LoginAnswer | null>> {
+  const res = await httpClient.post('/user/login', withPromotion({ phone, code, cid }, promotion_code), {
+    ...(options ?? {}),
+    opensSession: true,
+  });
   return { ...res, data: loginAnswer(res?.data) };
 }
 
-export async function loginByPassword(phone: string, password: string, cid: string, options?: CallOptions): Promise<ApiEnvelope<LoginAnswer | null>> {
+export async function loginByPassword(
+  phone: string,
+  password: string,
+  cid: string,
+  options?: CallOptions,
+): Promise<ApiEnvelope<LoginAnswer | null>> {
   const res = await httpClient.post('/user/login/password', { phone, password, cid }, { ...(options ?? {}), opensSession: true });
   return { ...res, data: loginAnswer(res?.data) };
 }
 
-export async function loginByWechatPhone(phone_code: string, cid = '', promotion_code = '', options?: CallOptions): Promise<ApiEnvelope<LoginAnswer | null>> {
-  const res = await httpClient.post('/user/login/wechat-phone', withPromotion({ phone_code, cid }, promotion_code), { skipAuth: true, ...(options ?? {}) });
+export async function loginByWechatPhone(
+  phone_code: string,
+  cid = '',
+  promotion_code = '',
+  options?: CallOptions,
+): Promise<ApiEnvelope<LoginAnswer | null>> {
+  const res = await httpClient.post('/user/login/wechat-phone', withPromotion({ phone_code, cid }, promotion_code), {
+    skipAuth: true,
+    ...(options ?? {}),
+  });
   return { ...res, data: loginAnswer(res?.data) };
 }
 
 /** The login, or the request to bind a phone (null when the answer holds no record); `login` is kept only as a record. */
-export async function loginByWechatApp(code: string, cid = '', promotion_code = '', options?: CallOptions): Promise<ApiEnvelope<WechatLoginAnswer | null>> {
-  const res = await httpClient.post('/user/login/wechat-app', withPromotion({ code, cid }, promotion_code), { skipAuth: true, ...(options ?? {}) });
+export async function loginByWechatApp(
+  code: string,
+  cid = '',
+  promotion_code = '',
+  options?: CallOptions,
+): Promise<ApiEnvelope<WechatLoginAnswer | null>> {
+  const res = await httpClient.post('/user/login/wechat-app', withPromotion({ code, cid }, promotion_code), {
+    skipAuth: true,
+    ...(options ?? {}),
+  });
   const data: WechatLoginAnswer | null = loginAnswer(res?.data);
   if (data) {
     const login = loginAnswer(data.login);
@@ -184,7 +218,11 @@ export async function bindPhoneForWechatLogin(
 
 /** The one operation with a header of its own: the current (expiring) token, outside the client's auth handling. */
 export async function requestTokenRefresh(refreshToken: string): Promise<ApiEnvelope<TokenPair | null>> {
-  const res = await httpClient.post('/user/refresh-token', { refreshToken }, { headers: httpClient.getAuthHeaders(), skipAuth: true, showError: false });
+  const res = await httpClient.post(
+    '/user/refresh-token',
+    { refreshToken },
+    { headers: httpClient.getAuthHeaders(), skipAuth: true, showError: false },
+  );
   return { ...res, data: isRecord(res?.data) ? tokenPair(res.data) : null };
 }
 
@@ -228,7 +266,13 @@ export function unlinkWechatApp(): Promise<ApiEnvelope> {
   return httpClient.delete('/user/wechat-app/bind');
 }
 
-export function inviteEmployee(phone: string, position_id: unknown, store_id: unknown, user_id: unknown, user_name: string): Promise<ApiEnvelope> {
+export function inviteEmployee(
+  phone: string,
+  position_id: unknown,
+  store_id: unknown,
+  user_id: unknown,
+  user_name: string,
+): Promise<ApiEnvelope> {
   return httpClient.post('/user/employee/invite', { phone, position_id, store_id, user_id, user_name });
 }
 
@@ -249,7 +293,9 @@ export async function checkFaceAuth(auth_type = 1, name?: string, id_no?: string
 // ---------------------------------------------------------------- platform-wide reads
 /** The categories (see `CategoryList`), only their records. */
 export async function getProductCategories(query: Record<string, unknown> = {}): Promise<ApiEnvelope<CategoryList>> {
-  return withList<CategoryRecord, 'list'>(await httpClient.get('/common/product-categories', query, { skipAuth: true, showError: false }), ['list']);
+  return withList<CategoryRecord, 'list'>(await httpClient.get('/common/product-categories', query, { skipAuth: true, showError: false }), [
+    'list',
+  ]);
 }
 
 /** The counts (null when the answer holds no record). */
@@ -268,7 +314,12 @@ export async function getShippers(options: Pick<CallOptions, 'showError'> = {}):
   return { ...res, data: res.data.filter((c): c is ShipperRecord => given(c.code) && given(c.name)) };
 }
 
-export function postFeedback(feedback_type: unknown, content: string, images: string[] = [], store_id: unknown = null): Promise<ApiEnvelope> {
+export function postFeedback(
+  feedback_type: unknown,
+  content: string,
+  images: string[] = [],
+  store_id: unknown = null,
+): Promise<ApiEnvelope> {
   const body: Body = { feedback_type, content, images };
   if (store_id !== null && store_id !== undefined) body.store_id = store_id;
   return httpClient.post('/common/feedback', body);

@@ -127,7 +127,10 @@ export async function getPriceRankings(query: Query = {}): Promise<ApiEnvelope<P
 
 /** The herb names: the list, or a page with it under `list`; only their records. */
 export async function getHerbMaterials(query: Query = {}): Promise<ApiEnvelope<ListData<HerbRecord, 'list'>>> {
-  return withList<HerbRecord, 'list'>(await httpClient.get('/common/price/herb-materials', q({ page: 1, size: 20 }, query), { ...PUBLIC_SILENT }), ['list']);
+  return withList<HerbRecord, 'list'>(
+    await httpClient.get('/common/price/herb-materials', q({ page: 1, size: 20 }, query), { ...PUBLIC_SILENT }),
+    ['list'],
+  );
 }
 
 // ---------------------------------------------------------------- pledges
@@ -155,7 +158,10 @@ export async function getSelectionCenters(query: Query = {}): Promise<ApiEnvelop
 
 /** A store's selection products: the list, or a page with it under `list`; only their records. */
 export async function getStoreSelectionProducts(storeId: unknown, query: Query = {}): Promise<ApiEnvelope<ListData<Rec, 'list'>>> {
-  return withList<Rec, 'list'>(await httpClient.get(`/user/stores/${pathId(storeId)}/selection-products`, q({ page: 1, size: 10 }, query), { ...PUBLIC }), ['list']);
+  return withList<Rec, 'list'>(
+    await httpClient.get(`/user/stores/${pathId(storeId)}/selection-products`, q({ page: 1, size: 10 }, query), { ...PUBLIC }),
+    ['list'],
+  );
 }
 
 /** One selection product (null when the answer has none). */

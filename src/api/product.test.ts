@@ -52,7 +52,14 @@ describe('sort strategy and shuffle of the product lists', () => {
     const order = listOrder();
     atSeconds(37);
     await productApi.getProducts({ page: 1 }, order);
-    expect(lastQuery()).toMatchObject({ page: '1', size: '20', sort_strategy: '7', has_stock: 'true', shuffle: '0', organization_type: '1' });
+    expect(lastQuery()).toMatchObject({
+      page: '1',
+      size: '20',
+      sort_strategy: '7',
+      has_stock: 'true',
+      shuffle: '0',
+      organization_type: '1',
+    });
     atSeconds(4);
     await productApi.getProducts({ page: 2 }, order);
     expect(lastQuery()).toMatchObject({ page: '2', sort_strategy: '7', shuffle: '0' });
@@ -108,7 +115,16 @@ describe('sort strategy and shuffle of the product lists', () => {
   });
 
   it.each([
-    [2, true], [7, true], [10, true], [11, true], [13, true], [14, true], ['10', true], [12, false], [0, false], [5, false],
+    [2, true],
+    [7, true],
+    [10, true],
+    [11, true],
+    [13, true],
+    [14, true],
+    ['10', true],
+    [12, false],
+    [0, false],
+    [5, false],
   ])('getProducts with strategy %s sends shuffle: %s', async (strategy, shuffled) => {
     atSeconds(0);
     await productApi.getProducts({ page: 3, sort_strategy: strategy });
@@ -116,7 +132,10 @@ describe('sort strategy and shuffle of the product lists', () => {
   });
 
   it.each([
-    [14, undefined], [11, '0'], [13, '0'], [12, undefined],
+    [14, undefined],
+    [11, '0'],
+    [13, '0'],
+    [12, undefined],
   ])('getStoreProducts with strategy %s sends shuffle %s and no organization type', async (strategy, shuffle) => {
     const order = listOrder();
     atSeconds(58);
@@ -149,10 +168,34 @@ describe('product and store endpoints', () => {
     ['getProductDetail', () => productApi.getProductDetail(2001), 'GET', '/user/products/2001', undefined],
     ['favoriteProduct', () => productApi.favoriteProduct(2001), 'POST', '/user/products/favorite', { product_id: 2001 }],
     ['unfavoriteProduct', () => productApi.unfavoriteProduct(2001), 'DELETE', '/user/products/2001/favorite', undefined],
-    ['unfavoriteProducts', () => productApi.unfavoriteProducts([1, 2]), 'DELETE', '/user/products/favorites/batch', { product_ids: [1, 2] }],
-    ['getFavoriteProducts', () => productApi.getFavoriteProducts({ keyword: '归' }, { silentAuth: true }), 'GET', '/user/products/favorites?page=1&size=20&keyword=%E5%BD%92', undefined],
-    ['checkProductFavoriteStatus', () => productApi.checkProductFavoriteStatus(2001), 'GET', '/user/products/2001/favorite/status', undefined],
-    ['getProductsGroupByCategory', () => productApi.getProductsGroupByCategory({ store_id: 101, product_sort_by: 'price_asc' }), 'GET', '/user/products/group-by-category?page=1&size=20&category_sort_by=sort&product_sort_by=price_asc&store_id=101', undefined],
+    [
+      'unfavoriteProducts',
+      () => productApi.unfavoriteProducts([1, 2]),
+      'DELETE',
+      '/user/products/favorites/batch',
+      { product_ids: [1, 2] },
+    ],
+    [
+      'getFavoriteProducts',
+      () => productApi.getFavoriteProducts({ keyword: '归' }, { silentAuth: true }),
+      'GET',
+      '/user/products/favorites?page=1&size=20&keyword=%E5%BD%92',
+      undefined,
+    ],
+    [
+      'checkProductFavoriteStatus',
+      () => productApi.checkProductFavoriteStatus(2001),
+      'GET',
+      '/user/products/2001/favorite/status',
+      undefined,
+    ],
+    [
+      'getProductsGroupByCategory',
+      () => productApi.getProductsGroupByCategory({ store_id: 101, product_sort_by: 'price_asc' }),
+      'GET',
+      '/user/products/group-by-category?page=1&size=20&category_sort_by=sort&product_sort_by=price_asc&store_id=101',
+      undefined,
+    ],
     ['getStoreDetail', () => getStoreDetail(101), 'GET', '/user/stores/101', undefined],
     ['favoriteStore', () => favoriteStore(101), 'POST', '/user/stores/favorite', { store_id: 101 }],
     ['unfavoriteStore', () => unfavoriteStore(101), 'DELETE', '/user/stores/101/favorite', undefined],
@@ -162,7 +205,13 @@ describe('product and store endpoints', () => {
     ['getStoreQualifications', () => getStoreQualifications(101), 'GET', '/user/stores/101/qualifications', undefined],
     ['a hostile product id', () => productApi.getProductDetail('../cart?x=1#y'), 'GET', '/user/products/..%2Fcart%3Fx%3D1%23y', undefined],
     ['getProductReviewStats', () => productApi.getProductReviewStats(2001), 'GET', '/user/products/2001/reviews/stats', undefined],
-    ['getProductReviews', () => productApi.getProductReviews(2001, { page: 2, size: 10 }), 'GET', '/user/products/2001/reviews?page=2&size=10', undefined],
+    [
+      'getProductReviews',
+      () => productApi.getProductReviews(2001, { page: 2, size: 10 }),
+      'GET',
+      '/user/products/2001/reviews?page=2&size=10',
+      undefined,
+    ],
     ['likeReview', () => productApi.likeReview(77, true), 'POST', '/user/reviews/77/like', { is_liked: true }],
   ];
 
@@ -204,14 +253,32 @@ describe('productFormatter', () => {
   const { priceToYuan, formatProductList, formatProductsGroupByCategory, getProductsGroupByCategoryFormatted } = productFormatter;
 
   it.each([
-    [null, '0.00'], [undefined, '0.00'], ['', '0.00'], ['abc', '0.00'], [3, '3.00'], [12.5, '12.50'], ['7.005', '7.01'], [0.125, '0.13'], [Infinity, '0.00'],
+    [null, '0.00'],
+    [undefined, '0.00'],
+    ['', '0.00'],
+    ['abc', '0.00'],
+    [3, '3.00'],
+    [12.5, '12.50'],
+    ['7.005', '7.01'],
+    [0.125, '0.13'],
+    [Infinity, '0.00'],
   ])('priceToYuan(%s) is %s', (v, text) => {
     expect(priceToYuan(v)).toBe(text);
   });
 
   it.each([
-    ['best coupon price present', { min_price: 12.5, best_coupon_discounted_price: 10, coupon_price: { discount_amount: 2.5 } }, '10.00', '券后¥10.00'],
-    ['coupon description wins', { min_price: 12.5, best_coupon_discounted_price: 10, coupon_price: { description: '满10减2.5' } }, '10.00', '满10减2.5'],
+    [
+      'best coupon price present',
+      { min_price: 12.5, best_coupon_discounted_price: 10, coupon_price: { discount_amount: 2.5 } },
+      '10.00',
+      '券后¥10.00',
+    ],
+    [
+      'coupon description wins',
+      { min_price: 12.5, best_coupon_discounted_price: 10, coupon_price: { description: '满10减2.5' } },
+      '10.00',
+      '满10减2.5',
+    ],
     ['a best price of 0 counts', { min_price: 12.5, best_coupon_discounted_price: 0 }, '0.00', '券后¥0.00'],
     ['empty text is absent', { min_price: 12.5, best_coupon_discounted_price: '' }, '12.50', ''],
     ['no prices at all', {}, '0.00', ''],
@@ -223,31 +290,88 @@ describe('productFormatter', () => {
   });
 
   it('keeps every field and adds the display fields', () => {
-    const [item] = formatProductList([{ id: 9, name: '当归', store_id: 101, seven_days_return: true, coupon_price: { discounted_price: 11, threshold_amount: 100 }, best_coupon_discounted_price: 10 }]);
-    expect(item).toMatchObject({ id: 9, storeName: '当归', merId: 101, returngoods: 1, salesNum: 0, bestCouponDiscountedPriceDisplay: '10.00' });
-    expect(item.couponPrice).toMatchObject({ discounted_price: 10, discounted_price_display: '10.00', threshold_amount_display: '100.00', discount_amount_display: '0.00' });
+    const [item] = formatProductList([
+      {
+        id: 9,
+        name: '当归',
+        store_id: 101,
+        seven_days_return: true,
+        coupon_price: { discounted_price: 11, threshold_amount: 100 },
+        best_coupon_discounted_price: 10,
+      },
+    ]);
+    expect(item).toMatchObject({
+      id: 9,
+      storeName: '当归',
+      merId: 101,
+      returngoods: 1,
+      salesNum: 0,
+      bestCouponDiscountedPriceDisplay: '10.00',
+    });
+    expect(item.couponPrice).toMatchObject({
+      discounted_price: 10,
+      discounted_price_display: '10.00',
+      threshold_amount_display: '100.00',
+      discount_amount_display: '0.00',
+    });
     expect(formatProductList({ list: [] })).toEqual([]);
   });
 
   it('groups by category with counts, price ranges and pagination', () => {
-    expect(formatProductsGroupByCategory({ categories: [], total: 45, size: 20 }).pagination).toEqual({ page: 1, size: 20, total: 45, total_pages: 3 });
+    expect(formatProductsGroupByCategory({ categories: [], total: 45, size: 20 }).pagination).toEqual({
+      page: 1,
+      size: 20,
+      total: 45,
+      total_pages: 3,
+    });
     expect(formatProductsGroupByCategory(null)).toEqual({ categories: [], pagination: { page: 1, size: 20, total: 0, total_pages: 0 } });
     const out = formatProductsGroupByCategory({
-      categories: [{ name: '', product_count: 2, products: [{ min_price: 3, max_price: 8 }, { max_price: 12.5 }] }, { name: '根茎类', products: 'x' }],
+      categories: [
+        { name: '', product_count: 2, products: [{ min_price: 3, max_price: 8 }, { max_price: 12.5 }] },
+        { name: '根茎类', products: 'x' },
+      ],
       pagination: { page: 2, size: 10, total: 11, total_pages: 2 },
     });
-    expect(out.categories[0]).toMatchObject({ name: '未分类', productCountDisplay: '2件商品', priceRange: { min: 0, max: 12.5 }, priceRangeDisplay: { min: '0.00', max: '12.50' } });
-    expect(out.categories[1]).toMatchObject({ name: '根茎类', sort: 0, product_count: 0, products: [], priceRange: null, priceRangeDisplay: null });
+    expect(out.categories[0]).toMatchObject({
+      name: '未分类',
+      productCountDisplay: '2件商品',
+      priceRange: { min: 0, max: 12.5 },
+      priceRangeDisplay: { min: '0.00', max: '12.50' },
+    });
+    expect(out.categories[1]).toMatchObject({
+      name: '根茎类',
+      sort: 0,
+      product_count: 0,
+      products: [],
+      priceRange: null,
+      priceRangeDisplay: null,
+    });
     expect(out.pagination).toEqual({ page: 2, size: 10, total: 11, total_pages: 2 });
   });
 
   it.each([
     ['code 200', { status: 200, data: { code: 200, message: '', data: { categories: [] } } }, { success: true, message: '获取成功' }],
     ['code 0 is not 200', { status: 200, data: { code: 0, message: '', data: null } }, { success: false, data: null, message: '获取失败' }],
-    ['a true success flag', { status: 200, data: { code: 0, success: true, message: '', data: null } }, { success: true, data: { categories: [] }, message: '获取成功' }],
-    ['data that is no page record', { status: 200, data: { code: 200, message: '', data: [{ categories: [{ name: '根茎类' }] }] } }, { success: true, data: { categories: [] } }],
-    ['categories that are no list', { status: 200, data: { code: 200, message: '', data: { categories: 'x', total: 3 } } }, { success: true, data: { categories: [] } }],
-    ['a failure with message', { status: 500, data: { code: 500, message: '服务器内部错误' } }, { success: false, data: null, message: '服务器内部错误' }],
+    [
+      'a true success flag',
+      { status: 200, data: { code: 0, success: true, message: '', data: null } },
+      { success: true, data: { categories: [] }, message: '获取成功' },
+    ],
+    [
+      'data that is no page record',
+      { status: 200, data: { code: 200, message: '', data: [{ categories: [{ name: '根茎类' }] }] } },
+      { success: true, data: { categories: [] } },
+    ],
+    [
+      'categories that are no list',
+      { status: 200, data: { code: 200, message: '', data: { categories: 'x', total: 3 } } },
+      { success: true, data: { categories: [] } },
+    ],
+    [
+      'a failure with message',
+      { status: 500, data: { code: 500, message: '服务器内部错误' } },
+      { success: false, data: null, message: '服务器内部错误' },
+    ],
   ])('getProductsGroupByCategoryFormatted: %s', async (_l, answer, expected) => {
     handleRequests(() => ({ ...answer, headers: {} }));
     const res = await getProductsGroupByCategoryFormatted({ store_id: 1 });
@@ -262,7 +386,12 @@ describe('list answers narrowed at the edge', () => {
   const r = { id: 1 };
 
   it.each<[string, () => Promise<{ data: unknown }>, unknown, unknown]>([
-    ['products keep their list as sent, matched stores only as records', () => productApi.getProducts(), { list: [r, null], matched_stores: [r, 'x'], total: 2 }, { list: [r, null], matched_stores: [r], total: 2 }],
+    [
+      'products keep their list as sent, matched stores only as records',
+      () => productApi.getProducts(),
+      { list: [r, null], matched_stores: [r, 'x'], total: 2 },
+      { list: [r, null], matched_stores: [r], total: 2 },
+    ],
     ['products drop a list and matched stores that are no lists', () => productApi.getProducts(), { list: 'x', matched_stores: {} }, {}],
     ['products as a bare list are no page', () => productApi.getProducts(), [r], null],
     ['store products: a page', () => productApi.getStoreProducts(5), { list: [r], total: 9 }, { list: [r], total: 9 }],
@@ -270,8 +399,18 @@ describe('list answers narrowed at the edge', () => {
     ['favourite products: only the records of a bare list', () => productApi.getFavoriteProducts(), [r, 3], [r]],
     ['followed stores: only the records under list', () => getFavoriteStores(), { list: [null, r] }, { list: [r] }],
     ['store licences that are no record', () => getStoreQualifications(5), [r], null],
-    ['category groups: categories as sent, the paging kept', () => productApi.getProductsGroupByCategory(), { categories: [r, 'x'], pagination: { page: 1 } }, { categories: [r, 'x'], pagination: { page: 1 } }],
-    ['category groups: categories that are no list are left out', () => productApi.getProductsGroupByCategory(), { categories: 'x', total: 3 }, { total: 3 }],
+    [
+      'category groups: categories as sent, the paging kept',
+      () => productApi.getProductsGroupByCategory(),
+      { categories: [r, 'x'], pagination: { page: 1 } },
+      { categories: [r, 'x'], pagination: { page: 1 } },
+    ],
+    [
+      'category groups: categories that are no list are left out',
+      () => productApi.getProductsGroupByCategory(),
+      { categories: 'x', total: 3 },
+      { total: 3 },
+    ],
     ['category groups: a bare list is no page', () => productApi.getProductsGroupByCategory(), [r], null],
   ])('%s', async (_l, call, data, narrowed) => {
     answer(data);

@@ -17,7 +17,10 @@ describe('answers at the edge', () => {
   });
 
   it.each([
-    [[{ id: 1 }, null, 'x', [2], { id: 3 }], [{ id: 1 }, { id: 3 }]],
+    [
+      [{ id: 1 }, null, 'x', [2], { id: 3 }],
+      [{ id: 1 }, { id: 3 }],
+    ],
     [{ list: [{ id: 1 }] }, []],
     [null, []],
   ])('withRecords narrows %j to %j', (data, narrowed) => {
@@ -27,7 +30,11 @@ describe('answers at the edge', () => {
 
   it.each<[unknown, unknown, unknown]>([
     [[{ id: 1 }, null, 'x'], [{ id: 1 }], [{ id: 1 }, null, 'x']],
-    [{ list: [{ id: 1 }, 2], items: 'x', total: 3 }, { list: [{ id: 1 }], total: 3 }, { list: [{ id: 1 }, 2], total: 3 }],
+    [
+      { list: [{ id: 1 }, 2], items: 'x', total: 3 },
+      { list: [{ id: 1 }], total: 3 },
+      { list: [{ id: 1 }, 2], total: 3 },
+    ],
     [{ other: [1] }, { other: [1] }, { other: [1] }],
     ['text', null, null],
     [undefined, null, null],
@@ -37,7 +44,10 @@ describe('answers at the edge', () => {
   });
 
   it.each<[unknown, unknown]>([
-    [{ list: [{ id: 1 }, 2], items: 'x', total: 3 }, { list: [{ id: 1 }, 2], total: 3 }],
+    [
+      { list: [{ id: 1 }, 2], items: 'x', total: 3 },
+      { list: [{ id: 1 }, 2], total: 3 },
+    ],
     [[{ id: 1 }], null],
     ['text', null],
   ])('withPage narrows %j to %j', (data, narrowed) => {

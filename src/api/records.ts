@@ -62,7 +62,10 @@ export function withPage<K extends string>(res: ApiEnvelope<unknown>, keys: read
 }
 
 /** The answer with its `data` narrowed to a list answer whose entries are records (see `ListData`). */
-export function withList<T extends Rec = Rec, K extends string = never>(res: ApiEnvelope<unknown>, keys: readonly K[] = []): ApiEnvelope<ListData<T, K>> {
+export function withList<T extends Rec = Rec, K extends string = never>(
+  res: ApiEnvelope<unknown>,
+  keys: readonly K[] = [],
+): ApiEnvelope<ListData<T, K>> {
   return { ...res, data: listData(res?.data, keys, (list) => recordsOf<T>(list)) };
 }
 
@@ -70,6 +73,9 @@ export function withList<T extends Rec = Rec, K extends string = never>(res: Api
  * As `withList`, with the entries kept as they came: for pages that count what the answer
  * brought, records or not, and leave out the rest themselves.
  */
-export function withListAsSent<K extends string = never>(res: ApiEnvelope<unknown>, keys: readonly K[] = []): ApiEnvelope<ListData<unknown, K>> {
+export function withListAsSent<K extends string = never>(
+  res: ApiEnvelope<unknown>,
+  keys: readonly K[] = [],
+): ApiEnvelope<ListData<unknown, K>> {
   return { ...res, data: listData(res?.data, keys, (list) => list) };
 }

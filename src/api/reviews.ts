@@ -23,7 +23,15 @@ export interface ReviewBody {
 
 /** Completed SKU orders (status 4 and 10) not yet reviewed: the records of `data`, the list. */
 export async function getPendingReviews(page: number, sortStrategy: number): Promise<ApiEnvelope<Rec[]>> {
-  return withRecords(await httpClient.get('/user/sku-orders', { page, size: REVIEW_PAGE_SIZE, is_reviewed: false, sort_strategy: sortStrategy, status: [4, 10] }));
+  return withRecords(
+    await httpClient.get('/user/sku-orders', {
+      page,
+      size: REVIEW_PAGE_SIZE,
+      is_reviewed: false,
+      sort_strategy: sortStrategy,
+      status: [4, 10],
+    }),
+  );
 }
 
 /** The buyer's posted reviews by time: the records of `data.list`. */

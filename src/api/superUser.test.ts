@@ -54,14 +54,56 @@ describe('superUserApi', () => {
   const rows: Row[] = [
     ['checkSuperUserStatus', () => superUserApi.checkSuperUserStatus(), 'GET', '/user/super-user/check', undefined],
     ['getVerificationProgress', () => superUserApi.getVerificationProgress(), 'GET', '/user/super-user/verification/progress', undefined],
-    ['submitQualificationStep', () => superUserApi.submitQualificationStep({ shop_name: '仁和' }), 'POST', '/user/super-user/verification/step1', { shop_name: '仁和' }],
-    ['submitLegalInfoStep', () => superUserApi.submitLegalInfoStep({ legal_name: '张' }), 'POST', '/user/super-user/verification/step2', { legal_name: '张' }],
-    ['submitFaceAuthStep', () => superUserApi.submitFaceAuthStep({ face_auth_success: true }), 'POST', '/user/super-user/verification/face-auth', { face_auth_success: true }],
-    ['abandonVerification', () => superUserApi.abandonVerification('用户主动放弃'), 'POST', '/user/super-user/verification/abandon', { reason: '用户主动放弃' }],
+    [
+      'submitQualificationStep',
+      () => superUserApi.submitQualificationStep({ shop_name: '仁和' }),
+      'POST',
+      '/user/super-user/verification/step1',
+      { shop_name: '仁和' },
+    ],
+    [
+      'submitLegalInfoStep',
+      () => superUserApi.submitLegalInfoStep({ legal_name: '张' }),
+      'POST',
+      '/user/super-user/verification/step2',
+      { legal_name: '张' },
+    ],
+    [
+      'submitFaceAuthStep',
+      () => superUserApi.submitFaceAuthStep({ face_auth_success: true }),
+      'POST',
+      '/user/super-user/verification/face-auth',
+      { face_auth_success: true },
+    ],
+    [
+      'abandonVerification',
+      () => superUserApi.abandonVerification('用户主动放弃'),
+      'POST',
+      '/user/super-user/verification/abandon',
+      { reason: '用户主动放弃' },
+    ],
     ['submitForReview', () => superUserApi.submitForReview(), 'POST', '/user/super-user/verification/submit', {}],
-    ['recognizeBusinessLicense', () => ocrApi.recognizeBusinessLicense('https://cos/a.jpg'), 'POST', '/common/ocr/business-license', { url: 'https://cos/a.jpg' }],
-    ['recognizeIdCard (face by default)', () => ocrApi.recognizeIdCard('https://cos/b.jpg'), 'POST', '/common/ocr/id-card', { url: 'https://cos/b.jpg', side: 'face' }],
-    ['recognizeIdCard back', () => ocrApi.recognizeIdCard('https://cos/b.jpg', 'back'), 'POST', '/common/ocr/id-card', { url: 'https://cos/b.jpg', side: 'back' }],
+    [
+      'recognizeBusinessLicense',
+      () => ocrApi.recognizeBusinessLicense('https://cos/a.jpg'),
+      'POST',
+      '/common/ocr/business-license',
+      { url: 'https://cos/a.jpg' },
+    ],
+    [
+      'recognizeIdCard (face by default)',
+      () => ocrApi.recognizeIdCard('https://cos/b.jpg'),
+      'POST',
+      '/common/ocr/id-card',
+      { url: 'https://cos/b.jpg', side: 'face' },
+    ],
+    [
+      'recognizeIdCard back',
+      () => ocrApi.recognizeIdCard('https://cos/b.jpg', 'back'),
+      'POST',
+      '/common/ocr/id-card',
+      { url: 'https://cos/b.jpg', side: 'back' },
+    ],
   ];
 
   it.each(rows)('%s', async (_l, call, method, path, body) => {

@@ -59,7 +59,9 @@ describe('uploadFile against the stand-in storage', () => {
 
     const url = await uploadFile(blob ? { path } : { path, name, type }, processing ? 'images' : 'videos');
 
-    expect(url).toMatch(new RegExp(`^${sim.origin}/cos/${processing ? 'images' : 'videos'}/1001/\\d{8}/\\d+_[0-9a-z]{1,9}\\.${name.split('.')[1]}$`));
+    expect(url).toMatch(
+      new RegExp(`^${sim.origin}/cos/${processing ? 'images' : 'videos'}/1001/\\d{8}/\\d+_[0-9a-z]{1,9}\\.${name.split('.')[1]}$`),
+    );
     expect((read === 'dataURL' ? asData : asBuffer).mock.calls.length).toBe(1);
     expect((read === 'dataURL' ? asBuffer : asData).mock.calls.length).toBe(0);
     const [presign] = presigns();
@@ -78,7 +80,11 @@ describe('uploadFile against the stand-in storage', () => {
 
   it('falls back once without processing when the storage refuses the header', async () => {
     const h = memoryHost();
-    await fetch(sim.origin + '/__test/cos', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refuseProcessing: true }) });
+    await fetch(sim.origin + '/__test/cos', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refuseProcessing: true }),
+    });
     h.addFile('_tmp/a.jpg', 'jpeg-bytes', 'image/jpeg');
 
     const url = await uploadFile({ path: '_tmp/a.jpg', name: 'a.jpg' });
@@ -130,9 +136,22 @@ describe('uploadFile steps and failures', () => {
     ['authorisation with code 0', { auth: [envelope(0, '')] }, '获取授权失败'],
     ['authorisation refused with a message', { auth: [{ status: 500, data: { code: 500, message: '存储未开通' } }] }, '存储未开通'],
     ['authorisation transport failure', { auth: [new Error('request:fail timeout')] }, 'request:fail timeout'],
-    ['presign failing with and without processing', { presign: [envelope(500, '签名服务异常'), envelope(500, '签名服务异常')] }, '签名服务异常'],
+    [
+      'presign failing with and without processing',
+      { presign: [envelope(500, '签名服务异常'), envelope(500, '签名服务异常')] },
+      '签名服务异常',
+    ],
     ['presign without an address', { presign: [envelope(200, ''), envelope(200, '')] }, '生成预签名URL失败'],
-    ['a second 403', { put: [{ status: 403, data: '' }, { status: 403, data: '' }] }, '上传失败，状态码：403'],
+    [
+      'a second 403',
+      {
+        put: [
+          { status: 403, data: '' },
+          { status: 403, data: '' },
+        ],
+      },
+      '上传失败，状态码：403',
+    ],
     ['a 500 at once', { put: [{ status: 500, data: '' }] }, '上传失败，状态码：500'],
   ])('%s rejects with the user text', async (_label, answers, message) => {
     script(answers);
@@ -375,4 +394,3 @@ describe('image cache', () => {
     expect(stored()).toEqual('not an index');
   });
 });
-

@@ -40,7 +40,9 @@ function setup() {
   vi.spyOn(configManager, 'stopAutoUpdate').mockImplementation(() => void order.push('stopAutoUpdate'));
   const store = useUserStore();
   vi.spyOn(store, 'restoreLoginState').mockImplementation(note('restoreLoginState', async () => true) as () => Promise<boolean>);
-  vi.spyOn(store, 'getUserProfile').mockImplementation(note('getUserProfile', async () => Promise.reject(new Error('网络请求失败'))) as never);
+  vi.spyOn(store, 'getUserProfile').mockImplementation(
+    note('getUserProfile', async () => Promise.reject(new Error('网络请求失败'))) as never,
+  );
   client = {
     isConnected: false,
     isConnectionHealthy: vi.fn(() => false),
@@ -60,10 +62,16 @@ function setup() {
 }
 
 function pages(h: ReturnType<typeof setup>['h'], ...routes: Array<[string, Record<string, string>?]>) {
-  vi.spyOn(h.nav, 'getCurrentPages').mockReturnValue(routes.map(([route, options = {}]) => ({ route, options }) as unknown as PageInstance));
+  vi.spyOn(h.nav, 'getCurrentPages').mockReturnValue(
+    routes.map(([route, options = {}]) => ({ route, options }) as unknown as PageInstance),
+  );
 }
 
-const sessions = (...unread: Array<number | undefined>) => ({ sessions: unread.map((n) => (n === undefined ? {} : { total_unread: n })), version: 'v2', lastUpdate: 1 });
+const sessions = (...unread: Array<number | undefined>) => ({
+  sessions: unread.map((n) => (n === undefined ? {} : { total_unread: n })),
+  version: 'v2',
+  lastUpdate: 1,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -88,7 +96,11 @@ describe('launch', () => {
     handOver();
     await done;
     await flush();
-    expect([...new Set(order.filter((o) => ['getOtaCheck', 'checkClipboard', 'im.init'].includes(o)))].sort()).toEqual(['checkClipboard', 'getOtaCheck', 'im.init']);
+    expect([...new Set(order.filter((o) => ['getOtaCheck', 'checkClipboard', 'im.init'].includes(o)))].sort()).toEqual([
+      'checkClipboard',
+      'getOtaCheck',
+      'im.init',
+    ]);
     // later shows run at once
     order = [];
     app.onShow();
@@ -111,7 +123,15 @@ describe('launch', () => {
     expect(imInitializer).toMatchObject({ isForceLoggedOut: false, isInitialized: false, initPromise: null });
 
     await done;
-    expect(order).toEqual(['getConfig', 'getOtaCheck', '_restoreLogoutState', 'configManager.init', 'restoreLoginState', 'getUserProfile', 'im.init']);
+    expect(order).toEqual([
+      'getConfig',
+      'getOtaCheck',
+      '_restoreLogoutState',
+      'configManager.init',
+      'restoreLoginState',
+      'getUserProfile',
+      'im.init',
+    ]);
     vi.advanceTimersByTime(1999);
     expect(h.nav.state.badges[2]).toBeNull();
     vi.advanceTimersByTime(1);
@@ -179,7 +199,11 @@ describe('show and hide', () => {
       recoverConnection: client.recoverConnection.mock.calls.length,
       init: order.filter((o) => o === 'im.init').length,
     };
-    expect(called).toEqual({ getStoreSessions: want === 'getStoreSessions' ? 1 : 0, recoverConnection: want === 'recoverConnection' ? 1 : 0, init: want === 'init' ? 1 : 0 });
+    expect(called).toEqual({
+      getStoreSessions: want === 'getStoreSessions' ? 1 : 0,
+      recoverConnection: want === 'recoverConnection' ? 1 : 0,
+      init: want === 'init' ? 1 : 0,
+    });
     if (want === 'recoverConnection') expect(client.recoverConnection).toHaveBeenCalledWith('app_show_unhealthy_connection');
   });
 
@@ -208,14 +232,17 @@ describe('badge rule', () => {
     ['pageShow', sessions(0, undefined), '5', null],
     ['pageShow', { sessions: 'broken' }, '5', '5'],
     ['launch', { sessions: 'broken' }, '5', '5'],
-  ] as Array<[App extends { applyBadge(f: infer F): void } ? F : never, unknown, string | null, string | null]>)('%s form with %j: %s to %s', (form, cache, before, after) => {
-    const { app, h } = setup();
-    if (cache !== undefined) h.storage.set('im_store_session_list', cache);
-    if (before) h.nav.setTabBarBadge(2, before);
-    app.applyBadge(form);
-    expect(h.nav.state.badges[2]).toBe(after);
-    expect(order.includes('refreshBadge')).toBe(form === 'pageShow' && (cache as { sessions?: unknown })?.sessions === 'broken');
-  });
+  ] as Array<[App extends { applyBadge(f: infer F): void } ? F : never, unknown, string | null, string | null]>)(
+    '%s form with %j: %s to %s',
+    (form, cache, before, after) => {
+      const { app, h } = setup();
+      if (cache !== undefined) h.storage.set('im_store_session_list', cache);
+      if (before) h.nav.setTabBarBadge(2, before);
+      app.applyBadge(form);
+      expect(h.nav.state.badges[2]).toBe(after);
+      expect(order.includes('refreshBadge')).toBe(form === 'pageShow' && (cache as { sessions?: unknown })?.sessions === 'broken');
+    },
+  );
 
   it('leaves the refresh to messaging alone after a forced logout, and survives a broken storage value', () => {
     const { app, h } = setup();

@@ -247,7 +247,6 @@ export class App implements AppHooks {
     return useUserStore(this.stateStore ?? undefined);
   }
 
-
   // ---------------------------------------------------------------- messaging
   private im(): IMInitializerHandle {
     return this.$imInitializer ?? theIMInitializer;
@@ -378,7 +377,8 @@ export class App implements AppHooks {
   private safely(name: string, fn: () => unknown): void {
     try {
       const out = fn();
-      if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).catch((e) => logger.error(`${name} failed:`, e));
+      if (out && typeof (out as Promise<unknown>).then === 'function')
+        (out as Promise<unknown>).catch((e) => logger.error(`${name} failed:`, e));
     } catch (e) {
       logger.error(`${name} failed:`, e);
     }

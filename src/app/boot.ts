@@ -54,7 +54,6 @@ export interface GlobalHelpers {
   $delete: typeof $delete;
 }
 
-
 /** The helpers every page sees. Views read them live, so a later registration takes effect. */
 export const globalHelpers: GlobalHelpers = {
   $paddingTopStyle: '0px',

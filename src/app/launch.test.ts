@@ -89,18 +89,21 @@ describe('a stored session at launch', () => {
     expect(app.host.modals).toHaveLength(0);
   });
 
-  it.each([401, 402] as const)('whose access token was refused (%s) and is refreshed by the check: the page gets its favourites', async (refusal) => {
-    platform({ live: [], refusal, refresh: 'ok' });
-    const page = await launchAndOpenFavourites();
-    // the favourites wait for the check, which waits for the configuration
-    expect(page.state.collectInfo.list).toHaveLength(0);
-    await settle();
-    expect(api.to('POST /user/refresh-token')).toHaveLength(1);
-    expect(api.sent.filter((r) => keyOf(r) === FAVOURITES).map(bearer)).toEqual(['at-1', 'at-2']);
-    expect(page.title).toBe('我的收藏(2)');
-    expect([isSignedIn(), app.host.storage.get('accessToken')]).toEqual([true, 'at-2']);
-    expect(app.host.modals).toHaveLength(0);
-  });
+  it.each([401, 402] as const)(
+    'whose access token was refused (%s) and is refreshed by the check: the page gets its favourites',
+    async (refusal) => {
+      platform({ live: [], refusal, refresh: 'ok' });
+      const page = await launchAndOpenFavourites();
+      // the favourites wait for the check, which waits for the configuration
+      expect(page.state.collectInfo.list).toHaveLength(0);
+      await settle();
+      expect(api.to('POST /user/refresh-token')).toHaveLength(1);
+      expect(api.sent.filter((r) => keyOf(r) === FAVOURITES).map(bearer)).toEqual(['at-1', 'at-2']);
+      expect(page.title).toBe('我的收藏(2)');
+      expect([isSignedIn(), app.host.storage.get('accessToken')]).toEqual([true, 'at-2']);
+      expect(app.host.modals).toHaveLength(0);
+    },
+  );
 
   it.each([401, 402] as const)('fully expired (%s): the check ends it quietly, as a launch ends a session', async (refusal) => {
     platform({ live: [], refusal, refresh: 'refused' });
@@ -108,7 +111,12 @@ describe('a stored session at launch', () => {
     await settle();
     expect(api.to('POST /user/refresh-token')).toHaveLength(1);
     expect(useUserStore().isLoggedIn).toBe(false);
-    expect(['accessToken', 'refreshToken', 'userInfo', 'LOGIN_EXPIRED_REASON'].map((k) => app.host.storage.get(k))).toEqual([undefined, undefined, undefined, undefined]);
+    expect(['accessToken', 'refreshToken', 'userInfo', 'LOGIN_EXPIRED_REASON'].map((k) => app.host.storage.get(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(app.host.modals).toHaveLength(0);
     // nothing of the ended session is sent again
     expect(api.to(FAVOURITES)).toHaveLength(1);

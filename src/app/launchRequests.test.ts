@@ -23,8 +23,13 @@ describe('requests sent ahead at launch', () => {
     await startApplication(application);
     await flush(30);
     const sent = h.requests.filter((r) => (r.method ?? 'GET') === 'GET').map((r) => requestKey('GET', r.url, r.headers));
-    const ctx = { apiBase: httpClient.baseURL, appVersion: String(h.system.info().appVersion ?? ''), token: String(storage.accessToken ?? '') };
-    for (const r of launchRequests(SEED)) expect(sent).toContain(requestKey('GET', launchRequestOf(r, ctx).url, launchRequestOf(r, ctx).headers));
+    const ctx = {
+      apiBase: httpClient.baseURL,
+      appVersion: String(h.system.info().appVersion ?? ''),
+      token: String(storage.accessToken ?? ''),
+    };
+    for (const r of launchRequests(SEED))
+      expect(sent).toContain(requestKey('GET', launchRequestOf(r, ctx).url, launchRequestOf(r, ctx).headers));
     expect(sent.filter((k) => k.includes('/common/config/USER_APP'))).toHaveLength(1);
   });
 });

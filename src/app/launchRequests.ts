@@ -33,7 +33,10 @@ export function launchRequests(feedSeed: string, home = true): LaunchRequest[] {
 }
 
 /** The address and headers of a launch request, as the HTTP client builds them. */
-export function launchRequestOf(r: LaunchRequest, ctx: { apiBase: string; appVersion: string; token: string }): { url: string; headers: Record<string, string> } {
+export function launchRequestOf(
+  r: LaunchRequest,
+  ctx: { apiBase: string; appVersion: string; token: string },
+): { url: string; headers: Record<string, string> } {
   const query = encodeQuery(r.params);
   const headers: Record<string, string> = { 'Content-Type': 'application/json', currentversion: ctx.appVersion };
   if (r.auth && ctx.token) headers.Authorization = `Bearer ${ctx.token}`;

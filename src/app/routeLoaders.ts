@@ -7,7 +7,12 @@ import type { PageModelClass } from '@/platform';
 
 type Loader<T> = () => Promise<T>;
 
-const models = import.meta.glob<{ default: PageModelClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.*.ts', '!../pages/index/index.ts']);
+const models = import.meta.glob<{ default: PageModelClass }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/**/*.*.ts',
+  '!../pages/index/index.ts',
+]);
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/index/parts/*.vue']);
 
 export function modelLoader(path: string): Loader<{ default: PageModelClass }> | undefined {

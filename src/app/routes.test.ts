@@ -20,7 +20,20 @@ describe('route table', () => {
     const packages = new Set(ROUTES.map((r) => packageOf(r.path)));
     packages.delete('main');
     expect([...packages].sort()).toEqual(
-      ['address', 'aptitude', 'collect', 'home', 'message', 'my', 'order', 'product', 'selectionCenter', 'shichang', 'shop', 'webview'].sort(),
+      [
+        'address',
+        'aptitude',
+        'collect',
+        'home',
+        'message',
+        'my',
+        'order',
+        'product',
+        'selectionCenter',
+        'shichang',
+        'shop',
+        'webview',
+      ].sort(),
     );
     expect(ROUTES.filter((r) => packageOf(r.path) === 'main')).toHaveLength(14);
     expect(pageChunkName('/x/src/pages/subpackages/order/list/list.ts')).toBe('sub-order');
@@ -41,7 +54,13 @@ describe('route table', () => {
   it('marks the window options the pages need', () => {
     const by = (p: string) => ROUTES.find((r) => r.path === p)!;
     expect(by('pages/index/otaCheck').options).toMatchObject({ transparent: true, backSwipe: 'off' });
-    expect(by('pages/index/index').preload).toEqual(['pages/subpackages/shichang', 'pages/Ai/AiChat', 'pages/message/message', 'pages/cart/cart', 'pages/profile/profile']);
+    expect(by('pages/index/index').preload).toEqual([
+      'pages/subpackages/shichang',
+      'pages/Ai/AiChat',
+      'pages/message/message',
+      'pages/cart/cart',
+      'pages/profile/profile',
+    ]);
     expect(by('pages/profile/profile').preload).toBe('pages/subpackages/home');
     expect(ROUTES.some((r) => r.options?.pullDownOff === false)).toBe(false);
     const forms = ['pages/subpackages/shichang/biddingAdd', 'pages/subpackages/shichang/originAdd'];

@@ -16,11 +16,36 @@ export const PAGE_CONFIGURATION = {
 } as const;
 
 export const TAB_BAR: TabItem[] = [
-  { pagePath: 'pages/index/index', text: '主页', iconPath: '/static/img/tabBar/home.png', selectedIconPath: '/static/img/tabBar/homeSelected.png' },
-  { pagePath: 'pages/Ai/AiChat', text: 'AIKestro', iconPath: '/static/app-plus/img/tabBar/ai.png', selectedIconPath: '/static/app-plus/img/tabBar/aiSelected.png' },
-  { pagePath: 'pages/message/message', text: '消息', iconPath: '/static/app-plus/img/tabBar/message.png', selectedIconPath: '/static/app-plus/img/tabBar/messageSelected.png' },
-  { pagePath: 'pages/cart/cart', text: '购物车', iconPath: '/static/img/tabBar/cart.png', selectedIconPath: '/static/img/tabBar/cartSelected.png' },
-  { pagePath: 'pages/profile/profile', text: '我的', iconPath: '/static/img/tabBar/profile.png', selectedIconPath: '/static/img/tabBar/profileSelected.png' },
+  {
+    pagePath: 'pages/index/index',
+    text: '主页',
+    iconPath: '/static/img/tabBar/home.png',
+    selectedIconPath: '/static/img/tabBar/homeSelected.png',
+  },
+  {
+    pagePath: 'pages/Ai/AiChat',
+    text: 'AIKestro',
+    iconPath: '/static/app-plus/img/tabBar/ai.png',
+    selectedIconPath: '/static/app-plus/img/tabBar/aiSelected.png',
+  },
+  {
+    pagePath: 'pages/message/message',
+    text: '消息',
+    iconPath: '/static/app-plus/img/tabBar/message.png',
+    selectedIconPath: '/static/app-plus/img/tabBar/messageSelected.png',
+  },
+  {
+    pagePath: 'pages/cart/cart',
+    text: '购物车',
+    iconPath: '/static/img/tabBar/cart.png',
+    selectedIconPath: '/static/img/tabBar/cartSelected.png',
+  },
+  {
+    pagePath: 'pages/profile/profile',
+    text: '我的',
+    iconPath: '/static/img/tabBar/profile.png',
+    selectedIconPath: '/static/img/tabBar/profileSelected.png',
+  },
 ];
 
 /** The unread-message badge sits on this tab. */
@@ -37,7 +62,12 @@ const keyboardForm = { options: { ...keyboardResize.options, caretGap: 40 } };
 export const ROUTES: RouteDef[] = /* @__PURE__ */ (() => [
   // Home and product catalog (the entry page first). After the home's first screen, when the
   // browser is idle, come the market board of its third pane, then the other tabs' pages in order.
-  own('pages/index/index', '药材市场', { tabIndex: 0, entry: true, options: { noBounce: true }, preload: ['pages/subpackages/shichang', ...TAB_BAR.slice(1).map((t) => t.pagePath)] }),
+  own('pages/index/index', '药材市场', {
+    tabIndex: 0,
+    entry: true,
+    options: { noBounce: true },
+    preload: ['pages/subpackages/shichang', ...TAB_BAR.slice(1).map((t) => t.pagePath)],
+  }),
   // App shell and core services
   own('pages/login/login', '登录'),
   own('pages/login/wechatBindPhone', '绑定手机号'),

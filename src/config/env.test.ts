@@ -16,7 +16,17 @@ describe('environments and constants', () => {
   it('switching the environment changes only the copied addresses and flags', () => {
     const staging = buildAppConfig('staging');
     const { API_BASE_URL, WS_URL, UPLOAD_URL, H5_BASE_URL, AI_BASE_URL, ENABLE_MOCK, ENABLE_DEBUG, REMOTE_ASSETS, ...rest } = staging;
-    const { API_BASE_URL: _a, WS_URL: _b, UPLOAD_URL: _c, H5_BASE_URL: _d, AI_BASE_URL: _e, ENABLE_MOCK: _f, ENABLE_DEBUG: _g, REMOTE_ASSETS: _h, ...prodRest } = appConfig;
+    const {
+      API_BASE_URL: _a,
+      WS_URL: _b,
+      UPLOAD_URL: _c,
+      H5_BASE_URL: _d,
+      AI_BASE_URL: _e,
+      ENABLE_MOCK: _f,
+      ENABLE_DEBUG: _g,
+      REMOTE_ASSETS: _h,
+      ...prodRest
+    } = appConfig;
     expect(rest).toEqual(prodRest);
     expect(ENABLE_MOCK).toBe(true);
     expect({ API_BASE_URL, WS_URL, UPLOAD_URL, H5_BASE_URL, AI_BASE_URL, ENABLE_DEBUG, REMOTE_ASSETS }).toBeTruthy();

@@ -14,9 +14,21 @@ describe('route module', () => {
   it.each([
     ['no query', pageUrl(PAGE.cart), '/pages/cart/cart'],
     ['an id', pageUrl(PAGE.productDetail, { id: 12 }), '/pages/subpackages/product/detail/detail?id=12'],
-    ['hostile text', pageUrl(PAGE.searchResults, { keyword: 'a&b=c?#/ 党参%' }), '/pages/subpackages/home/searchdeil?keyword=a%26b%3Dc%3F%23%2F%20%E5%85%9A%E5%8F%82%25'],
-    ['absent values left out, empty kept', pageUrl(PAGE.confirmPayment, { arr: 'cart', id: undefined, addressId: '' }), '/pages/subpackages/order/confirmPayment/confirmPayment?arr=cart&addressId='],
-    ['an object as JSON', pageUrl(PAGE.addressEdit, { peopleInfo: { id: 1, name: '张&三' } }), '/pages/subpackages/address/particulars?peopleInfo=' + encodeURIComponent('{"id":1,"name":"张&三"}')],
+    [
+      'hostile text',
+      pageUrl(PAGE.searchResults, { keyword: 'a&b=c?#/ 党参%' }),
+      '/pages/subpackages/home/searchdeil?keyword=a%26b%3Dc%3F%23%2F%20%E5%85%9A%E5%8F%82%25',
+    ],
+    [
+      'absent values left out, empty kept',
+      pageUrl(PAGE.confirmPayment, { arr: 'cart', id: undefined, addressId: '' }),
+      '/pages/subpackages/order/confirmPayment/confirmPayment?arr=cart&addressId=',
+    ],
+    [
+      'an object as JSON',
+      pageUrl(PAGE.addressEdit, { peopleInfo: { id: 1, name: '张&三' } }),
+      '/pages/subpackages/address/particulars?peopleInfo=' + encodeURIComponent('{"id":1,"name":"张&三"}'),
+    ],
     ['a tab', tabUrl(PAGE.profile), '/pages/profile/profile'],
   ])('builds %s', (_name, url, expected) => {
     expect(url).toBe(expected);
@@ -35,7 +47,12 @@ describe('route module', () => {
   it('round-trips every value through decodeURIComponent', () => {
     const keyword = '100% 当归 & "黄芪" =?';
     const url = pageUrl(PAGE.searchResults, { keyword, organization_type: 2 });
-    const pairs = Object.fromEntries(url.split('?')[1].split('&').map((p) => p.split('=')));
+    const pairs = Object.fromEntries(
+      url
+        .split('?')[1]
+        .split('&')
+        .map((p) => p.split('=')),
+    );
     expect(decodeURIComponent(pairs.keyword)).toBe(keyword);
     expect(pairs.organization_type).toBe('2');
   });

@@ -24,10 +24,20 @@ const OTHER = 1002;
 
 type Bend = (data: unknown) => unknown;
 const leaves = (v: unknown, f: (x: unknown) => unknown): unknown =>
-  Array.isArray(v) ? v.map((x) => leaves(x, f)) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, leaves(x, f)])) : f(v);
+  Array.isArray(v)
+    ? v.map((x) => leaves(x, f))
+    : v && typeof v === 'object'
+      ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, leaves(x, f)]))
+      : f(v);
 /** Replaces the nested values `drop` picks (never the answer's own data) with null. */
 const nested = (v: unknown, drop: (x: unknown) => boolean, depth = 0): unknown =>
-  depth > 0 && drop(v) ? null : Array.isArray(v) ? v.map((x) => nested(x, drop, depth + 1)) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, nested(x, drop, depth + 1)])) : v;
+  depth > 0 && drop(v)
+    ? null
+    : Array.isArray(v)
+      ? v.map((x) => nested(x, drop, depth + 1))
+      : v && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, nested(x, drop, depth + 1)]))
+        : v;
 const isList = (x: unknown) => Array.isArray(x);
 const isObject = (x: unknown) => !!x && typeof x === 'object' && !Array.isArray(x);
 
@@ -131,9 +141,21 @@ beforeEach(async () => {
   inFlight = 0;
   bendOf = () => null;
   gateOf = () => null;
-  setLogSink((...args) => logged.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' ')));
+  setLogSink((...args) =>
+    logged.push(
+      args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '),
+    ),
+  );
   const h = memoryHost();
-  h.nav.setHooks({ onError: (e, where) => errors.push(`${where}: ${String((e as Error)?.stack ?? e).split('\n').slice(0, 3).join(' | ')}`) });
+  h.nav.setHooks({
+    onError: (e, where) =>
+      errors.push(
+        `${where}: ${String((e as Error)?.stack ?? e)
+          .split('\n')
+          .slice(0, 3)
+          .join(' | ')}`,
+      ),
+  });
   handleRequests(async (req) => {
     sent++;
     inFlight++;
@@ -155,7 +177,11 @@ beforeEach(async () => {
 async function signIn(userId: number): Promise<string> {
   const t = sim.ctx.tokens.issue(userId);
   issued.push(t.accessToken, t.refreshToken);
-  await useUserStore().completeLogin({ code: 200, message: 'success', data: { user: { id: userId }, accessToken: t.accessToken, refreshToken: t.refreshToken } });
+  await useUserStore().completeLogin({
+    code: 200,
+    message: 'success',
+    data: { user: { id: userId }, accessToken: t.accessToken, refreshToken: t.refreshToken },
+  });
   return t.accessToken;
 }
 
@@ -164,10 +190,19 @@ async function userIds(): Promise<Ids> {
   const order = ((await get('/user/order?page=1&size=20')).list ?? []).find((o) => o.store_orders?.length) ?? {};
   const storeOrder = order.store_orders?.[0] ?? {};
   const invoice = (await get('/user/invoices?page=1&size=10')).list?.[0] ?? {};
-  return { order: String(order.id), storeOrder: String(storeOrder.id), skuOrder: String(storeOrder.sku_orders?.[0]?.id), invoice: String(invoice.id) };
+  return {
+    order: String(order.id),
+    storeOrder: String(storeOrder.id),
+    skuOrder: String(storeOrder.sku_orders?.[0]?.id),
+    invoice: String(invoice.id),
+  };
 }
 
-const idle = () => settled(() => inFlight, () => sent);
+const idle = () =>
+  settled(
+    () => inFlight,
+    () => sent,
+  );
 
 async function open(path: string, query: Record<string, string>): Promise<void> {
   const h = memoryHost();
@@ -182,7 +217,9 @@ async function faults(label: string, shows: (text: string) => string[]): Promise
   const text = top ? await shownText(top).catch((e) => (errors.push(`render: ${e}`), '')) : '';
   const out = [...shows(text).map((t) => `${label}: shows "${t}"`), ...errors.map((e) => `${label}: ${e}`)];
   errors = [];
-  await memoryHost().nav.reLaunch('/' + PAGE.home).catch(() => undefined);
+  await memoryHost()
+    .nav.reLaunch('/' + PAGE.home)
+    .catch(() => undefined);
   await idle();
   return out;
 }
@@ -218,7 +255,10 @@ describe('a session that ends while the answers are on their way', () => {
       // Every text of the user's answers carries a mark, so that none of it may show later.
       bendOf = (req) => (mine(req) ? (d) => leaves(d, (x) => (typeof x === 'string' ? MARK + x : x)) : null);
       await open(path, query(ids));
-      await settled(() => 0, () => sent);
+      await settled(
+        () => 0,
+        () => sent,
+      );
       await session.end('expired', session.generation(), '登录已失效');
       if (change === 'another login') await signIn(OTHER);
       release();

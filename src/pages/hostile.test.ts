@@ -105,7 +105,10 @@ async function open(path: string, query: Record<string, string>): Promise<void> 
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
   await h.nav.navigateTo('/' + path + (q ? '?' + q : '')).catch((e) => errors.push(`navigate: ${e}`));
-  await settled(() => inFlight, () => sent.length);
+  await settled(
+    () => inFlight,
+    () => sent.length,
+  );
 }
 
 describe('hostile query values', () => {
@@ -121,9 +124,13 @@ describe('hostile query values', () => {
       }
       const top = memoryHost().nav.top();
       // A page that hands over to another one (the shop routes) is judged where it went.
-      if (top) for (const t of brokenValues(await shownText(top).catch((e) => `render failed: ${e} null`))) problems.push(`${value}: shows "${t}"`);
+      if (top)
+        for (const t of brokenValues(await shownText(top).catch((e) => `render failed: ${e} null`)))
+          problems.push(`${value}: shows "${t}"`);
       for (const e of errors) problems.push(`${value}: ${e.split('\n').slice(0, 3).join(' | ')}`);
-      await memoryHost().nav.reLaunch('/' + PAGE.home).catch(() => undefined);
+      await memoryHost()
+        .nav.reLaunch('/' + PAGE.home)
+        .catch(() => undefined);
       await flush(10);
     }
     expect(problems).toEqual([]);

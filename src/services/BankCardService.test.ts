@@ -40,7 +40,10 @@ describe('supported banks', () => {
   });
 
   it.each<[unknown, unknown]>([
-    [{ list: [{ bank_name: '工商银行' }, null, 'x'], total: 1 }, { list: [{ bank_name: '工商银行' }], total: 1 }],
+    [
+      { list: [{ bank_name: '工商银行' }, null, 'x'], total: 1 },
+      { list: [{ bank_name: '工商银行' }], total: 1 },
+    ],
     [{ total: 0 }, { list: [], total: 0 }],
     [[{ bank_name: '工商银行' }], null],
   ])('narrows the bank list %j to %j', async (data, narrowed) => {
@@ -145,10 +148,27 @@ describe('formatters', () => {
   it('formats banks and cards, and a non-list gives an empty list', () => {
     expect(bankCardService.formatBankList({ list: [] })).toEqual([]);
     expect(bankCardService.formatBankCards(null)).toEqual([]);
-    const [bank] = bankCardService.formatBankList([{ bank_name: '工商银行', debit_supported: 1, credit_supported: 0, debit_single_limit: 50000, credit_daily_limit: null }]);
-    expect(bank).toMatchObject({ bank_name: '工商银行', debitSupported: true, creditSupported: false, debitSingleLimit: 50000, debitDailyLimit: 0, creditDailyLimit: 0 });
-    const [card, bare] = bankCardService.formatBankCards([{ id: 1, bank_card_no: '6222020200112233', bind_time: '2026-03-04 10:20:30', is_default: true }, { id: 2 }]);
-    expect(card).toMatchObject({ bindTime: '2026-03-04', isDefault: true, displayCardNo: '622202******2233', bank_card_no: '6222020200112233' });
+    const [bank] = bankCardService.formatBankList([
+      { bank_name: '工商银行', debit_supported: 1, credit_supported: 0, debit_single_limit: 50000, credit_daily_limit: null },
+    ]);
+    expect(bank).toMatchObject({
+      bank_name: '工商银行',
+      debitSupported: true,
+      creditSupported: false,
+      debitSingleLimit: 50000,
+      debitDailyLimit: 0,
+      creditDailyLimit: 0,
+    });
+    const [card, bare] = bankCardService.formatBankCards([
+      { id: 1, bank_card_no: '6222020200112233', bind_time: '2026-03-04 10:20:30', is_default: true },
+      { id: 2 },
+    ]);
+    expect(card).toMatchObject({
+      bindTime: '2026-03-04',
+      isDefault: true,
+      displayCardNo: '622202******2233',
+      bank_card_no: '6222020200112233',
+    });
     expect(bare).toMatchObject({ bindTime: '', isDefault: false, displayCardNo: '' });
   });
 });

@@ -178,7 +178,10 @@ export class BankCardService {
     const page = Number(q.page);
     const size = Number(q.size);
     q.page = q.page !== undefined && q.page !== null && q.page !== '' && Number.isFinite(page) && page >= 1 ? Math.floor(page) : 1;
-    q.size = q.size !== undefined && q.size !== null && q.size !== '' && Number.isFinite(size) && size >= 1 ? Math.min(Math.floor(size), MAX_BANK_PAGE_SIZE) : MAX_BANK_PAGE_SIZE;
+    q.size =
+      q.size !== undefined && q.size !== null && q.size !== '' && Number.isFinite(size) && size >= 1
+        ? Math.min(Math.floor(size), MAX_BANK_PAGE_SIZE)
+        : MAX_BANK_PAGE_SIZE;
     const res = await httpClient.get('/common/quick-support-banks', q);
     return { ...res, data: isRecord(res?.data) ? { ...res.data, list: recordsOf<SupportedBank>(res.data.list) } : null };
   }
@@ -223,7 +226,8 @@ export class BankCardService {
     if (!Array.isArray(list)) return [];
     return list.filter(isRecord).map((c) => ({
       ...(c as BoundBankCard),
-      bindTime: c.bind_time === undefined || c.bind_time === null || c.bind_time === '' ? '' : formatISOTime(c.bind_time, 0) || text(c.bind_time),
+      bindTime:
+        c.bind_time === undefined || c.bind_time === null || c.bind_time === '' ? '' : formatISOTime(c.bind_time, 0) || text(c.bind_time),
       isDefault: flag(c.is_default),
       displayCardNo: this.formatCardNumber(c.bank_card_no),
     }));

@@ -39,15 +39,43 @@ describe('content service', () => {
   });
 
   it('turns favourites into content records; an answer without a list holds none', async () => {
-    const fav = { content_id: 9, content_title: '当归', content_summary: '摘要', content_cover_image: 'https://c/9.png', content_type: 1, author_name: 'A', publish_at: 'p', favorited_at: 'f' };
+    const fav = {
+      content_id: 9,
+      content_title: '当归',
+      content_summary: '摘要',
+      content_cover_image: 'https://c/9.png',
+      content_type: 1,
+      author_name: 'A',
+      publish_at: 'p',
+      favorited_at: 'f',
+    };
     api.routes['GET /user/content/favorites'] = ok([fav, { content_id: 10 }]);
     const res = await contentService.getFavoriteList({ size: 20 });
     expect(Object.fromEntries(new URL(api.sent[0].url).searchParams)).toEqual({ page: '1', size: '20' });
     const list = res.data as ContentRecord[];
     expect(list[0]).toEqual({
-      id: 9, title: '当归', summary: '摘要', content: '摘要', cover_image: 'https://c/9.png', images: ['https://c/9.png'], video_url: '', type: 1,
-      status: 1, status_text: '已发布', author_id: null, author_name: 'A', publish_at: 'p', created_at: 'f', favorite_count: 0, sort: 0,
-      is_top: false, is_recommend: false, link_url: '', link_text: '', source: '', source_url: '',
+      id: 9,
+      title: '当归',
+      summary: '摘要',
+      content: '摘要',
+      cover_image: 'https://c/9.png',
+      images: ['https://c/9.png'],
+      video_url: '',
+      type: 1,
+      status: 1,
+      status_text: '已发布',
+      author_id: null,
+      author_name: 'A',
+      publish_at: 'p',
+      created_at: 'f',
+      favorite_count: 0,
+      sort: 0,
+      is_top: false,
+      is_recommend: false,
+      link_url: '',
+      link_text: '',
+      source: '',
+      source_url: '',
     });
     expect(list[1].images).toEqual([]);
     expect(favoriteToContent({}).images).toEqual([]);
@@ -57,14 +85,44 @@ describe('content service', () => {
 
   const post = { id: 1, title: 't' };
   it.each<[string, string, () => Promise<{ data: unknown }>, unknown, unknown]>([
-    ['posts: the entries as sent, counted by the feed', 'GET /user/content', () => contentService.getContentList(), [post, null, 'x'], [post, null, 'x']],
+    [
+      'posts: the entries as sent, counted by the feed',
+      'GET /user/content',
+      () => contentService.getContentList(),
+      [post, null, 'x'],
+      [post, null, 'x'],
+    ],
     ['posts: no list', 'GET /user/content', () => contentService.getContentList(), { list: [post] }, null],
-    ['favourites: entries that are no record as sent', 'GET /user/content/favorites', () => contentService.getFavoriteList(), ['x', 3], ['x', 3]],
+    [
+      'favourites: entries that are no record as sent',
+      'GET /user/content/favorites',
+      () => contentService.getFavoriteList(),
+      ['x', 3],
+      ['x', 3],
+    ],
     ['one post', 'GET /user/content/a%2Fb', () => contentService.getContentDetail('a/b'), post, post],
     ['one post: a list is none', 'GET /user/content/a%2Fb', () => contentService.getContentDetail('a/b'), [post], null],
-    ['favourite state: no record', 'GET /user/content/favorites/content/7/status', () => contentService.checkSingleFavoriteStatus(7), true, null],
-    ['favourite states: only records', 'POST /user/content/favorites/check', () => contentService.checkFavoriteStatus([7]), [{ content_id: 7, is_favorited: true }, 7], [{ content_id: 7, is_favorited: true }]],
-    ['favourite states: no list', 'POST /user/content/favorites/check', () => contentService.checkFavoriteStatus([7]), { content_id: 7 }, []],
+    [
+      'favourite state: no record',
+      'GET /user/content/favorites/content/7/status',
+      () => contentService.checkSingleFavoriteStatus(7),
+      true,
+      null,
+    ],
+    [
+      'favourite states: only records',
+      'POST /user/content/favorites/check',
+      () => contentService.checkFavoriteStatus([7]),
+      [{ content_id: 7, is_favorited: true }, 7],
+      [{ content_id: 7, is_favorited: true }],
+    ],
+    [
+      'favourite states: no list',
+      'POST /user/content/favorites/check',
+      () => contentService.checkFavoriteStatus([7]),
+      { content_id: 7 },
+      [],
+    ],
   ])('narrows at the edge: %s', async (_l, route, call, data, narrowed) => {
     api.routes[route] = ok(data);
     expect((await call()).data).toEqual(narrowed);

@@ -23,7 +23,11 @@ describe('supported payment methods', () => {
 
   it('lists each channel with its label and icon, and refuses unknown channels', () => {
     configManager.config = {};
-    expect(paymentService.getSupportedPaymentMethods()[0]).toMatchObject({ value: 'alipay', label: '支付宝', icon: '/static/img/details/details_alipay.png' });
+    expect(paymentService.getSupportedPaymentMethods()[0]).toMatchObject({
+      value: 'alipay',
+      label: '支付宝',
+      icon: '/static/img/details/details_alipay.png',
+    });
     expect(PAYMENT_METHODS.WECHAT).toMatchObject({ backendCode: 1, tradeType: 'T_MINIAPP' });
     expect(paymentService.isPaymentMethodEnabled('cash')).toBe(false);
   });
@@ -76,7 +80,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const pay = (method: string, over: { tx?: string; card?: unknown } = {}) => paymentService.initiatePayment(88, 'NO88', over.tx ?? '', 30, method, over.card);
+const pay = (method: string, over: { tx?: string; card?: unknown } = {}) =>
+  paymentService.initiatePayment(88, 'NO88', over.tx ?? '', 30, method, over.card);
 
 describe('pay answer', () => {
   it.each([
@@ -85,7 +90,12 @@ describe('pay answer', () => {
     ['pay_info that does not parse', { pay_info: '{bad', x: 1 }, false, { pay_info: '{bad', x: 1 }],
     ['marked miniapp_data record', { miniapp_data: { scheme_code: 's://x' } }, true, { scheme_code: 's://x' }],
     ['unmarked miniapp_data', { miniapp_data: '{"scheme_code":"s://x"}' }, false, { miniapp_data: '{"scheme_code":"s://x"}' }],
-    ['nested gateway record', { order_id: 9, data: { miniapp_data: 'm', pre_order_id: 'P1', trans_amt: '3.00' } }, false, { miniapp_data: 'm', pre_order_id: 'P1', trans_amt: '3.00', hf_seq_id: 'P1' }],
+    [
+      'nested gateway record',
+      { order_id: 9, data: { miniapp_data: 'm', pre_order_id: 'P1', trans_amt: '3.00' } },
+      false,
+      { miniapp_data: 'm', pre_order_id: 'P1', trans_amt: '3.00', hf_seq_id: 'P1' },
+    ],
   ])('normalises: %s', (_n, raw, marked, expected) => {
     expect(normalizePaymentInfo(raw, marked)).toEqual(expect.objectContaining(expected));
     if (_n === 'nested gateway record') expect(normalizePaymentInfo(raw, marked)).not.toHaveProperty('order_id');
@@ -148,7 +158,12 @@ describe('pay answer', () => {
   it('a refused pay call shows "支付失败" with its message and throws it', async () => {
     payAnswer = () => env(null, 400, '订单已关闭');
     await expect(pay('alipay')).rejects.toThrow('订单已关闭');
-    expect(memoryHost().lastModal()!.options).toMatchObject({ title: '支付失败', content: '订单已关闭', confirmText: '重新支付', cancelText: '查看订单' });
+    expect(memoryHost().lastModal()!.options).toMatchObject({
+      title: '支付失败',
+      content: '订单已关闭',
+      confirmText: '重新支付',
+      cancelText: '查看订单',
+    });
     expect(memoryHost().loadingShown).toBe(false);
   });
 
@@ -179,7 +194,11 @@ describe('pay answer', () => {
   });
 
   it.each([
-    ['a web pay_url opens the web view', { pay_url: 'https://pay.example/q?a=1' }, `/pages/subpackages/webview/webview?url=${encodeURIComponent('https://pay.example/q?a=1')}&title=${encodeURIComponent('快捷支付')}`],
+    [
+      'a web pay_url opens the web view',
+      { pay_url: 'https://pay.example/q?a=1' },
+      `/pages/subpackages/webview/webview?url=${encodeURIComponent('https://pay.example/q?a=1')}&title=${encodeURIComponent('快捷支付')}`,
+    ],
     ['no pay_url opens the card binding', {}, '/pages/subpackages/my/bank/bankBind'],
   ])('quick pay without a code to wait for: %s', async (_n, info, route) => {
     const answer = await paymentService.handleQuickPayPayment(info, { orderId: 88, orderNo: '', transactionOrderNo: '', amount: 30 });
@@ -234,7 +253,12 @@ describe('Alipay hand-off', () => {
     payAnswer = () => env({ order_id: 88, qr_code: QR });
     await pay('alipay');
     await vi.advanceTimersByTimeAsync(600);
-    expect(memoryHost().lastModal()!.options).toMatchObject({ title: '未安装支付宝', content: '请先安装支付宝APP', confirmText: '我知道了', showCancel: false });
+    expect(memoryHost().lastModal()!.options).toMatchObject({
+      title: '未安装支付宝',
+      content: '请先安装支付宝APP',
+      confirmText: '我知道了',
+      showCancel: false,
+    });
     expect(memoryHost().openedUrls).toEqual([]);
   });
 
@@ -296,12 +320,18 @@ describe('WeChat hand-off', () => {
   it.each([
     ['a pay_info record', { pay_info: { prepay_id: 'wx1' } }, { payInfo: '{"prepay_id":"wx1"}' }],
     ['pay_info text', { pay_info: '{"prepay_id":"wx1"}' }, { payInfo: '{"prepay_id":"wx1"}' }],
-    ['standard parameters without paySign', { prepay_id: 'p', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p' }, { wechatPayParams: '{"timeStamp":"1","nonceStr":"n","package":"prepay_id=p"}' }],
+    [
+      'standard parameters without paySign',
+      { prepay_id: 'p', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p' },
+      { wechatPayParams: '{"timeStamp":"1","nonceStr":"n","package":"prepay_id=p"}' },
+    ],
   ])('%s goes to the status page in memory, never in the address', async (_n, answer, expected) => {
     payAnswer = () => env(answer);
     await pay('weixin');
     await vi.advanceTimersByTimeAsync(600);
-    expect(redirects()).toEqual(['/pages/subpackages/order/paymentStatus/paymentStatus?orderId=88&payPrice=30&orderNo=NO88&transactionNo=']);
+    expect(redirects()).toEqual([
+      '/pages/subpackages/order/paymentStatus/paymentStatus?orderId=88&payPrice=30&orderNo=NO88&transactionNo=',
+    ]);
     expect(handoff()).toEqual(expected);
     expect(handoff()).toBeUndefined();
     expect(memoryHost().openedUrls).toEqual([]);
@@ -309,18 +339,26 @@ describe('WeChat hand-off', () => {
 
   it('a nested gateway answer: its pre_order_id is the transaction number, its trans_amt the amount, WeChat opened', async () => {
     const h = hostWith({ installed: ['com.tencent.mm'] });
-    payAnswer = () => env({ order_id: 5, data: { miniapp_data: '{"scheme_code":"weixin://dl/n"}', pre_order_id: 'P7', trans_amt: '29.90' } });
+    payAnswer = () =>
+      env({ order_id: 5, data: { miniapp_data: '{"scheme_code":"weixin://dl/n"}', pre_order_id: 'P7', trans_amt: '29.90' } });
     expect(await pay('weixin')).toMatchObject({ success: true, requiresContinuePayment: true, orderInfo: { orderId: 88 } });
     await vi.advanceTimersByTimeAsync(600);
     await flush(10);
-    expect(redirects()).toEqual(['/pages/subpackages/order/paymentStatus/paymentStatus?orderId=88&payPrice=29.90&orderNo=NO88&transactionNo=P7']);
+    expect(redirects()).toEqual([
+      '/pages/subpackages/order/paymentStatus/paymentStatus?orderId=88&payPrice=29.90&orderNo=NO88&transactionNo=P7',
+    ]);
     expect(h.openedUrls).toEqual(['weixin://dl/n']);
   });
 
   it('an answer without miniapp_data or pay_info shows "汇付支付配置错误" and goes on', async () => {
     payAnswer = () => env({ order_id: 88 });
     expect(await pay('weixin')).toMatchObject({ success: true, requiresContinuePayment: true });
-    expect(memoryHost().lastModal()!.options).toMatchObject({ title: '汇付支付配置错误', content: '后端没有返回汇付小程序跳转信息，请检查后端汇付支付配置', confirmText: '查看详情', cancelText: '返回' });
+    expect(memoryHost().lastModal()!.options).toMatchObject({
+      title: '汇付支付配置错误',
+      content: '后端没有返回汇付小程序跳转信息，请检查后端汇付支付配置',
+      confirmText: '查看详情',
+      cancelText: '返回',
+    });
     await vi.advanceTimersByTimeAsync(600);
     expect(redirects()).toHaveLength(1);
   });
@@ -330,7 +368,12 @@ describe('WeChat hand-off', () => {
     await pay('weixin');
     await vi.advanceTimersByTimeAsync(600);
     const m = memoryHost().lastModal()!;
-    expect(m.options).toMatchObject({ title: '未安装微信', content: '请先安装微信应用后再进行支付', confirmText: '查看订单', cancelText: '重试' });
+    expect(m.options).toMatchObject({
+      title: '未安装微信',
+      content: '请先安装微信应用后再进行支付',
+      confirmText: '查看订单',
+      cancelText: '重试',
+    });
     m.answer(true);
     await flush(10);
     expect(redirects()).toHaveLength(2);

@@ -67,8 +67,11 @@ export const PAYMENT_METHODS = Object.freeze({
 });
 
 /** The channels in the order the checkout lists them. */
-export const PAYMENT_METHOD_LIST: readonly PaymentMethod[] = Object.freeze([PAYMENT_METHODS.ALIPAY, PAYMENT_METHODS.WECHAT, PAYMENT_METHODS.QUICK_PAY]);
-
+export const PAYMENT_METHOD_LIST: readonly PaymentMethod[] = Object.freeze([
+  PAYMENT_METHODS.ALIPAY,
+  PAYMENT_METHODS.WECHAT,
+  PAYMENT_METHODS.QUICK_PAY,
+]);
 
 export const ALIPAY_PACKAGES = Object.freeze([
   { pname: 'com.alipay.iphone', action: 'alipay://' },
@@ -195,7 +198,13 @@ function showLoading(title: string): void {
 }
 
 /** A dialog nobody waits for; a dialog that could not be shown answers neither button. */
-function dialog(opts: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<{ confirm: boolean; cancel: boolean }> {
+function dialog(opts: {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}): Promise<{ confirm: boolean; cancel: boolean }> {
   const none = { confirm: false, cancel: false };
   try {
     return host.ui.showModal({ showCancel: true, ...opts }).then(
@@ -320,7 +329,8 @@ export class PaymentService {
   async createPayment(orderData: Rec, paymentMethod: unknown, bankCardId?: unknown, page?: PageLife): Promise<PaymentResult> {
     let created: CreatedOrderRef | undefined;
     // An order whose amount to pay is 0 or below could never be paid: it is not created.
-    if (present(orderData?.actual_payment_amount) && !isPositiveAmount(orderData.actual_payment_amount)) throw new PaymentError('支付金额不能为空或小于等于0');
+    if (present(orderData?.actual_payment_amount) && !isPositiveAmount(orderData.actual_payment_amount))
+      throw new PaymentError('支付金额不能为空或小于等于0');
     showLoading('正在创建订单...');
     try {
       const res = await orderService.createOrder(orderData);
@@ -332,7 +342,15 @@ export class PaymentService {
       const candidates = [orderData?.actual_payment_amount, order.actual_payment_amount, order.order_total_amount, order.total_amount];
       const amount = candidates.find((v) => present(v) && Number(v) !== 0);
       if (amount === undefined || !(Number(amount) > 0)) throw new PaymentError('支付金额不能为空或小于等于0');
-      const result = await this.initiatePayment(order.id, order.order_no, order.transaction_order_no, amount, paymentMethod, bankCardId, page);
+      const result = await this.initiatePayment(
+        order.id,
+        order.order_no,
+        order.transaction_order_no,
+        amount,
+        paymentMethod,
+        bankCardId,
+        page,
+      );
       if (!result.success) result.createdOrder = created;
       return result;
     } catch (e) {
@@ -343,7 +361,14 @@ export class PaymentService {
     }
   }
 
-  async continuePayment(orderId: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown, page?: PageLife): Promise<PaymentResult> {
+  async continuePayment(
+    orderId: unknown,
+    transactionNo: unknown,
+    amount: unknown,
+    paymentMethod: unknown,
+    bankCardId?: unknown,
+    page?: PageLife,
+  ): Promise<PaymentResult> {
     const res = await orderService.getOrderDetail(orderId);
     const order: Rec = isRecord(res?.data) ? res.data : {};
     if (okCode(res) && (numberIs(order.payment_status, 1) || numberIs(order.order_status, 1))) {
@@ -353,7 +378,15 @@ export class PaymentService {
     return this.initiatePayment(orderId, '', transactionNo, amount, paymentMethod, bankCardId, page);
   }
 
-  async initiatePayment(orderId: unknown, orderNo: unknown, transactionNo: unknown, amount: unknown, paymentMethod: unknown, bankCardId?: unknown, page?: PageLife): Promise<PaymentResult> {
+  async initiatePayment(
+    orderId: unknown,
+    orderNo: unknown,
+    transactionNo: unknown,
+    amount: unknown,
+    paymentMethod: unknown,
+    bankCardId?: unknown,
+    page?: PageLife,
+  ): Promise<PaymentResult> {
     showLoading('正在发起支付...');
     try {
       const method = PAYMENT_METHOD_LIST.find((m) => m.value === paymentMethod);
@@ -369,20 +402,34 @@ export class PaymentService {
       if (method.tradeType === 'T_MINIAPP') {
         if (present(raw.miniapp_data)) marked = true;
         else if (!present(raw.pay_info)) {
-          void dialog({ title: '汇付支付配置错误', content: '后端没有返回汇付小程序跳转信息，请检查后端汇付支付配置', confirmText: '查看详情', cancelText: '返回' });
+          void dialog({
+            title: '汇付支付配置错误',
+            content: '后端没有返回汇付小程序跳转信息，请检查后端汇付支付配置',
+            confirmText: '查看详情',
+            cancelText: '返回',
+          });
         }
       }
       const info = normalizePaymentInfo(raw, marked);
       const orderInfo: PaymentOrderInfo = {
         orderId,
         orderNo: present(info.order_no) ? info.order_no : (orderNo ?? ''),
-        transactionOrderNo: present(info.hf_seq_id) ? info.hf_seq_id : present(info.party_order_id) ? info.party_order_id : (transactionNo ?? ''),
+        transactionOrderNo: present(info.hf_seq_id)
+          ? info.hf_seq_id
+          : present(info.party_order_id)
+            ? info.party_order_id
+            : (transactionNo ?? ''),
         // The transaction's own amount only when it is one; a negative or broken figure is not shown.
         amount: isPositiveAmount(info.trans_amt) ? info.trans_amt : amount,
       };
 
       if (!isPaymentInfoComplete(info)) {
-        void dialog({ title: '支付数据异常', content: '支付接口返回的数据不完整，请重试或联系客服', confirmText: '重新支付', cancelText: '查看订单' }).then((r) => {
+        void dialog({
+          title: '支付数据异常',
+          content: '支付接口返回的数据不完整，请重试或联系客服',
+          confirmText: '重新支付',
+          cancelText: '查看订单',
+        }).then((r) => {
           if (r.cancel) switchToProfile();
         });
         return { success: false, message: '支付数据不完整' };
@@ -448,7 +495,12 @@ export class PaymentService {
    * The delayed steps of a hand-off: the status page after 100 ms, on the paying page's life; the
    * other app after 500 ms, by the status page that took it over, else by the paying page.
    */
-  private handOff(page: PageLife | undefined, orderInfo: PaymentOrderInfo, handoff?: PaymentStatusHandoff, launch?: () => Promise<void>): void {
+  private handOff(
+    page: PageLife | undefined,
+    orderInfo: PaymentOrderInfo,
+    handoff?: PaymentStatusHandoff,
+    launch?: () => Promise<void>,
+  ): void {
     const life = page && !page.closed ? page : page ? null : this.own;
     if (!life) return;
     const key = present(orderInfo?.orderId) ? String(orderInfo.orderId).trim() : '';
@@ -475,7 +527,9 @@ export class PaymentService {
         return;
       }
       const ios = isIos();
-      const launch = address.startsWith('https://') ? (ios ? ALIPAY_IOS_QR_PREFIX : ALIPAY_QR_PREFIX) + encodeURIComponent(address) : address;
+      const launch = address.startsWith('https://')
+        ? (ios ? ALIPAY_IOS_QR_PREFIX : ALIPAY_QR_PREFIX) + encodeURIComponent(address)
+        : address;
       const code = await openCode(() => host.apps.openURL(launch));
       if (code === 0) {
         toast('请在支付宝中完成支付', 2000);
@@ -503,7 +557,12 @@ export class PaymentService {
   }
 
   showAlipayFallback(address: string): void {
-    void dialog({ title: '无法打开支付宝', content: '请检查支付宝是否已安装，或手动打开支付宝完成支付', confirmText: '复制链接', cancelText: '确定' }).then(async (r) => {
+    void dialog({
+      title: '无法打开支付宝',
+      content: '请检查支付宝是否已安装，或手动打开支付宝完成支付',
+      confirmText: '复制链接',
+      cancelText: '确定',
+    }).then(async (r) => {
       if (!r.confirm) return;
       try {
         await host.clipboard.write(address, { quiet: true });
@@ -555,7 +614,12 @@ export class PaymentService {
         return;
       }
       if (!host.apps.isInstalled(WECHAT_PACKAGE)) {
-        const r = await dialog({ title: '未安装微信', content: '请先安装微信应用后再进行支付', confirmText: '查看订单', cancelText: '重试' });
+        const r = await dialog({
+          title: '未安装微信',
+          content: '请先安装微信应用后再进行支付',
+          confirmText: '查看订单',
+          cancelText: '重试',
+        });
         if (r.confirm) this.gotoPaymentStatus(orderInfo);
         return;
       }
@@ -607,7 +671,12 @@ export class PaymentService {
     }
     const text = (v: unknown) => (present(v) ? String(v) : '');
     const key = text(orderInfo.orderId);
-    const url = pageUrl(PAGE.paymentStatus, { orderId: key, payPrice: text(orderInfo.amount), orderNo: text(orderInfo.orderNo), transactionNo: text(orderInfo.transactionOrderNo) });
+    const url = pageUrl(PAGE.paymentStatus, {
+      orderId: key,
+      payPrice: text(orderInfo.amount),
+      orderNo: text(orderInfo.orderNo),
+      transactionNo: text(orderInfo.transactionOrderNo),
+    });
     if (handoff && (handoff.payInfo !== undefined || handoff.wechatPayParams !== undefined)) this.handoffs.set(key, { ...handoff });
     host.nav.redirectTo(url).catch((e) => {
       logger.error('跳转支付状态页失败:', messageOf(e));

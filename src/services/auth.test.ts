@@ -44,19 +44,32 @@ describe('showLoginPrompt', () => {
   });
 
   it.each([
-    ['a shop page with its query', [['pages/subpackages/shop/index', { id: '7', type: 'details' }]], {}, '/pages/login/login?redirect=%2Fpages%2Fsubpackages%2Fshop%2Findex%3Fid%3D7%26type%3Ddetails'],
+    [
+      'a shop page with its query',
+      [['pages/subpackages/shop/index', { id: '7', type: 'details' }]],
+      {},
+      '/pages/login/login?redirect=%2Fpages%2Fsubpackages%2Fshop%2Findex%3Fid%3D7%26type%3Ddetails',
+    ],
     ['an empty page stack', [], {}, '/pages/login/login'],
-    ['extra values, the empty ones left out', [['pages/index/index']], { extraParams: { from: 'share', code: '', none: null, gone: undefined, n: 'a&b' } }, '/pages/login/login?redirect=%2Fpages%2Findex%2Findex&from=share&n=a%26b'],
+    [
+      'extra values, the empty ones left out',
+      [['pages/index/index']],
+      { extraParams: { from: 'share', code: '', none: null, gone: undefined, n: 'a&b' } },
+      '/pages/login/login?redirect=%2Fpages%2Findex%2Findex&from=share&n=a%26b',
+    ],
     ['an explicit empty redirect', [['pages/index/index']], { redirectUrl: '' }, '/pages/login/login'],
-  ] as Array<[string, Array<[string, Record<string, string>?]>, Parameters<typeof showLoginPrompt>[0], string]>)('login address from %s', async (_l, pages, options, url) => {
-    const h = memoryHost();
-    const nav = navSpies();
-    stack(...pages);
-    const p = showLoginPrompt(options);
-    h.lastModal()!.answer(true);
-    await p;
-    expect(nav.navigateTo).toHaveBeenCalledWith(url);
-  });
+  ] as Array<[string, Array<[string, Record<string, string>?]>, Parameters<typeof showLoginPrompt>[0], string]>)(
+    'login address from %s',
+    async (_l, pages, options, url) => {
+      const h = memoryHost();
+      const nav = navSpies();
+      stack(...pages);
+      const p = showLoginPrompt(options);
+      h.lastModal()!.answer(true);
+      await p;
+      expect(nav.navigateTo).toHaveBeenCalledWith(url);
+    },
+  );
 
   it('hands a Chinese keyword back exactly as the page had it', async () => {
     const h = memoryHost();

@@ -157,7 +157,14 @@ export const loginRequiredMixin = {
 
 // ---------------------------------------------------------------- the silencer
 /** A text is silenced when any one of these is found in it. */
-export const SILENCE_PATTERNS: RegExp[] = [/token/i, /登录(状态)?(已)?(失效|过期)/, /请重新登录/, /用户未登录|未登录/, /用户未认证/, /未认证/];
+export const SILENCE_PATTERNS: RegExp[] = [
+  /token/i,
+  /登录(状态)?(已)?(失效|过期)/,
+  /请重新登录/,
+  /用户未登录|未登录/,
+  /用户未认证/,
+  /未认证/,
+];
 
 export function isSilencedText(text: unknown): boolean {
   if (typeof text !== 'string' || !text) return false;

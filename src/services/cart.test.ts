@@ -43,7 +43,11 @@ describe('buy checks (addToCart and buyNow)', () => {
 
   it('buyNow answers its own record on code 200 and fails with the server’s message otherwise', async () => {
     body = { code: 200, message: 'ok', data: { id: 9, source: 'buy_now' } };
-    expect(await cartService.buyNow({ sku_id: 5, quantity: 2 })).toEqual({ success: true, data: { id: 9, source: 'buy_now' }, message: '立即购买成功' });
+    expect(await cartService.buyNow({ sku_id: 5, quantity: 2 })).toEqual({
+      success: true,
+      data: { id: 9, source: 'buy_now' },
+      message: '立即购买成功',
+    });
     expect(path(last())).toBe('/user/cart/buy-now');
     body = { code: 0, message: '', data: null };
     await expect(cartService.buyNow({ sku_id: 5, quantity: 2 })).rejects.toThrow('立即购买失败');
@@ -73,7 +77,16 @@ describe('cart lines', () => {
     await cartService.changeCartSpec(3, 12, 2);
     expect(last().data).toEqual({ new_sku_id: 12, quantity: 2 });
     await cartService.batchUpdateSelectedStatus([3, 4], false);
-    expect([last().method, path(last()), last().data]).toEqual(['PUT', '/user/cart', { items: [{ id: 3, selected: false }, { id: 4, selected: false }] }]);
+    expect([last().method, path(last()), last().data]).toEqual([
+      'PUT',
+      '/user/cart',
+      {
+        items: [
+          { id: 3, selected: false },
+          { id: 4, selected: false },
+        ],
+      },
+    ]);
     await cartService.deleteCartItem(3);
     expect([last().method, path(last())]).toEqual(['DELETE', '/user/cart/3']);
     await cartService.batchDeleteCartItems([3, 4]);
@@ -98,14 +111,27 @@ describe('cart lines', () => {
 
   it('buyAgain answers the server’s summary, and fails on any code but 200', async () => {
     body = { code: 200, message: '已添加2件商品，1件未添加', data: { added_count: 2, message: '已添加2件商品，1件未添加' } };
-    expect(await cartService.buyAgain({ order_id: 12 })).toEqual({ success: true, message: '已添加2件商品，1件未添加', data: body && (body as any).data });
+    expect(await cartService.buyAgain({ order_id: 12 })).toEqual({
+      success: true,
+      message: '已添加2件商品，1件未添加',
+      data: body && (body as any).data,
+    });
     expect(last().data).toEqual({ order_id: 12 });
     body = { code: 0, message: '', data: null };
     await expect(cartService.buyAgain({ order_id: 12 })).rejects.toThrow('再次购买失败');
   });
 
   it.each<[unknown, unknown]>([
-    [{ store_groups: [{ store_id: 1, items: [{ id: 7 }, null, 'x'] }, 3, { store_id: 2 }], total_count: 1 }, { store_groups: [{ store_id: 1, items: [{ id: 7 }] }, { store_id: 2, items: [] }], total_count: 1 }],
+    [
+      { store_groups: [{ store_id: 1, items: [{ id: 7 }, null, 'x'] }, 3, { store_id: 2 }], total_count: 1 },
+      {
+        store_groups: [
+          { store_id: 1, items: [{ id: 7 }] },
+          { store_id: 2, items: [] },
+        ],
+        total_count: 1,
+      },
+    ],
     [{ total_count: 0 }, { store_groups: [], total_count: 0 }],
     [[{ store_id: 1 }], null],
     ['text', null],

@@ -96,8 +96,16 @@ describe('checkClipboard', () => {
   it.each([
     ['without coupon', `分享店铺：${shopCode('101')} 复制打开App`, '/pages/subpackages/shop/index?id=101&type=details&tab=home'],
     ['with coupon', `${shopCode('104', '508')}`, '/pages/subpackages/shop/index?id=104&type=details&tab=home&couponId=508'],
-    ['a web address with /shop?', `https://verdalo.com/shop?shopKey=${encodeShareValue('7')}`, '/pages/subpackages/shop/index?id=7&type=details&tab=home'],
-    ['a shop code before a product code', `${shopCode('102')} ${productCode('2001')}`, '/pages/subpackages/shop/index?id=102&type=details&tab=home'],
+    [
+      'a web address with /shop?',
+      `https://verdalo.com/shop?shopKey=${encodeShareValue('7')}`,
+      '/pages/subpackages/shop/index?id=7&type=details&tab=home',
+    ],
+    [
+      'a shop code before a product code',
+      `${shopCode('102')} ${productCode('2001')}`,
+      '/pages/subpackages/shop/index?id=102&type=details&tab=home',
+    ],
   ])('a shop code %s opens the shop page and wipes the clipboard', async (_l, text, url) => {
     await showWith(text);
     expect(navigations).toEqual([url]);
@@ -181,10 +189,12 @@ describe('checkClipboard', () => {
 describe('overlapping shows', () => {
   it('a show during a running check joins it, so the popup appears once', async () => {
     let release: () => void = () => {};
-    handleRequests(() =>
-      new Promise((resolve) => {
-        release = () => resolve({ status: 200, data: { code: 200, message: '', data: { id: 1 } }, headers: {} });
-      }));
+    handleRequests(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ status: 200, data: { code: 200, message: '', data: { id: 1 } }, headers: {} });
+        }),
+    );
     memoryHost().clipboardText = productCode('2001');
     const first = checkClipboard();
     const second = checkClipboard();

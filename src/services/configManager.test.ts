@@ -180,9 +180,20 @@ describe('ConfigManager accessors', () => {
   });
 
   it('reads deposits, switches and plain values', () => {
-    const cm = make({ MERCHART_1_DEPOSIT: '5000', FACIAL_AUTH_ENABLE: 'true', SMS_ENABLED: 'false', MERCHART_AUTH_HUIFU: 'yes', super_user_face_auth_enabled: 'true' });
+    const cm = make({
+      MERCHART_1_DEPOSIT: '5000',
+      FACIAL_AUTH_ENABLE: 'true',
+      SMS_ENABLED: 'false',
+      MERCHART_AUTH_HUIFU: 'yes',
+      super_user_face_auth_enabled: 'true',
+    });
     expect([cm.getMerchant1Deposit(), cm.getMerchant2Deposit()]).toEqual([5000, 50000]);
-    expect([cm.isFaceAuthEnabled(), cm.isSmsEnabled(), cm.isMerchantHuiFuAuthEnabled(), cm.isSuperUserFaceAuthEnabled()]).toEqual([true, false, false, true]);
+    expect([cm.isFaceAuthEnabled(), cm.isSmsEnabled(), cm.isMerchantHuiFuAuthEnabled(), cm.isSuperUserFaceAuthEnabled()]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
     expect(cm.get('MISSING', 'x')).toBe('x');
     expect(cm.get('toString')).toBeUndefined();
     const all = cm.getAll();

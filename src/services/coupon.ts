@@ -121,11 +121,17 @@ export class CouponService {
   }
 
   async getUserCoupons(query: Query = {}): Promise<ApiEnvelope<UserCouponList>> {
-    return withList<UserCouponRecord, UserCouponListKey>(await httpClient.get('/user/coupons', { ...(query ?? {}) }), USER_COUPON_LIST_KEYS);
+    return withList<UserCouponRecord, UserCouponListKey>(
+      await httpClient.get('/user/coupons', { ...(query ?? {}) }),
+      USER_COUPON_LIST_KEYS,
+    );
   }
 
   async getUserCouponDetails(query: Query = {}): Promise<ApiEnvelope<UserCouponList>> {
-    return withList<UserCouponRecord, UserCouponListKey>(await httpClient.get('/user/coupons/details', { ...(query ?? {}) }), USER_COUPON_LIST_KEYS);
+    return withList<UserCouponRecord, UserCouponListKey>(
+      await httpClient.get('/user/coupons/details', { ...(query ?? {}) }),
+      USER_COUPON_LIST_KEYS,
+    );
   }
 
   /** One held coupon (null when the answer holds none). */
@@ -145,7 +151,9 @@ export class CouponService {
   async claimCampaign(campaignId: unknown, storeOrderNo: unknown): Promise<ApiEnvelope<CampaignClaim | null>> {
     requireArg(campaignId, '返券活动ID不能为空');
     requireArg(storeOrderNo, '店铺订单号不能为空');
-    return withRecord<CampaignClaim>(await httpClient.post(`/user/coupon-campaigns/${pathId(campaignId)}/claim`, { store_order_no: storeOrderNo }));
+    return withRecord<CampaignClaim>(
+      await httpClient.post(`/user/coupon-campaigns/${pathId(campaignId)}/claim`, { store_order_no: storeOrderNo }),
+    );
   }
 }
 

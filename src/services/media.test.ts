@@ -31,21 +31,57 @@ async function run(picker: Picker, options: Record<string, unknown>, item: numbe
 
 describe('album results', () => {
   it.each<[string, Picker, Record<string, unknown>, unknown, Record<string, unknown>, unknown]>([
-    ['three images', pickImage, { count: 3 }, [{ path: 'a' }, { path: 'b' }], { type: 'image', multiple: true, maximum: 3 }, {
-      errMsg: 'chooseImage:ok',
-      tempFilePaths: ['a', 'b'],
-      tempFiles: [{ path: 'a', tempFilePath: 'a', type: 'image/jpeg' }, { path: 'b', tempFilePath: 'b', type: 'image/jpeg' }],
-    }],
-    ['one image by default', pickImage, {}, 'a', { type: 'image', multiple: false, maximum: 1 }, {
-      errMsg: 'chooseImage:ok', tempFilePaths: ['a'], tempFiles: [{ path: 'a', tempFilePath: 'a', type: 'image/jpeg' }],
-    }],
-    ['a video', pickVideo, { maxDuration: 60 }, { files: ['v.mp4'] }, { type: 'video', multiple: false, maximum: 1 }, {
-      errMsg: 'chooseVideo:ok', tempFilePath: 'v.mp4', path: 'v.mp4',
-    }],
+    [
+      'three images',
+      pickImage,
+      { count: 3 },
+      [{ path: 'a' }, { path: 'b' }],
+      { type: 'image', multiple: true, maximum: 3 },
+      {
+        errMsg: 'chooseImage:ok',
+        tempFilePaths: ['a', 'b'],
+        tempFiles: [
+          { path: 'a', tempFilePath: 'a', type: 'image/jpeg' },
+          { path: 'b', tempFilePath: 'b', type: 'image/jpeg' },
+        ],
+      },
+    ],
+    [
+      'one image by default',
+      pickImage,
+      {},
+      'a',
+      { type: 'image', multiple: false, maximum: 1 },
+      {
+        errMsg: 'chooseImage:ok',
+        tempFilePaths: ['a'],
+        tempFiles: [{ path: 'a', tempFilePath: 'a', type: 'image/jpeg' }],
+      },
+    ],
+    [
+      'a video',
+      pickVideo,
+      { maxDuration: 60 },
+      { files: ['v.mp4'] },
+      { type: 'video', multiple: false, maximum: 1 },
+      {
+        errMsg: 'chooseVideo:ok',
+        tempFilePath: 'v.mp4',
+        path: 'v.mp4',
+      },
+    ],
     ['no video', pickVideo, {}, [], { type: 'video' }, { errMsg: 'chooseVideo:ok', tempFilePath: '', path: '' }],
-    ['media asked as images', pickMedia, { mediaType: ['image'] }, ['v.mp4'], { type: 'video' }, {
-      errMsg: 'chooseMedia:ok', tempFiles: [{ tempFilePath: 'v.mp4', path: 'v.mp4', fileType: 'video', type: 'video' }],
-    }],
+    [
+      'media asked as images',
+      pickMedia,
+      { mediaType: ['image'] },
+      ['v.mp4'],
+      { type: 'video' },
+      {
+        errMsg: 'chooseMedia:ok',
+        tempFiles: [{ tempFilePath: 'v.mp4', path: 'v.mp4', fileType: 'video', type: 'video' }],
+      },
+    ],
     ['no media', pickMedia, {}, [], { type: 'video' }, { errMsg: 'chooseMedia:ok', tempFiles: [] }],
   ])('%s', async (_label, picker, options, answer, asked, result) => {
     const h = memoryHost();
@@ -144,9 +180,20 @@ describe('video rotation', () => {
   it('swaps the shown size of a portrait recording', async () => {
     memoryHost().script('media.getVideoInfo', { orientation: 'right', width: 1920, height: 1080, duration: 3, size: 99 });
     expect(await getVideoRotationInfo('v.mp4')).toMatchObject({
-      rotation: 90, actualWidth: 1080, actualHeight: 1920, isPortrait: true, needRotate: true, isMirrored: false, size: 99, orientation: 'right',
+      rotation: 90,
+      actualWidth: 1080,
+      actualHeight: 1920,
+      isPortrait: true,
+      needRotate: true,
+      isMirrored: false,
+      size: 99,
+      orientation: 'right',
     });
-    expect(toRotationInfo({ orientation: 'up', width: 1280, height: 720 })).toMatchObject({ actualWidth: 1280, isPortrait: false, needRotate: false });
+    expect(toRotationInfo({ orientation: 'up', width: 1280, height: 720 })).toMatchObject({
+      actualWidth: 1280,
+      isPortrait: false,
+      needRotate: false,
+    });
   });
 
   it('rejects with the host error when the video cannot be read', async () => {

@@ -105,7 +105,8 @@ export function galleryPaths(answer: unknown): string[] {
   };
   let list: unknown[];
   if (Array.isArray(answer)) list = answer;
-  else if (answer && typeof answer === 'object' && Array.isArray((answer as { files?: unknown }).files)) list = (answer as { files: unknown[] }).files;
+  else if (answer && typeof answer === 'object' && Array.isArray((answer as { files?: unknown }).files))
+    list = (answer as { files: unknown[] }).files;
   else list = [answer];
   return list.map(one).filter(Boolean);
 }
@@ -212,4 +213,3 @@ export function pickVideo(options: PickOptions<VideoPickResult> = {}): void {
 export function pickMedia(options: PickOptions<MediaPickResult> = {}): void {
   pick('media', options as PickOptions<unknown>);
 }
-

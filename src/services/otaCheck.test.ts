@@ -26,7 +26,13 @@ describe('compareVersions', () => {
 
 function answerOta(data: unknown, code = 200) {
   const h = memoryHost();
-  handleRequests((req) => (req.url.endsWith('/common/ota/check') ? { status: 200, data: { code, message: code === 200 ? 'ok' : '服务繁忙', data }, headers: {} } : undefined), h);
+  handleRequests(
+    (req) =>
+      req.url.endsWith('/common/ota/check')
+        ? { status: 200, data: { code, message: code === 200 ? 'ok' : '服务繁忙', data }, headers: {} }
+        : undefined,
+    h,
+  );
 }
 
 describe('getOtaCheck', () => {

@@ -19,7 +19,9 @@ export const OTA_CHECK_FIELDS = ['client_type', 'platform', 'current_version'] a
 
 /** A version's numeric parts: one leading "v" dropped, split on ".", a part that is not a number is 0. */
 export function normalizeVersionParts(version: unknown): number[] {
-  const text = String(version ?? '').trim().replace(/^[vV]/, '');
+  const text = String(version ?? '')
+    .trim()
+    .replace(/^[vV]/, '');
   return text.split('.').map((p) => (/^\d+$/.test(p.trim()) ? Number(p.trim()) : 0));
 }
 

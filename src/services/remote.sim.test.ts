@@ -43,7 +43,11 @@ describe('against the stand-in platform', () => {
   it('a forced update relaunches the update page, which downloads and installs the package', async () => {
     const { host: h } = bootApp();
     h.systemInfo.appVersion = '2.1.5';
-    await fetch(`${sim.origin}/__test/ota`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mode: 'force' }) });
+    await fetch(`${sim.origin}/__test/ota`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode: 'force' }),
+    });
     await h.nav.launch();
     await getOtaCheck();
     await h.nav.idle();

@@ -31,7 +31,11 @@ interface World {
   serve(req: HttpRequest): Promise<HttpResponse | undefined>;
 }
 
-const reply = (status: number, code: number, message: string, data: unknown = null): HttpResponse => ({ status, data: { code, message, data }, headers: {} });
+const reply = (status: number, code: number, message: string, data: unknown = null): HttpResponse => ({
+  status,
+  data: { code, message, data },
+  headers: {},
+});
 
 /** A few endpoints of the platform in memory: bearer tokens, refresh, logout, and an authenticated read. */
 function scriptedWorld(): World {
@@ -70,7 +74,8 @@ function scriptedWorld(): World {
         return reply(200, 200, '刷新成功', this.issue());
       }
       if (path === '/common/sms/send-verification-code') return reply(200, 200, '发送成功', null);
-      if (path === '/user/login') return reply(200, 200, '登录成功', { user: { id: 1002, nickname: '李药师', phone: '13800000002' }, ...this.issue() });
+      if (path === '/user/login')
+        return reply(200, 200, '登录成功', { user: { id: 1002, nickname: '李药师', phone: '13800000002' }, ...this.issue() });
       if (!access || access.kind !== 'access') return reply(401, 401, '用户未登录');
       if (access.revoked) return reply(403, 403, '登录已失效，请重新登录');
       if (path === '/user/logout') {
@@ -145,7 +150,10 @@ function setUp(w: World): Run {
     return {
       reached,
       release: () => {
-        holds.splice(holds.findIndex((x) => x.gate === gate), 1);
+        holds.splice(
+          holds.findIndex((x) => x.gate === gate),
+          1,
+        );
         release();
       },
     };
@@ -163,10 +171,11 @@ function setUp(w: World): Run {
     },
     hold: (path) => hold(path, false),
     holdAnswer: (path) => hold(path, true),
-    outcome: (p) => p.then(
-      () => 'ok',
-      (e: Error) => e.message,
-    ),
+    outcome: (p) =>
+      p.then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
   };
 }
 
@@ -453,12 +462,24 @@ describe('the session table against the stand-in platform', () => {
   });
 });
 
-describe('each way a session ends runs each of its steps once and leaves none of its user\'s data', () => {
-  type Counts = { disconnect: number; messageCache: number; userState: number; tabBadge: number; registered: number; prompts: number; reason: number };
+describe("each way a session ends runs each of its steps once and leaves none of its user's data", () => {
+  type Counts = {
+    disconnect: number;
+    messageCache: number;
+    userState: number;
+    tabBadge: number;
+    registered: number;
+    prompts: number;
+    reason: number;
+  };
   const once = { disconnect: 1, messageCache: 1, userState: 1, tabBadge: 1, registered: 1 };
   const endings: Array<[string, (r: Run) => Promise<unknown>, Counts]> = [
     ["the user's logout", () => useUserStore().logout(), { ...once, prompts: 0, reason: 0 }],
-    ['a forced logout from the HTTP side', () => httpClient.get('/user/order/statistics').catch(() => undefined), { ...once, prompts: 1, reason: 1 }],
+    [
+      'a forced logout from the HTTP side',
+      () => httpClient.get('/user/order/statistics').catch(() => undefined),
+      { ...once, prompts: 1, reason: 1 },
+    ],
     ['a forced logout from messaging', () => imInitializer.handleForceLogout({}), { ...once, prompts: 1, reason: 0 }],
     [
       'a stored session that a launch cannot restore',

@@ -14,7 +14,16 @@
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
-import { AUTH_EXPIRED_MESSAGE, HttpError, isTransportError, requestTokenRefresh, type ApiEnvelope, type HttpSessionPort, type TokenPair, type UserRecord } from '@/api/index';
+import {
+  AUTH_EXPIRED_MESSAGE,
+  HttpError,
+  isTransportError,
+  requestTokenRefresh,
+  type ApiEnvelope,
+  type HttpSessionPort,
+  type TokenPair,
+  type UserRecord,
+} from '@/api/index';
 import { isRecord, messageOf } from '@/utils/values';
 import { ACCESS_TOKEN_KEY, LOGIN_EXPIRED_REASON_KEY, REFRESH_TOKEN_KEY, USER_INFO_KEY } from './sessionKeys';
 import { isCode200 } from '@/api/records';
@@ -294,13 +303,22 @@ export class Session {
       if (!live()) return;
       if (isTransportError(e)) return settle(false, e);
       const info = e instanceof HttpError ? e.info : {};
-      return refuse(new HttpError(`Token刷新失败: ${messageOf(info.body) || '未知错误'}`, { authExpired: true, refreshFailed: true, status: info.status, code: info.code }));
+      return refuse(
+        new HttpError(`Token刷新失败: ${messageOf(info.body) || '未知错误'}`, {
+          authExpired: true,
+          refreshFailed: true,
+          status: info.status,
+          code: info.code,
+        }),
+      );
     }
     // The session ended while the refresh was on its way: its tokens are never written.
     if (!live()) return;
     const next = res.data?.accessToken ?? '';
     if (!isCode200(res) || !next) {
-      return refuse(new HttpError(`Token刷新失败: ${(!isCode200(res) && messageOf(res)) || '未知错误'}`, { authExpired: true, refreshFailed: true }));
+      return refuse(
+        new HttpError(`Token刷新失败: ${(!isCode200(res) && messageOf(res)) || '未知错误'}`, { authExpired: true, refreshFailed: true }),
+      );
     }
     const nextRefresh = res.data?.refreshToken || stored;
     this.storeTokens(next, nextRefresh);

@@ -6,6 +6,8 @@ describe('previewFile', () => {
   it('previews one image and ignores an empty address', () => {
     previewFile('https://cdn.example.com/licence.jpg');
     previewFile('');
-    expect(memoryHost().previews).toEqual([{ urls: ['https://cdn.example.com/licence.jpg'], current: 'https://cdn.example.com/licence.jpg' }]);
+    expect(memoryHost().previews).toEqual([
+      { urls: ['https://cdn.example.com/licence.jpg'], current: 'https://cdn.example.com/licence.jpg' },
+    ]);
   });
 });

@@ -6,7 +6,11 @@ import { ConfigManager } from '@/services/configManager';
 import { getConfig, useConfigStore } from './config';
 import { handleRequests } from '@/test/api';
 
-const AGREEMENT = { user_service_agrement: 'http://127.0.0.1:8787/h5/agreement/user.html', user_privacy: 'http://127.0.0.1:8787/h5/agreement/privacy.html', merchant_face: 'https://h5.example.com/face.html' };
+const AGREEMENT = {
+  user_service_agrement: 'http://127.0.0.1:8787/h5/agreement/user.html',
+  user_privacy: 'http://127.0.0.1:8787/h5/agreement/privacy.html',
+  merchant_face: 'https://h5.example.com/face.html',
+};
 const MAP: Record<string, unknown> = {
   FACIAL_AUTH_ENABLE: 'true',
   SMS_ENABLED: 'false',
@@ -32,7 +36,13 @@ beforeEach(() => {
 describe('store config', () => {
   it('starts with the initial fields', () => {
     const s = useConfigStore();
-    expect([s.FACIAL_AUTH_ENABLE, s.SMS_ENABLED, s.ALL_AGREEMENT, s.productSelectionEnabled, s.userAgreementUrl]).toEqual([false, true, null, false, '']);
+    expect([s.FACIAL_AUTH_ENABLE, s.SMS_ENABLED, s.ALL_AGREEMENT, s.productSelectionEnabled, s.userAgreementUrl]).toEqual([
+      false,
+      true,
+      null,
+      false,
+      '',
+    ]);
     expect(s.defaultAvatar).toEqual({});
     expect(s.sharePoster).toEqual({});
   });
@@ -45,7 +55,11 @@ describe('store config', () => {
     expect(s.facialAuthEnable).toBe(true);
     expect(s.smsEnabled).toBe(false);
     expect(s.agreement).toEqual(AGREEMENT);
-    expect([s.userAgreementUrl, s.privacyPolicyUrl, s.merchantFaceAgreementUrl]).toEqual([AGREEMENT.user_service_agrement, AGREEMENT.user_privacy, AGREEMENT.merchant_face]);
+    expect([s.userAgreementUrl, s.privacyPolicyUrl, s.merchantFaceAgreementUrl]).toEqual([
+      AGREEMENT.user_service_agrement,
+      AGREEMENT.user_privacy,
+      AGREEMENT.merchant_face,
+    ]);
     expect(s.defaultAvatar).toEqual({ user_avatar: 'u.png', merchant_avatar: 'm.png' });
     expect(s.sharePoster).toEqual({ top_img: 'https://cdn.example.com/top.png', topHeight: 300 });
     expect(s.userNotice).toEqual({ content: '公告', speed: 60 });

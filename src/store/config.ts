@@ -39,7 +39,14 @@ export interface ConfigState {
 }
 
 /** Entries whose value is JSON text. */
-export const JSON_CONFIG_KEYS = ['ALL_AGREEMENT', 'share_poster', 'default_avatar', 'user_notice', 'merchant_notice', 'PLATFORM_INFO'] as const;
+export const JSON_CONFIG_KEYS = [
+  'ALL_AGREEMENT',
+  'share_poster',
+  'default_avatar',
+  'user_notice',
+  'merchant_notice',
+  'PLATFORM_INFO',
+] as const;
 const SWITCH_KEYS = ['FACIAL_AUTH_ENABLE', 'SMS_ENABLED'];
 
 /** The message of a configuration answer that cannot be read. */

@@ -68,9 +68,21 @@ describe('restoreLoginState', () => {
     prompt?: boolean;
   };
   const cases: Array<[string, Case]> = [
-    ['no access token: false, the stored user stays', { stored: { userInfo: USER }, routes: {}, want: false, requests: [], tokens: [undefined, undefined] }],
+    [
+      'no access token: false, the stored user stays',
+      { stored: { userInfo: USER }, routes: {}, want: false, requests: [], tokens: [undefined, undefined] },
+    ],
     ['no user record: false', { stored: { accessToken: 'at-1' }, routes: {}, want: false, requests: [], tokens: ['at-1', undefined] }],
-    ['a valid session', { stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' }, routes: { 'GET /user/profile': ok(USER) }, want: true, requests: ['GET /user/profile'], tokens: ['at-1', 'rt-1'] }],
+    [
+      'a valid session',
+      {
+        stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
+        routes: { 'GET /user/profile': ok(USER) },
+        want: true,
+        requests: ['GET /user/profile'],
+        tokens: ['at-1', 'rt-1'],
+      },
+    ],
     [
       'an expired access token with a good refresh token',
       {
@@ -101,7 +113,10 @@ describe('restoreLoginState', () => {
       'a refused token and a refused refresh: cleared quietly',
       {
         stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
-        routes: { 'GET /user/profile': reply(401, { code: 401 }), 'POST /user/refresh-token': reply(401, { code: 401, message: '刷新令牌已失效' }) },
+        routes: {
+          'GET /user/profile': reply(401, { code: 401 }),
+          'POST /user/refresh-token': reply(401, { code: 401, message: '刷新令牌已失效' }),
+        },
         want: false,
         requests: ['GET /user/profile', 'POST /user/refresh-token'],
         tokens: [undefined, undefined],
@@ -110,13 +125,22 @@ describe('restoreLoginState', () => {
     ],
     [
       'a refused token without a refresh token',
-      { stored: { userInfo: USER, accessToken: 'at-1' }, routes: { 'GET /user/profile': reply(403, { code: 403 }) }, want: false, requests: ['GET /user/profile'], tokens: [undefined, undefined] },
+      {
+        stored: { userInfo: USER, accessToken: 'at-1' },
+        routes: { 'GET /user/profile': reply(403, { code: 403 }) },
+        want: false,
+        requests: ['GET /user/profile'],
+        tokens: [undefined, undefined],
+      },
     ],
     [
       'an expired token whose refresh fails: cleared quietly, as a refused token is',
       {
         stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
-        routes: { 'GET /user/profile': reply(200, { code: 402 }), 'POST /user/refresh-token': reply(401, { code: 401, message: '刷新令牌已失效' }) },
+        routes: {
+          'GET /user/profile': reply(200, { code: 402 }),
+          'POST /user/refresh-token': reply(401, { code: 401, message: '刷新令牌已失效' }),
+        },
         want: false,
         requests: ['GET /user/profile', 'POST /user/refresh-token'],
         tokens: [undefined, undefined],
@@ -157,7 +181,10 @@ describe('restoreLoginState', () => {
       'a refused token whose refresh gets no answer: the session is kept',
       {
         stored: { userInfo: USER, accessToken: 'at-1', refreshToken: 'rt-1' },
-        routes: { 'GET /user/profile': reply(401, { code: 401 }), 'POST /user/refresh-token': new HttpTransportError('request:fail timeout', true) },
+        routes: {
+          'GET /user/profile': reply(401, { code: 401 }),
+          'POST /user/refresh-token': new HttpTransportError('request:fail timeout', true),
+        },
         want: true,
         requests: ['GET /user/profile', 'POST /user/refresh-token'],
         tokens: ['at-1', 'rt-1'],
@@ -444,13 +471,9 @@ describe('end of the session', () => {
     await store.logout();
     expect(h.storage.get('im_user_logged_out')).toBe(true);
     expect(store.isLoggedIn).toBe(false);
-    expect(['accessToken', 'refreshToken', 'userInfo', 'im_store_session_list', 'LOGIN_EXPIRED_REASON'].map((k) => h.storage.get(k))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(
+      ['accessToken', 'refreshToken', 'userInfo', 'im_store_session_list', 'LOGIN_EXPIRED_REASON'].map((k) => h.storage.get(k)),
+    ).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect(h.modals).toHaveLength(0);
     expect(h.toasts).toHaveLength(0);
   });

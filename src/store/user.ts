@@ -294,7 +294,9 @@ export const useUserStore = defineStore('user', {
       return data as LoginData;
     },
 
-    async userLogin(payload: { phone?: string; code?: string; cid?: string; loginType?: string; promotion_code?: string } = {}): Promise<LoginData> {
+    async userLogin(
+      payload: { phone?: string; code?: string; cid?: string; loginType?: string; promotion_code?: string } = {},
+    ): Promise<LoginData> {
       return loginFrame(this, '登录失败', async () => {
         const im = publishedIMInitializer();
         if (im) {
@@ -325,7 +327,9 @@ export const useUserStore = defineStore('user', {
       });
     },
 
-    async wechatAppLogin(payload: { code?: string; cid?: string; promotion_code?: string } = {}): Promise<LoginData | { need_bind_phone: true; bind_token: string }> {
+    async wechatAppLogin(
+      payload: { code?: string; cid?: string; promotion_code?: string } = {},
+    ): Promise<LoginData | { need_bind_phone: true; bind_token: string }> {
       return loginFrame(this, '微信登录失败', async () => {
         if (!payload.code) throw new Error('未获取到微信授权code');
         const res = await loginByWechatApp(payload.code, payload.cid ?? '', payload.promotion_code ?? '', { showError: false });
@@ -339,7 +343,9 @@ export const useUserStore = defineStore('user', {
       });
     },
 
-    async bindWechatAppPhone(payload: { bind_token?: string; phone?: string; code?: string; cid?: string; promotion_code?: string } = {}): Promise<LoginData> {
+    async bindWechatAppPhone(
+      payload: { bind_token?: string; phone?: string; code?: string; cid?: string; promotion_code?: string } = {},
+    ): Promise<LoginData> {
       return loginFrame(this, '绑定手机号失败', async () => {
         if (!payload.bind_token) throw new Error('微信绑定凭证已失效，请重新授权');
         const res = await bindPhoneForWechatLogin(

@@ -33,7 +33,9 @@ export interface Reply {
 
 export type Answer = Reply | ((req: HttpRequest, url: URL) => Reply | Promise<Reply>);
 
-export const ok = (data: unknown, extra: Record<string, unknown> = {}): Reply => ({ body: { code: 200, message: 'success', data, ...extra } });
+export const ok = (data: unknown, extra: Record<string, unknown> = {}): Reply => ({
+  body: { code: 200, message: 'success', data, ...extra },
+});
 export const refuse = (code: number, message: string, status = 200): Reply => ({ status, body: { code, message, data: null } });
 
 export interface FakeApi {

@@ -88,7 +88,11 @@ describe('imports of src', () => {
   });
 
   it('reads static, type-only, re-exported and lazy imports', () => {
-    const { importedFiles } = ts.preProcessFile("import type { A } from './a';\nexport { b } from './b';\nconst c = () => import('./c');\nimport './d';", true, true);
+    const { importedFiles } = ts.preProcessFile(
+      "import type { A } from './a';\nexport { b } from './b';\nconst c = () => import('./c');\nimport './d';",
+      true,
+      true,
+    );
     expect(importedFiles.map((f) => f.fileName)).toEqual(['./a', './b', './c', './d']);
   });
 

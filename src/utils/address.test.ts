@@ -6,19 +6,47 @@ describe('formatAddress', () => {
   const base = { province: '安徽省', city: '亳州市', district: '谯城区', contact_name: '张药师', contact_phone: '13800000001' };
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['all parts', { ...base, detail_addr: '魏武大道12号' }, { fullAddress: '安徽省亳州市谯城区魏武大道12号', shortAddress: '安徽省-亳州市-谯城区' }],
-    ['an empty district', { ...base, district: '', detail_addr: '12号' }, { fullAddress: '安徽省亳州市12号', shortAddress: '安徽省-亳州市' }],
+    [
+      'all parts',
+      { ...base, detail_addr: '魏武大道12号' },
+      { fullAddress: '安徽省亳州市谯城区魏武大道12号', shortAddress: '安徽省-亳州市-谯城区' },
+    ],
+    [
+      'an empty district',
+      { ...base, district: '', detail_addr: '12号' },
+      { fullAddress: '安徽省亳州市12号', shortAddress: '安徽省-亳州市' },
+    ],
     ['detail_address before detail_addr', { ...base, detail_address: 'A', detail_addr: 'B' }, { fullAddress: '安徽省亳州市谯城区A' }],
     ['detail as last resort', { ...base, detail: 'C' }, { fullAddress: '安徽省亳州市谯城区C' }],
     ['is_default true', { ...base, is_default: true }, { isDefaultAddress: true }],
     ['is_default as the number 1', { ...base, is_default: 1 }, { isDefaultAddress: false }],
     ['isDefault as the number 1', { ...base, isDefault: 1 }, { isDefaultAddress: true }],
-    ['real_name and phone without contact fields', { real_name: '李四', phone: '13900000000' }, { displayName: '李四', displayPhone: '13900000000', fullAddress: '', shortAddress: '' }],
+    [
+      'real_name and phone without contact fields',
+      { real_name: '李四', phone: '13900000000' },
+      { displayName: '李四', displayPhone: '13900000000', fullAddress: '', shortAddress: '' },
+    ],
     ['contact fields first', { ...base, real_name: '李四' }, { displayName: '张药师', displayPhone: '13800000001' }],
-    ['香港, its own city and district', { province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', detail_addr: '中环皇后大道中1号' }, { fullAddress: '香港特别行政区中环皇后大道中1号', shortAddress: '香港特别行政区' }],
-    ['澳门, its own city and district', { province: '澳门特别行政区', city: '澳门特别行政区', district: '澳门特别行政区', detail_addr: '议事亭前地' }, { fullAddress: '澳门特别行政区议事亭前地', shortAddress: '澳门特别行政区' }],
-    ['台湾, its own city and district', { province: '台湾省', city: '台湾省', district: '台湾省', detail_addr: '中正路1号' }, { fullAddress: '台湾省中正路1号', shortAddress: '台湾省' }],
-    ['a city that is its own district', { province: '广东省', city: '东莞市', district: '东莞市', detail_addr: '莞城1号' }, { fullAddress: '广东省东莞市莞城1号', shortAddress: '广东省-东莞市' }],
+    [
+      '香港, its own city and district',
+      { province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', detail_addr: '中环皇后大道中1号' },
+      { fullAddress: '香港特别行政区中环皇后大道中1号', shortAddress: '香港特别行政区' },
+    ],
+    [
+      '澳门, its own city and district',
+      { province: '澳门特别行政区', city: '澳门特别行政区', district: '澳门特别行政区', detail_addr: '议事亭前地' },
+      { fullAddress: '澳门特别行政区议事亭前地', shortAddress: '澳门特别行政区' },
+    ],
+    [
+      '台湾, its own city and district',
+      { province: '台湾省', city: '台湾省', district: '台湾省', detail_addr: '中正路1号' },
+      { fullAddress: '台湾省中正路1号', shortAddress: '台湾省' },
+    ],
+    [
+      'a city that is its own district',
+      { province: '广东省', city: '东莞市', district: '东莞市', detail_addr: '莞城1号' },
+      { fullAddress: '广东省东莞市莞城1号', shortAddress: '广东省-东莞市' },
+    ],
   ])('%s', (_n, record, expected) => {
     const out = AddressUtil.formatAddress(record);
     expect(out).toMatchObject({ ...record, ...expected });

@@ -36,15 +36,40 @@ describe('usable media addresses', () => {
 
   it('keeps the usable images in order and reads video entries', () => {
     expect(usableImages(['https://a/1.png', 'ftp://x', { url: 'https://a/2.png' }])).toEqual(['https://a/1.png', 'https://a/2.png']);
-    expect([videoAddress('https://v/1.mp4'), videoAddress({ url: 'https://v/2.mp4' }), videoAddress({ cover: 'https://v/3.png' })]).toEqual(['https://v/1.mp4', 'https://v/2.mp4', '']);
+    expect([videoAddress('https://v/1.mp4'), videoAddress({ url: 'https://v/2.mp4' }), videoAddress({ cover: 'https://v/3.png' })]).toEqual(
+      ['https://v/1.mp4', 'https://v/2.mp4', ''],
+    );
   });
 });
 
 describe('public rows', () => {
   it('fills in the fields both feeds read and keeps what a row has', () => {
-    const filled = normalizePublicRow({ id: 1, name: '甘草', image_urls: ['https://a/1.png'], supplier_name: '', user_nickname: '药商李', contact_info: '137', source_location: '甘肃', updated_at: 'u' });
-    expect(filled).toMatchObject({ product_name: '甘草', images: ['https://a/1.png'], contact_name: '药商李', contact_phone: '137', location: '甘肃', specification: '', created_at: 'u' });
-    const own = normalizePublicRow({ product_name: '当归', name: 'x', images: ['https://a/own.png'], image_urls: ['https://a/other.png'], images_extra: 1 });
+    const filled = normalizePublicRow({
+      id: 1,
+      name: '甘草',
+      image_urls: ['https://a/1.png'],
+      supplier_name: '',
+      user_nickname: '药商李',
+      contact_info: '137',
+      source_location: '甘肃',
+      updated_at: 'u',
+    });
+    expect(filled).toMatchObject({
+      product_name: '甘草',
+      images: ['https://a/1.png'],
+      contact_name: '药商李',
+      contact_phone: '137',
+      location: '甘肃',
+      specification: '',
+      created_at: 'u',
+    });
+    const own = normalizePublicRow({
+      product_name: '当归',
+      name: 'x',
+      images: ['https://a/own.png'],
+      image_urls: ['https://a/other.png'],
+      images_extra: 1,
+    });
     expect(own).toMatchObject({ product_name: '当归', images: ['https://a/own.png'], images_extra: 1 });
     expect(normalizePublicRow({ images: [], image_urls: ['https://a/u.png'] }).images).toEqual(['https://a/u.png']);
   });
@@ -52,7 +77,11 @@ describe('public rows', () => {
   it.each([
     ['a list with a total', { data: [{ id: 1 }, null], total: 9 }, { rows: [{ id: 1 }], count: 2, total: 9, isList: true }],
     ['a list with a zero total', { data: [{ id: 1 }], total: 0 }, { rows: [{ id: 1 }], count: 1, total: null, isList: true }],
-    ['items before list', { data: { items: [{ id: 1 }], list: [{ id: 2 }], total: '5' } }, { rows: [{ id: 1 }], count: 1, total: 5, isList: false }],
+    [
+      'items before list',
+      { data: { items: [{ id: 1 }], list: [{ id: 2 }], total: '5' } },
+      { rows: [{ id: 1 }], count: 1, total: 5, isList: false },
+    ],
     ['an object without total', { data: { list: [{ id: 2 }] } }, { rows: [{ id: 2 }], count: 1, total: null, isList: false }],
     ['an object without a list', { data: { total: 4 } }, { rows: [], count: 0, total: 0, isList: false }],
     ['no data', { data: 'x' }, { rows: [], count: 0, total: 0, isList: false }],

@@ -1,7 +1,22 @@
 // @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { allotFen, fenToYuan, firstPositiveFen, formatFen, formatYuan, lineFen, malformedAmount, malformedCount, parseCount, parseNonNegativeFen, parseYuanToFen, roundYuan, sumFen, toFen } from './money';
+import {
+  allotFen,
+  fenToYuan,
+  firstPositiveFen,
+  formatFen,
+  formatYuan,
+  lineFen,
+  malformedAmount,
+  malformedCount,
+  parseCount,
+  parseNonNegativeFen,
+  parseYuanToFen,
+  roundYuan,
+  sumFen,
+  toFen,
+} from './money';
 
 describe('money in integer fen', () => {
   it.each([
@@ -23,11 +38,14 @@ describe('money in integer fen', () => {
     expect(parseYuanToFen(value)).toBe(fen);
   });
 
-  it.each([[undefined], [null], [''], ['abc'], ['1.2.3'], [NaN], [Infinity], [true], [{}], [[]], ['.'], ['1e999']])('%p is not an amount', (value) => {
-    expect(parseYuanToFen(value)).toBeNull();
-    expect(toFen(value)).toBe(0);
-    expect(formatYuan(value)).toBe('0.00');
-  });
+  it.each([[undefined], [null], [''], ['abc'], ['1.2.3'], [NaN], [Infinity], [true], [{}], [[]], ['.'], ['1e999']])(
+    '%p is not an amount',
+    (value) => {
+      expect(parseYuanToFen(value)).toBeNull();
+      expect(toFen(value)).toBe(0);
+      expect(formatYuan(value)).toBe('0.00');
+    },
+  );
 
   it('formats and rounds without float drift', () => {
     expect(formatYuan(1.005)).toBe('1.01');
@@ -85,11 +103,15 @@ describe('allotFen', () => {
 
   it('always adds up to the amount in whole fen, never below 0', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 10_000_000 }), fc.array(fc.integer({ min: 0, max: 10_000_000 }), { minLength: 1, maxLength: 12 }), (total, weights) => {
-        const shares = allotFen(total, weights);
-        expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
-        expect(shares.every((x) => Number.isInteger(x) && x >= 0)).toBe(true);
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 10_000_000 }),
+        fc.array(fc.integer({ min: 0, max: 10_000_000 }), { minLength: 1, maxLength: 12 }),
+        (total, weights) => {
+          const shares = allotFen(total, weights);
+          expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
+          expect(shares.every((x) => Number.isInteger(x) && x >= 0)).toBe(true);
+        },
+      ),
     );
   });
 });

@@ -36,7 +36,7 @@ function readDecimal(value: unknown): Decimal | null {
   if (int.length === 0 && frac.length === 0) return null;
   const exp = m[4] ? Number(m[4]) : 0;
   if (!Number.isFinite(exp) || Math.abs(exp) > 40) return null;
-  let digits = BigInt((int + frac) || '0');
+  let digits = BigInt(int + frac || '0');
   let scale = frac.length - exp;
   if (scale < 0) {
     digits *= 10n ** BigInt(-scale);

@@ -11,18 +11,50 @@ import {
   mergeStoreCoupons,
 } from './storeCoupons';
 
-const tpl = (id: number, extra: Record<string, unknown> = {}) => ({ id, coupon_name: `券${id}`, type: 1, discount_amount: 10, threshold_amount: 100, total_quantity: 0, claimed_quantity: 0, ...extra });
-const held = (id: number, couponId: number, extra: Record<string, unknown> = {}) => ({ id, coupon_id: couponId, coupon_name: `我的券${couponId}`, store_id: 101, status: 0, use_end_at: '2027-01-31 23:59:59', ...extra });
+const tpl = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  coupon_name: `券${id}`,
+  type: 1,
+  discount_amount: 10,
+  threshold_amount: 100,
+  total_quantity: 0,
+  claimed_quantity: 0,
+  ...extra,
+});
+const held = (id: number, couponId: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  coupon_id: couponId,
+  coupon_name: `我的券${couponId}`,
+  store_id: 101,
+  status: 0,
+  use_end_at: '2027-01-31 23:59:59',
+  ...extra,
+});
 
 describe('store coupon merge', () => {
   it.each<[string, unknown[], unknown[], { canClaim: boolean; claimText: string; claimedCount: number }]>([
     ['limit 3 with one held', [tpl(1, { per_user_limit: 3 })], [held(501, 1)], { canClaim: true, claimText: '再领2张', claimedCount: 1 }],
-    ['limit 3 with three held', [tpl(1, { per_user_limit: 3 })], [held(501, 1), held(502, 1), held(503, 1)], { canClaim: false, claimText: '已领完', claimedCount: 3 }],
+    [
+      'limit 3 with three held',
+      [tpl(1, { per_user_limit: 3 })],
+      [held(501, 1), held(502, 1), held(503, 1)],
+      { canClaim: false, claimText: '已领完', claimedCount: 3 },
+    ],
     ['limit 1 with one held', [tpl(1, { per_user_limit: 1 })], [held(501, 1)], { canClaim: false, claimText: '已领取', claimedCount: 1 }],
     ['limit 0 counts as 1', [tpl(1, { per_user_limit: 0 })], [held(501, 1)], { canClaim: false, claimText: '已领取', claimedCount: 1 }],
     ['limit missing counts as 1', [tpl(1)], [held(501, 1)], { canClaim: false, claimText: '已领取', claimedCount: 1 }],
-    ['sold out template', [tpl(1, { total_quantity: 100, claimed_quantity: 100 })], [], { canClaim: false, claimText: '已抢光', claimedCount: 0 }],
-    ['sold out with limit 3 and one held', [tpl(1, { per_user_limit: 3, total_quantity: 5, claimed_quantity: undefined, claimedQuantity: 5 })], [held(501, 1)], { canClaim: false, claimText: '已抢光', claimedCount: 1 }],
+    [
+      'sold out template',
+      [tpl(1, { total_quantity: 100, claimed_quantity: 100 })],
+      [],
+      { canClaim: false, claimText: '已抢光', claimedCount: 0 },
+    ],
+    [
+      'sold out with limit 3 and one held',
+      [tpl(1, { per_user_limit: 3, total_quantity: 5, claimed_quantity: undefined, claimedQuantity: 5 })],
+      [held(501, 1)],
+      { canClaim: false, claimText: '已抢光', claimedCount: 1 },
+    ],
     ['server flag isUse', [tpl(1, { isUse: true })], [], { canClaim: false, claimText: '已领取', claimedCount: 0 }],
     ['plain template', [tpl(1)], [], { canClaim: true, claimText: '点击领取', claimedCount: 0 }],
   ])('%s', (_n, templates, heldList, expected) => {
@@ -34,12 +66,26 @@ describe('store coupon merge', () => {
   it('a held coupon whose template left the store comes last, held and never claimable', () => {
     const list = mergeStoreCoupons([tpl(1), tpl(2)], [held(900, 77, { per_user_limit: 5 })]);
     expect(list.map((e) => e.id)).toEqual([1, 2, 77]);
-    expect(list[2]).toMatchObject({ canClaim: false, claimText: '已领取', hasStoreCoupon: false, fromUserCoupon: true, userCouponId: 900, coupon_name: '我的券77' });
+    expect(list[2]).toMatchObject({
+      canClaim: false,
+      claimText: '已领取',
+      hasStoreCoupon: false,
+      fromUserCoupon: true,
+      userCouponId: 900,
+      coupon_name: '我的券77',
+    });
   });
 
   it('the held coupon overlays name and end time of the template', () => {
     const [e] = mergeStoreCoupons([tpl(1, { per_user_limit: 2, use_end_at: '2026-12-31 00:00:00' })], [held(501, 1)]);
-    expect(e).toMatchObject({ coupon_name: '我的券1', endTime: '2027-01-31 23:59:59', hasStoreCoupon: true, fromUserCoupon: false, couponId: 1, userCouponId: 501 });
+    expect(e).toMatchObject({
+      coupon_name: '我的券1',
+      endTime: '2027-01-31 23:59:59',
+      hasStoreCoupon: true,
+      fromUserCoupon: false,
+      couponId: 1,
+      userCouponId: 501,
+    });
   });
 
   it('formats amounts, thresholds and rates', () => {
@@ -50,11 +96,21 @@ describe('store coupon merge', () => {
     expect(couponTicketText(b)).toBe('8.5折券');
   });
 
-  it.each([[10, '10'], [10.5, '10.50'], [0, '0'], ['', '0'], ['abc', '0.00']])('money %s reads %s', (v, t) => {
+  it.each([
+    [10, '10'],
+    [10.5, '10.50'],
+    [0, '0'],
+    ['', '0'],
+    ['abc', '0.00'],
+  ])('money %s reads %s', (v, t) => {
     expect(couponMoneyText(v)).toBe(t);
   });
 
-  it.each([[8500, '8.5'], [9000, '9'], [8850, '8.85']])('rate %s reads %s', (v, t) => {
+  it.each([
+    [8500, '8.5'],
+    [9000, '9'],
+    [8850, '8.85'],
+  ])('rate %s reads %s', (v, t) => {
     expect(couponRateText(v)).toBe(t);
   });
 
@@ -82,7 +138,11 @@ describe('store coupon merge', () => {
     expect(getCouponErrorMessage(null)).toBe('领取优惠券失败');
   });
 
-  it.each([['', '暂无有效期'], ['not a date', '暂无有效期'], ['2027-01-31 23:59:59', '2027-01-31 23:59:59']])('end time %s reads %s', (v, t) => {
+  it.each([
+    ['', '暂无有效期'],
+    ['not a date', '暂无有效期'],
+    ['2027-01-31 23:59:59', '2027-01-31 23:59:59'],
+  ])('end time %s reads %s', (v, t) => {
     expect(couponEndText(v)).toBe(t);
   });
 });

@@ -168,13 +168,7 @@ export function heldCouponsOfStore(data: unknown, storeId: unknown): CouponRecor
 export function getCouponErrorMessage(e: unknown, fallback = '领取优惠券失败'): string {
   const err = (e ?? {}) as CouponRecord;
   const pick = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : '');
-  return (
-    pick(err.message) ||
-    pick(err.data?.message) ||
-    pick(err.response?.data?.message) ||
-    pick(err.errMsg) ||
-    fallback
-  );
+  return pick(err.message) || pick(err.data?.message) || pick(err.response?.data?.message) || pick(err.errMsg) || fallback;
 }
 
 export function isAlreadyHeldMessage(message: string): boolean {

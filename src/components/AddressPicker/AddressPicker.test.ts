@@ -5,7 +5,10 @@ import { AddressPickerModel, type AddressPickerProps, type RegionSelection } fro
 async function picker(props: AddressPickerProps = {}) {
   const p = { disabled: false, defaultAddress: {}, ...props };
   const events: Array<[string, RegionSelection | undefined]> = [];
-  const m = new AddressPickerModel(() => p, (e, s) => events.push([e, s]));
+  const m = new AddressPickerModel(
+    () => p,
+    (e, s) => events.push([e, s]),
+  );
   await m.init();
   return { m, p, events };
 }
@@ -25,7 +28,18 @@ describe('AddressPicker', () => {
     expect(m.state.show).toBe(true);
     confirmShown(m);
     expect(events).toEqual([
-      ['confirm', { province: '北京市', city: '市辖区', district: '东城区', province_code: 110000, city_code: 110100, district_code: 110101, cityId: 110100 }],
+      [
+        'confirm',
+        {
+          province: '北京市',
+          city: '市辖区',
+          district: '东城区',
+          province_code: 110000,
+          city_code: 110100,
+          district_code: 110101,
+          cityId: 110100,
+        },
+      ],
     ]);
     expect(m.state.show).toBe(false);
   });
@@ -42,7 +56,10 @@ describe('AddressPicker', () => {
 
   it('a preset given before the table loaded still applies', async () => {
     const p: AddressPickerProps = { defaultAddress: { province: '河北省', city: '保定市', district: '安国市' } };
-    const m = new AddressPickerModel(() => p, () => {});
+    const m = new AddressPickerModel(
+      () => p,
+      () => {},
+    );
     const loading = m.init();
     m.initDefaultSelection(); // table not there yet: nothing happens
     await loading;

@@ -195,7 +195,11 @@ export class AddressPickerModel {
     const [p, c] = this.state.presetIndexes;
     this.updateColumns(p, c);
     const [provinces, cities, districts] = this.state.columns;
-    this.state.positions = [clampIndex(p, provinces.length), clampIndex(c, cities.length), clampIndex(this.state.presetIndexes[2], districts.length)];
+    this.state.positions = [
+      clampIndex(p, provinces.length),
+      clampIndex(c, cities.length),
+      clampIndex(this.state.presetIndexes[2], districts.length),
+    ];
     this.state.show = true;
   }
 

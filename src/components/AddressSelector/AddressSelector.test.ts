@@ -37,7 +37,10 @@ function signIn() {
 function sheet(props: AddressSelectorProps = {}) {
   const p: AddressSelectorProps = { visible: false, ...props };
   const events: Array<[string, AddressView | undefined]> = [];
-  const m = new AddressSelectorModel(() => p, (e, v) => events.push([e, v]));
+  const m = new AddressSelectorModel(
+    () => p,
+    (e, v) => events.push([e, v]),
+  );
   return { m, p, events };
 }
 
@@ -106,7 +109,10 @@ describe('AddressSelector opening', () => {
 
   it('an empty answer empties an earlier list', async () => {
     signIn();
-    answers.push(() => env([rec(1)]), () => env({ list: [rec(3)] }));
+    answers.push(
+      () => env([rec(1)]),
+      () => env({ list: [rec(3)] }),
+    );
     const { m } = sheet();
     await m.openAddressSelector();
     await m.openAddressSelector();
@@ -255,7 +261,7 @@ describe('AddressSelector once its page is gone', () => {
 });
 
 describe('AddressSelector at a session end', () => {
-  it('takes its user\'s addresses off the sheet and closes it', async () => {
+  it("takes its user's addresses off the sheet and closes it", async () => {
     signIn();
     answers.push(() => env([rec(1, true), rec(2)]));
     const { m, events } = sheet();

@@ -193,7 +193,9 @@ export class AddressSelectorModel {
   editAddress(entry: AddressView): void {
     const view = { ...entry };
     this.closeSheet();
-    void host.nav.navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product', peopleInfo: view })).catch((e) => logger.error('打开地址编辑页失败:', e));
+    void host.nav
+      .navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product', peopleInfo: view }))
+      .catch((e) => logger.error('打开地址编辑页失败:', e));
   }
 
   askDelete(entry: AddressView): void {

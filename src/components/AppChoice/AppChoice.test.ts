@@ -31,12 +31,25 @@ async function stack(...routes: string[]) {
   await nav.idle();
 }
 
-const routesNow = () => memoryHost().nav.getCurrentPages().map((p) => p.route);
+const routesNow = () =>
+  memoryHost()
+    .nav.getCurrentPages()
+    .map((p) => p.route);
 
 describe('back', () => {
   it.each([
-    ['details, two product pages: back to the older one', 'details', ['pages/index/index', DETAIL, 'pages/subpackages/home/search', DETAIL], ['pages/index/index', DETAIL]],
-    ['details, no product page: one page back', 'details', ['pages/index/index', 'pages/subpackages/home/search'], ['pages/index/index', 'pages/subpackages/home/search']],
+    [
+      'details, two product pages: back to the older one',
+      'details',
+      ['pages/index/index', DETAIL, 'pages/subpackages/home/search', DETAIL],
+      ['pages/index/index', DETAIL],
+    ],
+    [
+      'details, no product page: one page back',
+      'details',
+      ['pages/index/index', 'pages/subpackages/home/search'],
+      ['pages/index/index', 'pages/subpackages/home/search'],
+    ],
     ['details, the shop page alone: the home tab', 'details', [], ['pages/index/index']],
     ['cart, whatever the stack: the cart tab', 'cart', ['pages/index/index', DETAIL], ['pages/cart/cart']],
     ['anything else: one page back', 'x', ['pages/index/index', DETAIL], ['pages/index/index', DETAIL]],
@@ -56,9 +69,27 @@ describe('back', () => {
 
 describe('follow', () => {
   it.each([
-    ['follows', { id: 101, favorite_count: 3, focusStatus: 0 }, 'POST /user/stores/favorite', { focusStatus: 1, is_favorite: 1, favorite_count: 4 }, '关注成功'],
-    ['"1" as text counts as followed and unfollows', { id: 101, favorite_count: 3, focusStatus: '1' }, 'DELETE /user/stores/101/favorite', { focusStatus: 0, is_favorite: 0, favorite_count: 2 }, '已取消关注'],
-    ['unfollowing at 0 followers stays at 0', { id: 101, favorite_count: 0, focusStatus: 1 }, 'DELETE /user/stores/101/favorite', { focusStatus: 0, is_favorite: 0, favorite_count: 0 }, '已取消关注'],
+    [
+      'follows',
+      { id: 101, favorite_count: 3, focusStatus: 0 },
+      'POST /user/stores/favorite',
+      { focusStatus: 1, is_favorite: 1, favorite_count: 4 },
+      '关注成功',
+    ],
+    [
+      '"1" as text counts as followed and unfollows',
+      { id: 101, favorite_count: 3, focusStatus: '1' },
+      'DELETE /user/stores/101/favorite',
+      { focusStatus: 0, is_favorite: 0, favorite_count: 2 },
+      '已取消关注',
+    ],
+    [
+      'unfollowing at 0 followers stays at 0',
+      { id: 101, favorite_count: 0, focusStatus: 1 },
+      'DELETE /user/stores/101/favorite',
+      { focusStatus: 0, is_favorite: 0, favorite_count: 0 },
+      '已取消关注',
+    ],
   ])('%s', async (_name, shop, request, change, text) => {
     const m = header(shop);
     await m.heartClick('heart');
@@ -97,7 +128,11 @@ describe('search, share and store block', () => {
     m.setKeyword('当');
     m.setKeyword('');
     m.shareClick();
-    expect(events).toEqual([['keyCLick', ['当']], ['keyCLick', [null]], ['share-shop', []]]);
+    expect(events).toEqual([
+      ['keyCLick', ['当']],
+      ['keyCLick', [null]],
+      ['share-shop', []],
+    ]);
   });
 
   it.each([
@@ -119,7 +154,11 @@ describe('search, share and store block', () => {
 });
 
 describe('tab bar', () => {
-  const bar = (props: Record<string, unknown>, changes: ShopTabRow[] = []) => new TabBarDataModel(() => props, (_e, row) => changes.push(row));
+  const bar = (props: Record<string, unknown>, changes: ShopTabRow[] = []) =>
+    new TabBarDataModel(
+      () => props,
+      (_e, row) => changes.push(row),
+    );
 
   it.each([
     [999, '商品(999)'],

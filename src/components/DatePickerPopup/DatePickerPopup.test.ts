@@ -15,7 +15,10 @@ afterAll(() => vi.useRealTimers());
 
 function picker(props: DatePickerProps = {}) {
   const events: Array<[string, unknown]> = [];
-  const model = new mod.CommonDatePicker(() => props, (e, payload) => events.push([e, payload]));
+  const model = new mod.CommonDatePicker(
+    () => props,
+    (e, payload) => events.push([e, payload]),
+  );
   const at = () => {
     const [y, m, d] = model.state.positions;
     return [model.state.years[y], model.state.months[m], model.state.days[d]];
@@ -30,7 +33,18 @@ describe('CommonDatePicker', () => {
     model.onShowChange(true);
     model.confirm();
     expect(events).toEqual([
-      ['confirm', { isLongTerm: false, year: 2025, month: 3, day: 15, formattedDate: '2025-03-15', formattedDate2: '2025年03月15日', formattedDate3: '20250315' }],
+      [
+        'confirm',
+        {
+          isLongTerm: false,
+          year: 2025,
+          month: 3,
+          day: 15,
+          formattedDate: '2025-03-15',
+          formattedDate2: '2025年03月15日',
+          formattedDate3: '20250315',
+        },
+      ],
       ['update:show', false],
     ]);
   });
@@ -77,7 +91,13 @@ describe('CommonDatePicker', () => {
     expect(model.columns[1]).toEqual([{ text: '', value: 0 }]);
     model.confirm();
     expect(events[0][1] as DatePickerResult).toEqual({
-      isLongTerm: true, year: null, month: null, day: null, formattedDate: '2999-12-31', formattedDate2: '2999年12月31日', formattedDate3: '29991231',
+      isLongTerm: true,
+      year: null,
+      month: null,
+      day: null,
+      formattedDate: '2999-12-31',
+      formattedDate2: '2999年12月31日',
+      formattedDate3: '29991231',
     });
   });
 

@@ -115,7 +115,10 @@ export function parseDateText(text: string): [number, number, number] {
   const t = text.trim();
   const compact = /^(\d{4})(\d{2})(\d{2})$/.exec(t);
   if (compact) return [Number(compact[1]), Number(compact[2]), Number(compact[3])];
-  const parts = t.split(/[^\d]+/).filter(Boolean).map(Number);
+  const parts = t
+    .split(/[^\d]+/)
+    .filter(Boolean)
+    .map(Number);
   return [parts[0] ?? NaN, parts[1] ?? NaN, parts[2] ?? NaN];
 }
 

@@ -10,7 +10,11 @@ describe('GlobalProductPopup', () => {
     serveApi({});
     await host.nav.launch();
     const m = new GlobalProductPopupModel();
-    await m.show({ id: 1, link: 'x', product: { id: 'a/b 7', name: '当归', cover_image: 'http://127.0.0.1:8787/cos/images/1/20250101/a.png' } });
+    await m.show({
+      id: 1,
+      link: 'x',
+      product: { id: 'a/b 7', name: '当归', cover_image: 'http://127.0.0.1:8787/cos/images/1/20250101/a.png' },
+    });
     expect(m.state.show).toBe(true);
     expect(m.name).toBe('当归');
     expect(m.image).toBe('http://127.0.0.1:8787/cos/images/1/20250101/a.png?imageMogr2/thumbnail/240x/format/webp/quality/75/strip');

@@ -13,7 +13,10 @@ const THUMB = (u: string, w = 160) => `${u}?imageMogr2/thumbnail/${w}x/format/we
 function mount(props: ImageUploadUvProps = {}) {
   const p = reactive<ImageUploadUvProps>({ ...props });
   const emitted: Array<[string, string[]]> = [];
-  const model = new ImageUploadUvModel(() => p, (e, list) => emitted.push([e, list]));
+  const model = new ImageUploadUvModel(
+    () => p,
+    (e, list) => emitted.push([e, list]),
+  );
   const lastList = () => [...emitted].reverse().find(([e]) => e === 'update:modelValue')?.[1];
   return { p, model, emitted, lastList };
 }
@@ -174,10 +177,16 @@ describe('ImageUploadUv', () => {
     h.addFile('_tmp/a.jpg', 'a');
     h.addFile('_tmp/b.jpg', 'b');
     const pending: Array<{ path: string; done: (u: string) => void; fail: (e: Error) => void }> = [];
-    upload.fn.mockImplementation((file: { path: string }) => new Promise<string>((done, fail) => pending.push({ path: file.path, done, fail })));
+    upload.fn.mockImplementation(
+      (file: { path: string }) => new Promise<string>((done, fail) => pending.push({ path: file.path, done, fail })),
+    );
     const p = reactive<ImageUploadUvProps>({});
     const log: string[] = [];
-    const model = new ImageUploadUvModel(() => p, (e, list) => e === 'update:modelValue' && log.push(`list ${list.length}`), (busy) => log.push(`busy ${busy}`));
+    const model = new ImageUploadUvModel(
+      () => p,
+      (e, list) => e === 'update:modelValue' && log.push(`list ${list.length}`),
+      (busy) => log.push(`busy ${busy}`),
+    );
     await pick(model, ['_tmp/a.jpg', '_tmp/b.jpg']);
     expect(model.isUploading()).toBe(true);
     pending[0].done(`${COS}/a.jpg`);
@@ -193,7 +202,11 @@ describe('ImageUploadUv', () => {
     h.addFile('_tmp/a.jpg', 'a');
     upload.fn.mockImplementation(() => new Promise(() => {}));
     const busy: boolean[] = [];
-    const model = new ImageUploadUvModel(() => ({}), () => {}, (b) => busy.push(b));
+    const model = new ImageUploadUvModel(
+      () => ({}),
+      () => {},
+      (b) => busy.push(b),
+    );
     await pick(model, ['_tmp/a.jpg']);
     model.deleteImage(0);
     await nextTick();

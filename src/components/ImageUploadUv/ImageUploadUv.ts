@@ -229,9 +229,10 @@ export class ImageUploadUvModel {
       count,
       sizeType: ['original'],
       success: (res: ImagePickResult) => {
-        const files: PickedRecord[] = Array.isArray(res.tempFiles) && res.tempFiles.length
-          ? res.tempFiles.map((f) => ({ ...f }))
-          : (res.tempFilePaths ?? []).map((p) => ({ path: p }));
+        const files: PickedRecord[] =
+          Array.isArray(res.tempFiles) && res.tempFiles.length
+            ? res.tempFiles.map((f) => ({ ...f }))
+            : (res.tempFilePaths ?? []).map((p) => ({ path: p }));
         void this.addFiles(files.map((f) => ({ ...f, tempFilePath: f.path || f.tempFilePath })));
       },
       fail: (err: PickFailure) => {
@@ -339,7 +340,10 @@ export class ImageUploadUvModel {
   /** What a cell shows: the local file while uploading, else the (cached) thumbnail. */
   cellSrc(item: UploadItem): string {
     if (item.status === 'uploading' && item.localUrl) return item.localUrl;
-    const thumbAddress = buildThumbUrl(cosOriginal(item.thumb || item.serverUrl || item.url), { width: this.thumbWidth, quality: THUMB_QUALITY });
+    const thumbAddress = buildThumbUrl(cosOriginal(item.thumb || item.serverUrl || item.url), {
+      width: this.thumbWidth,
+      quality: THUMB_QUALITY,
+    });
     const cached = getCachedImagePath(thumbAddress, (filePath, url) => {
       if (url === item.thumb || url === thumbAddress) item.cachedThumb = filePath;
     });

@@ -7,7 +7,14 @@ describe('ModalHandler', () => {
     const m = new ModalHandlerModel();
     expect(m.state.modalConfig).toMatchObject({ show: false, showCancelButton: true });
     m.useHandleData({ content: '确定删除该订单吗？' });
-    expect(m.state.modalConfig).toMatchObject({ show: true, title: '提示', content: '确定删除该订单吗？', confirmText: '确认', confirmColor: '#2979ff', showCancelButton: true });
+    expect(m.state.modalConfig).toMatchObject({
+      show: true,
+      title: '提示',
+      content: '确定删除该订单吗？',
+      confirmText: '确认',
+      confirmColor: '#2979ff',
+      showCancelButton: true,
+    });
     await m.handleConfirm();
     expect(m.state.modalConfig.show).toBe(false);
     expect(memoryHost().toasts).toEqual([]);

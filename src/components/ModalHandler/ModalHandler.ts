@@ -30,7 +30,18 @@ export const MODAL_DEFAULTS = {
 } as const;
 
 function emptyConfig(): ModalConfig {
-  return { show: false, title: '', content: '', confirmText: '', confirmColor: '', showCancelButton: true, onConfirm: null, onCancel: null, api: null, data: undefined };
+  return {
+    show: false,
+    title: '',
+    content: '',
+    confirmText: '',
+    confirmColor: '',
+    showCancelButton: true,
+    onConfirm: null,
+    onCancel: null,
+    api: null,
+    data: undefined,
+  };
 }
 
 export interface ModalHandlerProps {
@@ -99,7 +110,8 @@ export class ModalHandlerModel {
     if (typeof config.onConfirm === 'function') {
       try {
         const out = config.onConfirm();
-        if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => logger.error('确认操作失败:', e));
+        if (out && typeof (out as Promise<unknown>).catch === 'function')
+          (out as Promise<unknown>).catch((e) => logger.error('确认操作失败:', e));
       } catch (e) {
         logger.error('确认操作失败:', e);
       }

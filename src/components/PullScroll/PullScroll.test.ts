@@ -10,14 +10,21 @@ describe('pull-down', () => {
     ['a pull while refreshing', true, true, 0, 200, false],
     ['a pull that starts scrolled down', true, false, 30, 200, false],
   ])('%s', (_n, enabled, busy, scrollTop, dy, fires) => {
-    const p = new PullDrag(() => enabled, () => busy);
+    const p = new PullDrag(
+      () => enabled,
+      () => busy,
+    );
     p.start(100, scrollTop);
     p.move(100 + dy, scrollTop);
     expect(p.end()).toBe(fires);
   });
 
   it('takes its own pull distance', () => {
-    const p = new PullDrag(() => true, () => false, () => 2);
+    const p = new PullDrag(
+      () => true,
+      () => false,
+      () => 2,
+    );
     p.start(100, 0);
     p.move(104, 0);
     expect(p.end()).toBe(true);
@@ -25,7 +32,10 @@ describe('pull-down', () => {
 
   it('pull-down switched off mid-pull cancels the pull', () => {
     let on = true;
-    const p = new PullDrag(() => on, () => false);
+    const p = new PullDrag(
+      () => on,
+      () => false,
+    );
     p.start(100, 0);
     p.move(300, 0);
     on = false;
@@ -36,7 +46,13 @@ describe('pull-down', () => {
 
   it('reports the bottom once per arrival', () => {
     const b = new BottomWatch();
-    expect([b.check(0, 800, 3000), b.check(2100, 800, 3000), b.check(2150, 800, 3000), b.check(1000, 800, 3000), b.check(2200, 800, 3000)]).toEqual([false, true, false, false, true]);
+    expect([
+      b.check(0, 800, 3000),
+      b.check(2100, 800, 3000),
+      b.check(2150, 800, 3000),
+      b.check(1000, 800, 3000),
+      b.check(2200, 800, 3000),
+    ]).toEqual([false, true, false, false, true]);
     expect(b.check(0, 800, 700)).toBe(false);
   });
 

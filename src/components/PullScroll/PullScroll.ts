@@ -19,7 +19,12 @@ export interface PullScrollProps {
   indicator?: boolean;
 }
 
-export const PULL_SCROLL_DEFAULTS = { refresherEnabled: true, refresherTriggered: false, threshold: PULL_THRESHOLD_PX, indicator: true } as const;
+export const PULL_SCROLL_DEFAULTS = {
+  refresherEnabled: true,
+  refresherTriggered: false,
+  threshold: PULL_THRESHOLD_PX,
+  indicator: true,
+} as const;
 
 export class PullDrag {
   distance = 0;

@@ -6,7 +6,10 @@ import { QualificationPopupModel, type QualificationPopupProps } from './Qualifi
 function popup(props: QualificationPopupProps) {
   const p = reactive<QualificationPopupProps>({ ...props });
   const events: string[] = [];
-  const m = new QualificationPopupModel(() => p, (e) => events.push(e));
+  const m = new QualificationPopupModel(
+    () => p,
+    (e) => events.push(e),
+  );
   m.open();
   return { p, m, events };
 }
@@ -16,7 +19,17 @@ describe('QualificationPopup', () => {
     // label, props, button, greyed, body, reason, toasts, still open, events
     ['loading', { status: 0, loading: true }, '加载中...', true, 'notice', '', ['认证状态加载中，请稍后'], true, []],
     ['approved', { status: 1 }, '已通过', true, 'notice', '', [], false, []],
-    ['approved with a reason', { status: 1, rejectReason: '资料不清晰' }, '重新填写', false, 'notice', '资料不清晰', [], false, ['register']],
+    [
+      'approved with a reason',
+      { status: 1, rejectReason: '资料不清晰' },
+      '重新填写',
+      false,
+      'notice',
+      '资料不清晰',
+      [],
+      false,
+      ['register'],
+    ],
     ['under review', { status: 4 }, '审核中', true, 'review', '', ['审核中，请耐心等待'], true, []],
     ['none', { status: null }, '填写资质', false, 'notice', '', [], false, ['register']],
     ['empty text', { status: '' }, '填写资质', false, 'notice', '', [], false, ['register']],

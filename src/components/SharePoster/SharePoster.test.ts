@@ -29,7 +29,12 @@ describe('poster geometry', () => {
     expect(posterGeometry(screen, t)).toMatchObject(expected);
   });
 
-  it.each([['abc', 320], [0, 320], [undefined, 320], ['400', 400]])('top height %j reads as %i', (v, t) => {
+  it.each([
+    ['abc', 320],
+    [0, 320],
+    [undefined, 320],
+    ['400', 400],
+  ])('top height %j reads as %i', (v, t) => {
     expect(topHeightOf({ topHeight: v })).toBe(t);
   });
 
@@ -100,7 +105,9 @@ describe('SharePoster', () => {
     await openAndExport(m);
     await m.saveImageToAlbum();
     expect(h.toastTitles()).toEqual(toasts);
-    expect(h.modals.map((d) => [d.options.title, d.options.content, d.options.confirmText])).toEqual(dialogs ? [['提示', '需要相册权限才能保存图片', '去设置']] : []);
+    expect(h.modals.map((d) => [d.options.title, d.options.content, d.options.confirmText])).toEqual(
+      dialogs ? [['提示', '需要相册权限才能保存图片', '去设置']] : [],
+    );
     expect(h.settingsOpened).toBe(dialogs);
   });
 
@@ -117,7 +124,12 @@ describe('SharePoster', () => {
     await openAndExport(m);
     await m.shareToWeChat('WXSceneTimeline');
     expect(h.shares).toHaveLength(1);
-    expect(h.shares[0]).toMatchObject({ scene: 'WXSceneTimeline', type: 'link', title: '来 Verdalo 中药材交易平台', summary: '李四邀请您加入Verdalo' });
+    expect(h.shares[0]).toMatchObject({
+      scene: 'WXSceneTimeline',
+      type: 'link',
+      title: '来 Verdalo 中药材交易平台',
+      summary: '李四邀请您加入Verdalo',
+    });
     expect(h.shares[0].imageUrl).toBe(imageUrl);
     expect(h.shares[0].href).toMatch(/^https?:\/\//);
   });

@@ -278,7 +278,9 @@ export class SharePosterModel {
       } catch (e) {
         if (this.life.closed) return;
         if (errorText(e).includes('auth')) {
-          const r = await host.ui.showModal({ title: '提示', content: '需要相册权限才能保存图片', confirmText: '去设置' }).catch(() => null);
+          const r = await host.ui
+            .showModal({ title: '提示', content: '需要相册权限才能保存图片', confirmText: '去设置' })
+            .catch(() => null);
           if (r?.confirm && !this.life.closed) host.system.openAppSettings();
         } else {
           this.life.toast('保存失败，请重试');

@@ -8,14 +8,22 @@ let api: FakeApi;
 
 const product = (id: number) => ({ id, name: `p${id}`, min_price: 10, total_stock: 5 });
 const group = (id: number, ids: number[]) => ({ category_id: id, category_name: `类${id}`, products: ids.map(product) });
-const answer = (categories: unknown[], page = 1, total_pages = 1) => ok({ categories, pagination: { page, size: 20, total: 0, total_pages } });
+const answer = (categories: unknown[], page = 1, total_pages = 1) =>
+  ok({ categories, pagination: { page, size: 20, total: 0, total_pages } });
 
 beforeEach(() => {
   vi.useFakeTimers();
   bootApp();
   api = serveApi({
     [GROUPS]: answer([group(11, [1, 2]), group(12, []), group(13, [3])]),
-    'GET /user/products/1': ok({ id: 1, skus: [{ id: 31, price: 12, stock: 3, status: 1 }, { id: 32, price: 9.5, stock: 3, status: 1 }, { id: 33, price: 9.5, stock: 3, status: 1 }] }),
+    'GET /user/products/1': ok({
+      id: 1,
+      skus: [
+        { id: 31, price: 12, stock: 3, status: 1 },
+        { id: 32, price: 9.5, stock: 3, status: 1 },
+        { id: 33, price: 9.5, stock: 3, status: 1 },
+      ],
+    }),
     'POST /user/cart': ok({ id: 1 }),
   });
 });
@@ -66,7 +74,12 @@ describe('rail and sorting', () => {
     await m.cateCLick('cate', m.state.category[1]);
     expect(api.sent.length).toBe(before + 1);
     expect(lastQuery()).toMatchObject({ page: '1', product_sort_by: 'created_at', category_id: '13' });
-    expect([m.state.sellIndex, m.state.sortBy, m.state.cateInfo.cateName, m.state.cateInfo.cateProducts?.length]).toEqual([0, '', '类13', 1]);
+    expect([m.state.sellIndex, m.state.sortBy, m.state.cateInfo.cateName, m.state.cateInfo.cateProducts?.length]).toEqual([
+      0,
+      '',
+      '类13',
+      1,
+    ]);
     // Without an order a category tap only shows what is loaded.
     await m.cateCLick('cate', m.state.category[0]);
     expect(api.sent.length).toBe(before + 1);
@@ -86,7 +99,11 @@ describe('rail and sorting', () => {
       const page = Number(u.searchParams.get('page'));
       const byPrice = u.searchParams.get('product_sort_by') === 'price_asc';
       const groups = cats
-        .map(([id, ids]) => ({ category_id: id, category_name: `类${id}`, products: rows((byPrice ? [...ids].reverse() : ids).slice((page - 1) * 20, page * 20)) }))
+        .map(([id, ids]) => ({
+          category_id: id,
+          category_name: `类${id}`,
+          products: rows((byPrice ? [...ids].reverse() : ids).slice((page - 1) * 20, page * 20)),
+        }))
         .filter((g) => g.products.length);
       return answer(groups, page, 2);
     };
@@ -133,7 +150,9 @@ describe('rail and sorting', () => {
 describe('paging', () => {
   it('adds a later page to the categories shown and ends when the page reaches total_pages', async () => {
     api.routes[GROUPS] = (_r, u) =>
-      u.searchParams.get('page') === '1' ? answer([group(11, [1, 2]), group(13, [3])], 1, 2) : answer([group(11, [4]), group(14, [5])], 2, 2);
+      u.searchParams.get('page') === '1'
+        ? answer([group(11, [1, 2]), group(13, [3])], 1, 2)
+        : answer([group(11, [4]), group(14, [5])], 2, 2);
     const m = await panel();
     expect(m.state.hasMoreData).toBe(true);
     await m.loadMoreData();
@@ -177,9 +196,32 @@ describe('paging', () => {
 
 describe('one-tap add', () => {
   it.each([
-    ['the first of the cheapest', [{ id: 1, price: 12, stock: 1, status: 1 }, { id: 2, price: 9.5, stock: 1, status: 1 }, { id: 3, price: 9.5, stock: 1, status: 1 }], 2],
-    ['on sale but out of stock', [{ id: 1, price: 12, stock: 0, status: 1 }, { id: 2, price: 8, stock: 0, status: 1 }, { id: 3, price: 1, stock: 5, status: 0 }], 2],
-    ['in stock before cheaper out of stock', [{ id: 1, price: 12, stock: 2, status: 1 }, { id: 2, price: 8, stock: 0, status: 1 }], 1],
+    [
+      'the first of the cheapest',
+      [
+        { id: 1, price: 12, stock: 1, status: 1 },
+        { id: 2, price: 9.5, stock: 1, status: 1 },
+        { id: 3, price: 9.5, stock: 1, status: 1 },
+      ],
+      2,
+    ],
+    [
+      'on sale but out of stock',
+      [
+        { id: 1, price: 12, stock: 0, status: 1 },
+        { id: 2, price: 8, stock: 0, status: 1 },
+        { id: 3, price: 1, stock: 5, status: 0 },
+      ],
+      2,
+    ],
+    [
+      'in stock before cheaper out of stock',
+      [
+        { id: 1, price: 12, stock: 2, status: 1 },
+        { id: 2, price: 8, stock: 0, status: 1 },
+      ],
+      1,
+    ],
     ['nothing on sale', [{ id: 1, price: 1, stock: 5, status: 2 }], null],
   ])('%s', (_name, skus, id) => {
     expect(cheapestSku(skus)?.id ?? null).toBe(id);

@@ -79,7 +79,9 @@ function productsOf(group: Rec): Rec[] {
 }
 
 function railOf(groups: Rec[]): RailEntry[] {
-  return groups.filter((g) => productsOf(g).length > 0).map((g) => ({ cateId: g.category_id, cateName: g.category_name, cateProducts: [...productsOf(g)] }));
+  return groups
+    .filter((g) => productsOf(g).length > 0)
+    .map((g) => ({ cateId: g.category_id, cateName: g.category_name, cateProducts: [...productsOf(g)] }));
 }
 
 /** The SKU the one-tap add takes: on sale and in stock, else on sale; the lowest price, first of equals. */
@@ -125,7 +127,8 @@ export class ShopCategoryModel {
       query: {},
       fetch: ({ query, page, size }) => this.fetchPage(query, page, size),
       // Page 1 shows the category chosen by then (a tap while it was on its way counts).
-      onLanded: (groups, request) => (request.page === 1 ? this.takeFirstPage(groups, this.state.cateInfo.cateId) : this.appendPage(groups)),
+      onLanded: (groups, request) =>
+        request.page === 1 ? this.takeFirstPage(groups, this.state.cateInfo.cateId) : this.appendPage(groups),
       onError: (e) => {
         logger.error('获取分组商品失败:', messageOf(e));
         this.life.toast('网络请求失败');

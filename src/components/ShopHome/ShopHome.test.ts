@@ -8,15 +8,36 @@ import { couponAmountText, getCouponThreshold, ShopHomeModel, type ShopHomeEvent
 let api: FakeApi;
 let events: Array<[keyof ShopHomeEvents, unknown[]]>;
 
-const template = (id: number, extra: Record<string, unknown> = {}) => ({ id, store_id: 101, name: `券${id}`, type: 1, discount_amount: 10, threshold_amount: 100, per_user_limit: 1, total_quantity: 0, claimed_quantity: 0, ...extra });
-const held = (couponId: number, extra: Record<string, unknown> = {}) => ({ id: 9000 + couponId, coupon_id: couponId, store_id: 101, status: 0, ...extra });
+const template = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  store_id: 101,
+  name: `券${id}`,
+  type: 1,
+  discount_amount: 10,
+  threshold_amount: 100,
+  per_user_limit: 1,
+  total_quantity: 0,
+  claimed_quantity: 0,
+  ...extra,
+});
+const held = (couponId: number, extra: Record<string, unknown> = {}) => ({
+  id: 9000 + couponId,
+  coupon_id: couponId,
+  store_id: 101,
+  status: 0,
+  ...extra,
+});
 
 beforeEach(() => {
   bootApp();
   useConfigStore().setConfigInfo({ product_selection: '1' });
   events = [];
   api = serveApi({
-    'GET /user/stores/101': ok({ id: 101, notice: '本店春季上新', featured_products: [{ id: 2001, name: '当归', cover_image: 'https://img.test/a.jpg', min_price: 12 }] }),
+    'GET /user/stores/101': ok({
+      id: 101,
+      notice: '本店春季上新',
+      featured_products: [{ id: 2001, name: '当归', cover_image: 'https://img.test/a.jpg', min_price: 12 }],
+    }),
     'GET /user/stores/101/coupons': ok([]),
     'GET /user/coupons/details': ok([]),
     'GET /user/stores/101/products': ok({ list: [], total: 0 }),
@@ -56,7 +77,10 @@ describe('coupon merge', () => {
 
   it('keeps the store order and puts held coupons of unlisted templates last; only unused coupons of this store count', async () => {
     signIn();
-    api.routes['GET /user/stores/101/coupons'] = ok([template(1, { per_user_limit: 3 }), template(2, { total_quantity: 1, claimed_quantity: 1 })]);
+    api.routes['GET /user/stores/101/coupons'] = ok([
+      template(1, { per_user_limit: 3 }),
+      template(2, { total_quantity: 1, claimed_quantity: 1 }),
+    ]);
     api.routes['GET /user/coupons/details'] = ok({ list: [held(1), held(1, { status: 2 }), held(1, { store_id: 102 }), held(9), null] });
     api.routes['POST /user/coupons/claim'] = refuse(400, '服务繁忙');
     const m = await panel();
@@ -66,7 +90,14 @@ describe('coupon merge', () => {
       [9, '已领取'],
     ]);
     const q = api.to('GET /user/coupons/details')[0].searchParams;
-    expect(Object.fromEntries(q)).toEqual({ status: '0', store_id: '101', flat: '1', page: '1', size: '200', exclude_locked_template: 'true' });
+    expect(Object.fromEntries(q)).toEqual({
+      status: '0',
+      store_id: '101',
+      flat: '1',
+      page: '1',
+      size: '200',
+      exclude_locked_template: 'true',
+    });
   });
 });
 
@@ -84,7 +115,11 @@ describe('automatic claiming', () => {
     };
     const m = await panel();
     expect(log).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3']);
-    expect(memoryHost().toastTitles().filter((t) => t === '领取优惠券成功')).toHaveLength(1);
+    expect(
+      memoryHost()
+        .toastTitles()
+        .filter((t) => t === '领取优惠券成功'),
+    ).toHaveLength(1);
     expect(api.to('GET /user/stores/101/coupons')).toHaveLength(2);
     // The reloaded list follows the server; the panel claims only once.
     expect(m.state.autoClaimedCoupons).toBe(true);

@@ -249,7 +249,14 @@ export class ShopHomeModel {
       const [store, held] = await Promise.all([
         couponService.getStoreCoupons(merId).catch(() => EMPTY_ANSWER),
         couponService
-          .getUserCouponDetails({ status: USER_COUPON_STATUS.UNUSED, store_id: merId, flat: 1, page: 1, size: 200, exclude_locked_template: true })
+          .getUserCouponDetails({
+            status: USER_COUPON_STATUS.UNUSED,
+            store_id: merId,
+            flat: 1,
+            page: 1,
+            size: 200,
+            exclude_locked_template: true,
+          })
           .catch(() => EMPTY_ANSWER),
       ]);
       if (!mine.live) return;
@@ -330,7 +337,11 @@ export class ShopHomeModel {
     this.state.showCouponPopup = false;
     this.state.showSharedCouponPopup = false;
     const shop = this.props().shopInfo?.shopName || 'Verdalo店铺';
-    this.emit('share-coupon', { ...entry, shareTitle: `${shop} ${couponTitle(entry, '店铺优惠券')}`, shareDesc: getCouponThreshold(entry) });
+    this.emit('share-coupon', {
+      ...entry,
+      shareTitle: `${shop} ${couponTitle(entry, '店铺优惠券')}`,
+      shareDesc: getCouponThreshold(entry),
+    });
   }
 
   /** Opens the shared-coupon popup on a template id; false (with a toast) when the list has no such coupon. */

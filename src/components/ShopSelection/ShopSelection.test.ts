@@ -9,7 +9,8 @@ const CHECK = 'GET /user/super-user/check';
 let api: FakeApi;
 let nav: { mock: { calls: unknown[][] } };
 
-const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `选${from + i}`, min_price: 20, selection_price_type: 1 }));
+const items = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `选${from + i}`, min_price: 20, selection_price_type: 1 }));
 
 beforeEach(() => {
   bootApp();
@@ -48,7 +49,11 @@ describe('list', () => {
     ]);
     expect(api.sent.find((r) => r.url.includes('selection-products'))?.headers?.Authorization).toBeUndefined();
     // The certification is asked once, before the first page.
-    expect(api.sent.map((r) => new URL(r.url).pathname).slice(0, 3)).toEqual(['/user/super-user/verification/progress', '/user/super-user/check', '/user/stores/101/selection-products']);
+    expect(api.sent.map((r) => new URL(r.url).pathname).slice(0, 3)).toEqual([
+      '/user/super-user/verification/progress',
+      '/user/super-user/check',
+      '/user/stores/101/selection-products',
+    ]);
   });
 
   it('a page of 9 ends paging; a failed page is asked again; a new panel takes a new seed', async () => {
@@ -73,9 +78,21 @@ describe('opening an item', () => {
     ['progress approved', 2, { id: 1 }, { [PROGRESS]: ok({ status: 1 }) }, true],
     ['under review, no flag', 2, { id: 1 }, {}, false],
     ['under review at step 0 (a step is no approval)', 2, { id: 1 }, { [PROGRESS]: ok({ status: 4, current_step: 0 }) }, false],
-    ['rejected but the super-user check approves', 2, { id: 1 }, { [PROGRESS]: ok({ status: 2, reject_reason: '不清晰' }), [CHECK]: ok({ is_super_user: true }) }, true],
+    [
+      'rejected but the super-user check approves',
+      2,
+      { id: 1 },
+      { [PROGRESS]: ok({ status: 2, reject_reason: '不清晰' }), [CHECK]: ok({ is_super_user: true }) },
+      true,
+    ],
     ['checks failing, a stored super user', 2, { id: 1, user_type: 1 }, { [PROGRESS]: refuse(500, 'x'), [CHECK]: refuse(500, 'x') }, true],
-    ['checks failing, an ordinary stored user', 2, { id: 1, user_type: 0 }, { [PROGRESS]: refuse(500, 'x'), [CHECK]: refuse(500, 'x') }, false],
+    [
+      'checks failing, an ordinary stored user',
+      2,
+      { id: 1, user_type: 0 },
+      { [PROGRESS]: refuse(500, 'x'), [CHECK]: refuse(500, 'x') },
+      false,
+    ],
   ])('%s', async (_name, org, user, answers, opens) => {
     if (user) signIn(user);
     Object.assign(api.routes, answers);

@@ -95,7 +95,15 @@ export class ShopSelectionModel {
       hasMoreData: true,
       pelmUserShopStatus: null,
       qualificationLoading: false,
-      flowData: { sort_strategy: SELECTION_SORT, random_seed: String(Date.now()), keyword: null, list: [], column: 2, column_1: [], column_2: [] },
+      flowData: {
+        sort_strategy: SELECTION_SORT,
+        random_seed: String(Date.now()),
+        keyword: null,
+        list: [],
+        column: 2,
+        column_1: [],
+        column_2: [],
+      },
     }) as ShopSelectionState;
     this.pager = this.life.pager({
       state: twoColumnPaging<Rec>(this.state),

@@ -5,7 +5,13 @@ import { PagerDrag } from './SwiperPager';
 function pager(current = 1, locked = false) {
   const reports: number[] = [];
   const changes: number[] = [];
-  const drag = new PagerDrag({ count: () => 3, current: () => current, locked: () => locked, onTransition: (dx) => reports.push(dx), onChange: (i) => changes.push(i) });
+  const drag = new PagerDrag({
+    count: () => 3,
+    current: () => current,
+    locked: () => locked,
+    onTransition: (dx) => reports.push(dx),
+    onChange: (i) => changes.push(i),
+  });
   return { drag, reports, changes };
 }
 

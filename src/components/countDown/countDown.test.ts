@@ -14,7 +14,11 @@ afterEach(() => vi.useRealTimers());
 function make(props: CountDownProps) {
   const state = reactive(initialCountDownState());
   const ends = { count: 0 };
-  const model = new CountDownModel(state, () => props, () => ends.count++);
+  const model = new CountDownModel(
+    state,
+    () => props,
+    () => ends.count++,
+  );
   return { state, ends, model };
 }
 

@@ -7,7 +7,14 @@ import { isCouponAfterPrice, salesLine, salesM, tagLine } from './productCard';
 import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
-const prod = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `白芍${id}`, cover_image: `/c/${id}.jpg`, min_price: 10, sales_count: 3, ...extra });
+const prod = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `白芍${id}`,
+  cover_image: `/c/${id}.jpg`,
+  min_price: 10,
+  sales_count: 3,
+  ...extra,
+});
 const prods = (from: number, n: number) => Array.from({ length: n }, (_, i) => prod(from + i));
 const env = (data: unknown, code = 200): HttpResponse => hostReply({ code, message: 'ok', data });
 
@@ -29,7 +36,10 @@ const q = (i = sent.length - 1) => new URL(sent[i].url).searchParams;
 
 function make(props: HotSalesProps = {}) {
   const emitted: unknown[] = [];
-  const m = new HotSalesModel(() => props, (_e, ev) => emitted.push(ev));
+  const m = new HotSalesModel(
+    () => props,
+    (_e, ev) => emitted.push(ev),
+  );
   return { m, emitted };
 }
 
@@ -253,7 +263,10 @@ describe('columns, keyword and refresh', () => {
     answer = () => env({ list: prods(1, 7) });
     const { m } = make();
     await m.getFlowInfo();
-    expect(m.columns.map((c) => c.map((p) => p.id))).toEqual([[1, 3, 5, 7], [2, 4, 6]]);
+    expect(m.columns.map((c) => c.map((p) => p.id))).toEqual([
+      [1, 3, 5, 7],
+      [2, 4, 6],
+    ]);
     expect(m.columnWidth).toBe('49%');
     expect(splitColumns([], 0)).toEqual([]);
   });

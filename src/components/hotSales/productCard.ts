@@ -50,7 +50,14 @@ export function tagLine(item: Item): string {
   const tags: string[] = [];
   if (Number(item.returngoods) === 1) tags.push('七天无理由');
   const tpl = item.freight_template;
-  if (tpl && typeof tpl === 'object' && Number((tpl as Item).template_type) === 0 && (tpl as Item).template_type !== null && (tpl as Item).template_type !== '') tags.push('包邮');
+  if (
+    tpl &&
+    typeof tpl === 'object' &&
+    Number((tpl as Item).template_type) === 0 &&
+    (tpl as Item).template_type !== null &&
+    (tpl as Item).template_type !== ''
+  )
+    tags.push('包邮');
   return tags.join('·');
 }
 

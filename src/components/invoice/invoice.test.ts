@@ -40,7 +40,12 @@ const sku = (id: number, over: Record<string, unknown> = {}) => ({
 function priced(req: HttpRequest): HttpResponse {
   const items = bodyOf(req).items as Array<{ sku_order_id: number; quantity: number }>;
   const goods = items.reduce((s, i) => s + 10 * i.quantity, 0);
-  return env({ product_amount: goods, freight_amount: 5 * items.length, total_amount: goods + 5 * items.length, items: items.map((i) => ({ sku_order_id: i.sku_order_id, freight_amount: 5 })) });
+  return env({
+    product_amount: goods,
+    freight_amount: 5 * items.length,
+    total_amount: goods + 5 * items.length,
+    items: items.map((i) => ({ sku_order_id: i.sku_order_id, freight_amount: 5 })),
+  });
 }
 
 /** Holds answers until the test releases them, in any order. */
@@ -80,19 +85,46 @@ async function opened(props: InvoiceProps = { storeOrderId: 66, pageMode: true }
 describe('lines of the form', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof mapSkuOrderToItem>>]>([
     ['bought 5, 2 left', { purchase_quantity: 5, available_quantity: 2 }, { quantity: 2, available_quantity: 2, selectable: true }],
-    ['no available quantity', { purchase_quantity: 3, available_quantity: undefined }, { quantity: 3, available_quantity: 3, selectable: true }],
-    ['available null counts as 0', { purchase_quantity: 3, available_quantity: null }, { quantity: 3, available_quantity: 0, selectable: false }],
+    [
+      'no available quantity',
+      { purchase_quantity: 3, available_quantity: undefined },
+      { quantity: 3, available_quantity: 3, selectable: true },
+    ],
+    [
+      'available null counts as 0',
+      { purchase_quantity: 3, available_quantity: null },
+      { quantity: 3, available_quantity: 0, selectable: false },
+    ],
     ['order status 2', { order_status: 2 }, { selectable: false, selected: false }],
     ['not supported', { product_snapshot: '{"is_invoice_supported":"0"}' }, { is_invoice_supported: false, selectable: false }],
-    ['broken snapshot still allows invoices', { product_snapshot: '{oops', product_name: '' }, { is_invoice_supported: true, product_name: '统货' }],
+    [
+      'broken snapshot still allows invoices',
+      { product_snapshot: '{oops', product_name: '' },
+      { is_invoice_supported: true, product_name: '统货' },
+    ],
     ['id from sku_order_id, price as text', { id: undefined, sku_order_id: '8', sales_price: 'x' }, { sku_order_id: 8, sales_price: 0 }],
   ])('%s', (_name, over, expected) => {
     expect(mapSkuOrderToItem(sku(1, over))).toMatchObject(expected);
   });
 
   it('reads a line of the order pages', () => {
-    const line = { skuOrderId: '12', order_status: 4, invoice_status: 0, after_sales_status: null, refundStatus: 2, productInfo: { storeName: '白芍', attrInfo: { value: '统货', price: '35.5' }, cartNum: 3, productSnapshot: {} } };
-    expect(mapLocalProductToItem(line)).toMatchObject({ sku_order_id: 12, product_name: '白芍', spec: '统货', sales_price: 35.5, purchase_quantity: 3, after_sales_status: 2, selectable: false });
+    const line = {
+      skuOrderId: '12',
+      order_status: 4,
+      invoice_status: 0,
+      after_sales_status: null,
+      refundStatus: 2,
+      productInfo: { storeName: '白芍', attrInfo: { value: '统货', price: '35.5' }, cartNum: 3, productSnapshot: {} },
+    };
+    expect(mapLocalProductToItem(line)).toMatchObject({
+      sku_order_id: 12,
+      product_name: '白芍',
+      spec: '统货',
+      sales_price: 35.5,
+      purchase_quantity: 3,
+      after_sales_status: 2,
+      selectable: false,
+    });
   });
 
   it.each([
@@ -109,12 +141,20 @@ describe('lines of the form', () => {
 
 describe('loading', () => {
   it('preselects the default title, ticks the invoiceable lines and shows why the others are not', async () => {
-    titles = [{ id: 1, invoice_type: 0, invoice_title: '张三', is_default: false }, { id: 2, invoice_type: 1, invoice_title: '亳州药业', tax_number: 'T1', is_default: true }];
+    titles = [
+      { id: 1, invoice_type: 0, invoice_title: '张三', is_default: false },
+      { id: 2, invoice_type: 1, invoice_title: '亳州药业', tax_number: 'T1', is_default: true },
+    ];
     skuOrders = [sku(1), sku(2), sku(3, { after_sales_status: 2 })];
     const { m } = await opened();
     expect(m.state.selectedTitleId).toBe(2);
     expect(m.state.productList.map((i) => i.selected)).toEqual([true, true, false]);
-    expect(previews()).toEqual([[{ sku_order_id: 1, quantity: 2 }, { sku_order_id: 2, quantity: 2 }]]);
+    expect(previews()).toEqual([
+      [
+        { sku_order_id: 1, quantity: 2 },
+        { sku_order_id: 2, quantity: 2 },
+      ],
+    ]);
     expect([m.previewProductAmount, m.previewFreightAmount, m.previewTotalAmount]).toEqual(['40.00', '10.00', '50.00']);
     expect(m.state.productList[0].freight_amount).toBe(5);
     m.toggleSelect(2);
@@ -124,7 +164,9 @@ describe('loading', () => {
   it('a failed store order leaves no lines, a failed preview after loading shows no toast', async () => {
     handleRequests((req) => {
       sent.push(req);
-      return pathOf(req) === '/user/invoice-titles' ? env([]) : { status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} };
+      return pathOf(req) === '/user/invoice-titles'
+        ? env([])
+        : { status: 500, data: { code: 500, message: '服务器内部错误' }, headers: {} };
     });
     const { m } = await opened();
     expect(m.state.productList).toEqual([]);
@@ -135,7 +177,10 @@ describe('loading', () => {
     titles = [{ id: 1, invoice_title: 'A' }];
     const { m } = await opened();
     m.selectTitle(1);
-    titles = [{ id: 1, invoice_title: 'A' }, { id: 7, invoice_title: 'B', is_default: true }];
+    titles = [
+      { id: 1, invoice_title: 'A' },
+      { id: 7, invoice_title: 'B', is_default: true },
+    ];
     host.events.emit(INVOICE_TITLE_UPDATED);
     await flush(10);
     expect(m.state.selectedTitleId).toBe(7);
@@ -209,7 +254,13 @@ describe('quantity caps', () => {
   it.each<[string, Record<string, unknown>, () => unknown, number, string[]]>([
     ['"+" stays at the available 2 of 5', { purchase_quantity: 5, available_quantity: 2 }, () => 'plus', 2, []],
     ['typing 9 with 2 left', { purchase_quantity: 5, available_quantity: 2 }, () => 9, 2, ['开票数量不能超过剩余可开票数量']],
-    ['typing 9 without an available quantity', { purchase_quantity: 3, available_quantity: undefined }, () => 9, 3, ['开票数量不能超过剩余可开票数量']],
+    [
+      'typing 9 without an available quantity',
+      { purchase_quantity: 3, available_quantity: undefined },
+      () => 9,
+      3,
+      ['开票数量不能超过剩余可开票数量'],
+    ],
     ['typing 9 with 0 available', { purchase_quantity: 3, available_quantity: 0 }, () => 9, 3, ['开票数量不能超过购买数量']],
     ['typing 0', { purchase_quantity: 3, available_quantity: 3 }, () => 0, 1, []],
     ['typing nothing', { purchase_quantity: 3, available_quantity: 3 }, () => '', 1, []],
@@ -256,7 +307,15 @@ describe('submitting', () => {
     const taps = [m.submitInvoice(), m.submitInvoice()];
     await Promise.all(taps);
     const applied = sent.filter((r) => pathOf(r) === '/user/orders/66/invoice');
-    expect(applied.map(bodyOf)).toEqual([{ title_id: 5, items: [{ sku_order_id: 1, quantity: 2 }, { sku_order_id: 2, quantity: 2 }] }]);
+    expect(applied.map(bodyOf)).toEqual([
+      {
+        title_id: 5,
+        items: [
+          { sku_order_id: 1, quantity: 2 },
+          { sku_order_id: 2, quantity: 2 },
+        ],
+      },
+    ]);
     expect(memoryHost().loadings).toEqual([{ title: '提交中...', mask: true }, 'hide']);
     expect(toasts()).toEqual(['开票申请提交成功']);
     expect(emit.mock.calls).toEqual([['compileClick', 3]]);

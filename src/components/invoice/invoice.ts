@@ -15,7 +15,17 @@ import { PAGE, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { PageLife } from '@/services/page';
 import { isInvoiceSupported, parseSnapshot, type Id, type SkuSnapshot } from '@/services/order';
-import { applyForInvoice, getInvoiceTitleList, getStoreOrderDetail, invoiceTypeText as typeText, isDefaultTitle, previewInvoice, type InvoiceLine, type InvoicePreviewItem, type InvoiceTitle } from '@/services/invoice/InvoiceService';
+import {
+  applyForInvoice,
+  getInvoiceTitleList,
+  getStoreOrderDetail,
+  invoiceTypeText as typeText,
+  isDefaultTitle,
+  previewInvoice,
+  type InvoiceLine,
+  type InvoicePreviewItem,
+  type InvoiceTitle,
+} from '@/services/invoice/InvoiceService';
 import { formatYuan } from '@/utils/money';
 import { firstPresent, isRecord, messageOf, present, text, type Rec } from '@/utils/values';
 
@@ -135,7 +145,10 @@ function nonNegative(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
-function finishItem(base: Omit<InvoiceItem, 'available_quantity' | 'quantity' | 'selectable' | 'selected' | 'freight_amount'>, availableRaw: unknown): InvoiceItem {
+function finishItem(
+  base: Omit<InvoiceItem, 'available_quantity' | 'quantity' | 'selectable' | 'selected' | 'freight_amount'>,
+  availableRaw: unknown,
+): InvoiceItem {
   const bought = base.purchase_quantity;
   const available = nonNegative(availableRaw) ?? bought;
   const quantity = Math.max(1, available === 0 ? bought : Math.min(bought, available));
@@ -146,7 +159,9 @@ function finishItem(base: Omit<InvoiceItem, 'available_quantity' | 'quantity' | 
 }
 
 /** Supported, completed (4 or 10), not invoiced, no after-sales, and pieces left to invoice. */
-export function isSelectable(item: Pick<InvoiceItem, 'is_invoice_supported' | 'order_status' | 'invoice_status' | 'after_sales_status' | 'available_quantity'>): boolean {
+export function isSelectable(
+  item: Pick<InvoiceItem, 'is_invoice_supported' | 'order_status' | 'invoice_status' | 'after_sales_status' | 'available_quantity'>,
+): boolean {
   return (
     item.is_invoice_supported &&
     (item.order_status === 4 || item.order_status === 10) &&
@@ -203,7 +218,9 @@ export function mapLocalProductToItem(line: unknown): InvoiceItem {
       purchase_quantity: Math.max(1, count(firstPresent(info.cartNum, l.cartNum, l.quantity), 1)),
       order_status: status(firstPresent(l.order_status, l.orderStatus, l.status)),
       invoice_status: status(firstPresent(l.invoice_status, l.invoiceStatus)),
-      after_sales_status: status(l.after_sales_status !== undefined && l.after_sales_status !== null ? l.after_sales_status : l.refundStatus),
+      after_sales_status: status(
+        l.after_sales_status !== undefined && l.after_sales_status !== null ? l.after_sales_status : l.refundStatus,
+      ),
       is_invoice_supported: resolveInvoiceSupport(snapshot.is_invoice_supported),
       already_invoiced_quantity: count(l.already_invoiced_quantity, 0),
     },
@@ -382,7 +399,9 @@ export class InvoiceModel {
   // ---------------------------------------------------------------- preview
   /** `sku_order_id` and `quantity` of every ticked line, both above 0. */
   getPreviewItemsPayload(): InvoiceLine[] {
-    return this.selectedItems.map((i) => ({ sku_order_id: Number(i.sku_order_id), quantity: Number(i.quantity) })).filter((l) => l.sku_order_id > 0 && l.quantity > 0);
+    return this.selectedItems
+      .map((i) => ({ sku_order_id: Number(i.sku_order_id), quantity: Number(i.quantity) }))
+      .filter((l) => l.sku_order_id > 0 && l.quantity > 0);
   }
 
   /**

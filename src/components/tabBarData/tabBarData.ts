@@ -14,7 +14,6 @@ export type ShopTab = keyof typeof shopTabIds;
 
 export const SHOP_TABS: readonly ShopTab[] = ['home', 'products', 'category', 'selection'];
 
-
 export function isShopTab(v: unknown): v is ShopTab {
   return typeof v === 'string' && (SHOP_TABS as readonly string[]).includes(v);
 }
@@ -89,7 +88,8 @@ export class TabBarDataModel {
     }
     let url = row.pagePath;
     const merId = storedText('merId');
-    if (merId !== '') url += `&${queryString(row.tab === 'selection' ? { storeId: merId, storeName: storedText('storeName') } : { id: merId })}`;
+    if (merId !== '')
+      url += `&${queryString(row.tab === 'selection' ? { storeId: merId, storeName: storedText('storeName') } : { id: merId })}`;
     return host.nav.redirectTo(url).catch((e) => logger.error('切换店铺标签失败:', e));
   }
 }

@@ -19,7 +19,15 @@ beforeEach(() => {
 });
 
 const buyNow = (payload: Record<string, unknown> = {}): BizAction => normalizeBizActions([{ type: 'buy_now', payload }])[0];
-const option = (id: number, stock: number, extra: Record<string, unknown> = {}) => ({ id, name: `规格${id}名`, value: '500', unit: 'g', price: 25.5, stock, ...extra });
+const option = (id: number, stock: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `规格${id}名`,
+  value: '500',
+  unit: 'g',
+  price: 25.5,
+  stock,
+  ...extra,
+});
 
 async function signedPage() {
   signIn();

@@ -13,7 +13,15 @@ import { UiHelper } from '@/services/ui';
 import { cartService } from '@/services/cart';
 import { isRecord, messageOf } from '@/utils/values';
 import { finiteOr0, firstTruthy, isPresent, textOf, trimmedText } from '@/services/ai/aiValues';
-import { bizActionPayload, getSkuOptionId, getSkuOptionPrice, normalizeSkuOptions, type BizAction, type BizRef, type BizSkuOption } from '@/services/ai/bizRefs';
+import {
+  bizActionPayload,
+  getSkuOptionId,
+  getSkuOptionPrice,
+  normalizeSkuOptions,
+  type BizAction,
+  type BizRef,
+  type BizSkuOption,
+} from '@/services/ai/bizRefs';
 import { LOGO_IMAGE } from '@/services/ai/display';
 import type { AssistantConversation } from '@/services/ai/conversation';
 
@@ -47,7 +55,8 @@ const BUY_FAILED = '立即购买失败';
 const stockOf = (option: unknown): number => finiteOr0(isRecord(option) ? option.stock : undefined);
 /** The number of the payload's quantity; missing or zero buys 1. */
 const quantityOf = (action: unknown): number => finiteOr0(bizActionPayload(action).quantity) || 1;
-const optionsOf = (ref: unknown): BizSkuOption[] => (isRecord(ref) && Array.isArray(ref.sku_options) ? normalizeSkuOptions(ref.sku_options) : []);
+const optionsOf = (ref: unknown): BizSkuOption[] =>
+  isRecord(ref) && Array.isArray(ref.sku_options) ? normalizeSkuOptions(ref.sku_options) : [];
 
 export class BuyNowFromCard {
   /** Counts the openings and closings of the popup. */
@@ -87,7 +96,8 @@ export class BuyNowFromCard {
     s.selectedBizAction = action;
     const wanted = finiteOr0(firstTruthy(bizActionPayload(action).sku_id, ref.sku_id));
     const options = optionsOf(ref);
-    s.selectedSkuOption = options.find((o) => getSkuOptionId(o) === wanted && stockOf(o) > 0) ?? options.find((o) => stockOf(o) > 0) ?? null;
+    s.selectedSkuOption =
+      options.find((o) => getSkuOptionId(o) === wanted && stockOf(o) > 0) ?? options.find((o) => stockOf(o) > 0) ?? null;
     const opening = ++this.openings;
     // After the screen has been redrawn with the choice; unless it was closed meanwhile.
     void nextTick(() => {
@@ -123,7 +133,10 @@ export class BuyNowFromCard {
     host.ui.showLoading({ title: '准备购买...', mask: true });
     let failure: unknown = null;
     try {
-      const res = await cartService.buyNow({ sku_id: Number(skuId), quantity: quantity === undefined || quantity === null ? 1 : Number(quantity) });
+      const res = await cartService.buyNow({
+        sku_id: Number(skuId),
+        quantity: quantity === undefined || quantity === null ? 1 : Number(quantity),
+      });
       if (res?.success !== true) failure = res ?? {};
     } catch (e) {
       failure = e ?? {};
@@ -139,7 +152,9 @@ export class BuyNowFromCard {
     // The user who asked may have signed out meanwhile: the checkout is theirs only.
     if (!current()) return;
     if (opts.closePopup) this.closeSkuSelector();
-    await host.nav.navigateTo(pageUrl(PAGE.confirmPayment, { arr: 'buy_now', from: 'ai', order_source: 2 })).catch((e) => logger.error('结算页打开失败:', messageOf(e) || e));
+    await host.nav
+      .navigateTo(pageUrl(PAGE.confirmPayment, { arr: 'buy_now', from: 'ai', order_source: 2 }))
+      .catch((e) => logger.error('结算页打开失败:', messageOf(e) || e));
   }
 
   /** The popup's picture, title and store line. */

@@ -29,18 +29,50 @@ afterEach(() => {
   service.getAfterSalesList = original;
 });
 
-const action = (type: string, payload: Record<string, unknown> = {}, text?: string) => normalizeBizActions([{ type, payload, ...(text ? { text } : {}) }])[0];
-const order = (extra: Record<string, unknown> = {}): BizRef => refs([{ biz_type: 'user_order', order_id: 9001, store_order_id: 501, sku_order_ids: [71, 72], ...extra }])[0];
+const action = (type: string, payload: Record<string, unknown> = {}, text?: string) =>
+  normalizeBizActions([{ type, payload, ...(text ? { text } : {}) }])[0];
+const order = (extra: Record<string, unknown> = {}): BizRef =>
+  refs([{ biz_type: 'user_order', order_id: 9001, store_order_id: 501, sku_order_ids: [71, 72], ...extra }])[0];
 
 describe('card actions', () => {
   it.each([
     ['product detail', product(), action('view_product_detail'), '/pages/subpackages/product/detail/detail?id=2001'],
-    ['product detail from the payload', product(), action('view_product_detail', { product_id: 2002 }), '/pages/subpackages/product/detail/detail?id=2002'],
-    ['order detail', order(), action('view_order_detail'), '/pages/subpackages/order/list/stockRemoval?id=9001&store_order_id=501&sku_order_ids=71%2C72&sku_count=2'],
-    ['order detail though the text says logistics', order(), action('view_order_detail', {}, '查看物流'), '/pages/subpackages/order/list/stockRemoval?id=9001&store_order_id=501&sku_order_ids=71%2C72&sku_count=2'],
-    ['logistics', order(), action('view_logistics'), '/pages/subpackages/order/list/expressDelivery?type=store&id=501&sku_order_ids=71%2C72&sku_order_id=71'],
-    ['logistics by the text of another kind', order(), action('track_parcel', {}, '查看物流'), '/pages/subpackages/order/list/expressDelivery?type=store&id=501&sku_order_ids=71%2C72&sku_order_id=71'],
-    ['application with the store order under both keys', order(), action('apply_after_sales', { sku_order_id: 72 }), '/pages/subpackages/order/saleOrder/reimburse?skuOrderId=72&skuOrderIds=71%2C72&mainOrderId=501&store_order_id=501'],
+    [
+      'product detail from the payload',
+      product(),
+      action('view_product_detail', { product_id: 2002 }),
+      '/pages/subpackages/product/detail/detail?id=2002',
+    ],
+    [
+      'order detail',
+      order(),
+      action('view_order_detail'),
+      '/pages/subpackages/order/list/stockRemoval?id=9001&store_order_id=501&sku_order_ids=71%2C72&sku_count=2',
+    ],
+    [
+      'order detail though the text says logistics',
+      order(),
+      action('view_order_detail', {}, '查看物流'),
+      '/pages/subpackages/order/list/stockRemoval?id=9001&store_order_id=501&sku_order_ids=71%2C72&sku_count=2',
+    ],
+    [
+      'logistics',
+      order(),
+      action('view_logistics'),
+      '/pages/subpackages/order/list/expressDelivery?type=store&id=501&sku_order_ids=71%2C72&sku_order_id=71',
+    ],
+    [
+      'logistics by the text of another kind',
+      order(),
+      action('track_parcel', {}, '查看物流'),
+      '/pages/subpackages/order/list/expressDelivery?type=store&id=501&sku_order_ids=71%2C72&sku_order_id=71',
+    ],
+    [
+      'application with the store order under both keys',
+      order(),
+      action('apply_after_sales', { sku_order_id: 72 }),
+      '/pages/subpackages/order/saleOrder/reimburse?skuOrderId=72&skuOrderIds=71%2C72&mainOrderId=501&store_order_id=501',
+    ],
     ['another kind opens the reference', product(), action('compare'), '/pages/subpackages/product/detail/detail?id=2001'],
   ])('%s', async (_name, ref, act, url) => {
     await page.cards.handleBizAction(ref, act);
@@ -115,7 +147,8 @@ describe('after-sales detail and platform intervention', () => {
   });
 
   it('queries by each number in turn, then once by the ids, and opens the record found', async () => {
-    records = (q) => (q.store_order_id === 501 ? [{ id: 33, store_order_id: 501, items: [{ sku_order_id: 72 }] }] : [{ id: 1, after_sales_no: 'OTHER' }]);
+    records = (q) =>
+      q.store_order_id === 501 ? [{ id: 33, store_order_id: 501, items: [{ sku_order_id: 72 }] }] : [{ id: 1, after_sales_no: 'OTHER' }];
     await page.cards.handleBizAction(order(), action('view_after_sales_detail', { after_sales_orders: 'AS1,AS2' }));
     expect(queries).toEqual([
       { page: 1, size: 20, after_sales_no: 'AS1' },
@@ -144,31 +177,66 @@ describe('after-sales detail and platform intervention', () => {
 });
 
 describe('findMatchedAfterSalesRecord', () => {
-  const params = (p: Partial<AfterSalesParams>): AfterSalesParams => ({ afterSalesOrders: [], orderId: 0, storeOrderId: 0, skuOrderIds: [], ...p });
+  const params = (p: Partial<AfterSalesParams>): AfterSalesParams => ({
+    afterSalesOrders: [],
+    orderId: 0,
+    storeOrderId: 0,
+    skuOrderIds: [],
+    ...p,
+  });
   it.each([
-    ['by number, even of another store order', [{ id: 1, after_sales_no: 'AS1', store_order_id: 999 }], params({ afterSalesOrders: ['AS1'], storeOrderId: 501 }), 1],
-    ['never by SKU orders of another store order', [{ id: 1, store_order_id: 999, sku_order_ids: [71] }], params({ storeOrderId: 501, skuOrderIds: [71] }), null],
+    [
+      'by number, even of another store order',
+      [{ id: 1, after_sales_no: 'AS1', store_order_id: 999 }],
+      params({ afterSalesOrders: ['AS1'], storeOrderId: 501 }),
+      1,
+    ],
+    [
+      'never by SKU orders of another store order',
+      [{ id: 1, store_order_id: 999, sku_order_ids: [71] }],
+      params({ storeOrderId: 501, skuOrderIds: [71] }),
+      null,
+    ],
     ['by SKU order ids', [{ id: 1, store_order_id: 501, sku_order_ids: '70,71' }], params({ storeOrderId: 501, skuOrderIds: [71] }), 1],
     ['by the SKU orders of its items', [{ id: 2, items: [{ skuOrderId: 0 }, { id: 72 }] }], params({ skuOrderIds: [72] }), 2],
     ['without SKU orders, by the store order alone', [{ id: 3, storeOrderId: 501 }], params({ storeOrderId: 501 }), 3],
     ['without SKU orders, else by the order', [{ id: 4, mainOrderId: 9001 }], params({ orderId: 9001 }), 4],
     ['not another order', [{ id: 5, order_id: 9002, sku_order_ids: [71] }], params({ orderId: 9001, skuOrderIds: [71] }), null],
-    ['the first of several', [{ id: 6, sku_order_ids: [71] }, { id: 7, sku_order_ids: [71] }], params({ skuOrderIds: [71] }), 6],
+    [
+      'the first of several',
+      [
+        { id: 6, sku_order_ids: [71] },
+        { id: 7, sku_order_ids: [71] },
+      ],
+      params({ skuOrderIds: [71] }),
+      6,
+    ],
     ['nothing in an empty list', [], params({ afterSalesOrders: ['AS1'] }), null],
   ])('%s', (_name, list, p, id) => {
     expect(findMatchedAfterSalesRecord(list, p)?.id ?? null).toBe(id);
   });
 
   it('reads the parameters from the payload first, then the reference', () => {
-    expect(getAfterSalesActionParams(order(), { afterSalesOrders: ['AS9'], mainOrderId: 9100, skuOrderIds: '5' })).toEqual({ afterSalesOrders: ['AS9'], orderId: 9100, storeOrderId: 501, skuOrderIds: [5] });
-    expect(getAfterSalesActionParams(order(), {})).toEqual({ afterSalesOrders: [], orderId: 9001, storeOrderId: 501, skuOrderIds: [71, 72] });
+    expect(getAfterSalesActionParams(order(), { afterSalesOrders: ['AS9'], mainOrderId: 9100, skuOrderIds: '5' })).toEqual({
+      afterSalesOrders: ['AS9'],
+      orderId: 9100,
+      storeOrderId: 501,
+      skuOrderIds: [5],
+    });
+    expect(getAfterSalesActionParams(order(), {})).toEqual({
+      afterSalesOrders: [],
+      orderId: 9001,
+      storeOrderId: 501,
+      skuOrderIds: [71, 72],
+    });
   });
 });
 
 describe('a look-up that answers after the user signed out', () => {
   it('opens nothing', async () => {
     let release!: () => void;
-    service.getAfterSalesList = () => new Promise((r) => (release = () => r({ code: 200, data: [{ id: 33, store_order_id: 501, sku_order_ids: [71] }] })));
+    service.getAfterSalesList = () =>
+      new Promise((r) => (release = () => r({ code: 200, data: [{ id: 33, store_order_id: 501, sku_order_ids: [71] }] })));
     const running = page.cards.handleBizAction(order(), action('view_after_sales_detail'));
     await flush();
     const { session } = await import('@/services/session');

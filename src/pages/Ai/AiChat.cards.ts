@@ -12,7 +12,15 @@ import { afterSalesService } from '@/services/afterSales/AfterSalesService';
 import { isCode200 } from '@/api/records';
 import { messageOf, type Rec } from '@/utils/values';
 import { finiteOr0, firstTruthy, isPresent, recordOf, recordsOf, textOf, trimmedText } from '@/services/ai/aiValues';
-import { bizActionPayload, getBizActionPayload, getBizActionText, normalizeIdList, normalizeStringList, type BizAction, type BizRef } from '@/services/ai/bizRefs';
+import {
+  bizActionPayload,
+  getBizActionPayload,
+  getBizActionText,
+  normalizeIdList,
+  normalizeStringList,
+  type BizAction,
+  type BizRef,
+} from '@/services/ai/bizRefs';
 import { BUSY_TEXT, type AssistantConversation } from '@/services/ai/conversation';
 import type { BuyNowFromCard } from './AiChat.buyNow';
 
@@ -54,7 +62,9 @@ export function extractAfterSalesItemSkuIds(record: unknown): number[] {
   const r = recordOf(record);
   const listed = normalizeIdList(firstTruthy(r.sku_order_ids, r.skuOrderIds));
   if (listed.length) return listed;
-  const ids = recordsOf(r.items).map((item) => num(item.sku_order_id, item.skuOrderId, item.id)).filter((n) => n > 0);
+  const ids = recordsOf(r.items)
+    .map((item) => num(item.sku_order_id, item.skuOrderId, item.id))
+    .filter((n) => n > 0);
   return [...new Set(ids)];
 }
 
@@ -141,7 +151,8 @@ export class AssistantCards {
     if (type === 'buy_now') return this.buyNow.handleBuyNowAction(ref, action);
     if (type === 'view_product_detail') return this.goToProductDetail(ref, payload);
     if (type === 'view_order_detail') return this.goToOrderDetail(ref, payload);
-    if (type === 'view_logistics' || type === 'view_logistics_trace' || getBizActionText(action) === '查看物流') return this.goToLogistics(ref, payload);
+    if (type === 'view_logistics' || type === 'view_logistics_trace' || getBizActionText(action) === '查看物流')
+      return this.goToLogistics(ref, payload);
     if (type === 'apply_after_sales') return this.goToAfterSalesApply(ref, payload);
     if (type === 'apply_platform_intervention') return this.goToPlatformIntervention(ref, payload);
     if (type === 'view_after_sales_detail') return this.goToAfterSalesDetail(ref, payload);
@@ -250,7 +261,9 @@ export class AssistantCards {
     const lines: string[] = [];
     if (info !== undefined) lines.push(textOf(info));
     if (isPresent(firstTruthy(payload.seven_days_return, ref.seven_days_return))) lines.push('支持七天退换');
-    host.ui.showModal({ title: '售后说明', content: lines.length ? lines.join('\n') : '暂无售后说明', showCancel: false }).catch((e) => logger.error('售后说明无法显示:', e));
+    host.ui
+      .showModal({ title: '售后说明', content: lines.length ? lines.join('\n') : '暂无售后说明', showCancel: false })
+      .catch((e) => logger.error('售后说明无法显示:', e));
   }
 
   handleLoadMoreProductsAction(_action?: BizAction): void {

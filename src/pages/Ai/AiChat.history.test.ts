@@ -12,7 +12,10 @@ beforeEach(() => {
   listCalls = 0;
   kit.routes['GET /api/assistant/sessions'] = () => {
     listCalls++;
-    return json({ code: 0, sessions: [{ id: 7, title: '  白芍行情 ', message_count: 4, updated_at: '2026-12-29 10:00:00' }, { id: 's2' }] });
+    return json({
+      code: 0,
+      sessions: [{ id: 7, title: '  白芍行情 ', message_count: 4, updated_at: '2026-12-29 10:00:00' }, { id: 's2' }],
+    });
   };
 });
 
@@ -26,7 +29,11 @@ async function signedPage(): Promise<AiChatPage> {
 describe('session entries', () => {
   it.each([
     ['a title of spaces', { id: 1, title: '   ' }, { id: '1', title: '未命名对话', message_count: 0, created_at: '', updated_at: '' }],
-    ['no update time', { id: 'a', title: 'x', created_at: '2026-01-02 03:04:05', message_count: 2 }, { title: 'x', message_count: 2, updated_at: '2026-01-02 03:04:05' }],
+    [
+      'no update time',
+      { id: 'a', title: 'x', created_at: '2026-01-02 03:04:05', message_count: 2 },
+      { title: 'x', message_count: 2, updated_at: '2026-01-02 03:04:05' },
+    ],
     ['not a record', 'junk', { id: '', title: '未命名对话' }],
   ])('%s', (_name, raw, expected) => {
     expect(normalizeSessionSummary(raw)).toMatchObject(expected);
@@ -65,7 +72,10 @@ describe('session entries', () => {
     expect(t.actions?.map((a) => a.status)).toEqual(['confirmed']);
     expect(t.quickReplies?.map((r) => r.label)).toEqual(['再看看']);
     expect(Math.abs(t.timestamp - Date.now())).toBeLessThan(5000);
-    expect(normalizeSessionMessage({ role: 'user', created_at: '2026-12-01 08:00:00' })).toMatchObject({ role: 'user', timestamp: new Date(2026, 11, 1, 8).getTime() });
+    expect(normalizeSessionMessage({ role: 'user', created_at: '2026-12-01 08:00:00' })).toMatchObject({
+      role: 'user',
+      timestamp: new Date(2026, 11, 1, 8).getTime(),
+    });
   });
 });
 
@@ -89,7 +99,10 @@ describe('the history drawer', () => {
 
   it('loads the list once at a time, and keeps the shown list when a silent load fails', async () => {
     const page = await signedPage();
-    expect(page.state.sessionList.map((s) => [s.id, s.title])).toEqual([['7', '白芍行情'], ['s2', '未命名对话']]);
+    expect(page.state.sessionList.map((s) => [s.id, s.title])).toEqual([
+      ['7', '白芍行情'],
+      ['s2', '未命名对话'],
+    ]);
     page.history.refreshSessionList();
     page.history.refreshSessionList();
     await page.history.fetchSessionList({ silent: true });
@@ -103,14 +116,25 @@ describe('the history drawer', () => {
 
   it('loads a session in place of the conversation; the next question continues it', async () => {
     kit.routes['GET /api/assistant/sessions/7/messages'] = () =>
-      json({ code: 0, messages: [{ id: 'q', role: 'user', content: '白芍价格' }, { id: 'a', role: 'assistant', content: '**25.5** 元', biz_refs: [{ biz_type: 'product', biz_id: '1', title: '白芍' }] }] });
+      json({
+        code: 0,
+        messages: [
+          { id: 'q', role: 'user', content: '白芍价格' },
+          { id: 'a', role: 'assistant', content: '**25.5** 元', biz_refs: [{ biz_type: 'product', biz_id: '1', title: '白芍' }] },
+        ],
+      });
     const page = await signedPage();
     page.sendQuickQuestion('人参怎么选购？');
     await answer(kit, { message: '人参', session_id: 'now' });
     page.history.openSessionPopup();
     await page.history.loadSessionMessages(page.state.sessionList[0]);
     const s = page.state;
-    expect([s.messages.map((t) => t.id), s.activeSessionId, s.currentMsgIndex, s.sessionPopupVisible]).toEqual([['q', 'a'], '7', -1, false]);
+    expect([s.messages.map((t) => t.id), s.activeSessionId, s.currentMsgIndex, s.sessionPopupVisible]).toEqual([
+      ['q', 'a'],
+      '7',
+      -1,
+      false,
+    ]);
     expect(page.history.isActiveSession(s.sessionList[0])).toBe(true);
     expect(page.turns.value[1].productCards.map((c) => c.title)).toEqual(['白芍']);
     page.sendQuickQuestion('还有吗');

@@ -18,7 +18,14 @@ import { formatTime } from '@/services/ai/assistantText';
 import { expandBizRefsForRender, normalizeBizRefs } from '@/services/ai/bizRefs';
 import { normalizeAssistantActions } from '@/services/ai/assistantActions';
 import { fetchAssistantSessionMessages, fetchAssistantSessions, isVisitorContext } from '@/services/ai/client';
-import { BUSY_TEXT, createMessageId, normalizeQuickReplies, type AssistantConversation, type AssistantTurn, type ConversationState } from '@/services/ai/conversation';
+import {
+  BUSY_TEXT,
+  createMessageId,
+  normalizeQuickReplies,
+  type AssistantConversation,
+  type AssistantTurn,
+  type ConversationState,
+} from '@/services/ai/conversation';
 
 /** One entry of the drawer (every field the service sends is kept). */
 export interface AssistantSession extends Rec {

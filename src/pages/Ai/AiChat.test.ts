@@ -96,7 +96,14 @@ describe('the assistant screen', () => {
     const h = memoryHost();
     const real = h.richText;
     const ready = ref(false);
-    (h as { richText: typeof real }).richText = { ...real, sanitizeWith: (html, allow) => (ready.value ? real.sanitizeWith(html, allow) : '白芍 行情'), get ready() { return ready.value; }, load: async () => {} };
+    (h as { richText: typeof real }).richText = {
+      ...real,
+      sanitizeWith: (html, allow) => (ready.value ? real.sanitizeWith(html, allow) : '白芍 行情'),
+      get ready() {
+        return ready.value;
+      },
+      load: async () => {},
+    };
     try {
       signIn();
       const page = await openPage();
@@ -120,7 +127,15 @@ describe('the assistant screen', () => {
 
 describe('the input bar and the keyboard', () => {
   /** rpx is 390/750 = 0.52 px; the window ends 40 px above the screen's bottom. */
-  const phone = (platform: 'ios' | 'android') => ({ platform, screenWidth: 390, windowWidth: 390, screenHeight: 844, windowHeight: 760, statusBarHeight: 44, safeAreaInsets: { top: 44, bottom: 34, left: 0, right: 0 } });
+  const phone = (platform: 'ios' | 'android') => ({
+    platform,
+    screenWidth: 390,
+    windowWidth: 390,
+    screenHeight: 844,
+    windowHeight: 760,
+    statusBarHeight: 44,
+    safeAreaInsets: { top: 44, bottom: 34, left: 0, right: 0 },
+  });
 
   it.each([
     ['iOS', 'ios' as const, 336, 336 - 40 - 34 - 48 * 0.52, 48 * 0.52 + 34],
@@ -134,7 +149,9 @@ describe('the input bar and the keyboard', () => {
     page.handleTextareaFocus();
     h.setKeyboardHeight(keyboard);
     expect(page.keyboardOffset).toBeCloseTo(lift, 6);
-    expect(page.inputBarStyle).toEqual(lift > 0 ? { bottom: `${page.keyboardOffset}px`, paddingBottom: '0px' } : { bottom: '0px', paddingBottom: `${10 * 0.52}px` });
+    expect(page.inputBarStyle).toEqual(
+      lift > 0 ? { bottom: `${page.keyboardOffset}px`, paddingBottom: '0px' } : { bottom: '0px', paddingBottom: `${10 * 0.52}px` },
+    );
     expect(page.keyboardCoverHeight).toBeCloseTo(cover, 6);
   });
 
@@ -163,7 +180,12 @@ describe('the input bar and the keyboard', () => {
     signIn();
     const page = await openPage();
     const s = page.state;
-    for (const [reported, height] of [[10, 40 * 0.52], [60, 60], [500, 190 * 0.52], [0, 190 * 0.52]]) {
+    for (const [reported, height] of [
+      [10, 40 * 0.52],
+      [60, 60],
+      [500, 190 * 0.52],
+      [0, 190 * 0.52],
+    ]) {
       page.handleTextareaLineChange({ detail: { height: reported } });
       expect(s.textareaHeight).toBeCloseTo(height, 6);
     }
@@ -246,7 +268,8 @@ describe('a change of the signed-in user', () => {
     page.sendQuickQuestion('白芍价格');
     await answer(kit, { message: '行情', session_id: 's-old' });
     expect(page.state.activeSessionId).toBe('s-old');
-    kit.routes['GET /api/assistant/sessions'] = () => new Promise((r) => (releaseList = () => r(json({ code: 0, sessions: [{ id: 's-old', title: '旧会话' }] }))));
+    kit.routes['GET /api/assistant/sessions'] = () =>
+      new Promise((r) => (releaseList = () => r(json({ code: 0, sessions: [{ id: 's-old', title: '旧会话' }] }))));
     page.history.openSessionPopup();
     await flush();
     page.sendQuickQuestion('人参怎么选购？');
@@ -255,7 +278,14 @@ describe('a change of the signed-in user', () => {
     await flush();
 
     const s = page.state;
-    expect([s.messages, s.sessionList, s.activeSessionId, s.sessionPopupVisible, s.loading, s.streaming]).toEqual([[], [], '', false, false, false]);
+    expect([s.messages, s.sessionList, s.activeSessionId, s.sessionPopupVisible, s.loading, s.streaming]).toEqual([
+      [],
+      [],
+      '',
+      false,
+      false,
+      false,
+    ]);
     expect(kit.last().closed).toBe(true);
 
     signIn(1002);

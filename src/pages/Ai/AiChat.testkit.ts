@@ -35,7 +35,11 @@ export interface Kit {
 }
 
 export const json = (body: unknown, status = 200): HttpResponse => ({ status, data: JSON.stringify(body), headers: {} });
-export const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+export const env = (data: unknown, code = 200, message = 'success'): HttpResponse => ({
+  status: 200,
+  data: { code, message, data },
+  headers: {},
+});
 
 /** The path of a request without its origin (and without "/api" for REST). */
 export function pathOf(req: HttpRequest): string {
@@ -117,5 +121,15 @@ export function refs(list: unknown[]): BizRef[] {
 }
 
 export function product(extra: Record<string, unknown> = {}): BizRef {
-  return refs([{ biz_type: 'product', biz_id: '2001', product_id: 2001, title: '白芍 统货', image_url: 'https://img.cn/p.png', store_info: { store_name: '亳州药行' }, ...extra }])[0];
+  return refs([
+    {
+      biz_type: 'product',
+      biz_id: '2001',
+      product_id: 2001,
+      title: '白芍 统货',
+      image_url: 'https://img.cn/p.png',
+      store_info: { store_name: '亳州药行' },
+      ...extra,
+    },
+  ])[0];
 }

@@ -16,7 +16,14 @@ import { PAGE, decodeQueryValue, pageUrl } from '@/config/routes';
 import { UiHelper } from '@/services/ui';
 import { session, storedUser } from '@/services/session';
 import { PageLife } from '@/services/page';
-import { AssistantConversation, BUSY_TEXT, createConversationState, isChatEnabled, type ConversationState, type QuickReply } from '@/services/ai/conversation';
+import {
+  AssistantConversation,
+  BUSY_TEXT,
+  createConversationState,
+  isChatEnabled,
+  type ConversationState,
+  type QuickReply,
+} from '@/services/ai/conversation';
 import { AssistantActionRunner } from '@/services/ai/actions';
 import { ConversationDisplay, type TurnView } from '@/services/ai/display';
 import { MarkdownFormatter } from '@/services/ai/markdown';
@@ -159,7 +166,12 @@ export default class AiChatPage implements PageModel {
   private keyboardOff: (() => void) | null = null;
 
   constructor(_ctx?: PageContext) {
-    this.state = reactive<AiChatState>({ ...createConversationState(), ...createHistoryState(), ...createSkuSelectionState(), ...createScreenState() });
+    this.state = reactive<AiChatState>({
+      ...createConversationState(),
+      ...createHistoryState(),
+      ...createSkuSelectionState(),
+      ...createScreenState(),
+    });
     this.conversation = new AssistantConversation(this.state, {
       scrollToBottom: (force) => void nextTick(() => this.scrollToBottom(force)),
       refreshSessionList: () => void this.history.fetchSessionList({ silent: true }),
@@ -344,7 +356,9 @@ export default class AiChatPage implements PageModel {
   /** Where the input bar sits: above the keyboard while it is up, else on the tab bar. */
   get inputBarStyle(): { bottom: string; paddingBottom: string } {
     const lifted = this.state.inputFocused && this.keyboardOffset > 0;
-    return lifted ? { bottom: `${this.keyboardOffset}px`, paddingBottom: '0px' } : { bottom: '0px', paddingBottom: `${10 * this.state.rpx}px` };
+    return lifted
+      ? { bottom: `${this.keyboardOffset}px`, paddingBottom: '0px' }
+      : { bottom: '0px', paddingBottom: `${10 * this.state.rpx}px` };
   }
 
   /** On iOS, while the input has the focus, a cover fills the gap under the bar. */
@@ -370,9 +384,13 @@ export default class AiChatPage implements PageModel {
 
   handleTextareaBlur(): void {
     this.state.inputFocused = false;
-    this.life.after(BLUR_SETTLE_MS, () => {
-      if (!this.state.inputFocused) this.state.keyboardHeight = 0;
-    }, BLUR);
+    this.life.after(
+      BLUR_SETTLE_MS,
+      () => {
+        if (!this.state.inputFocused) this.state.keyboardHeight = 0;
+      },
+      BLUR,
+    );
   }
 
   handleTextareaInput(ev: unknown): void {
@@ -485,12 +503,16 @@ export default class AiChatPage implements PageModel {
     const s = this.state;
     if (!force && !s.isAtBottom && !s.streaming) return;
     if (this.life.pending(SCROLL)) return;
-    this.life.after(SCROLL_DELAY_MS, () => {
-      const m = this.measurer?.();
-      if (!m || !Number.isFinite(m.scrollHeight) || !Number.isFinite(m.contentHeight)) return;
-      s.scrollTop = Math.max(m.scrollHeight, m.contentHeight);
-      s.scrollRequests++;
-    }, SCROLL);
+    this.life.after(
+      SCROLL_DELAY_MS,
+      () => {
+        const m = this.measurer?.();
+        if (!m || !Number.isFinite(m.scrollHeight) || !Number.isFinite(m.contentHeight)) return;
+        s.scrollTop = Math.max(m.scrollHeight, m.contentHeight);
+        s.scrollRequests++;
+      },
+      SCROLL,
+    );
   }
 
   onScroll(ev: { scrollTop: number; scrollHeight: number }): void {

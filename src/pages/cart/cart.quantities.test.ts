@@ -34,7 +34,10 @@ describe('quantity updates', () => {
     q.push(a);
     const settled = q.settled();
     await flush();
-    expect(answers.map((x) => [x.id, x.quantity])).toEqual([[1, 2], [2, 5]]);
+    expect(answers.map((x) => [x.id, x.quantity])).toEqual([
+      [1, 2],
+      [2, 5],
+    ]);
     answers[0].answer(refused);
     await flush();
     expect(memoryHost().toastTitles()).toEqual(['服务繁忙']);

@@ -26,7 +26,10 @@ export interface SpecPort {
  * The SKUs a row may change to with their sheet lines, or the toast saying there is none: other
  * than the row's own, on sale (status 1) and in stock.
  */
-export function specChoices(product: Record<string, unknown>, skuId: CartId): { refusal: string } | { candidates: Sku[]; itemList: string[] } {
+export function specChoices(
+  product: Record<string, unknown>,
+  skuId: CartId,
+): { refusal: string } | { candidates: Sku[]; itemList: string[] } {
   const skus = (Array.isArray(product?.skus) ? product.skus : []).filter((s): s is Sku => !!s && typeof s === 'object');
   if (!skus.length) return { refusal: '该商品暂无其他规格' };
   const candidates = skus.filter((s) => !sameId(s.id as CartId, skuId) && Number(s.status) === 1 && Number(s.stock) > 0);

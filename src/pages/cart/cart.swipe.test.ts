@@ -11,12 +11,60 @@ function swipe(offsets: Record<string, number> = {}) {
 
 describe('swipe to delete', () => {
   it.each<[string, Record<string, number>, Array<[number, number]>, number]>([
-    ['past half way opens', {}, [[300, 0], [230, 0]], SWIPE_OPEN],
-    ['short of half way closes', {}, [[300, 0], [250, 0]], 0],
-    ['far left clamps at the open offset', {}, [[300, 0], [0, 0]], SWIPE_OPEN],
-    ['a vertical move leaves it closed', {}, [[300, 0], [200, 150]], 0],
-    ['an open row dragged right closes', { '0-0': SWIPE_OPEN }, [[100, 0], [200, 0]], 0],
-    ['a closed row dragged right stays closed', {}, [[100, 0], [200, 0]], 0],
+    [
+      'past half way opens',
+      {},
+      [
+        [300, 0],
+        [230, 0],
+      ],
+      SWIPE_OPEN,
+    ],
+    [
+      'short of half way closes',
+      {},
+      [
+        [300, 0],
+        [250, 0],
+      ],
+      0,
+    ],
+    [
+      'far left clamps at the open offset',
+      {},
+      [
+        [300, 0],
+        [0, 0],
+      ],
+      SWIPE_OPEN,
+    ],
+    [
+      'a vertical move leaves it closed',
+      {},
+      [
+        [300, 0],
+        [200, 150],
+      ],
+      0,
+    ],
+    [
+      'an open row dragged right closes',
+      { '0-0': SWIPE_OPEN },
+      [
+        [100, 0],
+        [200, 0],
+      ],
+      0,
+    ],
+    [
+      'a closed row dragged right stays closed',
+      {},
+      [
+        [100, 0],
+        [200, 0],
+      ],
+      0,
+    ],
   ])('%s', (_n, offsets, [from, to], settled) => {
     const { state, swipe: s } = swipe(offsets);
     s.start(touch(...from), 0, 0);

@@ -13,7 +13,11 @@ const BASE = 'http://api.test/api';
 type Answer = HttpResponse | Promise<HttpResponse>;
 type Route = (req: HttpRequest) => Answer;
 
-const env = (data: unknown, code: number | string = 200, message = 'success', status = 200): HttpResponse => ({ status, data: { code, message, data }, headers: {} });
+const env = (data: unknown, code: number | string = 200, message = 'success', status = 200): HttpResponse => ({
+  status,
+  data: { code, message, data },
+  headers: {},
+});
 
 let routes: Record<string, Route>;
 let sent: HttpRequest[];
@@ -38,11 +42,31 @@ interface Line {
 }
 
 function line(l: Line) {
-  return { sku_id: l.id * 10, product_id: l.id * 100, quantity: 1, selected: false, valid: true, price: 10, stock: 100, product_name: `商品${l.id}`, sku_name: '统货', ...l };
+  return {
+    sku_id: l.id * 10,
+    product_id: l.id * 100,
+    quantity: 1,
+    selected: false,
+    valid: true,
+    price: 10,
+    stock: 100,
+    product_name: `商品${l.id}`,
+    sku_name: '统货',
+    ...l,
+  };
 }
 
 function cart(...groups: Array<[number, Line[]]>) {
-  return { store_groups: groups.map(([store_id, items]) => ({ store_id, store_name: `店铺${store_id}`, merchant_id: store_id, items: items.map(line) })), total_count: 0, total_price: 0 };
+  return {
+    store_groups: groups.map(([store_id, items]) => ({
+      store_id,
+      store_name: `店铺${store_id}`,
+      merchant_id: store_id,
+      items: items.map(line),
+    })),
+    total_count: 0,
+    total_price: 0,
+  };
 }
 
 let cartAnswer: () => Answer;
@@ -91,12 +115,26 @@ describe('loading the cart', () => {
   it('builds rows and shops from the server cart, ticking shops by their valid rows', async () => {
     const page = await shownCart(
       cart(
-        [7, [{ id: 1, selected: true, price: 12.5, sku_image: 'https://img/s.png', brand: '岷归', origin: '甘肃' }, { id: 2, valid: false, selected: true, sku_name: '', images: ['https://img/p.png'] }]],
+        [
+          7,
+          [
+            { id: 1, selected: true, price: 12.5, sku_image: 'https://img/s.png', brand: '岷归', origin: '甘肃' },
+            { id: 2, valid: false, selected: true, sku_name: '', images: ['https://img/p.png'] },
+          ],
+        ],
         [8, [{ id: 3, valid: false, validation_error: '库存不足', images: [] }]],
       ),
     );
     const [a, b, c] = page.state.cartItems;
-    expect([a.price, a.image, a.spec, a.validationError, a.shopId, a.brand, a.origin]).toEqual(['12.50', 'https://img/s.png', '统货', '', 7, '岷归', '甘肃']);
+    expect([a.price, a.image, a.spec, a.validationError, a.shopId, a.brand, a.origin]).toEqual([
+      '12.50',
+      'https://img/s.png',
+      '统货',
+      '',
+      7,
+      '岷归',
+      '甘肃',
+    ]);
     expect([b.image, b.spec, b.validationError]).toEqual(['https://img/p.png', '默认规格', '商品已失效']);
     expect([c.image, c.validationError]).toEqual(['/static/img/placeholder/product.png', '库存不足']);
     expect(page.state.cartShops.map((s) => [s.id, s.name, s.checked, s.products.length])).toEqual([
@@ -124,7 +162,16 @@ describe('loading the cart', () => {
   });
 
   it('counts pieces of every row in the title and prices only ticked valid rows', async () => {
-    const page = await shownCart(cart([1, [{ id: 1, quantity: 3, selected: true, price: '1.10' }, { id: 2, quantity: 5, selected: true, valid: false, price: 100 }, { id: 3, quantity: 2, price: 7 }]]));
+    const page = await shownCart(
+      cart([
+        1,
+        [
+          { id: 1, quantity: 3, selected: true, price: '1.10' },
+          { id: 2, quantity: 5, selected: true, valid: false, price: 100 },
+          { id: 3, quantity: 2, price: 7 },
+        ],
+      ]),
+    );
     expect(page.totalQuantity).toBe(10);
     expect(page.totalPrice).toBe('3.30');
     expect(page.checkedCount).toBe(2);
@@ -196,7 +243,16 @@ describe('loading the cart', () => {
     ['a fractional quantity', { id: 2, quantity: 1.5 }],
   ])('an answer with %s is not shown: the load failure text, the rows stay', async (_n, bad) => {
     const page = await shownCart(cart([1, [{ id: 1, quantity: 2, selected: true }]]));
-    cartAnswer = () => env(cart([1, [{ id: 1, quantity: 2, selected: true }, { ...bad, selected: true }]]));
+    cartAnswer = () =>
+      env(
+        cart([
+          1,
+          [
+            { id: 1, quantity: 2, selected: true },
+            { ...bad, selected: true },
+          ],
+        ]),
+      );
     await page.loadCartData();
     expect(toasts()).toEqual(['获取购物车失败']);
     expect(page.state.cartItems.map((r) => r.id)).toEqual([1]);
@@ -242,7 +298,11 @@ describe('loading the cart', () => {
 
 describe('buy-again hand-off', () => {
   it.each<[Record<string, unknown>, 'modal' | 'toast' | 'none', string]>([
-    [{ added_count: 1, message: '已添加1件商品到购物车，2件商品已下架或库存不足未添加' }, 'modal', '已添加1件商品到购物车，2件商品已下架或库存不足未添加'],
+    [
+      { added_count: 1, message: '已添加1件商品到购物车，2件商品已下架或库存不足未添加' },
+      'modal',
+      '已添加1件商品到购物车，2件商品已下架或库存不足未添加',
+    ],
     [{ added_count: 3, message: '已添加3件商品到购物车' }, 'toast', '已添加3件商品到购物车'],
     [{ added_count: 0, message: '完成' }, 'none', ''],
   ])('%j', async (info, kind, text) => {
@@ -253,7 +313,13 @@ describe('buy-again hand-off', () => {
     vi.advanceTimersByTime(299);
     expect(toasts()).toEqual([]);
     vi.advanceTimersByTime(201);
-    if (kind === 'modal') expect([h().lastModal()?.options.title, h().lastModal()?.options.content, h().lastModal()?.options.confirmText, h().lastModal()?.options.showCancel]).toEqual(['温馨提示', text, '我知道了', false]);
+    if (kind === 'modal')
+      expect([
+        h().lastModal()?.options.title,
+        h().lastModal()?.options.content,
+        h().lastModal()?.options.confirmText,
+        h().lastModal()?.options.showCancel,
+      ]).toEqual(['温馨提示', text, '我知道了', false]);
     else expect(h().modals).toHaveLength(0);
     expect(toasts()).toEqual(kind === 'toast' ? [text] : []);
     page.onShow();
@@ -367,7 +433,13 @@ describe('quantities', () => {
     ['minimum 3 refuses 2', { id: 1, quantity: 4, min_purchase: 3 }, 2, '该商品3件起购', 4],
     ['0 counts as 1, then the minimum applies', { id: 1, quantity: 4, min_purchase: 3 }, 0, '该商品3件起购', 4],
     ['stock below the minimum refuses every quantity', { id: 1, quantity: 3, min_purchase: 3, stock: 2 }, 2, '该商品3件起购', 3],
-    ['stock below the minimum refuses the minimum itself', { id: 1, quantity: 4, min_purchase: 3, stock: 2 }, 3, '库存不足，当前库存只有2件', 4],
+    [
+      'stock below the minimum refuses the minimum itself',
+      { id: 1, quantity: 4, min_purchase: 3, stock: 2 },
+      3,
+      '库存不足，当前库存只有2件',
+      4,
+    ],
     ['empty text counts as 1', { id: 1, quantity: 4 }, '', null, 1],
     ['the whole-number part of 3.7 from an event', { id: 1, quantity: 4 }, { value: 3.7 }, null, 3],
   ])('%s', async (_n, l, value, refusal, after) => {
@@ -388,7 +460,15 @@ describe('quantities', () => {
   });
 
   it('changes of one line reach the server one after another, ending with the latest', async () => {
-    const page = await shownCart(cart([1, [{ id: 1, quantity: 1, selected: true }, { id: 2, quantity: 1 }]]));
+    const page = await shownCart(
+      cart([
+        1,
+        [
+          { id: 1, quantity: 1, selected: true },
+          { id: 2, quantity: 1 },
+        ],
+      ]),
+    );
     const held: Array<ReturnType<typeof deferred>> = [];
     routes['PUT /user/cart/1'] = () => {
       const d = deferred();
@@ -427,7 +507,11 @@ describe('quantities', () => {
     page.onQuantityChange(6, row(page, 1));
     await flush(30);
     if (how === 'modal') {
-      expect([h().lastModal()?.options.title, h().lastModal()?.options.content, h().lastModal()?.options.confirmText]).toEqual(['限购提示', message, '确定']);
+      expect([h().lastModal()?.options.title, h().lastModal()?.options.content, h().lastModal()?.options.confirmText]).toEqual([
+        '限购提示',
+        message,
+        '确定',
+      ]);
     } else {
       expect([h().lastToast()?.title, h().lastToast()?.duration]).toEqual([message, how]);
     }
@@ -469,7 +553,14 @@ describe('changing the SKU', () => {
   });
 
   it.each<[string, Route, string]>([
-    ['only sold-out others', product([{ id: 11, stock: 3, status: 1 }, { id: 12, stock: 0, status: 1 }]), '该商品暂无其他可用规格'],
+    [
+      'only sold-out others',
+      product([
+        { id: 11, stock: 3, status: 1 },
+        { id: 12, stock: 0, status: 1 },
+      ]),
+      '该商品暂无其他可用规格',
+    ],
     ['no SKUs', product([]), '该商品暂无其他规格'],
     ['a failed detail', () => env(null, 404, '商品不存在', 404), '获取商品信息失败'],
   ])('%s', async (_n, route, message) => {
@@ -485,7 +576,11 @@ describe('changing the SKU', () => {
     const page = await shownCart(cart([1, [{ id: 1, sku_id: 11, product_id: 100 }]]));
     routes['PUT /user/cart/1'] = () => env(null, 400, '库存不足', 400);
     await page.changeProductSpec(row(page, 1), { id: 12 });
-    expect([h().lastModal()?.options.title, h().lastModal()?.options.content, h().lastModal()?.options.showCancel]).toEqual(['修改失败', '库存不足', false]);
+    expect([h().lastModal()?.options.title, h().lastModal()?.options.content, h().lastModal()?.options.showCancel]).toEqual([
+      '修改失败',
+      '库存不足',
+      false,
+    ]);
   });
 });
 
@@ -576,8 +671,16 @@ describe('settlement and navigation', () => {
   };
 
   it.each<[string, Line[], string | null]>([
-    ['ticked rows open the checkout', [{ id: 1, selected: true }], '/pages/subpackages/order/confirmPayment/confirmPayment?arr=cart&addressId='],
-    ['only invalid rows ticked still open it', [{ id: 1, selected: true, valid: false }], '/pages/subpackages/order/confirmPayment/confirmPayment?arr=cart&addressId='],
+    [
+      'ticked rows open the checkout',
+      [{ id: 1, selected: true }],
+      '/pages/subpackages/order/confirmPayment/confirmPayment?arr=cart&addressId=',
+    ],
+    [
+      'only invalid rows ticked still open it',
+      [{ id: 1, selected: true, valid: false }],
+      '/pages/subpackages/order/confirmPayment/confirmPayment?arr=cart&addressId=',
+    ],
     ['nothing ticked', [{ id: 1 }], null],
   ])('%s', async (_n, lines, url) => {
     const page = await shownCart(cart([1, lines]));
@@ -633,7 +736,10 @@ describe('settlement and navigation', () => {
     page.goToDetail(row(page, 1));
     page.goPage(page.state.cartShops[0]);
     page.goToHome();
-    expect(nav.to.mock.calls.map((c) => c[0])).toEqual(['/pages/subpackages/product/detail/detail?id=2001', '/pages/subpackages/shop/shop?id=7&type=details']);
+    expect(nav.to.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/subpackages/product/detail/detail?id=2001',
+      '/pages/subpackages/shop/shop?id=7&type=details',
+    ]);
     expect(nav.tab).toHaveBeenCalledWith('/pages/index/index');
   });
 });
@@ -647,13 +753,17 @@ describe('a request that gets no answer', () => {
     ['a row tick', (p) => p.toggleItemCheck(row(p, 1)), '操作失败'],
     ['ticking all', (p) => p.toggleAllCheck(), '操作失败'],
     ['a quantity', async (p) => p.onQuantityChange(2, row(p, 1)), '更新数量失败'],
-    ['deleting the ticked rows', async (p) => {
-      p.toggleEditMode();
-      const done = p.deleteSelected();
-      await flush(5);
-      h().lastModal()!.answer(true);
-      return done;
-    }, '删除失败'],
+    [
+      'deleting the ticked rows',
+      async (p) => {
+        p.toggleEditMode();
+        const done = p.deleteSelected();
+        await flush(5);
+        h().lastModal()!.answer(true);
+        return done;
+      },
+      '删除失败',
+    ],
   ])('%s shows the page text, never the transport words', async (_n, act, text) => {
     const page = await shownCart(cart([1, [{ id: 1, selected: true }]]));
     for (const k of ['PUT /user/cart/1', 'PUT /user/cart', 'DELETE /user/cart']) routes[k] = offline;

@@ -13,7 +13,19 @@ import { cartService, hasMalformedLine, type CartList } from '@/services/cart';
 import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn, isSignedInWithToken, session } from '@/services/session';
 import { globalData } from '@/services/globalData';
-import { allTicked, buildCart, freshQuantityKey, quantityRefusal, readQuantity, sameId, shopTick, totalOf, type CartId, type CartRow, type CartShop } from './cart.rows';
+import {
+  allTicked,
+  buildCart,
+  freshQuantityKey,
+  quantityRefusal,
+  readQuantity,
+  sameId,
+  shopTick,
+  totalOf,
+  type CartId,
+  type CartRow,
+  type CartShop,
+} from './cart.rows';
 import { answerMessage, shownMessage } from './cart.answers';
 import { CartQuantities } from './cart.quantities';
 import { CartSpecs } from './cart.specs';
@@ -149,7 +161,6 @@ export default class CartPage implements PageModel {
   loadMoreRecommend(): void {
     this.recommend.loadMore();
   }
-
 
   private isLoggedIn(): boolean {
     return isSignedIn();
@@ -309,7 +320,11 @@ export default class CartPage implements PageModel {
     const next = !shop.checked;
     // No answer at all is a network failure: it gets the network text below.
     const failure = await this.sendTick(
-      () => cartService.batchUpdateSelectedStatus(rows.map((r) => r.id), next),
+      () =>
+        cartService.batchUpdateSelectedStatus(
+          rows.map((r) => r.id),
+          next,
+        ),
       (e) => (isTransportError(e) ? '网络请求失败' : messageOf(e)),
       { refused: '操作失败' },
     );
@@ -331,11 +346,9 @@ export default class CartPage implements PageModel {
   async toggleItemCheck(row: CartRow): Promise<void> {
     if (!row || (!row.valid && !this.state.editMode) || this.life.busy(TICK)) return;
     const next = !row.checked;
-    const failure = await this.sendTick(
-      () => cartService.updateCartItem(row.id, { selected: next }),
-      shownMessage,
-      { loading: '更新选中状态...' },
-    );
+    const failure = await this.sendTick(() => cartService.updateCartItem(row.id, { selected: next }), shownMessage, {
+      loading: '更新选中状态...',
+    });
     if (this.life.closed) return;
     if (failure !== null) {
       this.life.toast(failure || '操作失败', 2000);
@@ -357,7 +370,14 @@ export default class CartPage implements PageModel {
       return;
     }
     const next = !wasAll;
-    const failure = await this.sendTick(() => cartService.batchUpdateSelectedStatus(rows.map((r) => r.id), next), shownMessage);
+    const failure = await this.sendTick(
+      () =>
+        cartService.batchUpdateSelectedStatus(
+          rows.map((r) => r.id),
+          next,
+        ),
+      shownMessage,
+    );
     if (this.life.closed) return;
     if (failure !== null) {
       this.life.toast(failure || '操作失败', 2000);

@@ -21,8 +21,25 @@ afterEach(() => vi.useRealTimers());
 describe('VideoPlayerPage', () => {
   it('resumes at currentTime: seeks after 200 ms, plays 300 ms later, never from 0 first', () => {
     const log: string[] = [];
-    const p = open({ src: encodeURIComponent('https://cdn.example.com/v/a.mp4?x=1'), poster: encodeURIComponent('https://cdn.example.com/p.jpg'), currentTime: '35.5', title: 'x' }, log);
-    expect(p.state).toMatchObject({ src: 'https://cdn.example.com/v/a.mp4?x=1', poster: 'https://cdn.example.com/p.jpg', currentTime: 35.5, autoplay: false, loop: true, screenWidth: 390, screenHeight: 844, statusBarHeight: 24 });
+    const p = open(
+      {
+        src: encodeURIComponent('https://cdn.example.com/v/a.mp4?x=1'),
+        poster: encodeURIComponent('https://cdn.example.com/p.jpg'),
+        currentTime: '35.5',
+        title: 'x',
+      },
+      log,
+    );
+    expect(p.state).toMatchObject({
+      src: 'https://cdn.example.com/v/a.mp4?x=1',
+      poster: 'https://cdn.example.com/p.jpg',
+      currentTime: 35.5,
+      autoplay: false,
+      loop: true,
+      screenWidth: 390,
+      screenHeight: 844,
+      statusBarHeight: 24,
+    });
     vi.advanceTimersByTime(199);
     expect(log).toEqual([]);
     vi.advanceTimersByTime(1);

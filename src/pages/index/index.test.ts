@@ -78,7 +78,12 @@ describe('home feeds', () => {
     const q = calls('/user/products')[0];
     expect(q.getAll('organization_type')).toEqual(['1', '3']);
     expect(Object.fromEntries([...q].filter(([k]) => k !== 'organization_type'))).toMatchObject({
-      page: '1', size: '9', sort_strategy: '14', has_stock: 'true', shuffle: '0', random_seed: page.state.randomSeed,
+      page: '1',
+      size: '9',
+      sort_strategy: '14',
+      has_stock: 'true',
+      shuffle: '0',
+      random_seed: page.state.randomSeed,
     });
     expect(q.has('category_id')).toBe(false);
     expect(calls('/common/product-categories').map((p) => p.get('organization_type'))).toEqual(['1', '2']);
@@ -87,7 +92,7 @@ describe('home feeds', () => {
     expect(page.state.bannerListHome).toHaveLength(1);
   });
 
-  it('the loading mask is the home page\'s own: a page opened on top is free of it, and coming back before the loads end shows it again', async () => {
+  it("the loading mask is the home page's own: a page opened on top is free of it, and coming back before the loads end shows it again", async () => {
     const banners = deferred<unknown>();
     answers['/common/banners'] = () => banners.promise;
     const page = new HomePage();
@@ -315,7 +320,7 @@ describe('home access gate', () => {
     expect(page.state.pelmUserShopStatus).toBe(load === 'none' ? null : load === 'fail' ? 0 : status);
   });
 
-  it('an ended session\'s approval lets nobody see the prices: the next user is asked for their own', async () => {
+  it("an ended session's approval lets nobody see the prices: the next user is asked for their own", async () => {
     signIn({ id: 1, user_type: 0 });
     const page = await loaded();
     page.tabClick(1);
@@ -382,7 +387,11 @@ describe('home access gate', () => {
 
 describe('home cache, banners and categories', () => {
   const cached = (timestamp: number, tabs: Record<string, unknown>) => host.storage.set(HOME_CACHE_KEY, { timestamp, tabs });
-  const tab = (ids: number[]) => ({ category: [{ cateName: '推荐', id: null, pic: '' }], products: ids.map((i) => product(i)), banners: [] });
+  const tab = (ids: number[]) => ({
+    category: [{ cateName: '推荐', id: null, pic: '' }],
+    products: ids.map((i) => product(i)),
+    banners: [],
+  });
 
   it.each([
     ['fresh', 1000, 0],
@@ -414,7 +423,10 @@ describe('home cache, banners and categories', () => {
   });
 
   it('broken entries of a cached list or a banner answer are left out', async () => {
-    host.storage.set(HOME_CACHE_KEY, { timestamp: 1, tabs: { '0': { category: [null, { cateName: '推荐', id: null, pic: '' }], products: [7], banners: ['x'] } } });
+    host.storage.set(HOME_CACHE_KEY, {
+      timestamp: 1,
+      tabs: { '0': { category: [null, { cateName: '推荐', id: null, pic: '' }], products: [7], banners: ['x'] } },
+    });
     const page = new HomePage();
     expect(page.readHomeCache().tabs['0']).toEqual({ category: [{ cateName: '推荐', id: null, pic: '' }], products: [], banners: [] });
     answers['/common/banners'] = () => envelope([null, { id: 2, image_url: 'https://x/c.png' }]);
@@ -430,9 +442,17 @@ describe('home cache, banners and categories', () => {
 
   it('writes the first page, categories and banners to the cache', async () => {
     await loaded();
-    const rec = host.storage.get<{ timestamp: number; tabs: Record<string, { products: unknown[]; category: unknown[]; banners: unknown[] }> }>(HOME_CACHE_KEY)!;
+    const rec = host.storage.get<{
+      timestamp: number;
+      tabs: Record<string, { products: unknown[]; category: unknown[]; banners: unknown[] }>;
+    }>(HOME_CACHE_KEY)!;
     expect(rec.timestamp).toBeGreaterThan(0);
-    expect([rec.tabs['0'].products.length, rec.tabs['0'].category.length, rec.tabs['0'].banners.length, rec.tabs['1'].category.length]).toEqual([9, 2, 1, 2]);
+    expect([
+      rec.tabs['0'].products.length,
+      rec.tabs['0'].category.length,
+      rec.tabs['0'].banners.length,
+      rec.tabs['1'].category.length,
+    ]).toEqual([9, 2, 1, 2]);
   });
 
   it.each([
@@ -442,7 +462,20 @@ describe('home cache, banners and categories', () => {
   ])('categories from %s', async (_n, answer, names, flag) => {
     answers['/common/product-categories'] = answer;
     const page = await loaded();
-    const fallback0 = ['推荐', '常用药', '昆虫类', '矿石类', '草药类', '香料类', '籽籽类', '滋补养生', '花茶类', '贵细类', '冷货类', '其他类'];
+    const fallback0 = [
+      '推荐',
+      '常用药',
+      '昆虫类',
+      '矿石类',
+      '草药类',
+      '香料类',
+      '籽籽类',
+      '滋补养生',
+      '花茶类',
+      '贵细类',
+      '冷货类',
+      '其他类',
+    ];
     expect(page.state.cateList.map((c) => c.cateName)).toEqual(names ?? fallback0);
     expect(page.state.tabDataLoaded[0].category).toBe(flag);
     if (!names) {
@@ -496,7 +529,7 @@ describe('home cache, banners and categories', () => {
     expect(host.clipboardWrites.length).toBe(toastText ? 1 : 0);
   });
 
-  it('the pharmacopoeia link follows the active tab\'s scrolling and stays closed once closed', () => {
+  it("the pharmacopoeia link follows the active tab's scrolling and stays closed once closed", () => {
     const page = new HomePage();
     page.scrollM2({ detail: { scrollTop: 400 } });
     expect(page.pharmacopoeiaShown).toBe(false);
@@ -524,7 +557,7 @@ describe('home cache, banners and categories', () => {
 });
 
 describe('the first screen', () => {
-  it('takes the sort seed the page\'s start-up requested the feed with, once', async () => {
+  it("takes the sort seed the page's start-up requested the feed with, once", async () => {
     host.launchValues.set('homeFeedSeed', '1735660800000');
     const first = await loaded();
     expect([first.state.randomSeed, calls('/user/products')[0].get('random_seed')]).toEqual(['1735660800000', '1735660800000']);
@@ -575,7 +608,7 @@ describe('places kept for what lands later', () => {
     ['the notice only, stored as a record', { merchant_notice: { content: '公告' } }, [true, false]],
     ['a broken stored value', '{not json', [false, false]],
     ['a stored notice that does not decode', JSON.stringify({ merchant_notice: '{' }), [false, false]],
-  ])('keeps the notice\'s and the selection banner\'s places until the configuration answers: %s', async (_what, value, expected) => {
+  ])("keeps the notice's and the selection banner's places until the configuration answers: %s", async (_what, value, expected) => {
     if (value !== undefined) stored(value);
     const page = new HomePage();
     expect([page.noticeReserved, page.selectionReserved]).toEqual(expected);
@@ -595,7 +628,7 @@ describe('places kept for what lands later', () => {
     expect([useConfigStore().answered, page.selectionReserved]).toEqual([true, false]);
   });
 
-  it('keeps the banner\'s place until the first banner answer, also a failed one', async () => {
+  it("keeps the banner's place until the first banner answer, also a failed one", async () => {
     const banners = deferred<unknown>();
     answers['/common/banners'] = () => banners.promise;
     const page = new HomePage();
@@ -730,13 +763,24 @@ describe('staff invitation scan on the home page', () => {
     const page = new HomePage();
     const run = page.startScan();
     await flush(10);
-    expect(host.lastModal()?.options).toMatchObject({ title: '员工邀请', content: '您已被邀请成为「亳州康源」的采购员，是否同意加入？', confirmText: '同意加入', cancelText: '拒绝' });
+    expect(host.lastModal()?.options).toMatchObject({
+      title: '员工邀请',
+      content: '您已被邀请成为「亳州康源」的采购员，是否同意加入？',
+      confirmText: '同意加入',
+      cancelText: '拒绝',
+    });
     host.lastModal()!.answer(agree);
     await run;
     const sent = host.requests.filter((r) => r.url.endsWith('/user/employee/invite'));
     expect(sent).toHaveLength(agree ? 1 : 0);
     if (agree) {
-      expect(typeof sent[0].data === 'string' ? JSON.parse(sent[0].data) : sent[0].data).toEqual({ phone: '13800000001', position_id: 3, store_id: 101, user_id: 1001, user_name: '张三' });
+      expect(typeof sent[0].data === 'string' ? JSON.parse(sent[0].data) : sent[0].data).toEqual({
+        phone: '13800000001',
+        position_id: 3,
+        store_id: 101,
+        user_id: 1001,
+        user_name: '张三',
+      });
       expect(host.loadings).toContainEqual({ title: '处理中...', mask: true });
     }
     expect(host.toasts.at(-1)?.title ?? null).toBe(message);

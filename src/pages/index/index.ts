@@ -38,7 +38,16 @@ import { createHomeState, seedNow, type HomeState, type Rec } from './home/home.
 import { HomeFeeds } from './home/home.feeds';
 import { loadBanners, loadCategories, restoreCachedTabs } from './home/home.lists';
 import { HomeGate, type PopupHandle } from './home/home.gate';
-import { configAnswered, copyNoticeUrl, openMerchantApp, openMerchantDownload, productSelectionEnabled, storedEntries, userNotice, type ExpectedEntries } from './home/home.entries';
+import {
+  configAnswered,
+  copyNoticeUrl,
+  openMerchantApp,
+  openMerchantDownload,
+  productSelectionEnabled,
+  storedEntries,
+  userNotice,
+  type ExpectedEntries,
+} from './home/home.entries';
 import { acceptInvitation, handleInviteScanResult, showInviteConfirmModal, startInviteScan } from './home/home.invite';
 import { openPage } from './home/home.ui';
 import { isRecord } from '@/utils/values';

@@ -32,7 +32,12 @@ function holdDownload() {
     calls.push(req);
     return { promise: new Promise((res, rej) => ((finish = res), (failDl = rej))), abort };
   });
-  return { calls, finish: (s: number) => finish({ status: s, tempFilePath: '_downloads/app_update.apk' }), fail: (e: Error) => failDl(e), abort };
+  return {
+    calls,
+    finish: (s: number) => finish({ status: s, tempFilePath: '_downloads/app_update.apk' }),
+    fail: (e: Error) => failDl(e),
+    abort,
+  };
 }
 
 beforeEach(() => setLogSink(() => {}));
@@ -41,7 +46,14 @@ describe('OtaCheckPage card', () => {
   it('shows the record', () => {
     const p = open(RECORD);
     expect(p.state.dialogOpen).toBe(true);
-    expect([p.headline, p.cardTitle, p.versionText, p.sizeText, p.publishText, p.descriptionText]).toEqual(['发现新版本', '2.5.0 版本更新', 'V2.5.0', '36.5MB', '2026-12-20', '新增药材行情提醒']);
+    expect([p.headline, p.cardTitle, p.versionText, p.sizeText, p.publishText, p.descriptionText]).toEqual([
+      '发现新版本',
+      '2.5.0 版本更新',
+      'V2.5.0',
+      '36.5MB',
+      '2026-12-20',
+      '新增药材行情提醒',
+    ]);
     expect(p.showLater).toBe(true);
     expect(p.mainButtonText).toBe('立即更新');
   });
@@ -136,17 +148,19 @@ describe('OtaCheckPage update', () => {
     expect(dl.calls).toEqual([]);
   });
 
-  it.each(['http://evil.example.com/app.apk', 'javascript:alert(1)//.apk', 'file:///sdcard/app.apk', 'data:application/octet-stream,x.apk'])(
-    'refuses to fetch or open %s',
-    async (url) => {
-      const h = memoryHost();
-      const dl = holdDownload();
-      await open({ ...RECORD, download_url: url }).update();
-      expect(dl.calls).toEqual([]);
-      expect(h.openedUrls).toEqual([]);
-      expect(h.toastTitles()).toEqual(['下载失败，请重试']);
-    },
-  );
+  it.each([
+    'http://evil.example.com/app.apk',
+    'javascript:alert(1)//.apk',
+    'file:///sdcard/app.apk',
+    'data:application/octet-stream,x.apk',
+  ])('refuses to fetch or open %s', async (url) => {
+    const h = memoryHost();
+    const dl = holdDownload();
+    await open({ ...RECORD, download_url: url }).update();
+    expect(dl.calls).toEqual([]);
+    expect(h.openedUrls).toEqual([]);
+    expect(h.toastTitles()).toEqual(['下载失败，请重试']);
+  });
 
   it.each([
     ['a plain web page on Android', 'http://apps.example.com/verdalo', 'android', true],

@@ -263,7 +263,8 @@ describe('SMS code button', () => {
 
   it('a code answered after the page closed shows no toast there', async () => {
     let release!: () => void;
-    answers['/common/sms/send-verification-code'] = () => new Promise<HttpResponse>((r) => (release = () => r({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: null } })));
+    answers['/common/sms/send-verification-code'] = () =>
+      new Promise<HttpResponse>((r) => (release = () => r({ status: 200, headers: {}, data: { code: 200, message: 'ok', data: null } })));
     const page = await openLogin();
     page.state.phone = PHONE;
     const sending = page.getCode();
@@ -274,7 +275,7 @@ describe('SMS code button', () => {
     expect(host.toastTitles()).not.toContain('验证码已发送');
   });
 
-  it('adds nothing to a refused request beyond the client\'s own message', async () => {
+  it("adds nothing to a refused request beyond the client's own message", async () => {
     answers['/common/sms/send-verification-code'] = { code: 500, message: '发送太频繁' };
     const page = await openLogin();
     page.state.phone = PHONE;
@@ -424,8 +425,16 @@ describe('after login and back', () => {
 
   it.each([
     [undefined, 'user', ''],
-    [{ user_service_agrement: 'https://h5.example.com/a?x=1&y=2', user_privacy: 'https://h5.example.com/p' }, 'user', 'https://h5.example.com/a?x=1&y=2'],
-    [{ user_service_agrement: 'https://h5.example.com/a', user_privacy: 'https://h5.example.com/p' }, 'privacy', 'https://h5.example.com/p'],
+    [
+      { user_service_agrement: 'https://h5.example.com/a?x=1&y=2', user_privacy: 'https://h5.example.com/p' },
+      'user',
+      'https://h5.example.com/a?x=1&y=2',
+    ],
+    [
+      { user_service_agrement: 'https://h5.example.com/a', user_privacy: 'https://h5.example.com/p' },
+      'privacy',
+      'https://h5.example.com/p',
+    ],
   ] as const)('agreements %j: %s opens the web view with %j', async (agreement, kind, src) => {
     if (agreement) useConfigStore().SET_CONFIG_INFO({ ALL_AGREEMENT: { ...agreement } });
     const page = await openLogin();

@@ -11,7 +11,16 @@ import { useUserStore } from '@/store/user';
 import { useConfigStore } from '@/store/config';
 import { logger } from '@/config/logger';
 import { PageLife } from '@/services/page';
-import { PROMOTION_CODE_KEY, getWechatAppAuthCode, goAfterLogin, normalizeWechatAuthError, pushClientId, removeStored, storeText, storedText } from './login.helpers';
+import {
+  PROMOTION_CODE_KEY,
+  getWechatAppAuthCode,
+  goAfterLogin,
+  normalizeWechatAuthError,
+  pushClientId,
+  removeStored,
+  storeText,
+  storedText,
+} from './login.helpers';
 import { messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 

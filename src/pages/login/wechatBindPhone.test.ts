@@ -49,7 +49,8 @@ async function openBind(query: string): Promise<WechatBindPhonePage> {
   return host.nav.top()!.model as unknown as WechatBindPhonePage;
 }
 
-const withToken = (extra = '') => `?bind_token=${encodeURIComponent('bt/1+=')}&promotion_code=&redirect=${encodeURIComponent(TARGET)}${extra}`;
+const withToken = (extra = '') =>
+  `?bind_token=${encodeURIComponent('bt/1+=')}&promotion_code=&redirect=${encodeURIComponent(TARGET)}${extra}`;
 
 describe('binding page without a bind token', () => {
   it.each([
@@ -177,7 +178,7 @@ describe('code button and back', () => {
     expect(page.canSendSms).toBe(false);
   });
 
-  it('the bar\'s back button puts a fresh login page, with the redirect, in its place', async () => {
+  it("the bar's back button puts a fresh login page, with the redirect, in its place", async () => {
     const page = await openBind(withToken());
     await page.goBack();
     await host.nav.idle();

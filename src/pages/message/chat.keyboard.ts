@@ -178,9 +178,13 @@ export class ChatKeyboard {
   onInputBlur(): void {
     this.state.isInputFocused = false;
     if (!this.state.isIOSApp) return;
-    this.life.after(IOS_BLUR_MS, () => {
-      if (!this.state.isInputFocused) this.applyKeyboardHeight(0);
-    }, 'ios-blur');
+    this.life.after(
+      IOS_BLUR_MS,
+      () => {
+        if (!this.state.isInputFocused) this.applyKeyboardHeight(0);
+      },
+      'ios-blur',
+    );
   }
 
   toggleMoreActions(): void {

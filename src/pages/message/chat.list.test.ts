@@ -1,7 +1,19 @@
 // @pure (runs without the page set-up)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { MessageListBuilder, ROWS_PER_BLOCK, buildMessageList, chatStoreId, isSameMessageSnapshot, mergeConfirmed, mergeHistory, mergeInbound, showsTimeRow, timeRowText, type ChatMessage } from './chat.list';
+import {
+  MessageListBuilder,
+  ROWS_PER_BLOCK,
+  buildMessageList,
+  chatStoreId,
+  isSameMessageSnapshot,
+  mergeConfirmed,
+  mergeHistory,
+  mergeInbound,
+  showsTimeRow,
+  timeRowText,
+  type ChatMessage,
+} from './chat.list';
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime();
 const at = (d: number, h: number, m: number) => new Date(2025, 2, d, h, m).toISOString();
@@ -21,13 +33,16 @@ const msg = (id: string | number, over: Partial<ChatMessage> = {}): ChatMessage 
   created_at: at(10, 11, 0),
   ...over,
 });
-const temp = (n: number, content: string, over: Partial<ChatMessage> = {}) => msg(`temp_${n}`, { sender_id: 'u_7', content, status: 'sending', ...over });
+const temp = (n: number, content: string, over: Partial<ChatMessage> = {}) =>
+  msg(`temp_${n}`, { sender_id: 'u_7', content, status: 'sending', ...over });
 const own = (id: number, content: string, over: Partial<ChatMessage> = {}) => msg(id, { sender_id: 'u_7', content, ...over });
 
 describe('building the list again', () => {
   it('keeps every row whose record did not change, and finds the time rows in one pass', () => {
     const b = new MessageListBuilder();
-    const raw = reactive<ChatMessage[]>(Array.from({ length: 600 }, (_, i) => msg(i + 1, { created_at: new Date(NOW - (600 - i) * 4 * 60000).toISOString() })));
+    const raw = reactive<ChatMessage[]>(
+      Array.from({ length: 600 }, (_, i) => msg(i + 1, { created_at: new Date(NOW - (600 - i) * 4 * 60000).toISOString() })),
+    );
     const first = b.build(raw, NOW);
     raw.push(msg(601, { created_at: new Date(NOW).toISOString() }));
     raw[10] = { ...raw[10], content: 'changed' };
@@ -48,7 +63,8 @@ describe('building the list again', () => {
 });
 
 describe('blocks of rows', () => {
-  const history = (n: number) => Array.from({ length: n }, (_, i) => msg(i + 1, { created_at: new Date(NOW - (n - i) * 4 * 60000).toISOString() }));
+  const history = (n: number) =>
+    Array.from({ length: n }, (_, i) => msg(i + 1, { created_at: new Date(NOW - (n - i) * 4 * 60000).toISOString() }));
 
   it('a new message at the end changes only the last block; a changed message only its own', () => {
     const b = new MessageListBuilder();
@@ -151,7 +167,8 @@ describe('confirmations and echoes', () => {
     ['echo first', ['echo', 'sent']],
   ])('%s: listed once', (_n, order) => {
     let raw: ChatMessage[] = [temp(1, 'hi')];
-    for (const step of order) raw = step === 'sent' ? mergeConfirmed(raw, confirmed(101, 'hi')).list : mergeInbound(raw, confirmed(101, 'hi')).list;
+    for (const step of order)
+      raw = step === 'sent' ? mergeConfirmed(raw, confirmed(101, 'hi')).list : mergeInbound(raw, confirmed(101, 'hi')).list;
     expect(raw.map((m) => m.id)).toEqual([101]);
   });
 

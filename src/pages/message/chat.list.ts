@@ -98,7 +98,10 @@ function timeRowAt(list: readonly ChatItem[], i: number): boolean {
 
 /** Whether a message item shows a time row above its bubble. */
 export function showsTimeRow(list: readonly ChatItem[], item: ChatItem): boolean {
-  return timeRowAt(list, list.findIndex((x) => x.id === item.id));
+  return timeRowAt(
+    list,
+    list.findIndex((x) => x.id === item.id),
+  );
 }
 
 /** A built list: its items and, per message item, its time row text ("" for none). */
@@ -237,7 +240,10 @@ export function mergeConfirmed(raw: readonly ChatMessage[], confirmed: ChatMessa
 }
 
 /** An inbound message: ignored when its id is listed, else merged like a confirmation. */
-export function mergeInbound(raw: readonly ChatMessage[], msg: ChatMessage): { list: ChatMessage[]; replaced: string | null; added: boolean } {
+export function mergeInbound(
+  raw: readonly ChatMessage[],
+  msg: ChatMessage,
+): { list: ChatMessage[]; replaced: string | null; added: boolean } {
   if (raw.some((m) => m.id === msg.id)) return { list: [...raw], replaced: null, added: false };
   const r = mergeConfirmed(raw, msg);
   return { ...r, added: true };
@@ -248,7 +254,10 @@ export function mergeInbound(raw: readonly ChatMessage[], msg: ChatMessage): { l
  * (sending, or failed), except those the answer shows stored: an own message of the same type and
  * content that the page had not seen before takes such a message's place, in sending order.
  */
-export function mergeHistory(raw: readonly ChatMessage[], answer: readonly ChatMessage[]): { list: ChatMessage[]; matched: string[]; serverSame: boolean } {
+export function mergeHistory(
+  raw: readonly ChatMessage[],
+  answer: readonly ChatMessage[],
+): { list: ChatMessage[]; matched: string[]; serverSame: boolean } {
   const server = raw.filter((m) => !isTemp(m));
   const pending = raw.filter(isTemp);
   const known = new Set(server.map((m) => asText(m.id)));

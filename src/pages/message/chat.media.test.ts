@@ -1,6 +1,20 @@
 // @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
-import { cssImage, formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getUploadMimeType, getVideoImg, getVideoSrc, getVideoThumb, isOpenableUrl, isVideoMediaUrl, normalizeUploadFile, normalizeVideoSize } from './chat.media';
+import {
+  cssImage,
+  formatFileSize,
+  getFileSrc,
+  getImageOriginalSrc,
+  getImageThumbSrc,
+  getUploadMimeType,
+  getVideoImg,
+  getVideoSrc,
+  getVideoThumb,
+  isOpenableUrl,
+  isVideoMediaUrl,
+  normalizeUploadFile,
+  normalizeVideoSize,
+} from './chat.media';
 import { formatRotationLabel } from '@/services/videoRotation';
 import { COS, cosUrl } from './chat.testkit';
 
@@ -27,7 +41,11 @@ describe('addresses of a message', () => {
 
   it.each([
     ['extra thumb is an image', { content: vid, extra: { thumb: `${COS}/cover.png` } }, `${COS}/cover.png`],
-    ['extra thumb local, cover a video: snapshot', { content: vid, extra: { thumb: 'blob://x', cover: vid } }, `${vid}?ci-process=snapshot&time=1&rotate=auto`],
+    [
+      'extra thumb local, cover a video: snapshot',
+      { content: vid, extra: { thumb: 'blob://x', cover: vid } },
+      `${vid}?ci-process=snapshot&time=1&rotate=auto`,
+    ],
     ['payload poster', { content: JSON.stringify({ url: vid, poster: `${COS}/p.jpg` }) }, `${COS}/p.jpg`],
     ['file: local thumb', { content: vid, extra: { thumb: 'FILE://tmp/x.jpg' } }, `${vid}?ci-process=snapshot&time=1&rotate=auto`],
   ])('video thumbnail: %s', (_n, m, want) => expect(getVideoThumb(m)).toBe(want));
@@ -84,7 +102,12 @@ describe('sizes and types', () => {
   ] as const)('%s %j %s → %s', (kind, rec, path, want) => expect(getUploadMimeType(kind, rec, path)).toBe(want));
 
   it('upload record: name from the path, else a generated one; size 0 when none', () => {
-    expect(normalizeUploadFile('image', 'blob:/tmp/pic.png?x', {}, 5)).toMatchObject({ name: 'pic.png', size: 0, type: 'image/png', path: 'blob:/tmp/pic.png?x' });
+    expect(normalizeUploadFile('image', 'blob:/tmp/pic.png?x', {}, 5)).toMatchObject({
+      name: 'pic.png',
+      size: 0,
+      type: 'image/png',
+      path: 'blob:/tmp/pic.png?x',
+    });
     expect(normalizeUploadFile('video', 'blob:abc', { size: 9 }, 5)).toMatchObject({ name: 'video_5.mp4', size: 9, type: 'video/mp4' });
   });
 

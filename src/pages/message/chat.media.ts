@@ -169,7 +169,15 @@ export function normalizeVideoSize(size: unknown, info?: { size?: unknown } | nu
 }
 
 const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/quicktime', avi: 'video/x-msvideo' };
-const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic', heif: 'image/heif' };
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
 
 function extensionOf(path: string): string {
   const clean = path.split('?')[0];
@@ -194,9 +202,23 @@ export interface ChatUploadRecord extends Rec {
 }
 
 /** What `uploadFile` gets: the picked record with the local path, a name, the size and the type. */
-export function normalizeUploadFile(kind: 'image' | 'video', path: string, record: Rec | null | undefined, now = Date.now()): ChatUploadRecord {
-  const last = String(path ?? '').split('?')[0].split('/').pop() ?? '';
-  const name = typeof record?.name === 'string' && record.name ? record.name : last.includes('.') ? last : `${kind}_${now}${kind === 'image' ? '.jpg' : '.mp4'}`;
+export function normalizeUploadFile(
+  kind: 'image' | 'video',
+  path: string,
+  record: Rec | null | undefined,
+  now = Date.now(),
+): ChatUploadRecord {
+  const last =
+    String(path ?? '')
+      .split('?')[0]
+      .split('/')
+      .pop() ?? '';
+  const name =
+    typeof record?.name === 'string' && record.name
+      ? record.name
+      : last.includes('.')
+        ? last
+        : `${kind}_${now}${kind === 'image' ? '.jpg' : '.mp4'}`;
   const size = Number(record?.size);
   return {
     ...(record ?? {}),
@@ -208,4 +230,3 @@ export function normalizeUploadFile(kind: 'image' | 'video', path: string, recor
     type: getUploadMimeType(kind, record, path),
   };
 }
-

@@ -12,7 +12,11 @@ beforeEach(() => {
 
 describe('merging display data', () => {
   it.each([
-    ['fields as text; null and missing ones keep the value', { store_id: 12, store_name: null, description: '简介' }, { store_id: '12', store_name: '旧名', store_avatar: 'a.png', description: '简介' }],
+    [
+      'fields as text; null and missing ones keep the value',
+      { store_id: 12, store_name: null, description: '简介' },
+      { store_id: '12', store_name: '旧名', store_avatar: 'a.png', description: '简介' },
+    ],
     ['the online flag as a boolean', { has_online_staff: 0 }, { store_name: '旧名', has_online_staff: false }],
     ['not a record: nothing', '康源', { store_name: '旧名', store_avatar: 'a.png' }],
   ])('%s', (_name, v, expected) => {
@@ -26,9 +30,24 @@ describe('the stored display data', () => {
   const list = { version: 'v2', sessions: [{ store_id: 12, store_name: '文山三七', store_avatar: 'w.png' }] };
 
   it.each([
-    ['the stored data, also as JSON text', { merchant_info_12: JSON.stringify({ store_name: '康源' }), im_store_session_list: list }, '12', { store_name: '康源', store_avatar: '' }],
-    ['a missing name from the cached list', { merchant_info_12: { store_avatar: 'k.png' }, im_store_session_list: list }, '12', { store_id: '12', store_name: '文山三七', store_avatar: 'w.png', description: '' }],
-    ['broken stored text reads as none', { merchant_info_12: '{broken', im_store_session_list: JSON.stringify(list) }, '12', { store_name: '文山三七' }],
+    [
+      'the stored data, also as JSON text',
+      { merchant_info_12: JSON.stringify({ store_name: '康源' }), im_store_session_list: list },
+      '12',
+      { store_name: '康源', store_avatar: '' },
+    ],
+    [
+      'a missing name from the cached list',
+      { merchant_info_12: { store_avatar: 'k.png' }, im_store_session_list: list },
+      '12',
+      { store_id: '12', store_name: '文山三七', store_avatar: 'w.png', description: '' },
+    ],
+    [
+      'broken stored text reads as none',
+      { merchant_info_12: '{broken', im_store_session_list: JSON.stringify(list) },
+      '12',
+      { store_name: '文山三七' },
+    ],
     ['no store id: nothing is read', { merchant_info_: { store_name: '康源' } }, '', { store_name: '' }],
   ])('%s', (_name, stored, id, expected) => {
     for (const [k, v] of Object.entries(stored)) h.storage.set(k, v);

@@ -35,7 +35,8 @@ function readJson(key: string): unknown {
 export function mergeMerchant(m: ChatMerchantView, v: unknown): void {
   const r = asRecord(v);
   if (!r) return;
-  for (const k of ['store_id', 'store_name', 'store_avatar', 'description'] as const) if (r[k] !== undefined && r[k] !== null) m[k] = text(r[k]);
+  for (const k of ['store_id', 'store_name', 'store_avatar', 'description'] as const)
+    if (r[k] !== undefined && r[k] !== null) m[k] = text(r[k]);
   if (r.has_online_staff !== undefined) m.has_online_staff = !!r.has_online_staff;
 }
 
@@ -48,7 +49,13 @@ export function mergeStoredMerchant(m: ChatMerchantView, storeId: string): void 
     const cached = asRecord(readJson(STORE_SESSION_LIST_KEY));
     const list = Array.isArray(cached?.sessions) ? cached.sessions : [];
     const line = asRecord(list.find((x) => text(asRecord(x)?.store_id) === storeId));
-    if (line) mergeMerchant(m, { store_id: text(line.store_id), store_name: line.store_name, store_avatar: line.store_avatar, description: line.description ?? '' });
+    if (line)
+      mergeMerchant(m, {
+        store_id: text(line.store_id),
+        store_name: line.store_name,
+        store_avatar: line.store_avatar,
+        description: line.description ?? '',
+      });
   } catch (e) {
     logger.warn('读取店铺缓存失败:', e);
   }

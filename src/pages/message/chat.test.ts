@@ -33,7 +33,16 @@ function open(query: Record<string, string> = { sessionId: encodeURIComponent(SI
   return p;
 }
 
-const store = (id: number, content: string, over: Record<string, unknown> = {}) => ({ id, session_id: SID, sender_id: 'm_12', msg_type: 'text', content, created_at: new Date(2025, 2, 10, 11, id).toISOString(), read: false, ...over });
+const store = (id: number, content: string, over: Record<string, unknown> = {}) => ({
+  id,
+  session_id: SID,
+  sender_id: 'm_12',
+  msg_type: 'text',
+  content,
+  created_at: new Date(2025, 2, 10, 11, id).toISOString(),
+  read: false,
+  ...over,
+});
 const mine = (id: number, content: string) => ({ ...store(id, content), sender_id: 'u_1001', read: true });
 
 async function live(history: unknown[] = []): Promise<{ page: ChatPage; s: FakeSocket; read: unknown[] }> {
@@ -47,12 +56,16 @@ async function live(history: unknown[] = []): Promise<{ page: ChatPage; s: FakeS
   return { page, s, read };
 }
 
-const shown = (p: ChatPage) => p.state.messageList.filter((x) => !('type' in x && x.type === 'date')).map((m) => [m.content, (m as { status?: string }).status]);
+const shown = (p: ChatPage) =>
+  p.state.messageList.filter((x) => !('type' in x && x.type === 'date')).map((m) => [m.content, (m as { status?: string }).status]);
 
 describe('opening', () => {
   it('the stored display data wins field by field; the cached list fills a missing name', async () => {
     h.storage.set('merchant_info_12', { store_name: '康源', store_avatar: '' });
-    const q = { sessionId: encodeURIComponent('u_1001:m_12_3'), merchantInfo: encodeURIComponent(JSON.stringify({ store_name: '旧名', store_avatar: 'q.png', description: '简介' })) };
+    const q = {
+      sessionId: encodeURIComponent('u_1001:m_12_3'),
+      merchantInfo: encodeURIComponent(JSON.stringify({ store_name: '旧名', store_avatar: 'q.png', description: '简介' })),
+    };
     const p = open(q);
     expect(p.state.storeId).toBe('12');
     expect(p.state.merchantInfo).toMatchObject({ store_name: '康源', store_avatar: '', description: '简介' });
@@ -138,11 +151,19 @@ describe('history and read receipts', () => {
   });
 
   it('a malformed frame is dropped or shown as text; the chat goes on', async () => {
-    const { page, s } = await live([null, 'x', { session_id: SID, content: '无编号' }, store(1, '您好'), { ...store(2, ''), content: { url: 'a' }, msg_type: 7, created_at: {} }]);
+    const { page, s } = await live([
+      null,
+      'x',
+      { session_id: SID, content: '无编号' },
+      store(1, '您好'),
+      { ...store(2, ''), content: { url: 'a' }, msg_type: 7, created_at: {} },
+    ]);
     s.receive({ type: 'new_message', data: { session_id: SID, id: { bad: 1 }, content: 'x' } });
     s.receive({ type: 'message_sent', data: { session_id: SID, msg_type: 'text', content: 'y' } });
     s.receive({ type: 'new_message', data: { ...store(3, ''), content: 42 } });
-    expect(page.state.messageList.filter((x) => !('type' in x && x.type === 'date')).map((m) => [m.id, m.content, page.bubbleKind(m)])).toEqual([
+    expect(
+      page.state.messageList.filter((x) => !('type' in x && x.type === 'date')).map((m) => [m.id, m.content, page.bubbleKind(m)]),
+    ).toEqual([
       [2, '{"url":"a"}', '7'],
       [1, '您好', 'text'],
       [3, '42', 'text'],

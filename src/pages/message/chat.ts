@@ -32,9 +32,30 @@ import {
   type ChatMessage,
   type RowBlock,
 } from './chat.list';
-import { formatFileSize, getFileSrc, getImageOriginalSrc, getImageThumbSrc, getVideoSrc, getVideoThumb, getVideoImg, getSafeImageUrl, isOpenableUrl, parseMessagePayload, resolveMediaUrl } from './chat.media';
+import {
+  formatFileSize,
+  getFileSrc,
+  getImageOriginalSrc,
+  getImageThumbSrc,
+  getVideoSrc,
+  getVideoThumb,
+  getVideoImg,
+  getSafeImageUrl,
+  isOpenableUrl,
+  parseMessagePayload,
+  resolveMediaUrl,
+} from './chat.media';
 import { chooseImage, chooseVideo, type MediaSendPort } from './chat.upload';
-import { ChatKeyboard, inputBarHeight, insetBelowInput, listSpacer, panelHeight, setIOSSoftInput, type ChatScreenState, type Measurer } from './chat.keyboard';
+import {
+  ChatKeyboard,
+  inputBarHeight,
+  insetBelowInput,
+  listSpacer,
+  panelHeight,
+  setIOSSoftInput,
+  type ChatScreenState,
+  type Measurer,
+} from './chat.keyboard';
 import { DEFAULT_DESCRIPTION, DEFAULT_NAME, mergeMerchant, mergeStoredMerchant, type ChatMerchantView } from './chat.merchant';
 import { PageLife } from '@/services/page';
 
@@ -381,7 +402,8 @@ export default class ChatPage implements PageModel {
     this.setRaw(r.list);
     this.rebuildMessageList();
     void nextTick(() => this.scrollToBottom());
-    if (d.msg_type === 'image') IMAGE_RESCROLL_DELAYS.forEach((ms, i) => this.life.after(ms, () => this.scrollToBottom(), `image-rescroll-${i}`));
+    if (d.msg_type === 'image')
+      IMAGE_RESCROLL_DELAYS.forEach((ms, i) => this.life.after(ms, () => this.scrollToBottom(), `image-rescroll-${i}`));
     this.markMessagesAsRead();
   }
 
@@ -508,7 +530,11 @@ export default class ChatPage implements PageModel {
 
   private sendAgain(old: ChatMessage): void {
     this.setRaw(this.raw.filter((m) => m.id !== old.id));
-    const msg = this.addOptimistic(str(old.msg_type) || 'text', old.content, old.msg_type === 'text' ? null : ((old.extra ?? {}) as Record<string, unknown>));
+    const msg = this.addOptimistic(
+      str(old.msg_type) || 'text',
+      old.content,
+      old.msg_type === 'text' ? null : ((old.extra ?? {}) as Record<string, unknown>),
+    );
     if (!this.sendOptimistic(msg) && msg.msg_type === 'text') this.life.toast('发送失败');
   }
 

@@ -39,7 +39,11 @@ async function chat() {
   return { page, s };
 }
 
-const sentMedia = (s: { frames(): Array<{ type: string; payload?: Record<string, unknown> }> }) => s.frames().filter((f) => f.type === 'send_message').map((f) => f.payload);
+const sentMedia = (s: { frames(): Array<{ type: string; payload?: Record<string, unknown> }> }) =>
+  s
+    .frames()
+    .filter((f) => f.type === 'send_message')
+    .map((f) => f.payload);
 
 describe('sending an image', () => {
   it('uploads into "images", shows the optimistic image and sends width 0 with the 480-pixel thumb', async () => {
@@ -52,7 +56,9 @@ describe('sending an image', () => {
     const url = cosUrl('images/1001/20250310/f1.jpg');
     expect(uploads[0]).toMatchObject({ dir: 'images', record: { path: 'blob:/tmp/p.png', name: 'p.png', size: 2048, type: 'image/png' } });
     const thumb = `${url}?imageMogr2/thumbnail/480x/format/webp/quality/75/strip`;
-    expect(sentMedia(s)).toEqual([{ session_id: 'u_1001:m_12', msg_type: 'image', content: url, extra: { width: 0, height: 0, size: 2048, thumb } }]);
+    expect(sentMedia(s)).toEqual([
+      { session_id: 'u_1001:m_12', msg_type: 'image', content: url, extra: { width: 0, height: 0, size: 2048, thumb } },
+    ]);
     expect(page.state.rawMessages.at(-1)).toMatchObject({ msg_type: 'image', content: url, status: 'sending' });
     expect(page.state.showMoreActions).toBe(false);
     expect(h.loadings).toEqual([{ title: '发送中...', mask: false }, 'hide']);
@@ -80,7 +86,12 @@ describe('videos', () => {
   const cases: Case[] = [
     { name: 'unknown size passes uncompressed', size: 0, record: { path: 'blob:/v.mov', size: 0, type: 'video/quicktime' } },
     { name: '5 MB passes uncompressed', size: 5 * MB, record: { path: 'blob:/v.mov', size: 5 * MB } },
-    { name: '50 MB is compressed', size: 50 * MB, compressedSize: 8 * MB, record: { path: 'blob:/small.mp4', size: 8 * MB, type: 'video/mp4', name: expect.stringMatching(/^video_\d+\.mp4$/) } },
+    {
+      name: '50 MB is compressed',
+      size: 50 * MB,
+      compressedSize: 8 * MB,
+      record: { path: 'blob:/small.mp4', size: 8 * MB, type: 'video/mp4', name: expect.stringMatching(/^video_\d+\.mp4$/) },
+    },
     { name: '150 MB is refused before compression', size: 150 * MB, toast: '视频不能超过100MB' },
     { name: '50 MB without compression', size: 50 * MB, compress: false, toast: '视频不能超过10MB' },
     { name: 'still too large after compression', size: 50 * MB, compressedSize: 11 * MB, toast: '压缩后仍超过10MB，请重新选择' },
@@ -112,7 +123,18 @@ describe('videos', () => {
       session_id: 'u_1001:m_12',
       msg_type: 'video',
       content: url,
-      extra: { width: 0, height: 0, duration: 0, size: 3 * MB, thumb: `${url}?ci-process=snapshot&time=1&rotate=auto`, rotation: 90, actualWidth: 1080, actualHeight: 1920, isPortrait: true, needRotate: true },
+      extra: {
+        width: 0,
+        height: 0,
+        duration: 0,
+        size: 3 * MB,
+        thumb: `${url}?ci-process=snapshot&time=1&rotate=auto`,
+        rotation: 90,
+        actualWidth: 1080,
+        actualHeight: 1920,
+        isPortrait: true,
+        needRotate: true,
+      },
     });
     expect(uploads[0].record).toMatchObject({ path: 'blob:/rec.mp4', type: 'video/mp4' });
     page.onUnload();

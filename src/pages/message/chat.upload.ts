@@ -114,7 +114,12 @@ export function compressVideoForUpload(path: string): Promise<{ tempFilePath: st
  * The upload record of a picked video, or null after telling the user why it cannot go: above
  * 100 MB it is refused; above 10 MB it is compressed first (where the host can).
  */
-export async function prepareVideoForUpload(path: string, info: VideoRotationInfo | null, picked: Rec, say: (title: string) => void = toast): Promise<ChatUploadRecord | null> {
+export async function prepareVideoForUpload(
+  path: string,
+  info: VideoRotationInfo | null,
+  picked: Rec,
+  say: (title: string) => void = toast,
+): Promise<ChatUploadRecord | null> {
   const pickedSize = picked?.size ?? info?.size ?? 0;
   const size = normalizeVideoSize(pickedSize, info);
   logger.info('视频大小:', pickedSize, info?.size, size);
@@ -136,7 +141,15 @@ export async function prepareVideoForUpload(path: string, info: VideoRotationInf
         say('压缩后仍超过10MB，请重新选择');
         return null;
       }
-      return { ...picked, tempFilePath: compressed, path: compressed, url: compressed, size: compressedSize, name: `video_${Date.now()}.mp4`, type: 'video/mp4' };
+      return {
+        ...picked,
+        tempFilePath: compressed,
+        path: compressed,
+        url: compressed,
+        size: compressedSize,
+        name: `video_${Date.now()}.mp4`,
+        type: 'video/mp4',
+      };
     } finally {
       host.ui.hideLoading();
     }

@@ -25,7 +25,18 @@ afterEach(() => {
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const count = (s: FakeSocket, type: string) => s.types().filter((t) => t === type).length;
-const line = (id: number, over: Record<string, unknown> = {}) => ({ store_id: id, store_name: `店${id}`, store_avatar: '', total_unread: 0, last_message: 'hi', last_message_at: new Date(NOW - id * 60000).toISOString(), last_msg_type: 'text', has_online_staff: true, consultations: [], ...over });
+const line = (id: number, over: Record<string, unknown> = {}) => ({
+  store_id: id,
+  store_name: `店${id}`,
+  store_avatar: '',
+  total_unread: 0,
+  last_message: 'hi',
+  last_message_at: new Date(NOW - id * 60000).toISOString(),
+  last_msg_type: 'text',
+  has_online_staff: true,
+  consultations: [],
+  ...over,
+});
 
 function tab(): MessagePage {
   const p = new MessagePage({ id: 1, route: 'pages/message/message', query: {} });
@@ -57,7 +68,14 @@ describe('rules of a line', () => {
     expect(formatTime(new Date(2025, 0, 3, 8, 5).toISOString())).toBe('1/3');
     expect(formatTime(undefined)).toBe('');
     expect([unreadText(100), unreadText(99)]).toEqual(['99+', '99']);
-    expect(normalizeStore({ store_id: 9, has_online_staff: 0, total_unread: 'x' })).toMatchObject({ store_id: '9', store_name: '店铺9', total_unread: 0, has_online_staff: false, last_msg_type: 'text', consultations: [] });
+    expect(normalizeStore({ store_id: 9, has_online_staff: 0, total_unread: 'x' })).toMatchObject({
+      store_id: '9',
+      store_name: '店铺9',
+      total_unread: 0,
+      has_online_staff: false,
+      last_msg_type: 'text',
+      consultations: [],
+    });
     expect(h.storage.get('merchant_info_9')).toEqual({ store_id: '9', store_name: '店铺9', store_avatar: '', has_online_staff: false });
   });
 });
@@ -79,7 +97,9 @@ describe('the tab', () => {
     expect(count(s, 'get_store_sessions')).toBe(1);
     s.receive({ type: 'store_sessions_list', data: { sessions: [line(3, { total_unread: 120 })] } });
     expect(p.state.storeSessionList.map((l) => [l.store_id, p.unreadText(l.total_unread)])).toEqual([['3', '99+']]);
-    expect((h.storage.get('im_store_session_list') as { sessions: unknown[] }).sessions).toEqual([expect.objectContaining({ store_id: '3' })]);
+    expect((h.storage.get('im_store_session_list') as { sessions: unknown[] }).sessions).toEqual([
+      expect.objectContaining({ store_id: '3' }),
+    ]);
     s.receive({ type: 'store_sessions_list', data: {} });
     expect(p.isEmpty).toBe(true);
   });

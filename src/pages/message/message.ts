@@ -64,7 +64,12 @@ export function normalizeStore(raw: unknown): StoreLine {
   };
   if (id) {
     try {
-      host.storage.set(MERCHANT_INFO_PREFIX + id, { store_id: id, store_name: line.store_name, store_avatar: line.store_avatar, has_online_staff: line.has_online_staff });
+      host.storage.set(MERCHANT_INFO_PREFIX + id, {
+        store_id: id,
+        store_name: line.store_name,
+        store_avatar: line.store_avatar,
+        has_online_staff: line.has_online_staff,
+      });
     } catch (e) {
       logger.error('保存店铺信息失败:', e);
     }
@@ -88,7 +93,8 @@ export function formatTime(value: unknown, now = Date.now()): string {
   if (!t) return '';
   const d = new Date(t);
   const today = new Date(now);
-  if (d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate()) return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  if (d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate())
+    return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   return `${d.getMonth() + 1}/${d.getDate()}`;
 }
 
@@ -318,7 +324,12 @@ export default class MessagePage implements PageModel {
       await enterStoreSession({
         storeId: str(line.store_id),
         consultType: 'general',
-        merchantInfo: { store_id: line.store_id, store_name: line.store_name, store_avatar: line.store_avatar, has_online_staff: line.has_online_staff },
+        merchantInfo: {
+          store_id: line.store_id,
+          store_name: line.store_name,
+          store_avatar: line.store_avatar,
+          has_online_staff: line.has_online_staff,
+        },
       });
     } catch (e) {
       logger.warn('进入聊天失败:', messageOf(e));

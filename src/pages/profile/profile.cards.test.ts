@@ -21,7 +21,11 @@ const NOW = new Date(2026, 4, 1, 12, 0, 0).getTime();
 const THIRTY_MIN = 1800000;
 
 const line = (extra: Record<string, unknown> = {}) => ({ id: 71, ...extra });
-const store = (extra: Record<string, unknown> = {}, lines: Record<string, unknown>[] = [line()]) => ({ id: 51, sku_orders: lines as SkuOrder[], ...extra });
+const store = (extra: Record<string, unknown> = {}, lines: Record<string, unknown>[] = [line()]) => ({
+  id: 51,
+  sku_orders: lines as SkuOrder[],
+  ...extra,
+});
 
 describe('order counters', () => {
   const values = (list = initialOrderList()) => list.map((e) => e.value);
@@ -56,13 +60,43 @@ describe('order counters', () => {
 
 describe('order cards', () => {
   it.each<[string, Partial<Order>, string]>([
-    ['the first SKU image', { store_orders: [store({ store_snapshot: '{"store_display":"{\\"logo_url\\":\\"/logo.png\\"}"}' }, [line({ sku_snapshot: '{"sku_image":"/sku.png"}', product_snapshot: { image: '/p.png' } })])] }, '/sku.png'],
-    ['the store logo, display as JSON text', { store_orders: [store({ store_snapshot: '{"store_display":"{\\"logo_url\\":\\"/logo.png\\"}"}' }, [line({ sku_snapshot: '{"sku_image":""}' })])] }, '/logo.png'],
-    ['the store logo, snapshot as an object', { store_orders: [store({ store_snapshot: { store_display: { logo_url: '/logo2.png' } } })] }, '/logo2.png'],
-    ['the product image after broken snapshots', { store_orders: [store({ store_snapshot: '{broken' }, [line({ sku_snapshot: 'nope', product_snapshot: '{"image":"/p.png"}' })])] }, '/p.png'],
+    [
+      'the first SKU image',
+      {
+        store_orders: [
+          store({ store_snapshot: '{"store_display":"{\\"logo_url\\":\\"/logo.png\\"}"}' }, [
+            line({ sku_snapshot: '{"sku_image":"/sku.png"}', product_snapshot: { image: '/p.png' } }),
+          ]),
+        ],
+      },
+      '/sku.png',
+    ],
+    [
+      'the store logo, display as JSON text',
+      {
+        store_orders: [
+          store({ store_snapshot: '{"store_display":"{\\"logo_url\\":\\"/logo.png\\"}"}' }, [line({ sku_snapshot: '{"sku_image":""}' })]),
+        ],
+      },
+      '/logo.png',
+    ],
+    [
+      'the store logo, snapshot as an object',
+      { store_orders: [store({ store_snapshot: { store_display: { logo_url: '/logo2.png' } } })] },
+      '/logo2.png',
+    ],
+    [
+      'the product image after broken snapshots',
+      { store_orders: [store({ store_snapshot: '{broken' }, [line({ sku_snapshot: 'nope', product_snapshot: '{"image":"/p.png"}' })])] },
+      '/p.png',
+    ],
     ['the default without store orders', {}, DEFAULT_CARD_IMAGE],
     ['the default with an empty SKU list', { store_orders: [store({}, [])] }, DEFAULT_CARD_IMAGE],
-    ['the default when snapshots are numbers', { store_orders: [store({ store_snapshot: 5 }, [line({ sku_snapshot: 7 })])] }, DEFAULT_CARD_IMAGE],
+    [
+      'the default when snapshots are numbers',
+      { store_orders: [store({ store_snapshot: 5 }, [line({ sku_snapshot: 7 })])] },
+      DEFAULT_CARD_IMAGE,
+    ],
   ])('image: %s', (_name, order, image) => {
     expect(cardImage(order as Order)).toBe(image);
   });
@@ -84,9 +118,21 @@ describe('order cards', () => {
   });
 
   it.each<[string, unknown[], string]>([
-    ['the first store order with logistics decides', [store({}, [line()]), store({}, [line({ logistics_info: '{"_title":"已到达亳州转运中心"}' })]), store({}, [line({ logistics_info: '{"_title":"其他"}' })])], '已到达亳州转运中心'],
+    [
+      'the first store order with logistics decides',
+      [
+        store({}, [line()]),
+        store({}, [line({ logistics_info: '{"_title":"已到达亳州转运中心"}' })]),
+        store({}, [line({ logistics_info: '{"_title":"其他"}' })]),
+      ],
+      '已到达亳州转运中心',
+    ],
     ['an object is read as it is', [store({}, [line({ logistics_info: { _title: '派送中' } })])], '派送中'],
-    ['a first store order without a title ends the walk', [store({}, [line({ logistics_info: '{}' })]), store({}, [line({ logistics_info: '{"_title":"其他"}' })])], ''],
+    [
+      'a first store order without a title ends the walk',
+      [store({}, [line({ logistics_info: '{}' })]), store({}, [line({ logistics_info: '{"_title":"其他"}' })])],
+      '',
+    ],
     ['unreadable text is no title', [store({}, [line({ logistics_info: '{oops' })])], ''],
   ])('logistics title: %s', (_name, storeOrders, title) => {
     const order = { order_status: 2, store_orders: storeOrders } as Order;
@@ -95,7 +141,11 @@ describe('order cards', () => {
   });
 
   it.each<[string, Partial<Order>, number]>([
-    ['unpaid: created_at as local time plus 30 minutes', { order_status: 0, created_at: '2026-05-01 11:50:00' }, new Date(2026, 4, 1, 11, 50, 0).getTime() + THIRTY_MIN],
+    [
+      'unpaid: created_at as local time plus 30 minutes',
+      { order_status: 0, created_at: '2026-05-01 11:50:00' },
+      new Date(2026, 4, 1, 11, 50, 0).getTime() + THIRTY_MIN,
+    ],
     ['unpaid with an unreadable date: 30 minutes from now', { order_status: 0, created_at: 'gestern' }, NOW + THIRTY_MIN],
     ['unpaid without a date', { order_status: 0 }, 0],
     ['on its way', { order_status: 2, created_at: '2026-05-01 11:50:00' }, 0],

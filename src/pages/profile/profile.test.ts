@@ -16,8 +16,17 @@ const h = () => memoryHost();
 
 let api: FakeApi;
 
-const unpaid = { id: 11, order_status: 0, created_at: '2026-05-01 11:50:00', store_orders: [{ id: 111, sku_orders: [{ id: 1111, sku_snapshot: '{"sku_image":"/a.png"}' }] }] };
-const onItsWay = { id: 12, order_status: 2, store_orders: [{ id: 121, sku_orders: [{ id: 1211, logistics_info: '{"_title":"已到达亳州"}' }] }] };
+const unpaid = {
+  id: 11,
+  order_status: 0,
+  created_at: '2026-05-01 11:50:00',
+  store_orders: [{ id: 111, sku_orders: [{ id: 1111, sku_snapshot: '{"sku_image":"/a.png"}' }] }],
+};
+const onItsWay = {
+  id: 12,
+  order_status: 2,
+  store_orders: [{ id: 121, sku_orders: [{ id: 1211, logistics_info: '{"_title":"已到达亳州"}' }] }],
+};
 
 function signIn(user: Record<string, unknown> = { id: 1001, nickname: '张药师', phone: '13800000001' }) {
   const store = useUserStore();
@@ -48,7 +57,10 @@ async function shown(): Promise<ProfilePage> {
 }
 
 const counts = (p: ProfilePage) => p.state.myInfo.orderList.map((e) => e.value);
-const navs = () => h().nav.log.filter((r) => r.kind === 'navigateTo').map((r) => r.url);
+const navs = () =>
+  h()
+    .nav.log.filter((r) => r.kind === 'navigateTo')
+    .map((r) => r.url);
 
 beforeEach(() => {
   bootApp();
@@ -71,7 +83,11 @@ describe('show', () => {
       [12, '/static/img/product/default.png', 2],
     ]);
     const [list] = api.to(ORDERS);
-    expect([list.searchParams.getAll('order_status'), list.searchParams.get('page'), list.searchParams.get('size')]).toEqual([['0', '2'], '1', '20']);
+    expect([list.searchParams.getAll('order_status'), list.searchParams.get('page'), list.searchParams.get('size')]).toEqual([
+      ['0', '2'],
+      '1',
+      '20',
+    ]);
     expect([p.nickname, p.certification]).toEqual(['张药师', '已认证超级用户']);
     expect(h().modals).toHaveLength(0);
   });

@@ -194,7 +194,6 @@ export default class ProfilePage implements PageModel {
     this.state.cardTop = h + 10;
   }
 
-
   private refreshModules(): void {
     this.state.myInfo.moduleList = moduleList(bankEnabled());
   }
@@ -284,9 +283,13 @@ export default class ProfilePage implements PageModel {
     } catch (e) {
       logger.error('刷新失败:', e);
     } finally {
-      this.life.after(REFRESH_CLOSE_MS, () => {
-        info.isRefreshing = false;
-      }, 'refresh-close');
+      this.life.after(
+        REFRESH_CLOSE_MS,
+        () => {
+          info.isRefreshing = false;
+        },
+        'refresh-close',
+      );
     }
   }
 
@@ -373,7 +376,8 @@ export default class ProfilePage implements PageModel {
   async payClick(card: OrderCard | undefined): Promise<void> {
     if (!card) return;
     const id = present(card.orderId) ? card.orderId : undefined;
-    if (card.status === 0 && id !== undefined) return this.open(pageUrl(PAGE.confirmPayment, { id, organization_type: card.organization_type }));
+    if (card.status === 0 && id !== undefined)
+      return this.open(pageUrl(PAGE.confirmPayment, { id, organization_type: card.organization_type }));
     if (card.status === 1 && id !== undefined) return this.open(pageUrl(PAGE.orderDetail, { id, sing: 1 }));
     if (card.status === 2) {
       const storeOrderId = firstStoreOrderId(card);

@@ -8,7 +8,10 @@ import { handleRequests } from '@/test/api';
 
 let host: MemoryHost;
 const invite = (userArr: string) =>
-  JSON.stringify({ operationType: 'people', operationData: JSON.stringify({ userArr, shopName: '亳州康源', combinedNames: '采购员', combinedId: 3, shopId: 101 }) });
+  JSON.stringify({
+    operationType: 'people',
+    operationData: JSON.stringify({ userArr, shopName: '亳州康源', combinedNames: '采购员', combinedId: 3, shopId: 101 }),
+  });
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -85,7 +85,13 @@ export default class ScanPage implements PageModel {
   async showInviteConfirmModal(invite: StaffInvitation): Promise<void> {
     let agreed = false;
     try {
-      const r = await host.ui.showModal({ title: '员工邀请', content: inviteConfirmText(invite), confirmText: '同意加入', cancelText: '拒绝', showCancel: true });
+      const r = await host.ui.showModal({
+        title: '员工邀请',
+        content: inviteConfirmText(invite),
+        confirmText: '同意加入',
+        cancelText: '拒绝',
+        showCancel: true,
+      });
       agreed = !!r?.confirm;
     } catch {
       agreed = false;

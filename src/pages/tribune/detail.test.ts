@@ -13,7 +13,15 @@ beforeEach(() => {
   h = bootApp().host;
   h.storage.set('accessToken', 'at_1001');
   api = serveApi({
-    'GET /user/content/9': ok({ id: 9, title: '黄芪', content: '第一行\n第二行', favorite_count: 3, is_favorited: true, video_url: VIDEO, images: ['https://c/1.png'] }),
+    'GET /user/content/9': ok({
+      id: 9,
+      title: '黄芪',
+      content: '第一行\n第二行',
+      favorite_count: 3,
+      is_favorited: true,
+      video_url: VIDEO,
+      images: ['https://c/1.png'],
+    }),
     'GET /user/content/favorites/content/9/status': ok({ is_favorited: true }),
     'POST /user/content/favorites': ok(null),
     'DELETE /user/content/favorites/content/9': ok(null),
@@ -114,12 +122,33 @@ describe('post detail', () => {
     expect(log).toEqual(['pause']);
     const top = h.nav.top()!;
     expect(top.route).toBe('pages/common/videoPlayer');
-    expect(top.options).toEqual({ src: encodeURIComponent(VIDEO), poster: encodeURIComponent(STILL), title: encodeURIComponent('黄芪'), currentTime: '12.5' });
+    expect(top.options).toEqual({
+      src: encodeURIComponent(VIDEO),
+      poster: encodeURIComponent(STILL),
+      title: encodeURIComponent('黄芪'),
+      currentTime: '12.5',
+    });
   });
 
   it.each([
-    ['the images at the tapped one', ['https://c/1.png', 'https://c/2.png?imageMogr2/thumbnail/750x'], '', 1, 'gallery', ['https://c/1.png', 'https://c/2.png'], 'https://c/2.png'],
-    ['the first for an index out of range', ['https://c/1.png', 'https://c/2.png'], '', 5, 'gallery', ['https://c/1.png', 'https://c/2.png'], 'https://c/1.png'],
+    [
+      'the images at the tapped one',
+      ['https://c/1.png', 'https://c/2.png?imageMogr2/thumbnail/750x'],
+      '',
+      1,
+      'gallery',
+      ['https://c/1.png', 'https://c/2.png'],
+      'https://c/2.png',
+    ],
+    [
+      'the first for an index out of range',
+      ['https://c/1.png', 'https://c/2.png'],
+      '',
+      5,
+      'gallery',
+      ['https://c/1.png', 'https://c/2.png'],
+      'https://c/1.png',
+    ],
     ['the single cover', [], 'https://c/cover.png', 0, 'image', ['https://c/cover.png'], 'https://c/cover.png'],
   ])('previews %s', async (_n, images, cover, index, kind, urls, current) => {
     api.routes['GET /user/content/9'] = ok({ id: 9, images, cover_image: cover });

@@ -181,7 +181,12 @@ export default class PostDetailPage implements PageModel {
     } catch (e) {
       logger.warn('暂停视频失败:', e);
     }
-    const url = pageUrl(PAGE.videoPlayer, { src: post.videoUrl, poster: this.videoPoster, title: post.title || '', currentTime: this.state.currentTime });
+    const url = pageUrl(PAGE.videoPlayer, {
+      src: post.videoUrl,
+      poster: this.videoPoster,
+      title: post.title || '',
+      currentTime: this.state.currentTime,
+    });
     host.nav.navigateTo(url).catch((e) => logger.error('打开视频失败:', e));
   }
 

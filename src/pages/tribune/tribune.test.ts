@@ -8,7 +8,14 @@ import type PostDetailPage from './detail';
 let h: MemoryHost;
 let api: FakeApi;
 
-const post = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `帖子${id}`, cover_image: `https://c/${id}.png`, favorite_count: 2, is_favorited: false, ...extra });
+const post = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `帖子${id}`,
+  cover_image: `https://c/${id}.png`,
+  favorite_count: 2,
+  is_favorited: false,
+  ...extra,
+});
 const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post(from + i));
 const fav = (id: number) => ({ content_id: id, content_title: `收藏${id}`, content_cover_image: `https://c/f${id}.png` });
 

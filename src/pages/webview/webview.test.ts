@@ -5,7 +5,11 @@ import WebviewPage from './webview';
 describe('WebviewPage', () => {
   it.each([
     ['an encoded https address', { src: encodeURIComponent('https://h5.example.com/a?b=1&c=中') }, 'https://h5.example.com/a?b=1&c=中'],
-    ['an http address', { src: encodeURIComponent('http://127.0.0.1:8787/h5/agreement/user.html') }, 'http://127.0.0.1:8787/h5/agreement/user.html'],
+    [
+      'an http address',
+      { src: encodeURIComponent('http://127.0.0.1:8787/h5/agreement/user.html') },
+      'http://127.0.0.1:8787/h5/agreement/user.html',
+    ],
     ['no src', {}, ''],
     ['url and title instead of src', { url: encodeURIComponent('https://h5.example.com'), title: 'x' }, ''],
     ['a javascript: address', { src: encodeURIComponent('javascript:alert(document.cookie)') }, ''],

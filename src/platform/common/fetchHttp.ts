@@ -37,7 +37,13 @@ export const HOST_NETWORK_TIMEOUT = 60000;
 async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController();
   let timedOut = false;
-  const timer = timeout && timeout > 0 ? setTimeout(() => { timedOut = true; ctrl.abort(); }, timeout) : null;
+  const timer =
+    timeout && timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          ctrl.abort();
+        }, timeout)
+      : null;
   try {
     return await run(ctrl.signal);
   } catch (e) {

@@ -9,13 +9,52 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 /** What an article body may keep: text, lists, tables and images. */
 const ARTICLE_TAGS = [
-  'p', 'br', 'hr', 'div', 'span', 'section', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'sub', 'sup', 'small', 'mark',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'figure', 'figcaption', 'img',
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'section',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'ins',
+  'sub',
+  'sup',
+  'small',
+  'mark',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'pre',
+  'code',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'figure',
+  'figcaption',
+  'img',
 ];
 const ARTICLE_ATTRS = ['src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align'];
-
-
 
 export function configureSanitizer(purify: Purifier): RichTextService {
   // Without a working DOM the cleaner cannot parse: show the text, never the markup.
@@ -66,7 +105,12 @@ export function configureSanitizer(purify: Purifier): RichTextService {
       const attrs = ['class', ...new Set(tags.flatMap((t) => allow[t].attrs))];
       allowed = allow;
       try {
-        return purify.sanitize(String(html), { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false }) as string;
+        return purify.sanitize(String(html), {
+          ALLOWED_TAGS: tags,
+          ALLOWED_ATTR: attrs,
+          ALLOW_DATA_ATTR: false,
+          ALLOW_ARIA_ATTR: false,
+        }) as string;
       } finally {
         allowed = null;
       }

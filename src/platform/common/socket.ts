@@ -25,7 +25,15 @@ export function createSocketService(Ctor: WebSocketCtor): SocketService {
           opts.onError?.(err);
           opts.onClose?.({ code: 1006, reason: err.message });
         });
-        return { send() { throw new Error('socket not open'); }, close() {}, get readyState() { return 3; } };
+        return {
+          send() {
+            throw new Error('socket not open');
+          },
+          close() {},
+          get readyState() {
+            return 3;
+          },
+        };
       }
       ws.onopen = () => opts.onOpen?.();
       ws.onmessage = (ev) => opts.onMessage?.(typeof ev.data === 'string' ? ev.data : String(ev.data));

@@ -78,14 +78,17 @@ describe('memory host', () => {
 
   it('records requests and answers them from a handler before the network', async () => {
     const h = new MemoryHost();
-    h.httpHandler = (req) => (req.url.endsWith('/ping') ? { status: 200, data: { code: 200, message: 'ok', data: 1 }, headers: {} } : undefined);
+    h.httpHandler = (req) =>
+      req.url.endsWith('/ping') ? { status: 200, data: { code: 200, message: 'ok', data: 1 }, headers: {} } : undefined;
     await expect(h.http.request({ url: 'http://127.0.0.1:9/api/ping' })).resolves.toMatchObject({ status: 200 });
     expect(h.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:9/api/ping']);
   });
 
   it('sanitises rich text: no scripts, no handlers, only http(s) links', () => {
     const h = new MemoryHost();
-    const out = h.richText.sanitize('<p onclick="x()">行情<script>alert(1)</script><a href="javascript:alert(1)">a</a><a href="https://ok.cn/">b</a><img src="x" onerror="y()"></p>');
+    const out = h.richText.sanitize(
+      '<p onclick="x()">行情<script>alert(1)</script><a href="javascript:alert(1)">a</a><a href="https://ok.cn/">b</a><img src="x" onerror="y()"></p>',
+    );
     expect(out).not.toMatch(/script|onclick|onerror|javascript:/);
     expect(out).toContain('href="https://ok.cn/"');
   });

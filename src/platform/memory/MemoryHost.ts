@@ -278,7 +278,12 @@ export class MemoryHost implements Host {
 
     this.socket = { connect: (o) => createSocketService(self.socketCtor).connect(o) };
     this.sse = createFetchEventStream((input, init) => {
-      self.requests.push({ url: String(input), method: (init?.method as HttpRequest['method']) ?? 'GET', headers: init?.headers as Record<string, string>, data: init?.body });
+      self.requests.push({
+        url: String(input),
+        method: (init?.method as HttpRequest['method']) ?? 'GET',
+        headers: init?.headers as Record<string, string>,
+        data: init?.body,
+      });
       return fetch(input, init);
     });
 
@@ -401,11 +406,19 @@ export class MemoryHost implements Host {
       pickFromGallery: (o) => self.next('media.pickFromGallery', [o], () => Promise.reject(new CancelledError('pick:fail cancel'))),
       chooseVideo: (o) => self.next('media.chooseVideo', [o], () => Promise.reject(new CancelledError('chooseVideo:fail cancel'))),
       chooseMedia: (o) => self.next('media.chooseMedia', [o], () => Promise.reject(new CancelledError('chooseMedia:fail cancel'))),
-      getVideoInfo: (p) => self.next('media.getVideoInfo', [p], async () => ({ orientation: 'up', width: 1280, height: 720, duration: 10, size: (await self.files.size(p).catch(() => 0)) || 0 })),
+      getVideoInfo: (p) =>
+        self.next('media.getVideoInfo', [p], async () => ({
+          orientation: 'up',
+          width: 1280,
+          height: 720,
+          duration: 10,
+          size: (await self.files.size(p).catch(() => 0)) || 0,
+        })),
       getImageInfo: (src) => self.next('media.getImageInfo', [src], () => ({ width: 750, height: 750, path: src })),
       canChooseMedia: () => self.mediaPicking,
       canCompressVideo: () => self.videoCompression,
-      compressVideo: (o) => self.next('media.compressVideo', [o], async () => ({ tempFilePath: o.src, size: await self.files.size(o.src).catch(() => 0) })),
+      compressVideo: (o) =>
+        self.next('media.compressVideo', [o], async () => ({ tempFilePath: o.src, size: await self.files.size(o.src).catch(() => 0) })),
       saveImageToAlbum: (p) => self.next('media.saveImageToAlbum', [p], () => undefined),
       requestPermission: (p, e) => self.next('media.requestPermission', [p, e], () => 1),
     };
@@ -415,7 +428,14 @@ export class MemoryHost implements Host {
     this.scanner = {
       scan: (o) => self.next('scanner.scan', [o], () => Promise.reject(new CancelledError('scanCode:fail cancel'))),
       openView: (o) => {
-        const view = { onResult: o.onResult, onError: o.onError, closed: false, close() { view.closed = true; } };
+        const view = {
+          onResult: o.onResult,
+          onError: o.onError,
+          closed: false,
+          close() {
+            view.closed = true;
+          },
+        };
         self.scannerViews.push(view);
         return view;
       },
@@ -433,9 +453,11 @@ export class MemoryHost implements Host {
       createContext(canvasId, size) {
         const ops: string[] = [];
         self.canvasOps.set(canvasId, { size, ops });
-        const rec = (name: string) => (...args: unknown[]) => {
-          ops.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
-        };
+        const rec =
+          (name: string) =>
+          (...args: unknown[]) => {
+            ops.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+          };
         const ctx: CanvasContext = {
           setFillStyle: rec('setFillStyle'),
           createLinearGradient: (x0: number, y0: number, x1: number, y1: number) => {
@@ -474,7 +496,8 @@ export class MemoryHost implements Host {
 
     this.wechat = {
       oauthProviders: () => self.next('wechat.oauthProviders', [], () => [...self.oauth]),
-      authorize: (o) => self.next('wechat.authorize', [o], () => Promise.reject(Object.assign(new Error('login:fail cancel'), { code: -2 }))),
+      authorize: (o) =>
+        self.next('wechat.authorize', [o], () => Promise.reject(Object.assign(new Error('login:fail cancel'), { code: -2 }))),
       serviceAuthResult: () => self.oauthServiceAuthResult,
       isInstalled: () => self.wechatInstalled,
       share: async (o) => {
@@ -541,7 +564,12 @@ export class MemoryHost implements Host {
     });
   }
 
-  readonly scannerViews: Array<{ onResult: (t: string) => void; onError: (e: { message: string }) => void; closed: boolean; close(): void }> = [];
+  readonly scannerViews: Array<{
+    onResult: (t: string) => void;
+    onError: (e: { message: string }) => void;
+    closed: boolean;
+    close(): void;
+  }> = [];
   readonly canvasOps = new Map<string, { size: { width: number; height: number }; ops: string[] }>();
 
   // ------------------------------------------------------------ playing the phone

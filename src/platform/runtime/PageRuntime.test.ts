@@ -49,7 +49,11 @@ function setup(opts: { keepOnBack?: string } = {}) {
     { routes, tabBar, loadModel: async () => Model },
     { onPageShow: () => log.push(`app.pageShow(${rt.top()?.route.split('/')[1]})`), exitApp: () => exits.push(1) },
   );
-  const stack = () => rt.getCurrentPages().map((p) => name(p.route)).join(',');
+  const stack = () =>
+    rt
+      .getCurrentPages()
+      .map((p) => name(p.route))
+      .join(',');
   return { rt, log, stack, exits, made: () => made };
 }
 
@@ -201,8 +205,16 @@ describe('preloads', () => {
       return prefix === 'pages/b' ? Promise.reject(new Error('offline')) : Promise.resolve();
     };
     rt.configure(
-      { routes: [{ ...routes[0], preload: ['pages/a', 'pages/b', 'pages/c'] }, ...routes.slice(1)], tabBar, loadModel: async () => Home, preload: preloading },
-      { awaitIdle: () => new Promise<void>((r) => idle.push(() => (log.push('idle'), r()))), onError: (_e, where) => log.push(`error ${where}`) },
+      {
+        routes: [{ ...routes[0], preload: ['pages/a', 'pages/b', 'pages/c'] }, ...routes.slice(1)],
+        tabBar,
+        loadModel: async () => Home,
+        preload: preloading,
+      },
+      {
+        awaitIdle: () => new Promise<void>((r) => idle.push(() => (log.push('idle'), r()))),
+        onError: (_e, where) => log.push(`error ${where}`),
+      },
     );
     await rt.launch();
     const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -159,7 +159,11 @@ export class WebHost implements Host {
   readonly events = createEventBus((e, name) => console.error('[ERROR]', `event ${name}`, e));
   readonly global = window as unknown as Record<string, unknown>;
   readonly settings = { ...settings };
-  readonly webview: Host['webview'] = { reportsErrorCodes: false, loadTimeoutMs: 15000, sandbox: (src) => frameSandbox(src, window.location.origin) };
+  readonly webview: Host['webview'] = {
+    reportsErrorCodes: false,
+    loadTimeoutMs: 15000,
+    sandbox: (src) => frameSandbox(src, window.location.origin),
+  };
   readonly storage: Host['storage'];
   readonly http: Host['http'];
   readonly socket: Host['socket'];
@@ -397,7 +401,14 @@ export class WebHost implements Host {
         loadOverlayKit().then(
           (kit) => {
             if (closed) return;
-            const preview = kit.showImagePreview({ images: opts.urls, startPosition: start, closeable: true, teleport: FRAME, closeOnPopstate: false, onClose: () => off() });
+            const preview = kit.showImagePreview({
+              images: opts.urls,
+              startPosition: start,
+              closeable: true,
+              teleport: FRAME,
+              closeOnPopstate: false,
+              onClose: () => off(),
+            });
             close = () => preview.close();
           },
           (e) => {
@@ -445,7 +456,7 @@ export class WebHost implements Host {
     const network = (): NetworkStatus => {
       const conn = (navigator as unknown as { connection?: { effectiveType?: string; type?: string } }).connection;
       const online = navigator.onLine;
-      const t = conn?.type === 'wifi' ? 'wifi' : (conn?.effectiveType as NetworkStatus['networkType']) ?? 'unknown';
+      const t = conn?.type === 'wifi' ? 'wifi' : ((conn?.effectiveType as NetworkStatus['networkType']) ?? 'unknown');
       return { isConnected: online, networkType: online ? t : 'none' };
     };
 
@@ -502,24 +513,44 @@ export class WebHost implements Host {
 
     this.media = {
       async chooseImage(o) {
-        const picked = await pickFiles(files, { accept: 'image/*', multiple: (o.count ?? 9) > 1, capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera' });
+        const picked = await pickFiles(files, {
+          accept: 'image/*',
+          multiple: (o.count ?? 9) > 1,
+          capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera',
+        });
         const list = picked.slice(0, o.count ?? 9);
         return { tempFilePaths: list.map((f) => f.path), tempFiles: list };
       },
       async pickFromGallery(o) {
-        const picked = await pickFiles(files, { accept: o.type === 'video' ? 'video/*' : 'image/*', multiple: o.type === 'image' && !!o.multiple });
+        const picked = await pickFiles(files, {
+          accept: o.type === 'video' ? 'video/*' : 'image/*',
+          multiple: o.type === 'image' && !!o.multiple,
+        });
         return picked.slice(0, o.maximum ?? picked.length);
       },
       async chooseVideo(o) {
-        const [f] = await pickFiles(files, { accept: 'video/*', multiple: false, capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera' });
+        const [f] = await pickFiles(files, {
+          accept: 'video/*',
+          multiple: false,
+          capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera',
+        });
         if (!f) throw new CancelledError('chooseVideo:fail cancel');
         const info = await videoInfo(f.path).catch(() => ({ width: 0, height: 0, duration: 0 }));
         return { tempFilePath: f.path, size: f.size, name: f.name, ...info };
       },
       async chooseMedia(o) {
         const kinds = o.mediaType ?? ['image', 'video'];
-        const accept = kinds.includes('mix') || (kinds.includes('image') && kinds.includes('video')) ? 'image/*,video/*' : kinds.includes('video') ? 'video/*' : 'image/*';
-        const picked = await pickFiles(files, { accept, multiple: (o.count ?? 9) > 1, capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera' });
+        const accept =
+          kinds.includes('mix') || (kinds.includes('image') && kinds.includes('video'))
+            ? 'image/*,video/*'
+            : kinds.includes('video')
+              ? 'video/*'
+              : 'image/*';
+        const picked = await pickFiles(files, {
+          accept,
+          multiple: (o.count ?? 9) > 1,
+          capture: o.sourceType?.length === 1 && o.sourceType[0] === 'camera',
+        });
         const tempFiles = await Promise.all(
           picked.slice(0, o.count ?? 9).map(async (f) => {
             const fileType: 'image' | 'video' = (f.type ?? '').startsWith('video/') ? 'video' : 'image';

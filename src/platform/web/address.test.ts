@@ -15,7 +15,8 @@ const Model: PageModelClass = class {};
 
 /** Addresses as the app writes them: a hash of the route and its query, none for the home tab. */
 const port: AddressPort = {
-  addressOf: (p) => (!p || p.route === 'pages/home/home' ? '' : `#/${p.route}${Object.keys(p.options).length ? '?' + new URLSearchParams(p.options) : ''}`),
+  addressOf: (p) =>
+    !p || p.route === 'pages/home/home' ? '' : `#/${p.route}${Object.keys(p.options).length ? '?' + new URLSearchParams(p.options) : ''}`,
   pageOf: (hash) => {
     const h = hash.replace(/^#/, '');
     return ROUTES.some((r) => r.path === h.split('?')[0].slice(1)) ? h : null;
@@ -51,7 +52,12 @@ afterEach(() => {
 
 function start(hash = '', reload = false): AddressBar {
   history.replaceState(reload ? history.state : null, '', '/app/' + hash);
-  const bar = new AddressBar(nav, async () => port, (h) => h === '' || h === '#', backKey as () => Promise<void>);
+  const bar = new AddressBar(
+    nav,
+    async () => port,
+    (h) => h === '' || h === '#',
+    backKey as () => Promise<void>,
+  );
   bar.start();
   bars.push(bar);
   return bar;

@@ -30,10 +30,11 @@ export function createWebCanvas(files: FileStore): CanvasService {
       const push = (op: Op) => ops.push(op);
       const gradients = new WeakMap<object, (c: CanvasRenderingContext2D) => CanvasGradient>();
       return {
-        setFillStyle: (color) => push((c) => {
-          const make = typeof color === 'string' ? null : gradients.get(color);
-          c.fillStyle = typeof color === 'string' ? color : make ? make(c) : '#000';
-        }),
+        setFillStyle: (color) =>
+          push((c) => {
+            const make = typeof color === 'string' ? null : gradients.get(color);
+            c.fillStyle = typeof color === 'string' ? color : make ? make(c) : '#000';
+          }),
         createLinearGradient: (x0, y0, x1, y1) => {
           const stops: Array<[number, string]> = [];
           const g = { addColorStop: (o: number, color: string) => void stops.push([o, color]) };
@@ -46,17 +47,34 @@ export function createWebCanvas(files: FileStore): CanvasService {
         },
         setFont: (font) => {
           measureFont = font;
-          push((c) => { c.font = font; });
+          push((c) => {
+            c.font = font;
+          });
         },
-        setStrokeStyle: (color) => push((c) => { c.strokeStyle = color; }),
-        setLineWidth: (w) => push((c) => { c.lineWidth = w; }),
+        setStrokeStyle: (color) =>
+          push((c) => {
+            c.strokeStyle = color;
+          }),
+        setLineWidth: (w) =>
+          push((c) => {
+            c.lineWidth = w;
+          }),
         moveTo: (x, y) => push((c) => c.moveTo(x, y)),
         lineTo: (x, y) => push((c) => c.lineTo(x, y)),
         stroke: () => push((c) => c.stroke()),
         clearRect: (x, y, w, h) => push((c) => c.clearRect(x, y, w, h)),
         fillRect: (x, y, w, h) => push((c) => c.fillRect(x, y, w, h)),
-        setFontSize: (s) => { fontSize = s; measureFont = ''; push((c) => { c.font = `${s}px "PingFang SC","Noto Sans CJK SC",sans-serif`; }); },
-        setTextAlign: (a) => push((c) => { c.textAlign = a; }),
+        setFontSize: (s) => {
+          fontSize = s;
+          measureFont = '';
+          push((c) => {
+            c.font = `${s}px "PingFang SC","Noto Sans CJK SC",sans-serif`;
+          });
+        },
+        setTextAlign: (a) =>
+          push((c) => {
+            c.textAlign = a;
+          }),
         fillText: (t, x, y, mw) => push((c) => c.fillText(t, x, y, mw)),
         measureText: (t) => {
           c2d.font = measureFont || `${fontSize}px "PingFang SC","Noto Sans CJK SC",sans-serif`;
@@ -77,11 +95,13 @@ export function createWebCanvas(files: FileStore): CanvasService {
         clip: () => push((c) => c.clip()),
         async draw() {
           const images = new Map<string, HTMLImageElement>();
-          await Promise.all([...sources].map(async (s) => {
-            try {
-              images.set(s, await loadImage(s));
-            } catch {}
-          }));
+          await Promise.all(
+            [...sources].map(async (s) => {
+              try {
+                images.set(s, await loadImage(s));
+              } catch {}
+            }),
+          );
           const run = ops;
           ops = [];
           for (const op of run) op(c2d, images);
@@ -92,7 +112,9 @@ export function createWebCanvas(files: FileStore): CanvasService {
       const el = canvases.get(canvasId);
       if (!el) throw new Error('canvasToTempFilePath:fail canvas not found');
       const type = opts?.fileType === 'jpg' ? 'image/jpeg' : 'image/png';
-      const blob: Blob = await new Promise((resolve, reject) => el.toBlob((b) => (b ? resolve(b) : reject(new Error('canvasToTempFilePath:fail'))), type, opts?.quality ?? 1));
+      const blob: Blob = await new Promise((resolve, reject) =>
+        el.toBlob((b) => (b ? resolve(b) : reject(new Error('canvasToTempFilePath:fail'))), type, opts?.quality ?? 1),
+      );
       const url = URL.createObjectURL(blob);
       files.put(url, new Uint8Array(await blob.arrayBuffer()), type, `${canvasId}.${type === 'image/png' ? 'png' : 'jpg'}`);
       return url;

@@ -53,7 +53,13 @@ export function keepCaretClear(gapOf: () => number | undefined): () => void {
     if (!gap || !isTextField(field)) return;
     const frame = field.closest<HTMLElement>('.page-frame.is-top');
     if (!frame) return;
-    const by = caretLift({ fieldBottom: field.getBoundingClientRect().bottom, viewportTop: vv.offsetTop, viewportHeight: vv.height, fullHeight, gap });
+    const by = caretLift({
+      fieldBottom: field.getBoundingClientRect().bottom,
+      viewportTop: vv.offsetTop,
+      viewportHeight: vv.height,
+      fullHeight,
+      gap,
+    });
     if (by > 0) frame.scrollTop += by;
   };
   // After the browser's own focus scroll and the new layout: once per frame.

@@ -123,7 +123,11 @@ export function withEarlyAnswers(fetchFn: typeof fetch): typeof fetch {
       const i = t.entries.findIndex((e) => e.key === key);
       if (i >= 0) {
         const [entry] = t.entries.splice(i, 1);
-        if (Date.now() - entry.at <= EARLY_ANSWER_MS) return abortable(entry.answer.then(responseOf, () => fetchFn(input, init)), init?.signal);
+        if (Date.now() - entry.at <= EARLY_ANSWER_MS)
+          return abortable(
+            entry.answer.then(responseOf, () => fetchFn(input, init)),
+            init?.signal,
+          );
       }
     }
     return fetchFn(input, init);

@@ -6,7 +6,16 @@
  */
 
 /** The shell's controls whose tap the live app carries out. */
-export const SHELL_CONTROLS = ['.tab-item', '.hm-tab', '.hm-scan', '.hm-word', '.hm-search', '.hm-money', '.hm-settle-close', '.hm-settle-img'];
+export const SHELL_CONTROLS = [
+  '.tab-item',
+  '.hm-tab',
+  '.hm-scan',
+  '.hm-word',
+  '.hm-search',
+  '.hm-money',
+  '.hm-settle-close',
+  '.hm-settle-img',
+];
 
 interface EarlyTap {
   x: number;

@@ -47,7 +47,12 @@ describe('reading a browser file', () => {
       'start',
       'InvalidStateError',
     ],
-    ['is interrupted', (r) => setTimeout(() => r.onabort?.(new ProgressEvent('abort') as ProgressEvent<FileReader>)), 'abort', 'read aborted'],
+    [
+      'is interrupted',
+      (r) => setTimeout(() => r.onabort?.(new ProgressEvent('abort') as ProgressEvent<FileReader>)),
+      'abort',
+      'read aborted',
+    ],
     [
       'fails',
       (r) => {

@@ -18,7 +18,10 @@ function layerWith(html: string) {
   const taps: string[] = [];
   layer.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
-    taps.push(t.className.split(' ')[0] + (t.closest('.van-popup') ? `@${(t.closest('.van-popup') as HTMLElement).dataset.z}` : `@${t.style.zIndex}`));
+    taps.push(
+      t.className.split(' ')[0] +
+        (t.closest('.van-popup') ? `@${(t.closest('.van-popup') as HTMLElement).dataset.z}` : `@${t.style.zIndex}`),
+    );
   });
   return { page, taps };
 }
@@ -29,11 +32,35 @@ describe('the back key and the page layer', () => {
     ['a hidden popup', popup(2001, { hidden: true }), null, []],
     ['a sheet: a tap beside it', popup(2001), '2001', ['van-overlay@2001']],
     ['the newest of two: the higher one', popup(99) + popup(2003) + popup(2002), '2003', ['van-overlay@2003']],
-    ['a popup whose overlay takes no taps, with a close icon', popup(2001, { overlay: 'plain', inner: '<i class="van-popup__close-icon"></i>' }), '2001', ['van-popup__close-icon@2001']],
+    [
+      'a popup whose overlay takes no taps, with a close icon',
+      popup(2001, { overlay: 'plain', inner: '<i class="van-popup__close-icon"></i>' }),
+      '2001',
+      ['van-popup__close-icon@2001'],
+    ],
     ['a popup that closes neither way', popup(2001, { overlay: 'plain' }), null, []],
-    ['a dialog: its cancel button', popup(2004, { cls: 'van-popup--center van-dialog', overlay: 'plain', inner: '<button class="van-dialog__cancel"></button><button class="van-dialog__confirm"></button>' }), '2004', ['van-dialog__cancel@2004']],
-    ['a dialog without cancel', popup(2004, { cls: 'van-popup--center van-dialog', inner: '<button class="van-dialog__confirm"></button>' }), null, []],
-    ['a dialog inside a sheet: the dialog', popup(2001, { inner: popup(2005, { cls: 'van-popup--center van-dialog', inner: '<button class="van-dialog__cancel"></button>' }) }), '2005', ['van-dialog__cancel@2005']],
+    [
+      'a dialog: its cancel button',
+      popup(2004, {
+        cls: 'van-popup--center van-dialog',
+        overlay: 'plain',
+        inner: '<button class="van-dialog__cancel"></button><button class="van-dialog__confirm"></button>',
+      }),
+      '2004',
+      ['van-dialog__cancel@2004'],
+    ],
+    [
+      'a dialog without cancel',
+      popup(2004, { cls: 'van-popup--center van-dialog', inner: '<button class="van-dialog__confirm"></button>' }),
+      null,
+      [],
+    ],
+    [
+      'a dialog inside a sheet: the dialog',
+      popup(2001, { inner: popup(2005, { cls: 'van-popup--center van-dialog', inner: '<button class="van-dialog__cancel"></button>' }) }),
+      '2005',
+      ['van-dialog__cancel@2005'],
+    ],
   ])('%s', (_n, html, closed, taps) => {
     const { page, taps: seen } = layerWith(html);
     const popupClosed = dismissLayerOverlay(page);

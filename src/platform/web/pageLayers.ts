@@ -42,7 +42,12 @@ function closerOf(popup: HTMLElement): HTMLElement | null {
   // The popup's own overlay is drawn just before it, at its height; it closes the popup on a tap
   // only when it takes taps as a button.
   const overlay = popup.previousElementSibling;
-  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && onScreen(overlay) && heightOf(overlay) === heightOf(popup)) {
+  if (
+    overlay instanceof HTMLElement &&
+    overlay.classList.contains('van-overlay') &&
+    onScreen(overlay) &&
+    heightOf(overlay) === heightOf(popup)
+  ) {
     if (overlay.getAttribute('role') === 'button') return overlay;
   }
   return popup.querySelector<HTMLElement>(':scope > .van-popup__close-icon');

@@ -58,7 +58,11 @@ export interface QrSession {
  * Opens the camera layer and reports the first QR code. `onCancel` adds a close control; without
  * it the layer stays until `close()`.
  */
-export function openQrLayer(o: { onResult: (text: string) => void; onError: (err: { message: string }) => void; onCancel?: () => void }): QrSession {
+export function openQrLayer(o: {
+  onResult: (text: string) => void;
+  onError: (err: { message: string }) => void;
+  onCancel?: () => void;
+}): QrSession {
   let closed = false;
   let stream: MediaStream | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -70,13 +74,15 @@ export function openQrLayer(o: { onResult: (text: string) => void; onError: (err
   video.muted = true;
   video.style.cssText = 'width:100%;height:100%;object-fit:cover;';
   const frame = document.createElement('div');
-  frame.style.cssText = 'position:absolute;width:64vw;max-width:280px;aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 9999px rgba(0,0,0,.35);pointer-events:none;';
+  frame.style.cssText =
+    'position:absolute;width:64vw;max-width:280px;aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 9999px rgba(0,0,0,.35);pointer-events:none;';
   layer.append(video, frame);
   if (o.onCancel) {
     const x = document.createElement('button');
     x.type = 'button';
     x.setAttribute('aria-label', 'close');
-    x.style.cssText = 'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:16px;width:36px;height:36px;border-radius:18px;border:0;background:rgba(255,255,255,.2);color:#fff;font-size:22px;line-height:36px;';
+    x.style.cssText =
+      'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:16px;width:36px;height:36px;border-radius:18px;border:0;background:rgba(255,255,255,.2);color:#fff;font-size:22px;line-height:36px;';
     x.textContent = '×';
     x.addEventListener('click', () => {
       session.close();

@@ -67,14 +67,39 @@ describe('after-sales requests', () => {
   it.each([
     ['preview', () => afterSalesService.previewRefund(request), 'POST /user/after-sales/preview', request],
     ['apply', () => afterSalesService.applyRefund(request), 'POST /user/after-sales/apply', request],
-    ['list, a list value repeated', () => afterSalesService.getAfterSalesList({ page: 1, status: [1, 2] }), 'GET /user/after-sales?page=1&status=1&status=2', undefined],
-    ['list, empty text kept as an empty pair', () => afterSalesService.getAfterSalesList({ product_name: '', status: 0 }), 'GET /user/after-sales?product_name=&status=0', undefined],
+    [
+      'list, a list value repeated',
+      () => afterSalesService.getAfterSalesList({ page: 1, status: [1, 2] }),
+      'GET /user/after-sales?page=1&status=1&status=2',
+      undefined,
+    ],
+    [
+      'list, empty text kept as an empty pair',
+      () => afterSalesService.getAfterSalesList({ product_name: '', status: 0 }),
+      'GET /user/after-sales?product_name=&status=0',
+      undefined,
+    ],
     ['list without parameters', () => afterSalesService.getAfterSalesList(), 'GET /user/after-sales', undefined],
-    ['list by a finished query', () => afterSalesService.getAfterSalesListWithQueryString('?page=2&status=4'), 'GET /user/after-sales?page=2&status=4', undefined],
+    [
+      'list by a finished query',
+      () => afterSalesService.getAfterSalesListWithQueryString('?page=2&status=4'),
+      'GET /user/after-sales?page=2&status=4',
+      undefined,
+    ],
     ['one case', () => afterSalesService.getAfterSalesDetail(12), 'GET /user/after-sales/12', undefined],
     ['cancel', () => afterSalesService.cancelAfterSales('12'), 'POST /user/after-sales/12/cancel', {}],
-    ['return shipment', () => afterSalesService.submitReturnExpress(12, { express_name: '顺丰速运', express_no: 'SF1', sender_phone: '13800000000' }), 'POST /user/after-sales/12/return-express', { express_name: '顺丰速运', express_no: 'SF1', sender_phone: '13800000000' }],
-    ['intervention', () => afterSalesService.applyPlatformIntervention(12, { remark: '未收到退款', images: ['a'] }), 'POST /user/after-sales/12/platform-intervention', { remark: '未收到退款', images: ['a'] }],
+    [
+      'return shipment',
+      () => afterSalesService.submitReturnExpress(12, { express_name: '顺丰速运', express_no: 'SF1', sender_phone: '13800000000' }),
+      'POST /user/after-sales/12/return-express',
+      { express_name: '顺丰速运', express_no: 'SF1', sender_phone: '13800000000' },
+    ],
+    [
+      'intervention',
+      () => afterSalesService.applyPlatformIntervention(12, { remark: '未收到退款', images: ['a'] }),
+      'POST /user/after-sales/12/platform-intervention',
+      { remark: '未收到退款', images: ['a'] },
+    ],
     ['accepting a rejection', () => afterSalesService.acceptRejection(12), 'POST /user/after-sales/12/accept-rejection', {}],
   ])('%s', async (_name, call, expected, body) => {
     await call();
@@ -105,10 +130,20 @@ describe('answers narrowed at the edge', () => {
     ['one case: a list is none', () => afterSalesService.getAfterSalesDetail(12), [c], null],
     ['preview: no record', () => afterSalesService.previewRefund(request), 'x', null],
     ['application: no record', () => afterSalesService.applyRefund(request), [c], null],
-    ['store trace: the records of its entries', () => afterSalesService.getStoreOrderTrace(7), { logistics_data: [{ sku_order_id: 3 }, 'x'], n: 1 }, { logistics_data: [{ sku_order_id: 3 }], n: 1 }],
+    [
+      'store trace: the records of its entries',
+      () => afterSalesService.getStoreOrderTrace(7),
+      { logistics_data: [{ sku_order_id: 3 }, 'x'], n: 1 },
+      { logistics_data: [{ sku_order_id: 3 }], n: 1 },
+    ],
     ['store trace: entries that are no list are left out', () => afterSalesService.getStoreOrderTrace(7), { logistics_data: 'x' }, {}],
     ['return trace: a record trace', () => afterSalesService.getAfterSalesOrderTrace(9), { trace_data: trace }, { trace_data: trace }],
-    ['return trace: a trace that is no record is left out', () => afterSalesService.getAfterSalesOrderTrace(9), { trace_data: [trace] }, {}],
+    [
+      'return trace: a trace that is no record is left out',
+      () => afterSalesService.getAfterSalesOrderTrace(9),
+      { trace_data: [trace] },
+      {},
+    ],
     ['trace: no record', () => afterSalesService.getAfterSalesOrderTrace(9), [trace], null],
   ])('%s', async (_l, call, data, narrowed) => {
     answer(data);
@@ -146,9 +181,15 @@ describe('case rules', () => {
   });
 
   it('puts every status in its tab set and texts unknown ones', () => {
-    const tabOf = (s: number) => (s === 0 ? 0 : AFTER_SALES_PROCESSING_STATUSES.includes(s) ? 1 : AFTER_SALES_RECORD_STATUSES.includes(s) ? 2 : -1);
+    const tabOf = (s: number) =>
+      s === 0 ? 0 : AFTER_SALES_PROCESSING_STATUSES.includes(s) ? 1 : AFTER_SALES_RECORD_STATUSES.includes(s) ? 2 : -1;
     expect(Array.from({ length: 11 }, (_, s) => tabOf(s))).toEqual([0, 1, 1, 1, 2, 1, 2, 1, 1, 2, 2]);
-    expect([getStatusText(7), getStatusText('4'), getStatusText(11), getStatusText(null)]).toEqual(['平台介入中', '退款成功', '未知状态', '未知状态']);
+    expect([getStatusText(7), getStatusText('4'), getStatusText(11), getStatusText(null)]).toEqual([
+      '平台介入中',
+      '退款成功',
+      '未知状态',
+      '未知状态',
+    ]);
     expect([typeText(1), typeText('1'), typeText(2)]).toEqual(['仅退款', '退货退款', '退货退款']);
   });
 });

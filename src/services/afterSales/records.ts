@@ -186,7 +186,11 @@ export function typeText(type: unknown): string {
 }
 
 export function isReturnAwaitingShipment(record: Pick<AfterSalesRecord, 'type' | 'status'> | null | undefined): boolean {
-  return !!record && statusNumber(record.type) === AFTER_SALES_TYPE.RETURN_AND_REFUND && statusNumber(record.status) === AFTER_SALES_AWAITING_RETURN_STATUS;
+  return (
+    !!record &&
+    statusNumber(record.type) === AFTER_SALES_TYPE.RETURN_AND_REFUND &&
+    statusNumber(record.status) === AFTER_SALES_AWAITING_RETURN_STATUS
+  );
 }
 
 // ---------------------------------------------------------------- record tests
@@ -219,11 +223,19 @@ export interface BeforeShipmentOptions {
 /** A refund only, asked for while the order still awaited shipment. */
 export function isBeforeShipmentRefund(record: AfterSalesRecord | null | undefined, opts: BeforeShipmentOptions = {}): boolean {
   if (!record || statusNumber(record.type) !== AFTER_SALES_TYPE.REFUND_ONLY) return false;
-  const raw = isRecord(record.order_info) ? record.order_info : opts.acceptOrderInfoAlias && isRecord(record.orderInfo) ? record.orderInfo : {};
+  const raw = isRecord(record.order_info)
+    ? record.order_info
+    : opts.acceptOrderInfoAlias && isRecord(record.orderInfo)
+      ? record.orderInfo
+      : {};
   const part = raw as Rec;
   const given = (v: unknown) => v !== undefined && v !== null;
   const status = Number(given(part.order_status) ? part.order_status : given(record.order_status) ? record.order_status : -1);
-  const statusText = given(part.order_status_text) ? part.order_status_text : given(record.order_status_text) ? record.order_status_text : '';
+  const statusText = given(part.order_status_text)
+    ? part.order_status_text
+    : given(record.order_status_text)
+      ? record.order_status_text
+      : '';
   return status === ORDER_AWAITING_SHIPMENT || statusText === '待发货';
 }
 
@@ -308,7 +320,8 @@ export function parseJsonImages(value: unknown): string[] {
   }
   if (!Array.isArray(v)) return [];
   const list = v as unknown[];
-  if (isRecord(list[0]) && 'url' in list[0]) return list.map((x) => (isRecord(x) && typeof x.url === 'string' ? x.url : '')).filter((u) => u !== '');
+  if (isRecord(list[0]) && 'url' in list[0])
+    return list.map((x) => (isRecord(x) && typeof x.url === 'string' ? x.url : '')).filter((u) => u !== '');
   return list.filter((x): x is string => typeof x === 'string' && x !== '');
 }
 
@@ -317,4 +330,3 @@ export function firstItem(record: AfterSalesRecord | null | undefined): AfterSal
   const items = record?.items;
   return Array.isArray(items) && isRecord(items[0]) ? (items[0] as AfterSalesItem) : null;
 }
-

@@ -38,9 +38,24 @@ describe('confirming', () => {
   it.each<[string, () => HttpResponse | never, Partial<AssistantAction>, string]>([
     ['an answer without status', () => answer(200, '{"code":0}'), { status: 'succeeded', error: '' }, '执行成功'],
     ['an empty body', () => answer(204, ''), { status: 'succeeded' }, '执行成功'],
-    ['an answer with status and message', () => answer(200, '{"status":"executing","message":"已提交"}'), { status: 'executing' }, '已提交'],
-    ['a failed status with an error', () => answer(200, '{"status":"failed","error":"订单状态不允许退款"}'), { status: 'failed', error: '订单状态不允许退款' }, '订单状态不允许退款'],
-    ['a failing code', () => answer(200, '{"code":409,"message":"该操作已处理"}'), { status: 'failed', error: '该操作已处理' }, '该操作已处理'],
+    [
+      'an answer with status and message',
+      () => answer(200, '{"status":"executing","message":"已提交"}'),
+      { status: 'executing' },
+      '已提交',
+    ],
+    [
+      'a failed status with an error',
+      () => answer(200, '{"status":"failed","error":"订单状态不允许退款"}'),
+      { status: 'failed', error: '订单状态不允许退款' },
+      '订单状态不允许退款',
+    ],
+    [
+      'a failing code',
+      () => answer(200, '{"code":409,"message":"该操作已处理"}'),
+      { status: 'failed', error: '该操作已处理' },
+      '该操作已处理',
+    ],
     ['a proxy page', () => answer(200, '<html>login</html>'), { status: 'failed', error: '执行失败' }, '执行失败'],
     ['a list body', () => answer(200, '[1]'), { status: 'failed', error: '执行失败' }, '执行失败'],
     [
@@ -55,7 +70,9 @@ describe('confirming', () => {
     reply = res;
     const { action, runner, shown, state } = setup({ risk_level: 'write' });
     await runner.confirmAssistantAction(action);
-    expect(sent.map((r) => [r.url, r.method, r.data])).toEqual([['http://ai.test/api/assistant/actions/a1/confirm', 'POST', { actor_type: 'visitor', actor_id: '', store_id: '' }]]);
+    expect(sent.map((r) => [r.url, r.method, r.data])).toEqual([
+      ['http://ai.test/api/assistant/actions/a1/confirm', 'POST', { actor_type: 'visitor', actor_id: '', store_id: '' }],
+    ]);
     expect(shown()).toEqual([expect.objectContaining(outcome), expect.objectContaining(outcome)]);
     expect(toasts()).toEqual([toast]);
     expect(state.actionBusyById).toEqual({});
@@ -90,7 +107,11 @@ describe('confirming', () => {
     const missing = setup({ type: 'apply_after_sales', required_inputs: ['reason'] });
     memoryHost().modalMode = 'confirm';
     await missing.runner.confirmAssistantAction(missing.action);
-    expect(memoryHost().modals.at(-1)?.options).toMatchObject({ title: '信息不完整', content: '请先选择要售后的订单商品，并填写售后类型和原因。', showCancel: false });
+    expect(memoryHost().modals.at(-1)?.options).toMatchObject({
+      title: '信息不完整',
+      content: '请先选择要售后的订单商品，并填写售后类型和原因。',
+      showCancel: false,
+    });
     expect(sent).toHaveLength(1);
   });
 

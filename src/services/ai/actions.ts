@@ -33,7 +33,6 @@ export function actionOutcome(body: unknown): Rec | null {
   return isRecord(body) ? body : null;
 }
 
-
 function firstText(...values: unknown[]): string {
   for (const v of values) if (isPresent(v) && textOf(v).trim() !== '') return textOf(v);
   return '';
@@ -70,7 +69,12 @@ export class AssistantActionRunner {
       return;
     }
     if (needsRiskConfirm(action.risk_level)) {
-      const ok = await this.dialog({ title: '确认操作', content: action.summary || '该操作风险较高，确认继续执行？', showCancel: true, confirmColor: '#ee0a24' });
+      const ok = await this.dialog({
+        title: '确认操作',
+        content: action.summary || '该操作风险较高，确认继续执行？',
+        showCancel: true,
+        confirmColor: '#ee0a24',
+      });
       if (!ok) return;
       // A second tap may have started it while the dialog was open.
       if (this.isActionBusy(action)) return;
@@ -102,7 +106,11 @@ export class AssistantActionRunner {
       const res = await postActionCancel(action.action_id);
       const result = actionOutcome(res.data);
       if (!result) throw new Error('');
-      this.updateAssistantAction(key, { ...result, status: firstText(result.status) || 'canceled', error: firstText(result.error) } as Partial<AssistantAction>);
+      this.updateAssistantAction(key, {
+        ...result,
+        status: firstText(result.status) || 'canceled',
+        error: firstText(result.error),
+      } as Partial<AssistantAction>);
       toast(firstText(result.message) || '动作已取消');
     } catch (e) {
       toast(messageOf(e, '取消失败'));

@@ -13,12 +13,21 @@ describe('label tables', () => {
       ['button', (type) => getBizActionText({ type }), 'buy_now', '立即购买', '查看'],
       ['risk', getRiskLevelText, 'funds', '涉及资金', '需确认'],
       ['status', getActionStatusText, 'failed', '执行失败', 'constructor'],
-      ['missing tip', (type) => getMissingActionTip({ type, required_inputs: ['reason'] }), 'fill_logistics', '请先填写物流公司和物流单号。', '还需要补充：售后原因'],
+      [
+        'missing tip',
+        (type) => getMissingActionTip({ type, required_inputs: ['reason'] }),
+        'fill_logistics',
+        '请先填写物流公司和物流单号。',
+        '还需要补充：售后原因',
+      ],
     ];
     for (const [name, read, known, text, fallback] of cases) {
       expect([name, read(known), read('constructor')]).toEqual([name, text, fallback]);
     }
     // an unknown or inherited kind ranks after every known one
-    expect(normalizeBizActions([{ type: 'constructor' }, { type: 'view_order_detail' }]).map((a) => a.type)).toEqual(['view_order_detail', 'constructor']);
+    expect(normalizeBizActions([{ type: 'constructor' }, { type: 'view_order_detail' }]).map((a) => a.type)).toEqual([
+      'view_order_detail',
+      'constructor',
+    ]);
   });
 });

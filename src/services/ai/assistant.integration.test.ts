@@ -86,23 +86,26 @@ describe('answers from the stand-in AI service', () => {
     expect(history.messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
   });
 
-  it.each(['named', 'wrapped', 'mixed'] as const)('reads products with SKU options and a buy-now action ("%s" framing), and "换一批" brings others', async (framing) => {
-    switches({ framing, omitDoneMessage: true });
-    const c = new AssistantConversation();
-    const first = await ask(c, '推荐人参商品');
-    const products = getProductBizRefs(first);
-    expect(products.length).toBeGreaterThan(0);
-    expect(first.content).toMatch(/^为你找到 \d+ 个相关商品/);
-    const card = new ConversationDisplay().turn(first).productCards[0];
-    expect(card.title).toContain('人参');
-    expect(card.buttons.map((b) => b.label)).toEqual(['立即购买', '查看详情', '换一批']);
-    expect((products[0].sku_options as unknown[]).length).toBeGreaterThan(1);
+  it.each(['named', 'wrapped', 'mixed'] as const)(
+    'reads products with SKU options and a buy-now action ("%s" framing), and "换一批" brings others',
+    async (framing) => {
+      switches({ framing, omitDoneMessage: true });
+      const c = new AssistantConversation();
+      const first = await ask(c, '推荐人参商品');
+      const products = getProductBizRefs(first);
+      expect(products.length).toBeGreaterThan(0);
+      expect(first.content).toMatch(/^为你找到 \d+ 个相关商品/);
+      const card = new ConversationDisplay().turn(first).productCards[0];
+      expect(card.title).toContain('人参');
+      expect(card.buttons.map((b) => b.label)).toEqual(['立即购买', '查看详情', '换一批']);
+      expect((products[0].sku_options as unknown[]).length).toBeGreaterThan(1);
 
-    const more = await ask(c, '换一批');
-    expect(more.content).toContain('换了一批');
-    const ids = (t: typeof first) => getProductBizRefs(t).map((p) => p.product_id);
-    expect(ids(more)).not.toEqual(ids(first));
-  });
+      const more = await ask(c, '换一批');
+      expect(more.content).toContain('换了一批');
+      const ids = (t: typeof first) => getProductBizRefs(t).map((p) => p.product_id);
+      expect(ids(more)).not.toEqual(ids(first));
+    },
+  );
 
   it('shows a two-store order as two order cards with their buttons', async () => {
     const c = new AssistantConversation();
@@ -126,7 +129,9 @@ describe('answers from the stand-in AI service', () => {
     await runner.confirmAssistantAction(action);
     expect(c.state.messages[1].actions![0]).toMatchObject({ status: 'succeeded' });
     expect(memoryHost().toasts.map((t) => t.title)).toContain('退款申请已提交，预计 1-3 个工作日原路退回');
-    const history = (await fetchAssistantSessionMessages(c.state.activeSessionId, false)).data as { messages: Array<{ actions: Array<{ status: string }> }> };
+    const history = (await fetchAssistantSessionMessages(c.state.activeSessionId, false)).data as {
+      messages: Array<{ actions: Array<{ status: string }> }>;
+    };
     expect(history.messages[1].actions[0].status).toBe('succeeded');
     await runner.cancelAssistantAction({ ...action });
     expect(memoryHost().toasts.at(-1)?.title).toBe('该操作已处理');

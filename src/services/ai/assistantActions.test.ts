@@ -16,20 +16,65 @@ import {
 describe('reading actions', () => {
   it('fills defaults, keeps other fields, and drops entries without id and kind', () => {
     const [a, b] = normalizeAssistantActions(
-      JSON.stringify([{ id: 7, type: 'confirm_refund', payload: '{"refund_amount": 42}', extra: 'kept' }, { title: '填写物流', confirm_required: false, required_inputs: 'x', risk_level: 'funds', status: 'failed', error: '超时', type: 'fill_logistics' }, { text: '' }, 3]),
+      JSON.stringify([
+        { id: 7, type: 'confirm_refund', payload: '{"refund_amount": 42}', extra: 'kept' },
+        {
+          title: '填写物流',
+          confirm_required: false,
+          required_inputs: 'x',
+          risk_level: 'funds',
+          status: 'failed',
+          error: '超时',
+          type: 'fill_logistics',
+        },
+        { text: '' },
+        3,
+      ]),
     );
-    expect(a).toMatchObject({ action_id: '7', type: 'confirm_refund', text: '确认', title: '待确认操作', confirm_required: true, risk_level: 'write', required_inputs: [], payload: { refund_amount: 42 }, status: 'pending', error: '', extra: 'kept' });
-    expect(b).toMatchObject({ action_id: '', text: '填写物流', title: '填写物流', confirm_required: false, required_inputs: [], risk_level: 'funds' });
+    expect(a).toMatchObject({
+      action_id: '7',
+      type: 'confirm_refund',
+      text: '确认',
+      title: '待确认操作',
+      confirm_required: true,
+      risk_level: 'write',
+      required_inputs: [],
+      payload: { refund_amount: 42 },
+      status: 'pending',
+      error: '',
+      extra: 'kept',
+    });
+    expect(b).toMatchObject({
+      action_id: '',
+      text: '填写物流',
+      title: '填写物流',
+      confirm_required: false,
+      required_inputs: [],
+      risk_level: 'funds',
+    });
     expect(normalizeAssistantActions('oops')).toEqual([]);
   });
 
   it('merges by id (else kind), later fields over earlier, in first-seen order', () => {
-    const merged = mergeAssistantActions([{ action_id: 'a', summary: '旧' }, { type: 'create_order' }], [{ type: 'create_order', title: '下单' }, { action_id: 'a', summary: '新' }]);
-    expect(merged.map((m) => [m.action_id || m.type, m.summary || m.title])).toEqual([['a', '新'], ['create_order', '下单']]);
+    const merged = mergeAssistantActions(
+      [{ action_id: 'a', summary: '旧' }, { type: 'create_order' }],
+      [
+        { type: 'create_order', title: '下单' },
+        { action_id: 'a', summary: '新' },
+      ],
+    );
+    expect(merged.map((m) => [m.action_id || m.type, m.summary || m.title])).toEqual([
+      ['a', '新'],
+      ['create_order', '下单'],
+    ]);
   });
 
   it('updates the same action under every answer', () => {
-    const turns = [{ actions: normalizeAssistantActions([{ action_id: 'x' }]) }, { actions: normalizeAssistantActions([{ action_id: 'y' }, { action_id: 'x' }]) }, {}];
+    const turns = [
+      { actions: normalizeAssistantActions([{ action_id: 'x' }]) },
+      { actions: normalizeAssistantActions([{ action_id: 'y' }, { action_id: 'x' }]) },
+      {},
+    ];
     updateActionInTurns(turns, 'x', { status: 'succeeded' });
     expect(turns.map((t) => (t.actions ?? []).map((a) => a.status))).toEqual([['succeeded'], ['pending', 'succeeded'], []]);
   });
@@ -78,7 +123,11 @@ describe('card labels', () => {
     const payload = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`k${i}`, i === 0 ? { a: 1 } : i === 1 ? null : i]));
     const rows = getActionPayloadRows({ payload });
     expect(rows).toHaveLength(8);
-    expect(rows.slice(0, 3)).toEqual([{ key: 'k0', value: '{"a":1}' }, { key: 'k1', value: 'null' }, { key: 'k2', value: '2' }]);
+    expect(rows.slice(0, 3)).toEqual([
+      { key: 'k0', value: '{"a":1}' },
+      { key: 'k1', value: 'null' },
+      { key: 'k2', value: '2' },
+    ]);
   });
 
   it('shows the expiry in local hours and minutes, and nothing for a value that is no date', () => {

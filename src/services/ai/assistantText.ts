@@ -12,7 +12,20 @@
 
 /** Per tag: the class names and the attributes (besides `class`) it may keep. */
 export const MARKDOWN_ALLOW_LIST: Readonly<Record<string, { classes: readonly string[]; attrs: readonly string[] }>> = {
-  div: { classes: ['markdown-body', 'code-block', 'code-header', 'task-list', 'checked', 'list-item', 'numbered', 'blockquote', 'blockquote-content'], attrs: [] },
+  div: {
+    classes: [
+      'markdown-body',
+      'code-block',
+      'code-header',
+      'task-list',
+      'checked',
+      'list-item',
+      'numbered',
+      'blockquote',
+      'blockquote-content',
+    ],
+    attrs: [],
+  },
   span: { classes: ['code-lang', 'task-checkbox', 'checked', 'task-text', 'list-dot', 'list-num'], attrs: [] },
   pre: { classes: ['code-content'], attrs: [] },
   code: { classes: ['inline-code'], attrs: [] },

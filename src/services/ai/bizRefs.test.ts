@@ -59,12 +59,24 @@ describe('card buttons', () => {
         { type: 'view_logistics_trace' },
       ]),
     );
-    expect(actions.map((a) => a.type)).toEqual(['view_order_detail', 'view_logistics', 'view_logistics_trace', 'buy_now', 'view_product_detail']);
+    expect(actions.map((a) => a.type)).toEqual([
+      'view_order_detail',
+      'view_logistics',
+      'view_logistics_trace',
+      'buy_now',
+      'view_product_detail',
+    ]);
     expect(actions.map((a) => a.payload)).toEqual([{}, {}, {}, { sku_id: 5 }, {}]);
   });
 
   it('names tools, with one text for every unknown tool', () => {
-    expect(['query_herb_price', 'search_products', 'get_store_orders', 'mystery', undefined].map(getToolCallText)).toEqual(['查询行情', '查询商品', '查询店铺订单', '查询数据', '查询数据']);
+    expect(['query_herb_price', 'search_products', 'get_store_orders', 'mystery', undefined].map(getToolCallText)).toEqual([
+      '查询行情',
+      '查询商品',
+      '查询店铺订单',
+      '查询数据',
+      '查询数据',
+    ]);
   });
 });
 
@@ -83,7 +95,14 @@ describe('identity and merging', () => {
     const search = {
       biz_type: 'search_products',
       id: 's1',
-      extra: { result: { items: [{ product_id: 2004, product_name: '白芍', min_price: 20 }, { product_id: 2005, name: '川芎' }] } },
+      extra: {
+        result: {
+          items: [
+            { product_id: 2004, product_name: '白芍', min_price: 20 },
+            { product_id: 2005, name: '川芎' },
+          ],
+        },
+      },
     };
     const product = { biz_type: 'product', biz_id: '2004', title: '白芍 亳州', min_price: 18 };
     const refs = mergeBizRefs(expandBizRefsForRender([search]), [product]);
@@ -129,14 +148,26 @@ describe('order expansion', () => {
     id: 880101,
     order_no: 'VD001',
     order_status: 2,
-    store_orders: [storeOrder(660101, 2, [{ id: 440101, name: '当归' }, { id: 440102, name: '黄芪', as: 1 }, { id: 440103 }]), storeOrder(660102, 1, [{ id: 440104 }])],
+    store_orders: [
+      storeOrder(660101, 2, [{ id: 440101, name: '当归' }, { id: 440102, name: '黄芪', as: 1 }, { id: 440103 }]),
+      storeOrder(660102, 1, [{ id: 440104 }]),
+    ],
   };
 
   it('gives one order card per store order, keyed by the store order, with up to two preview rows', () => {
-    const refs = normalizeBizRefs(expandBizRefsForRender([{ biz_type: 'get_user_orders', id: 'o1', result: JSON.stringify({ data: { items: [order], total: 1 } }) }]));
+    const refs = normalizeBizRefs(
+      expandBizRefsForRender([{ biz_type: 'get_user_orders', id: 'o1', result: JSON.stringify({ data: { items: [order], total: 1 } }) }]),
+    );
     const cards = getOrderBizRefs({ bizRefs: refs });
     expect(cards.map(getBizRefKey)).toEqual(['user_order-660101', 'user_order-660102']);
-    expect(cards[0]).toMatchObject({ title: '订单 VD001', store_order_code: 'SO660101', sku_count: 3, sku_order_ids: [440101, 440102, 440103], image_url: '/img/440101.png', summary: '店660101' });
+    expect(cards[0]).toMatchObject({
+      title: '订单 VD001',
+      store_order_code: 'SO660101',
+      sku_count: 3,
+      sku_order_ids: [440101, 440102, 440103],
+      image_url: '/img/440101.png',
+      summary: '店660101',
+    });
     expect(normalizeOrderSkuPreview(cards[0].sku_preview).map((r) => r.product_name)).toEqual(['当归', '黄芪']);
     expect(cards[1].sku_preview).toEqual([expect.objectContaining({ product_name: '', image_url: '' })]);
     expect(getGenericBizRefs({ bizRefs: refs })).toEqual([]);
@@ -145,7 +176,9 @@ describe('order expansion', () => {
   });
 
   it('gives an order without store orders one card keyed by the order, titled by its number, without a count', () => {
-    const refs = normalizeBizRefs(expandBizRefsForRender([{ biz_type: 'get_store_orders', extra: '{"result": {"items": [{"id": 5, "order_no": " N5 "}]}}' }]));
+    const refs = normalizeBizRefs(
+      expandBizRefsForRender([{ biz_type: 'get_store_orders', extra: '{"result": {"items": [{"id": 5, "order_no": " N5 "}]}}' }]),
+    );
     const [card] = getOrderBizRefs({ bizRefs: refs });
     expect(getBizRefKey(card)).toBe('user_order-5');
     expect(card).toMatchObject({ title: '订单 N5', sku_count: 0 });
@@ -179,9 +212,19 @@ describe('order expansion', () => {
 
 describe('product search', () => {
   it('goes on past a list without product-like entries', () => {
-    const ref = { biz_type: 'search_products', result: { items: [{ x: 1 }], list: [], products: [{ productId: '12', productName: '人参', price: { amount: '88.8' } }] } };
+    const ref = {
+      biz_type: 'search_products',
+      result: { items: [{ x: 1 }], list: [], products: [{ productId: '12', productName: '人参', price: { amount: '88.8' } }] },
+    };
     const [, product] = expandBizRefsForRender([ref]);
-    expect(product).toMatchObject({ biz_type: 'product', id: 'search_products-12', biz_id: '12', product_id: 12, title: '人参', price: '88.8' });
+    expect(product).toMatchObject({
+      biz_type: 'product',
+      id: 'search_products-12',
+      biz_id: '12',
+      product_id: 12,
+      title: '人参',
+      price: '88.8',
+    });
   });
 
   it.each([
@@ -194,7 +237,12 @@ describe('product search', () => {
   });
 
   it('hides a search card whose products are shown', () => {
-    const refs = normalizeBizRefs(expandBizRefsForRender([{ biz_type: 'search_products', summary: '[{"id": 3, "title": "黄芪"}]' }, { biz_type: 'query_herb_price', summary: '{"price":25}' }]));
+    const refs = normalizeBizRefs(
+      expandBizRefsForRender([
+        { biz_type: 'search_products', summary: '[{"id": 3, "title": "黄芪"}]' },
+        { biz_type: 'query_herb_price', summary: '{"price":25}' },
+      ]),
+    );
     expect(getProductBizRefs({ bizRefs: refs }).map((r) => r.title)).toEqual(['黄芪']);
     expect(getGenericBizRefs({ bizRefs: refs }).map(getBizRefSummaryText)).toEqual(['{"price":25}']);
   });
@@ -211,9 +259,16 @@ describe('product search', () => {
 });
 
 describe('prices and meta', () => {
-  const opts = [{ id: 11, price: 9 }, { sku_id: 12, price: 12 }];
+  const opts = [
+    { id: 11, price: 9 },
+    { sku_id: 12, price: 12 },
+  ];
   it.each([
-    ['a buy-now price of 0 before a SKU price', { sku_options: opts, actions: [{ type: 'buy_now', payload: { sku_id: 12, price: 0 } }] }, '¥12.00'],
+    [
+      'a buy-now price of 0 before a SKU price',
+      { sku_options: opts, actions: [{ type: 'buy_now', payload: { sku_id: 12, price: 0 } }] },
+      '¥12.00',
+    ],
     ['nothing positive but a 0', { price: 0, sale_price: '' }, '¥0.00'],
     ['no price at all', {}, '¥0.00'],
     ['a range', { min_price: 8.5, maxPrice: '12' }, '¥8.50-12.00'],

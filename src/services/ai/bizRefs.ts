@@ -150,7 +150,12 @@ export function normalizeIdList(v: unknown): number[] {
 export function normalizeStringList(v: unknown): string[] {
   const list = splitOrList(v);
   if (!list) return [];
-  return unique(list.filter(isPresent).map((e) => textOf(e).trim()).filter((t) => t !== ''));
+  return unique(
+    list
+      .filter(isPresent)
+      .map((e) => textOf(e).trim())
+      .filter((t) => t !== ''),
+  );
 }
 
 // ---------------------------------------------------------------- actions and options
@@ -279,15 +284,40 @@ export function isProductLike(item: unknown): boolean {
 }
 
 const PRODUCT_LISTS: Array<[string] | [string, string]> = [
-  ['items'], ['list'], ['products'], ['records'], ['rows'], ['data'],
-  ['data', 'items'], ['data', 'list'], ['data', 'products'], ['data', 'records'],
-  ['result'], ['result', 'items'], ['result', 'list'], ['result', 'products'],
+  ['items'],
+  ['list'],
+  ['products'],
+  ['records'],
+  ['rows'],
+  ['data'],
+  ['data', 'items'],
+  ['data', 'list'],
+  ['data', 'products'],
+  ['data', 'records'],
+  ['result'],
+  ['result', 'items'],
+  ['result', 'list'],
+  ['result', 'products'],
 ];
 
 const ORDER_LISTS: Array<[string] | [string, string]> = [
-  ['data'], ['items'], ['list'], ['records'], ['rows'], ['orders'],
-  ['data', 'items'], ['data', 'list'], ['data', 'records'], ['data', 'rows'], ['data', 'orders'],
-  ['result'], ['result', 'items'], ['result', 'list'], ['result', 'records'], ['result', 'rows'], ['result', 'orders'],
+  ['data'],
+  ['items'],
+  ['list'],
+  ['records'],
+  ['rows'],
+  ['orders'],
+  ['data', 'items'],
+  ['data', 'list'],
+  ['data', 'records'],
+  ['data', 'rows'],
+  ['data', 'orders'],
+  ['result'],
+  ['result', 'items'],
+  ['result', 'list'],
+  ['result', 'records'],
+  ['result', 'rows'],
+  ['result', 'orders'],
 ];
 
 function at(v: Rec, path: [string] | [string, string]): unknown {
@@ -321,7 +351,18 @@ export function findOrderItems(result: unknown): Rec[] {
 /** A product's picture: the first of its picture fields, the first of its picture lists, its product info's. */
 export function getFirstImageUrl(item: unknown): string {
   const r = recordOf(item);
-  const single = firstTruthy(r.image_url, r.imageUrl, r.cover_image, r.coverImage, r.main_image, r.mainImage, r.product_image, r.productImage, r.cover, r.image);
+  const single = firstTruthy(
+    r.image_url,
+    r.imageUrl,
+    r.cover_image,
+    r.coverImage,
+    r.main_image,
+    r.mainImage,
+    r.product_image,
+    r.productImage,
+    r.cover,
+    r.image,
+  );
   if (single !== undefined) return textOf(single);
   const list = firstTruthy(r.images, r.image_urls, r.imageUrls, r.main_images, r.mainImages);
   if (Array.isArray(list) && list.length) {
@@ -352,7 +393,17 @@ export function normalizeSearchProductItem(item: Rec, toolRef: unknown, index: n
     title: textOf(firstTruthy(item.title, item.product_name, item.productName, item.name, product.name) ?? '商品'),
     image_url: getFirstImageUrl(item),
     sku_options: options,
-    price: firstGiven(priceOf, item.price, item.sale_price, item.salePrice, item.min_price, item.minPrice, options[0]?.price, options[0]?.sale_price) ?? 0,
+    price:
+      firstGiven(
+        priceOf,
+        item.price,
+        item.sale_price,
+        item.salePrice,
+        item.min_price,
+        item.minPrice,
+        options[0]?.price,
+        options[0]?.sale_price,
+      ) ?? 0,
     unit_price: firstTruthy(item.unit_price, item.unitPrice) ?? '',
     sale_price: firstTruthy(item.sale_price, item.salePrice) ?? '',
     min_price: firstTruthy(item.min_price, item.minPrice) ?? '',
@@ -559,7 +610,15 @@ export function getProductMetaText(ref: unknown): string {
   return parts.length ? parts.join(' · ') : '商品';
 }
 
-const ORDER_STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '部分发货', 4: '待结算', 9: '已取消', 10: '已完成' };
+const ORDER_STATUS_TEXT: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '部分发货',
+  4: '待结算',
+  9: '已取消',
+  10: '已完成',
+};
 
 export function getOrderStatusText(status: unknown): string {
   return ORDER_STATUS_TEXT[numberOf(status)] ?? '未知状态';
@@ -609,7 +668,8 @@ export function getBizRefSummaryText(ref: unknown): string {
     const items = findProductItems(result);
     const total = firstGiven(fieldOf(fieldOf(result, 'data'), 'total'), fieldOf(result, 'total'));
     const count = total === undefined ? items.length : numberOf(total);
-    if (!items.length) return count > 0 ? `共找到 ${count} 个商品，请调整筛选条件后查看。` : '未找到相关商品，可以换一个更具体的关键词再试。';
+    if (!items.length)
+      return count > 0 ? `共找到 ${count} 个商品，请调整筛选条件后查看。` : '未找到相关商品，可以换一个更具体的关键词再试。';
     return `共找到 ${isPresent(count) ? count : items.length} 个商品，已为你展示在下方。`;
   }
   if (kind === 'get_user_orders' || kind === 'get_store_orders') {

@@ -47,9 +47,21 @@ describe('who a request speaks for', () => {
   it('sends a user with a numeric id as its decimal text, falling back to uid', () => {
     store('at_1', { uid: 1001 });
     const ctx = getAIRequestContext();
-    expect(ctx.headers).toMatchObject({ Authorization: 'Bearer at_1', 'X-Actor-Type': 'user', 'X-Actor-ID': '1001', 'Content-Type': 'application/json' });
+    expect(ctx.headers).toMatchObject({
+      Authorization: 'Bearer at_1',
+      'X-Actor-Type': 'user',
+      'X-Actor-ID': '1001',
+      'Content-Type': 'application/json',
+    });
     expect(buildActorQueryString(ctx)).toBe('actor_type=user&actor_id=1001');
-    expect(buildChatRequestBody('白芍价格', 'sess-1', ctx)).toEqual({ actor_type: 'user', actor_id: '1001', store_id: '', session_id: 'sess-1', message: '白芍价格', stream: true });
+    expect(buildChatRequestBody('白芍价格', 'sess-1', ctx)).toEqual({
+      actor_type: 'user',
+      actor_id: '1001',
+      store_id: '',
+      session_id: 'sess-1',
+      message: '白芍价格',
+      stream: true,
+    });
   });
 
   it('gives every request fresh request and trace ids that differ from each other', () => {
@@ -115,7 +127,10 @@ describe('JSON requests', () => {
     answer(text(200, '{}'));
     await requestAIService({ url: '/api/assistant/sessions', method: 'POST', data: { a: 1 } });
     await requestAIService({ url: 'https://other.test/x' });
-    expect(sent.map((r) => [r.url, r.method, r.timeout])).toEqual([[`${BASE}/api/assistant/sessions`, 'POST', 15000], ['https://other.test/x', 'GET', 15000]]);
+    expect(sent.map((r) => [r.url, r.method, r.timeout])).toEqual([
+      [`${BASE}/api/assistant/sessions`, 'POST', 15000],
+      ['https://other.test/x', 'GET', 15000],
+    ]);
     expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer at_1', 'X-Actor-ID': '7' });
     expect(sent[0].data).toEqual({ a: 1 });
   });
@@ -136,7 +151,10 @@ describe('JSON requests', () => {
     answer(text(200, '{}'));
     await postActionConfirm('a/b?c');
     await fetchAssistantSessionMessages('s 1', false);
-    expect(sent.map((r) => r.url)).toEqual([`${BASE}/api/assistant/actions/a%2Fb%3Fc/confirm`, `${BASE}/api/assistant/sessions/s%201/messages?actor_type=visitor`]);
+    expect(sent.map((r) => r.url)).toEqual([
+      `${BASE}/api/assistant/actions/a%2Fb%3Fc/confirm`,
+      `${BASE}/api/assistant/sessions/s%201/messages?actor_type=visitor`,
+    ]);
     await expect(postActionConfirm('..')).rejects.toThrow('无效的ID');
     expect(sent).toHaveLength(2);
   });

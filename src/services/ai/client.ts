@@ -95,7 +95,11 @@ export interface ChatRequestBody {
 }
 
 /** The chat body; the session continues only for a user (an empty id asks for a new one). */
-export function buildChatRequestBody(message: string, activeSessionId: string, ctx: AiRequestContext = getAIRequestContext()): ChatRequestBody {
+export function buildChatRequestBody(
+  message: string,
+  activeSessionId: string,
+  ctx: AiRequestContext = getAIRequestContext(),
+): ChatRequestBody {
   return {
     actor_type: ctx.actorType,
     actor_id: ctx.actorId,
@@ -106,7 +110,10 @@ export function buildChatRequestBody(message: string, activeSessionId: string, c
   };
 }
 
-export function buildActionIdentityBody(inputOverrides?: Record<string, unknown> | null, ctx: AiRequestContext = getAIRequestContext()): Record<string, unknown> {
+export function buildActionIdentityBody(
+  inputOverrides?: Record<string, unknown> | null,
+  ctx: AiRequestContext = getAIRequestContext(),
+): Record<string, unknown> {
   const body: Record<string, unknown> = { actor_type: ctx.actorType, actor_id: ctx.actorId, store_id: ctx.storeId };
   if (inputOverrides && Object.keys(inputOverrides).length) body.input_overrides = inputOverrides;
   return body;
@@ -173,7 +180,6 @@ export interface AIRequestOptions {
   showError?: boolean;
 }
 
-
 export async function requestAIService(opts: AIRequestOptions = {}): Promise<HttpResponse<unknown>> {
   const url = opts.url ?? '';
   const showError = opts.showError !== false;
@@ -189,7 +195,10 @@ export async function requestAIService(opts: AIRequestOptions = {}): Promise<Htt
     });
   } catch (e) {
     if (showError) toast('网络请求失败');
-    const failure: AiTransportFailure = { errMsg: e instanceof Error ? e.message : 'request:fail', timeout: (e as { timeout?: unknown })?.timeout === true };
+    const failure: AiTransportFailure = {
+      errMsg: e instanceof Error ? e.message : 'request:fail',
+      timeout: (e as { timeout?: unknown })?.timeout === true,
+    };
     throw failure;
   }
   const status = Number.isFinite(Number(res.status)) ? Number(res.status) : 0;

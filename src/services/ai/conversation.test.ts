@@ -74,7 +74,10 @@ describe('sending', () => {
     signIn();
     const c = conversation();
     expect(c.sendChatTurn('  白芍价格 ', { forceScroll: true })).toBe(true);
-    expect(c.state.messages.map((t) => [t.role, t.content, t.typing ?? null])).toEqual([['user', '白芍价格', null], ['assistant', '', true]]);
+    expect(c.state.messages.map((t) => [t.role, t.content, t.typing ?? null])).toEqual([
+      ['user', '白芍价格', null],
+      ['assistant', '', true],
+    ]);
     expect(c.state).toMatchObject({ currentMsgIndex: 1, loading: true, streaming: false });
     expect(last().opts).toMatchObject({ url: 'http://ai.test/api/assistant/chat', method: 'POST', maxRetries: 0 });
     expect(bodyOf(last())).toMatchObject({ message: '白芍价格', session_id: '', actor_type: 'user', actor_id: '1001' });
@@ -101,13 +104,23 @@ describe('stream events', () => {
   it.each<[string, Step[], Record<string, unknown>, Record<string, unknown>]>([
     [
       'three deltas "白", "芍", "" then a done without message',
-      [['message.start', { session_id: 's1' }], ['message.delta', { content: '白' }], ['message.delta', { content: '芍' }], ['message.delta', { content: '' }], ['message.done', {}]],
+      [
+        ['message.start', { session_id: 's1' }],
+        ['message.delta', { content: '白' }],
+        ['message.delta', { content: '芍' }],
+        ['message.delta', { content: '' }],
+        ['message.done', {}],
+      ],
       { content: '白芍', typing: false, streaming: false },
       { loading: false, streaming: false, activeSessionId: 's1' },
     ],
     [
       'a done with an empty reference list after two reference events',
-      [['biz_refs', [{ biz_type: 'product', biz_id: 1 }]], ['biz_refs', [{ biz_type: 'product', biz_id: 2 }]], ['message.done', { message: '好的', biz_refs: [] }]],
+      [
+        ['biz_refs', [{ biz_type: 'product', biz_id: 1 }]],
+        ['biz_refs', [{ biz_type: 'product', biz_id: 2 }]],
+        ['message.done', { message: '好的', biz_refs: [] }],
+      ],
       { content: '好的', bizRefs: [], _pendingBizRefs: [] },
       { loading: false },
     ],
@@ -117,19 +130,56 @@ describe('stream events', () => {
       { content: '黄芪', typing: false, streaming: true },
       { loading: true, streaming: true },
     ],
-    ['"[DONE]", which ends nothing', [['message.delta', { content: 'a' }], ['', '[DONE]']], { content: 'a', streaming: true }, { loading: true }],
-    ['data that is not JSON, and a null payload', [['message.delta', '{oops'], ['message.delta', 'null'], ['', '{"type":"message.delta","data":null}']], { content: '', typing: true }, { loading: true }],
-    ['a tool call', [['tool.call', { name: 'query_herb_price' }]], { toolStatus: '正在查询行情...', typing: false, streaming: true }, { streaming: true }],
-    ['a tool result of an unknown tool', [['tool.call', { name: 'x' }], ['tool.result', { name: 'x' }]], { toolStatus: '查询数据完成' }, {}],
+    [
+      '"[DONE]", which ends nothing',
+      [
+        ['message.delta', { content: 'a' }],
+        ['', '[DONE]'],
+      ],
+      { content: 'a', streaming: true },
+      { loading: true },
+    ],
+    [
+      'data that is not JSON, and a null payload',
+      [
+        ['message.delta', '{oops'],
+        ['message.delta', 'null'],
+        ['', '{"type":"message.delta","data":null}'],
+      ],
+      { content: '', typing: true },
+      { loading: true },
+    ],
+    [
+      'a tool call',
+      [['tool.call', { name: 'query_herb_price' }]],
+      { toolStatus: '正在查询行情...', typing: false, streaming: true },
+      { streaming: true },
+    ],
+    [
+      'a tool result of an unknown tool',
+      [
+        ['tool.call', { name: 'x' }],
+        ['tool.result', { name: 'x' }],
+      ],
+      { toolStatus: '查询数据完成' },
+      {},
+    ],
     [
       'two created actions with one id, shown only by done',
-      [['action.created', { action_id: 'a1', summary: '旧' }], ['action.created', { action_id: 'a1', summary: '新' }], ['action.created', { summary: 'no id' }]],
+      [
+        ['action.created', { action_id: 'a1', summary: '旧' }],
+        ['action.created', { action_id: 'a1', summary: '新' }],
+        ['action.created', { summary: 'no id' }],
+      ],
       { actions: [], _pendingActions: [expect.objectContaining({ action_id: 'a1', summary: '新' })] },
       {},
     ],
     [
       'an error event with an error record',
-      [['message.delta', { content: '部分' }], ['error', { error: { message: '模型超时' } }]],
+      [
+        ['message.delta', { content: '部分' }],
+        ['error', { error: { message: '模型超时' } }],
+      ],
       { content: '模型超时', isError: true, streaming: false, toolStatus: '' },
       { loading: false, streaming: false },
     ],
@@ -155,7 +205,11 @@ describe('stream events', () => {
     const c = conversation();
     c.sendChatTurn('问题');
     last().emit('message.delta', { content: '白芍' });
-    last().emit('message.done', { message: '白芍价格', biz_refs: [{ biz_type: 'product', biz_id: 1 }], quick_replies: [{ label: '再看看', message: '再看看' }] });
+    last().emit('message.done', {
+      message: '白芍价格',
+      biz_refs: [{ biz_type: 'product', biz_id: 1 }],
+      quick_replies: [{ label: '再看看', message: '再看看' }],
+    });
     const before = JSON.stringify(c.state.messages[1]);
     last().emit(event, data);
     last().opts.onError?.({ message: 'late' });

@@ -118,7 +118,6 @@ export function isChatEnabled(): boolean {
   return isSignedInWithToken();
 }
 
-
 export class AssistantConversation {
   private gen = 0;
   private task: EventStreamTask | null = null;
@@ -410,7 +409,12 @@ export class AssistantConversation {
     const id = turn.id;
     let confirmed = false;
     try {
-      const res = await host.ui.showModal({ title: '删除消息', content: '确定要删除这条消息吗？', confirmColor: '#ee0a24', showCancel: true });
+      const res = await host.ui.showModal({
+        title: '删除消息',
+        content: '确定要删除这条消息吗？',
+        confirmColor: '#ee0a24',
+        showCancel: true,
+      });
       confirmed = res?.confirm === true;
     } catch (e) {
       logger.error('删除确认无法显示:', e);

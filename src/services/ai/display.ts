@@ -245,7 +245,19 @@ export function turnView(turn: AssistantTurn, busyById: Readonly<Record<string, 
 
 function signature(turn: AssistantTurn, busy: Readonly<Record<string, boolean>>): unknown[] {
   const hasActions = Array.isArray(turn.actions) && turn.actions.length > 0;
-  return [turn.id, turn.role, turn.content, turn.toolStatus, turn.typing, turn.streaming, turn.isError, turn.bizRefs, turn.actions, turn.quickReplies, hasActions ? busy : null];
+  return [
+    turn.id,
+    turn.role,
+    turn.content,
+    turn.toolStatus,
+    turn.typing,
+    turn.streaming,
+    turn.isError,
+    turn.bizRefs,
+    turn.actions,
+    turn.quickReplies,
+    hasActions ? busy : null,
+  ];
 }
 
 function sameSignature(a: unknown[], b: unknown[]): boolean {

@@ -40,35 +40,35 @@ function offences(html: string): string[] {
 }
 
 const HOSTILE: Array<[string, string]> = [
-    ['javascript: link', '[点我](javascript:alert(1))'],
-    ['javascript: link in mixed case', '[点我](JaVaScRiPt:alert(1))'],
-    ['javascript: link after blanks', '[点我](   javascript:alert(1))'],
-    ['data: link', '[点我](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)'],
-    ['vbscript: link', '[点我](vbscript:msgbox(1))'],
-    ['protocol-relative link', '[点我](//evil.example/x)'],
-    ['javascript: image', '![图](javascript:alert(1))'],
-    ['data: image', '![图](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+)'],
-    ['quote break-out of an image address', '![图](https://img.cn/a.png" onerror="alert(1))'],
-    ['single-quote break-out of an image address', "![图](https://img.cn/a.png'onerror='alert(1))"],
-    ['break-out of an image description', '![x" onerror="alert(1)](https://img.cn/a.png)'],
-    ['break-out of a link address', '[点我](https://a.cn/"onmouseover="alert(1))'],
-    ['image nested in an image description', '![[y](https://e.cn/f)](https://img.cn/b.png)'],
-    ['link nested in a link text', '[[a](https://e.cn/)](javascript:alert(1))'],
-    ['emphasis inside a link address', '[点我](https://a.cn/_x_y_)'],
-    ['line break inside an image address', '![图](https://img.cn/a.png\\n"onerror=alert(1))'],
-    ['script tag', '<script>alert(1)</script>'],
-    ['image with a handler', '<img src=x onerror=alert(1)>'],
-    ['svg with a handler', '<svg onload=alert(1)><circle/></svg>'],
-    ['raw anchor', '<a href="javascript:alert(1)">x</a>'],
-    ['iframe', '<iframe src="https://evil.example"></iframe>'],
-    ['style tag', '<style>body{display:none}</style>'],
-    ['math namespace', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
-    ['markup in inline code', '`<img src=x onerror=alert(1)>`'],
-    ['markup in fenced code', '```html\n<script>alert(1)</script>\n```'],
-    ['markup in bold', '**<img src=x onerror=alert(1)>**'],
-    ['pre-escaped markup', '&lt;script&gt;alert(1)&lt;/script&gt;'],
-    ['handler text in a heading', '# <b onclick="alert(1)">标题</b>'],
-    ['emphasis link text with a bad address', '[**x**](javascript:alert(1))'],
+  ['javascript: link', '[点我](javascript:alert(1))'],
+  ['javascript: link in mixed case', '[点我](JaVaScRiPt:alert(1))'],
+  ['javascript: link after blanks', '[点我](   javascript:alert(1))'],
+  ['data: link', '[点我](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)'],
+  ['vbscript: link', '[点我](vbscript:msgbox(1))'],
+  ['protocol-relative link', '[点我](//evil.example/x)'],
+  ['javascript: image', '![图](javascript:alert(1))'],
+  ['data: image', '![图](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+)'],
+  ['quote break-out of an image address', '![图](https://img.cn/a.png" onerror="alert(1))'],
+  ['single-quote break-out of an image address', "![图](https://img.cn/a.png'onerror='alert(1))"],
+  ['break-out of an image description', '![x" onerror="alert(1)](https://img.cn/a.png)'],
+  ['break-out of a link address', '[点我](https://a.cn/"onmouseover="alert(1))'],
+  ['image nested in an image description', '![[y](https://e.cn/f)](https://img.cn/b.png)'],
+  ['link nested in a link text', '[[a](https://e.cn/)](javascript:alert(1))'],
+  ['emphasis inside a link address', '[点我](https://a.cn/_x_y_)'],
+  ['line break inside an image address', '![图](https://img.cn/a.png\\n"onerror=alert(1))'],
+  ['script tag', '<script>alert(1)</script>'],
+  ['image with a handler', '<img src=x onerror=alert(1)>'],
+  ['svg with a handler', '<svg onload=alert(1)><circle/></svg>'],
+  ['raw anchor', '<a href="javascript:alert(1)">x</a>'],
+  ['iframe', '<iframe src="https://evil.example"></iframe>'],
+  ['style tag', '<style>body{display:none}</style>'],
+  ['math namespace', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
+  ['markup in inline code', '`<img src=x onerror=alert(1)>`'],
+  ['markup in fenced code', '```html\n<script>alert(1)</script>\n```'],
+  ['markup in bold', '**<img src=x onerror=alert(1)>**'],
+  ['pre-escaped markup', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+  ['handler text in a heading', '# <b onclick="alert(1)">标题</b>'],
+  ['emphasis link text with a bad address', '[**x**](javascript:alert(1))'],
 ];
 
 describe('the assistant text as rendered', () => {
@@ -97,8 +97,13 @@ describe('the assistant text as rendered', () => {
   });
 
   it('drops classes, attributes and tags that the list does not name', () => {
-    const out = host.richText.sanitizeWith('<div class="markdown-body evil" style="x" id="y"><span class="list-dot heading-1">a</span><p>b</p><a class="link" href="https://a.cn/" onclick="x()">c</a></div>', MARKDOWN_ALLOW_LIST);
-    expect(out).toBe('<div class="markdown-body"><span class="list-dot">a</span>b<a class="link" href="https://a.cn/" target="_blank" rel="noopener noreferrer">c</a></div>');
+    const out = host.richText.sanitizeWith(
+      '<div class="markdown-body evil" style="x" id="y"><span class="list-dot heading-1">a</span><p>b</p><a class="link" href="https://a.cn/" onclick="x()">c</a></div>',
+      MARKDOWN_ALLOW_LIST,
+    );
+    expect(out).toBe(
+      '<div class="markdown-body"><span class="list-dot">a</span>b<a class="link" href="https://a.cn/" target="_blank" rel="noopener noreferrer">c</a></div>',
+    );
   });
 });
 
@@ -130,7 +135,14 @@ describe('before the host’s cleaner has loaded', () => {
     const real = h.richText;
     let ready = false;
     const load = vi.fn(() => Promise.resolve());
-    (h as { richText: typeof real }).richText = { ...real, sanitizeWith: (html, allow) => (ready ? real.sanitizeWith(html, allow) : '白芍'), get ready() { return ready; }, load };
+    (h as { richText: typeof real }).richText = {
+      ...real,
+      sanitizeWith: (html, allow) => (ready ? real.sanitizeWith(html, allow) : '白芍'),
+      get ready() {
+        return ready;
+      },
+      load,
+    };
     try {
       const f = new MarkdownFormatter();
       const long = '**白芍** 行情\n'.repeat(60);
@@ -149,8 +161,11 @@ describe('before the host’s cleaner has loaded', () => {
 });
 
 describe('a streaming answer', () => {
-  const para = (i: number) => `**白芍${i}** 亳州统货今日参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 \`bozhou\`\n\n`;
-  const long = Array.from({ length: 60 }, (_, i) => para(i)).join('') + '```js\nconst a = 1 < 2;\n```\n> 引用\n1. 第一\n![图](https://img.cn/a.png) [链接](https://a.cn/)\n';
+  const para = (i: number) =>
+    `**白芍${i}** 亳州统货今日参考价 ¥25.50/kg，较上周上涨 2%。\n- 选货：¥28.00-31.00/kg\n- 产地：安徽亳州 \`bozhou\`\n\n`;
+  const long =
+    Array.from({ length: 60 }, (_, i) => para(i)).join('') +
+    '```js\nconst a = 1 < 2;\n```\n> 引用\n1. 第一\n![图](https://img.cn/a.png) [链接](https://a.cn/)\n';
 
   /**
    * Formats the text as it arrives, `step` characters at a time, and compares each frame (and its
@@ -178,8 +193,23 @@ describe('a streaming answer', () => {
     const lines = HOSTILE.map(([, source]) => source);
     const closing = lines.filter((l) => isClosedSource(`${l}\n`));
     expect(closing.length).toBeGreaterThan(10);
-    const open = ['x `open\n' + '行\n'.repeat(600) + 'close` ok', '[open\n' + '行\n'.repeat(600) + '](https://a.cn/)', '1.' + '\n'.repeat(1200) + '条目'];
-    const text = [...closing, ...closing, ...closing, open[0], ...closing, open[1], ...closing, open[2], ...closing, ...lines.filter((l) => !closing.includes(l))].join('\n');
+    const open = [
+      'x `open\n' + '行\n'.repeat(600) + 'close` ok',
+      '[open\n' + '行\n'.repeat(600) + '](https://a.cn/)',
+      '1.' + '\n'.repeat(1200) + '条目',
+    ];
+    const text = [
+      ...closing,
+      ...closing,
+      ...closing,
+      open[0],
+      ...closing,
+      open[1],
+      ...closing,
+      open[2],
+      ...closing,
+      ...lines.filter((l) => !closing.includes(l)),
+    ].join('\n');
     streamAndCompare(text, 131);
   });
 

@@ -59,13 +59,28 @@ describe('sending for review, propagating variant', () => {
 describe('the face check', () => {
   it.each<[string, Record<string, Answer>, string[], string]>([
     ['no face verification needed', { [CHECK]: ok({ need_auth: false }) }, [CHECK, FACE_STEP, SUBMIT], `redirectTo ${WAITING}`],
-    ['the face function switched off', { [CHECK]: ok({ need_auth: false }), [FACE_STEP]: refuse(400, '人脸认证功能未启用') }, [CHECK, FACE_STEP, SUBMIT], `redirectTo ${WAITING}`],
+    [
+      'the face function switched off',
+      { [CHECK]: ok({ need_auth: false }), [FACE_STEP]: refuse(400, '人脸认证功能未启用') },
+      [CHECK, FACE_STEP, SUBMIT],
+      `redirectTo ${WAITING}`,
+    ],
     ['a face verification needed', { [CHECK]: ok({ need_auth: true }) }, [CHECK], `redirectTo ${FACE_PAGE}`],
     ['no answer on the need', { [CHECK]: ok({}) }, [CHECK], `redirectTo ${FACE_PAGE}`],
     ['a null need', { [CHECK]: ok({ need_auth: null }) }, [CHECK], `redirectTo ${FACE_PAGE}`],
     ['the check failing', { [CHECK]: refuse(500, '服务异常') }, [CHECK], `redirectTo ${FACE_PAGE}`],
-    ['the face step refused otherwise', { [CHECK]: ok({ need_auth: false }), [FACE_STEP]: refuse(400, '人脸认证未通过') }, [CHECK, FACE_STEP], `redirectTo ${FACE_PAGE}`],
-    ['the submission not accepted', { [CHECK]: ok({ need_auth: false }), [SUBMIT]: { body: { code: 0, data: null } } }, [CHECK, FACE_STEP, SUBMIT], `redirectTo ${FACE_PAGE}`],
+    [
+      'the face step refused otherwise',
+      { [CHECK]: ok({ need_auth: false }), [FACE_STEP]: refuse(400, '人脸认证未通过') },
+      [CHECK, FACE_STEP],
+      `redirectTo ${FACE_PAGE}`,
+    ],
+    [
+      'the submission not accepted',
+      { [CHECK]: ok({ need_auth: false }), [SUBMIT]: { body: { code: 0, data: null } } },
+      [CHECK, FACE_STEP, SUBMIT],
+      `redirectTo ${FACE_PAGE}`,
+    ],
   ])('%s', async (_n, routes, sent, nav) => {
     serve(routes);
     await continueToFaceAuth({ legal_name: '张药师', legal_id_number: '341602198506120011' }, { open: 'replace' });
@@ -74,11 +89,18 @@ describe('the face check', () => {
     expect(opened()).toEqual([nav]);
   });
 
-  it('asks by the record\'s name and number, else the page\'s, encoded', async () => {
+  it("asks by the record's name and number, else the page's, encoded", async () => {
     serve({ [CHECK]: ok({ need_auth: true }) });
-    await continueToFaceAuth({ legal_name: '', legal_id_number: '34160219850612001X' }, { open: 'push', fallbackName: '张 药师', fallbackIdNumber: 'x' });
+    await continueToFaceAuth(
+      { legal_name: '', legal_id_number: '34160219850612001X' },
+      { open: 'push', fallbackName: '张 药师', fallbackIdNumber: 'x' },
+    );
     const q = api.to(CHECK)[0];
-    expect([q.searchParams.get('auth_type'), q.searchParams.get('name'), q.searchParams.get('id_no')]).toEqual(['1', '张 药师', '34160219850612001X']);
+    expect([q.searchParams.get('auth_type'), q.searchParams.get('name'), q.searchParams.get('id_no')]).toEqual([
+      '1',
+      '张 药师',
+      '34160219850612001X',
+    ]);
     await memoryHost().nav.idle();
     expect(opened()).toEqual([`navigateTo ${FACE_PAGE}`]);
   });
@@ -89,7 +111,11 @@ describe('going on after step 2', () => {
   it.each<[string, unknown, string[]]>([
     ['face not required: straight to the submission', { steps: { step2: { completed: true, data: legal } } }, [PROGRESS, SUBMIT]],
     ['face already recorded', { face_auth_enabled: true, steps: { step4: { completed: true } } }, [PROGRESS, SUBMIT]],
-    ['face open: the check with the step-2 record', { current_step: 4, steps: { step2: { completed: true, data: legal } } }, [PROGRESS, CHECK]],
+    [
+      'face open: the check with the step-2 record',
+      { current_step: 4, steps: { step2: { completed: true, data: legal } } },
+      [PROGRESS, CHECK],
+    ],
     ['an answer without a record counts as empty', null, [PROGRESS, SUBMIT]],
   ])('%s', async (_n, record, sent) => {
     serve({ [PROGRESS]: ok(record), [CHECK]: ok({ need_auth: true }) });

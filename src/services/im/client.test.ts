@@ -17,7 +17,9 @@ beforeEach(() => {
   gate = { userLoggedOut: false, isForceLoggedOut: false };
   client = new IMClient({ gate, token: () => TOKEN, baseUrl: 'http://127.0.0.1:8787' });
   errors = [];
-  restoreSink = setLogSink((...a) => errors.push(a.map((x) => (x instanceof Error ? x.message : typeof x === 'string' ? x : JSON.stringify(x))).join(' ')));
+  restoreSink = setLogSink((...a) =>
+    errors.push(a.map((x) => (x instanceof Error ? x.message : typeof x === 'string' ? x : JSON.stringify(x))).join(' ')),
+  );
 });
 
 afterEach(() => {
@@ -253,7 +255,12 @@ describe('frames', () => {
     client.sendVideoMessage('sid', 'https://cos/v.mp4', { duration: 12, rotation: 90 });
     client.createSession(12, 'm');
     const p = s.frames().map((f) => f.payload);
-    expect(p[0]).toEqual({ session_id: 'sid', msg_type: 'image', content: 'https://cos/x.png', extra: { width: 0, height: 0, thumb: 'https://cos/x.png', size: 0 } });
+    expect(p[0]).toEqual({
+      session_id: 'sid',
+      msg_type: 'image',
+      content: 'https://cos/x.png',
+      extra: { width: 0, height: 0, thumb: 'https://cos/x.png', size: 0 },
+    });
     expect(p[1]?.extra).toEqual({ width: 800, height: 600, thumb: 'https://cos/y.png', size: 0 });
     expect(p[2]?.extra).toEqual({ width: 1920, height: 1080, duration: 12, thumb: '', size: 0, rotation: 90 });
     expect(p[3]).toEqual({ target_user_id: '12', target_role: 'm', ext_info: '' });
@@ -262,7 +269,8 @@ describe('frames', () => {
   it('turns inbound frames into events, dropping junk and unknown types', async () => {
     const s = await openClient();
     const seen: Array<[string, unknown]> = [];
-    for (const name of ['connected', 'forceLogout', 'error', 'newMessage', 'markAsRead', 'sessionsList']) client.on(name, (d) => seen.push([name, d]));
+    for (const name of ['connected', 'forceLogout', 'error', 'newMessage', 'markAsRead', 'sessionsList'])
+      client.on(name, (d) => seen.push([name, d]));
     s.receive('not json {');
     s.receive('42');
     s.receive({ type: 'mystery', data: {} });
@@ -286,7 +294,10 @@ describe('frames', () => {
   });
 
   it.each([
-    ['a force_logout frame with code DUPLICATE_LOGIN', (s: FakeSocket) => (s.receive({ type: 'force_logout', data: { code: 'duplicate_LOGIN' } }), s.serverClose(4001, 'bye'))],
+    [
+      'a force_logout frame with code DUPLICATE_LOGIN',
+      (s: FakeSocket) => (s.receive({ type: 'force_logout', data: { code: 'duplicate_LOGIN' } }), s.serverClose(4001, 'bye')),
+    ],
     ['a close whose reason says duplicate login', (s: FakeSocket) => s.serverClose(4001, 'Duplicate login')],
   ])('%s stops reconnecting', async (_name, play) => {
     const s = await openClient();

@@ -270,7 +270,9 @@ export class IMClient {
     return this.send({ type: 'get_session_messages', payload: { session_id: sessionId } });
   }
 
-  requestAssignment(opts: { storeId?: unknown; consultType?: string; questionTags?: unknown[]; priority?: string; extInfo?: string } = {}): boolean {
+  requestAssignment(
+    opts: { storeId?: unknown; consultType?: string; questionTags?: unknown[]; priority?: string; extInfo?: string } = {},
+  ): boolean {
     return this.send({
       type: 'request_assignment',
       payload: {

@@ -99,7 +99,10 @@ export function resetSharedIM(im: IMInitializer): typeof FakeSocket {
 }
 
 /** Signs the seed user in (storage), starts the shared IM and opens its socket with "connected". */
-export async function connectSharedIM(im: IMInitializer, user: Record<string, unknown> = { id: 1001, nickname: '张药师', avatar: '' }): Promise<FakeSocket> {
+export async function connectSharedIM(
+  im: IMInitializer,
+  user: Record<string, unknown> = { id: 1001, nickname: '张药师', avatar: '' },
+): Promise<FakeSocket> {
   const h = memoryHost();
   h.storage.set('userInfo', user);
   h.storage.set('accessToken', 'at_1001');

@@ -26,7 +26,9 @@ async function until<T>(probe: () => T | undefined | null | false, what: string,
 }
 
 const post = (path: string, body: unknown) =>
-  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  fetch(sim.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+    r.json(),
+  );
 
 describe('IM over loopback', () => {
   it('connects, lists, sends and receives, survives a restart and ends on a forced logout', async () => {
@@ -37,7 +39,11 @@ describe('IM over loopback', () => {
     h.storage.set('refreshToken', login.refreshToken);
     await post('/__test/im/config', { replyDelayMs: 30 });
 
-    const im = new IMInitializer({ messageManager: new MessageManager(), notificationManager: new NotificationManager(), stateManager: new MessageStateManager() });
+    const im = new IMInitializer({
+      messageManager: new MessageManager(),
+      notificationManager: new NotificationManager(),
+      stateManager: new MessageStateManager(),
+    });
     const client = im.getClient();
     client.baseUrl = sim.origin;
     const events: Record<string, any[]> = {};
@@ -50,13 +56,22 @@ describe('IM over loopback', () => {
       await until(() => events.connected.length === 1, 'connected');
 
       // the store-session list arrives, is cached and sets the badge
-      const cached = await until(() => h.storage.get<{ sessions: Array<Record<string, unknown>> }>('im_store_session_list'), 'store sessions');
+      const cached = await until(
+        () => h.storage.get<{ sessions: Array<Record<string, unknown>> }>('im_store_session_list'),
+        'store sessions',
+      );
       const byStore = Object.fromEntries(cached.sessions.map((s) => [String(s.store_id), s.total_unread]));
       expect(byStore).toMatchObject({ '101': 3, '103': 0, '1': 0 });
       await until(() => h.nav.state.badges[2] === '3', 'badge');
 
       // open a chat with a store, send, get the confirmation and the merchant's answer
-      expect(client.createSession(102, 'm', JSON.stringify({ m_102: { nickName: '安国道地药材直营店', role: 'm', sessionId: 'm_102' }, consultation_type: 'general' }))).toBe(true);
+      expect(
+        client.createSession(
+          102,
+          'm',
+          JSON.stringify({ m_102: { nickName: '安国道地药材直营店', role: 'm', sessionId: 'm_102' }, consultation_type: 'general' }),
+        ),
+      ).toBe(true);
       const created = await until(() => events.sessionCreated[0], 'session_created');
       const sid = String(created.session_id);
       expect(sid).toBe('u_1001:m_102');
@@ -65,7 +80,12 @@ describe('IM over loopback', () => {
       expect(sent).toMatchObject({ session_id: sid, msg_type: 'text', content: '请问当归有货吗？', sender_id: 'u_1001' });
       const reply: IMMessage = await until(() => events.newMessage.find((m) => m.session_id === sid), 'merchant answer');
       expect(reply.sender_id).toBe('m_102');
-      expect(im.getMessageManager().loadMessages(sid).map((m) => m.id)).toEqual([reply.id]);
+      expect(
+        im
+          .getMessageManager()
+          .loadMessages(sid)
+          .map((m) => m.id),
+      ).toEqual([reply.id]);
 
       // the server restarts: the client comes back by itself and the history holds the message once
       await post('/__test/im/restart', { downMs: 300 });

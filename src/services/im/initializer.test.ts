@@ -52,7 +52,8 @@ async function running(): Promise<FakeSocket> {
   return s;
 }
 
-const storeSessionsAt = (s: FakeSocket, t0: number) => s.frames().flatMap((f, i) => (f.type === 'get_store_sessions' ? [s.sentAt[i] - t0] : []));
+const storeSessionsAt = (s: FakeSocket, t0: number) =>
+  s.frames().flatMap((f, i) => (f.type === 'get_store_sessions' ? [s.sentAt[i] - t0] : []));
 
 describe('start-up', () => {
   it('two inits in one turn run one pass and one connect; a later init while connected does nothing', async () => {
@@ -170,7 +171,10 @@ describe('store sessions and the badge', () => {
     const s = await running();
     await advance(2000);
     const t0 = Date.now();
-    const msg = (id: number) => ({ type: 'new_message', data: { id, session_id: 'u_1001:m_101', sender_id: 'm_101', msg_type: 'text', content: `第${id}条` } });
+    const msg = (id: number) => ({
+      type: 'new_message',
+      data: { id, session_id: 'u_1001:m_101', sender_id: 'm_101', msg_type: 'text', content: `第${id}条` },
+    });
     s.receive(msg(1));
     await advance(gap);
     s.receive(msg(2));
@@ -215,7 +219,15 @@ describe('forced logout', () => {
     expect(h.modals).toHaveLength(1);
     expect(h.lastModal()?.options).toMatchObject({ content: '登录状态已失效，是否重新登录？', skipAuthSilence: true });
     expect(h.global.$currentViewingSession).toBeNull();
-    for (const k of ['accessToken', 'refreshToken', 'userInfo', 'im_store_session_list', 'im_message_u_1001:m_101', 'merchant_info_101', 'im_user_logged_out']) {
+    for (const k of [
+      'accessToken',
+      'refreshToken',
+      'userInfo',
+      'im_store_session_list',
+      'im_message_u_1001:m_101',
+      'merchant_info_101',
+      'im_user_logged_out',
+    ]) {
       expect(h.storage.get(k), k).toBeUndefined();
     }
     expect(h.storage.get('FORCE_LOGOUT_MESSAGE')).toBe('登录已失效，请重新登录');

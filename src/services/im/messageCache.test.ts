@@ -3,12 +3,22 @@ import { memoryHost } from '@/test/host';
 import { MessageManager } from './messageCache';
 import type { IMMessage } from './protocol';
 
-const msg = (id: number, over: Partial<IMMessage> = {}): IMMessage => ({ id, session_id: 's1', sender_id: 'm_12', msg_type: 'text', content: `消息${id}`, ...over });
+const msg = (id: number, over: Partial<IMMessage> = {}): IMMessage => ({
+  id,
+  session_id: 's1',
+  sender_id: 'm_12',
+  msg_type: 'text',
+  content: `消息${id}`,
+  ...over,
+});
 
 describe('message cache', () => {
   it('the 501st message of a session drops the oldest', () => {
     const mm = new MessageManager();
-    mm.saveMessages('s1', Array.from({ length: 500 }, (_, i) => msg(i + 1)));
+    mm.saveMessages(
+      's1',
+      Array.from({ length: 500 }, (_, i) => msg(i + 1)),
+    );
     mm.addMessage('s1', msg(501));
     const list = mm.loadMessages('s1');
     expect(list).toHaveLength(500);
@@ -42,7 +52,16 @@ describe('message cache', () => {
 
   it('clearAllCache leaves the store-session list, the notification count and the tokens', () => {
     const h = memoryHost();
-    for (const k of ['im_message_a', 'im_message_b', 'im_session_list', 'im_store_session_list', 'notification_badge', 'accessToken', 'refreshToken']) h.storage.set(k, { lastUpdate: 1 });
+    for (const k of [
+      'im_message_a',
+      'im_message_b',
+      'im_session_list',
+      'im_store_session_list',
+      'notification_badge',
+      'accessToken',
+      'refreshToken',
+    ])
+      h.storage.set(k, { lastUpdate: 1 });
     h.brokenKeys.add('im_message_b');
     new MessageManager().clearAllCache();
     h.brokenKeys.clear();
@@ -68,7 +87,10 @@ describe('message cache', () => {
 
   it('searches without regard to case and exports a readable history', () => {
     const mm = new MessageManager();
-    mm.saveMessages('s1', [msg(1, { content: '党参 Grade A', sender_id: 'u_7', created_at: 1700000000 }), msg(2, { msg_type: 'image', content: '' })]);
+    mm.saveMessages('s1', [
+      msg(1, { content: '党参 Grade A', sender_id: 'u_7', created_at: 1700000000 }),
+      msg(2, { msg_type: 'image', content: '' }),
+    ]);
     expect(mm.searchMessages('s1', 'grade').map((r) => r.message.id)).toEqual([1]);
     expect(mm.searchMessages('s1', '')).toEqual([]);
     const text = mm.exportChatHistory('s1').split('\n');

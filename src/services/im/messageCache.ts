@@ -195,7 +195,11 @@ export class MessageManager {
   searchMessages(sessionId: string | null | undefined, keyword: string): Array<{ sessionId: string; message: IMMessage; match: string }> {
     if (!keyword) return [];
     const needle = String(keyword).toLowerCase();
-    const ids = sessionId ? [sessionId] : this.loadSessionList().map((s) => s.session_id).filter(Boolean);
+    const ids = sessionId
+      ? [sessionId]
+      : this.loadSessionList()
+          .map((s) => s.session_id)
+          .filter(Boolean);
     const out: Array<{ sessionId: string; message: IMMessage; match: string }> = [];
     for (const id of ids) {
       for (const m of this.loadMessages(id)) {

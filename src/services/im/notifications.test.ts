@@ -41,11 +41,31 @@ describe('notification manager', () => {
   });
 
   it.each([
-    ['a session on another page opens that chat, encoded', '/pages/index/index', { sessionId: 'u_1:m_12&x=1' }, '/pages/message/chat?sessionId=u_1%3Am_12%26x%3D1'],
+    [
+      'a session on another page opens that chat, encoded',
+      '/pages/index/index',
+      { sessionId: 'u_1:m_12&x=1' },
+      '/pages/message/chat?sessionId=u_1%3Am_12%26x%3D1',
+    ],
     ['a session while any chat is on top does nothing', '/pages/message/chat?sessionId=u_1%3Am_99', { sessionId: 'u_1:m_12' }, null],
-    ['an order opens its detail', '/pages/index/index', { type: 'order', orderId: 'SO/88' }, '/pages/subpackages/order/list/stockRemoval?id=SO%2F88'],
-    ['a link opens that page', '/pages/index/index', { data: { link_url: '/pages/subpackages/my/coupon/list' } }, '/pages/subpackages/my/coupon/list'],
-    ['JSON text is read as the payload', '/pages/index/index', JSON.stringify({ type: 'order', orderId: 5 }), '/pages/subpackages/order/list/stockRemoval?id=5'],
+    [
+      'an order opens its detail',
+      '/pages/index/index',
+      { type: 'order', orderId: 'SO/88' },
+      '/pages/subpackages/order/list/stockRemoval?id=SO%2F88',
+    ],
+    [
+      'a link opens that page',
+      '/pages/index/index',
+      { data: { link_url: '/pages/subpackages/my/coupon/list' } },
+      '/pages/subpackages/my/coupon/list',
+    ],
+    [
+      'JSON text is read as the payload',
+      '/pages/index/index',
+      JSON.stringify({ type: 'order', orderId: 5 }),
+      '/pages/subpackages/order/list/stockRemoval?id=5',
+    ],
     ['anything else does nothing', '/pages/index/index', { type: 'promo' }, null],
   ])('%s', async (_name, start, payload, opened) => {
     const { host: h } = boot();

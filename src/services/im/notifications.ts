@@ -151,12 +151,21 @@ export class NotificationManager {
   }
 
   getSettings(): { isEnabled: boolean; soundEnabled: boolean; vibrationEnabled: boolean; badgeCount: number } {
-    return { isEnabled: this.isEnabled, soundEnabled: this.soundEnabled, vibrationEnabled: this.vibrationEnabled, badgeCount: this.badgeCount };
+    return {
+      isEnabled: this.isEnabled,
+      soundEnabled: this.soundEnabled,
+      vibrationEnabled: this.vibrationEnabled,
+      badgeCount: this.badgeCount,
+    };
   }
 
   private saveSettings(): void {
     try {
-      host.storage.set(NOTIFICATION_SETTINGS_KEY, { enabled: this.isEnabled, soundEnabled: this.soundEnabled, vibrationEnabled: this.vibrationEnabled });
+      host.storage.set(NOTIFICATION_SETTINGS_KEY, {
+        enabled: this.isEnabled,
+        soundEnabled: this.soundEnabled,
+        vibrationEnabled: this.vibrationEnabled,
+      });
     } catch (e) {
       logger.error('保存通知设置失败:', e);
     }

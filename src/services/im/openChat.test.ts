@@ -37,13 +37,24 @@ const masks = () => h.loadings.filter((l): l is { title?: string } => l !== 'hid
 
 function decodeChat(url: string) {
   const q = new URLSearchParams(url.split('?')[1]);
-  return { path: url.split('?')[0], sessionId: q.get('sessionId'), storeId: q.get('storeId'), info: JSON.parse(q.get('merchantInfo') ?? 'null') };
+  return {
+    path: url.split('?')[0],
+    sessionId: q.get('sessionId'),
+    storeId: q.get('storeId'),
+    info: JSON.parse(q.get('merchantInfo') ?? 'null'),
+  };
 }
 
 describe('entering a store chat', () => {
   it('with a healthy connection: no connect mask, one create_session, the chat opens on the answer', async () => {
     const s = await connectSharedIM(imInitializer);
-    const p = enterStoreSession({ storeId: 12, consultType: 'product', merchantInfo: { store_name: '康源', has_online_staff: false }, productInfo: { id: 7, name: '当归', price: 0 }, priority: 'normal' });
+    const p = enterStoreSession({
+      storeId: 12,
+      consultType: 'product',
+      merchantInfo: { store_name: '康源', has_online_staff: false },
+      productInfo: { id: 7, name: '当归', price: 0 },
+      priority: 'normal',
+    });
     await advance(0);
     const [frame] = createFrames(s);
     expect(frame.payload).toMatchObject({ target_user_id: '12', target_role: 'm' });
@@ -56,7 +67,13 @@ describe('entering a store chat', () => {
     await expect(p).resolves.toEqual({ session_id: 'u_1001:m_12' });
     await advance(0);
     expect(masks()).toEqual(['正在进入会话...']);
-    const info = { store_id: '12', store_name: '康源', store_avatar: '/static/img/default-avatar.png', has_online_staff: false, description: '' };
+    const info = {
+      store_id: '12',
+      store_name: '康源',
+      store_avatar: '/static/img/default-avatar.png',
+      has_online_staff: false,
+      description: '',
+    };
     expect(h.storage.get('merchant_info_12')).toEqual(info);
     expect(decodeChat(opened.at(-1)!)).toEqual({ path: '/pages/message/chat', sessionId: 'u_1001:m_12', storeId: '12', info });
   });
@@ -104,12 +121,52 @@ describe('failures', () => {
     { name: 'desk frame refused', desk: true, act: () => {}, toast: '发送请求失败', rejects: '发送请求失败' },
     { name: 'store answer time-out', desk: false, act: () => advance(10000), toast: '进入会话超时，请重试', rejects: '请求超时' },
     { name: 'desk answer time-out', desk: true, act: () => advance(10000), toast: '连接超时，请稍后重试', rejects: '请求超时' },
-    { name: 'store error with a message', desk: false, act: (s) => void s.receive({ type: 'error', data: { message: '店铺已关闭' } }), toast: '店铺已关闭', rejects: '店铺已关闭' },
-    { name: 'store error without one', desk: false, act: (s) => void s.receive({ type: 'error', data: {} }), toast: '进入会话失败', rejects: '进入会话失败' },
-    { name: 'desk User not found', desk: true, act: (s) => void s.receive({ type: 'error', data: { message: 'User not found: m_1' } }), toast: '客服系统暂未启动，请通过其他方式联系客服', rejects: '客服系统暂未启动，请通过其他方式联系客服', duration: 3000 },
-    { name: 'desk Session not found', desk: true, act: (s) => void s.receive({ type: 'error', data: { message: 'Session not found' } }), toast: '会话创建失败，请重试', rejects: '会话创建失败，请重试', duration: 3000 },
-    { name: 'desk other error', desk: true, act: (s) => void s.receive({ type: 'error', data: { message: '客服忙' } }), toast: '客服忙', rejects: '客服忙', duration: 3000 },
-    { name: 'desk error without one', desk: true, act: (s) => void s.receive({ type: 'error', data: {} }), toast: '连接客服失败，请稍后重试', rejects: '连接客服失败，请稍后重试', duration: 3000 },
+    {
+      name: 'store error with a message',
+      desk: false,
+      act: (s) => void s.receive({ type: 'error', data: { message: '店铺已关闭' } }),
+      toast: '店铺已关闭',
+      rejects: '店铺已关闭',
+    },
+    {
+      name: 'store error without one',
+      desk: false,
+      act: (s) => void s.receive({ type: 'error', data: {} }),
+      toast: '进入会话失败',
+      rejects: '进入会话失败',
+    },
+    {
+      name: 'desk User not found',
+      desk: true,
+      act: (s) => void s.receive({ type: 'error', data: { message: 'User not found: m_1' } }),
+      toast: '客服系统暂未启动，请通过其他方式联系客服',
+      rejects: '客服系统暂未启动，请通过其他方式联系客服',
+      duration: 3000,
+    },
+    {
+      name: 'desk Session not found',
+      desk: true,
+      act: (s) => void s.receive({ type: 'error', data: { message: 'Session not found' } }),
+      toast: '会话创建失败，请重试',
+      rejects: '会话创建失败，请重试',
+      duration: 3000,
+    },
+    {
+      name: 'desk other error',
+      desk: true,
+      act: (s) => void s.receive({ type: 'error', data: { message: '客服忙' } }),
+      toast: '客服忙',
+      rejects: '客服忙',
+      duration: 3000,
+    },
+    {
+      name: 'desk error without one',
+      desk: true,
+      act: (s) => void s.receive({ type: 'error', data: {} }),
+      toast: '连接客服失败，请稍后重试',
+      rejects: '连接客服失败，请稍后重试',
+      duration: 3000,
+    },
   ];
 
   it.each(cases)('$name', async (c) => {
@@ -119,7 +176,9 @@ describe('failures', () => {
         throw new Error('socket gone');
       };
     }
-    const p = c.desk ? openPlatformServiceChat({ type: '官方客服咨询', content: '用户从个人中心联系客服' }) : enterStoreSession({ storeId: 12 });
+    const p = c.desk
+      ? openPlatformServiceChat({ type: '官方客服咨询', content: '用户从个人中心联系客服' })
+      : enterStoreSession({ storeId: 12 });
     const outcome = p.then(
       () => 'resolved',
       (e: Error) => e.message,
@@ -189,7 +248,13 @@ describe('display data and ext_info', () => {
   });
 
   it('chat display data: a missing name is "店铺" and the id; has_online_staff false stays false', () => {
-    expect(storeChatInfo('12', { has_online_staff: false })).toEqual({ store_id: '12', store_name: '店铺12', store_avatar: '/static/img/default-avatar.png', has_online_staff: false, description: '' });
+    expect(storeChatInfo('12', { has_online_staff: false })).toEqual({
+      store_id: '12',
+      store_name: '店铺12',
+      store_avatar: '/static/img/default-avatar.png',
+      has_online_staff: false,
+      description: '',
+    });
     expect(storeChatInfo('12', { store_name: 'X', logo_url: 'l.png' }).has_online_staff).toBe(true);
   });
 

@@ -14,14 +14,7 @@ import { showLoginPrompt } from '@/services/auth';
 import { imInitializer } from './initializer';
 import { storedUser } from '../session';
 import type { IMClient } from './client';
-import {
-  ConsultType,
-  MERCHANT_INFO_PREFIX,
-  PLATFORM_STORE_ID,
-  asRecord,
-  storeIdOfSession,
-  type ChatMerchantInfo,
-} from './protocol';
+import { ConsultType, MERCHANT_INFO_PREFIX, PLATFORM_STORE_ID, asRecord, storeIdOfSession, type ChatMerchantInfo } from './protocol';
 
 export { ConsultType, DEFAULT_CONSULT_PRIORITY } from './protocol';
 
@@ -81,7 +74,12 @@ export function chatUrl(sessionId: string, storeId: string, info: ChatMerchantIn
 
 // ------------------------------------------------------------------ ext_info
 /** The `ext_info` text of a store session. */
-export function buildStoreSessionExtInfo(opts: { storeId: string | number; consultType?: string; merchantInfo?: Rec | null; productInfo?: Rec | null }): string {
+export function buildStoreSessionExtInfo(opts: {
+  storeId: string | number;
+  consultType?: string;
+  merchantInfo?: Rec | null;
+  productInfo?: Rec | null;
+}): string {
   const storeId = String(opts.storeId ?? '');
   const m = asRecord(opts.merchantInfo) ?? {};
   const node = `m_${storeId}`;
@@ -269,7 +267,12 @@ export async function enterStoreSession(req: StoreSessionRequest): Promise<Rec> 
   host.ui.showLoading({ title: '正在进入会话...', mask: true });
   let extInfo: string;
   try {
-    extInfo = buildStoreSessionExtInfo({ storeId, consultType: req.consultType ?? ConsultType.GENERAL, merchantInfo: req.merchantInfo, productInfo: req.productInfo });
+    extInfo = buildStoreSessionExtInfo({
+      storeId,
+      consultType: req.consultType ?? ConsultType.GENERAL,
+      merchantInfo: req.merchantInfo,
+      productInfo: req.productInfo,
+    });
   } catch (e) {
     host.ui.hideLoading();
     throw e;

@@ -1,6 +1,17 @@
 // @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
-import { badgeText, buildSocketUrl, isDuplicateLogin, mergeExtra, mediaExtraDefaults, parseIMTime, redactToken, resolveTerminal, storeIdOfSession, sumUnread } from './protocol';
+import {
+  badgeText,
+  buildSocketUrl,
+  isDuplicateLogin,
+  mergeExtra,
+  mediaExtraDefaults,
+  parseIMTime,
+  redactToken,
+  resolveTerminal,
+  storeIdOfSession,
+  sumUnread,
+} from './protocol';
 
 const q = { userId: 1001, role: 'u', terminal: 'app', token: 'at_abc' };
 
@@ -77,8 +88,21 @@ describe('readers', () => {
   });
 
   it('lays the caller extra over the media defaults, keeping held zeros', () => {
-    expect(mergeExtra(mediaExtraDefaults('image', 'u.png'), { width: 0, height: 0 })).toEqual({ width: 0, height: 0, thumb: 'u.png', size: 0 });
+    expect(mergeExtra(mediaExtraDefaults('image', 'u.png'), { width: 0, height: 0 })).toEqual({
+      width: 0,
+      height: 0,
+      thumb: 'u.png',
+      size: 0,
+    });
     expect(mergeExtra(mediaExtraDefaults('image', 'u.png'), { width: undefined })).toMatchObject({ width: 800 });
-    expect(mergeExtra(mediaExtraDefaults('video', 'v.mp4'), { rotation: 90, isPortrait: true })).toEqual({ width: 1920, height: 1080, duration: 0, thumb: '', size: 0, rotation: 90, isPortrait: true });
+    expect(mergeExtra(mediaExtraDefaults('video', 'v.mp4'), { rotation: 90, isPortrait: true })).toEqual({
+      width: 1920,
+      height: 1080,
+      duration: 0,
+      thumb: '',
+      size: 0,
+      rotation: 90,
+      isPortrait: true,
+    });
   });
 });

@@ -143,7 +143,10 @@ export function socketHostPart(base: string): string {
  * The socket address: "ws" for local and 192.168 addresses, else "wss"; the query carries the
  * user, role, terminal and the access token, each URI-encoded.
  */
-export function buildSocketUrl(base: string, q: { userId: string | number; role: string; terminal: string; token?: string | null }): string {
+export function buildSocketUrl(
+  base: string,
+  q: { userId: string | number; role: string; terminal: string; token?: string | null },
+): string {
   const rest = socketHostPart(base);
   const scheme = /localhost|192\.168|127\.0\.0\.1/.test(rest) ? 'ws' : 'wss';
   const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));

@@ -20,7 +20,12 @@ describe('messaging start-up', () => {
     imStartup.refreshBadge();
     imStartup.endOfSession(ending('expired'));
     await vi.dynamicImportSettled();
-    expect([messagingIsLoaded(), imStartup.getClient(), h.nav.state.badges[2], h.storage.get('im_user_logged_out')]).toEqual([false, null, null, true]);
+    expect([messagingIsLoaded(), imStartup.getClient(), h.nav.state.badges[2], h.storage.get('im_user_logged_out')]).toEqual([
+      false,
+      null,
+      null,
+      true,
+    ]);
 
     h.storage.set('userInfo', { id: 1001 });
     h.storage.set('accessToken', 'at_1001');

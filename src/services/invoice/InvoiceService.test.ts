@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { answerEvery, bodyOf } from '@/test/api';
 import { bootApp, memoryHost } from '@/test/host';
-import { applyForInvoice, getInvoiceList, invoiceRowsOf, invoiceService, invoiceTotalOf, normalizeTitlePayload, previewInvoice } from './InvoiceService';
+import {
+  applyForInvoice,
+  getInvoiceList,
+  invoiceRowsOf,
+  invoiceService,
+  invoiceTotalOf,
+  normalizeTitlePayload,
+  previewInvoice,
+} from './InvoiceService';
 
 const BASE = 'http://api.test/api';
 let sent: HttpRequest[];
@@ -26,7 +34,12 @@ describe('identifier checks', () => {
     ['preview with a dot id', () => previewInvoice('..', { items: [{ sku_order_id: 1, quantity: 1 }] }), '店铺订单ID不能为空'],
     ['apply with title 0', () => applyForInvoice(5, { title_id: 0, items: [{ sku_order_id: 1, quantity: 1 }] }), '请选择发票抬头'],
     ['apply with no lines', () => applyForInvoice(5, { title_id: 1, items: [] }), '请选择要开票的商品'],
-    ['apply with only bad lines', () => applyForInvoice(5, { title_id: 1, items: [{ sku_order_id: 1, quantity: 0 }, { quantity: 2 }, { sku_order_id: 3, quantity: -1 }] }), '开票商品数据不合法'],
+    [
+      'apply with only bad lines',
+      () =>
+        applyForInvoice(5, { title_id: 1, items: [{ sku_order_id: 1, quantity: 0 }, { quantity: 2 }, { sku_order_id: 3, quantity: -1 }] }),
+      '开票商品数据不合法',
+    ],
     ['update title 0', () => invoiceService.updateInvoiceTitle(0, { is_default: true }), '抬头ID不能为空'],
     ['delete title text', () => invoiceService.deleteInvoiceTitle('x'), '抬头ID不能为空'],
     ['default title absent', () => invoiceService.setDefaultInvoiceTitle(null), '抬头ID不能为空'],
@@ -38,7 +51,12 @@ describe('identifier checks', () => {
   it('puts converted ids into the paths and keeps only id and quantity of each line', async () => {
     await invoiceService.getInvoiceDetail('12');
     await invoiceService.getStoreOrderDetail(' 7 ');
-    await previewInvoice('31', { items: [{ sku_order_id: '4', quantity: '2', name: '白芍', selected: true }, { sku_order_id: 5, quantity: 0 }] });
+    await previewInvoice('31', {
+      items: [
+        { sku_order_id: '4', quantity: '2', name: '白芍', selected: true },
+        { sku_order_id: 5, quantity: 0 },
+      ],
+    });
     await applyForInvoice(31, { title_id: '9', items: [{ sku_order_id: 4, quantity: 2, price: 3 }] });
     await invoiceService.setDefaultInvoiceTitle('3');
     expect(sent.map(line)).toEqual([
@@ -65,8 +83,18 @@ describe('identifier checks', () => {
 describe('normalizeTitlePayload', () => {
   it.each<[string, unknown, boolean, Record<string, unknown> | string]>([
     ['personal title without tax number', { invoice_type: 0, invoice_title: ' 张三 ' }, false, { invoice_type: 0, invoice_title: '张三' }],
-    ['type as text', { invoice_type: '1', invoice_title: '亳州药业', tax_number: ' 91341600MA2 ', is_default: 1, extra: 'x' }, false, { invoice_type: 1, invoice_title: '亳州药业', tax_number: '91341600MA2', is_default: true }],
-    ['empty type counts as personal', { invoice_type: '', invoice_title: 'A', invoice_content: '  ' }, false, { invoice_type: 0, invoice_title: 'A', invoice_content: '' }],
+    [
+      'type as text',
+      { invoice_type: '1', invoice_title: '亳州药业', tax_number: ' 91341600MA2 ', is_default: 1, extra: 'x' },
+      false,
+      { invoice_type: 1, invoice_title: '亳州药业', tax_number: '91341600MA2', is_default: true },
+    ],
+    [
+      'empty type counts as personal',
+      { invoice_type: '', invoice_title: 'A', invoice_content: '  ' },
+      false,
+      { invoice_type: 0, invoice_title: 'A', invoice_content: '' },
+    ],
     ['null type counts as personal', { invoice_type: null, invoice_title: 'A' }, false, { invoice_type: 0, invoice_title: 'A' }],
     ['enterprise with blank tax number', { invoice_type: 1, invoice_title: 'A', tax_number: '   ' }, false, '企业发票必须填写税号'],
     ['enterprise without tax number', { invoice_type: 1, invoice_title: 'A' }, false, '企业发票必须填写税号'],

@@ -231,13 +231,19 @@ export class InvoiceService {
   }
 
   /** The amounts the server works out for the lines; failures are not toasted by the client. */
-  async previewInvoice(storeOrderId: unknown, payload: { items?: unknown } | null | undefined): Promise<ApiEnvelope<InvoicePreview | null>> {
+  async previewInvoice(
+    storeOrderId: unknown,
+    payload: { items?: unknown } | null | undefined,
+  ): Promise<ApiEnvelope<InvoicePreview | null>> {
     const path = storeOrderPathId(storeOrderId);
     const items = cleanInvoiceLines(payload?.items);
     return withRecord<InvoicePreview>(await httpClient.post(`/user/orders/${path}/invoice/preview`, { items }, { showError: false }));
   }
 
-  async applyForInvoice(storeOrderId: unknown, payload: { title_id?: unknown; items?: unknown } | null | undefined): Promise<ApiEnvelope<unknown>> {
+  async applyForInvoice(
+    storeOrderId: unknown,
+    payload: { title_id?: unknown; items?: unknown } | null | undefined,
+  ): Promise<ApiEnvelope<unknown>> {
     const path = storeOrderPathId(storeOrderId);
     const titleId = numericId(payload?.title_id, '请选择发票抬头');
     const items = cleanInvoiceLines(payload?.items);

@@ -35,5 +35,7 @@ export function openInvoiceAttachment(record: InvoiceRecord | null | undefined, 
 /** Opens the invoice detail of a record that has an id. */
 export function openInvoiceDetail(record: InvoiceRecord | null | undefined): void {
   if (!hasId(record?.id)) return;
-  host.nav.navigateTo(pageUrl(PAGE.invoiceDetail, { id: record!.id as string | number })).catch((e) => logger.warn('打开发票详情失败:', messageOf(e)));
+  host.nav
+    .navigateTo(pageUrl(PAGE.invoiceDetail, { id: record!.id as string | number }))
+    .catch((e) => logger.warn('打开发票详情失败:', messageOf(e)));
 }

@@ -25,14 +25,22 @@ const path = (req: HttpRequest) => req.url.slice(BASE.length);
 function payload(over: Record<string, unknown> = {}) {
   return {
     user_id: 1001,
-    cart_items: [{ store_id: 7, merchant_id: 70, cart_id: 1, sku_products: [{ sku_id: 11, product_id: 5, quantity: 2, unit_price: 19.9 }] }],
+    cart_items: [
+      { store_id: 7, merchant_id: 70, cart_id: 1, sku_products: [{ sku_id: 11, product_id: 5, quantity: 2, unit_price: 19.9 }] },
+    ],
     user_address: { name: '张三', phone: '13800000001', address: '浙江省杭州市西湖区文三路1号' },
     actual_payment_amount: 39.8,
     ...over,
   };
 }
-const withSku = (sku: Record<string, unknown>) => payload({ cart_items: [{ store_id: 7, merchant_id: 70, sku_products: [{ sku_id: 11, product_id: 5, quantity: 2, unit_price: 19.9, ...sku }] }] });
-const withItem = (item: Record<string, unknown>) => payload({ cart_items: [{ store_id: 7, merchant_id: 70, sku_products: [{ sku_id: 11, product_id: 5, quantity: 2, unit_price: 19.9 }], ...item }] });
+const withSku = (sku: Record<string, unknown>) =>
+  payload({
+    cart_items: [{ store_id: 7, merchant_id: 70, sku_products: [{ sku_id: 11, product_id: 5, quantity: 2, unit_price: 19.9, ...sku }] }],
+  });
+const withItem = (item: Record<string, unknown>) =>
+  payload({
+    cart_items: [{ store_id: 7, merchant_id: 70, sku_products: [{ sku_id: 11, product_id: 5, quantity: 2, unit_price: 19.9 }], ...item }],
+  });
 
 describe('create checks, in their order', () => {
   it.each([
@@ -81,8 +89,14 @@ describe('pay checks', () => {
     [{ payment_method: 1 }, '支付数据缺少必需字段: transaction_order_no'],
     [{ transaction_order_no: 'PAY1', payment_method: 2, actual_payment_amount: 10, trade_type: 'A_NATIVE' }, null],
     [{ payment_method: 2, actual_payment_amount: 10, trade_type: 'A_NATIVE' }, '支付数据缺少必需字段: transaction_order_no'],
-    [{ transaction_order_no: 'PAY1', payment_method: 0, actual_payment_amount: 10, trade_type: 'A_NATIVE' }, '支付数据缺少必需字段: payment_method'],
-    [{ transaction_order_no: 'PAY1', payment_method: 3, actual_payment_amount: 0, trade_type: 'QUICK_PAY' }, '支付数据缺少必需字段: actual_payment_amount'],
+    [
+      { transaction_order_no: 'PAY1', payment_method: 0, actual_payment_amount: 10, trade_type: 'A_NATIVE' },
+      '支付数据缺少必需字段: payment_method',
+    ],
+    [
+      { transaction_order_no: 'PAY1', payment_method: 3, actual_payment_amount: 0, trade_type: 'QUICK_PAY' },
+      '支付数据缺少必需字段: actual_payment_amount',
+    ],
     [{ transaction_order_no: 'PAY1', payment_method: 3, actual_payment_amount: 5, trade_type: '' }, '支付数据缺少必需字段: trade_type'],
     [null, '支付数据缺少必需字段: transaction_order_no'],
   ])('%j → %s', (body, message) => {
@@ -102,7 +116,9 @@ describe('pay checks', () => {
 
   it('checks the id before the body and sends nothing on a refusal', async () => {
     expect(await orderService.payOrder('', {})).toMatchObject({ code: 500, message: '订单ID不能为空' });
-    expect(await orderService.payOrder(5, { payment_method: 3, trade_type: 'QUICK_PAY', transaction_order_no: 'P', actual_payment_amount: 0 })).toMatchObject({
+    expect(
+      await orderService.payOrder(5, { payment_method: 3, trade_type: 'QUICK_PAY', transaction_order_no: 'P', actual_payment_amount: 0 }),
+    ).toMatchObject({
       code: 500,
       message: '支付数据缺少必需字段: actual_payment_amount',
     });
@@ -120,7 +136,11 @@ describe('order operations', () => {
     ['confirmQuickPay', () => orderService.confirmQuickPay(' ', '123456'), { success: false, message: '订单ID不能为空', data: null }],
     ['confirmQuickPay code', () => orderService.confirmQuickPay(5, ''), { success: false, message: '短信验证码不能为空', data: null }],
     ['deleteOrder', () => orderService.deleteOrder('..'), { success: false, message: '订单ID不能为空', data: null }],
-    ['getPaymentStatus', () => orderService.getPaymentStatus(''), { success: false, message: '订单ID不能为空', data: { order_id: '', payment_status: 'unknown', is_paid: false } }],
+    [
+      'getPaymentStatus',
+      () => orderService.getPaymentStatus(''),
+      { success: false, message: '订单ID不能为空', data: { order_id: '', payment_status: 'unknown', is_paid: false } },
+    ],
   ])('%s with an empty id answers its failure value without a request', async (_n, run, expected) => {
     expect(await run()).toEqual(expected);
     expect(sent()).toHaveLength(0);
@@ -164,7 +184,11 @@ describe('order operations', () => {
 
   it('action results carry the server’s message and data on code 0 or 200', async () => {
     answer = () => ({ body: { code: 0, message: '', data: { reward_granted: true, reward_count: 2 } } });
-    expect(await orderService.confirmDelivery(12)).toEqual({ success: true, message: '确认收货成功', data: { reward_granted: true, reward_count: 2 } });
+    expect(await orderService.confirmDelivery(12)).toEqual({
+      success: true,
+      message: '确认收货成功',
+      data: { reward_granted: true, reward_count: 2 },
+    });
     answer = () => ({ body: { code: 200, message: '已删除', data: null } });
     expect(await orderService.deleteOrder(12)).toEqual({ success: true, message: '已删除', data: null });
     // An answer whose data is no record carries none.
@@ -183,7 +207,17 @@ describe('payment status', () => {
     expect(res).toEqual({
       success: true,
       message: '获取支付状态成功',
-      data: { order_id: 12, payment_status: 'pending', payment_method: 2, transaction_no: undefined, actual_payment_amount: undefined, payment_time: undefined, order_status: 1, failure_reason: '', is_paid: false },
+      data: {
+        order_id: 12,
+        payment_status: 'pending',
+        payment_method: 2,
+        transaction_no: undefined,
+        actual_payment_amount: undefined,
+        payment_time: undefined,
+        order_status: 1,
+        failure_reason: '',
+        is_paid: false,
+      },
     });
     answer = () => ({ body: { code: 200, message: 'ok', data: { payment_status: '1', transaction_no: 'T1' } } });
     const paid = await orderService.getPaymentStatus(12, 'T 1');
@@ -193,7 +227,11 @@ describe('payment status', () => {
 
   it('counts only code 200: code 0 is a failure reported as "unknown"', async () => {
     answer = () => ({ body: { code: 0, message: '', data: { payment_status: 1 } } });
-    expect(await orderService.getPaymentStatus(12)).toEqual({ success: false, message: '获取支付状态失败', data: { order_id: 12, payment_status: 'unknown', is_paid: false } });
+    expect(await orderService.getPaymentStatus(12)).toEqual({
+      success: false,
+      message: '获取支付状态失败',
+      data: { order_id: 12, payment_status: 'unknown', is_paid: false },
+    });
   });
 
   it('a malformed answer still gives a record', async () => {

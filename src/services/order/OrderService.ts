@@ -155,7 +155,9 @@ export function validateCreateOrderData(payload: unknown): string | null {
 export function validatePayData(payData: unknown): string | null {
   const p = (payData && typeof payData === 'object' ? payData : {}) as Record<string, unknown>;
   const miniapp = numberIs(p.payment_method, PAYMENT_METHOD_WECHAT) && p.trade_type === WECHAT_MINIAPP_TRADE_TYPE;
-  const fields = miniapp ? ['payment_method', 'trade_type'] : ['transaction_order_no', 'payment_method', 'actual_payment_amount', 'trade_type'];
+  const fields = miniapp
+    ? ['payment_method', 'trade_type']
+    : ['transaction_order_no', 'payment_method', 'actual_payment_amount', 'trade_type'];
   for (const f of fields) {
     const v = p[f];
     if (missing(v) || v === 0 || v === false) return `支付数据缺少必需字段: ${f}`;
@@ -284,7 +286,11 @@ export class OrderService {
   }
 
   /** Turns an answer of code 0 or 200 into a success, anything else into a failure. */
-  private async action<T extends Rec = Rec>(run: () => Promise<ApiEnvelope<unknown>>, okText: string, failText: string): Promise<ActionResult<T>> {
+  private async action<T extends Rec = Rec>(
+    run: () => Promise<ApiEnvelope<unknown>>,
+    okText: string,
+    failText: string,
+  ): Promise<ActionResult<T>> {
     try {
       const res = await run();
       const code = businessCode(res);
@@ -298,13 +304,21 @@ export class OrderService {
   async confirmDelivery(orderId: unknown, skuOrderIds?: unknown[] | null): Promise<ActionResult<ReceiptConfirmation>> {
     if (!hasId(orderId)) return { success: false, message: '订单ID不能为空', data: null };
     const body = Array.isArray(skuOrderIds) && skuOrderIds.length > 0 ? { sku_ids: skuOrderIds } : {};
-    return this.action<ReceiptConfirmation>(() => httpClient.post(this.orderPath(orderId, '/confirm-delivery'), body), '确认收货成功', '确认收货失败');
+    return this.action<ReceiptConfirmation>(
+      () => httpClient.post(this.orderPath(orderId, '/confirm-delivery'), body),
+      '确认收货成功',
+      '确认收货失败',
+    );
   }
 
   async confirmQuickPay(orderId: unknown, smsCode: unknown): Promise<ActionResult> {
     if (!hasId(orderId)) return { success: false, message: '订单ID不能为空', data: null };
     if (missing(smsCode)) return { success: false, message: '短信验证码不能为空', data: null };
-    return this.action(() => httpClient.post(this.orderPath(orderId, '/quickpay-confirm'), { sms_code: smsCode }), '快捷支付确认成功', '快捷支付确认失败');
+    return this.action(
+      () => httpClient.post(this.orderPath(orderId, '/quickpay-confirm'), { sms_code: smsCode }),
+      '快捷支付确认成功',
+      '快捷支付确认失败',
+    );
   }
 
   async deleteOrder(orderId: unknown): Promise<ActionResult> {

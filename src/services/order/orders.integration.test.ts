@@ -27,12 +27,25 @@ beforeEach(() => {
 /** The create payload the checkout builds from the selected lines: one entry per line. */
 function payloadOf(selected: CartList) {
   const cart_items = selected.store_groups.flatMap((g) =>
-    g.items.map((i) => ({ store_id: g.store_id, merchant_id: g.merchant_id, cart_id: i.id, sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }] })),
+    g.items.map((i) => ({
+      store_id: g.store_id,
+      merchant_id: g.merchant_id,
+      cart_id: i.id,
+      sku_products: [{ sku_id: i.sku_id, product_id: i.product_id, quantity: i.quantity, unit_price: i.price }],
+    })),
   );
   return {
     user_id: 1001,
     cart_items,
-    user_address: { name: '张药师', phone: '13800000001', address: '安徽省亳州市谯城区魏武大道中药材专业市场A区12号', province: '安徽省', city: '亳州市', district: '谯城区', province_code: '340000' },
+    user_address: {
+      name: '张药师',
+      phone: '13800000001',
+      address: '安徽省亳州市谯城区魏武大道中药材专业市场A区12号',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      province_code: '340000',
+    },
     user_remark: '',
     actual_payment_amount: 0,
     address_id: 5001,
@@ -86,7 +99,11 @@ describe('cart, order, pay and status against the stand-in', () => {
     await fetch(`${sim.origin}/__test/orders/${order.id}/ship`, { method: 'POST' });
     const confirmed = await orderService.confirmDelivery(order.id, []);
     // The shop's reward campaign pays out with the receipt.
-    expect(confirmed).toMatchObject({ success: true, message: '确认收货成功，返券1张已到账', data: { reward_granted: true, reward_count: 1 } });
+    expect(confirmed).toMatchObject({
+      success: true,
+      message: '确认收货成功，返券1张已到账',
+      data: { reward_granted: true, reward_count: 1 },
+    });
     expect(readOrderStatus((await orderService.getOrderDetail(order.id)).data?.order_status)).toBe(ORDER_STATUS.PENDING_SETTLEMENT);
     expect((await orderService.deleteOrder(order.id)).message).toBe('当前订单状态不可删除');
 

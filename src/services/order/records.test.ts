@@ -141,7 +141,13 @@ describe('line rules', () => {
     ['false', false],
   ])('is_invoice_supported %p allows invoices: %p', (v, ok) => expect(isInvoiceSupported({ is_invoice_supported: v as never })).toBe(ok));
 
-  const line = (over: Partial<SkuOrder>): SkuOrder => ({ order_status: 4, invoice_status: 0, after_sales_status: 0, product_snapshot: '{}', ...over });
+  const line = (over: Partial<SkuOrder>): SkuOrder => ({
+    order_status: 4,
+    invoice_status: 0,
+    after_sales_status: 0,
+    product_snapshot: '{}',
+    ...over,
+  });
   it.each([
     [line({}), true],
     [line({ order_status: 10 }), true],

@@ -386,7 +386,11 @@ export interface SnapshotOptions {
  * `store_display`) as an object: missing, empty or unparsable text gives an empty object. A
  * failure is logged by the field's name only: snapshots hold names, phones and addresses.
  */
-export function parseSnapshot<T extends object = Record<string, unknown>>(value: unknown, field: string, opts: SnapshotOptions = {}): Partial<T> {
+export function parseSnapshot<T extends object = Record<string, unknown>>(
+  value: unknown,
+  field: string,
+  opts: SnapshotOptions = {},
+): Partial<T> {
   if (isRecord(value)) return opts.acceptObject === false ? {} : (value as Partial<T>);
   if (typeof value !== 'string') return {};
   const text = value.trim();
@@ -511,14 +515,23 @@ export function transactionNoOf(order: Order | null | undefined): string {
 /** Detail rule: the first positive of the entry's discount fields, in fen. */
 export function couponEntryDiscountFen(entry: OrderCouponInfo | null | undefined): number {
   if (!entry) return 0;
-  return firstPositiveFen(entry.discount_amount_for_order, entry.best_discount_amount, entry.store_discount_amount, entry.discount_amount, entry.rule_discount_amount);
+  return firstPositiveFen(
+    entry.discount_amount_for_order,
+    entry.best_discount_amount,
+    entry.store_discount_amount,
+    entry.discount_amount,
+    entry.rule_discount_amount,
+  );
 }
 
 /**
  * Checkout rule: the sum of `discount_amount` (else `rule_discount_amount`) over the applied
  * entries; when that is 0, the sum of the store orders' `store_discount_amount`; in fen.
  */
-export function appliedCouponDiscountFen(entries: readonly (OrderCouponInfo | null | undefined)[], storeOrders: readonly (StoreOrder | null | undefined)[] = []): number {
+export function appliedCouponDiscountFen(
+  entries: readonly (OrderCouponInfo | null | undefined)[],
+  storeOrders: readonly (StoreOrder | null | undefined)[] = [],
+): number {
   let sum = 0;
   for (const e of entries) {
     if (!e) continue;

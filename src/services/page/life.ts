@@ -181,7 +181,9 @@ export class PageLife {
   }
 
   /** A pager that closes with the page. */
-  pager<R, T = R, Q = Record<string, unknown>, S extends object = Record<string, unknown>>(options: PagerOptions<R, T, Q, S>): Pager<R, T, Q, S> {
+  pager<R, T = R, Q = Record<string, unknown>, S extends object = Record<string, unknown>>(
+    options: PagerOptions<R, T, Q, S>,
+  ): Pager<R, T, Q, S> {
     return this.own(new Pager<R, T, Q, S>(options));
   }
 

@@ -213,7 +213,13 @@ describe('Pager', () => {
 
   it('an unreadable answer counts as a failed page', async () => {
     const state = reactive({ list: [] as unknown[], loading: false, error: '' });
-    const pager = new Pager({ state, fields: { list: 'list', loading: 'loading', error: 'error' }, size: 5, query: {}, fetch: async () => ({ records: null as never }) });
+    const pager = new Pager({
+      state,
+      fields: { list: 'list', loading: 'loading', error: 'error' },
+      size: 5,
+      query: {},
+      fetch: async () => ({ records: null as never }),
+    });
     await pager.reload();
     expect(state).toMatchObject({ list: [], loading: false, error: '列表数据格式错误' });
   });

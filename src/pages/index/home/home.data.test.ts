@@ -8,7 +8,10 @@ describe('waterfall placement', () => {
     [2, [2], [1]],
     [5, [2, 4], [1, 3, 5]],
   ])('%i products', (n, left, right) => {
-    const cols = dynamicGrouping(Array.from({ length: n }, (_, i) => i + 1), 2) as number[][];
+    const cols = dynamicGrouping(
+      Array.from({ length: n }, (_, i) => i + 1),
+      2,
+    ) as number[][];
     expect(cols).toEqual([left, right]);
   });
 

@@ -201,14 +201,21 @@ export function categoryListFrom(data: unknown, organizationType: unknown): Home
     if (!isRecord(raw)) continue;
     const name = raw.name === undefined || raw.name === null ? '' : String(raw.name);
     const own = typeof raw.image_url === 'string' ? raw.image_url : '';
-    list.push({ cateName: name, id: (raw.id as number | string | null) ?? null, pic: own || getCateImagePath(name, organizationType) || '' });
+    list.push({
+      cateName: name,
+      id: (raw.id as number | string | null) ?? null,
+      pic: own || getCateImagePath(name, organizationType) || '',
+    });
   }
   return list;
 }
 
 export function fallbackCategoryList(organizationType: unknown): HomeCategoryEntry[] {
   const names = FALLBACK_CATEGORY_NAMES[orgKey(organizationType)];
-  return [recommendEntry(organizationType), ...names.map((n, i) => ({ cateName: n, id: i + 1, pic: getCateImagePath(n, organizationType) }))];
+  return [
+    recommendEntry(organizationType),
+    ...names.map((n, i) => ({ cateName: n, id: i + 1, pic: getCateImagePath(n, organizationType) })),
+  ];
 }
 
 // ---------------------------------------------------------------- notice
@@ -249,11 +256,7 @@ export interface StaffInvitation {
   [key: string]: unknown;
 }
 
-export type ScanReading =
-  | { kind: 'notJson' }
-  | { kind: 'invalid' }
-  | { kind: 'notStaff' }
-  | { kind: 'invite'; invite: StaffInvitation };
+export type ScanReading = { kind: 'notJson' } | { kind: 'invalid' } | { kind: 'notStaff' } | { kind: 'invite'; invite: StaffInvitation };
 
 /** Reads a scanned text as a staff invitation (the phone test is the caller's). */
 export function readStaffInvitation(text: unknown): ScanReading {

@@ -92,7 +92,9 @@ export async function copyNoticeUrl(notice: Rec | null): Promise<void> {
 export function openMerchantApp(): Promise<void> {
   try {
     const ios = host.system.info().platform === 'ios';
-    const first = ios ? () => host.apps.openURL(MERCHANT_APP_SCHEME) : () => host.apps.launchApp({ pname: outsideSettings.MERCHANT_APP_PACKAGE });
+    const first = ios
+      ? () => host.apps.openURL(MERCHANT_APP_SCHEME)
+      : () => host.apps.launchApp({ pname: outsideSettings.MERCHANT_APP_PACKAGE });
     return first()
       .catch(() => host.apps.launchApp({ action: MERCHANT_APP_SCHEME }))
       .catch(() => openMerchantDownload());

@@ -26,7 +26,10 @@ export class HomeFeeds {
   /** The round of each tab: every page of it lands while no first page of that tab was asked for since. */
   private round: Record<FeedTab, Ticket>;
   /** What each kept feed holds: pages appended and the category it was loaded under. */
-  private holds: Record<FeedTab, { pages: number; category: unknown }> = { 0: { pages: 0, category: null }, 1: { pages: 0, category: null } };
+  private holds: Record<FeedTab, { pages: number; category: unknown }> = {
+    0: { pages: 0, category: null },
+    1: { pages: 0, category: null },
+  };
 
   constructor(
     private readonly state: HomeState,

@@ -42,7 +42,13 @@ export async function handleInviteScanResult(text: unknown): Promise<void> {
 export async function showInviteConfirmModal(invite: StaffInvitation): Promise<void> {
   let agreed = false;
   try {
-    const r = await host.ui.showModal({ title: '员工邀请', content: inviteConfirmText(invite), confirmText: '同意加入', cancelText: '拒绝', showCancel: true });
+    const r = await host.ui.showModal({
+      title: '员工邀请',
+      content: inviteConfirmText(invite),
+      confirmText: '同意加入',
+      cancelText: '拒绝',
+      showCancel: true,
+    });
     agreed = !!r?.confirm;
   } catch {
     agreed = false;

@@ -5,7 +5,15 @@
  */
 import { logger } from '@/config/logger';
 import { getBanners, getProductCategories } from '@/api/index';
-import { categoryListFrom, errorText, fallbackCategoryList, isHomeCacheStale, readHomeCache, updateHomeCache, type HomeCategoryEntry } from './home.data';
+import {
+  categoryListFrom,
+  errorText,
+  fallbackCategoryList,
+  isHomeCacheStale,
+  readHomeCache,
+  updateHomeCache,
+  type HomeCategoryEntry,
+} from './home.data';
 import { bannerCategory, categoryOrganization } from './home.feed';
 import type { HomeFeeds } from './home.feeds';
 import type { HomeState } from './home.state';

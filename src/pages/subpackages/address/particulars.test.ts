@@ -27,8 +27,27 @@ const saved = {
   detail_addr: '文三路1号',
   is_default: true,
 };
-const region = { province: '浙江省', city: '杭州市', district: '西湖区', province_code: 330000, city_code: 330100, district_code: 330106, cityId: 330100 };
-const view = { id: 77, realName: '王掌柜', phone: '13800000003', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', province_code: 330000, city_code: 330100, district_code: 330106 };
+const region = {
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  province_code: 330000,
+  city_code: 330100,
+  district_code: 330106,
+  cityId: 330100,
+};
+const view = {
+  id: 77,
+  realName: '王掌柜',
+  phone: '13800000003',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail: '文三路1号',
+  province_code: 330000,
+  city_code: 330100,
+  district_code: 330106,
+};
 
 const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
@@ -48,7 +67,8 @@ beforeEach(() => {
   const models: Record<string, PageModelClass> = { [EDIT]: ParticularsPage, [LIST]: ReceivingPage, [CHECKOUT]: Below };
   const routes: RouteDef[] = Object.keys(models).map((path) => ({ path, bar: 'own' }));
   memoryHost().nav.configure({ routes, tabBar: [], loadModel: async (p) => models[p] });
-  route = (req) => (req.method === 'GET' && /\/common\/address\/\d+$/.test(req.url) ? env(saved) : req.method === 'GET' ? env([]) : env({ id: 77 }));
+  route = (req) =>
+    req.method === 'GET' && /\/common\/address\/\d+$/.test(req.url) ? env(saved) : req.method === 'GET' ? env([]) : env({ id: 77 });
   sent = handleRequests((req) => {
     return route(req);
   });
@@ -107,7 +127,13 @@ describe('address mode saving', () => {
     await page.saveClick();
     await flush(10);
     expect(writes()[0]).toMatchObject({ method: 'POST', url: `${BASE}/common/address` });
-    expect(writes()[0].data).toMatchObject({ contact_name: '王掌柜', detail_addr: '文三路1号', is_default: false, status: 1, district_code: 330106 });
+    expect(writes()[0].data).toMatchObject({
+      contact_name: '王掌柜',
+      detail_addr: '文三路1号',
+      is_default: false,
+      status: 1,
+      district_code: 330106,
+    });
     expect(memoryHost().lastToast()).toMatchObject({ title: '地址添加成功！', icon: 'success' });
     expect(useFerretStore().medicine).toBe(1);
     expect(memoryHost().storage.get('addressUpdatedData')).toEqual(view);
@@ -235,7 +261,9 @@ describe('address mode saving', () => {
 
 describe('medication user mode', () => {
   it('an entry without relationship shows 朋友; its birthday is the first date of the text', async () => {
-    const info = encodeURIComponent(JSON.stringify({ id: 7001, name: '张建国', sex: 2, phone: '13811112222', birthdayDate: '1958-04-12 00:00:00' }));
+    const info = encodeURIComponent(
+      JSON.stringify({ id: 7001, name: '张建国', sex: 2, phone: '13811112222', birthdayDate: '1958-04-12 00:00:00' }),
+    );
     const page = await open(CHECKOUT, `type=people&peopleInfo=${info}`);
     expect(page.state).toMatchObject({ mode: 'people', name: '张建国', sex: 2, relationship: 3, birthday: '1958-04-12' });
   });
@@ -288,7 +316,13 @@ describe('medication user mode', () => {
 describe('a session that ends while the form is open', () => {
   it.each([
     ['an edited address', 'type=Product&peopleInfo=' + encodeURIComponent(JSON.stringify({ id: 77 }))],
-    ['an edited patient', 'type=people&peopleInfo=' + encodeURIComponent(JSON.stringify({ id: 5, name: '李四', phone: '13800000002', sex: 2, relationship: 1, birthdayDate: '1980-02-03' }))],
+    [
+      'an edited patient',
+      'type=people&peopleInfo=' +
+        encodeURIComponent(
+          JSON.stringify({ id: 5, name: '李四', phone: '13800000002', sex: 2, relationship: 1, birthdayDate: '1980-02-03' }),
+        ),
+    ],
   ])('%s leaves the form', async (_n, query) => {
     const page = await open(CHECKOUT, query);
     expect(page.state.realName || page.state.name).not.toBe('');
@@ -301,7 +335,15 @@ describe('a session that ends while the form is open', () => {
 describe('a region that is its own city and district', () => {
   it('reads once in the form', async () => {
     const page = await open(CHECKOUT);
-    page.onRegionConfirm({ province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', province_code: 810000, city_code: 810000, district_code: 810000, cityId: 810000 });
+    page.onRegionConfirm({
+      province: '香港特别行政区',
+      city: '香港特别行政区',
+      district: '香港特别行政区',
+      province_code: 810000,
+      city_code: 810000,
+      district_code: 810000,
+      cityId: 810000,
+    });
     expect(page.state.regionText).toBe('香港特别行政区');
     expect(page.state.region.city).toBe('香港特别行政区');
   });

@@ -160,7 +160,8 @@ export default class ParticularsPage implements PageModel {
       this.state.name = text(entry.name);
       this.state.sex = Number(entry.sex) === 2 ? 2 : 1;
       this.state.phone = text(entry.phone);
-      const rel = entry.relationship === undefined || entry.relationship === null || entry.relationship === '' ? 3 : Number(entry.relationship);
+      const rel =
+        entry.relationship === undefined || entry.relationship === null || entry.relationship === '' ? 3 : Number(entry.relationship);
       this.state.relationship = [0, 1, 2, 3].includes(rel) ? rel : 3;
       // A birth date without a readable day is kept as the server wrote it.
       this.state.birthday = firstDate(entry.birthdayDate) ?? text(entry.birthdayDate);

@@ -90,11 +90,13 @@ describe('address list loading', () => {
 
   it('a show while a page loads starts again and drops the older answer', async () => {
     const pending: Array<() => void> = [];
-    handleRequests((req) =>
-      new Promise<HttpResponse>((r) => {
-        const p = Number(new URL(req.url).searchParams.get('page'));
-        pending.push(() => r(env({ data: recs(p * 100, 10), total: 30 })));
-      }));
+    handleRequests(
+      (req) =>
+        new Promise<HttpResponse>((r) => {
+          const p = Number(new URL(req.url).searchParams.get('page'));
+          pending.push(() => r(env({ data: recs(p * 100, 10), total: 30 })));
+        }),
+    );
     const page = new ReceivingPage({ id: 1, route: 'r', query: {} });
     page.onShow();
     pending.shift()!();
@@ -191,8 +193,9 @@ describe('address list at a session end', () => {
     answer = (_r, p) => env({ data: recs(p * 10, 10), total: 30 });
     const page = await shown();
     let release: (() => void) | null = null;
-    handleRequests((req) =>
-      new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page')))))));
+    handleRequests(
+      (req) => new Promise<HttpResponse>((r) => (release = () => r(answer(req, Number(new URL(req.url).searchParams.get('page')))))),
+    );
     page.onReachBottom();
     await flush();
     expect(release).not.toBeNull();

@@ -16,7 +16,6 @@ export type AddressEntry = AddressRecord & FormattedAddress;
 
 export type ListAction = 'add' | 'exit' | 'resShow' | 'default' | 'copy' | 'del' | 'close';
 
-
 interface ReceivingState {
   list: AddressEntry[];
   manage: boolean;
@@ -148,7 +147,9 @@ export default class ReceivingPage implements PageModel {
         break;
       case 'exit':
         if (address && typeof address === 'object') {
-          void host.nav.navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product', peopleInfo: address })).catch((e) => logger.error('打开地址编辑页失败:', e));
+          void host.nav
+            .navigateTo(pageUrl(PAGE.addressEdit, { type: 'Product', peopleInfo: address }))
+            .catch((e) => logger.error('打开地址编辑页失败:', e));
         }
         break;
       case 'resShow':

@@ -28,12 +28,32 @@ describe('the entry page', () => {
   });
 
   it.each<[string, Answer, string[]]>([
-    ['current step 4 shows the face row', ok({ face_auth_enabled: false, current_step: 4, steps: {} }), ['提交药店信息:进行中', '主要负责人证件:待开始', '人脸核验:待开始']],
-    ['a null current step falls back to step 4', ok({ current_step: null, step: 4, steps: { step1: done } }), ['提交药店信息:已完成', '主要负责人证件:进行中', '人脸核验:待开始']],
+    [
+      'current step 4 shows the face row',
+      ok({ face_auth_enabled: false, current_step: 4, steps: {} }),
+      ['提交药店信息:进行中', '主要负责人证件:待开始', '人脸核验:待开始'],
+    ],
+    [
+      'a null current step falls back to step 4',
+      ok({ current_step: null, step: 4, steps: { step1: done } }),
+      ['提交药店信息:已完成', '主要负责人证件:进行中', '人脸核验:待开始'],
+    ],
     ['current step 0 wins over step 4', ok({ current_step: 0, step: 4, steps: {} }), ['提交药店信息:进行中', '主要负责人证件:待开始']],
-    ['a face step done without the face row counts nothing', ok({ steps: { step1: done, step4: done } }), ['提交药店信息:已完成', '主要负责人证件:进行中']],
-    ['every shown step done', ok({ face_auth_enabled: true, steps: { step1: done, step2: done, step4: done } }), ['提交药店信息:已完成', '主要负责人证件:已完成', '人脸核验:已完成']],
-    ['step 2 done with step 1 open', ok({ steps: { step1: { completed: 0 }, step2: { completed: 1 } } }), ['提交药店信息:待开始', '主要负责人证件:已完成']],
+    [
+      'a face step done without the face row counts nothing',
+      ok({ steps: { step1: done, step4: done } }),
+      ['提交药店信息:已完成', '主要负责人证件:进行中'],
+    ],
+    [
+      'every shown step done',
+      ok({ face_auth_enabled: true, steps: { step1: done, step2: done, step4: done } }),
+      ['提交药店信息:已完成', '主要负责人证件:已完成', '人脸核验:已完成'],
+    ],
+    [
+      'step 2 done with step 1 open',
+      ok({ steps: { step1: { completed: 0 }, step2: { completed: 1 } } }),
+      ['提交药店信息:待开始', '主要负责人证件:已完成'],
+    ],
     ['a failed request keeps the default rows', refuse(500, '服务异常'), ['提交药店信息:进行中', '主要负责人证件:待开始']],
     ['code 0 changes nothing', { body: { code: 0, data: { face_auth_enabled: true } } }, ['提交药店信息:进行中', '主要负责人证件:待开始']],
   ])('%s', async (_n, progress, want) => {
@@ -55,4 +75,3 @@ describe('the end of the session', () => {
     expect([rows(p), p.state.stepsData]).toEqual([['提交药店信息:进行中', '主要负责人证件:待开始'], null]);
   });
 });
-

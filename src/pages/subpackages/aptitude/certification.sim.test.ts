@@ -52,7 +52,11 @@ async function stepOne(): Promise<void> {
   const licence = await uploadDocument('business_license.png');
   expect(licence).not.toContain('business_license');
   await q.handleCertificateChange(0, [licence]);
-  expect([q.state.licenseMerchantName, q.state.licenseNumber, q.state.licenseValidity]).toEqual(['亳州市仁和大药房有限公司', '91341600MA2N0X1234', '2040-01-01']);
+  expect([q.state.licenseMerchantName, q.state.licenseNumber, q.state.licenseValidity]).toEqual([
+    '亳州市仁和大药房有限公司',
+    '91341600MA2N0X1234',
+    '2040-01-01',
+  ]);
   await q.handleCertificateChange(2, [await uploadDocument('purchaser_idcard.png')]);
   await q.handleCertificateChange(3, [await uploadDocument('purchase_letter.png')]);
   Object.assign(q.state, { buyerName: '李采购', buyerIdNumber: '341602199003150022' });
@@ -64,7 +68,10 @@ async function stepOne(): Promise<void> {
 
 async function stepTwo(): Promise<LegalInfoPage> {
   const p = await open<LegalInfoPage>(pageUrl(PAGE.aptitudeLegalInfo));
-  for (const [side, name] of [['face', 'idcard_face.png'], ['back', 'idcard_back.png']] as const) {
+  for (const [side, name] of [
+    ['face', 'idcard_face.png'],
+    ['back', 'idcard_back.png'],
+  ] as const) {
     const url = await uploadDocument(name);
     p.setSideList(side, [url]);
     await (side === 'face' ? p.handleIdCardFrontChange([url]) : p.handleIdCardBackChange([url]));
@@ -92,7 +99,7 @@ describe('certification against the stand-in', () => {
     await expect(cartService.addToCart({ sku_id: RESTRICTED_SKU, quantity: 1 })).resolves.toBeTruthy();
   });
 
-  it('with the face step asked for: the face page, the phone\'s plugin, the platform\'s confirmation, then review', async () => {
+  it("with the face step asked for: the face page, the phone's plugin, the platform's confirmation, then review", async () => {
     signIn(1002);
     await testRoute('/__test/superuser/face', { userId: 1002, enabled: true });
     await expect(superUserApi.submitFaceAuthStep({ face_auth_success: true })).rejects.toThrow('请先完成人脸核验');
@@ -129,15 +136,24 @@ describe('certification against the stand-in', () => {
   it('the recognition knows a sample document by its bytes and an address by its file name', async () => {
     signIn(1002);
     const { ocrApi } = await import('@/api/superUser');
-    await expect(ocrApi.recognizeBusinessLicense(await uploadDocument('business_license_long.png'))).resolves.toMatchObject({ valid_period: '2018年05月01日至长期' });
+    await expect(ocrApi.recognizeBusinessLicense(await uploadDocument('business_license_long.png'))).resolves.toMatchObject({
+      valid_period: '2018年05月01日至长期',
+    });
     await expect(ocrApi.recognizeIdCard(await uploadDocument('idcard_blur.png'), 'face')).rejects.toThrow('图片不清晰，请重新上传');
-    await expect(ocrApi.recognizeIdCard(`${sim().origin}/cos/images/1002/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({ end_date: '长期' });
+    await expect(ocrApi.recognizeIdCard(`${sim().origin}/cos/images/1002/20261226/idcard_back_long.jpg`, 'back')).resolves.toMatchObject({
+      end_date: '长期',
+    });
   });
 
-  it('a certified buyer\'s saved documents are full addresses that load', async () => {
+  it("a certified buyer's saved documents are full addresses that load", async () => {
     signIn(1001);
-    const steps = ((await superUserApi.getVerificationProgress()).data as { steps: Record<string, { data?: Record<string, unknown> }> }).steps;
-    const urls = Object.values(steps).flatMap((s) => Object.entries(s.data ?? {}).filter(([k]) => k.endsWith('_url')).map(([, v]) => String(v)));
+    const steps = ((await superUserApi.getVerificationProgress()).data as { steps: Record<string, { data?: Record<string, unknown> }> })
+      .steps;
+    const urls = Object.values(steps).flatMap((s) =>
+      Object.entries(s.data ?? {})
+        .filter(([k]) => k.endsWith('_url'))
+        .map(([, v]) => String(v)),
+    );
     expect(urls).toHaveLength(4);
     for (const url of urls) {
       expect(url.startsWith(`${sim().origin}/`)).toBe(true);

@@ -70,8 +70,16 @@ describe('ID-card sides', () => {
     const p = await opened();
     await upload(p, side, 'https://cos.test/x.png');
     const modal = memoryHost().lastModal()!;
-    expect([modal.options.title, modal.options.content, modal.options.confirmText, modal.options.showCancel]).toEqual(['识别失败', text, '我知道了', false]);
-    expect(side === 'face' ? [p.state.idCardFrontArray, p.state.idCardFront] : [p.state.idCardBackArray, p.state.idCardBack]).toEqual([[], '']);
+    expect([modal.options.title, modal.options.content, modal.options.confirmText, modal.options.showCancel]).toEqual([
+      '识别失败',
+      text,
+      '我知道了',
+      false,
+    ]);
+    expect(side === 'face' ? [p.state.idCardFrontArray, p.state.idCardFront] : [p.state.idCardBackArray, p.state.idCardBack]).toEqual([
+      [],
+      '',
+    ]);
   });
 
   it('a second face image that fails after a first one succeeded is removed; the first reading stays', async () => {
@@ -128,10 +136,21 @@ describe('the edit popup and dates', () => {
     const p = await readCard();
     p.editInfo();
     p.state.editForm.legalPerson = '改名';
-    p.onEndDateConfirm({ isLongTerm: true, year: null, month: null, day: null, formattedDate: '2999-12-31', formattedDate2: '', formattedDate3: '' });
+    p.onEndDateConfirm({
+      isLongTerm: true,
+      year: null,
+      month: null,
+      day: null,
+      formattedDate: '2999-12-31',
+      formattedDate2: '',
+      formattedDate3: '',
+    });
     p.closeEdit();
     expect([p.state.validPeriod, p.state.legalPerson]).toEqual(['2015年06月01日 至 长期', '张药师']);
-    expect(memoryHost().storage.get<{ form: { editForm: unknown } }>(LEGAL_INFO_FORM_KEY)!.form.editForm).toEqual({ start_date: '2015年06月01日', end_date: '长期' });
+    expect(memoryHost().storage.get<{ form: { editForm: unknown } }>(LEGAL_INFO_FORM_KEY)!.form.editForm).toEqual({
+      start_date: '2015年06月01日',
+      end_date: '长期',
+    });
   });
 
   it.each<[string, Partial<Record<'legalPerson' | 'idCardNumber' | 'end_date' | 'address', string>>, string]>([
@@ -149,7 +168,15 @@ describe('the edit popup and dates', () => {
 describe('sending step 2', () => {
   async function ready(): Promise<LegalInfoPage> {
     const p = await opened();
-    Object.assign(p.state, { idCardFront: 'f.png', idCardBack: 'b.png', legalPerson: '张药师', idCardNumber: ID, address: '亳州', phoneNumber: '13812345678', currentStep: 1 });
+    Object.assign(p.state, {
+      idCardFront: 'f.png',
+      idCardBack: 'b.png',
+      legalPerson: '张药师',
+      idCardNumber: ID,
+      address: '亳州',
+      phoneNumber: '13812345678',
+      currentStep: 1,
+    });
     p.state.editForm.start_date = '2015-06-01';
     p.state.editForm.end_date = '长期';
     return p;
@@ -203,18 +230,43 @@ describe('sending step 2', () => {
 });
 
 describe('filling the page', () => {
-  it('from the platform\'s step 2 on the first show; dates only when both are given', async () => {
+  it("from the platform's step 2 on the first show; dates only when both are given", async () => {
     serve({
-      [PROGRESS]: ok({ steps: { step2: { completed: true, data: { id_card_front_url: 'f.png', legal_name: '张药师', legal_id_number: ID, legal_id_valid_from: '20150601', legal_mobile: '13812345678' } } } }),
+      [PROGRESS]: ok({
+        steps: {
+          step2: {
+            completed: true,
+            data: {
+              id_card_front_url: 'f.png',
+              legal_name: '张药师',
+              legal_id_number: ID,
+              legal_id_valid_from: '20150601',
+              legal_mobile: '13812345678',
+            },
+          },
+        },
+      }),
     });
     const p = await opened({ legalPerson: encodeURIComponent('张药师') });
-    expect([p.state.idCardFrontArray, p.state.idCardBackArray, p.state.legalPerson, p.state.validPeriod, p.state.phoneNumber, p.state.legalPersonName]).toEqual([['f.png'], [], '张药师', '', '13812345678', '张药师']);
+    expect([
+      p.state.idCardFrontArray,
+      p.state.idCardBackArray,
+      p.state.legalPerson,
+      p.state.validPeriod,
+      p.state.phoneNumber,
+      p.state.legalPersonName,
+    ]).toEqual([['f.png'], [], '张药师', '', '13812345678', '张药师']);
     await p.onShow();
     expect(api.to(PROGRESS)).toHaveLength(1);
   });
 
   it('from the saved form, of this user only', async () => {
-    saveForm(LEGAL_INFO_FORM_KEY, { idCardFront: 'f.png', legalPerson: '张药师', phoneNumber: '138', editForm: { start_date: '2015-06-01', end_date: '长期' } });
+    saveForm(LEGAL_INFO_FORM_KEY, {
+      idCardFront: 'f.png',
+      legalPerson: '张药师',
+      phoneNumber: '138',
+      editForm: { start_date: '2015-06-01', end_date: '长期' },
+    });
     const p = await opened();
     expect([p.state.idCardFrontArray, p.state.validPeriod, p.state.phoneNumber]).toEqual([['f.png'], '2015年06月01日 至 长期', '138']);
     memoryHost().storage.set('userInfo', { id: 1003 });
@@ -240,7 +292,17 @@ describe('the end of the session', () => {
     await reading;
     await flush();
     const s = p.state;
-    expect([s.currentStep, s.legalPerson, s.idCardNumber, s.address, s.validPeriod, s.phoneNumber, s.idCardFront, s.idCardBack, s.showEditPopup]).toEqual([0, '', '', '', '', '', '', '', false]);
+    expect([
+      s.currentStep,
+      s.legalPerson,
+      s.idCardNumber,
+      s.address,
+      s.validPeriod,
+      s.phoneNumber,
+      s.idCardFront,
+      s.idCardBack,
+      s.showEditPopup,
+    ]).toEqual([0, '', '', '', '', '', '', '', false]);
     expect(s.editForm).toEqual({ idCardNumber: '', legalPerson: '', start_date: '', end_date: '', address: '' });
     expect(memoryHost().modals.filter((m) => m.options.title === '识别失败')).toHaveLength(0);
   });
@@ -249,9 +311,12 @@ describe('the end of the session', () => {
     const p = await opened();
     await session.end('expired', session.generation());
     memoryHost().storage.set('userInfo', { id: 1003 });
-    serve({ [PROGRESS]: ok({ steps: { step2: { completed: true, data: { legal_name: '李四', legal_id_number: ID, legal_mobile: '13912345678' } } } }) });
+    serve({
+      [PROGRESS]: ok({
+        steps: { step2: { completed: true, data: { legal_name: '李四', legal_id_number: ID, legal_mobile: '13912345678' } } },
+      }),
+    });
     await p.onShow();
     expect([p.state.legalPerson, p.state.phoneNumber]).toEqual(['李四', '13912345678']);
   });
 });
-

@@ -23,11 +23,41 @@ function serve(progress: Answer, routes: Record<string, Answer> = {}): void {
 describe('the location page', () => {
   it.each<[string, Answer, Record<string, Answer>, string | null, string | null]>([
     ['step 2 open: the hub', ok({ status: 0, steps: { step1: done } }), {}, 'redirectTo /pages/subpackages/aptitude/processSteps', null],
-    ['under review: the waiting page', ok({ status: 4, steps: { step1: done, step2: done } }), {}, 'redirectTo /pages/subpackages/aptitude/checkCompleted', null],
-    ['approved: the waiting page', ok({ status: 1, steps: { step1: done, step2: done } }), {}, 'redirectTo /pages/subpackages/aptitude/checkCompleted', null],
-    ['face open: the face page in its place', ok({ status: 0, face_auth_enabled: true, steps: { step1: done, step2: legal } }), {}, 'redirectTo /pages/subpackages/aptitude/verification', null],
-    ['complete: sent, then the waiting page', ok({ status: 2, steps: { step1: done, step2: done } }), {}, 'redirectTo /pages/subpackages/aptitude/checkCompleted', null],
-    ['a submission not accepted shows its message', ok({ status: 0, steps: { step1: done, step2: done } }), { [SUBMIT]: { body: { code: 0, message: '资料审核中', data: null } } }, null, '资料审核中'],
+    [
+      'under review: the waiting page',
+      ok({ status: 4, steps: { step1: done, step2: done } }),
+      {},
+      'redirectTo /pages/subpackages/aptitude/checkCompleted',
+      null,
+    ],
+    [
+      'approved: the waiting page',
+      ok({ status: 1, steps: { step1: done, step2: done } }),
+      {},
+      'redirectTo /pages/subpackages/aptitude/checkCompleted',
+      null,
+    ],
+    [
+      'face open: the face page in its place',
+      ok({ status: 0, face_auth_enabled: true, steps: { step1: done, step2: legal } }),
+      {},
+      'redirectTo /pages/subpackages/aptitude/verification',
+      null,
+    ],
+    [
+      'complete: sent, then the waiting page',
+      ok({ status: 2, steps: { step1: done, step2: done } }),
+      {},
+      'redirectTo /pages/subpackages/aptitude/checkCompleted',
+      null,
+    ],
+    [
+      'a submission not accepted shows its message',
+      ok({ status: 0, steps: { step1: done, step2: done } }),
+      { [SUBMIT]: { body: { code: 0, message: '资料审核中', data: null } } },
+      null,
+      '资料审核中',
+    ],
     ['a failed read shows the error', refuse(500, ''), {}, null, '服务器内部错误'],
   ])('%s', async (_n, progress, routes, nav, message) => {
     serve(progress, routes);
@@ -36,7 +66,11 @@ describe('the location page', () => {
     expect(p.state.loading).toBe(message === null);
     if (message) expect(p.state.message).toBe(message);
     await memoryHost().nav.idle();
-    expect(memoryHost().nav.log.slice(0, 1).map((r) => `${r.kind} ${r.url}`)).toEqual(nav ? [nav] : []);
+    expect(
+      memoryHost()
+        .nav.log.slice(0, 1)
+        .map((r) => `${r.kind} ${r.url}`),
+    ).toEqual(nav ? [nav] : []);
   });
 });
 
@@ -68,7 +102,7 @@ describe('the waiting page', () => {
     expect(p.state.hasSubmitted).toBe(false);
   });
 
-  it('the phone\'s back action and the close icon restart at the home page', async () => {
+  it("the phone's back action and the close icon restart at the home page", async () => {
     serve(ok({}));
     const p = new CheckCompletedPage({ id: 1, route: 'x', query: {} });
     expect(p.onBackPress()).toBe(true);

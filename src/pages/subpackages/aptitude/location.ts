@@ -10,7 +10,16 @@ import { logger } from '@/config/logger';
 import { PageLife } from '@/services/page';
 import { PAGE, pageUrl } from '@/config/routes';
 import { continueToFaceAuth, openWaitingPage, submitForReviewOrThrow } from '@/services/certification/flow';
-import { faceRequired, isEditableStatus, readProgress, statusNumber, step1Done, step2Done, step4Done, stepData } from '@/services/certification/progress';
+import {
+  faceRequired,
+  isEditableStatus,
+  readProgress,
+  statusNumber,
+  step1Done,
+  step2Done,
+  step4Done,
+  stepData,
+} from '@/services/certification/progress';
 import { messageOf } from '@/utils/values';
 
 export const LOCATION_MESSAGE = '认证资料步骤已调整，正在为您继续后续认证。';

@@ -107,7 +107,11 @@ export function licenceTypeName(type: unknown): string | undefined {
 /** A filed qualification record as a licence row. */
 export function normalizeQualification(record: unknown): LicenceEntry {
   const type = getFieldValue(record, ['qualification_type', 'qualificationType', 'type']);
-  const named = getFieldValue(record, ['qualification_type_name', 'qualificationTypeName', 'qualification_name', 'qualificationName', 'title'], null);
+  const named = getFieldValue(
+    record,
+    ['qualification_type_name', 'qualificationTypeName', 'qualification_name', 'qualificationName', 'title'],
+    null,
+  );
   const id = getFieldValue(record, ['id'], null);
   return {
     id: id ?? undefined,

@@ -11,9 +11,18 @@ let api: FakeApi;
 const STORE = {
   id: 104,
   store_name: '同济堂中药饮片专营',
-  business_license: { license_url: 'https://img.test/lic.png', license_no: '91420100X', license_end_date: '20301231', register_addr: '湖北省武汉市' },
+  business_license: {
+    license_url: 'https://img.test/lic.png',
+    license_no: '91420100X',
+    license_end_date: '20301231',
+    register_addr: '湖北省武汉市',
+  },
 };
-const QUALIFICATIONS = { qualifications: [{ id: 9, qualification_type: 8, image_url: 'https://img.test/q9.png', end_date: '2028-06-30', qualification_no: '鄂AA01' }] };
+const QUALIFICATIONS = {
+  qualifications: [
+    { id: 9, qualification_type: 8, image_url: 'https://img.test/q9.png', end_date: '2028-06-30', qualification_no: '鄂AA01' },
+  ],
+};
 
 beforeEach(() => {
   bootApp();
@@ -85,7 +94,9 @@ describe('the page', () => {
     const s = p.state;
     expect([p.storeName, p.registerAddr]).toEqual(['同济堂中药饮片专营', '湖北省武汉市']);
     expect(s.coreList.map((r) => [r.title, p.formatDateText(r.endTime), r.number])).toEqual([['营业执照', '2030-12-31', '91420100X']]);
-    expect(s.qualificationList.map((r) => [r.title, p.formatDateText(r.endTime), r.number])).toEqual([['药品经营许可证', '2028-06-30', '鄂AA01']]);
+    expect(s.qualificationList.map((r) => [r.title, p.formatDateText(r.endTime), r.number])).toEqual([
+      ['药品经营许可证', '2028-06-30', '鄂AA01'],
+    ]);
     expect(useFerretStore().naturalInfo).toMatchObject({ merId: 104, store_name: '同济堂中药饮片专营' });
   });
 

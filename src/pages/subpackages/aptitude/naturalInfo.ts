@@ -15,7 +15,14 @@ import { useFerretStore } from '@/store/ferret';
 import { previewFile } from '@/services/ui';
 import { idText } from '@/utils/pathId';
 import { isRecord, messageOf, present, type Rec } from '@/utils/values';
-import { coreLicences, DECOCTION_LICENCE_TITLE, formatDateText, qualificationRows, registeredAddress, type LicenceEntry } from './naturalInfo.licence';
+import {
+  coreLicences,
+  DECOCTION_LICENCE_TITLE,
+  formatDateText,
+  qualificationRows,
+  registeredAddress,
+  type LicenceEntry,
+} from './naturalInfo.licence';
 import { isCode200 } from '@/api/records';
 
 export interface NaturalInfoState {
@@ -31,7 +38,13 @@ export default class NaturalInfoPage implements PageModel {
   readonly life = new PageLife('natural-info');
 
   constructor(_ctx?: PageContext) {
-    this.state = reactive<NaturalInfoState>({ storeId: '', queryInfo: null, coreList: [], qualificationList: [], skipNextShowRefresh: false }) as NaturalInfoState;
+    this.state = reactive<NaturalInfoState>({
+      storeId: '',
+      queryInfo: null,
+      coreList: [],
+      qualificationList: [],
+      skipNextShowRefresh: false,
+    }) as NaturalInfoState;
   }
 
   // ------------------------------------------------------------ derived

@@ -177,4 +177,3 @@ describe('the end of the session', () => {
     expect([p.step1Done, p.step2Done, p.state.isFace, p.maySubmit, p.rows.length]).toEqual([false, false, false, false, 2]);
   });
 });
-

@@ -1,6 +1,15 @@
 // @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
-import { confirmedDate, convertToDisplayFormat, convertToStorageFormat, dateFormatter, extractOcrEndDate, formatDateDisplay, formatDateForAPI, isIndefiniteDate } from './qualification.dates';
+import {
+  confirmedDate,
+  convertToDisplayFormat,
+  convertToStorageFormat,
+  dateFormatter,
+  extractOcrEndDate,
+  formatDateDisplay,
+  formatDateForAPI,
+  isIndefiniteDate,
+} from './qualification.dates';
 
 const localTime = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30).getTime();
 

@@ -118,7 +118,11 @@ export function extractOcrEndDate(value: unknown): string {
   if (/长期|无期限|永久/.test(raw)) return INDEFINITE_DISPLAY;
   const eight = lastMatch(/\d{8}/g, raw);
   if (eight) return convertToDisplayFormat(eight[0]);
-  const normal = raw.replace(/[年./]/g, '-').replace(/月/g, '-').replace(/日/g, '').replace(/\s/g, '');
+  const normal = raw
+    .replace(/[年./]/g, '-')
+    .replace(/月/g, '-')
+    .replace(/日/g, '')
+    .replace(/\s/g, '');
   const full = lastMatch(/\d{4}-\d{2}-\d{2}/g, normal);
   if (full) return convertToDisplayFormat(full[0].replace(/-/g, ''));
   const loose = lastMatch(/(\d{4})[-年/.](\d{1,2})[-月/.](\d{1,2})/g, normal);

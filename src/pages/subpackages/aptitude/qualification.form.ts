@@ -110,7 +110,11 @@ export function buildStep1Record(form: QualificationForm): Rec {
 
 /** The step-1 record as it would be sent, kept beside the saved form (dates in storage form, empty stays empty). */
 export function buildStep1Draft(form: QualificationForm): Rec {
-  return { ...step1Fields(form, convertToStorageFormat, (type) => type === 'drug'), other_photos: null, qualification_type: form.qualificationType };
+  return {
+    ...step1Fields(form, convertToStorageFormat, (type) => type === 'drug'),
+    other_photos: null,
+    qualification_type: form.qualificationType,
+  };
 }
 
 /** The saved form ("aptitudeFormData"): texts as typed, dates in storage form, no modes. */
@@ -153,7 +157,8 @@ export function readSlots(stored: unknown): string[][] {
 export function applySavedForm(form: QualificationForm, saved: Rec | null): void {
   if (!saved || Object.keys(saved).length === 0) return;
   form.certificateImages = readSlots(saved.certificateImages);
-  form.qualificationType = typeof saved.qualificationType === 'string' && saved.qualificationType !== '' ? saved.qualificationType : 'medical';
+  form.qualificationType =
+    typeof saved.qualificationType === 'string' && saved.qualificationType !== '' ? saved.qualificationType : 'medical';
   form.licenseNumber = textOr(saved.licenseNumber);
   form.licenseMerchantName = textOr(saved.licenseMerchantName);
   form.qualificationNumber = textOr(saved.qualificationNumber);
@@ -225,12 +230,17 @@ export function validateForm(form: QualificationForm): string {
 /** The checks of the built record, or empty text. */
 export function checkStep1Record(r: Rec): string {
   const empty = (k: string) => !present(r[k]);
-  if (!empty('business_license_url') && (empty('business_license_merchant_name') || empty('business_license_no') || empty('business_license_valid_to'))) {
+  if (
+    !empty('business_license_url') &&
+    (empty('business_license_merchant_name') || empty('business_license_no') || empty('business_license_valid_to'))
+  ) {
     return '营业执照信息不完整，请补全企业名称、编号和有效期';
   }
-  if (!empty('medical_license_url') && (empty('medical_license_no') || empty('medical_license_valid_to'))) return '医疗许可证信息不完整，请补全编号和有效期';
-  if (!empty('drug_license_url') && (empty('drug_license_no') || empty('drug_license_valid_to'))) return '药品许可证信息不完整，请补全编号和有效期';
-  if (empty('business_license_url') && empty('medical_license_url') && empty('drug_license_url')) return '请至少上传一种资质：营业执照/医疗许可证/药品许可证';
+  if (!empty('medical_license_url') && (empty('medical_license_no') || empty('medical_license_valid_to')))
+    return '医疗许可证信息不完整，请补全编号和有效期';
+  if (!empty('drug_license_url') && (empty('drug_license_no') || empty('drug_license_valid_to')))
+    return '药品许可证信息不完整，请补全编号和有效期';
+  if (empty('business_license_url') && empty('medical_license_url') && empty('drug_license_url'))
+    return '请至少上传一种资质：营业执照/医疗许可证/药品许可证';
   return '';
 }
-

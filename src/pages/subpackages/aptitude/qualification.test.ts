@@ -53,8 +53,16 @@ describe('checks before sending, in order', () => {
     ['no ID card', { certificateImages: [licence, [], [], []] }, '请上传采购人员身份证扫描件！'],
     ['no letter', { certificateImages: [licence, [], ['i'], []] }, '请上传采购委托书扫描件！'],
     ['licence without a name', { certificateImages: [licence, [], ['i'], ['l']], licenseMerchantName: '  ' }, '请填写营业执照企业名称！'],
-    ['licence without a number', { certificateImages: [licence, [], ['i'], ['l']], licenseMerchantName: '仁和', licenseNumber: '' }, '请填写营业执照编号！'],
-    ['licence without a date', { certificateImages: [licence, [], ['i'], ['l']], licenseMerchantName: '仁和', licenseNumber: '9134' }, '请选择营业执照有效期！'],
+    [
+      'licence without a number',
+      { certificateImages: [licence, [], ['i'], ['l']], licenseMerchantName: '仁和', licenseNumber: '' },
+      '请填写营业执照编号！',
+    ],
+    [
+      'licence without a date',
+      { certificateImages: [licence, [], ['i'], ['l']], licenseMerchantName: '仁和', licenseNumber: '9134' },
+      '请选择营业执照有效期！',
+    ],
     ['drug licence without a number', { qualificationNumber: '' }, '请填写药品许可证编号！'],
     ['medical licence without a date', { qualificationType: 'medical', qualificationValidity: '' }, '请选择医疗许可证有效期！'],
     ['no buyer', { buyerName: '' }, '请输入采购员姓名！'],
@@ -118,7 +126,12 @@ describe('sending step 1', () => {
     Object.assign(p.state, filled());
     p.setQualificationType('medical');
     await p.nextClick();
-    expect(bodyOf(api.sent[0])).toMatchObject({ drug_license_url: '', medical_license_url: 'https://cos.test/drug.png', medical_license_no: '皖AA5580123', medical_license_valid_to: '20301231' });
+    expect(bodyOf(api.sent[0])).toMatchObject({
+      drug_license_url: '',
+      medical_license_url: 'https://cos.test/drug.png',
+      medical_license_no: '皖AA5580123',
+      medical_license_valid_to: '20301231',
+    });
   });
 
   it.each<[string, Answer, string[]]>([
@@ -138,12 +151,20 @@ describe('sending step 1', () => {
 
 describe('the saved form', () => {
   it.each<[string, unknown, Partial<QualificationForm>]>([
-    ['three texts, the first empty (before the licence slot)', { certificateImages: ['', 'id.png', 'letter.png'] }, { certificateImages: [[], [], ['id.png'], ['letter.png']] }],
+    [
+      'three texts, the first empty (before the licence slot)',
+      { certificateImages: ['', 'id.png', 'letter.png'] },
+      { certificateImages: [[], [], ['id.png'], ['letter.png']] },
+    ],
     ['four texts', { certificateImages: ['a', 'b', '', 'd'] }, { certificateImages: [['a'], ['b'], [], ['d']] }],
     ['two lists', { certificateImages: [['a'], []] }, { certificateImages: [['a'], [], [], []] }],
     ['no list', { certificateImages: 'a.png' }, { certificateImages: [[], [], [], []] }],
     ['no expiry', { licenseValidity: '29991231' }, { licenseValidity: '2999-12-31', licenseValidityMode: 'indefinite' }],
-    ['display form and rubbish dates', { idCardValidity: '2030-01-02', purchaseLetterValidity: '2030/01/02' }, { idCardValidity: '2030-01-02', idCardValidityMode: 'custom', purchaseLetterValidity: '' }],
+    [
+      'display form and rubbish dates',
+      { idCardValidity: '2030-01-02', purchaseLetterValidity: '2030/01/02' },
+      { idCardValidity: '2030-01-02', idCardValidityMode: 'custom', purchaseLetterValidity: '' },
+    ],
     ['no licence type', { qualificationType: '' }, { qualificationType: 'medical' }],
   ])('reads %s', (_n, saved, want) => {
     const form = initialForm();
@@ -151,7 +172,7 @@ describe('the saved form', () => {
     expect(form).toMatchObject(want);
   });
 
-  it('is filled on the first show from the platform\'s step-1 data, and not again on a later show', async () => {
+  it("is filled on the first show from the platform's step-1 data, and not again on a later show", async () => {
     vi.useFakeTimers();
     try {
       serve({
@@ -159,7 +180,15 @@ describe('the saved form', () => {
           steps: {
             step1: {
               completed: true,
-              data: { business_license_url: 'l.png', business_license_no: '9134', business_license_valid_to: '29991231', drug_license_url: 'd.png', drug_license_no: 'D1', drug_license_valid_to: '2030-01-01', purchase_letter_valid_to: '20300101' },
+              data: {
+                business_license_url: 'l.png',
+                business_license_no: '9134',
+                business_license_valid_to: '29991231',
+                drug_license_url: 'd.png',
+                drug_license_no: 'D1',
+                drug_license_valid_to: '2030-01-01',
+                purchase_letter_valid_to: '20300101',
+              },
             },
           },
         }),
@@ -226,7 +255,13 @@ describe('the saved form', () => {
     const saved = memoryHost().storage.get<{ form: Record<string, unknown> }>(APTITUDE_FORM_KEY)!.form;
     const draft = memoryHost().storage.get<{ form: Record<string, unknown> }>(APTITUDE_STEP1_KEY)!.form;
     expect([saved.idCardValidity, saved.purchaseLetterValidity, saved.buyerName]).toEqual(['20310203', '29991231', ' 李采购 ']);
-    expect(draft).toMatchObject({ drug_license_no: '皖AA5580123', purchaser_name: '李采购', other_photos: null, qualification_type: 'drug', business_license_valid_to: '' });
+    expect(draft).toMatchObject({
+      drug_license_no: '皖AA5580123',
+      purchaser_name: '李采购',
+      other_photos: null,
+      qualification_type: 'drug',
+      business_license_valid_to: '',
+    });
   });
 });
 
@@ -254,7 +289,13 @@ describe('business-licence recognition', () => {
     const p = page();
     p.state.licenseNumber = '手输';
     await p.handleCertificateChange(0, ['https://cos.test/a.png']);
-    expect(p.state).toMatchObject({ licenseMerchantName: '仁和大药房', licenseNumber: '9134X', licenseValidity: '2999-12-31', licenseValidityMode: 'indefinite', ocrLoading: false });
+    expect(p.state).toMatchObject({
+      licenseMerchantName: '仁和大药房',
+      licenseNumber: '9134X',
+      licenseValidity: '2999-12-31',
+      licenseValidityMode: 'indefinite',
+      ocrLoading: false,
+    });
     expect(memoryHost().toastTitles()).toEqual(['识别成功，已自动回填']);
     await p.recognizeBusinessLicense('https://cos.test/a.png');
     expect(api.to(OCR)).toHaveLength(1);
@@ -262,7 +303,9 @@ describe('business-licence recognition', () => {
     expect(p.state.lastBusinessLicenseOcrUrl).toBe('');
     await p.handleCertificateChange(0, ['https://cos.test/a.png']);
     expect(api.to(OCR)).toHaveLength(2);
-    expect(memoryHost().storage.get<{ form: { certificateImages: string[][] } }>(APTITUDE_FORM_KEY)!.form.certificateImages[0]).toEqual(['https://cos.test/a.png']);
+    expect(memoryHost().storage.get<{ form: { certificateImages: string[][] } }>(APTITUDE_FORM_KEY)!.form.certificateImages[0]).toEqual([
+      'https://cos.test/a.png',
+    ]);
   });
 
   it.each<[string, Answer]>([
@@ -283,15 +326,27 @@ describe('business-licence recognition', () => {
 describe('picking a certificate', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a camera image above 10 MB is refused', { tempFilePaths: ['/tmp/a.jpg'], tempFiles: [{ path: '/tmp/a.jpg', size: 10485761 }] }, null],
-    ['an album image has no size and is not tested', { tempFilePaths: ['/tmp/b.jpg'], tempFiles: [{ path: '/tmp/b.jpg' }] }, 'https://cos.test/b.jpg'],
+    [
+      'an album image has no size and is not tested',
+      { tempFilePaths: ['/tmp/b.jpg'], tempFiles: [{ path: '/tmp/b.jpg' }] },
+      'https://cos.test/b.jpg',
+    ],
     ['no path', { tempFilePaths: [], tempFiles: [] }, null],
   ])('%s', async (_n, pick, stored) => {
     vi.mocked(uploadFile).mockResolvedValue('https://cos.test/b.jpg');
     const p = page();
     await p.uploadPicked(2, { errMsg: 'ok', ...pick } as never);
     expect(p.getCertificateUrl(2)).toBe(stored ?? '');
-    expect(memoryHost().lastToast()?.title).toBe(stored ? '上传成功' : pick.tempFiles && (pick.tempFiles as unknown[]).length ? '图片不能超过10MB' : '图片选择失败');
-    if (stored) expect(vi.mocked(uploadFile).mock.calls[0][0]).toMatchObject({ path: '/tmp/b.jpg', size: 0, type: 'image/jpeg', name: expect.stringMatching(/^qualification_\d+\.jpg$/) });
+    expect(memoryHost().lastToast()?.title).toBe(
+      stored ? '上传成功' : pick.tempFiles && (pick.tempFiles as unknown[]).length ? '图片不能超过10MB' : '图片选择失败',
+    );
+    if (stored)
+      expect(vi.mocked(uploadFile).mock.calls[0][0]).toMatchObject({
+        path: '/tmp/b.jpg',
+        size: 0,
+        type: 'image/jpeg',
+        name: expect.stringMatching(/^qualification_\d+\.jpg$/),
+      });
   });
 
   it('a filled slot opens the preview instead of the picker', async () => {
@@ -325,4 +380,3 @@ describe('the end of the session', () => {
     expect([p.state.buyerName, p.state.hasLoadedData]).toEqual(['王采购', true]);
   });
 });
-

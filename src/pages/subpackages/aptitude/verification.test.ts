@@ -53,17 +53,41 @@ const sentKeys = () => api.sent.map((r) => keyOf(r)).filter((k) => k !== PROGRES
 
 describe('the face verification', () => {
   it.each<[string, FaceSdkEvent[] | 'refuse' | null, Record<string, Answer>, string, string[]]>([
-    ['passes: face step recorded, sent, waiting page', [{ scene: 'wb_face_callback_start' }, PASSED, { scene: 'wb_face_callback_login_failure' }], {}, '认证成功', [START, VERIFY, FACE_STEP, SUBMIT]],
+    [
+      'passes: face step recorded, sent, waiting page',
+      [{ scene: 'wb_face_callback_start' }, PASSED, { scene: 'wb_face_callback_login_failure' }],
+      {},
+      '认证成功',
+      [START, VERIFY, FACE_STEP, SUBMIT],
+    ],
     ['the plugin missing', null, {}, '刷脸服务未就绪，请检查插件', [START]],
     ['the plugin refusing the call', 'refuse', {}, '刷脸服务未就绪，请检查插件', [START]],
     ['a login failure', [{ scene: 'wb_face_callback_login_failure' }], {}, '人脸核身失败，请联系客服！', [START]],
-    ['a failed comparison', [{ scene: 'wb_face_callback_verify_result', res: { success: false, error: { domain: 'WBFaceErrorDomainCompareServer' } } }], {}, '人脸核身失败！', [START]],
+    [
+      'a failed comparison',
+      [{ scene: 'wb_face_callback_verify_result', res: { success: false, error: { domain: 'WBFaceErrorDomainCompareServer' } } }],
+      {},
+      '人脸核身失败！',
+      [START],
+    ],
     ['a confirmation with status 2', [PASSED], { [VERIFY]: ok({ status: 2 }) }, '人脸认证失败，请重试', [START, VERIFY]],
     ['a confirmation with status "1" as text', [PASSED], { [VERIFY]: ok({ status: '1' }) }, '人脸认证失败，请重试', [START, VERIFY]],
     ['a start answered with code 0', [PASSED], { [START]: { body: { code: 0, message: '', data: null } } }, '发起人脸认证失败', [START]],
     ['a refused start', [PASSED], { [START]: refuse(400, '身份信息不一致') }, '身份信息不一致', [START]],
-    ['the face step switched off on the server', [PASSED], { [FACE_STEP]: refuse(400, '人脸认证功能未启用') }, '认证成功', [START, VERIFY, FACE_STEP, SUBMIT]],
-    ['the face step refused otherwise: nothing more', [PASSED], { [FACE_STEP]: refuse(400, '请先完成人脸核验') }, '认证成功', [START, VERIFY, FACE_STEP]],
+    [
+      'the face step switched off on the server',
+      [PASSED],
+      { [FACE_STEP]: refuse(400, '人脸认证功能未启用') },
+      '认证成功',
+      [START, VERIFY, FACE_STEP, SUBMIT],
+    ],
+    [
+      'the face step refused otherwise: nothing more',
+      [PASSED],
+      { [FACE_STEP]: refuse(400, '请先完成人脸核验') },
+      '认证成功',
+      [START, VERIFY, FACE_STEP],
+    ],
   ])('%s', async (_n, scenes, routes, toast, sent) => {
     serve(routes);
     const plugin = scenes ? memoryHost().installFacePlugin(FACE_PLUGIN_ID, scenes) : null;
@@ -74,7 +98,17 @@ describe('the face verification', () => {
     expect([p.state.isLoading, p.state.showAgreement]).toEqual([false, false]);
     const waiting = sent.includes(SUBMIT) && !routes[SUBMIT];
     expect(memoryHost().nav.log.map((r) => r.url)).toEqual(waiting ? ['/pages/subpackages/aptitude/checkCompleted'] : []);
-    if (plugin?.calls.length) expect(plugin.calls[0]).toMatchObject({ userId: ID, orderNo: 'FN1', appId: 'IDA1', apiVersion: '1.0.0', licence: 'lic', faceId: 'fid', faceType: '1', compareType: '0' });
+    if (plugin?.calls.length)
+      expect(plugin.calls[0]).toMatchObject({
+        userId: ID,
+        orderNo: 'FN1',
+        appId: 'IDA1',
+        apiVersion: '1.0.0',
+        licence: 'lic',
+        faceId: 'fid',
+        faceType: '1',
+        compareType: '0',
+      });
     if (sent.includes(VERIFY)) expect(bodyOf(api.sent.find((r) => keyOf(r) === VERIFY)!)).toEqual({ face_no: 'FN1' });
   });
 
@@ -165,4 +199,3 @@ describe('leaving and the end of the session', () => {
     }
   });
 });
-

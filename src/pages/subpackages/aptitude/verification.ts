@@ -114,7 +114,14 @@ export function runFacePlugin(plugin: FacePlugin | null, params: Record<string, 
 }
 
 function emptyLegalData(): ShopLegalData {
-  return { legal_name: '', legal_id_number: '', legal_id_valid_from: '', legal_id_valid_to: '', id_card_front_url: '', id_card_back_url: '' };
+  return {
+    legal_name: '',
+    legal_id_number: '',
+    legal_id_valid_from: '',
+    legal_id_valid_to: '',
+    id_card_front_url: '',
+    id_card_back_url: '',
+  };
 }
 
 export default class VerificationPage implements PageModel {
@@ -124,7 +131,11 @@ export default class VerificationPage implements PageModel {
   private readonly alive = () => !this.life.closed;
 
   constructor(_ctx?: PageContext) {
-    this.state = reactive<VerificationState>({ applyShopData: emptyLegalData(), showAgreement: false, isLoading: false }) as VerificationState;
+    this.state = reactive<VerificationState>({
+      applyShopData: emptyLegalData(),
+      showAgreement: false,
+      isLoading: false,
+    }) as VerificationState;
     // The plugin is looked up once, when the page is made.
     let plugin: FacePlugin | null = null;
     try {

@@ -134,7 +134,12 @@ export class FavoritesStale extends Error {
  * One page of a tab's favourites in row form, for a pager: a short page ends the list. A refusal,
  * an expired session and an answer of another session reject with the errors above.
  */
-export async function favoritesPage(form: 'page' | 'search', tab: CollectTab, page: number, filter: Rec = {}): Promise<PageAnswer<CollectItemView>> {
+export async function favoritesPage(
+  form: 'page' | 'search',
+  tab: CollectTab,
+  page: number,
+  filter: Rec = {},
+): Promise<PageAnswer<CollectItemView>> {
   const generation = session.generation();
   let res: ApiEnvelope<ListData<Rec, 'list'>>;
   try {

@@ -9,8 +9,19 @@ import { collectItemView } from './collect.items';
 const ROUTE = 'pages/subpackages/collect/collect';
 let api: FakeApi;
 
-const product = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `药材${id}`, cover_image: `https://img.test/${id}.png`, min_price: 10, ...extra });
-const store = (id: number, extra: Record<string, unknown> = {}) => ({ id, store_name: `店铺${id}`, logo_url: `https://img.test/s${id}.png`, ...extra });
+const product = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `药材${id}`,
+  cover_image: `https://img.test/${id}.png`,
+  min_price: 10,
+  ...extra,
+});
+const store = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  store_name: `店铺${id}`,
+  logo_url: `https://img.test/s${id}.png`,
+  ...extra,
+});
 const products = (from: number, n: number) => Array.from({ length: n }, (_, i) => product(from + i));
 
 /** Answers a list route page by page from `pages` (page n = pages[n - 1], empty past the end). */
@@ -63,7 +74,10 @@ describe('rows', () => {
   });
 
   it('takes the picture, logo, store and name from the first field that has one', () => {
-    const v = collectItemView({ id: 5, store_id: 0, name: '', store_name: '康源', cover_image: '', logo: 'l.png', main_images: ['m.png'] }, 'page');
+    const v = collectItemView(
+      { id: 5, store_id: 0, name: '', store_name: '康源', cover_image: '', logo: 'l.png', main_images: ['m.png'] },
+      'page',
+    );
     expect([v.image, v.logo, v.merId, v.storeName, v.merName, v.selected]).toEqual(['l.png', 'l.png', 5, '康源', '康源', false]);
     // The search form reads the record's own picture and has no selection.
     const s = collectItemView({ image: 'own.png', cover_image: 'cover.png' }, 'search');
@@ -306,7 +320,8 @@ describe('manage mode', () => {
   it('deleting every loaded item while more are on the server loads the first page again', async () => {
     signIn();
     let all = products(1, 14);
-    api.routes['GET /user/products/favorites'] = (_r, url) => ok({ list: all.slice((Number(url.searchParams.get('page')) - 1) * 12).slice(0, 12) });
+    api.routes['GET /user/products/favorites'] = (_r, url) =>
+      ok({ list: all.slice((Number(url.searchParams.get('page')) - 1) * 12).slice(0, 12) });
     api.routes['DELETE /user/products/favorites/batch'] = () => {
       all = all.slice(12);
       return ok({});
@@ -321,9 +336,23 @@ describe('manage mode', () => {
 describe('opening an item', () => {
   it.each([
     ['a product that exists opens its detail', 0, 'GET /user/products/1', ok({ id: 1 }), [], 'pages/subpackages/product/detail/detail'],
-    ['a product taken down stays closed', 0, 'GET /user/products/1', refuse(404, '商品不存在', 404), ['商品不存在', '商品不存在或已下架'], ROUTE],
+    [
+      'a product taken down stays closed',
+      0,
+      'GET /user/products/1',
+      refuse(404, '商品不存在', 404),
+      ['商品不存在', '商品不存在或已下架'],
+      ROUTE,
+    ],
     ['a store that exists opens its shop', 1, 'GET /user/stores/101', ok({ id: 101 }), [], 'pages/subpackages/shop/index'],
-    ['a store that is gone says it is closed', 1, 'GET /user/stores/101', refuse(404, '店铺不存在', 404), ['店铺不存在', '该店铺已关闭'], ROUTE],
+    [
+      'a store that is gone says it is closed',
+      1,
+      'GET /user/stores/101',
+      refuse(404, '店铺不存在', 404),
+      ['店铺不存在', '该店铺已关闭'],
+      ROUTE,
+    ],
   ] as const)('%s', async (_n, tab, key, answer, said, route) => {
     signIn();
     api.routes[key] = answer;

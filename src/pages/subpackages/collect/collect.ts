@@ -406,7 +406,9 @@ export default class CollectPage implements PageModel {
   }
 
   private openSearch(): void {
-    host.nav.navigateTo(pageUrl(PAGE.collectSearch, { tabIndex: this.state.collectInfo.tabIndex })).catch((e) => logger.error('打开收藏搜索失败:', e));
+    host.nav
+      .navigateTo(pageUrl(PAGE.collectSearch, { tabIndex: this.state.collectInfo.tabIndex }))
+      .catch((e) => logger.error('打开收藏搜索失败:', e));
   }
 
   goHome(): void {

@@ -7,7 +7,13 @@ import CollectSearchPage, { SEARCH_DEBOUNCE_MS } from './collectSearch';
 const ROUTE = 'pages/subpackages/collect/collectSearch';
 let api: FakeApi;
 
-const product = (id: number, name: string) => ({ id, name, image: `https://img.test/${id}.png`, cover_image: 'https://img.test/cover.png', price: 20 });
+const product = (id: number, name: string) => ({
+  id,
+  name,
+  image: `https://img.test/${id}.png`,
+  cover_image: 'https://img.test/cover.png',
+  price: 20,
+});
 const FAVOURITES = [product(1, '当归'), product(2, '黄芪'), product(3, '当归片')];
 const STORES = [{ id: 101, store_name: '康源药业', logo: 'https://img.test/s101.png' }];
 
@@ -146,7 +152,9 @@ describe('loads', () => {
     signIn();
     let release!: (r: Reply) => void;
     api.routes['GET /user/products/favorites'] = (req, url) =>
-      url.searchParams.get('name') === '当' ? new Promise<Reply>((r) => (release = r)) : (byName as (a: typeof req, b: URL) => Reply)(req, url);
+      url.searchParams.get('name') === '当'
+        ? new Promise<Reply>((r) => (release = r))
+        : (byName as (a: typeof req, b: URL) => Reply)(req, url);
     const p = page();
     await type(p, '当');
     await settle();

@@ -103,7 +103,11 @@ describe('search history', () => {
     search(page, '白芍');
     expect(nav).toHaveBeenCalledTimes(1);
     expect(page.state.flowData.historyList).toEqual([]);
-    expect(memoryHost().storage.keys().filter((k) => k.startsWith('search_history_'))).toEqual([]);
+    expect(
+      memoryHost()
+        .storage.keys()
+        .filter((k) => k.startsWith('search_history_')),
+    ).toEqual([]);
   });
 
   it.each([

@@ -231,4 +231,3 @@ export default class SearchPage implements PageModel {
     this.state.showBackTop = false;
   }
 }
-

@@ -9,7 +9,6 @@ import { isRecord } from '@/utils/values';
 import { PAGE, pageUrl } from '@/config/routes';
 import { PageLife } from '@/services/page';
 
-
 interface DetailState {
   id: string;
   product: Rec | null;
@@ -33,7 +32,15 @@ export default class SelectionProductPage implements PageModel {
   readonly life = new PageLife('selection-product');
 
   constructor(_ctx: PageContext) {
-    this.state = reactive<DetailState>({ id: '', product: null, mainImages: [], detailImages: [], attributes: [], skus: [], loading: false }) as DetailState;
+    this.state = reactive<DetailState>({
+      id: '',
+      product: null,
+      mainImages: [],
+      detailImages: [],
+      attributes: [],
+      skus: [],
+      loading: false,
+    }) as DetailState;
   }
 
   /** Pictures of the carousel: the main images, else the cover alone. */

@@ -11,7 +11,13 @@ import { handleRequests, hostReply } from '@/test/api';
 
 const BASE = 'http://api.test';
 const env = (data: unknown, code = 200): HttpResponse => hostReply({ code, message: 'ok', data });
-const store = (id: number, org = 1, products: unknown[] = []) => ({ store_id: id, store_name: `店${id}`, product_count: products.length, organization_type: org, top_products: products });
+const store = (id: number, org = 1, products: unknown[] = []) => ({
+  store_id: id,
+  store_name: `店${id}`,
+  product_count: products.length,
+  organization_type: org,
+  top_products: products,
+});
 const stores = (from: number, n: number) => Array.from({ length: n }, (_, i) => store(from + i));
 
 let sent: HttpRequest[];
@@ -90,9 +96,21 @@ describe('store list', () => {
   });
 
   it('builds the listed product form', () => {
-    const p = toSelectionProduct({ id: 1, min_price: 12, best_coupon_discounted_price: 9.5, selection_price_type: 1 }, { organization_type: 2 });
-    expect(p).toMatchObject({ organization_type: 2, hasBestCouponDiscountedPrice: true, display_price: '9.50', couponPriceText: '券后¥9.50' });
-    expect(toSelectionProduct({ id: 2 }, {})).toMatchObject({ display_price: '0.00', couponPriceText: '', hasBestCouponDiscountedPrice: false });
+    const p = toSelectionProduct(
+      { id: 1, min_price: 12, best_coupon_discounted_price: 9.5, selection_price_type: 1 },
+      { organization_type: 2 },
+    );
+    expect(p).toMatchObject({
+      organization_type: 2,
+      hasBestCouponDiscountedPrice: true,
+      display_price: '9.50',
+      couponPriceText: '券后¥9.50',
+    });
+    expect(toSelectionProduct({ id: 2 }, {})).toMatchObject({
+      display_price: '0.00',
+      couponPriceText: '',
+      hasBestCouponDiscountedPrice: false,
+    });
   });
 
   it.each<[unknown, boolean]>([
@@ -147,7 +165,9 @@ describe('gate and taps', () => {
     routes['/user/super-user/verification/progress'] = () => env({ status: 1 });
     const page = await opened();
     await page.goToStore({ store_id: 'a&b', store_name: '同济 堂', organization_type: 2, products: [] });
-    expect(nav).toHaveBeenLastCalledWith('/pages/subpackages/selectionCenter/storeProducts?storeId=a%26b&storeName=%E5%90%8C%E6%B5%8E%20%E5%A0%82');
+    expect(nav).toHaveBeenLastCalledWith(
+      '/pages/subpackages/selectionCenter/storeProducts?storeId=a%26b&storeName=%E5%90%8C%E6%B5%8E%20%E5%A0%82',
+    );
   });
 
   it('before the status is read the gate reads it; a failed read counts as 0', async () => {

@@ -15,7 +15,14 @@ afterEach(() => vi.useRealTimers());
 function filled(change: (f: PurchaseForm) => void = () => {}): PurchaseForm {
   const f = emptyPurchaseForm();
   Object.assign(f.details[0], { name: '当归', spec: '统货', quantity: '100' });
-  Object.assign(f, { radio1: '企业', supplierName: '康源药业', radio2: '协商', radio3: '普票', radio4: '协商', contactInfo: '13800000001' });
+  Object.assign(f, {
+    radio1: '企业',
+    supplierName: '康源药业',
+    radio2: '协商',
+    radio3: '普票',
+    radio4: '协商',
+    contactInfo: '13800000001',
+  });
   change(f);
   return f;
 }
@@ -32,7 +39,11 @@ describe('purchase request form checks', () => {
     ['no name', (f) => (f.supplierName = ''), '请输入供应方名称'],
     ['a name of 101 characters', (f) => (f.supplierName = '药'.repeat(101)), '供应方名称长度不能超过100'],
     ['no payment', (f) => (f.radio2 = ''), '请选择付款方式'],
-    ['credit terms of 101 characters', (f) => Object.assign(f, { radio2: '账期', paymentDays: 'x'.repeat(101) }), '账期说明长度不能超过100'],
+    [
+      'credit terms of 101 characters',
+      (f) => Object.assign(f, { radio2: '账期', paymentDays: 'x'.repeat(101) }),
+      '账期说明长度不能超过100',
+    ],
     ['no invoice', (f) => (f.radio3 = ''), '请选择发票要求'],
     ['no freight', (f) => (f.radio4 = ''), '请选择运费承担'],
     ['no contact', (f) => (f.contactInfo = ''), '请输入联系方式'],
@@ -43,9 +54,21 @@ describe('purchase request form checks', () => {
     ['product 1 with quantity 0', (f) => (f.details[0].quantity = '0'), '产品1请填写有效数量'],
     ['product 1 with a negative quantity', (f) => (f.details[0].quantity = '-3'), '产品1请填写有效数量'],
     ['product 1 with a quantity that is no number', (f) => (f.details[0].quantity = '12kg'), '产品1请填写有效数量'],
-    ['the named second row is product 1', (f) => (f.details = [emptyRow(), { ...emptyRow(), name: '黄芪', spec: '', quantity: '1' }]), '产品1请填写规格'],
-    ['product 2 tested after product 1', (f) => f.details.push({ ...emptyRow(), name: '黄芪', spec: '片', quantity: '' }), '产品2请填写有效数量'],
-    ['custom quality ticked but blank', (f) => Object.assign(f, { requirements: ['自定义'], customRequirement: '  ' }), '请输入自定义质量要求'],
+    [
+      'the named second row is product 1',
+      (f) => (f.details = [emptyRow(), { ...emptyRow(), name: '黄芪', spec: '', quantity: '1' }]),
+      '产品1请填写规格',
+    ],
+    [
+      'product 2 tested after product 1',
+      (f) => f.details.push({ ...emptyRow(), name: '黄芪', spec: '片', quantity: '' }),
+      '产品2请填写有效数量',
+    ],
+    [
+      'custom quality ticked but blank',
+      (f) => Object.assign(f, { requirements: ['自定义'], customRequirement: '  ' }),
+      '请输入自定义质量要求',
+    ],
     ['an enterprise name of blanks', (f) => (f.supplierName = '   '), '请输入企业名称'],
     ['a private name of blanks', (f) => Object.assign(f, { radio1: '个人', supplierName: ' ' }), '请输入个人姓名'],
     ['a contact of blanks', (f) => (f.contactInfo = '  '), '请输入联系方式'],

@@ -4,7 +4,13 @@ import { useUserStore } from '@/store/user';
 import { session } from '@/services/session';
 import { gate } from './market.testing';
 import { bench, env, type Bench } from './market.testing';
-import BiddingDetailsPage, { formatItemQuantity, getLogoText, getSupplierName, getSupplierNameLabel, getSupplierQualification } from './biddingDetails';
+import BiddingDetailsPage, {
+  formatItemQuantity,
+  getLogoText,
+  getSupplierName,
+  getSupplierNameLabel,
+  getSupplierQualification,
+} from './biddingDetails';
 
 let b: Bench;
 beforeEach(() => {
@@ -58,7 +64,7 @@ describe('purchase request detail and its page life', () => {
     expect(m.state.detail).toEqual(left);
   });
 
-  it('a failure that answers after the page closed shows none of the page\'s texts', async () => {
+  it("a failure that answers after the page closed shows none of the page's texts", async () => {
     const g = gate();
     b.routes['/user/purchase/public/9'] = () => g.p;
     const m = new BiddingDetailsPage();

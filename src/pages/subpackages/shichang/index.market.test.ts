@@ -11,7 +11,11 @@ type Route = (u: URL) => HttpResponse | Promise<HttpResponse>;
 let host: MemoryHost;
 let routes: Record<string, Route>;
 
-const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({ status, headers: {}, data: { code: 200, message: 'ok', data, ...extra } });
+const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({
+  status,
+  headers: {},
+  data: { code: 200, message: 'ok', data, ...extra },
+});
 const sent = (path: string) => host.requests.filter((r) => new URL(r.url).pathname === path);
 const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 const toasts = () => host.toasts.map((t) => t.title);
@@ -22,9 +26,25 @@ const NEWS = '/user/market-infos';
 
 const priceRows = [
   { herb_price_id: 1, herb_name: '当归', specification: '统货', origin: '甘肃岷县', market: '亳州市场', price: 68, price_trend: 'up' },
-  { herb_price_id: 2, herb_name: '黄芪', specification: '选货', origin: '甘肃陇西', market: '安国市场', price: '40.5', price_trend: 'down' },
+  {
+    herb_price_id: 2,
+    herb_name: '黄芪',
+    specification: '选货',
+    origin: '甘肃陇西',
+    market: '安国市场',
+    price: '40.5',
+    price_trend: 'down',
+  },
 ];
-const series = { herb_name: '当归', specification: '统货', specifications: ['统货', '选货'], history: [{ date: '2024-05-01', price: 10 }, { date: '2024-05-02', price: 12 }] };
+const series = {
+  herb_name: '当归',
+  specification: '统货',
+  specifications: ['统货', '选货'],
+  history: [
+    { date: '2024-05-01', price: 10 },
+    { date: '2024-05-02', price: 12 },
+  ],
+};
 
 function gate() {
   let release!: (r: HttpResponse) => void;
@@ -64,7 +84,12 @@ describe('entering the market tab', () => {
     const s = m.state;
     expect(sent(PRICES).map(query)).toEqual([{ page: '1', size: '20' }]);
     expect(sent(PRICES)[0].headers?.Authorization).toBeUndefined();
-    expect([s.marketPriceList.length, s.marketPriceTotal, s.priceHistoryKeyword, s.selectedMarketPriceItem?.herb_price_id]).toEqual([2, 2, '当归', 1]);
+    expect([s.marketPriceList.length, s.marketPriceTotal, s.priceHistoryKeyword, s.selectedMarketPriceItem?.herb_price_id]).toEqual([
+      2,
+      2,
+      '当归',
+      1,
+    ]);
   });
 
   it('after the history view it is "实时报价" again, filter and keywords cleared, range kept', async () => {
@@ -77,7 +102,13 @@ describe('entering the market tab', () => {
     m.changeTab('market');
     await flush(10);
     const s = m.state;
-    expect([s.activePriceMode, s.activeMarketPriceFilter, s.priceKeyword, s.marketPriceHistory, s.selectedHistoryTimeRange]).toEqual(['market_price', '', '', null, '1m']);
+    expect([s.activePriceMode, s.activeMarketPriceFilter, s.priceKeyword, s.marketPriceHistory, s.selectedHistoryTimeRange]).toEqual([
+      'market_price',
+      '',
+      '',
+      null,
+      '1m',
+    ]);
     expect(query(sent(PRICES).at(-1)!)).toEqual({ page: '1', size: '20' });
     expect(s.priceHistoryKeyword).toBe('当归');
   });
@@ -94,9 +125,18 @@ describe('quick tabs', () => {
   ] as const)('%s', async (_n, from, tap, loads, active) => {
     const m = await onMarket();
     if (from === 'news') await m.market.changeMarketQuickTab('news');
-    const before = { [PRICES]: sent(PRICES).length, [RANKS]: sent(RANKS).length, [HISTORY]: sent(HISTORY).length, [NEWS]: sent(NEWS).length };
+    const before = {
+      [PRICES]: sent(PRICES).length,
+      [RANKS]: sent(RANKS).length,
+      [HISTORY]: sent(HISTORY).length,
+      [NEWS]: sent(NEWS).length,
+    };
     await m.market.changeMarketQuickTab(tap);
-    const grew = Object.fromEntries(Object.entries(before).map(([k, n]) => [k, sent(k).length - n]).filter(([, d]) => d));
+    const grew = Object.fromEntries(
+      Object.entries(before)
+        .map(([k, n]) => [k, sent(k).length - n])
+        .filter(([, d]) => d),
+    );
     expect(grew).toEqual(loads);
     const shown = (['market_price', 'history', 'rank_up', 'rank_down', 'news'] as const).filter((k) => m.market.isMarketQuickActive(k));
     expect(shown).toEqual([active]);
@@ -144,7 +184,11 @@ describe('price list', () => {
     await m.market.changeMarketPriceFilter('down');
     slow.release(env({ list: priceRows, total: 2 }));
     await a;
-    expect([m.state.marketPriceList.map((r) => r.herb_price_id), m.state.activeMarketPriceFilter, m.state.loading]).toEqual([[2], 'down', false]);
+    expect([m.state.marketPriceList.map((r) => r.herb_price_id), m.state.activeMarketPriceFilter, m.state.loading]).toEqual([
+      [2],
+      'down',
+      false,
+    ]);
   });
 
   it('the same filter again asks nothing', async () => {

@@ -158,7 +158,8 @@ export class MarketSection {
     });
     const life = board.life;
     const state = board.state as MarketState;
-    const failed = (fallback: string) => (e: unknown) => life.toast(e instanceof RefusedAnswer ? e.message || fallback : '网络错误，请重试');
+    const failed = (fallback: string) => (e: unknown) =>
+      life.toast(e instanceof RefusedAnswer ? e.message || fallback : '网络错误，请重试');
     const landed = () => board.pageLanded();
     this.news = life.pager<Rec, Rec, Query, MarketState>({
       state,
@@ -336,7 +337,8 @@ export class MarketSection {
    */
   getMarketPriceList(append = false, force = false): Promise<void> {
     const s = this.s;
-    if (!this.inPriceViews() || s.activePriceMode !== 'market_price' || (s.loading && !force) || (append && !s.marketPriceHasMore)) return Promise.resolve();
+    if (!this.inPriceViews() || s.activePriceMode !== 'market_price' || (s.loading && !force) || (append && !s.marketPriceHasMore))
+      return Promise.resolve();
     return this.busy(() => (append ? this.prices.next() : this.prices.reload(this.priceQuery())));
   }
 

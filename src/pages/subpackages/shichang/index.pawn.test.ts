@@ -10,8 +10,20 @@ import { handleRequests } from '@/test/api';
 let host: MemoryHost;
 let answer: () => HttpResponse;
 
-const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({ status, headers: {}, data: { code: 200, message: 'ok', data, ...extra } });
-const good = (f: Partial<PawnForm> = {}): PawnForm => ({ ...emptyPawnForm(), name: '当归', spec: '统货', contact_name: '张药师', contact_phone: '13800000001', image_urls: ['https://c/1.jpg', 'https://c/2.jpg'], ...f });
+const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({
+  status,
+  headers: {},
+  data: { code: 200, message: 'ok', data, ...extra },
+});
+const good = (f: Partial<PawnForm> = {}): PawnForm => ({
+  ...emptyPawnForm(),
+  name: '当归',
+  spec: '统货',
+  contact_name: '张药师',
+  contact_phone: '13800000001',
+  image_urls: ['https://c/1.jpg', 'https://c/2.jpg'],
+  ...f,
+});
 const posts = () => host.requests.filter((r) => r.method === 'POST' && new URL(r.url).pathname === '/user/pawns');
 
 beforeEach(() => {
@@ -66,9 +78,19 @@ describe('submission', () => {
     const b = m.pawn.submitPawnForm();
     await Promise.all([a, b]);
     expect(posts()).toHaveLength(1);
-    expect(JSON.parse(JSON.stringify(posts()[0].data))).toMatchObject({ type: '回收', name: '当归', contact_phone: '13800000001', image_urls: ['https://c/1.jpg', 'https://c/2.jpg'] });
+    expect(JSON.parse(JSON.stringify(posts()[0].data))).toMatchObject({
+      type: '回收',
+      name: '当归',
+      contact_phone: '13800000001',
+      image_urls: ['https://c/1.jpg', 'https://c/2.jpg'],
+    });
     expect(host.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' });
-    expect([m.state.pawnForm.type, m.state.pawnForm.name, m.state.pawnForm.image_urls, m.state.submitting]).toEqual(['质押', '', [], false]);
+    expect([m.state.pawnForm.type, m.state.pawnForm.name, m.state.pawnForm.image_urls, m.state.submitting]).toEqual([
+      '质押',
+      '',
+      [],
+      false,
+    ]);
     vi.advanceTimersByTime(1499);
     expect(nav).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -63,7 +63,19 @@ export interface PawnState {
 }
 
 export function emptyPawnForm(): PawnForm {
-  return { type: '质押', name: '', spec: '', origin: '', quantity: '', quantity_unit: '公斤', price: '', contact_name: '', contact_phone: '', image_urls: [], remark: '' };
+  return {
+    type: '质押',
+    name: '',
+    spec: '',
+    origin: '',
+    quantity: '',
+    quantity_unit: '公斤',
+    price: '',
+    contact_name: '',
+    contact_phone: '',
+    image_urls: [],
+    remark: '',
+  };
 }
 
 export function createPawnState(): PawnState {
@@ -105,7 +117,9 @@ export function buildPawnApplication(f: PawnForm): PawnApplication {
     price: getPawnSubmitPriceText(f.price),
     contact_name: trim(f.contact_name),
     contact_phone: trim(f.contact_phone),
-    image_urls: (Array.isArray(f.image_urls) ? f.image_urls : []).filter((u) => typeof u === 'string' && u !== '').slice(0, PAWN_MAX_IMAGES),
+    image_urls: (Array.isArray(f.image_urls) ? f.image_urls : [])
+      .filter((u) => typeof u === 'string' && u !== '')
+      .slice(0, PAWN_MAX_IMAGES),
     remark: trim(f.remark),
   };
 }
@@ -180,7 +194,10 @@ export class PawnSection {
         this.resetPawnForm();
         this.life.after(
           PAWN_DONE_DELAY_MS,
-          () => host.nav.navigateTo(pageUrl(PAGE.myOriginList, { mode: 'pawn', type: body.type })).catch((e) => logger.error('打开我的发布失败:', messageOf(e))),
+          () =>
+            host.nav
+              .navigateTo(pageUrl(PAGE.myOriginList, { mode: 'pawn', type: body.type }))
+              .catch((e) => logger.error('打开我的发布失败:', messageOf(e))),
           DONE_TIMER,
         );
       } else {

@@ -13,7 +13,11 @@ let host: MemoryHost;
 let routes: Record<string, Route>;
 let nav: ReturnType<typeof vi.fn>;
 
-const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({ status, headers: {}, data: { code: 200, message: 'ok', data, ...extra } });
+const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({
+  status,
+  headers: {},
+  data: { code: 200, message: 'ok', data, ...extra },
+});
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, product_name: `药材${from + i}` }));
 const sent = (path: string) => host.requests.filter((r) => new URL(r.url).pathname === path);
 const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
@@ -167,7 +171,7 @@ describe('feed paging', () => {
   });
 });
 
-describe('the board\'s page life', () => {
+describe("the board's page life", () => {
   it('a further page goes out with the words its list was loaded with, not ones typed since', async () => {
     routes['/user/sales/public'] = (u) => env(rows(20, Number(u.searchParams.get('page')) * 100), { total: 60 });
     const m = new ShiChangPage();
@@ -182,9 +186,10 @@ describe('the board\'s page life', () => {
     expect(m.state.purchaseList).toHaveLength(40);
   });
 
-  it('a filter change while a page of the other filter is on its way shows the new filter\'s rows only', async () => {
+  it("a filter change while a page of the other filter is on its way shows the new filter's rows only", async () => {
     const slow = gate();
-    routes['/user/purchase/public'] = (u) => (u.searchParams.get('supplier_type') === '企业' ? slow.p : env({ list: [{ id: 2, names: ['黄芪'] }], total: 1 }));
+    routes['/user/purchase/public'] = (u) =>
+      u.searchParams.get('supplier_type') === '企业' ? slow.p : env({ list: [{ id: 2, names: ['黄芪'] }], total: 1 });
     const m = new ShiChangPage();
     m.changeTab('supply');
     await flush();
@@ -195,19 +200,24 @@ describe('the board\'s page life', () => {
     expect([m.state.supplyList.map((r) => r.id), m.state.loading]).toEqual([[2], false]);
   });
 
-  it.each(['supply', 'market'] as const)('entering %s while the sales zone still loads shows its own list, not an empty one', async (tab) => {
-    const slow = gate();
-    routes['/user/sales/public'] = () => slow.p;
-    routes['/common/price/market-prices'] = () => env({ list: [{ herb_price_id: 1, herb_name: '当归' }], total: 1 });
-    const m = new ShiChangPage();
-    const sales = m.getSupplyList();
-    m.changeTab(tab);
-    await flush(10);
-    expect(tab === 'supply' ? m.state.supplyList.map((r) => r.id) : m.state.marketPriceList.map((r) => r.herb_price_id)).toEqual(tab === 'supply' ? [9] : [1]);
-    slow.release(env({ list: rows(2), total: 2 }));
-    await sales;
-    expect([m.state.purchaseList.length, m.state.loading]).toEqual([2, false]);
-  });
+  it.each(['supply', 'market'] as const)(
+    'entering %s while the sales zone still loads shows its own list, not an empty one',
+    async (tab) => {
+      const slow = gate();
+      routes['/user/sales/public'] = () => slow.p;
+      routes['/common/price/market-prices'] = () => env({ list: [{ herb_price_id: 1, herb_name: '当归' }], total: 1 });
+      const m = new ShiChangPage();
+      const sales = m.getSupplyList();
+      m.changeTab(tab);
+      await flush(10);
+      expect(tab === 'supply' ? m.state.supplyList.map((r) => r.id) : m.state.marketPriceList.map((r) => r.herb_price_id)).toEqual(
+        tab === 'supply' ? [9] : [1],
+      );
+      slow.release(env({ list: rows(2), total: 2 }));
+      await sales;
+      expect([m.state.purchaseList.length, m.state.loading]).toEqual([2, false]);
+    },
+  );
 
   it('while the end of the board stays on screen after a page lands, the next page is asked for', async () => {
     vi.useFakeTimers();
@@ -256,14 +266,23 @@ describe('search', () => {
     expect(host.toasts.at(-1)).toMatchObject({ title: '找到 3 条结果', duration: 2000 });
     expect(m.searchLine('procurement')).toBe('找到 3 条销售信息');
     await m.clearSearch();
-    expect([m.state.procurementKeyword, m.state.procurementHasSearched, query(sent('/user/sales/public')[1]).keyword]).toEqual(['', false, undefined]);
+    expect([m.state.procurementKeyword, m.state.procurementHasSearched, query(sent('/user/sales/public')[1]).keyword]).toEqual([
+      '',
+      false,
+      undefined,
+    ]);
   });
 
   it('a typed word goes out on refresh without a result toast', async () => {
     const m = new ShiChangPage();
     m.state.procurementKeyword = '川芎';
     await m.onRefresh();
-    expect([query(sent('/user/sales/public')[0]).keyword, m.state.procurementHasSearched, toasts(), m.state.refreshing]).toEqual(['川芎', false, [], false]);
+    expect([query(sent('/user/sales/public')[0]).keyword, m.state.procurementHasSearched, toasts(), m.state.refreshing]).toEqual([
+      '川芎',
+      false,
+      [],
+      false,
+    ]);
   });
 });
 
@@ -289,7 +308,12 @@ describe('tabs and navigation', () => {
 
   it.each([
     ['procurement', 'company', '/pages/subpackages/shichang/originAdd', '/pages/subpackages/shichang/myOriginList?mode=procurement'],
-    ['supply', 'personal', '/pages/subpackages/shichang/biddingAdd?supplierType=%E4%B8%AA%E4%BA%BA', '/pages/subpackages/shichang/myOriginList?mode=supply'],
+    [
+      'supply',
+      'personal',
+      '/pages/subpackages/shichang/biddingAdd?supplierType=%E4%B8%AA%E4%BA%BA',
+      '/pages/subpackages/shichang/myOriginList?mode=supply',
+    ],
     ['pledge', 'company', null, '/pages/subpackages/shichang/myOriginList?mode=pawn'],
   ] as const)('on %s "发布" and "我的" open their pages', (tab, filter, addUrl, listUrl) => {
     const m = new ShiChangPage();
@@ -307,7 +331,10 @@ describe('tabs and navigation', () => {
     m.goToDetail(6001);
     m.goToSupplyDetail({ names: [] });
     m.goToSupplyDetail({ id: '7/1' });
-    expect(nav.mock.calls.map((c) => c[0])).toEqual(['/pages/subpackages/shichang/originDetail?id=6001', '/pages/subpackages/shichang/biddingDetails?id=7%2F1&source=public']);
+    expect(nav.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/subpackages/shichang/originDetail?id=6001',
+      '/pages/subpackages/shichang/biddingDetails?id=7%2F1&source=public',
+    ]);
   });
 
   it.each([
@@ -365,8 +392,16 @@ describe('tabs and navigation', () => {
 
 describe('cards', () => {
   it.each([
-    ['a video first', { videos: [{ url: 'https://v/1.mp4' }, 'https://v/2.mp4'], images: ['https://a/1.png'] }, { kind: 'video', src: 'https://v/1.mp4?ci-process=snapshot&time=1&rotate=auto', count: 2 }],
-    ['an unusable video falls back to images', { videos: ['javascript:x'], images: ['bad', 'https://a/1.png'] }, { kind: 'image', count: 2 }],
+    [
+      'a video first',
+      { videos: [{ url: 'https://v/1.mp4' }, 'https://v/2.mp4'], images: ['https://a/1.png'] },
+      { kind: 'video', src: 'https://v/1.mp4?ci-process=snapshot&time=1&rotate=auto', count: 2 },
+    ],
+    [
+      'an unusable video falls back to images',
+      { videos: ['javascript:x'], images: ['bad', 'https://a/1.png'] },
+      { kind: 'image', count: 2 },
+    ],
     ['nothing usable', { images: ['ftp://x'] }, { kind: 'none', count: 1 }],
   ])('the cover of %s', (_n, row, cover) => {
     expect(new ShiChangPage().salesCover(row)).toMatchObject(cover);

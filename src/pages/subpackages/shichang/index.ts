@@ -34,7 +34,6 @@ export const PIN_THRESHOLD_PX = 332;
 export const VIDEO_START_DELAY_MS = 300;
 export const SEARCH_TOAST_MS = 2000;
 
-
 export type BoardTabKey = 'procurement' | 'supply' | 'market' | 'pledge' | 'video';
 export type PurchaseFilterKey = 'company' | 'personal';
 type FeedKey = 'procurement' | 'supply';
@@ -111,7 +110,10 @@ export interface VideoPlayerHandle {
   pause(): void;
 }
 
-export type SalesCover = { kind: 'video'; src: string; count: number } | { kind: 'image'; src: string; count: number } | { kind: 'none'; count: number };
+export type SalesCover =
+  | { kind: 'video'; src: string; count: number }
+  | { kind: 'image'; src: string; count: number }
+  | { kind: 'none'; count: number };
 
 /** What a feed asks for besides its page: the search words and, in the purchase zone, the supplier type. */
 interface FeedQuery {
@@ -137,7 +139,9 @@ export default class ShiChangPage implements PageModel {
   private listening = false;
   private player: VideoPlayerHandle | null = null;
   private viewport: PagerViewport | null = null;
-  private readonly slides = computed(() => this.state.bannerList.map((b) => ({ ...b, image_url: cosOriginal(getSafeImageUrl(b.image_url)) })));
+  private readonly slides = computed(() =>
+    this.state.bannerList.map((b) => ({ ...b, image_url: cosOriginal(getSafeImageUrl(b.image_url)) })),
+  );
 
   constructor(ctx?: PageContext) {
     this.topInset = ctx ? Math.max(0, Number(host.system.info().statusBarHeight) || 0) : 0;
@@ -356,9 +360,13 @@ export default class ShiChangPage implements PageModel {
   private pageLanded(): void {
     if (!this.viewport) return;
     // After the busy flag of that load is down and the rows are drawn.
-    this.life.after(0, () => {
-      if (this.viewport?.endInView()) void this.loadMore();
-    }, END_CHECK);
+    this.life.after(
+      0,
+      () => {
+        if (this.viewport?.endInView()) void this.loadMore();
+      },
+      END_CHECK,
+    );
   }
 
   private activeFeed(): FeedKey | null {

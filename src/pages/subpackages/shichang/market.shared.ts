@@ -57,7 +57,12 @@ export interface DetailLoad {
  * toasts its message, else "获取详情失败"; a failed request toasts `failure`. Nothing is retried.
  * Only the newest load of the page lands, and nothing lands once the page has closed.
  */
-export async function loadDetail(life: PageLife, s: DetailState, call: () => Promise<ApiEnvelope<Rec | null>>, how: DetailLoad): Promise<void> {
+export async function loadDetail(
+  life: PageLife,
+  s: DetailState,
+  call: () => Promise<ApiEnvelope<Rec | null>>,
+  how: DetailLoad,
+): Promise<void> {
   const mine = life.ticket('detail');
   s.loading = true;
   try {

@@ -8,7 +8,11 @@ import type { MemoryHost } from '@/platform/memory/MemoryHost';
 
 export type Route = (u: URL, req: HttpRequest) => HttpResponse | Promise<HttpResponse> | never;
 
-export const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({ status, headers: {}, data: { code: 200, message: 'ok', data, ...extra } });
+export const env = (data: unknown, extra: Record<string, unknown> = {}, status = 200): HttpResponse => ({
+  status,
+  headers: {},
+  data: { code: 200, message: 'ok', data, ...extra },
+});
 
 /** An answer held until released. */
 export function gate() {

@@ -20,7 +20,12 @@ describe('market news detail', () => {
   });
 
   it('cleans the body before it is rendered', async () => {
-    b.routes['/user/market-infos/3'] = () => env({ id: 3, content: '<p onclick="x()">涨<script>alert(1)</script><img src="javascript:alert(1)"><img src="https://c/1.jpg"><a href="https://evil">看</a></p>' });
+    b.routes['/user/market-infos/3'] = () =>
+      env({
+        id: 3,
+        content:
+          '<p onclick="x()">涨<script>alert(1)</script><img src="javascript:alert(1)"><img src="https://c/1.jpg"><a href="https://evil">看</a></p>',
+      });
     const m = new MarketDetailPage();
     await m.onLoad({ id: '3' });
     expect(m.contentHtml).toBe('<p>涨<img><img src="https://c/1.jpg">看</p>');

@@ -59,7 +59,8 @@ export default class MarketDetailPage implements PageModel {
   get contentHtml(): string {
     const source = this.state.detail?.content;
     const ready = host.richText.ready;
-    if (!this.cleaned || this.cleaned.source !== source || this.cleaned.ready !== ready) this.cleaned = { source, ready, html: host.richText.sanitizeArticle(text(source)) };
+    if (!this.cleaned || this.cleaned.source !== source || this.cleaned.ready !== ready)
+      this.cleaned = { source, ready, html: host.richText.sanitizeArticle(text(source)) };
     return this.cleaned.html;
   }
 

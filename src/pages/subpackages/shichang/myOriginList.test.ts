@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '@/test/host';
 import { bench, env, gate, type Bench } from './market.testing';
-import MyOriginListPage, { PAWN_STATUS_TEXT, PURCHASE_AUDIT_STATUS_TEXT, SALES_AUDIT_STATUS_TEXT, displayNames, pawnPriceText, pawnQuantityText, placeText, statusTextOf } from './myOriginList';
+import MyOriginListPage, {
+  PAWN_STATUS_TEXT,
+  PURCHASE_AUDIT_STATUS_TEXT,
+  SALES_AUDIT_STATUS_TEXT,
+  displayNames,
+  pawnPriceText,
+  pawnQuantityText,
+  placeText,
+  statusTextOf,
+} from './myOriginList';
 
 let b: Bench;
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, product_name: `药材${from + i}` }));
@@ -23,7 +32,13 @@ describe('my listings: modes', () => {
   it.each([
     [{}, '我的销售', '/user/sales', {}, 'navigateTo /pages/subpackages/shichang/originDetail?id=5'],
     [{ mode: 'supply' }, '我的采购', '/user/purchase', {}, 'navigateTo /pages/subpackages/shichang/biddingDetails?id=5&source=my'],
-    [{ mode: 'pawn', type: '%E5%9B%9E%E6%94%B6' }, '我的回收', '/user/pawns', { type: '回收' }, 'navigateTo /pages/subpackages/shichang/pawnDetail?id=5'],
+    [
+      { mode: 'pawn', type: '%E5%9B%9E%E6%94%B6' },
+      '我的回收',
+      '/user/pawns',
+      { type: '回收' },
+      'navigateTo /pages/subpackages/shichang/pawnDetail?id=5',
+    ],
     [{ mode: 'pawn', type: 'x' }, '我的质押', '/user/pawns', { type: '质押' }, 'navigateTo /pages/subpackages/shichang/pawnDetail?id=5'],
     [{ mode: 'other' }, '我的发布', '/user/sales', {}, 'navigateTo /pages/subpackages/shichang/originDetail?id=5'],
   ])('%j: header %s, one first load of %s, opens %s', async (query, title, path, extra, detail) => {
@@ -102,7 +117,8 @@ describe('my listings: paging', () => {
 
   it('a filter change during a load drops the old answer; the list holds only the new type', async () => {
     const g = gate();
-    b.routes['GET /user/pawns'] = (u) => (u.searchParams.get('type') === '质押' ? g.p : env([{ id: 9, name: '党参', type: '回收' }], { total: 1 }));
+    b.routes['GET /user/pawns'] = (u) =>
+      u.searchParams.get('type') === '质押' ? g.p : env([{ id: 9, name: '党参', type: '回收' }], { total: 1 });
     const m = new MyOriginListPage();
     const first = m.onLoad({ mode: 'pawn' });
     await flush();
@@ -153,7 +169,11 @@ describe('my listings: delete', () => {
     const m = await open();
     const del = m.deleteItem(m.state.originList[0]);
     await flush();
-    expect(b.host.lastModal()?.options).toMatchObject({ title: '确认删除', content: '确定要删除这条发布信息吗？', confirmColor: '#D81E06' });
+    expect(b.host.lastModal()?.options).toMatchObject({
+      title: '确认删除',
+      content: '确定要删除这条发布信息吗？',
+      confirmColor: '#D81E06',
+    });
     b.host.lastModal()!.answer(true);
     await del;
     expect(b.toasts()).toEqual(['删除成功']);
@@ -204,7 +224,10 @@ describe('my listings: the list after a deletion', () => {
     b.routes['GET /user/sales'] = (u) => {
       const page = Number(u.searchParams.get('page'));
       const size = Number(u.searchParams.get('size'));
-      return env(ids.slice((page - 1) * size, page * size).map((id) => ({ id, product_name: `药材${id}` })), { total: ids.length });
+      return env(
+        ids.slice((page - 1) * size, page * size).map((id) => ({ id, product_name: `药材${id}` })),
+        { total: ids.length },
+      );
     };
     b.routes['DELETE /user/sales/7'] = () => {
       ids = ids.filter((id) => id !== 7);
@@ -317,8 +340,16 @@ describe('my listings: card texts', () => {
 
   it('covers: the first video snapshot, else a 240 thumbnail with a count; purchase cards have none', () => {
     const m = new MyOriginListPage();
-    expect(m.cover({ videos: [{ url: 'https://c/v.mp4' }, 'https://c/w.mp4'], images: ['https://c/a.jpg', 'https://c/b.jpg'] })).toEqual({ kind: 'video', src: 'https://c/v.mp4?ci-process=snapshot&time=1&rotate=auto', count: 2 });
-    expect(m.cover({ images: ['http://127.0.0.1:8787/cos/images/a.jpg', 'https://c/b.jpg'] })).toMatchObject({ kind: 'image', count: 2, src: expect.stringContaining('thumbnail/240x') });
+    expect(m.cover({ videos: [{ url: 'https://c/v.mp4' }, 'https://c/w.mp4'], images: ['https://c/a.jpg', 'https://c/b.jpg'] })).toEqual({
+      kind: 'video',
+      src: 'https://c/v.mp4?ci-process=snapshot&time=1&rotate=auto',
+      count: 2,
+    });
+    expect(m.cover({ images: ['http://127.0.0.1:8787/cos/images/a.jpg', 'https://c/b.jpg'] })).toMatchObject({
+      kind: 'image',
+      count: 2,
+      src: expect.stringContaining('thumbnail/240x'),
+    });
     m.state.mode = 'pawn';
     expect(m.cover({ image_urls: ['https://c/p.jpg'], videos: ['https://c/v.mp4'] })).toMatchObject({ kind: 'image', count: 1 });
     expect(m.cover({})).toEqual({ kind: 'none', src: '', count: 0 });

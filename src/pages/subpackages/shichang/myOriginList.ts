@@ -13,7 +13,16 @@ import { PageLife, type PageAnswer, type PageRequest, type Pager, type PagerView
 import { host, type PageModel } from '@/platform';
 import { logger } from '@/config/logger';
 import type { ApiEnvelope } from '@/api/http';
-import { deletePawn, deletePurchase, deleteSales, fetchPawnList, getMyPurchaseList, getMySalesList, type BoardListKey, type MarketList } from '@/api/market';
+import {
+  deletePawn,
+  deletePurchase,
+  deleteSales,
+  fetchPawnList,
+  getMyPurchaseList,
+  getMySalesList,
+  type BoardListKey,
+  type MarketList,
+} from '@/api/market';
 import { showLoginPrompt } from '@/services/auth';
 import { isSignedIn } from '@/services/session';
 import { cosThumb } from '@/utils/cos';
@@ -30,7 +39,13 @@ export const REFRESH_TOAST_MS = 1500;
 export const DELETE_COLOR = '#D81E06';
 export const LOGIN_CONTENT = '查看我的供应需要登录，是否前往登录？';
 
-export const SALES_AUDIT_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '待审核', 1: '审核中', 2: '已通过', 3: '已拒绝', 4: '已下架' };
+export const SALES_AUDIT_STATUS_TEXT: Readonly<Record<number, string>> = {
+  0: '待审核',
+  1: '审核中',
+  2: '已通过',
+  3: '已拒绝',
+  4: '已下架',
+};
 export const PURCHASE_AUDIT_STATUS_TEXT: Readonly<Record<number, string>> = { 1: '审核中', 2: '审核通过', 3: '已驳回' };
 export const PAWN_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '待处理', 1: '已处理', 2: '已驳回' };
 
@@ -352,7 +367,10 @@ export default class MyOriginListPage implements PageModel {
       return;
     }
     const mode = this.state.mode;
-    const go = mode === 'pawn' ? host.nav.navigateBack() : host.nav.navigateTo(mode === 'supply' ? pageUrl(PAGE.biddingAdd) : pageUrl(PAGE.originAdd));
+    const go =
+      mode === 'pawn'
+        ? host.nav.navigateBack()
+        : host.nav.navigateTo(mode === 'supply' ? pageUrl(PAGE.biddingAdd) : pageUrl(PAGE.originAdd));
     go.catch((e) => logger.error('打开发布页失败:', messageOf(e)));
   }
 

@@ -92,7 +92,15 @@ describe('herb autocomplete', () => {
   });
 
   it.each([
-    ['an empty origin is filled, pills without repeats, the first becomes the spec', '', ' 统货 ', ['统货', '', '片', '统货'], '甘肃', ['统货', '片'], '统货'],
+    [
+      'an empty origin is filled, pills without repeats, the first becomes the spec',
+      '',
+      ' 统货 ',
+      ['统货', '', '片', '统货'],
+      '甘肃',
+      ['统货', '片'],
+      '统货',
+    ],
     ['a typed origin stays', '岷县', '', ['个子'], '岷县', ['个子'], '个子'],
     ['no specifications remove the pills and keep the spec', '', '自选', [], '甘肃', [], '自选'],
   ])('choosing a suggestion: %s', (_, origin, specs, specifications, wantOrigin, pills, wantSpec) => {

@@ -54,7 +54,10 @@ export function herbOptionsOf(res: unknown): HerbMaterialOption[] {
 
 /** The second line of a suggestion: alias, category and origin, the non-empty ones joined by " | ". */
 export function getHerbMeta(item: Rec): string {
-  return [item.alias, item.category, item.origin].map((v) => text(v).trim()).filter(Boolean).join(' | ');
+  return [item.alias, item.category, item.origin]
+    .map((v) => text(v).trim())
+    .filter(Boolean)
+    .join(' | ');
 }
 
 /** The non-empty specifications of a suggestion without repeats, in first-seen order. */

@@ -96,7 +96,13 @@ describe('the sales listing sent', () => {
   it('in 吨 with an amount, the tags in list order, videos by address and another phone', () => {
     const body = buildSalesListing(
       filled((f) => {
-        Object.assign(f, { quantity_unit: '吨', number: '0', radio3: '专票', checkboxValue: ['urgent_sale', 'direct_sale'], contactPhone: ' 13900000002 ' });
+        Object.assign(f, {
+          quantity_unit: '吨',
+          number: '0',
+          radio3: '专票',
+          checkboxValue: ['urgent_sale', 'direct_sale'],
+          contactPhone: ' 13900000002 ',
+        });
         f.videos = [{ url: 'https://cos.test/v.mp4', cover: '' }];
       }),
       '13800000001',
@@ -202,7 +208,12 @@ describe('the sales listing page', () => {
     const m = page();
     m.onShow();
     await flush();
-    expect(b.host.lastModal()?.options).toMatchObject({ title: '温馨提示', content: '发布供应信息需要登录，是否前往登录？', confirmText: '去登录', cancelText: '暂不登录' });
+    expect(b.host.lastModal()?.options).toMatchObject({
+      title: '温馨提示',
+      content: '发布供应信息需要登录，是否前往登录？',
+      confirmText: '去登录',
+      cancelText: '暂不登录',
+    });
     b.host.lastModal()!.answer(false);
     await flush();
     m.state.form.title = '当归';
@@ -211,7 +222,14 @@ describe('the sales listing page', () => {
 
   it('keeps the picked region and shows its names joined by "-"', () => {
     const m = page();
-    m.confirmAddress({ province: '甘肃省', city: '定西市', district: '岷县', province_code: 620000, city_code: 621100, district_code: 621126 });
+    m.confirmAddress({
+      province: '甘肃省',
+      city: '定西市',
+      district: '岷县',
+      province_code: 620000,
+      city_code: 621100,
+      district_code: 621126,
+    });
     expect(m.state.form.supply).toBe('甘肃省-定西市-岷县');
     expect(m.state.form.supplyAddress).toMatchObject({ province: '甘肃省', district_code: 621126 });
   });
@@ -229,4 +247,3 @@ describe('the sales listing page', () => {
     expect(b.sent('/user/sales', 'POST')).toHaveLength(1);
   });
 });
-

@@ -255,7 +255,9 @@ export default class OriginAddPage implements PageModel {
   }
 
   setImages(grid: ImageGrid, list: unknown): void {
-    this.state.form[grid] = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_IMAGES) : [];
+    this.state.form[grid] = Array.isArray(list)
+      ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_IMAGES)
+      : [];
   }
 
   // ---------------------------------------------------------------- uploads under way

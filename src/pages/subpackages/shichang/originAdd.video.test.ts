@@ -57,7 +57,11 @@ describe('the size rule', () => {
     expect(upload.fn).toHaveBeenCalledTimes(1);
     const [file, dir] = upload.fn.mock.calls[0];
     expect(dir).toBe('videos');
-    expect(file).toMatchObject({ path: compressions ? '_tmp/small.mp4' : '_tmp/v.mp4', type: 'video/mp4', size: compressions ? 5_000_000 : size });
+    expect(file).toMatchObject({
+      path: compressions ? '_tmp/small.mp4' : '_tmp/v.mp4',
+      type: 'video/mp4',
+      size: compressions ? 5_000_000 : size,
+    });
     expect(file.name).toMatch(/^video_\d+\.mp4$/);
     expect(m.state.isUploadingVideo).toBe(false);
     expect(b.host.loadingShown).toBe(false);
@@ -128,7 +132,15 @@ describe('video upload and list', () => {
 
   it.each([
     ['android', true, 'media.chooseVideo', { tempFilePath: '_tmp/cam.mp4', size: 2_000_000, duration: 5, width: 1, height: 1 }],
-    ['ios', true, 'media.chooseMedia', { type: 'video', tempFiles: [{ tempFilePath: '_tmp/cam.mp4', size: 2_000_000, fileType: 'video', thumbTempFilePath: '_tmp/cam.jpg' }] }],
+    [
+      'ios',
+      true,
+      'media.chooseMedia',
+      {
+        type: 'video',
+        tempFiles: [{ tempFilePath: '_tmp/cam.mp4', size: 2_000_000, fileType: 'video', thumbTempFilePath: '_tmp/cam.jpg' }],
+      },
+    ],
     ['ios', false, 'media.chooseVideo', { tempFilePath: '_tmp/cam.mp4', size: 2_000_000, duration: 5, width: 1, height: 1 }],
   ])('on %s (media chooser %s) records with %s', async (platform, media, used, answer) => {
     b.host.systemInfo.platform = platform as 'android';

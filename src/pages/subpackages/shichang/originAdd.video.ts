@@ -202,7 +202,10 @@ export class VideoSection {
 
   async uploadVideo(path: string, bytes: number, _info: unknown, thumb: string): Promise<void> {
     try {
-      const url = await uploadFile({ path, url: path, tempFilePath: path, size: bytes, name: `video_${Date.now()}.mp4`, type: 'video/mp4' }, 'videos');
+      const url = await uploadFile(
+        { path, url: path, tempFilePath: path, size: bytes, name: `video_${Date.now()}.mp4`, type: 'video/mp4' },
+        'videos',
+      );
       host.ui.hideLoading();
       const entry: VideoEntry = { url, cover: thumb || getSnapshotUrl(url) };
       if (!this.s.form.videos.some((v) => v.url === url)) this.s.form.videos.push(entry);

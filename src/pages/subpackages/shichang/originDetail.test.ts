@@ -83,10 +83,19 @@ describe('sales listing detail texts', () => {
 
   it('the three rules that differ from the board and my listings stay different', () => {
     const place = { province: '北京市', city: '北京市', district: '朝阳区' };
-    expect([formatLocation(place), placeText({ location: place }, 'procurement'), boardLocation(place)]).toEqual(['北京市北京市朝阳区', '北京市朝阳区', '北京市朝阳区']);
+    expect([formatLocation(place), placeText({ location: place }, 'procurement'), boardLocation(place)]).toEqual([
+      '北京市北京市朝阳区',
+      '北京市朝阳区',
+      '北京市朝阳区',
+    ]);
     expect([formatLocation(undefined), placeText({}, 'procurement')]).toEqual(['', '未知']);
     expect([formatQuantity({ is_bulk: true }), boardQuantity({ is_bulk: true })]).toEqual(['--', '现货充足']);
-    expect([formatPrice({ amount: 12 }), boardPrice({ amount: 12 }), formatPrice(undefined), boardPrice(undefined)]).toEqual(['12元/公斤', '¥12/公斤', '协商', '价格协商']);
+    expect([formatPrice({ amount: 12 }), boardPrice({ amount: 12 }), formatPrice(undefined), boardPrice(undefined)]).toEqual([
+      '12元/公斤',
+      '¥12/公斤',
+      '协商',
+      '价格协商',
+    ]);
   });
 
   it.each([

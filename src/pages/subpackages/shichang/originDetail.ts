@@ -19,7 +19,8 @@ export const SUPPLY_TAG_TEXT: Readonly<Record<string, string>> = { direct_sale: 
 
 /** The price of the detail page: the amount per kilogram whatever the unit, else "协商". */
 export function formatPrice(price: unknown): string {
-  if (isRecord(price) && price.is_negotiable !== true && present(price.amount) && Number(price.amount) !== 0) return `${text(price.amount)}元/公斤`;
+  if (isRecord(price) && price.is_negotiable !== true && present(price.amount) && Number(price.amount) !== 0)
+    return `${text(price.amount)}元/公斤`;
   return '协商';
 }
 
@@ -32,7 +33,10 @@ export function formatQuantity(quantity: unknown): string {
 /** Province, city and district as given (the city even when it repeats the province). */
 export function formatLocation(location: unknown): string {
   if (!isRecord(location)) return '';
-  return [location.province, location.city, location.district].map(text).filter((p) => p !== '').join('');
+  return [location.province, location.city, location.district]
+    .map(text)
+    .filter((p) => p !== '')
+    .join('');
 }
 
 /** Date, blank, hours and minutes of a time text. */
@@ -78,7 +82,11 @@ export default class OriginDetailPage implements PageModel {
   }
 
   getDetail(): Promise<void> {
-    return loadDetail(this.life, this.state, () => getSalesDetail(this.state.id), { accept: isCode200, failure: '获取详情失败', what: '销售详情' });
+    return loadDetail(this.life, this.state, () => getSalesDetail(this.state.id), {
+      accept: isCode200,
+      failure: '获取详情失败',
+      what: '销售详情',
+    });
   }
 
   get displayContactPhone(): string {

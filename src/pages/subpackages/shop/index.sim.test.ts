@@ -82,7 +82,10 @@ describe('a shop on the stand-in', () => {
   });
 
   it('orders selection products by the seed: the same seed the same order', async () => {
-    const ids = async (seed: string) => (((await getStoreSelectionProducts(107, { sort_strategy: 14, random_seed: seed, size: 10 })).data as { list: Array<{ id: number }> }).list).map((p) => p.id);
+    const ids = async (seed: string) =>
+      (
+        (await getStoreSelectionProducts(107, { sort_strategy: 14, random_seed: seed, size: 10 })).data as { list: Array<{ id: number }> }
+      ).list.map((p) => p.id);
     const a = await ids('1700000000000');
     expect(await ids('1700000000000')).toEqual(a);
     expect([...a].sort()).toEqual([...(await ids('42'))].sort());

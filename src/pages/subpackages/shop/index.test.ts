@@ -11,7 +11,15 @@ import ShopHomeRedirect from './shop';
 const ROUTE = 'pages/subpackages/shop/index';
 let api: FakeApi;
 
-const store = (extra: Record<string, unknown> = {}) => ({ id: 101, store_name: '康源药业', logo_url: 'https://img.test/logo.png', star: 0, favorite_count: 12, organization_type: 1, ...extra });
+const store = (extra: Record<string, unknown> = {}) => ({
+  id: 101,
+  store_name: '康源药业',
+  logo_url: 'https://img.test/logo.png',
+  star: 0,
+  favorite_count: 12,
+  organization_type: 1,
+  ...extra,
+});
 
 beforeEach(() => {
   bootApp();
@@ -87,7 +95,11 @@ describe('refresh', () => {
     expect(p.showContent).toBe(true);
     expect(p.state.shopInfo).toMatchObject({ id: 101, shopName: '康源药业', star: 5, favorite_count: 12, focusStatus: 1, is_favorite: 1 });
     expect(p.state.productTotal).toBe(1000);
-    expect(Object.fromEntries(api.to('GET /user/stores/101/products').at(-1)!.searchParams)).toMatchObject({ page: '1', size: '1', has_stock: 'true' });
+    expect(Object.fromEntries(api.to('GET /user/stores/101/products').at(-1)!.searchParams)).toMatchObject({
+      page: '1',
+      size: '1',
+      has_stock: 'true',
+    });
     expect(memoryHost().storage.get('storeName')).toBe('康源药业');
     p.handleTabChange({ tab: 'products' });
     const first = p.panels.products;
@@ -96,7 +108,11 @@ describe('refresh', () => {
     await settle();
     expect(p.panels.products).not.toBe(first);
     expect(p.state.visitedTabs).toEqual(['home', 'products']);
-    expect(api.to('GET /user/stores/101/products').filter((u) => u.searchParams.get('size') === '8' && u.searchParams.get('sort_by') === 'created_at')).toHaveLength(2);
+    expect(
+      api
+        .to('GET /user/stores/101/products')
+        .filter((u) => u.searchParams.get('size') === '8' && u.searchParams.get('sort_by') === 'created_at'),
+    ).toHaveLength(2);
   });
 
   it('the products tab pages through all 50 products in the order its first page drew, whatever the product count asked meanwhile', async () => {
@@ -300,7 +316,9 @@ describe('sharing', () => {
     expect([p.shareTitle, p.shareCardTitle, p.shareCardDesc]).toEqual(['分享店铺', '康源药业', '进店看看更多商品']);
     await p.copyShareText();
     const key = encodeShareValue('101');
-    expect(p.state.shareText).toBe(`【Verdalo】康源药业 复制此口令到Verdalo打开 QOR_SHOP[shopKey=${key}|type=details|tab=home|from=app_share]`);
+    expect(p.state.shareText).toBe(
+      `【Verdalo】康源药业 复制此口令到Verdalo打开 QOR_SHOP[shopKey=${key}|type=details|tab=home|from=app_share]`,
+    );
     expect([memoryHost().toastTitles().at(-1), p.state.showSharePopup]).toEqual(['口令已复制', false]);
     const nav = vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue();
     await checkClipboard();
@@ -312,10 +330,20 @@ describe('sharing', () => {
     signIn();
     const p = await shown();
     p.openCouponShare({ id: 501, shareTitle: '康源药业 满减券', shareDesc: '满100可用' });
-    expect(p.getSharePayload()).toBe(`QOR_SHOP[shopKey=${encodeShareValue(101)}|type=details|tab=home|from=app_share|couponKey=${encodeShareValue(501)}]`);
-    expect(p.onShareAppMessage()).toEqual({ title: '康源药业 满减券', path: `/${ROUTE}?id=101&type=details&tab=home&couponId=501`, imageUrl: 'https://img.test/logo.png' });
+    expect(p.getSharePayload()).toBe(
+      `QOR_SHOP[shopKey=${encodeShareValue(101)}|type=details|tab=home|from=app_share|couponKey=${encodeShareValue(501)}]`,
+    );
+    expect(p.onShareAppMessage()).toEqual({
+      title: '康源药业 满减券',
+      path: `/${ROUTE}?id=101&type=details&tab=home&couponId=501`,
+      imageUrl: 'https://img.test/logo.png',
+    });
     await p.shareToWechat();
-    expect(memoryHost().shares.at(-1)).toMatchObject({ type: 'miniProgram', title: '康源药业 满减券', miniProgram: { path: `${ROUTE}?id=101&type=details&tab=home&couponId=501`, type: 0 } });
+    expect(memoryHost().shares.at(-1)).toMatchObject({
+      type: 'miniProgram',
+      title: '康源药业 满减券',
+      miniProgram: { path: `${ROUTE}?id=101&type=details&tab=home&couponId=501`, type: 0 },
+    });
     expect(memoryHost().toastTitles().at(-1)).toBe('分享成功');
     await p.copyShareText();
     const nav = vi.spyOn(memoryHost().nav, 'navigateTo').mockResolvedValue();

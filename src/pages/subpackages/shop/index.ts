@@ -504,7 +504,12 @@ export default class ShopIndexPage implements PageModel {
         type: 'miniProgram',
         title: this.getWechatShareTitle(),
         imageUrl: this.getWechatShareImage(),
-        miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: this.getWechatSharePath(), type: 0, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
+        miniProgram: {
+          id: outsideSettings.PROMOTION_MINI_PROGRAM_ID,
+          path: this.getWechatSharePath(),
+          type: 0,
+          webUrl: outsideSettings.PROMOTION_WEB_BASE_URL,
+        },
       });
       this.life.toast('分享成功', undefined, 'success');
       this.closeSharePopup();

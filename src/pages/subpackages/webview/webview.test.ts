@@ -111,7 +111,13 @@ describe('TitledWebviewPage loading and retries', () => {
     p.state.errorDialogOpen = true;
     const token = p.state.reloadToken;
     p.retryLoad();
-    expect(p.state).toMatchObject({ retryCount: 0, errorDialogOpen: false, loadingText: '重新加载中...', isLoading: true, reloadToken: token + 1 });
+    expect(p.state).toMatchObject({
+      retryCount: 0,
+      errorDialogOpen: false,
+      loadingText: '重新加载中...',
+      isLoading: true,
+      reloadToken: token + 1,
+    });
     p.onWebviewError({ errCode: -1 });
     expect(p.state.loadingText).toBe('加载失败，正在重试 (1/3)...');
   });
@@ -165,7 +171,15 @@ describe('TitledWebviewPage options sheet', () => {
     await p.openInBrowser();
     expect(h.openedUrls).toEqual(['https://h5.example.com/rules.html']);
     await p.sharePage();
-    expect(h.shares).toEqual([{ scene: 'WXSceneSession', type: 'link', href: 'https://h5.example.com/rules.html', title: '平台规则', summary: '来自VerdaloAPP：平台规则' }]);
+    expect(h.shares).toEqual([
+      {
+        scene: 'WXSceneSession',
+        type: 'link',
+        href: 'https://h5.example.com/rules.html',
+        title: '平台规则',
+        summary: '来自VerdaloAPP：平台规则',
+      },
+    ]);
     expect(h.toastTitles()).toEqual(['链接已复制', '分享成功']);
   });
 
@@ -180,6 +194,10 @@ describe('TitledWebviewPage options sheet', () => {
     await p.openInBrowser();
     await p.sharePage();
     await flush();
-    expect(h.toasts.map((t) => [t.title, t.icon])).toEqual([['复制失败', 'error'], ['打开失败', 'error'], ['分享失败', 'error']]);
+    expect(h.toasts.map((t) => [t.title, t.icon])).toEqual([
+      ['复制失败', 'error'],
+      ['打开失败', 'error'],
+      ['分享失败', 'error'],
+    ]);
   });
 });

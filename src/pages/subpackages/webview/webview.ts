@@ -84,9 +84,13 @@ export default class TitledWebviewPage implements PageModel {
     if (title) this.state.pageTitle = title;
     if (!url) {
       this.life.toast('页面链接无效', 2000);
-      this.life.after(2000, () => {
-        host.nav.navigateBack().catch(() => host.nav.switchTab(tabUrl(PAGE.home)).catch(() => undefined));
-      }, 'back');
+      this.life.after(
+        2000,
+        () => {
+          host.nav.navigateBack().catch(() => host.nav.switchTab(tabUrl(PAGE.home)).catch(() => undefined));
+        },
+        'back',
+      );
       return;
     }
     this.state.webviewUrl = /^https?:\/\//i.test(url) ? url : `https://${url}`;
@@ -140,10 +144,14 @@ export default class TitledWebviewPage implements PageModel {
     s.errorMessage = getErrorMessage(detail);
     if (s.retryCount <= s.maxRetries) {
       s.loadingText = `加载失败，正在重试 (${s.retryCount}/${s.maxRetries})...`;
-      this.life.after(RETRY_DELAY, () => {
-        this.state.loadError = false;
-        this.refreshWebview();
-      }, 'retry');
+      this.life.after(
+        RETRY_DELAY,
+        () => {
+          this.state.loadError = false;
+          this.refreshWebview();
+        },
+        'retry',
+      );
     } else {
       s.errorDialogOpen = true;
       this.life.toast('页面加载失败，请重试', 3000);
@@ -218,7 +226,13 @@ export default class TitledWebviewPage implements PageModel {
     this.closeMenu();
     const title = this.state.pageTitle;
     try {
-      await host.wechat.share({ scene: 'WXSceneSession', type: 'link', href: this.state.webviewUrl, title, summary: `来自VerdaloAPP：${title}` });
+      await host.wechat.share({
+        scene: 'WXSceneSession',
+        type: 'link',
+        href: this.state.webviewUrl,
+        title,
+        summary: `来自VerdaloAPP：${title}`,
+      });
       this.life.toast('分享成功');
     } catch (e) {
       logger.error('分享失败:', e);

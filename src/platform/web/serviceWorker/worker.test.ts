@@ -151,7 +151,7 @@ describe('service worker', () => {
     expect(caches.stores.has('verdalo-r1')).toBe(true);
   });
 
-  it('leaves the platform\'s answers to the network and keeps none', async () => {
+  it("leaves the platform's answers to the network and keeps none", async () => {
     const w = worker();
     expect(w.handle(new Request('https://platform.test/api/user/profile', { headers: { Authorization: 'Bearer t' } }))).toBeNull();
     expect(w.handle(new Request(SCOPE + 'api/user/products'))).toBeNull();

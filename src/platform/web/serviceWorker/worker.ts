@@ -135,7 +135,9 @@ export class AppWorker {
 
   /** Fetches the fresh copy and keeps it; answers it as fetched. */
   private async refresh(cache: Cache, key: string, request: Request): Promise<Response> {
-    const res = await this.ports.fetch(new Request(request.url, { cache: 'no-cache', credentials: 'same-origin', headers: request.headers }));
+    const res = await this.ports.fetch(
+      new Request(request.url, { cache: 'no-cache', credentials: 'same-origin', headers: request.headers }),
+    );
     if (keepable(res)) await cache.put(key, res.clone()).catch(() => undefined);
     return res;
   }

@@ -132,7 +132,17 @@ describe('complaint centre', () => {
   });
 
   it('every type has its code, in order; text past 500 characters is cut', () => {
-    expect(FEEDBACK_TYPES.map((t) => t.code)).toEqual(['experience', 'product', 'order', 'customer', 'payment', 'knowledge', 'suggestion', 'logistics', 'other']);
+    expect(FEEDBACK_TYPES.map((t) => t.code)).toEqual([
+      'experience',
+      'product',
+      'order',
+      'customer',
+      'payment',
+      'knowledge',
+      'suggestion',
+      'logistics',
+      'other',
+    ]);
     expect(feedbackBody({ selectedType: '不存在', feedbackContent: 'x', imageList: [] })).toBeNull();
     const p = page();
     p.setContent('字'.repeat(600));

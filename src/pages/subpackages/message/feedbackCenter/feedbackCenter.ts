@@ -68,7 +68,9 @@ export default class FeedbackCenterPage implements PageModel {
   }
 
   setImages(list: unknown): void {
-    this.state.imageList = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_IMAGES) : [];
+    this.state.imageList = Array.isArray(list)
+      ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_IMAGES)
+      : [];
   }
 
   /**

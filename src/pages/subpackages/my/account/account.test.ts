@@ -31,7 +31,10 @@ async function shown(): Promise<AccountPage> {
   return p;
 }
 
-const navs = () => h().nav.log.filter((r) => r.kind === 'navigateTo' || r.kind === 'switchTab').map((r) => r.url);
+const navs = () =>
+  h()
+    .nav.log.filter((r) => r.kind === 'navigateTo' || r.kind === 'switchTab')
+    .map((r) => r.url);
 
 beforeEach(() => {
   bootApp();
@@ -89,7 +92,12 @@ describe('account record', () => {
     signIn({ id: 1001, nickname: '张药师' });
     profile = { id: 1001, nickname: '张药师', wechat_app_bound: true };
     const p = await shown();
-    expect([p.wechatTitle, p.wechatState, p.phone, p.state.accountInfo.userInfo.username]).toEqual(['解绑微信', '已绑定', '未设置', '未设置']);
+    expect([p.wechatTitle, p.wechatState, p.phone, p.state.accountInfo.userInfo.username]).toEqual([
+      '解绑微信',
+      '已绑定',
+      '未设置',
+      '未设置',
+    ]);
   });
 
   it.each([[false], [null], [undefined]])('wechat_app_bound %j reads "绑定微信" / "未绑定"', async (bound) => {
@@ -176,13 +184,21 @@ describe('WeChat binding', () => {
   it.each<[string, string, () => void]>([
     ['no OAuth service', '当前环境不支持微信授权', () => (h().oauth = [])],
     ['no WeChat among the services', '未检测到微信授权服务，请重新打包含微信OAuth模块的APP包', () => (h().oauth = ['qq'])],
-    ['a cancelled authorisation', '已取消微信绑定', () => h().script('wechat.authorize', Object.assign(new Error('login:fail cancel'), { code: -2 }))],
+    [
+      'a cancelled authorisation',
+      '已取消微信绑定',
+      () => h().script('wechat.authorize', Object.assign(new Error('login:fail cancel'), { code: -2 })),
+    ],
     ['WeChat missing on the phone', '请先安装微信', () => h().script('wechat.authorize', new Error('login:fail not installed'))],
     ['a result without a code', '微信授权成功但未返回code', () => h().script('wechat.authorize', { authResult: {} })],
-    ['the platform refusing the code', '该微信已绑定其他账号', () => {
-      h().script('wechat.authorize', { code: 'x' });
-      api.routes[BIND] = refuse(400, '该微信已绑定其他账号');
-    }],
+    [
+      'the platform refusing the code',
+      '该微信已绑定其他账号',
+      () => {
+        h().script('wechat.authorize', { code: 'x' });
+        api.routes[BIND] = refuse(400, '该微信已绑定其他账号');
+      },
+    ],
   ])('%s: %s', async (_name, shown_, arrange) => {
     signIn();
     const p = await shown();
@@ -223,7 +239,9 @@ describe('entries and logout', () => {
     await p.accountClick(p.entry(2));
     expect(h().settingsOpened).toBe(1);
     for (const i of [1, 3, 5]) await p.accountClick(p.entry(i));
-    useConfigStore().SET_CONFIG_INFO({ ALL_AGREEMENT: { user_introduce: 'https://h5.test/about?a=1&b=2', user_privacy: 'https://h5.test/privacy' } });
+    useConfigStore().SET_CONFIG_INFO({
+      ALL_AGREEMENT: { user_introduce: 'https://h5.test/about?a=1&b=2', user_privacy: 'https://h5.test/privacy' },
+    });
     for (const i of [1, 3, 5]) await p.accountClick(p.entry(i));
     expect(navs()).toEqual([
       '/pages/subpackages/address/receiving',
@@ -277,7 +295,9 @@ describe('entries and logout', () => {
 
 describe('agreement list and account security', () => {
   it('each agreement opens its address unchanged with its label as title; a missing one opens an empty address', async () => {
-    useConfigStore().SET_CONFIG_INFO({ ALL_AGREEMENT: { user_privacy: 'https://h5.test/p?x=1&y=2', user_service_agrement: 'https://h5.test/s' } });
+    useConfigStore().SET_CONFIG_INFO({
+      ALL_AGREEMENT: { user_privacy: 'https://h5.test/p?x=1&y=2', user_service_agrement: 'https://h5.test/s' },
+    });
     const p = new RuleClassPage();
     for (const e of p.entries) await p.openWebView(e.label, p.addressOf(e));
     const opened = h().nav.log.map((r) => new URL('http://x' + r.url).searchParams);

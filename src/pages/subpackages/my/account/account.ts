@@ -254,7 +254,13 @@ export default class AccountPage implements PageModel {
   async wechatClick(): Promise<void> {
     await this.life.once('wechat', async () => {
       if (!this.wechatBound) return this.bind();
-      const answer = await host.ui.showModal({ title: '解绑微信', content: UNBIND_CONTENT, confirmText: '解绑', cancelText: '取消', showCancel: true });
+      const answer = await host.ui.showModal({
+        title: '解绑微信',
+        content: UNBIND_CONTENT,
+        confirmText: '解绑',
+        cancelText: '取消',
+        showCancel: true,
+      });
       if (answer?.confirm) await this.unbind();
     });
   }

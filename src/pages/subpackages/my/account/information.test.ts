@@ -38,8 +38,16 @@ afterEach(() => vi.useRealTimers());
 
 describe('the form', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['a full record', USER, { avatar: 'https://cos.test/a.png', username: '13800000001', nickname: '张药师', gender: '男', birth_date: '1990-03-05' }],
-    ['no nickname: an empty field, never "未设置"', { id: 2, gender: 2 }, { avatar: '', username: '', nickname: '', gender: '女', birth_date: '' }],
+    [
+      'a full record',
+      USER,
+      { avatar: 'https://cos.test/a.png', username: '13800000001', nickname: '张药师', gender: '男', birth_date: '1990-03-05' },
+    ],
+    [
+      'no nickname: an empty field, never "未设置"',
+      { id: 2, gender: 2 },
+      { avatar: '', username: '', nickname: '', gender: '女', birth_date: '' },
+    ],
     ['gender as text', { id: 3, nickname: '甲乙', gender: '1' }, { gender: '' }],
   ])('%s', (_name, record, form) => {
     signIn(record);
@@ -74,19 +82,34 @@ describe('the form', () => {
     p.onDateConfirm(['1990', '03', '05']);
     p.openGender();
     p.onGenderConfirm('女');
-    expect([p.state.personalInfo.birth_date, p.state.personalInfo.gender, p.state.showDate, p.state.showGender]).toEqual(['1990-03-05', '女', false, false]);
+    expect([p.state.personalInfo.birth_date, p.state.personalInfo.gender, p.state.showDate, p.state.showGender]).toEqual([
+      '1990-03-05',
+      '女',
+      false,
+      false,
+    ]);
   });
 });
 
 describe('saving', () => {
   it.each<[string, Record<string, unknown>, (p: InformationPage) => void, Record<string, unknown>]>([
-    ['untouched full record: nickname, gender and date, no avatar', USER, () => {}, { nickname: '张药师', gender: 1, birth_date: '1990-03-05' }],
+    [
+      'untouched full record: nickname, gender and date, no avatar',
+      USER,
+      () => {},
+      { nickname: '张药师', gender: 1, birth_date: '1990-03-05' },
+    ],
     ['untouched bare record', { id: 2, nickname: '甲乙' }, () => {}, { nickname: '甲乙' }],
-    ['a trimmed nickname, a new avatar and 女', USER, (p) => {
-      p.state.personalInfo.nickname = '  李四 ';
-      p.state.personalInfo.avatar = 'https://cos.test/b.png';
-      p.onGenderConfirm('女');
-    }, { nickname: '李四', avatar: 'https://cos.test/b.png', gender: 2, birth_date: '1990-03-05' }],
+    [
+      'a trimmed nickname, a new avatar and 女',
+      USER,
+      (p) => {
+        p.state.personalInfo.nickname = '  李四 ';
+        p.state.personalInfo.avatar = 'https://cos.test/b.png';
+        p.onGenderConfirm('女');
+      },
+      { nickname: '李四', avatar: 'https://cos.test/b.png', gender: 2, birth_date: '1990-03-05' },
+    ],
   ])('%s', async (_name, record, edit, fields) => {
     signIn(record);
     const p = shown();
@@ -149,7 +172,11 @@ describe('saving', () => {
     const p = shown();
     p.state.personalInfo.nickname = '李';
     await p.save();
-    expect([p.state.personalInfo.nickname, p.state.isLoading, h().toastTitles()]).toEqual(['李', false, ['昵称长度应为2-50个字符', '保存失败，请重试']]);
+    expect([p.state.personalInfo.nickname, p.state.isLoading, h().toastTitles()]).toEqual([
+      '李',
+      false,
+      ['昵称长度应为2-50个字符', '保存失败，请重试'],
+    ]);
   });
 });
 
@@ -166,7 +193,11 @@ describe('avatar', () => {
     h().lastSheet()?.answer(0);
     await vi.waitFor(() => expect(h().toastTitles()).toEqual(['头像上传成功']), { timeout: 10_000 });
     expect(upload).toHaveBeenCalledWith({ path: '/tmp/pick/me.jpg', name: 'me.jpg' }, 'avatar');
-    expect([p.state.personalInfo.avatar, p.avatar, useUserStore().userAvatar]).toEqual(['https://cos.test/avatar/new.jpg', 'https://cos.test/avatar/new.jpg', USER.avatar]);
+    expect([p.state.personalInfo.avatar, p.avatar, useUserStore().userAvatar]).toEqual([
+      'https://cos.test/avatar/new.jpg',
+      'https://cos.test/avatar/new.jpg',
+      USER.avatar,
+    ]);
     expect(h().loadings).toEqual([{ title: '上传中...', mask: true }, 'hide']);
   });
 
@@ -184,7 +215,7 @@ describe('avatar', () => {
 });
 
 describe('the end of the session', () => {
-  it('takes the user\'s values off the form; an upload answered afterwards lands nowhere', async () => {
+  it("takes the user's values off the form; an upload answered afterwards lands nowhere", async () => {
     signIn();
     let finish!: (url: string) => void;
     vi.mocked(uploadFile).mockImplementationOnce(() => new Promise((r) => (finish = r)));

@@ -11,7 +11,15 @@ import { updatePhoneNumber } from '@/api/index';
 import { LOGIN_EXPIRED_REASON_KEY, session } from '@/services/session';
 import { useUserStore } from '@/store/user';
 import { isValidPhone } from '@/utils/format';
-import { codeButtonText, countdownRunning, maskPhone, promptLoginOrHome, sendCodeWithCountdown, SMS_CODE_PATTERN, storedPhone } from './security.shared';
+import {
+  codeButtonText,
+  countdownRunning,
+  maskPhone,
+  promptLoginOrHome,
+  sendCodeWithCountdown,
+  SMS_CODE_PATTERN,
+  storedPhone,
+} from './security.shared';
 
 export const PHONE_CHANGED_REASON = '手机号修改成功，请重新登录';
 export const SUCCESS_TOAST_DELAY_MS = 100;
@@ -80,7 +88,9 @@ export default class ChangePhonePage implements PageModel {
     if (!this.canSend) return this.life.toast('请输入正确的新手机号');
     if (this.sameAsCurrent) return this.life.toast('新手机号不能与当前手机号一致');
     if (countdownRunning()) return;
-    await this.life.once('send-code', () => sendCodeWithCountdown(this.state.formData.newPhone, 'USER_CHANGE_PHONE', () => this.life.closed, this));
+    await this.life.once('send-code', () =>
+      sendCodeWithCountdown(this.state.formData.newPhone, 'USER_CHANGE_PHONE', () => this.life.closed, this),
+    );
   }
 
   async submitChange(): Promise<void> {

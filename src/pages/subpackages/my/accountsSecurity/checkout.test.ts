@@ -159,7 +159,11 @@ describe('cancel page', () => {
     ['a refused check', { [VERIFY]: refuse(500, '服务繁忙') }, '服务繁忙'],
     ['a refused cancellation', { [CANCEL]: refuse(400, '注销申请提交失败') }, '注销申请提交失败'],
     ['a cancellation answered without data', { [CANCEL]: ok(null) }, '验证失败或注销失败'],
-    ['a cancellation answered with code 0', { [CANCEL]: { body: { code: 0, message: 'ok', data: { user_id: 1001 } } } }, '验证失败或注销失败'],
+    [
+      'a cancellation answered with code 0',
+      { [CANCEL]: { body: { code: 0, message: 'ok', data: { user_id: 1001 } } } },
+      '验证失败或注销失败',
+    ],
   ];
   it.each(stops)('%s stops with a toast and changes nothing', async (_name, answers, text) => {
     signIn();
@@ -169,7 +173,11 @@ describe('cancel page', () => {
     await confirmFilled(page);
     expect(app.host.toasts.at(-1)).toMatchObject({ title: text, duration: 3000 });
     expect(app.host.loadings.at(-1)).toBe('hide');
-    expect([useUserStore().isLoggedIn, app.host.storage.get('accessToken'), app.host.storage.get('systemConfig')]).toEqual([true, 'at_1', { a: 1 }]);
+    expect([useUserStore().isLoggedIn, app.host.storage.get('accessToken'), app.host.storage.get('systemConfig')]).toEqual([
+      true,
+      'at_1',
+      { a: 1 },
+    ]);
     expect(api.to('POST /user/logout')).toHaveLength(0);
     expect(app.host.toastTitles()).not.toContain('注销成功');
   });
@@ -192,7 +200,8 @@ describe('cancel page', () => {
 
   it('a cancellation answered with its record logs out and empties the storage; declining the prompt lands on home', async () => {
     signIn();
-    for (const [k, v] of Object.entries({ systemConfig: { a: 1 }, OTA_CHECK: '1', addressSelected: { id: 3 }, aptitudeFormData: { x: 1 } })) app.host.storage.set(k, v);
+    for (const [k, v] of Object.entries({ systemConfig: { a: 1 }, OTA_CHECK: '1', addressSelected: { id: 3 }, aptitudeFormData: { x: 1 } }))
+      app.host.storage.set(k, v);
     const page = await openAt<CancelAccountPage>('checkout');
     await confirmFilled(page);
     expect(api.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([VERIFY, CHECK, CANCEL, 'POST /user/logout']);
@@ -218,7 +227,11 @@ describe('cancel page', () => {
     const tips = page.state.tips;
     await app.host.nav.navigateBack(1);
     await vi.advanceTimersByTimeAsync(60000);
-    expect([app.host.toasts.length, page.state.tips, app.host.modals.filter((m) => m.options.content === '账号已注销，是否前往登录？')]).toEqual([toasts, tips, []]);
+    expect([
+      app.host.toasts.length,
+      page.state.tips,
+      app.host.modals.filter((m) => m.options.content === '账号已注销，是否前往登录？'),
+    ]).toEqual([toasts, tips, []]);
   });
 
   it('a double tap on the send button sends one code; the account phone leaves the screen when the session ends', async () => {

@@ -133,7 +133,12 @@ export default class CancelAccountPage implements PageModel {
       try {
         let answer;
         try {
-          answer = await host.ui.showModal({ title: '注销账号', content: '注销此账号后，数据将无法恢复！', confirmColor: '#f56c6c', showCancel: true });
+          answer = await host.ui.showModal({
+            title: '注销账号',
+            content: '注销此账号后，数据将无法恢复！',
+            confirmColor: '#f56c6c',
+            showCancel: true,
+          });
         } catch (e) {
           logger.warn('注销确认框无法显示:', (e as Error)?.message);
           return;
@@ -162,7 +167,8 @@ export default class CancelAccountPage implements PageModel {
       const allowed = dataOf(await checkAccountCancellation());
       host.ui.hideLoading();
       if (allowed.can_cancel_account === false) {
-        const reason = typeof allowed.reason === 'string' && allowed.reason.trim() ? allowed.reason : '当前账号存在进行中的订单或售后，暂无法注销';
+        const reason =
+          typeof allowed.reason === 'string' && allowed.reason.trim() ? allowed.reason : '当前账号存在进行中的订单或售后，暂无法注销';
         await host.ui.showModal({ title: '无法注销', content: reason, showCancel: false, confirmColor: '#f56c6c' }).catch(() => undefined);
         return;
       }

@@ -13,7 +13,15 @@ import { hasStoredToken, storedUser } from '@/services/session';
 import { useUserStore } from '@/store/user';
 import { decodeQueryValue } from '@/config/routes';
 import { isValidPhone } from '@/utils/format';
-import { codeButtonText, countdownRunning, maskPhone, promptLoginOrHome, sendCodeWithCountdown, SMS_CODE_PATTERN, storedPhone } from './security.shared';
+import {
+  codeButtonText,
+  countdownRunning,
+  maskPhone,
+  promptLoginOrHome,
+  sendCodeWithCountdown,
+  SMS_CODE_PATTERN,
+  storedPhone,
+} from './security.shared';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -114,7 +122,13 @@ export default class EditPasswordPage implements PageModel {
     const f = this.state.formData;
     const length = [...f.newPassword].length;
     if (!this.state.isLoggedIn && !isValidPhone(f.phoneNumber)) return false;
-    return length >= PASSWORD_MIN && length <= PASSWORD_MAX && this.passwordsMatch && SMS_CODE_PATTERN.test(f.verifyCode) && !this.state.submitting;
+    return (
+      length >= PASSWORD_MIN &&
+      length <= PASSWORD_MAX &&
+      this.passwordsMatch &&
+      SMS_CODE_PATTERN.test(f.verifyCode) &&
+      !this.state.submitting
+    );
   }
 
   // ------------------------------------------------------------ hooks

@@ -55,7 +55,11 @@ describe('bound cards', () => {
     await page.delClick(card);
     await flush(10);
     expect(memoryHost().lastModal()?.options).toMatchObject({ title: '温馨提示', content: '确认要解绑该银行卡吗？' });
-    expect(sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['GET /common/payment/bank-cards', 'DELETE /common/payment/bank-cards/7', 'GET /common/payment/bank-cards']);
+    expect(sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+      'GET /common/payment/bank-cards',
+      'DELETE /common/payment/bank-cards/7',
+      'GET /common/payment/bank-cards',
+    ]);
     expect(memoryHost().toastTitles()).toEqual(['解绑银行卡成功！']);
     expect(page.state.bankList).toEqual([]);
     expect(page.showAdd).toBe(true);
@@ -124,7 +128,9 @@ describe('bound cards', () => {
   it('the end of the session takes the cards off the screen; a load on its way lands nowhere', async () => {
     const page = await shown();
     let release!: () => void;
-    handleRequests(() => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: 'success', data: cards }, headers: {} }))));
+    handleRequests(
+      () => new Promise((r) => (release = () => r({ status: 200, data: { code: 200, message: 'success', data: cards }, headers: {} }))),
+    );
     page.onShow();
     await flush();
     await session.end('expired', session.generation());

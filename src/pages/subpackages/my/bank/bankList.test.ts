@@ -25,7 +25,11 @@ beforeEach(() => {
   httpClient.baseURL = BASE;
   code = 200;
   sent = handleRequests(() => {
-    return { status: 200, data: { code, message: code === 200 ? 'success' : '系统繁忙', data: { list: BANKS, total: BANKS.length } }, headers: {} };
+    return {
+      status: 200,
+      data: { code, message: code === 200 ? 'success' : '系统繁忙', data: { list: BANKS, total: BANKS.length } },
+      headers: {},
+    };
   });
 });
 
@@ -151,7 +155,18 @@ describe('bank list', () => {
     useFerretStore().updateBankInfo({ bank_name: '旧', cardNo: '6222020200112233' });
     const bank = page.state.bankList[2];
     await Promise.all([page.nextClick(bank), page.nextClick(bank)]);
-    expect(useFerretStore().bankInfo).toEqual({ ...BANKS[2], debitSupported: true, creditSupported: false, debitSingleLimit: 50000, debitDailyLimit: 0, creditSingleLimit: 0, creditDailyLimit: 0 });
-    expect(app.host.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/subpackages/my/bank/bankList', 'pages/subpackages/my/bank/bankBind']);
+    expect(useFerretStore().bankInfo).toEqual({
+      ...BANKS[2],
+      debitSupported: true,
+      creditSupported: false,
+      debitSingleLimit: 50000,
+      debitDailyLimit: 0,
+      creditSingleLimit: 0,
+      creditDailyLimit: 0,
+    });
+    expect(app.host.nav.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/subpackages/my/bank/bankList',
+      'pages/subpackages/my/bank/bankBind',
+    ]);
   });
 });

@@ -113,7 +113,11 @@ export default class BankListPage implements PageModel {
   filteredBanks(keyword: string = this.state.keyword): FormattedBank[] {
     const word = String(keyword ?? '').toLowerCase();
     if (!word) return this.state.allBankList;
-    return this.state.allBankList.filter((b) => String(b.bank_name ?? '').toLowerCase().includes(word));
+    return this.state.allBankList.filter((b) =>
+      String(b.bank_name ?? '')
+        .toLowerCase()
+        .includes(word),
+    );
   }
 
   /** One page of what the query shows, cut from the full list on the phone. */

@@ -24,7 +24,15 @@ let app: ReturnType<typeof bootApp>;
 
 const body = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
 const posts = () => sent.filter((r) => r.method === 'POST').map((r) => new URL(r.url).pathname.split('/').pop());
-const day = (formattedDate: string): DatePickerResult => ({ isLongTerm: false, year: null, month: null, day: null, formattedDate, formattedDate2: '', formattedDate3: '' });
+const day = (formattedDate: string): DatePickerResult => ({
+  isLongTerm: false,
+  year: null,
+  month: null,
+  day: null,
+  formattedDate,
+  formattedDate2: '',
+  formattedDate3: '',
+});
 const LONG: DatePickerResult = { ...day('2999-12-31'), isLongTerm: true };
 
 beforeEach(() => {
@@ -37,9 +45,18 @@ beforeEach(() => {
     if (path.endsWith('/apply')) return { status: 200, data: applyAnswer(), headers: {} };
     if (path.endsWith('/confirm')) {
       const ok = body(req).verifyCode === '123456';
-      return { status: 200, data: ok ? { code: 200, message: 'success', data: null } : { code: 400, message: '验证码错误', data: null }, headers: {} };
+      return {
+        status: 200,
+        data: ok ? { code: 200, message: 'success', data: null } : { code: 400, message: '验证码错误', data: null },
+        headers: {},
+      };
     }
-    if (path.endsWith('/quick-support-banks')) return { status: 200, data: { code: 200, message: 'ok', data: { list: [{ bank_name: '招商银行', debit_supported: 1, credit_supported: 0 }] } }, headers: {} };
+    if (path.endsWith('/quick-support-banks'))
+      return {
+        status: 200,
+        data: { code: 200, message: 'ok', data: { list: [{ bank_name: '招商银行', debit_supported: 1, credit_supported: 0 }] } },
+        headers: {},
+      };
     return { status: 200, data: { code: 200, message: 'success', data: [] }, headers: {} };
   });
 });
@@ -57,7 +74,15 @@ function standalone(bankInfo: Record<string, unknown> = {}): BankWordPage {
 }
 
 function fill(page: BankWordPage, over: Partial<BankWordPage['state']['wordInfo']> = {}) {
-  Object.assign(page.state.wordInfo, { cardNo: CARD, cardName: '张三', certNo: ID, certBeginDate: '2020-01-01', certEndDate: '2040-01-01', mobileNo: MOBILE, ...over });
+  Object.assign(page.state.wordInfo, {
+    cardNo: CARD,
+    cardName: '张三',
+    certNo: ID,
+    certBeginDate: '2020-01-01',
+    certEndDate: '2040-01-01',
+    mobileNo: MOBILE,
+    ...over,
+  });
 }
 
 async function tapCode(page: BankWordPage) {
@@ -162,7 +187,15 @@ describe('getting a code', () => {
     page.onCodeTap();
     await flush(10);
     expect(posts()).toEqual(['apply']);
-    expect(body(sent[0])).toEqual({ bankCardNo: CARD, realName: '张三', idCardNo: ID, mobileNo: MOBILE, certValidityType: '1', certBeginDate: '20200101', certEndDate: '' });
+    expect(body(sent[0])).toEqual({
+      bankCardNo: CARD,
+      realName: '张三',
+      idCardNo: ID,
+      mobileNo: MOBILE,
+      certValidityType: '1',
+      certBeginDate: '20200101',
+      certEndDate: '',
+    });
     expect(memoryHost().lastToast()?.title).toBe('验证码已发送');
     expect(memoryHost().loadings).toEqual([{ title: '发送中...', mask: true }, 'hide']);
     expect(page.state.wordInfo).toMatchObject({ tips: '60秒重新获取', orgReqDate: '20261226', orgReqSeqId: 'SEQ1' });
@@ -295,14 +328,25 @@ describe('the card number in the hand-off record', () => {
     fill(page);
     page.state.wordInfo.verifyCode = '123456';
     await session.end('expired', session.generation());
-    expect(page.state.wordInfo).toMatchObject({ cardNo: '', cardName: '', certNo: '', certBeginDate: '', certEndDate: '', mobileNo: '', verifyCode: '', orgReqSeqId: '' });
+    expect(page.state.wordInfo).toMatchObject({
+      cardNo: '',
+      cardName: '',
+      certNo: '',
+      certBeginDate: '',
+      certEndDate: '',
+      mobileNo: '',
+      verifyCode: '',
+      orgReqSeqId: '',
+    });
     expect(bind.state.cardNo).toBe('');
     expect(useFerretStore().bankInfo).not.toHaveProperty('cardNo');
   });
 
   it('never reaches storage or a log line', async () => {
     const lines: string[] = [];
-    const old = setLogSink((...a) => lines.push(a.map((x) => (x instanceof Error ? x.message : typeof x === 'string' ? x : JSON.stringify(x))).join(' ')));
+    const old = setLogSink((...a) =>
+      lines.push(a.map((x) => (x instanceof Error ? x.message : typeof x === 'string' ? x : JSON.stringify(x))).join(' ')),
+    );
     try {
       const page = await enterAt('bankBind');
       fill(page);
@@ -311,7 +355,13 @@ describe('the card number in the hand-off record', () => {
       });
       await tapCode(page);
       expect(memoryHost().lastToast()?.title).toBe('发送失败');
-      const stored = JSON.stringify(Object.fromEntries(memoryHost().storage.keys().map((k) => [k, memoryHost().storage.get(k)])));
+      const stored = JSON.stringify(
+        Object.fromEntries(
+          memoryHost()
+            .storage.keys()
+            .map((k) => [k, memoryHost().storage.get(k)]),
+        ),
+      );
       for (const secret of [CARD, ID, MOBILE]) {
         expect(lines.join('\n')).not.toContain(secret);
         expect(stored).not.toContain(secret);

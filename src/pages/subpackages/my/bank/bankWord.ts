@@ -77,7 +77,6 @@ function freshWordInfo(): WordInfo {
   };
 }
 
-
 function str(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
@@ -110,7 +109,18 @@ export default class BankWordPage implements PageModel {
   /** The session ended: what was typed for its user goes, with the card number of the hand-off record. */
   private dropHolderData(): void {
     const w = this.state.wordInfo;
-    Object.assign(w, { cardNo: '', cardName: '', certNo: '', certBeginDate: '', certEndDate: '', certValidityType: '0', mobileNo: '', verifyCode: '', orgReqDate: '', orgReqSeqId: '' });
+    Object.assign(w, {
+      cardNo: '',
+      cardName: '',
+      certNo: '',
+      certBeginDate: '',
+      certEndDate: '',
+      certValidityType: '0',
+      mobileNo: '',
+      verifyCode: '',
+      orgReqDate: '',
+      orgReqSeqId: '',
+    });
     this.state.showDatePicker = false;
     this.state.showDatePicker2 = false;
     dropCardNo();

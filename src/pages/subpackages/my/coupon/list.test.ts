@@ -70,7 +70,15 @@ describe('reading the answer', () => {
   it('store groups: an empty group is dropped, `id` stands in for the store id, the group completes its coupons', () => {
     const groups = normalizeCouponGroups([
       { store_id: 101, store_name: '康源', logo_url: 'https://l/1.png', coupons: [] },
-      { id: 102, storeName: '七乡', store_logo: 'https://l/2.png', coupons: [{ id: 7, store_name: '' }, { id: 8, store_id: 999, store_name: '自有' }] },
+      {
+        id: 102,
+        storeName: '七乡',
+        store_logo: 'https://l/2.png',
+        coupons: [
+          { id: 7, store_name: '' },
+          { id: 8, store_id: 999, store_name: '自有' },
+        ],
+      },
     ]);
     expect(groups).toHaveLength(1);
     expect(groups[0]).toMatchObject({ store_id: 102, store_name: '七乡', logo_url: 'https://l/2.png' });
@@ -81,7 +89,11 @@ describe('reading the answer', () => {
   });
 
   it('coupons without store id or name group under 店铺优惠券 by logo', () => {
-    const groups = normalizeCouponGroups([coupon(1, null, { logo_url: 'a' }), coupon(2, null, { logo_url: 'b' }), coupon(3, null, { logo_url: 'a' })]);
+    const groups = normalizeCouponGroups([
+      coupon(1, null, { logo_url: 'a' }),
+      coupon(2, null, { logo_url: 'b' }),
+      coupon(3, null, { logo_url: 'a' }),
+    ]);
     expect(groups.map((g) => [g.store_name, g.logo_url, g.coupons.map((c) => c.id)])).toEqual([
       ['店铺优惠券', 'a', [1, 3]],
       ['店铺优惠券', 'b', [2]],
@@ -116,10 +128,19 @@ describe('coupon texts', () => {
   });
 
   it('reason, time, threshold and source', () => {
-    expect([hasInvalidReason({ status: 4, invalid_reason: '  ' }), hasInvalidReason({ status: 4, invalid_reason: '退款' }), hasInvalidReason({ status: 3, invalid_reason: '退款' })]).toEqual([false, true, false]);
+    expect([
+      hasInvalidReason({ status: 4, invalid_reason: '  ' }),
+      hasInvalidReason({ status: 4, invalid_reason: '退款' }),
+      hasInvalidReason({ status: 3, invalid_reason: '退款' }),
+    ]).toEqual([false, true, false]);
     expect([formatTime(undefined), formatTime('2027-03-05 08:07:00')]).toEqual(['长期有效', '03-05 08:07']);
     expect(getThresholdText({ threshold_amount: 0 })).toBe('无门槛');
-    expect([getSourceText({ source_type: 0 }), getSourceText({ source_type: '' }), getSourceText({ source_type: 'order' }), getSourceText({})]).toEqual(['', '', '已领取', '']);
+    expect([
+      getSourceText({ source_type: 0 }),
+      getSourceText({ source_type: '' }),
+      getSourceText({ source_type: 'order' }),
+      getSourceText({}),
+    ]).toEqual(['', '', '已领取', '']);
   });
 });
 
@@ -156,7 +177,8 @@ describe('the wallet page', () => {
   });
 
   it('a failed page keeps what is shown and asks for the same page again', async () => {
-    api.routes[DETAILS] = (_req, url) => (url.searchParams.get('page') === '1' ? ok(Array.from({ length: 30 }, (_, i) => coupon(i + 1, 101))) : refuse(500, '服务繁忙'));
+    api.routes[DETAILS] = (_req, url) =>
+      url.searchParams.get('page') === '1' ? ok(Array.from({ length: 30 }, (_, i) => coupon(i + 1, 101))) : refuse(500, '服务繁忙');
     const page = await open();
     await page.onReachBottom();
     expect(app.host.toastTitles().at(-1)).toBe('服务繁忙');
@@ -251,7 +273,13 @@ describe('the wallet page, its pages and the session', () => {
     release();
     await more;
     await flush(10);
-    expect([page.state.coupons, page.state.couponGroups, page.state.currentCoupon, page.state.showDetail, page.state.loading]).toEqual([[], [], null, false, false]);
+    expect([page.state.coupons, page.state.couponGroups, page.state.currentCoupon, page.state.showDetail, page.state.loading]).toEqual([
+      [],
+      [],
+      null,
+      false,
+      false,
+    ]);
     expect(page.showEmpty).toBe(true);
   });
 });

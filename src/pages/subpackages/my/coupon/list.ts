@@ -205,7 +205,9 @@ export default class MyCouponList implements PageModel {
       this.life.toast('店铺信息缺失');
       return Promise.resolve();
     }
-    return Promise.resolve(host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(storeId) }))).catch((e) => logger.warn('打开店铺失败:', (e as Error)?.message));
+    return Promise.resolve(host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(storeId) }))).catch((e) =>
+      logger.warn('打开店铺失败:', (e as Error)?.message),
+    );
   }
 
   goShopping(): Promise<void> {

@@ -6,7 +6,8 @@ import { session } from '@/services/session';
 import MyInvoiceList from './list';
 import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => hostReply({ code: 200, message: 'success', data, ...extra });
+const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse =>
+  hostReply({ code: 200, message: 'success', data, ...extra });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 0 }));
 
 let sent: HttpRequest[];
@@ -39,7 +40,8 @@ async function more(page: MyInvoiceList, times: number) {
 
 describe('paging', () => {
   it('with a total of 25 asks pages 1, 2 and 3, then stops', async () => {
-    answer = (q) => env({ list: rows(Math.min(10, 25 - (Number(q.get('page')) - 1) * 10), (Number(q.get('page')) - 1) * 10 + 1), total: 25 });
+    answer = (q) =>
+      env({ list: rows(Math.min(10, 25 - (Number(q.get('page')) - 1) * 10), (Number(q.get('page')) - 1) * 10 + 1), total: 25 });
     const page = await shown();
     await more(page, 4);
     expect(searches()).toEqual(['?page=1&size=10', '?page=2&size=10', '?page=3&size=10']);

@@ -10,7 +10,8 @@ let sent: HttpRequest[];
 let titles: unknown[];
 let refuse: string;
 const bodyOf = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
-const writes = () => sent.filter((r) => r.method !== 'GET').map((r) => [r.method, new URL(r.url).pathname.replace(/^\/api/, ''), bodyOf(r)]);
+const writes = () =>
+  sent.filter((r) => r.method !== 'GET').map((r) => [r.method, new URL(r.url).pathname.replace(/^\/api/, ''), bodyOf(r)]);
 
 beforeEach(() => {
   bootApp();
@@ -49,14 +50,29 @@ describe('the title form', () => {
     page.setField('invoice_content', ' 药材 ');
     page.onDefaultChange(true);
     await page.submitForm();
-    expect(writes()).toEqual([['POST', '/user/invoice-titles', { invoice_type: 0, invoice_title: '张三', tax_number: '', invoice_content: '药材', is_default: true }]]);
+    expect(writes()).toEqual([
+      [
+        'POST',
+        '/user/invoice-titles',
+        { invoice_type: 0, invoice_title: '张三', tax_number: '', invoice_content: '药材', is_default: true },
+      ],
+    ]);
     await flush(10);
-    expect([page.state.formVisible, memoryHost().toastTitles(), seen, sent.filter((r) => r.method === 'GET').length]).toEqual([false, ['保存成功'], ['updated'], 2]);
+    expect([page.state.formVisible, memoryHost().toastTitles(), seen, sent.filter((r) => r.method === 'GET').length]).toEqual([
+      false,
+      ['保存成功'],
+      ['updated'],
+      2,
+    ]);
   });
 
   it.each<[string, (p: MyInvoiceTitles) => void, string]>([
     ['empty title', (p) => p.setField('invoice_title', '   '), '请填写发票抬头'],
-    ['enterprise without tax number', (p) => (p.selectType(1), p.setField('invoice_title', 'A'), p.setField('tax_number', ' ')), '企业抬头必须填写税号'],
+    [
+      'enterprise without tax number',
+      (p) => (p.selectType(1), p.setField('invoice_title', 'A'), p.setField('tax_number', ' ')),
+      '企业抬头必须填写税号',
+    ],
   ])('%s: "%s" and nothing sent', async (_name, fill, message) => {
     const page = await shown();
     page.openCreate();
@@ -68,10 +84,22 @@ describe('the title form', () => {
   it('editing fills the form from the title and updates it; switching to personal sends an empty tax number', async () => {
     const page = await shown();
     page.openEdit(page.state.titleList[0]);
-    expect(page.state.form).toEqual({ invoice_type: 1, invoice_title: '亳州药业', tax_number: 'T9', invoice_content: '', is_default: true });
+    expect(page.state.form).toEqual({
+      invoice_type: 1,
+      invoice_title: '亳州药业',
+      tax_number: 'T9',
+      invoice_content: '',
+      is_default: true,
+    });
     page.selectType(0);
     await page.submitForm();
-    expect(writes()).toEqual([['PUT', '/user/invoice-titles/3', { invoice_type: 0, invoice_title: '亳州药业', tax_number: '', invoice_content: '', is_default: true }]]);
+    expect(writes()).toEqual([
+      [
+        'PUT',
+        '/user/invoice-titles/3',
+        { invoice_type: 0, invoice_title: '亳州药业', tax_number: '', invoice_content: '', is_default: true },
+      ],
+    ]);
   });
 
   it('a refused save keeps the form open with the server message; cancel is ignored while saving', async () => {
@@ -83,7 +111,11 @@ describe('the title form', () => {
     page.closeForm();
     expect(page.state.formVisible).toBe(true);
     await saving;
-    expect([page.state.formVisible, page.state.submitLoading, memoryHost().toastTitles().at(-1)]).toEqual([true, false, '发票抬头最多20个']);
+    expect([page.state.formVisible, page.state.submitLoading, memoryHost().toastTitles().at(-1)]).toEqual([
+      true,
+      false,
+      '发票抬头最多20个',
+    ]);
   });
 });
 

@@ -90,7 +90,9 @@ export function maxRewardFen(options: readonly RewardOption[]): number {
 export function formatFenText(value: unknown): string {
   const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
   if (!Number.isFinite(n) || n <= 0 || (typeof value === 'string' && value.trim() === '')) return '0';
-  return formatFen(n).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1');
+  return formatFen(n)
+    .replace(/\.00$/, '')
+    .replace(/(\.\d)0$/, '$1');
 }
 
 /** Fen as yuan with two decimals: 150 → "1.50"; missing counts 0, not a number gives "0.00". */
@@ -176,8 +178,8 @@ const HARMONY_WORDS = ['huawei', 'honor', 'harmony', '鸿蒙'];
 export function shouldPromptMiniProgramPromotionShare(readInfo: () => SystemInfo): boolean {
   try {
     const info = readInfo();
-    const texts = [info.brand, info.model, info.osName || info.osVersion, info.romName || info.romVersion, info.vendor || info.osName].map((t) =>
-      String(t ?? '').toLowerCase(),
+    const texts = [info.brand, info.model, info.osName || info.osVersion, info.romName || info.romVersion, info.vendor || info.osName].map(
+      (t) => String(t ?? '').toLowerCase(),
     );
     return texts.some((t) => HARMONY_WORDS.some((w) => t.includes(w)));
   } catch (e) {

@@ -5,7 +5,15 @@ import { setLogSink } from '@/config/logger';
 import { outsideSettings } from '@/config/settings';
 import { session } from '@/services/session';
 import MyPromotion from './index';
-import { buildMockBroadcasts, formatFailReason, formatFenAmount, formatFenText, normalizeRewardOptions, rewardOptionsFrom, type PromotionReward } from './index.rewards';
+import {
+  buildMockBroadcasts,
+  formatFailReason,
+  formatFenAmount,
+  formatFenText,
+  normalizeRewardOptions,
+  rewardOptionsFrom,
+  type PromotionReward,
+} from './index.rewards';
 
 const CONFIG = 'GET /common/config/USER_APP';
 const PROFILE = 'GET /user/profile';
@@ -109,7 +117,14 @@ describe('the invitation page', () => {
     expect([api.to(CONFIG).length, api.to(PROFILE).length, api.to(REWARDS).length]).toEqual([1, 1, 1]);
     expect(page.state.pendingAutoClaimRewardId).toBe('42');
     expect([page.totalIssuedAmountText, page.state.pendingCount, page.promotionCode]).toEqual(['1.50', 1, 'VD 1001']);
-    expect(page.state.rewards.map((r) => [page.canClaim(r), page.canClaim(r) ? page.claimButtonText() : page.statusText(r), page.issuedAmountText(r), page.failReasonText(r)])).toEqual([
+    expect(
+      page.state.rewards.map((r) => [
+        page.canClaim(r),
+        page.canClaim(r) ? page.claimButtonText() : page.statusText(r),
+        page.issuedAmountText(r),
+        page.failReasonText(r),
+      ]),
+    ).toEqual([
       [true, '去领取', '', ''],
       [false, '已发放', '+1.50', ''],
       [true, '去领取', '', '红包发放失败，可重新领取'],
@@ -118,7 +133,11 @@ describe('the invitation page', () => {
     ]);
     expect([page.inviteeText(rows[2]), page.timeText(rows[0]), page.timeText(rows[1])]).toEqual(['--', '11-02 10:12', '']);
     expect(page.sharePath).toBe('pages/login/login?promotion_code=VD%201001');
-    expect(page.onShareAppMessage()).toEqual({ title: '我在参与邀请赚现金活动，最高拿100元，快来！', path: '/pages/login/login?promotion_code=VD%201001', imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '我在参与邀请赚现金活动，最高拿100元，快来！',
+      path: '/pages/login/login?promotion_code=VD%201001',
+      imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL,
+    });
   });
 
   it('a rewards answer whose items is not a list empties the list; a failed load keeps what was shown and ends the refresh', async () => {
@@ -157,7 +176,9 @@ describe('the invitation page', () => {
     expect(app.host.modals[0].options).toMatchObject({ title: '请前往小程序分享', confirmText: '去小程序', cancelText: '稍后再说' });
     app.host.modals[0].answer(true);
     await run;
-    expect(app.host.miniPrograms).toEqual([{ id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: 'pages/subpackages/my/promotion/index', type: 0 }]);
+    expect(app.host.miniPrograms).toEqual([
+      { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: 'pages/subpackages/my/promotion/index', type: 0 },
+    ]);
     expect(app.host.shares).toHaveLength(0);
   });
 
@@ -170,7 +191,12 @@ describe('the invitation page', () => {
       type: 'miniProgram',
       title: '邀请你注册Verdalo，抢最高100元红包',
       imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL,
-      miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: 'pages/login/login?promotion_code=VD%201001', type: 0, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
+      miniProgram: {
+        id: outsideSettings.PROMOTION_MINI_PROGRAM_ID,
+        path: 'pages/login/login?promotion_code=VD%201001',
+        type: 0,
+        webUrl: outsideSettings.PROMOTION_WEB_BASE_URL,
+      },
     });
     app.host.script('wechat.share', new Error('share:fail cancel'));
     await page.sharePromotion();
@@ -191,7 +217,10 @@ describe('the invitation page', () => {
     await page.handleGrabRedPacket({ id: 43 });
     app.host.shareModule = false;
     await page.handleGrabRedPacket({ id: 44 });
-    expect(app.host.clipboardWrites).toEqual(['pages/subpackages/my/promotion/index?claim_reward_id=43', 'pages/subpackages/my/promotion/index?claim_reward_id=44']);
+    expect(app.host.clipboardWrites).toEqual([
+      'pages/subpackages/my/promotion/index?claim_reward_id=43',
+      'pages/subpackages/my/promotion/index?claim_reward_id=44',
+    ]);
     expect(app.host.toastTitles()).toEqual(['已复制小程序页面路径', '已复制小程序页面路径']);
   });
 
@@ -244,9 +273,14 @@ describe('the page over time', () => {
     await session.end('expired', session.generation());
     release();
     await refreshing;
-    expect([page.state.profile, page.state.rewards, page.state.pendingCount, page.totalIssuedAmountText, page.promotionCode]).toEqual([{}, [], 0, '0.00', '']);
+    expect([page.state.profile, page.state.rewards, page.state.pendingCount, page.totalIssuedAmountText, page.promotionCode]).toEqual([
+      {},
+      [],
+      0,
+      '0.00',
+      '',
+    ]);
     await page.sharePromotion();
     expect(app.host.toastTitles().at(-1)).toBe('活动准备中，请稍后');
   });
 });
-

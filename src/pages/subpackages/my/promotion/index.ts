@@ -209,7 +209,11 @@ export default class MyPromotion implements PageModel {
 
   /** The host's share menu asks the page for its card. */
   onShareAppMessage(): { title: string; path: string; imageUrl: string } {
-    return { title: `我在参与邀请赚现金活动，最高拿${this.maxRewardAmountText}元，快来！`, path: this.mpSharePath, imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL };
+    return {
+      title: `我在参与邀请赚现金活动，最高拿${this.maxRewardAmountText}元，快来！`,
+      path: this.mpSharePath,
+      imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL,
+    };
   }
 
   // ------------------------------------------------------------ loading
@@ -296,7 +300,12 @@ export default class MyPromotion implements PageModel {
           type: 'miniProgram',
           title: this.shareTitle,
           imageUrl: outsideSettings.PROMOTION_SHARE_IMAGE_URL,
-          miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: this.sharePath, type: MINI_PROGRAM_TYPE, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
+          miniProgram: {
+            id: outsideSettings.PROMOTION_MINI_PROGRAM_ID,
+            path: this.sharePath,
+            type: MINI_PROGRAM_TYPE,
+            webUrl: outsideSettings.PROMOTION_WEB_BASE_URL,
+          },
         });
         this.life.toast('分享成功', undefined, 'success');
       } catch (e) {

@@ -5,8 +5,16 @@ import { addressFromView, regionCodesOf } from './confirmPayment.address';
 describe('checkout address', () => {
   it.each([
     ['no address', null, { province_code: '', city_code: '', district_code: '' }],
-    ['no six-digit code', { province_code: '11', city_code: '', district_code: 'x' }, { province_code: '', city_code: '', district_code: '' }],
-    ['one six-digit code', { province_code: 110000, city_code: undefined, district_code: '' }, { province_code: 110000, city_code: '', district_code: '' }],
+    [
+      'no six-digit code',
+      { province_code: '11', city_code: '', district_code: 'x' },
+      { province_code: '', city_code: '', district_code: '' },
+    ],
+    [
+      'one six-digit code',
+      { province_code: 110000, city_code: undefined, district_code: '' },
+      { province_code: 110000, city_code: '', district_code: '' },
+    ],
   ])('region codes with %s', (_name, address, codes) => {
     expect(regionCodesOf(address)).toEqual(codes);
   });

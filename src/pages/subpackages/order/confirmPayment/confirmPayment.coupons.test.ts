@@ -23,7 +23,17 @@ import {
 } from './confirmPayment.coupons';
 
 function row(id: number, productId: number, price: number, qty: number, extra: Record<string, unknown> = {}) {
-  return { id, productId, storeName: `商品${id}`, image: '', cartNum: qty, _lastValidCartNum: qty, isShipping: 1 as const, attrInfo: { id: id * 10, price, description: '', weight: '', weightUnit: '' }, ...extra };
+  return {
+    id,
+    productId,
+    storeName: `商品${id}`,
+    image: '',
+    cartNum: qty,
+    _lastValidCartNum: qty,
+    isShipping: 1 as const,
+    attrInfo: { id: id * 10, price, description: '', weight: '', weightUnit: '' },
+    ...extra,
+  };
 }
 
 // Store 7 (甲店): 80 yuan of goods; store 8 (乙店): 30 yuan; store 9 has no coupons at all.
@@ -42,11 +52,24 @@ const answer = [
       { user_coupon_id: 31, name: '满100减20', threshold_amount: 100, discount_amount: 20 },
       { user_coupon_id: 33, coupon_name: '五元券', discount_amount: 5, status: 0 },
       { user_coupon_id: 32, coupon_name: '十五元券', discount_amount: 15 },
-      { user_coupon_id: 34, coupon_name: '九折', coupon_type: 2, discount_rate: 9000, max_discount_amount: 20, discount_amount_for_order: 8 },
+      {
+        user_coupon_id: 34,
+        coupon_name: '九折',
+        coupon_type: 2,
+        discount_rate: 9000,
+        max_discount_amount: 20,
+        discount_amount_for_order: 8,
+      },
     ],
     unavailable_coupons: [{ id: 35, coupon_name: '冻结券', status: 5, discount_amount: 3 }],
   },
-  { storeId: '8', store_name: '乙店(服务端)', coupon_eligible_amount: 0, unavailable_count: '2', coupons: [{ id: 41, coupon_name: '十元券', discount_amount: 10, discount_amount_for_order: 9, is_best: true }] },
+  {
+    storeId: '8',
+    store_name: '乙店(服务端)',
+    coupon_eligible_amount: 0,
+    unavailable_count: '2',
+    coupons: [{ id: 41, coupon_name: '十元券', discount_amount: 10, discount_amount_for_order: 9, is_best: true }],
+  },
   { store_id: '', coupons: [{ id: 99 }] },
   { store_id: 12, store_name: '外店', coupons: [], unavailable_coupons: [] },
 ];
@@ -59,17 +82,36 @@ describe('coupon merge and counts', () => {
   it.each([
     ['groups kept in page order, empty and id-less groups dropped', () => groups.map((g) => g.store_id), [7, 8]],
     ['answer name, else the page name', () => [g7.store_name, g8.store_name], ['甲店', '乙店(服务端)']],
-    ['eligible amount: the answer value (even 0), else the page figure', () => [g7.coupon_eligible_amount, g8.coupon_eligible_amount], [80, 0]],
+    [
+      'eligible amount: the answer value (even 0), else the page figure',
+      () => [g7.coupon_eligible_amount, g8.coupon_eligible_amount],
+      [80, 0],
+    ],
     ['sorted: usable first, then card amount, largest first', () => g7.coupons.map((c) => c.id), [32, 34, 33, 31]],
     ['unusable count: the answer value, else the list length', () => [g7.unavailable_count, g8.unavailable_count], [1, 2]],
     ['available count leaves out the threshold-blocked coupon', () => availableCouponCount(groups, stores), 4],
     ['unavailable count', () => unavailableCouponCount(groups), 3],
     ['display count counts every coupon of the lists', () => couponDisplayCount(groups), 8],
-    ['the blocked coupon is on neither tab', () => [couponVisibleStores(groups, 'available', stores)[0].coupons.map((c) => c.id), couponVisibleStores(groups, 'unavailable', stores)[0].coupons.map((c) => c.id)], [[32, 34, 33], [35]]],
-    ['store 8 eligible 0 falls back to its page goods (marked rows left out)', () => getCouponUnavailableTip(normalizeCoupon({ id: 1, threshold_amount: 31 }, true), g8, stores), '未达到使用门槛，满31.00元可用'],
+    [
+      'the blocked coupon is on neither tab',
+      () => [
+        couponVisibleStores(groups, 'available', stores)[0].coupons.map((c) => c.id),
+        couponVisibleStores(groups, 'unavailable', stores)[0].coupons.map((c) => c.id),
+      ],
+      [[32, 34, 33], [35]],
+    ],
+    [
+      'store 8 eligible 0 falls back to its page goods (marked rows left out)',
+      () => getCouponUnavailableTip(normalizeCoupon({ id: 1, threshold_amount: 31 }, true), g8, stores),
+      '未达到使用门槛，满31.00元可用',
+    ],
     ['frozen reason', () => getCouponUnavailableTip(g7.unavailable_coupons[0], g7, stores), '售后中不可用'],
     ['other status', () => getCouponUnavailableTip(normalizeCoupon({ id: 1, status: 2 }, true), g7, stores), '当前优惠券不可用'],
-    ['the answer reason comes first', () => getCouponUnavailableTip(normalizeCoupon({ id: 1, unavailable_reason: '不在活动期' }, false), g7, stores), '不在活动期'],
+    [
+      'the answer reason comes first',
+      () => getCouponUnavailableTip(normalizeCoupon({ id: 1, unavailable_reason: '不在活动期' }, false), g7, stores),
+      '不在活动期',
+    ],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected);
   });
@@ -79,33 +121,70 @@ describe('coupon choice', () => {
   const best = reconcileCouponSelection(groups, {}, {}, stores);
 
   it.each([
-    ['best preselected: is_best, else the group best id', () => Object.fromEntries(Object.entries(best).map(([k, c]) => [k, c.id])), { 7: 32, 8: 41 }],
+    [
+      'best preselected: is_best, else the group best id',
+      () => Object.fromEntries(Object.entries(best).map(([k, c]) => [k, c.id])),
+      { 7: 32, 8: 41 },
+    ],
     ['discount of the preselection', () => selectionDiscount(best, groups, stores), 24],
-    ['a store set by hand to no coupon stays without one', () => Object.keys(reconcileCouponSelection(groups, { 8: best[8] }, { 7: true }, stores)), ['8']],
-    ['a hand choice is kept across a refresh', () => reconcileCouponSelection(groups, { 7: g7.coupons[2] }, { 7: true }, stores)[7]?.id, 33],
-    ['a hand choice that disappeared is not replaced', () => reconcileCouponSelection(groups, { 7: normalizeCoupon({ id: 77 }, true) }, { 7: true }, stores)[7], undefined],
-    ['a choice whose group is gone counts against an empty group', () => selectionDiscount({ 5: normalizeCoupon({ id: 5, threshold_amount: 10, discount_amount_for_order: 3 }, true) }, groups, stores), 0],
-    ['limit tip when the order discount is below the face amount', () => selectedCouponLimitTip(best, groups), '当前支付渠道最低支付 1 元，本单优惠券最多抵扣 9.00 元'],
+    [
+      'a store set by hand to no coupon stays without one',
+      () => Object.keys(reconcileCouponSelection(groups, { 8: best[8] }, { 7: true }, stores)),
+      ['8'],
+    ],
+    [
+      'a hand choice is kept across a refresh',
+      () => reconcileCouponSelection(groups, { 7: g7.coupons[2] }, { 7: true }, stores)[7]?.id,
+      33,
+    ],
+    [
+      'a hand choice that disappeared is not replaced',
+      () => reconcileCouponSelection(groups, { 7: normalizeCoupon({ id: 77 }, true) }, { 7: true }, stores)[7],
+      undefined,
+    ],
+    [
+      'a choice whose group is gone counts against an empty group',
+      () => selectionDiscount({ 5: normalizeCoupon({ id: 5, threshold_amount: 10, discount_amount_for_order: 3 }, true) }, groups, stores),
+      0,
+    ],
+    [
+      'limit tip when the order discount is below the face amount',
+      () => selectedCouponLimitTip(best, groups),
+      '当前支付渠道最低支付 1 元，本单优惠券最多抵扣 9.00 元',
+    ],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected);
   });
 });
 
 describe('coupon texts', () => {
-  const rate = (r: unknown, extra: Record<string, unknown> = {}) => normalizeCoupon({ id: 1, coupon_type: 2, discount_rate: r, ...extra }, true);
+  const rate = (r: unknown, extra: Record<string, unknown> = {}) =>
+    normalizeCoupon({ id: 1, coupon_type: 2, discount_rate: r, ...extra }, true);
   it.each([
     ['8.5折 stored ×1000', () => couponBigAmount(rate(8500), undefined), '8.5折'],
     ['9折 stored ×1000', () => couponBigAmount(rate(9000), undefined), '9折'],
     ['a stored 8.5 is the figure itself', () => couponBigAmount(rate(8.5), undefined), '8.5折'],
     ['no rate', () => couponBigAmount(rate(0), undefined), '折'],
     ['rule text with cap', () => getCouponRuleText(rate(8500, { max_discount_amount: 20 })), '8.5折，最高减20.00'],
-    ['rule text of an amount coupon', () => getCouponRuleText(normalizeCoupon({ id: 1, threshold_amount: 100, discount_amount: 20 }, true)), '满100.00减20.00'],
+    [
+      'rule text of an amount coupon',
+      () => getCouponRuleText(normalizeCoupon({ id: 1, threshold_amount: 100, discount_amount: 20 }, true)),
+      '满100.00减20.00',
+    ],
     ['card amount: the order discount before the face amount', () => couponBigAmount(g8.coupons[0], g8), '¥9.00'],
     ['title with the recommendation', () => couponTitle(g8.coupons[0]), '十元券 · 推荐'],
-    ['scope of a rate coupon without 满', () => couponScopeText(rate(9000, { description: '全店通用' }), g7, stores), '无门槛可用，全店通用'],
+    [
+      'scope of a rate coupon without 满',
+      () => couponScopeText(rate(9000, { description: '全店通用' }), g7, stores),
+      '无门槛可用，全店通用',
+    ],
     ['scope without description', () => couponScopeText(g7.coupons[0], g7, stores), '限甲店使用'],
     ['validity without expiry', () => couponValidityText(g7.coupons[0]), '长期有效'],
-    ['validity with use_end_at', () => couponValidityText(normalizeCoupon({ id: 1, use_end_at: '2026-12-31T23:59:00' }, true)), '12-31 23:59前有效'],
+    [
+      'validity with use_end_at',
+      () => couponValidityText(normalizeCoupon({ id: 1, use_end_at: '2026-12-31T23:59:00' }, true)),
+      '12-31 23:59前有效',
+    ],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected);
   });
@@ -124,7 +203,9 @@ describe('coupon query body', () => {
       { store_id: 8, shipping_fee: 0 },
     ]);
     expect(buildCouponQuery(stores.slice(0, 1), 12).store_shipping_fees).toEqual([{ store_id: 7, shipping_fee: 12 }]);
-    expect(buildCouponQuery([{ storeId: 1, shopsName: '', productInfoList: [row(5, 1, 1, 1, { isShipping: 0 })] }], 0)).toEqual({ cart_items: [] });
+    expect(buildCouponQuery([{ storeId: 1, shopsName: '', productInfoList: [row(5, 1, 1, 1, { isShipping: 0 })] }], 0)).toEqual({
+      cart_items: [],
+    });
   });
 });
 

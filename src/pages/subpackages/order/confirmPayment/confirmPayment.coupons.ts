@@ -127,7 +127,8 @@ export function normalizeCoupon(raw: unknown, availableForOrder: boolean): Order
     _availableForOrder: availableForOrder,
   };
   if (!availableForOrder) out.unavailable_reason = idText(firstPresent(c.unavailable_reason));
-  if (!present(c.threshold_amount) || Number(c.threshold_amount) === 0) out.threshold_amount = firstPresent(c.use_min_price, c.useMinPrice) ?? c.threshold_amount;
+  if (!present(c.threshold_amount) || Number(c.threshold_amount) === 0)
+    out.threshold_amount = firstPresent(c.use_min_price, c.useMinPrice) ?? c.threshold_amount;
   if (c.discount_rate === undefined || c.discount_rate === null) out.discount_rate = c.discount;
   if (!present(c.expires_at)) out.expires_at = c.use_end_at;
   return out;
@@ -151,7 +152,11 @@ function statusUsable(status: unknown): boolean {
   return !present(status) || Number(status) === USER_COUPON_STATUS.UNUSED;
 }
 
-export function isCouponSelectable(c: OrderCoupon | undefined, group: OrderCouponGroup | undefined, stores: readonly CheckoutStore[]): boolean {
+export function isCouponSelectable(
+  c: OrderCoupon | undefined,
+  group: OrderCouponGroup | undefined,
+  stores: readonly CheckoutStore[],
+): boolean {
   if (!c || !present(c.id)) return false;
   if (!statusUsable(c.status)) return false;
   if (c._availableForOrder === false) return false;
@@ -245,7 +250,10 @@ export function mergeCouponStores(answerGroups: unknown, stores: readonly Checko
     Object.assign(g, raw);
     g.store_id = numericId(key);
     g.store_name = idText(firstPresent(raw.store_name)) || pageStoreName(stores, key);
-    g.coupon_eligible_amount = raw.coupon_eligible_amount !== undefined && raw.coupon_eligible_amount !== null ? raw.coupon_eligible_amount : storeGoodsAmount(stores, key);
+    g.coupon_eligible_amount =
+      raw.coupon_eligible_amount !== undefined && raw.coupon_eligible_amount !== null
+        ? raw.coupon_eligible_amount
+        : storeGoodsAmount(stores, key);
     if (g.best_user_coupon_id === undefined) g.best_user_coupon_id = null;
     if (g.best_discount_amount === undefined || g.best_discount_amount === null) g.best_discount_amount = 0;
     g.coupons = (Array.isArray(raw.coupons) ? raw.coupons : []).map((c) => normalizeCoupon(c, true));
@@ -288,11 +296,23 @@ export function reconcileCouponSelection(
 }
 
 /** The order's coupon discount in yuan (to the cent) for the choices that still hold. */
-export function selectionDiscount(selection: CouponSelection, groups: readonly OrderCouponGroup[], stores: readonly CheckoutStore[]): number {
+export function selectionDiscount(
+  selection: CouponSelection,
+  groups: readonly OrderCouponGroup[],
+  stores: readonly CheckoutStore[],
+): number {
   let fen = 0;
   for (const [key, c] of Object.entries(selection)) {
     const g = groupOf(groups, key);
-    const against: OrderCouponGroup = g ?? { store_name: '', coupon_eligible_amount: 0, best_user_coupon_id: null, best_discount_amount: 0, unavailable_count: 0, coupons: [], unavailable_coupons: [] };
+    const against: OrderCouponGroup = g ?? {
+      store_name: '',
+      coupon_eligible_amount: 0,
+      best_user_coupon_id: null,
+      best_discount_amount: 0,
+      unavailable_count: 0,
+      coupons: [],
+      unavailable_coupons: [],
+    };
     if (!isCouponSelectable(c, against, stores)) continue;
     fen += couponDiscountFen(c, against);
   }
@@ -400,7 +420,7 @@ export function availableCouponCount(groups: readonly OrderCouponGroup[], stores
 }
 
 function unusableCount(g: OrderCouponGroup): number {
-  return countOf(g.unavailable_count) ?? (g.unavailable_coupons?.length ?? 0);
+  return countOf(g.unavailable_count) ?? g.unavailable_coupons?.length ?? 0;
 }
 
 export function unavailableCouponCount(groups: readonly OrderCouponGroup[]): number {
@@ -411,10 +431,17 @@ export function couponDisplayCount(groups: readonly OrderCouponGroup[]): number 
   return groups.reduce((n, g) => n + (g.coupons?.length ?? 0) + unusableCount(g), 0);
 }
 
-export function couponVisibleStores(groups: readonly OrderCouponGroup[], tab: CouponTab | '' | undefined, stores: readonly CheckoutStore[]): OrderCouponGroup[] {
+export function couponVisibleStores(
+  groups: readonly OrderCouponGroup[],
+  tab: CouponTab | '' | undefined,
+  stores: readonly CheckoutStore[],
+): OrderCouponGroup[] {
   const unavailable = tab === 'unavailable';
   return groups
-    .map((g) => ({ ...g, coupons: unavailable ? [...(g.unavailable_coupons ?? [])] : g.coupons.filter((c) => isCouponSelectable(c, g, stores)) }))
+    .map((g) => ({
+      ...g,
+      coupons: unavailable ? [...(g.unavailable_coupons ?? [])] : g.coupons.filter((c) => isCouponSelectable(c, g, stores)),
+    }))
     .filter((g) => g.coupons.length > 0);
 }
 

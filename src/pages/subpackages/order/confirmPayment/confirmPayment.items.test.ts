@@ -30,7 +30,11 @@ describe('spec text', () => {
   });
 
   it('builds the spec fields from the first non-empty source and normalises empty words', () => {
-    expect(buildSkuSpecFields({ spec: ' null ', name: '片', value: 2, unit: 'kg' }, '兜底')).toEqual({ description: '片', weight: '2', weightUnit: 'kg' });
+    expect(buildSkuSpecFields({ spec: ' null ', name: '片', value: 2, unit: 'kg' }, '兜底')).toEqual({
+      description: '片',
+      weight: '2',
+      weightUnit: 'kg',
+    });
     expect(buildSkuSpecFields({}, '兜底')).toEqual({ description: '兜底', weight: '', weightUnit: '' });
     expect(normalizeSpecValue(undefined)).toBe('');
   });
@@ -88,12 +92,44 @@ describe('quantity limits', () => {
 });
 
 describe('product rows', () => {
-  const line = { id: 11, sku_id: 301, product_id: 31, product_name: '黄芪', quantity: 8, valid: true, stock: 5, price: '12.5', sku_name: '统货', value: '500', unit: 'g', images: ['a.jpg'], min_purchase: 0, max_purchase: 0 };
+  const line = {
+    id: 11,
+    sku_id: 301,
+    product_id: 31,
+    product_name: '黄芪',
+    quantity: 8,
+    valid: true,
+    stock: 5,
+    price: '12.5',
+    sku_name: '统货',
+    value: '500',
+    unit: 'g',
+    images: ['a.jpg'],
+    min_purchase: 0,
+    max_purchase: 0,
+  };
 
   it('clamps the shown quantity, keeps the asked one and marks unbuyable lines', () => {
     const p = productFromCartItem(line);
-    expect(p).toMatchObject({ id: 11, productId: 31, storeName: '黄芪', image: 'a.jpg', cartNum: 5, _lastValidCartNum: 5, rawQuantity: 8, isShipping: 1 });
-    expect(p.attrInfo).toMatchObject({ id: 301, unique: 301, price: '12.5', description: '统货', weight: '500', weightUnit: 'g', unit: 'g' });
+    expect(p).toMatchObject({
+      id: 11,
+      productId: 31,
+      storeName: '黄芪',
+      image: 'a.jpg',
+      cartNum: 5,
+      _lastValidCartNum: 5,
+      rawQuantity: 8,
+      isShipping: 1,
+    });
+    expect(p.attrInfo).toMatchObject({
+      id: 301,
+      unique: 301,
+      price: '12.5',
+      description: '统货',
+      weight: '500',
+      weightUnit: 'g',
+      unit: 'g',
+    });
     expect(productFromCartItem({ ...line, valid: false }).isShipping).toBe(0);
     expect(productFromCartItem({ ...line, stock: 0 }).isShipping).toBe(0);
     expect(productFromCartItem({ ...line, images: [], sku_image: '' }).image).toBe('/static/img/placeholder.png');
@@ -121,7 +157,12 @@ describe('product rows', () => {
   });
 
   it('leaves out store orders without lines', () => {
-    const stores = storesFromOrder({ store_orders: [{ store_id: 1, sku_orders: [] }, { store_id: 2, store_snapshot: '{"store_name":"乙店"}', sku_orders: [{ product_id: 5 }] }] });
+    const stores = storesFromOrder({
+      store_orders: [
+        { store_id: 1, sku_orders: [] },
+        { store_id: 2, store_snapshot: '{"store_name":"乙店"}', sku_orders: [{ product_id: 5 }] },
+      ],
+    });
     expect(stores.map((s) => [s.shopsId, s.shopsName])).toEqual([[2, '乙店']]);
   });
 });
@@ -141,8 +182,27 @@ describe('entry keys and order address', () => {
   });
 
   it('splits the order address into region parts and detail', () => {
-    const five = addressFromOrder({ address_id: 9, province_code: '110000', user_address: { name: '李四', phone: '1', address: '北京市,北京市,朝阳区,建国路,88号', province_code: '120000', city_code: '110100' } });
-    expect(five).toMatchObject({ id: 9, province: '北京市', city: '北京市', district: '朝阳区', detail: '建国路88号', province_code: '110000', city_code: '110100', district_code: '' });
-    expect(addressFromOrder({ user_address: { address: '无逗号地址' } })).toMatchObject({ id: '', province: '无逗号地址', city: '', district: '', detail: '' });
+    const five = addressFromOrder({
+      address_id: 9,
+      province_code: '110000',
+      user_address: { name: '李四', phone: '1', address: '北京市,北京市,朝阳区,建国路,88号', province_code: '120000', city_code: '110100' },
+    });
+    expect(five).toMatchObject({
+      id: 9,
+      province: '北京市',
+      city: '北京市',
+      district: '朝阳区',
+      detail: '建国路88号',
+      province_code: '110000',
+      city_code: '110100',
+      district_code: '',
+    });
+    expect(addressFromOrder({ user_address: { address: '无逗号地址' } })).toMatchObject({
+      id: '',
+      province: '无逗号地址',
+      city: '',
+      district: '',
+      detail: '',
+    });
   });
 });

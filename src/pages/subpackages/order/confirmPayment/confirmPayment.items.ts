@@ -312,7 +312,9 @@ export function storeFromStoreOrder(raw: StoreOrder | Rec): CheckoutStore {
 /** The stores of an order that have at least one line. */
 export function storesFromOrder(order: Order | Rec): CheckoutStore[] {
   const list = isRecord(order) && Array.isArray(order.store_orders) ? order.store_orders : [];
-  return list.filter((so) => isRecord(so) && Array.isArray(so.sku_orders) && so.sku_orders.length > 0).map((so) => storeFromStoreOrder(so as Rec));
+  return list
+    .filter((so) => isRecord(so) && Array.isArray(so.sku_orders) && so.sku_orders.length > 0)
+    .map((so) => storeFromStoreOrder(so as Rec));
 }
 
 /** A store record's id: `storeId`, else `shopsId`, else `store_id`. */
@@ -341,6 +343,9 @@ export function orderMalformed(order: unknown): boolean {
   if ([order.product_amount, order.shipping_fee, order.order_total_amount].some(malformedAmount)) return true;
   const stores = Array.isArray(order.store_orders) ? order.store_orders : [];
   return stores.some(
-    (so) => isRecord(so) && Array.isArray(so.sku_orders) && so.sku_orders.some((l) => isRecord(l) && (malformedAmount(l.sales_price) || malformedCount(l.purchase_quantity))),
+    (so) =>
+      isRecord(so) &&
+      Array.isArray(so.sku_orders) &&
+      so.sku_orders.some((l) => isRecord(l) && (malformedAmount(l.sales_price) || malformedCount(l.purchase_quantity))),
   );
 }

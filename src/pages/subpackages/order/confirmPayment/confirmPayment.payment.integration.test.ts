@@ -50,7 +50,13 @@ describe('checkout to a paid order by quick pay', () => {
     page.state.smsCode = '123456';
     expect(await page.confirmSmsCodePayment()).toBe(true);
 
-    expect(redirect).toHaveBeenLastCalledWith(expect.stringMatching(new RegExp(`^/pages/subpackages/order/paymentStatus/paymentStatus\\?orderId=${orderId}&payPrice=[\\d.]+&orderNo=VD\\d+&transactionNo=HF`)));
+    expect(redirect).toHaveBeenLastCalledWith(
+      expect.stringMatching(
+        new RegExp(
+          `^/pages/subpackages/order/paymentStatus/paymentStatus\\?orderId=${orderId}&payPrice=[\\d.]+&orderNo=VD\\d+&transactionNo=HF`,
+        ),
+      ),
+    );
     const status = await orderService.getPaymentStatus(orderId);
     expect(status.data).toMatchObject({ payment_status: 1, is_paid: true });
     page.onUnload();

@@ -14,9 +14,35 @@ type Rec = Record<string, any>;
 const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 function line(id: number, storeId: number, price: number, quantity: number, extra: Rec = {}) {
-  return { id, sku_id: id * 10, product_id: id * 100, product_name: `药材${id}`, quantity, selected: true, valid: true, stock: 50, price, sku_name: '统货', unit: 'g', images: [], store_id: storeId, ...extra };
+  return {
+    id,
+    sku_id: id * 10,
+    product_id: id * 100,
+    product_name: `药材${id}`,
+    quantity,
+    selected: true,
+    valid: true,
+    stock: 50,
+    price,
+    sku_name: '统货',
+    unit: 'g',
+    images: [],
+    store_id: storeId,
+    ...extra,
+  };
 }
-const address = { id: 5, contact_name: '王掌柜', contact_phone: '13800000003', province: '浙江省', city: '杭州市', district: '西湖区', detail_addr: '文三路1号', province_code: 330000, city_code: 330100, district_code: 330106 };
+const address = {
+  id: 5,
+  contact_name: '王掌柜',
+  contact_phone: '13800000003',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail_addr: '文三路1号',
+  province_code: 330000,
+  city_code: 330100,
+  district_code: 330106,
+};
 
 interface Server {
   lines: Rec[];
@@ -30,7 +56,8 @@ interface Server {
 }
 let server: Server;
 let sent: Array<{ method: string; path: string; body: Rec }>;
-const calls = (method: string, path: string | RegExp) => sent.filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)));
+const calls = (method: string, path: string | RegExp) =>
+  sent.filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)));
 
 beforeEach(() => {
   setLogSink(() => {});
@@ -58,7 +85,12 @@ beforeEach(() => {
     sent.push({ method, path, body });
     if (path === '/user/cart/selected') {
       const groups = [7, 8]
-        .map((sid) => ({ store_id: sid, store_name: `店${sid}`, ...(sid === 7 ? { merchant_id: 70 } : {}), items: server.lines.filter((l) => l.store_id === sid) }))
+        .map((sid) => ({
+          store_id: sid,
+          store_name: `店${sid}`,
+          ...(sid === 7 ? { merchant_id: 70 } : {}),
+          items: server.lines.filter((l) => l.store_id === sid),
+        }))
         .filter((g) => g.items.length);
       return env({ store_groups: groups, total_count: 5, total_price: 110, valid_price: 110 });
     }
@@ -90,7 +122,9 @@ async function settle(): Promise<void> {
   }
 }
 
-async function open(query: Record<string, string> = { arr: 'cart', addressId: '' }): Promise<{ page: ConfirmPaymentPage; pay: CheckoutPayment }> {
+async function open(
+  query: Record<string, string> = { arr: 'cart', addressId: '' },
+): Promise<{ page: ConfirmPaymentPage; pay: CheckoutPayment }> {
   const page = new ConfirmPaymentPage();
   const loading = page.onLoad(query);
   page.onShow();
@@ -105,7 +139,18 @@ const titles = () => memoryHost().toasts.map((t) => t.title);
 const lastModal = () => memoryHost().lastModal()!;
 
 const row = (over: Partial<CheckoutProduct>): CheckoutProduct =>
-  ({ storeName: 'X', valid: true, rawQuantity: 5, cartNum: 5, stock: 10, attrInfo: { description: '', weight: '', weightUnit: '' }, image: '', _lastValidCartNum: 5, isShipping: 1, ...over }) as CheckoutProduct;
+  ({
+    storeName: 'X',
+    valid: true,
+    rawQuantity: 5,
+    cartNum: 5,
+    stock: 10,
+    attrInfo: { description: '', weight: '', weightUnit: '' },
+    image: '',
+    _lastValidCartNum: 5,
+    isShipping: 1,
+    ...over,
+  }) as CheckoutProduct;
 
 describe('order check', () => {
   it.each([
@@ -128,13 +173,31 @@ describe('order payload', () => {
   it('one entry per item, keys in order, merchant 1 when the store has none, no coupon keys', async () => {
     const { page, pay } = await open({ arr: 'cart', addressId: '', from: 'ai' });
     const p = pay.prepareOrderData();
-    expect(Object.keys(p)).toEqual(['user_id', 'cart_items', 'user_address', 'user_remark', 'actual_payment_amount', 'address_id', 'order_source']);
+    expect(Object.keys(p)).toEqual([
+      'user_id',
+      'cart_items',
+      'user_address',
+      'user_remark',
+      'actual_payment_amount',
+      'address_id',
+      'order_source',
+    ]);
     expect(p.user_id).toBe(1003);
     expect(p.cart_items).toEqual([
       { store_id: 7, merchant_id: 70, cart_id: 11, sku_products: [{ sku_id: 110, product_id: 1100, quantity: 2, unit_price: 40 }] },
       { store_id: 8, merchant_id: 1, cart_id: 21, sku_products: [{ sku_id: 210, product_id: 2100, quantity: 3, unit_price: 10 }] },
     ]);
-    expect(p.user_address).toEqual({ name: '王掌柜', phone: '13800000003', address: '浙江省杭州市西湖区文三路1号', province_code: 330000, city_code: 330100, district_code: 330106, province: '浙江省', city: '杭州市', district: '西湖区' });
+    expect(p.user_address).toEqual({
+      name: '王掌柜',
+      phone: '13800000003',
+      address: '浙江省杭州市西湖区文三路1号',
+      province_code: 330000,
+      city_code: 330100,
+      district_code: 330106,
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+    });
     expect(p.actual_payment_amount).toBe(page.state.detailsInfo.payPrice);
     expect(p.order_source).toBe(2);
   });
@@ -150,7 +213,13 @@ describe('order payload', () => {
   });
 
   it('an item the address cannot receive stays out, also right after the re-validation', async () => {
-    server.freight = () => env({ can_deliver: false, final_freight: 6, total_product_price: 80, unavailable_items: [{ product_id: 2100, product_name: '药材21', reason: '不配送' }] });
+    server.freight = () =>
+      env({
+        can_deliver: false,
+        final_freight: 6,
+        total_product_price: 80,
+        unavailable_items: [{ product_id: 2100, product_name: '药材21', reason: '不配送' }],
+      });
     const { page, pay } = await open();
     expect(page.state.detailsInfo.productInfoList[1].productInfoList[0].isUndeliverable).toBe(true);
     const price = page.state.detailsInfo.payPrice;
@@ -181,7 +250,12 @@ describe('create path', () => {
 
   it.each([
     ['no address', (page: ConfirmPaymentPage) => (page.state.detailsInfo.addressInfo = null), '请添加收货地址！'],
-    ['nothing deliverable', (page: ConfirmPaymentPage) => page.state.detailsInfo.productInfoList.forEach((s) => s.productInfoList.forEach((p) => (p.isShipping = 0))), '当前地址没有可配送商品'],
+    [
+      'nothing deliverable',
+      (page: ConfirmPaymentPage) =>
+        page.state.detailsInfo.productInfoList.forEach((s) => s.productInfoList.forEach((p) => (p.isShipping = 0))),
+      '当前地址没有可配送商品',
+    ],
   ])('%s: toast and no request', async (_n, arrange, message) => {
     const { page, pay } = await open();
     arrange(page);
@@ -197,7 +271,9 @@ describe('create path', () => {
     expect(page.state.detailsInfo.orderId).toBe('');
     expect(page.state.payButtonDisabled).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
-    expect(memoryHost().nav.redirectTo).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/subpackages\/order\/paymentStatus\/paymentStatus\?orderId=88&/));
+    expect(memoryHost().nav.redirectTo).toHaveBeenCalledWith(
+      expect.stringMatching(/^\/pages\/subpackages\/order\/paymentStatus\/paymentStatus\?orderId=88&/),
+    );
   });
 
   it('the re-check finds another quantity: no order, the new rows and amount are shown; the next press orders them', async () => {
@@ -208,7 +284,11 @@ describe('create path', () => {
     await pay.postCreateOrder('alipay');
     expect(creates()).toHaveLength(0);
     expect(memoryHost().toasts).toContainEqual(expect.objectContaining({ title: '商品或金额已变化，请确认后重新支付', duration: 3000 }));
-    expect([page.state.detailsInfo.productInfoList[0].productInfoList[0].cartNum, page.formattedPayPrice, page.state.payButtonDisabled]).toEqual([4, '198.00', false]);
+    expect([
+      page.state.detailsInfo.productInfoList[0].productInfoList[0].cartNum,
+      page.formattedPayPrice,
+      page.state.payButtonDisabled,
+    ]).toEqual([4, '198.00', false]);
     await pay.postCreateOrder('alipay');
     expect(creates()).toHaveLength(1);
     const body = creates()[0].body;
@@ -319,7 +399,11 @@ describe('existing order', () => {
     const { pay } = await open({ id: '88' });
     await pay.postCreateOrder('alipay');
     expect(memoryHost().modals.map((m) => m.options.title)).toEqual(['支付失败', '支付异常']);
-    expect(lastModal().options).toMatchObject({ content: '支付过程中出现异常：渠道关闭，请检查订单状态', confirmText: '查看订单', cancelText: '重新支付' });
+    expect(lastModal().options).toMatchObject({
+      content: '支付过程中出现异常：渠道关闭，请检查订单状态',
+      confirmText: '查看订单',
+      cancelText: '重新支付',
+    });
   });
 
   it('quick pay without a chosen card fetches the cards; a failed fetch toasts "获取银行卡信息失败"', async () => {
@@ -337,7 +421,12 @@ describe('quick pay', () => {
     const { page, pay } = await open();
     const run = pay.postCreateOrder('quickPay');
     await flush(20);
-    expect(lastModal().options).toMatchObject({ title: '提示', content: '您还未绑定银行卡，请先绑定银行卡后再进行快捷支付', confirmText: '去绑定', cancelText: '其他支付' });
+    expect(lastModal().options).toMatchObject({
+      title: '提示',
+      content: '您还未绑定银行卡，请先绑定银行卡后再进行快捷支付',
+      confirmText: '去绑定',
+      cancelText: '其他支付',
+    });
     lastModal().answer(true);
     await run;
     expect(memoryHost().nav.navigateTo).toHaveBeenCalledWith('/pages/subpackages/my/bank/bankBind');
@@ -382,7 +471,9 @@ describe('quick pay', () => {
     expect(memoryHost().loadingShown).toBe(false);
     expect(s.showSmsCodeDialog).toBe(false);
     // adopted without an order number: orderNo goes empty
-    expect(memoryHost().nav.redirectTo).toHaveBeenLastCalledWith('/pages/subpackages/order/paymentStatus/paymentStatus?orderId=88&payPrice=118&orderNo=&transactionNo=HF5');
+    expect(memoryHost().nav.redirectTo).toHaveBeenLastCalledWith(
+      '/pages/subpackages/order/paymentStatus/paymentStatus?orderId=88&payPrice=118&orderNo=&transactionNo=HF5',
+    );
   });
 
   it('cancelling the dialog keeps the order: "继续支付" pays it again with the chosen card, without fetching cards', async () => {

@@ -200,7 +200,12 @@ export class CheckoutPayment {
           return;
         }
         const payload = this.prepareOrderData();
-        const result = await paymentService.createPayment(payload, method, method === 'quickPay' ? s.selectedBankCardId : undefined, this.page.life);
+        const result = await paymentService.createPayment(
+          payload,
+          method,
+          method === 'quickPay' ? s.selectedBankCardId : undefined,
+          this.page.life,
+        );
         this.routeNewOrderResult(result);
       } catch (e) {
         const created = (e as { createdOrder?: CreatedOrderRef } | null)?.createdOrder;
@@ -215,7 +220,11 @@ export class CheckoutPayment {
     if (result.success && result.requiresSmsCode) {
       const info = result.orderInfo;
       if (info) {
-        this.adoptOrder({ orderId: info.orderId, orderNo: info.orderNo, transactionOrderNo: firstPresent(info.hfSeqId, info.transactionOrderNo) });
+        this.adoptOrder({
+          orderId: info.orderId,
+          orderNo: info.orderNo,
+          transactionOrderNo: firstPresent(info.hfSeqId, info.transactionOrderNo),
+        });
         s.quickPayOrderId = info.orderId as Id;
       }
       this.openSmsDialog();
@@ -320,7 +329,14 @@ export class CheckoutPayment {
     const d = s.detailsInfo;
     let result: PaymentResult;
     try {
-      result = await paymentService.continuePayment(d.orderId, d.transactionOrderNo ?? '', d.payPrice, method, method === 'quickPay' ? s.selectedBankCardId : undefined, this.page.life);
+      result = await paymentService.continuePayment(
+        d.orderId,
+        d.transactionOrderNo ?? '',
+        d.payPrice,
+        method,
+        method === 'quickPay' ? s.selectedBankCardId : undefined,
+        this.page.life,
+      );
     } catch (e) {
       this.handlePaymentError(e);
       return;
@@ -352,7 +368,11 @@ export class CheckoutPayment {
     host.nav.redirectTo(url).catch((e) => logger.error('跳转失败:', messageOf(e)));
   }
 
-  private dialog(opts: { title: string; content: string; confirmText: string; cancelText: string }, onConfirm: () => void, onCancel: () => void): void {
+  private dialog(
+    opts: { title: string; content: string; confirmText: string; cancelText: string },
+    onConfirm: () => void,
+    onCancel: () => void,
+  ): void {
     let p: Promise<{ confirm: boolean }>;
     try {
       p = host.ui.showModal({ ...opts, showCancel: true });
@@ -393,7 +413,12 @@ export class CheckoutPayment {
 
   handlePaymentError(error: unknown): void {
     this.dialog(
-      { title: '支付异常', content: `支付过程中出现异常：${messageOf(error) || '网络错误'}，请检查订单状态`, confirmText: '查看订单', cancelText: '重新支付' },
+      {
+        title: '支付异常',
+        content: `支付过程中出现异常：${messageOf(error) || '网络错误'}，请检查订单状态`,
+        confirmText: '查看订单',
+        cancelText: '重新支付',
+      },
       () => this.redirect(this.orderListUrl(0)),
       () => (this.s.payButtonDisabled = false),
     );
@@ -401,7 +426,12 @@ export class CheckoutPayment {
 
   gotoPaymentStatus(): void {
     const d = this.s.detailsInfo;
-    const url = pageUrl(PAGE.paymentStatus, { orderId: text(d.orderId), payPrice: text(d.payPrice), orderNo: text(d.orderNo), transactionNo: text(d.transactionOrderNo) });
+    const url = pageUrl(PAGE.paymentStatus, {
+      orderId: text(d.orderId),
+      payPrice: text(d.payPrice),
+      orderNo: text(d.orderNo),
+      transactionNo: text(d.transactionOrderNo),
+    });
     host.nav.redirectTo(url).catch((e) => {
       logger.error('跳转支付状态页失败:', messageOf(e));
       this.page.life.toast('跳转失败，请手动查看订单');
@@ -433,7 +463,13 @@ export class CheckoutPayment {
   async showQuickPayBindCardPrompt(): Promise<void> {
     const s = this.s;
     try {
-      const r = await host.ui.showModal({ title: '提示', content: '您还未绑定银行卡，请先绑定银行卡后再进行快捷支付', confirmText: '去绑定', cancelText: '其他支付', showCancel: true });
+      const r = await host.ui.showModal({
+        title: '提示',
+        content: '您还未绑定银行卡，请先绑定银行卡后再进行快捷支付',
+        confirmText: '去绑定',
+        cancelText: '其他支付',
+        showCancel: true,
+      });
       if (r.confirm) await host.nav.navigateTo(pageUrl(PAGE.bankBind)).catch((e) => logger.error('打开绑卡页失败:', messageOf(e)));
       else s.payButtonDisabled = false;
     } catch (e) {

@@ -227,7 +227,14 @@ export class CheckoutPricing {
    */
   pressSignature(): string {
     const rows = this.allProducts().map((p) =>
-      [text(p.id), text(p.attrInfo?.id), p.cartNum, toFen(firstPresent(p.attrInfo?.price, p.price)), isMarked(p) ? 1 : 0, p.isShipping].join(':'),
+      [
+        text(p.id),
+        text(p.attrInfo?.id),
+        p.cartNum,
+        toFen(firstPresent(p.attrInfo?.price, p.price)),
+        isMarked(p) ? 1 : 0,
+        p.isShipping,
+      ].join(':'),
     );
     const coupons = this.page.getSelectedCouponItems().map((c) => `${c.store_id}:${text(c.user_coupon_id)}`);
     return `${rows.join('|')}#${coupons.join(',')}#${toFen(this.state.detailsInfo.payPrice)}`;

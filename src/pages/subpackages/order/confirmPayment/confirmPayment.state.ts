@@ -105,7 +105,9 @@ export function resolveOrderSource(query: Record<string, unknown>): number {
   const q = query ?? {};
   const orderSource = decodeQueryValue(q.order_source).trim();
   if (orderSource !== '' && Number(orderSource) === ORDER_SOURCE.AI) return ORDER_SOURCE.AI;
-  const from = decodeQueryValue(present(q.from) ? q.from : q.source).trim().toLowerCase();
+  const from = decodeQueryValue(present(q.from) ? q.from : q.source)
+    .trim()
+    .toLowerCase();
   if (from === 'ai' || from === 'pavish') return ORDER_SOURCE.AI;
   const ai = decodeQueryValue(q.ai).trim();
   if (ai === '1' || ai === 'true') return ORDER_SOURCE.AI;

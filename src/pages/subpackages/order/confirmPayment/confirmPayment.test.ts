@@ -13,7 +13,22 @@ type Rec = Record<string, any>;
 const env = (data: unknown, code = 200, message = 'success'): HttpResponse => hostReply({ code, message, data });
 
 function line(id: number, productId: number, storeId: number, price: number, quantity: number, extra: Rec = {}) {
-  return { id, sku_id: id * 10, product_id: productId, product_name: `药材${id}`, quantity, selected: true, valid: true, stock: 50, price, sku_name: '统货', unit: 'g', images: [], store_id: storeId, ...extra };
+  return {
+    id,
+    sku_id: id * 10,
+    product_id: productId,
+    product_name: `药材${id}`,
+    quantity,
+    selected: true,
+    valid: true,
+    stock: 50,
+    price,
+    sku_name: '统货',
+    unit: 'g',
+    images: [],
+    store_id: storeId,
+    ...extra,
+  };
 }
 
 const twoStores = () => ({
@@ -26,8 +41,30 @@ const twoStores = () => ({
   valid_price: 110,
 });
 
-const defaultAddress = { id: 5, contact_name: '王掌柜', contact_phone: '13800000003', province: '浙江省', city: '杭州市', district: '西湖区', detail_addr: '文三路1号', province_code: 330000, city_code: 330100, district_code: 330106 };
-const otherView = { id: 6, realName: '李四', phone: '13900000000', province: '甘肃省', city: '兰州市', district: '城关区', detail: '1号', province_code: '620000', city_code: '620100', district_code: '620102' };
+const defaultAddress = {
+  id: 5,
+  contact_name: '王掌柜',
+  contact_phone: '13800000003',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail_addr: '文三路1号',
+  province_code: 330000,
+  city_code: 330100,
+  district_code: 330106,
+};
+const otherView = {
+  id: 6,
+  realName: '李四',
+  phone: '13900000000',
+  province: '甘肃省',
+  city: '兰州市',
+  district: '城关区',
+  detail: '1号',
+  province_code: '620000',
+  city_code: '620100',
+  district_code: '620102',
+};
 
 interface Server {
   selected: Record<string, unknown>;
@@ -135,7 +172,13 @@ describe('entry flows', () => {
     expect(s.detailsInfo.addressIndex).toBe(5);
     expect(calls('/user/cart/selected?source=buy_now')).toHaveLength(1);
     const [freight] = calls('/user/freight/calculate-cart');
-    expect(freight.body).toEqual({ province_code: 330000, city_code: 330100, district_code: 330106, cart_ids: [11, 21], source: 'buy_now' });
+    expect(freight.body).toEqual({
+      province_code: 330000,
+      city_code: 330100,
+      district_code: 330106,
+      cart_ids: [11, 21],
+      source: 'buy_now',
+    });
     expect(calls('/user/coupons/available-for-order')).toHaveLength(1);
     expect(s.detailsInfo.storePostage).toBe(12);
     expect(s.detailsInfo.payPrice).toBe(122);
@@ -265,7 +308,16 @@ describe('unpaid order', () => {
     const page = await open({ id: '900', from: 'list', tab: '1' });
     const d = page.state.detailsInfo;
     expect(page.state.navTitle).toBe('待支付');
-    expect(d).toMatchObject({ orderId: '900', orderNo: 'NO900', totalPrice: 80, storePostage: 6, couponPrice: 5, payPrice: 81, productNumber: 2, addressIndex: 5 });
+    expect(d).toMatchObject({
+      orderId: '900',
+      orderNo: 'NO900',
+      totalPrice: 80,
+      storePostage: 6,
+      couponPrice: 5,
+      payPrice: 81,
+      productNumber: 2,
+      addressIndex: 5,
+    });
     expect(d.addressInfo).toMatchObject({ realName: '王掌柜', province: '浙江省', detail: '文三路1号', province_code: '330000' });
     expect(page.getPaymentButtonText()).toBe('继续支付');
     expect(page.couponSummaryText).toBe('-¥5.00');
@@ -293,7 +345,11 @@ describe('unpaid order', () => {
     expect(toastTitles()).toContain('订单已支付');
     memoryHost().lastModal()?.answer(true);
     await flush(10);
-    expect(memoryHost().lastModal()?.options).toMatchObject({ title: '订单已支付', content: '该订单已经支付成功', confirmText: '查看订单' });
+    expect(memoryHost().lastModal()?.options).toMatchObject({
+      title: '订单已支付',
+      content: '该订单已经支付成功',
+      confirmText: '查看订单',
+    });
     expect(spy).toHaveBeenCalledWith('/pages/profile/profile');
   });
 
@@ -400,7 +456,9 @@ describe('freight', () => {
     expect(page.payButtonDimmed).toBe(true);
     const modal = memoryHost().lastModal();
     expect(modal?.options).toMatchObject({ title: '商品无法配送', confirmText: '更换地址', cancelText: '我知道了' });
-    expect(modal?.options.content).toBe('以下商品无法配送到您选择的地址：\n\n药材21、药材11\n\n原因：冷链不达；偏远地区\n\n请更换收货地址或调整商品');
+    expect(modal?.options.content).toBe(
+      '以下商品无法配送到您选择的地址：\n\n药材21、药材11\n\n原因：冷链不达；偏远地区\n\n请更换收货地址或调整商品',
+    );
     modal?.answer(true);
     await flush(10);
     expect(page.state.showAddressSelector).toBe(true);
@@ -446,7 +504,11 @@ describe('freight', () => {
     await page.onPayPress();
     await settle();
     expect(post).not.toHaveBeenCalled();
-    expect([page.freightText, page.formattedPayPrice, memoryHost().lastToast()?.title]).toEqual(['¥8.00', '118.00', '商品或金额已变化，请确认后重新支付']);
+    expect([page.freightText, page.formattedPayPrice, memoryHost().lastToast()?.title]).toEqual([
+      '¥8.00',
+      '118.00',
+      '商品或金额已变化，请确认后重新支付',
+    ]);
     await vi.advanceTimersByTimeAsync(600);
     await page.onPayPress();
     await settle();
@@ -528,7 +590,9 @@ describe('quantities', () => {
   });
 
   it('50 taps on a slow line: the first and the last number are sent, then one freight and one toast', async () => {
-    server.selected.cart = { store_groups: [{ store_id: 7, store_name: '甲店', merchant_id: 70, items: [line(11, 101, 7, 40, 2, { stock: 500 })] }] };
+    server.selected.cart = {
+      store_groups: [{ store_id: 7, store_name: '甲店', merchant_id: 70, items: [line(11, 101, 7, 40, 2, { stock: 500 })] }],
+    };
     const page = await open({ arr: 'cart' });
     const { gates, answer } = held();
     server.put = answer;
@@ -589,7 +653,9 @@ describe('quantities', () => {
     await settle();
     gates[1].resolve(env({ can_deliver: true, final_freight: 7, total_product_price: 150 }));
     await settle();
-    expect([page.state.detailsInfo.storePostage, page.state.detailsInfo.totalPrice, page.state.detailsInfo.payPrice]).toEqual([7, 150, 157]);
+    expect([page.state.detailsInfo.storePostage, page.state.detailsInfo.totalPrice, page.state.detailsInfo.payPrice]).toEqual([
+      7, 150, 157,
+    ]);
   });
 
   it('the pay button is held while quantity updates and their freight are out', async () => {
@@ -663,13 +729,19 @@ describe('coupons on the page', () => {
     expect(d.couponPrice).toBe(8);
     expect(d.payPrice).toBe(114);
     const group = page.state.couponState.stores[0];
-    page.selectCouponForStore(group, group.coupons.find((c) => c.id === 31));
+    page.selectCouponForStore(
+      group,
+      group.coupons.find((c) => c.id === 31),
+    );
     expect(d.couponPrice).toBe(5);
     await page.handleAddressSelected(otherView);
     await settle();
     expect(page.state.couponState.selectedCoupons[7]?.id).toBe(31);
     const g = page.state.couponState.stores[0];
-    page.selectCouponForStore(g, g.coupons.find((c) => c.id === 31));
+    page.selectCouponForStore(
+      g,
+      g.coupons.find((c) => c.id === 31),
+    );
     expect(d.couponPrice).toBe(0);
     expect(d.payPrice).toBe(122);
     expect(page.couponSummaryText).toBe('2张可用');

@@ -68,9 +68,24 @@ import {
   type OrderCoupon,
   type OrderCouponGroup,
 } from './confirmPayment.coupons';
-import { ADDRESS_EVENT, addressFromView, loadAddressById, loadDefaultAddress, readAddressHandoff, regionCodesOf, removeAddressHandoff, type RegionCodes } from './confirmPayment.address';
+import {
+  ADDRESS_EVENT,
+  addressFromView,
+  loadAddressById,
+  loadDefaultAddress,
+  readAddressHandoff,
+  regionCodesOf,
+  removeAddressHandoff,
+  type RegionCodes,
+} from './confirmPayment.address';
 import { initialState, resolveOrderSource, type ConfirmPaymentState, type SelectionResult } from './confirmPayment.state';
-import { clearDeliveryMarks, markUndeliverable, undeliverableFromItems, undeliverableFromTemplates, undeliverableText } from './confirmPayment.freight';
+import {
+  clearDeliveryMarks,
+  markUndeliverable,
+  undeliverableFromItems,
+  undeliverableFromTemplates,
+  undeliverableText,
+} from './confirmPayment.freight';
 import { CheckoutQuantities } from './confirmPayment.quantities';
 import { CheckoutPricing } from './confirmPayment.pricing';
 import { CheckoutSelection } from './confirmPayment.selection';
@@ -87,7 +102,13 @@ export {
   type CheckoutAddress,
   type RegionCodes,
 } from './confirmPayment.address';
-export { resolveOrderSource, type ConfirmPaymentState, type CouponState, type DetailsInfo, type SelectionResult } from './confirmPayment.state';
+export {
+  resolveOrderSource,
+  type ConfirmPaymentState,
+  type CouponState,
+  type DetailsInfo,
+  type SelectionResult,
+} from './confirmPayment.state';
 export { QUANTITY_SETTLE_MS } from './confirmPayment.quantities';
 export { debounce } from '@/utils/debounce';
 
@@ -363,7 +384,8 @@ export default class ConfirmPaymentPage implements PageModel {
   valChange(value: unknown, row?: CheckoutProduct | null, storeIndex?: number, rowIndex?: number): void {
     const v = isRecord(value) ? value.value : value;
     const stores = this.state.detailsInfo.productInfoList;
-    const target = (typeof storeIndex === 'number' && typeof rowIndex === 'number' ? stores[storeIndex]?.productInfoList?.[rowIndex] : undefined) ?? row;
+    const target =
+      (typeof storeIndex === 'number' && typeof rowIndex === 'number' ? stores[storeIndex]?.productInfoList?.[rowIndex] : undefined) ?? row;
     if (!target) return;
     // Locked boxes: an unpaid order, a row that cannot be bought or delivered, a payment under way.
     if (this.isRowLocked(target)) return;
@@ -535,7 +557,11 @@ export default class ConfirmPaymentPage implements PageModel {
     const next: CouponSelection = { ...cs.selectedCoupons };
     const current = next[key];
     const sameAsCurrent =
-      !!coupon && !!current && [coupon.id, coupon.user_coupon_id].some((v) => present(v) && (text(v) === text(current.id) || text(v) === text(current.user_coupon_id)));
+      !!coupon &&
+      !!current &&
+      [coupon.id, coupon.user_coupon_id].some(
+        (v) => present(v) && (text(v) === text(current.id) || text(v) === text(current.user_coupon_id)),
+      );
     if (!coupon || sameAsCurrent) delete next[key];
     else next[key] = coupon;
     cs.selectedCoupons = next;

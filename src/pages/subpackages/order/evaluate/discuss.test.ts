@@ -47,19 +47,28 @@ async function opened(query: Record<string, string> = { skuId: '41' }) {
 describe('the SKU order shown', () => {
   it('reads the snapshots, and falls back when they are missing or broken', async () => {
     let page = await opened();
-    expect([page.getProductName(), page.getProductSpec(), page.getProductUnit(), page.getQuantity(), page.getProductPrice(), page.getStoreName(), page.getStoreLogo(), page.getProductImage()]).toEqual([
-      '统货',
-      '500g',
-      '袋',
-      2,
-      '35.50',
-      '亳州药行',
-      'http://cos.test/l.png',
-      'http://cos.test/s.jpg',
-    ]);
+    expect([
+      page.getProductName(),
+      page.getProductSpec(),
+      page.getProductUnit(),
+      page.getQuantity(),
+      page.getProductPrice(),
+      page.getStoreName(),
+      page.getStoreLogo(),
+      page.getProductImage(),
+    ]).toEqual(['统货', '500g', '袋', 2, '35.50', '亳州药行', 'http://cos.test/l.png', 'http://cos.test/s.jpg']);
     skuOrder = { id: 41, sku_snapshot: '{oops', product_snapshot: { name: 'object' } };
     page = await opened();
-    expect([page.getProductName(), page.getProductSpec(), page.getProductUnit(), page.getQuantity(), page.getProductPrice(), page.getStoreName(), page.getStoreLogo(), page.getProductImage()]).toEqual([
+    expect([
+      page.getProductName(),
+      page.getProductSpec(),
+      page.getProductUnit(),
+      page.getQuantity(),
+      page.getProductPrice(),
+      page.getStoreName(),
+      page.getStoreLogo(),
+      page.getProductImage(),
+    ]).toEqual([
       '商品名称',
       '默认规格',
       '件',
@@ -97,7 +106,9 @@ describe('submitting', () => {
   it('an untouched form posts the four ratings of 5 and anonymity only', async () => {
     const page = await opened();
     await page.submitClick();
-    expect(bodies()).toEqual([{ sku_order_id: 41, overall_rating: 5, quality_rating: 5, service_rating: 5, logistics_rating: 5, is_anonymous: false }]);
+    expect(bodies()).toEqual([
+      { sku_order_id: 41, overall_rating: 5, quality_rating: 5, service_rating: 5, logistics_rating: 5, is_anonymous: false },
+    ]);
     expect(memoryHost().loadings).toEqual([{ title: '提交评价中...', mask: true }, 'hide']);
   });
 
@@ -197,7 +208,11 @@ describe('submitting', () => {
     await posting;
     vi.advanceTimersByTime(2000);
     // The HTTP client's own toast of a refused request may stand; the page adds nothing.
-    expect(memoryHost().toastTitles().filter((t) => t === '评价成功' || t === '该商品已评价，无需重复评价')).toEqual([]);
+    expect(
+      memoryHost()
+        .toastTitles()
+        .filter((t) => t === '评价成功' || t === '该商品已评价，无需重复评价'),
+    ).toEqual([]);
     expect(memoryHost().loadings.at(-1)).toBe('hide');
     expect(host.nav.navigateBack).not.toHaveBeenCalled();
   });

@@ -80,7 +80,16 @@ export default class DiscussPage implements PageModel {
     rateAteInfo: {} as Rec,
     hasLoadedData: false,
     satisfactionTags: SATISFACTION_TAGS,
-    poorlyInfo: { overall_rating: 5, quality_rating: 5, service_rating: 5, logistics_rating: 5, satisfaction_tags: [] as string[], content: '', is_anonymous: false, imageList: [] as string[] },
+    poorlyInfo: {
+      overall_rating: 5,
+      quality_rating: 5,
+      service_rating: 5,
+      logistics_rating: 5,
+      satisfaction_tags: [] as string[],
+      content: '',
+      is_anonymous: false,
+      imageList: [] as string[],
+    },
   });
   readonly life = new PageLife('review-form');
   /** Submissions waiting for the pictures still uploading (true once they are done, false when the page closed). */

@@ -78,7 +78,12 @@ export function postedRow(review: Rec): ReviewCentreRow {
   const value = first(sku.value);
   return {
     ...review,
-    pelmStoreProductReply: { productScore: review.overall_rating, comment: review.content, createTime: review.created_at, images: review.images ?? [] },
+    pelmStoreProductReply: {
+      productScore: review.overall_rating,
+      comment: review.content,
+      createTime: review.created_at,
+      images: review.images ?? [],
+    },
     productName: first(product.name) || '商品',
     productId: review.product_id,
     pelmStoreCartQueryVo: {
@@ -96,7 +101,11 @@ export function postedRow(review: Rec): ReviewCentreRow {
 
 /** The pictures of a review: comma-separated text or a list of addresses or records. */
 export function reviewImages(images: unknown): string[] {
-  if (typeof images === 'string') return images.split(',').map((s) => s.trim()).filter(Boolean);
+  if (typeof images === 'string')
+    return images
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   if (!Array.isArray(images)) return [];
   return images
     .map((x) => {

@@ -14,8 +14,23 @@ let pending: (q: URLSearchParams) => Answer;
 let posted: (q: URLSearchParams) => Answer;
 let product: () => Answer;
 
-const line = (id: number) => ({ id, product_name: `药材${id}`, product_id: 2000 + id, main_order_id: 880000 + id, created_at: '2026-12-01 10:00:00', sku_snapshot: '{"value":"1","spec":"统货"}' });
-const review = (id: number) => ({ id, overall_rating: 4, content: '好', created_at: '2026-12-02 09:00:00', product_id: 2001, product_snapshot: { name: '白芍' }, sku_snapshot: { sku_name: '统货', value: '500', unit: 'g' } });
+const line = (id: number) => ({
+  id,
+  product_name: `药材${id}`,
+  product_id: 2000 + id,
+  main_order_id: 880000 + id,
+  created_at: '2026-12-01 10:00:00',
+  sku_snapshot: '{"value":"1","spec":"统货"}',
+});
+const review = (id: number) => ({
+  id,
+  overall_rating: 4,
+  content: '好',
+  created_at: '2026-12-02 09:00:00',
+  product_id: 2001,
+  product_snapshot: { name: '白芍' },
+  sku_snapshot: { sku_name: '统货', value: '500', unit: 'g' },
+});
 const lines = (n: number, from = 1) => Array.from({ length: n }, (_, i) => line(from + i));
 const asked = () => sent.map((r) => `${new URL(r.url).pathname.replace(/^\/api/, '')}${new URL(r.url).search}`);
 
@@ -41,7 +56,8 @@ async function shown() {
   return page;
 }
 
-const PENDING = (page: number, strategy: number) => `/user/sku-orders?page=${page}&size=10&is_reviewed=false&sort_strategy=${strategy}&status=4&status=10`;
+const PENDING = (page: number, strategy: number) =>
+  `/user/sku-orders?page=${page}&size=10&is_reviewed=false&sort_strategy=${strategy}&status=4&status=10`;
 const POSTED = (order: string) => `/user/reviews?page=1&size=10&sort_by=created_at&sort_order=${order}`;
 
 describe('sorting and tabs', () => {
@@ -114,8 +130,14 @@ describe('failures and late answers', () => {
 
 describe('rows', () => {
   it.each<[Record<string, unknown>, Record<string, unknown>]>([
-    [{ sku_snapshot: '{"value":"500","sku_image":"http://x/a.jpg"}', product_snapshot: '{"name":"白芍片"}', sales_price: '35' }, { weight: '500', weightUnit: '件', price: '35', description: '白芍片', image: 'http://x/a.jpg' }],
-    [{ sku_snapshot: { value: '1', spec: '统货' }, product_snapshot: '{oops' }, { weight: '', description: '', image: '/static/img/placeholder/product.png', price: 0 }],
+    [
+      { sku_snapshot: '{"value":"500","sku_image":"http://x/a.jpg"}', product_snapshot: '{"name":"白芍片"}', sales_price: '35' },
+      { weight: '500', weightUnit: '件', price: '35', description: '白芍片', image: 'http://x/a.jpg' },
+    ],
+    [
+      { sku_snapshot: { value: '1', spec: '统货' }, product_snapshot: '{oops' },
+      { weight: '', description: '', image: '/static/img/placeholder/product.png', price: 0 },
+    ],
   ])('a pending SKU order %j', (over, expected) => {
     const r = pendingRow({ id: 1, ...over });
     const { image, attrInfo } = r.pelmStoreCartQueryVo.productInfo;
@@ -125,7 +147,12 @@ describe('rows', () => {
 
   it('a posted review keeps its fields and reads its snapshots', () => {
     const r = postedRow({ ...review(1), is_anonymous: true, images: 'a.jpg,b.jpg' });
-    expect(r).toMatchObject({ is_anonymous: true, productName: '白芍', productId: 2001, pelmStoreProductReply: { productScore: 4, comment: '好', images: 'a.jpg,b.jpg' } });
+    expect(r).toMatchObject({
+      is_anonymous: true,
+      productName: '白芍',
+      productId: 2001,
+      pelmStoreProductReply: { productScore: 4, comment: '好', images: 'a.jpg,b.jpg' },
+    });
     expect(r.pelmStoreCartQueryVo.productInfo.attrInfo).toMatchObject({ weight: '500', weightUnit: 'g', description: '统货 500g' });
   });
 });
@@ -137,7 +164,10 @@ describe('taps', () => {
     page.activeClick(row, 'reply');
     page.activeClick(row, 'product');
     expect(memoryHost().storage.get('rateAteInfo')).toMatchObject({ id: 1, productName: '药材1' });
-    expect(vi.mocked(host.nav.navigateTo).mock.calls.map((c) => c[0])).toEqual(['/pages/subpackages/order/evaluate/discuss?skuId=1', '/pages/subpackages/order/list/stockRemoval?id=880001']);
+    expect(vi.mocked(host.nav.navigateTo).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/subpackages/order/evaluate/discuss?skuId=1',
+      '/pages/subpackages/order/list/stockRemoval?id=880001',
+    ]);
   });
 
   it.each<[string, () => Answer, string[], string[]]>([
@@ -154,8 +184,18 @@ describe('taps', () => {
   it.each<[unknown, number, string[] | null, number]>([
     ['http://cos.test/a.webp, http://cos.test/b.jpg', 0, ['http://cos.test/a.webp?imageMogr2/format/jpg', 'http://cos.test/b.jpg'], 0],
     [['http://cos.test/a.webp?imageMogr2/thumbnail/180x'], 0, ['http://cos.test/a.webp?imageMogr2/format/jpg'], 0],
-    [['http://cos.test/c.WEBP?sign=1', 'http://cos.test/b.jpg'], 5, ['http://cos.test/c.WEBP?sign=1&imageMogr2/format/jpg', 'http://cos.test/b.jpg'], 1],
-    [[{ url: 'http://cos.test/u.jpg' }, { src: 'http://cos.test/s.png' }, null, ''], -2, ['http://cos.test/u.jpg', 'http://cos.test/s.png'], 0],
+    [
+      ['http://cos.test/c.WEBP?sign=1', 'http://cos.test/b.jpg'],
+      5,
+      ['http://cos.test/c.WEBP?sign=1&imageMogr2/format/jpg', 'http://cos.test/b.jpg'],
+      1,
+    ],
+    [
+      [{ url: 'http://cos.test/u.jpg' }, { src: 'http://cos.test/s.png' }, null, ''],
+      -2,
+      ['http://cos.test/u.jpg', 'http://cos.test/s.png'],
+      0,
+    ],
     [' , ', 0, null, 0],
   ])('previewing %j at %s', async (images, index, urls, current) => {
     const page = await shown();

@@ -143,7 +143,9 @@ export default class EvaluatePage implements PageModel {
 
   private async fetchPage(req: PageRequest<ReviewQuery>): Promise<{ records: ReviewCentreRow[] }> {
     const { posted, ascending } = req.query;
-    const res = posted ? await getPostedReviews(req.page, ascending ? 'asc' : 'desc') : await getPendingReviews(req.page, ascending ? 2 : 3);
+    const res = posted
+      ? await getPostedReviews(req.page, ascending ? 'asc' : 'desc')
+      : await getPendingReviews(req.page, ascending ? 2 : 3);
     if (!isCode200(res)) throw new Error(messageOf(res, '获取数据失败'));
     return { records: res.data.map((r) => (posted ? postedRow(r) : pendingRow(r))) };
   }

@@ -29,7 +29,13 @@ async function opened(query: Record<string, string>): Promise<ExpressDeliveryPag
   return page;
 }
 
-const trace = (steps: Array<[string, string]>, over: Record<string, unknown> = {}) => ({ Success: true, State: 2, ShipperCode: 'SF', Traces: steps.map(([AcceptTime, AcceptStation]) => ({ AcceptTime, AcceptStation })), ...over });
+const trace = (steps: Array<[string, string]>, over: Record<string, unknown> = {}) => ({
+  Success: true,
+  State: 2,
+  ShipperCode: 'SF',
+  Traces: steps.map(([AcceptTime, AcceptStation]) => ({ AcceptTime, AcceptStation })),
+  ...over,
+});
 const entry = (id: number, waybill: string, over: Record<string, unknown> = {}) => ({
   sku_order_id: id,
   sku_order_code: `SK${id}`,
@@ -89,9 +95,17 @@ describe('the logistics page', () => {
     answer = () =>
       env({
         logistics_data: [
-          entry(1, 'SF1', { trace_data: trace([['2026-06-14 08:00:00', '已揽件'], ['2026-06-14 12:00:00', '【合肥】到达合肥']]) }),
+          entry(1, 'SF1', {
+            trace_data: trace([
+              ['2026-06-14 08:00:00', '已揽件'],
+              ['2026-06-14 12:00:00', '【合肥】到达合肥'],
+            ]),
+          }),
           entry(2, 'SF1'),
-          entry(3, 'YT2', { logistics_info: { express_no: 'YT2', express_name: '圆通速递' }, trace_data: trace([], { Success: false, Reason: '暂无轨迹信息', State: 5 }) }),
+          entry(3, 'YT2', {
+            logistics_info: { express_no: 'YT2', express_name: '圆通速递' },
+            trace_data: trace([], { Success: false, Reason: '暂无轨迹信息', State: 5 }),
+          }),
         ],
       });
     const page = await opened({ type: 'store', id: '70', sku_order_ids: '1%2C2%2C3', skuOrderId: '1' });
@@ -102,17 +116,35 @@ describe('the logistics page', () => {
       ['SF1', '在途中', ['SK1', 'SK2']],
       ['YT2', '未知状态', ['SK3']],
     ]);
-    expect([page.state.myInfo.patientIndex, page.state.myInfo.patientCode, page.getCurrentExpressName(), page.currentHasError]).toEqual(['SF1', 'SF', '顺丰速运', false]);
+    expect([page.state.myInfo.patientIndex, page.state.myInfo.patientCode, page.getCurrentExpressName(), page.currentHasError]).toEqual([
+      'SF1',
+      'SF',
+      '顺丰速运',
+      false,
+    ]);
     expect(page.reversedStepsList.map((s) => s.title)).toEqual(['已到达', '已揽收']);
 
     page.stepClick(page.groupedPackages[1]);
-    expect([page.state.myInfo.patientIndex, page.currentHasError, page.getCurrentErrorMessage(), page.currentGroup?.products.length]).toEqual(['YT2', true, '暂无轨迹信息', 1]);
+    expect([
+      page.state.myInfo.patientIndex,
+      page.currentHasError,
+      page.getCurrentErrorMessage(),
+      page.currentGroup?.products.length,
+    ]).toEqual(['YT2', true, '暂无轨迹信息', 1]);
   });
 
   it.each([
     ['no trace yet', { trace_data: undefined }, { stateText: '无轨迹', hasError: false, steps: [] }],
-    ['a failure without a reason is a success', { trace_data: trace([['2026-06-14 08:00:00', '已揽件']], { Success: false, Reason: '' }) }, { stateText: '在途中', hasError: false, steps: ['已揽收'] }],
-    ['a failure without a waybill is one failure step', { logistics_info: {}, trace_data: trace([], { Success: false, Reason: '单号不存在' }) }, { stateText: '在途中', hasError: false, steps: ['物流查询失败'] }],
+    [
+      'a failure without a reason is a success',
+      { trace_data: trace([['2026-06-14 08:00:00', '已揽件']], { Success: false, Reason: '' }) },
+      { stateText: '在途中', hasError: false, steps: ['已揽收'] },
+    ],
+    [
+      'a failure without a waybill is one failure step',
+      { logistics_info: {}, trace_data: trace([], { Success: false, Reason: '单号不存在' }) },
+      { stateText: '在途中', hasError: false, steps: ['物流查询失败'] },
+    ],
   ])('%s', async (_name, over, expected) => {
     answer = () => env({ logistics_data: [entry(1, 'SF1', over)] });
     const page = await opened({ id: '70' });
@@ -122,17 +154,28 @@ describe('the logistics page', () => {
   });
 
   it('shows the return parcel of an after-sales case', async () => {
-    answer = () => env({ trace_data: trace([['2026-06-14 08:00:00', '已揽件']], { LogisticCode: 'JD9', ShipperCode: 'JD', State: '3' }) }, 0);
+    answer = () =>
+      env({ trace_data: trace([['2026-06-14 08:00:00', '已揽件']], { LogisticCode: 'JD9', ShipperCode: 'JD', State: '3' }) }, 0);
     const page = await opened({ type: 'after-sales', id: '55' });
     expect(bodyOf(sent[0])).toEqual({ after_sales_order_id: 55 });
-    expect([page.navTitle, page.state.myInfo.patientIndex, page.groupedPackages[0].product_name, page.groupedPackages[0].stateText]).toEqual(['退货物流信息', 'JD9', '退货商品', '已签收']);
+    expect([
+      page.navTitle,
+      page.state.myInfo.patientIndex,
+      page.groupedPackages[0].product_name,
+      page.groupedPackages[0].stateText,
+    ]).toEqual(['退货物流信息', 'JD9', '退货商品', '已签收']);
   });
 
   const noData = [{ label: '物流信息', title: '暂无物流信息' }];
   it.each([
     ['an empty list', () => env({ logistics_data: [] }), [], []],
     ['an answer without a list', () => env({}), noData, []],
-    ['a refusal: the server message, then the page', () => env(null, 400, '无权查看该订单物流'), noData, ['无权查看该订单物流', '获取物流信息失败']],
+    [
+      'a refusal: the server message, then the page',
+      () => env(null, 400, '无权查看该订单物流'),
+      noData,
+      ['无权查看该订单物流', '获取物流信息失败'],
+    ],
     ['a server error', () => hostReply({ code: 500, message: '服务器开小差了' }, 500), noData, ['服务器开小差了', '获取物流信息失败']],
   ])('%s shows the basic card', async (_name, a, rows, shown) => {
     answer = a;

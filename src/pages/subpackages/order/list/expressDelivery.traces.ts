@@ -101,7 +101,17 @@ export function processAfterSalesLogistics(data: TraceResult | null | undefined)
   const trace = data?.trace_data ?? null;
   if (!trace) return null;
   const waybill = text(trace.LogisticCode).trim();
-  return [{ LogisticCode: waybill, express_no: waybill, express_name: '', product_name: '退货商品', sku_order_code: '', sku_order_id: '', ...traceFields(trace) }];
+  return [
+    {
+      LogisticCode: waybill,
+      express_no: waybill,
+      express_name: '',
+      product_name: '退货商品',
+      sku_order_code: '',
+      sku_order_id: '',
+      ...traceFields(trace),
+    },
+  ];
 }
 
 /** Parcels merged by waybill, in order of first appearance. */
@@ -179,7 +189,10 @@ export function formatLogisticsTime(value: unknown, form: 'full' | 'short' = 'fu
   const t = getLogisticsTimestamp(value);
   if (t === 0) return '';
   const d = new Date(t);
-  return formatParts({ y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() }, form);
+  return formatParts(
+    { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() },
+    form,
+  );
 }
 
 // ---------------------------------------------------------------- stages
@@ -199,7 +212,9 @@ export function stageTitle(station: unknown): string {
   const s = text(station);
   if (s === '') return '物流更新';
   for (const [words, stage] of STAGES) if (words.some((w) => s.includes(w))) return stage;
-  return Array.from(s.replace(/【[^】]*】/g, '')).slice(0, 8).join('');
+  return Array.from(s.replace(/【[^】]*】/g, ''))
+    .slice(0, 8)
+    .join('');
 }
 
 /** A parcel's steps, oldest first (equal times keep the carrier's order), each with its stage. */
@@ -209,5 +224,9 @@ export function parseTraces(traces: unknown): TraceLine[] {
     .filter(isRecord)
     .map((step, i) => ({ step, i, t: getLogisticsTimestamp(step.AcceptTime) }))
     .sort((a, b) => a.t - b.t || a.i - b.i)
-    .map(({ step }) => ({ title: stageTitle(step.AcceptStation), AcceptStation: text(step.AcceptStation), AcceptTime: text(step.AcceptTime) }));
+    .map(({ step }) => ({
+      title: stageTitle(step.AcceptStation),
+      AcceptStation: text(step.AcceptStation),
+      AcceptTime: text(step.AcceptTime),
+    }));
 }

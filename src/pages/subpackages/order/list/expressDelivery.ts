@@ -108,7 +108,10 @@ export default class ExpressDeliveryPage implements PageModel {
       const res =
         s.logisticsType === 'after-sales'
           ? await afterSalesService.getAfterSalesOrderTrace(s.orderId)
-          : await afterSalesService.getStoreOrderTrace(s.orderId, { sku_order_ids: s.skuOrderIds.length ? s.skuOrderIds : undefined, sku_order_id: s.skuOrderId ?? undefined });
+          : await afterSalesService.getStoreOrderTrace(s.orderId, {
+              sku_order_ids: s.skuOrderIds.length ? s.skuOrderIds : undefined,
+              sku_order_id: s.skuOrderId ?? undefined,
+            });
       UiHelper.hideLoading();
       if (!ticket.live) return;
       const code = businessCode(res);

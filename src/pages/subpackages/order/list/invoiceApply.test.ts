@@ -23,15 +23,18 @@ function opened(query: Record<string, string>) {
 }
 
 describe('invoice application page', () => {
-  it.each([[{}], [{ storeOrderId: '0', orderId: '5' }], [{ storeOrderId: 'abc' }]])('without a store order (%j) toasts and goes back after 300 ms', async (query) => {
-    const page = opened(query);
-    expect(memoryHost().toastTitles()).toEqual(['店铺订单信息缺失']);
-    expect(page.state.form).toBeNull();
-    vi.advanceTimersByTime(299);
-    expect(host.nav.navigateBack).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(host.nav.navigateBack).toHaveBeenCalledTimes(1);
-  });
+  it.each([[{}], [{ storeOrderId: '0', orderId: '5' }], [{ storeOrderId: 'abc' }]])(
+    'without a store order (%j) toasts and goes back after 300 ms',
+    async (query) => {
+      const page = opened(query);
+      expect(memoryHost().toastTitles()).toEqual(['店铺订单信息缺失']);
+      expect(page.state.form).toBeNull();
+      vi.advanceTimersByTime(299);
+      expect(host.nav.navigateBack).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(host.nav.navigateBack).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each<[Record<string, string>, unknown[]]>([
     [{ storeOrderId: '66', orderId: '880101' }, [{ orderId: 880101 }]],

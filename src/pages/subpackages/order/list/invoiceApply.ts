@@ -35,7 +35,12 @@ export default class InvoiceApplyPage implements PageModel {
       return;
     }
     this.state.storeOrderId = storeOrderId;
-    const form = markRaw(new InvoiceModel(() => ({ storeOrderId: this.state.storeOrderId ?? '', pageMode: true }), (_event, value) => this.handleCompileClick(value)));
+    const form = markRaw(
+      new InvoiceModel(
+        () => ({ storeOrderId: this.state.storeOrderId ?? '', pageMode: true }),
+        (_event, value) => this.handleCompileClick(value),
+      ),
+    );
     this.state.form = form;
     form.mount();
   }

@@ -6,15 +6,26 @@ import { session } from '@/services/session';
 import OrderInvoiceView from './invoiceView';
 import { handleRequests, hostReply } from '@/test/api';
 
-const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse => hostReply({ code: 200, message: 'success', data, ...extra });
+const env = (data: unknown, extra: Record<string, unknown> = {}): HttpResponse =>
+  hostReply({ code: 200, message: 'success', data, ...extra });
 
 let sent: HttpRequest[];
 let answer: (page: number) => HttpResponse;
 
 /** `n` invoices: ids from 1, every fifth of store order 66 covering SKU order 7. */
 const many = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, status: 1, store_order_id: i % 5 === 0 ? 66 : 60 + (i % 5), store_order_code: `SO${i}`, items: [{ sku_order_id: i % 10 === 0 ? 7 : 8 }] }));
-const paged = (all: unknown[], withTotal: boolean) => (page: number) => env(withTotal ? { list: all.slice((page - 1) * 20, page * 20) } : all.slice((page - 1) * 20, page * 20), withTotal ? { total: all.length } : {});
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    status: 1,
+    store_order_id: i % 5 === 0 ? 66 : 60 + (i % 5),
+    store_order_code: `SO${i}`,
+    items: [{ sku_order_id: i % 10 === 0 ? 7 : 8 }],
+  }));
+const paged = (all: unknown[], withTotal: boolean) => (page: number) =>
+  env(
+    withTotal ? { list: all.slice((page - 1) * 20, page * 20) } : all.slice((page - 1) * 20, page * 20),
+    withTotal ? { total: all.length } : {},
+  );
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -44,7 +55,16 @@ describe('walking the invoice list', () => {
     ['no total: stops at the first short page', many(45), false, { storeOrderId: '66' }, 3, [1, 6, 11, 16, 21, 26, 31, 36, 41]],
     ['no total, exactly 40: one more empty page', many(40), false, { storeOrderId: '66' }, 3, [1, 6, 11, 16, 21, 26, 31, 36]],
     ['with a SKU order only its invoices', many(45), true, { storeOrderId: '66', skuOrderId: '7' }, 3, [1, 11, 21, 31, 41]],
-    ['more than 600: only 30 pages are searched', many(700), true, { storeOrderId: '66' }, 30, many(600).filter((r) => r.store_order_id === 66).map((r) => r.id)],
+    [
+      'more than 600: only 30 pages are searched',
+      many(700),
+      true,
+      { storeOrderId: '66' },
+      30,
+      many(600)
+        .filter((r) => r.store_order_id === 66)
+        .map((r) => r.id),
+    ],
   ])('%s', async (_name, all, withTotal, query, requests, expected) => {
     answer = paged(all, withTotal);
     const page = await opened(query);
@@ -87,8 +107,16 @@ describe('opening an invoice', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a JPG in capitals with a query: image preview', { file_url: 'https://cos.test/a/INV1.JPG?sign=1' }, 'preview'],
     ['a PNG with a query: image preview', { file_url: 'https://cos.test/a/INV1.png?x=.pdf' }, 'preview'],
-    ['a PDF in capitals with a query: web view with its name', { file_url: 'https://cos.test/a/INV1.PDF?sign=1', file_name: '发票 1.pdf' }, `/pages/subpackages/webview/webview?url=${encodeURIComponent('https://cos.test/a/INV1.PDF?sign=1')}&title=${encodeURIComponent('发票 1.pdf')}`],
-    ['a PDF without a name', { file_url: 'http://cos.test/b.pdf' }, `/pages/subpackages/webview/webview?url=${encodeURIComponent('http://cos.test/b.pdf')}&title=${encodeURIComponent('发票附件')}`],
+    [
+      'a PDF in capitals with a query: web view with its name',
+      { file_url: 'https://cos.test/a/INV1.PDF?sign=1', file_name: '发票 1.pdf' },
+      `/pages/subpackages/webview/webview?url=${encodeURIComponent('https://cos.test/a/INV1.PDF?sign=1')}&title=${encodeURIComponent('发票 1.pdf')}`,
+    ],
+    [
+      'a PDF without a name',
+      { file_url: 'http://cos.test/b.pdf' },
+      `/pages/subpackages/webview/webview?url=${encodeURIComponent('http://cos.test/b.pdf')}&title=${encodeURIComponent('发票附件')}`,
+    ],
     ['no file', {}, 'toast:暂无发票附件'],
     ['a script address', { file_url: 'javascript:alert(1)//x.pdf' }, 'toast:发票附件地址无效'],
     ['a data address', { file_url: 'data:image/png;base64,AAAA.png' }, 'toast:发票附件地址无效'],

@@ -27,7 +27,14 @@ export interface InvoiceViewState {
 }
 
 export default class OrderInvoiceView implements PageModel {
-  readonly state: InvoiceViewState = reactive({ storeOrderId: 0, skuOrderId: 0, orderId: '', storeOrderCode: '', loading: false, invoiceList: [] as InvoiceRecord[] });
+  readonly state: InvoiceViewState = reactive({
+    storeOrderId: 0,
+    skuOrderId: 0,
+    orderId: '',
+    storeOrderCode: '',
+    loading: false,
+    invoiceList: [] as InvoiceRecord[],
+  });
   readonly life = new PageLife('order-invoices');
 
   constructor(_ctx?: PageContext) {

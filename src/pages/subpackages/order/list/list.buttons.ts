@@ -91,7 +91,9 @@ export function visibleItemButtons(row: Row, index: number, now = Date.now()): L
  * A line whose receipt can be confirmed: no after-sales case, not completed, and waiting for
  * receipt, or shipped within a partly shipped order.
  */
-export function isCartItemConfirmable(line: Partial<Pick<OrderSkuLine, 'order_status' | 'after_sales_status' | 'refundStatus' | 'shippingStatus'>>): boolean {
+export function isCartItemConfirmable(
+  line: Partial<Pick<OrderSkuLine, 'order_status' | 'after_sales_status' | 'refundStatus' | 'shippingStatus'>>,
+): boolean {
   if (lineAfterSalesStatus(line) !== 0) return false;
   const status = Number(line.order_status);
   if (isCompletedStatus(status)) return false;
@@ -123,7 +125,11 @@ export function getVisibleOrderActionButtons(row: Row, now = Date.now()): OrderA
 }
 
 /** The "更多" entries of a line, in their order. */
-export function getMoreActionItems(row: Row, line: Pick<OrderSkuLine, 'isAfterSales' | 'refundStatus' | 'is_reviewed'>, now = Date.now()): MoreAction[] {
+export function getMoreActionItems(
+  row: Row,
+  line: Pick<OrderSkuLine, 'isAfterSales' | 'refundStatus' | 'is_reviewed'>,
+  now = Date.now(),
+): MoreAction[] {
   const s = row.status;
   const paid = checkCanAfterSales(s, 0) === 1;
   const noCase = Number(line.refundStatus ?? 0) === 0;

@@ -15,7 +15,12 @@ export const orderLinks = {
   reviewCentre: () => pageUrl(PAGE.evaluateCenter),
   product: (id: MaybeId) => pageUrl(PAGE.productDetail, { id: id ?? '' }),
   afterSales: (q: { skuOrderId: MaybeId; skuOrderCode: MaybeId; storeOrderId: MaybeId }) =>
-    pageUrl(PAGE.saleReimburse, { skuOrderId: q.skuOrderId, skuOrderCode: q.skuOrderCode, mainOrderId: q.storeOrderId, store_order_id: q.storeOrderId }),
+    pageUrl(PAGE.saleReimburse, {
+      skuOrderId: q.skuOrderId,
+      skuOrderCode: q.skuOrderCode,
+      mainOrderId: q.storeOrderId,
+      store_order_id: q.storeOrderId,
+    }),
   checkout: (id: MaybeId, tab: number) => pageUrl(PAGE.confirmPayment, { id: id ?? undefined, from: 'list', tab }),
   /** The checkout of an unpaid order, from its detail page. */
   pay: (id: MaybeId) => pageUrl(PAGE.confirmPayment, { id: id ?? undefined }),

@@ -152,7 +152,11 @@ export function countdownText(remainingMs: number): string {
 
 /** After-sales can be applied for on a paid, live line without an after-sales case. */
 export function checkCanAfterSales(status: number, afterSalesStatus: number): 0 | 1 {
-  const open = status === ORDER_STATUS.PENDING_SHIPMENT || status === ORDER_STATUS.PENDING_RECEIPT || status === ORDER_STATUS.PARTIAL_SHIPMENT || isCompletedStatus(status);
+  const open =
+    status === ORDER_STATUS.PENDING_SHIPMENT ||
+    status === ORDER_STATUS.PENDING_RECEIPT ||
+    status === ORDER_STATUS.PARTIAL_SHIPMENT ||
+    isCompletedStatus(status);
   return open && afterSalesStatus === 0 ? 1 : 0;
 }
 
@@ -262,7 +266,11 @@ function buildRow(order: Order, defaultAvatar: string, now: number): OrderListRo
     updated_at: order.updated_at,
     createTime: order.created_at,
     payEndTime: status === ORDER_STATUS.PENDING_PAYMENT ? calculatePaymentEndTime(order.created_at, now) : 0,
-    payPrice: present(order.actual_payment_amount) ? order.actual_payment_amount : present(order.order_total_amount) ? order.order_total_amount : 0,
+    payPrice: present(order.actual_payment_amount)
+      ? order.actual_payment_amount
+      : present(order.order_total_amount)
+        ? order.order_total_amount
+        : 0,
     cartInfo,
   };
 }

@@ -221,7 +221,10 @@ describe('actions', () => {
     ['去评价', { sku: { id: undefined } }, '获取商品信息失败'],
     ['开票中', {}, '开票处理中，请耐心等待！'],
   ])('%s without what it needs only says so', async (label, over, text) => {
-    const so = { ...storeOrder(70, [skuOrder((over as any).sku ?? {})]), ...((over as any).id !== undefined ? { id: (over as any).id } : {}) };
+    const so = {
+      ...storeOrder(70, [skuOrder((over as any).sku ?? {})]),
+      ...((over as any).id !== undefined ? { id: (over as any).id } : {}),
+    };
     serve([order(7, 10, { store_orders: [so] })]);
     const page = await opened();
     const row = page.state.orderInfo.list[0];
@@ -269,7 +272,11 @@ describe('actions', () => {
   });
 
   it('confirms receipt of the confirmable lines, toasts the reward, tells the wallet and shows "已完成"', async () => {
-    const lines = [skuOrder({ id: 1, order_status: 2, logistics_info: shipped() }), skuOrder({ id: 2, order_status: 1 }), skuOrder({ id: 3, order_status: 2, after_sales_status: 1 })];
+    const lines = [
+      skuOrder({ id: 1, order_status: 2, logistics_info: shipped() }),
+      skuOrder({ id: 2, order_status: 1 }),
+      skuOrder({ id: 3, order_status: 2, after_sales_status: 1 }),
+    ];
     serve([order(7, 3, { store_orders: [storeOrder(70, lines)] })]);
     const page = await opened({ tab: '2' });
     const refreshed = vi.fn();
@@ -332,14 +339,25 @@ describe('buying again', () => {
     vi.advanceTimersByTime(500);
     expect(host.nav.switchTab).not.toHaveBeenCalled();
     if (toastText) expect(toastTitles().at(-1)).toBe(toastText);
-    if (dialog) expect(page.modal.state.modalConfig).toMatchObject({ show: true, title: '提示', content: dialog, showCancelButton: false, confirmText: '我知道了' });
+    if (dialog)
+      expect(page.modal.state.modalConfig).toMatchObject({
+        show: true,
+        title: '提示',
+        content: dialog,
+        showCancelButton: false,
+        confirmText: '我知道了',
+      });
   });
 });
 
 describe('the "更多" sheet and the order-changed event', () => {
   it('offers the entries without "已评价", or toasts it, or "暂无可操作项"', async () => {
     serve([
-      order(1, 10, { store_orders: [storeOrder(10, [skuOrder({ order_status: 10 }), skuOrder({ order_status: 10, after_sales_status: 2, is_reviewed: true })])] }),
+      order(1, 10, {
+        store_orders: [
+          storeOrder(10, [skuOrder({ order_status: 10 }), skuOrder({ order_status: 10, after_sales_status: 2, is_reviewed: true })]),
+        ],
+      }),
       order(2, 9),
     ]);
     const page = await opened();

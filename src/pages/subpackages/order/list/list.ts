@@ -35,7 +35,13 @@ import {
   type OrderListRow,
   type OrderSkuLine,
 } from './list.rows';
-import { getConfirmableSkuIds, getMoreActionItems, getVisibleOrderActionButtons, visibleItemButtons, type OrderListAction } from './list.buttons';
+import {
+  getConfirmableSkuIds,
+  getMoreActionItems,
+  getVisibleOrderActionButtons,
+  visibleItemButtons,
+  type OrderListAction,
+} from './list.buttons';
 import { orderLinks } from './list.links';
 import { isCode200 } from '@/api/records';
 import { httpClient } from '@/api/http';
@@ -199,7 +205,8 @@ export default class OrderListPage implements PageModel {
 
   /** The shared debounced loader (search box and page show): a burst of calls loads once. */
   private loadSoon(): void {
-    if (!this.debouncedPostFollow) this.debouncedPostFollow = this.life.debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
+    if (!this.debouncedPostFollow)
+      this.debouncedPostFollow = this.life.debounce(() => this.getOrderInfo(), SEARCH_DEBOUNCE_MS, { trailing: true });
     this.debouncedPostFollow();
   }
 
@@ -328,7 +335,13 @@ export default class OrderListPage implements PageModel {
     const list = this.state.orderInfo.list;
     const ended: number[] = [];
     list.forEach((row, i) => {
-      if (row.status === ORDER_STATUS.PENDING_PAYMENT && !row.countdownFinished && getRemainingTime(row.payEndTime, before) > 0 && getRemainingTime(row.payEndTime, now) === 0) ended.push(i);
+      if (
+        row.status === ORDER_STATUS.PENDING_PAYMENT &&
+        !row.countdownFinished &&
+        getRemainingTime(row.payEndTime, before) > 0 &&
+        getRemainingTime(row.payEndTime, now) === 0
+      )
+        ended.push(i);
     });
     if (ended.length === 0) return;
     for (const i of ended) this.markFinished(i);
@@ -448,7 +461,14 @@ export default class OrderListPage implements PageModel {
       case '查看发票': {
         const storeOrderId = idNumber(line?.storeOrderId);
         if (!storeOrderId) return this.life.toast('店铺订单信息缺失，请稍后重试');
-        return this.open(orderLinks.invoiceView({ storeOrderId, skuOrderId: idNumber(line?.skuOrderId), orderId: idNumber(row.orderId), storeOrderCode: line?.storeOrderCode ?? '' }));
+        return this.open(
+          orderLinks.invoiceView({
+            storeOrderId,
+            skuOrderId: idNumber(line?.skuOrderId),
+            orderId: idNumber(row.orderId),
+            storeOrderCode: line?.storeOrderCode ?? '',
+          }),
+        );
       }
       case '查看物流':
         return this.open(orderLinks.logistics(line?.storeOrderId));
@@ -474,7 +494,9 @@ export default class OrderListPage implements PageModel {
       case '详情':
         return this.open(orderLinks.detail(row.orderId));
       case '申请售后':
-        return this.open(orderLinks.afterSales({ skuOrderId: line?.skuOrderId, skuOrderCode: line?.unique, storeOrderId: line?.storeOrderId }));
+        return this.open(
+          orderLinks.afterSales({ skuOrderId: line?.skuOrderId, skuOrderCode: line?.unique, storeOrderId: line?.storeOrderId }),
+        );
       default:
         return;
     }
@@ -557,7 +579,12 @@ export default class OrderListPage implements PageModel {
         // The service resolves only on success; the result is its `data`, else the answer itself.
         const result: BuyAgainData = res.data ?? { message: res.message };
         if (result.added_count === 0) {
-          this.modal.useHandleData({ title: '提示', content: (typeof result.message === 'string' && result.message) || '商品已下架或库存不足，无法添加', showCancelButton: false, confirmText: '我知道了' });
+          this.modal.useHandleData({
+            title: '提示',
+            content: (typeof result.message === 'string' && result.message) || '商品已下架或库存不足，无法添加',
+            showCancelButton: false,
+            confirmText: '我知道了',
+          });
           return;
         }
         const data = globalData();

@@ -34,7 +34,9 @@ export function invoiceSupportedProducts(cartInfo: unknown): OrderDetailLine[] {
 
 /** The supported lines that can be applied for now: completed, no invoice, no after-sales case. */
 export function invoiceEligibleProducts(cartInfo: unknown): OrderDetailLine[] {
-  return invoiceSupportedProducts(cartInfo).filter((l) => Number(l.invoice_status) === 0 && isCompletedStatus(l.order_status) && lineAfterSalesStatus(l) === 0);
+  return invoiceSupportedProducts(cartInfo).filter(
+    (l) => Number(l.invoice_status) === 0 && isCompletedStatus(l.order_status) && lineAfterSalesStatus(l) === 0,
+  );
 }
 
 /** The footer's invoice button for the order's lines and its status (`tradeIndex`). */

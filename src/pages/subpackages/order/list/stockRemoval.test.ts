@@ -56,7 +56,11 @@ function completedWithRewards(over: Record<string, unknown> = {}) {
     payment_status: 1,
     store_orders: [
       { ...storeOrder(20, [skuOrder({ id: 21, order_status: 10 })]), reward_campaign_id: 72, order_status: 10 },
-      { ...storeOrder(10, [skuOrder({ id: 11, order_status: 10 }), skuOrder({ id: 12, order_status: 10 })]), reward_campaign_id: 71, order_status: 10 },
+      {
+        ...storeOrder(10, [skuOrder({ id: 11, order_status: 10 }), skuOrder({ id: 12, order_status: 10 })]),
+        reward_campaign_id: 71,
+        order_status: 10,
+      },
     ],
     ...over,
   });
@@ -133,9 +137,22 @@ describe('title and footer', () => {
     ['completed, one line in after-sales', 10, [{ order_status: 10 }, { order_status: 10, after_sales_status: 1 }], '', 'none'],
     ['completed, one being issued', 4, [{ order_status: 4, invoice_status: 1 }], '开票处理中', 'processing'],
     ['not completed', 2, [{ order_status: 2 }], '', 'none'],
-    ['no line allows invoices', 10, [{ order_status: 10, product_snapshot: JSON.stringify({ is_invoice_supported: 'false' }) }], '', 'none'],
+    [
+      'no line allows invoices',
+      10,
+      [{ order_status: 10, product_snapshot: JSON.stringify({ is_invoice_supported: 'false' }) }],
+      '',
+      'none',
+    ],
   ])('invoice button: %s', async (_name, status, lines, label, action) => {
-    current = order(7, status, { store_orders: [storeOrder(70, lines.map((l) => skuOrder(l)))] });
+    current = order(7, status, {
+      store_orders: [
+        storeOrder(
+          70,
+          lines.map((l) => skuOrder(l)),
+        ),
+      ],
+    });
     const page = await opened();
     expect([page.invoiceButton.label, page.invoiceButton.action]).toEqual([label, action]);
   });
@@ -251,7 +268,11 @@ describe('actions', () => {
     routes['POST /user/cart/buy-again'] = () => env(data);
     await Promise.all([page.activeClick(page.state.tradeInfo, '加入购物车'), page.activeClick(page.state.tradeInfo, '加入购物车')]);
     expect(calls('POST /user/cart/buy-again')).toHaveLength(1);
-    if (dialog) expect([h().lastModal()?.options.content, h().lastModal()?.options.confirmText, h().lastModal()?.options.showCancel]).toEqual([...dialog, false]);
+    if (dialog)
+      expect([h().lastModal()?.options.content, h().lastModal()?.options.confirmText, h().lastModal()?.options.showCancel]).toEqual([
+        ...dialog,
+        false,
+      ]);
     if (toastText) expect(h().toasts.at(-1)).toMatchObject({ title: toastText, duration: 1500 });
     vi.advanceTimersByTime(1500);
     expect(host.nav.switchTab).toHaveBeenCalledTimes(toCart ? 1 : 0);
@@ -295,7 +316,12 @@ describe('reward claims', () => {
 
   it.each([
     ['all already claimed', [env({ granted_count: 0, already_claimed: true }), env({ already_claimed: true })], '返券已领取', false],
-    ['one claim fails', [env({ granted_count: 1 }), { status: 200, data: { code: 400, message: '活动已结束' }, headers: {} }], '活动已结束', true],
+    [
+      'one claim fails',
+      [env({ granted_count: 1 }), { status: 200, data: { code: 400, message: '活动已结束' }, headers: {} }],
+      '活动已结束',
+      true,
+    ],
   ])('%s', async (_name, [a, b], text, buttonBack) => {
     current = completedWithRewards();
     const page = await opened();
@@ -308,9 +334,18 @@ describe('reward claims', () => {
   });
 
   it.each([
-    ['not paid', { payment_status: 0, order_status: 0, store_orders: [{ ...storeOrder(10, [skuOrder()]), reward_campaign_id: 71, order_status: 0 }] }],
-    ['not received', { payment_status: 1, order_status: 2, store_orders: [{ ...storeOrder(10, [skuOrder()]), reward_campaign_id: 71, order_status: 2 }] }],
-    ['already claimed', { store_orders: [{ ...storeOrder(10, [skuOrder()]), reward_campaign_id: 71, order_status: 10, reward_claimed: true }] }],
+    [
+      'not paid',
+      { payment_status: 0, order_status: 0, store_orders: [{ ...storeOrder(10, [skuOrder()]), reward_campaign_id: 71, order_status: 0 }] },
+    ],
+    [
+      'not received',
+      { payment_status: 1, order_status: 2, store_orders: [{ ...storeOrder(10, [skuOrder()]), reward_campaign_id: 71, order_status: 2 }] },
+    ],
+    [
+      'already claimed',
+      { store_orders: [{ ...storeOrder(10, [skuOrder()]), reward_campaign_id: 71, order_status: 10, reward_claimed: true }] },
+    ],
   ])('no button when %s', async (_name, over) => {
     current = completedWithRewards(over);
     const page = await opened();
@@ -325,7 +360,11 @@ describe('invoices', () => {
     order(7, status, {
       store_orders: [
         storeOrder(80, [skuOrder({ order_status: status, invoice_status: invoice })], ''),
-        storeOrder(70, [skuOrder({ order_status: status, invoice_status: invoice }), skuOrder({ order_status: status, invoice_status: invoice })], '岐黄坊'),
+        storeOrder(
+          70,
+          [skuOrder({ order_status: status, invoice_status: invoice }), skuOrder({ order_status: status, invoice_status: invoice })],
+          '岐黄坊',
+        ),
       ],
     });
 
@@ -344,7 +383,9 @@ describe('invoices', () => {
     current = order(7, 10, { store_orders: [{ ...storeOrder(70, [skuOrder({ invoice_status: 2 })]), store_order_code: 'SO 70' }] });
     const page = await opened();
     await page.activeClick(page.state.tradeInfo, '发票按钮');
-    expect(host.nav.navigateTo).toHaveBeenCalledWith('/pages/subpackages/order/list/invoiceView?storeOrderId=70&orderId=7&storeOrderCode=SO%2070');
+    expect(host.nav.navigateTo).toHaveBeenCalledWith(
+      '/pages/subpackages/order/list/invoiceView?storeOrderId=70&orderId=7&storeOrderCode=SO%2070',
+    );
   });
 
   it('an invoice being issued only says so; a group without a store order is refused', async () => {
@@ -452,7 +493,12 @@ describe('the screen', () => {
       store_orders: [storeOrder(70, [skuOrder({ id: 71, order_status: 10 }), skuOrder({ id: 72, order_status: 10, is_reviewed: true })])],
     });
     const page = await opened();
-    const text = await shownText({ id: 1, route: 'pages/subpackages/order/list/stockRemoval', query: {}, model: page } as unknown as PageInstance);
+    const text = await shownText({
+      id: 1,
+      route: 'pages/subpackages/order/list/stockRemoval',
+      query: {},
+      model: page,
+    } as unknown as PageInstance);
     expect(text).toContain('申请售后 已收货 去评价');
     expect(text).toContain('申请售后 已收货 已评价');
   });

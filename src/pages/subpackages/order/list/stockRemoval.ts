@@ -206,7 +206,10 @@ export default class OrderDetailPage implements PageModel {
       return;
     }
     try {
-      const view = transformOrderData(res.data as Order, { targetStoreOrderId: this.state.targetStoreOrderId, targetSkuOrderIds: this.state.targetSkuOrderIds });
+      const view = transformOrderData(res.data as Order, {
+        targetStoreOrderId: this.state.targetStoreOrderId,
+        targetSkuOrderIds: this.state.targetSkuOrderIds,
+      });
       this.state.tradeIndex = (res.data as Order).order_status;
       this.state.tradeInfo = markRaw(view);
     } catch (e) {
@@ -247,7 +250,11 @@ export default class OrderDetailPage implements PageModel {
 
   get rewardClaimTargets(): RewardClaimTarget[] {
     const claimed = this.state.rewardClaimedKeys;
-    return collectRewardClaimTargets(this.state.tradeInfo ?? {}, { requirePaid: true, requireReceived: true, includeClaimed: false }).filter((t) => !claimed[rewardClaimKey(t)]);
+    return collectRewardClaimTargets(this.state.tradeInfo ?? {}, {
+      requirePaid: true,
+      requireReceived: true,
+      includeClaimed: false,
+    }).filter((t) => !claimed[rewardClaimKey(t)]);
   }
 
   get rewardClaimButton(): { visible: boolean; label: string } {
@@ -290,7 +297,8 @@ export default class OrderDetailPage implements PageModel {
     const receivable = s === ORDER_STATUS.PENDING_RECEIPT || (s === ORDER_STATUS.PARTIAL_SHIPMENT && line.shippingStatus === 'shipped');
     if (receivable && noCase && !isItemCompleted(line)) out.push({ label: '确认收货', kind: 'button' });
     if (isItemCompleted(line)) out.push({ label: '已收货', kind: 'mark' });
-    if (completedOrder && line.is_reviewed === false && noCase && !isOver30Days(this.state.tradeInfo?.updated_at, now)) out.push({ label: '去评价', kind: 'button' });
+    if (completedOrder && line.is_reviewed === false && noCase && !isOver30Days(this.state.tradeInfo?.updated_at, now))
+      out.push({ label: '去评价', kind: 'button' });
     if (completedOrder && line.is_reviewed === true) out.push({ label: '已评价', kind: 'mark' });
     return out;
   }
@@ -377,7 +385,11 @@ export default class OrderDetailPage implements PageModel {
 
   // ---------------------------------------------------------------- actions
   /** Every button of the page: `target` is the order view, a SKU line, or a store's `{ storeOrderId }`. */
-  async activeClick(target: Rec | OrderDetailLine | OrderDetailView | null | undefined, label: string, line?: OrderDetailLine): Promise<void> {
+  async activeClick(
+    target: Rec | OrderDetailLine | OrderDetailView | null | undefined,
+    label: string,
+    line?: OrderDetailLine,
+  ): Promise<void> {
     const t = (target ?? {}) as Rec;
     const view = this.state.tradeInfo;
     switch (label) {
@@ -386,7 +398,9 @@ export default class OrderDetailPage implements PageModel {
       case '发票按钮':
         return this.handleInvoiceAction();
       case '申请售后':
-        return this.open(orderLinks.afterSales({ skuOrderId: t.skuOrderId as Id, skuOrderCode: t.unique as string, storeOrderId: t.storeOrderId as Id }));
+        return this.open(
+          orderLinks.afterSales({ skuOrderId: t.skuOrderId as Id, skuOrderCode: t.unique as string, storeOrderId: t.storeOrderId as Id }),
+        );
       case '删除订单':
         return this.confirmThen('确认要删除这个订单吗？删除后将无法恢复。', () => this.deleteCurrent());
       case '去评价': {
@@ -504,7 +518,12 @@ export default class OrderDetailPage implements PageModel {
         const payload: BuyAgainData = res.data ?? { message: res.message };
         const message = typeof payload.message === 'string' ? payload.message : '';
         if (payload.added_count === 0) {
-          await host.ui.showModal({ title: '提示', content: message || '商品已下架或库存不足，无法添加', showCancel: false, confirmText: '我知道了' });
+          await host.ui.showModal({
+            title: '提示',
+            content: message || '商品已下架或库存不足，无法添加',
+            showCancel: false,
+            confirmText: '我知道了',
+          });
           return;
         }
         const data = globalData();
@@ -578,7 +597,13 @@ export default class OrderDetailPage implements PageModel {
 
   openInvoiceViewForStoreOrder(group: InvoiceStoreGroup | null | undefined): void {
     if (!group || !present(group.storeOrderId) || !group.storeOrderId) return this.life.toast('店铺订单信息缺失');
-    this.open(orderLinks.invoiceView({ storeOrderId: Number(group.storeOrderId), orderId: idNumber(this.state.orderId), storeOrderCode: group.storeOrderCode || '' }));
+    this.open(
+      orderLinks.invoiceView({
+        storeOrderId: Number(group.storeOrderId),
+        orderId: idNumber(this.state.orderId),
+        storeOrderCode: group.storeOrderCode || '',
+      }),
+    );
   }
 
   /** One group opens at once; several are offered in an action sheet. */

@@ -1,7 +1,15 @@
 // @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import { DAY, NOW, ago, order, shipped, skuOrder, storeOrder } from './list.fixtures';
-import { formatSpecValue, getCouponDiscountAmount, getCouponRuleText, groupedStores, hasStoreLogistics, transformOrderData, type DetailTargets } from './stockRemoval.view';
+import {
+  formatSpecValue,
+  getCouponDiscountAmount,
+  getCouponRuleText,
+  groupedStores,
+  hasStoreLogistics,
+  transformOrderData,
+  type DetailTargets,
+} from './stockRemoval.view';
 
 const all: DetailTargets = { targetStoreOrderId: null, targetSkuOrderIds: [] };
 const skuIds = (o: unknown, t: DetailTargets = all) => transformOrderData(o as never, t).cartInfo.map((l) => l.skuOrderId);
@@ -9,7 +17,11 @@ const skuIds = (o: unknown, t: DetailTargets = all) => transformOrderData(o as n
 /** An order of three store orders: 10 (lines 11, 12), 20 (line 21), 30 (line 31). */
 const three = () =>
   order(1, 2, {
-    store_orders: [storeOrder(30, [skuOrder({ id: 31 })]), storeOrder(10, [skuOrder({ id: 11 }), skuOrder({ id: 12 })]), storeOrder(20, [skuOrder({ id: 21 })])],
+    store_orders: [
+      storeOrder(30, [skuOrder({ id: 31 })]),
+      storeOrder(10, [skuOrder({ id: 11 }), skuOrder({ id: 12 })]),
+      storeOrder(20, [skuOrder({ id: 21 })]),
+    ],
   });
 
 describe('narrowing the order', () => {
@@ -48,7 +60,10 @@ describe('the lines', () => {
     ['a list of waybills is no waybill', 3, JSON.stringify([{ express_no: 'A' }]), ['待发货', '商家正在备货，商品准备中'], 'pending'],
     ['an unknown status', 7, '{}', ['未知状态', ''], 'pending'],
   ])('status %s', (_name, status, logistics, [title, msg], shipping) => {
-    const line = transformOrderData(order(1, 2, { store_orders: [storeOrder(10, [skuOrder({ order_status: status, logistics_info: logistics })])] }) as never, all).cartInfo[0];
+    const line = transformOrderData(
+      order(1, 2, { store_orders: [storeOrder(10, [skuOrder({ order_status: status, logistics_info: logistics })])] }) as never,
+      all,
+    ).cartInfo[0];
     expect([line.statusDTO._title, line.statusDTO._msg, line.shippingStatus]).toEqual([title, msg, shipping]);
   });
 
@@ -63,15 +78,19 @@ describe('the lines', () => {
     });
     const bad = skuOrder({ id: 6, product_name: '党参', sku_snapshot: '{"name":"选货"}', product_snapshot: '{oops' });
     const [a, b] = transformOrderData(order(1, 2, { store_orders: [storeOrder(10, [good, bad])] }) as never, all).cartInfo;
-    expect([a.productInfo.storeName, a.productInfo.image, a.productInfo.attrInfo, a.productInfo.returngoods, a.is_invoice_supported, a.productId]).toEqual([
-      '黄芪',
-      'https://img.test/p.jpg',
-      { name: '统货', value: '500g', price: '12.50', unit: 'g' },
-      1,
-      false,
-      77,
+    expect([
+      a.productInfo.storeName,
+      a.productInfo.image,
+      a.productInfo.attrInfo,
+      a.productInfo.returngoods,
+      a.is_invoice_supported,
+      a.productId,
+    ]).toEqual(['黄芪', 'https://img.test/p.jpg', { name: '统货', value: '500g', price: '12.50', unit: 'g' }, 1, false, 77]);
+    expect([b.productInfo.attrInfo.name, b.productInfo.image, b.is_invoice_supported]).toEqual([
+      '',
+      '/static/img/product/default.png',
+      true,
     ]);
-    expect([b.productInfo.attrInfo.name, b.productInfo.image, b.is_invoice_supported]).toEqual(['', '/static/img/product/default.png', true]);
   });
 
   it.each([
@@ -89,8 +108,20 @@ describe('money and coupons', () => {
   const line = (freight: unknown) => skuOrder({ freight_amount: freight });
   it.each([
     ['implied by the amount charged', { product_amount: 100, order_total_amount: 95 }, [line(10)], null, 15],
-    ['implied, whatever the coupon records say', { product_amount: 100, order_total_amount: 95 }, [line(6), line(4)], { coupon_id: 1, discount_amount: 30 }, 15],
-    ['the store discounts when nothing is implied', { product_amount: 100, order_total_amount: 110 }, [line(10)], { coupon_id: 1, discount_amount: 8 }, 8],
+    [
+      'implied, whatever the coupon records say',
+      { product_amount: 100, order_total_amount: 95 },
+      [line(6), line(4)],
+      { coupon_id: 1, discount_amount: 30 },
+      15,
+    ],
+    [
+      'the store discounts when nothing is implied',
+      { product_amount: 100, order_total_amount: 110 },
+      [line(10)],
+      { coupon_id: 1, discount_amount: 8 },
+      8,
+    ],
     ['no amount charged implies nothing', { product_amount: 100, order_total_amount: undefined }, [line(10)], null, 0],
   ])('coupon amount %s', (_name, amounts, lines, coupon, couponPrice) => {
     const so = { ...storeOrder(10, lines), coupon_info: coupon };
@@ -106,7 +137,12 @@ describe('money and coupons', () => {
 
   it('merges coupons: one entry per store order and coupon, the larger amount wins, unmatched ones are dropped', () => {
     const o = order(1, 4, {
-      store_orders: [{ ...storeOrder(10, [skuOrder()]), coupon_info: { user_coupon_id: 5, coupon_name: '满减', discount_amount: 3, store_order_code: 'SO10' } }],
+      store_orders: [
+        {
+          ...storeOrder(10, [skuOrder()]),
+          coupon_info: { user_coupon_id: 5, coupon_name: '满减', discount_amount: 3, store_order_code: 'SO10' },
+        },
+      ],
       coupon_infos: [
         { user_coupon_id: 5, coupon_name: '满减', discount_amount: 4, store_order_code: 'SO10' },
         { user_coupon_id: 6, coupon_name: '别家', discount_amount: 9, store_order_code: 'SO99', store_id: 990 },
@@ -168,7 +204,10 @@ describe('the order fields', () => {
     [shipped(), true],
     [undefined, false],
   ])('store logistics %j: %s', (logistics, has) => {
-    const v = transformOrderData(order(1, 2, { store_orders: [{ ...storeOrder(10, [skuOrder()]), logistics_info: logistics }] }) as never, all);
+    const v = transformOrderData(
+      order(1, 2, { store_orders: [{ ...storeOrder(10, [skuOrder()]), logistics_info: logistics }] }) as never,
+      all,
+    );
     expect(hasStoreLogistics(v, 10)).toBe(has);
     expect(hasStoreLogistics(v, 11)).toBe(false);
   });
@@ -182,7 +221,10 @@ describe('the price card of a narrowed view', () => {
       order_total_amount: '165.80',
       store_orders: [
         {
-          ...storeOrder(10, [skuOrder({ id: 11, order_amount: '100.00', freight_amount: '5.00' }), skuOrder({ id: 12, order_amount: '50.00', freight_amount: '3.00' })]),
+          ...storeOrder(10, [
+            skuOrder({ id: 11, order_amount: '100.00', freight_amount: '5.00' }),
+            skuOrder({ id: 12, order_amount: '50.00', freight_amount: '3.00' }),
+          ]),
           store_discount_amount: '5.00',
         },
         { ...storeOrder(20, [skuOrder({ id: 21, order_amount: '12.80', freight_amount: '0.00' })]), store_discount_amount: '0.00' },

@@ -112,7 +112,8 @@ export function formatMoneyValue(value: unknown): string {
 /** Freight of every SKU order of the store orders, in fen. */
 function freightFen(storeOrders: readonly StoreOrder[]): number {
   let fen = 0;
-  for (const so of storeOrders) for (const l of Array.isArray(so.sku_orders) ? so.sku_orders : []) if (isRecord(l)) fen += toFen(l.freight_amount);
+  for (const so of storeOrders)
+    for (const l of Array.isArray(so.sku_orders) ? so.sku_orders : []) if (isRecord(l)) fen += toFen(l.freight_amount);
   return fen;
 }
 
@@ -157,12 +158,24 @@ export function getCouponInfoKey(coupon: Partial<OrderCouponInfo>): string {
 
 /** What a coupon entry took off, in yuan. */
 export function getCouponDiscountAmount(coupon: Partial<OrderCouponInfo>): number {
-  return getPositiveMoney(coupon.discount_amount_for_order, coupon.best_discount_amount, coupon.store_discount_amount, coupon.discount_amount, coupon.rule_discount_amount);
+  return getPositiveMoney(
+    coupon.discount_amount_for_order,
+    coupon.best_discount_amount,
+    coupon.store_discount_amount,
+    coupon.discount_amount,
+    coupon.rule_discount_amount,
+  );
 }
 
 /** The amount two entries of one key are compared by when merging, in fen. */
 function mergeAmountFen(c: Partial<OrderCouponInfo>): number {
-  return firstPositiveFen(c.discount_amount, c.discount_amount_for_order, c.best_discount_amount, c.store_discount_amount, c.rule_discount_amount);
+  return firstPositiveFen(
+    c.discount_amount,
+    c.discount_amount_for_order,
+    c.best_discount_amount,
+    c.store_discount_amount,
+    c.rule_discount_amount,
+  );
 }
 
 function given(v: unknown): boolean {
@@ -172,16 +185,23 @@ function given(v: unknown): boolean {
 function couponEntry(coupon: OrderCouponInfo, storeOrder: StoreOrder | null, stores: StoreLookup): CouponDisplayEntry {
   const storeId = [coupon.store_id, storeOrder?.store_id].find(present) ?? '';
   const storeOrderCode = text([coupon.store_order_code, storeOrder?.store_order_code].find(present));
-  const known = (storeOrderCode && stores.get(`order:${storeOrderCode}`)) || (present(storeId) ? stores.get(`store:${storeId}`) : undefined);
+  const known =
+    (storeOrderCode && stores.get(`order:${storeOrderCode}`)) || (present(storeId) ? stores.get(`store:${storeId}`) : undefined);
   return {
     ...coupon,
     store_id: storeId as Id | '',
     store_order_code: storeOrderCode,
     store_name: text(present(coupon.store_name) ? coupon.store_name : known?.name),
     logo_url: text(present(coupon.logo_url) ? coupon.logo_url : known?.logo),
-    discount_amount_for_order: given(coupon.discount_amount_for_order) ? coupon.discount_amount_for_order : storeOrder?.discount_amount_for_order,
+    discount_amount_for_order: given(coupon.discount_amount_for_order)
+      ? coupon.discount_amount_for_order
+      : storeOrder?.discount_amount_for_order,
     best_discount_amount: given(coupon.best_discount_amount) ? coupon.best_discount_amount : storeOrder?.best_discount_amount,
-    discount_amount: given(coupon.discount_amount) ? coupon.discount_amount! : given(storeOrder?.store_discount_amount) ? storeOrder!.store_discount_amount! : 0,
+    discount_amount: given(coupon.discount_amount)
+      ? coupon.discount_amount!
+      : given(storeOrder?.store_discount_amount)
+        ? storeOrder!.store_discount_amount!
+        : 0,
   };
 }
 
@@ -297,7 +317,8 @@ export function narrowStoreOrders(storeOrders: readonly StoreOrder[], targets: D
 function lineSnapshots(line: SkuOrder): { sku: Partial<SkuSnapshot>; product: Partial<ProductSnapshot> } {
   const sku = parseSkuSnapshot(line.sku_snapshot);
   const product = parseProductSnapshot(line.product_snapshot);
-  const broken = (raw: unknown, parsed: object) => typeof raw === 'string' && raw.trim() !== '' && Object.keys(parsed).length === 0 && raw.trim() !== '{}';
+  const broken = (raw: unknown, parsed: object) =>
+    typeof raw === 'string' && raw.trim() !== '' && Object.keys(parsed).length === 0 && raw.trim() !== '{}';
   if (broken(line.sku_snapshot, sku) || broken(line.product_snapshot, product)) return { sku: {}, product: {} };
   return { sku, product };
 }
@@ -322,7 +343,12 @@ function detailLine(order: Order, storeOrder: StoreOrder, line: SkuOrder, store:
     store_id: storeOrder.store_id,
     shopsName: store.name,
     shopsLogo: store.logo,
-    is_invoice_supported: !(product.is_invoice_supported === false || product.is_invoice_supported === 0 || product.is_invoice_supported === '0' || product.is_invoice_supported === 'false'),
+    is_invoice_supported: !(
+      product.is_invoice_supported === false ||
+      product.is_invoice_supported === 0 ||
+      product.is_invoice_supported === '0' ||
+      product.is_invoice_supported === 'false'
+    ),
     statusDTO,
     productInfo: {
       productSnapshot: product,
@@ -355,12 +381,21 @@ function storeOf(storeOrder: StoreOrder): StoreLookupEntry {
 /** The first positive store discount of a store order, in fen. */
 function storeDiscountFen(so: StoreOrder): number {
   const c = isRecord(so.coupon_info) ? so.coupon_info : {};
-  return firstPositiveFen(so.discount_amount_for_order, so.best_discount_amount, so.store_discount_amount, c.discount_amount_for_order, c.best_discount_amount, c.discount_amount);
+  return firstPositiveFen(
+    so.discount_amount_for_order,
+    so.best_discount_amount,
+    so.store_discount_amount,
+    c.discount_amount_for_order,
+    c.best_discount_amount,
+    c.discount_amount,
+  );
 }
 
 /** Fen of a SKU order's goods: its `order_amount`, else its price times its quantity. */
 function goodsFen(line: SkuOrder): number {
-  return isAmount(line.order_amount) ? toFen(line.order_amount) : lineFen(present(line.sales_price) ? line.sales_price : 0, present(line.purchase_quantity) ? line.purchase_quantity : 1);
+  return isAmount(line.order_amount)
+    ? toFen(line.order_amount)
+    : lineFen(present(line.sales_price) ? line.sales_price : 0, present(line.purchase_quantity) ? line.purchase_quantity : 1);
 }
 
 function linesOf(so: StoreOrder): SkuOrder[] {
@@ -379,7 +414,13 @@ function storeCouponFen(so: StoreOrder, coupons: readonly CouponDisplayEntry[]):
 }
 
 function getCouponDiscountFen(c: CouponDisplayEntry): number {
-  return firstPositiveFen(c.discount_amount_for_order, c.best_discount_amount, c.store_discount_amount, c.discount_amount, c.rule_discount_amount);
+  return firstPositiveFen(
+    c.discount_amount_for_order,
+    c.best_discount_amount,
+    c.store_discount_amount,
+    c.discount_amount,
+    c.rule_discount_amount,
+  );
 }
 
 /**
@@ -387,7 +428,11 @@ function getCouponDiscountFen(c: CouponDisplayEntry): number {
  * coupons of the lines shown, and what was paid for them, so that the card adds up. A store's
  * coupon is shared over its lines by their goods, in whole fen.
  */
-function scopedMoney(all: readonly StoreOrder[], shown: readonly StoreOrder[], coupons: readonly CouponDisplayEntry[]): { goods: number; coupon: number } {
+function scopedMoney(
+  all: readonly StoreOrder[],
+  shown: readonly StoreOrder[],
+  coupons: readonly CouponDisplayEntry[],
+): { goods: number; coupon: number } {
   let goods = 0;
   let coupon = 0;
   for (const so of shown) {
@@ -417,7 +462,8 @@ export function transformOrderData(order: Order, targets: DetailTargets): OrderD
     const store = storeOf(so);
     if (present(so.store_id)) stores.set(`store:${so.store_id}`, store);
     if (store.store_order_code) stores.set(`order:${store.store_order_code}`, store);
-    for (const line of Array.isArray(so.sku_orders) ? so.sku_orders : []) if (isRecord(line)) cartInfo.push(detailLine(order, so, line, store));
+    for (const line of Array.isArray(so.sku_orders) ? so.sku_orders : [])
+      if (isRecord(line)) cartInfo.push(detailLine(order, so, line, store));
   }
 
   const postageFen = freightFen(shown);
@@ -425,7 +471,18 @@ export function transformOrderData(order: Order, targets: DetailTargets): OrderD
   // Goods plus freight minus what was charged; only when the answer names the amount charged.
   const impliedFen = isAmount(order.order_total_amount) ? toFen(order.product_amount) + postageFen - toFen(order.order_total_amount) : 0;
   const storeFen = shown.reduce((sum, so) => sum + storeDiscountFen(so), 0);
-  const listFen = couponDisplayList.reduce((sum, c) => sum + firstPositiveFen(c.discount_amount_for_order, c.best_discount_amount, c.store_discount_amount, c.discount_amount, c.rule_discount_amount), 0);
+  const listFen = couponDisplayList.reduce(
+    (sum, c) =>
+      sum +
+      firstPositiveFen(
+        c.discount_amount_for_order,
+        c.best_discount_amount,
+        c.store_discount_amount,
+        c.discount_amount,
+        c.rule_discount_amount,
+      ),
+    0,
+  );
   let couponFen = [impliedFen, storeFen, listFen].find((f) => f > 0) ?? 0;
   const status = order.order_status;
   // Narrowed to part of the order, the card shows that part's goods, freight, coupons and payment.

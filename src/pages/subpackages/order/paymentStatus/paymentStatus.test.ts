@@ -111,7 +111,12 @@ describe('polling', () => {
   });
 
   it.each([
-    ['paid', { code: 200, data: { payment_status: 1, payment_time: '2026-03-05 08:07:09', transaction_no: 'HF9' } }, 'success', ['查看订单', '回到首页']],
+    [
+      'paid',
+      { code: 200, data: { payment_status: 1, payment_time: '2026-03-05 08:07:09', transaction_no: 'HF9' } },
+      'success',
+      ['查看订单', '回到首页'],
+    ],
     ['order_status 1', { code: 200, data: { payment_status: 0, order_status: 1 } }, 'success', ['查看订单', '回到首页']],
     ['failed', { code: 200, data: { payment_status: 2, failure_reason: '余额不足' } }, 'failed', ['重新支付', '查看订单']],
   ])('a %s answer ends the run', async (_n, answer, state, buttons) => {
@@ -235,7 +240,10 @@ describe('WeChat Pay started here', () => {
   };
 
   it('starts only from the hand-off, never from the address', async () => {
-    load({ orderId: '88', wechatPayParams: encodeURIComponent('{"timeStamp":"1","nonceStr":"n","package":"p","signType":"RSA","paySign":"s"}') });
+    load({
+      orderId: '88',
+      wechatPayParams: encodeURIComponent('{"timeStamp":"1","nonceStr":"n","package":"p","signType":"RSA","paySign":"s"}'),
+    });
     await vi.advanceTimersByTimeAsync(600);
     expect(memoryHost().payments).toHaveLength(0);
   });
@@ -265,7 +273,14 @@ describe('WeChat Pay started here', () => {
     expect(memoryHost().loadings).toContainEqual({ title: '正在查询...', mask: true });
     // the run still active at 500 ms goes on; the check adds one query
     expect(statusQueries().length).toBe(before + 1);
-    expect(memoryHost().payments[0]).toEqual({ provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: undefined, paySign: undefined });
+    expect(memoryHost().payments[0]).toEqual({
+      provider: 'wxpay',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=p',
+      signType: undefined,
+      paySign: undefined,
+    });
     page.onUnload();
   });
 
@@ -281,7 +296,12 @@ describe('WeChat Pay started here', () => {
   });
 
   it.each([
-    ['service not found', new Error('requestPayment:fail service not found'), '支付环境错误', '当前环境不支持微信支付，请在微信小程序中使用'],
+    [
+      'service not found',
+      new Error('requestPayment:fail service not found'),
+      '支付环境错误',
+      '当前环境不支持微信支付，请在微信小程序中使用',
+    ],
     ['another failure', new Error('requestPayment:fail cancel'), '支付失败', '微信支付未完成，请重试'],
   ])('a refused request (%s) shows its dialog and polling goes on', async (_n, err, title, content) => {
     memoryHost().script('payment.request', err);
@@ -306,7 +326,9 @@ describe('WeChat Pay started here', () => {
 
 describe('the page life', () => {
   it('closed at once: no WeChat request 500 ms later, no further query, no countdown', async () => {
-    (paymentService as unknown as { handoffs: Map<string, unknown> }).handoffs.set('88', { wechatPayParams: '{"timeStamp":"1","nonceStr":"n","package":"prepay_id=p"}' });
+    (paymentService as unknown as { handoffs: Map<string, unknown> }).handoffs.set('88', {
+      wechatPayParams: '{"timeStamp":"1","nonceStr":"n","package":"prepay_id=p"}',
+    });
     const page = load();
     await flush();
     page.onUnload();
@@ -327,7 +349,11 @@ describe('the page life', () => {
 describe('the other app of the payment', () => {
   it('opens when due on this page, once; a page left before then opens nothing', async () => {
     const ran: string[] = [];
-    const handOver = (name: string) => (paymentService as unknown as { launches: Map<string, unknown> }).launches.set('88', { at: Date.now() + 400, run: async () => void ran.push(name) });
+    const handOver = (name: string) =>
+      (paymentService as unknown as { launches: Map<string, unknown> }).launches.set('88', {
+        at: Date.now() + 400,
+        run: async () => void ran.push(name),
+      });
     handOver('first');
     load();
     await vi.advanceTimersByTimeAsync(399);

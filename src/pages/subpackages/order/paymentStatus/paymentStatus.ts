@@ -19,12 +19,13 @@ type Rec = Record<string, any>;
 
 export type PaymentState = 'pending' | 'success' | 'failed' | 'timeout';
 
-export const PAYMENT_RESULT_TEXT: Readonly<Record<PaymentState, { title: string; desc: string; icon: 'clock' | 'success' | 'fail' }>> = Object.freeze({
-  pending: { title: '支付处理中', desc: '正在确认支付状态，请稍候...', icon: 'clock' },
-  success: { title: '支付成功', desc: '订单支付成功。符合活动条件的返券将在确认收货后到账。', icon: 'success' },
-  failed: { title: '支付失败', desc: '支付未成功，您可以重新尝试支付', icon: 'fail' },
-  timeout: { title: '查询超时', desc: '系统未能及时确认支付状态，请手动查询', icon: 'clock' },
-});
+export const PAYMENT_RESULT_TEXT: Readonly<Record<PaymentState, { title: string; desc: string; icon: 'clock' | 'success' | 'fail' }>> =
+  Object.freeze({
+    pending: { title: '支付处理中', desc: '正在确认支付状态，请稍候...', icon: 'clock' },
+    success: { title: '支付成功', desc: '订单支付成功。符合活动条件的返券将在确认收货后到账。', icon: 'success' },
+    failed: { title: '支付失败', desc: '支付未成功，您可以重新尝试支付', icon: 'fail' },
+    timeout: { title: '查询超时', desc: '系统未能及时确认支付状态，请手动查询', icon: 'clock' },
+  });
 
 export const POLL_INTERVAL_MS = 3000;
 export const MAX_POLL_COUNT = 20;
@@ -355,7 +356,13 @@ export default class PaymentStatusPage implements PageModel {
   }
 
   async processStandardWechatPayment(params: Rec): Promise<void> {
-    await this.requestWechatPay({ timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign });
+    await this.requestWechatPay({
+      timeStamp: params.timeStamp,
+      nonceStr: params.nonceStr,
+      package: params.package,
+      signType: params.signType,
+      paySign: params.paySign,
+    });
   }
 
   async requestWechatPay(params: WechatPayParams): Promise<void> {
@@ -389,7 +396,9 @@ export default class PaymentStatusPage implements PageModel {
     this.clearTimers();
     this.clearPaymentServicePolling();
     const tab = this.state.paymentStatus === 'success' ? 1 : 0;
-    await host.nav.redirectTo(pageUrl(PAGE.orderList, { tab, highlight: String(this.state.orderId ?? '') })).catch((e) => logger.error('打开订单列表失败:', messageOf(e)));
+    await host.nav
+      .redirectTo(pageUrl(PAGE.orderList, { tab, highlight: String(this.state.orderId ?? '') }))
+      .catch((e) => logger.error('打开订单列表失败:', messageOf(e)));
   }
 
   async continueShopping(): Promise<void> {
@@ -402,10 +411,11 @@ export default class PaymentStatusPage implements PageModel {
     this.clearTimers();
     this.clearPaymentServicePolling();
     const depth = host.nav.getCurrentPages().length;
-    const back = (n: number) => host.nav.navigateBack(n).then(
-      () => true,
-      () => false,
-    );
+    const back = (n: number) =>
+      host.nav.navigateBack(n).then(
+        () => true,
+        () => false,
+      );
     if (depth > 2) {
       if (await back(2)) return;
       if (await back(1)) return;
@@ -434,5 +444,4 @@ export default class PaymentStatusPage implements PageModel {
       logger.error('hideLoading failed:', e);
     }
   }
-
 }

@@ -3,7 +3,13 @@
  * the refund, newest first. Each step carries its actor's avatar, an explanation line (the buyer's
  * description, the sender's phone, a remark, the refund's transaction number) and its pictures.
  */
-import { AFTER_SALES_REJECTED_STATUS, parseJsonImages, statusNumber, typeText, type AfterSalesRecord } from '@/services/afterSales/AfterSalesService';
+import {
+  AFTER_SALES_REJECTED_STATUS,
+  parseJsonImages,
+  statusNumber,
+  typeText,
+  type AfterSalesRecord,
+} from '@/services/afterSales/AfterSalesService';
 import { parseServerTime } from '@/services/order/records';
 import { isRecord, present, text } from '@/utils/values';
 
@@ -41,7 +47,8 @@ function steps(r: AfterSalesRecord, avatars: FlowAvatars): FlowEntry[] {
   const status = statusNumber(r.status);
   const type = statusNumber(r.type);
   const out: FlowEntry[] = [];
-  const add = (e: Omit<FlowEntry, 'reason' | 'images'> & Partial<Pick<FlowEntry, 'reason' | 'images'>>) => out.push({ reason: '', images: [], ...e });
+  const add = (e: Omit<FlowEntry, 'reason' | 'images'> & Partial<Pick<FlowEntry, 'reason' | 'images'>>) =>
+    out.push({ reason: '', images: [], ...e });
 
   add({
     avatar: avatars.user,
@@ -57,7 +64,9 @@ function steps(r: AfterSalesRecord, avatars: FlowAvatars): FlowEntry[] {
       avatar: avatars.merchant,
       operator: '商家',
       changeTime: text(r.audit_time),
-      changeMessage: rejected ? `商家拒绝了申请：${present(r.reject_reason) ? text(r.reject_reason) : '不符合退款条件'}` : '商家已审核通过申请',
+      changeMessage: rejected
+        ? `商家拒绝了申请：${present(r.reject_reason) ? text(r.reject_reason) : '不符合退款条件'}`
+        : '商家已审核通过申请',
       images: parseJsonImages(r.audit_remark),
     });
   }

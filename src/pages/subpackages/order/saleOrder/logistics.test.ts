@@ -10,13 +10,25 @@ let api: Api;
 let record: Record<string, unknown>;
 const DETAIL = 'GET /user/after-sales/50';
 const HOUR = 3600000;
-const ADDRESS = { id: 9, contact_name: '王经理', contact_phone: '0558-5510000', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '药都路1号' };
+const ADDRESS = {
+  id: 9,
+  contact_name: '王经理',
+  contact_phone: '0558-5510000',
+  province: '安徽省',
+  city: '亳州市',
+  district: '谯城区',
+  detail_addr: '药都路1号',
+};
 
 beforeEach(() => {
   api = scriptedApi();
   record = afterSalesCase({ id: 50 });
   api.routes[DETAIL] = () => env(record);
-  api.routes['GET /common/kdn/shippers'] = () => env([{ code: 'SF', name: '顺丰速运' }, { code: 'YTO', name: '圆通速递' }]);
+  api.routes['GET /common/kdn/shippers'] = () =>
+    env([
+      { code: 'SF', name: '顺丰速运' },
+      { code: 'YTO', name: '圆通速递' },
+    ]);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -78,7 +90,12 @@ describe('an id that names no case of the buyer', () => {
     const page = await opened(query);
     expect(toasts()).toEqual(said);
     expect(api.calls(DETAIL)).toHaveLength(requests);
-    expect([page.state.afterSalesDetail, page.state.flowInfo.flowList, page.hasSalesActions, page.canApplyPlatformIntervention]).toEqual([null, [], false, false]);
+    expect([page.state.afterSalesDetail, page.state.flowInfo.flowList, page.hasSalesActions, page.canApplyPlatformIntervention]).toEqual([
+      null,
+      [],
+      false,
+      false,
+    ]);
   });
 });
 
@@ -147,12 +164,25 @@ describe('deadline and actions', () => {
     record = afterSalesCase({ id: 50, type: 2, status: 1, return_deadline: at(HOUR) });
     const page = await opened();
     vi.advanceTimersByTime(1000);
-    expect([page.showReturnDeadlineCard, page.returnDeadlineCountdownText, page.canFillReturnExpress, page.showCancelAction]).toEqual([true, '剩余00:59:59', true, false]);
+    expect([page.showReturnDeadlineCard, page.returnDeadlineCountdownText, page.canFillReturnExpress, page.showCancelAction]).toEqual([
+      true,
+      '剩余00:59:59',
+      true,
+      false,
+    ]);
     page.goFillLogistics();
     const url = new URL(`http://x${vi.mocked(host.nav.navigateTo).mock.calls[0][0]}`);
-    expect([url.searchParams.get('type'), url.searchParams.get('returnDeadline'), url.searchParams.get('returnAddressSnapshot')]).toEqual(['return', at(HOUR), null]);
+    expect([url.searchParams.get('type'), url.searchParams.get('returnDeadline'), url.searchParams.get('returnAddressSnapshot')]).toEqual([
+      'return',
+      at(HOUR),
+      null,
+    ]);
     vi.advanceTimersByTime(HOUR);
-    expect([page.isReturnDeadlineExpired, page.returnDeadlineCountdownText, page.canFillReturnExpress]).toEqual([true, '已超期，无法提交退货物流', false]);
+    expect([page.isReturnDeadlineExpired, page.returnDeadlineCountdownText, page.canFillReturnExpress]).toEqual([
+      true,
+      '已超期，无法提交退货物流',
+      false,
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
@@ -221,7 +251,14 @@ describe('deadline and actions', () => {
 });
 
 describe('return form', () => {
-  const awaiting = () => afterSalesCase({ id: 50, type: 2, status: 1, return_deadline: at(3 * 86400000), items: [{ return_address_snapshot: JSON.stringify(ADDRESS) }] });
+  const awaiting = () =>
+    afterSalesCase({
+      id: 50,
+      type: 2,
+      status: 1,
+      return_deadline: at(3 * 86400000),
+      items: [{ return_address_snapshot: JSON.stringify(ADDRESS) }],
+    });
 
   async function form(query: Record<string, string> = {}): Promise<AfterSalesDetailPage> {
     record = awaiting();
@@ -230,7 +267,11 @@ describe('return form', () => {
 
   it.each([
     ['an encoded empty object waits for the case', { returnAddressSnapshot: encodeURIComponent('{}') }, ADDRESS.contact_name],
-    ['an address without id waits for the case', { returnAddressSnapshot: encodeURIComponent('{"contact_name":"无编号"}') }, ADDRESS.contact_name],
+    [
+      'an address without id waits for the case',
+      { returnAddressSnapshot: encodeURIComponent('{"contact_name":"无编号"}') },
+      ADDRESS.contact_name,
+    ],
     ['an address with an id stays', { returnAddressSnapshot: encodeURIComponent('{"id":1,"contact_name":"查询地址"}') }, '查询地址'],
     ['unreadable text is ignored', { returnAddressSnapshot: '%7Bbad' }, ADDRESS.contact_name],
   ])('return address: %s', async (_name, query, name) => {
@@ -267,7 +308,9 @@ describe('return form', () => {
     page.setSenderPhone('13800000001');
     await page.submitLogistics();
     await page.submitLogistics();
-    expect(api.calls('POST /user/after-sales/50/return-express').map(bodyOf)).toEqual([{ express_name: '圆通速递', express_no: ' YT1 ', sender_phone: '13800000001' }]);
+    expect(api.calls('POST /user/after-sales/50/return-express').map(bodyOf)).toEqual([
+      { express_name: '圆通速递', express_no: ' YT1 ', sender_phone: '13800000001' },
+    ]);
     expect(toasts().at(-1)).toBe('物流信息提交成功');
     vi.advanceTimersByTime(1500);
     expect(host.nav.navigateBack).toHaveBeenCalledTimes(1);

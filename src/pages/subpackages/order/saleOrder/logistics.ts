@@ -356,7 +356,14 @@ export default class AfterSalesDetailPage implements PageModel {
     if (id === null || !this.canFillReturnExpress) return;
     const snapshot = this.returnAddressSnapshotText();
     const deadline = this.returnDeadlineRaw;
-    this.open(pageUrl(PAGE.saleLogistics, { id, type: 'return', returnAddressSnapshot: snapshot || undefined, returnDeadline: deadline || undefined }));
+    this.open(
+      pageUrl(PAGE.saleLogistics, {
+        id,
+        type: 'return',
+        returnAddressSnapshot: snapshot || undefined,
+        returnDeadline: deadline || undefined,
+      }),
+    );
   }
 
   goApplyPlatformIntervention(): void {
@@ -487,7 +494,11 @@ export default class AfterSalesDetailPage implements PageModel {
     UiHelper.showLoading('提交中...');
     try {
       const f = s.logisticsInfo;
-      const res = await afterSalesService.submitReturnExpress(s.flowInfo.afterSalesId, { express_name: f.expressName, express_no: f.expressNo, sender_phone: f.senderPhone }, { showError: false });
+      const res = await afterSalesService.submitReturnExpress(
+        s.flowInfo.afterSalesId,
+        { express_name: f.expressName, express_no: f.expressNo, sender_phone: f.senderPhone },
+        { showError: false },
+      );
       UiHelper.hideLoading();
       if (isCode200(res)) {
         this.done('物流信息提交成功');
@@ -506,7 +517,9 @@ export default class AfterSalesDetailPage implements PageModel {
   }
 
   setPlatformImages(list: unknown): void {
-    this.state.platformInfo.images = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_PLATFORM_IMAGES) : [];
+    this.state.platformInfo.images = Array.isArray(list)
+      ? list.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_PLATFORM_IMAGES)
+      : [];
   }
 
   validatePlatformForm(): boolean {
@@ -528,7 +541,10 @@ export default class AfterSalesDetailPage implements PageModel {
     s.submittingPlatform = true;
     UiHelper.showLoading('提交中...');
     try {
-      const res = await afterSalesService.applyPlatformIntervention(s.flowInfo.afterSalesId, { remark: s.platformInfo.remark, images: [...s.platformInfo.images] });
+      const res = await afterSalesService.applyPlatformIntervention(s.flowInfo.afterSalesId, {
+        remark: s.platformInfo.remark,
+        images: [...s.platformInfo.images],
+      });
       UiHelper.hideLoading();
       if (isCode200(res)) {
         this.done('申请已提交');
@@ -565,7 +581,6 @@ export default class AfterSalesDetailPage implements PageModel {
   private open(url: string): void {
     host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', messageOf(e)));
   }
-
 }
 
 /** The detail's cancel rule: no intervention asked, refund not begun, not a refund before shipment, status 0 to 3. */

@@ -21,7 +21,14 @@ function skuOrder(over: Record<string, unknown> = {}) {
   };
 }
 
-const preview = (over: Record<string, unknown> = {}) => ({ product_refund_amount: 25, freight_refund_amount: '0', non_refundable_freight_amount: 0, refund_amount: 25, can_refund_freight: false, ...over });
+const preview = (over: Record<string, unknown> = {}) => ({
+  product_refund_amount: 25,
+  freight_refund_amount: '0',
+  non_refundable_freight_amount: 0,
+  refund_amount: 25,
+  can_refund_freight: false,
+  ...over,
+});
 
 beforeEach(() => {
   api = scriptedApi();
@@ -30,7 +37,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function opened(query: Record<string, string> = { skuOrderId: '901', skuOrderCode: 'SK901', mainOrderId: '70', store_order_id: '70' }): Promise<ReimbursePage> {
+async function opened(
+  query: Record<string, string> = { skuOrderId: '901', skuOrderCode: 'SK901', mainOrderId: '70', store_order_id: '70' },
+): Promise<ReimbursePage> {
   const page = new ReimbursePage();
   page.onLoad(query);
   await flush(20);
@@ -61,7 +70,15 @@ describe('opening the page', () => {
 
   it('shows the product card from the snapshots', async () => {
     const page = await opened();
-    expect(page.state.orderInfo).toEqual({ orderId: 901, orderCode: 'SK901', productImage: 'https://img.test/sku.jpg', productName: '当归', skuDescription: '500g', quantity: 2, salesPrice: '12.50' });
+    expect(page.state.orderInfo).toEqual({
+      orderId: 901,
+      orderCode: 'SK901',
+      productImage: 'https://img.test/sku.jpg',
+      productName: '当归',
+      skuDescription: '500g',
+      quantity: 2,
+      salesPrice: '12.50',
+    });
     api.routes['GET /user/sku-order/901'] = () => env(skuOrder({ sku_snapshot: '{bad' }));
     expect((await opened()).state.orderInfo).toMatchObject({ productImage: '/static/img/default-product.png', skuDescription: '' });
   });
@@ -126,7 +143,12 @@ describe('type and reason', () => {
       [2, '', '包装破损'],
       [2, '商品损坏', '包装破损'],
     ]);
-    expect([page.state.typePickerVisible, page.typeText, page.getTypDesc(2), page.getTypDesc(3)]).toEqual([false, '退货退款', '需要退回商品，收到货后退款', '']);
+    expect([page.state.typePickerVisible, page.typeText, page.getTypDesc(2), page.getTypDesc(3)]).toEqual([
+      false,
+      '退货退款',
+      '需要退回商品，收到货后退款',
+      '',
+    ]);
   });
 
   it('keeps at most 100 characters and 9 images', async () => {
@@ -176,7 +198,11 @@ describe('amounts', () => {
 
   it.each([
     ['none of the amount fields leaves them', { id: 5 }, { refund_amount: '25.00', product_refund_amount: '25.00' }],
-    ['refund_amount alone resets the rest', { id: 5, refund_amount: 9, freight_refund_unavailable_reason: null }, { refund_amount: '9.00', product_refund_amount: '0.00', freight_refund_unavailable_reason: '' }],
+    [
+      'refund_amount alone resets the rest',
+      { id: 5, refund_amount: 9, freight_refund_unavailable_reason: null },
+      { refund_amount: '9.00', product_refund_amount: '0.00', freight_refund_unavailable_reason: '' },
+    ],
   ])('application answer: %s', async (_name, data, shown) => {
     const page = await opened();
     page.applyFinalAmountData(data);
@@ -209,7 +235,14 @@ describe('submitting', () => {
     const page = await ready();
     page.setImages(['https://img.test/1.jpg']);
     await page.submitRefund();
-    expect(bodyOf(api.calls('POST /user/after-sales/apply')[0])).toEqual({ store_order_id: 70, sku_order_ids: [901], type: 1, reason: '商品损坏', description: '', images: ['https://img.test/1.jpg'] });
+    expect(bodyOf(api.calls('POST /user/after-sales/apply')[0])).toEqual({
+      store_order_id: 70,
+      sku_order_ids: [901],
+      type: 1,
+      reason: '商品损坏',
+      description: '',
+      images: ['https://img.test/1.jpg'],
+    });
     expect(toasts().at(-1)).toBe('申请提交成功');
     vi.advanceTimersByTime(1000);
     await page.submitRefund();

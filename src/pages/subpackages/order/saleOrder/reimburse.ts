@@ -63,9 +63,23 @@ export const TYPE_COLUMNS: readonly RefundTypeOption[] = [
   { label: '退货退款', value: 2 },
 ];
 
-export const BASE_REASONS: readonly ReasonOption[] = ['商品质量问题', '商品损坏', '商品与描述不符', '错发/漏发商品', '商品过期', '其他原因'].map((r) => ({ label: r, value: r }));
+export const BASE_REASONS: readonly ReasonOption[] = [
+  '商品质量问题',
+  '商品损坏',
+  '商品与描述不符',
+  '错发/漏发商品',
+  '商品过期',
+  '其他原因',
+].map((r) => ({ label: r, value: r }));
 
-const PREVIEW_FIELDS = ['product_refund_amount', 'freight_refund_amount', 'non_refundable_freight_amount', 'freight_refund_unavailable_reason', 'refund_amount', 'can_refund_freight'] as const;
+const PREVIEW_FIELDS = [
+  'product_refund_amount',
+  'freight_refund_amount',
+  'non_refundable_freight_amount',
+  'freight_refund_unavailable_reason',
+  'refund_amount',
+  'can_refund_freight',
+] as const;
 
 /** An amount as text with two decimals, rounded half up to the fen; "0.00" for anything that is not an amount. */
 export function formatAmount(v: unknown): string {
@@ -73,7 +87,14 @@ export function formatAmount(v: unknown): string {
 }
 
 function emptyPreview(): RefundPreviewView {
-  return { product_refund_amount: '0.00', freight_refund_amount: '0.00', non_refundable_freight_amount: '0.00', freight_refund_unavailable_reason: '', refund_amount: '0.00', can_refund_freight: false };
+  return {
+    product_refund_amount: '0.00',
+    freight_refund_amount: '0.00',
+    non_refundable_freight_amount: '0.00',
+    freight_refund_unavailable_reason: '',
+    refund_amount: '0.00',
+    can_refund_freight: false,
+  };
 }
 
 /** A query value as a whole number the way `parseInt` reads it; null when it does not begin with one. */
@@ -342,7 +363,9 @@ export default class ReimbursePage implements PageModel {
       const caseId = [data.id, data.after_sales_id, data.afterSalesId].find((v) => present(v));
       this.life.toast('申请提交成功', RESULT_AFTER_MS);
       this.life.after(RESULT_AFTER_MS, () => {
-        const url = present(caseId) ? pageUrl(PAGE.saleLogistics, { id: caseId as string | number, type: 'sales' }) : pageUrl(PAGE.saleOrder, { tab: 0 });
+        const url = present(caseId)
+          ? pageUrl(PAGE.saleLogistics, { id: caseId as string | number, type: 'sales' })
+          : pageUrl(PAGE.saleOrder, { tab: 0 });
         host.nav.redirectTo(url).catch((e) => logger.error('打开售后页失败:', messageOf(e)));
       });
     } catch (e) {
@@ -356,5 +379,4 @@ export default class ReimbursePage implements PageModel {
     if (this.life.closed) return;
     host.nav.navigateBack().catch((e) => logger.error('返回失败:', messageOf(e)));
   }
-
 }

@@ -11,7 +11,11 @@ export { NOW, DAY, MIN, ago } from '../list/list.fixtures';
 type Rec = Record<string, unknown>;
 type Answer = HttpResponse | Promise<HttpResponse>;
 
-export const env = (data: unknown, code: number | string = 200, message = 'success'): HttpResponse => ({ status: 200, data: { code, message, data }, headers: {} });
+export const env = (data: unknown, code: number | string = 200, message = 'success'): HttpResponse => ({
+  status: 200,
+  data: { code, message, data },
+  headers: {},
+});
 /** A failed request (the HTTP client rejects and toasts). */
 export const down = (message = '服务器错误'): HttpResponse => ({ status: 500, data: { code: 500, message, data: null }, headers: {} });
 

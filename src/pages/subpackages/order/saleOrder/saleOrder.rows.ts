@@ -148,7 +148,14 @@ export function getQuantity(row: AfterSalesRecord | null | undefined): unknown {
 export function getRefundAmount(row: AfterSalesListRow | AfterSalesRecord | null | undefined): string {
   if (!row) return '0.00';
   const data = isRecord(row.afterSalesData) ? row.afterSalesData : {};
-  const v = [row.refund_amount, row.refundAmount, row.actual_refund_amount, row.actualRefundAmount, data.refund_amount, data.actual_refund_amount].find((x) => present(x));
+  const v = [
+    row.refund_amount,
+    row.refundAmount,
+    row.actual_refund_amount,
+    row.actualRefundAmount,
+    data.refund_amount,
+    data.actual_refund_amount,
+  ].find((x) => present(x));
   return present(v) ? formatYuan(v) : '0.00';
 }
 
@@ -171,7 +178,11 @@ export function applyingRow(record: AfterSalesRecord): AfterSalesListRow {
   return {
     ...record,
     orderId: record.id,
-    orderCode: present(record.store_order_code) ? String(record.store_order_code) : present(record.after_sales_no) ? String(record.after_sales_no) : '',
+    orderCode: present(record.store_order_code)
+      ? String(record.store_order_code)
+      : present(record.after_sales_no)
+        ? String(record.after_sales_no)
+        : '',
     storeId,
     storeName: seller.storeName,
     shopLogo: seller.storeLogo,

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { host } from '@/platform';
 import { flush, memoryHost } from '@/test/host';
 import SaleOrderPage from './saleOrder';
-import { buildMultiStatusQueryString, getRefundAmount, getSellerStoreId, getSkuDescription, type AfterSalesListRow } from './saleOrder.rows';
+import {
+  buildMultiStatusQueryString,
+  getRefundAmount,
+  getSellerStoreId,
+  getSkuDescription,
+  type AfterSalesListRow,
+} from './saleOrder.rows';
 import { DAY, MIN, NOW, afterSalesCase, at, down, env, gate, queryOf, scriptedApi, toasts, type Api } from './saleOrder.fixtures';
 
 let api: Api;
@@ -39,7 +45,11 @@ describe('loading the tabs', () => {
   });
 
   it.each([
-    [{ page: 2, size: 10, product_name: '人参' }, [4, 6, 9, 10], '?page=2&size=10&product_name=%E4%BA%BA%E5%8F%82&status=4&status=6&status=9&status=10'],
+    [
+      { page: 2, size: 10, product_name: '人参' },
+      [4, 6, 9, 10],
+      '?page=2&size=10&product_name=%E4%BA%BA%E5%8F%82&status=4&status=6&status=9&status=10',
+    ],
     [{ page: 1, size: 10, product_name: 'a&b c', x: 0, y: false, z: undefined }, [0], '?page=1&size=10&product_name=a%26b%20c&status=0'],
   ])('the multi-status query of %j', (params, statuses, text) => {
     expect(buildMultiStatusQueryString(params, statuses)).toBe(text);
@@ -134,8 +144,26 @@ describe('rows', () => {
     api.routes[LIST] = () => env([afterSalesCase({ id: 1 }), { id: 2, status: 0, after_sales_no: 'AS2', seller_info: { id: 103 } }]);
     const page = await opened({ tab: '0' });
     const [full, bare] = page.state.saleInfo.saleList;
-    expect(full).toMatchObject({ orderId: 1, orderCode: 'SO1', storeId: '101', storeName: '康源药业', productName: '当归', skuDescription: '当归(500g)', quantity: 2, productImage: 'https://img.test/sku.jpg' });
-    expect(bare).toMatchObject({ orderCode: 'AS2', storeId: '103', storeName: '店铺', shopLogo: '/static/img/default-shop.png', productImage: '/static/img/default-product.png', productName: '商品名称', skuDescription: '规格', quantity: 1 });
+    expect(full).toMatchObject({
+      orderId: 1,
+      orderCode: 'SO1',
+      storeId: '101',
+      storeName: '康源药业',
+      productName: '当归',
+      skuDescription: '当归(500g)',
+      quantity: 2,
+      productImage: 'https://img.test/sku.jpg',
+    });
+    expect(bare).toMatchObject({
+      orderCode: 'AS2',
+      storeId: '103',
+      storeName: '店铺',
+      shopLogo: '/static/img/default-shop.png',
+      productImage: '/static/img/default-product.png',
+      productName: '商品名称',
+      skuDescription: '规格',
+      quantity: 1,
+    });
     expect(bare.afterSalesData).toMatchObject({ id: 2 });
   });
 
@@ -145,7 +173,13 @@ describe('rows', () => {
     [{ name: '黄芪' }, '黄芪'],
     ['{bad', '规格'],
   ])('SKU text of %j', (snapshot, text) => {
-    expect(getSkuDescription(afterSalesCase({ items: [{ sku_snapshot: typeof snapshot === 'string' ? snapshot : JSON.stringify(snapshot) }] }) as AfterSalesListRow)).toBe(text);
+    expect(
+      getSkuDescription(
+        afterSalesCase({
+          items: [{ sku_snapshot: typeof snapshot === 'string' ? snapshot : JSON.stringify(snapshot) }],
+        }) as AfterSalesListRow,
+      ),
+    ).toBe(text);
   });
 
   it.each([
@@ -181,7 +215,8 @@ describe('rows', () => {
 });
 
 describe('return deadline', () => {
-  const awaiting = (over: Record<string, unknown> = {}) => afterSalesCase({ id: 40, type: 2, status: 1, return_deadline: at(DAY + 2 * 3600000 + 3 * MIN + 40000), ...over });
+  const awaiting = (over: Record<string, unknown> = {}) =>
+    afterSalesCase({ id: 40, type: 2, status: 1, return_deadline: at(DAY + 2 * 3600000 + 3 * MIN + 40000), ...over });
 
   it('counts down with the page clock and turns into 已超期', async () => {
     const page = await opened();
@@ -208,7 +243,11 @@ describe('return deadline', () => {
   });
 
   it.each([
-    ['with the address and deadline', awaiting({ items: [{ return_address_snapshot: '{"id":3,"contact_name":"王"}' }] }), { returnAddressSnapshot: '{"id":3,"contact_name":"王"}', returnDeadline: at(DAY + 2 * 3600000 + 3 * MIN + 40000) }],
+    [
+      'with the address and deadline',
+      awaiting({ items: [{ return_address_snapshot: '{"id":3,"contact_name":"王"}' }] }),
+      { returnAddressSnapshot: '{"id":3,"contact_name":"王"}', returnDeadline: at(DAY + 2 * 3600000 + 3 * MIN + 40000) },
+    ],
     ['an address object as JSON', awaiting({ items: [{ return_address_snapshot: { id: 4 } }] }), { returnAddressSnapshot: '{"id":4}' }],
     ['without either', awaiting({ return_deadline: undefined, items: [] }), { returnAddressSnapshot: '{}', returnDeadline: null }],
   ])('填写物流 opens the return form %s', async (_name, row, keys) => {
@@ -264,9 +303,17 @@ describe('actions', () => {
   });
 
   it.each([
-    ['平台介入 outside status 5', (p: SaleOrderPage) => p.applyPlatformIntervention(afterSalesCase({ status: 1 }) as AfterSalesListRow), '当前售后状态不支持申请平台介入'],
+    [
+      '平台介入 outside status 5',
+      (p: SaleOrderPage) => p.applyPlatformIntervention(afterSalesCase({ status: 1 }) as AfterSalesListRow),
+      '当前售后状态不支持申请平台介入',
+    ],
     ['a store without an id', (p: SaleOrderPage) => p.goToShop({ id: 1, storeId: '' } as AfterSalesListRow), '暂无店铺信息'],
-    ['a product without an id', (p: SaleOrderPage) => p.goToProductDetail(afterSalesCase({ items: [] }) as AfterSalesListRow), '商品信息不完整'],
+    [
+      'a product without an id',
+      (p: SaleOrderPage) => p.goToProductDetail(afterSalesCase({ items: [] }) as AfterSalesListRow),
+      '商品信息不完整',
+    ],
     ['a product gone', (p: SaleOrderPage) => p.goToProductDetail(afterSalesCase() as AfterSalesListRow), '商品已下架！'],
   ])('%s says so and opens nothing', async (_name, act, text) => {
     api.routes['GET /user/products/2001'] = () => down('商品不存在');

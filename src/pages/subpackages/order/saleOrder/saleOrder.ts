@@ -254,7 +254,9 @@ export default class SaleOrderPage implements PageModel {
     const statuses = tabStatuses(key.tab);
     try {
       const res = statuses
-        ? await afterSalesService.getAfterSalesListWithQueryString(buildMultiStatusQueryString({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search }, statuses))
+        ? await afterSalesService.getAfterSalesListWithQueryString(
+            buildMultiStatusQueryString({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search }, statuses),
+          )
         : await afterSalesService.getAfterSalesList({ page: key.page, size: SALE_PAGE_SIZE, product_name: key.search });
       return this.handleAfterSalesResponse(res);
     } catch (e) {
@@ -311,7 +313,11 @@ export default class SaleOrderPage implements PageModel {
 
   canCancel(row: AfterSalesRecord | null | undefined): boolean {
     if (!row) return false;
-    return !this.isBeforeShipmentRefund(row) && !isRefundExecutionStarted(row) && AFTER_SALES_CANCELLABLE_STATUSES.includes(statusNumber(row.status));
+    return (
+      !this.isBeforeShipmentRefund(row) &&
+      !isRefundExecutionStarted(row) &&
+      AFTER_SALES_CANCELLABLE_STATUSES.includes(statusNumber(row.status))
+    );
   }
 
   canApplyPlatformIntervention(status: unknown): boolean {
@@ -377,7 +383,8 @@ export default class SaleOrderPage implements PageModel {
     if (tab === 2) return ['协商历史'];
     if (tab !== 1) return [];
     const out = ['协商历史'];
-    if (this.canFillLogistics(row)) out.push(this.shouldShowReturnDeadline(row) && this.isDeadlineExpired(row.return_deadline) ? '已超期' : '填写物流');
+    if (this.canFillLogistics(row))
+      out.push(this.shouldShowReturnDeadline(row) && this.isDeadlineExpired(row.return_deadline) ? '已超期' : '填写物流');
     if (this.canApplyPlatformIntervention(row.status)) out.push('平台介入');
     return out;
   }
@@ -483,4 +490,3 @@ export default class SaleOrderPage implements PageModel {
     host.nav.navigateTo(url).catch((e) => logger.error('打开页面失败:', messageOf(e)));
   }
 }
-

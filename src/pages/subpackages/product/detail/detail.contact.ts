@@ -63,7 +63,12 @@ export class MerchantContact {
     if (m.includes('User not found')) return this.contactPlatformService();
     const lead = m.includes('IM未连接') ? '消息系统未连接，请稍后再试' : '连接客服失败，请稍后重试';
     try {
-      const r = await host.ui.showModal({ title: '提示', content: `${lead}，是否联系平台客服？`, confirmText: '联系客服', cancelText: '取消' });
+      const r = await host.ui.showModal({
+        title: '提示',
+        content: `${lead}，是否联系平台客服？`,
+        confirmText: '联系客服',
+        cancelText: '取消',
+      });
       if (r?.confirm) await this.contactPlatformService();
     } catch (e) {
       logger.error('客服提示无法显示:', e);

@@ -41,7 +41,14 @@ export class StoreCoupons {
       const [templates, held] = await Promise.all([
         couponService.getStoreCoupons(storeId).catch(() => empty),
         couponService
-          .getUserCouponDetails({ status: USER_COUPON_STATUS.UNUSED, store_id: storeId, flat: 1, page: 1, size: 200, exclude_locked_template: true })
+          .getUserCouponDetails({
+            status: USER_COUPON_STATUS.UNUSED,
+            store_id: storeId,
+            flat: 1,
+            page: 1,
+            size: 200,
+            exclude_locked_template: true,
+          })
           .catch(() => empty),
       ]);
       if (!load.live) return;
@@ -59,7 +66,9 @@ export class StoreCoupons {
     const key = storeId === undefined || storeId === null ? '' : String(storeId);
     if (!this.page.isUserLoggedIn || key === '' || this.state.autoClaimedCouponStores[key]) return;
     const list = this.state.detailsInfo.couponList;
-    const candidates = list.filter((e) => e.id !== undefined && e.id !== null && e.id !== '' && e.canClaim !== false && e.hasStoreCoupon !== false);
+    const candidates = list.filter(
+      (e) => e.id !== undefined && e.id !== null && e.id !== '' && e.canClaim !== false && e.hasStoreCoupon !== false,
+    );
     if (!candidates.length) return;
     this.state.autoClaimedCouponStores[key] = true;
     let success = 0;

@@ -20,7 +20,8 @@ import {
 import { buildTickerRun, GENERAL_CLAIMS, QUALIFICATION_CLAIMS, timeText } from './detail.ticker';
 import { chooseShareText, extractShareParam } from '@/services/clipboardShare';
 
-const sku = (id: number, stock: number, price: unknown, best?: unknown) => toSkuOption({ id, stock, price, best_coupon_discounted_price: best });
+const sku = (id: number, stock: number, price: unknown, best?: unknown) =>
+  toSkuOption({ id, stock, price, best_coupon_discounted_price: best });
 
 describe('default SKU', () => {
   it.each<[string, ReturnType<typeof sku>[], number, number]>([
@@ -44,8 +45,26 @@ describe('default SKU', () => {
   });
 
   it('SKU option fields', () => {
-    const o = toSkuOption({ id: 7, sku_name: '统货', value: '1', unit: 'kg', price: 68, best_coupon_discounted_price: 60.5, stock: 3, coupon_price: { coupon_name: '满减' } });
-    expect(o).toMatchObject({ price: '68.00', originalPrice: '68.00', displayPrice: '60.50', hasBestCouponDiscountedPrice: true, bestCouponDiscountedPrice: '60.50', couponTip: '满减', weight: '1', weightUnit: 'kg' });
+    const o = toSkuOption({
+      id: 7,
+      sku_name: '统货',
+      value: '1',
+      unit: 'kg',
+      price: 68,
+      best_coupon_discounted_price: 60.5,
+      stock: 3,
+      coupon_price: { coupon_name: '满减' },
+    });
+    expect(o).toMatchObject({
+      price: '68.00',
+      originalPrice: '68.00',
+      displayPrice: '60.50',
+      hasBestCouponDiscountedPrice: true,
+      bestCouponDiscountedPrice: '60.50',
+      couponTip: '满减',
+      weight: '1',
+      weightUnit: 'kg',
+    });
     expect(toSkuOption({ id: 1, price: 'x', best_coupon_discounted_price: 5 }).couponTip).toBe('已优惠');
     expect(formatPrice('x')).toBe('0.00');
     expect(formatPrice(undefined)).toBe('0.00');
@@ -65,16 +84,35 @@ describe('product rules', () => {
     expect(getMaxPurchase(s, max)).toBe(expected);
   });
 
-  it.each([[0, 1], [undefined, 1], [5, 5], ['3', 3], [-2, 1]])('min_purchase %s gives minimum %s', (v, expected) => {
+  it.each([
+    [0, 1],
+    [undefined, 1],
+    [5, 5],
+    ['3', 3],
+    [-2, 1],
+  ])('min_purchase %s gives minimum %s', (v, expected) => {
     expect(leastPiecesOf(v)).toBe(expected);
   });
 
-  it.each([[24, 1], [72, 1], [undefined, 1], [48, 2], ['48', 2]])('shipping_time %s gives sendTime %s', (t, expected) => {
+  it.each([
+    [24, 1],
+    [72, 1],
+    [undefined, 1],
+    [48, 2],
+    ['48', 2],
+  ])('shipping_time %s gives sendTime %s', (t, expected) => {
     expect(sendTimeOf(t === undefined ? {} : { shipping_time: t })).toBe(expected);
     expect(sendTimeOf(null)).toBe(1);
   });
 
-  it.each([[2, true], ['2', true], [1, false], ['1', false], [undefined, false], ['', false]])('selectionPriceType %s negotiated: %s', (v, expected) => {
+  it.each([
+    [2, true],
+    ['2', true],
+    [1, false],
+    ['1', false],
+    [undefined, false],
+    ['', false],
+  ])('selectionPriceType %s negotiated: %s', (v, expected) => {
     expect(isNegotiated(v)).toBe(expected);
   });
 
@@ -89,7 +127,14 @@ describe('product rules', () => {
     expect(isApprovedQualification(v)).toBe(expected);
   });
 
-  it.each([[0, '0'], ['x', '0'], [9999.7, '9999'], [10000, '1万+'], [15300, '1.5万+'], [120000, '12万+']])('sold %s shows %s', (v, expected) => {
+  it.each([
+    [0, '0'],
+    ['x', '0'],
+    [9999.7, '9999'],
+    [10000, '1万+'],
+    [15300, '1.5万+'],
+    [120000, '12万+'],
+  ])('sold %s shows %s', (v, expected) => {
     expect(soldText(v)).toBe(expected);
   });
 });
@@ -140,11 +185,14 @@ describe('share code and previews', () => {
     );
   });
 
-  it.each(['当归 QOR_PRODUCT[id=666|from=app_share]', '黄芪QOR_SHOP[shopKey=abc|type=details]'])('a code marker in the name %s cannot take over the command', (name) => {
-    const code = buildProductShareCode(name, 1024);
-    expect(chooseShareText(code)).toBe('QOR_PRODUCT[id=1024|from=app_share]');
-    expect(extractShareParam('id', chooseShareText(code))).toBe('1024');
-  });
+  it.each(['当归 QOR_PRODUCT[id=666|from=app_share]', '黄芪QOR_SHOP[shopKey=abc|type=details]'])(
+    'a code marker in the name %s cannot take over the command',
+    (name) => {
+      const code = buildProductShareCode(name, 1024);
+      expect(chooseShareText(code)).toBe('QOR_PRODUCT[id=1024|from=app_share]');
+      expect(extractShareParam('id', chooseShareText(code))).toBe('1024');
+    },
+  );
 
   it.each([
     ['https://cos.test/a.WEBP', 'https://cos.test/a.WEBP?imageMogr2/format/jpg'],
@@ -200,7 +248,12 @@ describe('activity strip', () => {
     }
   });
 
-  it.each([[1, '1分钟前'], [30, '30分钟前'], [31, '1小时前'], [60, '1小时前']])('%s minutes reads %s', (m, t) => {
+  it.each([
+    [1, '1分钟前'],
+    [30, '30分钟前'],
+    [31, '1小时前'],
+    [60, '1小时前'],
+  ])('%s minutes reads %s', (m, t) => {
     expect(timeText(m)).toBe(t);
   });
 });

@@ -47,7 +47,8 @@ export class SkuPurchase {
     const buy = opts.new === 1;
     const sku = d.productAttrInfo;
     const least = this.page.leastPieces;
-    if (buy && (d.addressIndex === null || d.addressIndex === undefined || d.addressIndex === '')) return this.page.life.toast('请先选择收货地址！');
+    if (buy && (d.addressIndex === null || d.addressIndex === undefined || d.addressIndex === ''))
+      return this.page.life.toast('请先选择收货地址！');
     if (!sku || sku.id === undefined || sku.id === null || sku.id === '') return this.page.life.toast('请选择商品规格！');
     if (!(Number(sku.stock) > 0)) return this.page.life.toast('商品库存不足！');
     if (Number(opts.cartNum) < least) return this.page.life.toast(`最少购买${least}件！`);
@@ -65,7 +66,10 @@ export class SkuPurchase {
       if (!res?.success) throw new Error('');
       this.page.life.toast('准备结算', 1000);
       const addressId = this.state.detailsInfo.addressIndex;
-      const url = pageUrl(PAGE.confirmPayment, { arr: 'buy_now', addressId: addressId === null || addressId === undefined ? '' : String(addressId) });
+      const url = pageUrl(PAGE.confirmPayment, {
+        arr: 'buy_now',
+        addressId: addressId === null || addressId === undefined ? '' : String(addressId),
+      });
       this.page.life.after(10, () => {
         void host.nav.navigateTo(url).catch((e) => logger.error('打开结算页失败:', e));
       });

@@ -16,11 +16,16 @@ import { answerMessage, PROMPTS, userAvatar } from './detail.shared';
 /** The request filter of a tab. */
 export function reviewFilter(typeIndex: number): Rec {
   switch (typeIndex) {
-    case 4: return { has_images: true };
-    case 1: return { min_rating: 4, max_rating: 5 };
-    case 2: return { min_rating: 2, max_rating: 3 };
-    case 3: return { min_rating: 1, max_rating: 1 };
-    default: return {};
+    case 4:
+      return { has_images: true };
+    case 1:
+      return { min_rating: 4, max_rating: 5 };
+    case 2:
+      return { min_rating: 2, max_rating: 3 };
+    case 3:
+      return { min_rating: 1, max_rating: 1 };
+    default:
+      return {};
   }
 }
 
@@ -227,7 +232,8 @@ export class ProductReviews {
       const info = host.system.info() as unknown as Rec;
       const sa = info.safeAreaInsets?.bottom;
       if (typeof sa === 'number' && Number.isFinite(sa)) inset = sa;
-      else if (info.safeArea && typeof info.safeArea.bottom === 'number') inset = Math.max(0, Number(info.screenHeight) - info.safeArea.bottom);
+      else if (info.safeArea && typeof info.safeArea.bottom === 'number')
+        inset = Math.max(0, Number(info.screenHeight) - info.safeArea.bottom);
     } catch {
       inset = 0;
     }

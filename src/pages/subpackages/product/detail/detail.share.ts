@@ -51,7 +51,12 @@ export class DetailShare {
         type: 'miniProgram',
         title: this.shareTitleText(),
         imageUrl: this.state.detailsInfo.sliderImageArr[0] || SHARE_IMAGE,
-        miniProgram: { id: outsideSettings.PROMOTION_MINI_PROGRAM_ID, path: sharePath(id), type: 0, webUrl: outsideSettings.PROMOTION_WEB_BASE_URL },
+        miniProgram: {
+          id: outsideSettings.PROMOTION_MINI_PROGRAM_ID,
+          path: sharePath(id),
+          type: 0,
+          webUrl: outsideSettings.PROMOTION_WEB_BASE_URL,
+        },
       });
       this.page.life.toast('分享成功', undefined, 'success');
       this.closeSharePopup();

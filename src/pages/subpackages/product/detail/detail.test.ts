@@ -269,7 +269,17 @@ describe('SKU sheet, cart and buy now', () => {
   const sku = (page: ProductDetailPage, id: number) => page.state.detailsInfo.productAttr.find((s) => s.id === id) as SkuOption;
 
   it('quantity limits follow the product and the chosen SKU', async () => {
-    routes['GET /user/products/2001'] = ok(product({ min_purchase: 5, max_purchase: 20, skus: [{ id: 1, price: 10, stock: 12 }, { id: 2, price: 9, stock: 3 }, { id: 3, price: 11, stock: 40 }] }));
+    routes['GET /user/products/2001'] = ok(
+      product({
+        min_purchase: 5,
+        max_purchase: 20,
+        skus: [
+          { id: 1, price: 10, stock: 12 },
+          { id: 2, price: 9, stock: 3 },
+          { id: 3, price: 11, stock: 40 },
+        ],
+      }),
+    );
     const page = await open();
     expect(page.state.detailsInfo.productAttrInfo?.id).toBe(1);
     expect([page.state.detailsInfo.value, page.getMaxPurchase()]).toEqual([5, 12]);
@@ -322,7 +332,18 @@ describe('SKU sheet, cart and buy now', () => {
     routes['POST /user/cart/buy-now'] = ok({ id: 9, sku_id: 30001, quantity: 2 });
     signIn();
     const page = await open();
-    page.handleAddressSelected({ id: 77, realName: '张三', phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail: '1号', province_code: '', city_code: '', district_code: '' });
+    page.handleAddressSelected({
+      id: 77,
+      realName: '张三',
+      phone: '13800000001',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      detail: '1号',
+      province_code: '',
+      city_code: '',
+      district_code: '',
+    });
     page.collectClick(null, '立即购买');
     page.changeNumber({ value: 2 });
     page.compileClick('cart');
@@ -330,7 +351,10 @@ describe('SKU sheet, cart and buy now', () => {
     await vi.advanceTimersByTimeAsync(20);
     await settle();
     expect(memoryHost().toastTitles()).toContain('准备结算');
-    expect(memoryHost().nav.log.find((r) => r.kind === 'navigateTo')).toMatchObject({ url: '/pages/subpackages/order/confirmPayment/confirmPayment?arr=buy_now&addressId=77', ok: true });
+    expect(memoryHost().nav.log.find((r) => r.kind === 'navigateTo')).toMatchObject({
+      url: '/pages/subpackages/order/confirmPayment/confirmPayment?arr=buy_now&addressId=77',
+      ok: true,
+    });
   });
 
   it.each([
@@ -402,7 +426,10 @@ describe('store coupons', () => {
   });
 
   it('a manual claim refused with 已领取 marks the entry', async () => {
-    routes['GET /user/stores/101/coupons'] = ok([{ id: 1, isUse: true }, { id: 2, isUse: true }]);
+    routes['GET /user/stores/101/coupons'] = ok([
+      { id: 1, isUse: true },
+      { id: 2, isUse: true },
+    ]);
     routes['POST /user/coupons/claim'] = refuse(400, '您已领取过该优惠券');
     signIn();
     const page = await open();
@@ -416,10 +443,27 @@ describe('store coupons', () => {
 });
 
 describe('reviews', () => {
-  const review = (id: number, extra: Record<string, unknown> = {}) => ({ id, content: `好${id}`, overall_rating: 5, like_count: 0, is_liked: false, user_snapshot: '{"nickname":"李四","avatar":"https://a.test/1.png"}', images: '["https://img.test/r.webp"]', ...extra });
+  const review = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    content: `好${id}`,
+    overall_rating: 5,
+    like_count: 0,
+    is_liked: false,
+    user_snapshot: '{"nickname":"李四","avatar":"https://a.test/1.png"}',
+    images: '["https://img.test/r.webp"]',
+    ...extra,
+  });
 
   it('fills statistics, preview and the popup; anonymous reviews hide the name', async () => {
-    routes['GET /user/products/2001/reviews/stats'] = ok({ total_count: 20, good_rate: 95, with_images_count: 3, five_star_count: 15, four_star_count: 3, three_star_count: 1, one_star_count: 1 });
+    routes['GET /user/products/2001/reviews/stats'] = ok({
+      total_count: 20,
+      good_rate: 95,
+      with_images_count: 3,
+      five_star_count: 15,
+      four_star_count: 3,
+      three_star_count: 1,
+      one_star_count: 1,
+    });
     routes['GET /user/products/2001/reviews'] = (req) => {
       const size = Number(new URL(req.url).searchParams.get('size'));
       return ok({ list: Array.from({ length: size }, (_, i) => review(i + 1, i === 1 ? { is_anonymous: true } : {})) });
@@ -482,7 +526,18 @@ describe('reviews', () => {
     routes['POST /user/reviews/1/like'] = ok({});
     signIn();
     const page = await open();
-    const r = { id: 1, comment: '', createTime: '', picturesArr: [], nickname: '', avatar: '', skuSnapshot: {}, productScore: 5, addOrCancel: 0 as 0 | 1, likeNum: 0 };
+    const r = {
+      id: 1,
+      comment: '',
+      createTime: '',
+      picturesArr: [],
+      nickname: '',
+      avatar: '',
+      skuSnapshot: {},
+      productScore: 5,
+      addOrCancel: 0 as 0 | 1,
+      likeNum: 0,
+    };
     page.state.commentInfo.list = [r];
     const view = page.state.commentInfo.list[0];
     page.replyClick('like', view);
@@ -504,7 +559,20 @@ describe('reviews', () => {
     routes['POST /user/reviews/1/like'] = refuse(500, '', 500);
     signIn();
     const page = await open();
-    page.state.commentInfo.list = [{ id: 1, comment: '', createTime: '', picturesArr: [], nickname: '', avatar: '', skuSnapshot: {}, productScore: 5, addOrCancel: 0, likeNum: 2 }];
+    page.state.commentInfo.list = [
+      {
+        id: 1,
+        comment: '',
+        createTime: '',
+        picturesArr: [],
+        nickname: '',
+        avatar: '',
+        skuSnapshot: {},
+        productScore: 5,
+        addOrCancel: 0,
+        likeNum: 2,
+      },
+    ];
     const view = page.state.commentInfo.list[0];
     page.replyClick('like', view);
     await settle();
@@ -517,7 +585,20 @@ describe('reviews', () => {
     ['follow', (p: ProductDetailPage) => void p.heartClick()],
   ])('a guest %s asks for login first and sends nothing', async (_n, act) => {
     const page = await open();
-    page.state.commentInfo.list = [{ id: 1, comment: '', createTime: '', picturesArr: [], nickname: '', avatar: '', skuSnapshot: {}, productScore: 5, addOrCancel: 0, likeNum: 0 }];
+    page.state.commentInfo.list = [
+      {
+        id: 1,
+        comment: '',
+        createTime: '',
+        picturesArr: [],
+        nickname: '',
+        avatar: '',
+        skuSnapshot: {},
+        productScore: 5,
+        addOrCancel: 0,
+        likeNum: 0,
+      },
+    ];
     const before = sent.length;
     act(page);
     await settle();
@@ -528,7 +609,10 @@ describe('reviews', () => {
   it('previews a list given as JSON text and says when it is empty', async () => {
     const page = await open();
     page.handelPreviewImage('["https://img.test/a.WEBP","https://img.test/b.jpg"]', 5);
-    expect(memoryHost().previews.at(-1)).toEqual({ urls: ['https://img.test/a.WEBP?imageMogr2/format/jpg', 'https://img.test/b.jpg'], current: 0 });
+    expect(memoryHost().previews.at(-1)).toEqual({
+      urls: ['https://img.test/a.WEBP?imageMogr2/format/jpg', 'https://img.test/b.jpg'],
+      current: 0,
+    });
     page.handelPreviewImage('not json', 0);
     expect(memoryHost().lastToast()?.title).toBe('暂无图片');
   });
@@ -569,7 +653,9 @@ describe('favourite, follow, share, contact', () => {
     page.state.showSharePopup = true;
     memoryHost().wechatInstalled = false;
     await page.shareProductToWechat();
-    expect(memoryHost().clipboardWrites.at(-1)).toBe('【Verdalo】当归 甘肃岷县 复制此口令到Verdalo打开 QOR_PRODUCT[id=2001|from=app_share]');
+    expect(memoryHost().clipboardWrites.at(-1)).toBe(
+      '【Verdalo】当归 甘肃岷县 复制此口令到Verdalo打开 QOR_PRODUCT[id=2001|from=app_share]',
+    );
     expect(page.state.goodsLink).toBe(memoryHost().clipboardWrites.at(-1));
     expect(memoryHost().lastToast()?.title).toBe('口令已复制');
     expect(page.state.showSharePopup).toBe(false);
@@ -579,7 +665,12 @@ describe('favourite, follow, share, contact', () => {
     memoryHost().wechatInstalled = true;
     const page = await open({ id: 'a b' });
     await page.shareProductToWechat();
-    expect(memoryHost().shares.at(-1)).toMatchObject({ scene: 'WXSceneSession', type: 'miniProgram', title: 'Verdalo商品', miniProgram: { path: `${ROUTE}?id=a%20b`, type: 0 } });
+    expect(memoryHost().shares.at(-1)).toMatchObject({
+      scene: 'WXSceneSession',
+      type: 'miniProgram',
+      title: 'Verdalo商品',
+      miniProgram: { path: `${ROUTE}?id=a%20b`, type: 0 },
+    });
     expect(page.onShareTimeline().query).toBe('id=a%20b');
     expect(page.onShareAppMessage().path).toBe(`/${ROUTE}?id=a%20b`);
   });
@@ -629,7 +720,12 @@ describe('favourite, follow, share, contact', () => {
       const done = page.contactMerchant();
       await vi.advanceTimersByTimeAsync(15000);
       await done;
-      expect(memoryHost().lastModal()?.options).toMatchObject({ title: '提示', content: '消息系统未连接，请稍后再试，是否联系平台客服？', confirmText: '联系客服', cancelText: '取消' });
+      expect(memoryHost().lastModal()?.options).toMatchObject({
+        title: '提示',
+        content: '消息系统未连接，请稍后再试，是否联系平台客服？',
+        confirmText: '联系客服',
+        cancelText: '取消',
+      });
       expect(memoryHost().loadings.at(-1)).toBe('hide');
     });
   });
@@ -639,10 +735,11 @@ describe('favourite, follow, share, contact', () => {
     page.collectClick(null, '店铺');
     await settle();
     await settle();
-    expect(memoryHost().nav.log.map((r) => r.url).slice(-2)).toEqual([
-      '/pages/subpackages/shop/shop?id=101&type=details',
-      '/pages/subpackages/shop/index?id=101&type=details&tab=home',
-    ]);
+    expect(
+      memoryHost()
+        .nav.log.map((r) => r.url)
+        .slice(-2),
+    ).toEqual(['/pages/subpackages/shop/shop?id=101&type=details', '/pages/subpackages/shop/index?id=101&type=details&tab=home']);
     expect(memoryHost().nav.top()?.route).toBe('pages/subpackages/shop/index');
     expect([memoryHost().storage.get('merId'), memoryHost().storage.get('typeShop')]).toEqual(['101', 'details']);
   });
@@ -651,17 +748,45 @@ describe('favourite, follow, share, contact', () => {
 describe('delivery address', () => {
   it('writes a region that is its own city and district once', async () => {
     const page = await open();
-    page.handleAddressSelected({ id: 8, realName: '陈生', phone: '13800000001', province: '香港特别行政区', city: '香港特别行政区', district: '香港特别行政区', detail: '中环皇后大道中1号', province_code: 810000, city_code: 810000, district_code: 810000 });
+    page.handleAddressSelected({
+      id: 8,
+      realName: '陈生',
+      phone: '13800000001',
+      province: '香港特别行政区',
+      city: '香港特别行政区',
+      district: '香港特别行政区',
+      detail: '中环皇后大道中1号',
+      province_code: 810000,
+      city_code: 810000,
+      district_code: 810000,
+    });
     expect(page.addressLine).toBe('香港特别行政区 中环皇后大道中1号');
   });
 
   it('loads the default address and takes an address saved elsewhere', async () => {
-    routes['GET /common/address/default'] = ok({ id: 9, contact_name: '王五', contact_phone: '13900000000', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '药都路1号', is_default: true });
+    routes['GET /common/address/default'] = ok({
+      id: 9,
+      contact_name: '王五',
+      contact_phone: '13900000000',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      detail_addr: '药都路1号',
+      is_default: true,
+    });
     signIn();
     const page = await open();
     expect(page.state.detailsInfo.addressIndex).toBe(9);
     expect(page.state.detailsInfo.addressInfo.realName).toBe('王五');
-    memoryHost().events.emit('addressUpdated', { id: 12, contact_name: '赵六', contact_phone: '1', province: '甘肃省', city: '定西市', district: '岷县', detail_addr: '2号' });
+    memoryHost().events.emit('addressUpdated', {
+      id: 12,
+      contact_name: '赵六',
+      contact_phone: '1',
+      province: '甘肃省',
+      city: '定西市',
+      district: '岷县',
+      detail_addr: '2号',
+    });
     expect(page.state.detailsInfo.addressIndex).toBe(12);
     expect(page.addressLine).toBe('甘肃省 定西市 岷县 2号');
     // a medication user saved on the same form is no delivery address
@@ -674,10 +799,46 @@ describe('delivery address', () => {
   });
 
   it.each([
-    ['picked in the selector', (p: ProductDetailPage) => p.handleAddressSelected({ id: 77, realName: '张三', phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail: '1号', province_code: '', city_code: '', district_code: '' })],
-    ['saved on the address pages', () => memoryHost().events.emit('addressUpdated', { id: 77, contact_name: '张三', contact_phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '1号' })],
+    [
+      'picked in the selector',
+      (p: ProductDetailPage) =>
+        p.handleAddressSelected({
+          id: 77,
+          realName: '张三',
+          phone: '13800000001',
+          province: '安徽省',
+          city: '亳州市',
+          district: '谯城区',
+          detail: '1号',
+          province_code: '',
+          city_code: '',
+          district_code: '',
+        }),
+    ],
+    [
+      'saved on the address pages',
+      () =>
+        memoryHost().events.emit('addressUpdated', {
+          id: 77,
+          contact_name: '张三',
+          contact_phone: '13800000001',
+          province: '安徽省',
+          city: '亳州市',
+          district: '谯城区',
+          detail_addr: '1号',
+        }),
+    ],
   ])('an address %s before the default address arrives stays chosen', async (_name, choose) => {
-    routes['GET /common/address/default'] = ok({ id: 9, contact_name: '王五', contact_phone: '13900000000', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '药都路1号', is_default: true });
+    routes['GET /common/address/default'] = ok({
+      id: 9,
+      contact_name: '王五',
+      contact_phone: '13900000000',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      detail_addr: '药都路1号',
+      is_default: true,
+    });
     const serve = memoryHost().httpHandler!;
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -691,7 +852,11 @@ describe('delivery address', () => {
     release();
     await settle();
     expect(sentKeys()).toContain('GET /common/address/default');
-    expect([page.state.detailsInfo.addressIndex, page.state.detailsInfo.addressInfo.realName, page.state.selectedAddress?.id]).toEqual([77, '张三', 77]);
+    expect([page.state.detailsInfo.addressIndex, page.state.detailsInfo.addressInfo.realName, page.state.selectedAddress?.id]).toEqual([
+      77,
+      '张三',
+      77,
+    ]);
   });
 
   it('a guest gets the prompt instead of the selector', async () => {
@@ -884,11 +1049,21 @@ describe('late answers and the page life', () => {
     expect(page.state.commentInfo.hasMoreData).toBe(false);
   });
 
-  it('a session that ends takes the buyer\'s address, favourites and coupons off the page', async () => {
-    routes['GET /common/address/default'] = ok({ id: 5, contact_name: '张三', contact_phone: '13800000001', province: '安徽省', city: '亳州市', district: '谯城区', detail_addr: '1号' });
+  it("a session that ends takes the buyer's address, favourites and coupons off the page", async () => {
+    routes['GET /common/address/default'] = ok({
+      id: 5,
+      contact_name: '张三',
+      contact_phone: '13800000001',
+      province: '安徽省',
+      city: '亳州市',
+      district: '谯城区',
+      detail_addr: '1号',
+    });
     routes['GET /user/products/2001/favorite/status'] = ok({ is_favorite: true });
     routes['GET /user/stores/101/favorite/status'] = ok({ is_favorite: true });
-    routes['GET /user/stores/101/coupons'] = ok([{ id: 1, name: '满100减10', coupon_type: 1, min_amount: 100, discount_amount: 10, store_id: 101 }]);
+    routes['GET /user/stores/101/coupons'] = ok([
+      { id: 1, name: '满100减10', coupon_type: 1, min_amount: 100, discount_amount: 10, store_id: 101 },
+    ]);
     signIn();
     const page = await open();
     expect(page.addressLine).toContain('1号');

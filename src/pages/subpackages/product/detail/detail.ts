@@ -193,7 +193,8 @@ export default class ProductDetailPage implements PageModel, DetailPage {
   onLoad(query: QueryRecord = {}): void {
     const id = query.id;
     this.state.optionsId = id === undefined || id === null ? null : decodeQueryValue(String(id));
-    this.state.isSelectionNegotiate = isNegotiated(query.selectionPriceType) || isNegotiated(decodeQueryValue(String(query.selectionPriceType ?? '')));
+    this.state.isSelectionNegotiate =
+      isNegotiated(query.selectionPriceType) || isNegotiated(decodeQueryValue(String(query.selectionPriceType ?? '')));
     if (this.isUserLoggedIn) void this.address.initAddressInfo();
     this.life.on('addressUpdated', (payload) => this.address.handleAddressUpdate(payload));
     try {
@@ -346,9 +347,10 @@ export default class ProductDetailPage implements PageModel, DetailPage {
 
   async ensureQorProductAccess(product: Rec): Promise<boolean> {
     const s = this.state;
-    const type = isRecord(product?.store_info) && product.store_info.organization_type != null
-      ? product.store_info.organization_type
-      : s.detailsInfo.storeInfo?.organization_type ?? s.shopInfo.organization_type;
+    const type =
+      isRecord(product?.store_info) && product.store_info.organization_type != null
+        ? product.store_info.organization_type
+        : (s.detailsInfo.storeInfo?.organization_type ?? s.shopInfo.organization_type);
     if (!this.isQorOrganizationType(type)) return true;
     if (!this.isUserLoggedIn) {
       this.ensureLoggedIn(PROMPTS.view);
@@ -463,9 +465,7 @@ export default class ProductDetailPage implements PageModel, DetailPage {
     } catch (e) {
       logger.error('店铺编号保存失败:', e);
     }
-    void host.nav
-      .navigateTo(pageUrl(PAGE.shop, { id: String(merId), type: 'details' }))
-      .catch((e) => logger.error('打开店铺失败:', e));
+    void host.nav.navigateTo(pageUrl(PAGE.shop, { id: String(merId), type: 'details' })).catch((e) => logger.error('打开店铺失败:', e));
   }
 
   loadMoreData(): void {
