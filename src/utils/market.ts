@@ -163,6 +163,11 @@ export function formatTrendText(trend: unknown): string {
   return trend === 'up' ? '上涨' : trend === 'down' ? '下跌' : '稳定';
 }
 
+/** The colour class of a trend: "up", "down", or "flat" for anything else. */
+export function trendClass(trend: unknown): 'up' | 'down' | 'flat' {
+  return trend === 'up' ? 'up' : trend === 'down' ? 'down' : 'flat';
+}
+
 /** A signed percentage with two decimals; null and empty text count as 0. */
 export function formatRankingRate(rate: unknown): string {
   const v = rate === null || rate === '' ? 0 : rate;
