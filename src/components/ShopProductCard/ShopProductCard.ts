@@ -43,30 +43,35 @@ export function twoColumns<T>(list: readonly T[]): [T[], T[]] {
   return cols;
 }
 
-/** A panel of two-column cards: its paging fields, and its cards in `flowData` with their columns. */
-export interface TwoColumnPanel<T> {
-  page: number;
-  isLoading: boolean;
-  hasMoreData: boolean;
-  flowData: { list: T[]; column_1: T[]; column_2: T[] };
+/** The sort and layout bar of a product list: portrait or row layout, its mask, the two sort menus and their picks. */
+export interface ProductSortBar {
+  type: 'portrait' | 'horizontal';
+  maskShow: boolean;
+  criticizeList: Array<{ name: string }>;
+  criticizeIndex: number;
+  sellList: Array<{ name: string }>;
+  sellIndex: number;
+  sellSales: number;
+  sellPrice: number;
 }
 
-/** The pager's view of such a panel: the cards it writes go into both columns at once. */
-export interface TwoColumnPaging<T> {
-  page: number;
+/** A panel of cards: its loading fields, and its cards in `flowData`. */
+export interface FlowPanel<T> {
+  isLoading: boolean;
+  hasMoreData: boolean;
+  flowData: { list: T[] };
+}
+
+/** The pager's view of such a panel. */
+export interface FlowPaging<T> {
   isLoading: boolean;
   hasMoreData: boolean;
   list: T[];
 }
 
-export function twoColumnPaging<T>(s: TwoColumnPanel<T>): TwoColumnPaging<T> {
+/** The pager's view of a panel; `onList` follows every list the pager writes. */
+export function flowPaging<T>(s: FlowPanel<T>, onList?: (list: T[]) => void): FlowPaging<T> {
   return {
-    get page() {
-      return s.page;
-    },
-    set page(v: number) {
-      s.page = v;
-    },
     get isLoading() {
       return s.isLoading;
     },
@@ -84,7 +89,31 @@ export function twoColumnPaging<T>(s: TwoColumnPanel<T>): TwoColumnPaging<T> {
     },
     set list(v: T[]) {
       s.flowData.list = v;
-      [s.flowData.column_1, s.flowData.column_2] = twoColumns(v);
+      onList?.(v);
     },
   };
+}
+
+/** A panel of two-column cards: its paging fields, and its cards in `flowData` with their columns. */
+export interface TwoColumnPanel<T> extends FlowPanel<T> {
+  page: number;
+  flowData: { list: T[]; column_1: T[]; column_2: T[] };
+}
+
+/** The pager's view of such a panel: the cards it writes go into both columns at once. */
+export interface TwoColumnPaging<T> extends FlowPaging<T> {
+  page: number;
+}
+
+export function twoColumnPaging<T>(s: TwoColumnPanel<T>): TwoColumnPaging<T> {
+  const paging = flowPaging(s, (v) => {
+    [s.flowData.column_1, s.flowData.column_2] = twoColumns(v);
+  });
+  return Object.defineProperty(paging, 'page', {
+    enumerable: true,
+    get: () => s.page,
+    set: (v: number) => {
+      s.page = v;
+    },
+  }) as TwoColumnPaging<T>;
 }

@@ -18,7 +18,13 @@ import { PageLife, type Pager } from '@/services/page';
 import { productDetailUrl, hasId } from '@/components/hotSales/productCard';
 import { sortArrows } from '@/components/hotSales/hotSales';
 import { scrollViewport, type ScrollGeometry } from '@/components/hotSales/scrollArea';
-import { shopCardsOf, twoColumnPaging, type ShopProductCardView, type TwoColumnPaging } from '@/components/ShopProductCard/ShopProductCard';
+import {
+  shopCardsOf,
+  twoColumnPaging,
+  type ProductSortBar,
+  type ShopProductCardView,
+  type TwoColumnPaging,
+} from '@/components/ShopProductCard/ShopProductCard';
 import { isCode200 } from '@/api/records';
 
 export const PAGE_SIZE = 8;
@@ -42,15 +48,7 @@ export interface ShopProductsViewProps {
 
 type Order = '' | 'asc' | 'desc';
 
-export interface ShopProductsFlow {
-  type: 'portrait' | 'horizontal';
-  maskShow: boolean;
-  criticizeList: Array<{ name: string }>;
-  criticizeIndex: number;
-  sellList: Array<{ name: string }>;
-  sellIndex: number;
-  sellSales: number;
-  sellPrice: number;
+export interface ShopProductsFlow extends ProductSortBar {
   replyOrder: Order;
   salesOrder: Order;
   priceOrder: Order;

@@ -17,6 +17,7 @@ import { logger } from '@/config/logger';
 import { productApi, productFormatter, type ProductListItem } from '@/api/product';
 import { configManager } from '@/services/configManager';
 import { hasId, productDetailUrl } from './productCard';
+import { flowPaging, type FlowPaging, type ProductSortBar } from '@/components/ShopProductCard/ShopProductCard';
 import { PAGE, pageUrl } from '@/config/routes';
 import { isCode200 } from '@/api/records';
 
@@ -88,15 +89,7 @@ export const LOADING_TOAST = '正在加载数据！';
 
 export type StoreRecord = Record<string, unknown>;
 
-export interface FlowData {
-  type: 'portrait' | 'horizontal';
-  maskShow: boolean;
-  criticizeList: Array<{ name: string }>;
-  criticizeIndex: number;
-  sellList: Array<{ name: string }>;
-  sellIndex: number;
-  sellSales: number;
-  sellPrice: number;
+export interface FlowData extends ProductSortBar {
   sort_strategy: number;
   random_seed: string;
   keyword: string;
@@ -185,19 +178,12 @@ export function storeCredit(s: StoreRecord): string {
   return isSet(s.credit_score) ? `信用${text(s.credit_score)}` : '';
 }
 
-/** The pager's view of the list: its paging fields, and the products of `flowData` with their columns. */
-interface PagingRecord {
-  isLoading: boolean;
-  hasMoreData: boolean;
-  list: ProductListItem[];
-}
-
 type HotQuery = Record<string, unknown>;
 
 export class HotSalesModel implements HotSalesHandle {
   readonly state: HotSalesState;
   readonly life = new PageLife('hot-sales');
-  private readonly pager: Pager<ProductListItem, ProductListItem, HotQuery, PagingRecord>;
+  private readonly pager: Pager<ProductListItem, ProductListItem, HotQuery, FlowPaging<ProductListItem>>;
   private readonly bottom = new BottomWatch(END_REACHED_PX);
   /** The stores a first page matched, by the query it was asked with. */
   private readonly matched = new WeakMap<HotQuery, StoreRecord[]>();
@@ -240,29 +226,9 @@ export class HotSalesModel implements HotSalesHandle {
         column_2: [],
       },
     }) as HotSalesState;
-    const st = this.state;
-    const record: PagingRecord = {
-      get isLoading() {
-        return st.isLoading;
-      },
-      set isLoading(v: boolean) {
-        st.isLoading = v;
-      },
-      get hasMoreData() {
-        return st.hasMoreData;
-      },
-      set hasMoreData(v: boolean) {
-        st.hasMoreData = v;
-      },
-      get list() {
-        return st.flowData.list;
-      },
-      set list(v: ProductListItem[]) {
-        st.flowData.list = v;
-      },
-    };
+    const record = flowPaging<ProductListItem>(this.state);
     // The end is the page's own rule (fewer than six), before a page of 20 falls short: pages are counted.
-    this.pager = this.life.pager<ProductListItem, ProductListItem, HotQuery, PagingRecord>({
+    this.pager = this.life.pager<ProductListItem, ProductListItem, HotQuery, FlowPaging<ProductListItem>>({
       state: record,
       fields: { list: 'list', loading: 'isLoading', more: 'hasMoreData' },
       size: 20,

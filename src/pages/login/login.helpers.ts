@@ -1,10 +1,14 @@
 /**
  * What the login page and the WeChat phone-binding page share: the push client
- * id, the way back after a completed login, and the WeChat OAuth code.
+ * id, the code button, the login call and the way back after it, and the WeChat OAuth code.
  */
 import { host } from '@/platform';
 import { logger } from '@/config/logger';
 import { PAGE, tabUrl } from '@/config/routes';
+import type { PageLife } from '@/services/page';
+import { useUserStore } from '@/store/user';
+import { isValidPhone } from '@/utils/format';
+import { messageOf } from '@/utils/values';
 
 export const PROMOTION_CODE_KEY = 'promotion_code';
 export const PUSH_CID_KEY = 'push_clientid';
@@ -97,4 +101,45 @@ export function normalizeWechatAuthError(e: unknown): string {
   if (/not.*install/i.test(text) || text.includes('未安装') || text.includes('没有安装')) return '请先安装微信';
   if (/service|oauth|appid|signature/i.test(text) || text.includes('配置') || text.includes('签名')) return text;
   return text || '微信登录失败，请重试';
+}
+
+// ---------------------------------------------------------------- the login forms
+/** The code button of a login form: the phone is checked, then a code is asked for while the store allows one. */
+export async function sendLoginCode(life: PageLife, request: { phone: string; templateCode?: string }): Promise<void> {
+  if (!isValidPhone(request.phone)) {
+    life.toast('请输入正确的手机号!');
+    return;
+  }
+  const user = useUserStore();
+  if (!user.canSendSms) return;
+  try {
+    await user.sendSmsCode(request);
+    life.toast('验证码已发送');
+  } catch (e) {
+    // The HTTP client has shown the server's message where there was one.
+    logger.warn('发送验证码失败:', messageOf(e));
+  }
+}
+
+/**
+ * Runs one login call with the form's busy flag up. A failure is shown (the server's message, else
+ * `failText`) and the form stays; a success leaves the page for where the login was asked from.
+ */
+export async function completeLogin(
+  life: PageLife,
+  form: { setBusy(busy: boolean): void; redirectUrl(): string; failText: string },
+  call: () => Promise<unknown>,
+): Promise<void> {
+  form.setBusy(true);
+  try {
+    await call();
+  } catch (e) {
+    form.setBusy(false);
+    life.toast(messageOf(e) || form.failText);
+    return;
+  }
+  form.setBusy(false);
+  // Signed in: the page starts nothing more on its way out.
+  life.leave();
+  await goAfterLogin(form.redirectUrl());
 }

@@ -13,15 +13,16 @@ import { logger } from '@/config/logger';
 import { PageLife } from '@/services/page';
 import {
   PROMOTION_CODE_KEY,
+  completeLogin,
   getWechatAppAuthCode,
   goAfterLogin,
   normalizeWechatAuthError,
   pushClientId,
   removeStored,
+  sendLoginCode,
   storeText,
   storedText,
 } from './login.helpers';
-import { messageOf } from '@/utils/values';
 import { decodeQueryValue, PAGE, pageUrl, tabUrl } from '@/config/routes';
 
 export type LoginType = 'phone' | 'password';
@@ -141,19 +142,7 @@ export default class LoginPage implements PageModel {
 
   /** The code button. */
   async getCode(): Promise<void> {
-    const phone = this.state.phone;
-    if (!isValidPhone(phone)) {
-      this.life.toast('请输入正确的手机号!');
-      return;
-    }
-    if (!this.canSendSms) return;
-    try {
-      await useUserStore().sendSmsCode({ phone });
-      this.life.toast('验证码已发送');
-    } catch (e) {
-      // The HTTP client has shown the server's message where there was one.
-      logger.warn('发送验证码失败:', messageOf(e));
-    }
+    await sendLoginCode(this.life, { phone: this.state.phone });
   }
 
   /** The "登录" button, debounced. */
@@ -194,23 +183,16 @@ export default class LoginPage implements PageModel {
 
   private async logIn(mode: LoginType): Promise<void> {
     const s = this.state;
-    s.isLogging = true;
     const cid = pushClientId();
     const payload =
       mode === 'password'
         ? { phone: s.phone, code: s.password, cid, loginType: 'password' }
         : { phone: s.phone, code: s.code, cid, promotion_code: this.getPromotionCode() };
-    try {
-      await useUserStore().userLogin(payload);
-    } catch (e) {
-      s.isLogging = false;
-      this.life.toast(messageOf(e) || '登录失败，请重试');
-      return;
-    }
-    s.isLogging = false;
-    // Signed in: the page starts nothing more on its way out.
-    this.life.leave();
-    await goAfterLogin(s.redirectUrl);
+    await completeLogin(
+      this.life,
+      { setBusy: (busy) => (s.isLogging = busy), redirectUrl: () => s.redirectUrl, failText: '登录失败，请重试' },
+      () => useUserStore().userLogin(payload),
+    );
   }
 
   // ------------------------------------------------------------ consent

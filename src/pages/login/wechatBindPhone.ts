@@ -9,8 +9,7 @@ import { isValidPhone } from '@/utils/format';
 import { useUserStore } from '@/store/user';
 import { logger } from '@/config/logger';
 import { PageLife } from '@/services/page';
-import { LOGIN_CODE_TEMPLATE, goAfterLogin, pushClientId } from './login.helpers';
-import { messageOf } from '@/utils/values';
+import { LOGIN_CODE_TEMPLATE, completeLogin, pushClientId, sendLoginCode } from './login.helpers';
 import { decodeQueryValue, PAGE, pageUrl } from '@/config/routes';
 
 export interface WechatBindPhoneState {
@@ -92,18 +91,7 @@ export default class WechatBindPhonePage implements PageModel {
 
   /** The code button. */
   async getCode(): Promise<void> {
-    const phone = this.state.phone;
-    if (!isValidPhone(phone)) {
-      this.life.toast('请输入正确的手机号!');
-      return;
-    }
-    if (!this.canSendSms) return;
-    try {
-      await useUserStore().sendSmsCode({ phone, templateCode: LOGIN_CODE_TEMPLATE });
-      this.life.toast('验证码已发送');
-    } catch (e) {
-      logger.warn('发送验证码失败:', messageOf(e));
-    }
+    await sendLoginCode(this.life, { phone: this.state.phone, templateCode: LOGIN_CODE_TEMPLATE });
   }
 
   /** "绑定并登录": one binding at a time. */
@@ -117,24 +105,18 @@ export default class WechatBindPhonePage implements PageModel {
     if (!s.bindToken) return this.life.toast(INVALID_BIND_TOKEN);
     if (!isValidPhone(s.phone)) return this.life.toast('请输入正确的手机号!');
     if (!SIX_DIGITS.test(s.code)) return this.life.toast('请输入6位验证码!');
-    s.isSubmitting = true;
-    try {
-      await useUserStore().bindWechatAppPhone({
-        bind_token: s.bindToken,
-        phone: s.phone,
-        code: s.code,
-        cid: pushClientId(),
-        promotion_code: s.promotionCode,
-      });
-    } catch (e) {
-      s.isSubmitting = false;
-      this.life.toast(messageOf(e) || '绑定失败，请重试');
-      return;
-    }
-    s.isSubmitting = false;
-    // Signed in: the page starts nothing more on its way out.
-    this.life.leave();
-    await goAfterLogin(s.redirectUrl);
+    await completeLogin(
+      this.life,
+      { setBusy: (busy) => (s.isSubmitting = busy), redirectUrl: () => s.redirectUrl, failText: '绑定失败，请重试' },
+      () =>
+        useUserStore().bindWechatAppPhone({
+          bind_token: s.bindToken,
+          phone: s.phone,
+          code: s.code,
+          cid: pushClientId(),
+          promotion_code: s.promotionCode,
+        }),
+    );
   }
 
   /** The bar's back button: a fresh login page in place of this one. */
