@@ -6,6 +6,7 @@ import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { HEBEI_ADDRESS } from '../simulator/routes/_testing';
 
 export const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 
@@ -194,19 +195,7 @@ export async function apiAs(token: string, method: string, path: string, body?: 
 /** Gives the user a default delivery address in 河北 (freight templates charge there) unless one exists. */
 export async function ensureDefaultAddress(token: string): Promise<void> {
   if ((await apiAs(token, 'GET', '/common/address/default?address_type=1')).data?.id) return;
-  const made = await apiAs(token, 'POST', '/common/address', {
-    address_type: 1,
-    contact_name: '孙老板',
-    contact_phone: '13700001005',
-    province: '河北省',
-    city: '保定市',
-    district: '安国市',
-    province_code: 130000,
-    city_code: 130600,
-    district_code: 130683,
-    detail_addr: '药市街1号',
-    is_default: true,
-  });
+  const made = await apiAs(token, 'POST', '/common/address', { ...HEBEI_ADDRESS, is_default: true });
   if (made.code !== 200) throw new Error(`no address: ${made.message}`);
 }
 
