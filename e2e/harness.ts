@@ -249,3 +249,17 @@ export async function claimOneMore(page: Page, list: Locator, buttons: string): 
     )
     .not.toBe(before);
 }
+
+/** Waits until every shown picture of the top page of `route` has loaded (or failed), so that a screenshot shows them. */
+export async function frameImagesSettled(page: Page, route: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(`.page-frame[data-route="${route}"]`)
+          .last()
+          .evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)),
+      { timeout: 10000 },
+    )
+    .toBe(true);
+}
