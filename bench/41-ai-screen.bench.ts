@@ -7,7 +7,7 @@
  * shows the finished form. The finished answer must show the whole text.
  */
 import { DIST, startStack } from '../scripts/serve';
-import { launch, signedInPhonePage, simPost } from './browser';
+import { launch, signedInPhonePage, simPost, watchLongTasks } from './browser';
 import { existsSync } from 'node:fs';
 import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
 import { sized, verdict } from './mode';
@@ -26,6 +26,7 @@ export default async function bench(): Promise<void> {
   try {
     const origin = stack.sim.origin;
     const { page, close } = await signedInPhonePage(browser, origin, 1001);
+    await watchLongTasks(page);
     await page.goto(stack.url);
     await page.locator('.tab-bar').getByText('AIKestro', { exact: true }).first().click();
     const AI = '.page-frame[data-route="pages/Ai/AiChat"]';

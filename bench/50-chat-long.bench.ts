@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { DIST, startStack } from '../scripts/serve';
-import { launch, median, signedInPhonePage, simPost } from './browser';
+import { launch, median, signedInPhonePage, simPost, watchLongTasks } from './browser';
 import { verdict as judged } from './mode';
 
 const CPU_SLOWDOWN = 4;
@@ -71,6 +71,7 @@ export default async function bench(): Promise<void> {
     const { sessionId } = await simPost(origin, '/__test/im/history', { userId: USER, storeId: STORE, count: MESSAGES });
     await simPost(origin, '/__test/im/history', { userId: USER, storeId: 102, count: 0 });
     const { page, close } = await signedInPhonePage(browser, origin, USER);
+    await watchLongTasks(page);
     await page.goto(stack.url);
     await page.waitForFunction('!!(window.__verdalo && window.__verdalo.nav && window.__verdalo.nav.top())');
     // The IM connection is up before the long chat opens, as when a user comes from the messages
