@@ -15,22 +15,12 @@ import { imInitializer } from '../src/services/im/initializer';
 import { appConfig } from '../src/config/env';
 import ChatPage, { SEND_CONFIRM_MS } from '../src/pages/message/chat';
 import { SHORT, sized, verdict } from './mode';
+import { seeded } from '../src/test/seeded';
 
 const RESTARTS = sized(20, 3);
 const HANGS = sized(5, 1);
 const SEND_EVERY_MS = 60;
 const MAX_GAP_MS = 10000;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -44,7 +34,7 @@ async function until(probe: () => boolean, what: string, ms: number): Promise<vo
 
 export default async function run(): Promise<void> {
   const seed = Number(process.env.IM_BENCH_SEED ?? Date.now() % 100000);
-  const random = rng(seed);
+  const random = seeded(seed);
   const between = (lo: number, hi: number) => Math.round(lo + random() * (hi - lo));
 
   // ------------------------------------------------------------ the stand-in IM server, on its own port

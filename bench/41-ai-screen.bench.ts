@@ -7,7 +7,7 @@
  * shows the finished form. The finished answer must show the whole text.
  */
 import { DIST, startStack } from '../scripts/serve';
-import { launch, phonePage } from './browser';
+import { launch, signedInPhonePage, simPost, watchLongTasks } from './browser';
 import { existsSync } from 'node:fs';
 import { ANSWER_BYTES, DELTA_CHARS, answerText } from './aiAnswer';
 import { sized, verdict } from './mode';
@@ -19,29 +19,14 @@ const DELTA_EVERY_MS = 20;
 const LONGEST_TASK_TARGET_MS = 50;
 const FPS_TARGET = 50;
 
-async function post(origin: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
-
 export default async function bench(): Promise<void> {
   if (!existsSync(`${DIST}index.html`)) throw new Error('dist/ is missing');
   const stack = await startStack();
   const browser = await launch();
   try {
     const origin = stack.sim.origin;
-    const login = await post(origin, '/__test/login', { userId: 1001 });
-    const { page, close } = await phonePage(browser);
-    const storage = { accessToken: login.accessToken, refreshToken: login.refreshToken, userInfo: login.userInfo };
-    await page.addInitScript(`(() => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v));
-    })();`);
-    await page.addInitScript(`(() => {
-      window.__tasks = [];
-      try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] }); } catch {}
-    })();`);
+    const { page, close } = await signedInPhonePage(browser, origin, 1001);
+    await watchLongTasks(page);
     await page.goto(stack.url);
     await page.locator('.tab-bar').getByText('AIKestro', { exact: true }).first().click();
     const AI = '.page-frame[data-route="pages/Ai/AiChat"]';
@@ -55,7 +40,7 @@ export default async function bench(): Promise<void> {
       await answers.nth(i).locator('[data-test="copy"]').waitFor({ timeout: 30000 });
     }
     const text = answerText(ANSWER_BYTES);
-    await post(origin, '/__test/assistant', { answer: text, deltaChars: DELTA_CHARS, deltaDelayMs: DELTA_EVERY_MS });
+    await simPost(origin, '/__test/assistant', { answer: text, deltaChars: DELTA_CHARS, deltaDelayMs: DELTA_EVERY_MS });
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

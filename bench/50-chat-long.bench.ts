@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { DIST, startStack } from '../scripts/serve';
-import { launch, median, phonePage } from './browser';
+import { launch, median, signedInPhonePage, simPost, watchLongTasks } from './browser';
 import { verdict as judged } from './mode';
 
 const CPU_SLOWDOWN = 4;
@@ -19,11 +19,6 @@ const OPEN_TARGET_MS = 300;
 const MESSAGE_TARGET_MS = 50;
 const FRAME_P95_TARGET_MS = 20;
 const ROUNDS = 5;
-
-async function post(origin: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
 
 const CHAT = '.page-frame[data-route="pages/message/chat"]';
 
@@ -72,21 +67,11 @@ export default async function bench(): Promise<void> {
   const browser = await launch();
   try {
     const origin = stack.sim.origin;
-    await post(origin, '/__test/im/config', { autoReply: false });
-    const { sessionId } = await post(origin, '/__test/im/history', { userId: USER, storeId: STORE, count: MESSAGES });
-    await post(origin, '/__test/im/history', { userId: USER, storeId: 102, count: 0 });
-    const login = await post(origin, '/__test/login', { userId: USER });
-    const { page, close } = await phonePage(browser);
-    const storage = { accessToken: login.accessToken, refreshToken: login.refreshToken, userInfo: login.userInfo };
-    await page.addInitScript(`(() => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v));
-    })();`);
-    await page.addInitScript(`(() => {
-      window.__tasks = [];
-      try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] }); } catch {}
-    })();`);
+    await simPost(origin, '/__test/im/config', { autoReply: false });
+    const { sessionId } = await simPost(origin, '/__test/im/history', { userId: USER, storeId: STORE, count: MESSAGES });
+    await simPost(origin, '/__test/im/history', { userId: USER, storeId: 102, count: 0 });
+    const { page, close } = await signedInPhonePage(browser, origin, USER);
+    await watchLongTasks(page);
     await page.goto(stack.url);
     await page.waitForFunction('!!(window.__verdalo && window.__verdalo.nav && window.__verdalo.nav.top())');
     // The IM connection is up before the long chat opens, as when a user comes from the messages
@@ -146,7 +131,7 @@ export default async function bench(): Promise<void> {
         await cost(
           page,
           cdp,
-          () => post(origin, '/__test/im/push', { userId: USER, storeId: STORE, content: text }),
+          () => simPost(origin, '/__test/im/push', { userId: USER, storeId: STORE, content: text }),
           `[...document.querySelectorAll('${CHAT} [data-test="other-message"]')].some((e) => e.textContent.includes(${JSON.stringify(text)}))`,
           idleRate,
         ),

@@ -8,7 +8,7 @@
  * Targets: p95 frame <= 20 ms, no task over 50 ms while paging.
  */
 import { startStack } from '../scripts/serve';
-import { launch, phonePage } from './browser';
+import { launch, signedInPhonePage, simPost } from './browser';
 import { sized, verdict } from './mode';
 
 const ORDERS = sized(200, 40);
@@ -18,12 +18,6 @@ const STEP_PX = 1200;
 const SPEED_PX_S = 2400;
 const TARGET = { p95: 20, task: 50 };
 const LIST = '.page-frame[data-route="pages/subpackages/order/list/list"]';
-
-async function call(origin: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-  return res.json();
-}
 
 interface Figures {
   frames: number[];
@@ -72,16 +66,9 @@ async function once(): Promise<Figures> {
       orders: Array<{ deleted: boolean }>;
     };
     const have = orders.filter((o) => !o.deleted).length;
-    await call(origin, '/__test/orders/many', { user_id: BUYER, count: Math.max(0, ORDERS - have) });
-    const login = await call(origin, '/__test/login', { userId: BUYER });
-    const storage = { accessToken: login.accessToken, refreshToken: login.refreshToken, userInfo: login.userInfo };
-
-    const p = await phonePage(browser, { cpu: 4 });
+    await simPost(origin, '/__test/orders/many', { user_id: BUYER, count: Math.max(0, ORDERS - have) });
+    const p = await signedInPhonePage(browser, origin, BUYER, { cpu: 4 });
     try {
-      await p.page.addInitScript(`(() => {
-        const entries = ${JSON.stringify(storage)};
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
-      })();`);
       await p.page.goto(stack.url);
       await p.page.waitForSelector('.tab-bar', { timeout: 60000 });
       await p.page.evaluate(`window.__verdalo.nav.navigateTo('/pages/subpackages/order/list/list?val=-1')`);

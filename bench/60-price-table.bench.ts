@@ -8,7 +8,7 @@
  * Target: a tap to its chart <= 150 ms.
  */
 import { startStack } from '../scripts/serve';
-import { launch, median, phonePage } from './browser';
+import { launch, median, signedInPhonePage } from './browser';
 import { sized, verdict } from './mode';
 
 const TAPS = sized(7, 2);
@@ -67,19 +67,9 @@ async function once(): Promise<{ rows: Tap[]; ranges: Tap[] }> {
   const stack = await startStack({ settings: { EXPOSE_RUNTIME: '1' } });
   const browser = await launch();
   try {
-    const login = (await fetch(`${stack.sim.origin}/__test/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ userId: 1001 }),
-    }).then((r) => r.json())) as Record<string, unknown>;
-    const storage = { accessToken: login.accessToken, refreshToken: login.refreshToken, userInfo: login.userInfo };
-    const p = await phonePage(browser, { cpu: 4 });
+    const p = await signedInPhonePage(browser, stack.sim.origin, 1001, { cpu: 4 });
     try {
       const page = p.page;
-      await page.addInitScript(`(() => {
-        const entries = ${JSON.stringify(storage)};
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
-      })();`);
       await page.goto(stack.url);
       await page.locator('[data-test="settle-close"]').click({ timeout: 60000 });
       await page.locator('[data-test="settle-in"]').waitFor({ state: 'detached' });

@@ -96,3 +96,39 @@ export async function readMarks(page: Page, names: string[], timeoutMs = 30000):
   });
   return page.evaluate('window.__marks') as Promise<Record<string, number>>;
 }
+
+/** A POST to the stand-in's test routes (`/__test/...`), its JSON answer; a refused one throws. */
+export async function simPost(origin: string, path: string, body: unknown): Promise<any> {
+  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+  return res.json();
+}
+
+/**
+ * A phone page whose first load finds the seed user `userId` signed in (the session stored once,
+ * so a logout in the run sticks across reloads).
+ */
+export async function signedInPhonePage(
+  browser: Browser,
+  origin: string,
+  userId: number,
+  throttle: Throttle = {},
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const login = await simPost(origin, '/__test/login', { userId });
+  const { page, close } = await phonePage(browser, throttle);
+  const storage = { accessToken: login.accessToken, refreshToken: login.refreshToken, userInfo: login.userInfo };
+  await page.addInitScript(`(() => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v));
+    })();`);
+  return { page, close };
+}
+
+/** From the page's next load on, every long task of its main thread in `window.__tasks`, as [start, duration]. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+      window.__tasks = [];
+      try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]); }).observe({ entryTypes: ['longtask'] }); } catch {}
+    })();`);
+}

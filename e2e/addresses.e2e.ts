@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -50,14 +50,6 @@ beforeAll(async () => {
   };
 });
 
-async function waitTop(page: Page, route: string) {
-  await page.waitForFunction((r) => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
-    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-    return frames[frames.length - 1]?.dataset.route === r;
-  }, route);
-}
-
 function frame(page: Page, route: string) {
   return page.locator(`.page-frame[data-route="${route}"]`);
 }
@@ -73,7 +65,7 @@ describe('delivery addresses', () => {
 
     // add
     await list.locator('[data-test="add"]').click();
-    await waitTop(page, EDIT);
+    await waitForTop(page, EDIT);
     const edit = frame(page, EDIT);
     await edit.locator('[data-test="realName"]').fill('王掌柜');
     await edit.locator('[data-test="phone"]').fill('13800000003');
@@ -96,7 +88,7 @@ describe('delivery addresses', () => {
     await edit.locator('[data-test="save"]').click();
 
     // back on the list after the success toast
-    await waitTop(page, LIST);
+    await waitForTop(page, LIST);
     const card = list.locator('.rv-card', { hasText: '文三路478号华星科技大厦8楼' });
     await card.waitFor();
     expect(await card.locator('.rv-region-text').innerText()).toBe('浙江省-杭州市-西湖区');

@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute } from './harness';
+import { closeBrowser, navigate, openPhone, shot, signedInStorage, still, topRoute, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -19,14 +19,6 @@ const ID_NO = '34160219850101123X';
 const MOBILE = '13912345678';
 /** The stand-in's development code of card binding. */
 const SMS_CODE = '246810';
-
-async function waitTop(page: Page, route: string) {
-  await page.waitForFunction((r) => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none');
-    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-    return frames[frames.length - 1]?.dataset.route === r;
-  }, route);
-}
 
 function frame(page: Page, route: string) {
   return page.locator(`.page-frame[data-route="${route}"]`);
@@ -69,7 +61,7 @@ describe('bank cards', () => {
 
     // the bank list: all 300 at once, then a search
     await cards.locator('[data-test="add"]').click();
-    await waitTop(page, LIST);
+    await waitForTop(page, LIST);
     const list = frame(page, LIST);
     await expect.poll(() => list.locator('.bl-row').count()).toBe(300);
     await shot(page, 'bank-list');
@@ -80,7 +72,7 @@ describe('bank cards', () => {
     await list.locator('.bl-row', { hasText: '招商银行' }).locator('[data-test="bind"]').click();
 
     // the card number
-    await waitTop(page, BIND);
+    await waitForTop(page, BIND);
     const bind = frame(page, BIND);
     await bind.locator('[data-test="next"]').click();
     await page.getByText('请输入银行卡号！').waitFor();
@@ -90,7 +82,7 @@ describe('bank cards', () => {
     await bind.locator('[data-test="next"]').click();
 
     // the holder page
-    await waitTop(page, WORD);
+    await waitForTop(page, WORD);
     const word = frame(page, WORD);
     expect(await word.locator('[data-test="card-no"]').inputValue()).toBe(CARD_NO);
     const types = word.locator('[data-test="card-type"]');
@@ -124,7 +116,7 @@ describe('bank cards', () => {
     await page.getByText('绑定银行卡成功！').waitFor();
 
     // back where the visit began, four pages down
-    await waitTop(page, home);
+    await waitForTop(page, home);
     expect(await page.evaluate(() => (window as any).__verdalo.nav.getCurrentPages().length)).toBe(1);
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     for (const secret of [CARD_NO, ID_NO, MOBILE]) expect(stored).not.toContain(secret);

@@ -6,18 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  ensureDefaultAddress,
-  openPhone,
-  shot,
-  signedInStorage,
-  sim,
-  simOrigin,
-  still,
-  topRoute,
-  typeNumber,
-} from './harness';
+import { apiAs, closeBrowser, ensureDefaultAddress, openPhone, shot, signedInStorage, sim, still, topRoute, typeNumber } from './harness';
 
 afterAll(closeBrowser);
 
@@ -25,15 +14,6 @@ const CART = 'pages/cart/cart';
 const CHECKOUT = 'pages/subpackages/order/confirmPayment/confirmPayment';
 const DETAIL = 'pages/subpackages/product/detail/detail';
 const USER = 1004;
-
-async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${simOrigin()}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
 
 interface Line {
   id: number;
@@ -46,7 +26,7 @@ interface Line {
 }
 
 async function serverLines(token: string): Promise<Line[]> {
-  const r = await api(token, 'GET', '/user/cart');
+  const r = await apiAs(token, 'GET', '/user/cart');
   return (r.data?.store_groups ?? []).flatMap((g: any) =>
     g.items.map((i: any) => ({
       id: i.id,
@@ -83,7 +63,7 @@ describe('cart tab', () => {
   it('ticks a shop, changes a quantity, swipes a row away and settles; then shows the empty cart', async () => {
     const storage = await signedInStorage(USER);
     const token = storage.accessToken as string;
-    for (const l of await serverLines(token)) await api(token, 'DELETE', `/user/cart/${l.id}`);
+    for (const l of await serverLines(token)) await apiAs(token, 'DELETE', `/user/cart/${l.id}`);
     const { page, errors } = await openPhone({ storage });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
 
@@ -106,7 +86,7 @@ describe('cart tab', () => {
     }
     const lines = await serverLines(token);
     expect(new Set(lines.map((l) => l.store)).size).toBe(2);
-    await api(token, 'PUT', '/user/cart', { items: lines.map((l) => ({ id: l.id, selected: false })) });
+    await apiAs(token, 'PUT', '/user/cart', { items: lines.map((l) => ({ id: l.id, selected: false })) });
     const danggui = lines.find((l) => l.product_id === 2001)!;
     const huangqi = lines.find((l) => l.product_id === 2002)!;
     const pieces = lines.reduce((n, l) => n + l.quantity, 0);
@@ -184,7 +164,7 @@ describe('cart tab', () => {
     expect(opened).toBe(`/${CHECKOUT}?arr=cart&addressId=`);
 
     // back on the tab after the cart was emptied elsewhere: the empty state and the recommendations
-    await api(token, 'DELETE', '/user/cart', { ids: (await serverLines(token)).map((l) => l.id) });
+    await apiAs(token, 'DELETE', '/user/cart', { ids: (await serverLines(token)).map((l) => l.id) });
     await page.evaluate(() => (window as any).__verdalo.nav.navigateBack());
     await expect.poll(() => topRoute(page)).toBe(CART);
     await cart.locator('[data-test="cart-empty"]').waitFor();
@@ -205,10 +185,10 @@ describe('cart quantities', () => {
   it('takes typed numbers when the field is left; settling right after slow taps opens the checkout with the numbers shown', async () => {
     const storage = await signedInStorage(BUYER);
     const token = storage.accessToken as string;
-    for (const l of await serverLines(token)) await api(token, 'DELETE', `/user/cart/${l.id}`);
+    for (const l of await serverLines(token)) await apiAs(token, 'DELETE', `/user/cart/${l.id}`);
     await ensureDefaultAddress(token);
-    expect((await api(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
-    expect((await api(token, 'POST', '/user/cart', { sku_id: BAISHAO, quantity: 2 })).code).toBe(200);
+    expect((await apiAs(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
+    expect((await apiAs(token, 'POST', '/user/cart', { sku_id: BAISHAO, quantity: 2 })).code).toBe(200);
     const lines = await serverLines(token);
     const baishao = lines.find((l) => l.sku_id === BAISHAO)!;
     const huangqi = lines.find((l) => l.sku_id === HUANGQI)!;

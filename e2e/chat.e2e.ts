@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, topRoute } from './harness';
+import { closeBrowser, imagesLoaded, navigate, openPhone, shot, signedInStorage, sim, topRoute } from './harness';
 
 afterAll(async () => {
   await sim('/__test/im/config', { replyDelayMs: 800, silent: false });
@@ -23,18 +23,20 @@ const USER = 1004;
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last();
 const waitTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
-const imagesLoaded = (page: Page, selector: string) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator(selector)
-          .evaluateAll(
-            (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-          ),
-      { timeout: 15000 },
-    )
-    .toBe(true);
+
+/** The user's empty chat with the store, opened from a product's "联系客服", the page's clock in the test's hand. */
+async function emptyChatWithClock(user: number) {
+  const { page, errors } = await openPhone({ storage: await signedInStorage(user) });
+  await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
+  await page.clock.install();
+  await navigate(page, `/${DETAIL}?id=2001`);
+  await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
+  await waitTop(page, CHAT);
+  const chat = frame(page, CHAT);
+  await chat.locator('[data-test="chat-empty"]').waitFor();
+  return { page, errors, chat };
+}
+
 const messageBadge = (page: Page) => page.locator('.tab-item[data-tab="2"] .tab-badge');
 /** A screenshot once no toast or loading mask is fading over the page. */
 async function settledShot(page: Page, name: string): Promise<void> {
@@ -147,14 +149,7 @@ describe('chat', () => {
 
   it('a message the hung server never confirms is marked failed and goes again on a tap', async () => {
     const user = 1005;
-    const { page, errors } = await openPhone({ storage: await signedInStorage(user) });
-    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.clock.install();
-    await navigate(page, `/${DETAIL}?id=2001`);
-    await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
-    await waitTop(page, CHAT);
-    const chat = frame(page, CHAT);
-    await chat.locator('[data-test="chat-empty"]').waitFor();
+    const { page, errors, chat } = await emptyChatWithClock(user);
 
     await sim('/__test/im/config', { silent: true });
     try {
@@ -183,14 +178,9 @@ describe('chat', () => {
   it('a message whose confirmation is lost shows once, as sent, also after the chat is opened again', async () => {
     const user = 1003;
     const text = '这批当归能开发票吗？';
-    const { page, errors } = await openPhone({ storage: await signedInStorage(user) });
-    await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
-    await page.clock.install();
-    await navigate(page, `/${DETAIL}?id=2001`);
-    await frame(page, DETAIL).getByRole('button', { name: '联系客服' }).click();
-    await waitTop(page, CHAT);
-    let chat = frame(page, CHAT);
-    await chat.locator('[data-test="chat-empty"]').waitFor();
+    const opened = await emptyChatWithClock(user);
+    const { page, errors } = opened;
+    let chat = opened.chat;
 
     await sim('/__test/im/config', { dropConfirmations: 1, autoReply: false });
     try {

@@ -6,6 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  apiAs,
   closeBrowser,
   ensureDefaultAddress,
   navigate,
@@ -14,7 +15,6 @@ import {
   shot,
   signedInStorage,
   sim,
-  simOrigin,
   topRoute,
   typeNumber,
 } from './harness';
@@ -24,26 +24,17 @@ afterAll(closeBrowser);
 const CHECKOUT = 'pages/subpackages/order/confirmPayment/confirmPayment';
 const USER = 1002;
 
-async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${simOrigin()}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 describe('checkout', () => {
   it('opens from the cart with the default address, changes address, quantity and one store’s coupon', async () => {
     const storage = await signedInStorage(USER);
     const token = String(storage.accessToken);
     // Two coupons of store 102 without a reachable threshold clash: 满100减10 and 新客立减5.
-    for (const coupon of [503, 505]) await api(token, 'POST', '/user/coupons/claim', { coupon_id: coupon });
-    const cart = await api(token, 'GET', '/user/cart');
+    for (const coupon of [503, 505]) await apiAs(token, 'POST', '/user/coupons/claim', { coupon_id: coupon });
+    const cart = await apiAs(token, 'GET', '/user/cart');
     const lines = (cart.data?.store_groups ?? []).flatMap((g: any) => g.items);
-    if (lines.length) await api(token, 'DELETE', '/user/cart', { ids: lines.map((l: any) => l.id) });
-    expect((await api(token, 'POST', '/user/cart', { sku_id: 30003, quantity: 3 })).code).toBe(200);
-    expect((await api(token, 'POST', '/user/cart', { sku_id: 30001, quantity: 1 })).code).toBe(200);
+    if (lines.length) await apiAs(token, 'DELETE', '/user/cart', { ids: lines.map((l: any) => l.id) });
+    expect((await apiAs(token, 'POST', '/user/cart', { sku_id: 30003, quantity: 3 })).code).toBe(200);
+    expect((await apiAs(token, 'POST', '/user/cart', { sku_id: 30001, quantity: 1 })).code).toBe(200);
 
     const { page, errors } = await openPhone({ storage });
     await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
@@ -102,11 +93,11 @@ describe('checkout quantities and the order', () => {
   it('a typed number and slow quick taps keep the figures of the rows; the order holds what the press showed', async () => {
     const storage = await signedInStorage(BUYER);
     const token = String(storage.accessToken);
-    const cart = await api(token, 'GET', '/user/cart');
+    const cart = await apiAs(token, 'GET', '/user/cart');
     const old = (cart.data?.store_groups ?? []).flatMap((g: any) => g.items);
-    if (old.length) await api(token, 'DELETE', '/user/cart', { ids: old.map((l: any) => l.id) });
+    if (old.length) await apiAs(token, 'DELETE', '/user/cart', { ids: old.map((l: any) => l.id) });
     await ensureDefaultAddress(token);
-    expect((await api(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
+    expect((await apiAs(token, 'POST', '/user/cart', { sku_id: HUANGQI, quantity: 1 })).code).toBe(200);
 
     const { page, errors } = await openPhone({ storage });
     const puts: number[] = [];
@@ -160,7 +151,7 @@ describe('checkout quantities and the order', () => {
     await payButton.click();
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/subpackages/order/paymentStatus/paymentStatus');
     const orderId = await page.evaluate(() => (window as any).__verdalo.nav.top().options.orderId);
-    const order = (await api(token, 'GET', `/user/order/${orderId}`)).data;
+    const order = (await apiAs(token, 'GET', `/user/order/${orderId}`)).data;
     const sku = order.store_orders[0].sku_orders[0];
     expect([sku.purchase_quantity, order.product_amount, order.shipping_fee, order.order_total_amount]).toEqual([15, 630, 36, 666]);
     expect(creates).toBe(1);

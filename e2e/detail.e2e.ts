@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, still, topRoute } from './harness';
+import { claimOneMore, closeBrowser, navigate, openPhone, shot, signedInStorage, sim, still, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -95,21 +95,7 @@ describe('product detail', () => {
     await f.locator('.dp-coupon-row').click();
     const coupons = page.locator('.coupon-sheet');
     await coupons.locator('.cs-card').first().waitFor();
-    const claimable = coupons.locator('.cs-btn:not([disabled])').first();
-    await claimable.waitFor();
-    const before = await claimable.innerText();
-    expect(before).toMatch(/^再领\d张$/);
-    await claimable.click();
-    await page.getByText('领取成功').first().waitFor();
-    await expect
-      .poll(() =>
-        coupons
-          .locator('.cs-btn')
-          .filter({ hasText: /^(再领\d张|已领完)$/ })
-          .first()
-          .innerText(),
-      )
-      .not.toBe(before);
+    await claimOneMore(page, coupons, '.cs-btn');
     await shot(page, 'detail-coupon-sheet');
     await coupons.locator('.cs-close').click();
     await coupons.locator('.cs-card').first().waitFor({ state: 'hidden' });

@@ -4,7 +4,17 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, overlaysSettled, shot, signedInStorage, userApi, waitForTop } from './harness';
+import {
+  closeBrowser,
+  frameImagesSettled,
+  navigate,
+  openPhone,
+  overlaysSettled,
+  shot,
+  signedInStorage,
+  userApi,
+  waitForTop,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -19,15 +29,7 @@ function frame(page: Page, route: string) {
 
 /** Every shown image of the frame has loaded, no toast stands and no transition runs. */
 async function settled(page: Page, route: string) {
-  await expect
-    .poll(
-      () =>
-        frame(page, route).evaluate((el) =>
-          [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete),
-        ),
-      { timeout: 10000 },
-    )
-    .toBe(true);
+  await frameImagesSettled(page, route);
   await expect
     .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => !t.checkVisibility())), {
       timeout: 10000,

@@ -2,10 +2,11 @@
  * What every browser test needs: a phone-sized Chromium page (390x844, zh-CN) on the built
  * client, the stand-in platform's test switches, and screenshots under e2e/screenshots.
  */
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { HEBEI_ADDRESS } from '../simulator/routes/_testing';
 
 export const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 
@@ -194,18 +195,71 @@ export async function apiAs(token: string, method: string, path: string, body?: 
 /** Gives the user a default delivery address in 河北 (freight templates charge there) unless one exists. */
 export async function ensureDefaultAddress(token: string): Promise<void> {
   if ((await apiAs(token, 'GET', '/common/address/default?address_type=1')).data?.id) return;
-  const made = await apiAs(token, 'POST', '/common/address', {
-    address_type: 1,
-    contact_name: '孙老板',
-    contact_phone: '13700001005',
-    province: '河北省',
-    city: '保定市',
-    district: '安国市',
-    province_code: 130000,
-    city_code: 130600,
-    district_code: 130683,
-    detail_addr: '药市街1号',
-    is_default: true,
-  });
+  const made = await apiAs(token, 'POST', '/common/address', { ...HEBEI_ADDRESS, is_default: true });
   if (made.code !== 200) throw new Error(`no address: ${made.message}`);
+}
+
+/** Waits until the pictures of `selector` are there and every one of them is drawn. */
+export async function imagesLoaded(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(selector)
+          .evaluateAll(
+            (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      { timeout: 15000 },
+    )
+    .toBe(true);
+}
+
+/** Waits until the image preview is open and its first picture is drawn. */
+export async function previewShown(page: Page): Promise<void> {
+  await page.waitForSelector('.van-image-preview .van-image__img');
+  await expect
+    .poll(() =>
+      page
+        .locator('.van-image-preview .van-image__img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    )
+    .toBe(true);
+}
+
+/**
+ * Claims one more coupon by hand from an open coupon list (`buttons`: the selector of its claim
+ * buttons in `list`): the first claimable one reads "再领N张", the claim is confirmed, and the
+ * button then reads otherwise.
+ */
+export async function claimOneMore(page: Page, list: Locator, buttons: string): Promise<void> {
+  const claimable = list.locator(`${buttons}:not([disabled])`).first();
+  await claimable.waitFor();
+  const before = await claimable.innerText();
+  expect(before).toMatch(/^再领\d张$/);
+  await claimable.click();
+  await page.getByText('领取成功').first().waitFor();
+  await expect
+    .poll(() =>
+      list
+        .locator(buttons)
+        .filter({ hasText: /^(再领\d张|已领完)$/ })
+        .first()
+        .innerText(),
+    )
+    .not.toBe(before);
+}
+
+/** Waits until every shown picture of the top page of `route` has loaded (or failed), so that a screenshot shows them. */
+export async function frameImagesSettled(page: Page, route: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(`.page-frame[data-route="${route}"]`)
+          .last()
+          .evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete)),
+      { timeout: 10000 },
+    )
+    .toBe(true);
 }

@@ -6,6 +6,7 @@ import {
   navigate,
   openPhone,
   overlaysSettled,
+  previewShown,
   shot,
   signedInStorage,
   sim,
@@ -164,15 +165,7 @@ describe('invoices', () => {
     await shot(page, 'invoice-view');
 
     await card.locator('[data-test="invoice-file"]').click();
-    await page.waitForSelector('.van-image-preview .van-image__img');
-    await expect
-      .poll(() =>
-        page
-          .locator('.van-image-preview .van-image__img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
-      )
-      .toBe(true);
+    await previewShown(page);
     await overlaysSettled(page);
     await shot(page, 'invoice-file');
     await page.locator('.van-image-preview__close-icon').click();

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { closeBrowser, openPhone, shot, signedInStorage, sim, simOrigin, still } from './harness';
+import { closeBrowser, openPhone, previewShown, shot, signedInStorage, sim, simOrigin, still } from './harness';
 import { FIXTURES_OUT } from './fixtures/fixtures.vite.config';
 
 const CONFIG = fileURLToPath(new URL('./fixtures/fixtures.vite.config.ts', import.meta.url));
@@ -82,15 +82,7 @@ describe('media', () => {
     await shot(page, 'media-grid-uploaded');
 
     await page.locator('.iu-success').click();
-    await page.waitForSelector('.van-image-preview .van-image__img');
-    await expect
-      .poll(() =>
-        page
-          .locator('.van-image-preview .van-image__img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
-      )
-      .toBe(true);
+    await previewShown(page);
     await still(page);
     await shot(page, 'media-preview');
     expect(errors).toEqual([]);

@@ -32,6 +32,19 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__verdalo?.nav?.top());
 }
 
+/** A signed-in buyer on a product's detail page, its SKU sheet opened from the buy button. */
+async function buySheetOpen() {
+  const phone = await openPhone({ storage: await signedInStorage(1004) });
+  await ready(phone.page);
+  await navigate(phone.page, `${DETAIL}?id=2001`);
+  const f = frame(phone.page, DETAIL);
+  await f.locator('.dp-title').waitFor();
+  await f.locator('.dp-btn.is-buy').click();
+  const sheet = phone.page.locator('.sku-sheet');
+  await sheet.waitFor();
+  return { ...phone, f, sheet };
+}
+
 /** Whether the box lies within the phone frame. */
 async function insidePhone(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -110,14 +123,7 @@ describe('host overlays in the browser', () => {
   });
 
   it('keeps a sheet with its page: the SKU sheet never covers the address page opened from it', async () => {
-    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
-    await ready(page);
-    await navigate(page, `${DETAIL}?id=2001`);
-    const f = frame(page, DETAIL);
-    await f.locator('.dp-title').waitFor();
-    await f.locator('.dp-btn.is-buy').click();
-    const sheet = page.locator('.sku-sheet');
-    await sheet.waitFor();
+    const { page, errors, context, sheet } = await buySheetOpen();
     await sheet.locator('.ss-address').click();
     const selector = page.locator('.address-selector');
     await selector.getByText('+ 新增地址').click();
@@ -258,14 +264,7 @@ describe("the back key and a page's own sheets and pickers", () => {
   }
 
   it('closes the SKU sheet, then the address selector over it, newest first; the chosen SKU and quantity stay', async () => {
-    const { page, errors, context } = await openPhone({ storage: await signedInStorage(1004) });
-    await ready(page);
-    await navigate(page, `${DETAIL}?id=2001`);
-    const f = frame(page, DETAIL);
-    await f.locator('.dp-title').waitFor();
-    await f.locator('.dp-btn.is-buy').click();
-    const sheet = page.locator('.sku-sheet');
-    await sheet.waitFor();
+    const { page, errors, context, f, sheet } = await buySheetOpen();
     await sheet.locator('.ss-sku').nth(1).click();
     await sheet.locator('.van-stepper__plus').click();
     await expect.poll(() => sheet.locator('.van-stepper__input').inputValue()).toBe('2');

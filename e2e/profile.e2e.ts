@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { apiAs, closeBrowser, openPhone, overlaysSettled, shot, sim, topRoute, waitForTop } from './harness';
+import { apiAs, closeBrowser, imagesLoaded, openPhone, overlaysSettled, shot, sim, topRoute, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -21,18 +21,6 @@ const USER = 1001;
 const NICKNAME = '张药师';
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last();
-const imagesLoaded = (page: Page, selector: string) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator(selector)
-          .evaluateAll(
-            (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-          ),
-      { timeout: 15000 },
-    )
-    .toBe(true);
 
 /** A picture once no toast is on screen and no overlay moves. */
 async function settledShot(page: Page, name: string): Promise<void> {

@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, shot, signedInStorage, sim, topRoute } from './harness';
+import { claimOneMore, closeBrowser, frameImagesSettled, navigate, openPhone, shot, signedInStorage, sim, topRoute } from './harness';
 
 afterAll(closeBrowser);
 
@@ -19,19 +19,6 @@ function frame(page: Page, route: string) {
 
 async function waitTop(page: Page, route: string) {
   await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
-}
-
-/** Waits until every image in the frame has loaded (or failed), so that a screenshot shows them. */
-async function imagesSettled(page: Page, route: string) {
-  await expect
-    .poll(
-      () =>
-        frame(page, route).evaluate((el) =>
-          [...el.querySelectorAll('img')].filter((i) => i.offsetParent !== null).every((i) => i.complete),
-        ),
-      { timeout: 10000 },
-    )
-    .toBe(true);
 }
 
 /** Waits until no toast shows and no transition runs, so that a screenshot shows the settled screen. */
@@ -69,28 +56,14 @@ describe('shop', () => {
     await f.locator('[data-test="coupon-strip"] .sh-ticket').first().waitFor();
     await f.locator('.sh-preview [data-test="shop-card"]').first().waitFor();
     await expect.poll(() => f.locator('.stb-item[data-tab="products"]').innerText()).toBe('商品(5)');
-    await imagesSettled(page, SHOP);
+    await frameImagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-home');
 
     // A coupon by hand from the list popup.
     await f.locator('[data-test="coupon-strip"]').click();
     const popup = page.locator('.sh-coupon-popup');
-    const claimable = popup.locator('.shp-claim:not([disabled])').first();
-    await claimable.waitFor();
-    const before = await claimable.innerText();
-    expect(before).toMatch(/^再领\d张$/);
-    await claimable.click();
-    await page.getByText('领取成功').first().waitFor();
-    await expect
-      .poll(() =>
-        popup
-          .locator('.shp-claim')
-          .filter({ hasText: /^(再领\d张|已领完)$/ })
-          .first()
-          .innerText(),
-      )
-      .not.toBe(before);
+    await claimOneMore(page, popup, '.shp-claim');
     await calm(page);
     await shot(page, 'shop-coupons');
     await popup.locator('.shp-close').click();
@@ -111,7 +84,7 @@ describe('shop', () => {
       .evaluate((img: HTMLImageElement) => (img.clientWidth * img.naturalHeight) / img.clientHeight);
     expect(shownOfHint).toBeGreaterThan(30);
     expect(shownOfHint).toBeLessThan(38);
-    await imagesSettled(page, SHOP);
+    await frameImagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-products');
 
@@ -130,7 +103,7 @@ describe('shop', () => {
     await category.locator('[data-test="category-add"]').first().click();
     await page.getByText('添加购物车成功！').first().waitFor();
     expect(await f.locator('.ac-search-input').count()).toBe(0);
-    await imagesSettled(page, SHOP);
+    await frameImagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-category');
 
@@ -139,7 +112,7 @@ describe('shop', () => {
     const selection = f.locator('[data-panel="selection"]');
     await selection.locator('[data-test="selection-card"]').first().waitFor();
     expect(await selection.locator('[data-test="selection-card"]').count()).toBe(5);
-    await imagesSettled(page, SHOP);
+    await frameImagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-selection');
 
@@ -203,7 +176,7 @@ describe('shop', () => {
       expect(new Set(names).size).toBe(50);
       await expect.poll(() => f.locator('.stb-item[data-tab="products"]').innerText(), { timeout: 15000 }).toBe('商品(50)');
       await area.evaluate((el) => el.scrollTo(0, 0));
-      await imagesSettled(page, SHOP);
+      await frameImagesSettled(page, SHOP);
       await calm(page);
       await shot(page, 'shop-products-50');
 
@@ -245,7 +218,7 @@ describe('shop', () => {
       const titles = await rows.locator('.sc-title').allInnerTexts();
       expect(new Set(titles).size).toBe(37);
       await list.evaluate((el) => el.scrollTo(0, 0));
-      await imagesSettled(page, SHOP);
+      await frameImagesSettled(page, SHOP);
       await calm(page);
       await shot(page, 'shop-category-37');
       expect(errors).toEqual([]);
@@ -266,7 +239,7 @@ describe('shop', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('登录后可领取优惠券、关注店铺，是否前往登录？');
     expect(await dialog.count()).toBe(1);
-    await imagesSettled(page, SHOP);
+    await frameImagesSettled(page, SHOP);
     await calm(page);
     await shot(page, 'shop-guest-prompt');
     expect(errors).toEqual([]);

@@ -24,6 +24,20 @@ export function testSwitch(sim: Simulator, path: string, body: unknown = {}): Pr
   );
 }
 
+/** A delivery address in 河北 (freight templates charge there), as the address form posts it. */
+export const HEBEI_ADDRESS = {
+  address_type: 1,
+  contact_name: '孙老板',
+  contact_phone: '13700001005',
+  province: '河北省',
+  city: '保定市',
+  district: '安国市',
+  province_code: 130000,
+  city_code: 130600,
+  district_code: 130683,
+  detail_addr: '药市街1号',
+};
+
 const ADDRESS = {
   name: '赵医生',
   phone: '13800000004',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server';
 import { DEV_SMS_CODE } from './auth';
 import { createUser, removeUser } from '../users';
+import { HEBEI_ADDRESS } from './_testing';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -41,19 +42,7 @@ describe('stand-in account cancellation', () => {
     const { id } = (await call('GET', '/user/profile', undefined, token)).body.data;
     const licence = { company_name: '安国市百草堂药房', business_license_no: '91130683MA0ABCDE1X', legal_id_no: '130683198801011234' };
     expect((await call('POST', '/user/super-user/verification/step1', licence, token)).body.code).toBe(200);
-    const address = {
-      address_type: 1,
-      contact_name: '孙老板',
-      contact_phone: '13700001005',
-      province: '河北省',
-      city: '保定市',
-      district: '安国市',
-      province_code: 130000,
-      city_code: 130600,
-      district_code: 130683,
-      detail_addr: '药市街1号',
-    };
-    expect((await call('POST', '/common/address', address, token)).body.code).toBe(200);
+    expect((await call('POST', '/common/address', HEBEI_ADDRESS, token)).body.code).toBe(200);
     expect((await call('POST', '/user/cancel-account', {}, token)).body.code).toBe(200);
 
     const next = await login('13900000078');

@@ -1,6 +1,7 @@
 // @pure (runs without the page set-up)
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { seeded } from '../../../../test/seeded';
 import {
   buildProductShareCode,
   formatPrice,
@@ -202,18 +203,6 @@ describe('share code and previews', () => {
     expect(previewUrl(url)).toBe(expected);
   });
 });
-
-/** A seeded generator (mulberry32), so a run can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('activity strip', () => {
   it('every run has five buyer lines, three to five claims, no 31-59 minutes, and avatars from the service', () => {
