@@ -4,7 +4,7 @@
  * themselves belong to their own modules (silencer and prompt, session store, configuration,
  * update check, clipboard share codes, messaging).
  */
-import type { Pinia } from 'pinia';
+import { getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import { currentHost, host, type PushMessage, type Unsubscribe } from '@/platform';
 import { logger } from '@/config/logger';
 import { imStartup } from '@/services/im/startup';
@@ -243,8 +243,19 @@ export class App implements AppHooks {
     }
   }
 
+  /**
+   * The user store of this app's own state. Asking a store of a given state makes that state the
+   * active one; an app that is no longer the running one (a step it left for later) must not make
+   * its state the active one again, so the active state is put back.
+   */
   private userStore() {
-    return useUserStore(this.stateStore ?? undefined);
+    if (!this.stateStore) return useUserStore();
+    const active = getActivePinia();
+    try {
+      return useUserStore(this.stateStore);
+    } finally {
+      if (active) setActivePinia(active);
+    }
   }
 
   // ---------------------------------------------------------------- messaging

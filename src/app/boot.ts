@@ -96,6 +96,9 @@ export interface Application {
 let current: Application | null = null;
 
 export function createApplication(AppClass: new () => App = App): Application {
+  // An application made after another (a test's fresh boot) first winds the earlier one down: a
+  // countdown its user store still runs would otherwise keep making the earlier state the active one.
+  if (current) useUserStore(current.pinia).stopSmsCountdown();
   const pinia = createPinia();
   setActivePinia(pinia);
   connectSession();
