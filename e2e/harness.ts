@@ -155,6 +155,11 @@ export async function navigate(page: Page, url: string, opts: { how?: NavKind; t
   if (opts.idle) await page.evaluate(() => (window as any).__verdalo.nav.idle());
 }
 
+/** The live app has taken the screen over: the page's own first screen (the cover) is gone. */
+export async function appLive(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForSelector('#splash', { state: 'detached', timeout });
+}
+
 /** Waits until the page of `route` is the one on top. */
 export async function waitForTop(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForFunction(

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, navigate, openPhone, shot, still, topRoute, waitForTop } from './harness';
+import { appLive, closeBrowser, navigate, openPhone, shot, still, topRoute, waitForTop } from './harness';
 import { sentCode } from './sms';
 
 afterAll(closeBrowser);
@@ -9,7 +9,7 @@ const LOGIN = '.page-frame[data-route="pages/login/login"]';
 
 /** The guest taps "我的", is asked to log in and lands on the login page. */
 async function toLoginFromProfile(page: Page): Promise<void> {
-  await page.waitForSelector('.tab-bar');
+  await appLive(page);
   await page.locator('.tab-item[data-tab="4"]').click();
   await page.getByRole('button', { name: '去登录' }).click();
   await waitForTop(page, 'pages/login/login');

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   apiAs,
+  appLive,
   closeBrowser,
   navigate,
   openPhone,
@@ -24,7 +25,7 @@ const CART = '.page-frame[data-route="pages/cart/cart"]';
 
 /** The guest logs in with an SMS code from "我的". */
 async function logInAsNewUser(page: Page): Promise<void> {
-  await page.waitForSelector('.tab-bar');
+  await appLive(page);
   await page.locator('.tab-item[data-tab="4"]').click();
   await page.getByRole('button', { name: '去登录' }).click();
   await waitForTop(page, 'pages/login/login');
