@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { apiAs, closeBrowser, imagesLoaded, openPhone, overlaysSettled, shot, sim, topRoute, waitForTop } from './harness';
+import { apiAs, appLive, closeBrowser, imagesLoaded, openPhone, overlaysSettled, shot, sim, topRoute, waitForTop } from './harness';
 
 afterAll(closeBrowser);
 
@@ -50,7 +50,7 @@ describe('我的', () => {
     const before = (await apiAs(restore.accessToken, 'GET', '/user/profile')).data;
     try {
       // A guest: the prompt over empty counters.
-      await page.waitForSelector('.tab-bar');
+      await appLive(page);
       await page.locator('.tab-item[data-tab="4"]').click();
       await page.getByText('登录后可查看订单、收藏等内容，是否前往登录？').waitFor();
       await settledShot(page, 'profile-guest-prompt');
